@@ -1,0 +1,63 @@
+import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import { Platform } from 'react-native';
+import { getSettings, type TarvelaSettings } from './settings';
+import { createSessionStorage } from '../platform/session_storage';
+
+/** The one backend client of the process, created by `TarvelaBackend.initialize`. */
+export class TarvelaBackend {
+  private static _client: SupabaseClient | null = null;
+  private static _session: Session | null = null;
+
+  /** The shared client; throws when start-up has not created it yet. */
+  static get client(): SupabaseClient {
+    if (TarvelaBackend._client === null) {
+      throw new Error('TarvelaBackend.initialize() has not completed.');
+    }
+    return TarvelaBackend._client;
+  }
+
+  /** The shared client, or null before start-up created it. */
+  static get maybeClient(): SupabaseClient | null {
+    return TarvelaBackend._client;
+  }
+
+  /** The session last announced by the client (kept in step with its auth events). */
+  static get currentSession(): Session | null {
+    return TarvelaBackend._session;
+  }
+
+  static async initialize(settings: TarvelaSettings = getSettings()): Promise<void> {
+    if (TarvelaBackend._client !== null) return;
+    if (settings.supabaseUrl === '' || settings.supabaseAnonKey === '') {
+      throw new Error(
+        'Missing Supabase config. Start the app with TARVELA_SUPABASE_URL and ' +
+          'TARVELA_SUPABASE_ANON_KEY defined at build time.',
+      );
+    }
+    const client = createClient(settings.supabaseUrl, settings.supabaseAnonKey, {
+      auth: {
+        flowType: 'pkce',
+        autoRefreshToken: true,
+        persistSession: true,
+        // The web build gets the code back in its own URL; Android hands the
+        // deep link to the client explicitly (see the sign-in button).
+        detectSessionInUrl: Platform.OS === 'web',
+        storage: createSessionStorage(),
+      },
+    });
+    TarvelaBackend.useClient(client);
+    const { data } = await client.auth.getSession();
+    TarvelaBackend._session = data.session;
+  }
+
+  /** Installs a client as the shared one (start-up, and tests that run against the local backend). */
+  static useClient(client: SupabaseClient | null): void {
+    TarvelaBackend._client = client;
+    TarvelaBackend._session = null;
+    if (client !== null) {
+      client.auth.onAuthStateChange((_event, session) => {
+        if (TarvelaBackend._client === client) TarvelaBackend._session = session;
+      });
+    }
+  }
+}
