@@ -1,0 +1,176 @@
+// A swipeable stack of full-screen cards: the top card and the next one
+// beneath it at full size. Dragging and every animation run on the UI thread;
+// the JS side only hears about finished activities (through scheduleOnRN).
+
+import React, { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
+
+import type { CardStackAnimator, CardStackController } from './controller';
+import {
+  STACK_ANIMATION_MS,
+  decideSwipe,
+  offScreenOffset,
+  tiltDegrees,
+  type SwipeDirection,
+} from './swipe_decision';
+
+export interface CardStackProps {
+  controller: CardStackController;
+  /** Builds the card at an index; called only for the cards on screen. */
+  renderCard: (index: number) => React.ReactNode;
+  /** A stable key per card (the deck uses the listing id), so a card's own state stays with it. */
+  keyForIndex: (index: number) => string;
+  testID?: string;
+}
+
+export function CardStack({ controller, renderCard, keyForIndex, testID }: CardStackProps): React.JSX.Element {
+  useSyncExternalStore(
+    controller.subscribe,
+    () => controller.version,
+    () => controller.version,
+  );
+  useEffect(() => controller.attachView(), [controller]);
+  const { width, height } = useWindowDimensions();
+
+  const index = controller.index;
+  const count = controller.count;
+  const returning = controller.returning;
+  const shown: number[] = [];
+  // Beneath first, so the top card is drawn last (on top).
+  if (index + 1 < count) shown.push(index + 1);
+  if (index < count) shown.push(index);
+
+  return (
+    <View style={StyleSheet.absoluteFill} testID={testID}>
+      {shown.map((cardIndex) => (
+        <StackCard
+          key={keyForIndex(cardIndex)}
+          controller={controller}
+          isTop={cardIndex === index}
+          enterFrom={returning !== null && returning.index === cardIndex ? returning.direction : null}
+          width={width}
+          height={height}
+        >
+          {renderCard(cardIndex)}
+        </StackCard>
+      ))}
+    </View>
+  );
+}
+
+interface StackCardProps {
+  controller: CardStackController;
+  isTop: boolean;
+  enterFrom: SwipeDirection | null;
+  width: number;
+  height: number;
+  children: React.ReactNode;
+}
+
+function StackCard({ controller, isTop, enterFrom, width, height, children }: StackCardProps): React.JSX.Element {
+  const start = enterFrom === null ? { x: 0, y: 0 } : offScreenOffset(enterFrom, width, height);
+  const x = useSharedValue(start.x);
+  const y = useSharedValue(start.y);
+  // Set once the card is leaving: later touches on it are ignored.
+  const locked = useSharedValue(false);
+
+  const callbacks = useMemo(
+    () => ({
+      dragStarted: () => controller._dragStarted(),
+      dragCompleted: (direction: SwipeDirection) => controller._dragCompleted(direction),
+      dragCancelled: () => controller._dragCancelled(),
+      returnFinished: () => controller._returnFinished(),
+    }),
+    [controller],
+  );
+
+  // A card brought back by an unswipe flies in from where it left.
+  useEffect(() => {
+    if (enterFrom === null) return;
+    const done = callbacks.returnFinished;
+    x.value = withTiming(0, { duration: STACK_ANIMATION_MS });
+    y.value = withTiming(0, { duration: STACK_ANIMATION_MS }, (finished) => {
+      'worklet';
+      if (finished) scheduleOnRN(done);
+    });
+    // Only when mounted for the return.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // The top card takes programmatic swipes.
+  useEffect(() => {
+    if (!isTop) return;
+    const animator: CardStackAnimator = {
+      flyOut(direction, done) {
+        locked.value = true;
+        const target = offScreenOffset(direction, width, height);
+        x.value = withTiming(target.x, { duration: STACK_ANIMATION_MS });
+        y.value = withTiming(target.y, { duration: STACK_ANIMATION_MS }, (finished) => {
+          'worklet';
+          if (finished) scheduleOnRN(done);
+        });
+      },
+    };
+    controller.attachAnimator(animator);
+    return () => controller.detachAnimator(animator);
+  }, [isTop, controller, width, height, x, y, locked]);
+
+  const pan = useMemo(() => {
+    const { dragStarted, dragCompleted, dragCancelled } = callbacks;
+    return Gesture.Pan()
+      .enabled(isTop)
+      .onStart(() => {
+        'worklet';
+        if (locked.value) return;
+        scheduleOnRN(dragStarted);
+      })
+      .onUpdate((event) => {
+        'worklet';
+        if (locked.value) return;
+        x.value = event.translationX;
+        y.value = event.translationY;
+      })
+      .onEnd(() => {
+        'worklet';
+        if (locked.value) return;
+        const direction = decideSwipe(x.value, y.value);
+        if (direction === null) {
+          x.value = withTiming(0, { duration: STACK_ANIMATION_MS });
+          y.value = withTiming(0, { duration: STACK_ANIMATION_MS }, () => {
+            'worklet';
+            scheduleOnRN(dragCancelled);
+          });
+          return;
+        }
+        locked.value = true;
+        const target = offScreenOffset(direction, width, height);
+        // Keep the cross-axis position so the card leaves along the way it was thrown.
+        const toX = direction === 'left' || direction === 'right' ? target.x : x.value;
+        const toY = direction === 'up' || direction === 'down' ? target.y : y.value;
+        x.value = withTiming(toX, { duration: STACK_ANIMATION_MS });
+        y.value = withTiming(toY, { duration: STACK_ANIMATION_MS }, () => {
+          'worklet';
+          scheduleOnRN(dragCompleted, direction);
+        });
+      });
+  }, [isTop, callbacks, x, y, locked, width, height]);
+
+  const animatedStyle = useAnimatedStyle(() => ({
+    transform: [
+      { translateX: x.value },
+      { translateY: y.value },
+      { rotate: `${tiltDegrees(x.value, width)}deg` },
+    ],
+  }));
+
+  return (
+    <GestureDetector gesture={pan}>
+      <Animated.View style={[StyleSheet.absoluteFill, animatedStyle]} collapsable={false}>
+        {children}
+      </Animated.View>
+    </GestureDetector>
+  );
+}

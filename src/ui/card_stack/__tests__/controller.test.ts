@@ -1,0 +1,132 @@
+import { CardStackController, type CardStackAnimator, type StackActivity } from '../controller';
+
+function recorder() {
+  const calls: [number, number, StackActivity][] = [];
+  const controller = new CardStackController((p, t, a) => calls.push([p, t, a]));
+  return { controller, calls };
+}
+
+describe('CardStackController without a view', () => {
+  it('swipes forward, keeps the whole history and unswipes one card at a time', () => {
+    const { controller, calls } = recorder();
+    controller.reset(3);
+    controller.swipeLeft();
+    controller.swipeDown();
+    controller.swipeRight();
+    expect(controller.index).toBe(3);
+    expect(controller.history).toEqual(['left', 'down', 'right']);
+    controller.unswipe();
+    controller.unswipe();
+    expect(controller.index).toBe(1);
+    expect(calls).toEqual([
+      [0, 1, { kind: 'swipe', direction: 'left' }],
+      [1, 2, { kind: 'swipe', direction: 'down' }],
+      [2, 3, { kind: 'swipe', direction: 'right' }],
+      [3, 2, { kind: 'unswipe', direction: 'right' }],
+      [2, 1, { kind: 'unswipe', direction: 'down' }],
+    ]);
+  });
+
+  it('does not loop: past the last card, swipes do nothing, and unswipe with no history does nothing', () => {
+    const { controller, calls } = recorder();
+    controller.reset(1);
+    controller.unswipe();
+    controller.swipeUp();
+    controller.swipeUp();
+    controller.swipeLeft();
+    expect(controller.index).toBe(1);
+    expect(calls).toEqual([[0, 1, { kind: 'swipe', direction: 'up' }]]);
+  });
+
+  it('reset starts again at the first card with an empty history', () => {
+    const { controller } = recorder();
+    controller.reset(4);
+    controller.swipeLeft();
+    controller.swipeLeft();
+    controller.reset(2);
+    expect(controller.index).toBe(0);
+    expect(controller.history).toEqual([]);
+    controller.unswipe();
+    expect(controller.index).toBe(0);
+  });
+
+  it('setCount keeps the position (appended cards)', () => {
+    const { controller } = recorder();
+    controller.reset(2);
+    controller.swipeLeft();
+    controller.setCount(5);
+    expect(controller.index).toBe(1);
+    expect(controller.count).toBe(5);
+  });
+
+  it('reports a cancelled drag with the index unchanged', () => {
+    const { controller, calls } = recorder();
+    controller.reset(2);
+    controller._dragStarted();
+    controller._dragCancelled();
+    expect(calls).toEqual([[0, 0, { kind: 'cancel' }]]);
+  });
+});
+
+describe('CardStackController with a view', () => {
+  function withAnimator() {
+    const { controller, calls } = recorder();
+    const pending: (() => void)[] = [];
+    const animator: CardStackAnimator = { flyOut: (_d, done) => pending.push(done) };
+    controller.attachView();
+    controller.attachAnimator(animator);
+    return { controller, calls, pending };
+  }
+
+  it('runs queued commands one after another, each after its animation', () => {
+    const { controller, calls, pending } = withAnimator();
+    controller.reset(3);
+    controller.swipeLeft();
+    controller.swipeRight();
+    expect(calls).toEqual([]);
+    expect(pending).toHaveLength(1);
+    pending.shift()!();
+    expect(controller.index).toBe(1);
+    expect(pending).toHaveLength(1);
+    pending.shift()!();
+    expect(controller.index).toBe(2);
+    expect(calls.map((c) => c[2])).toEqual([
+      { kind: 'swipe', direction: 'left' },
+      { kind: 'swipe', direction: 'right' },
+    ]);
+  });
+
+  it('an unswipe brings the card back through the view and reports when it is in place', () => {
+    const { controller, calls, pending } = withAnimator();
+    controller.reset(2);
+    controller.swipeDown();
+    pending.shift()!();
+    controller.unswipe();
+    expect(controller.index).toBe(0);
+    expect(controller.returning).toEqual({ index: 0, direction: 'down' });
+    controller._returnFinished();
+    expect(controller.returning).toBeNull();
+    expect(calls[1]).toEqual([1, 0, { kind: 'unswipe', direction: 'down' }]);
+  });
+
+  it('programmatic swipes wait while the buyer drags', () => {
+    const { controller, calls, pending } = withAnimator();
+    controller.reset(3);
+    controller._dragStarted();
+    controller.swipeLeft();
+    expect(pending).toHaveLength(0);
+    controller._dragCompleted('up');
+    expect(calls[0]).toEqual([0, 1, { kind: 'swipe', direction: 'up' }]);
+    expect(pending).toHaveLength(1);
+  });
+
+  it('an animation that finishes after a reset is ignored', () => {
+    const { controller, calls, pending } = withAnimator();
+    controller.reset(3);
+    controller.swipeLeft();
+    controller.reset(5);
+    pending.shift()!();
+    expect(controller.index).toBe(0);
+    expect(calls).toEqual([]);
+  });
+});

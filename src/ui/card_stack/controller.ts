@@ -1,0 +1,249 @@
+// The card stack's model: which card is on top, the full history of swipes,
+// and the queue of programmatic swipes. The view animates; this decides.
+// Without a view attached (tests, a hidden tab) commands complete at once.
+
+import type { SwipeDirection } from './swipe_decision';
+
+/** What finished: a swipe (with its direction), an unswipe (of a card that had left that way), or a cancelled drag. */
+export type StackActivity =
+  | { kind: 'swipe'; direction: SwipeDirection }
+  | { kind: 'unswipe'; direction: SwipeDirection }
+  | { kind: 'cancel' };
+
+export type SwipeEndListener = (previous: number, target: number, activity: StackActivity) => void;
+
+/** Implemented by the top card's view: animates it off screen and calls `done` once it is gone. */
+export interface CardStackAnimator {
+  flyOut(direction: SwipeDirection, done: () => void): void;
+}
+
+type Command = { type: 'swipe'; direction: SwipeDirection } | { type: 'unswipe' };
+
+export class CardStackController {
+  /** Called after every finished swipe, unswipe or cancelled drag. */
+  onSwipeEnd: SwipeEndListener | null;
+
+  private _index = 0;
+  private _count = 0;
+  private _history: SwipeDirection[] = [];
+  private _queue: Command[] = [];
+  private _busy = false;
+  private _dragging = false;
+  private _returning: { index: number; direction: SwipeDirection } | null = null;
+  private _animator: CardStackAnimator | null = null;
+  private _views = 0;
+  private _listeners = new Set<() => void>();
+  private _generation = 0;
+  private _version = 0;
+  private _disposed = false;
+
+  constructor(onSwipeEnd: SwipeEndListener | null = null) {
+    this.onSwipeEnd = onSwipeEnd;
+  }
+
+  /** Index of the card on top; equals `count` once every card has been swiped. */
+  get index(): number {
+    return this._index;
+  }
+
+  get count(): number {
+    return this._count;
+  }
+
+  /** The swipes that can still be undone, oldest first. */
+  get history(): readonly SwipeDirection[] {
+    return this._history;
+  }
+
+  /** The card currently coming back through an unswipe (the view animates it in), or null. */
+  get returning(): { index: number; direction: SwipeDirection } | null {
+    return this._returning;
+  }
+
+  /** Changes whenever something the view draws changed (for useSyncExternalStore). */
+  get version(): number {
+    return this._version;
+  }
+
+  swipeLeft(): void {
+    this._enqueue({ type: 'swipe', direction: 'left' });
+  }
+
+  swipeRight(): void {
+    this._enqueue({ type: 'swipe', direction: 'right' });
+  }
+
+  swipeUp(): void {
+    this._enqueue({ type: 'swipe', direction: 'up' });
+  }
+
+  swipeDown(): void {
+    this._enqueue({ type: 'swipe', direction: 'down' });
+  }
+
+  /** Brings back the most recently swiped card; repeated calls go back one card each. */
+  unswipe(): void {
+    this._enqueue({ type: 'unswipe' });
+  }
+
+  /** A new set of cards: back to the first, with an empty history. */
+  reset(count: number): void {
+    this._generation += 1;
+    this._index = 0;
+    this._count = Math.max(0, count);
+    this._history = [];
+    this._queue = [];
+    this._busy = false;
+    this._dragging = false;
+    this._returning = null;
+    this._changed();
+  }
+
+  /** More cards were appended (or the count changed otherwise); the position stays. */
+  setCount(count: number): void {
+    if (count === this._count) return;
+    this._count = Math.max(0, count);
+    this._changed();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  attachAnimator(animator: CardStackAnimator): void {
+    this._animator = animator;
+  }
+
+  detachAnimator(animator: CardStackAnimator): void {
+    if (this._animator === animator) this._animator = null;
+  }
+
+  /** A stack view draws this controller: unswiped cards are animated back in by it. */
+  attachView(): () => void {
+    this._views += 1;
+    return () => {
+      this._views -= 1;
+      // A card that was coming back when the view went away is simply in place.
+      if (this._views === 0 && this._returning !== null) this._returnFinished();
+    };
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._generation += 1;
+    this._queue = [];
+    this._listeners.clear();
+    this._animator = null;
+    this.onSwipeEnd = null;
+  }
+
+  // ---- reported by the view (the gesture runs on the UI thread) ----
+
+  /** The buyer started dragging the top card: programmatic swipes wait until the drag ends. */
+  _dragStarted(): void {
+    this._dragging = true;
+  }
+
+  /** A drag passed the threshold and the card has left the screen. */
+  _dragCompleted(direction: SwipeDirection): void {
+    this._dragging = false;
+    if (this._disposed || this._busy || this._index >= this._count) {
+      this._drain();
+      return;
+    }
+    this._busy = true;
+    this._commitSwipe(direction, this._generation);
+  }
+
+  /** A drag below the threshold has sprung back. */
+  _dragCancelled(): void {
+    this._dragging = false;
+    if (this._disposed) return;
+    if (!this._busy) {
+      const index = this._index;
+      this.onSwipeEnd?.(index, index, { kind: 'cancel' });
+    }
+    this._drain();
+  }
+
+  /** The card brought back by an unswipe has reached its place. */
+  _returnFinished(): void {
+    const returning = this._returning;
+    if (returning === null) return;
+    this._finishUnswipe(returning.direction, this._generation);
+  }
+
+  // ---- internals ----
+
+  private _enqueue(command: Command): void {
+    if (this._disposed) return;
+    this._queue.push(command);
+    this._drain();
+  }
+
+  private _drain(): void {
+    while (!this._busy && !this._dragging && !this._disposed && this._queue.length > 0) {
+      const command = this._queue.shift()!;
+      if (command.type === 'swipe') this._startSwipe(command.direction);
+      else this._startUnswipe();
+    }
+  }
+
+  private _startSwipe(direction: SwipeDirection): void {
+    // No looping: past the last card there is nothing to swipe.
+    if (this._index >= this._count) return;
+    this._busy = true;
+    const generation = this._generation;
+    const animator = this._animator;
+    if (animator === null) {
+      this._commitSwipe(direction, generation);
+      return;
+    }
+    animator.flyOut(direction, () => this._commitSwipe(direction, generation));
+  }
+
+  private _commitSwipe(direction: SwipeDirection, generation: number): void {
+    if (generation !== this._generation || this._disposed) return;
+    const previous = this._index;
+    this._history.push(direction);
+    this._index = previous + 1;
+    this._busy = false;
+    this._changed();
+    this.onSwipeEnd?.(previous, previous + 1, { kind: 'swipe', direction });
+    this._drain();
+  }
+
+  private _startUnswipe(): void {
+    const direction = this._history.pop();
+    if (direction === undefined || this._index === 0) return;
+    this._busy = true;
+    const generation = this._generation;
+    this._index -= 1;
+    if (this._views === 0) {
+      this._changed();
+      this._finishUnswipe(direction, generation);
+      return;
+    }
+    // The view mounts the returning card off screen and animates it in.
+    this._returning = { index: this._index, direction };
+    this._changed();
+  }
+
+  private _finishUnswipe(direction: SwipeDirection, generation: number): void {
+    if (generation !== this._generation || this._disposed) return;
+    const target = this._index;
+    this._returning = null;
+    this._busy = false;
+    this._changed();
+    this.onSwipeEnd?.(target + 1, target, { kind: 'unswipe', direction });
+    this._drain();
+  }
+
+  private _changed(): void {
+    this._version += 1;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
