@@ -1,0 +1,281 @@
+import { SellerProfile, type Listing, type ListingUnavailableWindow } from '../../backend/listing';
+import { buildWhatsAppUri, chooseContactDigits } from '../../backend/whatsapp_helpers';
+import type { UiPort } from '../../platform/ui_port';
+import { firstOfMonth, nextMonth, previousMonth, sameDay, startOfDay } from './calendar_model';
+
+/** Sign-in prompt texts of the sheet's two protected actions. */
+export const CONTACT_PROMPT = {
+  title: 'Contact the seller',
+  message: 'Sign in once so sellers can see real inquiries and respond faster.',
+} as const;
+export const SHARE_PROMPT = {
+  title: 'Share this look',
+  message: 'Sign in once to create a shareable link for this look.',
+} as const;
+
+export const DetailMessages = {
+  shopUnavailable: 'Shop profile is not available yet.',
+  inquiryFailed: 'Could not start seller inquiry.',
+  noContact: 'Seller contact is not available yet.',
+  whatsappFailed: 'Could not open WhatsApp.',
+  shareFailed: 'Could not create share link. Please try again.',
+  linkCopied: 'Link copied. Paste it anywhere to share this look.',
+} as const;
+
+const SNACK = { durationMs: 4000 } as const;
+
+/** Something that shows snack bars outliving the sheet (the app's global snack host). */
+export interface Messenger {
+  showSnackBar(message: string, options?: { durationMs?: number }): void;
+}
+
+/** What the share sheet reported: shared (or dismissed by the buyer), or the text went to the clipboard. */
+export type ShareOutcome = 'shared' | 'dismissed' | 'copied' | void;
+
+export interface DetailSheetDeps {
+  /** The sheet's own port: routes, the sign-in sheet, snack bars. */
+  ui: UiPort;
+  listings: {
+    fetchUnavailableWindows(listingId: string): Promise<ListingUnavailableWindow[]>;
+    fetchSellerProfile(sellerId: string): Promise<SellerProfile | null>;
+    recordContactAndFetchContact(listingId: string): Promise<{ whatsappPhone: string | null; phone: string | null }>;
+  };
+  /** A share token for one look (fails when nobody is signed in or the token is empty). */
+  createShareToken(listingId: string): Promise<string>;
+  ensureSignedIn(ui: UiPort, title: string, message: string): Promise<boolean>;
+  openExternalUrl(url: string): Promise<boolean>;
+  shareText(content: { message: string; subject: string }): Promise<ShareOutcome>;
+  friendlyError(error: unknown, fallback: string): string;
+  /** The messenger current right now; asked once the sign-in check has finished. Defaults to `ui`. */
+  messenger?: () => Messenger;
+  shareLinkHost: string;
+  whatsappBaseUrl?: string;
+  now?: () => Date;
+}
+
+/** "Deposit shared by seller", or "Security deposit ₹2500 · handled by seller". */
+export function _depositText(listing: Pick<Listing, 'depositInr'>): string {
+  const deposit = listing.depositInr;
+  if (deposit === null || deposit < 1) return 'Deposit shared by seller';
+  return `Security deposit ₹${Math.trunc(deposit)} · handled by seller`;
+}
+
+export const EMPTY_DESCRIPTION = 'Seller verified look available for direct inquiry.';
+
+export function descriptionText(listing: Pick<Listing, 'description'>): string {
+  return listing.description.trim() === '' ? EMPTY_DESCRIPTION : listing.description;
+}
+
+/** The six detail rows: Material icon name and text. */
+export function detailRows(listing: Listing): Array<{ icon: string; text: string }> {
+  const orElse = (value: string | null, fallback: string) => (value !== null && value.trim() !== '' ? value : fallback);
+  return [
+    { icon: 'event-available', text: listing.occasionLabel },
+    { icon: 'straighten', text: listing.sizeText },
+    { icon: 'palette', text: orElse(listing.color, 'Color shared by seller') },
+    { icon: 'diamond', text: orElse(listing.fabric, 'Material details from seller') },
+    { icon: 'check-circle', text: 'Cleaned before every rental' },
+    { icon: 'storefront', text: 'Pickup from shop only' },
+  ];
+}
+
+/** Name and location of the shop row: the profile's when loaded, else the listing's. */
+export function shopRowTexts(listing: Listing, profile: SellerProfile | null): { name: string; location: string } {
+  const name = profile !== null && profile.shopName.trim() !== '' ? profile.shopName : listing.sellerName;
+  const location = profile !== null ? profile.locationText : listing.locationText;
+  return { name, location };
+}
+
+/** The profile shown on the shop page until the real one has loaded. */
+export function provisionalProfile(listing: Listing): SellerProfile {
+  return new SellerProfile({ shopName: listing.sellerName, city: listing.city, area: listing.area });
+}
+
+/** https://<host>/lookbook?t=<token> */
+export function lookShareLink(host: string, token: string): string {
+  return `https://${host}/lookbook?t=${encodeURIComponent(token)}`;
+}
+
+/** The share text: its non-blank pieces with a blank line between them. */
+export function lookShareText(listing: Listing, link: string): string {
+  return ['I found this look on Tarvela', listing.title, listing.sellerLine, listing.priceText, link]
+    .filter((piece) => piece.trim() !== '')
+    .join('\n\n');
+}
+
+/**
+ * Behaviour of the detail sheet of one look. Both requests start once, at
+ * creation; the calendar's month and selected day live here.
+ */
+export class DetailSheetState {
+  readonly listing: Listing;
+  readonly _windowsFuture: Promise<ListingUnavailableWindow[]>;
+  readonly _sellerFuture: Promise<SellerProfile | null>;
+
+  /** The windows once loaded; empty while loading or after a failure. */
+  windows: readonly ListingUnavailableWindow[] = [];
+  /** The shop's profile once loaded; null while loading, on failure or when there is none. */
+  seller: SellerProfile | null = null;
+  visibleMonth: Date;
+  selectedDate: Date | null = null;
+  /** The photo viewer when open: its photos and first page. */
+  fullScreen: { urls: readonly string[]; index: number } | null = null;
+
+  mounted = true;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+  private readonly deps: DetailSheetDeps;
+
+  constructor(listing: Listing, deps: DetailSheetDeps) {
+    this.listing = listing;
+    this.deps = deps;
+    this.visibleMonth = firstOfMonth(this.now());
+
+    this._windowsFuture =
+      listing.id !== '' ? deps.listings.fetchUnavailableWindows(listing.id) : Promise.resolve([]);
+    this._sellerFuture = listing.sellerId !== '' ? deps.listings.fetchSellerProfile(listing.sellerId) : Promise.resolve(null);
+
+    this._windowsFuture.then(
+      (windows) => {
+        if (!this.mounted) return;
+        this.windows = windows;
+        this.notify();
+      },
+      () => undefined, // every day shows as available
+    );
+    this._sellerFuture.then(
+      (profile) => {
+        if (!this.mounted) return;
+        this.seller = profile;
+        this.notify();
+      },
+      () => undefined, // the shop row keeps the listing's own texts
+    );
+  }
+
+  // ------------------------------------------------------------ store plumbing
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): number => this.version;
+
+  dispose(): void {
+    this.mounted = false;
+    this.listeners.clear();
+  }
+
+  private notify(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private now(): Date {
+    return this.deps.now ? this.deps.now() : new Date();
+  }
+
+  // ------------------------------------------------------------ calendar
+
+  _previousMonth(): void {
+    this.visibleMonth = previousMonth(this.visibleMonth);
+    this.notify();
+  }
+
+  _nextMonth(): void {
+    this.visibleMonth = nextMonth(this.visibleMonth);
+    this.notify();
+  }
+
+  /** Choosing the selected day again clears it. */
+  _onDayChosen(date: Date): void {
+    this.selectedDate = sameDay(date, this.selectedDate) ? null : startOfDay(date);
+    this.notify();
+  }
+
+  // ------------------------------------------------------------ gallery
+
+  _showFullScreen(urls: readonly string[], index: number): void {
+    if (urls.length === 0) return;
+    this.fullScreen = { urls, index: Math.max(0, Math.min(index, urls.length - 1)) };
+    this.notify();
+  }
+
+  _closeFullScreen(): void {
+    this.fullScreen = null;
+    this.notify();
+  }
+
+  // ------------------------------------------------------------ shop
+
+  /** Opens the shop page with the fetched profile, or a provisional one from the listing. */
+  async _openShopProfile(profile: SellerProfile | null = this.seller): Promise<void> {
+    if (this.listing.sellerId === '') {
+      this.deps.ui.showSnackBar(DetailMessages.shopUnavailable, SNACK);
+      return;
+    }
+    await this.deps.ui.pushRoute('shopProfile', {
+      sellerId: this.listing.sellerId,
+      profile: profile ?? provisionalProfile(this.listing),
+    });
+  }
+
+  // ------------------------------------------------------------ WhatsApp
+
+  /**
+   * Sign in, record the contact, open the chat with the selected date.
+   * Errors of the gate itself or of the launcher are not caught here.
+   */
+  async _openWhatsApp(): Promise<void> {
+    const allowed = await this.deps.ensureSignedIn(this.deps.ui, CONTACT_PROMPT.title, CONTACT_PROMPT.message);
+    if (!this.mounted || !allowed) return;
+    const messenger = this.currentMessenger();
+    let contact: { whatsappPhone: string | null; phone: string | null };
+    try {
+      contact = await this.deps.listings.recordContactAndFetchContact(this.listing.id);
+    } catch {
+      messenger.showSnackBar(DetailMessages.inquiryFailed, SNACK);
+      return;
+    }
+    if (!this.mounted) return;
+    const digits = chooseContactDigits(contact);
+    if (digits === '') {
+      messenger.showSnackBar(DetailMessages.noContact, SNACK);
+      return;
+    }
+    const link = buildWhatsAppUri(digits, this.listing.title, this.selectedDate, this.deps.whatsappBaseUrl);
+    const opened = await this.deps.openExternalUrl(link);
+    if (!opened) messenger.showSnackBar(DetailMessages.whatsappFailed, SNACK);
+  }
+
+  // ------------------------------------------------------------ sharing
+
+  async _shareLook(): Promise<void> {
+    const allowed = await this.deps.ensureSignedIn(this.deps.ui, SHARE_PROMPT.title, SHARE_PROMPT.message);
+    if (!this.mounted || !allowed) return;
+    let token: string;
+    try {
+      token = await this.deps.createShareToken(this.listing.id);
+    } catch (error) {
+      if (this.mounted) this.deps.ui.showSnackBar(this.deps.friendlyError(error, DetailMessages.shareFailed), SNACK);
+      return;
+    }
+    if (!this.mounted) return;
+    const message = lookShareText(this.listing, lookShareLink(this.deps.shareLinkHost, token));
+    const messenger = this.currentMessenger();
+    try {
+      const outcome = await this.deps.shareText({ message, subject: 'Tarvela Look' });
+      if (outcome === 'copied') messenger.showSnackBar(DetailMessages.linkCopied, SNACK);
+    } catch (error) {
+      messenger.showSnackBar(this.deps.friendlyError(error, DetailMessages.shareFailed), SNACK);
+    }
+  }
+
+  private currentMessenger(): Messenger {
+    return this.deps.messenger ? this.deps.messenger() : this.deps.ui;
+  }
+}
+
+/** The sheet's state under its historical name. */
+export { DetailSheetState as _DetailSheetState };
