@@ -173,7 +173,8 @@ describe('PersonalizationScorer.rank', () => {
     const sameScore = Array.from({ length: 12 }, (_, i) => look({ id: `t${i}`, city: i % 3 === 0 ? 'jaipur' : 'x' }));
     // sanity: the stand-in really reorders equal elements when positions are ignored
     const byScoreOnly = sameScore.map((l, i) => ({ l, s: l.city === 'jaipur' ? 1 : 0, i }));
-    unstableSort.call(byScoreOnly, (a, b) => b.s - a.s);
+    type Entry = (typeof byScoreOnly)[number];
+    unstableSort.call<Entry[], [(a: Entry, b: Entry) => number], Entry[]>(byScoreOnly, (a, b) => b.s - a.s);
     expect(byScoreOnly.map((e) => e.i)).not.toEqual([0, 3, 6, 9, 1, 2, 4, 5, 7, 8, 10, 11]);
 
     Array.prototype.sort = unstableSort as typeof nativeSort;
