@@ -1,0 +1,49 @@
+-- What the local Auth service keeps besides auth.users: PKCE flow states
+-- (authorization codes waiting for their exchange), sessions and refresh
+-- tokens. Codes and refresh tokens are stored only as SHA-256 hashes.
+-- The HTTP server works on these tables as supabase_auth_admin (the role the
+-- hosted Auth service uses); the API roles have no access to them.
+do $$
+begin
+  if not exists (select 1 from pg_roles where rolname = 'supabase_auth_admin') then
+    create role supabase_auth_admin nologin noinherit;
+  end if;
+end
+$$;
+grant supabase_auth_admin to authenticator;
+grant usage on schema auth to supabase_auth_admin;
+grant select, insert, update on auth.users to supabase_auth_admin;
+
+create table if not exists auth.flow_state (
+  id uuid primary key,
+  auth_code_hash text not null unique,
+  code_challenge text not null,
+  code_challenge_method text not null check (code_challenge_method in ('s256', 'plain')),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  provider text not null,
+  redirect_to text not null,
+  created_at timestamptz not null default now()
+);
+
+create table if not exists auth.sessions (
+  id uuid primary key,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+create index if not exists sessions_user_id_idx on auth.sessions (user_id);
+
+create table if not exists auth.refresh_tokens (
+  id bigserial primary key,
+  token_hash text not null unique,
+  session_id uuid not null references auth.sessions (id) on delete cascade,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  revoked boolean not null default false,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+create index if not exists refresh_tokens_session_id_idx on auth.refresh_tokens (session_id);
+
+revoke all on auth.flow_state, auth.sessions, auth.refresh_tokens from public, anon, authenticated;
+grant select, insert, update, delete on auth.flow_state, auth.sessions, auth.refresh_tokens to supabase_auth_admin;
+grant usage on sequence auth.refresh_tokens_id_seq to supabase_auth_admin;

@@ -1,0 +1,115 @@
+// Test databases on the real local PostgreSQL of the backend Jest project
+// (started by pg_global_setup.ts). Each call of freshDatabase() copies a
+// template that already holds the platform bootstrap, every migration and (by
+// default) the seed, in ~30 ms, so test files never share rows.
+//
+//   const db = await freshDatabase();
+//   const rows = await db.asUser(DEMO_BUYER.id, (c) => c.query('select * from saved_listings'));
+//   await db.drop();
+import crypto from 'crypto';
+import pg from 'pg';
+
+import { AUTHENTICATOR_ROLE, authenticatorPassword } from '../pg/settings';
+import { createDatabaseFromTemplate, databaseUrl, dropDatabase } from '../pg/postgres';
+
+export { BLOCKED_BUYER, DEMO_BUYER, DEMO_USERS, NEW_BUYER, SECOND_BUYER, type DemoUser } from '../pg/demo_users';
+
+export interface TestDatabase {
+  name: string;
+  /** Connection string of the API login role (`authenticator`), as the HTTP server connects. */
+  url: string;
+  /** Superuser connection string of this database (bypasses row-level security). */
+  adminUrl: string;
+  /** Pool of `authenticator` connections (closed by drop()). */
+  pool: pg.Pool;
+  /**
+   * Runs `fn` in one transaction as the role and claims a verified token would
+   * set: role `authenticated` with `sub` = userId, or role `anon` for null.
+   * Commits when `fn` resolves; rolls back and rethrows when it throws.
+   */
+  asUser<T>(userId: string | null, fn: (client: pg.PoolClient) => Promise<T>, claims?: Record<string, unknown>): Promise<T>;
+  /** Like asUser, but always rolls back (for probing a write without keeping it). */
+  asUserRolledBack<T>(userId: string | null, fn: (client: pg.PoolClient) => Promise<T>): Promise<T>;
+  /** A query as the superuser (for arranging or checking rows behind the rules' back). */
+  admin<R extends pg.QueryResultRow = pg.QueryResultRow>(sql: string, params?: unknown[]): Promise<pg.QueryResult<R>>;
+  drop(): Promise<void>;
+}
+
+function requireEnv(name: string): string {
+  const value = process.env[name];
+  if (!value) {
+    throw new Error(`${name} is not set: run backend tests through Jest's backend project (its globalSetup starts PostgreSQL).`);
+  }
+  return value;
+}
+
+/** Claims of a verified access token for `userId` (null: the anon key's claims). */
+export function claimsFor(userId: string | null, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  const now = Math.floor(Date.now() / 1000);
+  if (!userId) return { role: 'anon', iss: 'tarvela-local', iat: now, exp: now + 3600, ...extra };
+  return {
+    sub: userId,
+    role: 'authenticated',
+    aud: 'authenticated',
+    iss: 'tarvela-local',
+    iat: now,
+    exp: now + 3600,
+    is_anonymous: false,
+    ...extra,
+  };
+}
+
+/** Switches the open transaction of `client` to the role and claims of a token (as the HTTP server does). */
+export async function actAs(client: pg.ClientBase, claims: Record<string, unknown>): Promise<void> {
+  const role = claims.role === 'authenticated' || claims.role === 'service_role' ? String(claims.role) : 'anon';
+  await client.query(
+    `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true)`,
+    [role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : ''],
+  );
+}
+
+let counter = 0;
+
+export async function freshDatabase(options: { seed?: boolean } = {}): Promise<TestDatabase> {
+  const adminRoot = requireEnv('TARVELA_TEST_PG_ADMIN_URL');
+  const template = requireEnv(options.seed === false ? 'TARVELA_TEST_PG_TEMPLATE_EMPTY' : 'TARVELA_TEST_PG_TEMPLATE_SEEDED');
+  const name = `t_${process.pid}_${++counter}_${crypto.randomBytes(3).toString('hex')}`;
+  await createDatabaseFromTemplate(adminRoot, template, name);
+  const adminUrl = databaseUrl(adminRoot, name);
+  const url = new URL(adminUrl);
+  url.username = AUTHENTICATOR_ROLE;
+  url.password = encodeURIComponent(authenticatorPassword());
+  const pool = new pg.Pool({ connectionString: url.toString(), max: 4 });
+  const adminPool = new pg.Pool({ connectionString: adminUrl, max: 2 });
+
+  const inTransaction = async <T>(claims: Record<string, unknown>, fn: (c: pg.PoolClient) => Promise<T>, keep: boolean): Promise<T> => {
+    const client = await pool.connect();
+    try {
+      await client.query('begin');
+      await actAs(client, claims);
+      const result = await fn(client);
+      await client.query(keep ? 'commit' : 'rollback');
+      return result;
+    } catch (err) {
+      await client.query('rollback').catch(() => undefined);
+      throw err;
+    } finally {
+      client.release();
+    }
+  };
+
+  return {
+    name,
+    url: url.toString(),
+    adminUrl,
+    pool,
+    asUser: (userId, fn, claims) => inTransaction(claimsFor(userId, claims), fn, true),
+    asUserRolledBack: (userId, fn) => inTransaction(claimsFor(userId), fn, false),
+    admin: (sql, params) => adminPool.query(sql, params as unknown[]),
+    async drop() {
+      await pool.end();
+      await adminPool.end();
+      await dropDatabase(adminRoot, name);
+    },
+  };
+}
