@@ -1,7 +1,479 @@
-/** Lets the shell reach the deck currently attached to it. */
+// The Discover deck's behaviour: where its cards come from, search paging,
+// image warm-up and what each swipe does. The view only draws this state.
+// Every dependency is passed in, so tests can run it with stand-ins.
+
+import type { Listing } from '../../backend/listing';
+import type { UiPort } from '../../platform/ui_port';
+import { CardStackController, type StackActivity } from '../../ui/card_stack/controller';
+
+// ---- what the deck needs from the rest of the app ----
+
+/** The part of a search page the deck pages on. */
+export interface DeckSearchPage {
+  items: readonly Listing[];
+  hasMore: boolean;
+  nextQuery: unknown;
+}
+
+/** What the search screen hands back (the deck's view of a `DiscoveryRequest`). */
+export interface DeckDiscoveryRequest {
+  listings: readonly Listing[];
+  label: string;
+  emptyMessage: string;
+  page: DeckSearchPage | null;
+}
+
+export interface DeckListingRepository {
+  fetchNearbyDiscoveryFeed(): Promise<Listing[]>;
+  fetchRejectedListings(): Promise<Listing[]>;
+  searchListings(query: never): Promise<DeckSearchPage>;
+  recordSwipe(action: string, listingId: string): Promise<void>;
+  saveListing(listingId: string): Promise<void>;
+  recordContactAndFetchContact(listingId: string): Promise<{ whatsappPhone: string | null; phone: string | null }>;
+}
+
+export interface DeckUserRepository {
+  fetchPreferences(): Promise<{ hasPersonalization: boolean }>;
+}
+
+export interface DeckSwipeMemory {
+  recordRejection(listingId: string): Promise<void>;
+}
+
+export interface DeckScorer {
+  rank(listings: Listing[]): Listing[];
+}
+
+export interface ScreenMetrics {
+  width: number;
+  height: number;
+  scale: number;
+}
+
+export interface SwipeDeckDependencies {
+  ui: UiPort;
+  repository: DeckListingRepository;
+  userRepository: DeckUserRepository;
+  swipeMemory: DeckSwipeMemory;
+  /** Builds the scorer from the buyer's preferences and the current time. */
+  createScorer(preferences: { hasPersonalization: boolean }, referenceTime: Date): DeckScorer;
+  /** The sign-in gate: true when a signed-in, active buyer may go ahead. */
+  ensureSignedIn(title: string, message: string): Promise<boolean>;
+  /** Opens a link in an external app; answers whether it could. */
+  openExternalUrl(url: string): Promise<boolean>;
+  buildWhatsAppUri(phone: string, title: string, date: Date | null): string;
+  /** Warms one image in the network image cache; fire and forget. */
+  prefetchImage(url: string, maxWidthPixels: number, maxHeightPixels: number): void;
+  /** The screen's logical size and pixel ratio, or null when unknown. */
+  screenMetrics(): ScreenMetrics | null;
+  now(): Date;
+}
+
+// ---- texts ----
+
+export const DECK_TEXT = {
+  loadFailed: 'Could not load listings.',
+  saveTitle: 'Save this look',
+  saveMessage: 'Sign in once to keep your saved looks across devices.',
+  saved: 'Look saved.',
+  saveFailed: 'Could not save this look.',
+  contactTitle: 'Contact the seller',
+  contactMessage: 'Sign in once so sellers can see real inquiries and respond faster.',
+  inquiryFailed: 'Could not start seller inquiry.',
+  noContact: 'Seller contact is not available yet.',
+  whatsappFailed: 'Could not open WhatsApp.',
+  notificationsTitle: 'See your notifications',
+  notificationsMessage: 'Sign in to get updates about saved looks and inquiries.',
+  skippedLabel: 'Skipped',
+  skippedEmpty: 'No skipped looks to revisit.',
+  skippedFailed: 'Could not load skipped looks.',
+} as const;
+
+const SNACK_MS = 4000;
+/** Used when the screen's metrics are not known. */
+const FALLBACK_METRICS: ScreenMetrics = { scale: 2, width: 430, height: 900 };
+/** Further search results are requested this many cards before the end. */
+const PAGE_AHEAD = 10;
+
+/** The shell's handle on the deck currently shown. */
 export class SwipeDeckController {
-  /** True when the deck had a filter applied and has now cleared it. */
+  private _deck: SwipeDeckState | null = null;
+
+  get deck(): SwipeDeckState | null {
+    return this._deck;
+  }
+
+  /** True when the deck had a filter applied and has now cleared it and reloaded its own feed. */
   clearActiveFilter(): boolean {
-    return false;
+    const deck = this._deck;
+    if (deck === null || !deck.mounted || deck.activeFilterLabel === null) return false;
+    deck._clearFilterAndReload();
+    return true;
+  }
+
+  _attach(deck: SwipeDeckState): void {
+    this._deck = deck;
+  }
+
+  /** Lets go of a deck, unless a newer one has attached meanwhile. */
+  _detach(deck: SwipeDeckState): void {
+    if (this._deck === deck) this._deck = null;
+  }
+}
+
+type DeckFields = Pick<
+  SwipeDeckState,
+  | 'feed'
+  | 'searchPage'
+  | 'loading'
+  | 'loadingSkipped'
+  | 'loadError'
+  | 'activeFilterLabel'
+  | 'filterEmptyMessage'
+>;
+
+export class SwipeDeckState {
+  readonly cardStack: CardStackController;
+  readonly repository: DeckListingRepository;
+
+  feed: readonly Listing[] = [];
+  searchPage: DeckSearchPage | null = null;
+  loading = true;
+  loadingSkipped = false;
+  loadingMore = false;
+  loadError: unknown | null = null;
+  activeFilterLabel: string | null = null;
+  filterEmptyMessage: string | null = null;
+
+  /** False once the screen is gone: late results are dropped. */
+  mounted = false;
+
+  private readonly _deps: SwipeDeckDependencies;
+  private _controller: SwipeDeckController | null = null;
+  private _listeners = new Set<() => void>();
+  private _version = 0;
+  /** Bumped whenever the whole feed is replaced, so a page of an older feed is never appended. */
+  private _feedGeneration = 0;
+
+  constructor(deps: SwipeDeckDependencies) {
+    this._deps = deps;
+    this.repository = deps.repository;
+    this.cardStack = new CardStackController((previous, target, activity) =>
+      this._onSwipeEnd(previous, target, activity),
+    );
+  }
+
+  get ui(): UiPort {
+    return this._deps.ui;
+  }
+
+  // ---- lifecycle ----
+
+  /** The screen is shown: attach to the shell's controller and load the normal feed. */
+  start(controller: SwipeDeckController): Promise<void> {
+    this.mounted = true;
+    this.attachController(controller);
+    return this._loadFeed();
+  }
+
+  /** The shell handed over a different controller. */
+  attachController(controller: SwipeDeckController): void {
+    if (this._controller !== null && this._controller !== controller) this._controller._detach(this);
+    this._controller = controller;
+    controller._attach(this);
+  }
+
+  /** The screen is closed. */
+  dispose(): void {
+    this.mounted = false;
+    this._controller?._detach(this);
+    this._controller = null;
+    this.cardStack.reset(0);
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  /** Changes on every redraw (for useSyncExternalStore). */
+  getVersion = (): number => this._version;
+
+  private _redraw(fields: Partial<DeckFields>): void {
+    Object.assign(this, fields);
+    this._version += 1;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  /** Replaces the whole feed: the stack starts again at the first card with an empty history. */
+  private _replaceFeed(fields: Partial<DeckFields> & { feed: readonly Listing[] }): void {
+    this._feedGeneration += 1;
+    this.loadingMore = false;
+    this._redraw(fields);
+    this.cardStack.reset(fields.feed.length);
+  }
+
+  // ---- loading ----
+
+  async _loadFeed(): Promise<void> {
+    try {
+      const [listings, preferences] = await Promise.all([
+        this.repository.fetchNearbyDiscoveryFeed(),
+        this._fetchPreferencesQuietly(),
+      ]);
+      let feed = listings;
+      if (preferences !== null && preferences.hasPersonalization) {
+        feed = this._deps.createScorer(preferences, this._deps.now()).rank(listings);
+      }
+      if (!this.mounted) return;
+      this._replaceFeed({ feed, searchPage: null, loading: false, loadError: null });
+      this._warmImagesAround(0);
+    } catch (error) {
+      if (!this.mounted) return;
+      this._redraw({ loading: false, loadError: error });
+    }
+  }
+
+  async _fetchPreferencesQuietly(): Promise<{ hasPersonalization: boolean } | null> {
+    try {
+      return await this._deps.userRepository.fetchPreferences();
+    } catch {
+      return null;
+    }
+  }
+
+  // ---- image warm-up ----
+
+  _cachePixels(logicalSize: number, pixelRatio: number): number {
+    const value = logicalSize * pixelRatio;
+    const rounded = value < 0 ? -Math.round(-value) : Math.round(value);
+    return Math.min(2200, Math.max(720, rounded));
+  }
+
+  _warmImagesAround(cardIndex: number): void {
+    if (!this.mounted || this.feed.length === 0) return;
+    const metrics = this._deps.screenMetrics() ?? FALLBACK_METRICS;
+    const widthPixels = this._cachePixels(metrics.width, metrics.scale);
+    const heightPixels = this._cachePixels(metrics.height, metrics.scale);
+    const feed = this.feed;
+    const index = Math.min(Math.max(cardIndex, 0), feed.length - 1);
+    const urls: string[] = [...feed[index].imageUrls];
+    if (index - 1 >= 0) {
+      const before = feed[index - 1].imageUrls[0];
+      if (before !== undefined) urls.push(before);
+    }
+    for (let next = index + 1; next <= index + 5 && next < feed.length; next += 1) {
+      urls.push(...feed[next].imageUrls.slice(0, 2));
+    }
+    this._precacheImageList(urls, widthPixels, heightPixels);
+  }
+
+  _precacheImageList(urls: readonly string[], widthPixels: number, heightPixels: number): void {
+    for (const url of urls) {
+      if (url === '') continue;
+      try {
+        this._deps.prefetchImage(url, widthPixels, heightPixels);
+      } catch {
+        // warm-up is best effort
+      }
+    }
+  }
+
+  // ---- swipes ----
+
+  _onSwipeEnd(previous: number, target: number, activity: StackActivity): void {
+    this._warmImagesAround(target);
+    this._maybeLoadMoreSearch(target);
+    if (previous < 0 || previous >= this.feed.length) return;
+    const look = this.feed[previous];
+    if (activity.kind !== 'swipe') return;
+    switch (activity.direction) {
+      case 'down':
+        void this._recordSwipeSafely(look.id, 'detail');
+        void this._openDetailAndReturn(look);
+        break;
+      case 'up':
+        // Failures of the gate or the launcher themselves go to the app-wide error reporting.
+        void this._inquireOnWhatsApp(look);
+        break;
+      case 'right':
+        void this._saveListing(look);
+        break;
+      case 'left':
+        void this._recordSwipeSafely(look.id, 'pass');
+        this._deps.swipeMemory.recordRejection(look.id).catch(() => undefined);
+        break;
+    }
+  }
+
+  /** Detail sheet over the deck; the look's card comes back when it closes, whatever happened in it. */
+  private async _openDetailAndReturn(look: Listing): Promise<void> {
+    try {
+      await this.ui.openSheet({ kind: 'detail', listing: look });
+    } catch {
+      // a sheet that fails to open still brings the card back
+    }
+    if (this.mounted) this.cardStack.unswipe();
+  }
+
+  async _recordSwipeSafely(listingId: string, action: string): Promise<void> {
+    try {
+      await this.repository.recordSwipe(action, listingId);
+    } catch {
+      // a lost swipe event is not worth bothering the buyer with
+    }
+  }
+
+  async _saveListing(look: Listing): Promise<void> {
+    const signedIn = await this._deps.ensureSignedIn(DECK_TEXT.saveTitle, DECK_TEXT.saveMessage);
+    if (!this.mounted) return;
+    if (!signedIn) {
+      this.cardStack.unswipe();
+      return;
+    }
+    try {
+      await this.repository.saveListing(look.id);
+      if (this.mounted) this.ui.showSnackBar(DECK_TEXT.saved, { durationMs: SNACK_MS });
+    } catch {
+      if (!this.mounted) return;
+      this.cardStack.unswipe();
+      this.ui.showSnackBar(DECK_TEXT.saveFailed, { durationMs: SNACK_MS });
+    }
+  }
+
+  async _inquireOnWhatsApp(look: Listing): Promise<void> {
+    const signedIn = await this._deps.ensureSignedIn(DECK_TEXT.contactTitle, DECK_TEXT.contactMessage);
+    if (!this.mounted) return;
+    if (!signedIn) {
+      this.cardStack.unswipe();
+      return;
+    }
+    let contact: { whatsappPhone: string | null; phone: string | null };
+    try {
+      contact = await this.repository.recordContactAndFetchContact(look.id);
+    } catch {
+      if (!this.mounted) return;
+      this.cardStack.unswipe();
+      this.ui.showSnackBar(DECK_TEXT.inquiryFailed, { durationMs: SNACK_MS });
+      return;
+    }
+    if (!this.mounted) return;
+    // A WhatsApp number that is present but empty is still the one taken.
+    const chosen = contact.whatsappPhone ?? contact.phone ?? '';
+    const digits = chosen.replace(/[^0-9]/g, '');
+    if (digits === '') {
+      this.cardStack.unswipe();
+      this.ui.showSnackBar(DECK_TEXT.noContact, { durationMs: SNACK_MS });
+      return;
+    }
+    const uri = this._deps.buildWhatsAppUri(digits, look.title, null);
+    const opened = await this._deps.openExternalUrl(uri);
+    if (this.mounted && !opened) {
+      this.cardStack.unswipe();
+      this.ui.showSnackBar(DECK_TEXT.whatsappFailed, { durationMs: SNACK_MS });
+    }
+  }
+
+  // ---- search paging ----
+
+  _maybeLoadMoreSearch(cardIndex: number): void {
+    const page = this.searchPage;
+    if (page === null || !page.hasMore || this.loadingMore) return;
+    if (cardIndex >= this.feed.length - PAGE_AHEAD) void this._loadMoreSearchListings();
+  }
+
+  async _loadMoreSearchListings(): Promise<void> {
+    const page = this.searchPage;
+    if (page === null || !page.hasMore || this.loadingMore) return;
+    const generation = this._feedGeneration;
+    this.loadingMore = true;
+    try {
+      const next = await this.repository.searchListings(page.nextQuery as never);
+      // Dropped when the screen is gone or the feed was replaced meanwhile.
+      if (!this.mounted || generation !== this._feedGeneration) return;
+      const ids = new Set(this.feed.map((listing) => listing.id));
+      const kept: Listing[] = [];
+      for (const listing of next.items) {
+        if (ids.has(listing.id)) continue;
+        ids.add(listing.id);
+        kept.push(listing);
+      }
+      const feed = kept.length > 0 ? [...this.feed, ...kept] : this.feed;
+      this._redraw({ feed, searchPage: next });
+      this.cardStack.setCount(feed.length);
+      this._warmImagesAround(feed.length - kept.length);
+    } catch {
+      // the page stays as it was, so a later swipe near the end tries again
+    } finally {
+      if (generation === this._feedGeneration) this.loadingMore = false;
+    }
+  }
+
+  // ---- filters ----
+
+  async _openSearchAndApply(): Promise<void> {
+    const initialQuery = this.searchPage?.nextQuery ?? null;
+    const result = await this.ui.pushRoute<DeckDiscoveryRequest, 'search'>('search', { initialQuery });
+    if (!this.mounted || result === undefined || result === null) return;
+    this._replaceFeed({
+      feed: result.listings,
+      searchPage: result.page,
+      activeFilterLabel: result.label,
+      filterEmptyMessage: result.emptyMessage,
+      loading: false,
+      loadError: null,
+    });
+    this._warmImagesAround(0);
+  }
+
+  _clearFilterAndReload(): void {
+    this._replaceFeed({
+      activeFilterLabel: null,
+      filterEmptyMessage: null,
+      searchPage: null,
+      feed: [],
+      loading: true,
+      loadingSkipped: false,
+      loadError: null,
+    });
+    void this._loadFeed();
+  }
+
+  _canOfferSkippedAgain(): boolean {
+    return this.activeFilterLabel === null;
+  }
+
+  async _showSkippedAgain(): Promise<void> {
+    if (this.loadingSkipped) return;
+    this._redraw({ loadingSkipped: true });
+    try {
+      const skipped = await this.repository.fetchRejectedListings();
+      if (!this.mounted) return;
+      this._replaceFeed({
+        feed: skipped,
+        searchPage: null,
+        activeFilterLabel: DECK_TEXT.skippedLabel,
+        filterEmptyMessage: DECK_TEXT.skippedEmpty,
+        loading: false,
+        loadingSkipped: false,
+        loadError: null,
+      });
+      this._warmImagesAround(0);
+    } catch {
+      if (!this.mounted) return;
+      this._redraw({ loadingSkipped: false });
+      this.ui.showSnackBar(DECK_TEXT.skippedFailed, { durationMs: SNACK_MS });
+    }
+  }
+
+  // ---- top bar ----
+
+  /** The bell: through the sign-in gate, then the notifications screen. */
+  async _openNotifications(): Promise<void> {
+    const signedIn = await this._deps.ensureSignedIn(DECK_TEXT.notificationsTitle, DECK_TEXT.notificationsMessage);
+    if (!signedIn || !this.mounted) return;
+    await this.ui.pushRoute('notifications', {});
   }
 }

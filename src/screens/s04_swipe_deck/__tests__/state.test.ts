@@ -1,0 +1,456 @@
+import {
+  deferred,
+  look,
+  looks,
+  makeDeck,
+  settle,
+  startedDeck,
+  type HarnessOptions,
+} from '../test_support';
+import { SwipeDeckController } from '../state';
+
+describe('loading the normal feed', () => {
+  it('shows the feed in the repository order without preferences, ranked with them', async () => {
+    const plain = await startedDeck(looks('a', 3));
+    expect(plain.state.feed.map((l) => l.id)).toEqual(['a0', 'a1', 'a2']);
+    expect(plain.state.loading).toBe(false);
+
+    const ranked = await startedDeck(looks('a', 3), { preferences: async () => ({ hasPersonalization: true }) });
+    expect(ranked.state.feed.map((l) => l.id)).toEqual(['a2', 'a1', 'a0']);
+  });
+
+  it('keeps the repository order when the preferences cannot be read', async () => {
+    const deck = await startedDeck(looks('a', 3), {
+      preferences: async () => {
+        throw new Error('offline');
+      },
+    });
+    expect(deck.state.feed.map((l) => l.id)).toEqual(['a0', 'a1', 'a2']);
+    expect(deck.state.loadError).toBeNull();
+  });
+
+  it('a failed feed shows the error and stays there: nothing reloads it, not even back', async () => {
+    const deck = makeDeck();
+    deck.repository.feed = async () => {
+      throw new Error('boom');
+    };
+    await deck.state.start(deck.controller);
+    expect(deck.state.loading).toBe(false);
+    expect(deck.state.loadError).toBeInstanceOf(Error);
+    expect(deck.controller.clearActiveFilter()).toBe(false);
+    await settle();
+    expect(deck.repository.calls.filter((c) => c === 'feed')).toHaveLength(1);
+  });
+
+  it('drops a reply that arrives after the screen was closed', async () => {
+    const deck = makeDeck();
+    const reply = deferred<ReturnType<typeof looks>>();
+    deck.repository.feed = () => reply.promise;
+    const loading = deck.state.start(deck.controller);
+    deck.state.dispose();
+    reply.resolve(looks('a', 2));
+    await loading;
+    expect(deck.state.feed).toEqual([]);
+    expect(deck.state.loading).toBe(true);
+    expect(deck.controller.deck).toBeNull();
+  });
+});
+
+describe('swipes', () => {
+  it('left swipe, signed out: the pass reaches the repository (which ignores anonymous buyers) and the rejection is always recorded locally', async () => {
+    const deck = await startedDeck(looks('a', 3));
+    deck.state.cardStack.swipeLeft();
+    await settle();
+    expect(deck.rejections).toEqual(['a0']);
+    expect(deck.repository.calls).toContain('swipe:pass:a0');
+    expect(deck.gateCalls).toEqual([]);
+    expect(deck.state.cardStack.index).toBe(1);
+  });
+
+  it('a failing swipe event is swallowed', async () => {
+    const deck = await startedDeck(looks('a', 2));
+    deck.repository.swipe = async () => {
+      throw new Error('insert failed');
+    };
+    deck.state.cardStack.swipeLeft();
+    await settle();
+    expect(deck.ui.snackBars).toEqual([]);
+    expect(deck.rejections).toEqual(['a0']);
+  });
+
+  it.each<[string, boolean, Error | undefined, number, string[], boolean]>([
+    // name, signed in, save error, index after, snack bars, save called
+    ['signed out, prompt dismissed', false, undefined, 0, [], false],
+    ['signed in, save works', true, undefined, 1, ['Look saved.'], true],
+    ['signed in, save fails', true, new Error('refused'), 0, ['Could not save this look.'], true],
+  ])('right swipe %s', async (_name, signedIn, saveError, indexAfter, snackBars, saveCalled) => {
+    const deck = await startedDeck(looks('a', 3), { signedIn: async () => signedIn });
+    if (saveError) {
+      deck.repository.save = async () => {
+        throw saveError;
+      };
+    }
+    deck.state.cardStack.swipeRight();
+    await settle();
+    expect(deck.gateCalls).toEqual([
+      { title: 'Save this look', message: 'Sign in once to keep your saved looks across devices.' },
+    ]);
+    expect(deck.state.cardStack.index).toBe(indexAfter);
+    expect(deck.repository.calls.includes('save:a0')).toBe(saveCalled);
+    expect(deck.ui.snackBars).toEqual(snackBars);
+  });
+
+  it('right swipe: a failing gate is not caught and the card stays away', async () => {
+    const deck = await startedDeck(looks('a', 2), {
+      signedIn: async () => {
+        throw new Error('active check failed');
+      },
+    });
+    await expect(deck.state._saveListing(deck.state.feed[0])).rejects.toThrow('active check failed');
+    expect(deck.ui.snackBars).toEqual([]);
+  });
+
+  it('down swipe opens the detail sheet and brings the card back when it closes, also when the sheet fails', async () => {
+    const deck = await startedDeck(looks('a', 3));
+    const sheet = deferred<unknown>();
+    deck.ui.sheetResult = () => sheet.promise;
+    deck.state.cardStack.swipeDown();
+    await settle();
+    expect(deck.ui.sheets).toEqual([{ kind: 'detail', listing: deck.state.feed[0] }]);
+    expect(deck.repository.calls).toContain('swipe:detail:a0');
+    expect(deck.state.cardStack.index).toBe(1);
+    sheet.resolve(undefined);
+    await settle();
+    expect(deck.state.cardStack.index).toBe(0);
+
+    deck.ui.sheetResult = async () => {
+      throw new Error('sheet crashed');
+    };
+    deck.state.cardStack.swipeDown();
+    await settle();
+    expect(deck.state.cardStack.index).toBe(0);
+  });
+
+  it('a sheet that closes after the deck was closed brings nothing back', async () => {
+    const deck = await startedDeck(looks('a', 3));
+    const sheet = deferred<unknown>();
+    deck.ui.sheetResult = () => sheet.promise;
+    deck.state.cardStack.swipeDown();
+    await settle();
+    const unswipe = jest.spyOn(deck.state.cardStack, 'unswipe');
+    deck.state.dispose();
+    sheet.resolve(undefined);
+    await settle();
+    expect(unswipe).not.toHaveBeenCalled();
+  });
+
+  it('after the last card, the buttons swipe and record nothing', async () => {
+    const deck = await startedDeck(looks('a', 1));
+    deck.state.cardStack.swipeLeft();
+    await settle();
+    deck.repository.calls.length = 0;
+    deck.state.cardStack.swipeLeft();
+    deck.state.cardStack.swipeRight();
+    deck.state.cardStack.swipeDown();
+    deck.state.cardStack.swipeUp();
+    await settle();
+    expect(deck.repository.calls).toEqual([]);
+    expect(deck.gateCalls).toEqual([]);
+    expect(deck.ui.sheets).toEqual([]);
+    expect(deck.rejections).toEqual(['a0']);
+  });
+});
+
+describe('up swipe: WhatsApp inquiry', () => {
+  type Contact = { whatsappPhone: string | null; phone: string | null };
+  const ok: Contact = { whatsappPhone: '+91 12345-67890', phone: '000' };
+  it.each<[string, boolean, Contact | Error, boolean, boolean, string[], boolean]>([
+    // name, signed in, contact, launcher opens, card comes back, snack bars, launched
+    ['buyer does not sign in', false, ok, true, true, [], false],
+    ['contact cannot be recorded', true, new Error('rpc failed'), true, true, ['Could not start seller inquiry.'], false],
+    ['no number at all', true, { whatsappPhone: null, phone: null }, true, true, ['Seller contact is not available yet.'], false],
+    ['an empty WhatsApp number is taken even with a phone', true, { whatsappPhone: '', phone: '+91 99999 00000' }, true, true, ['Seller contact is not available yet.'], false],
+    ['a number without digits', true, { whatsappPhone: '+-', phone: null }, true, true, ['Seller contact is not available yet.'], false],
+    ['WhatsApp cannot be opened', true, ok, false, true, ['Could not open WhatsApp.'], true],
+    ['success', true, ok, true, false, [], true],
+    ['falls back to the phone', true, { whatsappPhone: null, phone: '0141 222' }, true, false, [], true],
+  ])('%s', async (_name, signedIn, contact, opens, comesBack, snackBars, launched) => {
+    const deck = await startedDeck(looks('a', 3), { signedIn: async () => signedIn, launcher: async () => opens });
+    deck.repository.contact = async () => {
+      if (contact instanceof Error) throw contact;
+      return contact;
+    };
+    deck.state.cardStack.swipeUp();
+    await settle();
+    expect(deck.gateCalls).toEqual([
+      { title: 'Contact the seller', message: 'Sign in once so sellers can see real inquiries and respond faster.' },
+    ]);
+    expect(deck.state.cardStack.index).toBe(comesBack ? 0 : 1);
+    expect(deck.ui.snackBars).toEqual(snackBars);
+    expect(deck.launched.length > 0).toBe(launched);
+    expect(deck.repository.calls.includes('contact:a0')).toBe(signedIn);
+  });
+
+  it('opens the link with the digits only and no rental date', async () => {
+    const deck = await startedDeck([look('x')], { signedIn: async () => true });
+    const built: unknown[][] = [];
+    deck.deps.buildWhatsAppUri = (...args) => {
+      built.push(args);
+      return 'https://wa.test/link';
+    };
+    await deck.state._inquireOnWhatsApp(deck.state.feed[0]);
+    expect(built).toEqual([['919876543210', 'Look x', null]]);
+    expect(deck.launched).toEqual(['https://wa.test/link']);
+  });
+
+  const broken = (what: string) => async (): Promise<boolean> => {
+    throw new Error(`${what} broke`);
+  };
+  it.each<[string, HarnessOptions]>([
+    ['the gate', { signedIn: broken('gate') }],
+    ['the launcher', { signedIn: async () => true, launcher: broken('launcher') }],
+  ])('an error of %s itself is not caught: no message, the card stays away', async (_name, options) => {
+    const deck = await startedDeck(looks('a', 2), options);
+    const unswipe = jest.spyOn(deck.state.cardStack, 'unswipe');
+    await expect(deck.state._inquireOnWhatsApp(deck.state.feed[0])).rejects.toThrow('broke');
+    expect(unswipe).not.toHaveBeenCalled();
+    expect(deck.ui.snackBars).toEqual([]);
+  });
+});
+
+describe('search paging', () => {
+  function page(items: ReturnType<typeof looks>, hasMore: boolean, offset: number) {
+    return { items, hasMore, nextQuery: { offset } };
+  }
+
+  async function searchDeck(count: number) {
+    const deck = await startedDeck([]);
+    deck.ui.routeResult = async () => ({
+      listings: looks('s', count),
+      label: 'Lehenga',
+      emptyMessage: 'No lehengas.',
+      page: page(looks('s', count), true, count),
+    });
+    await deck.state._openSearchAndApply();
+    return deck;
+  }
+
+  function searches(deck: Awaited<ReturnType<typeof searchDeck>>) {
+    return deck.repository.calls.filter((c) => c.startsWith('search:'));
+  }
+
+  it('with 25 results, swiping from 13 to 14 requests nothing; from 14 to 15 requests the next page', async () => {
+    const deck = await searchDeck(25);
+    const next = deferred<ReturnType<typeof page>>();
+    deck.repository.search = () => next.promise;
+    for (let i = 0; i < 14; i += 1) deck.state.cardStack.swipeLeft();
+    await settle();
+    expect(searches(deck)).toEqual([]);
+    deck.state.cardStack.swipeLeft();
+    deck.state.cardStack.swipeLeft(); // one request at a time
+    await settle();
+    expect(searches(deck)).toEqual(['search:{"offset":25}']);
+    next.resolve(page([...looks('s', 2), look('new1'), look('new1'), look('new2')], false, 30));
+    await settle();
+    expect(deck.state.feed.map((l) => l.id).slice(24)).toEqual(['s24', 'new1', 'new2']);
+    expect(deck.state.cardStack.count).toBe(27);
+    expect(deck.state.searchPage?.nextQuery).toEqual({ offset: 30 });
+    expect(deck.state.loadingMore).toBe(false);
+  });
+
+  it('a page of repeats appends nothing but advances the search page', async () => {
+    const deck = await searchDeck(12);
+    deck.repository.search = async () => page(looks('s', 5), true, 17);
+    deck.state.cardStack.swipeLeft();
+    deck.state.cardStack.swipeLeft();
+    await settle();
+    expect(deck.state.feed).toHaveLength(12);
+    expect(deck.state.searchPage?.nextQuery).toEqual({ offset: 17 });
+  });
+
+  it('a failed page keeps the search page so the next swipe tries again', async () => {
+    const deck = await searchDeck(11);
+    deck.repository.search = async () => {
+      throw new Error('timeout');
+    };
+    deck.state.cardStack.swipeLeft();
+    await settle();
+    expect(deck.state.searchPage?.nextQuery).toEqual({ offset: 11 });
+    expect(deck.state.loadingMore).toBe(false);
+    deck.state.cardStack.swipeLeft();
+    await settle();
+    expect(searches(deck)).toHaveLength(2);
+  });
+
+  it('a page that arrives after the feed was replaced is not appended to the new feed', async () => {
+    const deck = await searchDeck(11);
+    const next = deferred<ReturnType<typeof page>>();
+    deck.repository.search = () => next.promise;
+    deck.state.cardStack.swipeLeft();
+    await settle();
+    deck.repository.feed = async () => looks('n', 2);
+    expect(deck.controller.clearActiveFilter()).toBe(true);
+    await settle();
+    next.resolve(page([look('late')], false, 20));
+    await settle();
+    expect(deck.state.feed.map((l) => l.id)).toEqual(['n0', 'n1']);
+    expect(deck.state.searchPage).toBeNull();
+  });
+
+  it('the normal feed never pages', async () => {
+    const deck = await startedDeck(looks('a', 3));
+    deck.state.cardStack.swipeLeft();
+    await settle();
+    expect(deck.repository.calls.filter((c) => c.startsWith('search:'))).toEqual([]);
+  });
+});
+
+describe('search hand-off and filters', () => {
+  it('pushes search with the page to go on from, applies what comes back, and starts at its first card', async () => {
+    const deck = await startedDeck(looks('a', 3));
+    deck.state.cardStack.swipeLeft();
+    await settle();
+    expect(deck.state.cardStack.index).toBe(1);
+    const request = {
+      listings: looks('s', 2),
+      label: 'Bridal',
+      emptyMessage: 'Nothing bridal yet.',
+      page: { items: looks('s', 2), hasMore: false, nextQuery: { offset: 2 } },
+    };
+    deck.ui.routeResult = async () => request;
+    await deck.state._openSearchAndApply();
+    expect(deck.ui.routes[0]).toEqual({ route: 'search', params: { initialQuery: null } });
+    expect(deck.state.feed.map((l) => l.id)).toEqual(['s0', 's1']);
+    expect(deck.state.activeFilterLabel).toBe('Bridal');
+    expect(deck.state.filterEmptyMessage).toBe('Nothing bridal yet.');
+    expect(deck.state.cardStack.index).toBe(0);
+    expect(deck.state.cardStack.history).toEqual([]);
+
+    deck.ui.routeResult = async () => undefined; // the buyer went back
+    await deck.state._openSearchAndApply();
+    expect(deck.ui.routes[1]).toEqual({ route: 'search', params: { initialQuery: { offset: 2 } } });
+    expect(deck.state.activeFilterLabel).toBe('Bridal');
+  });
+
+  it('back with "Skipped" shown returns to the normal feed through loading', async () => {
+    const deck = await startedDeck(looks('a', 2));
+    deck.repository.rejected = async () => looks('r', 1);
+    await deck.state._showSkippedAgain();
+    expect(deck.state.activeFilterLabel).toBe('Skipped');
+    expect(deck.state._canOfferSkippedAgain()).toBe(false);
+
+    const reload = deferred<ReturnType<typeof looks>>();
+    deck.repository.feed = () => reload.promise;
+    expect(deck.controller.clearActiveFilter()).toBe(true);
+    expect(deck.state.loading).toBe(true);
+    expect(deck.state.feed).toEqual([]);
+    expect(deck.state.activeFilterLabel).toBeNull();
+    reload.resolve(looks('b', 2));
+    await settle();
+    expect(deck.state.loading).toBe(false);
+    expect(deck.state.feed.map((l) => l.id)).toEqual(['b0', 'b1']);
+    expect(deck.controller.clearActiveFilter()).toBe(false);
+  });
+
+  it('skipped looks: empty list, single flight, and a failure message', async () => {
+    const deck = await startedDeck([]);
+    expect(deck.state._canOfferSkippedAgain()).toBe(true);
+    const reply = deferred<ReturnType<typeof looks>>();
+    deck.repository.rejected = () => reply.promise;
+    const first = deck.state._showSkippedAgain();
+    expect(deck.state.loadingSkipped).toBe(true);
+    await deck.state._showSkippedAgain();
+    expect(deck.repository.calls.filter((c) => c === 'rejected')).toHaveLength(1);
+    reply.resolve([]);
+    await first;
+    expect(deck.state.filterEmptyMessage).toBe('No skipped looks to revisit.');
+    expect(deck.state.loadingSkipped).toBe(false);
+
+    deck.repository.rejected = async () => {
+      throw new Error('down');
+    };
+    await deck.state._showSkippedAgain();
+    expect(deck.ui.snackBars).toEqual(['Could not load skipped looks.']);
+    expect(deck.state.loadingSkipped).toBe(false);
+  });
+
+  it('the controller follows the newest deck and ignores a closed one', async () => {
+    const controller = new SwipeDeckController();
+    const older = makeDeck();
+    const newer = makeDeck();
+    await older.state.start(controller);
+    await newer.state.start(controller);
+    older.state.dispose();
+    expect(controller.deck).toBe(newer.state);
+    newer.state.activeFilterLabel = 'Shop';
+    newer.state.mounted = false;
+    expect(controller.clearActiveFilter()).toBe(false);
+  });
+
+  it('the bell goes through the gate before the notifications screen', async () => {
+    const signedOut = await startedDeck([]);
+    await signedOut.state._openNotifications();
+    expect(signedOut.gateCalls).toEqual([
+      { title: 'See your notifications', message: 'Sign in to get updates about saved looks and inquiries.' },
+    ]);
+    expect(signedOut.ui.routes).toEqual([]);
+    const signedIn = await startedDeck([], { signedIn: async () => true });
+    await signedIn.state._openNotifications();
+    expect(signedIn.ui.routes).toEqual([{ route: 'notifications', params: {} }]);
+  });
+});
+
+describe('image warm-up', () => {
+  it('at 390 × 844 × 3 uses 1170 × 2200', async () => {
+    const deck = await startedDeck(looks('a', 2));
+    deck.state._warmImagesAround(0);
+    expect(deck.prefetched[0]).toEqual({ url: 'https://img.test/a0/1.jpg', width: 1170, height: 2200 });
+  });
+
+  it.each([
+    [360, 1, 720],
+    [390, 3, 1170],
+    [844, 3, 2200],
+    [100.25, 2, 720],
+    [500.25, 2, 1001], // halves away from zero
+  ])('_cachePixels(%p, %p) = %p', (size, ratio, expected) => {
+    expect(makeDeck().state._cachePixels(size, ratio)).toBe(expected);
+  });
+
+  it('falls back to 2 / 430 × 900 without screen metrics', async () => {
+    const deck = await startedDeck(looks('a', 1), { metrics: null });
+    deck.state._warmImagesAround(0);
+    expect(deck.prefetched[0]).toMatchObject({ width: 860, height: 1800 });
+  });
+
+  it('warms the card, the first photo before it and two photos of each of the next five, never an empty URL', async () => {
+    const feed = Array.from({ length: 9 }, (_, i) => look(`c${i}`, [`u${i}a`, '', `u${i}b`, `u${i}c`]));
+    const deck = await startedDeck(feed);
+    deck.state._warmImagesAround(2);
+    expect(deck.prefetched.map((p) => p.url)).toEqual([
+      'u2a', 'u2b', 'u2c', // all of the card's own
+      'u1a', // first of the one before
+      'u3a', 'u4a', 'u5a', 'u6a', 'u7a', // the first two of the next five (the second is empty)
+    ]);
+    deck.prefetched.length = 0;
+    deck.state._warmImagesAround(42); // clamped to the last card
+    expect(deck.prefetched.map((p) => p.url)).toEqual(['u8a', 'u8b', 'u8c', 'u7a']);
+  });
+
+  it('a loader that throws is ignored and nothing is warmed for an empty feed', async () => {
+    const deck = await startedDeck([]);
+    deck.state._warmImagesAround(0);
+    expect(deck.prefetched).toEqual([]);
+    deck.deps.prefetchImage = () => {
+      throw new Error('no cache');
+    };
+    expect(() => deck.state._precacheImageList(['a', 'b'], 720, 720)).not.toThrow();
+  });
+
+  it('every finished activity warms around its target index', async () => {
+    const deck = await startedDeck(looks('a', 4));
+    deck.state.cardStack.swipeLeft();
+    await settle();
+    expect(deck.prefetched[0].url).toBe('https://img.test/a1/1.jpg');
+  });
+});

@@ -1,0 +1,164 @@
+// Stand-ins for the deck's surroundings: a UI port that records what it was
+// asked to show, and a repository whose answers each test controls.
+import { Listing } from '../../backend/listing';
+import type { SheetRequest, SnackBarOptions, UiPort } from '../../platform/ui_port';
+import {
+  SwipeDeckController,
+  SwipeDeckState,
+  type DeckListingRepository,
+  type DeckSearchPage,
+  type ScreenMetrics,
+  type SwipeDeckDependencies,
+} from './state';
+
+export function look(id: string, imageUrls: string[] = [`https://img.test/${id}/1.jpg`]): Listing {
+  return new Listing({ id, title: `Look ${id}`, imageUrls, sellerName: 'Shop', city: 'Jaipur' });
+}
+
+export function looks(prefix: string, count: number): Listing[] {
+  return Array.from({ length: count }, (_, i) => look(`${prefix}${i}`));
+}
+
+/** A promise the test settles by hand. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+export class FakeUiPort implements UiPort {
+  mounted = true;
+  snackBars: string[] = [];
+  sheets: SheetRequest[] = [];
+  routes: { route: string; params: unknown }[] = [];
+  /** What the next sheet closes with; a deferred lets a test hold it open. */
+  sheetResult: () => Promise<unknown> = async () => undefined;
+  routeResult: () => Promise<unknown> = async () => undefined;
+
+  showSnackBar(message: string, _options?: SnackBarOptions): void {
+    this.snackBars.push(message);
+  }
+  hideSnackBar(): void {}
+  openSheet<T>(request: SheetRequest): Promise<T | undefined> {
+    this.sheets.push(request);
+    return this.sheetResult() as Promise<T | undefined>;
+  }
+  pushRoute<T>(route: string, params: unknown): Promise<T | undefined> {
+    this.routes.push({ route, params });
+    return this.routeResult() as Promise<T | undefined>;
+  }
+}
+
+export class StandInRepository implements DeckListingRepository {
+  calls: string[] = [];
+  feed: () => Promise<Listing[]> = async () => [];
+  rejected: () => Promise<Listing[]> = async () => [];
+  search: (query: unknown) => Promise<DeckSearchPage> = async () => ({ items: [], hasMore: false, nextQuery: null });
+  save: (id: string) => Promise<void> = async () => undefined;
+  contact: (id: string) => Promise<{ whatsappPhone: string | null; phone: string | null }> = async () => ({
+    whatsappPhone: '+91 98765-43210',
+    phone: null,
+  });
+  swipe: (action: string, id: string) => Promise<void> = async () => undefined;
+
+  fetchNearbyDiscoveryFeed(): Promise<Listing[]> {
+    this.calls.push('feed');
+    return this.feed();
+  }
+  fetchRejectedListings(): Promise<Listing[]> {
+    this.calls.push('rejected');
+    return this.rejected();
+  }
+  searchListings(query: never): Promise<DeckSearchPage> {
+    this.calls.push(`search:${JSON.stringify(query)}`);
+    return this.search(query);
+  }
+  recordSwipe(action: string, listingId: string): Promise<void> {
+    this.calls.push(`swipe:${action}:${listingId}`);
+    return this.swipe(action, listingId);
+  }
+  saveListing(listingId: string): Promise<void> {
+    this.calls.push(`save:${listingId}`);
+    return this.save(listingId);
+  }
+  recordContactAndFetchContact(listingId: string) {
+    this.calls.push(`contact:${listingId}`);
+    return this.contact(listingId);
+  }
+}
+
+export interface DeckHarness {
+  state: SwipeDeckState;
+  controller: SwipeDeckController;
+  ui: FakeUiPort;
+  repository: StandInRepository;
+  rejections: string[];
+  prefetched: { url: string; width: number; height: number }[];
+  gateCalls: { title: string; message: string }[];
+  launched: string[];
+  deps: SwipeDeckDependencies;
+}
+
+export interface HarnessOptions {
+  signedIn?: () => Promise<boolean>;
+  launcher?: (url: string) => Promise<boolean>;
+  metrics?: ScreenMetrics | null;
+  preferences?: () => Promise<{ hasPersonalization: boolean }>;
+}
+
+export function makeDeck(options: HarnessOptions = {}): DeckHarness {
+  const ui = new FakeUiPort();
+  const repository = new StandInRepository();
+  const rejections: string[] = [];
+  const prefetched: { url: string; width: number; height: number }[] = [];
+  const gateCalls: { title: string; message: string }[] = [];
+  const launched: string[] = [];
+  const deps: SwipeDeckDependencies = {
+    ui,
+    repository,
+    userRepository: { fetchPreferences: options.preferences ?? (async () => ({ hasPersonalization: false })) },
+    swipeMemory: {
+      recordRejection: async (id) => {
+        rejections.push(id);
+      },
+    },
+    // Reverses the feed, so a test can see whether ranking was applied.
+    createScorer: () => ({ rank: (listings) => [...listings].reverse() }),
+    ensureSignedIn: async (title, message) => {
+      gateCalls.push({ title, message });
+      return (options.signedIn ?? (async () => false))();
+    },
+    openExternalUrl: async (url) => {
+      launched.push(url);
+      return (options.launcher ?? (async () => true))(url);
+    },
+    buildWhatsAppUri: (phone, title) => `https://wa.test/${phone}?text=${encodeURIComponent(title)}`,
+    prefetchImage: (url, width, height) => {
+      prefetched.push({ url, width, height });
+    },
+    screenMetrics: () => (options.metrics === undefined ? { width: 390, height: 844, scale: 3 } : options.metrics),
+    now: () => new Date(2025, 2, 5, 12, 0, 0),
+  };
+  const state = new SwipeDeckState(deps);
+  const controller = new SwipeDeckController();
+  return { state, controller, ui, repository, rejections, prefetched, gateCalls, launched, deps };
+}
+
+/** Lets every pending promise callback run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** A deck started on a normal feed of the given looks. */
+export async function startedDeck(feed: Listing[], options: HarnessOptions = {}): Promise<DeckHarness> {
+  const harness = makeDeck(options);
+  harness.repository.feed = async () => feed;
+  await harness.state.start(harness.controller);
+  harness.prefetched.length = 0;
+  return harness;
+}
