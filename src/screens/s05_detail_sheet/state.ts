@@ -172,9 +172,8 @@ export class DetailSheetState {
     for (const listener of [...this.listeners]) listener();
   }
 
-  private now(): Date {
-    return this.deps.now ? this.deps.now() : new Date();
-  }
+  /** The sheet's clock (the calendar's "today"). */
+  now = (): Date => (this.deps.now ? this.deps.now() : new Date());
 
   // ------------------------------------------------------------ calendar
 

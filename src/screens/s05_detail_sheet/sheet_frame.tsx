@@ -1,0 +1,151 @@
+import React, { useCallback, useMemo, useRef } from 'react';
+import {
+  Animated,
+  PanResponder,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+export const SHEET_INITIAL_EXTENT = 0.85;
+export const SHEET_MIN_EXTENT = 0.5;
+export const SHEET_MAX_EXTENT = 0.95;
+
+/**
+ * Where a drag leaves the sheet: its extent (share of the available height)
+ * stays within [min, max]; whatever is dragged below min moves the whole
+ * sheet down instead (`dismissOffset`, in pixels), as the first step of closing it.
+ */
+export function dragExtent(
+  startExtent: number,
+  dy: number,
+  available: number,
+  min = SHEET_MIN_EXTENT,
+  max = SHEET_MAX_EXTENT,
+): { extent: number; dismissOffset: number } {
+  const wanted = startExtent - dy / Math.max(1, available);
+  if (wanted >= min) return { extent: Math.min(max, wanted), dismissOffset: 0 };
+  return { extent: min, dismissOffset: (min - wanted) * available };
+}
+
+/** A release far enough (a quarter of the smallest sheet) or fast enough below the smallest size closes the sheet. */
+export function shouldDismiss(dismissOffset: number, velocityY: number, available: number, min = SHEET_MIN_EXTENT): boolean {
+  if (dismissOffset <= 0) return false;
+  return dismissOffset > available * min * 0.25 || velocityY > 1.0;
+}
+
+export interface DraggableSheetProps {
+  /** The height the modal sheet may take; the sheet's extents are shares of it. */
+  available: number;
+  onDismiss: () => void;
+  /** The part above the list that always drags (handle). */
+  header: React.ReactNode;
+  children: React.ReactNode;
+  style?: object;
+  contentContainerStyle?: object;
+  testID?: string;
+}
+
+/**
+ * A sheet that opens at 85 % of the available height and can be dragged
+ * between 50 % and 95 % of it, with no snapping; dragging on past 50 %
+ * dismisses it. The list inside scrolls together with the drag: dragging up
+ * first grows the sheet to its largest size, dragging down at the top of the
+ * list shrinks it.
+ */
+export function DraggableSheet({
+  available,
+  onDismiss,
+  header,
+  children,
+  style,
+  contentContainerStyle,
+  testID,
+}: DraggableSheetProps): React.JSX.Element {
+  const extent = useRef(new Animated.Value(SHEET_INITIAL_EXTENT)).current;
+  const offset = useRef(new Animated.Value(0)).current;
+  const current = useRef({ extent: SHEET_INITIAL_EXTENT, dismissOffset: 0, start: SHEET_INITIAL_EXTENT });
+  const scrollY = useRef(0);
+  const dismissed = useRef(false);
+
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    scrollY.current = e.nativeEvent.contentOffset.y;
+  }, []);
+
+  const responder = useMemo(() => {
+    const wantsDrag = (dy: number, dx: number, fromHeader: boolean) => {
+      if (Math.abs(dy) < 6 || Math.abs(dy) < Math.abs(dx)) return false;
+      if (fromHeader) return true;
+      if (dy < 0) return current.current.extent < SHEET_MAX_EXTENT - 0.001; // grow before scrolling
+      return scrollY.current <= 0; // at the top of the list, pulling down shrinks
+    };
+    const make = (fromHeader: boolean) =>
+      PanResponder.create({
+        onMoveShouldSetPanResponderCapture: (_e, g) => wantsDrag(g.dy, g.dx, fromHeader),
+        onMoveShouldSetPanResponder: (_e, g) => wantsDrag(g.dy, g.dx, fromHeader),
+        onPanResponderGrant: () => {
+          current.current.start = current.current.extent;
+        },
+        onPanResponderMove: (_e, g) => {
+          const next = dragExtent(current.current.start, g.dy, available);
+          current.current.extent = next.extent;
+          current.current.dismissOffset = next.dismissOffset;
+          extent.setValue(next.extent);
+          offset.setValue(next.dismissOffset);
+        },
+        onPanResponderRelease: (_e, g) => {
+          if (shouldDismiss(current.current.dismissOffset, g.vy, available)) {
+            if (!dismissed.current) {
+              dismissed.current = true;
+              onDismiss();
+            }
+            return;
+          }
+          current.current.dismissOffset = 0;
+          Animated.spring(offset, { toValue: 0, bounciness: 0, useNativeDriver: false }).start();
+        },
+        onPanResponderTerminationRequest: () => false,
+        onPanResponderTerminate: () => {
+          current.current.dismissOffset = 0;
+          Animated.spring(offset, { toValue: 0, bounciness: 0, useNativeDriver: false }).start();
+        },
+      });
+    return { header: make(true), body: make(false) };
+  }, [available, extent, offset, onDismiss]);
+
+  const height = Animated.multiply(extent, available);
+
+  return (
+    <View style={[styles.area, { height: available }]} pointerEvents="box-none">
+      <Animated.View
+        style={[styles.sheet, style, { height, transform: [{ translateY: offset }] }]}
+        testID={testID}
+        {...responder.body.panHandlers}
+      >
+        <View {...responder.header.panHandlers} style={Platform.OS === 'web' ? styles.grab : undefined}>
+          {header}
+        </View>
+        <ScrollView
+          style={styles.list}
+          contentContainerStyle={contentContainerStyle}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          showsVerticalScrollIndicator={false}
+          testID={testID ? `${testID}-list` : undefined}
+        >
+          {children}
+        </ScrollView>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { justifyContent: 'flex-end' },
+  sheet: { overflow: 'hidden' },
+  list: { flex: 1 },
+  grab: { cursor: 'grab' } as object,
+});
