@@ -1,0 +1,228 @@
+import type { Listing, SellerProfile } from '../../backend/listing';
+import type { UiPort } from '../../platform/ui_port';
+
+/** How many looks the page loads, and how many values a filter offers at most. */
+export const SHOP_LISTING_LIMIT = 40;
+export const MAX_FILTER_VALUES = 8;
+
+/** Rounds to the nearest whole number, halves away from zero (2.5 → 3, −2.5 → −3). */
+export function roundHalfAwayFromZero(value: number): number {
+  return value < 0 ? -Math.round(-value) : Math.round(value);
+}
+
+/** What the page's one load yields: the shop and its live looks (feed order). */
+export class ShopProfileData {
+  readonly profile: SellerProfile;
+  readonly listings: readonly Listing[];
+  /** Lowest and highest price among the looks that have one (≥ 1); null when none has. */
+  readonly minPrice: number | null;
+  readonly maxPrice: number | null;
+
+  constructor(profile: SellerProfile, listings: readonly Listing[]) {
+    this.profile = profile;
+    this.listings = listings;
+    const priced = listings.map((l) => l.rentalPriceInr).filter((p) => p >= 1);
+    this.minPrice = priced.length > 0 ? Math.min(...priced) : null;
+    this.maxPrice = priced.length > 0 ? Math.max(...priced) : null;
+  }
+
+  get minPriceLabel(): string {
+    return this.minPrice === null ? 'Any' : `₹${this.minPrice}`;
+  }
+
+  get maxPriceLabel(): string {
+    return this.maxPrice === null ? 'Any' : `₹${this.maxPrice}`;
+  }
+
+  /** Distinct trimmed non-empty values in first-seen order, at most eight. */
+  uniqueValues(extract: (listing: Listing) => string | null | undefined): string[] {
+    const seen: string[] = [];
+    for (const listing of this.listings) {
+      const value = (extract(listing) ?? '').trim();
+      if (value === '' || seen.includes(value)) continue;
+      seen.push(value);
+      if (seen.length >= MAX_FILTER_VALUES) break;
+    }
+    return seen;
+  }
+}
+
+/** The options the filter sheet offers, computed once when it opens. */
+export interface FilterOptions {
+  occasions: string[];
+  types: string[];
+  sizes: string[];
+  colors: string[];
+}
+
+/** Key of the filter sheet in the app's sheet registry. */
+export const SHOP_FILTER_SHEET = 'shopFilters';
+
+export type FilterName = '_occasion' | '_typeStyle' | '_size' | '_color';
+
+export interface ShopProfileDeps {
+  ui: UiPort;
+  listings: {
+    fetchSellerProfile(sellerId: string): Promise<SellerProfile | null>;
+    fetchDiscoveryFeed(city: string, limit: number, sellerId: string): Promise<Listing[]>;
+  };
+}
+
+/**
+ * Behaviour of a shop's page: one load of profile and looks at creation,
+ * four filters and a price range over the loaded looks.
+ */
+export class ShopProfileState {
+  readonly sellerId: string;
+  /** Shown until the loaded profile is known, and after a failed load. */
+  readonly profile: SellerProfile;
+  readonly _shopProfileFuture: Promise<ShopProfileData>;
+
+  loading = true;
+  /** The loaded data; null while loading and after a failure. */
+  data: ShopProfileData | null = null;
+  _priceRange: [number, number] = [0, 1];
+  _occasion: string | null = null;
+  _typeStyle: string | null = null;
+  _size: string | null = null;
+  _color: string | null = null;
+  /** The filter sheet's options while it is open. */
+  filterSheet: FilterOptions | null = null;
+
+  mounted = true;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+  private readonly deps: ShopProfileDeps;
+
+  constructor(sellerId: string, profile: SellerProfile, deps: ShopProfileDeps) {
+    this.sellerId = sellerId;
+    this.profile = profile;
+    this.deps = deps;
+    this._shopProfileFuture = this._loadShopProfile();
+    this._shopProfileFuture.then(
+      (data) => {
+        if (!this.mounted) return;
+        this.data = data;
+        this.loading = false;
+        this.notify();
+      },
+      () => {
+        if (!this.mounted) return;
+        this.loading = false;
+        this.notify();
+      },
+    );
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): number => this.version;
+
+  dispose(): void {
+    this.mounted = false;
+  }
+
+  private notify(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Profile and looks, asked at the same time; the given profile stands in when the shop has none. */
+  async _loadShopProfile(): Promise<ShopProfileData> {
+    const profileRequest: Promise<SellerProfile | null> =
+      this.sellerId !== '' ? this.deps.listings.fetchSellerProfile(this.sellerId) : Promise.resolve(null);
+    const looksRequest = this.deps.listings.fetchDiscoveryFeed('', SHOP_LISTING_LIMIT, this.sellerId);
+    const [fetched, listings] = await Promise.all([profileRequest, looksRequest]);
+    return new ShopProfileData(fetched ?? this.profile, listings);
+  }
+
+  /** The profile the page shows now. */
+  get shownProfile(): SellerProfile {
+    return this.data?.profile ?? this.profile;
+  }
+
+  get allListings(): readonly Listing[] {
+    return this.data?.listings ?? [];
+  }
+
+  get activeFilterCount(): number {
+    const set = [this._occasion, this._typeStyle, this._size, this._color].filter((f) => f !== null).length;
+    const [start, end] = this._priceRange;
+    return set + (start > 0 || end < 1 ? 1 : 0);
+  }
+
+  /** The looks the filters keep, in feed order; looks without a price always stay. */
+  _filteredListings(data: ShopProfileData | null = this.data): Listing[] {
+    if (data === null) return [];
+    let lower: number | null = null;
+    let upper: number | null = null;
+    if (data.minPrice !== null && data.maxPrice !== null) {
+      const span = data.maxPrice - data.minPrice;
+      lower = data.minPrice + roundHalfAwayFromZero(span * this._priceRange[0]);
+      upper = data.minPrice + roundHalfAwayFromZero(span * this._priceRange[1]);
+    }
+    return data.listings.filter(
+      (l) =>
+        (this._occasion === null || this._occasion === l.occasionLabel) &&
+        (this._typeStyle === null || this._typeStyle === l.typeStyleLabel) &&
+        (this._size === null || this._size === l.sizeLabel) &&
+        (this._color === null || this._color === l.color) &&
+        (lower === null || upper === null || l.rentalPriceInr <= 0 || (lower <= l.rentalPriceInr && l.rentalPriceInr <= upper)),
+    );
+  }
+
+  /** Tapping a chip sets its filter, or clears it when it already had that value. */
+  _toggleFilter(name: FilterName, value: string): void {
+    this[name] = this[name] === value ? null : value;
+    this.notify();
+  }
+
+  _setPriceRange(start: number, end: number): void {
+    const clamp = (v: number) => Math.min(1, Math.max(0, v));
+    const a = clamp(start);
+    const b = clamp(end);
+    this._priceRange = a <= b ? [a, b] : [b, a];
+    this.notify();
+  }
+
+  /** Clears the four filters and the price range; the sheet stays open. */
+  _resetFilters(): void {
+    this._occasion = null;
+    this._typeStyle = null;
+    this._size = null;
+    this._color = null;
+    this._priceRange = [0, 1];
+    this.notify();
+  }
+
+  /**
+   * Opens the filter sheet (only for a shop with looks), with its options
+   * computed now; resolves when it closes. Closing it in any way leaves the
+   * filters as they are.
+   */
+  async _openFilters(data: ShopProfileData | null = this.data): Promise<void> {
+    if (data === null || data.listings.length === 0 || this.filterSheet !== null) return;
+    this.filterSheet = {
+      occasions: data.uniqueValues((l) => l.occasionLabel),
+      types: data.uniqueValues((l) => l.typeStyleLabel),
+      sizes: data.uniqueValues((l) => l.sizeLabel ?? ''),
+      colors: data.uniqueValues((l) => l.color ?? ''),
+    };
+    this.notify();
+    try {
+      await this.deps.ui.openSheet({ kind: 'custom', key: SHOP_FILTER_SHEET, props: { state: this, dismissOnDrag: false } });
+    } finally {
+      this.filterSheet = null;
+      if (this.mounted) this.notify();
+    }
+  }
+
+  async _openListingDetails(listing: Listing): Promise<void> {
+    await this.deps.ui.openSheet({ kind: 'detail', listing });
+  }
+}
+
+export { ShopProfileState as _ShopProfileScreenState };
