@@ -1,15 +1,297 @@
+/**
+ * Start-up: portrait lock, the one backend client, the error hooks, then the
+ * app root `TarvelaApp` (splash, then the tab shell) or, when start-up
+ * failed, `StartupFailureApp`.
+ */
 import { registerRootComponent } from 'expo';
-import React from 'react';
-import { Text, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import React, { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { Animated, Image, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { TarvelaBackend } from './backend/tarvela_backend';
+import { CoreNavScreen } from './core_nav';
+import { DodivevaDidiz, font, Palette } from './design_system';
+import { installPlatformErrorHooks, listenForDeepLinks } from './platform/error_hooks';
+import { loadAppFonts } from './platform/fonts';
+import { lockPortrait } from './platform/orientation';
+import { AppHosts } from './platform/ui_port_host';
+import { AppNavigator } from './ui/app_navigator';
+import { renderAppSheet } from './ui/app_sheets';
+import { CircularProgress } from './ui/circular_progress';
+import { RenderErrorBoundary, setRenderErrorSink } from './ui/error_boundary';
 
-function Placeholder() {
+// ---------------------------------------------------------------- error reporting
+
+/** Event name of errors raised while rendering the UI. */
+export const RENDER_ERROR_EVENT = 'render_error';
+const STACK_LINES = 20;
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.toString();
+  if (error !== null && typeof error === 'object') {
+    const message = (error as { message?: unknown }).message;
+    if (typeof message === 'string') return message;
+    try {
+      return JSON.stringify(error);
+    } catch {
+      return String(error);
+    }
+  }
+  return String(error);
+}
+
+/**
+ * Sends an unexpected error to the backend's `log_app_event`, only when the
+ * client exists and a buyer is signed in. Never fails; nothing is retried.
+ */
+export async function _reportError(error: unknown, stackTrace: string | null | undefined, eventName: string): Promise<void> {
+  try {
+    const client = TarvelaBackend.maybeClient;
+    if (client === null) return;
+    const { data } = await client.auth.getSession();
+    if (data.session === null) return;
+    const stack = String(stackTrace ?? '').split('\n').slice(0, STACK_LINES).join('\n');
+    await client.rpc('log_app_event', {
+      p_source: 'user_app',
+      p_severity: 'error',
+      p_event_name: eventName,
+      p_message: errorText(error),
+      p_metadata: { stack },
+    });
+  } catch {
+    // reporting must never raise an error of its own
+  }
+}
+
+function report(error: unknown, stack: string, eventName: string): void {
+  void _reportError(error, stack, eventName);
+}
+
+// ---------------------------------------------------------------- start-up failure app
+
+/** Shown instead of the app when start-up failed; the reason is never shown. */
+export function StartupFailureApp(): React.JSX.Element {
+  useDocumentTitle();
   return (
-    <View style={{ flex: 1, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={{ color: '#fff' }}>Tarvela</Text>
+    <SafeAreaProvider>
+      <StatusBar style="light" />
+      <View style={styles.black}>
+        <SafeAreaView style={styles.failureSafe}>
+          <View style={styles.failureColumn}>
+            <Text style={styles.failureTitle}>Tarvela could not start</Text>
+            <View style={{ height: 12 }} />
+            <Text style={styles.failureMessage}>App setup is incomplete. Please install the latest release build.</Text>
+          </View>
+        </SafeAreaView>
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+function useDocumentTitle(): void {
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = 'Tarvela';
+  }, []);
+}
+
+// ---------------------------------------------------------------- splash
+
+const SPLASH_MS = 2000;
+const FADE_MS = 800;
+
+/** What the splash calls to hand over to the shell. */
+const SplashExitContext = createContext<() => void>(() => {});
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const SPLASH_LOGO = require('../assets/spalsh screen logo.png');
+
+/** The splash: the logo and tagline for 2 seconds, then the shell fades in. */
+export function SplashTheme(): React.JSX.Element {
+  const exit = useContext(SplashExitContext);
+  const { width, height } = useWindowDimensions();
+  useEffect(() => {
+    const timer = setTimeout(exit, SPLASH_MS);
+    return () => clearTimeout(timer);
+  }, [exit]);
+  return (
+    <View style={styles.splash} testID="splash">
+      <View style={styles.splashColumn}>
+        <View style={{ width: width * 0.8, height: height * 0.55 }}>
+          <View style={styles.logoGlow} pointerEvents="none" />
+          <Image
+            source={SPLASH_LOGO}
+            resizeMode="contain"
+            style={styles.logo}
+            accessibilityLabel="Tarvela"
+            accessibilityRole="image"
+          />
+        </View>
+        <View style={{ height: 16 }} />
+        <View style={styles.splashLine} />
+        <View style={{ height: 24 }} />
+        <Text style={styles.tagline}>FOREVER. INFINITE LOOKS.</Text>
+      </View>
+      <View style={styles.splashProgress}>
+        <CircularProgress size={28} strokeWidth={2} color={Palette.accent} />
+      </View>
     </View>
   );
 }
 
-export function main(): void {
-  registerRootComponent(Placeholder);
+type HomePhase = 'splash' | 'fading' | 'shell';
+
+/** The home route: the splash, replaced by the shell with an 800 ms fade. */
+function HomeRoot(): React.JSX.Element {
+  const [phase, setPhase] = useState<HomePhase>('splash');
+  const opacity = useRef(new Animated.Value(0)).current;
+  const exit = useRef(() => setPhase((p) => (p === 'splash' ? 'fading' : p))).current;
+  useEffect(() => {
+    if (phase !== 'fading') return;
+    const animation = Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: Platform.OS !== 'web' });
+    animation.start(({ finished }) => {
+      if (finished) setPhase('shell');
+    });
+    return () => animation.stop();
+  }, [phase, opacity]);
+  return (
+    <View style={styles.black}>
+      {phase !== 'shell' && (
+        <SplashExitContext.Provider value={exit}>
+          <View style={StyleSheet.absoluteFill}>
+            <SplashTheme />
+          </View>
+        </SplashExitContext.Provider>
+      )}
+      {phase !== 'splash' && (
+        <Animated.View key="shell" style={[StyleSheet.absoluteFill, { opacity: phase === 'shell' ? 1 : opacity }]}>
+          <RenderErrorBoundary>
+            <CoreNavScreen />
+          </RenderErrorBoundary>
+        </Animated.View>
+      )}
+    </View>
+  );
 }
+
+// ---------------------------------------------------------------- app root
+
+/** The app root: title "Tarvela", one dark theme, the splash first. */
+export function TarvelaApp(): React.JSX.Element {
+  useDocumentTitle();
+  return (
+    <GestureHandlerRootView style={styles.black}>
+      <SafeAreaProvider>
+        <StatusBar style="light" />
+        <RenderErrorBoundary>
+          <AppHosts renderSheet={renderAppSheet}>
+            <AppNavigator home={HomeRoot} />
+          </AppHosts>
+        </RenderErrorBoundary>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+// ---------------------------------------------------------------- start-up
+
+type StartedApp = 'app' | 'failure';
+
+/** How long start-up waits for the fonts before drawing with the fallback. */
+const FONT_WAIT_MS = 4000;
+
+function waitForFonts(): Promise<void> {
+  return Promise.race([
+    loadAppFonts().catch(() => undefined),
+    new Promise<void>((resolve) => setTimeout(resolve, FONT_WAIT_MS)),
+  ]);
+}
+
+/** Removes a sign-in callback's leftovers (?code, ?error…) from the web build's address. */
+function cleanWebAddress(): void {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+  const url = new URL(window.location.href);
+  let changed = false;
+  for (const key of ['code', 'error', 'error_code', 'error_description', 'state']) {
+    if (url.searchParams.has(key)) {
+      url.searchParams.delete(key);
+      changed = true;
+    }
+  }
+  if (changed) window.history.replaceState(window.history.state, '', url.toString());
+}
+
+/** Steps 5–6: the portrait lock and the backend client; which app to mount. */
+export async function startUp(): Promise<StartedApp> {
+  const fonts = waitForFonts();
+  try {
+    await lockPortrait();
+    await TarvelaBackend.initialize();
+  } catch (error) {
+    void _reportError(error, error instanceof Error ? error.stack : '', 'startup_error');
+    return 'failure';
+  } finally {
+    cleanWebAddress();
+  }
+  listenForDeepLinks((url) => {
+    TarvelaBackend.handleAuthRedirect(url).catch((error) => report(error, error?.stack ?? '', 'zoned_error'));
+  });
+  await fonts;
+  return 'app';
+}
+
+let hooksInstalled = false;
+
+/** The three error hooks, installed once for the life of the process. */
+export function installErrorHooks(): void {
+  if (hooksInstalled) return;
+  hooksInstalled = true;
+  setRenderErrorSink((error, stack) => report(error, stack, RENDER_ERROR_EVENT));
+  installPlatformErrorHooks(report);
+}
+
+/** Holds a black first frame until start-up decided which app to mount. */
+function StartupRoot(): React.JSX.Element {
+  const [started, setStarted] = useState<StartedApp | null>(null);
+  useEffect(() => {
+    startUp()
+      .then(setStarted)
+      .catch((error) => {
+        report(error, error?.stack ?? '', 'zoned_error');
+        setStarted('failure');
+      });
+  }, []);
+  if (started === 'app') return <TarvelaApp />;
+  if (started === 'failure') return <StartupFailureApp />;
+  return <View style={styles.black} />;
+}
+
+/** The entry point. */
+export function main(): void {
+  installErrorHooks();
+  registerRootComponent(StartupRoot);
+}
+
+const styles = StyleSheet.create({
+  black: { flex: 1, backgroundColor: Palette.black },
+  failureSafe: { flex: 1, justifyContent: 'center' },
+  failureColumn: { margin: 24, alignItems: 'stretch' },
+  failureTitle: { color: Palette.white, fontSize: 24, fontWeight: '700', textAlign: 'center' },
+  failureMessage: { color: Palette.white, fontSize: 14, lineHeight: 14 * 1.4, textAlign: 'center' },
+  splash: { flex: 1, backgroundColor: Palette.black, alignItems: 'center', justifyContent: 'center' },
+  splashColumn: { alignItems: 'center' },
+  // The box's pink glow: its shape grown by the spread (20) and blurred (radius 120).
+  logoGlow: {
+    position: 'absolute',
+    top: -20,
+    left: -20,
+    right: -20,
+    bottom: -20,
+    backgroundColor: Palette.accent15,
+    filter: 'blur(60px)',
+  },
+  logo: { width: '100%', height: '100%' },
+  splashLine: { width: 40, height: 1, backgroundColor: Palette.accent40 },
+  tagline: { ...font(DodivevaDidiz.fontBody, 300), fontSize: 12, color: Palette.textSecondary, letterSpacing: 4 },
+  splashProgress: { position: 'absolute', bottom: 80, alignSelf: 'center' },
+});

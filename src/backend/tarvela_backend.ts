@@ -50,6 +50,25 @@ export class TarvelaBackend {
     TarvelaBackend._session = data.session;
   }
 
+  /**
+   * Hands an incoming sign-in redirect (the deep link tarvela://login-callback/?code=…)
+   * to the client, which exchanges the code for a session and announces the
+   * sign-in. Each code is exchanged once; links without a code are ignored.
+   * Resolves true when a session was made.
+   */
+  static async handleAuthRedirect(url: string): Promise<boolean> {
+    const client = TarvelaBackend._client;
+    if (client === null) return false;
+    const code = authCodeOf(url);
+    if (code === null || TarvelaBackend._exchangedCodes.has(code)) return false;
+    TarvelaBackend._exchangedCodes.add(code);
+    const { error } = await client.auth.exchangeCodeForSession(code);
+    if (error) throw error;
+    return true;
+  }
+
+  private static _exchangedCodes = new Set<string>();
+
   /** Installs a client as the shared one (start-up, and tests that run against the local backend). */
   static useClient(client: SupabaseClient | null): void {
     TarvelaBackend._client = client;
@@ -60,4 +79,18 @@ export class TarvelaBackend {
       });
     }
   }
+}
+
+/** The authorization code of a sign-in callback link, or null. */
+export function authCodeOf(url: string): string | null {
+  const match = /^tarvela:\/\/login-callback\/?(?:\?([^#]*))?/i.exec(url.trim());
+  if (match === null) return null;
+  for (const part of (match[1] ?? '').split('&')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq) === 'code') {
+      const value = decodeURIComponent(part.slice(eq + 1).replace(/\+/g, ' '));
+      return value === '' ? null : value;
+    }
+  }
+  return null;
 }

@@ -1,0 +1,347 @@
+/**
+ * The buyer sign-in gate: protected actions call `ensureBuyerSignedIn`, which
+ * asks an anonymous buyer to sign in with Google and turns blocked accounts
+ * away. Also the sign-in sheet, the Google button and the full-page view that
+ * signed-out tabs show.
+ */
+import { MaterialIcons } from '@expo/vector-icons';
+import { isAuthError, type Session } from '@supabase/supabase-js';
+import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { TarvelaBackend } from './backend/tarvela_backend';
+import { DodivevaDidiz, font, Palette } from './design_system';
+import { openGoogleSignIn } from './platform/google_sign_in';
+import type { UiPort } from './platform/ui_port';
+import { useCloseRequest, useUiPort } from './platform/ui_port_host';
+
+export const BLOCKED_MESSAGE = 'This account is blocked. Contact support.';
+export const MESSAGE_BACKGROUND = Palette.raised;
+/** How long a Google sign-in may take before the button gives up. */
+export const SIGN_IN_TIMEOUT_MS = 120_000;
+const ACTIVE_CACHE_MS = 60_000;
+
+// ---------------------------------------------------------------- session
+
+/** True when the backend client has a current session. */
+export function isBuyerSignedIn(): boolean {
+  return TarvelaBackend.currentSession !== null;
+}
+
+const sessionListeners = new Set<() => void>();
+let watchedClient: unknown = null;
+let watchSubscription: { unsubscribe(): void } | null = null;
+
+function watchClient(): void {
+  const client = TarvelaBackend.maybeClient;
+  if (client === watchedClient) return;
+  watchSubscription?.unsubscribe();
+  watchedClient = client;
+  watchSubscription = null;
+  if (client !== null) {
+    const { data } = client.auth.onAuthStateChange(() => {
+      // Let the backend holder record the session first, then tell the views.
+      setTimeout(() => sessionListeners.forEach((l) => l()), 0);
+    });
+    watchSubscription = data.subscription;
+  }
+}
+
+function subscribeSession(listener: () => void): () => void {
+  watchClient();
+  sessionListeners.add(listener);
+  return () => sessionListeners.delete(listener);
+}
+
+/** The current session, redrawing the caller on every sign-in state change. */
+export function useBuyerSession(): Session | null {
+  return useSyncExternalStore(subscribeSession, () => TarvelaBackend.currentSession, () => TarvelaBackend.currentSession);
+}
+
+// ---------------------------------------------------------------- active-account cache
+
+type ActiveCheck = () => Promise<boolean>;
+
+async function defaultActiveCheck(): Promise<boolean> {
+  // is_active_profile: false for nobody signed in.
+  const { data, error } = await TarvelaBackend.client.rpc('is_active_profile');
+  if (error) throw error;
+  return data === true;
+}
+
+let activeCheck: ActiveCheck = defaultActiveCheck;
+let clock: () => number = () => Date.now();
+const activeCache: { value: boolean; validUntil: number | null } = { value: false, validUntil: null };
+
+/** Replaces the account check (the repository's) or restores the default with null. */
+export function setActiveAccountCheck(check: ActiveCheck | null): void {
+  activeCheck = check ?? defaultActiveCheck;
+}
+
+/** Tests: the gate's clock in epoch milliseconds (null restores the real one). */
+export function setGateClockForTests(now: (() => number) | null): void {
+  clock = now ?? (() => Date.now());
+}
+
+export function clearActiveAccountCache(): void {
+  activeCache.value = false;
+  activeCache.validUntil = null;
+}
+
+/** Whether the signed-in account is active, asked at most once a minute. */
+export async function _isCurrentUserActiveCached(): Promise<boolean> {
+  const now = clock();
+  if (activeCache.validUntil !== null && now < activeCache.validUntil) return activeCache.value;
+  const active = await activeCheck();
+  activeCache.value = active;
+  activeCache.validUntil = now + ACTIVE_CACHE_MS;
+  return active;
+}
+
+async function blockAccount(ui: UiPort): Promise<false> {
+  clearActiveAccountCache();
+  const client = TarvelaBackend.client;
+  const { error } = await client.auth.signOut();
+  // When the backend cannot be told, the device still forgets the session.
+  if (error) await client.auth.signOut({ scope: 'local' });
+  if (ui.mounted) ui.showSnackBar(BLOCKED_MESSAGE, { backgroundColor: MESSAGE_BACKGROUND });
+  return false;
+}
+
+async function hasSession(): Promise<boolean> {
+  const client = TarvelaBackend.maybeClient;
+  if (client === null) return false;
+  const { data } = await client.auth.getSession();
+  return data.session !== null;
+}
+
+/**
+ * True when the protected action may go ahead with a signed-in, active buyer.
+ * Asks an anonymous buyer to sign in; signs a blocked account out. A failed
+ * account check propagates to the caller.
+ */
+export async function ensureBuyerSignedIn(ui: UiPort, title: string, message: string): Promise<boolean> {
+  if (isBuyerSignedIn()) {
+    if (await _isCurrentUserActiveCached()) return true;
+    return blockAccount(ui);
+  }
+  const result = await ui.openSheet<boolean>({ kind: 'signIn', title, message });
+  // The browser sign-in may complete after the sheet was dismissed.
+  const signedIn = result === true || (await hasSession());
+  if (!signedIn) return false;
+  clearActiveAccountCache();
+  if (await _isCurrentUserActiveCached()) return true;
+  return blockAccount(ui);
+}
+
+// ---------------------------------------------------------------- Google button
+
+/** Resolves on the client's next signed-in event, or false after `timeoutMs`. */
+function waitForSignedIn(timeoutMs: number): { promise: Promise<boolean>; cancel(): void } {
+  const client = TarvelaBackend.client;
+  let cancel = () => {};
+  const promise = new Promise<boolean>((resolve) => {
+    const { data } = client.auth.onAuthStateChange((event) => {
+      if (event === 'SIGNED_IN') finish(true);
+    });
+    const timer = setTimeout(() => finish(false), timeoutMs);
+    let done = false;
+    function finish(value: boolean) {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      // Unsubscribing inside the client's own callback is safe; defer anyway.
+      setTimeout(() => data.subscription.unsubscribe(), 0);
+      resolve(value);
+    }
+    cancel = () => finish(false);
+  });
+  return { promise, cancel: () => cancel() };
+}
+
+export interface GoogleSignInButtonProps {
+  label: string;
+}
+
+/** The white "Continue with Google" pill; busy while a sign-in runs. */
+export function _GoogleSignInButton({ label }: GoogleSignInButtonProps): React.JSX.Element {
+  const ui = useUiPort();
+  const requestClose = useCloseRequest();
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const waitRef = useRef<{ cancel(): void } | null>(null);
+
+  useEffect(() => () => waitRef.current?.cancel(), []);
+
+  const say = (text: string) => ui.showSnackBar(text, { backgroundColor: MESSAGE_BACKGROUND });
+  const clearBusy = () => {
+    busyRef.current = false;
+    setBusy(false);
+  };
+
+  const signIn = async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      // Listen before opening, so a fast return is not missed.
+      const wait = waitForSignedIn(SIGN_IN_TIMEOUT_MS);
+      waitRef.current = wait;
+      let opened: boolean;
+      try {
+        opened = await openGoogleSignIn();
+      } catch (error) {
+        wait.cancel();
+        throw error;
+      }
+      if (!ui.mounted) return wait.cancel();
+      if (!opened) {
+        wait.cancel();
+        say('Could not open Google sign-in. Please try again.');
+        clearBusy();
+        return;
+      }
+      const signedIn = await wait.promise;
+      if (!ui.mounted) return;
+      if (!signedIn) {
+        say('Sign-in timed out. Please try again.');
+        clearBusy();
+        return;
+      }
+      // Busy stays: the sheet or screen closes, or the tab redraws signed in.
+      requestClose(true);
+    } catch (error) {
+      if (!ui.mounted) return;
+      say(isAuthError(error) ? error.message : 'Could not start Google sign-in. Please try again.');
+      clearBusy();
+    }
+  };
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={busy ? 'Opening Google...' : label}
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={busy}
+      onPress={signIn}
+      style={({ pressed }) => [styles.googleButton, pressed && !busy && styles.pressed]}
+      testID="google-sign-in-button"
+    >
+      {busy ? (
+        <ActivityIndicator size={20} color={Palette.raised} style={styles.spinner} />
+      ) : (
+        <MaterialIcons name="g-mobiledata" size={32} color={Palette.raised} />
+      )}
+      <View style={styles.gap8} />
+      <Text style={styles.googleLabel}>{busy ? 'Opening Google...' : label}</Text>
+    </Pressable>
+  );
+}
+
+// ---------------------------------------------------------------- sign-in sheet
+
+export interface SignInPromptProps {
+  title: string;
+  message: string;
+  /** Closes the sheet: true after a sign-in, false on "Not now". */
+  close: (result?: unknown) => void;
+}
+
+/** Content of the sign-in bottom sheet. */
+export function _SignInPrompt({ title, message, close }: SignInPromptProps): React.JSX.Element {
+  return (
+    <SafeAreaView edges={['bottom']} style={styles.promptSafe}>
+      <View style={styles.prompt} testID="sign-in-prompt">
+        <Text style={styles.promptTitle}>{title}</Text>
+        <View style={styles.gap8} />
+        <Text style={styles.promptMessage}>{message}</Text>
+        <View style={styles.gap20} />
+        <_GoogleSignInButton label="Continue with Google" />
+        <View style={styles.gap12} />
+        <Pressable accessibilityRole="button" onPress={() => close(false)} style={styles.notNow}>
+          <Text style={styles.notNowText}>Not now</Text>
+        </Pressable>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+// ---------------------------------------------------------------- signed-out page
+
+export interface AuthRequiredViewProps {
+  /** A Material icon name, e.g. "favorite-border". */
+  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  title: string;
+  message: string;
+  buttonLabel?: string;
+}
+
+/** The full-page view a signed-out tab or screen shows instead of its content. */
+export function AuthRequiredView({ icon, title, message, buttonLabel = 'Continue with Google' }: AuthRequiredViewProps) {
+  return (
+    <View style={styles.authPage} testID="auth-required">
+      <View style={styles.authColumn}>
+        <View style={styles.iconCircle}>
+          <MaterialIcons name={icon} size={32} color={Palette.accent} />
+        </View>
+        <View style={styles.gap20} />
+        <Text style={styles.authTitle}>{title}</Text>
+        <View style={styles.gap10} />
+        <Text style={styles.authMessage}>{message}</Text>
+        <View style={styles.gap24} />
+        <_GoogleSignInButton label={buttonLabel} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  gap8: { width: 8, height: 8 },
+  gap10: { height: 10 },
+  gap12: { height: 12 },
+  gap20: { height: 20 },
+  gap24: { height: 24 },
+  googleButton: {
+    alignSelf: 'stretch',
+    height: 56,
+    borderRadius: 50,
+    backgroundColor: Palette.white,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.85 },
+  spinner: { width: 20, height: 20 },
+  googleLabel: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 16, color: Palette.raised },
+  promptSafe: { backgroundColor: 'transparent' },
+  prompt: {
+    margin: 12,
+    paddingLeft: 20,
+    paddingTop: 20,
+    paddingRight: 20,
+    paddingBottom: 16,
+    backgroundColor: Palette.surface,
+    borderWidth: 1,
+    borderColor: Palette.hairline07,
+    borderRadius: 24,
+    alignItems: 'flex-start',
+  },
+  promptTitle: { ...font(DodivevaDidiz.fontDisplay, 700, true), fontSize: 28 },
+  promptMessage: { ...DodivevaDidiz.fontBody, fontSize: 14, color: Palette.textSecondary },
+  notNow: { alignSelf: 'stretch', alignItems: 'center', paddingVertical: 10, borderRadius: 20 },
+  notNowText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 14, color: Palette.textSecondary },
+  authPage: { flex: 1, backgroundColor: Palette.black, justifyContent: 'center' },
+  authColumn: { marginHorizontal: 28, alignItems: 'center' },
+  iconCircle: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: Palette.raised,
+    borderWidth: 1,
+    borderColor: Palette.hairline07,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  authTitle: { ...font(DodivevaDidiz.fontDisplay, 700, true), fontSize: 28, textAlign: 'center' },
+  authMessage: { ...DodivevaDidiz.fontBody, fontSize: 14, color: Palette.textSecondary, textAlign: 'center' },
+});

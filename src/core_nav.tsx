@@ -1,0 +1,230 @@
+/**
+ * The navigation shell: the four tabs side by side (all mounted, one shown),
+ * the bottom navigation bar, the back-button rule, the redraw on every
+ * sign-in change and the fresh tabs on every return to the foreground.
+ */
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import { AppState, type AppStateStatus, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { TarvelaBackend } from './backend/tarvela_backend';
+import { DodivevaDidiz, font, Palette } from './design_system';
+import { addBackListener, exitApp } from './platform/back_button';
+import type { UiPort } from './platform/ui_port';
+import { CloseRequestContext, navigationRef, useUiPort } from './platform/ui_port_host';
+import { SwipeDeckScreen } from './screens/s04_swipe_deck';
+import { SwipeDeckController } from './screens/s04_swipe_deck/state';
+import { SavedScreen } from './screens/s08_saved';
+import { TopPicksScreen } from './screens/s09_top_picks';
+import { ProfileScreen } from './screens/s11_profile';
+
+export const EXIT_HINT = 'Press back again to exit Tarvela.';
+const EXIT_HINT_MS = 2000;
+/** A second back press within this window (inclusive) leaves the app. */
+const DOUBLE_BACK_MS = 2000;
+export const DISCOVER_TAB = 0;
+
+export const TABS = [
+  { label: 'Discover', icon: 'hexagon-outline', family: 'community' },
+  { label: 'Saved', icon: 'favorite-border', family: 'material' },
+  { label: 'Nearby', icon: 'gps-fixed', family: 'material' },
+  { label: 'Profile', icon: 'person-outline', family: 'material' },
+] as const;
+
+export interface CoreNavDeps {
+  controller: { clearActiveFilter(): boolean };
+  ui: Pick<UiPort, 'showSnackBar' | 'hideSnackBar'>;
+  exitApp: () => void;
+  now?: () => number;
+}
+
+/** The shell's state and rules, apart from drawing. */
+export class CoreNavState {
+  selectedTab = DISCOVER_TAB;
+  resumeCounter = 0;
+  /** Epoch ms of the last back press that showed the exit hint. */
+  lastBackPress: number | null = null;
+  /** Bumped on every redraw (tab change, sign-in change, resume). */
+  version = 0;
+  private readonly listeners = new Set<() => void>();
+  private readonly now: () => number;
+
+  constructor(private readonly deps: CoreNavDeps) {
+    this.now = deps.now ?? (() => Date.now());
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  redraw(): void {
+    this.version++;
+    for (const l of this.listeners) l();
+  }
+
+  /** The key of the tab stack; a new key discards and recreates all four tabs. */
+  get tabsKey(): string {
+    return `buyer-tabs-${this.resumeCounter}`;
+  }
+
+  _selectTab(index: number): void {
+    if (index === this.selectedTab) return;
+    this.selectedTab = index;
+    this.lastBackPress = null;
+    this.redraw();
+  }
+
+  /** The back-button rule; with `didPop` true something else already handled it. */
+  _handleBackNavigation(didPop: boolean): void {
+    if (didPop) return;
+    if (this.selectedTab !== DISCOVER_TAB) {
+      this.selectedTab = DISCOVER_TAB;
+      this.lastBackPress = null;
+      this.redraw();
+      return;
+    }
+    if (this.deps.controller.clearActiveFilter()) {
+      this.lastBackPress = null;
+      return;
+    }
+    const now = this.now();
+    if (this.lastBackPress === null || now - this.lastBackPress > DOUBLE_BACK_MS) {
+      this.lastBackPress = now;
+      this.deps.ui.hideSnackBar();
+      this.deps.ui.showSnackBar(EXIT_HINT, { durationMs: EXIT_HINT_MS });
+      return;
+    }
+    this.deps.exitApp();
+  }
+
+  /** The app came back to the foreground: fresh tabs, same selection. */
+  resumed(): void {
+    this.resumeCounter++;
+    this.redraw();
+  }
+}
+
+function isShellOnTop(): boolean {
+  if (!navigationRef.isReady()) return true;
+  return (navigationRef.getRootState()?.routes.length ?? 1) <= 1;
+}
+
+/** The root screen after the splash. */
+export function CoreNavScreen(): React.JSX.Element {
+  const ui = useUiPort();
+  const [controller] = useState(() => new SwipeDeckController());
+  const [shell] = useState(() => new CoreNavState({ controller, ui, exitApp }));
+  useSyncExternalStore(shell.subscribe, shell.getVersion, shell.getVersion);
+  const insets = useSafeAreaInsets();
+
+  // Every sign-in state change redraws every tab (the stream delivers the current state at once).
+  useEffect(() => {
+    const client = TarvelaBackend.maybeClient;
+    if (client === null) return;
+    try {
+      const { data } = client.auth.onAuthStateChange(() => shell.redraw());
+      return () => data.subscription.unsubscribe();
+    } catch (error) {
+      console.debug(`Auth state stream error: ${String(error)}`);
+      return undefined;
+    }
+  }, [shell]);
+
+  // Back to the foreground: recreate the tabs so each loads its data again.
+  useEffect(() => {
+    let last: AppStateStatus = AppState.currentState;
+    const sub = AppState.addEventListener('change', (next) => {
+      if (next === 'active' && last !== 'active') shell.resumed();
+      last = next;
+    });
+    return () => sub.remove();
+  }, [shell]);
+
+  // The system back (Android) and the browser's back (web) while the shell is on top.
+  useEffect(
+    () =>
+      addBackListener(() => {
+        if (!isShellOnTop()) return false;
+        shell._handleBackNavigation(false);
+        return true;
+      }),
+    [shell],
+  );
+
+  const selected = shell.selectedTab;
+  const tabs = [
+    <SwipeDeckScreen key="discover" title="Tarvela" emptyText="No live listings yet." controller={controller} />,
+    <SavedScreen key="saved" />,
+    <TopPicksScreen key="nearby" />,
+    <ProfileScreen key="profile" />,
+  ];
+
+  return (
+    <CloseRequestContext.Provider value={() => shell._handleBackNavigation(false)}>
+      <View style={styles.page} testID="core-nav">
+        <View key={shell.tabsKey} style={styles.body} testID={shell.tabsKey}>
+          {tabs.map((tab, index) => (
+            <View
+              key={index}
+              style={[styles.tab, index !== selected && styles.hidden]}
+              pointerEvents={index === selected ? 'auto' : 'none'}
+              accessibilityElementsHidden={index !== selected}
+              importantForAccessibility={index === selected ? 'auto' : 'no-hide-descendants'}
+              testID={`tab-page-${TABS[index].label}`}
+            >
+              {tab}
+            </View>
+          ))}
+        </View>
+        <View style={[styles.navBar, { paddingBottom: insets.bottom + 8 }]} accessibilityRole="tablist">
+          {TABS.map((tab, index) => {
+            const isSelected = index === selected;
+            const color = isSelected ? Palette.accent : Palette.inactive;
+            return (
+              <Pressable
+                key={tab.label}
+                accessibilityRole="tab"
+                accessibilityLabel={tab.label}
+                accessibilityState={{ selected: isSelected }}
+                onPress={() => shell._selectTab(index)}
+                style={styles.navItem}
+                testID={`tab-${tab.label}`}
+              >
+                {tab.family === 'community' ? (
+                  <MaterialCommunityIcons name={tab.icon} size={24} color={color} />
+                ) : (
+                  <MaterialIcons name={tab.icon} size={24} color={color} />
+                )}
+                <View style={styles.gap4} />
+                <Text style={[isSelected ? styles.labelSelected : styles.label, { color }]}>{tab.label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      </View>
+    </CloseRequestContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.black },
+  body: { flex: 1 },
+  tab: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: Palette.black },
+  hidden: { display: 'none' },
+  navBar: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    backgroundColor: Palette.navBar,
+    borderTopWidth: 1,
+    borderTopColor: Palette.hairline06,
+    paddingTop: 8,
+    paddingHorizontal: 8,
+  },
+  navItem: { flex: 1, alignItems: 'center' },
+  gap4: { height: 4 },
+  label: { ...font(DodivevaDidiz.fontBody, 400), fontSize: 10 },
+  labelSelected: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 10 },
+});
