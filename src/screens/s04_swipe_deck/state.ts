@@ -170,14 +170,15 @@ export class SwipeDeckState {
   // ---- lifecycle ----
 
   /** The screen is shown: attach to the shell's controller and load the normal feed. */
-  start(controller: SwipeDeckController): Promise<void> {
+  start(controller?: SwipeDeckController): Promise<void> {
     this.mounted = true;
-    this.attachController(controller);
+    if (controller !== undefined) this.attachController(controller);
     return this._loadFeed();
   }
 
   /** The shell handed over a different controller. */
   attachController(controller: SwipeDeckController): void {
+    if (!this.mounted) return;
     if (this._controller !== null && this._controller !== controller) this._controller._detach(this);
     this._controller = controller;
     controller._attach(this);

@@ -1,0 +1,278 @@
+// One card of the deck: the look's photo over a blurred copy of itself, the
+// photo segments, the availability and trust chips and the info block.
+// Tapping the left or right half pages through the photos.
+
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useEffect, useRef, useState } from 'react';
+import { PixelRatio, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Listing } from '../../backend/listing';
+import { DodivevaDidiz, Palette, font } from '../../design_system';
+import { cachePixels } from '../../platform/image_cache';
+
+const MAX_SEGMENTS = 8;
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+/** The blurred backdrop is decoded this small (device pixels), so it draws at once from the cache. */
+const BACKDROP_PIXELS = { width: 96, height: 160 };
+/** Gaussian blur of the backdrop at full size. */
+const BACKDROP_SIGMA = 40;
+
+/** What the card needs from outside; the deck passes the real ones, tests stand-ins. */
+export interface SkuCardServices {
+  fetchNextAvailableDate(listingId: string): Promise<Date | null>;
+  prefetchImage(url: string, maxWidthPixels: number, maxHeightPixels: number): void;
+  now(): Date;
+}
+
+/** The availability chip's text for the look's next free date. */
+export function _availabilityLabel(date: Date | null, now: Date = new Date()): string {
+  if (date === null) return 'Available now';
+  if (
+    date.getFullYear() === now.getFullYear() &&
+    date.getMonth() === now.getMonth() &&
+    date.getDate() === now.getDate()
+  ) {
+    return 'Available today';
+  }
+  return `Next ${date.getDate()} ${MONTHS[date.getMonth()]}`;
+}
+
+/** The look's next free rental date; a failure reads as none (the chip says "Available now"). */
+export function _loadNextAvailableDate(listing: Listing, services: SkuCardServices): Promise<Date | null> {
+  let request: Promise<Date | null>;
+  try {
+    request = services.fetchNextAvailableDate(listing.id);
+  } catch {
+    return Promise.resolve(null);
+  }
+  return request.catch(() => null);
+}
+
+/** Warms every photo of the look once, with disk copies no larger than the screen. */
+export function _prefetchAllListingImages(
+  listing: Listing,
+  shown: boolean,
+  metrics: { width: number; height: number; scale: number },
+  services: SkuCardServices,
+): void {
+  if (!shown || listing.imageUrls.length === 0) return;
+  const widthPixels = cachePixels(metrics.width, metrics.scale);
+  const heightPixels = cachePixels(metrics.height, metrics.scale);
+  for (const url of listing.imageUrls) {
+    if (url === '') continue;
+    try {
+      services.prefetchImage(url, widthPixels, heightPixels);
+    } catch {
+      // warm-up is best effort
+    }
+  }
+}
+
+export interface FullScreenSkuCardProps {
+  listing: Listing;
+  services: SkuCardServices;
+  /** False for the card beneath the top one: it skips the blurred backdrop, which the top card hides anyway. */
+  isTop?: boolean;
+}
+
+export function FullScreenSkuCard({ listing, services, isTop = true }: FullScreenSkuCardProps): React.JSX.Element {
+  const insets = useSafeAreaInsets();
+  const { width, height, scale } = useWindowDimensions();
+  const [photo, setPhoto] = useState({ id: listing.id, index: 0 });
+  const [nextDate, setNextDate] = useState<{ id: string; date: Date | null }>({ id: listing.id, date: null });
+  const shownRef = useRef(true);
+  const prefetchedFor = useRef<string | null>(null);
+  const laidOut = useRef(false);
+
+  // A rebuild for another look starts again at its first photo.
+  const photoIndex = photo.id === listing.id ? photo.index : 0;
+  const photos = listing.imageUrls;
+  const count = photos.length;
+  const shownIndex = count === 0 ? 0 : Math.min(photoIndex, count - 1);
+  const segments = Math.min(count, MAX_SEGMENTS);
+  const highlighted = Math.min(shownIndex, segments - 1);
+  const shownUrl = count === 0 ? null : photos[shownIndex];
+
+  useEffect(() => {
+    shownRef.current = true;
+    return () => {
+      shownRef.current = false;
+    };
+  }, []);
+
+  // One next-date request per look; a late answer for another look is ignored.
+  useEffect(() => {
+    const id = listing.id;
+    void _loadNextAvailableDate(listing, services).then((date) => {
+      if (shownRef.current) setNextDate((current) => (current.id === id && current.date === date ? current : { id, date }));
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [listing.id]);
+
+  const schedulePrefetch = () => {
+    if (prefetchedFor.current === listing.id) return;
+    prefetchedFor.current = listing.id;
+    const target = listing;
+    requestAnimationFrame(() =>
+      _prefetchAllListingImages(target, shownRef.current, { width, height, scale }, services),
+    );
+  };
+
+  // After the first layout, and again whenever the card is rebuilt for another look.
+  useEffect(() => {
+    if (laidOut.current) schedulePrefetch();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [listing.id]);
+
+  const page = (delta: number) => {
+    const next = shownIndex + delta;
+    if (next < 0 || next > count - 1) return;
+    setPhoto({ id: listing.id, index: next });
+  };
+
+  const availability = _availabilityLabel(nextDate.id === listing.id ? nextDate.date : null, services.now());
+  const city = listing.city.trim();
+  const shopLine = city === '' ? listing.sellerName : `${listing.sellerName} · ${listing.city}`;
+
+  // Backdrop drawn small and scaled up: decoded at about 96 × 160 device pixels.
+  const ratio = PixelRatio.get() || 2;
+  const backdropWidth = BACKDROP_PIXELS.width / ratio;
+  const backdropHeight = BACKDROP_PIXELS.height / ratio;
+  const scaleX = width / backdropWidth;
+  const scaleY = height / backdropHeight;
+
+  return (
+    <View
+      style={styles.card}
+      testID={`sku-card-${listing.id}`}
+      onLayout={() => {
+        if (laidOut.current) return;
+        laidOut.current = true;
+        schedulePrefetch();
+      }}
+    >
+      {shownUrl !== null && (
+        <>
+          {isTop && (
+            <View style={styles.fill} pointerEvents="none">
+              <Image
+                testID="card-backdrop"
+                source={{ uri: shownUrl }}
+                style={{
+                  position: 'absolute',
+                  width: backdropWidth,
+                  height: backdropHeight,
+                  left: (width - backdropWidth) / 2,
+                  top: (height - backdropHeight) / 2,
+                  transform: [{ scaleX }, { scaleY }],
+                }}
+                contentFit="cover"
+                blurRadius={BACKDROP_SIGMA / Math.max(scaleX, scaleY, 1)}
+                transition={null}
+                recyclingKey={`${listing.id}-backdrop`}
+                cachePolicy="memory-disk"
+              />
+              <View style={[styles.fill, styles.darken]} />
+            </View>
+          )}
+          <Image
+            testID="card-photo"
+            source={{ uri: shownUrl }}
+            style={styles.fill}
+            contentFit="cover"
+            transition={null}
+            recyclingKey={listing.id}
+            cachePolicy="memory-disk"
+            priority={isTop ? 'high' : 'normal'}
+            allowDownscaling
+            accessibilityLabel={listing.title}
+          />
+        </>
+      )}
+
+      <View style={styles.tapRow}>
+        <Pressable style={styles.tapZone} onPress={() => page(-1)} testID="card-tap-left" accessibilityLabel="Previous photo" />
+        <Pressable style={styles.tapZone} onPress={() => page(1)} testID="card-tap-right" accessibilityLabel="Next photo" />
+      </View>
+
+      <View style={[styles.segments, { top: insets.top + 8 }]} pointerEvents="none" testID="card-indicator">
+        {Array.from({ length: segments }, (_, i) => (
+          <View
+            key={i}
+            testID={i === highlighted ? 'card-segment-active' : 'card-segment'}
+            style={[styles.segment, { backgroundColor: i === highlighted ? Palette.white : '#FFFFFF61' }]}
+          />
+        ))}
+      </View>
+
+      <View style={[styles.chip, styles.availabilityChip, { top: insets.top + 88 }]} pointerEvents="none">
+        <Text style={styles.chipText} testID="card-availability">
+          {availability}
+        </Text>
+      </View>
+
+      <View style={[styles.chip, styles.trustChip, { top: insets.top + 76 }]} pointerEvents="none">
+        <Text style={styles.chipText}>{listing.isCleaned ? 'Cleaned' : 'Seller verified'}</Text>
+      </View>
+
+      <LinearGradient
+        colors={['#00000000', '#000000DE', '#000000']}
+        style={styles.info}
+        pointerEvents="none"
+      >
+        <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+          {listing.title}
+        </Text>
+        <View style={styles.infoRow}>
+          <Text style={styles.shopLine} numberOfLines={1} ellipsizeMode="tail" testID="card-shop-line">
+            {shopLine}
+          </Text>
+          <Text style={styles.price}>{listing.priceText}</Text>
+        </View>
+      </LinearGradient>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { ...StyleSheet.absoluteFill, backgroundColor: Palette.black, overflow: 'hidden' },
+  fill: { ...StyleSheet.absoluteFill },
+  darken: { backgroundColor: '#00000059' },
+  tapRow: { ...StyleSheet.absoluteFill, flexDirection: 'row' },
+  tapZone: { flex: 1, height: '100%' },
+  segments: { position: 'absolute', left: 16, right: 16, flexDirection: 'row' },
+  segment: {
+    flex: 1,
+    height: 3,
+    marginHorizontal: 2,
+    borderRadius: 2,
+    boxShadow: '0px 0px 2px #0000008A',
+  },
+  chip: {
+    position: 'absolute',
+    borderRadius: 20,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  availabilityChip: { left: 16, backgroundColor: '#0000008A' },
+  trustChip: { right: 16, backgroundColor: Palette.accent },
+  chipText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 10, color: Palette.white },
+  info: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingLeft: 20,
+    paddingTop: 118,
+    paddingRight: 20,
+    paddingBottom: 110,
+    justifyContent: 'flex-end',
+    alignItems: 'flex-start',
+  },
+  title: { ...font(DodivevaDidiz.fontDisplay, 700), fontSize: 20, color: Palette.white },
+  infoRow: { marginTop: 6, flexDirection: 'row', alignItems: 'flex-end', alignSelf: 'stretch' },
+  shopLine: { ...font(DodivevaDidiz.fontBody, 400), flex: 1, fontSize: 12, color: '#DDDDDD' },
+  price: { ...font(DodivevaDidiz.fontMono, 700), marginLeft: 10, fontSize: 16, color: Palette.accent },
+});
