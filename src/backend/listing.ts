@@ -10,6 +10,7 @@ import {
   readKey,
   textOr,
   textOrNull,
+  withDefaults,
   type JsonRow,
 } from './row_coercion';
 
@@ -68,7 +69,7 @@ function joinLocation(area: string | null, city: string | null): string {
 }
 
 /** The first text that is not blank after trimming, trimmed; null when there is none. */
-function _firstNonEmpty(values: readonly (string | null)[]): string | null {
+export function _firstNonEmpty(values: readonly (string | null)[]): string | null {
   for (const value of values) {
     if (value === null) continue;
     const trimmed = value.trim();
@@ -103,7 +104,7 @@ export class Listing implements ListingFields {
 
   /** Any field left out takes the same default as a row without that key. */
   constructor(fields: Partial<ListingFields> = {}) {
-    const f = { ...LISTING_DEFAULTS, ...fields };
+    const f = withDefaults(LISTING_DEFAULTS, fields);
     this.id = f.id;
     this.sellerId = f.sellerId;
     this.title = f.title;

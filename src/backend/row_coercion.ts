@@ -47,6 +47,19 @@ export function textOrNull(value: unknown): string | null {
   }
 }
 
+/** The text form of a value (null when missing or null); another name for `textOrNull`. */
+export const textForm = textOrNull;
+
+/** `defaults` with every field of `fields` that is given (not undefined) put over it. */
+export function withDefaults<T extends object>(defaults: T, fields: Partial<T>): T {
+  const merged = { ...defaults };
+  for (const key of Object.keys(fields) as (keyof T)[]) {
+    const given = fields[key];
+    if (given !== undefined) merged[key] = given as T[keyof T];
+  }
+  return merged;
+}
+
 /** The text form of a value, or `fallback` when it is missing or null. */
 export function textOr(value: unknown, fallback: string): string {
   const text = textOrNull(value);

@@ -10,6 +10,7 @@ import {
   readKey,
   textOr,
   textOrNull,
+  withDefaults,
 } from './row_coercion';
 
 export { _firstText, _intValue, _nullableInt, _stringList } from './row_coercion';
@@ -76,7 +77,7 @@ export class UserPreferences implements UserPreferencesFields {
 
   /** Any field left out takes its default. */
   constructor(fields: Partial<UserPreferencesFields> = {}) {
-    const f = { ...PREFERENCE_DEFAULTS, ...fields };
+    const f = withDefaults(PREFERENCE_DEFAULTS, fields);
     this.blouseSize = f.blouseSize;
     this.lengthType = f.lengthType;
     this.preferredCity = f.preferredCity;

@@ -95,6 +95,11 @@ describe('Listing.fromJson', () => {
     },
   );
 
+  it('built by hand, a field given as undefined takes its default', () => {
+    const listing = new Listing({ occasion: undefined, title: undefined, imageUrls: undefined });
+    expect([listing.occasion, listing.title, listing.imageUrls]).toEqual([null, 'Untitled listing', []]);
+  });
+
   it('is immutable', () => {
     const listing = Listing.fromJson({ image_urls: ['a'] });
     expect(Object.isFrozen(listing)).toBe(true);
