@@ -1,0 +1,588 @@
+// ListingRepository: every question the screens ask the backend about looks —
+// feeds, search, facets, cities, saves, swipes, contacts, shops and availability.
+// Stateless apart from the process-wide city list; the backend client and the
+// device's swipe memory are handed in (or the shared ones are used).
+
+import { Listing, ListingUnavailableWindow, SellerProfile } from './listing';
+import { asRow, parseTimestampValue, readKey, textOrNull } from './row_coercion';
+import {
+  DiscoveryMode,
+  ListingContact,
+  ListingSearchPage,
+  ListingSearchQuery,
+  SavedSort,
+  SearchFacets,
+  discoveryModeParam,
+} from './search_records';
+import { SkuFilterEngine } from './sku_filter_engine';
+import { TarvelaBackend } from './tarvela_backend';
+import { TarvelaAuthError, currentUserId, type BackendClient } from './user_repository';
+
+export {
+  DiscoveryMode,
+  ListingContact,
+  ListingSearchPage,
+  ListingSearchQuery,
+  SavedSort,
+  SearchFacets,
+  discoveryModeParam,
+};
+export type { ListingSearchQueryFields } from './search_records';
+
+/** The part of the swipe memory the repository uses. */
+export type SwipeMemory = Pick<
+  SkuFilterEngine,
+  'recordRejection' | 'recordView' | 'filterRejected' | 'getRejectedIds'
+>;
+
+type JsonRow = Record<string, unknown>;
+
+/** The deck's feed size, the skipped-looks list size, and the largest page ever asked for. */
+const DECK_FEED_SIZE = 40;
+const REJECTED_LIST_SIZE = 200;
+const MAX_PAGE_SIZE = 500;
+const REJECTED_SCAN_ROUNDS = 5;
+/** Ten years: "every rejection the server remembers". */
+const ALL_REJECTIONS_HOURS = 87600;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+const SAVED_COLUMNS =
+  'listings(*, sellers(shop_name, whatsapp_phone, phone, city, area), listing_images(public_url, sort_order))';
+const SELLER_COLUMNS = 'id, shop_name, city, area, address, description, logo_url, banner_url, created_at';
+
+// The city list: filled by the first successful reading, kept for the process.
+let cachedCities: string[] | null = null;
+
+/** Tests only: forget the cached city list. */
+export function resetCityCacheForTests(): void {
+  cachedCities = null;
+}
+
+function isJsonObject(value: unknown): value is JsonRow {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A procedure's answer as looks: non-arrays read as empty, non-object elements are skipped. */
+function readListings(data: unknown): Listing[] {
+  if (!Array.isArray(data)) return [];
+  return data.filter(isJsonObject).map((row) => Listing.fromJson(row));
+}
+
+function blankSellerToNull(sellerId: string | null | undefined): string | null {
+  return sellerId === undefined || sellerId === null || sellerId === '' ? null : sellerId;
+}
+
+function emptyToNull(city: string | null | undefined): string | null {
+  return city === undefined || city === null || city === '' ? null : city;
+}
+
+/** The text trimmed, or null when absent or blank. */
+export function _blankToNull(text: string | null | undefined): string | null {
+  if (text === undefined || text === null) return null;
+  const trimmed = String(text).trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+/** City names from a procedure result: lower case, trimmed, once each, sorted by character code. */
+export function _parseCityRows(rows: unknown): string[] {
+  if (!Array.isArray(rows)) return [];
+  const cities = new Set<string>();
+  for (const element of rows) {
+    const value = isJsonObject(element) ? readKey(element, 'city') : element;
+    const text = textOrNull(value);
+    if (text === null) continue;
+    const city = text.trim().toLowerCase();
+    if (city !== '') cities.add(city);
+  }
+  return sortByCharCode([...cities]);
+}
+
+function sortByCharCode(values: string[]): string[] {
+  return values.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+export interface DiscoveryFeedOptions {
+  /** With no city: true leaves the choice to the server (null), false asks for all cities (""). Default true. */
+  inferViewerCity?: boolean;
+  offset?: number;
+}
+
+export interface SmartDiscoveryFeedOptions {
+  /** Hide the viewer's rejections of the last 24 hours. Default true. */
+  excludeRejected?: boolean;
+  offset?: number;
+  sellerId?: string | null;
+}
+
+export interface ListingRepositoryOptions {
+  /** The clock behind "today" in `fetchNextAvailableDate`. */
+  now?: () => Date;
+}
+
+export class ListingRepository {
+  private readonly explicitClient: BackendClient | null;
+  private readonly explicitFilterEngine: SwipeMemory | null;
+  private readonly now: () => Date;
+
+  /**
+   * `client` and `filterEngine` default to the shared backend client and
+   * `SkuFilterEngine.instance`, looked up when a call runs (so a repository made
+   * before start-up completes still works).
+   */
+  constructor(client?: BackendClient | null, filterEngine?: SwipeMemory | null, options: ListingRepositoryOptions = {}) {
+    this.explicitClient = client ?? null;
+    this.explicitFilterEngine = filterEngine ?? null;
+    this.now = options.now ?? (() => new Date());
+  }
+
+  private get client(): BackendClient {
+    return this.explicitClient ?? TarvelaBackend.client;
+  }
+
+  private get filterEngine(): SwipeMemory {
+    return this.explicitFilterEngine ?? SkuFilterEngine.instance;
+  }
+
+  private async rpc(name: string, params?: JsonRow): Promise<unknown> {
+    const { data, error } = params === undefined ? await this.client.rpc(name) : await this.client.rpc(name, params);
+    if (error) throw error;
+    return data;
+  }
+
+  // ---------------------------------------------------------------- feeds
+
+  /** `get_discovery_feed`. Failures reach the caller. */
+  async fetchDiscoveryFeed(
+    city: string | null | undefined,
+    limit: number,
+    sellerId?: string | null,
+    options: DiscoveryFeedOptions = {},
+  ): Promise<Listing[]> {
+    const inferViewerCity = options.inferViewerCity ?? true;
+    const pCity = city === undefined || city === null ? (inferViewerCity ? null : '') : city;
+    const data = await this.rpc('get_discovery_feed', {
+      p_city: pCity,
+      p_seller_id: blankSellerToNull(sellerId),
+      p_from: null,
+      p_to: null,
+      p_limit: limit,
+      p_offset: options.offset ?? 0,
+    });
+    return readListings(data);
+  }
+
+  /**
+   * `get_smart_discovery_feed`; when it fails for any reason, the plain feed for
+   * all cities, filtered by the device's rejections when `excludeRejected`.
+   */
+  async fetchSmartDiscoveryFeed(
+    city: string | null | undefined,
+    limit: number,
+    options: SmartDiscoveryFeedOptions = {},
+  ): Promise<Listing[]> {
+    const excludeRejected = options.excludeRejected ?? true;
+    const offset = options.offset ?? 0;
+    let data: unknown;
+    try {
+      data = await this.rpc('get_smart_discovery_feed', {
+        p_city: city ?? null,
+        p_seller_id: blankSellerToNull(options.sellerId),
+        p_from: null,
+        p_to: null,
+        p_limit: limit,
+        p_offset: offset,
+        p_exclude_rejected_hours: excludeRejected ? 24 : 0,
+        p_shuffle: false,
+      });
+    } catch {
+      // The plain feed has no exclusion parameter, so the device's memory filters it.
+      const plain = await this.fetchDiscoveryFeed(city, limit, options.sellerId, {
+        inferViewerCity: false,
+        offset,
+      });
+      return excludeRejected ? this.filterEngine.filterRejected(plain) : plain;
+    }
+    return readListings(data);
+  }
+
+  /** The deck's feed: up to 40 looks near the buyer, else from all cities, minus recent rejections. */
+  async fetchNearbyDiscoveryFeed(): Promise<Listing[]> {
+    const city = await this._preferredCity();
+    let feed = await this._fetchPagedListings(DECK_FEED_SIZE, (pageSize, offset) =>
+      this.fetchSmartDiscoveryFeed(city, pageSize, { offset }),
+    );
+    if (feed.length === 0) {
+      feed = await this._fetchPagedListings(DECK_FEED_SIZE, (pageSize, offset) =>
+        this.fetchSmartDiscoveryFeed('', pageSize, { offset }),
+      );
+      if (feed.length === 0) return [];
+    }
+    return this._filterDiscoveryFeed(feed);
+  }
+
+  /** Up to 10 looks of a city for the Nearby tab. No fallback; failures reach the caller. */
+  async fetchDiscoveryForCity(city: string | null | undefined): Promise<Listing[]> {
+    const data = await this.rpc('get_smart_discovery_feed', {
+      p_city: emptyToNull(city),
+      p_seller_id: null,
+      p_from: null,
+      p_to: null,
+      p_limit: 10,
+      p_offset: 0,
+      p_exclude_rejected_hours: 24,
+      p_shuffle: false,
+    });
+    return readListings(data);
+  }
+
+  /** `get_trending_listings` for a city ("" or none: every city). Failures reach the caller. */
+  async fetchTrendingForCity(city: string | null | undefined, limit: number): Promise<Listing[]> {
+    const data = await this.rpc('get_trending_listings', {
+      p_city: emptyToNull(city),
+      p_limit: limit,
+      p_offset: 0,
+    });
+    return readListings(data);
+  }
+
+  /**
+   * Up to 200 looks the buyer skipped: the server's record, else the looks of the
+   * device's rejected memory that are still in the feed.
+   */
+  async fetchRejectedListings(): Promise<Listing[]> {
+    const server = await this._fetchPagedListings(REJECTED_LIST_SIZE, (pageSize, offset) =>
+      this._fetchRejectedListingsPage(pageSize, offset),
+    );
+    if (server.length > 0) return server;
+
+    const ids = await this.filterEngine.getRejectedIds();
+    if (ids.size === 0) return [];
+    const collected: Listing[] = [];
+    let offset = 0;
+    for (let round = 0; round < REJECTED_SCAN_ROUNDS; round++) {
+      const page = await this.fetchSmartDiscoveryFeed('', MAX_PAGE_SIZE, { offset, excludeRejected: false });
+      if (page.length === 0) break;
+      for (const listing of page) {
+        if (ids.has(listing.id)) collected.push(listing);
+      }
+      if (collected.length >= REJECTED_LIST_SIZE) break;
+      offset += page.length;
+      if (page.length < MAX_PAGE_SIZE) break;
+    }
+    return collected.slice(0, REJECTED_LIST_SIZE);
+  }
+
+  /** The signed-in buyer's city (preferences first, then profile), trimmed; null when none. */
+  async _preferredCity(): Promise<string | null> {
+    const userId = await currentUserId(this.client);
+    if (userId === null) return null;
+
+    const preferences = await this.client
+      .from('user_preferences')
+      .select('preferred_city')
+      .eq('user_id', userId)
+      .limit(1);
+    if (preferences.error) throw preferences.error;
+    const preferred = firstRowText(preferences.data, 'preferred_city');
+    if (preferred !== null && preferred !== '') return preferred;
+
+    const profile = await this.client.from('profiles').select('city').eq('id', userId).limit(1);
+    if (profile.error) throw profile.error;
+    const city = firstRowText(profile.data, 'city');
+    return city !== null && city !== '' ? city : null;
+  }
+
+  /**
+   * Collects up to `limit` looks (500 when below 1) page by page, dropping repeated ids.
+   * A failing page ends the loop with what was collected so far.
+   */
+  async _fetchPagedListings(
+    limit: number,
+    fetchPage: (pageSize: number, offset: number) => Promise<Listing[]>,
+  ): Promise<Listing[]> {
+    const wanted = limit < 1 ? MAX_PAGE_SIZE : limit;
+    const result: Listing[] = [];
+    const seen = new Set<string>();
+    let offset = 0;
+    while (result.length < wanted) {
+      const pageSize = Math.min(wanted - result.length, MAX_PAGE_SIZE);
+      let page: Listing[];
+      try {
+        page = await fetchPage(pageSize, offset);
+      } catch {
+        break;
+      }
+      if (page.length === 0) break;
+      for (const listing of page) {
+        if (seen.has(listing.id)) continue;
+        seen.add(listing.id);
+        result.push(listing);
+      }
+      offset += page.length;
+      if (page.length < pageSize) break;
+    }
+    return result.slice(0, wanted);
+  }
+
+  /** Drops the looks rejected on this device less than 24 hours ago. */
+  _filterDiscoveryFeed(listings: Listing[]): Promise<Listing[]> {
+    return this.filterEngine.filterRejected(listings);
+  }
+
+  /** One page of the server's record of the buyer's rejections; empty for nobody or on any failure. */
+  async _fetchRejectedListingsPage(limit: number, offset: number): Promise<Listing[]> {
+    try {
+      const userId = await currentUserId(this.client);
+      if (userId === null) return [];
+      const data = await this.rpc('get_rejected_listings', {
+        p_hours: ALL_REJECTIONS_HOURS,
+        p_limit: limit,
+        p_offset: offset,
+      });
+      return readListings(data);
+    } catch {
+      return [];
+    }
+  }
+
+  // ---------------------------------------------------------------- search
+
+  private searchFilterParams(query: ListingSearchQuery): JsonRow {
+    return {
+      p_city: _blankToNull(query.city),
+      p_query: _blankToNull(query.query),
+      p_mode: discoveryModeParam(query.mode),
+      p_occasion: _blankToNull(query.occasion),
+      p_type_style: _blankToNull(query.typeStyle),
+      p_size: _blankToNull(query.size),
+      p_color: _blankToNull(query.color),
+      p_min_price: query.minPrice ?? null,
+      p_max_price: query.maxPrice ?? null,
+    };
+  }
+
+  /** One page of search (asking one row more than `limit` to learn whether more exist). */
+  async searchListings(query: ListingSearchQuery): Promise<ListingSearchPage> {
+    const limit = query.limit < 1 ? 80 : query.limit;
+    const cursor = query.cursorWentLiveAt;
+    const data = await this.rpc('search_listings_v2', {
+      ...this.searchFilterParams(query),
+      p_limit: limit + 1,
+      p_offset: query.offset,
+      p_seed: query.seed ?? null,
+      p_hours: query.mode === DiscoveryMode.rejected ? ALL_REJECTIONS_HOURS : 24,
+      p_cursor_went_live_at: cursor !== null && !Number.isNaN(cursor.getTime()) ? cursor.toISOString() : null,
+      p_cursor_id: query.cursorId ?? null,
+    });
+
+    const rows = Array.isArray(data) ? data.filter(isJsonObject) : [];
+    const looks = rows.map((row) => Listing.fromJson(row));
+    let nextCursorWentLiveAt: Date | null = null;
+    let nextCursorId: string | null = null;
+    if (rows.length > 0) {
+      nextCursorWentLiveAt = parseTimestampValue(readKey(rows[0], 'next_cursor_went_live_at'))?.date ?? null;
+      nextCursorId = textOrNull(readKey(rows[0], 'next_cursor_id'));
+    }
+    const hasCursor = nextCursorWentLiveAt !== null && nextCursorId !== null;
+    const items = looks.slice(0, limit);
+    const nextOffset = query.offset + items.length;
+    const nextQuery = hasCursor
+      ? query.copyWith({ offset: nextOffset, cursorWentLiveAt: nextCursorWentLiveAt, cursorId: nextCursorId })
+      : query.copyWith({ offset: nextOffset });
+    return new ListingSearchPage({
+      items,
+      nextOffset,
+      hasMore: hasCursor || looks.length > limit,
+      nextQuery,
+      nextCursorWentLiveAt,
+      nextCursorId,
+    });
+  }
+
+  /** The facet values of the looks the same search would find. */
+  async fetchSearchFacets(query: ListingSearchQuery): Promise<SearchFacets> {
+    const data = await this.rpc('search_facets_v2', this.searchFilterParams(query));
+    return isJsonObject(data) ? SearchFacets.fromJson(data) : SearchFacets.empty;
+  }
+
+  /** The cities the app can show, lower case and sorted; read once per process. */
+  async fetchAvailableCities(): Promise<string[]> {
+    if (cachedCities !== null) return [...cachedCities];
+    try {
+      const cities = _parseCityRows(await this.rpc('search_cities_v2'));
+      if (cities.length > 0) {
+        cachedCities = cities;
+        return [...cities];
+      }
+    } catch {
+      // fall back to the cities of the live looks themselves
+    }
+    const { data, error } = await this.client
+      .from('listings')
+      .select('city, sellers!inner(city, status)')
+      .eq('status', 'active')
+      .eq('moderation_status', 'approved')
+      .eq('sellers.status', 'approved');
+    if (error) throw error;
+    const cities = new Set<string>();
+    for (const row of Array.isArray(data) ? data : []) {
+      if (!isJsonObject(row)) continue;
+      let city = (textOrNull(readKey(row, 'city')) ?? '').trim();
+      if (city === '') {
+        const shop = readKey(row, 'sellers');
+        const shopCity = isJsonObject(shop) ? textOrNull(readKey(shop, 'city')) : null;
+        city = (shopCity ?? '').trim();
+      }
+      if (city !== '') cities.add(city.toLowerCase());
+    }
+    cachedCities = sortByCharCode([...cities]);
+    return [...cachedCities];
+  }
+
+  // ---------------------------------------------------------------- saves and swipes
+
+  /** Saves a look for the buyer (saving again keeps one row), then records a "save" swipe. */
+  async saveListing(listingId: string): Promise<void> {
+    const userId = await currentUserId(this.client);
+    if (userId === null) throw new TarvelaAuthError('Sign in to save looks.');
+    const { error } = await this.client
+      .from('saved_listings')
+      .upsert({ user_id: userId, listing_id: listingId }, { onConflict: 'user_id,listing_id' });
+    if (error) throw error;
+    await this.recordSwipe('save', listingId);
+  }
+
+  /** Removes a save; removing one that does not exist is not an error. */
+  async unsaveListing(listingId: string): Promise<void> {
+    const userId = await currentUserId(this.client);
+    if (userId === null) throw new TarvelaAuthError('Sign in to unsave looks.');
+    const { error } = await this.client
+      .from('saved_listings')
+      .delete()
+      .eq('user_id', userId)
+      .eq('listing_id', listingId);
+    if (error) throw error;
+  }
+
+  /** The buyer's saved looks (up to 1000) in the given order; looks gone from the shop are skipped. */
+  async fetchSavedListings(sort: SavedSort = SavedSort.recentlySaved): Promise<Listing[]> {
+    const userId = await currentUserId(this.client);
+    if (userId === null) return [];
+    const { data, error } = await this.client
+      .from('saved_listings')
+      .select(SAVED_COLUMNS)
+      .eq('user_id', userId)
+      .order('created_at', { ascending: false })
+      .limit(1000);
+    if (error) throw error;
+    const looks: Listing[] = [];
+    for (const row of Array.isArray(data) ? (data as unknown[]) : []) {
+      const listing = isJsonObject(row) ? readKey(row, 'listings') : undefined;
+      if (isJsonObject(listing)) looks.push(Listing.fromSupabaseRow(listing));
+    }
+    return sortSaved(looks, sort);
+  }
+
+  /**
+   * Logs a swipe for the signed-in buyer, then updates the device's memory ("pass"
+   * → rejection; "detail", "save", "contact" → view). Nobody signed in: does nothing.
+   */
+  async recordSwipe(action: string, listingId: string): Promise<void> {
+    const userId = await currentUserId(this.client);
+    if (userId === null) return;
+    const { error } = await this.client
+      .from('swipe_events')
+      .insert({ user_id: userId, listing_id: listingId, action });
+    if (error) throw error;
+    if (action === 'pass') {
+      await this.filterEngine.recordRejection(listingId);
+    } else if (action === 'detail' || action === 'save' || action === 'contact') {
+      await this.filterEngine.recordView(listingId);
+    }
+  }
+
+  /** Logs a WhatsApp contact and returns the shop's numbers (both absent when none come back). */
+  async recordContactAndFetchContact(listingId: string): Promise<ListingContact> {
+    const data = await this.rpc('record_contact_and_get_seller_contact', {
+      p_listing_id: listingId,
+      p_channel: 'whatsapp',
+    });
+    const row = Array.isArray(data) && data.length > 0 && isJsonObject(data[0]) ? data[0] : {};
+    return ListingContact.fromJson(row);
+  }
+
+  // ---------------------------------------------------------------- shop and availability
+
+  /** An approved shop's profile; null for an empty id or a shop buyers may not see. */
+  async fetchSellerProfile(sellerId: string | null | undefined): Promise<SellerProfile | null> {
+    if (sellerId === undefined || sellerId === null || sellerId === '') return null;
+    const { data, error } = await this.client
+      .from('sellers')
+      .select(SELLER_COLUMNS)
+      .eq('id', sellerId)
+      .eq('status', 'approved')
+      .limit(1);
+    if (error) throw error;
+    const row = Array.isArray(data) && data.length > 0 ? (data as unknown[])[0] : undefined;
+    return isJsonObject(row) ? SellerProfile.fromJson(row) : null;
+  }
+
+  /** A look's blocked spans, earliest first. */
+  async fetchUnavailableWindows(listingId: string | null | undefined): Promise<ListingUnavailableWindow[]> {
+    if (listingId === undefined || listingId === null || listingId === '') return [];
+    const { data, error } = await this.client
+      .from('listing_unavailable_windows')
+      .select('starts_at, ends_at')
+      .eq('listing_id', listingId)
+      .order('starts_at', { ascending: true });
+    if (error) throw error;
+    return (Array.isArray(data) ? (data as unknown[]) : [])
+      .filter(isJsonObject)
+      .map((row) => ListingUnavailableWindow.fromJson(row));
+  }
+
+  /**
+   * The first of the next 366 days (today included) that no window touches, as the
+   * local midnight it starts at; null when all are blocked. Days are stepped by exact
+   * 24-hour durations from today's local midnight, so after a daylight-saving change
+   * the candidate starts sit an hour off midnight; that is the intended reading.
+   */
+  async fetchNextAvailableDate(listingId: string | null | undefined): Promise<Date | null> {
+    if (listingId === undefined || listingId === null || listingId === '') return null;
+    const windows = await this.fetchUnavailableWindows(listingId);
+    const now = this.now();
+    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+    for (let day = 0; day < 366; day++) {
+      const start = new Date(today.getTime() + day * DAY_MS);
+      const end = new Date(start.getTime() + DAY_MS);
+      if (!windows.some((window) => window.overlaps(start, end))) return start;
+    }
+    return null;
+  }
+}
+
+function firstRowText(data: unknown, column: string): string | null {
+  if (!Array.isArray(data) || data.length === 0) return null;
+  const text = textOrNull(readKey(asRow(data[0]), column));
+  return text === null ? null : text.trim();
+}
+
+function compareCodes(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function sortSaved(looks: Listing[], sort: SavedSort): Listing[] {
+  switch (sort) {
+    case SavedSort.oldestSaved:
+      return [...looks].reverse();
+    case SavedSort.priceAsc:
+      return [...looks].sort((a, b) => a.rentalPriceInr - b.rentalPriceInr);
+    case SavedSort.priceDesc:
+      return [...looks].sort((a, b) => b.rentalPriceInr - a.rentalPriceInr);
+    case SavedSort.sellerAZ:
+      return [...looks].sort((a, b) => compareCodes(a.sellerName.toLowerCase(), b.sellerName.toLowerCase()));
+    case SavedSort.recentlySaved:
+    default:
+      return looks;
+  }
+}

@@ -1,0 +1,339 @@
+// UserRepository: everything about the signed-in buyer — preferences,
+// notifications, the profile summary and avatar, the account check, search
+// history, lookbook share links and the profile-photo upload. Stateless: every
+// call reads the client's current session when it runs.
+
+import { AuthError, isAuthError, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import { _firstText, readKey, textOrNull } from './row_coercion';
+import { getSettings } from './settings';
+import { TarvelaBackend } from './tarvela_backend';
+import { UserNotification, UserPreferences, UserProfileSummary } from './user_records';
+
+export { UserNotification, UserPreferences, UserProfileSummary };
+export { _firstText, _intValue, _nullableInt, _stringList } from './row_coercion';
+
+/** What the repositories use of a backend client: a supabase-js client or anything shaped like one. */
+export type BackendClient = Pick<SupabaseClient, 'rpc' | 'from' | 'auth'>;
+
+/**
+ * An authentication problem with a sentence written for the buyer. It is the
+ * backend client's own Auth error type, so screens show its message unchanged.
+ */
+export class TarvelaAuthError extends AuthError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TarvelaAuthError';
+  }
+}
+
+/** The client's current session, or null when nobody is signed in. */
+export async function currentSession(client: BackendClient): Promise<Session | null> {
+  const { data, error } = await client.auth.getSession();
+  if (error) throw error;
+  return data?.session ?? null;
+}
+
+/** The id of the user of the client's current session, or null when nobody is signed in. */
+export async function currentUserId(client: BackendClient): Promise<string | null> {
+  const id = (await currentSession(client))?.user?.id;
+  return typeof id === 'string' && id !== '' ? id : null;
+}
+
+type JsonRow = Record<string, unknown>;
+
+function isJsonObject(value: unknown): value is JsonRow {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The parts of an HTTP response the upload reads. */
+export interface UploadResponse {
+  status: number;
+  text(): Promise<string>;
+}
+
+export type UploadFetch = (
+  url: string,
+  init: { method: 'POST'; headers: Record<string, string>; body: Uint8Array },
+) => Promise<UploadResponse>;
+
+export interface UserRepositoryOptions {
+  /** The HTTP client of the avatar upload (the global `fetch` by default). */
+  fetch?: UploadFetch;
+  /** The clock of the session-expiry check. */
+  now?: () => Date;
+  /** The image-upload URL (the build-time setting by default). */
+  imageUploadUrl?: string;
+}
+
+/** Refresh the session first when it has less than this many seconds left. */
+const REFRESH_MARGIN_SECONDS = 90;
+const LISTING_UPLOAD_SUFFIX = '/listing-images/upload';
+const AVATAR_UPLOAD_SUFFIX = '/profile-assets/upload';
+
+/**
+ * The avatar endpoint for an image-upload URL: a final "/listing-images/upload" of
+ * the path becomes "/profile-assets/upload"; scheme, host, port, query and fragment
+ * stay. Null when the path does not end that way.
+ */
+export function avatarUploadUrl(imageUploadUrl: string): string | null {
+  const text = imageUploadUrl.trim();
+  const match = /^([a-zA-Z][a-zA-Z0-9+.-]*:\/\/[^/?#]*)?([^?#]*)(.*)$/s.exec(text);
+  if (match === null) return null;
+  const [, origin = '', path, rest] = match;
+  if (!path.endsWith(LISTING_UPLOAD_SUFFIX)) return null;
+  return origin + path.slice(0, path.length - LISTING_UPLOAD_SUFFIX.length) + AVATAR_UPLOAD_SUFFIX + rest;
+}
+
+const encoder = new TextEncoder();
+
+/** Quotes a form-data name or file name (RFC 7578: escape quotes, no line breaks). */
+function quoteFormName(value: string): string {
+  return value.replace(/\r\n|\r|\n/g, ' ').replace(/"/g, '%22');
+}
+
+/**
+ * A multipart/form-data body built by hand, so the same bytes go out from
+ * Android (whose FormData cannot carry raw bytes), the web and Node.
+ */
+export function buildMultipartBody(
+  fields: [string, string][],
+  file: { name: string; fileName: string; contentType: string; bytes: Uint8Array },
+  boundary: string,
+): Uint8Array {
+  const parts: Uint8Array[] = [];
+  for (const [name, value] of fields) {
+    parts.push(
+      encoder.encode(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${quoteFormName(name)}"\r\n\r\n${value}\r\n`,
+      ),
+    );
+  }
+  parts.push(
+    encoder.encode(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${quoteFormName(file.name)}"; ` +
+        `filename="${quoteFormName(file.fileName)}"\r\nContent-Type: ${file.contentType}\r\n\r\n`,
+    ),
+  );
+  parts.push(file.bytes);
+  parts.push(encoder.encode(`\r\n--${boundary}--\r\n`));
+  const body = new Uint8Array(parts.reduce((total, part) => total + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    body.set(part, at);
+    at += part.length;
+  }
+  return body;
+}
+
+function randomBoundary(): string {
+  let token = '';
+  for (let i = 0; i < 24; i++) token += Math.floor(Math.random() * 36).toString(36);
+  return `----TarvelaFormBoundary${token}`;
+}
+
+export class UserRepository {
+  private readonly explicitClient: BackendClient | null;
+  private readonly options: UserRepositoryOptions;
+
+  /** `client` defaults to the shared backend client, looked up when a call runs. */
+  constructor(client?: BackendClient | null, options: UserRepositoryOptions = {}) {
+    this.explicitClient = client ?? null;
+    this.options = options;
+  }
+
+  private get client(): BackendClient {
+    return this.explicitClient ?? TarvelaBackend.client;
+  }
+
+  /** The signed-in buyer's id, or null. (Asynchronous: the client reads its session store.) */
+  _userId(): Promise<string | null> {
+    return currentUserId(this.client);
+  }
+
+  /** The buyer's preferences; the defaults for nobody signed in or no row. */
+  async fetchPreferences(): Promise<UserPreferences> {
+    const userId = await this._userId();
+    if (userId === null) return UserPreferences.defaults;
+    const { data, error } = await this.client
+      .from('user_preferences')
+      .select('*')
+      .eq('user_id', userId)
+      .limit(1);
+    if (error) throw error;
+    const row = Array.isArray(data) && data.length > 0 ? (data as unknown[])[0] : undefined;
+    return isJsonObject(row) ? UserPreferences.fromJson(row) : UserPreferences.defaults;
+  }
+
+  /**
+   * Writes the given columns into the buyer's preferences row (created when
+   * missing, merged otherwise). The row's `user_id` is always the buyer's.
+   */
+  async updatePreferences(values: Record<string, unknown>): Promise<void> {
+    const userId = await this._userId();
+    if (userId === null) throw new TarvelaAuthError('Sign in to update preferences.');
+    const row: JsonRow = { user_id: userId };
+    for (const [key, value] of Object.entries(values)) {
+      if (key !== 'user_id') row[key] = value;
+    }
+    const { error } = await this.client.from('user_preferences').upsert(row, { onConflict: 'user_id' });
+    if (error) throw error;
+  }
+
+  /** The buyer's 50 newest notifications; empty for nobody signed in. */
+  async fetchNotifications(): Promise<UserNotification[]> {
+    const userId = await this._userId();
+    if (userId === null) return [];
+    const { data, error } = await this.client
+      .from('notifications')
+      .select('*')
+      .eq('user_id', userId)
+      .order('created_at', { ascending: false })
+      .limit(50);
+    if (error) throw error;
+    return (Array.isArray(data) ? (data as unknown[]) : [])
+      .filter(isJsonObject)
+      .map((row) => UserNotification.fromJson(row));
+  }
+
+  /** Marks every unread notification of the buyer read; nobody signed in: nothing. */
+  async markAllNotificationsRead(): Promise<void> {
+    const userId = await this._userId();
+    if (userId === null) return;
+    const { error } = await this.client
+      .from('notifications')
+      .update({ is_read: true })
+      .eq('user_id', userId)
+      .eq('is_read', false);
+    if (error) throw error;
+  }
+
+  /** The profile screen's summary; the avatar falls back to the identity provider's picture. */
+  async fetchProfileSummary(): Promise<UserProfileSummary> {
+    const session = await currentSession(this.client);
+    if (!session?.user?.id) return UserProfileSummary.defaults;
+    const { data, error } = await this.client.rpc('get_user_profile_summary');
+    if (error) throw error;
+    if (!Array.isArray(data) || data.length === 0 || !isJsonObject(data[0])) {
+      return UserProfileSummary.defaults;
+    }
+    const row: JsonRow = { ...data[0] };
+    if (row.avatar_url === undefined || row.avatar_url === null) {
+      row.avatar_url = avatarFromMetadata(session);
+    }
+    return UserProfileSummary.fromJson(row);
+  }
+
+  /** The avatar in the signed-in user's metadata (`avatar_url`, else `picture`), or null. */
+  async currentUserAvatarUrl(): Promise<string | null> {
+    return avatarFromMetadata(await currentSession(this.client));
+  }
+
+  /** Whether the account may use the app: only a JSON true from the backend counts. */
+  async isCurrentUserActive(): Promise<boolean> {
+    const userId = await this._userId();
+    if (userId === null) return false;
+    const { data, error } = await this.client.rpc('is_active_profile');
+    if (error) throw error;
+    return data === true;
+  }
+
+  /** Deletes the buyer's search history; nobody signed in: nothing. */
+  async clearSearchHistory(): Promise<void> {
+    const userId = await this._userId();
+    if (userId === null) return;
+    const { error } = await this.client.from('user_search_history').delete().eq('user_id', userId);
+    if (error) throw error;
+  }
+
+  /** A share token for the whole lookbook, or for one look when `listingId` is given. */
+  async createLookbookShareToken(listingId?: string | null): Promise<string> {
+    const userId = await this._userId();
+    if (userId === null) throw new TarvelaAuthError('Sign in to share your lookbook.');
+    const { data, error } = await this.client.rpc('create_lookbook_share_link', {
+      p_listing_id: listingId ?? null,
+    });
+    if (error) throw error;
+    const token = (textOrNull(data) ?? '').trim();
+    if (token === '') throw new Error('Could not create share link.');
+    return token;
+  }
+
+  /**
+   * Uploads a prepared JPEG as the buyer's profile photo and returns its public
+   * URL. A session with less than 90 seconds left is refreshed first. The endpoint
+   * is checked before anything goes over the network.
+   */
+  async uploadProfileAvatar(bytes: Uint8Array | ArrayBuffer, fileName: string): Promise<string> {
+    const session = await currentSession(this.client);
+    if (session === null) throw new TarvelaAuthError('Sign in to update your profile photo.');
+
+    const endpoint = avatarUploadUrl(this.options.imageUploadUrl ?? getSettings().imageUploadUrl);
+    if (endpoint === null) throw new Error('Image upload URL must end with /listing-images/upload.');
+
+    const token = await this.freshAccessToken(session);
+
+    const boundary = randomBoundary();
+    const body = buildMultipartBody(
+      [
+        ['asset_kind', 'avatar'],
+        ['file_name', fileName],
+      ],
+      {
+        name: 'file',
+        fileName,
+        contentType: 'image/jpeg',
+        bytes: bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes),
+      },
+      boundary,
+    );
+    const send: UploadFetch = this.options.fetch ?? (fetch as unknown as UploadFetch);
+    const response = await send(endpoint, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+      },
+      body,
+    });
+    const text = await response.text();
+    if (response.status < 200 || response.status > 299) {
+      throw new Error('Profile photo upload failed. Please try again in a moment.');
+    }
+    const decoded: unknown = JSON.parse(text);
+    const publicUrl = isJsonObject(decoded) ? readKey(decoded, 'public_url') : undefined;
+    if (publicUrl === undefined || publicUrl === null) {
+      throw new Error('Profile photo upload response did not include public_url.');
+    }
+    return textOrNull(publicUrl) ?? '';
+  }
+
+  /** The session's access token, refreshed first when it expires in less than 90 seconds. */
+  private async freshAccessToken(session: Session): Promise<string> {
+    const expiresAt = session.expires_at;
+    if (typeof expiresAt !== 'number' || !Number.isFinite(expiresAt)) return session.access_token;
+    const nowSeconds = Math.floor((this.options.now ?? (() => new Date()))().getTime() / 1000);
+    const remaining = Math.floor(expiresAt) - nowSeconds;
+    if (remaining >= REFRESH_MARGIN_SECONDS) return session.access_token;
+
+    let refreshed: Session | null | undefined;
+    try {
+      const { data, error } = await this.client.auth.refreshSession();
+      if (error) throw error;
+      refreshed = data?.session;
+    } catch (error) {
+      if (isAuthError(error)) throw error;
+      throw new TarvelaAuthError('Session expired. Please sign in again.');
+    }
+    const token = refreshed?.access_token;
+    if (typeof token !== 'string' || token === '') {
+      throw new TarvelaAuthError('Session expired. Please sign in again.');
+    }
+    return token;
+  }
+}
+
+function avatarFromMetadata(session: Session | null): string | null {
+  const metadata = session?.user?.user_metadata;
+  if (!isJsonObject(metadata)) return null;
+  return _firstText([readKey(metadata, 'avatar_url'), readKey(metadata, 'picture')]);
+}
