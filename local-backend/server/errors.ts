@@ -1,0 +1,58 @@
+// Errors in the data API's JSON shape ({ code, message, details, hint }) with
+// the HTTP status the hosted data API gives them.
+
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly details: string | null = null,
+    readonly hint: string | null = null,
+  ) {
+    super(message);
+  }
+
+  body(): Record<string, unknown> {
+    return { code: this.code, message: this.message, details: this.details, hint: this.hint };
+  }
+}
+
+interface PgLikeError {
+  code?: string;
+  message?: string;
+  detail?: string;
+  hint?: string;
+}
+
+function isPgError(error: unknown): error is PgLikeError & Error {
+  return error instanceof Error && typeof (error as PgLikeError).code === 'string' && /^[0-9A-Z]{5}$/.test((error as PgLikeError).code!);
+}
+
+/** HTTP status for a Postgres SQLSTATE, as the hosted data API maps them. */
+export function statusForSqlState(code: string, authenticated: boolean): number {
+  if (code === '42501') return authenticated ? 403 : 401;
+  if (code === '23503' || code === '23505') return 409;
+  if (code === '25006') return 405;
+  if (code === '42883' || code === '42P01') return 404;
+  if (code === 'P0001') return 400;
+  if (code === '57014') return 500;
+  if (/^PT\d{3}$/.test(code)) return Number(code.slice(2));
+  const cls = code.slice(0, 2);
+  if (cls === '08' || cls === '53') return 503;
+  if (cls === '0L' || cls === '0P' || cls === '28') return 403;
+  if (cls === '22' || cls === '23' || cls === '42') return 400;
+  return 500;
+}
+
+/** Converts anything thrown while serving a data request into an ApiError. */
+export function toApiError(error: unknown, authenticated: boolean): ApiError {
+  if (error instanceof ApiError) return error;
+  if (isPgError(error)) {
+    const code = error.code!;
+    return new ApiError(statusForSqlState(code, authenticated), code, error.message, error.detail ?? null, error.hint ?? null);
+  }
+  return new ApiError(500, 'PGRST000', 'Internal server error', null, null);
+}
+
+export const badRequest = (message: string, details: string | null = null): ApiError =>
+  new ApiError(400, 'PGRST100', message, details, null);

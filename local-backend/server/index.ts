@@ -1,0 +1,119 @@
+// The local backend's one HTTP server (loopback only): the data API under
+// /rest/v1, Auth under /auth/v1, the image-upload service under /v1/…/upload
+// and stored images under /storage/v1/object/public/.
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import pg from 'pg';
+import { localBackendSettings } from '../dev_settings';
+import { AuthService } from './auth';
+import { answerPreflight, applyCors, sendJson } from './http_util';
+import { secretKey } from './jwt';
+import { handleRest } from './rest';
+import { loadSchemaCache, type SchemaCache } from './schema_cache';
+import { handleUpload, serveStoredFile, uploadBucketFor } from './uploads';
+
+export interface StartServerOptions {
+  /** Port on 127.0.0.1; 0 picks a free one. Default TARVELA_LOCAL_HTTP_PORT or 54321. */
+  port?: number;
+  /** Connection string of the API login role (authenticator). */
+  databaseUrl: string;
+  /** Root of stored files (<storageDir>/<bucket>/<path>): uploads go here and seed photos are served from here. */
+  storageDir: string;
+  /** Address written into public_url and token issuers; default http://127.0.0.1:<port>. */
+  publicUrl?: string;
+  jwtSecret?: string;
+  /** Lifetime of access tokens in seconds (default 3600). */
+  accessTokenTtl?: number;
+  /** Largest number of database connections (default 10). */
+  poolSize?: number;
+  /** Log each request's method, path, status and time (default false). */
+  logRequests?: boolean;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  /** Re-reads tables, keys and procedures from the catalog (after a migration). */
+  reloadSchema(): Promise<void>;
+  /** A session for an existing user, as a completed sign-in would return it (tests and tools). */
+  mintSession(userId: string): Promise<Record<string, unknown>>;
+  close(): Promise<void>;
+}
+
+export async function startServer(options: StartServerOptions): Promise<RunningServer> {
+  const settings = localBackendSettings();
+  const secret = secretKey(options.jwtSecret ?? settings.jwtSecret);
+  const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10, idleTimeoutMillis: 30_000 });
+  pool.on('error', (err) => console.error('[db pool]', err.message));
+  let cache: Promise<SchemaCache> = loadSchemaCache(pool);
+  await cache;
+  let publicUrl = options.publicUrl?.replace(/\/+$/, '') ?? '';
+  const getPublicUrl = () => publicUrl;
+  const auth = new AuthService({ pool, secret, publicUrl: getPublicUrl, accessTokenTtl: options.accessTokenTtl ?? 3600 });
+  const storage = { secret, storageDir: path.resolve(options.storageDir), publicUrl: getPublicUrl };
+  const rest = {
+    pool,
+    secret,
+    schema: () => cache,
+  };
+
+  const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    applyCors(req, res);
+    if (req.method === 'OPTIONS') return answerPreflight(req, res);
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    } catch {
+      return sendJson(res, 400, { message: 'Bad request URL' });
+    }
+    const p = url.pathname;
+    if (p === '/rest/v1' || p.startsWith('/rest/v1/')) return handleRest(req, res, rest, p.slice('/rest/v1'.length), url);
+    if (p.startsWith('/auth/v1/')) return auth.handle(req, res, p.slice('/auth/v1'.length), url);
+    const bucket = uploadBucketFor(p);
+    if (bucket) return handleUpload(req, res, storage, bucket);
+    if (p.startsWith('/storage/v1/object/public/')) return serveStoredFile(req, res, storage, p.slice('/storage/v1/object/public/'.length));
+    if (p === '/' || p === '/health') return sendJson(res, 200, { name: 'Tarvela local backend', rest: '/rest/v1', auth: '/auth/v1' });
+    sendJson(res, 404, { message: 'Not found' });
+  };
+
+  const server = http.createServer((req, res) => {
+    const started = process.hrtime.bigint();
+    if (options.logRequests) {
+      res.on('finish', () => {
+        const ms = Number(process.hrtime.bigint() - started) / 1e6;
+        console.log(`${req.method} ${(req.url ?? '').split('?')[0]} ${res.statusCode} ${ms.toFixed(1)} ms`);
+      });
+    }
+    route(req, res).catch((err) => {
+      console.error('[server]', err);
+      if (!res.headersSent) sendJson(res, 500, { message: 'Internal server error' });
+      else res.destroy();
+    });
+  });
+  server.keepAliveTimeout = 65_000;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? settings.httpPort, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://127.0.0.1:${port}`;
+  if (publicUrl === '') publicUrl = url;
+
+  return {
+    url,
+    port,
+    async reloadSchema() {
+      cache = loadSchemaCache(pool);
+      await cache;
+    },
+    mintSession: (userId) => auth.mintSession(userId),
+    async close() {
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      await pool.end();
+    },
+  };
+}

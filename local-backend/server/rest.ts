@@ -1,0 +1,240 @@
+// /rest/v1: the subset of the hosted data API that supabase-js uses.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Pool } from 'pg';
+import { asRequestRole } from './db';
+import { ApiError, badRequest, toApiError } from './errors';
+import { bearerToken, headerText, readBody, sendJson, sendText, HttpError } from './http_util';
+import { TokenError, verifyToken, type VerifiedClaims } from './jwt';
+import { parseQuery } from './query_parser';
+import { callSql, findFunction } from './rpc';
+import type { SchemaCache } from './schema_cache';
+import { buildTree, checkColumns, deleteSql, insertDefaultsSql, insertSql, selectSql, SqlParams, updateSql } from './sql_builder';
+
+const MAX_BODY = 1024 * 1024;
+const MAX_ROWS_PER_INSERT = 5000;
+
+export interface RestContext {
+  pool: Pool;
+  secret: Uint8Array;
+  schema: () => Promise<SchemaCache>;
+}
+
+/** The role and claims of a request: the bearer token, or the API key alone when nobody is signed in. */
+export async function requestClaims(req: IncomingMessage, secret: Uint8Array): Promise<VerifiedClaims> {
+  const apikey = headerText(req, 'apikey');
+  const authorization = headerText(req, 'authorization');
+  const bearer = bearerToken(req);
+  if (authorization !== null && bearer === null) {
+    throw new ApiError(401, 'PGRST301', 'Invalid JWT', 'The Authorization header is not of the form "Bearer <token>".');
+  }
+  if (apikey === null && bearer === null) {
+    throw new ApiError(401, 'PGRST301', 'No API key found in request', null, 'No `apikey` request header or url param was found.');
+  }
+  try {
+    if (apikey !== null) {
+      const key = await verifyToken(apikey, secret);
+      if (key.role === 'authenticated') throw new TokenError('Invalid API key');
+    }
+    return await verifyToken(bearer ?? apikey!, secret);
+  } catch (error) {
+    if (error instanceof TokenError) {
+      const expired = error.message === 'JWT expired';
+      throw new ApiError(401, expired ? 'PGRST303' : 'PGRST301', error.message, null, null);
+    }
+    throw error;
+  }
+}
+
+interface Prefer {
+  representation: boolean;
+  resolution: 'merge' | 'ignore' | null;
+  missingDefault: boolean;
+}
+
+function parsePrefer(req: IncomingMessage): Prefer {
+  const prefer: Prefer = { representation: false, resolution: null, missingDefault: false };
+  for (const part of (headerText(req, 'prefer') ?? '').split(',')) {
+    const p = part.trim().toLowerCase();
+    if (p === 'return=representation') prefer.representation = true;
+    else if (p === 'resolution=merge-duplicates') prefer.resolution = 'merge';
+    else if (p === 'resolution=ignore-duplicates') prefer.resolution = 'ignore';
+    else if (p === 'missing=default') prefer.missingDefault = true;
+  }
+  return prefer;
+}
+
+function checkProfile(req: IncomingMessage, cache: SchemaCache): void {
+  for (const h of ['accept-profile', 'content-profile']) {
+    const v = headerText(req, h);
+    if (v !== null && v !== cache.schema) {
+      throw new ApiError(406, 'PGRST106', `The schema must be one of the following: ${cache.schema}`);
+    }
+  }
+}
+
+async function jsonBody(req: IncomingMessage): Promise<unknown> {
+  const raw = await readBody(req, MAX_BODY);
+  if (raw.length === 0) return undefined;
+  try {
+    return JSON.parse(raw.toString('utf8'));
+  } catch {
+    throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
+  }
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx: RestContext, path: string, url: URL): Promise<void> {
+  let auth: VerifiedClaims | null = null;
+  try {
+    auth = await requestClaims(req, ctx.secret);
+    const cache = await ctx.schema();
+    checkProfile(req, cache);
+    const method = req.method ?? 'GET';
+    const segments = path.split('/').filter((s) => s !== '');
+    if (segments.length === 0) {
+      sendJson(res, 200, { swagger: '2.0', info: { title: 'Tarvela local data API' }, paths: {} });
+      return;
+    }
+    if (segments[0] === 'rpc' && segments.length === 2) {
+      await handleRpc(req, res, ctx, cache, auth, decodeURIComponent(segments[1]), url, method);
+      return;
+    }
+    if (segments.length !== 1) throw new ApiError(404, 'PGRST125', 'Invalid path specified in request URL');
+    await handleTable(req, res, ctx, cache, auth, decodeURIComponent(segments[0]), url, method);
+  } catch (error) {
+    if (error instanceof HttpError) {
+      sendJson(res, error.status, { code: error.body.code ?? 'PGRST000', message: error.message, details: null, hint: null });
+      return;
+    }
+    const api = toApiError(error, auth !== null && auth.role !== 'anon');
+    if (api.status >= 500 && !(error instanceof ApiError)) console.error('[data api]', error);
+    sendJson(res, api.status, api.body());
+  }
+}
+
+async function handleRpc(
+  req: IncomingMessage, res: ServerResponse, ctx: RestContext, cache: SchemaCache, auth: VerifiedClaims,
+  name: string, url: URL, method: string,
+): Promise<void> {
+  let args: Record<string, unknown>;
+  if (method === 'POST') {
+    const body = await jsonBody(req);
+    if (body === undefined) args = {};
+    else if (isObject(body)) args = body;
+    else throw new ApiError(400, 'PGRST102', 'Procedure arguments must be a JSON object');
+  } else if (method === 'GET' || method === 'HEAD') {
+    args = Object.fromEntries([...url.searchParams].filter(([k]) => !['select', 'order', 'limit', 'offset'].includes(k)));
+  } else {
+    throw new ApiError(405, 'PGRST101', 'Only GET and POST are allowed for procedures');
+  }
+  const fn = findFunction(cache, name, Object.keys(args));
+  const sql = new SqlParams();
+  const text = callSql(sql, fn, args);
+  const readOnly = method !== 'POST';
+  const body = await asRequestRole(ctx.pool, auth, readOnly, async (c) => {
+    const r = await c.query<{ body: string | boolean | null }>(text, sql.values);
+    return r.rows[0]?.body ?? null;
+  });
+  if (fn.returns === 'void') {
+    res.writeHead(204);
+    res.end();
+    return;
+  }
+  sendText(res, 200, typeof body === 'string' ? body : 'null', { 'Content-Type': 'application/json; charset=utf-8' });
+}
+
+async function handleTable(
+  req: IncomingMessage, res: ServerResponse, ctx: RestContext, cache: SchemaCache, auth: VerifiedClaims,
+  tableName: string, url: URL, method: string,
+): Promise<void> {
+  const query = parseQuery(url.searchParams);
+  const root = buildTree(cache, tableName, query);
+  const prefer = parsePrefer(req);
+  const sql = new SqlParams();
+  const single = (headerText(req, 'accept') ?? '').includes('application/vnd.pgrst.object+json');
+
+  if (method === 'GET' || method === 'HEAD') {
+    const text = selectSql(sql, root);
+    const { body, n } = await asRequestRole(ctx.pool, auth, true, async (c) => (await c.query<{ body: string; n: number }>(text, sql.values)).rows[0]);
+    const offset = query.offset.get('') ?? 0;
+    const range = n === 0 ? '*/*' : `${offset}-${offset + n - 1}/*`;
+    if (single) {
+      if (n !== 1) {
+        throw new ApiError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`);
+      }
+      const one = JSON.stringify((JSON.parse(body) as unknown[])[0]);
+      sendText(res, 200, method === 'HEAD' ? '' : one, { 'Content-Type': 'application/vnd.pgrst.object+json; charset=utf-8', 'Content-Range': range });
+      return;
+    }
+    sendText(res, 200, method === 'HEAD' ? '' : body, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Range': range });
+    return;
+  }
+
+  let text: string;
+  let status: number;
+  if (method === 'POST') {
+    const body = await jsonBody(req);
+    const rows = Array.isArray(body) ? body : [body];
+    if (!rows.every(isObject)) throw new ApiError(400, 'PGRST102', 'Body must be a JSON object or an array of JSON objects');
+    if (rows.length > MAX_ROWS_PER_INSERT) throw new ApiError(413, 'PGRST413', 'Too many rows in one insert');
+    const objects = rows as Record<string, unknown>[];
+    let columns = query.columns;
+    if (columns === null) {
+      const first = Object.keys(objects[0] ?? {});
+      if (objects.some((o) => Object.keys(o).length !== first.length || !first.every((k) => k in o))) {
+        throw new ApiError(400, 'PGRST102', 'All object keys must match');
+      }
+      columns = first;
+    }
+    checkColumns(root.table, columns);
+    if (objects.length === 0) {
+      sendText(res, 201, prefer.representation ? '[]' : '', { 'Content-Type': 'application/json; charset=utf-8', 'Content-Range': '*/0' });
+      return;
+    }
+    if (query.onConflict !== null) checkColumns(root.table, query.onConflict);
+    if (columns.length === 0 && objects.length !== 1) throw badRequest('Rows without columns can only be inserted one at a time');
+    text = columns.length === 0
+      ? insertDefaultsSql(sql, root, prefer.representation)
+      : insertSql(sql, root, objects, columns, query.onConflict, {
+          representation: prefer.representation,
+          missingDefault: prefer.missingDefault,
+          upsert: prefer.resolution,
+        });
+    status = 201;
+  } else if (method === 'PATCH') {
+    const body = await jsonBody(req);
+    if (!isObject(body)) throw new ApiError(400, 'PGRST102', 'Body must be a JSON object');
+    checkColumns(root.table, Object.keys(body));
+    if (Object.keys(body).length === 0) {
+      sendText(res, prefer.representation ? 200 : 204, prefer.representation ? '[]' : '', { 'Content-Type': 'application/json; charset=utf-8' });
+      return;
+    }
+    text = updateSql(sql, root, body, prefer.representation);
+    status = prefer.representation ? 200 : 204;
+  } else if (method === 'DELETE') {
+    text = deleteSql(sql, root, prefer.representation);
+    status = prefer.representation ? 200 : 204;
+  } else {
+    throw new ApiError(405, 'PGRST101', `Method ${method} is not supported here`);
+  }
+  const representation = prefer.representation;
+  const result = await asRequestRole(ctx.pool, auth, false, async (c) => {
+    const r = await c.query<{ body: string; n: number }>(text, sql.values);
+    return representation && r.rows[0] ? r.rows[0] : { body: '', n: r.rowCount ?? 0 };
+  });
+  const range = result.n === 0 ? '*/*' : `0-${result.n - 1}/*`;
+  if (representation && single) {
+    if (result.n !== 1) throw new ApiError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${result.n} rows`);
+    sendText(res, status, JSON.stringify((JSON.parse(result.body) as unknown[])[0]), { 'Content-Type': 'application/vnd.pgrst.object+json; charset=utf-8', 'Content-Range': range });
+    return;
+  }
+  if (!representation) {
+    res.writeHead(status === 201 ? 201 : 204, { 'Content-Range': range });
+    res.end();
+    return;
+  }
+  sendText(res, status, result.body, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Range': range });
+}

@@ -1,0 +1,33 @@
+// Runs one server for a test process: options from the environment, prints
+// one JSON line {"url": …} when it listens, and exits when its parent closes
+// stdin or sends SIGTERM (so a killed test run leaves nothing behind).
+import { startServer } from './index';
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const server = await startServer({
+    port: Number(env.TARVELA_SERVE_PORT ?? '0'),
+    databaseUrl: env.TARVELA_SERVE_DATABASE_URL ?? '',
+    storageDir: env.TARVELA_SERVE_STORAGE_DIR ?? '',
+    publicUrl: env.TARVELA_SERVE_PUBLIC_URL || undefined,
+    accessTokenTtl: env.TARVELA_SERVE_ACCESS_TOKEN_TTL ? Number(env.TARVELA_SERVE_ACCESS_TOKEN_TTL) : undefined,
+    poolSize: 4,
+  });
+  let closing = false;
+  const stop = () => {
+    if (closing) return;
+    closing = true;
+    server.close().finally(() => process.exit(0));
+  };
+  process.stdin.on('end', stop);
+  process.stdin.on('close', stop);
+  process.stdin.resume();
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.stdout.write(JSON.stringify({ url: server.url }) + '\n');
+}
+
+main().catch((err) => {
+  process.stderr.write(`${err instanceof Error ? err.stack ?? err.message : String(err)}\n`);
+  process.exit(1);
+});
