@@ -47,12 +47,16 @@ export interface DraggableSheetProps {
   style?: object;
   contentContainerStyle?: object;
   testID?: string;
+  /** Shares of `available`: where it opens, and the range it drags in (defaults 0.85, 0.5, 0.95). */
+  initialExtent?: number;
+  minExtent?: number;
+  maxExtent?: number;
 }
 
 /**
- * A sheet that opens at 85 % of the available height and can be dragged
- * between 50 % and 95 % of it, with no snapping; dragging on past 50 %
- * dismisses it. The list inside scrolls together with the drag: dragging up
+ * A sheet that opens at a share of the available height (85 % unless told)
+ * and can be dragged between two shares of it (50 % and 95 %), with no
+ * snapping; dragging on past the smallest dismisses it. The list inside scrolls together with the drag: dragging up
  * first grows the sheet to its largest size, dragging down at the top of the
  * list shrinks it.
  */
@@ -64,10 +68,13 @@ export function DraggableSheet({
   style,
   contentContainerStyle,
   testID,
+  initialExtent = SHEET_INITIAL_EXTENT,
+  minExtent = SHEET_MIN_EXTENT,
+  maxExtent = SHEET_MAX_EXTENT,
 }: DraggableSheetProps): React.JSX.Element {
-  const extent = useRef(new Animated.Value(SHEET_INITIAL_EXTENT)).current;
+  const extent = useRef(new Animated.Value(initialExtent)).current;
   const offset = useRef(new Animated.Value(0)).current;
-  const current = useRef({ extent: SHEET_INITIAL_EXTENT, dismissOffset: 0, start: SHEET_INITIAL_EXTENT });
+  const current = useRef({ extent: initialExtent, dismissOffset: 0, start: initialExtent });
   const scrollY = useRef(0);
   const dismissed = useRef(false);
 
@@ -79,7 +86,7 @@ export function DraggableSheet({
     const wantsDrag = (dy: number, dx: number, fromHeader: boolean) => {
       if (Math.abs(dy) < 6 || Math.abs(dy) < Math.abs(dx)) return false;
       if (fromHeader) return true;
-      if (dy < 0) return current.current.extent < SHEET_MAX_EXTENT - 0.001; // grow before scrolling
+      if (dy < 0) return current.current.extent < maxExtent - 0.001; // grow before scrolling
       return scrollY.current <= 0; // at the top of the list, pulling down shrinks
     };
     const make = (fromHeader: boolean) =>
@@ -90,14 +97,14 @@ export function DraggableSheet({
           current.current.start = current.current.extent;
         },
         onPanResponderMove: (_e, g) => {
-          const next = dragExtent(current.current.start, g.dy, available);
+          const next = dragExtent(current.current.start, g.dy, available, minExtent, maxExtent);
           current.current.extent = next.extent;
           current.current.dismissOffset = next.dismissOffset;
           extent.setValue(next.extent);
           offset.setValue(next.dismissOffset);
         },
         onPanResponderRelease: (_e, g) => {
-          if (shouldDismiss(current.current.dismissOffset, g.vy, available)) {
+          if (shouldDismiss(current.current.dismissOffset, g.vy, available, minExtent)) {
             if (!dismissed.current) {
               dismissed.current = true;
               onDismiss();
@@ -114,7 +121,7 @@ export function DraggableSheet({
         },
       });
     return { header: make(true), body: make(false) };
-  }, [available, extent, offset, onDismiss]);
+  }, [available, extent, offset, onDismiss, minExtent, maxExtent]);
 
   const height = Animated.multiply(extent, available);
 

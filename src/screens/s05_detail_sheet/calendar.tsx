@@ -1,0 +1,167 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ListingUnavailableWindow } from '../../backend/listing';
+import { DodivevaDidiz, font } from '../../design_system';
+import { CalendarColors, WEEKDAY_HEADERS, _monthTitle, monthCells, type CalendarCell } from './calendar_model';
+
+const GAP = 7;
+
+export interface BuyerAvailabilityCalendarProps {
+  /** First day of the month shown (local midnight). */
+  month: Date;
+  windows: readonly ListingUnavailableWindow[];
+  selectedDate: Date | null;
+  onPreviousMonth: () => void;
+  onNextMonth: () => void;
+  onDayChosen: (date: Date) => void;
+  /** The clock behind "today"; tests pass their own. */
+  now?: () => Date;
+}
+
+/**
+ * One month of the look's availability: booked days struck through in pink,
+ * past days greyed out, today outlined; a free future day can be picked.
+ * Keeps no state: the sheet owns the month and the selection.
+ */
+export function _BuyerAvailabilityCalendar({
+  month,
+  windows,
+  selectedDate,
+  onPreviousMonth,
+  onNextMonth,
+  onDayChosen,
+  now,
+}: BuyerAvailabilityCalendarProps): React.JSX.Element {
+  const cells = monthCells(month, windows, selectedDate, now ? now() : new Date());
+  const rows: CalendarCell[][] = [];
+  for (let i = 0; i < cells.length; i += 7) rows.push(cells.slice(i, i + 7));
+  const title = _monthTitle(month);
+
+  return (
+    <View testID="buyer-availability-calendar">
+      <View style={styles.header}>
+        <Text style={styles.title} testID="calendar-month-title">
+          {title}
+        </Text>
+        <View style={styles.nav}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Previous month"
+            hitSlop={6}
+            onPress={onPreviousMonth}
+            style={styles.navButton}
+            testID="calendar-previous-month"
+          >
+            <MaterialIcons name="chevron-left" size={22} color="#FFFFFF" />
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Next month"
+            hitSlop={6}
+            onPress={onNextMonth}
+            style={styles.navButton}
+            testID="calendar-next-month"
+          >
+            <MaterialIcons name="chevron-right" size={22} color="#FFFFFF" />
+          </Pressable>
+        </View>
+      </View>
+      <View style={styles.weekdays}>
+        {WEEKDAY_HEADERS.map((letter, i) => (
+          <Text key={i} style={styles.weekday}>
+            {letter}
+          </Text>
+        ))}
+      </View>
+      <View style={styles.grid}>
+        {rows.map((row, r) => (
+          <View key={r} style={[styles.row, r > 0 && styles.rowGap]}>
+            {row.map((cell) => (
+              <DayCell key={cell.position} cell={cell} monthTitle={title} onDayChosen={onDayChosen} />
+            ))}
+            {Array.from({ length: 7 - row.length }, (_, i) => (
+              <View key={`pad-${i}`} style={styles.cellSlot} />
+            ))}
+          </View>
+        ))}
+      </View>
+      <View style={styles.legendRow}>
+        <_AvailabilityLegend fill={CalendarColors.cellFill} label="Available" />
+        <View style={styles.legendGap} />
+        <_AvailabilityLegend fill={CalendarColors.unavailableFill} border={CalendarColors.accent} label="Unavailable" />
+        {selectedDate !== null && (
+          <>
+            <View style={styles.legendGap} />
+            <_AvailabilityLegend fill={CalendarColors.selectedFill} border={CalendarColors.whatsappGreen} label="Selected" />
+          </>
+        )}
+      </View>
+    </View>
+  );
+}
+
+function DayCell({
+  cell,
+  monthTitle,
+  onDayChosen,
+}: {
+  cell: CalendarCell;
+  monthTitle: string;
+  onDayChosen: (date: Date) => void;
+}): React.JSX.Element {
+  if (cell.kind === 'blank') return <View style={styles.cellSlot} />;
+  const status = cell.selected ? 'selected' : cell.unavailable ? 'unavailable' : cell.past ? 'past' : 'available';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${cell.day} ${monthTitle}, ${status}${cell.isToday ? ', today' : ''}`}
+      accessibilityState={{ disabled: !cell.choosable, selected: cell.selected }}
+      disabled={!cell.choosable}
+      onPress={cell.choosable ? () => onDayChosen(cell.date) : undefined}
+      style={[styles.cellSlot, styles.cell, { backgroundColor: cell.fill, borderColor: cell.border }]}
+      testID={`calendar-day-${cell.day}`}
+    >
+      <Text style={[styles.dayNumber, { color: cell.textColor }]}>{cell.day}</Text>
+      {cell.struckThrough && <View style={styles.strike} testID={`calendar-strike-${cell.day}`} />}
+    </Pressable>
+  );
+}
+
+export interface AvailabilityLegendProps {
+  fill: string;
+  /** White at 7 % opacity when not given. */
+  border?: string;
+  label: string;
+}
+
+/** A colour dot and its meaning. */
+export function _AvailabilityLegend({ fill, border, label }: AvailabilityLegendProps): React.JSX.Element {
+  return (
+    <View style={styles.legend} testID={`legend-${label}`}>
+      <View style={[styles.legendDot, { backgroundColor: fill, borderColor: border ?? CalendarColors.faintBorder }]} />
+      <Text style={styles.legendLabel}>{label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  title: { ...font(DodivevaDidiz.fontMono, 700), fontSize: 13, color: '#FFFFFF' },
+  nav: { flexDirection: 'row' },
+  navButton: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
+  weekdays: { flexDirection: 'row', marginTop: 8, marginBottom: 8 },
+  weekday: { ...font(DodivevaDidiz.fontBody, 600), flex: 1, textAlign: 'center', fontSize: 11, color: CalendarColors.muted },
+  grid: {},
+  row: { flexDirection: 'row', gap: GAP },
+  rowGap: { marginTop: GAP },
+  cellSlot: { flex: 1, aspectRatio: 1 },
+  cell: { borderWidth: 1, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  dayNumber: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 13 },
+  strike: { position: 'absolute', height: 1, width: '46%', backgroundColor: CalendarColors.accent },
+  legendRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12, flexWrap: 'wrap' },
+  legendGap: { width: 16 },
+  legend: { flexDirection: 'row', alignItems: 'center' },
+  legendDot: { width: 12, height: 12, borderRadius: 6, borderWidth: 1, marginRight: 6 },
+  legendLabel: { ...DodivevaDidiz.fontBody, fontSize: 12, color: CalendarColors.muted },
+});

@@ -1,0 +1,247 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { DodivevaDidiz, font } from '../../design_system';
+
+const MAX_SCALE = 4;
+const DOUBLE_TAP_SCALE = 2.5;
+
+/** Which page the viewer shows; lives exactly as long as the viewer. */
+export class GalleryPageController {
+  page: number;
+  list: FlatList<string> | null = null;
+  constructor(initialPage: number) {
+    this.page = initialPage;
+  }
+  jumpTo(page: number, animated = true): void {
+    this.page = page;
+    this.list?.scrollToIndex({ index: page, animated });
+  }
+  dispose(): void {
+    this.list = null;
+  }
+}
+
+export interface FullScreenGalleryProps {
+  urls: readonly string[];
+  initialIndex: number;
+  onClose: () => void;
+}
+
+/**
+ * The full-screen photo viewer: black page, a transparent bar with a white
+ * back button, all photos paged sideways starting at `initialIndex`, each
+ * fitted inside the screen with pinch-zoom, panning and double-tap zoom.
+ */
+export function _FullScreenGallery({ urls, initialIndex, onClose }: FullScreenGalleryProps): React.JSX.Element {
+  const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const [controller] = useState(() => new GalleryPageController(initialIndex));
+  const _pageController = controller;
+  const [page, setPage] = useState(initialIndex);
+  const [zoomed, setZoomed] = useState(false);
+
+  useEffect(() => () => _pageController.dispose(), [_pageController]);
+
+  const onScrollEnd = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const next = Math.round(e.nativeEvent.contentOffset.x / Math.max(1, width));
+      const clamped = Math.max(0, Math.min(urls.length - 1, next));
+      _pageController.page = clamped;
+      setPage(clamped);
+    },
+    [_pageController, urls.length, width],
+  );
+
+  const go = (delta: number) => {
+    const next = Math.max(0, Math.min(urls.length - 1, page + delta));
+    _pageController.jumpTo(next);
+    setPage(next);
+  };
+
+  return (
+    <Modal visible transparent={false} animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+      <GestureHandlerRootView style={styles.page} testID="full-screen-gallery">
+        <FlatList
+          ref={(list) => {
+            _pageController.list = list;
+          }}
+          data={urls as string[]}
+          keyExtractor={(url, i) => `${i}-${url}`}
+          horizontal
+          pagingEnabled
+          scrollEnabled={!zoomed}
+          showsHorizontalScrollIndicator={false}
+          initialScrollIndex={initialIndex}
+          getItemLayout={(_d, index) => ({ length: width, offset: width * index, index })}
+          onMomentumScrollEnd={onScrollEnd}
+          onScrollEndDrag={Platform.OS === 'web' ? onScrollEnd : undefined}
+          onScroll={Platform.OS === 'web' ? onScrollEnd : undefined}
+          scrollEventThrottle={100}
+          renderItem={({ item, index }) => (
+            <ZoomablePhoto url={item} width={width} height={height} onZoomChange={setZoomed} testID={`gallery-page-${index}`} />
+          )}
+        />
+        <View style={[styles.bar, { paddingTop: insets.top + 4 }]} pointerEvents="box-none">
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            onPress={onClose}
+            hitSlop={8}
+            style={styles.barButton}
+            testID="gallery-back"
+          >
+            <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
+          </Pressable>
+          {urls.length > 1 && (
+            <Text style={styles.counter} testID="gallery-counter">
+              {page + 1} / {urls.length}
+            </Text>
+          )}
+        </View>
+        {Platform.OS === 'web' && urls.length > 1 && (
+          <>
+            {page > 0 && (
+              <Pressable accessibilityLabel="Previous photo" onPress={() => go(-1)} style={[styles.side, styles.left]}>
+                <MaterialIcons name="chevron-left" size={36} color="#FFFFFF" />
+              </Pressable>
+            )}
+            {page < urls.length - 1 && (
+              <Pressable accessibilityLabel="Next photo" onPress={() => go(1)} style={[styles.side, styles.right]}>
+                <MaterialIcons name="chevron-right" size={36} color="#FFFFFF" />
+              </Pressable>
+            )}
+          </>
+        )}
+      </GestureHandlerRootView>
+    </Modal>
+  );
+}
+
+function ZoomablePhoto({
+  url,
+  width,
+  height,
+  onZoomChange,
+  testID,
+}: {
+  url: string;
+  width: number;
+  height: number;
+  onZoomChange: (zoomed: boolean) => void;
+  testID: string;
+}): React.JSX.Element {
+  const scale = useSharedValue(1);
+  const savedScale = useSharedValue(1);
+  const tx = useSharedValue(0);
+  const ty = useSharedValue(0);
+  const savedTx = useSharedValue(0);
+  const savedTy = useSharedValue(0);
+  const reportedZoom = useRef(false);
+
+  const setZoomed = useCallback(
+    (zoomed: boolean) => {
+      if (reportedZoom.current === zoomed) return;
+      reportedZoom.current = zoomed;
+      onZoomChange(zoomed);
+    },
+    [onZoomChange],
+  );
+
+  const pinch = Gesture.Pinch()
+    .onUpdate((e) => {
+      scale.value = Math.min(MAX_SCALE, Math.max(1, savedScale.value * e.scale));
+    })
+    .onEnd(() => {
+      if (scale.value < 1.02) {
+        scale.value = withTiming(1);
+        tx.value = withTiming(0);
+        ty.value = withTiming(0);
+        savedTx.value = 0;
+        savedTy.value = 0;
+      }
+      savedScale.value = scale.value < 1.02 ? 1 : scale.value;
+      scheduleOnRN(setZoomed, savedScale.value > 1);
+    });
+
+  // Panning only takes over while zoomed in; otherwise the pager gets the swipe.
+  const pan = Gesture.Pan()
+    .manualActivation(true)
+    .onTouchesMove((_e, manager) => {
+      if (savedScale.value > 1) manager.activate();
+      else manager.fail();
+    })
+    .onUpdate((e) => {
+      const maxX = (width * (scale.value - 1)) / 2;
+      const maxY = (height * (scale.value - 1)) / 2;
+      tx.value = Math.min(maxX, Math.max(-maxX, savedTx.value + e.translationX));
+      ty.value = Math.min(maxY, Math.max(-maxY, savedTy.value + e.translationY));
+    })
+    .onEnd(() => {
+      savedTx.value = tx.value;
+      savedTy.value = ty.value;
+    });
+
+  const doubleTap = Gesture.Tap()
+    .numberOfTaps(2)
+    .onEnd(() => {
+      const next = savedScale.value > 1 ? 1 : DOUBLE_TAP_SCALE;
+      scale.value = withTiming(next);
+      savedScale.value = next;
+      tx.value = withTiming(0);
+      ty.value = withTiming(0);
+      savedTx.value = 0;
+      savedTy.value = 0;
+      scheduleOnRN(setZoomed, next > 1);
+    });
+
+  const gesture = Gesture.Exclusive(doubleTap, Gesture.Simultaneous(pinch, pan));
+  const animated = useAnimatedStyle(() => ({
+    transform: [{ translateX: tx.value }, { translateY: ty.value }, { scale: scale.value }],
+  }));
+
+  return (
+    <GestureDetector gesture={gesture}>
+      <View style={{ width, height, overflow: 'hidden' }} testID={testID} collapsable={false}>
+        <Animated.View style={[{ width, height }, animated]}>
+          <Image source={{ uri: url }} style={{ width, height }} contentFit="contain" transition={0} />
+        </Animated.View>
+      </View>
+    </GestureDetector>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  bar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    backgroundColor: 'transparent',
+  },
+  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  counter: { ...font(DodivevaDidiz.fontMono, 400), fontSize: 13, color: '#FFFFFF', marginLeft: 4 },
+  side: { position: 'absolute', top: '45%', width: 48, height: 64, alignItems: 'center', justifyContent: 'center' },
+  left: { left: 4 },
+  right: { right: 4 },
+});

@@ -1,0 +1,132 @@
+import React, { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { DodivevaDidiz, Palette, font } from '../../design_system';
+import { useSheetHeight } from '../../platform/ui_port_host';
+import { DraggableSheet } from '../s05_detail_sheet/sheet_frame';
+import { RangeSlider } from './range_slider';
+import type { FilterName, ShopProfileState } from './state';
+
+export interface ShopFilterSheetProps {
+  state: ShopProfileState;
+  close: (result?: unknown) => void;
+  sheetHeight?: number;
+}
+
+/** The shop page's filter sheet: chips per filter, the price range and the two buttons. */
+export function ShopFilterSheet({ state, close, sheetHeight }: ShopFilterSheetProps): React.JSX.Element | null {
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const hostHeight = useSheetHeight();
+  const { height } = useWindowDimensions();
+  const available = sheetHeight ?? hostHeight ?? Math.floor((height * 9) / 16);
+  const options = state.filterSheet;
+  const data = state.data;
+  if (options === null || data === null) return null;
+  const shown = state._filteredListings(data).length;
+
+  const block = (title: string, name: FilterName, values: string[]) => (
+    <View key={name}>
+      <Text style={[styles.sectionTitle, styles.titleGap]}>{title}</Text>
+      {_chipWrap(values, state[name], (value) => state._toggleFilter(name, value))}
+    </View>
+  );
+
+  return (
+    <DraggableSheet
+      available={available}
+      onDismiss={() => close()}
+      initialExtent={0.78}
+      minExtent={0.45}
+      maxExtent={0.92}
+      style={styles.surface}
+      contentContainerStyle={styles.list}
+      testID="shop-filter-sheet"
+      header={
+        <View style={styles.handleArea}>
+          <View style={styles.handle} />
+        </View>
+      }
+    >
+      {block('OCCASIONS', '_occasion', options.occasions)}
+      {block('TYPE & STYLE', '_typeStyle', options.types)}
+      {block('SIZE', '_size', options.sizes)}
+      {block('COLORS', '_color', options.colors)}
+      <Text style={[styles.sectionTitle, styles.priceTitle]}>PRICE RANGE</Text>
+      <View style={styles.priceRow}>
+        <Text style={styles.priceLabel}>{data.minPriceLabel}</Text>
+        <View style={styles.slider}>
+          <RangeSlider
+            value={state._priceRange}
+            onChange={(start, end) => state._setPriceRange(start, end)}
+            color={Palette.accent}
+            testID="shop-price-range"
+          />
+        </View>
+        <Text style={styles.priceLabel}>{data.maxPriceLabel}</Text>
+      </View>
+      <View style={styles.buttons}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => state._resetFilters()}
+          style={[styles.button, styles.reset]}
+          testID="shop-filter-reset"
+        >
+          <Text style={styles.resetText}>Reset</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => close()}
+          style={[styles.button, styles.show]}
+          testID="shop-filter-show"
+        >
+          <Text style={styles.showText}>{`Show ${shown} Looks`}</Text>
+        </Pressable>
+      </View>
+    </DraggableSheet>
+  );
+}
+
+/** The chips of one filter, or "No options yet." when it has none. */
+export function _chipWrap(values: string[], current: string | null, onTap: (value: string) => void): React.JSX.Element {
+  if (values.length === 0) return <Text style={styles.noOptions}>No options yet.</Text>;
+  return <View style={styles.wrap}>{values.map((value) => _filterChip(value, value === current, () => onTap(value)))}</View>;
+}
+
+export function _filterChip(value: string, selected: boolean, onTap: () => void): React.JSX.Element {
+  return (
+    <Pressable
+      key={value}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={onTap}
+      style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
+      testID={`shop-chip-${value}`}
+    >
+      <Text style={[styles.chipText, { color: selected ? '#FFFFFF' : Palette.textSecondary }]}>{value}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  surface: { backgroundColor: Palette.surface, borderTopLeftRadius: 24, borderTopRightRadius: 24 },
+  handleArea: { paddingTop: 12, paddingBottom: 4, alignItems: 'center' },
+  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: Palette.grey33 },
+  list: { paddingHorizontal: 24, paddingBottom: 24 },
+  sectionTitle: { ...DodivevaDidiz.fontBody, fontSize: 11, color: Palette.textSecondary, letterSpacing: 3, marginBottom: 14 },
+  titleGap: { marginTop: 28 },
+  priceTitle: { marginTop: 28, marginBottom: 18 },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { borderRadius: 20, paddingHorizontal: 14, paddingVertical: 8 },
+  chipSelected: { backgroundColor: Palette.accent },
+  chipIdle: { backgroundColor: Palette.raised },
+  chipText: { ...DodivevaDidiz.fontBody, fontSize: 13 },
+  noOptions: { ...DodivevaDidiz.fontBody, fontSize: 13, color: Palette.textSecondary },
+  priceRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  priceLabel: { ...DodivevaDidiz.fontMono, fontSize: 14 },
+  slider: { flex: 1 },
+  buttons: { flexDirection: 'row', gap: 12, marginTop: 28 },
+  button: { height: 54, borderRadius: 27, alignItems: 'center', justifyContent: 'center' },
+  reset: { flex: 1, borderWidth: 1, borderColor: Palette.grey44 },
+  resetText: { ...DodivevaDidiz.fontBody, fontSize: 15, color: Palette.textSecondary },
+  show: { flex: 2, backgroundColor: Palette.accent },
+  showText: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 15, color: '#FFFFFF' },
+});

@@ -1,0 +1,122 @@
+import React, { useRef, useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+
+const THUMB = 20;
+const STEP = 0.05;
+
+export type RangeThumb = 'start' | 'end';
+
+/**
+ * Where a thumb lands after moving `dx` pixels from `from` on a track `width`
+ * wide: clamped to 0…1 and never past the other thumb.
+ */
+export function moveThumb(
+  range: readonly [number, number],
+  thumb: RangeThumb,
+  from: number,
+  dx: number,
+  width: number,
+): [number, number] {
+  const raw = from + dx / Math.max(1, width);
+  if (thumb === 'start') return [Math.min(Math.max(0, raw), range[1]), range[1]];
+  return [range[0], Math.max(Math.min(1, raw), range[0])];
+}
+
+/** The thumb a tap at `fraction` of the track moves: the nearer one (the end thumb on a tie beyond it). */
+export function nearestThumb(range: readonly [number, number], fraction: number): RangeThumb {
+  const toStart = Math.abs(fraction - range[0]);
+  const toEnd = Math.abs(fraction - range[1]);
+  if (toStart < toEnd) return 'start';
+  if (toEnd < toStart) return 'end';
+  return fraction < range[0] ? 'start' : 'end';
+}
+
+export interface RangeSliderProps {
+  /** (start, end), each 0 to 1. */
+  value: readonly [number, number];
+  onChange: (start: number, end: number) => void;
+  color: string;
+  trackColor?: string;
+  testID?: string;
+}
+
+/** A continuous two-thumb slider from 0 to 1 (2-point track, active part and thumbs in `color`). */
+export function RangeSlider({ value, onChange, color, trackColor = '#333333', testID }: RangeSliderProps): React.JSX.Element {
+  const [width, setWidth] = useState(0);
+  const dragFrom = useRef(0);
+  const latest = useRef(value);
+  latest.current = value;
+  const usable = Math.max(1, width - THUMB);
+
+  const thumbGesture = (thumb: RangeThumb) =>
+    Gesture.Pan()
+      .runOnJS(true)
+      .minDistance(0)
+      .onBegin(() => {
+        dragFrom.current = thumb === 'start' ? latest.current[0] : latest.current[1];
+      })
+      .onUpdate((e) => {
+        const next = moveThumb(latest.current, thumb, dragFrom.current, e.translationX, usable);
+        onChange(next[0], next[1]);
+      });
+
+  const trackTap = Gesture.Tap()
+    .runOnJS(true)
+    .onEnd((e) => {
+      const fraction = Math.min(1, Math.max(0, (e.x - THUMB / 2) / usable));
+      const thumb = nearestThumb(latest.current, fraction);
+      const next = moveThumb(latest.current, thumb, fraction, 0, usable);
+      onChange(next[0], next[1]);
+    });
+
+  const adjust = (thumb: RangeThumb, delta: number) => {
+    const from = thumb === 'start' ? value[0] : value[1];
+    const next = moveThumb(value, thumb, from, delta * usable, usable);
+    onChange(next[0], next[1]);
+  };
+
+  const thumbView = (thumb: RangeThumb) => {
+    const fraction = thumb === 'start' ? value[0] : value[1];
+    return (
+      <GestureDetector gesture={thumbGesture(thumb)}>
+        <View
+          accessible
+          accessibilityRole="adjustable"
+          accessibilityLabel={thumb === 'start' ? 'Lowest price' : 'Highest price'}
+          accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
+          accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+          onAccessibilityAction={(e) => adjust(thumb, e.nativeEvent.actionName === 'increment' ? STEP : -STEP)}
+          hitSlop={12}
+          style={[styles.thumb, { backgroundColor: color, left: fraction * usable }]}
+          testID={testID ? `${testID}-${thumb}` : undefined}
+        />
+      </GestureDetector>
+    );
+  };
+
+  return (
+    <GestureDetector gesture={trackTap}>
+      <View
+        style={styles.root}
+        onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+        testID={testID}
+        collapsable={false}
+      >
+        <View style={[styles.track, { backgroundColor: trackColor }]} />
+        <View
+          style={[styles.track, styles.active, { backgroundColor: color, left: THUMB / 2 + value[0] * usable, width: (value[1] - value[0]) * usable }]}
+        />
+        {thumbView('start')}
+        {thumbView('end')}
+      </View>
+    </GestureDetector>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { height: 32, justifyContent: 'center' },
+  track: { position: 'absolute', left: THUMB / 2, right: THUMB / 2, height: 2, borderRadius: 1 },
+  active: { right: undefined },
+  thumb: { position: 'absolute', top: (32 - THUMB) / 2, width: THUMB, height: THUMB, borderRadius: THUMB / 2 },
+});
