@@ -1,0 +1,365 @@
+-- Tables of the buyer app: shops and their looks, buyers' profiles and
+-- preferences, saves, swipes, notifications, search history, and the logs and
+-- share links written through procedures. Row-level rules: next migration.
+
+-- ---------------------------------------------------------------------------
+-- Shops and looks
+-- ---------------------------------------------------------------------------
+create table public.sellers (
+  id uuid primary key default gen_random_uuid(),
+  owner_user_id uuid references auth.users (id) on delete set null,
+  shop_name text not null check (length(shop_name) between 1 and 120),
+  description text,
+  city text,
+  area text,
+  address text,
+  logo_url text,
+  banner_url text,
+  whatsapp_phone text,
+  phone text,
+  status text not null default 'pending' check (status in ('pending', 'approved', 'suspended')),
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+
+create table public.listings (
+  id uuid primary key default gen_random_uuid(),
+  seller_id uuid not null references public.sellers (id) on delete cascade,
+  title text not null check (length(title) between 1 and 160),
+  description text not null default '',
+  category text not null default 'listing',   -- the look's type (Lehenga, Saree, …)
+  occasion text,
+  style text,
+  size_label text,
+  color text,
+  fabric text,
+  rental_price_inr integer not null default 0 check (rental_price_inr >= 0),
+  deposit_inr integer check (deposit_inr >= 0),
+  city text,                                   -- filled from the shop when left empty
+  area text,
+  is_cleaned boolean not null default false,
+  status text not null default 'draft' check (status in ('draft', 'active', 'paused', 'archived')),
+  moderation_status text not null default 'pending' check (moderation_status in ('pending', 'approved', 'rejected')),
+  went_live_at timestamptz,
+  view_count bigint not null default 0 check (view_count >= 0),
+  save_count bigint not null default 0 check (save_count >= 0),
+  contact_count bigint not null default 0 check (contact_count >= 0),
+  -- Kept by trigger: order keys of the feeds and the search text.
+  discovery_score double precision not null default 0,
+  trending_score double precision not null default 0,
+  shuffle_key integer not null default (floor(random() * 2147483647))::integer,
+  search_vector tsvector not null default ''::tsvector,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+
+create table public.listing_images (
+  id uuid primary key default gen_random_uuid(),
+  listing_id uuid not null references public.listings (id) on delete cascade,
+  public_url text not null check (length(public_url) between 1 and 2048),
+  sort_order integer not null default 0,
+  created_at timestamptz not null default now()
+);
+
+create table public.listing_unavailable_windows (
+  id uuid primary key default gen_random_uuid(),
+  listing_id uuid not null references public.listings (id) on delete cascade,
+  starts_at timestamptz not null,
+  ends_at timestamptz not null,
+  reason text,
+  created_at timestamptz not null default now(),
+  check (ends_at >= starts_at)
+);
+
+-- ---------------------------------------------------------------------------
+-- Buyers
+-- ---------------------------------------------------------------------------
+create table public.profiles (
+  id uuid primary key references auth.users (id) on delete cascade,
+  full_name text,
+  avatar_url text,
+  city text,
+  preferred_language text not null default 'en',
+  blouse_size text,
+  length_type text,
+  status text not null default 'active' check (status in ('active', 'blocked')),
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+
+create table public.user_preferences (
+  user_id uuid primary key references auth.users (id) on delete cascade,
+  blouse_size text,
+  length_type text,
+  preferred_city text,
+  favorite_colors text[] not null default '{}',
+  favorite_types text[] not null default '{}',
+  favorite_occasions text[] not null default '{}',
+  preferred_fabrics text[] not null default '{}',
+  fit_preference text,
+  coverage_preference text,
+  budget_max_inr integer check (budget_max_inr >= 0),
+  rental_window_days integer check (rental_window_days >= 0),
+  personalization_completed_at timestamptz,
+  notify_new_looks boolean not null default true,
+  notify_price_drops boolean not null default true,
+  notify_event_reminders boolean not null default true,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+
+create table public.saved_listings (
+  user_id uuid not null default auth.uid() references auth.users (id) on delete cascade,
+  listing_id uuid not null references public.listings (id) on delete cascade,
+  created_at timestamptz not null default now(),
+  primary key (user_id, listing_id)
+);
+
+create table public.swipe_events (
+  id bigint generated always as identity primary key,
+  user_id uuid not null default auth.uid() references auth.users (id) on delete cascade,
+  listing_id uuid not null references public.listings (id) on delete cascade,
+  action text not null check (action ~ '^[a-z][a-z_]{0,31}$'),
+  created_at timestamptz not null default now()
+);
+
+create table public.notifications (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  title text not null default '',
+  subtitle text not null default '',
+  icon_key text not null default 'info',
+  is_read boolean not null default false,
+  created_at timestamptz not null default now()
+);
+
+create table public.user_search_history (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null default auth.uid() references auth.users (id) on delete cascade,
+  query text not null check (length(query) <= 200),
+  city text,
+  mode text,
+  created_at timestamptz not null default now()
+);
+
+-- ---------------------------------------------------------------------------
+-- Written only through procedures
+-- ---------------------------------------------------------------------------
+create table public.listing_contact_events (
+  id bigint generated always as identity primary key,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  listing_id uuid not null references public.listings (id) on delete cascade,
+  seller_id uuid not null references public.sellers (id) on delete cascade,
+  channel text not null,
+  created_at timestamptz not null default now()
+);
+
+create table public.lookbook_share_links (
+  token text primary key check (length(token) >= 32),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  listing_id uuid references public.listings (id) on delete cascade,
+  created_at timestamptz not null default now()
+);
+
+create table public.app_event_logs (
+  id bigint generated always as identity primary key,
+  user_id uuid references auth.users (id) on delete set null,
+  source text not null,
+  severity text not null,
+  event_name text not null,
+  message text not null default '',
+  metadata jsonb not null default '{}'::jsonb,
+  created_at timestamptz not null default now()
+);
+
+-- ---------------------------------------------------------------------------
+-- Derived columns
+-- ---------------------------------------------------------------------------
+
+-- Engagement of a look, weighted: a contact says more than a save, a save more than a view.
+create function public.listing_engagement(p_views bigint, p_saves bigint, p_contacts bigint)
+returns double precision
+language sql immutable parallel safe
+set search_path = ''
+as $$ select ln(1 + greatest(p_views, 0) + 3 * greatest(p_saves, 0) + 5 * greatest(p_contacts, 0)) $$;
+
+-- Scores grow with engagement and with the going-live time. Adding the time
+-- (in units of the decay period) orders looks exactly as a score decaying with
+-- age would, without ever recomputing stored rows: one unit of engagement (×e)
+-- is worth a week of freshness in the discovery feed, a month in trending.
+create function public.listings_before_write() returns trigger
+language plpgsql
+set search_path = ''
+as $$
+declare
+  live_epoch double precision := extract(epoch from coalesce(new.went_live_at, new.created_at, now()));
+  shop record;
+begin
+  if new.city is null or btrim(new.city) = '' or new.area is null then
+    select s.city, s.area into shop from public.sellers s where s.id = new.seller_id;
+    if new.city is null or btrim(new.city) = '' then new.city := shop.city; end if;
+    if new.area is null then new.area := shop.area; end if;
+  end if;
+  if new.status = 'active' and new.went_live_at is null then
+    new.went_live_at := now();
+  end if;
+  new.discovery_score := public.listing_engagement(new.view_count, new.save_count, new.contact_count)
+                         + live_epoch / (7 * 86400.0);
+  new.trending_score := 2 * public.listing_engagement(new.view_count, new.save_count, new.contact_count)
+                         + live_epoch / (30 * 86400.0);
+  if tg_op = 'INSERT' or new.title is distinct from old.title or new.description is distinct from old.description
+     or new.category is distinct from old.category or new.style is distinct from old.style
+     or new.occasion is distinct from old.occasion or new.color is distinct from old.color
+     or new.fabric is distinct from old.fabric or new.seller_id is distinct from old.seller_id
+     or new.search_vector = ''::tsvector then
+    new.search_vector :=
+      setweight(to_tsvector('simple', coalesce(new.title, '')), 'A')
+      || setweight(to_tsvector('simple', coalesce((select s.shop_name from public.sellers s where s.id = new.seller_id), '')), 'B')
+      || setweight(to_tsvector('simple', concat_ws(' ', new.category, new.style, new.occasion, new.color, new.fabric)), 'B')
+      || setweight(to_tsvector('simple', coalesce(new.description, '')), 'C');
+  end if;
+  if tg_op = 'UPDATE' then new.updated_at := now(); end if;
+  return new;
+end
+$$;
+
+create trigger listings_before_write
+before insert or update on public.listings
+for each row execute function public.listings_before_write();
+
+-- A renamed shop is found under its new name.
+create function public.sellers_after_rename() returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  update public.listings set search_vector = ''::tsvector where seller_id = new.id;
+  return null;
+end
+$$;
+
+create trigger sellers_after_rename
+after update of shop_name on public.sellers
+for each row when (old.shop_name is distinct from new.shop_name)
+execute function public.sellers_after_rename();
+
+-- Counters follow saves, detail views and contacts. These run as the table
+-- owner: buyers cannot write looks themselves.
+create function public.saved_listings_count() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  if tg_op = 'INSERT' then
+    update public.listings set save_count = save_count + 1 where id = new.listing_id;
+  elsif tg_op = 'DELETE' then
+    update public.listings set save_count = greatest(save_count - 1, 0) where id = old.listing_id;
+  end if;
+  return null;
+end
+$$;
+
+create trigger saved_listings_count
+after insert or delete on public.saved_listings
+for each row execute function public.saved_listings_count();
+
+create function public.swipe_events_count() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  if new.action = 'detail' then
+    update public.listings set view_count = view_count + 1 where id = new.listing_id;
+  end if;
+  return null;
+end
+$$;
+
+create trigger swipe_events_count
+after insert on public.swipe_events
+for each row execute function public.swipe_events_count();
+
+-- One profile per account, as hosted projects create it: from the identity
+-- provider's metadata.
+create function public.handle_new_user() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  insert into public.profiles (id, full_name, avatar_url)
+  values (
+    new.id,
+    nullif(btrim(coalesce(new.raw_user_meta_data ->> 'full_name', new.raw_user_meta_data ->> 'name', '')), ''),
+    nullif(btrim(coalesce(new.raw_user_meta_data ->> 'avatar_url', new.raw_user_meta_data ->> 'picture', '')), '')
+  )
+  on conflict (id) do nothing;
+  return new;
+end
+$$;
+
+create trigger on_auth_user_created
+after insert on auth.users
+for each row execute function public.handle_new_user();
+
+create function public.touch_updated_at() returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  new.updated_at := now();
+  return new;
+end
+$$;
+
+create trigger profiles_touch before update on public.profiles
+for each row execute function public.touch_updated_at();
+create trigger user_preferences_touch before update on public.user_preferences
+for each row execute function public.touch_updated_at();
+create trigger sellers_touch before update on public.sellers
+for each row execute function public.touch_updated_at();
+
+revoke all on function public.listings_before_write(), public.sellers_after_rename(), public.saved_listings_count(),
+  public.swipe_events_count(), public.handle_new_user(), public.touch_updated_at() from public, anon, authenticated;
+
+-- ---------------------------------------------------------------------------
+-- Indexes (sized for 100,000 looks). "Live" = active and approved; the shop's
+-- own approval is checked per row against its primary key.
+-- ---------------------------------------------------------------------------
+create index listings_live_discovery on public.listings (discovery_score desc, id desc)
+  where status = 'active' and moderation_status = 'approved';
+create index listings_live_city_discovery on public.listings (lower(city), discovery_score desc, id desc)
+  where status = 'active' and moderation_status = 'approved';
+create index listings_live_seller_discovery on public.listings (seller_id, discovery_score desc, id desc)
+  where status = 'active' and moderation_status = 'approved';
+create index listings_live_trending on public.listings (trending_score desc, id desc)
+  where status = 'active' and moderation_status = 'approved';
+create index listings_live_city_trending on public.listings (lower(city), trending_score desc, id desc)
+  where status = 'active' and moderation_status = 'approved';
+create index listings_live_recent on public.listings (went_live_at desc, id desc)
+  where status = 'active' and moderation_status = 'approved';
+create index listings_live_city_recent on public.listings (lower(city), went_live_at desc, id desc)
+  where status = 'active' and moderation_status = 'approved';
+create index listings_live_seller_recent on public.listings (seller_id, went_live_at desc, id desc)
+  where status = 'active' and moderation_status = 'approved';
+create index listings_live_shuffle on public.listings (shuffle_key, id)
+  where status = 'active' and moderation_status = 'approved';
+create index listings_live_city_shuffle on public.listings (lower(city), shuffle_key, id)
+  where status = 'active' and moderation_status = 'approved';
+create index listings_live_search on public.listings using gin (search_vector)
+  where status = 'active' and moderation_status = 'approved';
+create index listings_seller on public.listings (seller_id);
+
+create index listing_images_listing on public.listing_images (listing_id, sort_order);
+create index listing_unavailable_windows_listing on public.listing_unavailable_windows (listing_id, starts_at);
+create index saved_listings_user_created on public.saved_listings (user_id, created_at desc);
+create index saved_listings_listing on public.saved_listings (listing_id);
+create index swipe_events_user_action on public.swipe_events (user_id, action, created_at desc);
+create index swipe_events_user_listing on public.swipe_events (user_id, listing_id, created_at desc);
+create index swipe_events_listing on public.swipe_events (listing_id);
+create index notifications_user_created on public.notifications (user_id, created_at desc);
+create index user_search_history_user on public.user_search_history (user_id, created_at desc);
+create index listing_contact_events_user on public.listing_contact_events (user_id, created_at desc);
+create index listing_contact_events_listing on public.listing_contact_events (listing_id);
+create index lookbook_share_links_user on public.lookbook_share_links (user_id);
+create index app_event_logs_created on public.app_event_logs (created_at desc);
+create index sellers_status on public.sellers (status);
