@@ -1,13 +1,317 @@
-import React from 'react';
-import { View } from 'react-native';
-import type { SwipeDeckController } from './state';
+// The Discover tab: the card stack of looks with the top bar over it and the
+// four action buttons below. Behaviour lives in ./state; this only draws it.
+
+import { MaterialIcons } from '@expo/vector-icons';
+import * as Haptics from 'expo-haptics';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { DodivevaDidiz, Palette, font } from '../../design_system';
+import { useUiPort } from '../../platform/ui_port_host';
+import { CardStack } from '../../ui/card_stack/CardStack';
+import { createCardServices, createDeckDependencies } from './deck_services';
+import { FullScreenSkuCard, type SkuCardServices } from './FullScreenSkuCard';
+import { SwipeDeckState, type SwipeDeckController, type SwipeDeckDependencies } from './state';
 
 export interface SwipeDeckScreenProps {
   title: string;
   emptyText: string;
   controller: SwipeDeckController;
+  /** Stand-ins for tests; the app uses the real backend, gate, launcher and image cache. */
+  dependencies?: SwipeDeckDependencies;
+  cardServices?: SkuCardServices;
 }
 
-export function SwipeDeckScreen(_props: SwipeDeckScreenProps): React.JSX.Element {
-  return <View style={{ flex: 1, backgroundColor: '#000000' }} />;
+export function SwipeDeckScreen({
+  title,
+  emptyText,
+  controller,
+  dependencies,
+  cardServices,
+}: SwipeDeckScreenProps): React.JSX.Element {
+  const ui = useUiPort();
+  const [state] = useState(() => new SwipeDeckState(dependencies ?? createDeckDependencies(ui)));
+  const [services] = useState(() => cardServices ?? createCardServices());
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    void state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  // The shell may hand over another controller; the deck follows it.
+  useEffect(() => {
+    state.attachController(controller);
+  }, [state, controller]);
+
+  const hasCards = state.feed.length > 0;
+
+  return (
+    <View style={styles.page} testID="swipe-deck">
+      <View style={StyleSheet.absoluteFill}>{_buildFeedArea(state, emptyText, services)}</View>
+      <View style={[styles.topBarSlot, { top: insets.top + 16 }]} pointerEvents="box-none">
+        {_buildTopBar(state.activeFilterLabel ?? title, state)}
+      </View>
+      {hasCards && (
+        <View style={[styles.actionRowSlot, { bottom: insets.bottom + 16 }]} pointerEvents="box-none">
+          {_buildActionRow(state)}
+        </View>
+      )}
+    </View>
+  );
 }
+
+function _buildFeedArea(state: SwipeDeckState, emptyText: string, services: SkuCardServices): React.ReactNode {
+  if (state.loading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator color={Palette.accent} size="large" testID="deck-spinner" />
+      </View>
+    );
+  }
+  if (state.loadError !== null) return _buildFeedMessage(state, 'Could not load listings.');
+  if (state.feed.length === 0) {
+    return _buildFeedMessage(state, state.filterEmptyMessage ?? emptyText, {
+      showSkippedAgainAction: state._canOfferSkippedAgain(),
+    });
+  }
+  const feed = state.feed;
+  return (
+    <CardStack
+      controller={state.cardStack}
+      keyForIndex={(index) => feed[index].id}
+      renderCard={(index) => (
+        <FullScreenSkuCard listing={feed[index]} services={services} isTop={index === state.cardStack.index} />
+      )}
+      testID="deck-card-stack"
+    />
+  );
+}
+
+export function _buildTopBar(label: string, state: SwipeDeckState): React.JSX.Element {
+  return (
+    <View style={styles.topBar}>
+      <Text style={styles.title} numberOfLines={1} testID="deck-title">
+        {label}
+      </Text>
+      <View style={styles.topButtons}>
+        <Pressable
+          onPress={() => void state._openSearchAndApply()}
+          accessibilityRole="button"
+          accessibilityLabel="Search"
+          hitSlop={8}
+        >
+          <MaterialIcons name="search" size={28} color={Palette.white} />
+        </Pressable>
+        <View style={{ width: 8 }} />
+        <Pressable
+          onPress={() => void state._openNotifications()}
+          accessibilityRole="button"
+          accessibilityLabel="Notifications"
+          hitSlop={8}
+        >
+          <MaterialIcons name="notifications-none" size={28} color={Palette.white} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+export function _buildActionRow(state: SwipeDeckState): React.JSX.Element {
+  const stack = state.cardStack;
+  return (
+    <View style={styles.actionRow}>
+      {_actionBtn({ label: 'Pass', icon: 'close', diameter: 56, fill: '#00000073', onPress: () => stack.swipeLeft() })}
+      {_actionBtn({
+        label: 'Detail',
+        icon: 'arrow-downward',
+        diameter: 56,
+        fill: '#00000073',
+        onPress: () => stack.swipeDown(),
+      })}
+      {_actionBtn({
+        label: 'Inquire',
+        icon: 'arrow-upward',
+        diameter: 68,
+        fill: Palette.accent,
+        hasGlow: true,
+        onPress: () => {
+          Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium).catch(() => undefined);
+          if (state.feed.length > 0) stack.swipeUp();
+        },
+      })}
+      {_actionBtn({
+        label: 'Save',
+        icon: 'favorite-border',
+        diameter: 56,
+        fill: '#00000073',
+        onPress: () => stack.swipeRight(),
+      })}
+    </View>
+  );
+}
+
+interface ActionButtonSpec {
+  label: string;
+  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  diameter: number;
+  fill: string;
+  hasGlow?: boolean;
+  onPress: () => void;
+}
+
+export function _actionBtn({ label, icon, diameter, fill, hasGlow = false, onPress }: ActionButtonSpec): React.JSX.Element {
+  return (
+    <View style={styles.actionButton} key={label}>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        testID={`deck-action-${label.toLowerCase()}`}
+        style={[
+          styles.actionCircle,
+          { width: diameter, height: diameter, borderRadius: diameter / 2, backgroundColor: fill },
+          hasGlow && styles.glow,
+        ]}
+      >
+        <MaterialIcons name={icon} size={diameter * 0.45} color={Palette.white} />
+      </Pressable>
+      <Text style={styles.actionLabel}>{label.toUpperCase()}</Text>
+    </View>
+  );
+}
+
+export function _buildFeedMessage(
+  state: SwipeDeckState,
+  message: string,
+  { showSkippedAgainAction = false }: { showSkippedAgainAction?: boolean } = {},
+): React.JSX.Element {
+  if (!showSkippedAgainAction) {
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.message} testID="deck-message">
+          {message}
+        </Text>
+      </View>
+    );
+  }
+  const busy = state.loadingSkipped;
+  return (
+    <View style={styles.centre}>
+      <View style={styles.offerPanel} testID="deck-skipped-offer">
+        <View style={styles.offerIcon}>
+          <MaterialIcons name="replay" size={30} color={Palette.accent} />
+        </View>
+        <Text style={styles.offerHeading}>No more new looks</Text>
+        <Text style={styles.offerText}>
+          There are no more new looks right now. Would you like to check out skipped looks again?
+        </Text>
+        <Pressable
+          onPress={() => void state._showSkippedAgain()}
+          disabled={busy}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: busy }}
+          style={[styles.offerButton, busy && styles.offerButtonDisabled]}
+        >
+          {busy ? (
+            <ActivityIndicator color={Palette.white} size={18} />
+          ) : (
+            <MaterialIcons name="history" size={20} color={Palette.white} />
+          )}
+          <Text style={[styles.offerButtonText, busy && styles.offerButtonTextDisabled]}>
+            {busy ? 'Loading skipped looks...' : 'Show skipped looks'}
+          </Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.black, overflow: 'hidden' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  topBarSlot: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  topBar: {
+    height: 56,
+    paddingHorizontal: 16,
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  title: { ...font(DodivevaDidiz.fontDisplay, 700, true), fontSize: 24, color: Palette.accent, flexShrink: 1 },
+  topButtons: { flexDirection: 'row', alignItems: 'center' },
+  actionRowSlot: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  actionRow: {
+    alignSelf: 'stretch',
+    paddingHorizontal: 32,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'flex-end',
+  },
+  actionButton: { alignItems: 'center' },
+  actionCircle: { alignItems: 'center', justifyContent: 'center', borderWidth: 1, borderColor: Palette.hairline07 },
+  glow: { boxShadow: '0px 0px 40px #FF2D7826' },
+  actionLabel: {
+    ...font(DodivevaDidiz.fontBody, 400),
+    marginTop: 8,
+    fontSize: 10,
+    color: '#FFFFFFB3',
+    textShadowColor: Palette.black,
+    textShadowRadius: 4,
+    textShadowOffset: { width: 0, height: 0 },
+  },
+  message: { ...font(DodivevaDidiz.fontBody, 400), color: Palette.textSecondary, textAlign: 'center', paddingHorizontal: 24 },
+  offerPanel: {
+    marginHorizontal: 28,
+    alignSelf: 'stretch',
+    padding: 24,
+    borderRadius: 28,
+    backgroundColor: '#0D0D0DEB',
+    borderWidth: 1,
+    borderColor: Palette.accent35,
+    boxShadow: '0px 0px 44px #FF2D7826',
+    alignItems: 'center',
+  },
+  offerIcon: {
+    width: 58,
+    height: 58,
+    borderRadius: 29,
+    backgroundColor: Palette.accent12,
+    borderWidth: 1,
+    borderColor: Palette.accent35,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  offerHeading: {
+    ...font(DodivevaDidiz.fontDisplay, 700, true),
+    marginTop: 18,
+    fontSize: 28,
+    color: Palette.white,
+    textAlign: 'center',
+  },
+  offerText: {
+    ...font(DodivevaDidiz.fontBody, 400),
+    marginTop: 10,
+    fontSize: 15,
+    lineHeight: 15 * 1.45,
+    color: Palette.textSecondary,
+    textAlign: 'center',
+  },
+  offerButton: {
+    marginTop: 22,
+    alignSelf: 'stretch',
+    minHeight: 54,
+    borderRadius: 50,
+    backgroundColor: Palette.accent,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  offerButtonDisabled: { backgroundColor: Palette.grey33 },
+  offerButtonText: { ...font(DodivevaDidiz.fontBody, 800), fontSize: 15, color: Palette.white },
+  offerButtonTextDisabled: { color: Palette.textSecondary },
+});

@@ -1,0 +1,160 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { SwipeDeckScreen } from '..';
+import type { SkuCardServices } from '../FullScreenSkuCard';
+import { SwipeDeckController } from '../state';
+import { deferred, looks, makeDeck, type HarnessOptions } from '../test_support';
+
+const cardServices: SkuCardServices = {
+  fetchNextAvailableDate: async () => null,
+  prefetchImage: () => undefined,
+  now: () => new Date(2025, 2, 3),
+};
+
+async function renderDeck(setup: (deck: ReturnType<typeof makeDeck>) => void, options: HarnessOptions = {}) {
+  const deck = makeDeck(options);
+  setup(deck);
+  const controller = new SwipeDeckController();
+  await render(
+    <SwipeDeckScreen
+      title="Tarvela"
+      emptyText="No live listings yet."
+      controller={controller}
+      dependencies={deck.deps}
+      cardServices={cardServices}
+    />,
+  );
+  return { deck, controller };
+}
+
+async function flush() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+const actionRowShown = () => screen.queryByTestId('deck-action-pass') !== null;
+
+describe('SwipeDeckScreen', () => {
+  it('shows the spinner without the action row, then the first card with the action row', async () => {
+    const feed = deferred<ReturnType<typeof looks>>();
+    await renderDeck((deck) => {
+      deck.repository.feed = () => feed.promise;
+    });
+    expect(screen.getByTestId('deck-spinner')).toBeTruthy();
+    expect(actionRowShown()).toBe(false);
+    await act(async () => feed.resolve(looks('a', 3)));
+    expect(screen.getByTestId('sku-card-a0')).toBeTruthy();
+    expect(screen.getByTestId('sku-card-a1')).toBeTruthy(); // the next one, beneath
+    expect(screen.queryByTestId('sku-card-a2')).toBeNull(); // built only when needed
+    expect(screen.getByTestId('deck-title')).toHaveTextContent('Tarvela');
+    expect(screen.getByText('PASS')).toBeTruthy();
+    expect(screen.getByText('INQUIRE')).toBeTruthy();
+  });
+
+  it('a failed load shows the message and no action row', async () => {
+    await renderDeck((deck) => {
+      deck.repository.feed = async () => {
+        throw new Error('down');
+      };
+    });
+    await flush();
+    expect(screen.getByTestId('deck-message')).toHaveTextContent('Could not load listings.');
+    expect(actionRowShown()).toBe(false);
+  });
+
+  it('Pass moves to the next card and records the rejection; after the last card the row stays and swipes nothing', async () => {
+    const { deck } = await renderDeck((d) => {
+      d.repository.feed = async () => looks('a', 2);
+    });
+    await flush();
+    await fireEvent.press(screen.getByLabelText('Pass'));
+    await flush();
+    expect(screen.queryByTestId('sku-card-a0')).toBeNull();
+    expect(screen.getByTestId('sku-card-a1')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Pass'));
+    await flush();
+    expect(screen.queryByTestId('sku-card-a1')).toBeNull();
+    expect(actionRowShown()).toBe(true);
+    expect(screen.queryByTestId('deck-message')).toBeNull();
+    await fireEvent.press(screen.getByLabelText('Pass'));
+    await flush();
+    expect(deck.rejections).toEqual(['a0', 'a1']);
+  });
+
+  it('Save signed out with the prompt dismissed brings the same card back', async () => {
+    const { deck } = await renderDeck(
+      (d) => {
+        d.repository.feed = async () => looks('a', 3);
+      },
+      { signedIn: async () => false },
+    );
+    await flush();
+    await fireEvent.press(screen.getByLabelText('Save'));
+    await flush();
+    await flush();
+    expect(deck.gateCalls.map((c) => c.title)).toEqual(['Save this look']);
+    expect(screen.getByTestId('sku-card-a0')).toBeTruthy();
+    expect(deck.repository.calls.some((c) => c.startsWith('save:'))).toBe(false);
+  });
+
+  it('empty normal feed offers the skipped looks; the button is single while loading; "Skipped" then back to "Tarvela"', async () => {
+    const skipped = deferred<ReturnType<typeof looks>>();
+    const { deck, controller } = await renderDeck((d) => {
+      d.repository.feed = async () => [];
+      d.repository.rejected = () => skipped.promise;
+    });
+    await flush();
+    expect(screen.getByTestId('deck-skipped-offer')).toBeTruthy();
+    expect(screen.getByText('No more new looks')).toBeTruthy();
+    expect(screen.queryByText('No live listings yet.')).toBeNull();
+    expect(actionRowShown()).toBe(false);
+
+    await fireEvent.press(screen.getByText('Show skipped looks'));
+    expect(screen.getByText('Loading skipped looks...')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Loading skipped looks...'));
+    expect(deck.repository.calls.filter((c) => c === 'rejected')).toHaveLength(1);
+
+    await act(async () => skipped.resolve([]));
+    expect(screen.getByTestId('deck-title')).toHaveTextContent('Skipped');
+    expect(screen.getByTestId('deck-message')).toHaveTextContent('No skipped looks to revisit.');
+    expect(screen.queryByTestId('deck-skipped-offer')).toBeNull();
+
+    const reload = deferred<ReturnType<typeof looks>>();
+    deck.repository.feed = () => reload.promise;
+    await act(async () => {
+      expect(controller.clearActiveFilter()).toBe(true);
+    });
+    expect(screen.getByTestId('deck-spinner')).toBeTruthy();
+    expect(screen.getByTestId('deck-title')).toHaveTextContent('Tarvela');
+    await act(async () => reload.resolve(looks('b', 1)));
+    expect(screen.getByTestId('sku-card-b0')).toBeTruthy();
+  });
+
+  it('search hands back results with their label, or its own empty message', async () => {
+    const { deck } = await renderDeck((d) => {
+      d.repository.feed = async () => looks('a', 2);
+    });
+    await flush();
+    deck.ui.routeResult = async () => ({ listings: [], label: 'Shop Rangrez', emptyMessage: 'This shop has no looks.', page: null });
+    await fireEvent.press(screen.getByLabelText('Search'));
+    await flush();
+    expect(deck.ui.routes).toEqual([{ route: 'search', params: { initialQuery: null } }]);
+    expect(screen.getByTestId('deck-title')).toHaveTextContent('Shop Rangrez');
+    expect(screen.getByTestId('deck-message')).toHaveTextContent('This shop has no looks.');
+  });
+
+  it('unmounting detaches the deck from the shell controller', async () => {
+    const deck = makeDeck();
+    const controller = new SwipeDeckController();
+    const view = await render(
+      <SwipeDeckScreen title="Tarvela" emptyText="x" controller={controller} dependencies={deck.deps} cardServices={cardServices} />,
+    );
+    await flush();
+    expect(controller.deck).not.toBeNull();
+    await view.unmount();
+    expect(controller.deck).toBeNull();
+    expect(controller.clearActiveFilter()).toBe(false);
+  });
+});

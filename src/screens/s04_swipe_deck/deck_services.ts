@@ -1,0 +1,53 @@
+// The real surroundings of the deck and its cards: repositories on the shared
+// backend client, the shared swipe memory, the sign-in gate, the launcher and
+// the image cache. Tests build the same shapes from stand-ins.
+
+import { Dimensions, PixelRatio } from 'react-native';
+
+import { ensureBuyerSignedIn } from '../../auth_gate';
+import { ListingRepository } from '../../backend/listing_repository';
+import { PersonalizationScorer } from '../../backend/personalization_scorer';
+import { SkuFilterEngine } from '../../backend/sku_filter_engine';
+import { UserRepository, type UserPreferences } from '../../backend/user_repository';
+import { buildWhatsAppUri } from '../../backend/whatsapp_helpers';
+import { prefetchImage } from '../../platform/image_cache';
+import type { UiPort } from '../../platform/ui_port';
+import { openExternalUrl } from '../../platform/url_launcher';
+import type { SkuCardServices } from './FullScreenSkuCard';
+import type { ScreenMetrics, SwipeDeckDependencies } from './state';
+
+/** The window's logical size and pixel ratio, or null before the platform knows them. */
+export function currentScreenMetrics(): ScreenMetrics | null {
+  const { width, height } = Dimensions.get('window');
+  const scale = PixelRatio.get();
+  if (!(width > 0) || !(height > 0) || !(scale > 0)) return null;
+  return { width, height, scale };
+}
+
+export function createDeckDependencies(ui: UiPort): SwipeDeckDependencies {
+  const repository = new ListingRepository();
+  const userRepository = new UserRepository();
+  return {
+    ui,
+    repository,
+    userRepository,
+    swipeMemory: { recordRejection: (id) => SkuFilterEngine.instance.recordRejection(id) },
+    createScorer: (preferences, referenceTime) =>
+      new PersonalizationScorer(preferences as UserPreferences, referenceTime),
+    ensureSignedIn: (title, message) => ensureBuyerSignedIn(ui, title, message),
+    openExternalUrl,
+    buildWhatsAppUri: (phone, title, date) => buildWhatsAppUri(phone, title, date),
+    prefetchImage,
+    screenMetrics: currentScreenMetrics,
+    now: () => new Date(),
+  };
+}
+
+export function createCardServices(): SkuCardServices {
+  const repository = new ListingRepository();
+  return {
+    fetchNextAvailableDate: (id) => repository.fetchNextAvailableDate(id),
+    prefetchImage,
+    now: () => new Date(),
+  };
+}
