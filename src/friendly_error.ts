@@ -91,7 +91,11 @@ function classify(error: unknown, fallback: string): string {
   if (isTimeoutError(error)) return TIMEOUT_MESSAGE;
   if (isDataApiError(error)) {
     const message = String(field(error, 'message') ?? '').toLowerCase();
-    if (message.includes('permission') || message.includes('rls')) return PERMISSION_MESSAGE;
+    // The hosted data API words a policy refusal as "new row violates row-level
+    // security policy …", which names neither "permission" nor "rls".
+    if (message.includes('permission') || message.includes('rls') || message.includes('row-level security')) {
+      return PERMISSION_MESSAGE;
+    }
     if (message.includes('duplicate')) return DUPLICATE_MESSAGE;
     return fallback;
   }

@@ -35,6 +35,7 @@ describe('friendlyError', () => {
     // 3. data-API errors
     ['a data-API error naming RLS in capitals', postgrest('Blocked by RLS policy on saved_listings', '42501'), 'You do not have permission to do that.'],
     ['a plain data-API error naming RLS', plainDataError('new row violates RLS policy'), 'You do not have permission to do that.'],
+    ['the data API\'s own policy refusal', postgrest('new row violates row-level security policy for table "saved_listings"', '42501'), 'You do not have permission to do that.'],
     ['a data-API error about permission', plainDataError('Permission denied for table listings', '42501'), 'You do not have permission to do that.'],
     ['a data-API error about a duplicate key', postgrest('duplicate key value violates unique constraint "saved_listings_pkey"', '23505'), 'That item already exists.'],
     ['a plain data-API error about a duplicate', plainDataError('Duplicate entry'), 'That item already exists.'],
