@@ -88,17 +88,17 @@ describe('sign-in through the local Google stand-in', () => {
   });
 
   it.each([
-    ['a foreign site', { redirect_to: 'https://evil.example/cb' }, 400],
-    ['a look-alike host', { redirect_to: 'http://localhost.evil.example/' }, 400],
-    ['credentials in the address', { redirect_to: 'http://me@127.0.0.1:8081/' }, 400],
-    ['another app scheme', { redirect_to: 'evil://login-callback/' }, 400],
-    ['no redirect', { redirect_to: '' }, 400],
-    ['another provider', { provider: 'github' }, 400],
-    ['no PKCE challenge', { code_challenge: '' }, 400],
-    ['the web app on localhost', { redirect_to: 'http://localhost:8081/' }, 200],
-    ['the web app on 127.0.0.1', { redirect_to: 'http://127.0.0.1:19006/' }, 200],
-    ['the app deep link', { redirect_to: 'tarvela://login-callback/' }, 200],
-  ])('authorize with %s answers %p', async (_what, override, status) => {
+    ['a foreign site', 400, { redirect_to: 'https://evil.example/cb' }],
+    ['a look-alike host', 400, { redirect_to: 'http://localhost.evil.example/' }],
+    ['credentials in the address', 400, { redirect_to: 'http://me@127.0.0.1:8081/' }],
+    ['another app scheme', 400, { redirect_to: 'evil://login-callback/' }],
+    ['no redirect', 400, { redirect_to: '' }],
+    ['another provider', 400, { provider: 'github' }],
+    ['no PKCE challenge', 400, { code_challenge: '' }],
+    ['the web app on localhost', 200, { redirect_to: 'http://localhost:8081/' }],
+    ['the web app on 127.0.0.1', 200, { redirect_to: 'http://127.0.0.1:19006/' }],
+    ['the app deep link', 200, { redirect_to: 'tarvela://login-callback/' }],
+  ])('authorize with %s answers %i', async (_what, status, override) => {
     const q = new URLSearchParams({ provider: 'google', redirect_to: 'tarvela://login-callback/', code_challenge: 'b'.repeat(43), code_challenge_method: 's256', ...override });
     const res = await fetch(`${backend.url}/auth/v1/authorize?${q}`);
     const body = await res.text();

@@ -1,0 +1,127 @@
+// The image-upload service and static serving of stored images.
+import jpeg from 'jpeg-js';
+import zlib from 'zlib';
+
+import { startTestBackend, type TestBackend } from '../../testing/backend';
+
+let backend: TestBackend;
+let token: string;
+beforeAll(async () => {
+  backend = await startTestBackend({ seed: false });
+  token = (await backend.signIn({ email: 'uploader@example.com', fullName: 'Up Loader' })).session.access_token;
+});
+afterAll(async () => {
+  await backend?.stop();
+});
+
+function jpegBytes(width = 32, height = 24): Buffer {
+  const data = Buffer.alloc(width * height * 4);
+  for (let i = 0; i < width * height; i++) data.set([200, (i * 7) % 255, 80, 255], i * 4);
+  return Buffer.from(jpeg.encode({ data, width, height }, 85).data);
+}
+
+function pngBytes(): Buffer {
+  const ihdr = Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0]);
+  const chunk = (type: string, body: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(body.length);
+    return Buffer.concat([len, Buffer.from(type), body, Buffer.alloc(4)]);
+  };
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(Buffer.from([0, 1, 2, 3]))), chunk('IEND', Buffer.alloc(0))]);
+}
+
+function upload(path: string, bytes: Buffer, opts: { bearer?: string | null; type?: string; kind?: string; part?: string } = {}) {
+  const form = new FormData();
+  form.append('asset_kind', opts.kind ?? 'avatar');
+  form.append('file_name', 'me.jpg');
+  form.append(opts.part ?? 'file', new Blob([new Uint8Array(bytes)], { type: opts.type ?? 'image/jpeg' }), 'me.jpg');
+  const headers: Record<string, string> = {};
+  const bearer = opts.bearer === undefined ? token : opts.bearer;
+  if (bearer !== null) headers.authorization = `Bearer ${bearer}`;
+  return fetch(`${backend.url}${path}`, { method: 'POST', headers, body: form });
+}
+
+describe('image uploads', () => {
+  it.each([
+    ['/v1/profile-assets/upload', 'profile-assets'],
+    ['/v1/listing-images/upload', 'listing-images'],
+  ])('stores a JPEG posted to %s and serves it back at its public_url', async (path, bucket) => {
+    const bytes = jpegBytes();
+    const res = await upload(path, bytes);
+    expect(res.status).toBe(201);
+    const body = (await res.json()) as { public_url: string };
+    expect(body.public_url.startsWith(`${backend.url}/storage/v1/object/public/${bucket}/`)).toBe(true);
+    const served = await fetch(body.public_url);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
+    expect(served.headers.get('cache-control')).toContain('immutable');
+    expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
+    const again = await fetch(body.public_url, { headers: { 'if-none-match': served.headers.get('etag')! } });
+    expect(again.status).toBe(304);
+  });
+
+  it('gives every upload its own address', async () => {
+    const a = (await (await upload('/v1/profile-assets/upload', jpegBytes())).json()) as { public_url: string };
+    const b = (await (await upload('/v1/profile-assets/upload', jpegBytes())).json()) as { public_url: string };
+    expect(a.public_url).not.toBe(b.public_url);
+  });
+
+  it('accepts a PNG by its bytes, whatever type the part declares', async () => {
+    const res = await upload('/v1/profile-assets/upload', pngBytes(), { type: 'application/octet-stream' });
+    expect(res.status).toBe(201);
+    expect(((await res.json()) as { public_url: string }).public_url).toMatch(/\.png$/);
+  });
+
+  it.each([
+    ['no token', { bearer: null }, 401],
+    ['a garbage token', { bearer: 'garbage' }, 401],
+    ['the anon key instead of a user token', { bearer: 'ANON' }, 401],
+    ['a GIF declared as JPEG', { bytes: Buffer.from('GIF89a....'), type: 'image/jpeg' }, 415],
+    ['a script declared as JPEG', { bytes: Buffer.from('<script>alert(1)</script>'), type: 'image/jpeg' }, 415],
+    ['an empty file', { bytes: Buffer.alloc(0) }, 400],
+    ['the image in another part', { part: 'photo' }, 400],
+    ['an avatar of another kind', { kind: 'banner' }, 400],
+  ])('refuses %s', async (_what, c: { bearer?: string | null; bytes?: Buffer; type?: string; kind?: string; part?: string }, status) => {
+    const bearer = c.bearer === 'ANON' ? backend.anonKey : c.bearer;
+    const res = await upload('/v1/profile-assets/upload', c.bytes ?? jpegBytes(), { ...c, bearer });
+    expect(res.status).toBe(status);
+    const body = (await res.json()) as { error: string; message: string };
+    expect(body.message).toEqual(expect.any(String));
+    expect(body).not.toHaveProperty('public_url');
+  });
+
+  it('refuses an image over 5 MB', async () => {
+    const big = Buffer.concat([jpegBytes(), Buffer.alloc(5 * 1024 * 1024 + 10)]);
+    const res = await upload('/v1/profile-assets/upload', big);
+    expect(res.status).toBe(413);
+  });
+
+  it('refuses an expired token', async () => {
+    const short = await startTestBackend({ seed: false, accessTokenTtl: 1 });
+    try {
+      const t = (await short.signIn({ email: 'brief@example.com', fullName: 'Brief' })).session.access_token;
+      await new Promise((r) => setTimeout(r, 2100));
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(jpegBytes())], { type: 'image/jpeg' }), 'a.jpg');
+      const res = await fetch(`${short.url}/v1/profile-assets/upload`, { method: 'POST', headers: { authorization: `Bearer ${t}` }, body: form });
+      expect(res.status).toBe(401);
+    } finally {
+      await short.stop();
+    }
+  });
+});
+
+describe('stored images', () => {
+  it.each([
+    '/storage/v1/object/public/../../../etc/passwd',
+    '/storage/v1/object/public/listing-images/%2e%2e/%2e%2e/%2e%2e/etc/passwd',
+    '/storage/v1/object/public/listing-images/..%2f..%2fpackage.json',
+    '/storage/v1/object/public/listing-images/seed/%00.jpg',
+    '/storage/v1/object/public/other-bucket/a.jpg',
+    '/storage/v1/object/public/profile-assets/x/missing.jpg',
+    '/storage/v1/object/public/listing-images/seed/notes.txt',
+  ])('answers 404 for %s', async (p) => {
+    const res = await fetch(`${backend.url}${p}`);
+    expect(res.status).toBe(404);
+  });
+});
