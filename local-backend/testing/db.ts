@@ -113,3 +113,36 @@ export async function freshDatabase(options: { seed?: boolean } = {}): Promise<T
     },
   };
 }
+
+const IDENT = /^[a-z_][a-z0-9_]*$/;
+
+/**
+ * Calls a procedure of schema public with named arguments, as the data API's
+ * `rpc/NAME` does, and returns what the API would answer as JSON: an array of
+ * row objects for set-returning procedures, else the single value (null for void).
+ */
+export async function rpc(client: pg.ClientBase, name: string, args: Record<string, unknown> = {}): Promise<unknown> {
+  const keys = Object.keys(args);
+  if (!IDENT.test(name) || !keys.every((k) => IDENT.test(k))) throw new Error(`bad procedure or argument name in ${name}`);
+  const info = await client.query<{ proretset: boolean; typtype: string; typname: string }>(
+    `select p.proretset, t.typtype, t.typname from pg_proc p join pg_type t on t.oid = p.prorettype
+     where p.proname = $1 and p.pronamespace = 'public'::regnamespace limit 1`,
+    [name],
+  );
+  if (!info.rows[0]) throw new Error(`no procedure public.${name}`);
+  const values = keys.map((k) => {
+    const v = args[k];
+    return v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Date) ? JSON.stringify(v) : v;
+  });
+  const call = `public.${name}(${keys.map((k, i) => `${k} => $${i + 1}`).join(', ')})`;
+  const { proretset, typtype, typname } = info.rows[0];
+  if (typname === 'void') {
+    await client.query(`select ${call}`, values);
+    return null;
+  }
+  const sql =
+    proretset || typtype === 'c'
+      ? `select coalesce(json_agg(t), '[]'::json) as r from ${call} t`
+      : `select to_json(${call}) as r`;
+  return (await client.query(sql, values)).rows[0].r;
+}
