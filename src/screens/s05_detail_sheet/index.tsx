@@ -1,34 +1,344 @@
-import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ensureBuyerSignedIn } from '../../auth_gate';
+import type { Listing } from '../../backend/listing';
+import { ListingRepository } from '../../backend/listing_repository';
+import { getSettings } from '../../backend/settings';
+import { UserRepository } from '../../backend/user_repository';
+import { DodivevaDidiz, Palette, font } from '../../design_system';
+import { friendlyError } from '../../friendly_error';
+import { showSnackBar, useSheetHeight, useUiPort } from '../../platform/ui_port_host';
+import { openExternalUrl } from '../../platform/url_launcher';
+import { shareText } from '../../platform/share';
+import { _BuyerAvailabilityCalendar } from './calendar';
+import { availabilityKey } from './calendar_model';
+import { _FullScreenGallery } from './gallery';
+import { DraggableSheet } from './sheet_frame';
+import {
+  DetailSheetState,
+  _depositText,
+  descriptionText,
+  detailRows,
+  shopRowTexts,
+  type DetailSheetDeps,
+} from './state';
 
-/** The look a sheet is opened for (narrowed to what this first version draws). */
-export interface DetailSheetListing {
-  id: string;
-  title: string;
-}
+export { _BuyerAvailabilityCalendar, _AvailabilityLegend } from './calendar';
+export { _monthTitle } from './calendar_model';
+export { _FullScreenGallery } from './gallery';
+export { DetailSheetState, _DetailSheetState, _depositText } from './state';
 
 export interface DetailSheetProps {
-  listing: DetailSheetListing;
+  listing: Listing;
+  /** Closes the modal sheet that holds this one. */
   close: () => void;
+  /** The height the modal sheet may take; by default the host's (9/16 of the screen). */
+  sheetHeight?: number;
+  /** Stand-ins for the sheet's collaborators (tests). */
+  deps?: Partial<DetailSheetDeps>;
 }
 
-/** The detail view of one look, hosted in the app's modal bottom sheet. */
-export function DetailSheet({ listing, close }: DetailSheetProps): React.JSX.Element {
+/** The real collaborators of a sheet: the repositories, the gate and the device services. */
+function defaultDeps(ui: DetailSheetDeps['ui']): DetailSheetDeps {
+  const listings = new ListingRepository();
+  const users = new UserRepository();
+  const settings = getSettings();
+  return {
+    ui,
+    listings,
+    createShareToken: (listingId) => users.createLookbookShareToken(listingId),
+    ensureSignedIn: ensureBuyerSignedIn,
+    openExternalUrl,
+    shareText,
+    friendlyError,
+    messenger: () => ({ showSnackBar }),
+    shareLinkHost: settings.shareLinkHost,
+    whatsappBaseUrl: settings.whatsappBaseUrl,
+  };
+}
+
+/** Sends an error nobody handled to the app-wide error reporting. */
+function reportUnhandled(error: unknown): void {
+  setTimeout(() => {
+    throw error;
+  }, 0);
+}
+
+/**
+ * Everything about one look: photos, title and share, price and deposit,
+ * the shop's availability calendar, details, the shop and the WhatsApp
+ * inquiry. Hosted in the app's modal bottom sheet.
+ */
+export function DetailSheet({ listing, close, sheetHeight, deps }: DetailSheetProps): React.JSX.Element {
+  const ui = useUiPort();
+  const hostHeight = useSheetHeight();
+  const { height: screenHeight } = useWindowDimensions();
+  const available = sheetHeight ?? hostHeight ?? Math.floor((screenHeight * 9) / 16);
+  const [state] = useState(() => new DetailSheetState(listing, { ...defaultDeps(ui), ...deps }));
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useEffect(() => {
+    state.mounted = true;
+    return () => state.dispose();
+  }, [state]);
+
   return (
-    <View style={styles.sheet} testID="detail-sheet">
-      <Text style={styles.title}>{listing.title}</Text>
-      <Pressable accessibilityRole="button" onPress={close} style={styles.close}>
-        <Text style={styles.closeText}>Close</Text>
+    <DraggableSheet
+      available={available}
+      onDismiss={close}
+      style={styles.sheet}
+      contentContainerStyle={styles.list}
+      testID="detail-sheet"
+      header={
+        <View style={styles.handleArea}>
+          <View style={styles.handle} />
+        </View>
+      }
+    >
+      {_buildGallery(state)}
+      {listing.imageUrls.length > 0 && <_Divider />}
+      {_buildInfo(state)}
+      <_Divider />
+      {_buildPrice(state)}
+      <_Divider />
+      {_buildAvailability(state)}
+      <_Divider />
+      {_buildDetails(state)}
+      <_Divider />
+      {_buildShop(state)}
+      <View style={{ height: 24 }} />
+      {_buildCta(state)}
+      <View style={{ height: 40 }} />
+      {state.fullScreen !== null && (
+        <_FullScreenGallery
+          urls={state.fullScreen.urls}
+          initialIndex={state.fullScreen.index}
+          onClose={() => state._closeFullScreen()}
+        />
+      )}
+    </DraggableSheet>
+  );
+}
+
+export default DetailSheet;
+
+function _Divider(): React.JSX.Element {
+  return <View style={styles.divider} />;
+}
+
+export function _buildGallery(state: DetailSheetState): React.JSX.Element | null {
+  const urls = state.listing.imageUrls;
+  if (urls.length === 0) return null;
+  return (
+    <View testID="detail-gallery">
+      <Pressable
+        accessibilityRole="imagebutton"
+        accessibilityLabel="Open photos"
+        onPress={() => state._showFullScreen(urls, 0)}
+        style={styles.hero}
+        testID="detail-gallery-hero"
+      >
+        <Image source={{ uri: urls[0] }} style={StyleSheet.absoluteFill} contentFit="cover" transition={0} />
       </Pressable>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.strip}
+        contentContainerStyle={styles.stripContent}
+      >
+        {urls.map((url, i) => (
+          <Pressable
+            key={`${i}-${url}`}
+            accessibilityRole="imagebutton"
+            accessibilityLabel={`Photo ${i + 1}`}
+            onPress={() => state._showFullScreen(urls, i)}
+            style={[styles.thumb, i === 0 && styles.thumbFirst]}
+            testID={`detail-thumb-${i}`}
+          >
+            <Image source={{ uri: url }} style={StyleSheet.absoluteFill} contentFit="cover" transition={0} />
+          </Pressable>
+        ))}
+      </ScrollView>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  sheet: { backgroundColor: '#0D0D0D', borderTopLeftRadius: 32, borderTopRightRadius: 32, padding: 16 },
-  title: { color: '#FFFFFF', fontSize: 24, fontWeight: '700', fontStyle: 'italic' },
-  close: { marginTop: 16, alignSelf: 'flex-start' },
-  closeText: { color: '#888888', fontSize: 14 },
-});
+export function _buildInfo(state: DetailSheetState): React.JSX.Element {
+  const { listing } = state;
+  return (
+    <View testID="detail-info">
+      <View style={styles.titleRow}>
+        <Text style={styles.title} testID="detail-title">
+          {listing.title}
+        </Text>
+        <View style={{ width: 8 }} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Share this look"
+          onPress={() => state._shareLook().catch(reportUnhandled)}
+          style={styles.shareButton}
+          testID="detail-share"
+        >
+          <MaterialIcons name="share" size={18} color="#888888" />
+        </Pressable>
+      </View>
+      <Text style={[styles.sellerLine, { marginTop: 8 }]}>{listing.sellerLine}</Text>
+      {listing.locationText !== '' && <Text style={styles.location}>{listing.locationText}</Text>}
+      <Text style={styles.description}>{descriptionText(listing)}</Text>
+    </View>
+  );
+}
 
-export default DetailSheet;
+export function _buildPrice(state: DetailSheetState): React.JSX.Element {
+  const { listing } = state;
+  return (
+    <View testID="detail-price">
+      <View style={styles.priceRow}>
+        <Text style={styles.price}>{listing.priceText}</Text>
+        {listing.rentalPriceInr > 0 && <Text style={styles.perRental}>/ rental</Text>}
+      </View>
+      <Text style={styles.deposit}>{_depositText(listing)}</Text>
+    </View>
+  );
+}
+
+export function _buildAvailability(state: DetailSheetState): React.JSX.Element {
+  return (
+    <View testID="detail-availability">
+      <Text style={styles.sectionHeading}>SELLER AVAILABILITY</Text>
+      <View style={{ height: 12 }} />
+      <_BuyerAvailabilityCalendar
+        key={availabilityKey(state.visibleMonth)}
+        month={state.visibleMonth}
+        windows={state.windows}
+        selectedDate={state.selectedDate}
+        onPreviousMonth={() => state._previousMonth()}
+        onNextMonth={() => state._nextMonth()}
+        onDayChosen={(date) => state._onDayChosen(date)}
+        now={state.now}
+      />
+    </View>
+  );
+}
+
+export function _buildDetails(state: DetailSheetState): React.JSX.Element {
+  return (
+    <View style={styles.details} testID="detail-details">
+      {detailRows(state.listing).map((row) => _detailRow(row.icon, row.text))}
+    </View>
+  );
+}
+
+export function _detailRow(icon: string, text: string): React.JSX.Element {
+  return (
+    <View key={icon} style={styles.detailRow}>
+      <MaterialIcons name={icon as React.ComponentProps<typeof MaterialIcons>['name']} size={16} color={Palette.accent} />
+      <Text style={styles.detailText}>{text}</Text>
+    </View>
+  );
+}
+
+export function _buildShop(state: DetailSheetState): React.JSX.Element {
+  const profile = state.seller;
+  const { name, location } = shopRowTexts(state.listing, profile);
+  const logo = profile?.logoUrl?.trim() ?? '';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Open shop ${name}`}
+      onPress={() => void state._openShopProfile(profile)}
+      style={styles.shopRow}
+      testID="detail-shop"
+    >
+      <View style={styles.logo}>
+        {logo !== '' ? (
+          <Image source={{ uri: logo }} style={StyleSheet.absoluteFill} contentFit="cover" transition={0} />
+        ) : (
+          <MaterialIcons name="storefront" size={22} color="#555555" />
+        )}
+      </View>
+      <View style={styles.shopTexts}>
+        <Text style={styles.shopName} numberOfLines={1}>
+          {name}
+        </Text>
+        {location !== '' && <Text style={styles.shopLocation}>{location}</Text>}
+      </View>
+      <MaterialIcons name="chevron-right" size={24} color="#888888" />
+    </Pressable>
+  );
+}
+
+export function _buildCta(state: DetailSheetState): React.JSX.Element {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => state._openWhatsApp().catch(reportUnhandled)}
+      style={styles.cta}
+      testID="detail-whatsapp"
+    >
+      <MaterialIcons name="chat-bubble-outline" size={20} color="#FFFFFF" />
+      <View style={{ width: 8 }} />
+      <Text style={styles.ctaText}>Inquire on WhatsApp</Text>
+    </Pressable>
+  );
+}
+
+const muted = '#888888';
+const styles = StyleSheet.create({
+  sheet: { backgroundColor: '#0D0D0D', borderTopLeftRadius: 32, borderTopRightRadius: 32 },
+  handleArea: { paddingTop: 12, paddingBottom: 16, alignItems: 'center' },
+  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: '#333333' },
+  list: { paddingHorizontal: 16 },
+  divider: { height: 1, backgroundColor: Palette.hairline06, marginVertical: 24 },
+  hero: { height: 280, borderRadius: 16, overflow: 'hidden', backgroundColor: '#111111' },
+  strip: { marginTop: 12, height: 64, flexGrow: 0 },
+  stripContent: { gap: 8 },
+  thumb: { width: 64, height: 64, borderRadius: 10, overflow: 'hidden', backgroundColor: '#1A1A1A' },
+  thumbFirst: { borderWidth: 2, borderColor: Palette.accent },
+  titleRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  title: { ...font(DodivevaDidiz.fontDisplay, 700, true), fontSize: 24, flex: 1 },
+  shareButton: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    backgroundColor: '#1A1A1A',
+    borderWidth: 1,
+    borderColor: Palette.hairline07,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sellerLine: { ...DodivevaDidiz.fontBody, fontSize: 14, color: muted },
+  location: { ...DodivevaDidiz.fontBody, fontSize: 13, color: muted, marginTop: 6 },
+  description: { ...DodivevaDidiz.fontBody, fontSize: 14, color: 'rgba(255, 255, 255, 0.9)', lineHeight: 14 * 1.45, marginTop: 12 },
+  priceRow: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
+  price: { ...font(DodivevaDidiz.fontMono, 700), fontSize: 26, color: Palette.accent },
+  perRental: { ...DodivevaDidiz.fontMono, fontSize: 16, color: muted },
+  deposit: { ...DodivevaDidiz.fontBody, fontSize: 12, color: muted, marginTop: 4 },
+  sectionHeading: { ...DodivevaDidiz.fontBody, fontSize: 11, color: muted, letterSpacing: 3 },
+  details: { gap: 12 },
+  detailRow: { flexDirection: 'row', alignItems: 'center' },
+  detailText: { ...DodivevaDidiz.fontBody, fontSize: 14, color: muted, marginLeft: 12, flex: 1 },
+  shopRow: { flexDirection: 'row', alignItems: 'center' },
+  logo: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    overflow: 'hidden',
+    backgroundColor: '#1A1A1A',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  shopTexts: { flex: 1, marginLeft: 16 },
+  shopName: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 16, color: '#FFFFFF' },
+  shopLocation: { ...DodivevaDidiz.fontBody, fontSize: 13, color: muted },
+  cta: {
+    height: 56,
+    borderRadius: 50,
+    backgroundColor: '#25D366',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  ctaText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 16, color: '#FFFFFF' },
+});

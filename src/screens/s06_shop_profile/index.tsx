@@ -1,24 +1,269 @@
-import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { Listing, SellerProfile } from '../../backend/listing';
+import { ListingRepository } from '../../backend/listing_repository';
+import { DodivevaDidiz, Palette, font } from '../../design_system';
+import { useUiPort } from '../../platform/ui_port_host';
+import { registerSheet } from '../../ui/app_sheets';
+import { ShopFilterSheet } from './filter_sheet';
+import { SHOP_FILTER_SHEET, ShopProfileState, type ShopProfileDeps } from './state';
+
+export { _chipWrap, _filterChip, ShopFilterSheet } from './filter_sheet';
+export { ShopProfileData, ShopProfileState, _ShopProfileScreenState } from './state';
+
+registerSheet(SHOP_FILTER_SHEET, ShopFilterSheet as unknown as Parameters<typeof registerSheet>[1]);
 
 export interface ShopProfileScreenProps {
   sellerId: string;
-  /** Shown until the shop's own profile has loaded. */
-  profile: { shopName: string };
+  /** Shown until the shop's own profile has loaded (and after a failed load). */
+  profile: SellerProfile;
+  /** Closes the page (given by the route host). */
+  close?: (result?: unknown) => void;
+  /** Stand-ins for the page's collaborators (tests). */
+  deps?: Partial<ShopProfileDeps>;
 }
 
-/** A shop's page: its profile and its live looks. */
-export function ShopProfileScreen({ sellerId, profile }: ShopProfileScreenProps): React.JSX.Element {
+const GRID_PADDING = 16;
+const GRID_GAP = 12;
+
+/** A shop's page: banner and logo, facts, trust badges and a filterable grid of its looks. */
+export function ShopProfileScreen({ sellerId, profile, close, deps }: ShopProfileScreenProps): React.JSX.Element {
+  const ui = useUiPort();
+  const [state] = useState(
+    () => new ShopProfileState(sellerId, profile, { ui, listings: new ListingRepository(), ...deps }),
+  );
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useEffect(() => {
+    state.mounted = true;
+    return () => state.dispose();
+  }, [state]);
+  const insets = useSafeAreaInsets();
+
+  const filtered = state._filteredListings();
   return (
-    <View style={styles.page} testID={`shop-profile-${sellerId}`}>
-      <Text style={styles.name}>{profile.shopName}</Text>
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="shop-profile">
+      <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom + 24 }}>
+        {_buildTopBar(state, close)}
+        {_buildShopHero(state.shownProfile)}
+        <View style={{ height: 16 }} />
+        {_buildShopInfo(state)}
+        <View style={{ height: 24 }} />
+        {_buildTrustBadges()}
+        <View style={{ height: 32 }} />
+        {_buildSectionLabel(state, filtered.length)}
+        <View style={{ height: 16 }} />
+        <_ListingGrid state={state} filtered={filtered} loading={state.loading} />
+      </ScrollView>
+    </View>
+  );
+}
+
+export default ShopProfileScreen;
+
+export function _buildTopBar(state: ShopProfileState, close?: (result?: unknown) => void): React.JSX.Element {
+  return (
+    <View style={styles.topBar}>
+      <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={() => close?.()} hitSlop={8} testID="shop-back">
+        <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
+      </Pressable>
+      <Text style={styles.topTitle} numberOfLines={1}>
+        {state.shownProfile.shopName}
+      </Text>
+      {/* a plain mark for now: the shop page has no share link yet */}
+      <MaterialIcons name="share" size={22} color="#FFFFFF" />
+    </View>
+  );
+}
+
+export function _buildShopHero(profile: SellerProfile): React.JSX.Element {
+  const banner = profile.bannerUrl?.trim() ?? '';
+  const logo = profile.logoUrl?.trim() ?? '';
+  return (
+    <View style={styles.hero} testID="shop-hero">
+      <View style={styles.banner}>
+        {banner !== '' && (
+          <Image source={{ uri: banner }} style={StyleSheet.absoluteFill} contentFit="cover" transition={0} testID="shop-banner-image" />
+        )}
+      </View>
+      <View style={styles.logo}>
+        {logo !== '' && (
+          <Image source={{ uri: logo }} style={StyleSheet.absoluteFill} contentFit="cover" transition={0} testID="shop-logo-image" />
+        )}
+      </View>
+    </View>
+  );
+}
+
+export function _buildShopInfo(state: ShopProfileState): React.JSX.Element {
+  const profile = state.shownProfile;
+  const address = profile.address?.trim() ?? '';
+  const total = state.allListings.length;
+  const established = profile.establishedText;
+  return (
+    <View style={styles.info} testID="shop-info">
+      <Text style={styles.shopName}>{profile.shopName}</Text>
+      <Text style={styles.muted13}>{profile.locationText}</Text>
+      {address !== '' && <Text style={styles.address}>{address}</Text>}
+      <Text style={styles.muted13} testID="shop-count-line">
+        {`${total} listings${established !== '' ? `  ·  ${established}` : ''}`}
+      </Text>
+      <View style={styles.liveRow}>
+        {total > 0 && <View style={styles.liveDot} />}
+        <Text style={styles.liveText}>{total > 0 ? 'Live listings available' : 'No live listings'}</Text>
+      </View>
+    </View>
+  );
+}
+
+export function _buildTrustBadges(): React.JSX.Element {
+  return (
+    <View style={styles.badges}>
+      {_trustBadge('Verified', true)}
+      {_trustBadge('Cleaned')}
+      {_trustBadge('Easy Pickup')}
+    </View>
+  );
+}
+
+export function _trustBadge(text: string, hasBorder = false): React.JSX.Element {
+  return (
+    <View key={text} style={[styles.badge, hasBorder && styles.badgeBorder]}>
+      <Text style={styles.badgeText}>{text}</Text>
+    </View>
+  );
+}
+
+export function _buildSectionLabel(state: ShopProfileState, filteredCount: number): React.JSX.Element {
+  const active = state.activeFilterCount;
+  const total = state.allListings.length;
+  const enabled = total > 0;
+  return (
+    <View style={styles.sectionRow}>
+      <Text style={styles.sectionLabel} testID="shop-section-label">
+        {active > 0 ? `MATCHING LISTINGS (${filteredCount})` : `ALL LISTINGS (${total})`}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !enabled }}
+        disabled={!enabled}
+        onPress={() => void state._openFilters()}
+        hitSlop={8}
+        testID="shop-filter-button"
+      >
+        <Text style={[styles.filterText, { color: enabled ? Palette.accent : Palette.grey44 }]}>
+          {active > 0 ? `Filter (${active})` : 'Filter'}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** `_buildListingGrid(filtered, loading)` as a component, since it measures the screen. */
+function _ListingGrid({ state, filtered, loading }: { state: ShopProfileState; filtered: Listing[]; loading: boolean }) {
+  const { width } = useWindowDimensions();
+  return _buildListingGrid(state, filtered, loading, width);
+}
+
+export function _buildListingGrid(
+  state: ShopProfileState,
+  filtered: Listing[],
+  loading: boolean,
+  screenWidth: number,
+): React.JSX.Element {
+  if (loading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator color={Palette.accent} testID="shop-loading" />
+      </View>
+    );
+  }
+  if (filtered.length === 0) {
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.emptyText}>No live listings yet.</Text>
+      </View>
+    );
+  }
+  const cellWidth = Math.max(0, (screenWidth - GRID_PADDING * 2 - GRID_GAP) / 2);
+  const cellHeight = cellWidth / 0.65;
+  return (
+    <View style={styles.grid} testID="shop-grid">
+      {filtered.map((listing) => (
+        <Pressable
+          key={listing.id}
+          accessibilityRole="button"
+          accessibilityLabel={listing.title}
+          onPress={() => void state._openListingDetails(listing)}
+          style={[styles.card, { width: cellWidth, height: cellHeight }]}
+          testID={`shop-look-${listing.id}`}
+        >
+          <View style={styles.cardImage}>
+            {listing.primaryImageUrl !== '' && (
+              <Image source={{ uri: listing.primaryImageUrl }} style={StyleSheet.absoluteFill} contentFit="cover" transition={0} />
+            )}
+          </View>
+          <View style={styles.cardText}>
+            <Text style={styles.cardTitle} numberOfLines={1} ellipsizeMode="tail">
+              {listing.title}
+            </Text>
+            <Text style={styles.cardPrice}>{listing.priceText}</Text>
+            <Text style={styles.cardAvailable}>Available now</Text>
+          </View>
+        </Pressable>
+      ))}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000', padding: 16 },
-  name: { color: '#FFFFFF', fontSize: 20, fontWeight: '700' },
+  page: { flex: 1, backgroundColor: '#000000' },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    height: 52,
+    gap: 12,
+  },
+  topTitle: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 17, flex: 1, textAlign: 'center' },
+  hero: { height: 196 },
+  banner: { height: 160, backgroundColor: '#0A0A0A', overflow: 'hidden' },
+  logo: {
+    position: 'absolute',
+    bottom: 0,
+    alignSelf: 'center',
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    overflow: 'hidden',
+    backgroundColor: Palette.raised,
+    borderWidth: 2,
+    borderColor: '#000000',
+  },
+  info: { alignItems: 'center', gap: 6 },
+  shopName: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 20, textAlign: 'center' },
+  muted13: { ...DodivevaDidiz.fontBody, fontSize: 13, color: Palette.textSecondary, textAlign: 'center' },
+  address: { ...DodivevaDidiz.fontBody, fontSize: 12, color: Palette.textSecondary, textAlign: 'center', marginHorizontal: 32 },
+  liveRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  liveDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: Palette.green },
+  liveText: { ...DodivevaDidiz.fontBody, fontSize: 13, color: '#FFFFFF' },
+  badges: { flexDirection: 'row', justifyContent: 'center', gap: 8, height: 32 },
+  badge: { height: 32, borderRadius: 16, paddingHorizontal: 14, justifyContent: 'center', backgroundColor: Palette.raised },
+  badgeBorder: { borderWidth: 1, borderColor: Palette.accent30 },
+  badgeText: { ...DodivevaDidiz.fontBody, fontSize: 12 },
+  sectionRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 16 },
+  sectionLabel: { ...DodivevaDidiz.fontBody, fontSize: 11, color: Palette.textSecondary, letterSpacing: 3 },
+  filterText: { ...DodivevaDidiz.fontBody, fontSize: 13 },
+  centre: { paddingVertical: 40, alignItems: 'center' },
+  emptyText: { ...DodivevaDidiz.fontBody, fontSize: 14, color: Palette.textSecondary },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: GRID_PADDING, gap: GRID_GAP },
+  card: { borderRadius: 16, backgroundColor: '#111111', overflow: 'hidden' },
+  cardImage: { flex: 1, backgroundColor: Palette.raised, borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' },
+  cardText: { margin: 12, gap: 4 },
+  cardTitle: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 14 },
+  cardPrice: { ...DodivevaDidiz.fontMono, fontSize: 14, color: Palette.accent },
+  cardAvailable: { ...DodivevaDidiz.fontBody, fontSize: 11, color: Palette.green },
 });
-
-export default ShopProfileScreen;

@@ -1,0 +1,150 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Listing, ListingUnavailableWindow, SellerProfile } from '../../../backend/listing';
+import { DetailSheet } from '..';
+import type { DetailSheetDeps } from '../state';
+import { RecordingUi } from '../fake_ui.testutil';
+
+const NOW = new Date(2026, 0, 15, 10);
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function look(fields: Partial<ConstructorParameters<typeof Listing>[0]> = {}) {
+  return new Listing({
+    id: 'L1',
+    sellerId: 'S1',
+    title: 'Ivory Anarkali',
+    sellerName: 'Noor Studio',
+    city: 'Lucknow',
+    area: 'Hazratganj',
+    rentalPriceInr: 2200,
+    depositInr: 2500,
+    imageUrls: ['https://img.test/1.jpg', 'https://img.test/2.jpg'],
+    ...fields,
+  });
+}
+
+function setup(listing: Listing, overrides: Partial<DetailSheetDeps> = {}) {
+  const ui = new RecordingUi();
+  const shared: string[] = [];
+  const deps: Partial<DetailSheetDeps> = {
+    ui,
+    messenger: () => ui,
+    listings: {
+      fetchUnavailableWindows: async () => [new ListingUnavailableWindow(new Date(2026, 0, 20), new Date(2026, 0, 22))],
+      fetchSellerProfile: async () => new SellerProfile({ shopName: 'Noor Studio Official', city: 'Lucknow' }),
+      recordContactAndFetchContact: async () => ({ whatsappPhone: '911', phone: null }),
+    },
+    ensureSignedIn: async () => true,
+    createShareToken: async () => 'T1',
+    shareText: async ({ message }) => {
+      shared.push(message);
+      return 'shared';
+    },
+    openExternalUrl: async () => true,
+    shareLinkHost: 'share.test',
+    now: () => NOW,
+    ...overrides,
+  };
+  return { ui, shared, deps };
+}
+
+async function show(listing: Listing, overrides: Partial<DetailSheetDeps> = {}) {
+  const s = setup(listing, overrides);
+  const close = jest.fn();
+  await render(<DetailSheet listing={listing} close={close} sheetHeight={474} deps={s.deps} />);
+  await flush();
+  return { ...s, close };
+}
+
+describe('DetailSheet', () => {
+  it('draws every section in order for a full look', async () => {
+    await show(look());
+    for (const id of ['detail-gallery', 'detail-info', 'detail-price', 'detail-availability', 'detail-details', 'detail-shop', 'detail-whatsapp']) {
+      expect(screen.getByTestId(id)).toBeTruthy();
+    }
+    expect(screen.getByText('Ivory Anarkali')).toBeTruthy();
+    expect(screen.getByText('₹2200')).toBeTruthy();
+    expect(screen.getByText('/ rental')).toBeTruthy();
+    expect(screen.getByText('Security deposit ₹2500 · handled by seller')).toBeTruthy();
+    expect(screen.getByText('Seller verified look available for direct inquiry.')).toBeTruthy();
+    expect(screen.getByText('Noor Studio Official')).toBeTruthy(); // the fetched profile wins over the listing's name
+    expect(screen.getByText('Color shared by seller')).toBeTruthy();
+    expect(screen.getByText('Material details from seller')).toBeTruthy();
+    expect(screen.getByText('Size shared by seller')).toBeTruthy();
+    expect(screen.getByText('Inquire on WhatsApp')).toBeTruthy();
+    expect(screen.getByTestId('calendar-strike-20')).toBeTruthy();
+  });
+
+  it('a look without photos starts with the info; price 0 reads "Price on request" without "/ rental"', async () => {
+    await show(look({ imageUrls: [], rentalPriceInr: 0, depositInr: null }));
+    expect(screen.queryByTestId('detail-gallery')).toBeNull();
+    expect(screen.getByText('Price on request')).toBeTruthy();
+    expect(screen.queryByText('/ rental')).toBeNull();
+    expect(screen.getByText('Deposit shared by seller')).toBeTruthy();
+  });
+
+  it('picking a day, then picking it again, clears it; "Selected" shows only in between', async () => {
+    await show(look());
+    expect(screen.queryByText('Selected')).toBeNull();
+    await fireEvent.press(screen.getByTestId('calendar-day-24'));
+    expect(screen.getByText('Selected')).toBeTruthy();
+    expect(screen.getByTestId('calendar-day-24').props.accessibilityState).toMatchObject({ selected: true });
+    await fireEvent.press(screen.getByTestId('calendar-day-24'));
+    expect(screen.queryByText('Selected')).toBeNull();
+  });
+
+  it('past and unavailable days ignore taps', async () => {
+    await show(look());
+    await fireEvent.press(screen.getByTestId('calendar-day-14')); // yesterday
+    await fireEvent.press(screen.getByTestId('calendar-day-21')); // booked
+    expect(screen.queryByText('Selected')).toBeNull();
+  });
+
+  it('January 2026 goes back to December 2025', async () => {
+    await show(look());
+    expect(screen.getByText('January 2026')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('calendar-previous-month'));
+    expect(screen.getByText('December 2025')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('calendar-next-month'));
+    await fireEvent.press(screen.getByTestId('calendar-next-month'));
+    expect(screen.getByText('February 2026')).toBeTruthy();
+  });
+
+  it("an empty seller id shows the listing's seller name and a snack bar on tap", async () => {
+    const { ui } = await show(look({ sellerId: '' }));
+    expect(screen.getByText('Noor Studio')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('detail-shop'));
+    expect(ui.messages).toEqual(['Shop profile is not available yet.']);
+    expect(ui.routes).toEqual([]);
+  });
+
+  it('the shop row pushes the shop page with the fetched profile', async () => {
+    const { ui } = await show(look());
+    await fireEvent.press(screen.getByTestId('detail-shop'));
+    expect(ui.routes).toHaveLength(1);
+    expect(ui.routes[0].route).toBe('shopProfile');
+    expect((ui.routes[0].params as { profile: SellerProfile }).profile.shopName).toBe('Noor Studio Official');
+  });
+
+  it('sharing a look with a blank title sends four pieces', async () => {
+    const { shared } = await show(look({ title: '   ' }));
+    await fireEvent.press(screen.getByTestId('detail-share'));
+    await flush();
+    expect(shared).toHaveLength(1);
+    expect(shared[0].split('\n\n')).toEqual([
+      'I found this look on Tarvela',
+      'Noor Studio · Hazratganj · Lucknow',
+      '₹2200',
+      'https://share.test/lookbook?t=T1',
+    ]);
+  });
+
+  it('a photo opens the full-screen viewer at that photo; back closes it', async () => {
+    await show(look());
+    await fireEvent.press(screen.getByTestId('detail-thumb-1'));
+    expect(screen.getByTestId('full-screen-gallery')).toBeTruthy();
+    expect(screen.getByText('2 / 2')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('gallery-back'));
+    expect(screen.queryByTestId('full-screen-gallery')).toBeNull();
+  });
+});

@@ -1,0 +1,180 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Listing, SellerProfile } from '../../../backend/listing';
+import { RecordingUi } from '../../s05_detail_sheet/fake_ui.testutil';
+import { ShopProfileScreen } from '..';
+import { ShopFilterSheet } from '../filter_sheet';
+import { moveThumb, nearestThumb } from '../range_slider';
+import { ShopProfileState } from '../state';
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const provisional = new SellerProfile({ shopName: 'Noor Studio', city: 'Lucknow' });
+const loadedProfile = SellerProfile.fromJson({
+  shop_name: 'Noor Studio Official',
+  city: 'Lucknow',
+  area: 'Hazratganj',
+  address: '  12 Mall Road  ',
+  created_at: '2021-03-01T10:00:00Z',
+});
+
+let seq = 0;
+const look = (fields: Partial<ConstructorParameters<typeof Listing>[0]> = {}) =>
+  new Listing({ id: `L${++seq}`, sellerId: 'S1', title: `Look ${seq}`, ...fields });
+
+function listingsDeps(listings: Listing[] | Error, profile: SellerProfile | null = loadedProfile) {
+  return {
+    fetchSellerProfile: async () => profile,
+    fetchDiscoveryFeed: async () => {
+      if (listings instanceof Error) throw listings;
+      return listings;
+    },
+  };
+}
+
+async function showPage(listings: Listing[] | Error, profile: SellerProfile | null = loadedProfile) {
+  const ui = new RecordingUi();
+  const close = jest.fn();
+  await render(
+    <ShopProfileScreen sellerId="S1" profile={provisional} close={close} deps={{ ui, listings: listingsDeps(listings, profile) }} />,
+  );
+  await flush();
+  return { ui, close };
+}
+
+describe('ShopProfileScreen', () => {
+  it('shows the loaded shop, its counts, badges and grid', async () => {
+    const looks = [look({ rentalPriceInr: 1000 }), look({ rentalPriceInr: 0 })];
+    const { ui, close } = await showPage(looks);
+    expect(screen.getAllByText('Noor Studio Official')).toHaveLength(2); // top bar and info
+    expect(screen.getByText('Hazratganj · Lucknow')).toBeTruthy();
+    expect(screen.getByText('12 Mall Road')).toBeTruthy();
+    expect(screen.getByText('2 listings  ·  Est. 2021')).toBeTruthy();
+    expect(screen.getByText('Live listings available')).toBeTruthy();
+    for (const badge of ['Verified', 'Cleaned', 'Easy Pickup']) expect(screen.getByText(badge)).toBeTruthy();
+    expect(screen.getByText('ALL LISTINGS (2)')).toBeTruthy();
+    expect(screen.getByText('Filter')).toBeTruthy();
+    expect(screen.getByText('₹1000')).toBeTruthy();
+    expect(screen.getByText('Price on request')).toBeTruthy();
+    expect(screen.getAllByText('Available now')).toHaveLength(2);
+    expect(screen.queryByTestId('shop-banner-image')).toBeNull(); // no banner URL: the plain ground
+    await fireEvent.press(screen.getByTestId(`shop-look-${looks[1].id}`));
+    expect(ui.sheets).toEqual([{ kind: 'detail', listing: looks[1] }]);
+    await fireEvent.press(screen.getByTestId('shop-back'));
+    expect(close).toHaveBeenCalled();
+  });
+
+  it('a failed load keeps the given profile with no looks and a disabled filter', async () => {
+    const { ui } = await showPage(new Error('offline'));
+    expect(screen.getAllByText('Noor Studio')).toHaveLength(2);
+    expect(screen.getByText('0 listings')).toBeTruthy();
+    expect(screen.getByText('No live listings')).toBeTruthy();
+    expect(screen.getByText('No live listings yet.')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('shop-filter-button'));
+    expect(ui.sheets).toEqual([]);
+  });
+
+  it('a shop without a found profile shows the given one with the loaded looks', async () => {
+    await showPage([look()], null);
+    expect(screen.getAllByText('Noor Studio')).toHaveLength(2);
+    expect(screen.getByText('1 listings')).toBeTruthy();
+  });
+});
+
+describe('filter sheet', () => {
+  async function openSheet(listings: Listing[]) {
+    const ui = new RecordingUi();
+    ui.openSheet = jest.fn(() => new Promise(() => undefined)) as RecordingUi['openSheet'];
+    const state = new ShopProfileState('S1', provisional, { ui, listings: listingsDeps(listings) });
+    await flush();
+    void state._openFilters();
+    const close = jest.fn();
+    await render(<ShopFilterSheet state={state} close={close} sheetHeight={474} />);
+    return { state, close };
+  }
+
+  it('twelve occasions give eight chips; a chip tap filters and counts, a second tap clears', async () => {
+    const looks = Array.from({ length: 12 }, (_, i) => look({ occasion: `Occ ${i + 1}`, rentalPriceInr: 1000 + i }));
+    const { state, close } = await openSheet(looks);
+    expect(screen.getAllByTestId(/^shop-chip-Occ /)).toHaveLength(8);
+    expect(screen.queryByTestId('shop-chip-Occ 9')).toBeNull();
+    expect(screen.getAllByText('No options yet.')).toHaveLength(2); // no sizes, no colours
+    expect(screen.getByText('Show 12 Looks')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('shop-chip-Occ 3'));
+    expect(screen.getByText('Show 1 Looks')).toBeTruthy();
+    expect(state.activeFilterCount).toBe(1);
+    await fireEvent.press(screen.getByTestId('shop-chip-Occ 3'));
+    expect(screen.getByText('Show 12 Looks')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('shop-filter-show'));
+    expect(close).toHaveBeenCalled();
+  });
+
+  it('prices 1000 and 3000: labels, the slider at (0.5, 1) keeps 3000 and the unpriced look; Reset restores', async () => {
+    const looks = [look({ rentalPriceInr: 1000 }), look({ rentalPriceInr: 3000 }), look({ rentalPriceInr: 0 })];
+    const { state } = await openSheet(looks);
+    expect(screen.getByText('₹1000')).toBeTruthy();
+    expect(screen.getByText('₹3000')).toBeTruthy();
+    // ten accessibility steps of 5 % move the low thumb to the middle
+    for (let i = 0; i < 10; i++) {
+      await fireEvent(screen.getByTestId('shop-price-range-start'), 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+    }
+    expect(state._priceRange[0]).toBeCloseTo(0.5);
+    expect(screen.getByText('Show 2 Looks')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('shop-filter-reset'));
+    expect(screen.getByText('Show 3 Looks')).toBeTruthy();
+    expect(state._priceRange).toEqual([0, 1]);
+  });
+
+  it('all looks without a price read "Any" on both ends', async () => {
+    await openSheet([look(), look()]);
+    expect(screen.getAllByText('Any')).toHaveLength(2);
+  });
+
+  it('the page behind follows: two filters and a moved slider read "Filter (3)", the total stays', async () => {
+    const ui = new RecordingUi();
+    ui.openSheet = jest.fn(() => new Promise(() => undefined)) as RecordingUi['openSheet'];
+    const looks = [
+      look({ occasion: 'Wedding', color: 'Red', rentalPriceInr: 1000 }),
+      look({ occasion: 'Wedding', color: 'Red', rentalPriceInr: 3000 }),
+      look({ occasion: 'Party', color: 'Blue', rentalPriceInr: 2000 }),
+    ];
+    await render(<ShopProfileScreen sellerId="S1" profile={provisional} deps={{ ui, listings: listingsDeps(looks) }} />);
+    await flush();
+    await fireEvent.press(screen.getByTestId('shop-filter-button'));
+    const sheetCall = (ui.openSheet as jest.Mock).mock.calls[0][0];
+    const state = sheetCall.props.state as ShopProfileState;
+    await act(async () => {
+      state._toggleFilter('_occasion', 'Wedding');
+      state._toggleFilter('_color', 'Red');
+      state._setPriceRange(0.5, 1);
+    });
+    expect(screen.getByText('Filter (3)')).toBeTruthy();
+    expect(screen.getByText('MATCHING LISTINGS (1)')).toBeTruthy();
+    expect(screen.getByText('3 listings  ·  Est. 2021')).toBeTruthy();
+  });
+});
+
+describe('range slider geometry', () => {
+  it.each([
+    [[0, 1], 'start', 0, 100, 200, [0.5, 1]],
+    [[0.2, 0.6], 'start', 0.2, 300, 200, [0.6, 0.6]], // cannot pass the other thumb
+    [[0.2, 0.6], 'end', 0.6, -300, 200, [0.2, 0.2]],
+    [[0, 1], 'end', 1, 50, 200, [0, 1]], // clamped at the end
+    [[0.3, 1], 'start', 0.3, -200, 200, [0, 1]],
+  ] as Array<[[number, number], 'start' | 'end', number, number, number, [number, number]]>)(
+    'range %p moving %s from %p by %p px on %p px gives %p',
+    (range, thumb, from, dx, width, expected) => {
+      const result = moveThumb(range, thumb, from, dx, width);
+      expect(result[0]).toBeCloseTo(expected[0]);
+      expect(result[1]).toBeCloseTo(expected[1]);
+    },
+  );
+
+  it('a tap moves the nearer thumb', () => {
+    expect([nearestThumb([0.2, 0.8], 0.3), nearestThumb([0.2, 0.8], 0.7), nearestThumb([0.5, 0.5], 0.9), nearestThumb([0.5, 0.5], 0.1)]).toEqual([
+      'start',
+      'end',
+      'end',
+      'start',
+    ]);
+  });
+});
