@@ -36,12 +36,13 @@ describe('shareText (web)', () => {
   const abort = Object.assign(new Error('cancelled'), { name: 'AbortError' });
   const denied = Object.assign(new Error('denied'), { name: 'NotAllowedError' });
 
-  it.each([
+  type BrowserShare = (() => Promise<void>) | null;
+  it.each<[string, BrowserShare, string, boolean]>([
     ['browser share sheet', async () => undefined, 'shared', false],
     ['buyer closes the sheet', async () => Promise.reject(abort), 'dismissed', false],
     ['share refused, clipboard used', async () => Promise.reject(denied), 'copied', true],
     ['no share sheet at all', null, 'copied', true],
-  ] as const)('%s', async (_name, share, result, copied) => {
+  ])('%s', async (_name, share, result, copied) => {
     const writeText = jest.fn(async () => undefined);
     if (share) nav.share = jest.fn(share);
     nav.clipboard = { writeText };
