@@ -1,0 +1,161 @@
+// `npm start`: the local backend (PostgreSQL with the schema and demo data,
+// created and seeded on first run; the HTTP server for the data API, Auth and
+// uploads) and the web app pointed at it. `npm run backend`: the backend only.
+//
+//   tsx local-backend/start.ts                 backend + Expo web dev server on :8081
+//   tsx local-backend/start.ts --backend-only  backend only
+//   tsx local-backend/start.ts --web=export    backend + a static web export (expo export) served on :8081
+//
+// Settings (all optional): TARVELA_LOCAL_HTTP_PORT (54321), TARVELA_LOCAL_PG_PORT
+// (54322), TARVELA_WEB_PORT (8081), TARVELA_LOCAL_DATA_DIR (.local-backend/),
+// TARVELA_LOCAL_JWT_SECRET / _ANON_KEY / _SERVICE_KEY, TARVELA_LOG_REQUESTS=1.
+// Ctrl-C stops everything, PostgreSQL included.
+import { spawn, type ChildProcess } from 'child_process';
+import fs from 'fs';
+import http from 'http';
+import path from 'path';
+
+import { localBackendSettings } from './dev_settings';
+import { startLocalDatabase } from './pg/db_cli';
+import { startServer } from './server/index';
+
+const ROOT = path.resolve(__dirname, '..');
+
+interface Flags {
+  backendOnly: boolean;
+  web: 'dev' | 'export';
+}
+
+function parseFlags(argv: string[]): Flags {
+  const flags: Flags = { backendOnly: false, web: 'dev' };
+  for (const a of argv) {
+    if (a === '--backend-only') flags.backendOnly = true;
+    else if (a === '--web=dev') flags.web = 'dev';
+    else if (a === '--web=export') flags.web = 'export';
+    else if (a === '--help' || a === '-h') {
+      console.log('usage: tsx local-backend/start.ts [--backend-only] [--web=dev|--web=export]');
+      process.exit(0);
+    } else {
+      console.error(`unknown option ${a} (try --help)`);
+      process.exit(2);
+    }
+  }
+  return flags;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json', '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf', '.woff': 'font/woff', '.woff2': 'font/woff2', '.map': 'application/json',
+};
+
+/** Serves a web export (single-page app: unknown paths get index.html) on loopback. */
+function serveStatic(dir: string, port: number): Promise<http.Server> {
+  const root = path.resolve(dir);
+  const server = http.createServer((req, res) => {
+    let pathname = '/';
+    try {
+      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    } catch {
+      // falls back to the index
+    }
+    let file = path.resolve(root, '.' + pathname);
+    if (!file.startsWith(root) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(root, 'index.html');
+    const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    res.writeHead(200, { 'Content-Type': type, 'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600' });
+    fs.createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve(server));
+  });
+}
+
+function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): ChildProcess {
+  return spawn(cmd, args, { cwd: ROOT, env, stdio: 'inherit', detached: true });
+}
+
+const stops: (() => Promise<void>)[] = [];
+const children: ChildProcess[] = [];
+let stopping = false;
+
+async function stopAll(code: number): Promise<void> {
+    if (stopping) return;
+    stopping = true;
+    console.log('\nstopping…');
+    for (const child of children) {
+      if (child.exitCode === null && child.pid) {
+        try {
+          process.kill(-child.pid, 'SIGTERM');
+        } catch {
+          // already gone
+        }
+      }
+    }
+    for (const stop of stops.reverse()) await stop().catch((e) => console.error(e instanceof Error ? e.message : e));
+    process.exit(code);
+}
+
+async function main(): Promise<void> {
+  const flags = parseFlags(process.argv.slice(2));
+  const settings = localBackendSettings();
+  const webPort = Number(process.env.TARVELA_WEB_PORT || 8081);
+  process.on('SIGINT', () => void stopAll(0));
+  process.on('SIGTERM', () => void stopAll(0));
+
+  const db = await startLocalDatabase({ log: (l) => console.log(l) });
+  stops.push(() => db.stop());
+  const server = await startServer({
+    port: settings.httpPort,
+    databaseUrl: db.authenticatorUrl,
+    storageDir: db.storageDir,
+    logRequests: process.env.TARVELA_LOG_REQUESTS === '1',
+  });
+  stops.push(() => server.close());
+  const lines = [
+    '',
+    `Local backend: ${server.url}`,
+    `  data API  ${server.url}/rest/v1    Auth ${server.url}/auth/v1    uploads ${server.url}/v1/listing-images/upload`,
+    `  anon key  ${settings.anonKey.slice(0, 16)}… (local default, see local-backend/dev_settings.ts)`,
+    `  data in   ${db.dataDir}`,
+  ];
+  console.log(lines.join('\n'));
+
+  if (!flags.backendOnly) {
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      TARVELA_SUPABASE_URL: server.url,
+      TARVELA_SUPABASE_ANON_KEY: settings.anonKey,
+      TARVELA_IMAGE_UPLOAD_URL: `${server.url}/v1/listing-images/upload`,
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_OFFLINE: '1',
+    };
+    const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
+    if (flags.web === 'export') {
+      console.log('building the web export (expo export --platform web)…');
+      const build = run(expo, ['export', '--platform', 'web', '--output-dir', 'dist'], env);
+      children.push(build);
+      const code: number = await new Promise((resolve) => build.on('exit', (c) => resolve(c ?? 1)));
+      if (code !== 0) {
+        console.error(`web export failed (exit ${code}); the backend keeps running.`);
+      } else {
+        const web = await serveStatic(path.join(ROOT, 'dist'), webPort);
+        stops.push(() => new Promise((resolve) => web.close(() => resolve())));
+        console.log(`\nOpen the app: http://localhost:${webPort}`);
+      }
+    } else {
+      const web = run(expo, ['start', '--web', '--port', String(webPort)], env);
+      children.push(web);
+      web.on('exit', (c) => {
+        if (!stopping) console.error(`the Expo web server stopped (exit ${c}); the backend keeps running. Ctrl-C to stop.`);
+      });
+      console.log(`\nOpen the app: http://localhost:${webPort} (the Expo web dev server; the first load bundles the app)`);
+    }
+  }
+  console.log('Sign in through the local page that stands in for Google. Press Ctrl-C to stop everything.');
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.stack ?? err.message : err);
+  void stopAll(1);
+});
