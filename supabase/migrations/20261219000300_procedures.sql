@@ -369,9 +369,9 @@ begin
     v_next_id := v_ids[v_limit - 1];
   end if;
   return query
-    select c.*, case when c.ord = 1 then v_next_at end, case when c.ord = 1 then v_next_id end
-    from (select card.*, row_number() over () as ord from private.cards(v_ids) card) c
-    order by c.ord;
+    select (x.card).*, case when x.ord = 1 then v_next_at end, case when x.ord = 1 then v_next_id end
+    from (select card, row_number() over () as ord from private.cards(v_ids) card) x
+    order by x.ord;
 end
 $$;
 
