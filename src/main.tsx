@@ -101,7 +101,7 @@ const SPLASH_MS = 2000;
 const FADE_MS = 800;
 
 /** What the splash calls to hand over to the shell. */
-const SplashExitContext = createContext<() => void>(() => {});
+export const SplashExitContext = createContext<() => void>(() => {});
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const SPLASH_LOGO = require('../assets/spalsh screen logo.png');
