@@ -364,14 +364,13 @@ export class ListingRepository {
   /** One page of search (asking one row more than `limit` to learn whether more exist). */
   async searchListings(query: ListingSearchQuery): Promise<ListingSearchPage> {
     const limit = query.limit < 1 ? 80 : query.limit;
-    const cursor = query.cursorWentLiveAt;
     const data = await this.rpc('search_listings_v2', {
       ...this.searchFilterParams(query),
       p_limit: limit + 1,
       p_offset: query.offset,
       p_seed: query.seed ?? null,
       p_hours: query.mode === DiscoveryMode.rejected ? ALL_REJECTIONS_HOURS : 24,
-      p_cursor_went_live_at: cursor !== null && !Number.isNaN(cursor.getTime()) ? cursor.toISOString() : null,
+      p_cursor_went_live_at: cursorTimeText(query.cursorWentLiveAt),
       p_cursor_id: query.cursorId ?? null,
     });
 
@@ -380,7 +379,7 @@ export class ListingRepository {
     let nextCursorWentLiveAt: Date | null = null;
     let nextCursorId: string | null = null;
     if (rows.length > 0) {
-      nextCursorWentLiveAt = parseTimestampValue(readKey(rows[0], 'next_cursor_went_live_at'))?.date ?? null;
+      nextCursorWentLiveAt = readCursorTime(readKey(rows[0], 'next_cursor_went_live_at'));
       nextCursorId = textOrNull(readKey(rows[0], 'next_cursor_id'));
     }
     const hasCursor = nextCursorWentLiveAt !== null && nextCursorId !== null;
@@ -559,6 +558,31 @@ export class ListingRepository {
     }
     return null;
   }
+}
+
+// A JS date holds milliseconds, the backend's timestamps microseconds. A cursor
+// cut to milliseconds would sit before the last look of its page and skip the
+// looks that went live within the same millisecond, so the exact UTC text of
+// each cursor read from a reply is kept beside its date and sent back as it came.
+const exactCursorTexts = new WeakMap<Date, { time: number; text: string }>();
+
+function readCursorTime(value: unknown): Date | null {
+  const text = textOrNull(value);
+  const date = text === null ? null : (parseTimestampValue(text)?.date ?? null);
+  if (date === null || text === null) return null;
+  const fraction = /[T ]\d\d:?\d\d:?\d\d[.,](\d+)/i.exec(text.trim())?.[1];
+  if (fraction !== undefined && fraction.length > 3) {
+    const micros = fraction.slice(3, 6).padEnd(3, '0');
+    exactCursorTexts.set(date, { time: date.getTime(), text: `${date.toISOString().slice(0, -1)}${micros}Z` });
+  }
+  return date;
+}
+
+/** A cursor time as UTC ISO-8601 text, to the microsecond when it came from the backend. */
+function cursorTimeText(date: Date | null): string | null {
+  if (date === null || Number.isNaN(date.getTime())) return null;
+  const exact = exactCursorTexts.get(date);
+  return exact !== undefined && exact.time === date.getTime() ? exact.text : date.toISOString();
 }
 
 function firstRowText(data: unknown, column: string): string | null {

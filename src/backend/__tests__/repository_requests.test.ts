@@ -525,6 +525,22 @@ describe('ListingRepository search', () => {
     expect([page.nextQuery.query, page.nextQuery.seed, page.nextQuery.limit]).toEqual(['silk', 's1', 80]);
   });
 
+  it('sends a cursor read from a reply back to the microsecond', async () => {
+    const client = new RecordingClient(() => ({
+      data: [row('L0', { next_cursor_went_live_at: '2026-03-01T10:00:00.123456+05:30', next_cursor_id: 'L0' })],
+    }));
+    const repo = new ListingRepository(client.asClient(), memoryEngine().engine);
+    const page = await repo.searchListings(new ListingSearchQuery({ mode: DiscoveryMode.newListings }));
+    expect(page.nextCursorWentLiveAt).toEqual(new Date('2026-03-01T04:30:00.123Z'));
+    await repo.searchListings(page.nextQuery);
+    await repo.searchListings(page.nextQuery.copyWith({ offset: 0, cursorWentLiveAt: new Date('2026-03-01T04:30:00.123Z') }));
+    expect(client.rpcCalls().map((call) => (call.params as { p_cursor_went_live_at: unknown }).p_cursor_went_live_at)).toEqual([
+      null,
+      '2026-03-01T04:30:00.123456Z',
+      '2026-03-01T04:30:00.123Z',
+    ]);
+  });
+
   it('ListingSearchQuery defaults and copyWith', () => {
     const query = new ListingSearchQuery();
     expect({ ...query }).toEqual({
