@@ -176,8 +176,10 @@ export class SearchFacets {
     Object.freeze(this);
   }
 
-  /** Four empty lists and no prices. */
-  static readonly empty: SearchFacets = new SearchFacets();
+  /** Four empty lists and no prices (a new value each time, so callers may change its lists). */
+  static get empty(): SearchFacets {
+    return new SearchFacets();
+  }
 
   static fromJson(row: unknown): SearchFacets {
     const r = asRow(row);

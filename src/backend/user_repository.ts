@@ -28,6 +28,8 @@ export class TarvelaAuthError extends AuthError {
 
 /** The client's current session, or null when nobody is signed in. */
 export async function currentSession(client: BackendClient): Promise<Session | null> {
+  // A stand-in client without Auth has nobody signed in.
+  if (typeof client.auth?.getSession !== 'function') return null;
   const { data, error } = await client.auth.getSession();
   if (error) throw error;
   return data?.session ?? null;

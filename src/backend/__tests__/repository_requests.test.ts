@@ -645,6 +645,16 @@ describe('ListingRepository saves, swipes, contact and shop', () => {
     expect(client.calls).toEqual([]);
   });
 
+  it('treats a stand-in client without Auth as nobody signed in', async () => {
+    const client = new RecordingClient(() => ({ data: [row('A')] }));
+    const bare = { rpc: client.rpc.bind(client), from: client.from.bind(client) } as unknown as BackendClient;
+    const repo = new ListingRepository(bare, memoryEngine().engine);
+    expect(ids((await repo.searchListings(new ListingSearchQuery())).items)).toEqual(['A']);
+    await expect(repo._preferredCity()).resolves.toBeNull();
+    await expect(repo.saveListing('A')).rejects.toThrow('Sign in to save looks.');
+    await expect(new UserRepository(bare).isCurrentUserActive()).resolves.toBe(false);
+  });
+
   it('records no swipe when the save fails', async () => {
     const failure = backendError('new row violates row-level security policy for table "saved_listings"');
     const client = new RecordingClient(() => ({ error: failure }), sessionFor('buyer-1'));
