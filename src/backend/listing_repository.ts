@@ -28,6 +28,8 @@ export {
   discoveryModeParam,
 };
 export type { ListingSearchQueryFields } from './search_records';
+// The facets' list and optional-number coercions (the same functions as the user records').
+export { _nullableInt, _stringList } from './row_coercion';
 
 /** The part of the swipe memory the repository uses. */
 export type SwipeMemory = Pick<

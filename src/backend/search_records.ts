@@ -92,12 +92,13 @@ export class ListingSearchQuery {
 
   /**
    * A copy at another offset. A cursor value left out (undefined) keeps the
-   * current one; a value given (a null included) replaces it.
+   * current one; a value given (a null included) replaces it. (An offset left
+   * out keeps the current one too.)
    */
-  copyWith(changes: { offset: number; cursorWentLiveAt?: Date | null; cursorId?: string | null }): ListingSearchQuery {
+  copyWith(changes: { offset?: number; cursorWentLiveAt?: Date | null; cursorId?: string | null }): ListingSearchQuery {
     return new ListingSearchQuery({
       ...this.fields(),
-      offset: changes.offset,
+      offset: changes.offset ?? this.offset,
       cursorWentLiveAt: changes.cursorWentLiveAt === undefined ? this.cursorWentLiveAt : changes.cursorWentLiveAt,
       cursorId: changes.cursorId === undefined ? this.cursorId : changes.cursorId,
     });
