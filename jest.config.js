@@ -9,6 +9,9 @@ module.exports = {
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
       setupFiles: ['<rootDir>/jest.setup.ts'],
+      // Tests of the app against the real local backend (local-backend/testing/backend.ts) share the run's PostgreSQL.
+      globalSetup: '<rootDir>/local-backend/testing/pg_global_setup.ts',
+      globalTeardown: '<rootDir>/local-backend/testing/pg_global_teardown.ts',
       transformIgnorePatterns: [appTransformIgnore],
       testPathIgnorePatterns: ['/node_modules/'],
     },

@@ -12,6 +12,7 @@ import { spawn, type ChildProcess } from 'child_process';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
+import vm from 'vm';
 import { WebSocket as NodeWebSocket } from 'ws';
 
 import { localBackendSettings } from '../dev_settings';
@@ -48,6 +49,16 @@ export interface TestBackend {
 
 const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
 
+// Node's own fetch: the app project's runtime replaces the sandbox's fetch with
+// Expo's native one, which has no network under Node.
+const nodeFetch: typeof fetch = (() => {
+  try {
+    return vm.runInThisContext('fetch') as typeof fetch;
+  } catch {
+    return globalThis.fetch;
+  }
+})();
+
 function memoryStorage() {
   const items = new Map<string, string>();
   return {
@@ -61,6 +72,7 @@ function makeClient(url: string, key: string): SupabaseClient {
   const ws = (globalThis as { WebSocket?: unknown }).WebSocket ?? NodeWebSocket;
   return createClient(url, key, {
     auth: { flowType: 'pkce', persistSession: true, autoRefreshToken: false, detectSessionInUrl: false, storage: memoryStorage() },
+    global: { fetch: (input, init) => nodeFetch(input, init) },
     realtime: { transport: ws as never },
   });
 }
@@ -154,7 +166,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       options: { redirectTo: 'tarvela://login-callback/', skipBrowserRedirect: true },
     });
     if (error || !data.url) throw error ?? new Error('no authorize URL');
-    const page = await fetch(data.url);
+    const page = await nodeFetch(data.url);
     const html = await page.text();
     const requestId = /name="request" value="([^"]+)"/.exec(html)?.[1];
     if (page.status !== 200 || !requestId) throw new Error(`sign-in page failed (${page.status}): ${html.slice(0, 300)}`);
@@ -165,7 +177,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       form.set('email', wanted.email);
       form.set('full_name', wanted.fullName ?? wanted.email.split('@')[0]);
     }
-    const submit = await fetch(`${url}/auth/v1/authorize/local`, {
+    const submit = await nodeFetch(`${url}/auth/v1/authorize/local`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: form.toString(),
