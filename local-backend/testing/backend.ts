@@ -217,6 +217,8 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
         child.stdin!.end();
         setTimeout(() => child.kill('SIGKILL'), 5000).unref();
       });
+      child.stdout?.destroy();
+      child.stderr?.destroy();
       await db.drop();
       fs.rmSync(storageDir, { recursive: true, force: true });
     },
