@@ -173,6 +173,7 @@ export function FullScreenSkuCard({ listing, services, isTop = true }: FullScree
                 transition={null}
                 recyclingKey={`${listing.id}-backdrop`}
                 cachePolicy="memory-disk"
+                loading="eager"
               />
               <View style={[styles.fill, styles.darken]} />
             </View>
@@ -186,6 +187,7 @@ export function FullScreenSkuCard({ listing, services, isTop = true }: FullScree
             recyclingKey={listing.id}
             cachePolicy="memory-disk"
             priority={isTop ? 'high' : 'normal'}
+            loading="eager"
             allowDownscaling
             accessibilityLabel={listing.title}
           />
