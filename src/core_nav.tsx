@@ -189,6 +189,7 @@ export function CoreNavScreen(): React.JSX.Element {
                 accessibilityRole="tab"
                 accessibilityLabel={tab.label}
                 accessibilityState={{ selected: isSelected }}
+                aria-selected={isSelected}
                 onPress={() => shell._selectTab(index)}
                 style={styles.navItem}
                 testID={`tab-${tab.label}`}
