@@ -1,0 +1,344 @@
+// Backend benchmark at the SQL level: a database of its own with 100,000 looks,
+// 2,000 shops, 200,000 swipe events and 50,000 saves; each procedure called
+// through node-postgres exactly as the HTTP server would (the API login role,
+// one transaction switched to `authenticated` with a buyer's claims), next to a
+// no-op procedure on the same path; medians and p95 printed as ratios to the
+// no-op's median, with the top node of each plan and whether any plan reads
+// `listings` sequentially.
+//
+//   npm run bench:backend            (builds the database on first run, ~35 s)
+//
+// The exports let the HTTP benchmark reuse the data and the cases.
+import crypto from 'crypto';
+import fs from 'fs';
+import net from 'net';
+import path from 'path';
+import pg from 'pg';
+
+import { localDataDir } from '../local-backend/pg/local_data';
+import { MIGRATIONS_DIR, PLATFORM_DIR } from '../local-backend/pg/migrate';
+import { databaseExists, databaseUrl, dropDatabase, prepareDatabase, startPostgres, type RunningPostgres } from '../local-backend/pg/postgres';
+import { AUTHENTICATOR_ROLE, authenticatorPassword } from '../local-backend/pg/settings';
+
+export const BENCH_DB = 'tarvela_bench';
+const DATA_SQL = path.join(__dirname, 'backend_data.sql');
+
+/** The buyer the benchmark acts as (has preferences, swipes and saves). */
+export const BENCH_USER_ID = crypto.createHash('md5').update('buser-7').digest('hex').replace(/^(.{8})(.{4})(.{4})(.{4})(.{12})$/, '$1-$2-$3-$4-$5');
+
+export interface BenchCase {
+  name: string;
+  procedure: string;
+  /** Arguments of the i-th call (varied so that no single cached answer is measured). */
+  args: (i: number) => Record<string, unknown>;
+}
+
+const CITIES = ['ahmedabad', 'surat', 'vadodara', 'rajkot', 'mumbai', 'jaipur', 'udaipur', 'pune', 'delhi', 'lucknow'];
+const city = (i: number) => CITIES[i % CITIES.length];
+const search = (o: Record<string, unknown>) => ({
+  p_city: null, p_query: null, p_mode: 'all', p_occasion: null, p_type_style: null, p_size: null, p_color: null,
+  p_min_price: null, p_max_price: null, p_limit: 81, p_offset: 0, p_seed: null, p_hours: 24,
+  p_cursor_went_live_at: null, p_cursor_id: null, ...o,
+});
+const facets = (o: Record<string, unknown>) => {
+  const { p_limit, p_offset, p_seed, p_hours, p_cursor_went_live_at, p_cursor_id, ...nine } = search(o);
+  return nine;
+};
+
+export const NOOP_CASE: BenchCase = { name: 'noop', procedure: 'noop', args: () => ({}) };
+
+export const BENCH_CASES: BenchCase[] = [
+  {
+    name: 'get_smart_discovery_feed (city, 40)',
+    procedure: 'get_smart_discovery_feed',
+    args: (i) => ({ p_city: city(i), p_seller_id: null, p_from: null, p_to: null, p_limit: 40, p_offset: 0, p_exclude_rejected_hours: 24, p_shuffle: false }),
+  },
+  {
+    name: 'get_smart_discovery_feed (viewer city, 40)',
+    procedure: 'get_smart_discovery_feed',
+    args: () => ({ p_city: null, p_seller_id: null, p_from: null, p_to: null, p_limit: 40, p_offset: 0, p_exclude_rejected_hours: 24, p_shuffle: false }),
+  },
+  { name: 'get_trending_listings (city, 11)', procedure: 'get_trending_listings', args: (i) => ({ p_city: city(i), p_limit: 11, p_offset: 0 }) },
+  { name: 'get_trending_listings (all, 11)', procedure: 'get_trending_listings', args: () => ({ p_city: null, p_limit: 11, p_offset: 0 }) },
+  { name: 'search text "lehenga"', procedure: 'search_listings_v2', args: () => search({ p_query: 'lehenga' }) },
+  { name: 'search text "red silk" + city', procedure: 'search_listings_v2', args: (i) => search({ p_query: 'red silk', p_city: city(i) }) },
+  {
+    name: 'search filters (occasion, type, price)',
+    procedure: 'search_listings_v2',
+    args: (i) => search({ p_occasion: 'Wedding', p_type_style: 'Lehenga', p_min_price: 1000 + (i % 5) * 100, p_max_price: 9000 }),
+  },
+  ...['all', 'new', 'trending', 'personalized', 'random', 'recents', 'rejected'].map((mode) => ({
+    name: `search mode ${mode}`,
+    procedure: 'search_listings_v2',
+    args: (i: number) => search({ p_mode: mode, p_seed: mode === 'random' ? `s${i % 7}` : null, p_hours: mode === 'rejected' ? 87600 : 24 }),
+  })),
+  {
+    name: 'search mode all, page 2 by cursor',
+    procedure: 'search_listings_v2',
+    args: (i) => search({ p_offset: 80, p_cursor_went_live_at: new Date(Date.now() - (1 + (i % 5)) * 86400e3).toISOString(), p_cursor_id: 'ffffffff-ffff-4fff-bfff-ffffffffffff' }),
+  },
+  { name: 'search_facets_v2 (city)', procedure: 'search_facets_v2', args: (i) => facets({ p_city: city(i) }) },
+  { name: 'search_facets_v2 (text)', procedure: 'search_facets_v2', args: () => facets({ p_query: 'lehenga' }) },
+  { name: 'search_facets_v2 (nothing)', procedure: 'search_facets_v2', args: () => facets({}) },
+];
+
+export interface BenchDatabase {
+  server: RunningPostgres;
+  dbName: string;
+  adminUrl: string;
+  authenticatorUrl: string;
+  stop(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** Hash of everything the bench database is built from; a change rebuilds it. */
+function buildFingerprint(): string {
+  const h = crypto.createHash('sha256');
+  for (const dir of [PLATFORM_DIR, MIGRATIONS_DIR]) {
+    for (const f of fs.readdirSync(dir).filter((x) => x.endsWith('.sql')).sort()) h.update(f).update(fs.readFileSync(path.join(dir, f)));
+  }
+  h.update(fs.readFileSync(DATA_SQL));
+  return h.digest('hex').slice(0, 16);
+}
+
+/** Starts the benchmark's own PostgreSQL (under the local data folder) and builds or reuses its database. */
+export async function prepareBenchDatabase(log: (line: string) => void = console.log): Promise<BenchDatabase> {
+  const dataDir = path.join(localDataDir(), 'bench');
+  const server = await startPostgres({ dataDir, port: Number(process.env.TARVELA_BENCH_PG_PORT) || (await freePort()), forTests: true });
+  try {
+    const fingerprint = buildFingerprint();
+    const admin = new pg.Client({ connectionString: server.adminUrl() });
+    await admin.connect();
+    let current: string | null = null;
+    try {
+      current = (await admin.query("select shobj_description(oid, 'pg_database') as c from pg_database where datname = $1", [BENCH_DB])).rows[0]?.c ?? null;
+    } finally {
+      await admin.end();
+    }
+    if (current !== fingerprint) {
+      const building = `${BENCH_DB}_build`;
+      await dropDatabase(server.adminUrl(), building);
+      log('building the benchmark database (100,000 looks)…');
+      const t = Date.now();
+      await prepareDatabase(server.adminUrl(), building, { seed: false, assetBaseUrl: 'http://127.0.0.1' });
+      const db = new pg.Client({ connectionString: server.adminUrl(building) });
+      await db.connect();
+      try {
+        await db.query(fs.readFileSync(DATA_SQL, 'utf8'));
+      } finally {
+        await db.end();
+      }
+      const a = new pg.Client({ connectionString: server.adminUrl() });
+      await a.connect();
+      try {
+        if (await databaseExists(server.adminUrl(), BENCH_DB)) await a.query(`drop database ${BENCH_DB} with (force)`);
+        await a.query(`alter database ${building} rename to ${BENCH_DB}`);
+        await a.query(`comment on database ${BENCH_DB} is '${fingerprint}'`);
+      } finally {
+        await a.end();
+      }
+      log(`built in ${((Date.now() - t) / 1000).toFixed(1)} s`);
+    }
+  } catch (err) {
+    await server.stop();
+    throw err;
+  }
+  const url = new URL(databaseUrl(server.adminUrl(), BENCH_DB));
+  url.username = AUTHENTICATOR_ROLE;
+  url.password = encodeURIComponent(authenticatorPassword());
+  return { server, dbName: BENCH_DB, adminUrl: server.adminUrl(BENCH_DB), authenticatorUrl: url.toString(), stop: () => server.stop() };
+}
+
+export interface Summary {
+  name: string;
+  median: number;
+  p95: number;
+  rows: number;
+}
+
+export function summarize(name: string, samplesMs: number[], rows = 0): Summary {
+  const s = [...samplesMs].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
+  return { name, median: at(0.5), p95: at(0.95), rows };
+}
+
+async function procedureKinds(client: pg.ClientBase): Promise<Map<string, boolean>> {
+  const res = await client.query<{ proname: string; setlike: boolean }>(
+    `select p.proname, (p.proretset or t.typtype = 'c') as setlike from pg_proc p join pg_type t on t.oid = p.prorettype
+     where p.pronamespace = 'public'::regnamespace`,
+  );
+  return new Map(res.rows.map((r) => [r.proname, r.setlike]));
+}
+
+/** The statement the data API runs for `rpc/NAME` with named arguments, answering JSON. */
+function callSql(c: BenchCase, args: Record<string, unknown>, setLike: boolean): { text: string; values: unknown[] } {
+  const keys = Object.keys(args);
+  const call = `public.${c.procedure}(${keys.map((k, i) => `${k} => $${i + 1}`).join(', ')})`;
+  const text = setLike ? `select coalesce(json_agg(t), '[]'::json)::text as body from ${call} t` : `select to_json(${call})::text as body`;
+  return { text, values: keys.map((k) => args[k]) };
+}
+
+/** Runs each case `iterations` times through one `authenticator` connection, as a request would. */
+export async function runSqlLeg(
+  authenticatorUrl: string,
+  cases: BenchCase[],
+  options: { iterations?: number; warmup?: number; userId?: string } = {},
+): Promise<Summary[]> {
+  const { iterations = 300, warmup = 30, userId = BENCH_USER_ID } = options;
+  const client = new pg.Client({ connectionString: authenticatorUrl });
+  await client.connect();
+  const claims = JSON.stringify({ sub: userId, role: 'authenticated', aud: 'authenticated', exp: Math.floor(Date.now() / 1000) + 3600 });
+  try {
+    const kinds = await procedureKinds(client);
+    const out: Summary[] = [];
+    for (const c of cases) {
+      const samples: number[] = [];
+      let rows = 0;
+      for (let i = 0; i < warmup + iterations; i++) {
+        const { text, values } = callSql(c, c.args(i), kinds.get(c.procedure) ?? false);
+        const t0 = process.hrtime.bigint();
+        await client.query('begin');
+        await client.query("select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)", [claims]);
+        const res = await client.query(text, values);
+        await client.query('commit');
+        const ms = Number(process.hrtime.bigint() - t0) / 1e6;
+        if (i >= warmup) samples.push(ms);
+        if (i === warmup) {
+          const body = JSON.parse(res.rows[0].body);
+          rows = Array.isArray(body) ? body.length : 1;
+        }
+      }
+      out.push(summarize(c.name, samples, rows));
+    }
+    return out;
+  } finally {
+    await client.end();
+  }
+}
+
+interface PlanNode {
+  'Node Type': string;
+  'Relation Name'?: string;
+  'Total Cost': number;
+  Plans?: PlanNode[];
+}
+
+export interface PlanReport {
+  name: string;
+  topNode: string;
+  seqScanOnListings: boolean;
+}
+
+/** Plans of every statement a procedure runs (through auto_explain), as `authenticated`. */
+export async function explainCases(adminUrl: string, cases: BenchCase[], userId = BENCH_USER_ID): Promise<PlanReport[]> {
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  const notices: string[] = [];
+  client.on('notice', (n) => notices.push(n.message ?? ''));
+  try {
+    await client.query(
+      "load 'auto_explain'; set auto_explain.log_min_duration = 0; set auto_explain.log_nested_statements = on; set auto_explain.log_format = 'json'; set client_min_messages = log",
+    );
+    const kinds = await procedureKinds(client);
+    const claims = JSON.stringify({ sub: userId, role: 'authenticated', aud: 'authenticated' });
+    const reports: PlanReport[] = [];
+    for (const c of cases) {
+      notices.length = 0;
+      const { text, values } = callSql(c, c.args(0), kinds.get(c.procedure) ?? false);
+      await client.query('begin');
+      await client.query("select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)", [claims]);
+      await client.query(text, values);
+      await client.query('rollback');
+      const plans: PlanNode[] = notices
+        .map((m) => m.slice(m.indexOf('{')))
+        .flatMap((j) => {
+          try {
+            return [JSON.parse(j).Plan as PlanNode];
+          } catch {
+            return [];
+          }
+        });
+      const walk = (n: PlanNode, f: (n: PlanNode) => void) => {
+        f(n);
+        for (const k of n.Plans ?? []) walk(k, f);
+      };
+      let seq = false;
+      let heaviest: PlanNode | null = null;
+      for (const p of plans) {
+        let readsListings = false;
+        walk(p, (n) => {
+          if (n['Relation Name'] === 'listings') readsListings = true;
+          if (n['Node Type'] === 'Seq Scan' && n['Relation Name'] === 'listings') seq = true;
+        });
+        if (readsListings && (!heaviest || p['Total Cost'] > heaviest['Total Cost'])) heaviest = p;
+      }
+      const describe = (n: PlanNode): string => {
+        // The first node below the aggregate/sort/limit wrappers tells how looks are found.
+        let cur = n;
+        const chain: string[] = [];
+        while (cur) {
+          chain.push(cur['Node Type'] + (cur['Relation Name'] ? ` on ${cur['Relation Name']}` : ''));
+          if (!['Aggregate', 'Sort', 'Limit', 'Subquery Scan', 'WindowAgg', 'Incremental Sort', 'Gather Merge', 'Gather'].includes(cur['Node Type'])) break;
+          if (!cur.Plans?.length) break;
+          cur = cur.Plans[0];
+        }
+        return chain.join(' > ');
+      };
+      reports.push({ name: c.name, topNode: heaviest ? describe(heaviest) : '(no plan)', seqScanOnListings: seq });
+    }
+    return reports;
+  } finally {
+    await client.end();
+  }
+}
+
+export function formatTable(noop: Summary, results: Summary[], plans: PlanReport[] = []): string {
+  const pad = (s: string, n: number) => (s.length >= n ? s : s + ' '.repeat(n - s.length));
+  const lines = [
+    `${pad('procedure', 44)} ${pad('median ms', 10)} ${pad('p95 ms', 9)} ${pad('× no-op', 8)} ${pad('rows', 5)} plan`,
+    `${pad(noop.name, 44)} ${pad(noop.median.toFixed(3), 10)} ${pad(noop.p95.toFixed(3), 9)} ${pad('1.00', 8)} ${pad(String(noop.rows), 5)}`,
+  ];
+  for (const r of results) {
+    const plan = plans.find((p) => p.name === r.name);
+    lines.push(
+      `${pad(r.name, 44)} ${pad(r.median.toFixed(3), 10)} ${pad(r.p95.toFixed(3), 9)} ${pad((r.median / noop.median).toFixed(2), 8)} ${pad(String(r.rows), 5)} ${
+        plan ? plan.topNode + (plan.seqScanOnListings ? '  [SEQ SCAN ON listings]' : '') : ''
+      }`,
+    );
+  }
+  return lines.join('\n');
+}
+
+async function main(): Promise<void> {
+  const bench = await prepareBenchDatabase();
+  try {
+    const [noop] = await runSqlLeg(bench.authenticatorUrl, [NOOP_CASE]);
+    const results = await runSqlLeg(bench.authenticatorUrl, BENCH_CASES);
+    const [noopAfter] = await runSqlLeg(bench.authenticatorUrl, [NOOP_CASE]);
+    const plans = await explainCases(bench.adminUrl, BENCH_CASES);
+    console.log('\nSQL level: node-postgres as `authenticated`, one transaction per call (begin, claims, call, commit)\n');
+    console.log(formatTable(noop, results, plans));
+    console.log(`\nno-op again after the run: median ${noopAfter.median.toFixed(3)} ms`);
+    const seq = plans.filter((p) => p.seqScanOnListings);
+    console.log(seq.length ? `\nSequential scans of listings in: ${seq.map((p) => p.name).join(', ')}` : '\nNo plan reads listings sequentially.');
+  } finally {
+    await bench.stop();
+  }
+}
+
+if (require.main === module) {
+  main().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+}
