@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import {
   FlatList,
   Modal,
@@ -153,13 +153,14 @@ function ZoomablePhoto({
   const ty = useSharedValue(0);
   const savedTx = useSharedValue(0);
   const savedTy = useSharedValue(0);
-  const reportedZoom = useRef(false);
+  const [zoomed, setZoomedState] = useState(false);
 
   const setZoomed = useCallback(
-    (zoomed: boolean) => {
-      if (reportedZoom.current === zoomed) return;
-      reportedZoom.current = zoomed;
-      onZoomChange(zoomed);
+    (next: boolean) => {
+      setZoomedState((current) => {
+        if (current !== next) onZoomChange(next);
+        return next;
+      });
     },
     [onZoomChange],
   );
@@ -182,11 +183,7 @@ function ZoomablePhoto({
 
   // Panning only takes over while zoomed in; otherwise the pager gets the swipe.
   const pan = Gesture.Pan()
-    .manualActivation(true)
-    .onTouchesMove((_e, manager) => {
-      if (savedScale.value > 1) manager.activate();
-      else manager.fail();
-    })
+    .enabled(zoomed)
     .onUpdate((e) => {
       const maxX = (width * (scale.value - 1)) / 2;
       const maxY = (height * (scale.value - 1)) / 2;
@@ -200,6 +197,7 @@ function ZoomablePhoto({
 
   const doubleTap = Gesture.Tap()
     .numberOfTaps(2)
+    .maxDistance(12) // a drag is not a tap: let the pan have it at once
     .onEnd(() => {
       const next = savedScale.value > 1 ? 1 : DOUBLE_TAP_SCALE;
       scale.value = withTiming(next);
@@ -219,7 +217,8 @@ function ZoomablePhoto({
   return (
     <GestureDetector gesture={gesture}>
       <View style={{ width, height, overflow: 'hidden' }} testID={testID} collapsable={false}>
-        <Animated.View style={[{ width, height }, animated]}>
+        {/* the photo takes no pointer events itself, so a browser never starts dragging the image */}
+        <Animated.View style={[{ width, height }, animated]} pointerEvents="none">
           <Image source={{ uri: url }} style={{ width, height }} contentFit="contain" transition={0} />
         </Animated.View>
       </View>
