@@ -1,5 +1,5 @@
 // Journey: the detail sheet from the deck. "Detail" opens the sheet with the
-// top card's title, a free day can be picked in the calendar, the shop row
+// top card's title, its photo viewer zooms, a free day can be picked in the calendar, the shop row
 // opens the shop page with its looks, and closing everything brings the deck
 // back with the same card on top.
 //
@@ -30,6 +30,22 @@ export async function run({ page, appUrl }) {
   const title = (await page.locator(byTestId('detail-title')).innerText()).trim();
   assert.ok(title.length > 0, 'the sheet shows a title');
   assert.ok(cardText.includes(title), `sheet title "${title}" is the top card's look`);
+
+  // the first photo opens the full-screen viewer, which zooms on a double click
+  if ((await page.locator(byTestId('detail-gallery-hero')).count()) > 0) {
+    await page.click(byTestId('detail-gallery-hero'));
+    const photo = page.locator(`${byTestId('gallery-page-0')} > div`).first();
+    await photo.waitFor({ state: 'visible', timeout: 10_000 });
+    const box = await photo.boundingBox();
+    await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForFunction(
+      (sel) => /scale\((?!1\))[\d.]+\)/.test(document.querySelector(sel)?.style.transform ?? ''),
+      `${byTestId('gallery-page-0')} > div`,
+      { timeout: 5_000 },
+    );
+    await page.click(byTestId('gallery-back'));
+    await page.locator(byTestId('full-screen-gallery')).waitFor({ state: 'detached', timeout: 5_000 });
+  }
 
   // a free day can be picked, and picking it again clears it
   const calendar = page.locator(byTestId('buyer-availability-calendar'));
