@@ -1,0 +1,139 @@
+// The Discover deck: a seeded look on the first card, "Pass" and a mouse drag
+// to the left both move on to the next card, "Save" while signed out asks to
+// sign in and "Not now" brings the card back; signed in, "Save" says
+// "Look saved." and the save is in the database.
+import assert from 'node:assert/strict';
+import pg from 'pg';
+
+const CARD = '[data-testid^="sku-card-"]';
+
+/** Ids of the cards on screen, top card first (the stack draws the top card last). */
+async function cardIds(page) {
+  const ids = await page.$$eval(CARD, (cards) => cards.map((c) => c.getAttribute('data-testid').slice('sku-card-'.length)));
+  return ids.reverse();
+}
+
+async function topCardId(page) {
+  return (await cardIds(page))[0] ?? null;
+}
+
+async function waitForTopCard(page, id, what) {
+  await page
+    .waitForFunction(
+      ({ selector, id }) => {
+        const cards = document.querySelectorAll(selector);
+        return cards.length > 0 && cards[cards.length - 1].getAttribute('data-testid') === `sku-card-${id}`;
+      },
+      { selector: CARD, id },
+      { timeout: 10_000 },
+    )
+    .catch(async () => {
+      throw new Error(`${what}: expected card ${id} on top, found ${await topCardId(page)}`);
+    });
+}
+
+async function waitForDeck(page) {
+  await page.locator(CARD).first().waitFor({ timeout: 30_000 });
+  await page.getByText('FOREVER. INFINITE LOOKS.').waitFor({ state: 'detached', timeout: 10_000 });
+  // The stack is idle once the top card has settled in place.
+  await page.waitForTimeout(300);
+}
+
+export default async function deckJourney(ctx) {
+  const db = new pg.Client({ connectionString: ctx.adminDbUrl });
+  await db.connect();
+  try {
+    const page = await ctx.newPage();
+    await page.goto(ctx.appUrl);
+    await waitForDeck(page);
+
+    // The first card is a seeded, live look, drawn with its title and photo.
+    const [first, second, third] = await cardIds(page).then(async (ids) => {
+      assert.equal(ids.length, 2, 'the top card and the next one beneath it');
+      return ids;
+    });
+    const seeded = await db.query('select title from public.listings where id = $1', [first]);
+    assert.equal(seeded.rowCount, 1, 'the top card is a seeded look');
+    const topCard = page.locator(`[data-testid="sku-card-${first}"]`);
+    await topCard.getByText(seeded.rows[0].title, { exact: true }).waitFor();
+    await page.waitForFunction(
+      (id) => {
+        const img = document.querySelector(`[data-testid="sku-card-${id}"] [data-testid="card-photo"] img`);
+        return img !== null && img.complete && img.naturalWidth > 0;
+      },
+      first,
+      { timeout: 15_000 },
+    );
+    assert.equal(third, undefined);
+
+    // "Pass" shows the card that was beneath.
+    await page.getByRole('button', { name: 'Pass' }).click();
+    await waitForTopCard(page, second, 'after Pass');
+    const afterPass = await cardIds(page);
+    const next = afterPass[1];
+    assert.ok(next && next !== first, 'a new card is beneath');
+
+    // A mouse drag to the left does the same.
+    await page.waitForTimeout(200);
+    await page.mouse.move(240, 420);
+    await page.mouse.down();
+    for (let step = 1; step <= 15; step += 1) await page.mouse.move(240 - step * 15, 420 + step);
+    await page.mouse.up();
+    await waitForTopCard(page, next, 'after a drag to the left');
+
+    // A short drag springs back: the same card stays.
+    await page.waitForTimeout(200);
+    await page.mouse.move(200, 420);
+    await page.mouse.down();
+    for (let step = 1; step <= 5; step += 1) await page.mouse.move(200 - step * 10, 420);
+    await page.mouse.up();
+    await page.waitForTimeout(400);
+    assert.equal(await topCardId(page), next, 'a drag below the threshold springs back');
+
+    // "Save" while signed out asks to sign in; "Not now" brings the card back.
+    const savesOf = async (id) =>
+      (await db.query('select count(*)::int as n from public.saved_listings where listing_id = $1', [id])).rows[0].n;
+    const savesBefore = await savesOf(next);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByText('Sign in once to keep your saved looks across devices.').waitFor({ timeout: 10_000 });
+    await page.getByText('Save this look').first().waitFor();
+    await page.getByRole('button', { name: 'Not now' }).click();
+    await waitForTopCard(page, next, 'after "Not now"');
+    assert.equal(await savesOf(next), savesBefore, 'nothing was saved');
+
+    // Sign in from the same prompt, through the local page standing in for Google.
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('button', { name: 'Continue with Google' }).click();
+    await page.waitForURL((url) => url.href.startsWith(`${ctx.backendUrl}/auth/v1/authorize`), { timeout: 15_000 });
+    const email = 'deck.journey@example.com';
+    await page.locator('#full_name').fill('Deck Journey');
+    await page.locator('#email').fill(email);
+    await page.getByRole('button', { name: 'Continue', exact: true }).click();
+    await page.waitForURL((url) => url.href.startsWith(ctx.appUrl), { timeout: 15_000 });
+    await waitForDeck(page);
+
+    // Signed in, "Save" keeps the look and says so.
+    const toSave = await topCardId(page);
+    assert.ok(toSave);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByText('Look saved.').waitFor({ timeout: 15_000 });
+    const saved = await db.query(
+      `select s.listing_id from public.saved_listings s join auth.users u on u.id = s.user_id where u.email = $1`,
+      [email],
+    );
+    assert.deepEqual(
+      saved.rows.map((r) => r.listing_id),
+      [toSave],
+      'the saved look is in the database for this buyer',
+    );
+    const events = await db.query(
+      `select e.action from public.swipe_events e join auth.users u on u.id = e.user_id where u.email = $1 and e.listing_id = $2`,
+      [email, toSave],
+    );
+    assert.ok(events.rows.some((r) => r.action === 'save'), 'the "save" swipe event is recorded');
+    assert.notEqual(await topCardId(page), toSave, 'the saved card stays swiped away');
+    assert.deepEqual(page.errors, [], 'no uncaught page errors');
+  } finally {
+    await db.end();
+  }
+}
