@@ -3,7 +3,7 @@
 // opens the shop page with its looks, and closing everything brings the deck
 // back with the same card on top.
 //
-// Runs inside the journey harness (`run({ page, appUrl })`), or on its own:
+// Runs in the journey harness (e2e/run.mjs), or on its own against a running app:
 //   APP_URL=http://127.0.0.1:8081 node e2e/journeys/detail_sheet.mjs
 import assert from 'node:assert/strict';
 
@@ -20,6 +20,7 @@ async function topCardId(page) {
 
 export async function run({ page, appUrl }) {
   if (appUrl) await page.goto(appUrl);
+  await page.getByText('FOREVER. INFINITE LOOKS.').waitFor({ state: 'detached', timeout: 30_000 });
   const cardId = await topCardId(page);
   const cardText = await page.locator(byTestId(cardId)).innerText();
 
@@ -83,16 +84,28 @@ export async function run({ page, appUrl }) {
   const label = await page.locator(byTestId('shop-section-label')).innerText();
   assert.match(label, new RegExp(`ALL LISTINGS \\(${looks}\\)`, 'i'));
 
-  // back to the sheet, then close it: the deck shows the same card on top
+  // back to the sheet; signed out, the inquiry asks to sign in and "Not now" changes nothing
   await page.click(byTestId('shop-back'));
   await shop.waitFor({ state: 'detached', timeout: 10_000 });
   await sheet.waitFor({ state: 'visible', timeout: 10_000 });
+  await page.click(byTestId('detail-whatsapp'));
+  await page.getByText('Contact the seller').waitFor({ timeout: 10_000 });
+  await page.getByText('Not now').click();
+  await page.getByText('Contact the seller').waitFor({ state: 'detached', timeout: 10_000 });
+  assert.ok(await sheet.isVisible(), 'the sheet stays open');
+  assert.equal(await page.locator(byTestId('snack-bar')).count(), 0, 'no message after a declined sign-in');
+
+  // close the sheet: the deck shows the same card on top
   await page.mouse.click(20, 20); // outside the sheet
   await sheet.waitFor({ state: 'detached', timeout: 10_000 });
   assert.equal(await topCardId(page), cardId, 'the same card is back on top');
 }
 
-export default run;
+export default async function detailSheetJourney(ctx) {
+  const page = await ctx.newPage();
+  await run({ page, appUrl: ctx.appUrl });
+  assert.deepEqual(page.errors ?? [], [], 'no page errors');
+}
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { chromium } = await import('playwright-core');
