@@ -10,6 +10,7 @@ import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { TarvelaBackend } from './backend/tarvela_backend';
+import { UserRepository } from './backend/user_repository';
 import { DodivevaDidiz, font, Palette } from './design_system';
 import { openGoogleSignIn } from './platform/google_sign_in';
 import type { UiPort } from './platform/ui_port';
@@ -62,11 +63,8 @@ export function useBuyerSession(): Session | null {
 
 type ActiveCheck = () => Promise<boolean>;
 
-async function defaultActiveCheck(): Promise<boolean> {
-  // is_active_profile: false for nobody signed in.
-  const { data, error } = await TarvelaBackend.client.rpc('is_active_profile');
-  if (error) throw error;
-  return data === true;
+function defaultActiveCheck(): Promise<boolean> {
+  return new UserRepository(TarvelaBackend.client).isCurrentUserActive();
 }
 
 let activeCheck: ActiveCheck = defaultActiveCheck;
