@@ -6,6 +6,7 @@
 // Runs in the journey harness (e2e/run.mjs), or on its own against a running app:
 //   APP_URL=http://127.0.0.1:8081 node e2e/journeys/detail_sheet.mjs
 import assert from 'node:assert/strict';
+import pg from 'pg';
 
 export const name = 'detail sheet from the deck';
 
@@ -101,10 +102,85 @@ export async function run({ page, appUrl }) {
   assert.equal(await topCardId(page), cardId, 'the same card is back on top');
 }
 
+/** Signs in through the Profile tab and the local page standing in for Google. */
+async function signIn(page, ctx) {
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByTestId('tab-page-Profile').getByRole('button', { name: 'Continue with Google' }).click();
+  await page.waitForURL((url) => url.href.startsWith(`${ctx.backendUrl}/auth/v1/authorize`), { timeout: 15_000 });
+  await page.locator('#full_name').fill('Dev Inquiry');
+  await page.locator('#email').fill('dev.inquiry@example.com');
+  await page.getByRole('button', { name: 'Continue', exact: true }).click();
+  await page.waitForURL((url) => url.href.startsWith(ctx.appUrl), { timeout: 15_000 });
+  await page.getByRole('tab', { name: 'Discover' }).waitFor({ timeout: 15_000 });
+  await page.waitForFunction(() => !window.location.search.includes('code='), null, { timeout: 10_000 });
+}
+
+/**
+ * Signed in: "Inquire on WhatsApp" records the contact and opens the shop's
+ * chat in a new window with the picked date; the share button creates a
+ * share token and, with no share sheet in this browser, copies the text.
+ */
+async function signedInInquiryAndShare(ctx) {
+  const page = await ctx.newPage({ contextOptions: { permissions: ['clipboard-read', 'clipboard-write'] } });
+  const db = new pg.Client({ connectionString: ctx.adminDbUrl });
+  await db.connect();
+  try {
+    await page.goto(ctx.appUrl);
+    await signIn(page, ctx);
+    const cardId = await topCardId(page);
+    const listingId = cardId.slice('sku-card-'.length);
+    const contacts = async () =>
+      (await db.query('select count(*)::int as n from public.listing_contact_events where listing_id = $1', [listingId])).rows[0].n;
+    const before = await contacts();
+    const { rows } = await db.query(
+      'select s.whatsapp_phone from public.listings l join public.sellers s on s.id = l.seller_id where l.id = $1',
+      [listingId],
+    );
+    const digits = String(rows[0].whatsapp_phone).replace(/\D/g, '');
+
+    await page.click(byTestId('deck-action-detail'));
+    await page.locator(byTestId('detail-sheet')).waitFor({ state: 'visible', timeout: 10_000 });
+    const calendar = page.locator(byTestId('buyer-availability-calendar'));
+    await calendar.scrollIntoViewIfNeeded();
+    const free = calendar.locator('[data-testid^="calendar-day-"]:not([aria-disabled="true"])');
+    if ((await free.count()) === 0) await page.click(byTestId('calendar-next-month'));
+    const day = free.first();
+    const dayNumber = (await day.getAttribute('data-testid')).slice('calendar-day-'.length);
+    await day.click();
+
+    // WhatsApp itself is out of reach here: its click-to-chat address answers with a stand-in page
+    await page.context().route(/^https:\/\/wa\.me\//, (route) => route.fulfill({ contentType: 'text/html', body: '<title>chat</title>' }));
+    const [chat] = await Promise.all([page.context().waitForEvent('page', { timeout: 15_000 }), page.click(byTestId('detail-whatsapp'))]);
+    await chat.waitForLoadState('domcontentloaded').catch(() => undefined);
+    const url = new URL(chat.url());
+    await chat.close().catch(() => undefined);
+    assert.equal(url.host, 'wa.me', 'the chat opens on the click-to-chat address');
+    assert.equal(url.pathname, `/${digits}`, "the chat opens on the shop's WhatsApp digits");
+    const text = url.searchParams.get('text') ?? '';
+    assert.match(text, new RegExp(`^Hi, I saw ".+" on Tarvela\\. My rental date is ${dayNumber} [A-Z][a-z]{2} \\d{4}\\. Is it available`));
+    assert.equal((await contacts()) - before, 1, 'the contact is recorded');
+
+    await page.locator(byTestId('detail-share')).scrollIntoViewIfNeeded();
+    await page.click(byTestId('detail-share'));
+    await page.getByText('Link copied. Paste it anywhere to share this look.').waitFor({ timeout: 10_000 });
+    const token = await db.query(
+      'select count(*)::int as n from public.lookbook_share_links where listing_id = $1',
+      [listingId],
+    );
+    assert.equal(token.rows[0].n, 1, 'one share token for the look');
+    const copied = await page.evaluate(() => navigator.clipboard.readText()).catch(() => null);
+    if (copied !== null) assert.match(copied, /^I found this look on Tarvela\n\n[\s\S]*\/lookbook\?t=[0-9a-f]+$/);
+    assert.deepEqual(page.errors ?? [], [], 'no page errors');
+  } finally {
+    await db.end();
+  }
+}
+
 export default async function detailSheetJourney(ctx) {
   const page = await ctx.newPage();
   await run({ page, appUrl: ctx.appUrl });
   assert.deepEqual(page.errors ?? [], [], 'no page errors');
+  await signedInInquiryAndShare(ctx);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
