@@ -129,6 +129,8 @@ async function main(): Promise<void> {
       TARVELA_IMAGE_UPLOAD_URL: `${server.url}/v1/listing-images/upload`,
       EXPO_NO_TELEMETRY: '1',
       EXPO_OFFLINE: '1',
+      // the project's tsconfig.json is kept by hand; Expo would rewrite it on start
+      EXPO_NO_TYPESCRIPT_SETUP: '1',
     };
     const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
     if (flags.web === 'export') {

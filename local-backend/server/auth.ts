@@ -9,6 +9,7 @@ import { avatarPng } from './avatar';
 import { asServiceRole } from './db';
 import { bearerToken, headerText, HttpError, readBody, sendJson, sendText } from './http_util';
 import { signAccessToken, TokenError, verifyToken } from './jwt';
+import { BLOCKED_BUYER, DEMO_USERS } from '../pg/demo_users';
 import { messagePage, signInPage, type PageAccount } from './signin_page';
 
 const AUTH_ROLE = 'supabase_auth_admin';
@@ -194,13 +195,22 @@ export class AuthService {
     while (this.pending.size >= MAX_PENDING) this.pending.delete(this.pending.keys().next().value as string);
   }
 
+  /** Accounts offered on the page: the demo buyers in their usual order, then the most recently used. */
   private async accounts(): Promise<PageAccount[]> {
     return asServiceRole(this.ctx.pool, AUTH_ROLE, async (c) => {
       const r = await c.query<{ id: string; email: string; full_name: string | null }>(
         `select id, email, raw_user_meta_data ->> 'full_name' as full_name from auth.users
-          where email is not null order by created_at, email limit 12`,
+          where email is not null
+          order by array_position($1::uuid[], id) nulls last, last_sign_in_at desc nulls last, created_at desc
+          limit 12`,
+        [DEMO_USERS.map((u) => u.id)],
       );
-      return r.rows.map((u) => ({ id: u.id, email: u.email, fullName: u.full_name ?? '' }));
+      return r.rows.map((u) => ({
+        id: u.id,
+        email: u.email,
+        fullName: u.full_name ?? '',
+        note: u.id === BLOCKED_BUYER.id ? 'blocked account: the app turns it away' : undefined,
+      }));
     });
   }
 

@@ -5,6 +5,8 @@ export interface PageAccount {
   id: string;
   email: string;
   fullName: string;
+  /** A short remark shown under the address (e.g. what the demo account is for). */
+  note?: string;
 }
 
 export function escapeHtml(text: string): string {
@@ -20,7 +22,7 @@ h2{font-size:13px;color:#9a9a9a;text-transform:uppercase;letter-spacing:.06em;ma
 button.account{display:flex;width:100%;align-items:center;gap:12px;background:#1f1f1f;border:1px solid #2e2e2e;color:inherit;border-radius:12px;padding:10px 12px;margin:0 0 8px;cursor:pointer;text-align:left;font:inherit}
 button.account:hover,button.account:focus{border-color:#ff2d78;outline:none}
 .avatar{flex:none;width:36px;height:36px;border-radius:50%;background:#ff2d78;color:#fff;display:flex;align-items:center;justify-content:center;font-weight:700}
-.who{display:flex;flex-direction:column;min-width:0}.who span{font-size:13px;color:#9a9a9a;overflow:hidden;text-overflow:ellipsis}
+.who{display:flex;flex-direction:column;min-width:0}.who span{font-size:13px;color:#9a9a9a;overflow:hidden;text-overflow:ellipsis}.who em{font-size:12px;color:#ff8fb3;font-style:normal}
 label{display:block;font-size:13px;color:#bdbdbd;margin:10px 0 4px}
 input{width:100%;padding:10px 12px;border-radius:10px;border:1px solid #333;background:#0f0f0f;color:#f2f2f2;font:inherit}
 input:focus{border-color:#ff2d78;outline:none}
@@ -42,7 +44,7 @@ export function signInPage(options: {
   const accountButtons = accounts
     .map((a) => {
       const initial = escapeHtml((a.fullName || a.email).trim().charAt(0).toUpperCase() || '?');
-      return `<button class="account" type="submit" name="user_id" value="${escapeHtml(a.id)}"><span class="avatar">${initial}</span><span class="who"><strong>${escapeHtml(a.fullName || a.email)}</strong><span>${escapeHtml(a.email)}</span></span></button>`;
+      return `<button class="account" type="submit" name="user_id" value="${escapeHtml(a.id)}"><span class="avatar">${initial}</span><span class="who"><strong>${escapeHtml(a.fullName || a.email)}</strong><span>${escapeHtml(a.email)}</span>${a.note ? `<em>${escapeHtml(a.note)}</em>` : ''}</span></button>`;
     })
     .join('\n');
   return `<!doctype html>

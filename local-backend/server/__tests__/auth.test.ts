@@ -4,6 +4,7 @@ import crypto from 'crypto';
 import { decodeJwt } from 'jose';
 
 import { startTestBackend, type TestBackend } from '../../testing/backend';
+import { BLOCKED_BUYER, DEMO_USERS } from '../../testing/db';
 
 let backend: TestBackend;
 /** An account that exists before each test's own sign-in (as a returning buyer's would). */
@@ -84,6 +85,11 @@ describe('sign-in through the local Google stand-in', () => {
     expect(res.status).toBe(200);
     expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
     expect(html).not.toContain('<script>');
+    // the demo buyers come first, in their usual order, the blocked one marked
+    const positions = DEMO_USERS.map((u) => html.indexOf(u.email));
+    expect(positions.every((p) => p > 0)).toBe(true);
+    expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+    expect(html.indexOf('blocked account')).toBeGreaterThan(html.indexOf(BLOCKED_BUYER.email));
     expect(res.headers.get('content-security-policy')).toContain("default-src 'none'");
   });
 
