@@ -134,21 +134,26 @@ export async function ensureBuyerSignedIn(ui: UiPort, title: string, message: st
 
 // ---------------------------------------------------------------- Google button
 
-/** Resolves on the client's next signed-in event, or false after `timeoutMs`. */
-function waitForSignedIn(timeoutMs: number): { promise: Promise<boolean>; cancel(): void } {
+/**
+ * Resolves true on the client's next signed-in event (calling `onSignedIn`
+ * from within the event, before any redraw it causes), or false after `timeoutMs`.
+ */
+function waitForSignedIn(timeoutMs: number, onSignedIn: () => void): { promise: Promise<boolean>; cancel(): void } {
   const client = TarvelaBackend.client;
   let cancel = () => {};
   const promise = new Promise<boolean>((resolve) => {
+    let done = false;
     const { data } = client.auth.onAuthStateChange((event) => {
-      if (event === 'SIGNED_IN') finish(true);
+      if (event !== 'SIGNED_IN' || done) return;
+      finish(true);
+      onSignedIn();
     });
     const timer = setTimeout(() => finish(false), timeoutMs);
-    let done = false;
     function finish(value: boolean) {
       if (done) return;
       done = true;
       clearTimeout(timer);
-      // Unsubscribing inside the client's own callback is safe; defer anyway.
+      // Leave the client's callback before unsubscribing from it.
       setTimeout(() => data.subscription.unsubscribe(), 0);
       resolve(value);
     }
@@ -165,6 +170,8 @@ export interface GoogleSignInButtonProps {
 export function _GoogleSignInButton({ label }: GoogleSignInButtonProps): React.JSX.Element {
   const ui = useUiPort();
   const requestClose = useCloseRequest();
+  const requestCloseRef = useRef(requestClose);
+  requestCloseRef.current = requestClose;
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const waitRef = useRef<{ cancel(): void } | null>(null);
@@ -182,8 +189,12 @@ export function _GoogleSignInButton({ label }: GoogleSignInButtonProps): React.J
     busyRef.current = true;
     setBusy(true);
     try {
-      // Listen before opening, so a fast return is not missed.
-      const wait = waitForSignedIn(SIGN_IN_TIMEOUT_MS);
+      // Listen before opening, so a fast return is not missed. The close request
+      // is made from the signed-in event itself, while this button is still
+      // drawn: the redraw that the sign-in causes may remove it right after.
+      const wait = waitForSignedIn(SIGN_IN_TIMEOUT_MS, () => {
+        if (ui.mounted) requestCloseRef.current(true);
+      });
       waitRef.current = wait;
       let opened: boolean;
       try {
@@ -204,10 +215,8 @@ export function _GoogleSignInButton({ label }: GoogleSignInButtonProps): React.J
       if (!signedIn) {
         say('Sign-in timed out. Please try again.');
         clearBusy();
-        return;
       }
-      // Busy stays: the sheet or screen closes, or the tab redraws signed in.
-      requestClose(true);
+      // Signed in, busy stays: the sheet or screen closes, or the tab redraws signed in.
     } catch (error) {
       if (!ui.mounted) return;
       say(isAuthError(error) ? error.message : 'Could not start Google sign-in. Please try again.');
@@ -221,7 +230,7 @@ export function _GoogleSignInButton({ label }: GoogleSignInButtonProps): React.J
       accessibilityLabel={busy ? 'Opening Google...' : label}
       accessibilityState={{ disabled: busy, busy }}
       disabled={busy}
-      onPress={signIn}
+      onPress={() => void signIn()}
       style={({ pressed }) => [styles.googleButton, pressed && !busy && styles.pressed]}
       testID="google-sign-in-button"
     >

@@ -3,6 +3,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import React from 'react';
+import { Text } from 'react-native';
 import vm from 'vm';
 import globalSetup from '../../local-backend/testing/pg_global_setup';
 import globalTeardown from '../../local-backend/testing/pg_global_teardown';
@@ -19,12 +20,18 @@ import { TarvelaBackend } from '../backend/tarvela_backend';
 import { CoreNavScreen } from '../core_nav';
 import { _reportError } from '../main';
 import type { SheetRequest, SnackBarOptions, UiPort } from '../platform/ui_port';
-import { AppHosts, resetUiHostsForTests } from '../platform/ui_port_host';
+import { AppHosts, openSheetCount, resetUiHostsForTests, useUiPort } from '../platform/ui_port_host';
+import { renderAppSheet } from '../ui/app_sheets';
+import { fireEvent } from '@testing-library/react-native';
 
 jest.mock('../screens/s04_swipe_deck', () => {
   const { Text } = jest.requireActual('react-native');
   return { SwipeDeckScreen: () => <Text>deck</Text> };
 });
+
+// The system browser cannot run under Jest: a stand-in says the page opened; the
+// tests then complete the sign-in on the shared client as the returning link would.
+jest.mock('../platform/google_sign_in', () => ({ openGoogleSignIn: jest.fn(async () => true) }));
 
 // The app runtime's fetch has no network under Node; these tests talk to a real server.
 const nodeFetch = vm.runInThisContext('fetch') as typeof fetch;
@@ -260,5 +267,49 @@ describe('CoreNavScreen and the sign-in state', () => {
     expect(screen.queryByText('Save looks you love', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByText(DEMO_BUYER.fullName, { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByTestId('tab-Discover')).toHaveProp('accessibilityState', { selected: true });
+  });
+});
+
+describe('Google sign-in through the button', () => {
+  it('closes the gate\'s prompt with true once the client announces the sign-in', async () => {
+    const client = await sharedAnonClient();
+    let gate: Promise<boolean> | null = null;
+    function Caller() {
+      const ui = useUiPort();
+      return <Text onPress={() => void (gate = ensureBuyerSignedIn(ui, 'Save this look', 'Sign in once to keep your saved looks across devices.'))}>save</Text>;
+    }
+    await render(
+      <AppHosts renderSheet={renderAppSheet}>
+        <Caller />
+      </AppHosts>,
+    );
+    await fireEvent.press(screen.getByText('save'));
+    expect(await screen.findByText('Save this look')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Continue with Google'));
+    expect(screen.getByText('Opening Google...')).toBeTruthy();
+    await act(async () => {
+      await signInShared(client, DEMO_BUYER.email);
+    });
+    await act(async () => {
+      await expect(gate).resolves.toBe(true);
+    });
+    expect(openSheetCount()).toBe(0);
+  });
+
+  it('on the signed-out Profile tab ends on Discover, signed in', async () => {
+    const client = await sharedAnonClient();
+    await render(
+      <AppHosts renderSheet={renderAppSheet}>
+        <CoreNavScreen />
+      </AppHosts>,
+    );
+    await fireEvent.press(screen.getByTestId('tab-Profile'));
+    await fireEvent.press(screen.getByText('Continue with Google'));
+    await act(async () => {
+      await signInShared(client, DEMO_BUYER.email);
+      await tick();
+    });
+    expect(screen.getByTestId('tab-Discover')).toHaveProp('accessibilityState', { selected: true });
+    expect(screen.getByText(DEMO_BUYER.fullName, { includeHiddenElements: true })).toBeTruthy();
   });
 });

@@ -1,0 +1,111 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AuthError, createClient } from '@supabase/supabase-js';
+import React from 'react';
+import { _GoogleSignInButton, _SignInPrompt, AuthRequiredView } from '../auth_gate';
+import { TarvelaBackend } from '../backend/tarvela_backend';
+import { openGoogleSignIn } from '../platform/google_sign_in';
+import { CloseRequestContext, currentSnackBar, resetUiHostsForTests } from '../platform/ui_port_host';
+
+// The system browser cannot run under Jest: a stand-in answers whether the page opened.
+jest.mock('../platform/google_sign_in', () => ({ openGoogleSignIn: jest.fn() }));
+const open = openGoogleSignIn as jest.MockedFunction<typeof openGoogleSignIn>;
+
+function memoryStorage() {
+  const items = new Map<string, string>();
+  return {
+    getItem: (k: string) => items.get(k) ?? null,
+    setItem: (k: string, v: string) => void items.set(k, v),
+    removeItem: (k: string) => void items.delete(k),
+  };
+}
+
+// Fake timers for the whole file (switching modes between tests upsets the renderer).
+jest.useFakeTimers();
+
+beforeAll(async () => {
+  // A real client; nothing here reaches its server (the sign-in itself is covered against the local backend).
+  const client = createClient('http://127.0.0.1:9', 'anon-key', {
+    auth: { flowType: 'pkce', persistSession: true, autoRefreshToken: false, detectSessionInUrl: false, storage: memoryStorage() },
+  });
+  TarvelaBackend.useClient(client);
+  await client.auth.getSession();
+});
+
+afterAll(() => TarvelaBackend.useClient(null));
+
+beforeEach(() => {
+  open.mockReset();
+  resetUiHostsForTests();
+});
+
+async function renderButton() {
+  const requestClose = jest.fn();
+  const view = await render(
+    <CloseRequestContext.Provider value={requestClose}>
+      <_GoogleSignInButton label="Continue with Google" />
+    </CloseRequestContext.Provider>,
+  );
+  return { requestClose, view };
+}
+
+describe('_GoogleSignInButton', () => {
+  it.each([
+    ['the page could not be opened', () => Promise.resolve(false), 'Could not open Google sign-in. Please try again.'],
+    ['the backend refused with an Auth error', () => Promise.reject(new AuthError('Google sign-in is not enabled.')), 'Google sign-in is not enabled.'],
+    ['anything else failed', () => Promise.reject(new TypeError('Network request failed')), 'Could not start Google sign-in. Please try again.'],
+  ])('when %s, says so and is ready again', async (_name, impl, message) => {
+    open.mockImplementation(impl);
+    const { requestClose } = await renderButton();
+    await fireEvent.press(screen.getByText('Continue with Google'));
+    expect(currentSnackBar()).toEqual({ message, durationMs: 4000, backgroundColor: '#1A1A1A' });
+    expect(screen.getByText('Continue with Google')).toBeTruthy();
+    expect(requestClose).not.toHaveBeenCalled();
+  });
+
+  describe('waiting for the sign-in', () => {
+    it('is busy and ignores taps, then gives up after 120 seconds', async () => {
+      open.mockResolvedValue(true);
+      const { requestClose } = await renderButton();
+      await fireEvent.press(screen.getByText('Continue with Google'));
+      expect(screen.getByText('Opening Google...')).toBeTruthy();
+      await fireEvent.press(screen.getByText('Opening Google...'));
+      expect(open).toHaveBeenCalledTimes(1);
+
+      await act(async () => void jest.advanceTimersByTime(119_000));
+      expect(screen.getByText('Opening Google...')).toBeTruthy();
+      expect(currentSnackBar()).toBeNull();
+      await act(async () => void jest.advanceTimersByTime(1_000));
+      expect(currentSnackBar()?.message).toBe('Sign-in timed out. Please try again.');
+      expect(screen.getByText('Continue with Google')).toBeTruthy();
+      expect(requestClose).not.toHaveBeenCalled();
+    });
+
+    it('says nothing when it is gone before the wait ends', async () => {
+      open.mockResolvedValue(true);
+      const { view } = await renderButton();
+      await fireEvent.press(screen.getByText('Continue with Google'));
+      await view.unmount();
+      await act(async () => void jest.advanceTimersByTime(121_000));
+      expect(currentSnackBar()).toBeNull();
+    });
+  });
+});
+
+describe('the sign-in views', () => {
+  it('the prompt shows its texts and "Not now" closes it with false', async () => {
+    const close = jest.fn();
+    await render(<_SignInPrompt title="Save this look" message="Sign in once to keep your saved looks across devices." close={close} />);
+    expect(screen.getByText('Save this look')).toHaveStyle({ fontSize: 28, fontFamily: 'PlayfairDisplay-700-italic' });
+    expect(screen.getByText('Sign in once to keep your saved looks across devices.')).toHaveStyle({ color: '#888888' });
+    expect(screen.getByText('Continue with Google')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Not now'));
+    expect(close).toHaveBeenCalledWith(false);
+  });
+
+  it('the signed-out page shows its icon circle, title, message and button', async () => {
+    await render(<AuthRequiredView icon="notifications-none" title="Your updates live here" message="Sign in to see notifications about saved looks and seller replies." />);
+    expect(screen.getByText('Your updates live here')).toHaveStyle({ textAlign: 'center', fontSize: 28, fontFamily: 'PlayfairDisplay-700-italic' });
+    expect(screen.getByText('Sign in to see notifications about saved looks and seller replies.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Continue with Google' })).toBeTruthy();
+  });
+});
