@@ -229,6 +229,7 @@ export async function runSqlLeg(
 interface PlanNode {
   'Node Type': string;
   'Relation Name'?: string;
+  'Index Name'?: string;
   'Total Cost': number;
   Plans?: PlanNode[];
 }
@@ -259,11 +260,13 @@ export async function explainCases(adminUrl: string, cases: BenchCase[], userId 
       await client.query("select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)", [claims]);
       await client.query(text, values);
       await client.query('rollback');
+      // Every statement the procedure ran, except the one assembling cards by id.
       const plans: PlanNode[] = notices
         .map((m) => m.slice(m.indexOf('{')))
         .flatMap((j) => {
           try {
-            return [JSON.parse(j).Plan as PlanNode];
+            const parsed = JSON.parse(j) as { 'Query Text': string; Plan: PlanNode };
+            return parsed['Query Text'].includes('unnest(p_ids)') ? [] : [parsed.Plan];
           } catch {
             return [];
           }
@@ -294,7 +297,18 @@ export async function explainCases(adminUrl: string, cases: BenchCase[], userId 
         }
         return chain.join(' > ');
       };
-      reports.push({ name: c.name, topNode: heaviest ? describe(heaviest) : '(no plan)', seqScanOnListings: seq });
+      const access = new Set<string>();
+      for (const p of plans) {
+        walk(p, (n) => {
+          if (n['Relation Name'] === 'listings') access.add(`${n['Node Type']}${n['Index Name'] ? ` ${n['Index Name']}` : ''}`);
+          if (n['Node Type'] === 'Bitmap Index Scan' && n['Index Name']?.startsWith('listings_')) access.add(`Bitmap Index Scan ${n['Index Name']}`);
+        });
+      }
+      reports.push({
+        name: c.name,
+        topNode: heaviest ? `${describe(heaviest)}; listings: ${[...access].join(', ')}` : '(no plan)',
+        seqScanOnListings: seq,
+      });
     }
     return reports;
   } finally {

@@ -171,7 +171,8 @@ describe('discovery feeds', () => {
 
   it('get_smart_discovery_feed: honours a span the look must be free for', async () => {
     const win = (await db.admin(`select w.listing_id, w.starts_at, w.ends_at, l.seller_id from listing_unavailable_windows w
-      join listings l on l.id = w.listing_id where l.status = 'active' and l.moderation_status = 'approved' order by w.id limit 1`)).rows[0];
+      join listings l on l.id = w.listing_id join sellers s on s.id = l.seller_id
+      where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved' order by w.id limit 1`)).rows[0];
     const base = smartArgs({ p_seller_id: win.seller_id, p_limit: 100 });
     const free: Row[] = await call(null, 'get_smart_discovery_feed', { ...base, p_from: win.starts_at, p_to: win.ends_at });
     expect(free.map((r) => r.id)).not.toContain(win.listing_id);
@@ -314,6 +315,7 @@ describe('search_listings_v2', () => {
     ['a prefix of a colour', 'marO', (r: Row) => r.color === 'Maroon' || /maro/i.test(r.title + r.description)],
     ['a fabric and an occasion', 'velvet wedding', (r: Row) => /velvet/i.test(r.fabric + r.title + r.description) && /wedding/i.test(r.occasion + r.description)],
     ['a style', 'bandhani', (r: Row) => /bandhani/i.test(r.style + r.title + r.description)],
+    ['whole earlier words and a started last one', 'red sil', (r: Row) => /\bred\b/i.test(`${r.color} ${r.title} ${r.description}`) && /sil/i.test(r.fabric + r.title)],
   ])('finds looks by %s', async (_label, text, holds) => {
     const rows: Row[] = await call(null, 'search_listings_v2', searchArgs({ p_query: text, p_limit: 500 }));
     expect(rows.length).toBeGreaterThan(0);
@@ -376,6 +378,53 @@ describe('search_facets_v2 and search_cities_v2', () => {
     expect(everything.colors).not.toContain('Ultraviolet');
     expect(everything.max_price).toBeLessThan(999999);
     expect(everything.occasions.length).toBeGreaterThanOrEqual(8);
+  });
+
+  it('keeps the facets of whole cities right as shops, looks and photos change', async () => {
+    const expected = async (cityName: string | null) => {
+      const rows = await liveLooks(cityName ? 'lower(l.city) = lower($1)' : '$1::text is null', [cityName]);
+      const distinct = (vals: unknown[]) => [...new Set(vals.filter((v): v is string => typeof v === 'string' && v.trim() !== ''))].sort();
+      return {
+        occasions: distinct(rows.map((r) => r.occasion)),
+        type_styles: distinct([...rows.map((r) => r.category), ...rows.map((r) => r.style)]),
+        sizes: distinct(rows.map((r) => r.size_label)),
+        colors: distinct(rows.map((r) => r.color)),
+        min_price: rows.length ? Math.min(...rows.map((r) => r.rental_price_inr)) : null,
+        max_price: rows.length ? Math.max(...rows.map((r) => r.rental_price_inr)) : null,
+      };
+    };
+    const check = async () => {
+      for (const c of ['udaipur', null]) expect(await call(null, 'search_facets_v2', facetArgs({ p_city: c }))).toEqual(await expected(c));
+    };
+    await check();
+    const udaipur = await liveLooks("l.city = 'Udaipur'");
+    const shop = udaipur[0].seller_id;
+    await db.admin("update sellers set status = 'suspended' where id = $1", [shop]);
+    await db.admin("update listings set color = 'Saffron', size_label = 'XXXL' where id = $1", [udaipur.find((r) => r.seller_id !== shop)!.id]);
+    await db.admin("update listings set status = 'paused' where id = $1", [udaipur.filter((r) => r.seller_id !== shop)[1].id]);
+    await db.admin(
+      "insert into listings (seller_id, title, category, style, occasion, color, rental_price_inr, status, moderation_status) values ($1, 'New Look', 'Kaftan', 'Beach', 'Cocktail', 'Coral', 1, 'active', 'approved')",
+      [udaipur.find((r) => r.seller_id !== shop)!.seller_id],
+    );
+    await check();
+    await db.admin("update sellers set status = 'approved' where id = $1", [shop]);
+    await check();
+    const facets = await call(null, 'search_facets_v2', facetArgs({ p_city: 'udaipur' }));
+    expect(facets.colors).toEqual(expect.arrayContaining(['Saffron', 'Coral']));
+    expect(facets.min_price).toBe(1);
+  });
+
+  it('keeps each look’s photos in order as photos are added and removed', async () => {
+    const [look] = await liveLooks("l.city = 'Pune'");
+    await db.admin("insert into listing_images (listing_id, public_url, sort_order) values ($1, 'https://x.test/first.jpg', -1), ($1, 'https://x.test/last.jpg', 99)", [look.id]);
+    const [card]: Row[] = (await call(null, 'search_listings_v2', searchArgs({ p_city: 'pune', p_limit: 500 }))).filter((r: Row) => r.id === look.id);
+    const stored = (await db.admin('select public_url from listing_images where listing_id = $1 order by sort_order, created_at, id', [look.id])).rows.map((r) => r.public_url);
+    expect(card.image_urls).toEqual(stored);
+    expect(card.image_urls[0]).toBe('https://x.test/first.jpg');
+    expect(card.image_urls[card.image_urls.length - 1]).toBe('https://x.test/last.jpg');
+    await db.admin("delete from listing_images where listing_id = $1 and public_url like 'https://x.test/%'", [look.id]);
+    const [again]: Row[] = (await call(null, 'get_discovery_feed', feedArgs({ p_seller_id: look.seller_id, p_limit: 100 }))).filter((r: Row) => r.id === look.id);
+    expect(again.image_urls).toEqual(stored.filter((u: string) => !u.startsWith('https://x.test/')));
   });
 
   it('lists the cities with live looks, without hidden shops’ cities', async () => {
@@ -462,7 +511,7 @@ describe('profile summary and account state', () => {
 });
 
 describe('create_lookbook_share_link', () => {
-  it('gives unique tokens of 256 bits of text for the caller, for the lookbook or one live look', async () => {
+  it('gives unique 64-digit random tokens to the caller, for the lookbook or one live look', async () => {
     const [look] = await liveLooks();
     const tokens = await db.asUser(DEMO_BUYER.id, async (c: pg.PoolClient) => {
       const out: string[] = [];
@@ -471,10 +520,10 @@ describe('create_lookbook_share_link', () => {
     });
     expect(new Set(tokens).size).toBe(200);
     expect(tokens.every((t) => /^[0-9a-f]{64}$/.test(t))).toBe(true);
-    // Random, not a counter: the hex digits (version and variant nibbles aside) are spread evenly.
-    const digits = tokens.join('');
+    // Random, not a counter: the hex digits (the two UUIDs' fixed version and variant nibbles aside) are spread evenly.
+    const digits = tokens.map((t) => [...t].filter((_, i) => i % 32 !== 12 && i % 32 !== 16).join('')).join('');
     const counts = [...'0123456789abcdef'].map((d) => digits.split(d).length - 1);
-    expect(Math.max(...counts) / Math.min(...counts)).toBeLessThan(1.6);
+    expect(Math.max(...counts) / Math.min(...counts)).toBeLessThan(1.4);
     const stored = (await db.admin('select user_id, listing_id from lookbook_share_links where token = any($1)', [tokens])).rows;
     expect(stored).toHaveLength(200);
     expect(stored.every((r) => r.user_id === DEMO_BUYER.id)).toBe(true);
