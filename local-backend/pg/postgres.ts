@@ -139,6 +139,19 @@ export function clusterDirFor(dataDir: string, user: PgUser | null = isRoot ? en
   const abs = path.resolve(dataDir);
   fs.mkdirSync(abs, { recursive: true });
   if (canAccess(user, abs, 'x')) return path.join(abs, 'pg');
+  // A private folder under the temp directory (mkdtemp makes them 0700) only
+  // needs the search bit for others; anything else (a clone under /root) is
+  // left as it is and the cluster goes to a folder of its own.
+  const blocked: string[] = [];
+  for (let cur = abs; !canAccess(user, cur, 'x'); cur = path.dirname(cur)) {
+    blocked.push(cur);
+    if (path.dirname(cur) === cur) break;
+  }
+  const tmp = path.resolve(os.tmpdir());
+  if (blocked.every((d) => d.startsWith(tmp + path.sep))) {
+    for (const d of blocked) fs.chmodSync(d, fs.statSync(d).mode | 0o001);
+    if (canAccess(user, abs, 'x')) return path.join(abs, 'pg');
+  }
   const stamp = crypto.createHash('sha256').update(abs).digest('hex').slice(0, 16);
   const outer = path.join(os.tmpdir(), `tarvela-pg-${stamp}`);
   fs.mkdirSync(outer, { recursive: true });
