@@ -223,7 +223,9 @@ describe('search_listings_v2', () => {
       const rows: Row[] = await call(user, 'search_listings_v2', query);
       const items = rows.slice(0, limit);
       seen.push(...items);
-      const cursorAt = rows[0]?.next_cursor_went_live_at ?? null;
+      // The app parses the cursor into a JavaScript date and sends it back as UTC ISO text.
+      const rawAt = rows[0]?.next_cursor_went_live_at ?? null;
+      const cursorAt = rawAt === null ? null : new Date(rawAt).toISOString();
       const cursorId = rows[0]?.next_cursor_id ?? null;
       const hasMore = cursorAt && cursorId ? true : rows.length > limit;
       if (!hasMore) return seen;
