@@ -483,7 +483,7 @@ export function AppHosts({ children, renderSheet }: { children: React.ReactNode;
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Palette.black },
   hidden: { display: 'none' },
-  barrier: { backgroundColor: '#00000080' },
+  barrier: { backgroundColor: '#0000008A' },
   sheet: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: 'transparent' },
   snackLayer: { position: 'absolute', left: 12, right: 12, alignItems: 'stretch' },
   snack: {

@@ -1,0 +1,218 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Pressable, Text, View } from 'react-native';
+import { authCodeOf } from '../../backend/tarvela_backend';
+import { dispatchBackPress } from '../back_button';
+import type { SheetRequest, UiPort } from '../ui_port';
+import {
+  AppHosts,
+  currentSnackBar,
+  hideSnackBar,
+  navigationRef,
+  openSheet,
+  openSheetCount,
+  pushRoute,
+  resetUiHostsForTests,
+  routeScreen,
+  showSnackBar,
+  syncRouteDepth,
+  useRouteClose,
+  useSheetHeight,
+  useUiPort,
+  type SheetContentProps,
+} from '../ui_port_host';
+
+// One timer mode for the whole file (switching between tests upsets the renderer).
+jest.useFakeTimers();
+
+beforeEach(() => resetUiHostsForTests());
+
+const advance = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
+
+function TestSheet({ request, close, sheetHeight }: { request: SheetRequest } & SheetContentProps) {
+  const fromContext = useSheetHeight();
+  const label = request.kind === 'custom' ? request.key : request.kind;
+  return (
+    <View>
+      <Text>{`sheet ${label} ${sheetHeight} ${fromContext}`}</Text>
+      <Pressable onPress={() => close(`${label} result`)}>
+        <Text>{`close ${label}`}</Text>
+      </Pressable>
+    </View>
+  );
+}
+const renderSheet = (request: SheetRequest, props: SheetContentProps) => <TestSheet request={request} {...props} />;
+
+describe('snack bars', () => {
+  it('shows one at a time, the newest replacing the shown one, for 4 s by default', async () => {
+    await render(<AppHosts renderSheet={renderSheet}><View /></AppHosts>);
+    await act(async () => showSnackBar('First'));
+    await advance(3000);
+    await act(async () => showSnackBar('Second'));
+    expect(screen.queryByText('First')).toBeNull();
+    expect(screen.getByText('Second')).toBeTruthy();
+    await advance(3500); // the first one's timer must not hide the second early
+    expect(screen.getByText('Second')).toBeTruthy();
+    await advance(500);
+    expect(screen.queryByText('Second')).toBeNull();
+  });
+
+  it('keeps a given duration and colour, and hides on request', async () => {
+    await render(<AppHosts renderSheet={renderSheet}><View /></AppHosts>);
+    await act(async () => showSnackBar('Short', { durationMs: 2000, backgroundColor: '#1A1A1A' }));
+    expect(screen.getByTestId('snack-bar')).toHaveStyle({ backgroundColor: '#1A1A1A' });
+    await advance(1999);
+    expect(currentSnackBar()?.message).toBe('Short');
+    await advance(1);
+    expect(currentSnackBar()).toBeNull();
+    await act(async () => showSnackBar('Gone soon'));
+    await act(async () => hideSnackBar());
+    expect(screen.queryByText('Gone soon')).toBeNull();
+  });
+
+  it('works from a screen that has already gone (callers check ui.mounted themselves)', async () => {
+    let port: UiPort | null = null;
+    function Screen() {
+      port = useUiPort();
+      return null;
+    }
+    const view = await render(<AppHosts renderSheet={renderSheet}><Screen /></AppHosts>);
+    expect(port!.mounted).toBe(true);
+    await view.rerender(<AppHosts renderSheet={renderSheet}><View /></AppHosts>);
+    expect(port!.mounted).toBe(false);
+    await act(async () => port!.showSnackBar('Still shown'));
+    expect(screen.getByText('Still shown')).toBeTruthy();
+  });
+});
+
+describe('modal sheets', () => {
+  it.each([
+    ['its own close', async () => fireEvent.press(screen.getByText('close signIn')), 'signIn result'],
+    ['a tap on the barrier', async () => fireEvent.press(screen.getByTestId('sheet-barrier')), undefined],
+    ['the back button', async () => act(async () => void dispatchBackPress()), undefined],
+  ])('resolves with what it closed with: %s', async (_name, closeIt, expected) => {
+    await render(<AppHosts renderSheet={renderSheet}><View /></AppHosts>);
+    let result: unknown = 'pending';
+    await act(async () => void openSheet({ kind: 'signIn', title: 't', message: 'm' }).then((r) => (result = r)));
+    // 9/16 of the test screen's 1334 logical pixels, as a prop and from context.
+    expect(screen.getByText('sheet signIn 750 750')).toBeTruthy();
+    await closeIt();
+    await advance(500);
+    expect(result).toBe(expected);
+    expect(openSheetCount()).toBe(0);
+    expect(screen.queryByTestId('modal-sheet')).toBeNull();
+  });
+
+  it('stacks sheets, the newest on top and closed first by back', async () => {
+    await render(<AppHosts renderSheet={renderSheet}><View /></AppHosts>);
+    const results: unknown[] = [];
+    await act(async () => void openSheet({ kind: 'custom', key: 'lower' }).then((r) => results.push(['lower', r])));
+    await act(async () => void openSheet({ kind: 'custom', key: 'upper' }).then((r) => results.push(['upper', r])));
+    expect(openSheetCount()).toBe(2);
+    await act(async () => void dispatchBackPress());
+    await advance(500);
+    expect(results).toEqual([['upper', undefined]]);
+    await fireEvent.press(screen.getByText('close lower'));
+    await advance(500);
+    expect(results).toEqual([['upper', undefined], ['lower', 'lower result']]);
+  });
+});
+
+describe('routes with results', () => {
+  const Stack = createNativeStackNavigator();
+
+  function Picker({ answer }: { answer: string }) {
+    const close = useRouteClose();
+    return (
+      <Pressable onPress={() => close(answer)}>
+        <Text>{`pick ${answer}`}</Text>
+      </Pressable>
+    );
+  }
+
+  function Home({ onResult }: { onResult: (r: unknown) => void }) {
+    const ui = useUiPort();
+    return (
+      <View>
+        <Pressable onPress={() => void ui.pushRoute('search', { initialQuery: null }).then(onResult)}>
+          <Text>open search</Text>
+        </Pressable>
+        <Pressable onPress={() => void ui.openSheet({ kind: 'custom', key: 'home sheet' })}>
+          <Text>open sheet</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  async function renderApp(onResult: (r: unknown) => void) {
+    const PickerRoute = routeScreen(() => <Picker answer="blue" />);
+    function HomeRoute() {
+      return <Home onResult={onResult} />;
+    }
+    function App() {
+      return (
+        <AppHosts renderSheet={renderSheet}>
+          <NavigationContainer ref={navigationRef} onReady={syncRouteDepth} onStateChange={syncRouteDepth}>
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+              <Stack.Screen name="home" component={HomeRoute} />
+              <Stack.Screen name="search" component={PickerRoute} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </AppHosts>
+      );
+    }
+    const view = await render(<App />);
+    await advance(100);
+    return view;
+  }
+
+  it('resolves the push with the result the route closed with', async () => {
+    const onResult = jest.fn();
+    await renderApp(onResult);
+    await fireEvent.press(screen.getByText('open search'));
+    await advance(500);
+    await fireEvent.press(screen.getByText('pick blue'));
+    await advance(1000);
+    expect(onResult).toHaveBeenCalledWith('blue');
+    expect(screen.queryByText('pick blue')).toBeNull();
+  });
+
+  it('resolves with nothing when the route is left by back', async () => {
+    const onResult = jest.fn();
+    await renderApp(onResult);
+    await fireEvent.press(screen.getByText('open search'));
+    await advance(500);
+    await act(async () => void dispatchBackPress());
+    await advance(1000);
+    expect(onResult).toHaveBeenCalledWith(undefined);
+  });
+
+  it('hides a sheet of the home route while a route is pushed over it', async () => {
+    await renderApp(() => {});
+    await fireEvent.press(screen.getByText('open sheet'));
+    expect(screen.getByText('sheet home sheet 750 750')).toBeTruthy();
+    await act(async () => void pushRoute('search', { initialQuery: null }));
+    await advance(500);
+    expect(screen.getByTestId('modal-sheet', { includeHiddenElements: true })).toHaveStyle({ display: 'none' });
+    await act(async () => void dispatchBackPress()); // pops the route, not the hidden sheet
+    await advance(1000);
+    expect(screen.getByTestId('modal-sheet')).not.toHaveStyle({ display: 'none' });
+    expect(openSheetCount()).toBe(1);
+  });
+});
+
+describe('authCodeOf (the Android sign-in callback link)', () => {
+  it.each([
+    ['tarvela://login-callback/?code=abc123', 'abc123'],
+    ['tarvela://login-callback?code=a%2Bb&state=x', 'a+b'],
+    ['tarvela://login-callback/?error=access_denied', null],
+    ['tarvela://login-callback/?code=', null],
+    ['tarvela://elsewhere/?code=abc', null],
+    ['https://evil.example/login-callback/?code=abc', null],
+    ['', null],
+  ])('%s → %s', (url, code) => {
+    expect(authCodeOf(url)).toBe(code);
+  });
+});
