@@ -80,6 +80,7 @@ export const BENCH_CASES: BenchCase[] = [
   { name: 'search_facets_v2 (city)', procedure: 'search_facets_v2', args: (i) => facets({ p_city: city(i) }) },
   { name: 'search_facets_v2 (text)', procedure: 'search_facets_v2', args: () => facets({ p_query: 'lehenga' }) },
   { name: 'search_facets_v2 (nothing)', procedure: 'search_facets_v2', args: () => facets({}) },
+  { name: 'search_cities_v2', procedure: 'search_cities_v2', args: () => ({}) },
 ];
 
 export interface BenchDatabase {
