@@ -2,8 +2,42 @@
 // "Continue with Google", the local sign-in page standing in for Google, and
 // back in the app signed in on the Discover tab.
 import assert from 'node:assert/strict';
+import pg from 'pg';
+
+/** The browser's back on the shell: Discover first, then the hint, then out of the app. */
+async function backRule(ctx) {
+  const page = await ctx.newPage();
+  await page.goto('about:blank');
+  await page.goto(ctx.appUrl);
+  await page.getByRole('tab', { name: 'Discover' }).waitFor({ timeout: 15_000 });
+  await page.getByRole('tab', { name: 'Saved' }).click();
+  await page.goBack();
+  await page.waitForFunction(() => document.querySelector('[role="tab"][aria-label="Discover"]')?.getAttribute('aria-selected') === 'true');
+  assert.equal(await page.getByText('Press back again to exit Tarvela.').count(), 0, 'no hint when back only switches tabs');
+  await page.goBack();
+  await page.getByText('Press back again to exit Tarvela.').waitFor();
+  await page.goBack();
+  await page.waitForURL('about:blank', { timeout: 5_000 });
+  await page.close();
+}
+
+async function loggedEvents(ctx, email) {
+  const client = new pg.Client({ connectionString: ctx.adminDbUrl });
+  await client.connect();
+  try {
+    const { rows } = await client.query(
+      `select e.event_name, e.message from public.app_event_logs e join auth.users u on u.id = e.user_id
+       where u.email = $1 order by e.id`,
+      [email],
+    );
+    return rows;
+  } finally {
+    await client.end();
+  }
+}
 
 export default async function signInJourney(ctx) {
+  await backRule(ctx);
   const page = await ctx.newPage();
   await page.goto(ctx.appUrl);
 
@@ -52,4 +86,24 @@ export default async function signInJourney(ctx) {
   await page.getByRole('tab', { name: 'Saved' }).click();
   assert.equal(await page.getByText('Save looks you love').isVisible(), false, 'Saved is signed in too');
   assert.deepEqual(page.errors, [], 'no uncaught page errors');
+
+  // Unexpected errors of a signed-in buyer reach the backend's event log.
+  await page.evaluate(() => {
+    setTimeout(() => {
+      throw new Error('journey uncaught error');
+    }, 0);
+    Promise.reject(new Error('journey unhandled rejection'));
+  });
+  let events = [];
+  for (let i = 0; i < 50 && events.length < 2; i++) {
+    await page.waitForTimeout(100);
+    events = await loggedEvents(ctx, 'asha.journey@example.com');
+  }
+  assert.deepEqual(
+    events.map((e) => [e.event_name, e.message]).sort(),
+    [
+      ['platform_error', 'Error: journey uncaught error'],
+      ['zoned_error', 'Error: journey unhandled rejection'],
+    ],
+  );
 }
