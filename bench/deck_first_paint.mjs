@@ -15,6 +15,7 @@
 //     Chromium trace.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,8 +31,6 @@ const args = Object.fromEntries(
   }),
 );
 const RUNS = Number(args.runs ?? 5);
-const HTTP_PORT = Number(process.env.TARVELA_BENCH_HTTP_PORT ?? 56421);
-const PG_PORT = Number(process.env.TARVELA_BENCH_PG_PORT ?? 56422);
 const VIEWPORT = { width: 390, height: 844 };
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
@@ -50,8 +49,21 @@ function cleanup() {
 process.on('exit', cleanup);
 process.on('SIGINT', () => process.exit(130));
 
-/** Starts the local backend (own ports and data folder) and resolves its address. */
-function startBackend(dataDir) {
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts the local backend (own free ports and data folder) and resolves its address. */
+async function startBackend(dataDir) {
+  const HTTP_PORT = await freePort();
+  const PG_PORT = await freePort();
   const tsx = path.join(ROOT, 'node_modules', '.bin', 'tsx');
   const child = spawn(tsx, [path.join(ROOT, 'local-backend', 'start.ts'), '--backend-only'], {
     cwd: ROOT,
@@ -65,7 +77,7 @@ function startBackend(dataDir) {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
-  return new Promise((resolve, reject) => {
+  return await new Promise((resolve, reject) => {
     let log = '';
     const timer = setTimeout(() => reject(new Error(`backend did not start in 120 s:\n${log}`)), 120_000);
     const onData = (chunk) => {

@@ -81,7 +81,14 @@ export default async function deckJourney(ctx) {
     await page.mouse.up();
     await waitForTopCard(page, next, 'after a drag to the left');
 
-    // A short drag springs back: the same card stays.
+    // A short drag springs back: the same card stays, on the same photo.
+    const litSegment = () =>
+      page.evaluate((selector) => {
+        const cards = document.querySelectorAll(selector);
+        const segments = [...cards[cards.length - 1].querySelectorAll('[data-testid^="card-segment"]')];
+        return segments.findIndex((s) => s.getAttribute('data-testid') === 'card-segment-active');
+      }, CARD);
+    const litBefore = await litSegment();
     await page.waitForTimeout(200);
     await page.mouse.move(200, 420);
     await page.mouse.down();
@@ -89,6 +96,7 @@ export default async function deckJourney(ctx) {
     await page.mouse.up();
     await page.waitForTimeout(400);
     assert.equal(await topCardId(page), next, 'a drag below the threshold springs back');
+    assert.equal(await litSegment(), litBefore, 'the release of the drag does not page the photos');
 
     // "Save" while signed out asks to sign in; "Not now" brings the card back.
     const savesOf = async (id) =>

@@ -11,6 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Listing } from '../../backend/listing';
 import { DodivevaDidiz, Palette, font } from '../../design_system';
 import { cachePixels } from '../../platform/image_cache';
+import { useCardDrags } from '../../ui/card_stack/CardStack';
 
 const MAX_SEGMENTS = 8;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -80,6 +81,7 @@ export interface FullScreenSkuCardProps {
 export function FullScreenSkuCard({ listing, services, isTop = true }: FullScreenSkuCardProps): React.JSX.Element {
   const insets = useSafeAreaInsets();
   const { width, height, scale } = useWindowDimensions();
+  const drags = useCardDrags();
   const [photo, setPhoto] = useState({ id: listing.id, index: 0 });
   const [nextDate, setNextDate] = useState<{ id: string; date: Date | null }>({ id: listing.id, date: null });
   const shownRef = useRef(true);
@@ -127,6 +129,8 @@ export function FullScreenSkuCard({ listing, services, isTop = true }: FullScree
   }, [listing.id]);
 
   const page = (delta: number) => {
+    // The release of a short drag of the card is not a tap.
+    if (drags.releaseOfDrag()) return;
     const next = shownIndex + delta;
     if (next < 0 || next > count - 1) return;
     setPhoto({ id: listing.id, index: next });

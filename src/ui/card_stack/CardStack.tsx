@@ -2,7 +2,7 @@
 // beneath it at full size. Dragging and every animation run on the UI thread;
 // the JS side only hears about finished activities (through scheduleOnRN).
 
-import React, { useEffect, useMemo, useSyncExternalStore } from 'react';
+import React, { createContext, useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
@@ -16,6 +16,21 @@ import {
   tiltDegrees,
   type SwipeDirection,
 } from './swipe_decision';
+
+/** What a card needs to tell its own taps from the release of a drag. */
+export interface CardDrags {
+  /** True for a tap released during a drag of the top card or just as one ended. */
+  releaseOfDrag(): boolean;
+}
+
+/** A tap released sooner than this after a drag ended is that drag's own release. */
+const TAP_AFTER_DRAG_MS = 250;
+const NO_DRAGS: CardDrags = { releaseOfDrag: () => false };
+const CardDragsContext = createContext<CardDrags>(NO_DRAGS);
+
+export function useCardDrags(): CardDrags {
+  return useContext(CardDragsContext);
+}
 
 export interface CardStackProps {
   controller: CardStackController;
@@ -34,6 +49,10 @@ export function CardStack({ controller, renderCard, keyForIndex, testID }: CardS
   );
   useEffect(() => controller.attachView(), [controller]);
   const { width, height } = useWindowDimensions();
+  const drags = useMemo<CardDrags>(
+    () => ({ releaseOfDrag: () => controller.dragging || controller.msSinceDragEnded() < TAP_AFTER_DRAG_MS }),
+    [controller],
+  );
 
   const index = controller.index;
   const count = controller.count;
@@ -44,20 +63,22 @@ export function CardStack({ controller, renderCard, keyForIndex, testID }: CardS
   if (index < count) shown.push(index);
 
   return (
-    <View style={StyleSheet.absoluteFill} testID={testID}>
-      {shown.map((cardIndex) => (
-        <StackCard
-          key={keyForIndex(cardIndex)}
-          controller={controller}
-          isTop={cardIndex === index}
-          enterFrom={returning !== null && returning.index === cardIndex ? returning.direction : null}
-          width={width}
-          height={height}
-        >
-          {renderCard(cardIndex)}
-        </StackCard>
-      ))}
-    </View>
+    <CardDragsContext.Provider value={drags}>
+      <View style={StyleSheet.absoluteFill} testID={testID}>
+        {shown.map((cardIndex) => (
+          <StackCard
+            key={keyForIndex(cardIndex)}
+            controller={controller}
+            isTop={cardIndex === index}
+            enterFrom={returning !== null && returning.index === cardIndex ? returning.direction : null}
+            width={width}
+            height={height}
+          >
+            {renderCard(cardIndex)}
+          </StackCard>
+        ))}
+      </View>
+    </CardDragsContext.Provider>
   );
 }
 

@@ -29,6 +29,8 @@ export class CardStackController {
   private _queue: Command[] = [];
   private _busy = false;
   private _dragging = false;
+  private _dragEndedAt = Number.NEGATIVE_INFINITY;
+  private readonly _now: () => number;
   private _returning: { index: number; direction: SwipeDirection } | null = null;
   private _animator: CardStackAnimator | null = null;
   private _views = 0;
@@ -37,8 +39,9 @@ export class CardStackController {
   private _version = 0;
   private _disposed = false;
 
-  constructor(onSwipeEnd: SwipeEndListener | null = null) {
+  constructor(onSwipeEnd: SwipeEndListener | null = null, options: { now?: () => number } = {}) {
     this.onSwipeEnd = onSwipeEnd;
+    this._now = options.now ?? (() => Date.now());
   }
 
   /** Index of the card on top; equals `count` once every card has been swiped. */
@@ -58,6 +61,16 @@ export class CardStackController {
   /** The card currently coming back through an unswipe (the view animates it in), or null. */
   get returning(): { index: number; direction: SwipeDirection } | null {
     return this._returning;
+  }
+
+  /** True while the buyer drags the top card or it springs back: taps on cards are not taps then. */
+  get dragging(): boolean {
+    return this._dragging;
+  }
+
+  /** Milliseconds since the last drag ended (completed or sprung back); Infinity before any. */
+  msSinceDragEnded(): number {
+    return this._now() - this._dragEndedAt;
   }
 
   /** Changes whenever something the view draws changed (for useSyncExternalStore). */
@@ -150,6 +163,7 @@ export class CardStackController {
   /** A drag passed the threshold and the card has left the screen. */
   _dragCompleted(direction: SwipeDirection): void {
     this._dragging = false;
+    this._dragEndedAt = this._now();
     if (this._disposed || this._busy || this._index >= this._count) {
       this._drain();
       return;
@@ -161,6 +175,7 @@ export class CardStackController {
   /** A drag below the threshold has sprung back. */
   _dragCancelled(): void {
     this._dragging = false;
+    this._dragEndedAt = this._now();
     if (this._disposed) return;
     if (!this._busy) {
       const index = this._index;

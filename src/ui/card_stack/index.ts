@@ -1,4 +1,4 @@
-export { CardStack, type CardStackProps } from './CardStack';
+export { CardStack, useCardDrags, type CardDrags, type CardStackProps } from './CardStack';
 export {
   CardStackController,
   type CardStackAnimator,

@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { Listing } from '../../../backend/listing';
+import { CardStack } from '../../../ui/card_stack/CardStack';
+import { CardStackController } from '../../../ui/card_stack/controller';
 import {
   FullScreenSkuCard,
   _availabilityLabel,
@@ -81,6 +83,31 @@ describe('FullScreenSkuCard', () => {
     await fireEvent.press(screen.getByTestId('card-tap-left'));
     expect(shownPhoto()).toBe('https://img.test/p11.jpg');
     expect(activeIndex()).toBe(7);
+  });
+
+  it('in the stack, the release of a drag is not a tap', async () => {
+    const listing = new Listing({ id: 'drag', imageUrls: photos(3) });
+    let now = 1000;
+    const controller = new CardStackController(null, { now: () => now });
+    controller.reset(1);
+    await render(
+      <CardStack
+        controller={controller}
+        keyForIndex={() => listing.id}
+        renderCard={() => <FullScreenSkuCard listing={listing} services={services()} />}
+      />,
+    );
+    const tapRight = () => fireEvent.press(screen.getByTestId('card-tap-right'));
+    controller._dragStarted(); // released while dragging
+    await tapRight();
+    expect(shownPhoto()).toBe('https://img.test/p1.jpg');
+    await act(async () => controller._dragCancelled()); // released as the drag springs back
+    now += 100;
+    await tapRight();
+    expect(shownPhoto()).toBe('https://img.test/p1.jpg');
+    now += 400; // a tap of its own
+    await tapRight();
+    expect(shownPhoto()).toBe('https://img.test/p2.jpg');
   });
 
   it.each([

@@ -62,8 +62,11 @@ describe('CardStackController without a view', () => {
   it('reports a cancelled drag with the index unchanged', () => {
     const { controller, calls } = recorder();
     controller.reset(2);
+    expect(controller.dragging).toBe(false);
     controller._dragStarted();
+    expect(controller.dragging).toBe(true);
     controller._dragCancelled();
+    expect(controller.dragging).toBe(false);
     expect(calls).toEqual([[0, 0, { kind: 'cancel' }]]);
   });
 });
