@@ -51,6 +51,10 @@ export function toApiError(error: unknown, authenticated: boolean): ApiError {
     const code = error.code!;
     return new ApiError(statusForSqlState(code, authenticated), code, error.message, error.detail ?? null, error.hint ?? null);
   }
+  const sysCode = (error as { code?: unknown } | null)?.code;
+  if (typeof sysCode === 'string' && /^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|ENOTFOUND|57P01|57P03)$/.test(sysCode)) {
+    return new ApiError(503, 'PGRST001', 'Database client error. Retrying the connection.', null, null);
+  }
   return new ApiError(500, 'PGRST000', 'Internal server error', null, null);
 }
 

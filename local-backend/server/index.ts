@@ -52,11 +52,12 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const getPublicUrl = () => publicUrl;
   const auth = new AuthService({ pool, secret, publicUrl: getPublicUrl, accessTokenTtl: options.accessTokenTtl ?? 3600 });
   const storage = { secret, storageDir: path.resolve(options.storageDir), publicUrl: getPublicUrl };
-  const rest = {
-    pool,
-    secret,
-    schema: () => cache,
+  const reloadSchema = async () => {
+    const next = loadSchemaCache(pool);
+    await next;
+    cache = next;
   };
+  const rest = { pool, secret, schema: () => cache, reloadSchema };
 
   const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     applyCors(req, res);
@@ -103,10 +104,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   return {
     url,
     port,
-    async reloadSchema() {
-      cache = loadSchemaCache(pool);
-      await cache;
-    },
+    reloadSchema,
     mintSession: (userId) => auth.mintSession(userId),
     async close() {
       await new Promise<void>((resolve) => {

@@ -17,6 +17,23 @@ export interface RestContext {
   pool: Pool;
   secret: Uint8Array;
   schema: () => Promise<SchemaCache>;
+  /** Re-reads the catalog (after a migration added a table, column or procedure). */
+  reloadSchema: () => Promise<void>;
+}
+
+// Names the catalog did not know: worth one fresh look at the catalog, at most once a second.
+const SCHEMA_MISSES = new Set(['PGRST200', 'PGRST202', 'PGRST204', 'PGRST205', '42703']);
+let lastReload = 0;
+
+async function resolve<T>(ctx: RestContext, lookup: (cache: SchemaCache) => T): Promise<T> {
+  try {
+    return lookup(await ctx.schema());
+  } catch (error) {
+    if (!(error instanceof ApiError) || !SCHEMA_MISSES.has(error.code) || Date.now() - lastReload < 1000) throw error;
+    lastReload = Date.now();
+    await ctx.reloadSchema();
+    return lookup(await ctx.schema());
+  }
 }
 
 /** The role and claims of a request: the bearer token, or the API key alone when nobody is signed in. */
@@ -130,7 +147,7 @@ async function handleRpc(
   } else {
     throw new ApiError(405, 'PGRST101', 'Only GET and POST are allowed for procedures');
   }
-  const fn = findFunction(cache, name, Object.keys(args));
+  const fn = await resolve(ctx, (c) => findFunction(c, name, Object.keys(args)));
   const sql = new SqlParams();
   const text = callSql(sql, fn, args);
   const readOnly = method !== 'POST';
@@ -151,7 +168,7 @@ async function handleTable(
   tableName: string, url: URL, method: string,
 ): Promise<void> {
   const query = parseQuery(url.searchParams);
-  const root = buildTree(cache, tableName, query);
+  const root = await resolve(ctx, (c) => buildTree(c, tableName, query));
   const prefer = parsePrefer(req);
   const sql = new SqlParams();
   const single = (headerText(req, 'accept') ?? '').includes('application/vnd.pgrst.object+json');
@@ -189,7 +206,7 @@ async function handleTable(
       }
       columns = first;
     }
-    checkColumns(root.table, columns);
+    await resolve(ctx, () => checkColumns(root.table, columns!));
     if (objects.length === 0) {
       sendText(res, 201, prefer.representation ? '[]' : '', { 'Content-Type': 'application/json; charset=utf-8', 'Content-Range': '*/0' });
       return;

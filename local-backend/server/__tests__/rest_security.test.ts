@@ -210,6 +210,24 @@ describe('request text never becomes SQL', () => {
   });
 });
 
+describe('schema changes while the server runs', () => {
+  it('finds a table and a procedure created after it started', async () => {
+    await backend.db.admin(`
+      create table public.fx_later (id int primary key, note text);
+      alter table public.fx_later enable row level security;
+      create policy fx_later_read on public.fx_later for select using (true);
+      grant select on public.fx_later to anon;
+      insert into public.fx_later values (1, 'late');
+      create function public.fx_later_fn(p_x int) returns int language sql immutable set search_path = '' as $$ select p_x * 2 $$;
+      grant execute on function public.fx_later_fn(int) to anon;`);
+    await new Promise((r) => setTimeout(r, 1100)); // the catalog is re-read at most once a second
+    const anon = backend.anonClient();
+    expect(await anon.from('fx_later').select('note')).toMatchObject({ error: null, data: [{ note: 'late' }] });
+    await new Promise((r) => setTimeout(r, 1100));
+    expect(await anon.rpc('fx_later_fn', { p_x: 21 })).toMatchObject({ error: null, data: 42 });
+  });
+});
+
 describe('CORS', () => {
   it('answers a preflight from the web app with the headers supabase-js sends', async () => {
     const res = await fetch(`${backend.url}/rest/v1/fx_notes`, {
