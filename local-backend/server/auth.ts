@@ -8,7 +8,7 @@ import type { Pool, PoolClient } from 'pg';
 import { avatarPng } from './avatar';
 import { asServiceRole } from './db';
 import { bearerToken, headerText, HttpError, readBody, sendJson, sendText } from './http_util';
-import { signAccessToken, TokenError, verifyToken } from './jwt';
+import { signAccessToken, TokenError, verifyToken, type SecretKey } from './jwt';
 import { BLOCKED_BUYER, DEMO_USERS } from '../pg/demo_users';
 import { messagePage, signInPage, type PageAccount } from './signin_page';
 
@@ -20,7 +20,7 @@ const API_VERSION = '2024-01-01';
 
 export interface AuthContext {
   pool: Pool;
-  secret: Uint8Array;
+  secret: SecretKey;
   /** Public base address of this server, e.g. http://127.0.0.1:54321 */
   publicUrl: () => string;
   accessTokenTtl: number;

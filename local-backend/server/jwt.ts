@@ -1,5 +1,6 @@
 // Token checks of the data API and the upload service, and minting of the
 // access tokens the Auth endpoints hand out. HS256 with the local secret only.
+import { createSecretKey, type KeyObject } from 'node:crypto';
 import { jwtVerify, SignJWT, type JWTPayload } from 'jose';
 
 export const DATABASE_ROLES = ['anon', 'authenticated', 'service_role'] as const;
@@ -13,12 +14,15 @@ export interface VerifiedClaims {
 
 export class TokenError extends Error {}
 
-export function secretKey(secret: string): Uint8Array {
-  return new TextEncoder().encode(secret);
+/** The HMAC key, made once (jose would otherwise import raw bytes on every check). */
+export function secretKey(secret: string): KeyObject {
+  return createSecretKey(Buffer.from(secret, 'utf8'));
 }
 
+export type SecretKey = KeyObject | Uint8Array;
+
 /** Verifies a bearer token: HS256 signature, an expiry in the future, a known role. */
-export async function verifyToken(token: string, secret: Uint8Array): Promise<VerifiedClaims> {
+export async function verifyToken(token: string, secret: SecretKey): Promise<VerifiedClaims> {
   if (typeof token !== 'string' || token.length === 0 || token.length > 8192) {
     throw new TokenError('Invalid JWT');
   }
@@ -40,7 +44,7 @@ export async function verifyToken(token: string, secret: Uint8Array): Promise<Ve
 
 export async function signAccessToken(
   claims: Record<string, unknown>,
-  secret: Uint8Array,
+  secret: SecretKey,
   expiresInSeconds: number,
 ): Promise<{ token: string; iat: number; exp: number }> {
   const iat = Math.floor(Date.now() / 1000);

@@ -4,7 +4,7 @@ import type { Pool } from 'pg';
 import { asRequestRole } from './db';
 import { ApiError, badRequest, toApiError } from './errors';
 import { bearerToken, headerText, readBody, sendJson, sendText, HttpError } from './http_util';
-import { TokenError, verifyToken, type VerifiedClaims } from './jwt';
+import { TokenError, verifyToken, type VerifiedClaims, type SecretKey } from './jwt';
 import { parseQuery } from './query_parser';
 import { callSql, findFunction } from './rpc';
 import type { SchemaCache } from './schema_cache';
@@ -15,7 +15,7 @@ const MAX_ROWS_PER_INSERT = 5000;
 
 export interface RestContext {
   pool: Pool;
-  secret: Uint8Array;
+  secret: SecretKey;
   schema: () => Promise<SchemaCache>;
   /** Re-reads the catalog (after a migration added a table, column or procedure). */
   reloadSchema: () => Promise<void>;
@@ -37,7 +37,7 @@ async function resolve<T>(ctx: RestContext, lookup: (cache: SchemaCache) => T): 
 }
 
 /** The role and claims of a request: the bearer token, or the API key alone when nobody is signed in. */
-export async function requestClaims(req: IncomingMessage, secret: Uint8Array): Promise<VerifiedClaims> {
+export async function requestClaims(req: IncomingMessage, secret: SecretKey): Promise<VerifiedClaims> {
   const apikey = headerText(req, 'apikey');
   const authorization = headerText(req, 'authorization');
   const bearer = bearerToken(req);

@@ -7,14 +7,14 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { bearerToken, sendJson } from './http_util';
-import { verifyToken } from './jwt';
+import { verifyToken, type SecretKey } from './jwt';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 const BUCKETS = ['listing-images', 'profile-assets'] as const;
 type Bucket = (typeof BUCKETS)[number];
 
 export interface UploadContext {
-  secret: Uint8Array;
+  secret: SecretKey;
   /** Root of stored files: <storageDir>/<bucket>/<path> */
   storageDir: string;
   publicUrl: () => string;
