@@ -91,7 +91,10 @@ export function StartupFailureApp(): React.JSX.Element {
 
 function useDocumentTitle(): void {
   useEffect(() => {
-    if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = 'Tarvela';
+    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+      document.title = 'Tarvela';
+      document.documentElement.lang = 'en-US';
+    }
   }, []);
 }
 

@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AuthRequiredView, isBuyerSignedIn } from '../../auth_gate';
 import { TarvelaBackend } from '../../backend/tarvela_backend';
 import { DodivevaDidiz, font, Palette } from '../../design_system';
+import { friendlyError } from '../../friendly_error';
 import { useUiPort } from '../../platform/ui_port_host';
 
 /** The buyer's display name from the session's metadata, else the e-mail. */
@@ -37,11 +38,17 @@ export function ProfileScreen(): React.JSX.Element {
     if (busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
-    const { error } = await TarvelaBackend.client.auth.signOut();
+    let failure: unknown = null;
+    try {
+      const { error } = await TarvelaBackend.client.auth.signOut();
+      failure = error;
+    } catch (error) {
+      failure = error;
+    }
     busyRef.current = false;
     if (!ui.mounted) return;
     setBusy(false);
-    if (error) ui.showSnackBar('Could not sign out right now.');
+    if (failure) ui.showSnackBar(friendlyError(failure, 'Could not sign out right now.'));
   };
 
   return (
