@@ -2,6 +2,7 @@
 // image warm-up and what each swipe does. The view only draws this state.
 // Every dependency is passed in, so tests can run it with stand-ins.
 
+import type { DiscoveryRequest } from '../../backend/discovery_request';
 import type { Listing } from '../../backend/listing';
 import type { UiPort } from '../../platform/ui_port';
 import { CardStackController, type StackActivity } from '../../ui/card_stack/controller';
@@ -15,13 +16,10 @@ export interface DeckSearchPage {
   nextQuery: unknown;
 }
 
-/** What the search screen hands back (the deck's view of a `DiscoveryRequest`). */
-export interface DeckDiscoveryRequest {
-  listings: readonly Listing[];
-  label: string;
-  emptyMessage: string;
-  page: DeckSearchPage | null;
-}
+/** What the search screen hands back; stand-ins may page on a bare `DeckSearchPage`. */
+export type DeckDiscoveryRequest =
+  | DiscoveryRequest
+  | { listings: readonly Listing[]; label: string; emptyMessage: string; page: DeckSearchPage | null };
 
 export interface DeckListingRepository {
   fetchNearbyDiscoveryFeed(): Promise<Listing[]>;
