@@ -3,7 +3,7 @@
  * the bottom navigation bar, the back-button rule, the redraw on every
  * sign-in change and the fresh tabs on every return to the foreground.
  */
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { AppState, type AppStateStatus, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,6 +15,7 @@ import { CloseRequestContext, navigationRef, useUiPort } from './platform/ui_por
 import { SwipeDeckScreen } from './screens/s04_swipe_deck';
 import { SwipeDeckController } from './screens/s04_swipe_deck/state';
 import { SavedScreen } from './screens/s08_saved';
+import { HexagonOutlineIcon } from './ui/hexagon_outline_icon';
 import { TopPicksScreen } from './screens/s09_top_picks';
 import { ProfileScreen } from './screens/s11_profile';
 
@@ -25,7 +26,7 @@ const DOUBLE_BACK_MS = 2000;
 export const DISCOVER_TAB = 0;
 
 export const TABS = [
-  { label: 'Discover', icon: 'hexagon-outline', family: 'community' },
+  { label: 'Discover', icon: 'hexagon-outlined', family: 'drawn' },
   { label: 'Saved', icon: 'favorite-border', family: 'material' },
   { label: 'Nearby', icon: 'gps-fixed', family: 'material' },
   { label: 'Profile', icon: 'person-outline', family: 'material' },
@@ -194,8 +195,8 @@ export function CoreNavScreen(): React.JSX.Element {
                 style={styles.navItem}
                 testID={`tab-${tab.label}`}
               >
-                {tab.family === 'community' ? (
-                  <MaterialCommunityIcons name={tab.icon} size={24} color={color} />
+                {tab.family === 'drawn' ? (
+                  <HexagonOutlineIcon size={24} color={color} />
                 ) : (
                   <MaterialIcons name={tab.icon} size={24} color={color} />
                 )}
