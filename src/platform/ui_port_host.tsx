@@ -484,7 +484,7 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Palette.black },
   hidden: { display: 'none' },
   barrier: { backgroundColor: '#0000008A' },
-  sheet: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: 'transparent' },
+  sheet: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: 'transparent', overflow: 'hidden' },
   snackLayer: { position: 'absolute', left: 12, right: 12, alignItems: 'stretch' },
   snack: {
     borderRadius: 12,
