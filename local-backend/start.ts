@@ -4,7 +4,7 @@
 //
 //   tsx local-backend/start.ts                 backend + Expo web dev server on :8081
 //   tsx local-backend/start.ts --backend-only  backend only
-//   tsx local-backend/start.ts --web=export    backend + a static web export (expo export) served on :8081
+//   tsx local-backend/start.ts --web=export    backend + a static web export (into <data dir>/web) served on :8081
 //
 // Settings (all optional): TARVELA_LOCAL_HTTP_PORT (54321), TARVELA_LOCAL_PG_PORT
 // (54322), TARVELA_WEB_PORT (8081), TARVELA_LOCAL_DATA_DIR (.local-backend/),
@@ -13,6 +13,7 @@
 import { spawn, type ChildProcess } from 'child_process';
 import fs from 'fs';
 import http from 'http';
+import os from 'os';
 import path from 'path';
 
 import { localBackendSettings } from './dev_settings';
@@ -122,8 +123,13 @@ async function main(): Promise<void> {
   console.log(lines.join('\n'));
 
   if (!flags.backendOnly) {
+    // The bundler caches transformed modules, the inlined backend address among
+    // them, under the temp folder: one folder per address keeps a stale one out.
+    const bundlerTmp = path.join(os.tmpdir(), `tarvela-bundler-${new URL(server.url).port}`);
+    fs.mkdirSync(bundlerTmp, { recursive: true });
     const env: NodeJS.ProcessEnv = {
       ...process.env,
+      TMPDIR: bundlerTmp,
       TARVELA_SUPABASE_URL: server.url,
       TARVELA_SUPABASE_ANON_KEY: settings.anonKey,
       TARVELA_IMAGE_UPLOAD_URL: `${server.url}/v1/listing-images/upload`,
@@ -134,14 +140,15 @@ async function main(): Promise<void> {
     };
     const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
     if (flags.web === 'export') {
-      console.log('building the web export (expo export --platform web)…');
-      const build = run(expo, ['export', '--platform', 'web', '--output-dir', 'dist'], env);
+      const outDir = path.join(db.dataDir, 'web');
+      console.log(`building the web export into ${outDir} (expo export --platform web)…`);
+      const build = run(expo, ['export', '--platform', 'web', '--output-dir', outDir], env);
       children.push(build);
       const code: number = await new Promise((resolve) => build.on('exit', (c) => resolve(c ?? 1)));
       if (code !== 0) {
         console.error(`web export failed (exit ${code}); the backend keeps running.`);
       } else {
-        const web = await serveStatic(path.join(ROOT, 'dist'), webPort);
+        const web = await serveStatic(outDir, webPort);
         stops.push(() => new Promise((resolve) => web.close(() => resolve())));
         console.log(`\nOpen the app: http://localhost:${webPort}`);
       }

@@ -74,6 +74,11 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     const bucket = uploadBucketFor(p);
     if (bucket) return handleUpload(req, res, storage, bucket);
     if (p.startsWith('/storage/v1/object/public/')) return serveStoredFile(req, res, storage, p.slice('/storage/v1/object/public/'.length));
+    if (p === '/favicon.ico') {
+      res.writeHead(204, { 'Cache-Control': 'public, max-age=86400' });
+      res.end();
+      return;
+    }
     if (p === '/' || p === '/health') return sendJson(res, 200, { name: 'Tarvela local backend', rest: '/rest/v1', auth: '/auth/v1' });
     sendJson(res, 404, { message: 'Not found' });
   };
