@@ -124,8 +124,10 @@ describe('row-level security through the API', () => {
   it("changes and removes only the user's own rows", async () => {
     const { client } = await backend.signIn('sec.tester@example.com');
     expect((await client.from('fx_notes').insert({ label: 'mine' })).error).toBeNull();
-    const upd = await client.from('fx_notes').update({ label: 'renamed' }).neq('label', 'nothing').select('label, owner');
-    expect(upd.data).toEqual([{ label: 'renamed', owner: userId }]);
+    const many = await client.from('fx_notes').insert([{ label: 'two' }, { label: 'three' }]).select('label, owner');
+    expect(many).toMatchObject({ status: 201, data: [{ label: 'two', owner: userId }, { label: 'three', owner: userId }] });
+    const upd = await client.from('fx_notes').update({ label: 'renamed' }).neq('label', 'nothing').select('label, owner').order('id');
+    expect(upd.data).toEqual([1, 2, 3].map(() => ({ label: 'renamed', owner: userId })));
     expect((await client.from('fx_notes').delete().neq('id', 0)).error).toBeNull();
     const left = await backend.db.admin<{ label: string }>('select label from public.fx_notes order by id');
     expect(left.rows.map((r) => r.label)).toEqual(['first', 'second']);
