@@ -207,10 +207,8 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     async stop() {
       if (stopped) return;
       stopped = true;
-      for (const c of clients) {
-        c.auth.stopAutoRefresh().catch(() => undefined);
-        c.removeAllChannels().catch(() => undefined);
-      }
+      // Clients made here never start auto-refresh; a test that did stops it itself.
+      for (const c of clients) await c.auth.stopAutoRefresh().catch(() => undefined);
       await new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();
         child.once('exit', () => resolve());
