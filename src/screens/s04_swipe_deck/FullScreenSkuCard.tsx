@@ -78,7 +78,7 @@ export interface FullScreenSkuCardProps {
   isTop?: boolean;
 }
 
-export function FullScreenSkuCard({ listing, services, isTop = true }: FullScreenSkuCardProps): React.JSX.Element {
+function SkuCard({ listing, services, isTop = true }: FullScreenSkuCardProps): React.JSX.Element {
   const insets = useSafeAreaInsets();
   const { width, height, scale } = useWindowDimensions();
   const drags = useCardDrags();
@@ -241,6 +241,10 @@ export function FullScreenSkuCard({ listing, services, isTop = true }: FullScree
     </View>
   );
 }
+
+/** Redrawn only when its look, services or top position change (not on every swipe of the stack). */
+export const FullScreenSkuCard = React.memo(SkuCard);
+FullScreenSkuCard.displayName = 'FullScreenSkuCard';
 
 const styles = StyleSheet.create({
   card: { ...StyleSheet.absoluteFill, backgroundColor: Palette.black, overflow: 'hidden' },

@@ -3,7 +3,7 @@
 // the JS side only hears about finished activities (through scheduleOnRN).
 
 import React, { createContext, useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Platform, StyleSheet, View, useWindowDimensions, type ViewStyle } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
@@ -81,6 +81,10 @@ export function CardStack({ controller, renderCard, keyForIndex, testID }: CardS
     </CardDragsContext.Provider>
   );
 }
+
+// On the web a moving card gets a compositor layer of its own, so a drag only
+// moves it instead of repainting its photo, blur and gradient on every frame.
+const WEB_OWN_LAYER = (Platform.OS === 'web' ? { willChange: 'transform' } : {}) as ViewStyle;
 
 interface StackCardProps {
   controller: CardStackController;
@@ -189,7 +193,7 @@ function StackCard({ controller, isTop, enterFrom, width, height, children }: St
 
   return (
     <GestureDetector gesture={pan}>
-      <Animated.View style={[StyleSheet.absoluteFill, animatedStyle]} collapsable={false}>
+      <Animated.View style={[StyleSheet.absoluteFill, WEB_OWN_LAYER, animatedStyle]} collapsable={false}>
         {children}
       </Animated.View>
     </GestureDetector>
