@@ -16,6 +16,8 @@ import http from 'http';
 import os from 'os';
 import path from 'path';
 
+import pg from 'pg';
+
 import { localBackendSettings } from './dev_settings';
 import { startLocalDatabase } from './pg/db_cli';
 import { startServer } from './server/index';
@@ -72,6 +74,17 @@ function serveStatic(dir: string, port: number): Promise<http.Server> {
   });
 }
 
+/** The Auth service's own tables, also in a database made before they existed (the file is idempotent). */
+async function ensureAuthTables(adminUrl: string): Promise<void> {
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    await client.query(fs.readFileSync(path.join(__dirname, 'platform', '50_auth_server.sql'), 'utf8'));
+  } finally {
+    await client.end();
+  }
+}
+
 function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): ChildProcess {
   return spawn(cmd, args, { cwd: ROOT, env, stdio: 'inherit', detached: true });
 }
@@ -106,6 +119,7 @@ async function main(): Promise<void> {
 
   const db = await startLocalDatabase({ log: (l) => console.log(l) });
   stops.push(() => db.stop());
+  await ensureAuthTables(db.adminUrl);
   const server = await startServer({
     port: settings.httpPort,
     databaseUrl: db.authenticatorUrl,
