@@ -154,7 +154,7 @@ export function _buildActionRow(state: SwipeDeckState): React.JSX.Element {
   );
 }
 
-interface ActionButtonSpec {
+interface ActionButtonOptions {
   label: string;
   icon: React.ComponentProps<typeof MaterialIcons>['name'];
   diameter: number;
@@ -163,7 +163,7 @@ interface ActionButtonSpec {
   onPress: () => void;
 }
 
-export function _actionBtn({ label, icon, diameter, fill, hasGlow = false, onPress }: ActionButtonSpec): React.JSX.Element {
+export function _actionBtn({ label, icon, diameter, fill, hasGlow = false, onPress }: ActionButtonOptions): React.JSX.Element {
   return (
     <View style={styles.actionButton} key={label}>
       <Pressable
