@@ -146,6 +146,7 @@ function StackCard({ controller, isTop, enterFrom, width, height, children }: St
   const pan = useMemo(() => {
     const { dragStarted, dragCompleted, dragCancelled } = callbacks;
     return Gesture.Pan()
+      .withTestId(isTop ? 'card-stack-top' : 'card-stack-beneath')
       .enabled(isTop)
       .onStart(() => {
         'worklet';
