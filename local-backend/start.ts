@@ -85,8 +85,24 @@ async function ensureAuthTables(adminUrl: string): Promise<void> {
   }
 }
 
+// Same process group and terminal as this one: Expo keeps its key commands
+// (r to reload, …), and Ctrl-C reaches it directly.
 function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): ChildProcess {
-  return spawn(cmd, args, { cwd: ROOT, env, stdio: 'inherit', detached: true });
+  return spawn(cmd, args, { cwd: ROOT, env, stdio: 'inherit' });
+}
+
+function exited(child: ChildProcess, ms: number): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      resolve();
+    }, ms);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }
 
 const stops: (() => Promise<void>)[] = [];
@@ -94,20 +110,13 @@ const children: ChildProcess[] = [];
 let stopping = false;
 
 async function stopAll(code: number): Promise<void> {
-    if (stopping) return;
-    stopping = true;
-    console.log('\nstopping…');
-    for (const child of children) {
-      if (child.exitCode === null && child.pid) {
-        try {
-          process.kill(-child.pid, 'SIGTERM');
-        } catch {
-          // already gone
-        }
-      }
-    }
-    for (const stop of stops.reverse()) await stop().catch((e) => console.error(e instanceof Error ? e.message : e));
-    process.exit(code);
+  if (stopping) return;
+  stopping = true;
+  console.log('\nstopping…');
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  await Promise.all(children.map((c) => exited(c, 10_000)));
+  for (const stop of stops.reverse()) await stop().catch((e) => console.error(e instanceof Error ? e.message : e));
+  process.exit(code);
 }
 
 async function main(): Promise<void> {
@@ -151,6 +160,8 @@ async function main(): Promise<void> {
       EXPO_OFFLINE: '1',
       // the project's tsconfig.json is kept by hand; Expo would rewrite it on start
       EXPO_NO_TYPESCRIPT_SETUP: '1',
+      // Expo opens a browser tab on start; where none can open (no display) that would stop it.
+      ...(process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY && !process.env.BROWSER ? { BROWSER: 'none' } : {}),
     };
     const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
     if (flags.web === 'export') {
