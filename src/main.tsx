@@ -5,7 +5,7 @@
  */
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import React, { createContext, useContext, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Image, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
@@ -103,20 +103,12 @@ function useDocumentTitle(): void {
 const SPLASH_MS = 2000;
 const FADE_MS = 800;
 
-/** What the splash calls to hand over to the shell. */
-export const SplashExitContext = createContext<() => void>(() => {});
-
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const SPLASH_LOGO = require('../assets/spalsh screen logo.png');
 
-/** The splash: the logo and tagline for 2 seconds, then the shell fades in. */
-export function SplashTheme(): React.JSX.Element {
-  const exit = useContext(SplashExitContext);
+/** The splash page itself: logo with its glow, line, tagline and progress ring. */
+function SplashPage(): React.JSX.Element {
   const { width, height } = useWindowDimensions();
-  useEffect(() => {
-    const timer = setTimeout(exit, SPLASH_MS);
-    return () => clearTimeout(timer);
-  }, [exit]);
   return (
     <View style={styles.splash} testID="splash">
       <View style={styles.splashColumn}>
@@ -142,13 +134,21 @@ export function SplashTheme(): React.JSX.Element {
   );
 }
 
-type HomePhase = 'splash' | 'fading' | 'shell';
+type SplashPhase = 'splash' | 'fading' | 'shell';
 
-/** The home route: the splash, replaced by the shell with an 800 ms fade. */
-function HomeRoot(): React.JSX.Element {
-  const [phase, setPhase] = useState<HomePhase>('splash');
+/**
+ * The first screen: the splash for 2 seconds, then the shell fades in over
+ * 800 ms and the splash is gone for good (the shell is the root from then on).
+ * Closed before the 2 seconds, its timer is cancelled.
+ */
+export function SplashTheme(): React.JSX.Element {
+  const [phase, setPhase] = useState<SplashPhase>('splash');
   const opacity = useRef(new Animated.Value(0)).current;
-  const exit = useRef(() => setPhase((p) => (p === 'splash' ? 'fading' : p))).current;
+  useEffect(() => {
+    if (phase !== 'splash') return;
+    const timer = setTimeout(() => setPhase('fading'), SPLASH_MS);
+    return () => clearTimeout(timer);
+  }, [phase]);
   useEffect(() => {
     if (phase !== 'fading') return;
     const animation = Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: Platform.OS !== 'web' });
@@ -160,11 +160,9 @@ function HomeRoot(): React.JSX.Element {
   return (
     <View style={styles.black}>
       {phase !== 'shell' && (
-        <SplashExitContext.Provider value={exit}>
-          <View style={StyleSheet.absoluteFill}>
-            <SplashTheme />
-          </View>
-        </SplashExitContext.Provider>
+        <View style={StyleSheet.absoluteFill}>
+          <SplashPage />
+        </View>
       )}
       {phase !== 'splash' && (
         <Animated.View key="shell" style={[StyleSheet.absoluteFill, { opacity: phase === 'shell' ? 1 : opacity }]}>
@@ -188,7 +186,7 @@ export function TarvelaApp(): React.JSX.Element {
         <StatusBar style="light" />
         <RenderErrorBoundary>
           <AppHosts renderSheet={renderAppSheet}>
-            <AppNavigator home={HomeRoot} />
+            <AppNavigator home={SplashTheme} />
           </AppHosts>
         </RenderErrorBoundary>
       </SafeAreaProvider>

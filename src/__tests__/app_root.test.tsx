@@ -1,10 +1,19 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { SplashExitContext, SplashTheme, StartupFailureApp, TarvelaApp } from '../main';
+import { SplashTheme, StartupFailureApp, TarvelaApp } from '../main';
 
+const mockDeck = { mounts: 0 };
 jest.mock('../screens/s04_swipe_deck', () => {
   const { Text } = jest.requireActual('react-native');
-  return { SwipeDeckScreen: ({ title }: { title: string }) => <Text>{`${title} deck`}</Text> };
+  const R = jest.requireActual('react');
+  return {
+    SwipeDeckScreen: ({ title }: { title: string }) => {
+      R.useEffect(() => {
+        mockDeck.mounts++;
+      }, []);
+      return <Text>{`${title} deck`}</Text>;
+    },
+  };
 });
 
 describe('StartupFailureApp', () => {
@@ -19,47 +28,51 @@ describe('StartupFailureApp', () => {
 });
 
 describe('SplashTheme', () => {
-  beforeEach(() => jest.useFakeTimers());
+  beforeEach(() => {
+    jest.useFakeTimers();
+    mockDeck.mounts = 0;
+  });
   afterEach(() => jest.useRealTimers());
 
-  async function renderSplash() {
-    const exit = jest.fn();
-    const view = await render(
-      <SplashExitContext.Provider value={exit}>
-        <SplashTheme />
-      </SplashExitContext.Provider>,
-    );
-    return { exit, view };
-  }
-
-  it('shows the tagline and hands over after exactly 2 seconds', async () => {
-    const { exit } = await renderSplash();
+  it('shows the logo and tagline, and hands over to the shell after exactly 2 seconds', async () => {
+    const view = await render(<SplashTheme />);
     expect(screen.getByText('FOREVER. INFINITE LOOKS.')).toBeTruthy();
     expect(screen.getByLabelText('Tarvela')).toBeTruthy();
     await act(async () => void jest.advanceTimersByTime(1999));
-    expect(exit).not.toHaveBeenCalled();
-    await act(async () => void jest.advanceTimersByTime(1));
-    expect(exit).toHaveBeenCalledTimes(1);
-  });
-
-  it('never fires once closed before the 2 seconds', async () => {
-    const { exit, view } = await renderSplash();
-    await act(async () => void jest.advanceTimersByTime(1000));
-    await view.unmount();
-    await act(async () => void jest.advanceTimersByTime(10_000));
-    expect(exit).not.toHaveBeenCalled();
-  });
-
-  it('is replaced by the shell after the fade, leaving only the shell', async () => {
-    const view = await render(<TarvelaApp />);
-    expect(screen.getByTestId('splash')).toBeTruthy();
     expect(screen.queryByTestId('core-nav')).toBeNull();
-    await act(async () => void jest.advanceTimersByTime(2000));
+    await act(async () => void jest.advanceTimersByTime(1));
     // During the 800 ms fade both are drawn, the shell on top.
     expect(screen.getByTestId('core-nav')).toBeTruthy();
+    expect(screen.getByTestId('splash')).toBeTruthy();
     await act(async () => void jest.advanceTimersByTime(1000));
     expect(screen.queryByTestId('splash')).toBeNull();
     expect(screen.getByText('Tarvela deck')).toBeTruthy();
+    expect(mockDeck.mounts).toBe(1); // the fade's end does not recreate the shell
+    await view.unmount();
+  });
+
+  it('cancels its timer when closed before the 2 seconds', async () => {
+    const set = jest.spyOn(globalThis, 'setTimeout');
+    const clear = jest.spyOn(globalThis, 'clearTimeout');
+    const view = await render(<SplashTheme />);
+    const index = set.mock.calls.findIndex((call) => call[1] === 2000);
+    expect(index).toBeGreaterThanOrEqual(0);
+    const timer = set.mock.results[index].value;
+    await act(async () => void jest.advanceTimersByTime(1000));
+    expect(clear).not.toHaveBeenCalledWith(timer);
+    await view.unmount();
+    expect(clear).toHaveBeenCalledWith(timer);
+    await act(async () => void jest.advanceTimersByTime(10_000));
+    expect(mockDeck.mounts).toBe(0);
+  });
+
+  it('is the first screen of the app root', async () => {
+    const view = await render(<TarvelaApp />);
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    await act(async () => void jest.advanceTimersByTime(2000));
+    await act(async () => void jest.advanceTimersByTime(1000));
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.getByTestId('core-nav')).toBeTruthy();
     await view.unmount();
   });
 });
