@@ -1,0 +1,99 @@
+// The Android sign-in path against the real local backend: supabase-js builds
+// the PKCE authorize address, a stand-in for the system browser drives the
+// local sign-in page and returns the tarvela://login-callback/ link, and the
+// client exchanges its code and announces the sign-in.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import vm from 'vm';
+import * as WebBrowser from 'expo-web-browser';
+import globalSetup from '../../../local-backend/testing/pg_global_setup';
+import globalTeardown from '../../../local-backend/testing/pg_global_teardown';
+import { startTestBackend, type TestBackend } from '../../../local-backend/testing/backend';
+import { DEMO_BUYER } from '../../../local-backend/testing/db';
+import { TarvelaBackend } from '../../backend/tarvela_backend';
+import { ANDROID_REDIRECT, openGoogleSignIn } from '../google_sign_in';
+
+// The phone's browser cannot run under Jest; the stand-in does what it would.
+jest.mock('expo-web-browser', () => ({ openAuthSessionAsync: jest.fn() }));
+const openAuthSession = WebBrowser.openAuthSessionAsync as jest.MockedFunction<typeof WebBrowser.openAuthSessionAsync>;
+
+const nodeFetch = vm.runInThisContext('fetch') as typeof fetch;
+const appFetch = globalThis.fetch;
+let backend: TestBackend;
+let startedPostgres = false;
+
+beforeAll(async () => {
+  globalThis.fetch = nodeFetch;
+  if (!process.env.TARVELA_TEST_PG_ADMIN_URL) {
+    await globalSetup();
+    startedPostgres = true;
+  }
+  backend = await startTestBackend();
+}, 120_000);
+
+afterAll(async () => {
+  TarvelaBackend.useClient(null);
+  await backend?.stop();
+  if (startedPostgres) await globalTeardown();
+  globalThis.fetch = appFetch;
+}, 60_000);
+
+/** What the browser does: open the page, pick the demo buyer, follow the redirect to the app's link. */
+async function browserSignsIn(authorizeUrl: string, userId: string): Promise<string> {
+  const page = await nodeFetch(authorizeUrl);
+  const requestId = /name="request" value="([^"]+)"/.exec(await page.text())?.[1];
+  if (!requestId) throw new Error('no sign-in page');
+  const submit = await nodeFetch(`${backend.url}/auth/v1/authorize/local`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ request: requestId, user_id: userId }).toString(),
+    redirect: 'manual',
+  });
+  return submit.headers.get('location') ?? '';
+}
+
+function nextSignedIn(client: SupabaseClient): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    const { data } = client.auth.onAuthStateChange((event, session) => {
+      if (event !== 'SIGNED_IN') return;
+      setTimeout(() => data.subscription.unsubscribe(), 0);
+      resolve(session?.user.email);
+    });
+  });
+}
+
+describe('openGoogleSignIn on Android', () => {
+  it('signs in through the returned deep link, exchanging its code once', async () => {
+    const client = backend.anonClient();
+    TarvelaBackend.useClient(client);
+    let returnedLink = '';
+    openAuthSession.mockImplementation(async (url, redirect) => {
+      expect(redirect).toBe('tarvela://login-callback/');
+      expect(new URL(url).searchParams.get('redirect_to')).toBe(ANDROID_REDIRECT);
+      expect(new URL(url).searchParams.get('code_challenge_method')).toBe('s256');
+      returnedLink = await browserSignsIn(url, DEMO_BUYER.id);
+      return { type: 'success', url: returnedLink };
+    });
+    const signedIn = nextSignedIn(client);
+    await expect(openGoogleSignIn()).resolves.toBe(true);
+    await expect(signedIn).resolves.toBe(DEMO_BUYER.email);
+    expect(returnedLink).toMatch(/^tarvela:\/\/login-callback\/?\?code=/);
+    // The same link arriving again through the app's link listener is not exchanged twice.
+    await expect(TarvelaBackend.handleAuthRedirect(returnedLink)).resolves.toBe(false);
+    expect((await client.auth.getSession()).data.session?.user.id).toBe(DEMO_BUYER.id);
+  });
+
+  it('answers false when the browser refuses to open the page', async () => {
+    TarvelaBackend.useClient(backend.anonClient());
+    openAuthSession.mockRejectedValue(new Error('no browser'));
+    await expect(openGoogleSignIn()).resolves.toBe(false);
+  });
+
+  it('leaves the buyer signed out when the browser is dismissed', async () => {
+    const client = backend.anonClient();
+    TarvelaBackend.useClient(client);
+    openAuthSession.mockResolvedValue({ type: 'dismiss' });
+    await expect(openGoogleSignIn()).resolves.toBe(true);
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await client.auth.getSession()).data.session).toBeNull();
+  });
+});
