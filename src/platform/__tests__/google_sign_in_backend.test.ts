@@ -91,7 +91,7 @@ describe('openGoogleSignIn on Android', () => {
   it('leaves the buyer signed out when the browser is dismissed', async () => {
     const client = backend.anonClient();
     TarvelaBackend.useClient(client);
-    openAuthSession.mockResolvedValue({ type: 'dismiss' });
+    openAuthSession.mockResolvedValue({ type: 'dismiss' } as WebBrowser.WebBrowserAuthSessionResult);
     await expect(openGoogleSignIn()).resolves.toBe(true);
     await new Promise((r) => setTimeout(r, 50));
     expect((await client.auth.getSession()).data.session).toBeNull();
