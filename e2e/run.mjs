@@ -119,7 +119,7 @@ function waitForOutput(proc, pattern, timeoutMs) {
   });
 }
 
-async function buildWebExport(outDir, backendUrl, tmpDir) {
+async function buildWebExport(outDir, backendUrl, tmpDir, cleanups) {
   // The bundler caches transformed modules, the inlined app settings among
   // them, under the temp folder: a folder of its own keeps this build's backend
   // address from being taken from (or left in) the shared cache.
@@ -140,6 +140,7 @@ async function buildWebExport(outDir, backendUrl, tmpDir) {
     env,
     'web export',
   );
+  cleanups.push(() => proc.stop(5_000));
   const code = await proc.exited;
   if (code !== 0) throw new Error(`web export failed (${code})\n${proc.output().slice(-3000)}`);
 }
@@ -225,6 +226,15 @@ async function main() {
   }
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvela-e2e-'));
   const cleanups = [];
+  // Interrupted (Ctrl-C, a CI time-out): still stop what was started.
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.once(signal, async () => {
+      log(`== ${signal}: stopping`);
+      for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
+      fs.rmSync(tmp, { recursive: true, force: true });
+      process.exit(130);
+    });
+  }
   let failed = 0;
   let passed = 0;
   try {
@@ -247,7 +257,7 @@ async function main() {
     log(`== backend on ${backendUrl}, building the web export…`);
     await Promise.all([
       waitForOutput(backend, /Local backend: (http:\/\/\S+)/, BACKEND_START_TIMEOUT_MS),
-      buildWebExport(webDir, backendUrl, path.join(tmp, 'bundler-tmp')),
+      buildWebExport(webDir, backendUrl, path.join(tmp, 'bundler-tmp'), cleanups),
     ]);
     const site = await serveStatic(webDir);
     cleanups.push(() => site.close());
