@@ -89,6 +89,30 @@ function startProcess(cmd, args, env, name) {
   };
 }
 
+/**
+ * A backend stopped while it was still creating its database can leave its
+ * PostgreSQL running: stop that server by the pid in its own cluster folder.
+ */
+async function stopLeftoverPostgres(clusterDir) {
+  const pidFile = path.join(clusterDir, 'postmaster.pid');
+  if (!fs.existsSync(pidFile)) return;
+  const pid = Number(fs.readFileSync(pidFile, 'utf8').split('\n')[0]);
+  if (!Number.isInteger(pid) || pid <= 0) return;
+  try {
+    process.kill(pid, 'SIGINT'); // fast shutdown
+  } catch {
+    return; // already gone
+  }
+  for (let i = 0; i < 100; i++) {
+    try {
+      process.kill(pid, 0);
+    } catch {
+      return;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 function waitForOutput(proc, pattern, timeoutMs) {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
@@ -252,6 +276,7 @@ async function main() {
       },
       'local backend',
     );
+    cleanups.push(() => stopLeftoverPostgres(path.join(tmp, 'backend', 'pg')));
     cleanups.push(() => backend.stop());
     const webDir = path.join(tmp, 'web');
     log(`== backend on ${backendUrl}, building the web export…`);
