@@ -28,6 +28,7 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   userInterfaceStyle: 'dark',
   backgroundColor: '#000000',
+  icon: './assets/icon.png',
   android: {
     package: 'app.tarvela.buyer',
     softwareKeyboardLayoutMode: 'pan',
