@@ -4,10 +4,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import React from 'react';
 import { Text } from 'react-native';
-import vm from 'vm';
-import globalSetup from '../../local-backend/testing/pg_global_setup';
-import globalTeardown from '../../local-backend/testing/pg_global_teardown';
-import { startTestBackend, type TestBackend } from '../../local-backend/testing/backend';
+import type { TestBackend } from '../../local-backend/testing/backend';
 import { BLOCKED_BUYER, DEMO_BUYER, SECOND_BUYER } from '../../local-backend/testing/db';
 import {
   BLOCKED_MESSAGE,
@@ -22,6 +19,7 @@ import { _reportError } from '../main';
 import type { SheetRequest, SnackBarOptions, UiPort } from '../platform/ui_port';
 import { AppHosts, openSheetCount, resetUiHostsForTests, useUiPort } from '../platform/ui_port_host';
 import { renderAppSheet } from '../ui/app_sheets';
+import { useLocalBackend } from '../test_support/local_backend';
 import { fireEvent } from '@testing-library/react-native';
 
 jest.mock('../screens/s04_swipe_deck', () => {
@@ -33,27 +31,13 @@ jest.mock('../screens/s04_swipe_deck', () => {
 // tests then complete the sign-in on the shared client as the returning link would.
 jest.mock('../platform/google_sign_in', () => ({ openGoogleSignIn: jest.fn(async () => true) }));
 
-// The app runtime's fetch has no network under Node; these tests talk to a real server.
-const nodeFetch = vm.runInThisContext('fetch') as typeof fetch;
-const appFetch = globalThis.fetch;
 let backend: TestBackend;
-let startedPostgres = false;
-
-beforeAll(async () => {
-  globalThis.fetch = nodeFetch;
-  if (!process.env.TARVELA_TEST_PG_ADMIN_URL) {
-    await globalSetup();
-    startedPostgres = true;
-  }
-  backend = await startTestBackend();
-}, 120_000);
-
-afterAll(async () => {
-  TarvelaBackend.useClient(null);
-  await backend?.stop();
-  if (startedPostgres) await globalTeardown();
-  globalThis.fetch = appFetch;
-}, 60_000);
+useLocalBackend(
+  (started) => {
+    backend = started;
+  },
+  { onStop: () => TarvelaBackend.useClient(null) },
+);
 
 afterEach(() => {
   setGateClockForTests(null);

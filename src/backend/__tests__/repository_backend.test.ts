@@ -2,12 +2,10 @@
 // migrations and seed, behind the local data API, Auth and upload server, reached
 // through supabase-js itself, signed in as the seeded demo buyers.
 
-import vm from 'vm';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import jpeg from 'jpeg-js';
-import globalSetup from '../../../local-backend/testing/pg_global_setup';
-import globalTeardown from '../../../local-backend/testing/pg_global_teardown';
-import { startTestBackend, type TestBackend } from '../../../local-backend/testing/backend';
+import type { TestBackend } from '../../../local-backend/testing/backend';
+import { nodeFetch, useLocalBackend } from '../../test_support/local_backend';
 import { BLOCKED_BUYER, DEMO_BUYER, NEW_BUYER, SECOND_BUYER } from '../../../local-backend/testing/db';
 import {
   DiscoveryMode,
@@ -19,28 +17,10 @@ import {
 import { SkuFilterEngine } from '../sku_filter_engine';
 import { UserRepository, type UploadFetch } from '../user_repository';
 
-// The app project's runtime replaces `fetch` with Expo's native one, which has no
-// network under Node. These tests talk to a real server, so they use Node's own.
-const nodeFetch = vm.runInThisContext('fetch') as typeof fetch;
-const appFetch = globalThis.fetch;
-
 let backend: TestBackend;
-let startedPostgres = false;
-
-beforeAll(async () => {
-  globalThis.fetch = nodeFetch;
-  if (!process.env.TARVELA_TEST_PG_ADMIN_URL) {
-    await globalSetup();
-    startedPostgres = true;
-  }
-  backend = await startTestBackend();
-}, 120_000);
-
-afterAll(async () => {
-  await backend?.stop();
-  if (startedPostgres) await globalTeardown();
-  globalThis.fetch = appFetch;
-}, 60_000);
+useLocalBackend((started) => {
+  backend = started;
+});
 
 function memoryEngine() {
   const items = new Map<string, string>();

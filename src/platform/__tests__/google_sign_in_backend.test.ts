@@ -3,11 +3,9 @@
 // local sign-in page and returns the tarvela://login-callback/ link, and the
 // client exchanges its code and announces the sign-in.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import vm from 'vm';
 import * as WebBrowser from 'expo-web-browser';
-import globalSetup from '../../../local-backend/testing/pg_global_setup';
-import globalTeardown from '../../../local-backend/testing/pg_global_teardown';
-import { startTestBackend, type TestBackend } from '../../../local-backend/testing/backend';
+import type { TestBackend } from '../../../local-backend/testing/backend';
+import { nodeFetch, useLocalBackend } from '../../test_support/local_backend';
 import { DEMO_BUYER } from '../../../local-backend/testing/db';
 import { TarvelaBackend } from '../../backend/tarvela_backend';
 import { ANDROID_REDIRECT, openGoogleSignIn } from '../google_sign_in';
@@ -16,26 +14,13 @@ import { ANDROID_REDIRECT, openGoogleSignIn } from '../google_sign_in';
 jest.mock('expo-web-browser', () => ({ openAuthSessionAsync: jest.fn() }));
 const openAuthSession = WebBrowser.openAuthSessionAsync as jest.MockedFunction<typeof WebBrowser.openAuthSessionAsync>;
 
-const nodeFetch = vm.runInThisContext('fetch') as typeof fetch;
-const appFetch = globalThis.fetch;
 let backend: TestBackend;
-let startedPostgres = false;
-
-beforeAll(async () => {
-  globalThis.fetch = nodeFetch;
-  if (!process.env.TARVELA_TEST_PG_ADMIN_URL) {
-    await globalSetup();
-    startedPostgres = true;
-  }
-  backend = await startTestBackend();
-}, 120_000);
-
-afterAll(async () => {
-  TarvelaBackend.useClient(null);
-  await backend?.stop();
-  if (startedPostgres) await globalTeardown();
-  globalThis.fetch = appFetch;
-}, 60_000);
+useLocalBackend(
+  (started) => {
+    backend = started;
+  },
+  { onStop: () => TarvelaBackend.useClient(null) },
+);
 
 /** What the browser does: open the page, pick the demo buyer, follow the redirect to the app's link. */
 async function browserSignsIn(authorizeUrl: string, userId: string): Promise<string> {

@@ -6,9 +6,8 @@
 // Only the UI port and the sign-in prompt's answer are stand-ins.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import globalSetup from '../../../../local-backend/testing/pg_global_setup';
-import globalTeardown from '../../../../local-backend/testing/pg_global_teardown';
-import { startTestBackend, type TestBackend } from '../../../../local-backend/testing/backend';
+import type { TestBackend } from '../../../../local-backend/testing/backend';
+import { useLocalBackend } from '../../../test_support/local_backend';
 import { DEMO_BUYER } from '../../../../local-backend/testing/db';
 import { ListingRepository } from '../../../backend/listing_repository';
 import { SkuFilterEngine } from '../../../backend/sku_filter_engine';
@@ -16,21 +15,9 @@ import { SwipeDeckController, SwipeDeckState } from '../state';
 import { makeDeck, settle } from '../test_support';
 
 let backend: TestBackend;
-
-// jest-expo installs Expo's native fetch (a stub under Jest); the backend needs
-// the platform's real one, which Expo keeps as `originalfetch` in development.
-const realFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-if (realFetch !== undefined) globalThis.fetch = realFetch;
-
-beforeAll(async () => {
-  await globalSetup();
-  backend = await startTestBackend();
-}, 180_000);
-
-afterAll(async () => {
-  await backend?.stop();
-  await globalTeardown();
-}, 60_000);
+useLocalBackend((started) => {
+  backend = started;
+});
 
 function memoryStore() {
   const items = new Map<string, string>();

@@ -7,9 +7,8 @@
 // are stand-ins.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import globalSetup from '../../../../local-backend/testing/pg_global_setup';
-import globalTeardown from '../../../../local-backend/testing/pg_global_teardown';
-import { startTestBackend, type TestBackend } from '../../../../local-backend/testing/backend';
+import type { TestBackend } from '../../../../local-backend/testing/backend';
+import { useLocalBackend } from '../../../test_support/local_backend';
 import { DEMO_BUYER } from '../../../../local-backend/testing/db';
 import { Listing, SellerProfile } from '../../../backend/listing';
 import { ListingRepository } from '../../../backend/listing_repository';
@@ -19,24 +18,13 @@ import { ShopProfileState } from '../../s06_shop_profile/state';
 import { RecordingUi } from '../fake_ui.testutil';
 import { DetailSheetState, type DetailSheetDeps } from '../state';
 
-// jest-expo installs Expo's native fetch (a stub under Jest); the backend
-// needs the platform's real one, which Expo keeps as `originalfetch`.
-const realFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-if (realFetch !== undefined) globalThis.fetch = realFetch;
-
 let backend: TestBackend;
 let buyer: SupabaseClient;
 
-beforeAll(async () => {
-  await globalSetup();
-  backend = await startTestBackend();
+useLocalBackend(async (started) => {
+  backend = started;
   buyer = (await backend.signIn(DEMO_BUYER)).client;
-}, 180_000);
-
-afterAll(async () => {
-  await backend?.stop();
-  await globalTeardown();
-}, 60_000);
+});
 
 const settle = async (state: { _windowsFuture: Promise<unknown>; _sellerFuture: Promise<unknown> }) => {
   await Promise.allSettled([state._windowsFuture, state._sellerFuture]);
