@@ -363,9 +363,21 @@ begin
     v_next_id := v_ids[v_limit - 1];
   end if;
   return query
-    select (x.card).*, case when x.ord = 1 then v_next_at end, case when x.ord = 1 then v_next_id end
-    from (select card, row_number() over () as ord from private.cards(v_ids) card) x
-    order by x.ord;
+    select x.id, x.seller_id, x.title, x.description, x.category, x.occasion, x.style, x.size_label, x.color, x.fabric,
+           x.rental_price_inr, x.deposit_inr, x.city, x.area, x.is_cleaned, x.shop_name, x.image_urls,
+           x.view_count, x.save_count, x.contact_count, x.created_at, x.went_live_at,
+           case when x.n = 1 then v_next_at end, case when x.n = 1 then v_next_id end
+    from (
+      select l.id, l.seller_id, l.title, l.description, l.category, l.occasion, l.style, l.size_label, l.color, l.fabric,
+             l.rental_price_inr, l.deposit_inr, l.city, l.area, l.is_cleaned, s.shop_name, l.image_urls,
+             l.view_count, l.save_count, l.contact_count, l.created_at, l.went_live_at,
+             row_number() over (order by u.ord) as n
+      from unnest(v_ids) with ordinality as u(id, ord)
+      join public.listings l on l.id = u.id
+      join public.sellers s on s.id = l.seller_id
+      where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
+    ) x
+    order by x.n;
 end
 $$;
 
@@ -472,6 +484,97 @@ begin
     using v_city, v_query, v_occasion, v_type, v_size, v_color, p_min_price, p_max_price, null::integer, null::integer,
           null::integer, case when v_mode = 'rejected' then 87600 else 24 end, null::timestamptz, null::uuid, v_uid;
   return coalesce(v_result, v_empty);
+end
+$$;
+
+-- ---------------------------------------------------------------------------
+-- Feeds: the deck's shape (no availability window, no shop, no shuffle) as
+-- one query with a plan kept per session, cards read in the same pass.
+-- ---------------------------------------------------------------------------
+create or replace function public.get_smart_discovery_feed(
+  p_city text default null, p_seller_id uuid default null, p_from timestamptz default null,
+  p_to timestamptz default null, p_limit integer default 40, p_offset integer default 0,
+  p_exclude_rejected_hours integer default 24, p_shuffle boolean default false
+) returns setof public.listing_card
+language plpgsql stable security definer
+set search_path = ''
+set plan_cache_mode = force_generic_plan
+as $$
+declare
+  v_city text;
+  v_uid uuid;
+  v_hours integer := least(greatest(coalesce(p_exclude_rejected_hours, 0), 0), 876000);
+  v_limit integer := private.clamp_limit(p_limit, 40);
+  v_offset integer := greatest(coalesce(p_offset, 0), 0);
+begin
+  if p_seller_id is not null or coalesce(p_shuffle, false) or (p_from is not null and p_to is not null) then
+    return query select * from private.cards(private.feed_ids('ranked', p_city, p_seller_id, p_from, p_to, p_limit, p_offset,
+                                                               p_exclude_rejected_hours, coalesce(p_shuffle, false)));
+    return;
+  end if;
+  v_city := case when p_city is null then private.viewer_city() else nullif(btrim(p_city), '') end;
+  v_uid := case when v_hours > 0 then auth.uid() end;
+  if v_city is not null then
+    return query
+    select l.id, l.seller_id, l.title, l.description, l.category, l.occasion, l.style, l.size_label, l.color, l.fabric,
+           l.rental_price_inr, l.deposit_inr, l.city, l.area, l.is_cleaned, s.shop_name, l.image_urls,
+           l.view_count, l.save_count, l.contact_count, l.created_at, l.went_live_at
+    from public.listings l join public.sellers s on s.id = l.seller_id
+    where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
+      and lower(l.city) = lower(v_city)
+      and (v_uid is null or not exists (
+        select 1 from public.swipe_events e where e.user_id = v_uid and e.listing_id = l.id and e.action = 'pass'
+          and e.created_at > now() - make_interval(hours => v_hours)))
+    order by l.discovery_score desc, l.id desc
+    limit v_limit offset v_offset;
+  else
+    return query
+    select l.id, l.seller_id, l.title, l.description, l.category, l.occasion, l.style, l.size_label, l.color, l.fabric,
+           l.rental_price_inr, l.deposit_inr, l.city, l.area, l.is_cleaned, s.shop_name, l.image_urls,
+           l.view_count, l.save_count, l.contact_count, l.created_at, l.went_live_at
+    from public.listings l join public.sellers s on s.id = l.seller_id
+    where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
+      and (v_uid is null or not exists (
+        select 1 from public.swipe_events e where e.user_id = v_uid and e.listing_id = l.id and e.action = 'pass'
+          and e.created_at > now() - make_interval(hours => v_hours)))
+    order by l.discovery_score desc, l.id desc
+    limit v_limit offset v_offset;
+  end if;
+end
+$$;
+
+create or replace function public.get_trending_listings(
+  p_city text default null, p_limit integer default 10, p_offset integer default 0
+) returns setof public.listing_card
+language plpgsql stable security definer
+set search_path = ''
+set plan_cache_mode = force_generic_plan
+as $$
+declare
+  v_city text := nullif(btrim(p_city), '');
+  v_limit integer := private.clamp_limit(p_limit, 10);
+  v_offset integer := greatest(coalesce(p_offset, 0), 0);
+begin
+  if v_city is null then
+    return query
+    select l.id, l.seller_id, l.title, l.description, l.category, l.occasion, l.style, l.size_label, l.color, l.fabric,
+           l.rental_price_inr, l.deposit_inr, l.city, l.area, l.is_cleaned, s.shop_name, l.image_urls,
+           l.view_count, l.save_count, l.contact_count, l.created_at, l.went_live_at
+    from public.listings l join public.sellers s on s.id = l.seller_id
+    where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
+    order by l.trending_score desc, l.id desc
+    limit v_limit offset v_offset;
+  else
+    return query
+    select l.id, l.seller_id, l.title, l.description, l.category, l.occasion, l.style, l.size_label, l.color, l.fabric,
+           l.rental_price_inr, l.deposit_inr, l.city, l.area, l.is_cleaned, s.shop_name, l.image_urls,
+           l.view_count, l.save_count, l.contact_count, l.created_at, l.went_live_at
+    from public.listings l join public.sellers s on s.id = l.seller_id
+    where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
+      and lower(l.city) = lower(v_city)
+    order by l.trending_score desc, l.id desc
+    limit v_limit offset v_offset;
+  end if;
 end
 $$;
 
