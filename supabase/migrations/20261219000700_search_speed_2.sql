@@ -388,6 +388,7 @@ create or replace function public.search_facets_v2(
 ) returns jsonb
 language plpgsql stable security definer
 set search_path = ''
+set plan_cache_mode = force_generic_plan
 as $$
 declare
   v_mode text := private.search_mode(p_mode);
