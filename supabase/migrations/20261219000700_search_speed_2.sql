@@ -421,22 +421,30 @@ begin
      and p_min_price is null and p_max_price is null and v_mode in ('all', 'trending', 'random', 'personalized') then
     -- Every live look of the city (or of all cities): kept counts and the price indexes.
     -- (A viewer's recent passes, left out of "personalized" pages, do not narrow the pickers.)
-    select jsonb_build_object(
-      'occasions', coalesce(jsonb_agg(f.value order by f.value) filter (where f.kind = 'occasion'), '[]'),
-      'type_styles', coalesce(jsonb_agg(f.value order by f.value) filter (where f.kind = 'type_style'), '[]'),
-      'sizes', coalesce(jsonb_agg(f.value order by f.value) filter (where f.kind = 'size'), '[]'),
-      'colors', coalesce(jsonb_agg(f.value order by f.value) filter (where f.kind = 'color'), '[]'),
-      'min_price', case when v_city is null
-                        then (select l.price + 0 from private.live_looks l order by l.price + 0 limit 1)
-                        else (select l.price + 0 from private.live_looks l where l.city_key = lower(v_city)
-                              order by l.price + 0 limit 1) end,
-      'max_price', case when v_city is null
-                        then (select l.price + 0 from private.live_looks l order by l.price + 0 desc limit 1)
-                        else (select l.price + 0 from private.live_looks l where l.city_key = lower(v_city)
-                              order by l.price + 0 desc limit 1) end)
-    into v_result
-    from (select distinct c.kind, c.value from private.facet_counts c
-          where c.n > 0 and c.kind <> 'city' and (v_city is null or c.city_key = lower(v_city))) f;
+    if v_city is null then
+      select jsonb_build_object(
+        'occasions', coalesce(jsonb_agg(f.value order by f.value) filter (where f.kind = 'occasion'), '[]'),
+        'type_styles', coalesce(jsonb_agg(f.value order by f.value) filter (where f.kind = 'type_style'), '[]'),
+        'sizes', coalesce(jsonb_agg(f.value order by f.value) filter (where f.kind = 'size'), '[]'),
+        'colors', coalesce(jsonb_agg(f.value order by f.value) filter (where f.kind = 'color'), '[]'),
+        'min_price', (select l.price + 0 from private.live_looks l order by l.price + 0 limit 1),
+        'max_price', (select l.price + 0 from private.live_looks l order by l.price + 0 desc limit 1))
+      into v_result
+      from (select distinct c.kind, c.value from private.facet_counts c where c.n > 0 and c.kind <> 'city') f;
+    else
+      select jsonb_build_object(
+        'occasions', coalesce(jsonb_agg(f.value order by f.value) filter (where f.kind = 'occasion'), '[]'),
+        'type_styles', coalesce(jsonb_agg(f.value order by f.value) filter (where f.kind = 'type_style'), '[]'),
+        'sizes', coalesce(jsonb_agg(f.value order by f.value) filter (where f.kind = 'size'), '[]'),
+        'colors', coalesce(jsonb_agg(f.value order by f.value) filter (where f.kind = 'color'), '[]'),
+        'min_price', (select l.price + 0 from private.live_looks l where l.city_key = lower(v_city)
+                      order by l.price + 0 limit 1),
+        'max_price', (select l.price + 0 from private.live_looks l where l.city_key = lower(v_city)
+                      order by l.price + 0 desc limit 1))
+      into v_result
+      from (select distinct c.kind, c.value from private.facet_counts c
+            where c.city_key = lower(v_city) and c.n > 0 and c.kind <> 'city') f;
+    end if;
     return coalesce(v_result, v_empty);
   end if;
   if v_mode not in ('recents', 'rejected') then
