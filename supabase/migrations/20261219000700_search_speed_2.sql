@@ -202,6 +202,7 @@ analyze private.search_words;
 create function private.live_text_tsquery(p_text text) returns tsquery
 language plpgsql stable
 set search_path = ''
+set plan_cache_mode = force_custom_plan   -- the prefix range needs the word itself
 as $$
 declare
   v_words text[] := array(
