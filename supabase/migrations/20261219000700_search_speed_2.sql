@@ -289,6 +289,7 @@ create or replace function public.search_listings_v2(
 ) returns setof public.listing_search_row
 language plpgsql stable security definer
 set search_path = ''
+set plan_cache_mode = force_generic_plan
 as $$
 declare
   v_mode text := private.search_mode(p_mode);
@@ -319,6 +320,57 @@ begin
     return; -- text made only of punctuation matches nothing
   end if;
   if v_mode in ('recents', 'rejected') and v_uid is null then
+    return;
+  end if;
+  if v_mode in ('trending', 'personalized') and nullif(btrim(p_query), '') is null and v_occasion is null
+     and v_type is null and v_size is null and v_color is null and p_min_price is null and p_max_price is null then
+    -- The ranked modes without text or filters: one query on the score index, cards in the same pass.
+    v_uid := case when v_mode = 'personalized' then v_uid end;
+    if v_mode = 'trending' and v_city is null then
+      return query
+      select l.id, l.seller_id, l.title, l.description, l.category, l.occasion, l.style, l.size_label, l.color, l.fabric,
+             l.rental_price_inr, l.deposit_inr, l.city, l.area, l.is_cleaned, s.shop_name, l.image_urls,
+             l.view_count, l.save_count, l.contact_count, l.created_at, l.went_live_at, null::timestamptz, null::uuid
+      from public.listings l join public.sellers s on s.id = l.seller_id
+      where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
+      order by l.trending_score desc, l.id desc
+      limit v_limit offset v_offset;
+    elsif v_mode = 'trending' then
+      return query
+      select l.id, l.seller_id, l.title, l.description, l.category, l.occasion, l.style, l.size_label, l.color, l.fabric,
+             l.rental_price_inr, l.deposit_inr, l.city, l.area, l.is_cleaned, s.shop_name, l.image_urls,
+             l.view_count, l.save_count, l.contact_count, l.created_at, l.went_live_at, null::timestamptz, null::uuid
+      from public.listings l join public.sellers s on s.id = l.seller_id
+      where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
+        and lower(l.city) = lower(v_city)
+      order by l.trending_score desc, l.id desc
+      limit v_limit offset v_offset;
+    elsif v_city is null then
+      return query
+      select l.id, l.seller_id, l.title, l.description, l.category, l.occasion, l.style, l.size_label, l.color, l.fabric,
+             l.rental_price_inr, l.deposit_inr, l.city, l.area, l.is_cleaned, s.shop_name, l.image_urls,
+             l.view_count, l.save_count, l.contact_count, l.created_at, l.went_live_at, null::timestamptz, null::uuid
+      from public.listings l join public.sellers s on s.id = l.seller_id
+      where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
+        and (v_uid is null or not exists (
+          select 1 from public.swipe_events x where x.user_id = v_uid and x.listing_id = l.id and x.action = 'pass'
+            and x.created_at > now() - make_interval(hours => v_hours)))
+      order by l.discovery_score desc, l.id desc
+      limit v_limit offset v_offset;
+    else
+      return query
+      select l.id, l.seller_id, l.title, l.description, l.category, l.occasion, l.style, l.size_label, l.color, l.fabric,
+             l.rental_price_inr, l.deposit_inr, l.city, l.area, l.is_cleaned, s.shop_name, l.image_urls,
+             l.view_count, l.save_count, l.contact_count, l.created_at, l.went_live_at, null::timestamptz, null::uuid
+      from public.listings l join public.sellers s on s.id = l.seller_id
+      where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
+        and lower(l.city) = lower(v_city)
+        and (v_uid is null or not exists (
+          select 1 from public.swipe_events x where x.user_id = v_uid and x.listing_id = l.id and x.action = 'pass'
+            and x.created_at > now() - make_interval(hours => v_hours)))
+      order by l.discovery_score desc, l.id desc
+      limit v_limit offset v_offset;
+    end if;
     return;
   end if;
   if v_live then
