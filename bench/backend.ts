@@ -136,6 +136,9 @@ export async function prepareBenchDatabase(log: (line: string) => void = console
       await db.connect();
       try {
         await db.query(fs.readFileSync(DATA_SQL, 'utf8'));
+        // Measure the steady state autovacuum reaches on a live database, not the
+        // dead rows and missing visibility map right after one bulk load.
+        await db.query('vacuum analyze');
       } finally {
         await db.end();
       }
