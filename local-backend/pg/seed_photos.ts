@@ -147,11 +147,13 @@ export function drawSeedPhoto(type: string, color: string, view: number, typeInd
     }
   }
   cv.rect(Math.round(cx - 12), top - 34, 24, 30, mix(accent, [255, 255, 255], 0.3));
-  // Label band.
-  cv.rect(0, 326, WIDTH, 74, [250, 247, 240]);
-  cv.text(type, WIDTH / 2, 334, type.length > 10 ? 3 : 4, [20, 20, 20]);
-  cv.text(`${color}  ${view}/${SEED_VIEWS}`, WIDTH / 2, 370, 3, dark);
-  cv.text('TARVELA DEMO', WIDTH / 2, 12, 2, [255, 255, 255]);
+  // Label band across the middle, where a full-screen card and the detail
+  // sheet's cropped gallery both show it (the top and bottom sit under the
+  // app's own bars).
+  cv.rect(0, 186, WIDTH, 90, [250, 247, 240]);
+  cv.text(type, WIDTH / 2, 192, type.length > 10 ? 3 : 4, [20, 20, 20]);
+  cv.text(`${color}  ${view}/${SEED_VIEWS}`, WIDTH / 2, 226, 3, dark);
+  cv.text('TARVELA DEMO', WIDTH / 2, 254, 2, [120, 120, 120]);
   return jpeg.encode({ data: cv.data, width: WIDTH, height: HEIGHT }, 82).data;
 }
 
