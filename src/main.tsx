@@ -16,8 +16,7 @@ import { installPlatformErrorHooks, listenForDeepLinks } from './platform/error_
 import { loadAppFonts } from './platform/fonts';
 import { lockPortrait } from './platform/orientation';
 import { AppHosts } from './platform/ui_port_host';
-import { AppNavigator } from './ui/app_navigator';
-import { renderAppSheet } from './ui/app_sheets';
+import { AppNavigator, renderAppSheet } from './routes';
 import { CircularProgress } from './ui/circular_progress';
 import { RenderErrorBoundary, setRenderErrorSink } from './ui/error_boundary';
 

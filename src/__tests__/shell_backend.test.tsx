@@ -18,7 +18,7 @@ import { CoreNavScreen } from '../core_nav';
 import { _reportError } from '../main';
 import type { SheetRequest, SnackBarOptions, UiPort } from '../platform/ui_port';
 import { AppHosts, openSheetCount, resetUiHostsForTests, useUiPort } from '../platform/ui_port_host';
-import { renderAppSheet } from '../ui/app_sheets';
+import { renderAppSheet } from '../routes';
 import { useLocalBackend } from '../test_support/local_backend';
 import { fireEvent } from '@testing-library/react-native';
 

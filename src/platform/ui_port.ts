@@ -4,8 +4,8 @@
  * `useUiPort` in ./ui_port_host) and tests hand them a fake that records calls.
  */
 
-import type { Listing } from '../backend/listing';
-import type { SellerProfile } from '../backend/listing';
+import type { DiscoveryRequest } from '../backend/discovery_request';
+import type { Listing, SellerProfile } from '../backend/listing';
 
 export interface SnackBarOptions {
   /** How long the snack bar stays; 4000 ms when not given. */
@@ -20,15 +20,21 @@ export type SheetRequest =
   | { kind: 'detail'; listing: Listing } // closes with nothing
   | { kind: 'custom'; key: string; props?: Record<string, unknown> };
 
-/** Full-screen routes, with their parameters. */
-export interface RouteParams {
-  search: { initialQuery: unknown | null }; // returns a DiscoveryRequest or nothing
-  notifications: Record<string, never>;
-  personalization: Record<string, never>; // returns true after a save
-  settings: Record<string, never>;
-  shopProfile: { sellerId: string; profile: SellerProfile };
+/**
+ * Full-screen routes: each one's parameters and what it closes with. A route
+ * left by back (or closed without a result) resolves with undefined.
+ */
+export interface RouteTypes {
+  /** `initialQuery`: where paging left off on the deck, when it shows search results. */
+  search: { params: { initialQuery: unknown | null }; result: DiscoveryRequest };
+  notifications: { params: Record<string, never>; result: never };
+  personalization: { params: Record<string, never>; result: true };
+  settings: { params: Record<string, never>; result: never };
+  shopProfile: { params: { sellerId: string; profile: SellerProfile }; result: never };
 }
-export type RouteName = keyof RouteParams;
+export type RouteName = keyof RouteTypes;
+export type RouteParams = { [R in RouteName]: RouteTypes[R]['params'] };
+export type RouteResult<R extends RouteName> = RouteTypes[R]['result'];
 
 export interface UiPort {
   /** False once the screen that owns this port is gone; late results are then dropped. */
@@ -38,5 +44,5 @@ export interface UiPort {
   /** Opens a modal bottom sheet and resolves with what it closed with (undefined when dismissed). */
   openSheet<T = unknown>(request: SheetRequest): Promise<T | undefined>;
   /** Pushes a full-screen route and resolves with its result when it pops. */
-  pushRoute<T = unknown, R extends RouteName = RouteName>(route: R, params: RouteParams[R]): Promise<T | undefined>;
+  pushRoute<R extends RouteName>(route: R, params: RouteParams[R]): Promise<RouteResult<R> | undefined>;
 }

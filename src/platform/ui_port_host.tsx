@@ -29,7 +29,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DodivevaDidiz, Palette } from '../design_system';
 import { addBackListener } from './back_button';
-import type { RouteName, RouteParams, SheetRequest, SnackBarOptions, UiPort } from './ui_port';
+import type { RouteName, RouteParams, RouteResult, SheetRequest, SnackBarOptions, UiPort } from './ui_port';
 
 const DEFAULT_SNACK_MS = 4000;
 /** Standard modal sheets are never taller than this share of the screen height. */
@@ -149,10 +149,10 @@ export function syncRouteDepth(): void {
  * Pushes a full-screen route and resolves with the result it was closed
  * with (`useRouteClose()(result)`), or undefined when it was left by back.
  */
-export function pushRoute<T = unknown, R extends RouteName = RouteName>(route: R, params: RouteParams[R]): Promise<T | undefined> {
+export function pushRoute<R extends RouteName>(route: R, params: RouteParams[R]): Promise<RouteResult<R> | undefined> {
   if (!navigationRef.isReady()) return Promise.resolve(undefined);
   const resultKey = `route-${++routeSeq}`;
-  return new Promise<T | undefined>((resolve) => {
+  return new Promise<RouteResult<R> | undefined>((resolve) => {
     pendingRoutes.set(resultKey, { resolve: resolve as (v: unknown) => void, result: undefined });
     navigationRef.dispatch(StackActions.push(route, { ...(params as object), resultKey }));
   });
@@ -249,7 +249,7 @@ export interface SheetContentProps {
   sheetHeight: number;
 }
 
-/** Renders the content of a sheet request; the app root supplies it (see app_sheets). */
+/** Renders the content of a sheet request; the app root supplies it (see src/routes.tsx). */
 export type SheetRenderer = (request: SheetRequest, props: SheetContentProps) => React.ReactNode;
 
 interface SheetEntry {

@@ -414,7 +414,7 @@ export class SwipeDeckState {
 
   async _openSearchAndApply(): Promise<void> {
     const initialQuery = this.searchPage?.nextQuery ?? null;
-    const result = await this.ui.pushRoute<DeckDiscoveryRequest, 'search'>('search', { initialQuery });
+    const result: DeckDiscoveryRequest | undefined = await this.ui.pushRoute('search', { initialQuery });
     if (!this.mounted || result === undefined || result === null) return;
     this._replaceFeed({
       feed: result.listings,

@@ -7,14 +7,10 @@ import type { Listing, SellerProfile } from '../../backend/listing';
 import { ListingRepository } from '../../backend/listing_repository';
 import { DodivevaDidiz, Palette, font } from '../../design_system';
 import { useUiPort } from '../../platform/ui_port_host';
-import { registerSheet } from '../../ui/app_sheets';
-import { ShopFilterSheet } from './filter_sheet';
-import { SHOP_FILTER_SHEET, ShopProfileState, type ShopProfileDeps } from './state';
+import { ShopProfileState, type ShopProfileDeps } from './state';
 
 export { _chipWrap, _filterChip, ShopFilterSheet } from './filter_sheet';
 export { ShopProfileData, ShopProfileState, _ShopProfileScreenState } from './state';
-
-registerSheet(SHOP_FILTER_SHEET, ShopFilterSheet as unknown as Parameters<typeof registerSheet>[1]);
 
 export interface ShopProfileScreenProps {
   sellerId: string;

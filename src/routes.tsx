@@ -1,0 +1,105 @@
+/**
+ * The one registry of full-screen routes and sheet kinds: what each route
+ * and each sheet request shows. The only module below the app root and the
+ * shell that imports screens; screens reach each other through `UiPort`.
+ */
+import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React from 'react';
+import { _SignInPrompt } from './auth_gate';
+import { NavigationThemeColors, Palette } from './design_system';
+import type { RouteName, SheetRequest } from './platform/ui_port';
+import { navigationRef, routeScreen, syncRouteDepth, type SheetContentProps } from './platform/ui_port_host';
+import { DetailSheet } from './screens/s05_detail_sheet';
+import { ShopFilterSheet, ShopProfileScreen } from './screens/s06_shop_profile';
+import { SHOP_FILTER_SHEET, type ShopProfileState } from './screens/s06_shop_profile/state';
+import { SearchFilterScreen } from './screens/s07_search';
+import { NotificationsScreen } from './screens/s14_notifications';
+import { RenderErrorBoundary } from './ui/error_boundary';
+import { PlaceholderRoute } from './ui/placeholder_route';
+
+// ---------------------------------------------------------------- routes
+
+function guarded<P extends object>(Component: React.ComponentType<P>): React.ComponentType<P> {
+  function Guarded(props: P) {
+    return (
+      <RenderErrorBoundary>
+        <Component {...props} />
+      </RenderErrorBoundary>
+    );
+  }
+  return Guarded;
+}
+
+function SettingsRoute({ close }: { close: (result?: unknown) => void }) {
+  return <PlaceholderRoute title="Settings" message="Settings are coming soon" close={close} />;
+}
+
+function PersonalizationRoute({ close }: { close: (result?: unknown) => void }) {
+  return <PlaceholderRoute title="Personalize" message="Personalization is coming soon" close={close} />;
+}
+
+/** What each full-screen route shows (its params arrive as props, plus `close`). */
+const routes: Record<RouteName, React.ComponentType> = {
+  search: routeScreen(guarded(SearchFilterScreen)),
+  notifications: routeScreen(guarded(NotificationsScreen)),
+  shopProfile: routeScreen(guarded(ShopProfileScreen)),
+  personalization: routeScreen(guarded(PersonalizationRoute)),
+  settings: routeScreen(guarded(SettingsRoute)),
+};
+
+const Stack = createNativeStackNavigator();
+
+const theme: Theme = { ...DarkTheme, dark: true, colors: { ...DarkTheme.colors, ...NavigationThemeColors } };
+
+/**
+ * The app's navigator: the home route (splash, then the tab shell) and the
+ * full-screen routes pushed over it through `pushRoute`.
+ */
+export function AppNavigator({ home }: { home: React.ComponentType }): React.JSX.Element {
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      theme={theme}
+      onReady={syncRouteDepth}
+      onStateChange={syncRouteDepth}
+      documentTitle={{ formatter: () => 'Tarvela' }}
+    >
+      <Stack.Navigator
+        initialRouteName="home"
+        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Palette.black }, animation: 'fade_from_bottom' }}
+      >
+        <Stack.Screen name="home" component={home} />
+        {Object.entries(routes).map(([name, component]) => (
+          <Stack.Screen key={name} name={name} component={component} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+// ---------------------------------------------------------------- sheets
+
+/** Sheets opened with `{ kind: 'custom', key, props }`: each gets `props` plus `close` and `sheetHeight`. */
+const customSheets: Record<string, (props: Record<string, unknown>, sheet: SheetContentProps) => React.ReactNode> = {
+  [SHOP_FILTER_SHEET]: (props, sheet) => <ShopFilterSheet state={props.state as ShopProfileState} {...sheet} />,
+};
+
+/** What each sheet request shows. */
+export function renderAppSheet(request: SheetRequest, props: SheetContentProps): React.ReactNode {
+  let content: React.ReactNode = null;
+  switch (request.kind) {
+    case 'signIn':
+      content = <_SignInPrompt title={request.title} message={request.message} close={props.close} />;
+      break;
+    case 'detail':
+      content = <DetailSheet listing={request.listing} close={props.close} />;
+      break;
+    case 'custom': {
+      const render = customSheets[request.key];
+      content = render ? render(request.props ?? {}, props) : null;
+      break;
+    }
+  }
+  return <RenderErrorBoundary>{content}</RenderErrorBoundary>;
+}

@@ -1,0 +1,45 @@
+/**
+ * The one stand-in UI port of the tests: records every snack bar, sheet and
+ * route a state class asks for, and answers sheets and routes with what the
+ * test sets (a value, or a deferred's promise to hold them open).
+ */
+import type { RouteName, RouteParams, RouteResult, SheetRequest, SnackBarOptions, UiPort } from '../platform/ui_port';
+
+export class FakeUiPort implements UiPort {
+  mounted = true;
+  snacks: Array<{ message: string; options?: SnackBarOptions }> = [];
+  sheets: SheetRequest[] = [];
+  routes: Array<{ route: RouteName; params: unknown }> = [];
+  hiddenSnackBars = 0;
+  /** What the next sheet closes with. */
+  sheetResult: (request: SheetRequest) => Promise<unknown> | unknown = () => undefined;
+  /** What the next pushed route closes with. */
+  routeResult: (route: RouteName, params: unknown) => Promise<unknown> | unknown = () => undefined;
+
+  showSnackBar(message: string, options?: SnackBarOptions): void {
+    this.snacks.push({ message, options });
+  }
+
+  hideSnackBar(): void {
+    this.hiddenSnackBars += 1;
+  }
+
+  async openSheet<T = unknown>(request: SheetRequest): Promise<T | undefined> {
+    this.sheets.push(request);
+    return (await this.sheetResult(request)) as T | undefined;
+  }
+
+  async pushRoute<R extends RouteName>(route: R, params: RouteParams[R]): Promise<RouteResult<R> | undefined> {
+    this.routes.push({ route, params });
+    return (await this.routeResult(route, params)) as RouteResult<R> | undefined;
+  }
+
+  /** The snack bar texts, in order. */
+  get messages(): string[] {
+    return this.snacks.map((s) => s.message);
+  }
+
+  get lastMessage(): string | undefined {
+    return this.snacks[this.snacks.length - 1]?.message;
+  }
+}
