@@ -162,7 +162,8 @@ export class ProfileState extends Store {
   }
 
   async _openPolicyPage(path: string): Promise<void> {
-    const opened = await this.deps.openUrl(this.policyUrl(path));
+    // Without a configured host there is no page to open.
+    const opened = this.deps.settings.shareLinkHost.trim() !== '' && (await this.deps.openUrl(this.policyUrl(path)));
     if (!opened && this.alive) this.deps.ui.showSnackBar(PROFILE_TEXT.pageFailed);
   }
 
