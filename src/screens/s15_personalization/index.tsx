@@ -138,7 +138,7 @@ function Chip({ label, selected, check, onPress }: { label: string; selected: bo
     <Pressable
       accessibilityRole={check ? 'checkbox' : 'radio'}
       accessibilityLabel={label}
-      accessibilityState={check ? { checked: selected } : { selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={[styles.chip, selected ? styles.chipOn : styles.chipOff]}
     >

@@ -14,13 +14,15 @@ it('chips, a custom value and the save close the screen with true', async () => 
   await render(<PersonalizationScreen close={close} deps={{ ui, repository }} />);
   await act(tick);
   expect(screen.getByText('Find outfits that feel made for your event.')).toBeTruthy();
-  expect(screen.getByRole('checkbox', { name: 'Teal' })).toHaveProp('accessibilityState', { checked: true });
+  expect(screen.getByRole('checkbox', { name: 'Teal' })).toBeChecked();
 
+  expect(screen.getByRole('checkbox', { name: 'Red' })).not.toBeChecked();
   await fireEvent.press(screen.getByRole('checkbox', { name: 'Red' }));
+  expect(screen.getByRole('checkbox', { name: 'Red' })).toBeChecked();
   await fireEvent.press(screen.getByRole('radio', { name: 'Tall' }));
   await fireEvent.changeText(screen.getByLabelText('Add custom occasion'), '  Diwali party ');
   await fireEvent(screen.getByLabelText('Add custom occasion'), 'submitEditing');
-  expect(screen.getByRole('checkbox', { name: 'Diwali party' })).toHaveProp('accessibilityState', { checked: true });
+  expect(screen.getByRole('checkbox', { name: 'Diwali party' })).toBeChecked();
   expect(screen.getByLabelText('Add custom occasion')).toHaveProp('value', '');
   await fireEvent.changeText(screen.getByLabelText('Max rental budget'), '3000');
 
