@@ -25,8 +25,13 @@ export interface ImageSize {
 export interface PickedImageFile {
   uri: string;
   fileName?: string | null;
+  /** Another spelling of the file name some pickers use. */
+  name?: string | null;
   /** The browser's File on the web build. */
   file?: Blob | null;
+  /** The bytes, when the caller already holds them. */
+  bytes?: Uint8Array | null;
+  readAsBytes?: () => Promise<Uint8Array | ArrayBuffer>;
 }
 
 export interface CompressRequest {
@@ -94,7 +99,13 @@ function bytesToBase64(bytes: Uint8Array): string {
 
 function sourceOf(bytes: Uint8Array, file: PickedImageFile | null): string {
   // The picked file's own address decodes without copying; raw bytes go as a data address.
-  return file?.uri ? file.uri : `data:image/jpeg;base64,${bytesToBase64(bytes)}`;
+  return file?.uri ? file.uri : `data:${sniffType(bytes)};base64,${bytesToBase64(bytes)}`;
+}
+
+function sniffType(bytes: Uint8Array): string {
+  if (bytes[0] === 0x89 && bytes[1] === 0x50) return 'image/png';
+  if (bytes[0] === 0x52 && bytes[1] === 0x49) return 'image/webp';
+  return 'image/jpeg';
 }
 
 function release(shared: { release?: () => void }): void {
@@ -119,6 +130,11 @@ const deviceServices: ImageServices = {
   },
 
   async readBytes(file) {
+    if (file.bytes instanceof Uint8Array) return file.bytes;
+    if (typeof file.readAsBytes === 'function') {
+      const read = await file.readAsBytes();
+      return read instanceof Uint8Array ? read : new Uint8Array(read);
+    }
     if (file.file && typeof file.file.arrayBuffer === 'function') {
       return new Uint8Array(await file.file.arrayBuffer());
     }
@@ -187,7 +203,7 @@ export class ProfileImageOptimizer {
       const encoded = await s.compress(file, bytes, { quality, minWidth: target.width, minHeight: target.height });
       if (encoded.length <= MAX_PROFILE_IMAGE_BYTES) {
         return {
-          fileName: ProfileImageOptimizer._jpegFileName(file.fileName ?? nameFromUri(file.uri), s.now()),
+          fileName: ProfileImageOptimizer._jpegFileName(file.fileName ?? file.name ?? nameFromUri(file.uri ?? ''), s.now()),
           bytes: encoded,
           contentType: 'image/jpeg',
         };

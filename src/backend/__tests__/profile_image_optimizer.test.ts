@@ -109,6 +109,15 @@ describe('optimize', () => {
     const result = await ProfileImageOptimizer.optimize({ uri: 'file:///data/cache/ImagePicker/3F2A.jpeg' }, services);
     expect(result.fileName).toBe('3F2A.jpg');
   });
+
+  it('reads bytes the file already holds and takes its name as some pickers spell it', async () => {
+    const { services } = standIn({ 88: 10 });
+    delete services.readBytes;
+    const held = new Uint8Array([9, 9, 9]);
+    const result = await ProfileImageOptimizer.optimize({ uri: '', name: 'My Look.png', bytes: held }, services);
+    expect(result.fileName).toBe('My-Look.jpg');
+    expect((services.compress as jest.Mock).mock.calls[0][1]).toBe(held);
+  });
 });
 
 describe('pickFromGallery', () => {
