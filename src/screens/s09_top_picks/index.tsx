@@ -42,40 +42,28 @@ export function TopPicksScreen({ deps }: TopPicksScreenProps = {}): React.JSX.El
     );
   }
 
-  const nearYou = state.nearYouLoading || state.nearYouError ? [] : (state.nearYouListings ?? []);
+  const header = (
+    <View>
+      <View style={styles.headerRow}>
+        <Text style={styles.title} accessibilityRole="header">
+          {TopPicksTexts.title}
+        </Text>
+        {_buildCitySelector(state)}
+      </View>
+      <View style={styles.gap16} />
+      {_buildHero(state)}
+      <View style={styles.gap32} />
+      {_buildSectionTitle(TopPicksTexts.trendingTitle)}
+      <View style={styles.gap16} />
+      {_buildTrending(state)}
+      <View style={styles.gap32} />
+      {_buildSectionTitle(TopPicksTexts.nearYouTitle)}
+      <View style={styles.gap16} />
+    </View>
+  );
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="top-picks">
-      <List
-        data={nearYou}
-        keyExtractor={(listing) => listing.id}
-        renderItem={(listing) => _buildNearYouRow(state, listing)}
-        header={
-          <View>
-            <View style={styles.headerRow}>
-              <Text style={styles.title} accessibilityRole="header">
-                {TopPicksTexts.title}
-              </Text>
-              {_buildCitySelector(state)}
-            </View>
-            <View style={styles.gap16} />
-            {_buildHero(state)}
-            <View style={styles.gap32} />
-            {_buildSectionTitle(TopPicksTexts.trendingTitle)}
-            <View style={styles.gap16} />
-            {_buildTrending(state)}
-            <View style={styles.gap32} />
-            {_buildSectionTitle(TopPicksTexts.nearYouTitle)}
-            <View style={styles.gap16} />
-          </View>
-        }
-        loading={state.nearYouLoading}
-        placeholder={_buildShimmerPlaceholder(320, 'near-you-placeholder')}
-        error={state.nearYouError ? TopPicksTexts.nearYouError : null}
-        onRetry={() => void state._retrySection('nearYou')}
-        empty={_buildEmptyMessage(TopPicksTexts.nearYouEmpty, 'near-you-empty')}
-        contentContainerStyle={styles.content}
-        testID="near-you-list"
-      />
+      {_buildNearYouList(state, header)}
     </View>
   );
 }
@@ -201,6 +189,30 @@ export function _buildTrendingScroll(state: TopPicksState, looks: readonly Listi
         );
       })}
     </ScrollView>
+  );
+}
+
+/**
+ * The near-you looks as the screen's scrolling list, the sections above it as
+ * its header; in place of the rows: the placeholder, the error with Retry or
+ * the empty message. A retry shows the placeholder again, not the old rows.
+ */
+export function _buildNearYouList(state: TopPicksState, header: React.ReactElement): React.JSX.Element {
+  const rows = state.nearYouLoading || state.nearYouError ? [] : (state.nearYouListings ?? []);
+  return (
+    <List
+      data={rows}
+      keyExtractor={(listing) => listing.id}
+      renderItem={(listing) => _buildNearYouRow(state, listing)}
+      header={header}
+      loading={state.nearYouLoading}
+      placeholder={_buildShimmerPlaceholder(320, 'near-you-placeholder')}
+      error={state.nearYouError ? TopPicksTexts.nearYouError : null}
+      onRetry={() => void state._retrySection('nearYou')}
+      empty={_buildEmptyMessage(TopPicksTexts.nearYouEmpty, 'near-you-empty')}
+      contentContainerStyle={styles.content}
+      testID="near-you-list"
+    />
   );
 }
 

@@ -98,13 +98,15 @@ describe('TopPicksScreen', () => {
 
   it('a failed section shows its message and its Retry reloads only it', async () => {
     let failing = true;
+    let nearYouFailing = true;
     const repo = repository({
       trending: async (city, limit) => {
         if (limit > 1 && failing) throw new Error('down');
         return [look(`${city}-a`, city), look(`${city}-b`, city)];
       },
-      nearYou: async () => {
-        throw new Error('down');
+      nearYou: async (city) => {
+        if (nearYouFailing) throw new Error('down');
+        return [look(`${city}-n`, city)];
       },
     });
     await show(repo);
@@ -121,6 +123,15 @@ describe('TopPicksScreen', () => {
     expect(repo.calls.slice(before)).toEqual(['trending:ahmedabad:11']);
     expect(screen.getByTestId('trending-look-ahmedabad-b')).toBeTruthy();
     expect(screen.getByText('Could not load nearby listings.')).toBeTruthy();
+
+    nearYouFailing = false;
+    await fireEvent.press(within(screen.getByTestId('near-you-list-error')).getByRole('button', { name: 'Retry' }));
+    await act(async () => {
+      await flushPromises(10);
+    });
+    expect(repo.calls.slice(before + 1)).toEqual(['nearYou:ahmedabad']);
+    expect(screen.getByTestId('near-you-look-ahmedabad-n')).toBeTruthy();
+    expect(screen.queryByText('Could not load nearby listings.')).toBeNull();
   });
 
   it.each([
