@@ -78,7 +78,8 @@ export default async function nearbyJourney(ctx) {
     // the demo buyer's city, with its three sections
     await tab.getByText('Top Picks ✦').waitFor({ timeout: 20_000 });
     const selector = tab.locator(byTestId('top-picks-city'));
-    assert.equal((await selector.innerText()).replace(/[^\w\s]/g, '').trim().split(/\s+/).pop(), 'Ahmedabad');
+    assert.equal(await selector.getAttribute('aria-label'), 'Choose city: Ahmedabad');
+    assert.match(await selector.innerText(), /Ahmedabad/);
     await tab.getByText("✦ EDITOR'S PICK").waitFor({ timeout: 20_000 });
     const ahmedabad = await expectCity(tab, ctx, db, 'ahmedabad');
 
@@ -90,7 +91,7 @@ export default async function nearbyJourney(ctx) {
     assert.equal(await menu.getByRole('menuitemradio', { name: 'Surat' }).getAttribute('aria-checked'), 'false');
     await menu.getByRole('menuitemradio', { name: 'Surat' }).click();
     await menu.waitFor({ state: 'detached', timeout: 5_000 });
-    await page.waitForFunction((sel) => document.querySelector(sel)?.innerText.includes('Surat'), `[data-testid="tab-page-Nearby"] ${byTestId('top-picks-city')}`);
+    await tab.locator('[aria-label="Choose city: Surat"]').waitFor({ timeout: 10_000 });
     const surat = await expectCity(tab, ctx, db, 'surat');
     assert.equal([...surat].filter((id) => ahmedabad.has(id)).length, 0, "none of Ahmedabad's looks is left");
 

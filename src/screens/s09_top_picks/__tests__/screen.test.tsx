@@ -134,6 +134,21 @@ describe('TopPicksScreen', () => {
     expect(screen.queryByText('Could not load nearby listings.')).toBeNull();
   });
 
+  it('a failed editor\'s pick is left out without a message', async () => {
+    await show(
+      repository({
+        trending: async (city, limit) => {
+          if (limit === 1) throw new Error('down');
+          return [look(`${city}-a`, city), look(`${city}-b`, city)];
+        },
+      }),
+    );
+    expect(screen.queryByTestId('top-picks-hero')).toBeNull();
+    expect(screen.queryByText("✦ EDITOR'S PICK")).toBeNull();
+    expect(screen.queryByText('Retry')).toBeNull();
+    expect(screen.getByTestId('trending-look-ahmedabad-b')).toBeTruthy();
+  });
+
   it.each([
     ['no city has live looks', async () => []],
     ['the city list cannot be loaded', async () => Promise.reject(new Error('offline'))],
