@@ -165,11 +165,6 @@ export class TopPicksState extends Store {
     return capitalizeCity(name);
   }
 
-  /** The city's name as the selector shows it. */
-  get selectedCityLabel(): string | null {
-    return this.selectedCity === null ? null : capitalizeCity(this.selectedCity);
-  }
-
   // ---------------------------------------------------------------- sections
 
   private request(key: SectionKey, city: string): Promise<Listing[]> {
