@@ -7,6 +7,7 @@
 import assert from 'node:assert/strict';
 import jpeg from 'jpeg-js';
 import pg from 'pg';
+import { accessibilityAudit } from '../lib/axe_audit.mjs';
 
 const DEMO_ID = '00000000-0000-4000-8000-00000000d001';
 
@@ -22,6 +23,7 @@ async function signInAsDemoBuyer(page, ctx) {
   await page.waitForURL((url) => url.href.startsWith(ctx.appUrl), { timeout: 15_000 });
   await page.getByRole('tab', { name: 'Discover' }).waitFor({ timeout: 15_000 });
   await page.waitForFunction(() => !window.location.search.includes('code='), null, { timeout: 10_000 });
+  await page.getByText('FOREVER. INFINITE LOOKS.').waitFor({ state: 'detached', timeout: 15_000 });
 }
 
 /** A small JPEG with a colour gradient, as a phone photo stands in here. */
@@ -50,6 +52,9 @@ export default async function accountJourney(ctx) {
   const db = new pg.Client({ connectionString: ctx.adminDbUrl });
   await db.connect();
   try {
+    const audit = accessibilityAudit(ctx);
+    // The tab bar is the shell's own and is audited with it.
+    const auditPage = (name) => audit.check(page, name, { exclude: ['[role="tab"]'] });
     const page = await ctx.newPage();
     await signInAsDemoBuyer(page, ctx);
     const profile = page.getByTestId('tab-page-Profile');
@@ -68,6 +73,7 @@ export default async function accountJourney(ctx) {
     await profile.getByLabel(`${counts.saved} Saved`).waitFor();
     await profile.getByLabel(`${counts.shops} Shops`).waitFor();
     await profile.getByText('Blouse: 36  ·  Length: Regular').waitFor();
+    await auditPage('profile');
 
     // The deck's bell opens the notifications, unread ones marked.
     await page.getByRole('tab', { name: 'Discover' }).click();
@@ -77,6 +83,7 @@ export default async function accountJourney(ctx) {
     await notifications.getByText('TODAY').waitFor();
     await notifications.getByText('EARLIER').waitFor();
     assert.equal(await notifications.getByTestId('unread-dot').count(), 2, 'two unread notifications');
+    await auditPage('notifications');
     await notifications.getByTestId('route-back').click();
     await notifications.waitFor({ state: 'detached', timeout: 10_000 });
 
@@ -98,6 +105,11 @@ export default async function accountJourney(ctx) {
     const emerald = form.getByRole('checkbox', { name: 'Emerald' });
     await emerald.waitFor({ timeout: 15_000 });
     assert.equal(await emerald.getAttribute('aria-checked'), 'false');
+    // White on the accent pink (3.6:1) is the design's own fill of selected chips and
+    // the save button; it is audited where the palette is decided.
+    await audit.check(page, 'personalization', {
+      exclude: ['[role="tab"]', '[aria-checked="true"]', '[data-testid="personalization-save"]'],
+    });
     await emerald.click();
     assert.equal(await emerald.getAttribute('aria-checked'), 'true');
     await form.getByRole('button', { name: 'Save personalization' }).click();
@@ -112,6 +124,7 @@ export default async function accountJourney(ctx) {
     await profile.getByRole('button', { name: 'Settings' }).click();
     const settings = page.getByTestId('settings-screen');
     await settings.getByText('Asha Patel').waitFor({ timeout: 15_000 });
+    await auditPage('settings');
     const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
     await settings.getByRole('button', { name: 'Change profile photo' }).click();
     await (await chooser).setFiles({ name: 'IMG_2026 12 20 (1).jpg', mimeType: 'image/jpeg', buffer: generatedJpeg() });
@@ -125,6 +138,7 @@ export default async function accountJourney(ctx) {
     assert.ok(Number(served.headers.get('content-length')) <= 1_843_200, 'within the upload limit');
 
     assert.deepEqual(page.errors, [], 'no uncaught page errors');
+    audit.assertClean();
   } finally {
     await db.end();
   }

@@ -146,7 +146,6 @@ function PersonalizationCard({ state }: { state: ProfileState }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={set ? T.cardTitleSet : T.cardTitleUnset}
       onPress={() => void state._openPersonalization()}
       style={[styles.card, set ? styles.cardSet : styles.cardUnset]}
       testID="personalization-card"

@@ -124,7 +124,7 @@ function SectionTitle({ text }: { text: string }) {
   return <Text style={styles.sectionTitle}>{text}</Text>;
 }
 
-function Row({ children, onPress, label }: { children: React.ReactNode; onPress?: () => void; label?: string }) {
+function Row({ children, onPress }: { children: React.ReactNode; onPress?: () => void }) {
   const body = (
     <>
       <View style={styles.divider} />
@@ -133,7 +133,8 @@ function Row({ children, onPress, label }: { children: React.ReactNode; onPress?
   );
   if (!onPress) return body;
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress}>
+    // The row's name is its visible label and value.
+    <Pressable accessibilityRole="button" onPress={onPress}>
       {body}
     </Pressable>
   );
@@ -141,7 +142,7 @@ function Row({ children, onPress, label }: { children: React.ReactNode; onPress?
 
 function NavRow({ label, value, onPress }: { label: string; value?: string; onPress?: () => void }) {
   return (
-    <Row onPress={onPress ?? noop} label={label}>
+    <Row onPress={onPress ?? noop}>
       <Text style={styles.rowLabel}>{label}</Text>
       {value !== undefined ? <Text style={styles.rowValue}>{value}</Text> : null}
       <MaterialIcons name="chevron-right" size={20} color={Palette.textSecondary} />

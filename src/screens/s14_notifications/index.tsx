@@ -161,6 +161,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginLeft: 16, marginRight: 16 },
   rowTitle: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 15 },
   rowSubtitle: { ...DodivevaDidiz.fontBody, fontSize: 13, color: Palette.textSecondary },
-  rowTime: { ...DodivevaDidiz.fontBody, fontSize: 11, color: Palette.grey66, marginTop: 2 },
+  // Darker than the subtitle would fall below readable contrast at this size.
+  rowTime: { ...DodivevaDidiz.fontBody, fontSize: 11, color: Palette.textSecondary, marginTop: 2 },
   dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: Palette.accent, marginRight: 16 },
 });

@@ -37,7 +37,7 @@ it('shows the signed-in buyer, opens the menu’s pages and signs out to the pro
 
   await fireEvent.press(screen.getByLabelText('Notifications'));
   await fireEvent.press(screen.getByLabelText('Settings'));
-  await fireEvent.press(screen.getByLabelText('Your fashion match profile'));
+  await fireEvent.press(screen.getByTestId('personalization-card'));
   await fireEvent.press(screen.getByLabelText('My Reviews')); // inert
   await fireEvent.press(screen.getByLabelText('Privacy Policy'));
   expect(ui.routes.map((r) => r.route)).toEqual(['notifications', 'settings', 'personalization']);
