@@ -119,14 +119,21 @@ function release(shared: { release?: () => void }): void {
 const deviceServices: ImageServices = {
   async pick({ quality }) {
     // The picker offers no pixel bound of its own; the target size bounds the photo below.
+    // The picker hands the bytes over itself (base64), so no platform file reading is needed.
     const result = await ImagePicker.launchImageLibraryAsync({
       mediaTypes: ['images'],
       allowsMultipleSelection: false,
       quality: quality / 100,
+      base64: true,
     });
     if (result.canceled || !result.assets || result.assets.length === 0) return null;
     const asset = result.assets[0];
-    return { uri: asset.uri, fileName: asset.fileName ?? null, file: asset.file ?? null };
+    return {
+      uri: asset.uri,
+      fileName: asset.fileName ?? null,
+      file: asset.file ?? null,
+      bytes: typeof asset.base64 === 'string' ? base64ToBytes(asset.base64) : null,
+    };
   },
 
   async readBytes(file) {
