@@ -1,0 +1,47 @@
+// Every text the search screen shows, in one place.
+
+export const SEARCH_TEXT = {
+  title: 'Search',
+  back: 'Back',
+  refresh: 'Refresh listings',
+  allCities: 'All Cities',
+  allCitiesShort: 'All',
+  cityMenu: 'City',
+  clearQuery: 'Clear search',
+  personalize: 'Personalize',
+  personalizeTitle: 'Personalize your feed',
+  personalizeMessage: 'Sign in to save your style preferences across devices.',
+  errorBanner: 'Search could not load. Check connection or refresh.',
+  shops: 'SHOPS',
+  newListings: 'NEW LISTINGS',
+  newListingsOpen: 'Open',
+  newListingsLoading: 'Loading',
+  newListingsLoadingText: 'Loading latest looks...',
+  newListingsEmpty: 'No new looks match these filters yet.',
+  broadenTitle: 'No results found. Try broadening your search:',
+  searchAllCities: 'Search all cities',
+  clearAllFilters: 'Clear all filters',
+  modifySearchText: 'Modify search text',
+  filters: 'FILTERS',
+  searchingAllCities: 'Searching across all cities',
+  showingResultsFrom: 'Showing results from ',
+  priceRange: 'PRICE RANGE',
+  loadFailedNote: 'Could not load search results. Pull refresh or try again.',
+  reset: 'Reset',
+  loadingLooks: 'Loading Looks',
+  show: 'Show ',
+  any: 'Any',
+  noOptions: 'No options',
+  couldNotLoadListings: 'Could not load listings.',
+  couldNotLoadShop: 'Could not load shop listings.',
+  noLiveListingsFrom: (shopName: string) => `No live listings from ${shopName}.`,
+  looks: (count: number) => `${count} looks`,
+} as const;
+
+/** The four attribute filters: label and icon of each field. */
+export const FILTER_FIELDS = [
+  { field: 'occasion', label: 'Occasion', icon: 'auto-awesome' },
+  { field: 'typeStyle', label: 'Type & style', icon: 'checkroom' },
+  { field: 'size', label: 'Size', icon: 'straighten' },
+  { field: 'color', label: 'Color', icon: 'palette' },
+] as const;
