@@ -41,3 +41,16 @@ export function filterOptions(options: readonly string[], searchText: string): s
   if (needle === '') return [...options];
   return options.filter((option) => option.toLowerCase().includes(needle));
 }
+
+/** Reads a picker request back from sheet props (the sheet registry hands them over untyped). */
+export function readPickerRequest(props: Record<string, unknown>): OptionPickerRequest {
+  const options = Array.isArray(props.options) ? props.options.filter((o): o is string => typeof o === 'string') : [];
+  const title = typeof props.title === 'string' ? props.title : '';
+  return {
+    title,
+    options,
+    selected: typeof props.selected === 'string' ? props.selected : null,
+    anyLabel: typeof props.anyLabel === 'string' ? props.anyLabel : `Any ${title}`,
+    searchHint: typeof props.searchHint === 'string' ? props.searchHint : undefined,
+  };
+}

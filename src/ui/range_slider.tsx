@@ -1,8 +1,10 @@
 import React, { useRef, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Palette } from '../design_system';
 
 const THUMB = 20;
+/** The accessibility step of a slider without divisions. */
 const STEP = 0.05;
 
 export type RangeThumb = 'start' | 'end';
@@ -23,6 +25,12 @@ export function moveThumb(
   return [range[0], Math.max(Math.min(1, raw), range[0])];
 }
 
+/** A fraction moved to the nearest of `divisions` equal steps (unchanged without divisions). */
+export function snapFraction(fraction: number, divisions?: number): number {
+  if (divisions === undefined || divisions < 1) return fraction;
+  return Math.round(fraction * divisions) / divisions;
+}
+
 /** The thumb a tap at `fraction` of the track moves: the nearer one (the end thumb on a tie beyond it). */
 export function nearestThumb(range: readonly [number, number], fraction: number): RangeThumb {
   const toStart = Math.abs(fraction - range[0]);
@@ -36,18 +44,50 @@ export interface RangeSliderProps {
   /** (start, end), each 0 to 1. */
   value: readonly [number, number];
   onChange: (start: number, end: number) => void;
+  /** Called once when the buyer lets go after moving a thumb (a drag, a tap on the track, a step). */
+  onRelease?: () => void;
+  /** Number of equal steps the thumbs snap to; continuous when not given. */
+  divisions?: number;
   color: string;
   trackColor?: string;
   testID?: string;
+  /** Names of the two thumbs for assistive technology. */
+  startLabel?: string;
+  endLabel?: string;
 }
 
-/** A continuous two-thumb slider from 0 to 1 (2-point track, active part and thumbs in `color`). */
-export function RangeSlider({ value, onChange, color, trackColor = '#333333', testID }: RangeSliderProps): React.JSX.Element {
+/**
+ * A two-thumb slider from 0 to 1 (2-point track, active part and thumbs in
+ * `color`), continuous or in `divisions` steps. `onChange` follows every
+ * movement; `onRelease` comes once when the movement ends.
+ */
+export function RangeSlider({
+  value,
+  onChange,
+  onRelease,
+  divisions,
+  color,
+  trackColor = Palette.grey33,
+  testID,
+  startLabel = 'Lowest price',
+  endLabel = 'Highest price',
+}: RangeSliderProps): React.JSX.Element {
   const [width, setWidth] = useState(0);
   const dragFrom = useRef(0);
+  const moved = useRef(false);
   const latest = useRef(value);
   latest.current = value;
   const usable = Math.max(1, width - THUMB);
+  const step = divisions !== undefined && divisions >= 1 ? 1 / divisions : STEP;
+
+  /** Moves to `next` (snapped); answers whether anything changed. */
+  const moveTo = (next: [number, number]): boolean => {
+    const snapped: [number, number] = [snapFraction(next[0], divisions), snapFraction(next[1], divisions)];
+    if (snapped[0] === latest.current[0] && snapped[1] === latest.current[1]) return false;
+    latest.current = snapped;
+    onChange(snapped[0], snapped[1]);
+    return true;
+  };
 
   const thumbGesture = (thumb: RangeThumb) =>
     Gesture.Pan()
@@ -55,10 +95,15 @@ export function RangeSlider({ value, onChange, color, trackColor = '#333333', te
       .minDistance(0)
       .onBegin(() => {
         dragFrom.current = thumb === 'start' ? latest.current[0] : latest.current[1];
+        moved.current = false;
       })
       .onUpdate((e) => {
-        const next = moveThumb(latest.current, thumb, dragFrom.current, e.translationX, usable);
-        onChange(next[0], next[1]);
+        if (moveTo(moveThumb(latest.current, thumb, dragFrom.current, e.translationX, usable))) moved.current = true;
+      })
+      .onFinalize(() => {
+        if (!moved.current) return;
+        moved.current = false;
+        onRelease?.();
       });
 
   const trackTap = Gesture.Tap()
@@ -66,14 +111,12 @@ export function RangeSlider({ value, onChange, color, trackColor = '#333333', te
     .onEnd((e) => {
       const fraction = Math.min(1, Math.max(0, (e.x - THUMB / 2) / usable));
       const thumb = nearestThumb(latest.current, fraction);
-      const next = moveThumb(latest.current, thumb, fraction, 0, usable);
-      onChange(next[0], next[1]);
+      if (moveTo(moveThumb(latest.current, thumb, fraction, 0, usable))) onRelease?.();
     });
 
   const adjust = (thumb: RangeThumb, delta: number) => {
-    const from = thumb === 'start' ? value[0] : value[1];
-    const next = moveThumb(value, thumb, from, delta * usable, usable);
-    onChange(next[0], next[1]);
+    const from = thumb === 'start' ? latest.current[0] : latest.current[1];
+    if (moveTo(moveThumb(latest.current, thumb, from, delta * usable, usable))) onRelease?.();
   };
 
   const thumbView = (thumb: RangeThumb) => {
@@ -83,10 +126,10 @@ export function RangeSlider({ value, onChange, color, trackColor = '#333333', te
         <View
           accessible
           accessibilityRole="adjustable"
-          accessibilityLabel={thumb === 'start' ? 'Lowest price' : 'Highest price'}
+          accessibilityLabel={thumb === 'start' ? startLabel : endLabel}
           accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
           accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
-          onAccessibilityAction={(e) => adjust(thumb, e.nativeEvent.actionName === 'increment' ? STEP : -STEP)}
+          onAccessibilityAction={(e) => adjust(thumb, e.nativeEvent.actionName === 'increment' ? step : -step)}
           hitSlop={12}
           style={[styles.thumb, { backgroundColor: color, left: fraction * usable }]}
           testID={testID ? `${testID}-${thumb}` : undefined}
