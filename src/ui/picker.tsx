@@ -129,7 +129,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     marginBottom: 8,
   },
-  searchInput: { ...DodivevaDidiz.fontBody, flex: 1, fontSize: 14, marginLeft: 8, paddingVertical: 0 },
+  searchInput: { ...DodivevaDidiz.fontBody, flex: 1, fontSize: 14, marginLeft: 8, paddingVertical: 0, outlineWidth: 0 },
   list: { flex: 1 },
   row: { height: 48, borderRadius: 12, paddingHorizontal: 12, flexDirection: 'row', alignItems: 'center' },
   rowSelected: { backgroundColor: Palette.accent13 },

@@ -93,6 +93,7 @@ export function RangeSlider({
     Gesture.Pan()
       .runOnJS(true)
       .minDistance(0)
+      .withTestId(`${testID ?? 'range-slider'}-${thumb}-drag`)
       .onBegin(() => {
         dragFrom.current = thumb === 'start' ? latest.current[0] : latest.current[1];
         moved.current = false;

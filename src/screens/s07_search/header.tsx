@@ -297,7 +297,7 @@ const styles = StyleSheet.create({
   },
   stripe: { width: 4, alignSelf: 'stretch' },
   searchIcon: { marginLeft: 12 },
-  searchInput: { ...DodivevaDidiz.fontBody, flex: 1, fontSize: 15, marginHorizontal: 10, paddingVertical: 0, height: 56 },
+  searchInput: { ...DodivevaDidiz.fontBody, flex: 1, fontSize: 15, marginHorizontal: 10, paddingVertical: 0, height: 56, outlineWidth: 0 },
   clear: { paddingHorizontal: 12, height: 56, justifyContent: 'center' },
   rowScroll: { flexGrow: 0, marginTop: 10 },
   row: { paddingHorizontal: 16, gap: 8, alignItems: 'center' },

@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import type { DiscoveryRequest } from '../../../backend/discovery_request';
 import { DiscoveryMode, type ListingSearchPage } from '../../../backend/listing_repository';
 import { deferred, flushPromises } from '../../../test_support/deferred';
@@ -214,6 +216,34 @@ describe('SearchFilterScreen', () => {
     await settle();
     expect(repo.searchQueries[repo.searchQueries.length - 1]).toMatchObject({ mode: DiscoveryMode.all, limit: 80 });
     expect(closed.map((r) => r?.label)).toEqual(['Looks']);
+  });
+
+  it('dragging a price thumb redraws without loading and loads once on release, in steps of 500', async () => {
+    const { repo } = await showScreen();
+    // The track is 220 wide: 200 of travel once the thumb's width is taken off.
+    await fireEvent(screen.getByTestId('price-slider'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 220, height: 32 } } });
+    const dragStart = async (moves: number[]) => {
+      await act(async () => {
+        fireGestureHandler(getByGestureTestId('price-slider-start-drag'), [
+          { state: State.BEGAN, translationX: 0 },
+          ...moves.map((translationX) => ({ state: State.ACTIVE, translationX })),
+          { state: State.END, translationX: moves[moves.length - 1] },
+        ]);
+        await flushPromises(20);
+      });
+    };
+    const before = repo.previewQueries.length;
+    await dragStart([3, 7, 8.1]); // 8.1 of 200 is 2025 rupees, snapped to 2000
+    expect(screen.getByTestId('price-min').props.children).toEqual(['₹', 2000]);
+    expect(screen.getByText('Price: ₹2000–₹50000+')).toBeTruthy();
+    expect(repo.previewQueries.slice(before).map((q) => [q.minPrice, q.maxPrice])).toEqual([[2000, 50000]]);
+
+    await dragStart([-4, -8.1]);
+    expect(repo.previewQueries.slice(before).map((q) => [q.minPrice, q.maxPrice])).toEqual([
+      [2000, 50000],
+      [null, null],
+    ]);
+    expect(screen.getByText('Jaipur · All looks')).toBeTruthy();
   });
 
   it('back closes without a result', async () => {
