@@ -19,8 +19,8 @@ function tooltip(text: string): Record<string, string> {
 }
 
 export function _searchPlaceholder(state: SearchState): string {
-  const place = state._selectedCity === null ? 'all cities' : capitalizeCity(state._selectedCity);
-  return `Search looks, shops, colors in ${place}...`;
+  const place = state._selectedCity === null ? SEARCH_TEXT.allCitiesLower : capitalizeCity(state._selectedCity);
+  return SEARCH_TEXT.searchPlaceholder(place);
 }
 
 export function _buildHeader(state: SearchState, loading: boolean): React.JSX.Element {

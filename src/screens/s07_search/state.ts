@@ -792,3 +792,7 @@ export class SearchState extends Store {
     return String(micros);
   }
 }
+
+/** The names the screen's behaviour is known by elsewhere. */
+export { SearchState as _SearchFilterScreenState };
+export type _ShopMatch = ShopMatch;

@@ -36,6 +36,8 @@ export const SEARCH_TEXT = {
   couldNotLoadShop: 'Could not load shop listings.',
   noLiveListingsFrom: (shopName: string) => `No live listings from ${shopName}.`,
   looks: (count: number) => `${count} looks`,
+  searchPlaceholder: (place: string) => `Search looks, shops, colors in ${place}...`,
+  allCitiesLower: 'all cities',
 } as const;
 
 /** The four attribute filters: label and icon of each field. */
