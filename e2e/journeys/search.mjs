@@ -4,6 +4,7 @@
 // puts the matching looks on the deck with the mode label in its top bar.
 import assert from 'node:assert/strict';
 import pg from 'pg';
+import { accessibilityAudit } from '../lib/axe_audit.mjs';
 
 const CARD = '[data-testid^="sku-card-"]';
 
@@ -43,6 +44,7 @@ async function drag(page, locator, dx) {
 export default async function searchJourney(ctx) {
   const db = new pg.Client({ connectionString: ctx.adminDbUrl });
   await db.connect();
+  const audit = accessibilityAudit(ctx);
   try {
     const page = await ctx.newPage();
     await page.goto(ctx.appUrl);
@@ -74,6 +76,15 @@ export default async function searchJourney(ctx) {
     const part = shop.shop_name.slice(0, Math.max(4, shop.shop_name.indexOf(' '))).toLowerCase();
 
     screen = await openSearch(page);
+    await audit.check(page, 'search');
+    // The city menu offers "All Cities" and each listed city, the current one checked.
+    await screen.getByTestId('search-city').click();
+    const menu = page.getByRole('menu', { name: 'City' });
+    await menu.waitFor();
+    assert.equal(await menu.getByRole('menuitemradio', { name: 'Ahmedabad' }).getAttribute('aria-checked'), 'true');
+    assert.equal(await menu.getByRole('menuitemradio', { name: 'All Cities' }).getAttribute('aria-checked'), 'false');
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu', { name: 'City' }).waitFor({ state: 'detached' });
     await screen.getByTestId('search-input').fill(part);
     const shops = screen.getByTestId('search-shops');
     await shops.getByText('SHOPS').waitFor({ timeout: 15_000 });
@@ -86,6 +97,8 @@ export default async function searchJourney(ctx) {
     const picker = page.getByTestId('option-picker');
     await picker.waitFor({ timeout: 10_000 });
     await picker.getByText('Any Occasion').waitFor();
+    // The sheet's own barrier belongs to the app's sheet host, audited with it.
+    await audit.check(page, 'option picker', { exclude: ['[data-testid="sheet-barrier"]'] });
     await picker.getByTestId('option-picker-search').fill(shop.occasion.slice(0, 3).toLowerCase());
     await picker.getByText(shop.occasion, { exact: true }).click();
     await picker.waitFor({ state: 'detached', timeout: 10_000 });
@@ -122,6 +135,7 @@ export default async function searchJourney(ctx) {
     assert.ok(shown.rows[0].rental_price_inr <= maxPrice, 'the top look is within the price range');
     assert.equal(shown.rows[0].city, 'ahmedabad');
     assert.deepEqual(page.errors, [], 'no uncaught page errors');
+    audit.assertClean();
   } finally {
     await db.end();
   }

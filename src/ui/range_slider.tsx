@@ -1,5 +1,5 @@
 import React, { useRef, useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Palette } from '../design_system';
 
@@ -54,6 +54,8 @@ export interface RangeSliderProps {
   /** Names of the two thumbs for assistive technology. */
   startLabel?: string;
   endLabel?: string;
+  /** What assistive technology reads as a thumb's value, e.g. "₹2000". */
+  formatValue?: (fraction: number) => string;
 }
 
 /**
@@ -71,6 +73,7 @@ export function RangeSlider({
   testID,
   startLabel = 'Lowest price',
   endLabel = 'Highest price',
+  formatValue,
 }: RangeSliderProps): React.JSX.Element {
   const [width, setWidth] = useState(0);
   const dragFrom = useRef(0);
@@ -120,16 +123,34 @@ export function RangeSlider({
     if (moveTo(moveThumb(latest.current, thumb, from, delta * usable, usable))) onRelease?.();
   };
 
+  // On the web the thumbs take the keyboard focus and move with the arrow keys.
+  const webKeys = (thumb: RangeThumb): Record<string, unknown> =>
+    Platform.OS === 'web'
+      ? {
+          tabIndex: 0,
+          onKeyDown: (e: { key: string; preventDefault(): void }) => {
+            const delta = e.key === 'ArrowRight' || e.key === 'ArrowUp' ? step : e.key === 'ArrowLeft' || e.key === 'ArrowDown' ? -step : 0;
+            if (delta === 0) return;
+            e.preventDefault();
+            adjust(thumb, delta);
+          },
+        }
+      : {};
+
   const thumbView = (thumb: RangeThumb) => {
     const fraction = thumb === 'start' ? value[0] : value[1];
     return (
       <GestureDetector gesture={thumbGesture(thumb)}>
         <View
           accessible
-          accessibilityRole="adjustable"
+          role="slider"
           accessibilityLabel={thumb === 'start' ? startLabel : endLabel}
-          accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(fraction * 100)}
+          aria-valuetext={formatValue?.(fraction)}
           accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+          {...webKeys(thumb)}
           onAccessibilityAction={(e) => adjust(thumb, e.nativeEvent.actionName === 'increment' ? step : -step)}
           hitSlop={12}
           style={[styles.thumb, { backgroundColor: color, left: fraction * usable }]}

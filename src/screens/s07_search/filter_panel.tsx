@@ -62,6 +62,7 @@ export function _buildFilterSheet(state: SearchState, facets: SearchFacets, load
               divisions={PRICE_CEILING / PRICE_STEP}
               onChange={(start, end) => state._onPriceDragged(start * PRICE_CEILING, end * PRICE_CEILING)}
               onRelease={() => state._reloadSearchData()}
+              formatValue={(fraction) => `₹${Math.round(fraction * PRICE_CEILING)}`}
               color={Palette.accent}
               testID="price-slider"
             />
@@ -113,7 +114,6 @@ function _filterDropdown(
     <Pressable
       key={field}
       accessibilityRole="button"
-      accessibilityLabel={`${label}: ${valueText}`}
       accessibilityState={{ disabled: none }}
       disabled={none}
       onPress={() => void state._openFilterPicker(field, label, options)}
@@ -153,7 +153,7 @@ const styles = StyleSheet.create({
   fieldSet: { borderWidth: 1.5, borderColor: Palette.accent },
   fieldIdle: { borderWidth: 1, borderColor: Palette.hairline08 },
   fieldText: { flex: 1, marginHorizontal: 10 },
-  fieldLabel: { ...DodivevaDidiz.fontBody, fontSize: 9, color: Palette.inactive, letterSpacing: 1.4 },
+  fieldLabel: { ...DodivevaDidiz.fontBody, fontSize: 9, color: Palette.textSecondary, letterSpacing: 1.4 },
   fieldValue: { ...DodivevaDidiz.fontBody, fontSize: 13, color: Palette.textSecondary, marginTop: 2 },
   fieldValueSet: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 13, color: Palette.white, marginTop: 2 },
   priceTitle: { marginTop: 20 },
@@ -168,6 +168,7 @@ const styles = StyleSheet.create({
   show: { flex: 2 },
   showReady: { backgroundColor: Palette.accent },
   showLoading: { backgroundColor: Palette.grey33 },
-  showText: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 15, color: Palette.white },
+  // Black on the accent, as the theme's on-primary colour: white on pink is too faint to read.
+  showText: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 15, color: Palette.black },
   showTextLoading: { color: Palette.textSecondary },
 });

@@ -133,16 +133,10 @@ export function _buildCitySelector(state: SearchState, loading: boolean): React.
 
 export function _buildDiscoveryModeTabs(state: SearchState): React.JSX.Element {
   return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      contentContainerStyle={styles.row}
-      style={styles.rowScroll}
-      accessibilityRole="tablist"
-    >
-      {MODE_TABS.map((tab) =>
-        _modeTab(state, tab.mode, tab.icon as IconName, tab.caption),
-      )}
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row} style={styles.rowScroll}>
+      <View role="tablist" accessibilityLabel="Discovery mode" style={styles.tabs}>
+        {MODE_TABS.map((tab) => _modeTab(state, tab.mode, tab.icon as IconName, tab.caption))}
+      </View>
       <_PersonalizeShortcut onTap={() => void state._openPersonalization()} />
     </ScrollView>
   );
@@ -301,6 +295,7 @@ const styles = StyleSheet.create({
   clear: { paddingHorizontal: 12, height: 56, justifyContent: 'center' },
   rowScroll: { flexGrow: 0, marginTop: 10 },
   row: { paddingHorizontal: 16, gap: 8, alignItems: 'center' },
+  tabs: { flexDirection: 'row', gap: 8, alignItems: 'center' },
   tab: { flexDirection: 'row', alignItems: 'center', height: 36, paddingHorizontal: 12, borderRadius: 18, gap: 6 },
   tabSelected: { backgroundColor: Palette.accent15, borderWidth: 1.5, borderColor: Palette.accent },
   tabIdle: { backgroundColor: Palette.raised, borderWidth: 1, borderColor: Palette.hairline08 },

@@ -42,7 +42,6 @@ function _shopResultCard(state: SearchState, match: ShopMatch): React.JSX.Elemen
     <Pressable
       key={match.sellerId}
       accessibilityRole="button"
-      accessibilityLabel={match.shopName}
       accessibilityState={{ disabled: busy }}
       disabled={busy}
       onPress={() => void state._openShopOnDeck(match)}
@@ -107,7 +106,6 @@ function _newListingCard(state: SearchState, listing: Listing): React.JSX.Elemen
     <Pressable
       key={listing.id}
       accessibilityRole="button"
-      accessibilityLabel={listing.title}
       onPress={() => void state._openExploreMode(DiscoveryMode.newListings, listing)}
       style={styles.newCard}
       testID={`new-listing-${listing.id}`}
@@ -171,7 +169,7 @@ const styles = StyleSheet.create({
   },
   shopText: { flex: 1, marginHorizontal: 10 },
   shopName: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 14 },
-  shopLine: { ...DodivevaDidiz.fontBody, fontSize: 11, color: Palette.inactive, marginTop: 2 },
+  shopLine: { ...DodivevaDidiz.fontBody, fontSize: 11, color: Palette.textSecondary, marginTop: 2 },
   headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   action: { ...DodivevaDidiz.fontBody, fontSize: 13 },
   muted: { ...DodivevaDidiz.fontBody, fontSize: 13, color: Palette.textSecondary, marginTop: 8 },
@@ -188,7 +186,7 @@ const styles = StyleSheet.create({
   },
   newText: { flex: 1, marginLeft: 8 },
   newTitle: { ...DodivevaDidiz.fontBody, fontSize: 12 },
-  newLine: { ...DodivevaDidiz.fontBody, fontSize: 11, color: Palette.inactive, marginTop: 2 },
+  newLine: { ...DodivevaDidiz.fontBody, fontSize: 11, color: Palette.textSecondary, marginTop: 2 },
   broaden: {
     marginHorizontal: 16,
     marginTop: 12,
