@@ -27,8 +27,8 @@ function optionsOf(facets: SearchFacets, field: FilterField): string[] {
 
 export function _buildFilterSheet(state: SearchState, facets: SearchFacets, loading: boolean, failed: boolean): React.JSX.Element {
   const field = (name: FilterField) => {
-    const spec = FILTER_FIELDS.find((f) => f.field === name)!;
-    return _filterDropdown(state, spec.icon, spec.label, name, state.filterValue(name), optionsOf(facets, name));
+    const entry = FILTER_FIELDS.find((f) => f.field === name)!;
+    return _filterDropdown(state, entry.icon, entry.label, name, state.filterValue(name), optionsOf(facets, name));
   };
   const scope =
     state._selectedCity === null
