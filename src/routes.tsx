@@ -18,6 +18,8 @@ import { SettingsScreen } from './screens/s12_settings';
 import { NotificationsScreen } from './screens/s14_notifications';
 import { PersonalizationScreen } from './screens/s15_personalization';
 import { RenderErrorBoundary } from './ui/error_boundary';
+import { OptionPicker } from './ui/picker';
+import { OPTION_PICKER_SHEET, readPickerRequest } from './ui/picker_request';
 
 // ---------------------------------------------------------------- routes
 
@@ -76,6 +78,7 @@ export function AppNavigator({ home }: { home: React.ComponentType }): React.JSX
 /** Sheets opened with `{ kind: 'custom', key, props }`: each gets `props` plus `close` and `sheetHeight`. */
 const customSheets: Record<string, (props: Record<string, unknown>, sheet: SheetContentProps) => React.ReactNode> = {
   [SHOP_FILTER_SHEET]: (props, sheet) => <ShopFilterSheet state={props.state as ShopProfileState} {...sheet} />,
+  [OPTION_PICKER_SHEET]: (props, sheet) => <OptionPicker {...readPickerRequest(props)} {...sheet} />,
 };
 
 /** What each sheet request shows. */
