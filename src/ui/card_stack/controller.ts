@@ -27,6 +27,8 @@ export class CardStackController {
   private _count = 0;
   private _history: SwipeDirection[] = [];
   private _queue: Command[] = [];
+  /** Drags that completed while another activity was still animating, oldest first. */
+  private _pendingDrags: SwipeDirection[] = [];
   private _busy = false;
   private _dragging = false;
   private _dragEndedAt = Number.NEGATIVE_INFINITY;
@@ -106,6 +108,7 @@ export class CardStackController {
     this._count = Math.max(0, count);
     this._history = [];
     this._queue = [];
+    this._pendingDrags = [];
     this._busy = false;
     this._dragging = false;
     this._returning = null;
@@ -148,6 +151,7 @@ export class CardStackController {
     this._disposed = true;
     this._generation += 1;
     this._queue = [];
+    this._pendingDrags = [];
     this._listeners.clear();
     this._animator = null;
     this.onSwipeEnd = null;
@@ -164,7 +168,16 @@ export class CardStackController {
   _dragCompleted(direction: SwipeDirection): void {
     this._dragging = false;
     this._dragEndedAt = this._now();
-    if (this._disposed || this._busy || this._index >= this._count) {
+    if (this._disposed) return;
+    // The card that was flying back in was caught and thrown: its return is
+    // over (wherever the fly-in animation got to), then the throw counts.
+    if (this._returning !== null) this._finishUnswipe(this._returning.direction, this._generation);
+    if (this._busy) {
+      // A programmatic swipe is still animating: this throw waits for it.
+      this._pendingDrags.push(direction);
+      return;
+    }
+    if (this._index >= this._count) {
       this._drain();
       return;
     }
@@ -177,6 +190,8 @@ export class CardStackController {
     this._dragging = false;
     this._dragEndedAt = this._now();
     if (this._disposed) return;
+    // Caught during its fly-in and let go again: the returned card is in place.
+    if (this._returning !== null) this._finishUnswipe(this._returning.direction, this._generation);
     if (!this._busy) {
       const index = this._index;
       this.onSwipeEnd?.(index, index, { kind: 'cancel' });
@@ -184,10 +199,14 @@ export class CardStackController {
     this._drain();
   }
 
-  /** The card brought back by an unswipe has reached its place. */
-  _returnFinished(): void {
+  /**
+   * The card brought back by an unswipe has reached its place (or its fly-in
+   * was cut short). `which` names the return the view animated, so a late
+   * report of an earlier return does not end a newer one.
+   */
+  _returnFinished(which?: { index: number; direction: SwipeDirection }): void {
     const returning = this._returning;
-    if (returning === null) return;
+    if (returning === null || (which !== undefined && which !== returning)) return;
     this._finishUnswipe(returning.direction, this._generation);
   }
 
@@ -200,6 +219,12 @@ export class CardStackController {
   }
 
   private _drain(): void {
+    while (!this._busy && !this._dragging && !this._disposed && this._pendingDrags.length > 0) {
+      const direction = this._pendingDrags.shift()!;
+      if (this._index >= this._count) continue;
+      this._busy = true;
+      this._commitSwipe(direction, this._generation);
+    }
     while (!this._busy && !this._dragging && !this._disposed && this._queue.length > 0) {
       const command = this._queue.shift()!;
       if (command.type === 'swipe') this._startSwipe(command.direction);
