@@ -10,11 +10,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Listing } from '../../backend/listing';
 import { DodivevaDidiz, Palette, font } from '../../design_system';
-import { cachePixels } from '../../platform/image_cache';
+import { SHORT_MONTHS } from '../../backend/date_texts';
+import { cachePixels } from '../../ui/pixel_budget';
 import { useCardDrags } from '../../ui/card_stack/CardStack';
 
 const MAX_SEGMENTS = 8;
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 /** The blurred backdrop is decoded this small (device pixels), so it draws at once from the cache. */
 const BACKDROP_PIXELS = { width: 96, height: 160 };
 /** Gaussian blur of the backdrop at full size. */
@@ -37,7 +37,7 @@ export function _availabilityLabel(date: Date | null, now: Date = new Date()): s
   ) {
     return 'Available today';
   }
-  return `Next ${date.getDate()} ${MONTHS[date.getMonth()]}`;
+  return `Next ${date.getDate()} ${SHORT_MONTHS[date.getMonth()]}`;
 }
 
 /** The look's next free rental date; a failure reads as none (the chip says "Available now"). */

@@ -1,10 +1,11 @@
+import { deferred } from '../../../test_support/deferred';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { SwipeDeckScreen } from '..';
 import type { SkuCardServices } from '../FullScreenSkuCard';
 import { SwipeDeckController } from '../state';
-import { deferred, looks, makeDeck, type HarnessOptions } from '../test_support';
+import { looks, makeDeck, type HarnessOptions } from '../test_support';
 
 const cardServices: SkuCardServices = {
   fetchNextAvailableDate: async () => null,
@@ -64,7 +65,7 @@ describe('SwipeDeckScreen', () => {
     expect(actionRowShown()).toBe(false);
   });
 
-  it('Pass moves to the next card and records the rejection; after the last card the row stays and swipes nothing', async () => {
+  it('Pass moves to the next card; after the last card the end message and the skipped offer show and the buttons are disabled', async () => {
     const { deck } = await renderDeck((d) => {
       d.repository.feed = async () => looks('a', 2);
     });
@@ -73,14 +74,33 @@ describe('SwipeDeckScreen', () => {
     await flush();
     expect(screen.queryByTestId('sku-card-a0')).toBeNull();
     expect(screen.getByTestId('sku-card-a1')).toBeTruthy();
+    expect(screen.queryByTestId('deck-skipped-offer')).toBeNull();
     await fireEvent.press(screen.getByLabelText('Pass'));
     await flush();
     expect(screen.queryByTestId('sku-card-a1')).toBeNull();
-    expect(actionRowShown()).toBe(true);
-    expect(screen.queryByTestId('deck-message')).toBeNull();
-    await fireEvent.press(screen.getByLabelText('Pass'));
+    expect(screen.getByTestId('deck-skipped-offer')).toBeTruthy();
+    expect(screen.getByText('No more new looks')).toBeTruthy();
+    for (const label of ['Pass', 'Detail', 'Inquire', 'Save']) {
+      expect(screen.getByLabelText(label)).toBeDisabled();
+    }
+    await fireEvent.press(screen.getByLabelText('Save'));
     await flush();
     expect(deck.rejections).toEqual(['a0', 'a1']);
+    expect(deck.gateCalls).toEqual([]);
+  });
+
+  it('at the end of search results the search empty message shows, without the skipped offer', async () => {
+    const { deck } = await renderDeck((d) => {
+      d.repository.feed = async () => [];
+    });
+    await flush();
+    deck.ui.routeResult = async () => ({ listings: looks('s', 1), label: 'Bridal', emptyMessage: 'No more bridal looks.', page: null });
+    await fireEvent.press(screen.getByLabelText('Search'));
+    await flush();
+    await fireEvent.press(screen.getByLabelText('Pass'));
+    await flush();
+    expect(screen.getByTestId('deck-message')).toHaveTextContent('No more bridal looks.');
+    expect(screen.queryByTestId('deck-skipped-offer')).toBeNull();
   });
 
   it('Save signed out with the prompt dismissed brings the same card back', async () => {
