@@ -68,3 +68,36 @@ export function exitApp(): void {
     pushGuard();
   }, 400);
 }
+
+// ---------------------------------------------------------------- Escape
+
+const escapeListeners: Listener[] = [];
+let escapeInstalled = false;
+
+function onKeyUp(event: KeyboardEvent): void {
+  if (event.key !== 'Escape' || event.defaultPrevented) return;
+  for (let i = escapeListeners.length - 1; i >= 0; i--) {
+    if (escapeListeners[i]()) {
+      event.preventDefault();
+      return;
+    }
+  }
+}
+
+/**
+ * Escape closes what a back press would close (the sheets register here).
+ * Listening on the window, after the document: a React Native Web modal (the
+ * photo viewer) closes itself on Escape at the document and stops it there,
+ * so Escape closes the viewer alone and not the sheet beneath.
+ */
+export function addEscapeListener(listener: Listener): () => void {
+  escapeListeners.push(listener);
+  if (!escapeInstalled && typeof window !== 'undefined') {
+    escapeInstalled = true;
+    window.addEventListener('keyup', onKeyUp);
+  }
+  return () => {
+    const i = escapeListeners.lastIndexOf(listener);
+    if (i >= 0) escapeListeners.splice(i, 1);
+  };
+}

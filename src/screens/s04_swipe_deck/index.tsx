@@ -8,12 +8,16 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DodivevaDidiz, Palette, font } from '../../design_system';
-import { useUiPort } from '../../platform/ui_port_host';
+import { useSnackBarClearance, useUiPort } from '../../platform/ui_port_host';
 import { CardStack } from '../../ui/card_stack/CardStack';
 import { useStore } from '../../ui/store';
+import { useTabShown } from '../../ui/tab_visibility';
 import { createCardServices, createDeckDependencies } from './deck_services';
 import { FullScreenSkuCard, type SkuCardServices } from './FullScreenSkuCard';
 import { SwipeDeckState, type SwipeDeckController, type SwipeDeckDependencies } from './state';
+
+/** Room the action row takes above the bottom of the deck (its 68-high button, label and margin). */
+const ACTION_ROW_CLEARANCE = 104;
 
 export interface SwipeDeckScreenProps {
   title: string;
@@ -42,6 +46,8 @@ export function SwipeDeckScreen({
   }, [state, controller]);
 
   const hasCards = state.feed.length > 0;
+  // Snack bars ("Look saved.") sit above the action row while the deck shows it.
+  useSnackBarClearance(useTabShown() && hasCards ? ACTION_ROW_CLEARANCE : 0);
 
   return (
     <View style={styles.page} testID="swipe-deck">

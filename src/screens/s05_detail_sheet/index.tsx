@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { ensureBuyerSignedIn } from '../../auth_gate';
 import type { Listing } from '../../backend/listing';
@@ -15,7 +15,8 @@ import { shareText } from '../../platform/share';
 import { _BuyerAvailabilityCalendar } from './calendar';
 import { availabilityKey } from './calendar_model';
 import { _FullScreenGallery } from './gallery';
-import { DraggableSheet } from './sheet_frame';
+import { DraggableSheet } from '../../ui/sheet_frame';
+import { useStore } from '../../ui/store';
 import {
   DetailSheetState,
   _depositText,
@@ -76,12 +77,7 @@ export function DetailSheet({ listing, close, sheetHeight, deps }: DetailSheetPr
   const hostHeight = useSheetHeight();
   const { height: screenHeight } = useWindowDimensions();
   const available = sheetHeight ?? hostHeight ?? Math.floor((screenHeight * 9) / 16);
-  const [state] = useState(() => new DetailSheetState(listing, { ...defaultDeps(ui), ...deps }));
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-  useEffect(() => {
-    state.mounted = true;
-    return () => state.dispose();
-  }, [state]);
+  const state = useStore(() => new DetailSheetState(listing, { ...defaultDeps(ui), ...deps }));
 
   return (
     <DraggableSheet

@@ -2,7 +2,7 @@ import React, { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { DodivevaDidiz, Palette, font } from '../../design_system';
 import { useSheetHeight } from '../../platform/ui_port_host';
-import { DraggableSheet } from '../s05_detail_sheet/sheet_frame';
+import { DraggableSheet } from '../../ui/sheet_frame';
 import { RangeSlider } from './range_slider';
 import type { FilterName, ShopProfileState } from './state';
 

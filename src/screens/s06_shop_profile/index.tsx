@@ -1,12 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Listing, SellerProfile } from '../../backend/listing';
 import { ListingRepository } from '../../backend/listing_repository';
 import { DodivevaDidiz, Palette, font } from '../../design_system';
 import { useUiPort } from '../../platform/ui_port_host';
+import { useStore } from '../../ui/store';
 import { ShopProfileState, type ShopProfileDeps } from './state';
 
 export { _chipWrap, _filterChip, ShopFilterSheet } from './filter_sheet';
@@ -28,14 +29,7 @@ const GRID_GAP = 12;
 /** A shop's page: banner and logo, facts, trust badges and a filterable grid of its looks. */
 export function ShopProfileScreen({ sellerId, profile, close, deps }: ShopProfileScreenProps): React.JSX.Element {
   const ui = useUiPort();
-  const [state] = useState(
-    () => new ShopProfileState(sellerId, profile, { ui, listings: new ListingRepository(), ...deps }),
-  );
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-  useEffect(() => {
-    state.mounted = true;
-    return () => state.dispose();
-  }, [state]);
+  const state = useStore(() => new ShopProfileState(sellerId, profile, { ui, listings: new ListingRepository(), ...deps }));
   const insets = useSafeAreaInsets();
 
   const filtered = state._filteredListings();

@@ -1,4 +1,5 @@
 import type { Listing, SellerProfile } from '../../backend/listing';
+import { Store } from '../../ui/store';
 import type { UiPort } from '../../platform/ui_port';
 
 /** How many looks the page loads, and how many values a filter offers at most. */
@@ -72,7 +73,7 @@ export interface ShopProfileDeps {
  * Behaviour of a shop's page: one load of profile and looks at creation,
  * four filters and a price range over the loaded looks.
  */
-export class ShopProfileState {
+export class ShopProfileState extends Store {
   readonly sellerId: string;
   /** Shown until the loaded profile is known, and after a failed load. */
   readonly profile: SellerProfile;
@@ -89,12 +90,12 @@ export class ShopProfileState {
   /** The filter sheet's options while it is open. */
   filterSheet: FilterOptions | null = null;
 
-  mounted = true;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
   private readonly deps: ShopProfileDeps;
 
   constructor(sellerId: string, profile: SellerProfile, deps: ShopProfileDeps) {
+    super();
+    // Its load starts with it, so the page is live from creation until disposed.
+    this.start();
     this.sellerId = sellerId;
     this.profile = profile;
     this.deps = deps;
@@ -114,20 +115,8 @@ export class ShopProfileState {
     );
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.version;
-
-  dispose(): void {
-    this.mounted = false;
-  }
-
   private notify(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.changed();
   }
 
   /** Profile and looks, asked at the same time; the given profile stands in when the shop has none. */

@@ -1,6 +1,9 @@
 import { deferred } from '../../../test_support/deferred';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
+
+import { AppHosts, currentSnackClearance, resetUiHostsForTests, showSnackBar } from '../../../platform/ui_port_host';
 
 import { SwipeDeckScreen } from '..';
 import type { SkuCardServices } from '../FullScreenSkuCard';
@@ -176,5 +179,27 @@ describe('SwipeDeckScreen', () => {
     await view.unmount();
     expect(controller.deck).toBeNull();
     expect(controller.clearActiveFilter()).toBe(false);
+  });
+
+  it('keeps snack bars above the action row while the deck shows cards, and only then', async () => {
+    const deck = makeDeck();
+    deck.repository.feed = async () => looks('a', 1);
+    const controller = new SwipeDeckController();
+    await render(
+      <AppHosts renderSheet={() => null}>
+        <SwipeDeckScreen title="Tarvela" emptyText="x" controller={controller} dependencies={deck.deps} cardServices={cardServices} />
+      </AppHosts>,
+    );
+    await flush();
+    await act(async () => showSnackBar('Look saved.'));
+    const liftedBy = () => Number(StyleSheet.flatten(screen.getByTestId('snack-layer').props.style).bottom);
+    // Above the tab bar (76) by at least the action row's height.
+    expect(liftedBy()).toBeGreaterThanOrEqual(76 + 100);
+    await act(async () => void controller.deck?._showSkippedAgain());
+    await flush();
+    // No cards (the skipped list is empty): no action row, no lift.
+    expect(liftedBy()).toBe(76);
+    expect(currentSnackClearance()).toBe(0);
+    await act(async () => resetUiHostsForTests());
   });
 });
