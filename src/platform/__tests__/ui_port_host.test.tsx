@@ -219,6 +219,8 @@ describe('sheets of a route that goes away', () => {
     );
   }
   const results: unknown[] = [];
+  const HomePage = () => <Text>home</Text>;
+  const SearchPage = () => <Text>search page</Text>;
 
   async function renderApp() {
     results.length = 0;
@@ -227,9 +229,9 @@ describe('sheets of a route that goes away', () => {
       <AppHosts renderSheet={renderSheet}>
         <NavigationContainer ref={navigationRef} onReady={syncRouteDepth} onStateChange={syncRouteDepth}>
           <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="home" component={() => <Text>home</Text>} />
+            <Stack.Screen name="home" component={HomePage} />
             <Stack.Screen name="shopProfile" component={Shop} />
-            <Stack.Screen name="search" component={() => <Text>search page</Text>} />
+            <Stack.Screen name="search" component={SearchPage} />
           </Stack.Navigator>
         </NavigationContainer>
       </AppHosts>,

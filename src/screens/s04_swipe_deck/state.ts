@@ -5,6 +5,7 @@
 import type { DiscoveryRequest } from '../../backend/discovery_request';
 import type { Listing } from '../../backend/listing';
 import { chooseContactDigits } from '../../backend/whatsapp_helpers';
+import type { PendingSignInAction } from '../../platform/google_sign_in.types';
 import type { UiPort } from '../../platform/ui_port';
 import { CardStackController, type StackActivity } from '../../ui/card_stack/controller';
 import { cachePixels } from '../../ui/pixel_budget';
@@ -58,8 +59,15 @@ export interface SwipeDeckDependencies {
   swipeMemory: DeckSwipeMemory;
   /** Builds the scorer from the buyer's preferences and the current time. */
   createScorer(preferences: { hasPersonalization: boolean }, referenceTime: Date): DeckScorer;
-  /** The sign-in gate: true when a signed-in, active buyer may go ahead. */
-  ensureSignedIn(title: string, message: string): Promise<boolean>;
+  /**
+   * The sign-in gate: true when a signed-in, active buyer may go ahead.
+   * `resume` describes the action for a sign-in that reloads the app.
+   */
+  ensureSignedIn(title: string, message: string, resume?: PendingSignInAction): Promise<boolean>;
+  /** Whether a buyer is signed in now (no prompt, no check). */
+  isSignedIn?(): boolean;
+  /** The action a sign-in that reloaded the app left for the deck, taken once; null when none. */
+  takePendingAction?(): PendingSignInAction | null;
   /** Opens a link in an external app; answers whether it could. */
   openExternalUrl(url: string): Promise<boolean>;
   buildWhatsAppUri(phone: string, title: string, date: Date | null): string;
@@ -191,7 +199,31 @@ export class SwipeDeckState extends Store {
     if (this.mounted) return Promise.resolve();
     super.start();
     if (controller !== undefined) this.attachController(controller);
+    void this._resumePendingAction();
     return this._loadFeed();
+  }
+
+  /**
+   * After a sign-in that had to reload the app (the web build's fallback when
+   * its sign-in window is blocked), carries on with what the buyer asked for
+   * before it: the save, or the notifications. Through the gate again, so a
+   * blocked account is still turned away; dropped when the sign-in did not happen.
+   */
+  async _resumePendingAction(): Promise<void> {
+    const action = this._deps.takePendingAction?.() ?? null;
+    if (action === null || this._deps.isSignedIn?.() !== true) return;
+    if (action.kind === 'openNotifications') {
+      await this._openNotifications();
+      return;
+    }
+    const allowed = await this._deps.ensureSignedIn(DECK_TEXT.saveTitle, DECK_TEXT.saveMessage);
+    if (!allowed || this._liveDeck() === null) return;
+    try {
+      await this.repository.saveListing(action.listingId);
+      this._liveDeck()?.ui.showSnackBar(DECK_TEXT.saved, { durationMs: SNACK_MS });
+    } catch {
+      this._liveDeck()?.ui.showSnackBar(DECK_TEXT.saveFailed, { durationMs: SNACK_MS });
+    }
   }
 
   /** The shell handed over a different controller. */
@@ -368,7 +400,10 @@ export class SwipeDeckState extends Store {
    * ahead and the deck shown now tells the buyer.
    */
   async _saveListing(look: Listing): Promise<void> {
-    const signedIn = await this._deps.ensureSignedIn(DECK_TEXT.saveTitle, DECK_TEXT.saveMessage);
+    const signedIn = await this._deps.ensureSignedIn(DECK_TEXT.saveTitle, DECK_TEXT.saveMessage, {
+      kind: 'saveLook',
+      listingId: look.id,
+    });
     if (this._liveDeck() === null) return;
     if (!signedIn) {
       this._unswipeIfShown();
@@ -546,7 +581,9 @@ export class SwipeDeckState extends Store {
     if (this._openingRoute) return;
     this._openingRoute = true;
     try {
-      const signedIn = await this._deps.ensureSignedIn(DECK_TEXT.notificationsTitle, DECK_TEXT.notificationsMessage);
+      const signedIn = await this._deps.ensureSignedIn(DECK_TEXT.notificationsTitle, DECK_TEXT.notificationsMessage, {
+        kind: 'openNotifications',
+      });
       const live = this._liveDeck();
       if (!signedIn || live === null) return;
       await live.ui.pushRoute('notifications', {});

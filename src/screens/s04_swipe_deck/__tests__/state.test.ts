@@ -1,3 +1,4 @@
+import type { PendingSignInAction } from '../../../platform/google_sign_in.types';
 import { deferred } from '../../../test_support/deferred';
 import {
   look,
@@ -634,5 +635,53 @@ describe('answers that arrive after the shell recreated the deck', () => {
     await settle();
     expect(old.repository.calls).not.toContain('save:a0');
     expect(old.ui.messages).toEqual([]);
+  });
+});
+
+describe('carrying on after a sign-in that reloaded the app', () => {
+  it.each<[string, boolean, PendingSignInAction | null, string[], string[]]>([
+    // name, signed in now, kept action, repository calls, snack bars
+    ['a save, signed in', true, { kind: 'saveLook', listingId: 'a7' }, ['save:a7'], ['Look saved.']],
+    ['a save, the sign-in did not happen', false, { kind: 'saveLook', listingId: 'a7' }, [], []],
+    ['nothing kept', true, null, [], []],
+  ])('%s', async (_name, signedIn, action, calls, snacks) => {
+    const deck = makeDeck({ signedIn: async () => true });
+    deck.deps.isSignedIn = () => signedIn;
+    deck.deps.takePendingAction = () => action;
+    deck.repository.feed = async () => looks('a', 2);
+    await deck.state.start(deck.controller);
+    await settle();
+    expect(deck.repository.calls.filter((c) => c.startsWith('save:'))).toEqual(calls);
+    expect(deck.ui.messages).toEqual(snacks);
+  });
+
+  it('the bell: opens notifications once the app is back', async () => {
+    const deck = makeDeck({ signedIn: async () => true });
+    deck.deps.isSignedIn = () => true;
+    deck.deps.takePendingAction = () => ({ kind: 'openNotifications' });
+    await deck.state.start(deck.controller);
+    await settle();
+    expect(deck.ui.routes.map((r) => r.route)).toEqual(['notifications']);
+  });
+
+  it('a blocked account is still turned away by the gate', async () => {
+    const deck = makeDeck({ signedIn: async () => false });
+    deck.deps.isSignedIn = () => true;
+    deck.deps.takePendingAction = () => ({ kind: 'saveLook', listingId: 'a1' });
+    await deck.state.start(deck.controller);
+    await settle();
+    expect(deck.repository.calls.filter((c) => c.startsWith('save:'))).toEqual([]);
+  });
+
+  it('a save asks the gate with the look to carry on with', async () => {
+    const deck = await startedDeck(looks('a', 2));
+    const asked: unknown[] = [];
+    deck.deps.ensureSignedIn = async (_t, _m, resume) => {
+      asked.push(resume);
+      return false;
+    };
+    deck.state.cardStack.swipeRight();
+    await settle();
+    expect(asked).toEqual([{ kind: 'saveLook', listingId: 'a0' }]);
   });
 });
