@@ -85,10 +85,10 @@ function onKeyUp(event: KeyboardEvent): void {
 }
 
 /**
- * Escape closes what a back press would close (the sheets register here).
- * Listening on the window, after the document: a React Native Web modal (the
- * photo viewer) closes itself on Escape at the document and stops it there,
- * so Escape closes the viewer alone and not the sheet beneath.
+ * Escape closes what a back press would close: the newest listener that
+ * takes it (the photo viewer before the sheet under it). Listening on the
+ * window, after the document, so a page element that handles Escape itself
+ * and stops it keeps it.
  */
 export function addEscapeListener(listener: Listener): () => void {
   escapeListeners.push(listener);

@@ -18,7 +18,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 import { scheduleOnRN } from 'react-native-worklets';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DodivevaDidiz, Palette, font } from '../../design_system';
-import { addBackListener } from '../../platform/back_button';
+import { addBackListener, addEscapeListener } from '../../platform/back_button';
 
 const MAX_SCALE = 4;
 /** A drag of this share of the width (or a quick flick) turns the page on the web. */
@@ -68,14 +68,19 @@ export function _FullScreenGallery({ urls, initialIndex, onClose }: FullScreenGa
   // on Android the modal answers the back button itself).
   const onCloseRef = useRef(onClose);
   onCloseRef.current = onClose;
-  useEffect(
-    () =>
-      addBackListener(() => {
-        onCloseRef.current();
-        return true;
-      }),
-    [],
-  );
+  useEffect(() => {
+    const closeViewer = () => {
+      onCloseRef.current();
+      return true;
+    };
+    // Escape too (the web): it closes the viewer before it reaches the sheet.
+    const removeBack = addBackListener(closeViewer);
+    const removeEscape = addEscapeListener(closeViewer);
+    return () => {
+      removeBack();
+      removeEscape();
+    };
+  }, []);
 
   // On the web a browser list pages only with a wheel or a trackpad: a drag
   // with a finger or the mouse pages through this pan instead. The pager

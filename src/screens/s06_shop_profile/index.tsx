@@ -8,7 +8,7 @@ import { ListingRepository } from '../../backend/listing_repository';
 import { DodivevaDidiz, Palette, font } from '../../design_system';
 import { useUiPort } from '../../platform/ui_port_host';
 import { useStore } from '../../ui/store';
-import { ShopProfileState, type ShopProfileDeps } from './state';
+import { SHOP_LOAD_FAILED, ShopProfileState, type ShopProfileDeps } from './state';
 
 export { _chipWrap, _filterChip, ShopFilterSheet } from './filter_sheet';
 export { ShopProfileData, ShopProfileState, _ShopProfileScreenState } from './state';
@@ -171,9 +171,12 @@ export function _buildListingGrid(
     );
   }
   if (filtered.length === 0) {
+    // A failed load says so, instead of passing for a shop without looks.
     return (
       <View style={styles.centre}>
-        <Text style={styles.emptyText}>No live listings yet.</Text>
+        <Text style={styles.emptyText} testID={state.loadFailed ? 'shop-load-failed' : undefined}>
+          {state.loadFailed ? SHOP_LOAD_FAILED : 'No live listings yet.'}
+        </Text>
       </View>
     );
   }

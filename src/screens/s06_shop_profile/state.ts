@@ -59,6 +59,9 @@ export interface FilterOptions {
 /** Key of the filter sheet in the app's sheet registry. */
 export const SHOP_FILTER_SHEET = 'shopFilters';
 
+/** The grid's text after a failed load. */
+export const SHOP_LOAD_FAILED = "Could not load this shop's looks.";
+
 export type FilterName = '_occasion' | '_typeStyle' | '_size' | '_color';
 
 export interface ShopProfileDeps {
@@ -126,6 +129,11 @@ export class ShopProfileState extends Store {
     const looksRequest = this.deps.listings.fetchDiscoveryFeed('', SHOP_LISTING_LIMIT, this.sellerId);
     const [fetched, listings] = await Promise.all([profileRequest, looksRequest]);
     return new ShopProfileData(fetched ?? this.profile, listings);
+  }
+
+  /** True once the load has failed (the page then shows the given profile and no looks). */
+  get loadFailed(): boolean {
+    return !this.loading && this.data === null;
   }
 
   /** The profile the page shows now. */

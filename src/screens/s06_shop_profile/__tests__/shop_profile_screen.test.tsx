@@ -63,12 +63,14 @@ describe('ShopProfileScreen', () => {
     expect(close).toHaveBeenCalled();
   });
 
-  it('a failed load keeps the given profile with no looks and a disabled filter', async () => {
+  it('a failed load keeps the given profile with no looks and a disabled filter, and says the looks could not be loaded', async () => {
     const { ui } = await showPage(new Error('offline'));
     expect(screen.getAllByText('Noor Studio')).toHaveLength(2);
     expect(screen.getByText('0 listings')).toBeTruthy();
     expect(screen.getByText('No live listings')).toBeTruthy();
-    expect(screen.getByText('No live listings yet.')).toBeTruthy();
+    expect(screen.getByText("Could not load this shop's looks.")).toBeTruthy();
+    expect(screen.queryByText('No live listings yet.')).toBeNull();
+    expect(screen.queryByTestId('shop-loading')).toBeNull();
     await fireEvent.press(screen.getByTestId('shop-filter-button'));
     expect(ui.sheets).toEqual([]);
   });
