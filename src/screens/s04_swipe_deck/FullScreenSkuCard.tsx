@@ -208,7 +208,7 @@ function SkuCard({ listing, services, isTop = true }: FullScreenSkuCardProps): R
           <View
             key={i}
             testID={i === highlighted ? 'card-segment-active' : 'card-segment'}
-            style={[styles.segment, { backgroundColor: i === highlighted ? Palette.white : '#FFFFFF61' }]}
+            style={[styles.segment, { backgroundColor: i === highlighted ? Palette.white : Palette.white38 }]}
           />
         ))}
       </View>
@@ -224,7 +224,7 @@ function SkuCard({ listing, services, isTop = true }: FullScreenSkuCardProps): R
       </View>
 
       <LinearGradient
-        colors={['#00000000', '#000000DE', '#000000']}
+        colors={[Palette.transparent, Palette.black87, Palette.black]}
         style={styles.info}
         pointerEvents="none"
       >
@@ -249,7 +249,7 @@ FullScreenSkuCard.displayName = 'FullScreenSkuCard';
 const styles = StyleSheet.create({
   card: { ...StyleSheet.absoluteFill, backgroundColor: Palette.black, overflow: 'hidden' },
   fill: { ...StyleSheet.absoluteFill },
-  darken: { backgroundColor: '#00000059' },
+  darken: { backgroundColor: Palette.black35 },
   tapRow: { ...StyleSheet.absoluteFill, flexDirection: 'row' },
   tapZone: { flex: 1, height: '100%' },
   segments: { position: 'absolute', left: 16, right: 16, flexDirection: 'row' },
@@ -266,7 +266,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 8,
   },
-  availabilityChip: { left: 16, backgroundColor: '#0000008A' },
+  availabilityChip: { left: 16, backgroundColor: Palette.black54 },
   trustChip: { right: 16, backgroundColor: Palette.accent },
   chipText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 10, color: Palette.white },
   info: {
@@ -283,6 +283,6 @@ const styles = StyleSheet.create({
   },
   title: { ...font(DodivevaDidiz.fontDisplay, 700), fontSize: 20, color: Palette.white },
   infoRow: { marginTop: 6, flexDirection: 'row', alignItems: 'flex-end', alignSelf: 'stretch' },
-  shopLine: { ...font(DodivevaDidiz.fontBody, 400), flex: 1, fontSize: 12, color: '#DDDDDD' },
+  shopLine: { ...font(DodivevaDidiz.fontBody, 400), flex: 1, fontSize: 12, color: Palette.greyDD },
   price: { ...font(DodivevaDidiz.fontMono, 700), marginLeft: 10, fontSize: 16, color: Palette.accent },
 });

@@ -57,13 +57,13 @@ export function _buildTopBar(state: ShopProfileState, close?: (result?: unknown)
   return (
     <View style={styles.topBar}>
       <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={() => close?.()} hitSlop={8} testID="shop-back">
-        <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
+        <MaterialIcons name="arrow-back" size={24} color={Palette.white} />
       </Pressable>
       <Text style={styles.topTitle} numberOfLines={1}>
         {state.shownProfile.shopName}
       </Text>
       {/* a plain mark for now: the shop page has no share link yet */}
-      <MaterialIcons name="share" size={22} color="#FFFFFF" />
+      <MaterialIcons name="share" size={22} color={Palette.white} />
     </View>
   );
 }
@@ -212,7 +212,7 @@ export function _buildListingGrid(
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: Palette.black },
   topBar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -223,7 +223,7 @@ const styles = StyleSheet.create({
   },
   topTitle: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 17, flex: 1, textAlign: 'center' },
   hero: { height: 196 },
-  banner: { height: 160, backgroundColor: '#0A0A0A', overflow: 'hidden' },
+  banner: { height: 160, backgroundColor: Palette.surface0A, overflow: 'hidden' },
   logo: {
     position: 'absolute',
     bottom: 0,
@@ -234,7 +234,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: Palette.raised,
     borderWidth: 2,
-    borderColor: '#000000',
+    borderColor: Palette.black,
   },
   info: { alignItems: 'center', gap: 6 },
   shopName: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 20, textAlign: 'center' },
@@ -242,7 +242,7 @@ const styles = StyleSheet.create({
   address: { ...DodivevaDidiz.fontBody, fontSize: 12, color: Palette.textSecondary, textAlign: 'center', marginHorizontal: 32 },
   liveRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   liveDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: Palette.green },
-  liveText: { ...DodivevaDidiz.fontBody, fontSize: 13, color: '#FFFFFF' },
+  liveText: { ...DodivevaDidiz.fontBody, fontSize: 13, color: Palette.white },
   badges: { flexDirection: 'row', justifyContent: 'center', gap: 8, height: 32 },
   badge: { height: 32, borderRadius: 16, paddingHorizontal: 14, justifyContent: 'center', backgroundColor: Palette.raised },
   badgeBorder: { borderWidth: 1, borderColor: Palette.accent30 },
@@ -253,7 +253,7 @@ const styles = StyleSheet.create({
   centre: { paddingVertical: 40, alignItems: 'center' },
   emptyText: { ...DodivevaDidiz.fontBody, fontSize: 14, color: Palette.textSecondary },
   grid: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: GRID_PADDING, gap: GRID_GAP },
-  card: { borderRadius: 16, backgroundColor: '#111111', overflow: 'hidden' },
+  card: { borderRadius: 16, backgroundColor: Palette.surface11, overflow: 'hidden' },
   cardImage: { flex: 1, backgroundColor: Palette.raised, borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' },
   cardText: { margin: 12, gap: 4 },
   cardTitle: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 14 },
