@@ -42,11 +42,7 @@ export interface CardStackProps {
 }
 
 export function CardStack({ controller, renderCard, keyForIndex, testID }: CardStackProps): React.JSX.Element {
-  useSyncExternalStore(
-    controller.subscribe,
-    () => controller.version,
-    () => controller.version,
-  );
+  useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   useEffect(() => controller.attachView(), [controller]);
   const { width, height } = useWindowDimensions();
   const drags = useMemo<CardDrags>(

@@ -2,6 +2,7 @@
 // and the queue of programmatic swipes. The view animates; this decides.
 // Without a view attached (tests, a hidden tab) commands complete at once.
 
+import { Store } from '../store';
 import type { SwipeDirection } from './swipe_decision';
 
 /** What finished: a swipe (with its direction), an unswipe (of a card that had left that way), or a cancelled drag. */
@@ -19,7 +20,7 @@ export interface CardStackAnimator {
 
 type Command = { type: 'swipe'; direction: SwipeDirection } | { type: 'unswipe' };
 
-export class CardStackController {
+export class CardStackController extends Store {
   /** Called after every finished swipe, unswipe or cancelled drag. */
   onSwipeEnd: SwipeEndListener | null;
 
@@ -36,12 +37,11 @@ export class CardStackController {
   private _returning: { index: number; direction: SwipeDirection } | null = null;
   private _animator: CardStackAnimator | null = null;
   private _views = 0;
-  private _listeners = new Set<() => void>();
   private _generation = 0;
-  private _version = 0;
   private _disposed = false;
 
   constructor(onSwipeEnd: SwipeEndListener | null = null, options: { now?: () => number } = {}) {
+    super();
     this.onSwipeEnd = onSwipeEnd;
     this._now = options.now ?? (() => Date.now());
   }
@@ -75,10 +75,6 @@ export class CardStackController {
     return this._now() - this._dragEndedAt;
   }
 
-  /** Changes whenever something the view draws changed (for useSyncExternalStore). */
-  get version(): number {
-    return this._version;
-  }
 
   swipeLeft(): void {
     this._enqueue({ type: 'swipe', direction: 'left' });
@@ -122,13 +118,6 @@ export class CardStackController {
     this._changed();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
-
   attachAnimator(animator: CardStackAnimator): void {
     this._animator = animator;
   }
@@ -148,11 +137,11 @@ export class CardStackController {
   }
 
   dispose(): void {
+    super.dispose();
     this._disposed = true;
     this._generation += 1;
     this._queue = [];
     this._pendingDrags = [];
-    this._listeners.clear();
     this._animator = null;
     this.onSwipeEnd = null;
   }
@@ -283,7 +272,6 @@ export class CardStackController {
   }
 
   private _changed(): void {
-    this._version += 1;
-    for (const listener of [...this._listeners]) listener();
+    this.changed();
   }
 }
