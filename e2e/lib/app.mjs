@@ -52,19 +52,23 @@ export async function markPage(page) {
 
 /**
  * Signs in through the window the app opens for Google: `open()` makes the
- * tap that opens it; the local sign-in page is filled in with the person
- * (`{ fullName, email }`) and the window closes itself once it handed the
- * code back to the app.
+ * tap that opens it; on the local sign-in page the person (`{ fullName,
+ * email }`, or `{ account: email }` for a demo account) signs in, and the
+ * window closes itself once it handed the code back to the app.
  */
 export async function signInInWindow(page, ctx, open, person) {
   const [popup] = await Promise.all([page.waitForEvent('popup', { timeout: 15_000 }), open()]);
   await popup.waitForURL((url) => url.href.startsWith(`${ctx.backendUrl}/auth/v1/authorize`), { timeout: 15_000 });
-  await popup.locator('#full_name').fill(person.fullName);
-  await popup.locator('#email').fill(person.email);
-  await Promise.all([
-    popup.waitForEvent('close', { timeout: 15_000 }),
-    popup.getByRole('button', { name: 'Continue', exact: true }).click(),
-  ]);
+  const closed = popup.waitForEvent('close', { timeout: 15_000 });
+  if (person.account !== undefined) {
+    // One of the demo accounts listed on the page, by its e-mail.
+    await popup.locator('button.account', { hasText: person.account }).click();
+  } else {
+    await popup.locator('#full_name').fill(person.fullName);
+    await popup.locator('#email').fill(person.email);
+    await popup.getByRole('button', { name: 'Continue', exact: true }).click();
+  }
+  await closed;
 }
 
 /** Signs in from the Profile tab's "Continue with Google"; the shell then shows Discover. */

@@ -136,12 +136,14 @@ export function currentSnackClearance(): number {
 function SnackBarHost(): React.JSX.Element | null {
   const entry = useSyncExternalStore(subscribeSnack, () => snack, () => snack);
   const clearance = useSyncExternalStore(subscribeSnack, () => snackClearance, () => snackClearance);
+  // The room is asked for by screens of the home route: a pushed route covers them.
+  const homeOnTop = useSyncExternalStore(subscribeDepth, () => routeKeys.length <= 1, () => routeKeys.length <= 1);
   const insets = useSafeAreaInsets();
   if (entry === null) return null;
   return (
     <View
       pointerEvents="box-none"
-      style={[styles.snackLayer, { bottom: insets.bottom + SNACK_BASE_BOTTOM + clearance }]}
+      style={[styles.snackLayer, { bottom: insets.bottom + SNACK_BASE_BOTTOM + (homeOnTop ? clearance : 0) }]}
       testID="snack-layer"
     >
       <View

@@ -292,6 +292,28 @@ describe('snack bar clearance', () => {
     await view.rerender(<AppHosts renderSheet={renderSheet}><View /></AppHosts>);
     expect(screen.getByTestId('snack-layer')).toHaveStyle({ bottom: 76 });
   });
+
+  it('does not lift snack bars over a pushed route, which covers the screen that asked', async () => {
+    const Stack = createNativeStackNavigator();
+    const Home = () => <Deck room={120} />;
+    const Pushed = () => <Text>pushed</Text>;
+    await render(
+      <AppHosts renderSheet={renderSheet}>
+        <NavigationContainer ref={navigationRef} onReady={syncRouteDepth} onStateChange={syncRouteDepth}>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="home" component={Home} />
+            <Stack.Screen name="search" component={Pushed} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </AppHosts>,
+    );
+    await advance(100);
+    await act(async () => showSnackBar('Look saved.'));
+    expect(screen.getByTestId('snack-layer')).toHaveStyle({ bottom: 196 });
+    await act(async () => void pushRoute('search', { initialQuery: null }));
+    await advance(500);
+    expect(screen.getByTestId('snack-layer')).toHaveStyle({ bottom: 76 });
+  });
 });
 
 describe('authCodeOf (the Android sign-in callback link)', () => {
