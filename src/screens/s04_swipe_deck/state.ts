@@ -341,10 +341,10 @@ export class SwipeDeckState extends Store {
   // ---- swipes ----
 
   _onSwipeEnd(previous: number, target: number, activity: StackActivity): void {
-    // Swiping the last card away (or bringing it back) switches the end-of-feed message.
-    if (this.exhausted !== this._exhausted) this._redraw({});
     this._warmImagesAround(target);
     this._maybeLoadMoreSearch(target);
+    // Swiping the last card away (or bringing it back) switches the end-of-feed message.
+    if (this.exhausted !== this._exhausted) this._redraw({});
     if (previous < 0 || previous >= this.feed.length) return;
     const look = this.feed[previous];
     if (activity.kind !== 'swipe') return;
@@ -468,6 +468,8 @@ export class SwipeDeckState extends Store {
     if (page === null || !page.hasMore || this.loadingMore) return;
     const generation = this._feedGeneration;
     this.loadingMore = true;
+    // Past the last card the deck shows that more are coming.
+    if (this.exhausted) this._redraw({});
     try {
       const next = await this.repository.searchListings(page.nextQuery as never);
       // Dropped when the screen is gone or the feed was replaced meanwhile.
@@ -486,7 +488,10 @@ export class SwipeDeckState extends Store {
     } catch {
       // the page stays as it was, so a later swipe near the end tries again
     } finally {
-      if (generation === this._feedGeneration) this.loadingMore = false;
+      if (generation === this._feedGeneration) {
+        this.loadingMore = false;
+        if (this.exhausted && this.mounted) this._redraw({});
+      }
     }
   }
 

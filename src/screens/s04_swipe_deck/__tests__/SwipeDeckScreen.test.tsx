@@ -181,6 +181,30 @@ describe('SwipeDeckScreen', () => {
     expect(controller.clearActiveFilter()).toBe(false);
   });
 
+  it('past the last search result: a spinner while the next page loads, and a message when it failed', async () => {
+    const next = deferred<never>();
+    const { deck } = await renderDeck((d) => {
+      d.repository.feed = async () => [];
+      d.repository.search = () => next.promise;
+    });
+    await flush();
+    deck.ui.routeResult = async () => ({
+      listings: looks('s', 1),
+      label: 'Bridal',
+      emptyMessage: 'No bridal looks.',
+      page: { items: looks('s', 1), hasMore: true, nextQuery: { offset: 1 } },
+    });
+    await fireEvent.press(screen.getByLabelText('Search'));
+    await flush();
+    await fireEvent.press(screen.getByLabelText('Pass'));
+    await flush();
+    expect(screen.getByTestId('deck-spinner')).toBeTruthy();
+    await act(async () => next.reject(new Error('offline')));
+    await flush();
+    expect(screen.queryByTestId('deck-spinner')).toBeNull();
+    expect(screen.getByTestId('deck-message')).toHaveTextContent('Could not load listings.');
+  });
+
   it('keeps snack bars above the action row while the deck shows cards, and only then', async () => {
     const deck = makeDeck();
     deck.repository.feed = async () => looks('a', 1);
