@@ -181,6 +181,31 @@ describe('SwipeDeckScreen', () => {
     expect(controller.clearActiveFilter()).toBe(false);
   });
 
+  it('a double tap on search or on the bell opens one screen', async () => {
+    const route = deferred<undefined>();
+    const { deck } = await renderDeck(
+      (d) => {
+        d.repository.feed = async () => looks('a', 2);
+      },
+      { signedIn: async () => true },
+    );
+    await flush();
+    deck.ui.routeResult = () => route.promise;
+    await fireEvent.press(screen.getByLabelText('Search'));
+    await fireEvent.press(screen.getByLabelText('Search'));
+    await fireEvent.press(screen.getByLabelText('Notifications'));
+    await flush();
+    expect(deck.ui.routes.map((r) => r.route)).toEqual(['search']);
+    await act(async () => route.resolve(undefined));
+    const notifications = deferred<undefined>();
+    deck.ui.routeResult = () => notifications.promise;
+    await fireEvent.press(screen.getByLabelText('Notifications'));
+    await fireEvent.press(screen.getByLabelText('Notifications'));
+    await flush();
+    expect(deck.ui.routes.map((r) => r.route)).toEqual(['search', 'notifications']);
+    await act(async () => notifications.resolve(undefined));
+  });
+
   it('past the last search result: a spinner while the next page loads, and a message when it failed', async () => {
     const next = deferred<never>();
     const { deck } = await renderDeck((d) => {
