@@ -86,7 +86,7 @@ export function renderAppSheet(request: SheetRequest, props: SheetContentProps):
   let content: React.ReactNode = null;
   switch (request.kind) {
     case 'signIn':
-      content = <_SignInPrompt title={request.title} message={request.message} close={props.close} />;
+      content = <_SignInPrompt title={request.title} message={request.message} resume={request.resume} close={props.close} />;
       break;
     case 'detail':
       content = <DetailSheet listing={request.listing} close={props.close} />;
