@@ -64,6 +64,8 @@ export const Palette = {
   destructive: '#FF3B30',
   black: '#000000',
   white: '#FFFFFF',
+  /** Translucent black behind icons drawn over photos. */
+  scrim: '#00000080',
 } as const;
 
 /** The dark colour scheme of the theme. */
