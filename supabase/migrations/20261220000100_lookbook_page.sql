@@ -44,8 +44,9 @@ begin
            'id', l.id,
            'title', l.title,
            'shop_name', s.shop_name,
-           'city', coalesce(nullif(l.city, ''), s.city),
-           'area', coalesce(nullif(l.area, ''), s.area),
+           -- the shop's place wins over the look's own, as in the app's saved list
+           'city', coalesce(nullif(s.city, ''), l.city),
+           'area', coalesce(nullif(s.area, ''), l.area),
            'rental_price_inr', l.rental_price_inr,
            'image_url', (select i.public_url from public.listing_images i
                          where i.listing_id = l.id order by i.sort_order, i.created_at, i.id limit 1),
