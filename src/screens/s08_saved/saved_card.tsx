@@ -55,6 +55,11 @@ export function _SavedCard({ position, listing, pending, fading, onUnsave, onOpe
     return () => animation.stop();
   }, [fading, opacity]);
 
+  // A look put back after a failed unsave shows its heart at full size again.
+  useEffect(() => {
+    if (!pending) _heartAnimController.setValue(0);
+  }, [pending, _heartAnimController]);
+
   const _onHeartTap = () => {
     if (pending) return;
     _heartAnimController.setValue(0);
