@@ -4,6 +4,7 @@
 // signed-out browser, shows the shared looks on the public lookbook page.
 import assert from 'node:assert/strict';
 import pg from 'pg';
+import { accessibilityAudit } from '../lib/axe_audit.mjs';
 
 export const name = 'saved tab and the shared lookbook';
 
@@ -37,6 +38,7 @@ async function cardsInOrder(page) {
 export default async function savedJourney(ctx) {
   const db = new pg.Client({ connectionString: ctx.adminDbUrl });
   await db.connect();
+  const audit = accessibilityAudit(ctx);
   try {
     const page = await ctx.newPage({ contextOptions: { permissions: ['clipboard-read', 'clipboard-write'] } });
     await page.goto(ctx.appUrl);
@@ -63,6 +65,10 @@ export default async function savedJourney(ctx) {
       { timeout: 20_000 },
     );
     assert.deepEqual(await cardsInOrder(page), saves.map((s) => s.id), 'newest save first');
+    // The tab's own page; the shell's tab bar and the other tabs have journeys of their own.
+    await audit.check(page, 'saved', {
+      exclude: ['[role="tablist"]', ...['Discover', 'Nearby', 'Profile'].map((tab) => byTestId(`tab-page-${tab}`))],
+    });
 
     // The sort menu: radio items, the current one checked; price low to high reorders.
     await page.click(byTestId('saved-sort'));
@@ -132,11 +138,13 @@ export default async function savedJourney(ctx) {
     const ogImage = await visitor.locator('meta[property="og:image"]').getAttribute('content');
     assert.match(ogImage ?? '', /^https?:\/\//, 'a preview image');
     assert.deepEqual(visitor.errors ?? [], [], 'no page errors on the public page');
+    await audit.check(visitor, 'lookbook page');
 
     // A link that matches nothing says so.
     const stranger = await ctx.newPage();
     await stranger.goto(`${ctx.appUrl.replace(/\/$/, '')}/lookbook?t=${'0'.repeat(64)}`);
     await stranger.getByText('This lookbook link is not valid.').waitFor({ timeout: 30_000 });
+    audit.assertClean();
   } finally {
     await db.end();
   }

@@ -82,7 +82,6 @@ export function _SavedCard({ position, listing, pending, fading, onUnsave, onOpe
         style={styles.fill}
         onPress={() => onOpen(listing)}
         accessibilityRole="button"
-        accessibilityLabel={listing.title}
         testID={`saved-open-${listing.id}`}
       >
         <View style={[styles.photo, { height: photoHeight(position) }]}>
@@ -92,6 +91,7 @@ export function _SavedCard({ position, listing, pending, fading, onUnsave, onOpe
               style={StyleSheet.absoluteFill}
               contentFit="cover"
               cachePolicy="memory-disk"
+              accessibilityLabel={listing.title}
               accessibilityIgnoresInvertColors
             />
           )}

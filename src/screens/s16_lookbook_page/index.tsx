@@ -47,7 +47,7 @@ export function LookbookPage({ token, deps }: LookbookPageProps): React.JSX.Elem
   return (
     <SafeAreaView style={styles.page} testID="lookbook-page">
       <ScrollView contentContainerStyle={styles.scroll}>
-        <View style={styles.column}>
+        <View style={styles.column} role="main">
           <Text style={styles.brand}>{T.siteName}</Text>
           <PageBody state={state} />
           <Pressable
