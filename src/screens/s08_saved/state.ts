@@ -129,6 +129,8 @@ export class SavedState extends Store {
   private fetchState: FetchState = { status: 'waiting' };
   private fetchGeneration = 0;
   private started = false;
+  /** Set once the buyer picks an order; a stored order read later must not undo it. */
+  private sortChosen = false;
 
   constructor(private readonly deps: SavedDeps) {
     super();
@@ -217,7 +219,7 @@ export class SavedState extends Store {
     } catch {
       return; // an unreadable store keeps the current order
     }
-    if (!this.mounted || restored === this._currentSort) return;
+    if (!this.mounted || this.sortChosen || restored === this._currentSort) return;
     this._currentSort = restored;
     this._workingList = null;
     this.fetch(restored);
@@ -226,6 +228,7 @@ export class SavedState extends Store {
 
   async _changeSort(sort: SavedSort): Promise<void> {
     if (sort === this._currentSort) return;
+    this.sortChosen = true;
     this._currentSort = sort;
     this._workingList = null;
     this.fetch(sort);

@@ -46,6 +46,8 @@ function harness(
     userId?: string | null;
     token?: () => Promise<string>;
     share?: () => Promise<ShareOutcome>;
+    /** Holds every use of the device store until it settles. */
+    storeReady?: Promise<void>;
   } = {},
 ): Harness {
   const ui = new FakeUiPort();
@@ -73,7 +75,10 @@ function harness(
         return options.token ? options.token() : 'tok en';
       },
     },
-    store: () => store,
+    store: async () => {
+      await options.storeReady;
+      return store;
+    },
     shareText: async (content) => {
       h.shared!.push(content);
       return options.share ? options.share() : 'shared';
@@ -139,6 +144,18 @@ describe('start, restoring the order and changing it', () => {
     expect(h2.store.writes).toEqual([[SAVED_SORT_KEY, 'sellerAZ']]);
     expect(h2.state.loading).toBe(true);
     expect(h2.state._workingList).toBeNull();
+  });
+
+  it('an order the buyer picks before the stored one is read is kept', async () => {
+    const read = deferred<void>();
+    const h = harness({ stored: 'priceDesc', storeReady: read.promise });
+    h.state.start();
+    const changing = h.state._changeSort(SavedSort.sellerAZ);
+    read.resolve();
+    await changing;
+    await flushPromises(10);
+    expect(h.state._currentSort).toBe(SavedSort.sellerAZ);
+    expect(h.fetches).toEqual([SavedSort.recentlySaved, SavedSort.sellerAZ]);
   });
 
   it('adopts a fetch into the working list only after the frame', async () => {
