@@ -60,16 +60,19 @@ export function _SavedCard({ position, listing, pending, fading, onUnsave, onOpe
     if (!pending) _heartAnimController.setValue(0);
   }, [pending, _heartAnimController]);
 
+  const heartRunning = useRef(false);
   const _onHeartTap = () => {
-    if (pending) return;
+    if (pending || heartRunning.current) return;
+    heartRunning.current = true;
     _heartAnimController.setValue(0);
     Animated.timing(_heartAnimController, {
       toValue: 1,
       duration: HEART_MS,
       easing: Easing.inOut(Easing.ease),
       useNativeDriver: nativeDriver,
-    }).start(() => {
-      if (shown.current) onUnsave(position, listing);
+    }).start(({ finished }) => {
+      heartRunning.current = false;
+      if (finished && shown.current) onUnsave(position, listing);
     });
   };
 

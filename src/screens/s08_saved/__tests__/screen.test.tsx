@@ -6,6 +6,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import React from 'react';
 import type { TestBackend } from '../../../../local-backend/testing/backend';
 import { DEMO_BUYER, NEW_BUYER } from '../../../../local-backend/testing/db';
+import { ListingRepository } from '../../../backend/listing_repository';
 import { TarvelaBackend } from '../../../backend/tarvela_backend';
 import { FakeUiPort } from '../../../test_support/fake_ui';
 import { useLocalBackend } from '../../../test_support/local_backend';
@@ -68,6 +69,15 @@ describe('Saved tab', () => {
   it('signed in, draws the grid; the sort menu reorders by price; the heart unsaves; the lookbook shares', async () => {
     const client = await sharedClient(DEMO_BUYER.email);
     const { deps, values, shared, ui } = stubs();
+    const repository = new ListingRepository(client);
+    const unsaves: string[] = [];
+    deps.listings = {
+      fetchSavedListings: (sort) => repository.fetchSavedListings(sort),
+      unsaveListing: (id) => {
+        unsaves.push(id);
+        return repository.unsaveListing(id);
+      },
+    };
     await render(<SavedScreen deps={deps} />);
     expect(screen.getByText('Saved')).toBeTruthy();
     await waitFor(() => expect(screen.queryAllByTestId(/^saved-card-/).length).toBeGreaterThan(3), { timeout: 10_000 });
@@ -87,6 +97,7 @@ describe('Saved tab', () => {
     const first = screen.queryAllByTestId(/^saved-card-/)[0].props.testID.slice('saved-card-'.length);
     await act(async () => {
       fireEvent.press(screen.getByTestId(`saved-heart-${first}`));
+      fireEvent.press(screen.getByTestId(`saved-heart-${first}`));
       await tick(800);
     });
     await waitFor(() => expect(screen.queryByTestId(`saved-card-${first}`)).toBeNull(), { timeout: 10_000 });
@@ -94,6 +105,7 @@ describe('Saved tab', () => {
       const { data } = await client.from('saved_listings').select('listing_id').eq('listing_id', first);
       expect(data).toEqual([]);
     });
+    expect(unsaves).toEqual([first]); // two quick taps, one unsave
 
     await act(async () => {
       fireEvent.press(screen.getByTestId('saved-share-lookbook'));
