@@ -54,6 +54,12 @@ export default async function savedJourney(ctx) {
     await page.locator('button.account', { hasText: DEMO_EMAIL }).click();
     await page.waitForURL((url) => url.href.startsWith(ctx.appUrl), { timeout: 15_000 });
     await page.waitForFunction(() => !window.location.search.includes('code='), null, { timeout: 15_000 });
+    // The app reloaded: wait until its splash has handed over to the shell.
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="core-nav"]') !== null && document.querySelector('[data-testid="splash"]') === null,
+      null,
+      { timeout: 30_000 },
+    );
     await page.getByRole('tab', { name: 'Saved' }).click();
 
     // The grid: one card per live save, newest first.
@@ -96,8 +102,18 @@ export default async function savedJourney(ctx) {
     assert.deepEqual((await cardsInOrder(page)).map((id) => priceOf.get(id)), cheapestFirst, 'cheapest first');
     assert.equal(await page.evaluate(() => window.localStorage.getItem('saved_sort_v1')), 'priceAsc', 'the order is remembered');
 
-    // Unsave: the heart removes the card, and the save is gone from the database.
+    // A card opens the look's detail sheet; closing it leaves the grid as it was.
     const [gone] = await cardsInOrder(page);
+    await page.click(byTestId(`saved-open-${gone}`));
+    const sheet = page.locator(byTestId('detail-sheet'));
+    await sheet.waitFor({ state: 'visible', timeout: 10_000 });
+    const goneTitle = saves.find((s) => s.id === gone).title;
+    assert.equal((await page.locator(byTestId('detail-title')).innerText()).trim(), goneTitle, 'the sheet shows that look');
+    await page.mouse.click(20, 20); // outside the sheet
+    await sheet.waitFor({ state: 'detached', timeout: 10_000 });
+    assert.equal(await page.locator('[data-testid^="saved-card-"]').count(), saves.length);
+
+    // Unsave: the heart removes the card, and the save is gone from the database.
     await page.click(byTestId(`saved-heart-${gone}`));
     await page.locator(byTestId(`saved-card-${gone}`)).waitFor({ state: 'detached', timeout: 10_000 });
     for (let i = 0; i < 50 && (await liveSaves(db)).some((s) => s.id === gone); i++) await page.waitForTimeout(100);
