@@ -79,6 +79,8 @@ export const Palette = {
   greyDD: '#DDDDDD',
   green22: '#25D36638',
   accent18: '#FF2D782E',
+  /** Translucent black behind icons drawn over photos. */
+  scrim: '#00000080',
 } as const;
 
 /** The dark colour scheme of the theme. */
