@@ -5,8 +5,8 @@ import pg from 'pg';
 
 import { localBackendSettings } from '../dev_settings';
 import { localDataDir, storageDir } from './local_data';
-import { applyMigrations } from './migrate';
-import { databaseExists, databaseUrl, prepareDatabase, startPostgres } from './postgres';
+import { applyMigrations, staleMigrations } from './migrate';
+import { databaseExists, databaseUrl, dropDatabase, prepareDatabase, startPostgres } from './postgres';
 import { generateSeedPhotos, seedPhotoDir } from './seed_photos';
 import { AUTHENTICATOR_ROLE, DEFAULT_DB_NAME, authenticatorPassword } from './settings';
 
@@ -35,6 +35,17 @@ export async function startLocalDatabase(options: { log?: (line: string) => void
   const assetBaseUrl = process.env.TARVELA_LOCAL_ASSET_BASE_URL || `http://127.0.0.1:${settings.httpPort}`;
   const storage = storageDir(dataDir);
   try {
+    if (await databaseExists(server.adminUrl(), dbName)) {
+      // Migration files rewritten since this database was built (folded together
+      // before the first deploy): the local database is demo data, so it is rebuilt.
+      const client = new pg.Client({ connectionString: server.adminUrl(dbName) });
+      await client.connect();
+      const stale = await staleMigrations(client).finally(() => client.end());
+      if (stale.length) {
+        log(`migrations ${stale.join(', ')} no longer exist as files: rebuilding database ${dbName}…`);
+        await dropDatabase(server.adminUrl(), dbName);
+      }
+    }
     if (!(await databaseExists(server.adminUrl(), dbName))) {
       log(`creating database ${dbName} with demo data…`);
       const t = Date.now();

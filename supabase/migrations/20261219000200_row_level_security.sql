@@ -5,7 +5,6 @@
 
 revoke all on all tables in schema public from anon, authenticated;
 revoke all on all sequences in schema public from anon, authenticated;
-revoke execute on all functions in schema public from public, anon, authenticated;
 
 alter table public.sellers enable row level security;
 alter table public.listings enable row level security;

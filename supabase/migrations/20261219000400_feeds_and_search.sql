@@ -1,204 +1,225 @@
--- Search and facets over a narrow copy of the live looks.
+-- Feeds, trending, search, facets and cities.
 --
--- A look's row is wide (texts, photo URLs, counters), so every search that
--- reads a few thousand candidates touches thousands of pages and joins each
--- one to its shop. private.live_looks holds one short row per live look
--- (active, approved, of an approved shop) with only what search and facets
--- filter, order and count on, and the search words without positions. Row
--- triggers on listings and a status trigger on sellers keep it exact in the
--- same transaction; counter and score updates touch nothing in it.
+-- These run as the table owner and apply the public visibility rule
+-- themselves: a look is shown only when it is active, approved and its shop is
+-- approved, exactly the row-level rule of listings. Under the caller's own
+-- rights PostgreSQL may not use the text-search and case-folded city indexes
+-- (their operators are not "leakproof", so they must wait behind the row-level
+-- rule), and every search would scan all looks. They read no one's private
+-- rows but the caller's own swipes, found through auth.uid().
 --
--- Search (modes "all", "new" and "random") and facets read it; trending,
--- personalized, recents and rejected keep their score and swipe indexes on
--- listings. Result cards are still built from listings and shops, which
--- check the visibility rule once more.
+-- Search (modes "all", "new" and "random") and facets read the kept copies of
+-- the live looks; trending, personalized, recents and rejected use the score
+-- and swipe indexes on listings. Result cards are built from listings and
+-- shops, which check the visibility rule once more.
 
--- The picker values (occasion, type or style, size, colour) of the live looks,
--- each with a bit: a look carries the bits of its values in four 64-bit masks,
--- so the pickers for any search are the bits set in the OR of the matching
--- looks' masks. Past 256 values, or for a value too long to key, a look keeps
--- mask_ok false and facets are counted from the columns instead.
-create table private.facet_values (
-  bit integer primary key check (bit between 0 and 255),
-  kind text not null,
-  value text not null,
-  unique (kind, value)
-);
-alter table private.facet_values enable row level security;
-revoke all on private.facet_values from public, anon, authenticated;
-
-create table private.live_looks (
-  id uuid primary key,
-  seller_id uuid not null,
-  went_live_at timestamptz,
-  shuffle_key integer not null,
-  city_key text not null,          -- lower(city), '' when none
-  occasion text,
+-- ---------------------------------------------------------------------------
+-- Result rows
+-- ---------------------------------------------------------------------------
+-- One look as the app reads it (keys of the Listing record).
+create type public.listing_card as (
+  id uuid,
+  seller_id uuid,
+  title text,
+  description text,
   category text,
+  occasion text,
   style text,
   size_label text,
   color text,
-  price integer not null,
-  m0 bigint not null,
-  m1 bigint not null,
-  m2 bigint not null,
-  m3 bigint not null,
-  mask_ok boolean not null,
-  words tsvector not null          -- the look's search vector without positions
+  fabric text,
+  rental_price_inr integer,
+  deposit_inr integer,
+  city text,
+  area text,
+  is_cleaned boolean,
+  seller_name text,
+  image_urls text[],
+  view_count bigint,
+  save_count bigint,
+  contact_count bigint,
+  created_at timestamptz,
+  went_live_at timestamptz
 );
-alter table private.live_looks enable row level security;
-revoke all on private.live_looks from public, anon, authenticated;
 
-create index live_looks_recent on private.live_looks (went_live_at desc, id desc) include (words);
-create index live_looks_city_recent on private.live_looks (city_key, went_live_at desc, id desc) include (words);
-create index live_looks_shuffle on private.live_looks (shuffle_key, id);
-create index live_looks_city_shuffle on private.live_looks (city_key, shuffle_key, id);
--- Price bounds of the pickers (on price + 0, so that price filters never pick them).
-create index live_looks_price on private.live_looks ((price + 0));
-create index live_looks_city_price on private.live_looks (city_key, (price + 0));
-create index live_looks_seller on private.live_looks (seller_id);
-create index live_looks_words on private.live_looks using gin (words) with (fastupdate = off);
+create type public.listing_search_row as (
+  id uuid,
+  seller_id uuid,
+  title text,
+  description text,
+  category text,
+  occasion text,
+  style text,
+  size_label text,
+  color text,
+  fabric text,
+  rental_price_inr integer,
+  deposit_inr integer,
+  city text,
+  area text,
+  is_cleaned boolean,
+  seller_name text,
+  image_urls text[],
+  view_count bigint,
+  save_count bigint,
+  contact_count bigint,
+  created_at timestamptz,
+  went_live_at timestamptz,
+  next_cursor_went_live_at timestamptz,
+  next_cursor_id uuid
+);
 
--- Every word of the live looks (kept, never pruned: a word no look has any
--- more only adds an alternative that matches nothing). The last word of a
--- search, a prefix, is looked up here and searched as the few whole words it
--- begins, which the word index answers from its lists directly instead of
--- collecting every look of every word with that beginning.
-create table private.search_words (w text collate "C" primary key);
-alter table private.search_words enable row level security;
-revoke all on private.search_words from public, anon, authenticated;
 
--- The bit of a picker value: -1 for a blank one (never offered), null when it has none.
-create function private.facet_bit(p_kind text, p_value text) returns integer
-language plpgsql volatile
+-- ---------------------------------------------------------------------------
+-- Helpers
+-- ---------------------------------------------------------------------------
+
+-- Cards for the given ids, in the given order, live looks only.
+create function private.cards(p_ids uuid[]) returns setof public.listing_card
+language plpgsql stable
 set search_path = ''
 as $$
-declare
-  v_bit integer;
 begin
-  if nullif(btrim(p_value), '') is null then
-    return -1;
-  end if;
-  if length(p_value) > 500 then
-    return null;
-  end if;
-  select d.bit into v_bit from private.facet_values d where d.kind = p_kind and d.value = p_value;
-  if found then
-    return v_bit;
-  end if;
-  -- New values are numbered one writer at a time.
-  perform pg_advisory_xact_lock(hashtext('private.facet_values'));
-  select d.bit into v_bit from private.facet_values d where d.kind = p_kind and d.value = p_value;
-  if found then
-    return v_bit;
-  end if;
-  select coalesce(max(d.bit) + 1, 0) into v_bit from private.facet_values d;
-  if v_bit > 255 then
-    return null;
-  end if;
-  insert into private.facet_values (bit, kind, value) values (v_bit, p_kind, p_value);
-  return v_bit;
+  return query
+  select l.id, l.seller_id, l.title, l.description, l.category, l.occasion, l.style, l.size_label, l.color, l.fabric,
+         l.rental_price_inr, l.deposit_inr, l.city, l.area, l.is_cleaned, s.shop_name, l.image_urls,
+         l.view_count, l.save_count, l.contact_count, l.created_at, l.went_live_at
+  from unnest(p_ids) with ordinality as u(id, ord)
+  join public.listings l on l.id = u.id
+  join public.sellers s on s.id = l.seller_id
+  where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
+  order by u.ord;
 end
 $$;
 
-create function private.live_look_put(l public.listings) returns void
-language plpgsql volatile
+-- Free text: every word must match; the last one may be the start of a word
+-- (the buyer is still typing it). Only letters and digits are kept, so nothing
+-- in the text can change the query. At most 8 words.
+create function private.prefix_tsquery(p_text text) returns tsquery
+language sql immutable
+set search_path = ''
+as $$
+  select case when count(*) = 0 then null
+              else string_agg(case when t.n = t.last then t.w || ':*' else t.w end, ' & ' order by t.n)::tsquery end
+  from (
+    select w.w, w.n, max(w.n) over () as last
+    from (
+      select x.w, row_number() over (order by x.ord) as n
+      from regexp_split_to_table(lower(coalesce(p_text, '')), '[^[:alnum:]]+') with ordinality as x(w, ord)
+      where x.w <> ''
+    ) w
+    where w.n <= 8
+  ) t
+$$;
+
+-- The buyer's city when the app leaves the choice to the server.
+create function private.viewer_city() returns text
+language sql stable
+set search_path = ''
+as $$
+  select coalesce(
+    (select nullif(btrim(p.preferred_city), '') from public.user_preferences p where p.user_id = auth.uid()),
+    (select nullif(btrim(pr.city), '') from public.profiles pr where pr.id = auth.uid())
+  )
+$$;
+
+create function private.clamp_limit(p_limit integer, p_default integer) returns integer
+language sql immutable
+set search_path = ''
+as $$ select least(greatest(coalesce(p_limit, p_default), 0), 500) $$;
+
+-- Looks of the shared filters, newest first or ranked. p_city: null = the
+-- viewer's city (all cities when unknown or when a shop is asked for), '' = all.
+-- p_from/p_to: only looks free for that whole span. p_exclude_rejected_hours:
+-- leave out looks the viewer passed on within that many hours.
+create function private.feed_ids(
+  p_order text, p_city text, p_seller_id uuid, p_from timestamptz, p_to timestamptz,
+  p_limit integer, p_offset integer, p_exclude_rejected_hours integer, p_shuffle boolean
+) returns uuid[]
+language plpgsql stable
 set search_path = ''
 as $$
 declare
-  v_bits integer[] := array[private.facet_bit('occasion', l.occasion), private.facet_bit('type_style', l.category),
-                            private.facet_bit('type_style', l.style), private.facet_bit('size', l.size_label),
-                            private.facet_bit('color', l.color)];
-  v_m bigint[] := '{0,0,0,0}';
-  v_b integer;
+  v_city text := case when p_city is null and p_seller_id is null then private.viewer_city() else nullif(btrim(p_city), '') end;
+  v_uid uuid := auth.uid();
+  v_sql text;
+  v_order text;
+  v_ids uuid[];
 begin
-  foreach v_b in array v_bits loop
-    if v_b >= 0 then
-      v_m[v_b / 64 + 1] := v_m[v_b / 64 + 1] | (1::bigint << (v_b % 64));
+  v_order := case
+    when p_shuffle then 'l.shuffle_key # $8, l.id'
+    when p_order = 'ranked' then 'l.discovery_score desc, l.id desc'
+    else 'l.went_live_at desc, l.id desc' end;
+  v_sql := 'select coalesce(array_agg(q.id order by q.n), ''{}'') from ('
+    || 'select l.id, row_number() over (order by ' || v_order || ') as n'
+    || ' from public.listings l join public.sellers s on s.id = l.seller_id'
+    || ' where l.status = ''active'' and l.moderation_status = ''approved'' and s.status = ''approved''';
+  if v_city is not null then v_sql := v_sql || ' and lower(l.city) = lower($1)'; end if;
+  if p_seller_id is not null then v_sql := v_sql || ' and l.seller_id = $2'; end if;
+  if p_from is not null and p_to is not null then
+    v_sql := v_sql || ' and not exists (select 1 from public.listing_unavailable_windows w'
+      || ' where w.listing_id = l.id and w.starts_at < $4 and w.ends_at > $3)';
+  end if;
+  if v_uid is not null and coalesce(p_exclude_rejected_hours, 0) > 0 then
+    v_sql := v_sql || ' and not exists (select 1 from public.swipe_events e where e.user_id = $7'
+      || ' and e.listing_id = l.id and e.action = ''pass'''
+      || ' and e.created_at > now() - make_interval(hours => $9))';
+  end if;
+  v_sql := v_sql || ' order by ' || v_order || ' limit $5 offset $6) q';
+  execute v_sql into v_ids
+    using v_city, p_seller_id, p_from, p_to, private.clamp_limit(p_limit, 40), greatest(coalesce(p_offset, 0), 0),
+          v_uid, hashtext(coalesce(v_uid::text, '') || current_date::text), least(p_exclude_rejected_hours, 876000);
+  return v_ids;
+end
+$$;
+
+create function private.search_mode(p_mode text) returns text
+language plpgsql immutable
+set search_path = ''
+as $$
+declare
+  v text := lower(btrim(coalesce(p_mode, '')));
+begin
+  if v = '' then return 'all'; end if;
+  if v not in ('personalized', 'all', 'new', 'recents', 'rejected', 'random', 'trending') then
+    raise exception 'Unknown search mode: %', left(p_mode, 40) using errcode = '22023';
+  end if;
+  return v;
+end
+$$;
+
+-- Text and filters as one query for the word index: the text's words as
+-- prefixes, each filter as its token (type or style: either token).
+create function private.search_tsquery(
+  p_query text, p_city text, p_occasion text, p_type_style text, p_size text, p_color text
+) returns tsquery
+language plpgsql immutable
+set search_path = ''
+as $$
+declare
+  q tsquery := private.prefix_tsquery(p_query);
+  add tsquery;
+begin
+  foreach add in array array[
+    case when nullif(btrim(p_city), '') is not null then private.facet_token('c', p_city)::tsquery end,
+    case when nullif(btrim(p_occasion), '') is not null then private.facet_token('o', p_occasion)::tsquery end,
+    case when nullif(btrim(p_type_style), '') is not null then private.facet_token('t', p_type_style)::tsquery end,
+    case when nullif(btrim(p_size), '') is not null then private.facet_token('s', p_size)::tsquery end,
+    case when nullif(btrim(p_color), '') is not null then private.facet_token('k', p_color)::tsquery end
+  ] loop
+    if add is not null then
+      q := case when q is null then add else q && add end;
     end if;
   end loop;
-  insert into private.search_words (w)
-  select x from unnest(tsvector_to_array(l.search_vector)) as x
-  on conflict do nothing;
-  insert into private.live_looks as v (id, seller_id, went_live_at, shuffle_key, city_key, occasion, category, style,
-                                       size_label, color, price, m0, m1, m2, m3, mask_ok, words)
-  values (l.id, l.seller_id, l.went_live_at, l.shuffle_key, coalesce(lower(l.city), ''), l.occasion, l.category, l.style,
-          l.size_label, l.color, l.rental_price_inr, v_m[1], v_m[2], v_m[3], v_m[4], array_position(v_bits, null) is null,
-          strip(l.search_vector))
-  on conflict (id) do update set
-    seller_id = excluded.seller_id, went_live_at = excluded.went_live_at, shuffle_key = excluded.shuffle_key,
-    city_key = excluded.city_key, occasion = excluded.occasion, category = excluded.category, style = excluded.style,
-    size_label = excluded.size_label, color = excluded.color, price = excluded.price,
-    m0 = excluded.m0, m1 = excluded.m1, m2 = excluded.m2, m3 = excluded.m3, mask_ok = excluded.mask_ok,
-    words = excluded.words;
+  return q;
 end
 $$;
-
-create function private.listings_live_changed() returns trigger
-language plpgsql security definer
-set search_path = ''
-as $$
-begin
-  if tg_op = 'DELETE' then
-    delete from private.live_looks where id = old.id;
-    return null;
-  end if;
-  if tg_op = 'UPDATE'
-     and (old.id, old.status, old.moderation_status, old.seller_id, old.went_live_at, old.shuffle_key, old.city,
-          old.occasion, old.category, old.style, old.size_label, old.color, old.rental_price_inr, old.search_vector)
-         is not distinct from
-         (new.id, new.status, new.moderation_status, new.seller_id, new.went_live_at, new.shuffle_key, new.city,
-          new.occasion, new.category, new.style, new.size_label, new.color, new.rental_price_inr, new.search_vector) then
-    return null;   -- counters and scores: nothing search reads
-  end if;
-  if tg_op = 'UPDATE' and old.id <> new.id then
-    delete from private.live_looks where id = old.id;
-  end if;
-  if new.status = 'active' and new.moderation_status = 'approved'
-     and exists (select 1 from public.sellers s where s.id = new.seller_id and s.status = 'approved') then
-    perform private.live_look_put(new);
-  else
-    delete from private.live_looks where id = new.id;
-  end if;
-  return null;
-end
-$$;
-
-create trigger listings_live_changed after insert or update or delete on public.listings
-  for each row execute function private.listings_live_changed();
-
-create function private.sellers_live_changed() returns trigger
-language plpgsql security definer
-set search_path = ''
-as $$
-begin
-  if new.status = 'approved' then
-    perform private.live_look_put(l)
-    from public.listings l
-    where l.seller_id = new.id and l.status = 'active' and l.moderation_status = 'approved';
-  else
-    delete from private.live_looks where seller_id = new.id;
-  end if;
-  return null;
-end
-$$;
-
-create trigger sellers_live_changed after update of status on public.sellers
-  for each row when ((old.status = 'approved') is distinct from (new.status = 'approved'))
-  execute function private.sellers_live_changed();
-
--- The looks live now.
-select private.live_look_put(l)
-from public.listings l join public.sellers s on s.id = l.seller_id
-where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved';
-
-analyze private.live_looks;
-analyze private.facet_values;
-analyze private.search_words;
 
 -- The text's words as private.prefix_tsquery gives them, with the last word's
 -- prefix written as the known whole words it begins (at most 16, letters and
--- digits only; otherwise the prefix stays).
+-- digits only; otherwise the prefix stays), which the word index answers from
+-- its lists directly instead of collecting every look of every word with that
+-- beginning.
 create function private.live_text_tsquery(p_text text) returns tsquery
 language plpgsql stable
 set search_path = ''
@@ -248,8 +269,52 @@ begin
 end
 $$;
 
--- FROM and WHERE of a search over the live looks (alias l), parameters as in
--- private.search_from_where. Only the presence of a value shapes the text.
+-- FROM and WHERE of a search over listings (parameters: $1 city, $2 tsquery,
+-- $3 occasion, $4 type or style, $5 size, $6 colour, $7/$8 price range,
+-- $12 hours, $15 viewer). Only the presence of a value shapes the text; values
+-- are bound.
+create function private.search_from_where(
+  p_mode text, p_has_city boolean, p_has_query boolean, p_has_occasion boolean, p_has_type boolean,
+  p_has_size boolean, p_has_color boolean, p_has_min boolean, p_has_max boolean, p_has_viewer boolean
+) returns text
+language plpgsql immutable
+set search_path = ''
+as $$
+declare
+  v text;
+begin
+  if p_mode in ('recents', 'rejected') then
+    v := ' from (select e.listing_id, max(e.created_at) as last_at from public.swipe_events e'
+      || ' where e.user_id = $15 and e.action ' || case when p_mode = 'rejected' then '= ''pass'''
+                                                       else 'in (''detail'', ''save'', ''contact'')' end
+      || ' and e.created_at > now() - make_interval(hours => $12) group by e.listing_id) e'
+      || ' join public.listings l on l.id = e.listing_id';
+  else
+    v := ' from public.listings l';
+  end if;
+  v := v || ' join public.sellers s on s.id = l.seller_id'
+    || ' where l.status = ''active'' and l.moderation_status = ''approved'' and s.status = ''approved''';
+  if p_has_city then v := v || ' and lower(l.city) = lower($1)'; end if;
+  -- $2 holds the text and every filter token; the column tests below are exact.
+  if p_has_query or p_has_occasion or p_has_type or p_has_size or p_has_color then
+    v := v || ' and l.search_vector @@ $2';
+  end if;
+  if p_has_occasion then v := v || ' and lower(l.occasion) = lower($3)'; end if;
+  if p_has_type then v := v || ' and (lower(l.category) = lower($4) or lower(l.style) = lower($4))'; end if;
+  if p_has_size then v := v || ' and lower(l.size_label) = lower($5)'; end if;
+  if p_has_color then v := v || ' and lower(l.color) = lower($6)'; end if;
+  if p_has_min then v := v || ' and l.rental_price_inr >= $7'; end if;
+  if p_has_max then v := v || ' and l.rental_price_inr <= $8'; end if;
+  if p_mode = 'new' then v := v || ' and l.went_live_at > now() - interval ''30 days'''; end if;
+  if p_mode = 'personalized' and p_has_viewer then
+    v := v || ' and not exists (select 1 from public.swipe_events x where x.user_id = $15 and x.listing_id = l.id'
+      || ' and x.action = ''pass'' and x.created_at > now() - make_interval(hours => $12))';
+  end if;
+  return v;
+end
+$$;
+
+-- The same over the live looks (alias l), parameters as above.
 create function private.live_from_where(
   p_mode text, p_has_city boolean, p_has_query boolean, p_has_occasion boolean, p_has_type boolean,
   p_has_size boolean, p_has_color boolean, p_has_min boolean, p_has_max boolean, p_has_viewer boolean
@@ -280,7 +345,156 @@ begin
 end
 $$;
 
-create or replace function public.search_listings_v2(
+revoke execute on all functions in schema private from public, anon, authenticated;
+
+-- ---------------------------------------------------------------------------
+-- Feeds
+-- ---------------------------------------------------------------------------
+create function public.get_discovery_feed(
+  p_city text default null, p_seller_id uuid default null, p_from timestamptz default null,
+  p_to timestamptz default null, p_limit integer default 40, p_offset integer default 0
+) returns setof public.listing_card
+language sql stable security definer
+set search_path = ''
+as $$
+  select * from private.cards(private.feed_ids('newest', p_city, p_seller_id, p_from, p_to, p_limit, p_offset, 0, false))
+$$;
+revoke execute on function public.get_discovery_feed(text, uuid, timestamptz, timestamptz, integer, integer) from public, anon, authenticated;
+grant execute on function public.get_discovery_feed(text, uuid, timestamptz, timestamptz, integer, integer) to anon, authenticated, service_role;
+
+-- The deck's feed, ranked. Its usual shape (no availability window, no shop,
+-- no shuffle) is one query with a plan kept per session, cards read in the
+-- same pass.
+create function public.get_smart_discovery_feed(
+  p_city text default null, p_seller_id uuid default null, p_from timestamptz default null,
+  p_to timestamptz default null, p_limit integer default 40, p_offset integer default 0,
+  p_exclude_rejected_hours integer default 24, p_shuffle boolean default false
+) returns setof public.listing_card
+language plpgsql stable security definer
+set search_path = ''
+set plan_cache_mode = force_generic_plan
+as $$
+declare
+  v_city text;
+  v_uid uuid;
+  v_hours integer := least(greatest(coalesce(p_exclude_rejected_hours, 0), 0), 876000);
+  v_limit integer := private.clamp_limit(p_limit, 40);
+  v_offset integer := greatest(coalesce(p_offset, 0), 0);
+begin
+  if p_seller_id is not null or coalesce(p_shuffle, false) or (p_from is not null and p_to is not null) then
+    return query select * from private.cards(private.feed_ids('ranked', p_city, p_seller_id, p_from, p_to, p_limit, p_offset,
+                                                               p_exclude_rejected_hours, coalesce(p_shuffle, false)));
+    return;
+  end if;
+  v_city := case when p_city is null then private.viewer_city() else nullif(btrim(p_city), '') end;
+  v_uid := case when v_hours > 0 then auth.uid() end;
+  if v_city is not null then
+    return query
+    select l.id, l.seller_id, l.title, l.description, l.category, l.occasion, l.style, l.size_label, l.color, l.fabric,
+           l.rental_price_inr, l.deposit_inr, l.city, l.area, l.is_cleaned, s.shop_name, l.image_urls,
+           l.view_count, l.save_count, l.contact_count, l.created_at, l.went_live_at
+    from public.listings l join public.sellers s on s.id = l.seller_id
+    where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
+      and lower(l.city) = lower(v_city)
+      and (v_uid is null or not exists (
+        select 1 from public.swipe_events e where e.user_id = v_uid and e.listing_id = l.id and e.action = 'pass'
+          and e.created_at > now() - make_interval(hours => v_hours)))
+    order by l.discovery_score desc, l.id desc
+    limit v_limit offset v_offset;
+  else
+    return query
+    select l.id, l.seller_id, l.title, l.description, l.category, l.occasion, l.style, l.size_label, l.color, l.fabric,
+           l.rental_price_inr, l.deposit_inr, l.city, l.area, l.is_cleaned, s.shop_name, l.image_urls,
+           l.view_count, l.save_count, l.contact_count, l.created_at, l.went_live_at
+    from public.listings l join public.sellers s on s.id = l.seller_id
+    where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
+      and (v_uid is null or not exists (
+        select 1 from public.swipe_events e where e.user_id = v_uid and e.listing_id = l.id and e.action = 'pass'
+          and e.created_at > now() - make_interval(hours => v_hours)))
+    order by l.discovery_score desc, l.id desc
+    limit v_limit offset v_offset;
+  end if;
+end
+$$;
+revoke execute on function public.get_smart_discovery_feed(text, uuid, timestamptz, timestamptz, integer, integer, integer, boolean) from public, anon, authenticated;
+grant execute on function public.get_smart_discovery_feed(text, uuid, timestamptz, timestamptz, integer, integer, integer, boolean) to anon, authenticated, service_role;
+
+-- What buyers engage with most (saves, contacts, detail views), recent engagement weighing more.
+create function public.get_trending_listings(
+  p_city text default null, p_limit integer default 10, p_offset integer default 0
+) returns setof public.listing_card
+language plpgsql stable security definer
+set search_path = ''
+set plan_cache_mode = force_generic_plan
+as $$
+declare
+  v_city text := nullif(btrim(p_city), '');
+  v_limit integer := private.clamp_limit(p_limit, 10);
+  v_offset integer := greatest(coalesce(p_offset, 0), 0);
+begin
+  if v_city is null then
+    return query
+    select l.id, l.seller_id, l.title, l.description, l.category, l.occasion, l.style, l.size_label, l.color, l.fabric,
+           l.rental_price_inr, l.deposit_inr, l.city, l.area, l.is_cleaned, s.shop_name, l.image_urls,
+           l.view_count, l.save_count, l.contact_count, l.created_at, l.went_live_at
+    from public.listings l join public.sellers s on s.id = l.seller_id
+    where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
+    order by l.trending_score desc, l.id desc
+    limit v_limit offset v_offset;
+  else
+    return query
+    select l.id, l.seller_id, l.title, l.description, l.category, l.occasion, l.style, l.size_label, l.color, l.fabric,
+           l.rental_price_inr, l.deposit_inr, l.city, l.area, l.is_cleaned, s.shop_name, l.image_urls,
+           l.view_count, l.save_count, l.contact_count, l.created_at, l.went_live_at
+    from public.listings l join public.sellers s on s.id = l.seller_id
+    where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
+      and lower(l.city) = lower(v_city)
+    order by l.trending_score desc, l.id desc
+    limit v_limit offset v_offset;
+  end if;
+end
+$$;
+revoke execute on function public.get_trending_listings(text, integer, integer) from public, anon, authenticated;
+grant execute on function public.get_trending_listings(text, integer, integer) to anon, authenticated, service_role;
+
+-- Looks the signed-in viewer passed on within p_hours, most recent pass first.
+create function public.get_rejected_listings(
+  p_hours integer default 24, p_limit integer default 50, p_offset integer default 0
+) returns setof public.listing_card
+language sql stable security definer
+set search_path = ''
+as $$
+  select * from private.cards((
+    select coalesce(array_agg(q.listing_id order by q.last_at desc, q.listing_id desc), '{}')
+    from (
+      select e.listing_id, max(e.created_at) as last_at
+      from public.swipe_events e
+      join public.listings l on l.id = e.listing_id
+      join public.sellers s on s.id = l.seller_id
+      where e.user_id = auth.uid() and e.action = 'pass'
+        and e.created_at > now() - make_interval(hours => least(greatest(coalesce(p_hours, 24), 0), 876000))
+        and l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
+      group by e.listing_id
+      order by max(e.created_at) desc, e.listing_id desc
+      limit private.clamp_limit(p_limit, 50) offset greatest(coalesce(p_offset, 0), 0)
+    ) q))
+$$;
+revoke execute on function public.get_rejected_listings(integer, integer, integer) from public, anon, authenticated;
+grant execute on function public.get_rejected_listings(integer, integer, integer) to authenticated, service_role;
+
+-- ---------------------------------------------------------------------------
+-- Search
+-- ---------------------------------------------------------------------------
+-- One page of search results. Modes: "all" and "new" (newest first, keyset
+-- cursor on (went_live_at, id)), "trending", "personalized" (ranked, the
+-- viewer's passes within p_hours left out), "random" (a shuffle that p_seed
+-- keeps stable across pages), "recents" (looks the viewer opened, saved or
+-- contacted within p_hours) and "rejected" (passes within p_hours).
+-- p_limit counts one look-ahead row: when the page is full, the first row
+-- carries the cursor of the row before the look-ahead one (the last row the
+-- app shows), so the next page continues right after it. With a cursor,
+-- p_offset is ignored; the other modes page by offset.
+create function public.search_listings_v2(
   p_city text default null, p_query text default null, p_mode text default 'all',
   p_occasion text default null, p_type_style text default null, p_size text default null,
   p_color text default null, p_min_price integer default null, p_max_price integer default null,
@@ -433,8 +647,12 @@ begin
     order by x.n;
 end
 $$;
+revoke execute on function public.search_listings_v2(text, text, text, text, text, text, text, integer, integer, integer, integer, text, integer, timestamptz, uuid) from public, anon, authenticated;
+grant execute on function public.search_listings_v2(text, text, text, text, text, text, text, integer, integer, integer, integer, text, integer, timestamptz, uuid) to anon, authenticated, service_role;
 
-create or replace function public.search_facets_v2(
+-- Values the filter pickers offer for the looks the same search would find:
+-- {occasions, type_styles, sizes, colors, min_price, max_price}.
+create function public.search_facets_v2(
   p_city text default null, p_query text default null, p_mode text default 'all',
   p_occasion text default null, p_type_style text default null, p_size text default null,
   p_color text default null, p_min_price integer default null, p_max_price integer default null
@@ -548,96 +766,20 @@ begin
   return coalesce(v_result, v_empty);
 end
 $$;
+revoke execute on function public.search_facets_v2(text, text, text, text, text, text, text, integer, integer) from public, anon, authenticated;
+grant execute on function public.search_facets_v2(text, text, text, text, text, text, text, integer, integer) to anon, authenticated, service_role;
 
--- ---------------------------------------------------------------------------
--- Feeds: the deck's shape (no availability window, no shop, no shuffle) as
--- one query with a plan kept per session, cards read in the same pass.
--- ---------------------------------------------------------------------------
-create or replace function public.get_smart_discovery_feed(
-  p_city text default null, p_seller_id uuid default null, p_from timestamptz default null,
-  p_to timestamptz default null, p_limit integer default 40, p_offset integer default 0,
-  p_exclude_rejected_hours integer default 24, p_shuffle boolean default false
-) returns setof public.listing_card
-language plpgsql stable security definer
+-- Cities that have live looks, with how many (one kept count per city and spelling).
+create function public.search_cities_v2()
+returns table (city text, listing_count bigint)
+language sql stable security definer
 set search_path = ''
-set plan_cache_mode = force_generic_plan
 as $$
-declare
-  v_city text;
-  v_uid uuid;
-  v_hours integer := least(greatest(coalesce(p_exclude_rejected_hours, 0), 0), 876000);
-  v_limit integer := private.clamp_limit(p_limit, 40);
-  v_offset integer := greatest(coalesce(p_offset, 0), 0);
-begin
-  if p_seller_id is not null or coalesce(p_shuffle, false) or (p_from is not null and p_to is not null) then
-    return query select * from private.cards(private.feed_ids('ranked', p_city, p_seller_id, p_from, p_to, p_limit, p_offset,
-                                                               p_exclude_rejected_hours, coalesce(p_shuffle, false)));
-    return;
-  end if;
-  v_city := case when p_city is null then private.viewer_city() else nullif(btrim(p_city), '') end;
-  v_uid := case when v_hours > 0 then auth.uid() end;
-  if v_city is not null then
-    return query
-    select l.id, l.seller_id, l.title, l.description, l.category, l.occasion, l.style, l.size_label, l.color, l.fabric,
-           l.rental_price_inr, l.deposit_inr, l.city, l.area, l.is_cleaned, s.shop_name, l.image_urls,
-           l.view_count, l.save_count, l.contact_count, l.created_at, l.went_live_at
-    from public.listings l join public.sellers s on s.id = l.seller_id
-    where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
-      and lower(l.city) = lower(v_city)
-      and (v_uid is null or not exists (
-        select 1 from public.swipe_events e where e.user_id = v_uid and e.listing_id = l.id and e.action = 'pass'
-          and e.created_at > now() - make_interval(hours => v_hours)))
-    order by l.discovery_score desc, l.id desc
-    limit v_limit offset v_offset;
-  else
-    return query
-    select l.id, l.seller_id, l.title, l.description, l.category, l.occasion, l.style, l.size_label, l.color, l.fabric,
-           l.rental_price_inr, l.deposit_inr, l.city, l.area, l.is_cleaned, s.shop_name, l.image_urls,
-           l.view_count, l.save_count, l.contact_count, l.created_at, l.went_live_at
-    from public.listings l join public.sellers s on s.id = l.seller_id
-    where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
-      and (v_uid is null or not exists (
-        select 1 from public.swipe_events e where e.user_id = v_uid and e.listing_id = l.id and e.action = 'pass'
-          and e.created_at > now() - make_interval(hours => v_hours)))
-    order by l.discovery_score desc, l.id desc
-    limit v_limit offset v_offset;
-  end if;
-end
+  select min(f.value), sum(f.n)::bigint
+  from private.facet_counts f
+  where f.kind = 'city' and f.n > 0
+  group by f.city_key
+  order by f.city_key
 $$;
-
-create or replace function public.get_trending_listings(
-  p_city text default null, p_limit integer default 10, p_offset integer default 0
-) returns setof public.listing_card
-language plpgsql stable security definer
-set search_path = ''
-set plan_cache_mode = force_generic_plan
-as $$
-declare
-  v_city text := nullif(btrim(p_city), '');
-  v_limit integer := private.clamp_limit(p_limit, 10);
-  v_offset integer := greatest(coalesce(p_offset, 0), 0);
-begin
-  if v_city is null then
-    return query
-    select l.id, l.seller_id, l.title, l.description, l.category, l.occasion, l.style, l.size_label, l.color, l.fabric,
-           l.rental_price_inr, l.deposit_inr, l.city, l.area, l.is_cleaned, s.shop_name, l.image_urls,
-           l.view_count, l.save_count, l.contact_count, l.created_at, l.went_live_at
-    from public.listings l join public.sellers s on s.id = l.seller_id
-    where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
-    order by l.trending_score desc, l.id desc
-    limit v_limit offset v_offset;
-  else
-    return query
-    select l.id, l.seller_id, l.title, l.description, l.category, l.occasion, l.style, l.size_label, l.color, l.fabric,
-           l.rental_price_inr, l.deposit_inr, l.city, l.area, l.is_cleaned, s.shop_name, l.image_urls,
-           l.view_count, l.save_count, l.contact_count, l.created_at, l.went_live_at
-    from public.listings l join public.sellers s on s.id = l.seller_id
-    where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
-      and lower(l.city) = lower(v_city)
-    order by l.trending_score desc, l.id desc
-    limit v_limit offset v_offset;
-  end if;
-end
-$$;
-
-revoke execute on all functions in schema private from public, anon, authenticated;
+revoke execute on function public.search_cities_v2() from public, anon, authenticated;
+grant execute on function public.search_cities_v2() to anon, authenticated, service_role;
