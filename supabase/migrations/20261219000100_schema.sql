@@ -195,11 +195,11 @@ revoke execute on function public.listing_engagement(bigint, bigint, bigint) fro
 -- digits, e.g. occasion "Wedding" -> "zqowedding". The search vector carries one
 -- per filter value (occasion, type, style, size, colour, city), so any mix of
 -- text and filters is answered from the one word index; exact matching is still
--- checked on the columns.
+-- checked on the columns. Cut to 200 characters (a text query refuses words past 2,047).
 create function private.facet_token(p_kind text, p_value text) returns text
 language sql immutable
 set search_path = ''
-as $$ select 'zq' || p_kind || regexp_replace(lower(coalesce(p_value, '')), '[^[:alnum:]]+', '', 'g') $$;
+as $$ select 'zq' || p_kind || left(regexp_replace(lower(left(coalesce(p_value, ''), 1000)), '[^[:alnum:]]+', '', 'g'), 200) $$;
 
 create function private.facet_tokens(p_city text, p_occasion text, p_category text, p_style text, p_size text, p_color text)
 returns tsvector
@@ -223,17 +223,22 @@ $$;
 -- Going-live times are kept in whole milliseconds: the app hands the last one
 -- back as a JavaScript date for its keyset cursor, and a cursor cut short would
 -- skip the looks that share the last one's millisecond.
+-- A city is kept trimmed (the look's own, else its shop's): the city list, the
+-- city filters and the kept counts all compare it as stored.
+-- Runs as the table owner: it reads the shop and the private search helpers,
+-- which seller and admin tools (service_role) may not reach themselves.
 create function public.listings_before_write() returns trigger
-language plpgsql
+language plpgsql security definer
 set search_path = ''
 as $$
 declare
   live_epoch double precision;
   shop record;
 begin
-  if new.city is null or btrim(new.city) = '' or new.area is null then
+  new.city := nullif(btrim(new.city), '');
+  if new.city is null or new.area is null then
     select s.city, s.area into shop from public.sellers s where s.id = new.seller_id;
-    if new.city is null or btrim(new.city) = '' then new.city := shop.city; end if;
+    if new.city is null then new.city := nullif(btrim(shop.city), ''); end if;
     if new.area is null then new.area := shop.area; end if;
   end if;
   if new.status = 'active' and new.went_live_at is null then
@@ -269,9 +274,10 @@ before insert or update on public.listings
 for each row execute function public.listings_before_write();
 revoke execute on function public.listings_before_write() from public, anon, authenticated;
 
--- A renamed shop is found under its new name.
+-- A renamed shop is found under its new name. Runs as the table owner, as the
+-- rewrite of its looks' search words does.
 create function public.sellers_after_rename() returns trigger
-language plpgsql
+language plpgsql security definer
 set search_path = ''
 as $$
 begin
@@ -343,12 +349,19 @@ after insert or delete on public.saved_listings
 for each row execute function public.saved_listings_count();
 revoke execute on function public.saved_listings_count() from public, anon, authenticated;
 
+-- A detail view counts once per buyer and look within ten minutes (the
+-- earliest event of a burst counts; events of the same statement see each other).
 create function public.swipe_events_count() returns trigger
 language plpgsql security definer
 set search_path = ''
 as $$
 begin
-  if new.action = 'detail' then
+  if new.action = 'detail' and not exists (
+    select 1 from public.swipe_events e
+    where e.user_id = new.user_id and e.listing_id = new.listing_id and e.action = 'detail'
+      and e.created_at > new.created_at - interval '10 minutes' and e.created_at <= new.created_at
+      and e.id < new.id
+  ) then
     update public.listings set view_count = view_count + 1 where id = new.listing_id;
   end if;
   return null;
@@ -359,6 +372,25 @@ create trigger swipe_events_count
 after insert on public.swipe_events
 for each row execute function public.swipe_events_count();
 revoke execute on function public.swipe_events_count() from public, anon, authenticated;
+
+-- The app records one swipe at a time; a bulk insert through the API is refused.
+create function public.swipe_events_bulk_cap() returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  if current_user in ('anon', 'authenticated') and (select count(*) from new_rows) > 20 then
+    raise exception 'At most 20 swipe events can be recorded at once.' using errcode = '54000';
+  end if;
+  return null;
+end
+$$;
+
+create trigger swipe_events_bulk_cap
+after insert on public.swipe_events
+referencing new table as new_rows
+for each statement execute function public.swipe_events_bulk_cap();
+revoke execute on function public.swipe_events_bulk_cap() from public, anon, authenticated;
 
 -- One profile per account, as hosted projects create it: from the identity
 -- provider's metadata.
@@ -383,6 +415,14 @@ after insert on auth.users
 for each row execute function public.handle_new_user();
 revoke execute on function public.handle_new_user() from public, anon, authenticated;
 
+-- Accounts made before this trigger existed (a hosted project's existing users).
+insert into public.profiles (id, full_name, avatar_url)
+select u.id,
+       nullif(btrim(coalesce(u.raw_user_meta_data ->> 'full_name', u.raw_user_meta_data ->> 'name', '')), ''),
+       nullif(btrim(coalesce(u.raw_user_meta_data ->> 'avatar_url', u.raw_user_meta_data ->> 'picture', '')), '')
+from auth.users u
+on conflict (id) do nothing;
+
 create function public.touch_updated_at() returns trigger
 language plpgsql
 set search_path = ''
@@ -397,9 +437,27 @@ create trigger profiles_touch before update on public.profiles
 for each row execute function public.touch_updated_at();
 create trigger user_preferences_touch before update on public.user_preferences
 for each row execute function public.touch_updated_at();
-create trigger sellers_touch before update on public.sellers
-for each row execute function public.touch_updated_at();
 revoke execute on function public.touch_updated_at() from public, anon, authenticated;
+
+-- A shop's city is kept trimmed, as its looks' are.
+create function public.sellers_before_write() returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  new.city := nullif(btrim(new.city), '');
+  if tg_op = 'UPDATE' then new.updated_at := now(); end if;
+  return new;
+end
+$$;
+
+create trigger sellers_before_write before insert or update on public.sellers
+for each row execute function public.sellers_before_write();
+revoke execute on function public.sellers_before_write() from public, anon, authenticated;
+
+-- Rows written before cities were trimmed on write.
+update public.sellers set city = nullif(btrim(city), '') where city is distinct from nullif(btrim(city), '');
+update public.listings set city = nullif(btrim(city), '') where city is distinct from nullif(btrim(city), '');
 
 -- The helpers of schema private are for these functions only (the schema is
 -- closed to the API roles as well).

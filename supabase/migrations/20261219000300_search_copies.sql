@@ -47,6 +47,7 @@ create table private.live_looks (
   went_live_at timestamptz,
   shuffle_key integer not null,
   city_key text not null,          -- lower(city), '' when none
+  city text,                       -- as written (trimmed): the city list's spelling
   occasion text,
   category text,
   style text,
@@ -159,14 +160,14 @@ begin
   insert into private.search_words (w)
   select x from unnest(tsvector_to_array(l.search_vector)) as x
   on conflict do nothing;
-  insert into private.live_looks as v (id, seller_id, went_live_at, shuffle_key, city_key, occasion, category, style,
+  insert into private.live_looks as v (id, seller_id, went_live_at, shuffle_key, city_key, city, occasion, category, style,
                                        size_label, color, price, m0, m1, m2, m3, mask_ok, words)
-  values (l.id, l.seller_id, l.went_live_at, l.shuffle_key, coalesce(lower(l.city), ''), l.occasion, l.category, l.style,
+  values (l.id, l.seller_id, l.went_live_at, l.shuffle_key, coalesce(lower(l.city), ''), l.city, l.occasion, l.category, l.style,
           l.size_label, l.color, l.rental_price_inr, v_m[1], v_m[2], v_m[3], v_m[4], array_position(v_bits, null) is null,
           strip(l.search_vector))
   on conflict (id) do update set
     seller_id = excluded.seller_id, went_live_at = excluded.went_live_at, shuffle_key = excluded.shuffle_key,
-    city_key = excluded.city_key, occasion = excluded.occasion, category = excluded.category, style = excluded.style,
+    city_key = excluded.city_key, city = excluded.city, occasion = excluded.occasion, category = excluded.category, style = excluded.style,
     size_label = excluded.size_label, color = excluded.color, price = excluded.price,
     m0 = excluded.m0, m1 = excluded.m1, m2 = excluded.m2, m3 = excluded.m3, mask_ok = excluded.mask_ok,
     words = excluded.words;
@@ -176,68 +177,19 @@ $$;
 -- ---------------------------------------------------------------------------
 -- Triggers
 -- ---------------------------------------------------------------------------
-create function private.listings_facets_changed() returns trigger
-language plpgsql security definer
-set search_path = ''
-as $$
-declare
-  was_live boolean := false;
-  is_live boolean := false;
-begin
-  if tg_op in ('UPDATE', 'DELETE') then
-    was_live := old.status = 'active' and old.moderation_status = 'approved';
-  end if;
-  if tg_op in ('INSERT', 'UPDATE') then
-    is_live := new.status = 'active' and new.moderation_status = 'approved';
-  end if;
-  if tg_op = 'UPDATE' and was_live = is_live and not is_live then
-    return null;
-  end if;
-  if tg_op = 'UPDATE' and was_live and is_live
-     and (old.city, old.occasion, old.category, old.style, old.size_label, old.color, old.seller_id)
-         is not distinct from (new.city, new.occasion, new.category, new.style, new.size_label, new.color, new.seller_id) then
-    return null;   -- counters and prices change often and touch no facet
-  end if;
-  if was_live and exists (select 1 from public.sellers s where s.id = old.seller_id and s.status = 'approved') then
-    perform private.bump_facets(old.city, old.occasion, old.category, old.style, old.size_label, old.color, -1);
-  end if;
-  if is_live and exists (select 1 from public.sellers s where s.id = new.seller_id and s.status = 'approved') then
-    perform private.bump_facets(new.city, new.occasion, new.category, new.style, new.size_label, new.color, 1);
-  end if;
-  return null;
-end
-$$;
-
-create trigger listings_facets_changed after insert or update or delete on public.listings
-  for each row execute function private.listings_facets_changed();
-
-create function private.sellers_facets_changed() returns trigger
-language plpgsql security definer
-set search_path = ''
-as $$
-declare
-  d integer := case when new.status = 'approved' then 1 else -1 end;
-begin
-  perform private.bump_facets(l.city, l.occasion, l.category, l.style, l.size_label, l.color, d)
-  from public.listings l
-  where l.seller_id = new.id and l.status = 'active' and l.moderation_status = 'approved';
-  return null;
-end
-$$;
-
-create trigger sellers_facets_changed after update of status on public.sellers
-  for each row when ((old.status = 'approved') is distinct from (new.status = 'approved'))
-  execute function private.sellers_facets_changed();
-
+-- A look is counted in facet_counts exactly while it has its row in
+-- private.live_looks: the row leaves with the values it was counted under, and
+-- a look becoming (or staying) live is put back and counted with its new ones.
+-- So every path (insert, update, delete, a shop's status change, a shop's
+-- delete cascading to its looks) keeps both exact, whatever else the same
+-- statement has already removed.
 create function private.listings_live_changed() returns trigger
 language plpgsql security definer
 set search_path = ''
 as $$
+declare
+  gone private.live_looks;
 begin
-  if tg_op = 'DELETE' then
-    delete from private.live_looks where id = old.id;
-    return null;
-  end if;
   if tg_op = 'UPDATE'
      and (old.id, old.status, old.moderation_status, old.seller_id, old.went_live_at, old.shuffle_key, old.city,
           old.occasion, old.category, old.style, old.size_label, old.color, old.rental_price_inr, old.search_vector)
@@ -246,14 +198,16 @@ begin
           new.occasion, new.category, new.style, new.size_label, new.color, new.rental_price_inr, new.search_vector) then
     return null;   -- counters and scores: nothing search reads
   end if;
-  if tg_op = 'UPDATE' and old.id <> new.id then
-    delete from private.live_looks where id = old.id;
+  if tg_op in ('UPDATE', 'DELETE') then
+    delete from private.live_looks v where v.id = old.id returning v.* into gone;
+    if found then
+      perform private.bump_facets(gone.city, gone.occasion, gone.category, gone.style, gone.size_label, gone.color, -1);
+    end if;
   end if;
-  if new.status = 'active' and new.moderation_status = 'approved'
+  if tg_op in ('INSERT', 'UPDATE') and new.status = 'active' and new.moderation_status = 'approved'
      and exists (select 1 from public.sellers s where s.id = new.seller_id and s.status = 'approved') then
     perform private.live_look_put(new);
-  else
-    delete from private.live_looks where id = new.id;
+    perform private.bump_facets(new.city, new.occasion, new.category, new.style, new.size_label, new.color, 1);
   end if;
   return null;
 end
@@ -262,17 +216,29 @@ $$;
 create trigger listings_live_changed after insert or update or delete on public.listings
   for each row execute function private.listings_live_changed();
 
+-- A shop approved: its live looks are put and counted (once); a shop no
+-- longer approved: its looks leave with the values they were counted under.
 create function private.sellers_live_changed() returns trigger
 language plpgsql security definer
 set search_path = ''
 as $$
+declare
+  l public.listings;
+  gone private.live_looks;
 begin
   if new.status = 'approved' then
-    perform private.live_look_put(l)
-    from public.listings l
-    where l.seller_id = new.id and l.status = 'active' and l.moderation_status = 'approved';
+    for l in
+      select * from public.listings x
+      where x.seller_id = new.id and x.status = 'active' and x.moderation_status = 'approved'
+        and not exists (select 1 from private.live_looks v where v.id = x.id)
+    loop
+      perform private.live_look_put(l);
+      perform private.bump_facets(l.city, l.occasion, l.category, l.style, l.size_label, l.color, 1);
+    end loop;
   else
-    delete from private.live_looks where seller_id = new.id;
+    for gone in delete from private.live_looks v where v.seller_id = new.id returning v.* loop
+      perform private.bump_facets(gone.city, gone.occasion, gone.category, gone.style, gone.size_label, gone.color, -1);
+    end loop;
   end if;
   return null;
 end

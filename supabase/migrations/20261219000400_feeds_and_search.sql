@@ -94,7 +94,8 @@ $$;
 
 -- Free text: every word must match; the last one may be the start of a word
 -- (the buyer is still typing it). Only letters and digits are kept, so nothing
--- in the text can change the query. At most 8 words.
+-- in the text can change the query. At most 8 words, read from the first 256
+-- characters, each cut to 64 characters (a text query refuses words past 2,047).
 create function private.prefix_tsquery(p_text text) returns tsquery
 language sql immutable
 set search_path = ''
@@ -104,8 +105,8 @@ as $$
   from (
     select w.w, w.n, max(w.n) over () as last
     from (
-      select x.w, row_number() over (order by x.ord) as n
-      from regexp_split_to_table(lower(coalesce(p_text, '')), '[^[:alnum:]]+') with ordinality as x(w, ord)
+      select left(x.w, 64) as w, row_number() over (order by x.ord) as n
+      from regexp_split_to_table(lower(left(coalesce(p_text, ''), 256)), '[^[:alnum:]]+') with ordinality as x(w, ord)
       where x.w <> ''
     ) w
     where w.n <= 8
@@ -227,7 +228,8 @@ set plan_cache_mode = force_custom_plan   -- the prefix range needs the word its
 as $$
 declare
   v_words text[] := array(
-    select x.w from regexp_split_to_table(lower(coalesce(p_text, '')), '[^[:alnum:]]+') with ordinality as x(w, ord)
+    select left(x.w, 64) from regexp_split_to_table(lower(left(coalesce(p_text, ''), 256)), '[^[:alnum:]]+')
+                                with ordinality as x(w, ord)
     where x.w <> '' order by x.ord limit 8);
   v_n integer := cardinality(v_words);
   v_alts text[];

@@ -3,8 +3,9 @@
 -- baseline. They run with the caller's rights unless they write a log or a
 -- count, and then check auth.uid() themselves.
 
--- Logs a buyer's contact with the shop of a live look, counts it and returns
--- the shop's numbers. No row for a look that is not live or a shop not approved.
+-- Logs a buyer's contact with the shop of a live look, counts it (once per
+-- buyer and look within ten minutes) and returns the shop's numbers. No row for
+-- a look that is not live or a shop not approved.
 create function public.record_contact_and_get_seller_contact(p_listing_id uuid, p_channel text default 'whatsapp')
 returns table (whatsapp_phone text, phone text)
 language plpgsql volatile security definer
@@ -30,9 +31,14 @@ begin
   if v_seller is null then
     return;
   end if;
+  if not exists (
+    select 1 from public.listing_contact_events e
+    where e.user_id = v_uid and e.listing_id = p_listing_id and e.created_at > now() - interval '10 minutes'
+  ) then
+    update public.listings set contact_count = contact_count + 1 where id = p_listing_id;
+  end if;
   insert into public.listing_contact_events (user_id, listing_id, seller_id, channel)
   values (v_uid, p_listing_id, v_seller, v_channel);
-  update public.listings set contact_count = contact_count + 1 where id = p_listing_id;
   return query select s.whatsapp_phone, s.phone from public.sellers s where s.id = v_seller;
 end
 $$;
