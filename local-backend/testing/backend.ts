@@ -31,6 +31,8 @@ export interface TestBackend {
   adminUrl: string;
   /** Where uploads are stored (<storageDir>/<bucket>/<path>). */
   storageDir: string;
+  /** Process id of the server (it runs in a child process of the test). */
+  pid: number;
   /** The database helpers of ./db (asUser, admin, …) on the same database. */
   db: TestDatabase;
   /** A client with the anon key and no session. */
@@ -200,6 +202,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     databaseUrl: db.url,
     adminUrl: db.adminUrl,
     storageDir,
+    pid: child.pid!,
     db,
     anonClient: () => track(makeClient(url, settings.anonKey)),
     serviceClient: () => track(makeClient(url, settings.serviceKey)),
