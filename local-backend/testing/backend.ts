@@ -79,7 +79,7 @@ function makeClient(url: string, key: string): SupabaseClient {
   });
 }
 
-function startServerProcess(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+export function startServerProcess(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
   const tsx = path.join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx');
   const child = spawn(tsx, [path.join(PROJECT_ROOT, 'local-backend', 'server', 'serve_cli.ts')], {
     cwd: PROJECT_ROOT,
