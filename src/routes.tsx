@@ -16,6 +16,8 @@ import { SHOP_FILTER_SHEET, type ShopProfileState } from './screens/s06_shop_pro
 import { SearchFilterScreen } from './screens/s07_search';
 import { NotificationsScreen } from './screens/s14_notifications';
 import { RenderErrorBoundary } from './ui/error_boundary';
+import { OptionPicker } from './ui/picker';
+import { OPTION_PICKER_SHEET, readPickerRequest } from './ui/picker_request';
 import { PlaceholderRoute } from './ui/placeholder_route';
 
 // ---------------------------------------------------------------- routes
@@ -83,6 +85,7 @@ export function AppNavigator({ home }: { home: React.ComponentType }): React.JSX
 /** Sheets opened with `{ kind: 'custom', key, props }`: each gets `props` plus `close` and `sheetHeight`. */
 const customSheets: Record<string, (props: Record<string, unknown>, sheet: SheetContentProps) => React.ReactNode> = {
   [SHOP_FILTER_SHEET]: (props, sheet) => <ShopFilterSheet state={props.state as ShopProfileState} {...sheet} />,
+  [OPTION_PICKER_SHEET]: (props, sheet) => <OptionPicker {...readPickerRequest(props)} {...sheet} />,
 };
 
 /** What each sheet request shows. */
