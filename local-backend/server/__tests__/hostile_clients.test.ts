@@ -156,12 +156,12 @@ describe('the sign-in flow and other sites', () => {
   });
 
   it.each([
-    ['the backend itself', 'BACKEND/rest/v1/', 400],
-    ['the backend under its other loopback name', 'BACKEND_LOCALHOST/x', 400],
-    ['another loopback port', 'http://127.0.0.1:9/', 400],
-    ['the web app', 'http://localhost:8081/', 200],
-    ['the app deep link', 'tarvela://login-callback/', 200],
-  ])('a redirect to %s answers %s', async (_what, target, status) => {
+    ['the backend itself', 400, 'BACKEND/rest/v1/'],
+    ['the backend under its other loopback name', 400, 'BACKEND_LOCALHOST/x'],
+    ['another loopback port', 400, 'http://127.0.0.1:9/'],
+    ['the web app', 200, 'http://localhost:8081/'],
+    ['the app deep link', 200, 'tarvela://login-callback/'],
+  ])('a redirect to %s answers %d', async (_what, status, target) => {
     const resolved = target.replace('BACKEND_LOCALHOST', backend.url.replace('127.0.0.1', 'localhost')).replace('BACKEND', backend.url);
     const res = await fetch(`${backend.url}/auth/v1/authorize?${authorizeQuery(resolved)}`);
     expect(res.status).toBe(status);
