@@ -357,13 +357,18 @@ async function buyerRuns(bench: Awaited<ReturnType<typeof prepareBenchDatabase>>
     TARVELA_SERVE_PORT: '0',
     TARVELA_SERVE_POOL_SIZE: '16',
   });
-  child.stderr?.resume();
+  let serverLog = '';
+  child.stderr?.on('data', (d: Buffer) => {
+    serverLog = (serverLog + d.toString()).slice(-20_000);
+  });
   child.stdout?.resume();
   try {
     const world = await buyerWorld(url, bench.adminUrl, buyers);
     console.log('\n' + (await soak(world, buyers, seconds)));
     console.log('\n' + (await saturation(world, bench, { buyers: 64, seconds: 30, killAt: 8, downFor: 2 })));
-    if (child.exitCode !== null || child.signalCode !== null) console.log('\nthe server process ended during the run');
+    if (child.exitCode !== null || child.signalCode !== null) {
+      console.log(`\nthe server process ended during the run (${child.exitCode ?? child.signalCode}); its last words:\n${serverLog.slice(-3000)}`);
+    }
   } finally {
     await durable(false).catch(() => undefined);
     child.stdin?.end();

@@ -12,8 +12,22 @@ import type { VerifiedClaims } from './jwt';
 /** Statement time-outs per role: short for the public and signed-in keys, as the hosted API sets them. */
 export const STATEMENT_TIMEOUTS: Record<string, string> = { anon: '3s', authenticated: '8s', service_role: '15s' };
 
+const guarded = new WeakSet<PoolClient>();
+
+/**
+ * A connection's errors never go unheard: the pool listens only while a
+ * connection is idle, and one thrown away after a failure can still report its
+ * socket closing, which without a listener would end the process.
+ */
+export function guardConnection(client: PoolClient): void {
+  if (guarded.has(client)) return;
+  guarded.add(client);
+  client.on('error', () => undefined);
+}
+
 async function withClient<T>(pool: Pool, begin: (client: PoolClient) => Promise<void>, work: (client: PoolClient) => Promise<T>): Promise<T> {
   const client = await pool.connect();
+  guardConnection(client);
   let broken = false;
   const onError = () => {
     broken = true;

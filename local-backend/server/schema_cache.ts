@@ -4,6 +4,8 @@
 // checked against this before it is quoted into SQL.
 import type { Pool } from 'pg';
 
+import { guardConnection } from './db';
+
 export interface ColumnInfo {
   name: string;
   type: string;
@@ -59,6 +61,7 @@ export function qualified(schema: string, name: string): string {
 
 export async function loadSchemaCache(pool: Pool, schema = 'public'): Promise<SchemaCache> {
   const client = await pool.connect();
+  guardConnection(client);
   let broken = false;
   const onError = () => {
     broken = true;
