@@ -1,9 +1,17 @@
 // The server outlives its database: PostgreSQL shut down in the middle of a
 // burst of reads and writes gives 503s (never a refused connection or a dead
 // server), the server serves again by itself once PostgreSQL is back, and
-// every write it acknowledged is in the database.
+// every write it acknowledged is in the database; `npm run backend` starts its
+// PostgreSQL again when it dies.
+import { spawn } from 'child_process';
+import fsm from 'fs';
+import net from 'net';
+import os from 'os';
+import path from 'path';
 import pg from 'pg';
 
+import { localBackendSettings } from '../../dev_settings';
+import { clusterDirFor } from '../../pg/postgres';
 import { DEMO_BUYER } from '../../testing/db';
 import { startBackendWithOwnPostgres, type OwnPostgresBackend } from '../../testing/own_postgres';
 
@@ -100,3 +108,58 @@ it('answers 503 while PostgreSQL is away, serves again after, and keeps every ac
   await admin.end();
   expect(stored.sort((a, b) => a - b)).toEqual([...acknowledged].sort((a, b) => a - b));
 }, 120_000);
+
+describe('npm run backend', () => {
+  it('starts its PostgreSQL again when it dies, and the server serves again', async () => {
+    const freePort = () =>
+      new Promise<number>((resolve) => {
+        const s = net.createServer();
+        s.listen(0, '127.0.0.1', () => {
+          const p = (s.address() as { port: number }).port;
+          s.close(() => resolve(p));
+        });
+      });
+    const root = path.resolve(__dirname, '..', '..', '..');
+    const dataDir = fsm.mkdtempSync(path.join(os.tmpdir(), 'tarvela-keepalive-'));
+    fsm.chmodSync(dataDir, 0o755);
+    const [httpPort, pgPort] = [await freePort(), await freePort()];
+    const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'local-backend', 'start.ts'), '--backend-only'], {
+      cwd: root,
+      env: { ...process.env, TARVELA_LOCAL_DATA_DIR: dataDir, TARVELA_LOCAL_HTTP_PORT: String(httpPort), TARVELA_LOCAL_PG_PORT: String(pgPort) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+    child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+    const url = `http://127.0.0.1:${httpPort}/rest/v1/rpc/noop`;
+    const noop = async () => {
+      try {
+        return (await fetch(url, { method: 'POST', headers: { apikey: localBackendSettings().anonKey } })).status;
+      } catch {
+        return 0;
+      }
+    };
+    const waitFor = async (what: () => boolean | Promise<boolean>, ms: number) => {
+      const until = Date.now() + ms;
+      while (Date.now() < until) {
+        if (await what()) return true;
+        await new Promise((r) => setTimeout(r, 200));
+      }
+      return false;
+    };
+    try {
+      expect(await waitFor(() => out.includes('Local backend:'), 90_000)).toBe(true);
+      expect(await noop()).toBe(200);
+      const postmaster = Number(fsm.readFileSync(path.join(clusterDirFor(dataDir), 'postmaster.pid'), 'utf8').split('\n')[0]);
+      process.kill(postmaster, 'SIGKILL');
+      expect(await waitFor(async () => (await noop()) === 503, 5_000)).toBe(true);
+      expect(await waitFor(async () => (await noop()) === 200, 20_000)).toBe(true);
+      expect(out).toContain('PostgreSQL is not answering: starting it again');
+      expect(child.exitCode).toBeNull();
+    } finally {
+      child.kill('SIGINT');
+      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+      fsm.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 150_000);
+});
