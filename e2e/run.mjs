@@ -264,7 +264,8 @@ async function main() {
   let failed = 0;
   let passed = 0;
   try {
-    const [httpPort, pgPort] = [await freePort(), await freePort()];
+    // The web app's port is chosen first: the backend's sign-in accepts redirects to it only.
+    const [httpPort, pgPort, webPort] = [await freePort(), await freePort(), await freePort()];
     const backendUrl = `http://127.0.0.1:${httpPort}`;
     // The backend can be stopped and started again by a journey (the same
     // ports and data folder: a restart keeps the database as it was).
@@ -281,6 +282,7 @@ async function main() {
           TARVELA_LOCAL_PG_PORT: String(pgPort),
           TARVELA_LOCAL_DATA_DIR: path.join(tmp, 'backend'),
           TARVELA_LOCAL_PG_ADMIN_PASSWORD: PG_ADMIN_PASSWORD,
+          TARVELA_WEB_PORT: String(webPort),
         },
         'local backend',
       );
@@ -299,7 +301,7 @@ async function main() {
     const webDir = path.join(tmp, 'web');
     log(`== backend on ${backendUrl}, building the web export…`);
     await Promise.all([startBackend(), buildWebExport(webDir, backendUrl, path.join(tmp, 'bundler-tmp'), cleanups)]);
-    const site = await serveStatic(webDir);
+    const site = await serveStatic(webDir, { port: webPort });
     cleanups.push(() => site.close());
     const browser = await chromium.launch({
       executablePath: findChromium(),
