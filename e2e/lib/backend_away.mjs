@@ -117,3 +117,128 @@ export async function checkDeckAndSheetRecovered(page) {
   await page.keyboard.press('Escape');
   await sheet.waitFor({ state: 'detached', timeout: 10_000 });
 }
+
+/** A look of the Saved grid. */
+export const SAVED_CARD = '[data-testid^="saved-card-"]';
+
+/** Ids of the Saved grid's cards in display order: top to bottom, then left to right. */
+export async function savedCardIds(page) {
+  const cards = await page.$$eval(SAVED_CARD, (els) =>
+    els.map((el) => {
+      const box = el.getBoundingClientRect();
+      return { id: el.getAttribute('data-testid').slice('saved-card-'.length), x: box.left, y: box.top };
+    }),
+  );
+  return cards.sort((a, b) => a.y - b.y || a.x - b.x).map((c) => c.id);
+}
+
+/** Waits until the Saved grid draws `count` cards. */
+export async function waitForSavedCards(page, count) {
+  await page.waitForFunction(
+    ({ selector, n }) => document.querySelectorAll(selector).length === n,
+    { selector: SAVED_CARD, n: count },
+    { timeout: 20_000 },
+  );
+}
+
+/** Chooses an order in the Saved tab's sort menu. */
+export async function chooseSavedSort(page, label) {
+  await page.click(byTestId('saved-sort'));
+  const menu = page.getByRole('menu');
+  await menu.waitFor({ timeout: 5_000 });
+  await menu.getByRole('menuitemradio', { name: label }).click();
+  await menu.waitFor({ state: 'detached', timeout: 5_000 });
+}
+
+/** Chooses a city in the Nearby tab's city menu. */
+export async function chooseNearbyCity(page, label) {
+  const tab = page.getByTestId('tab-page-Nearby');
+  await tab.locator(byTestId('top-picks-city')).click();
+  const menu = page.getByRole('menu', { name: 'Choose city' });
+  await menu.waitFor({ timeout: 5_000 });
+  await menu.getByRole('menuitemradio', { name: label }).click();
+  await menu.waitFor({ state: 'detached', timeout: 5_000 });
+}
+
+/**
+ * Saved with the backend away: the heart takes the look out and puts it back
+ * with its message, the lookbook share says it failed, and another order
+ * ends on the empty text rather than a spinner. Resolves the order chosen.
+ */
+export async function checkSavedWhileAway(page, ids) {
+  await page.getByRole('tab', { name: 'Saved' }).click();
+  const tab = page.getByTestId('tab-page-Saved');
+  const [first] = await savedCardIds(page);
+  await page.click(byTestId(`saved-heart-${first}`));
+  await snackSays(page, 'Could not unsave. Try again.');
+  await tab.locator(byTestId(`saved-card-${first}`)).waitFor({ timeout: 10_000 });
+  await waitForSavedCards(page, ids.length);
+
+  await page.click(byTestId('saved-share-lookbook'));
+  await snackSays(page, 'Could not create share link. Please try again.');
+  await tab.getByText('Share Lookbook').waitFor({ timeout: 10_000 });
+
+  await chooseSavedSort(page, 'Seller A → Z');
+  await tab.getByText('No saved looks yet.').waitFor({ timeout: 15_000 });
+  assert.equal(await tab.locator(byTestId('saved-loading')).count(), 0, 'Saved does not spin on');
+  return 'sellerAZ';
+}
+
+/**
+ * Nearby with the backend away: another city's sections say they could not
+ * load, each with a Retry that fails the same way instead of spinning.
+ */
+export async function checkNearbyWhileAway(page, city) {
+  await page.getByRole('tab', { name: 'Nearby' }).click();
+  const tab = page.getByTestId('tab-page-Nearby');
+  await chooseNearbyCity(page, city);
+  await tab.getByText('Could not load trending.').waitFor({ timeout: 20_000 });
+  await tab.getByText('Could not load nearby listings.').waitFor({ timeout: 20_000 });
+  assert.equal(await tab.locator(byTestId('top-picks-hero')).count(), 0, 'no editor’s pick without its look');
+  await tab.locator(byTestId('trending-error')).getByText('Retry').click();
+  await tab.getByText('Could not load trending.').waitFor({ timeout: 20_000 });
+  for (const id of ['hero-placeholder', 'trending-placeholder', 'near-you-placeholder']) {
+    assert.equal(await tab.locator(byTestId(id)).count(), 0, `${id} is gone`);
+  }
+}
+
+/**
+ * Profile with the backend away: the notifications page ends on its empty
+ * text with nothing to mark, and sign-out says it could not and keeps the
+ * buyer signed in, with the row ready for another try.
+ */
+export async function checkProfileWhileAway(page) {
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  const profile = page.getByTestId('tab-page-Profile');
+  await profile.locator(byTestId('profile-signed-in')).waitFor({ timeout: 10_000 });
+  await profile.getByRole('button', { name: 'Notifications' }).click();
+  const notifications = page.getByTestId('notifications-screen');
+  await notifications.getByText('No notifications yet.').waitFor({ timeout: 15_000 });
+  assert.equal(await notifications.getByRole('button', { name: 'Mark all read' }).isDisabled(), true, 'nothing to mark');
+  await notifications.getByTestId('route-back').click();
+  await notifications.waitFor({ state: 'detached', timeout: 10_000 });
+
+  await profile.locator(byTestId('profile-sign-out')).click();
+  assert.equal(await snackSays(page), 'Could not sign out right now.', 'sign-out says it could not');
+  await profile.getByText('Sign Out', { exact: true }).waitFor({ timeout: 10_000 });
+  await profile.locator(byTestId('profile-signed-in')).waitFor();
+}
+
+/**
+ * The search screen opened with the backend away: the error banner, no
+ * endless spinner, and "Show" says the looks could not be loaded; the screen
+ * stays open. Resolves the screen.
+ */
+export async function checkSearchWhileAway(page) {
+  await page.getByRole('tab', { name: 'Discover' }).click();
+  await page.getByTestId('swipe-deck').getByRole('button', { name: 'Search', exact: true }).click();
+  const screen = page.getByTestId('search-screen');
+  await screen.waitFor({ timeout: 15_000 });
+  await screen.getByText('Search could not load. Check connection or refresh.').waitFor({ timeout: 20_000 });
+  await screen.locator(byTestId('search-refresh')).click();
+  await screen.getByText('Search could not load. Check connection or refresh.').waitFor({ timeout: 20_000 });
+  await screen.locator(byTestId('search-show')).click();
+  await snackSays(page, 'Could not load listings.');
+  assert.ok(await screen.isVisible(), 'the search screen stays open');
+  return screen;
+}
