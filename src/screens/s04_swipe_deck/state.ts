@@ -607,9 +607,17 @@ export class SwipeDeckState extends Store {
     if (this._openingRoute) return;
     this._openingRoute = true;
     try {
-      const signedIn = await this._deps.ensureSignedIn(DECK_TEXT.notificationsTitle, DECK_TEXT.notificationsMessage, {
-        kind: 'openNotifications',
-      });
+      let signedIn: boolean;
+      try {
+        signedIn = await this._deps.ensureSignedIn(DECK_TEXT.notificationsTitle, DECK_TEXT.notificationsMessage, {
+          kind: 'openNotifications',
+        });
+      } catch {
+        // The account could not be checked (backend unreachable). A signed-in buyer still gets
+        // the page, as from the Profile tab: it reads only their own notifications and says
+        // itself when it cannot load them.
+        signedIn = this._deps.isSignedIn?.() === true;
+      }
       const live = this._liveDeck();
       if (!signedIn || live === null) return;
       await live.ui.pushRoute('notifications', {});

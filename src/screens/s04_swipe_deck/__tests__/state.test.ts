@@ -400,6 +400,21 @@ describe('search hand-off and filters', () => {
     expect(controller.clearActiveFilter()).toBe(false);
   });
 
+  it.each<[string, boolean, { route: string; params: object }[]]>([
+    ['signed in: the page opens and tells its own failure', true, [{ route: 'notifications', params: {} }]],
+    ['signed out: nothing opens', false, []],
+  ])('the bell with a gate that cannot check the account, %s', async (_case, signedIn, routes) => {
+    const deck = makeDeck({
+      signedIn: async () => {
+        throw new Error('active check failed');
+      },
+    });
+    deck.deps.isSignedIn = () => signedIn;
+    await deck.state.start(deck.controller);
+    await expect(deck.state._openNotifications()).resolves.toBeUndefined();
+    expect(deck.ui.routes).toEqual(routes);
+  });
+
   it('the bell goes through the gate before the notifications screen', async () => {
     const signedOut = await startedDeck([]);
     await signedOut.state._openNotifications();
