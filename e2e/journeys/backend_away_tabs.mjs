@@ -9,6 +9,7 @@
 import assert from 'node:assert/strict';
 import { CARD, byTestId, database, markPage, signInFromProfile, waitForDeck } from '../lib/app.mjs';
 import {
+  checkDeckGateWhileAway,
   checkNearbyWhileAway,
   checkProfileWhileAway,
   checkSavedWhileAway,
@@ -103,6 +104,8 @@ export default async function backendAwayTabsJourney(ctx) {
   let chosenSort;
   let search;
   try {
+    // Nothing protected was asked since the sign-in, so the gate has no answer to fall back on.
+    await checkDeckGateWhileAway(page);
     chosenSort = await checkSavedWhileAway(page, saved);
     await checkNearbyWhileAway(page, otherCity);
     await checkProfileWhileAway(page);

@@ -174,6 +174,10 @@ export async function checkSavedWhileAway(page, ids) {
   await tab.locator(byTestId(`saved-card-${first}`)).waitFor({ timeout: 10_000 });
   await waitForSavedCards(page, ids.length);
 
+  // A card still opens its detail sheet with what the grid knew.
+  await page.click(byTestId(`saved-open-${first}`));
+  await openSheetAndClose(page);
+
   await page.click(byTestId('saved-share-lookbook'));
   await snackSays(page, 'Could not create share link. Please try again.');
   await tab.getByText('Share Lookbook').waitFor({ timeout: 10_000 });
@@ -191,6 +195,8 @@ export async function checkSavedWhileAway(page, ids) {
 export async function checkNearbyWhileAway(page, city) {
   await page.getByRole('tab', { name: 'Nearby' }).click();
   const tab = page.getByTestId('tab-page-Nearby');
+  await tab.locator('[data-testid^="trending-look-"]').first().click();
+  await openSheetAndClose(page);
   await chooseNearbyCity(page, city);
   await tab.getByText('Could not load trending.').waitFor({ timeout: 20_000 });
   await tab.getByText('Could not load nearby listings.').waitFor({ timeout: 20_000 });
@@ -218,6 +224,15 @@ export async function checkProfileWhileAway(page) {
   await notifications.getByTestId('route-back').click();
   await notifications.waitFor({ state: 'detached', timeout: 10_000 });
 
+  await profile.getByTestId('personalization-card').click();
+  const form = page.getByTestId('personalization-screen');
+  await snackSays(page, 'Could not load your preferences.');
+  await form.waitFor({ timeout: 10_000 });
+  await form.getByRole('button', { name: 'Save personalization' }).click();
+  await snackSays(page, 'Could not save your preferences.');
+  await form.getByTestId('route-back').click();
+  await form.waitFor({ state: 'detached', timeout: 10_000 });
+
   await profile.locator(byTestId('profile-sign-out')).click();
   assert.equal(await snackSays(page), 'Could not sign out right now.', 'sign-out says it could not');
   await profile.getByText('Sign Out', { exact: true }).waitFor({ timeout: 10_000 });
@@ -237,8 +252,42 @@ export async function checkSearchWhileAway(page) {
   await screen.getByText('Search could not load. Check connection or refresh.').waitFor({ timeout: 20_000 });
   await screen.locator(byTestId('search-refresh')).click();
   await screen.getByText('Search could not load. Check connection or refresh.').waitFor({ timeout: 20_000 });
+  await screen.locator(byTestId('mode-tab-trending')).click();
+  await screen.getByText('Show Trending').waitFor({ timeout: 20_000 });
+  await screen.getByText('Search could not load. Check connection or refresh.').waitFor();
   await screen.locator(byTestId('search-show')).click();
   await snackSays(page, 'Could not load listings.');
   assert.ok(await screen.isVisible(), 'the search screen stays open');
   return screen;
+}
+
+/**
+ * The deck's protected actions with the backend away and the sign-in gate
+ * unable to check the account (its minute-long answer has run out, or was
+ * never asked): the save fails with its message and the card comes back, and
+ * the bell opens the notifications page.
+ */
+export async function checkDeckGateWhileAway(page) {
+  await page.getByRole('tab', { name: 'Discover' }).click();
+  const first = await topCardId(page);
+  await page.getByRole('button', { name: 'Save' }).click();
+  await snackSays(page, 'Could not save this look.');
+  await waitForTopCard(page, first, 'after a save the gate could not check');
+
+  // The bell still opens the buyer's notifications, which say they have none to show.
+  await page.getByTestId('tab-page-Discover').getByRole('button', { name: 'Notifications' }).click();
+  const notifications = page.getByTestId('notifications-screen');
+  await notifications.getByText('No notifications yet.').waitFor({ timeout: 15_000 });
+  await notifications.getByTestId('route-back').click();
+  await notifications.waitFor({ state: 'detached', timeout: 10_000 });
+  assert.deepEqual(page.errors, [], 'no uncaught page errors');
+}
+
+/** A detail sheet opened by the last tap shows the look, and Escape closes it. */
+async function openSheetAndClose(page) {
+  const sheet = page.locator(byTestId('detail-sheet'));
+  await sheet.waitFor({ state: 'visible', timeout: 10_000 });
+  await page.locator(byTestId('detail-title')).waitFor();
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached', timeout: 10_000 });
 }
