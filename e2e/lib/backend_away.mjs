@@ -1,10 +1,10 @@
 // Steps for journeys in which the backend goes away and comes back: the app
 // coming back to the foreground (its tabs reload), what it keeps on the
-// device, and the deck's own screens under a stopped backend. Screens that
-// land later add their own `check…` here and call them from
-// e2e/journeys/backend_away.mjs.
+// device, a signed-in buyer with saves and a notification, and each screen
+// under a stopped backend (`check…WhileAway`). The journeys are
+// e2e/journeys/backend_away*.mjs.
 import assert from 'node:assert/strict';
-import { byTestId, topCardId, waitForTopCard } from './app.mjs';
+import { CARD, byTestId, database, signInFromProfile, topCardId, waitForDeck, waitForTopCard } from './app.mjs';
 
 /** The browser tab goes to the background and comes back: the shell recreates its tabs. */
 export async function returnToForeground(page) {
@@ -290,4 +290,84 @@ async function openSheetAndClose(page) {
   await page.locator(byTestId('detail-title')).waitFor();
   await page.keyboard.press('Escape');
   await sheet.waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+/** Three saves (newest first) and one unread notification for the buyer, straight into the database. */
+async function seedBuyer(ctx, userId) {
+  const db = await database(ctx);
+  try {
+    const { rows } = await db.query(
+      `select l.id from public.listings l join public.sellers s on s.id = l.seller_id
+        where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
+        order by l.id limit 3`,
+    );
+    assert.equal(rows.length, 3, 'three live looks to save');
+    for (const [i, row] of rows.entries()) {
+      await db.query(
+        `insert into public.saved_listings (user_id, listing_id, created_at) values ($1, $2, now() - make_interval(mins => $3))`,
+        [userId, row.id, i],
+      );
+    }
+    await db.query(
+      `insert into public.notifications (user_id, title, subtitle, icon_key) values ($1, 'Back in stock', 'A look you saved is free again', 'saved')`,
+      [userId],
+    );
+    return rows.map((r) => r.id);
+  } finally {
+    await db.end();
+  }
+}
+
+/** Waits until Nearby's three sections have their looks. */
+export async function nearbyLoaded(page) {
+  const tab = page.getByTestId('tab-page-Nearby');
+  for (const id of ['hero-placeholder', 'trending-placeholder', 'near-you-placeholder']) {
+    await tab.locator(byTestId(id)).waitFor({ state: 'detached', timeout: 20_000 });
+  }
+  await tab.locator('[data-testid^="trending-look-"]').first().waitFor({ timeout: 10_000 });
+  await tab.locator('[data-testid^="near-you-look-"]').first().waitFor({ timeout: 10_000 });
+}
+
+/** The cities Nearby's menu offers, as it names them. */
+async function nearbyCities(page) {
+  const tab = page.getByTestId('tab-page-Nearby');
+  await tab.locator(byTestId('top-picks-city')).click();
+  const menu = page.getByRole('menu', { name: 'Choose city' });
+  await menu.waitFor({ timeout: 5_000 });
+  const names = await menu.getByRole('menuitemradio').evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
+  await page.keyboard.press('Escape');
+  await menu.waitFor({ state: 'detached', timeout: 5_000 });
+  return names;
+}
+
+/**
+ * A new buyer signs in, has three saves and a notification, and has looked
+ * at every tab with the backend there: Saved sorted by price (high to low),
+ * Nearby loaded, Profile showing their name. Ends on Discover. Resolves the
+ * buyer's id, the saved ids (newest first) and Nearby's second city.
+ */
+export async function signedInBuyerWithSaves(page, ctx, person) {
+  await page.goto(ctx.appUrl);
+  await waitForDeck(page);
+  await signInFromProfile(page, ctx, person);
+  await waitForDeck(page);
+  const userId = (await deviceState(page)).session?.user?.id;
+  assert.ok(userId, 'signed in, with a session on the device');
+  const saved = await seedBuyer(ctx, userId);
+
+  await returnToForeground(page); // the tabs reload and see the seeded saves
+  await page.getByRole('tab', { name: 'Saved' }).click();
+  await waitForSavedCards(page, saved.length);
+  await chooseSavedSort(page, 'Price: High → Low');
+  await waitForSavedCards(page, saved.length);
+  await page.getByRole('tab', { name: 'Nearby' }).click();
+  await nearbyLoaded(page);
+  const [, otherCity] = await nearbyCities(page);
+  assert.ok(otherCity, 'Nearby offers a second city');
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByTestId('tab-page-Profile').getByText(person.fullName).waitFor({ timeout: 15_000 });
+  await page.getByRole('tab', { name: 'Discover' }).click();
+  await page.locator(CARD).first().waitFor({ timeout: 10_000 });
+  assert.equal((await deviceState(page)).savedSort, 'priceDesc', 'the chosen order is on the device');
+  return { userId, saved, otherCity };
 }
