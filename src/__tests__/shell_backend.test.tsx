@@ -295,6 +295,6 @@ describe('Google sign-in through the button', () => {
       await tick();
     });
     expect(screen.getByTestId('tab-Discover')).toHaveProp('accessibilityState', { selected: true });
-    expect(screen.getByText(DEMO_BUYER.fullName, { includeHiddenElements: true })).toBeTruthy();
+    expect(await screen.findByText(DEMO_BUYER.fullName, { includeHiddenElements: true })).toBeTruthy();
   });
 });
