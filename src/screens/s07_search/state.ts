@@ -143,6 +143,21 @@ export interface BroadenSearchInput {
   maxPrice: number;
 }
 
+/** The input with every missing field at its default: no text, no filter, the full price range. */
+function withDefaults(input: Partial<BroadenSearchInput>): BroadenSearchInput {
+  const price = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
+  return {
+    city: input.city ?? null,
+    query: input.query ?? '',
+    occasion: input.occasion ?? null,
+    typeStyle: input.typeStyle ?? null,
+    size: input.size ?? null,
+    color: input.color ?? null,
+    minPrice: price(input.minPrice, 0),
+    maxPrice: price(input.maxPrice, PRICE_CEILING),
+  };
+}
+
 /** What a broaden-search chip does, so the view can wire it to the state. */
 export type BroadenAction =
   | { kind: 'clearFilter'; field: FilterField }
@@ -151,8 +166,9 @@ export type BroadenAction =
   | { kind: 'clearFilters' }
   | { kind: 'clearQuery' };
 
+/** A filter or city is set when it holds more than white space. */
 function isSet(value: string | null | undefined): value is string {
-  return value !== null && value !== undefined && value !== '';
+  return value !== null && value !== undefined && value.trim() !== '';
 }
 
 function priceLimited(minPrice: number, maxPrice: number): boolean {
@@ -170,7 +186,8 @@ function lastAppliedFilter(input: BroadenSearchInput): { label: string; action: 
 }
 
 /** The broaden-search chips, in order, each with what it does. */
-export function broadenSearchSuggestions(input: BroadenSearchInput): Array<{ text: string; action: BroadenAction }> {
+export function broadenSearchSuggestions(given: Partial<BroadenSearchInput>): Array<{ text: string; action: BroadenAction }> {
+  const input = withDefaults(given);
   const chips: Array<{ text: string; action: BroadenAction }> = [];
   const last = lastAppliedFilter(input);
   if (last !== null) chips.push({ text: `Remove "${last.label}"`, action: last.action });
@@ -189,7 +206,7 @@ export function broadenSearchSuggestions(input: BroadenSearchInput): Array<{ tex
 }
 
 /** The broaden-search chips' texts, in order. */
-export function broadenSearchChips(input: BroadenSearchInput): string[] {
+export function broadenSearchChips(input: Partial<BroadenSearchInput>): string[] {
   return broadenSearchSuggestions(input).map((chip) => chip.text);
 }
 
