@@ -45,11 +45,15 @@ export const MODE_TABS: ReadonlyArray<{ mode: DiscoveryMode; caption: string; ic
 
 /** The city with its first character upper-cased, the rest unchanged. */
 export function capitalizeCity(city: string): string {
-  return city.length === 0 ? city : city.charAt(0).toUpperCase() + city.slice(1);
+  if (city.length === 0) return city;
+  // The first code point, so a letter outside the basic plane is not split in two.
+  const first = String.fromCodePoint(city.codePointAt(0)!);
+  return first.toUpperCase() + city.slice(first.length);
 }
 
+/** A city is selected when the name holds more than white space; otherwise it means all cities. */
 function hasCity(city: string | null | undefined): city is string {
-  return city !== null && city !== undefined && city !== '';
+  return city !== null && city !== undefined && city.trim() !== '';
 }
 
 /** The name of a mode on the scope chip, the Show button and the deck's top bar. */
@@ -344,7 +348,8 @@ export class SearchState extends Store {
     this.initialQuery = initialQuery;
     this._seed = this.newSeed();
     if (initialQuery !== null) {
-      this._selectedCity = initialQuery.city;
+      // A blank city in the deck's query means all cities, as none does.
+      this._selectedCity = hasCity(initialQuery.city) ? initialQuery.city : null;
       this._query = initialQuery.query;
       this._mode = initialQuery.mode;
       this._occasion = initialQuery.occasion;

@@ -3,6 +3,7 @@ import { DiscoveryMode } from '../../../backend/listing_repository';
 import { filterOptions } from '../../../ui/picker_request';
 import {
   broadenSearchChips,
+  capitalizeCity,
   emptyMessageForMode,
   matchingShops,
   modeLabel,
@@ -22,6 +23,25 @@ describe('modeLabel', () => {
     [DiscoveryMode.trending, null, 'Trending'],
   ])('%s with city %p reads %p', (mode, city, label) => {
     expect(modeLabel(mode, city)).toBe(label);
+  });
+});
+
+describe('no city and the first letter of a city', () => {
+  it.each([null, '', '   '])('%p counts as all cities', (city) => {
+    expect(modeLabel(DiscoveryMode.all, city)).toBe('All Cities');
+    expect(emptyMessageForMode(DiscoveryMode.trending, city)).toBe('No trending looks in selected cities right now.');
+  });
+
+  it.each([
+    ['ahmedabad', 'Ahmedabad'],
+    ['éluru', 'Éluru'],
+    ['ñagpur east', 'Ñagpur east'],
+    ['1st city', '1st city'],
+    ['\u{10428}x', '\u{10400}x'], // a letter outside the basic plane is upper-cased whole
+    ['x', 'X'],
+    ['', ''],
+  ])('%p reads %p', (city, shown) => {
+    expect(capitalizeCity(city)).toBe(shown);
   });
 });
 

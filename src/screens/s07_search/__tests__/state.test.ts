@@ -51,6 +51,16 @@ describe('search state: start-up', () => {
     expect(preview).toMatchObject({ offset: 0, cursorId: null, cursorWentLiveAt: null });
   });
 
+  it('an initial query with a blank city stays on all cities too', async () => {
+    const repo = new StandInSearchRepository();
+    repo.preferred = async () => 'surat';
+    const { state } = makeSearch({ repo, initialQuery: new ListingSearchQuery({ city: '  ', query: 'zari' }) });
+    await settle();
+    expect(state._selectedCity).toBeNull();
+    expect(repo.previewQueries.map((q) => q.city)).toEqual([null]);
+    expect(state._emptyMessageForMode(DiscoveryMode.all)).toBe('No looks match these filters in selected cities.');
+  });
+
   it('mode all previews 24 looks and the 8 newest; another mode only its own 24', async () => {
     const { state, repo } = makeSearch();
     await settle();
