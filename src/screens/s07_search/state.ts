@@ -441,22 +441,30 @@ export class SearchState extends Store {
     const startedAt = this._loadGeneration;
     const cities = await this._repository.fetchAvailableCities();
     const preferred = await this._repository._preferredCity();
-    // A change made meanwhile has started a newer load, which holds the screen:
-    // keep the cities for the menu but leave the request and that load alone.
     const superseded = this._loadGeneration !== startedAt;
-    if (!superseded && this._selectedCity === null && this.initialQuery === null) {
+    let cityChosen = false;
+    if (this._selectedCity === null && this.initialQuery === null) {
       const wanted = (preferred ?? '').trim();
       if (wanted !== '') {
         const lower = wanted.toLowerCase();
         this._selectedCity = cities.find((c) => c.toLowerCase() === lower) ?? wanted;
+        cityChosen = true;
       } else if (cities.length > 0) {
         this._selectedCity = cities[0];
+        cityChosen = true;
       }
     }
     this._cities = cities;
     this._citiesLoaded = true;
+    if (superseded) {
+      // A change made meanwhile (a mode tab, typed text) started the load the
+      // screen shows, for the request without the buyer's city. With the city
+      // now chosen, that load is out of date: the screen shows a new one.
+      if (cityChosen && this.isOpen) this.setFuture(this._loadSearchData());
+      if (this.mounted) this.changed();
+      return _SearchData.empty();
+    }
     if (this.mounted) this.changed();
-    if (superseded) return _SearchData.empty();
     return this._loadSearchData();
   }
 
