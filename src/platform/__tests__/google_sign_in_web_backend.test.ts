@@ -23,7 +23,7 @@ useLocalBackend(
   { onStop: () => TarvelaBackend.useClient(null) },
 );
 
-const ORIGIN = 'http://127.0.0.1:19006';
+const ORIGIN = 'http://127.0.0.1:8081'; // on the local backend's default redirect list
 
 /** The parts of the app's browser window the sign-in uses, recorded. */
 class StandInWindow {
