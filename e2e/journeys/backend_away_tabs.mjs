@@ -27,9 +27,10 @@ export default async function backendAwayTabsJourney(ctx) {
   const before = await deviceState(page);
 
   await ctx.stopBackend();
+  let passed;
   try {
     // Nothing protected was asked since the sign-in, so the gate has no answer to fall back on.
-    await checkDeckGateWhileAway(page);
+    passed = await checkDeckGateWhileAway(page);
     assert.equal(await checkSavedWhileAway(page, saved), 'sellerAZ');
     await checkNearbyWhileAway(page, otherCity);
     await checkProfileWhileAway(page);
@@ -65,6 +66,7 @@ export default async function backendAwayTabsJourney(ctx) {
   // What the device keeps is intact: the order last chosen, the swipe memory, the same buyer.
   const after = await deviceState(page);
   assert.equal(after.savedSort, 'oldestSaved', 'the order last chosen is remembered');
+  assert.ok(passed in after.rejected, 'the pass made while the backend was away is remembered');
   for (const id of Object.keys(before.rejected)) assert.ok(id in after.rejected, `rejection ${id} kept`);
   for (const id of Object.keys(before.viewed)) assert.ok(id in after.viewed, `viewed look ${id} kept`);
   assert.equal(after.session?.user?.id, userId, 'the same buyer is still signed in');

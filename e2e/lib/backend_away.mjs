@@ -264,8 +264,9 @@ export async function checkSearchWhileAway(page) {
 /**
  * The deck's protected actions with the backend away and the sign-in gate
  * unable to check the account (its minute-long answer has run out, or was
- * never asked): the save fails with its message and the card comes back, and
- * the bell opens the notifications page.
+ * never asked): the save fails with its message and the card comes back, a
+ * pass still moves on, and the bell opens the notifications page. Resolves
+ * the id of the look passed.
  */
 export async function checkDeckGateWhileAway(page) {
   await page.getByRole('tab', { name: 'Discover' }).click();
@@ -273,6 +274,16 @@ export async function checkDeckGateWhileAway(page) {
   await page.getByRole('button', { name: 'Save' }).click();
   await snackSays(page, 'Could not save this look.');
   await waitForTopCard(page, first, 'after a save the gate could not check');
+  await page.waitForTimeout(300);
+  await page.getByRole('button', { name: 'Pass' }).click();
+  await page.waitForFunction(
+    (id) => {
+      const cards = document.querySelectorAll('[data-testid^="sku-card-"]');
+      return cards.length > 0 && cards[cards.length - 1].getAttribute('data-testid') !== `sku-card-${id}`;
+    },
+    first,
+    { timeout: 10_000 },
+  );
 
   // The bell still opens the buyer's notifications, which say they have none to show.
   await page.getByTestId('tab-page-Discover').getByRole('button', { name: 'Notifications' }).click();
@@ -281,6 +292,7 @@ export async function checkDeckGateWhileAway(page) {
   await notifications.getByTestId('route-back').click();
   await notifications.waitFor({ state: 'detached', timeout: 10_000 });
   assert.deepEqual(page.errors, [], 'no uncaught page errors');
+  return first;
 }
 
 /** A detail sheet opened by the last tap shows the look, and Escape closes it. */
