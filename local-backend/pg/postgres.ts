@@ -368,7 +368,6 @@ export async function prepareDatabase(adminUrl: string, dbName: string, options:
   try {
     await admin.query(`drop database if exists ${quoteIdent(building)} with (force)`);
     await admin.query(`create database ${quoteIdent(building)}`);
-    const photos = options.seed && options.storageDir ? generateSeedPhotos(seedPhotoDir(options.storageDir)) : Promise.resolve();
     const db = new pg.Client({ connectionString: withDatabase(adminUrl, building) });
     await db.connect();
     try {
@@ -382,10 +381,11 @@ export async function prepareDatabase(adminUrl: string, dbName: string, options:
       }
       await applyMigrations(db);
       if (options.seed) await applySeed(db, options.assetBaseUrl);
+      // The photos the seed rows point at (drawn once; kept across databases).
+      if (options.seed && options.storageDir) await generateSeedPhotos(seedPhotoDir(options.storageDir), db);
     } finally {
       await db.end();
     }
-    await photos;
     await admin.query(`alter database ${quoteIdent(building)} rename to ${quoteIdent(dbName)}`);
   } catch (err) {
     await admin.query(`drop database if exists ${quoteIdent(building)} with (force)`).catch(() => undefined);

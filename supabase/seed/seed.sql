@@ -1,6 +1,6 @@
 -- Demo data: 8 cities, 48 approved shops (plus pending and suspended ones that
 -- must never show), ~670 live looks (plus drafts, paused and unapproved ones),
--- 1–6 photos each, unavailable windows, engagement counts, and four demo
+-- 2–5 photos each, shop logos and banners, unavailable windows, engagement counts, and four demo
 -- accounts (see README.md next to this file).
 --
 -- Everything is derived from hashes of fixed texts, so every run gives the
@@ -146,16 +146,20 @@ cross join lateral (
 cross join lateral (select (p.views * (pg_temp.h('sr-' || l.id) % 12) / 100)::bigint as saves) sv
 cross join lateral (select (sv.saves * (pg_temp.h('cr-' || l.id) % 40) / 100)::bigint as contacts) ct;
 
--- Photos: 1–6 per look, front and back views of the look's colour, then of
--- neighbouring colourways.
+-- Photos: 2–5 per look, each drawn for that look (its kind, colour and
+-- fabric) by local-backend/pg/seed_photos.ts, which reads these rows back.
 insert into public.listing_images (listing_id, public_url, sort_order)
 select l.id,
-       current_setting('tarvela.asset_base_url') || '/storage/v1/object/public/listing-images/seed/'
-         || pg_temp.slug(l.type) || '-' || pg_temp.slug(w.colors[1 + (l.color_i - 1 + k / 2) % 12]) || '-' || (k % 2 + 1) || '.jpg',
+       current_setting('tarvela.asset_base_url') || '/storage/v1/object/public/listing-images/seed/look-'
+         || l.id || '-' || (k + 1) || '.jpg',
        k
 from seed_looks l
-cross join seed_words w
-cross join lateral generate_series(0, pg_temp.h('photos-' || l.id) % 6) as k;
+cross join lateral generate_series(0, 1 + pg_temp.h('photos-' || l.id) % 4) as k;
+
+-- Every shop has a monogram logo and a banner of its window.
+update public.sellers
+set logo_url = current_setting('tarvela.asset_base_url') || '/storage/v1/object/public/listing-images/seed/shop-' || id || '-logo.jpg',
+    banner_url = current_setting('tarvela.asset_base_url') || '/storage/v1/object/public/listing-images/seed/shop-' || id || '-banner.jpg';
 
 -- Booked spans in the coming two months for about half the looks.
 insert into public.listing_unavailable_windows (listing_id, starts_at, ends_at, reason)
