@@ -16,7 +16,7 @@ import path from 'path';
 import pg from 'pg';
 
 import { applyMigrations, applyPlatformBootstrap, applySeed } from './migrate';
-import { generateSeedPhotos, seedPhotoDir } from './seed_photos';
+import { seedPhotoDir, startSeedPhotos } from './seed_photos';
 import { PG_ADMIN_USER, pgAdminPassword } from './settings';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
@@ -368,6 +368,8 @@ export async function prepareDatabase(adminUrl: string, dbName: string, options:
   try {
     await admin.query(`drop database if exists ${quoteIdent(building)} with (force)`);
     await admin.query(`create database ${quoteIdent(building)}`);
+    // Seed photos are drawn while the schema is built (they follow from the seed alone).
+    const photos = options.seed && options.storageDir ? startSeedPhotos(seedPhotoDir(options.storageDir), adminUrl) : null;
     const db = new pg.Client({ connectionString: withDatabase(adminUrl, building) });
     await db.connect();
     try {
@@ -381,8 +383,8 @@ export async function prepareDatabase(adminUrl: string, dbName: string, options:
       }
       await applyMigrations(db);
       if (options.seed) await applySeed(db, options.assetBaseUrl);
-      // The photos the seed rows point at (drawn once; kept across databases).
-      if (options.seed && options.storageDir) await generateSeedPhotos(seedPhotoDir(options.storageDir), db);
+      // Then whatever else the seeded rows point at.
+      if (photos) await photos.finish(db);
     } finally {
       await db.end();
     }

@@ -12,7 +12,7 @@ import os from 'os';
 import path from 'path';
 import { pathToFileURL } from 'url';
 
-import type pg from 'pg';
+import pg from 'pg';
 
 import {
   BANNER_HEIGHT, BANNER_WIDTH, LOGO_SIZE, PHOTO_HEIGHT, PHOTO_WIDTH,
@@ -86,6 +86,50 @@ export async function seedImageJobs(db: Queryable): Promise<SeedImageJob[]> {
     }
   }
   return jobs;
+}
+
+const SEED_SQL = path.resolve(__dirname, '..', '..', 'supabase', 'seed', 'seed.sql');
+
+/**
+ * The seed's own definitions that touch no table of the schema (its helper
+ * functions and the temp tables of shops and looks), as statements to run on
+ * any database: they say which images the seed will point at before it runs.
+ */
+export function seedDefinitions(sql = fs.readFileSync(SEED_SQL, 'utf8')): string[] {
+  return sql
+    .split(/;[ \t]*(?:\r?\n|$)/)
+    .map((st) => st.replace(/^(\s*--[^\n]*\n|\s+)*/, '').trim())
+    .filter((st) => st && !/\b(public|auth)\./.test(st));
+}
+
+/**
+ * The images the seed will point at, worked out from its definitions alone
+ * (in a transaction rolled back at the end), so drawing can start while the
+ * schema is still being built.
+ */
+export async function plannedSeedImageJobs(db: Queryable): Promise<SeedImageJob[]> {
+  await db.query('begin');
+  try {
+    for (const st of seedDefinitions()) await db.query(st);
+    const looks = await db.query<{ id: string; type: string; color: string; fabric: string; style: string; photo_count: number }>(
+      'select id::text, type, color, fabric, style, photo_count from seed_looks order by id',
+    );
+    const shops = await db.query<{ id: string; shop_name: string }>('select id::text, shop_name from seed_shops order by id');
+    const jobs: SeedImageJob[] = [];
+    for (const r of looks.rows) {
+      const views = lookViews(r.id, 5);
+      for (let n = 1; n <= r.photo_count; n++) {
+        jobs.push({ kind: 'look', file: lookPhotoFileName(r.id, n), view: views[n - 1], look: { id: r.id, kind: r.type, color: r.color, fabric: r.fabric, style: r.style } });
+      }
+    }
+    for (const r of shops.rows) {
+      const shop = { id: r.id, name: r.shop_name };
+      jobs.push({ kind: 'logo', file: shopLogoFileName(r.id), shop }, { kind: 'banner', file: shopBannerFileName(r.id), shop });
+    }
+    return jobs;
+  } finally {
+    await db.query('rollback');
+  }
 }
 
 /** Draws one image and encodes it as JPEG. */
@@ -231,6 +275,41 @@ async function drawInPool(dir: string, jobs: SeedImageJob[], workers?: number): 
     for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill();
     throw failure;
   }
+}
+
+/** What an image depends on: two jobs with the same key draw the same file. */
+const jobKey = (j: SeedImageJob) => JSON.stringify(j);
+
+/**
+ * Starts drawing the seed's images into `dir` before the seed has run (from
+ * its definitions, on a connection to `adminUrl`); `finish(db)` then waits for
+ * that and draws whatever the seeded rows of `db` point at that is not drawn yet.
+ */
+export function startSeedPhotos(dir: string, adminUrl: string, options: WriteOptions = {}): { finish(db: Queryable): Promise<{ drawn: number; kept: number }> } {
+  const opts = { cacheDir: process.env.TARVELA_SEED_PHOTO_CACHE || null, ...options };
+  const early = (async () => {
+    const client = new pg.Client({ connectionString: adminUrl });
+    await client.connect();
+    let jobs: SeedImageJob[];
+    try {
+      jobs = await plannedSeedImageJobs(client);
+    } finally {
+      await client.end();
+    }
+    return { jobs, result: await writeSeedImages(dir, jobs, opts) };
+  })();
+  // Failures surface in finish(); until then they must not go unhandled.
+  early.catch(() => undefined);
+  return {
+    async finish(db) {
+      const [planned, actual] = await Promise.all([early.catch(() => null), seedImageJobs(db)]);
+      const done = new Set((planned?.jobs ?? []).map(jobKey));
+      const rest = actual.filter((j) => !done.has(jobKey(j)));
+      const more = await writeSeedImages(dir, rest, opts);
+      if (!planned) return more;
+      return { drawn: planned.result.drawn + more.drawn, kept: planned.result.kept };
+    },
+  };
 }
 
 /**

@@ -1,8 +1,10 @@
 // The demo data: enough cities, shops, looks and photos to make every screen
 // worth looking at, the demo accounts other tests sign in as, and image URLs
 // that name files the photo generator really draws.
+import pg from 'pg';
+
 import { DEMO_USERS, BLOCKED_BUYER, DEMO_BUYER, freshDatabase, type TestDatabase } from '../../local-backend/testing/db';
-import { seedImageJobs } from '../../local-backend/pg/seed_photos';
+import { plannedSeedImageJobs, seedDefinitions, seedImageJobs } from '../../local-backend/pg/seed_photos';
 import { TEST_ASSET_BASE_URL } from '../../local-backend/testing/pg_global_setup';
 
 let db: TestDatabase;
@@ -53,6 +55,26 @@ describe('seed', () => {
     expect(rows.filter((u) => !u || !u.startsWith(prefix))).toEqual([]);
     expect(jobs.map((j) => j.file).sort()).toEqual(rows.map((u) => u!.slice(prefix.length)).sort());
     expect(new Set(jobs.map((j) => j.file)).size).toBe(jobs.length);
+  });
+
+  it('says which images it will point at from its definitions alone, before any table exists', async () => {
+    // The generator starts drawing from this plan while the schema is still being built.
+    // On the server's `postgres` database, which has none of the schema.
+    const url = new URL(db.adminUrl);
+    url.pathname = '/postgres';
+    const client = new pg.Client({ connectionString: url.toString() });
+    await client.connect();
+    try {
+      const planned = await plannedSeedImageJobs(client);
+      expect(planned).toEqual(await seedImageJobs(adminQuery()));
+      // Nothing of the seed's definitions stays behind in the session.
+      const left = await client.query("select count(*)::int as n from pg_class where relname like 'seed_%' and relpersistence = 't'");
+      expect(left.rows[0].n).toBe(0);
+    } finally {
+      await client.end();
+    }
+    expect(seedDefinitions().filter((st) => /^create temp table/i.test(st)).map((st) => /table (\w+)/.exec(st)![1]))
+      .toEqual(['seed_cities', 'seed_types', 'seed_words', 'seed_shops', 'seed_looks']);
   });
 
   it('has the demo accounts with the ids and e-mails other tests sign in with', async () => {
