@@ -284,7 +284,7 @@ function cuffBands(length: number, wide: number, male: boolean, pal: Palette): s
 }
 
 /** The fitted top of women's wear, from the shoulders to `bottom`. */
-function bodice(bottom: number, neck: 'round' | 'sweetheart' | 'vee'): string {
+function bodice(bottom: number, neck: Neck): string {
   const neckY = neck === 'vee' ? 330 : neck === 'sweetheart' ? 312 : 290;
   const prof: [number, number][] = [[250, 136], [300, 130], [360, 126], [420, 112], [480, 98], [540, 98], [620, 110], [700, 120]];
   const w = widthAt(prof, bottom);
@@ -294,6 +294,17 @@ function bodice(bottom: number, neck: 'round' | 'sweetheart' | 'vee'): string {
     ? `Q${CX - 40} ${neckY - 44} ${CX} ${neckY} Q${CX + 40} ${neckY - 44} ${CX + 46} 214`
     : neck === 'vee' ? `L${CX} ${neckY} L${CX + 46} 214` : `Q${CX} ${neckY + 40} ${CX + 46} 214`;
   return `${smooth(right)} Q${CX} ${bottom + 14} ${f(CX - w)} ${bottom} ${smooth(left, false, false)} ${neckCurve} Z`;
+}
+
+type Neck = 'round' | 'sweetheart' | 'vee';
+
+/** Zari along a bodice's neckline: a band and a row of beads. */
+function necklineTrim(neck: Neck, pal: Palette): string {
+  const d = neck === 'sweetheart'
+    ? `M${CX - 46} 214 Q${CX - 40} 268 ${CX} 312 Q${CX + 40} 268 ${CX + 46} 214`
+    : neck === 'vee' ? `M${CX - 46} 214 L${CX} 330 L${CX + 46} 214` : `M${CX - 46} 214 Q${CX} 330 ${CX + 46} 214`;
+  return `<path d="${d}" fill="none" stroke="${pal.accent}" stroke-width="9" stroke-linejoin="round"/>`
+    + `<path d="${d}" fill="none" stroke="${pal.accentLight}" stroke-width="4" stroke-dasharray="0.1 11" stroke-linecap="round" transform="translate(0 10)"/>`;
 }
 
 /** Vertical folds of a flared piece: soft dark and light wedges from the waist down. */
@@ -322,7 +333,8 @@ function lehenga(c: Ctx, flare: number, hem: number, mirror: boolean): Garment {
     + hemBand(CX, hem, hw, 26, bandH, widthAt(skirtProf, hem - bandH), pal.strip, pal.accent, mirror ? 'mirror' : c.motif)
     + `<path d="M${CX - 104} ${waist + 4} Q${CX} ${waist + 20} ${CX + 104} ${waist + 4} L${CX + 106} ${waist + 26} Q${CX} ${waist + 42} ${CX - 106} ${waist + 26} Z" fill="${pal.strip}" stroke="${pal.accent}" stroke-width="3"/>`
     + motifsAlongHem(CX, waist + 14, 104, 8, c.motif2, 34, 0.5);
-  const choli = bodice(440, pick(rnd, ['round', 'sweetheart', 'vee'] as const));
+  const neck = pick(rnd, ['round', 'sweetheart', 'vee'] as const);
+  const choli = bodice(440, neck);
   const pieces: Garment['pieces'] = [
     { d: skirt, kind: 'main' },
     { d: choli, kind: 'second' },
@@ -338,7 +350,7 @@ function lehenga(c: Ctx, flare: number, hem: number, mirror: boolean): Garment {
   }
   return {
     pieces,
-    extras: extras + cuffBands(200, 10, false, pal)
+    extras: extras + cuffBands(200, 10, false, pal) + necklineTrim(neck, pal)
       + (dupatta ? `<path d="M${CX + 150} 1160 L${CX + 240} 1150 L${CX + 242} 1120 L${CX + 152} 1128 Z" fill="${pal.accent}" fill-opacity="0.9"/>` : ''),
     hemY: hem + 52,
     hemW: hw,
@@ -349,9 +361,10 @@ function lehenga(c: Ctx, flare: number, hem: number, mirror: boolean): Garment {
 
 function saree(c: Ctx): Garment {
   const { pal, rnd } = c;
+  const neck = pick(rnd, ['round', 'vee'] as const);
   const hem = 1318;
   const skirtProf: [number, number][] = [[470, 106], [600, 132], [800, 150], [1100, 186], [hem, 214]];
-  const pleats = smooth([[CX - 20, 520], [CX + 40, 520], [CX + 70, 900], [CX + 96, hem + 14], [CX - 40, hem + 22], [CX - 22, 900]], true);
+  const pleats = `M${CX - 20} 520 L${CX + 40} 520 Q${CX + 70} 900 ${CX + 96} ${hem + 12} Q${CX + 28} ${hem + 22} ${CX - 40} ${hem + 14} Q${CX - 30} 900 ${CX - 20} 520 Z`;
   let pleatLines = '';
   for (let i = 0; i < 7; i++) {
     const x0 = CX - 14 + i * 8, x1 = CX - 32 + i * 19;
@@ -359,18 +372,25 @@ function saree(c: Ctx): Garment {
   }
   // The pallu: across the body from the right hip up over the left shoulder, then hanging behind.
   const drape = smooth([[CX + 120, 560], [CX + 60, 470], [CX - 60, 330], [CX - 140, 244], [CX - 190, 280], [CX - 214, 520], [CX - 230, 880], [CX - 150, 900], [CX - 130, 600], [CX - 60, 520], [CX + 80, 640]], true);
-  const extras = folds(480, 106, hem, 214, 22, 9, rnd, 0.7) + pleatLines
+  const extras = folds(480, 106, hem, 214, 22, 9, rnd, 0.7) + pleatLines + necklineTrim(neck, pal)
     + hemBand(CX, hem, 214, 22, between(rnd, 70, 100), 200, pal.strip, pal.accent, c.motif, 0.8)
-    + `<path d="M${CX - 230} 880 L${CX - 150} 900 L${CX - 146} 860 L${CX - 226} 842 Z" fill="${pal.strip}" stroke="${pal.accent}" stroke-width="3"/>`
+    // The pallu's heavy end, its zari edges and a trail of motifs along it.
+    + `<path d="M${CX - 230} 880 L${CX - 150} 900 L${CX - 144} 820 L${CX - 224} 800 Z" fill="${pal.strip}" stroke="${pal.accent}" stroke-width="4"/>`
+    + Array.from({ length: 3 }, (_, i) => `<use href="#m-${c.motif}" transform="translate(${CX - 212 + i * 28} ${852 + i * 6}) scale(0.55)"/>`).join('')
     + `<path d="M${CX + 118} 562 Q${CX} 420 ${CX - 138} 246" stroke="${pal.accent}" stroke-width="10" fill="none"/>`
-    + `<path d="M${CX + 80} 640 Q${CX - 30} 560 ${CX - 130} 600" stroke="${pal.accent}" stroke-width="6" fill="none" stroke-opacity="0.8"/>`;
+    + `<path d="M${CX + 80} 640 Q${CX - 30} 560 ${CX - 130} 600" stroke="${pal.accent}" stroke-width="6" fill="none" stroke-opacity="0.8"/>`
+    + Array.from({ length: 6 }, (_, i) => {
+      const t = (i + 0.5) / 6;
+      const x = CX + 90 - t * 210, y = 600 - t * 290;
+      return `<use href="#m-${c.motif2}" transform="translate(${f(x)} ${f(y)}) scale(0.6)"/>`;
+    }).join('');
   return {
     pieces: [
       { d: piece(CX, skirtProf, 22, 6), kind: 'main' },
-      { d: bodice(450, pick(rnd, ['round', 'vee'] as const)), kind: 'second' },
+      { d: bodice(450, neck), kind: 'second' },
       { d: sleeves(150, 6, false), kind: 'second' },
       { d: pleats, kind: 'main' },
-      { d: drape, kind: 'main' },
+      { d: drape, kind: 'trim' },
     ],
     extras,
     hemY: hem + 46,
@@ -389,14 +409,15 @@ function anarkali(c: Ctx, floor: boolean): Garment {
   const pieces: Garment['pieces'] = [];
   if (legs) pieces.push({ d: legs, kind: 'second' });
   pieces.push({ d: piece(CX, prof, 26, 4), kind: 'main' });
-  pieces.push({ d: bodice(420, pick(rnd, ['round', 'vee', 'sweetheart'] as const)), kind: 'main' });
+  const neck = pick(rnd, ['round', 'vee', 'sweetheart'] as const);
+  pieces.push({ d: bodice(420, neck), kind: 'main' });
   pieces.push({ d: sleeves(520, 8, false), kind: 'main' });
   const extras = folds(420, 108, hem, hw, 26, 22, rnd, 1.1)
     + hemBand(CX, hem, hw, 26, between(rnd, 80, 120), widthAt(prof, hem - 100), pal.strip, pal.accent, c.motif)
     + `<path d="M${CX - 110} 404 Q${CX} 424 ${CX + 110} 404 L${CX + 112} 428 Q${CX} 448 ${CX - 112} 428 Z" fill="${pal.strip}" stroke="${pal.accent}" stroke-width="3"/>`
     + motifsAlongHem(CX, 416, 110, 8, c.motif2, 32, 0.45)
     + cuffBands(520, 8, false, pal)
-    + `<path d="M${CX - 46} 214 Q${CX} 330 ${CX + 46} 214" fill="none" stroke="${pal.accent}" stroke-width="6"/>`;
+    + necklineTrim(neck, pal);
   return { pieces, extras, hemY: floor ? hem + 52 : 1340, hemW: floor ? hw : 110, upper: [CX, 380], lower: [CX + hw * 0.3, hem - 150] };
 }
 
@@ -418,7 +439,8 @@ function gown(c: Ctx): Garment {
   const extras = folds(490, 100, hem, hw, 30, 18, rnd, 1.2)
     + `<path d="M${CX - 98} 486 Q${CX} 506 ${CX + 98} 486 L${CX + 100} 504 Q${CX} 524 ${CX - 100} 504 Z" fill="${pal.accent}"/>`
     + motifsAlongHem(CX, 318, 84, -20, c.motif2, 28, 0.55)
-    + hemBand(CX, hem, hw, 30, 46, widthAt(prof, hem - 46), pal.strip, pal.accent, c.motif2, 0.6);
+    + hemBand(CX, hem, hw, 30, 46, widthAt(prof, hem - 46), pal.strip, pal.accent, c.motif2, 0.6)
+    + necklineTrim('sweetheart', pal);
   return { pieces, extras, hemY: hem + 60, hemW: hw, upper: [CX, 400], lower: [CX - 200, hem - 160] };
 }
 

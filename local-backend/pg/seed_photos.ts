@@ -5,8 +5,10 @@
 // local HTTP server serves from `<storageDir>/listing-images/seed/<file>`; the
 // files to draw are read back from those rows, so the rows and the files always
 // agree. Files already drawn (by this version of the drawings) are kept, so
-// only the first run pays; encoding runs in a pool of child processes.
+// only the first run pays; encoding runs in a pool of child processes, and
+// starts from the seed's own definitions while the schema is still built.
 import { fork, type ChildProcess } from 'child_process';
+import { createHash } from 'crypto';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
@@ -22,11 +24,28 @@ import {
 
 export { SEED_COLORS, SEED_KINDS } from './seed_art';
 
-/** Bump when the drawings change: files of another version are drawn again. */
-export const SEED_ART_VERSION = '2';
+const JPEG_QUALITY = 80;
+
+/**
+ * Version of the drawings: a hash of the code that draws and encodes them, so
+ * any change to it draws the files again (and never mixes in a stale cache).
+ */
+export const SEED_ART_VERSION = createHash('sha256')
+  .update(fs.readFileSync(path.join(__dirname, 'seed_art.ts')))
+  .update(`jpeg ${JPEG_QUALITY}; sharp ${sharpVersion()}`)
+  .digest('hex')
+  .slice(0, 16);
+
+function sharpVersion(): string {
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    return (require('sharp/package.json') as { version: string }).version;
+  } catch {
+    return 'none';
+  }
+}
 const VERSION_FILE = '.art-version';
 const URL_FOLDER = '/listing-images/seed/';
-const JPEG_QUALITY = 80;
 
 export type SeedImageJob =
   | { kind: 'look'; file: string; look: LookArt; view: number }
