@@ -157,6 +157,82 @@ function motifDefs(accent: string, light: string, dark: string): string {
   <g id="m-rosette"><circle r="12" fill="none" stroke="${accent}" stroke-width="3"/><g fill="${accent}">${rays}</g><circle r="5" fill="${accent}"/><circle r="2" fill="${light}"/></g>`;
 }
 
+// The same motifs as plain geometry: every motif of a picture is merged into
+// one path per colour (a few elements instead of hundreds, which draws several
+// times faster than one <use> each).
+
+type Layer = 'accent' | 'light' | 'dark' | 'white';
+type Shape = (x: number, y: number, s: number) => string;
+const K = 0.5523; // cubic approximation of a quarter circle
+
+/** An ellipse centred on (ex, ey) of the motif, turned by `deg`, as four cubics. */
+function ellipse(ex: number, ey: number, rx: number, ry: number, deg = 0, ccw = false): Shape {
+  const a = (deg * Math.PI) / 180;
+  const cos = Math.cos(a), sin = Math.sin(a);
+  // Points of the unrotated ellipse, a quarter at a time (clockwise in screen space).
+  let pts: Pt[] = [[rx, 0], [rx, K * ry], [K * rx, ry], [0, ry], [-K * rx, ry], [-rx, K * ry], [-rx, 0], [-rx, -K * ry], [-K * rx, -ry], [0, -ry], [K * rx, -ry], [rx, -K * ry], [rx, 0]];
+  if (ccw) pts = pts.reverse();
+  return (x, y, s) => {
+    const p = pts.map(([px, py]): Pt => {
+      const rxp = ex + px * cos - py * sin, ryp = ey + px * sin + py * cos;
+      return [x + rxp * s, y + ryp * s];
+    });
+    let d = `M${f(p[0][0])} ${f(p[0][1])}`;
+    for (let i = 1; i < p.length; i += 3) d += `C${f(p[i][0])} ${f(p[i][1])} ${f(p[i + 1][0])} ${f(p[i + 1][1])} ${f(p[i + 2][0])} ${f(p[i + 2][1])}`;
+    return d + 'Z';
+  };
+}
+
+const circle = (cx: number, cy: number, r: number, ccw = false) => ellipse(cx, cy, r, r, 0, ccw);
+
+/** A path of absolute M/C/L/Z commands in motif space. */
+function outline(d: string): Shape {
+  const tokens = d.match(/[MCLZ]|-?[\d.]+/g) ?? [];
+  return (x, y, s) => {
+    let out = '';
+    let coord: number[] = [];
+    for (const t of tokens) {
+      if (/[MCLZ]/.test(t)) {
+        out += t;
+        coord = [];
+      } else {
+        coord.push(Number(t));
+        if (coord.length === 2) {
+          out += `${f(x + coord[0] * s)} ${f(y + coord[1] * s)} `;
+          coord = [];
+        }
+      }
+    }
+    return out;
+  };
+}
+
+const ring = (n: number, radius: number, r: number) => Array.from({ length: n }, (_, i) => {
+  const a = (i / n) * Math.PI * 2;
+  return circle(Math.sin(a) * radius, -Math.cos(a) * radius, r);
+});
+
+const MOTIF_SHAPES: Record<Motif, [Layer, Shape[]][]> = {
+  flower: [['accent', Array.from({ length: 6 }, (_, i) => ellipse(Math.sin((i * Math.PI) / 3) * 10, -Math.cos((i * Math.PI) / 3) * 10, 5.5, 10, i * 60 + 90))], ['light', [circle(0, 0, 5)]], ['dark', [circle(0, 0, 2.4)]]],
+  paisley: [['accent', [outline('M0 18 C-16 14 -18 -6 -6 -16 C2 -22 14 -18 12 -8 C10 0 2 2 -1 -4 C6 -6 6 -14 0 -13 C-9 -10 -10 6 4 10 C12 12 14 18 0 18 Z')]], ['light', [circle(-4, 4, 3)]]],
+  mirror: [['accent', [circle(0, 0, 11), ...ring(8, 14.5, 2.8)]], ['light', [circle(0, 0, 7.5)]], ['white', [circle(-2.5, -2.5, 2.5)]]],
+  leaf: [['accent', [outline('M0 0 C-14 -6 -18 -18 -4 -22 C0 -12 2 -6 0 0 Z M0 0 C14 -6 18 -18 4 -22 C0 -12 -2 -6 0 0 Z M0 2 C-10 10 -8 18 0 20 C8 18 10 10 0 2 Z')]], ['light', [circle(0, 0, 3)]]],
+  rosette: [['accent', [circle(0, 0, 13.5), circle(0, 0, 10.5, true), ...ring(8, 16, 2.8), circle(0, 0, 5)]], ['light', [circle(0, 0, 2)]]],
+};
+
+const USE = /<use href="#m-(\w+)" transform="translate\(([-\d.]+) ([-\d.]+)\) scale\(([-\d.]+)\)"\/>/g;
+
+/** Replaces the motif <use>s of a fragment by merged paths drawn at its end. */
+function mergeMotifs(fragment: string, colours: Record<Layer, string>): string {
+  const paths: Record<Layer, string> = { accent: '', light: '', dark: '', white: '' };
+  const rest = fragment.replace(USE, (_m, name: string, x: string, y: string, sc: string) => {
+    for (const [layer, shapes] of MOTIF_SHAPES[name as Motif]) for (const shape of shapes) paths[layer] += shape(Number(x), Number(y), Number(sc));
+    return '';
+  });
+  const layers = (['accent', 'light', 'dark', 'white'] as Layer[]).filter((l) => paths[l]);
+  return rest + layers.map((l) => `<path d="${paths[l]}" fill="${colours[l]}"${l === 'white' ? ' fill-opacity="0.9"' : ''}/>`).join('');
+}
+
 /** Motifs placed along a bowed hem band, following its curve. */
 function motifsAlongHem(cx: number, y: number, w: number, bow: number, motif: Motif, spacing: number, scale: number): string {
   const count = Math.max(3, Math.round((2 * w) / spacing));
@@ -615,11 +691,18 @@ function studio(pal: Palette, rnd: () => number, wide: boolean, light: number, v
       + `<rect x="260" y="1318" width="560" height="44" rx="6" fill="${hex(mix(wall, INK, 0.25))}"/>`
       + (rnd() < 0.5 ? `<g fill="${hex(mix(wall, INK, 0.3))}"><path d="M60 1330 Q70 1100 120 980 Q110 1140 150 1330 Z"/><path d="M90 1330 Q40 1160 20 1060 Q110 1170 130 1330 Z"/></g>` : '');
   }
-  // One gradient does the wall: a soft pool of light behind the form, falling off to the corners.
-  return `<defs><radialGradient id="wall" gradientUnits="userSpaceOnUse" cx="${CX + light * 150}" cy="560" r="1150">
-      <stop offset="0" stop-color="${hex(mix(wall, WHITE, 0.16))}"/><stop offset="0.45" stop-color="${hex(wall)}"/>
-      <stop offset="0.8" stop-color="${hex(mix(wall, INK, 0.2))}"/><stop offset="1" stop-color="${hex(mix(wall, INK, 0.36))}"/></radialGradient></defs>
-  <rect x="${f(vb[0])}" y="${f(vb[1])}" width="${f(vb[2])}" height="${f(vb[3])}" fill="url(#wall)"/>${decor}`;
+  // The wall in two linear gradients (far cheaper to draw than a radial one):
+  // light falling from above onto the floor, and the sides dimmer than the pool
+  // of light behind the form.
+  const cx = 0.5 + light * 0.12;
+  return `<defs><linearGradient id="wall" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="${hex(mix(wall, INK, 0.22))}"/><stop offset="0.35" stop-color="${hex(mix(wall, WHITE, 0.1))}"/>
+      <stop offset="0.72" stop-color="${hex(wall)}"/><stop offset="0.84" stop-color="${hex(mix(wall, WHITE, 0.06))}"/><stop offset="1" stop-color="${hex(mix(wall, INK, 0.18))}"/></linearGradient>
+    <linearGradient id="sides" x1="0" y1="0" x2="1" y2="0">
+      <stop offset="0" stop-color="#000" stop-opacity="0.3"/><stop offset="${f(cx - 0.22)}" stop-color="#000" stop-opacity="0"/>
+      <stop offset="${f(cx + 0.22)}" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.3"/></linearGradient></defs>
+  <rect x="${f(vb[0])}" y="${f(vb[1])}" width="${f(vb[2])}" height="${f(vb[3])}" fill="url(#wall)"/>
+  <rect x="${f(vb[0])}" y="${f(vb[1])}" width="${f(vb[2])}" height="${f(vb[3])}" fill="url(#sides)"/>${decor}`;
 }
 
 function dressForm(pal: Palette): string {
@@ -691,14 +774,14 @@ export function lookPhotoSvg(look: LookArt, view: number): string {
   const lightFromLeftInPiece = turned ? lightSide > 0 : lightSide < 0;
   const step = Math.round(88 * density);
   const buti = hasButis ? butiRows(CX, 500, 460, 1300, motif2, step, 0.6) : '';
-  const garment = paintGarment(g, pal, buti, (id) => weave(look.fabric, id, rnd)) + g.extras;
+  const colours = { accent: pal.accent, light: pal.accentLight, dark: pal.accentDark, white: '#ffffff' };
+  const garment = paintGarment(g, pal, mergeMotifs(buti, colours), (id) => weave(look.fabric, id, rnd)) + mergeMotifs(g.extras, colours);
   const shadow = `<ellipse cx="${CX}" cy="${g.hemY - 10}" rx="${f(g.hemW * 1.25 + 60)}" ry="54" fill="url(#floorShadow)"/>`;
   const body = turned
     ? `<g transform="translate(${CX} 0) scale(${f(-0.86)} 1) translate(${-CX} 0)">${dressForm(pal)}${garment}</g>`
     : `${dressForm(pal)}${garment}`;
   return `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="${PHOTO_WIDTH}" height="${PHOTO_HEIGHT}" viewBox="${vb.map(f).join(' ')}" preserveAspectRatio="xMidYMid slice">
   <defs>
-    ${motifDefs(pal.accent, pal.accentLight, pal.accentDark)}
     ${fills(pal, lightFromLeftInPiece)}
     <radialGradient id="floorShadow"><stop offset="0" stop-color="#000" stop-opacity="0.42"/><stop offset="1" stop-color="#000" stop-opacity="0"/></radialGradient>
   </defs>
