@@ -12,9 +12,9 @@ async function backRule(ctx) {
   await page.getByRole('tab', { name: 'Discover' }).waitFor({ timeout: 15_000 });
   // A pushed screen is left by back, without any hint.
   await page.getByRole('button', { name: 'Search' }).click();
-  await page.getByText('Search is coming soon').waitFor();
+  await page.getByTestId('search-screen').waitFor();
   await page.goBack();
-  await page.getByText('Search is coming soon').waitFor({ state: 'hidden' });
+  await page.getByTestId('search-screen').waitFor({ state: 'detached' });
   await page.getByRole('tab', { name: 'Saved' }).click();
   await page.goBack();
   await page.waitForFunction(() => document.querySelector('[role="tab"][aria-label="Discover"]')?.getAttribute('aria-selected') === 'true');

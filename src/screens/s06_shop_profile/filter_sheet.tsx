@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { DodivevaDidiz, Palette, font } from '../../design_system';
 import { useSheetHeight } from '../../platform/ui_port_host';
 import { DraggableSheet } from '../s05_detail_sheet/sheet_frame';
-import { RangeSlider } from './range_slider';
+import { RangeSlider } from '../../ui/range_slider';
 import type { FilterName, ShopProfileState } from './state';
 
 export interface ShopFilterSheetProps {

@@ -4,7 +4,7 @@ import { Listing, SellerProfile } from '../../../backend/listing';
 import { RecordingUi } from '../../s05_detail_sheet/fake_ui.testutil';
 import { ShopProfileScreen } from '..';
 import { ShopFilterSheet } from '../filter_sheet';
-import { moveThumb, nearestThumb } from '../range_slider';
+import { moveThumb, nearestThumb } from '../../../ui/range_slider';
 import { ShopProfileState } from '../state';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
