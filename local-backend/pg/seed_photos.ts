@@ -231,9 +231,25 @@ export async function writeSeedImages(dir: string, jobs: SeedImageJob[], options
   if (store !== dir) {
     for (const job of [...fromStore, ...todo]) linkOrCopy(path.join(store, job.file), path.join(dir, job.file));
     fs.writeFileSync(path.join(store, VERSION_FILE), SEED_ART_VERSION);
+    const now = new Date();
+    fs.utimesSync(store, now, now); // in use: kept by pruneCache
+    pruneCache(options.cacheDir!, path.basename(store));
   }
   fs.writeFileSync(path.join(dir, VERSION_FILE), SEED_ART_VERSION);
   return { drawn: todo.length, kept: kept + fromStore.length };
+}
+
+/** Removes other versions' folders from a shared cache once unused for a day (another checkout may still use a newer one). */
+function pruneCache(cacheDir: string, keep: string): void {
+  const dayAgo = Date.now() - 24 * 3600 * 1000;
+  for (const name of fs.readdirSync(cacheDir)) {
+    const folder = path.join(cacheDir, name);
+    try {
+      if (name !== keep && /^v[0-9a-f]+$/.test(name) && fs.statSync(folder).mtimeMs < dayAgo) fs.rmSync(folder, { recursive: true, force: true });
+    } catch {
+      // gone already, or another run is removing it
+    }
+  }
 }
 
 const WORKER = path.join(__dirname, 'seed_photo_worker.ts');

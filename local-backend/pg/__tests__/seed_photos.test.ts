@@ -172,13 +172,19 @@ describe('seed photos', () => {
     }
   });
 
-  it('links from a shared cache folder instead of drawing again', async () => {
+  it('links from a shared cache folder instead of drawing again, and clears out old versions', async () => {
     const cache = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvela-seed-cache-'));
     const one = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvela-seed-one-'));
     const two = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvela-seed-two-'));
     try {
       const few = jobs.slice(0, 3);
+      // Another version's folder: removed once unused for a day, kept while recent.
+      const [stale, recent] = ['v0a1d', 'v0be'].map((v) => path.join(cache, v));
+      for (const d of [stale, recent]) fs.mkdirSync(d);
+      const twoDaysAgo = new Date(Date.now() - 2 * 24 * 3600 * 1000);
+      fs.utimesSync(stale, twoDaysAgo, twoDaysAgo);
       expect(await writeSeedImages(one, few, { workers: 1, cacheDir: cache })).toEqual({ drawn: 3, kept: 0 });
+      expect([fs.existsSync(stale), fs.existsSync(recent)]).toEqual([false, true]);
       expect(await writeSeedImages(two, few, { workers: 1, cacheDir: cache })).toEqual({ drawn: 0, kept: 3 });
       for (const j of few) expect(fs.readFileSync(path.join(two, j.file)).equals(fs.readFileSync(path.join(one, j.file)))).toBe(true);
     } finally {
