@@ -862,7 +862,9 @@ function shopTheme(shop: ShopArt) {
   const rnd = randomFrom(`shop:${shop.id}`);
   const color = pick(rnd, SHOP_COLORS);
   const base = colorOf(color);
-  const accent = hex(pick(rnd, [WARM_ACCENTS.gold[0], WARM_ACCENTS.gold[1], WARM_ACCENTS.pearl[0]]));
+  const metal = pick(rnd, [WARM_ACCENTS.gold[0], WARM_ACCENTS.gold[1], WARM_ACCENTS.pearl[0]]);
+  // Gold on mustard would hardly show: a deep bronze there instead.
+  const accent = hex(color === 'Mustard' ? mix(base, INK, 0.62) : metal);
   return { rnd, color, base, accent, motif: pick(rnd, MOTIFS) };
 }
 
