@@ -354,7 +354,9 @@ function cuffBands(length: number, wide: number, male: boolean, pal: Palette): s
   for (const s of [-1, 1]) {
     const x1 = CX + s * (sh + 34 + wide), x2 = CX + s * (sh - 8 + wide * 0.4);
     const y1 = y0 + length, y2 = y0 + length + 8;
-    out += `<path d="M${f(x1)} ${f(y1)} L${f(x2)} ${f(y2)} L${f(x2 + s * 4)} ${f(y2 - 28)} L${f(x1 - s * 6)} ${f(y1 - 30)} Z" fill="${pal.strip}" stroke="${pal.accent}" stroke-width="3"/>`;
+    // The band follows the sleeve's rounded end (which bows below the two end points).
+    const mx = (x1 + x2) / 2, my = (y1 + y2) / 2;
+    out += `<path d="M${f(x1)} ${f(y1)} Q${f(mx)} ${f(my + 22)} ${f(x2)} ${f(y2)} L${f(x2 + s * 3)} ${f(y2 - 26)} Q${f(mx)} ${f(my - 8)} ${f(x1 - s * 4)} ${f(y1 - 28)} Z" fill="${pal.strip}" stroke="${pal.accent}" stroke-width="3" stroke-linejoin="round"/>`;
   }
   return out;
 }
