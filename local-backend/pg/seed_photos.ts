@@ -3,8 +3,8 @@
 // listing_images and sellers at
 // `<assetBaseUrl>/storage/v1/object/public/listing-images/seed/<file>`, which the
 // local HTTP server serves from `<storageDir>/listing-images/seed/<file>`; the
-// files to draw are read back from those rows, so the rows and the files always
-// agree. Files already drawn (by this version of the drawings) are kept, so
+// files to draw are read back from those rows (names checked against the
+// patterns below), so the rows and the files always agree. Files already drawn (by this version of the drawings) are kept, so
 // only the first run pays; encoding runs in a pool of child processes, and
 // starts from the seed's own definitions while the schema is still built.
 import { fork, type ChildProcess } from 'child_process';
@@ -16,11 +16,7 @@ import { pathToFileURL } from 'url';
 
 import pg from 'pg';
 
-import {
-  BANNER_HEIGHT, BANNER_WIDTH, LOGO_SIZE, PHOTO_HEIGHT, PHOTO_WIDTH,
-  lookPhotoSvg, lookViews, shopBannerSvg, shopLogoSvg,
-  type LookArt, type ShopArt,
-} from './seed_art';
+import { lookPhotoSvg, lookViews, shopBannerSvg, shopLogoSvg, type LookArt, type ShopArt } from './seed_art';
 
 export { SEED_COLORS, SEED_KINDS } from './seed_art';
 
@@ -31,7 +27,7 @@ const JPEG_QUALITY = 80;
  * any change to it draws the files again (and never mixes in a stale cache).
  */
 export const SEED_ART_VERSION = createHash('sha256')
-  .update(fs.readFileSync(path.join(__dirname, 'seed_art.ts')))
+  .update(fs.readFileSync(require.resolve('./seed_art')))
   .update(`jpeg ${JPEG_QUALITY}; sharp ${sharpVersion()}`)
   .digest('hex')
   .slice(0, 16);
@@ -44,6 +40,7 @@ function sharpVersion(): string {
     return 'none';
   }
 }
+
 const VERSION_FILE = '.art-version';
 const URL_FOLDER = '/listing-images/seed/';
 
@@ -163,13 +160,6 @@ export async function renderSeedImage(job: SeedImageJob): Promise<Buffer> {
   return sharp(Buffer.from(svg)).flatten().jpeg({ quality: JPEG_QUALITY }).toBuffer();
 }
 
-/** Pixel size each kind of image is drawn at. */
-export function seedImageSize(kind: SeedImageJob['kind']): { width: number; height: number } {
-  if (kind === 'look') return { width: PHOTO_WIDTH, height: PHOTO_HEIGHT };
-  if (kind === 'logo') return { width: LOGO_SIZE, height: LOGO_SIZE };
-  return { width: BANNER_WIDTH, height: BANNER_HEIGHT };
-}
-
 /** Writes `data` to `file` through a temporary name, so a reader never sees half a file. */
 export function writeAtomically(file: string, data: Buffer): void {
   const tmp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
@@ -194,7 +184,6 @@ export interface WriteOptions {
    * images are drawn once and linked from: throw-away backends then pay only once.
    */
   cacheDir?: string | null;
-  log?: (line: string) => void;
 }
 
 /**
@@ -223,11 +212,7 @@ export async function writeSeedImages(dir: string, jobs: SeedImageJob[], options
     else todo.push(job);
   }
   if (!dirCurrent) fs.rmSync(path.join(dir, VERSION_FILE), { force: true });
-  if (todo.length > 0) {
-    const t = Date.now();
-    await drawInPool(store, todo, options.workers);
-    options.log?.(`drew ${todo.length} demo images in ${((Date.now() - t) / 1000).toFixed(1)} s`);
-  }
+  if (todo.length > 0) await drawInPool(store, todo, options.workers);
   if (store !== dir) {
     for (const job of [...fromStore, ...todo]) linkOrCopy(path.join(store, job.file), path.join(dir, job.file));
     fs.writeFileSync(path.join(store, VERSION_FILE), SEED_ART_VERSION);
@@ -313,7 +298,10 @@ async function drawInPool(dir: string, jobs: SeedImageJob[], workers?: number): 
 }
 
 /** What an image depends on: two jobs with the same key draw the same file. */
-const jobKey = (j: SeedImageJob) => JSON.stringify(j);
+const jobKey = (j: SeedImageJob) =>
+  j.kind === 'look'
+    ? [j.file, j.view, j.look.id, j.look.kind, j.look.color, j.look.fabric ?? '', j.look.style ?? ''].join('|')
+    : [j.file, j.shop.id, j.shop.name].join('|');
 
 /**
  * Starts drawing the seed's images into `dir` before the seed has run (from
