@@ -7,7 +7,7 @@ import path from 'path';
 import sharp from 'sharp';
 
 import { freshDatabase, type TestDatabase } from '../../testing/db';
-import { SEED_ART_VERSION, renderSeedImage, seedImageJobs, writeSeedImages, type SeedImageJob } from '../seed_photos';
+import { SEED_ART_VERSION, renderSeedImage, seedImageJobs, startSeedPhotos, writeSeedImages, type SeedImageJob } from '../seed_photos';
 
 jest.setTimeout(120_000);
 
@@ -189,6 +189,25 @@ describe('seed photos', () => {
       for (const j of few) expect(fs.readFileSync(path.join(two, j.file)).equals(fs.readFileSync(path.join(one, j.file)))).toBe(true);
     } finally {
       for (const d of [cache, one, two]) fs.rmSync(d, { recursive: true, force: true });
+    }
+  });
+
+  it('draws what the seeded rows point at when the plan drawn ahead is unavailable', async () => {
+    const other = await freshDatabase();
+    const out = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvela-seed-rows-'));
+    try {
+      // Keep the photos of one look and no shop images: the rows then name 2 to 5 images.
+      await other.admin(`delete from listing_images where listing_id <> (select listing_id from listing_images order by listing_id limit 1)`);
+      await other.admin('update sellers set logo_url = null, banner_url = null');
+      const rows = (await other.admin('select public_url from listing_images')).rows.map((r) => path.basename(r.public_url as string));
+      // No server listens on port 1: the plan cannot be worked out.
+      const photos = startSeedPhotos(out, 'postgres://postgres@127.0.0.1:1/postgres', { workers: 1, cacheDir: null });
+      const result = await photos.finish({ query: ((sql: string, params?: unknown[]) => other.admin(sql, params)) as never });
+      expect(result).toEqual({ drawn: rows.length, kept: 0 });
+      expect(fs.readdirSync(out).filter((f) => f.endsWith('.jpg')).sort()).toEqual(rows.sort());
+    } finally {
+      await other.drop();
+      fs.rmSync(out, { recursive: true, force: true });
     }
   });
 });
