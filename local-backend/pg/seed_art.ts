@@ -361,6 +361,19 @@ function cuffBands(length: number, wide: number, male: boolean, pal: Palette): s
   return out;
 }
 
+/** The embroidered end of a dupatta or stole: a band along its bottom edge from `a` to `b`. */
+function drapeEnd(a: Pt, b: Pt, height: number, pal: Palette, motif: Motif): string {
+  const up = (p: Pt): Pt => [p[0], p[1] - height];
+  const [a2, b2] = [up(a), up(b)];
+  const n = Math.max(2, Math.round(Math.abs(b[0] - a[0]) / 30));
+  const motifs = Array.from({ length: n }, (_, i) => {
+    const t = (i + 0.5) / n;
+    return `<use href="#m-${motif}" transform="translate(${f(a[0] + (b[0] - a[0]) * t)} ${f(a[1] + (b[1] - a[1]) * t - height / 2)}) scale(0.5)"/>`;
+  }).join('');
+  return `<path d="M${f(a[0])} ${f(a[1])} L${f(b[0])} ${f(b[1])} L${f(b2[0])} ${f(b2[1])} L${f(a2[0])} ${f(a2[1])} Z" fill="${pal.strip}" stroke="${pal.accent}" stroke-width="3"/>${motifs}`
+    + `<path d="M${f(a[0])} ${f(a[1] + 2)} L${f(b[0])} ${f(b[1] + 2)}" stroke="${pal.accent}" stroke-width="3" stroke-dasharray="2 5"/>`;
+}
+
 /** The fitted top of women's wear, from the shoulders to `bottom`. */
 function bodice(bottom: number, neck: Neck): string {
   const neckY = neck === 'vee' ? 330 : neck === 'sweetheart' ? 312 : 290;
@@ -429,7 +442,7 @@ function lehenga(c: Ctx, flare: number, hem: number, mirror: boolean): Garment {
   return {
     pieces,
     extras: extras + cuffBands(200, 10, false, pal) + necklineTrim(neck, pal)
-      + (dupatta ? `<path d="M${CX + 150} 1160 L${CX + 240} 1150 L${CX + 242} 1120 L${CX + 152} 1128 Z" fill="${pal.accent}" fill-opacity="0.9"/>` : ''),
+      + (dupatta ? drapeEnd([CX + 150, 1160], [CX + 240, 1150], 44, pal, c.motif2) : ''),
     hemY: hem + 52,
     hemW: hw,
     upper: [CX, 400],
@@ -585,7 +598,7 @@ function kurtaSet(c: Ctx): Garment {
     + hemBand(CX, hem, w, 10, 60, w - 2, pal.strip, pal.accent, c.motif2, 0.7)
     + `<g opacity="0.95">${butiRows(CX, 540, w - 30, hem - 80, c.motif, 80, 0.55)}</g>`
     + cuffBands(male ? 500 : 470, 4, male, pal)
-    + (dupatta ? `<path d="M${CX - 110} 1180 L${CX - 196} 1176 L${CX - 194} 1150 L${CX - 108} 1154 Z M${CX + 110} 1180 L${CX + 196} 1176 L${CX + 194} 1150 L${CX + 108} 1154 Z" fill="${pal.accent}"/>` : '');
+    + (dupatta ? drapeEnd([CX - 196, 1176], [CX - 110, 1180], 40, pal, c.motif2) + drapeEnd([CX + 110, 1180], [CX + 196, 1176], 40, pal, c.motif2) : '');
   return { pieces, extras, hemY: 1350, hemW: 120, upper: [CX, 420], lower: [CX, hem - 80] };
 }
 
@@ -649,7 +662,7 @@ function coat(c: Ctx, length: number, kind: 'sherwani' | 'bandhgala' | 'jodhpuri
   return {
     pieces,
     extras: collar + front + embroidery + cuffBands(kind === 'bandhgala' || kind === 'jodhpuri' ? 500 : 520, 2, true, pal)
-      + (stole ? `<path d="M${CX + 160} 1004 L${CX + 220} 1000 L${CX + 219} 970 L${CX + 159} 974 Z" fill="${pal.accent}"/>` : ''),
+      + (stole ? drapeEnd([CX + 160, 1004], [CX + 220, 1000], 36, pal, c.motif2) : ''),
     hemY: 1350,
     hemW: 130,
     upper: [CX, 400],
