@@ -118,7 +118,7 @@ describe('seed photos', () => {
     }
   });
 
-  it.each(Object.entries(EXPECTED))('shows a %s look in its own colour in every photo', async (colour, expected) => {
+  it.each(Object.entries(EXPECTED))('shows the %s look in its own colour in every photo', async (colour, expected) => {
     const photos = jobs.filter((j) => j.kind === 'look' && j.look.color === colour);
     expect(photos.length).toBeGreaterThanOrEqual(2);
     for (const p of photos) {
