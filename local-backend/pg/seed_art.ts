@@ -25,8 +25,6 @@ export const PHOTO_HEIGHT = 1440;
 export const LOGO_SIZE = 512;
 export const BANNER_WIDTH = 1560;
 export const BANNER_HEIGHT = 640;
-/** Views of a look: 1 front, 2 turned, 3 bodice close-up, 4 hem close-up, 5 wide studio shot. */
-export const LOOK_VIEWS = [1, 2, 3, 4, 5] as const;
 
 export interface LookArt {
   id: string;
@@ -759,7 +757,10 @@ function paintGarment(g: Garment, pal: Palette, buti: string, texture: (clipId: 
   return out;
 }
 
-/** The SVG of one photo of a look (1080 × 1440). */
+/**
+ * The SVG of one photo of a look (1080 × 1440) in one of five views: 1 front,
+ * 2 turned, 3 bodice close-up, 4 hem close-up, 5 wide shot in the shop window.
+ */
 export function lookPhotoSvg(look: LookArt, view: number): string {
   const rnd = randomFrom(`look:${look.id}`);
   const pal = lookPalette(look.color, rnd);

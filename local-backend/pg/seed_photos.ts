@@ -18,8 +18,6 @@ import pg from 'pg';
 
 import { lookPhotoSvg, lookViews, shopBannerSvg, shopLogoSvg, type LookArt, type ShopArt } from './seed_art';
 
-export { SEED_COLORS, SEED_KINDS } from './seed_art';
-
 const JPEG_QUALITY = 80;
 
 /**
