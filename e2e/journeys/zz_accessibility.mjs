@@ -1,0 +1,112 @@
+// Journey: an accessibility audit (axe-core) of every screen and sheet in its
+// main states, as a buyer reaches them. One summary line per screen; any
+// serious or critical finding fails the journey. Runs last (zz_), so the
+// other journeys' data changes do not matter here.
+import { accessibilityAudit } from '../lib/axe_audit.mjs';
+
+const byTestId = (id) => `[data-testid="${id}"]`;
+const SPLASH_TAGLINE = 'FOREVER. INFINITE LOOKS.';
+
+async function settle(page) {
+  // Sheets and menus animate in over ~220 ms; audit what stays on screen.
+  await page.waitForTimeout(400);
+}
+
+export default async function accessibilityJourney(ctx) {
+  const audit = accessibilityAudit(ctx);
+  const page = await ctx.newPage();
+
+  await page.goto(ctx.appUrl);
+  await page.getByText(SPLASH_TAGLINE).waitFor({ timeout: 15_000 });
+  await audit.check(page, 'splash');
+  await page.getByText(SPLASH_TAGLINE).waitFor({ state: 'detached', timeout: 30_000 });
+
+  await page.waitForSelector('[data-testid^="sku-card-"]', { timeout: 30_000 });
+  await settle(page);
+  await audit.check(page, 'deck');
+
+  // signed out, "Save" asks to sign in
+  await page.click(byTestId('deck-action-save'));
+  await page.getByText('Not now').waitFor({ timeout: 10_000 });
+  await settle(page);
+  await audit.check(page, 'sign-in prompt');
+  await page.getByText('Not now').click();
+  await page.getByText('Not now').waitFor({ state: 'detached', timeout: 10_000 });
+
+  await page.click(byTestId('deck-action-detail'));
+  await page.locator(byTestId('detail-sheet')).waitFor({ state: 'visible', timeout: 10_000 });
+  await settle(page);
+  await audit.check(page, 'detail sheet');
+
+  const calendar = page.locator(byTestId('buyer-availability-calendar'));
+  await calendar.scrollIntoViewIfNeeded();
+  await settle(page);
+  await audit.check(page, 'calendar');
+
+  if ((await page.locator(byTestId('detail-gallery-hero')).count()) > 0) {
+    await page.locator(byTestId('detail-gallery-hero')).scrollIntoViewIfNeeded();
+    await page.click(byTestId('detail-gallery-hero'));
+    await page.locator(byTestId('full-screen-gallery')).waitFor({ state: 'visible', timeout: 10_000 });
+    await settle(page);
+    await audit.check(page, 'photo viewer');
+    await page.click(byTestId('gallery-back'));
+    await page.locator(byTestId('full-screen-gallery')).waitFor({ state: 'detached', timeout: 5_000 });
+  }
+
+  const shopRow = page.locator(byTestId('detail-shop'));
+  await shopRow.scrollIntoViewIfNeeded();
+  await shopRow.click();
+  await page.locator(byTestId('shop-profile')).waitFor({ state: 'visible', timeout: 10_000 });
+  await page.locator('[data-testid^="shop-look-"]').first().waitFor({ state: 'visible', timeout: 15_000 });
+  await settle(page);
+  await audit.check(page, 'shop page');
+  const filter = page.getByText('Filter', { exact: true });
+  if ((await filter.count()) > 0) {
+    await filter.first().click();
+    await settle(page);
+    await audit.check(page, 'shop filter sheet');
+  }
+
+  // the tabs, signed out
+  const tabs = await ctx.newPage();
+  await tabs.goto(ctx.appUrl);
+  await tabs.getByText(SPLASH_TAGLINE).waitFor({ state: 'detached', timeout: 30_000 });
+  for (const [tab, screen] of [
+    ['Saved', 'saved (signed out)'],
+    ['Nearby', 'nearby'],
+    ['Profile', 'profile (signed out)'],
+  ]) {
+    await tabs.getByRole('tab', { name: tab }).click();
+    await settle(tabs);
+    if (tab === 'Nearby') await tabs.waitForSelector('[data-testid^="top-picks"]', { timeout: 15_000 }).catch(() => undefined);
+    await audit.check(tabs, screen);
+    if (tab === 'Nearby' && (await tabs.getByTestId('top-picks-city').count()) > 0) {
+      await tabs.getByTestId('top-picks-city').click();
+      await tabs.getByRole('menu').waitFor({ timeout: 10_000 });
+      await settle(tabs);
+      await audit.check(tabs, 'nearby city menu');
+      await tabs.keyboard.press('Escape');
+      await tabs.getByRole('menu').waitFor({ state: 'detached', timeout: 5_000 });
+    }
+  }
+
+  // the search screen, its city menu and an option picker
+  await tabs.getByRole('tab', { name: 'Discover' }).click();
+  await tabs.getByTestId('swipe-deck').getByRole('button', { name: 'Search', exact: true }).click();
+  const search = tabs.getByTestId('search-screen');
+  await search.getByText('Show Looks').waitFor({ timeout: 20_000 });
+  await settle(tabs);
+  await audit.check(tabs, 'search');
+  await search.getByTestId('search-city').click();
+  await tabs.getByRole('menu').waitFor({ timeout: 10_000 });
+  await settle(tabs);
+  await audit.check(tabs, 'search city menu');
+  await tabs.keyboard.press('Escape');
+  await tabs.getByRole('menu').waitFor({ state: 'detached', timeout: 5_000 });
+  await search.getByTestId('filter-occasion').click();
+  await tabs.getByTestId('option-picker').waitFor({ timeout: 10_000 });
+  await settle(tabs);
+  await audit.check(tabs, 'option picker');
+
+  audit.assertClean();
+}
