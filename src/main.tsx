@@ -18,6 +18,7 @@ import { lockPortrait } from './platform/orientation';
 import { AppHosts } from './platform/ui_port_host';
 import { AppNavigator, renderAppSheet } from './routes';
 import { CircularProgress } from './ui/circular_progress';
+import { PhoneColumn } from './ui/phone_column';
 import { RenderErrorBoundary, setRenderErrorSink } from './ui/error_boundary';
 
 // ---------------------------------------------------------------- error reporting
@@ -184,9 +185,11 @@ export function TarvelaApp(): React.JSX.Element {
       <SafeAreaProvider>
         <StatusBar style="light" />
         <RenderErrorBoundary>
+          <PhoneColumn>
           <AppHosts renderSheet={renderAppSheet}>
             <AppNavigator home={SplashTheme} />
           </AppHosts>
+          </PhoneColumn>
         </RenderErrorBoundary>
       </SafeAreaProvider>
     </GestureHandlerRootView>

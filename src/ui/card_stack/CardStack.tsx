@@ -3,11 +3,12 @@
 // the JS side only hears about finished activities (through scheduleOnRN).
 
 import React, { createContext, useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
-import { Platform, StyleSheet, View, useWindowDimensions, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
+import { useAppDimensions } from '../phone_column';
 import type { CardStackAnimator, CardStackController } from './controller';
 import {
   STACK_ANIMATION_MS,
@@ -48,7 +49,7 @@ export function CardStack({ controller, renderCard, keyForIndex, testID }: CardS
     () => controller.version,
   );
   useEffect(() => controller.attachView(), [controller]);
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useAppDimensions();
   const drags = useMemo<CardDrags>(
     () => ({ releaseOfDrag: () => controller.dragging || controller.msSinceDragEnded() < TAP_AFTER_DRAG_MS }),
     [controller],
