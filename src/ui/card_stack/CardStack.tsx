@@ -9,6 +9,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { useAppDimensions } from '../phone_column';
+import { useReducedMotion } from '../reduced_motion';
 import type { CardStackAnimator, CardStackController } from './controller';
 import {
   STACK_ANIMATION_MS,
@@ -50,6 +51,7 @@ export function CardStack({ controller, renderCard, keyForIndex, testID }: CardS
   );
   useEffect(() => controller.attachView(), [controller]);
   const { width, height } = useAppDimensions();
+  const reduceMotion = useReducedMotion();
   const drags = useMemo<CardDrags>(
     () => ({ releaseOfDrag: () => controller.dragging || controller.msSinceDragEnded() < TAP_AFTER_DRAG_MS }),
     [controller],
@@ -74,6 +76,7 @@ export function CardStack({ controller, renderCard, keyForIndex, testID }: CardS
             enterFrom={returning !== null && returning.index === cardIndex ? returning.direction : null}
             width={width}
             height={height}
+            reduceMotion={reduceMotion}
           >
             {renderCard(cardIndex)}
           </StackCard>
@@ -93,11 +96,14 @@ interface StackCardProps {
   enterFrom: SwipeDirection | null;
   width: number;
   height: number;
+  /** The system asks for less motion: cards change place at once and never tilt. */
+  reduceMotion: boolean;
   children: React.ReactNode;
 }
 
-function StackCard({ controller, isTop, enterFrom, width, height, children }: StackCardProps): React.JSX.Element {
-  const start = enterFrom === null ? { x: 0, y: 0 } : offScreenOffset(enterFrom, width, height);
+function StackCard({ controller, isTop, enterFrom, width, height, reduceMotion, children }: StackCardProps): React.JSX.Element {
+  const start = enterFrom === null || reduceMotion ? { x: 0, y: 0 } : offScreenOffset(enterFrom, width, height);
+  const duration = reduceMotion ? 0 : STACK_ANIMATION_MS;
   const x = useSharedValue(start.x);
   const y = useSharedValue(start.y);
   // Set once the card is leaving: later touches on it are ignored.
@@ -117,6 +123,10 @@ function StackCard({ controller, isTop, enterFrom, width, height, children }: St
   useEffect(() => {
     if (enterFrom === null) return;
     const done = callbacks.returnFinished;
+    if (reduceMotion) {
+      done();
+      return;
+    }
     x.value = withTiming(0, { duration: STACK_ANIMATION_MS });
     y.value = withTiming(0, { duration: STACK_ANIMATION_MS }, (finished) => {
       'worklet';
@@ -132,6 +142,11 @@ function StackCard({ controller, isTop, enterFrom, width, height, children }: St
     const animator: CardStackAnimator = {
       flyOut(direction, done) {
         locked.value = true;
+        if (reduceMotion) {
+          // No fly-away: the next card simply takes its place.
+          done();
+          return;
+        }
         const target = offScreenOffset(direction, width, height);
         x.value = withTiming(target.x, { duration: STACK_ANIMATION_MS });
         y.value = withTiming(target.y, { duration: STACK_ANIMATION_MS }, (finished) => {
@@ -142,7 +157,7 @@ function StackCard({ controller, isTop, enterFrom, width, height, children }: St
     };
     controller.attachAnimator(animator);
     return () => controller.detachAnimator(animator);
-  }, [isTop, controller, width, height, x, y, locked]);
+  }, [isTop, controller, width, height, x, y, locked, reduceMotion]);
 
   const pan = useMemo(() => {
     const { dragStarted, dragCompleted, dragCancelled } = callbacks;
@@ -165,8 +180,8 @@ function StackCard({ controller, isTop, enterFrom, width, height, children }: St
         if (locked.value) return;
         const direction = decideSwipe(x.value, y.value);
         if (direction === null) {
-          x.value = withTiming(0, { duration: STACK_ANIMATION_MS });
-          y.value = withTiming(0, { duration: STACK_ANIMATION_MS }, () => {
+          x.value = withTiming(0, { duration });
+          y.value = withTiming(0, { duration }, () => {
             'worklet';
             scheduleOnRN(dragCancelled);
           });
@@ -177,19 +192,19 @@ function StackCard({ controller, isTop, enterFrom, width, height, children }: St
         // Keep the cross-axis position so the card leaves along the way it was thrown.
         const toX = direction === 'left' || direction === 'right' ? target.x : x.value;
         const toY = direction === 'up' || direction === 'down' ? target.y : y.value;
-        x.value = withTiming(toX, { duration: STACK_ANIMATION_MS });
-        y.value = withTiming(toY, { duration: STACK_ANIMATION_MS }, () => {
+        x.value = withTiming(toX, { duration });
+        y.value = withTiming(toY, { duration }, () => {
           'worklet';
           scheduleOnRN(dragCompleted, direction);
         });
       });
-  }, [isTop, callbacks, x, y, locked, width, height]);
+  }, [isTop, callbacks, x, y, locked, width, height, duration]);
 
   const animatedStyle = useAnimatedStyle(() => ({
     transform: [
       { translateX: x.value },
       { translateY: y.value },
-      { rotate: `${tiltDegrees(x.value, width)}deg` },
+      { rotate: reduceMotion ? '0deg' : `${tiltDegrees(x.value, width)}deg` },
     ],
   }));
 
