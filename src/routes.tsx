@@ -14,11 +14,12 @@ import { DetailSheet } from './screens/s05_detail_sheet';
 import { ShopFilterSheet, ShopProfileScreen } from './screens/s06_shop_profile';
 import { SHOP_FILTER_SHEET, type ShopProfileState } from './screens/s06_shop_profile/state';
 import { SearchFilterScreen } from './screens/s07_search';
+import { SettingsScreen } from './screens/s12_settings';
 import { NotificationsScreen } from './screens/s14_notifications';
+import { PersonalizationScreen } from './screens/s15_personalization';
 import { RenderErrorBoundary } from './ui/error_boundary';
 import { OptionPicker } from './ui/picker';
 import { OPTION_PICKER_SHEET, readPickerRequest } from './ui/picker_request';
-import { PlaceholderRoute } from './ui/placeholder_route';
 
 // ---------------------------------------------------------------- routes
 
@@ -33,21 +34,13 @@ function guarded<P extends object>(Component: React.ComponentType<P>): React.Com
   return Guarded;
 }
 
-function SettingsRoute({ close }: { close: (result?: unknown) => void }) {
-  return <PlaceholderRoute title="Settings" message="Settings are coming soon" close={close} />;
-}
-
-function PersonalizationRoute({ close }: { close: (result?: unknown) => void }) {
-  return <PlaceholderRoute title="Personalize" message="Personalization is coming soon" close={close} />;
-}
-
 /** What each full-screen route shows (its params arrive as props, plus `close`). */
 const routes: Record<RouteName, React.ComponentType> = {
   search: routeScreen(guarded(SearchFilterScreen)),
   notifications: routeScreen(guarded(NotificationsScreen)),
   shopProfile: routeScreen(guarded(ShopProfileScreen)),
-  personalization: routeScreen(guarded(PersonalizationRoute)),
-  settings: routeScreen(guarded(SettingsRoute)),
+  personalization: routeScreen(guarded(PersonalizationScreen)),
+  settings: routeScreen(guarded(SettingsScreen)),
 };
 
 const Stack = createNativeStackNavigator();

@@ -51,7 +51,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   let publicUrl = options.publicUrl?.replace(/\/+$/, '') ?? '';
   const getPublicUrl = () => publicUrl;
   const auth = new AuthService({ pool, secret, publicUrl: getPublicUrl, accessTokenTtl: options.accessTokenTtl ?? 3600 });
-  const storage = { secret, storageDir: path.resolve(options.storageDir), publicUrl: getPublicUrl };
+  const storage = { secret, storageDir: path.resolve(options.storageDir), publicUrl: getPublicUrl, pool };
   const reloadSchema = async () => {
     const next = loadSchemaCache(pool);
     await next;

@@ -6,8 +6,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import type { Pool } from 'pg';
+import { asRequestRole } from './db';
 import { bearerToken, sendJson } from './http_util';
-import { verifyToken, type SecretKey } from './jwt';
+import { verifyToken, type SecretKey, type VerifiedClaims } from './jwt';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 const BUCKETS = ['listing-images', 'profile-assets'] as const;
@@ -18,6 +20,8 @@ export interface UploadContext {
   /** Root of stored files: <storageDir>/<bucket>/<path> */
   storageDir: string;
   publicUrl: () => string;
+  /** When given, an avatar upload also becomes the uploader's profile photo. */
+  pool?: Pool;
 }
 
 class UploadError extends Error {
@@ -83,8 +87,9 @@ export async function handleUpload(req: IncomingMessage, res: ServerResponse, ct
     const token = bearerToken(req);
     if (token === null) throw new UploadError(401, 'unauthorized', 'Sign in to upload images (missing bearer token)');
     let userId: string;
+    let claims: VerifiedClaims;
     try {
-      const claims = await verifyToken(token, ctx.secret);
+      claims = await verifyToken(token, ctx.secret);
       if (claims.role !== 'authenticated' || claims.sub === null) throw new Error('not a user token');
       userId = claims.sub;
     } catch {
@@ -113,8 +118,10 @@ export async function handleUpload(req: IncomingMessage, res: ServerResponse, ct
     await fs.promises.writeFile(tmp, file, { mode: 0o644 });
     await fs.promises.rename(tmp, path.join(dir, name));
     const objectPath = `${folder.split(path.sep).join('/')}/${name}`;
+    const publicUrl = `${ctx.publicUrl()}/storage/v1/object/public/${objectPath}`;
+    if (bucket === 'profile-assets' && kind === 'avatar' && ctx.pool) await recordAvatar(ctx.pool, claims, publicUrl);
     sendJson(res, 201, {
-      public_url: `${ctx.publicUrl()}/storage/v1/object/public/${objectPath}`,
+      public_url: publicUrl,
       path: objectPath,
       content_type: type.type,
       size: file.length,
@@ -127,6 +134,20 @@ export async function handleUpload(req: IncomingMessage, res: ServerResponse, ct
     }
     console.error('[uploads]', error);
     sendJson(res, 500, { error: 'internal_error', message: 'The image could not be stored' });
+  }
+}
+
+/**
+ * Makes a stored avatar the uploader's profile photo, as the uploader (row-level
+ * security decides). The photo is stored either way; a refused update is logged.
+ */
+async function recordAvatar(pool: Pool, claims: VerifiedClaims, publicUrl: string): Promise<void> {
+  try {
+    await asRequestRole(pool, claims, false, (client) =>
+      client.query('update public.profiles set avatar_url = $1 where id = auth.uid()', [publicUrl]),
+    );
+  } catch (error) {
+    console.warn('[uploads] the avatar was stored but not recorded on the profile:', (error as Error).message);
   }
 }
 

@@ -249,7 +249,8 @@ describe('CoreNavScreen and the sign-in state', () => {
     });
     expect(screen.queryByText('Make Tarvela yours', { includeHiddenElements: true })).toBeNull();
     expect(screen.queryByText('Save looks you love', { includeHiddenElements: true })).toBeNull();
-    expect(screen.getByText(DEMO_BUYER.fullName, { includeHiddenElements: true })).toBeTruthy();
+    // The Profile tab loads the buyer's summary from the backend.
+    expect(await screen.findByText(DEMO_BUYER.fullName, { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByTestId('tab-Discover')).toHaveProp('accessibilityState', { selected: true });
   });
 });
