@@ -108,5 +108,53 @@ export default async function accessibilityJourney(ctx) {
   await settle(tabs);
   await audit.check(tabs, 'option picker');
 
+  // signed in: the account area
+  const account = await ctx.newPage();
+  await signInAsDemoBuyer(account, ctx);
+  const profile = account.getByTestId('tab-page-Profile');
+  await account.getByRole('tab', { name: 'Profile' }).click();
+  await profile.getByText('Asha Patel').waitFor({ timeout: 15_000 });
+  await settle(account);
+  await audit.check(account, 'profile');
+
+  await profile.getByRole('button', { name: 'Notifications' }).click();
+  const notifications = account.getByTestId('notifications-screen');
+  await notifications.getByText('New looks in Ahmedabad').waitFor({ timeout: 15_000 });
+  await settle(account);
+  await audit.check(account, 'notifications');
+  await notifications.getByTestId('route-back').click();
+  await notifications.waitFor({ state: 'detached', timeout: 10_000 });
+
+  await profile.getByTestId('personalization-card').click();
+  const form = account.getByTestId('personalization-screen');
+  await form.getByRole('checkbox', { name: 'Emerald' }).waitFor({ timeout: 15_000 });
+  await settle(account);
+  await audit.check(account, 'personalization');
+  await form.getByTestId('route-back').click();
+  await form.waitFor({ state: 'detached', timeout: 10_000 });
+
+  await profile.getByRole('button', { name: 'Settings' }).click();
+  const settings = account.getByTestId('settings-screen');
+  await settings.getByText('Asha Patel').waitFor({ timeout: 15_000 });
+  await settle(account);
+  await audit.check(account, 'settings');
+
   audit.assertClean();
+}
+
+const DEMO_ID = '00000000-0000-4000-8000-00000000d001';
+
+/** Signs in through the Profile tab, choosing the demo account on the local stand-in page. */
+async function signInAsDemoBuyer(page, ctx) {
+  await page.goto(ctx.appUrl);
+  await page.getByRole('tab', { name: 'Profile' }).waitFor({ timeout: 30_000 });
+  await page.getByText(SPLASH_TAGLINE).waitFor({ state: 'detached', timeout: 30_000 });
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByTestId('tab-page-Profile').getByRole('button', { name: 'Continue with Google' }).click();
+  await page.waitForURL((url) => url.href.startsWith(`${ctx.backendUrl}/auth/v1/authorize`), { timeout: 15_000 });
+  await page.locator(`button.account[value="${DEMO_ID}"]`).click();
+  await page.waitForURL((url) => url.href.startsWith(ctx.appUrl), { timeout: 15_000 });
+  await page.getByRole('tab', { name: 'Discover' }).waitFor({ timeout: 15_000 });
+  await page.waitForFunction(() => !window.location.search.includes('code='), null, { timeout: 10_000 });
+  await page.getByText(SPLASH_TAGLINE).waitFor({ state: 'detached', timeout: 30_000 });
 }
