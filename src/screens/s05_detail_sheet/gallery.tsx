@@ -18,6 +18,13 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 import { scheduleOnRN } from 'react-native-worklets';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DodivevaDidiz, font } from '../../design_system';
+import { arrowKeyProps } from '../../ui/arrow_keys';
+import { describedImage } from '../../ui/decorative_image';
+
+/** On the web the viewer is a dialog; it carries a name too. */
+function webDialogName(label: string): Record<string, string> {
+  return Platform.OS === 'web' ? { 'aria-label': label } : {};
+}
 
 const MAX_SCALE = 4;
 const DOUBLE_TAP_SCALE = 2.5;
@@ -76,7 +83,7 @@ export function _FullScreenGallery({ urls, initialIndex, onClose }: FullScreenGa
   };
 
   return (
-    <Modal visible transparent={false} animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal visible transparent={false} animationType="fade" onRequestClose={onClose} statusBarTranslucent {...webDialogName('Photos')}>
       <GestureHandlerRootView style={styles.page} testID="full-screen-gallery">
         <FlatList
           ref={(list) => {
@@ -95,8 +102,20 @@ export function _FullScreenGallery({ urls, initialIndex, onClose }: FullScreenGa
           onScroll={Platform.OS === 'web' ? onScrollEnd : undefined}
           scrollEventThrottle={100}
           renderItem={({ item, index }) => (
-            <ZoomablePhoto url={item} width={width} height={height} onZoomChange={setZoomed} testID={`gallery-page-${index}`} />
+            <ZoomablePhoto
+              url={item}
+              width={width}
+              height={height}
+              onZoomChange={setZoomed}
+              description={`Photo ${index + 1} of ${urls.length}`}
+              testID={`gallery-page-${index}`}
+            />
           )}
+          // On the web the pager takes the focus, and the arrow keys page through the photos.
+          {...arrowKeyProps((direction) => {
+            if (direction === 'left') go(-1);
+            if (direction === 'right') go(1);
+          })}
         />
         <View style={[styles.bar, { paddingTop: insets.top + 4 }]} pointerEvents="box-none">
           <Pressable
@@ -118,12 +137,12 @@ export function _FullScreenGallery({ urls, initialIndex, onClose }: FullScreenGa
         {Platform.OS === 'web' && urls.length > 1 && (
           <>
             {page > 0 && (
-              <Pressable accessibilityLabel="Previous photo" onPress={() => go(-1)} style={[styles.side, styles.left]}>
+              <Pressable accessibilityRole="button" accessibilityLabel="Previous photo" onPress={() => go(-1)} style={[styles.side, styles.left]}>
                 <MaterialIcons name="chevron-left" size={36} color="#FFFFFF" />
               </Pressable>
             )}
             {page < urls.length - 1 && (
-              <Pressable accessibilityLabel="Next photo" onPress={() => go(1)} style={[styles.side, styles.right]}>
+              <Pressable accessibilityRole="button" accessibilityLabel="Next photo" onPress={() => go(1)} style={[styles.side, styles.right]}>
                 <MaterialIcons name="chevron-right" size={36} color="#FFFFFF" />
               </Pressable>
             )}
@@ -139,12 +158,15 @@ function ZoomablePhoto({
   width,
   height,
   onZoomChange,
+  description,
   testID,
 }: {
   url: string;
   width: number;
   height: number;
   onZoomChange: (zoomed: boolean) => void;
+  /** What assistive technology reads for the photo ("Photo 2 of 4"). */
+  description: string;
   testID: string;
 }): React.JSX.Element {
   const scale = useSharedValue(1);
@@ -219,7 +241,7 @@ function ZoomablePhoto({
       <View style={{ width, height, overflow: 'hidden' }} testID={testID} collapsable={false}>
         {/* the photo takes no pointer events itself, so a browser never starts dragging the image */}
         <Animated.View style={[{ width, height }, animated]} pointerEvents="none">
-          <Image source={{ uri: url }} style={{ width, height }} contentFit="contain" transition={0} />
+          <Image source={{ uri: url }} style={{ width, height }} contentFit="contain" transition={0} {...describedImage(description)} />
         </Animated.View>
       </View>
     </GestureDetector>
