@@ -2,6 +2,7 @@
 // main states, as a buyer reaches them. One summary line per screen; any
 // serious or critical finding fails the journey. Runs last (zz_), so the
 // other journeys' data changes do not matter here.
+import pg from 'pg';
 import { accessibilityAudit } from '../lib/axe_audit.mjs';
 
 const byTestId = (id) => `[data-testid="${id}"]`;
@@ -107,6 +108,35 @@ export default async function accessibilityJourney(ctx) {
   await tabs.getByTestId('option-picker').waitFor({ timeout: 10_000 });
   await settle(tabs);
   await audit.check(tabs, 'option picker');
+  await tabs.keyboard.press('Escape');
+  await tabs.getByTestId('option-picker').waitFor({ state: 'detached', timeout: 10_000 });
+
+  // a search that finds nothing leaves the deck empty, with its message
+  await search.getByTestId('search-input').fill('qqzzxx no such look');
+  await tabs.waitForTimeout(600);
+  await search.getByText('Show Looks').waitFor({ timeout: 20_000 });
+  await search.getByTestId('search-show').click();
+  await tabs.getByTestId('deck-message').waitFor({ timeout: 15_000 });
+  await settle(tabs);
+  await audit.check(tabs, 'deck (empty)');
+
+  // every look skipped on this device: the deck offers the skipped looks again
+  const db = new pg.Client({ connectionString: ctx.adminDbUrl });
+  await db.connect();
+  const ids = (await db.query('select id::text from public.listings')).rows.map((r) => r.id);
+  await db.end();
+  const skipped = await ctx.newPage();
+  await skipped.addInitScript((ids) => {
+    const p = (n, w) => String(n).padStart(w, '0');
+    const d = new Date();
+    const moment = `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1, 2)}-${p(d.getDate(), 2)}T${p(d.getHours(), 2)}:${p(d.getMinutes(), 2)}:${p(d.getSeconds(), 2)}.000`;
+    window.localStorage.setItem('tarvela_rejected_skus', JSON.stringify(Object.fromEntries(ids.map((id) => [id, moment]))));
+  }, ids);
+  await skipped.goto(ctx.appUrl);
+  await skipped.getByTestId('deck-skipped-offer').waitFor({ timeout: 30_000 });
+  await skipped.getByText(SPLASH_TAGLINE).waitFor({ state: 'detached', timeout: 30_000 });
+  await settle(skipped);
+  await audit.check(skipped, 'deck (skipped offer)');
 
   // signed in: the account area
   const account = await ctx.newPage();

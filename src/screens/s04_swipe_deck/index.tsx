@@ -257,7 +257,7 @@ export function _buildFeedMessage(
           {busy ? (
             <ActivityIndicator color={Palette.white} size={18} />
           ) : (
-            <MaterialIcons name="history" size={20} color={Palette.white} />
+            <MaterialIcons name="history" size={20} color={Palette.black} />
           )}
           <Text style={[styles.offerButtonText, busy && styles.offerButtonTextDisabled]}>
             {busy ? 'Loading skipped looks...' : 'Show skipped looks'}
@@ -351,6 +351,7 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   offerButtonDisabled: { backgroundColor: Palette.grey33 },
-  offerButtonText: { ...font(DodivevaDidiz.fontBody, 800), fontSize: 15, color: Palette.white },
+  // Dark text on the pink button: white on pink is too faint at 15 points.
+  offerButtonText: { ...font(DodivevaDidiz.fontBody, 800), fontSize: 15, color: Palette.black },
   offerButtonTextDisabled: { color: Palette.textSecondary },
 });
