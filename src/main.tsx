@@ -16,7 +16,8 @@ import { installPlatformErrorHooks, listenForDeepLinks } from './platform/error_
 import { loadAppFonts } from './platform/fonts';
 import { lockPortrait } from './platform/orientation';
 import { AppHosts } from './platform/ui_port_host';
-import { AppNavigator, renderAppSheet } from './routes';
+import { currentPublicPage } from './public_pages';
+import { AppNavigator, renderAppSheet, renderPublicPage } from './routes';
 import { CircularProgress } from './ui/circular_progress';
 import { PhoneColumn } from './ui/phone_column';
 import { RenderErrorBoundary, setRenderErrorSink } from './ui/error_boundary';
@@ -264,7 +265,10 @@ function StartupRoot(): React.JSX.Element {
         setStarted('failure');
       });
   }, []);
-  if (started === 'app') return <TarvelaApp />;
+  if (started === 'app') {
+    const publicPage = currentPublicPage(); // share links open their page instead of the shell
+    return publicPage !== null ? renderPublicPage(publicPage) : <TarvelaApp />;
+  }
   if (started === 'failure') return <StartupFailureApp />;
   return <View style={styles.black} />;
 }

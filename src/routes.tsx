@@ -6,10 +6,12 @@
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { _SignInPrompt } from './auth_gate';
 import { NavigationThemeColors, Palette } from './design_system';
 import type { RouteName, SheetRequest } from './platform/ui_port';
-import { navigationRef, routeScreen, syncRouteDepth, type SheetContentProps } from './platform/ui_port_host';
+import type { PublicPage } from './public_pages';
+import { AppHosts, navigationRef, routeScreen, syncRouteDepth, type SheetContentProps } from './platform/ui_port_host';
 import { DetailSheet } from './screens/s05_detail_sheet';
 import { ShopFilterSheet, ShopProfileScreen } from './screens/s06_shop_profile';
 import { SHOP_FILTER_SHEET, type ShopProfileState } from './screens/s06_shop_profile/state';
@@ -17,6 +19,7 @@ import { SearchFilterScreen } from './screens/s07_search';
 import { SettingsScreen } from './screens/s12_settings';
 import { NotificationsScreen } from './screens/s14_notifications';
 import { PersonalizationScreen } from './screens/s15_personalization';
+import { LookbookPage } from './screens/s16_lookbook_page';
 import { RenderErrorBoundary } from './ui/error_boundary';
 import { OptionPicker } from './ui/picker';
 import { OPTION_PICKER_SHEET, readPickerRequest } from './ui/picker_request';
@@ -86,7 +89,7 @@ export function renderAppSheet(request: SheetRequest, props: SheetContentProps):
   let content: React.ReactNode = null;
   switch (request.kind) {
     case 'signIn':
-      content = <_SignInPrompt title={request.title} message={request.message} close={props.close} />;
+      content = <_SignInPrompt title={request.title} message={request.message} resume={request.resume} close={props.close} />;
       break;
     case 'detail':
       content = <DetailSheet listing={request.listing} close={props.close} />;
@@ -98,4 +101,19 @@ export function renderAppSheet(request: SheetRequest, props: SheetContentProps):
     }
   }
   return <RenderErrorBoundary>{content}</RenderErrorBoundary>;
+}
+
+// ---------------------------------------------------------------- public pages
+
+/** What a public page of the web build shows (see ./public_pages), with the snack bar and sheet hosts. */
+export function renderPublicPage(page: PublicPage): React.JSX.Element {
+  return (
+    <SafeAreaProvider>
+      <AppHosts renderSheet={renderAppSheet}>
+        <RenderErrorBoundary>
+          <LookbookPage token={page.token} />
+        </RenderErrorBoundary>
+      </AppHosts>
+    </SafeAreaProvider>
+  );
 }

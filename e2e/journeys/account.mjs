@@ -7,6 +7,7 @@
 import assert from 'node:assert/strict';
 import jpeg from 'jpeg-js';
 import pg from 'pg';
+import { signInFromProfile } from '../lib/app.mjs';
 import { accessibilityAudit } from '../lib/axe_audit.mjs';
 
 const DEMO_ID = '00000000-0000-4000-8000-00000000d001';
@@ -16,13 +17,7 @@ async function signInAsDemoBuyer(page, ctx) {
   await page.goto(ctx.appUrl);
   await page.getByRole('tab', { name: 'Profile' }).waitFor({ timeout: 30_000 });
   await page.getByText('FOREVER. INFINITE LOOKS.').waitFor({ state: 'detached', timeout: 15_000 });
-  await page.getByRole('tab', { name: 'Profile' }).click();
-  await page.getByTestId('tab-page-Profile').getByRole('button', { name: 'Continue with Google' }).click();
-  await page.waitForURL((url) => url.href.startsWith(`${ctx.backendUrl}/auth/v1/authorize`), { timeout: 15_000 });
-  await page.locator(`button.account[value="${DEMO_ID}"]`).click();
-  await page.waitForURL((url) => url.href.startsWith(ctx.appUrl), { timeout: 15_000 });
-  await page.getByRole('tab', { name: 'Discover' }).waitFor({ timeout: 15_000 });
-  await page.waitForFunction(() => !window.location.search.includes('code='), null, { timeout: 10_000 });
+  await signInFromProfile(page, ctx, { account: 'asha.demo@tarvela.local' });
   await page.getByText('FOREVER. INFINITE LOOKS.').waitFor({ state: 'detached', timeout: 15_000 });
 }
 

@@ -4,6 +4,7 @@
 // Surat's looks; a trending look opens its detail sheet.
 import assert from 'node:assert/strict';
 import pg from 'pg';
+import { signInFromProfile } from '../lib/app.mjs';
 
 export const name = 'nearby tab';
 
@@ -12,13 +13,9 @@ const DEMO_EMAIL = 'asha.demo@tarvela.local';
 
 /** Signs in through the Profile tab, picking the demo buyer on the local page standing in for Google. */
 async function signInAsDemoBuyer(page, ctx) {
-  await page.getByRole('tab', { name: 'Profile' }).click();
-  await page.getByTestId('tab-page-Profile').getByRole('button', { name: 'Continue with Google' }).click();
-  await page.waitForURL((url) => url.href.startsWith(`${ctx.backendUrl}/auth/v1/authorize`), { timeout: 15_000 });
-  await page.locator('button.account', { hasText: DEMO_EMAIL }).click();
-  await page.waitForURL((url) => url.href.startsWith(ctx.appUrl), { timeout: 15_000 });
-  await page.getByRole('tab', { name: 'Discover' }).waitFor({ timeout: 15_000 });
-  await page.waitForFunction(() => !window.location.search.includes('code='), null, { timeout: 10_000 });
+  // Sign-in runs in a window of its own; the app stays loaded and ends on Discover.
+  await page.getByRole('tab', { name: 'Discover' }).waitFor({ timeout: 30_000 });
+  await signInFromProfile(page, ctx, { account: DEMO_EMAIL });
 }
 
 /** The ids of the looks a section draws, from their test ids. */

@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { Pool } from 'pg';
 import { asRequestRole } from './db';
+import { toApiError } from './errors';
 import { bearerToken, sendJson } from './http_util';
 import { verifyToken, type SecretKey, type VerifiedClaims } from './jwt';
 
@@ -17,6 +18,8 @@ type Bucket = (typeof BUCKETS)[number];
 
 export interface UploadContext {
   secret: SecretKey;
+  /** Whether an account may upload (an existing, not blocked profile); uploads are refused otherwise. */
+  accountActive?: (userId: string) => Promise<boolean>;
   /** Root of stored files: <storageDir>/<bucket>/<path> */
   storageDir: string;
   publicUrl: () => string;
@@ -47,7 +50,8 @@ function parseMultipart(req: IncomingMessage): Promise<ParsedUpload> {
   return new Promise((resolve, reject) => {
     let bb: ReturnType<typeof Busboy>;
     try {
-      bb = Busboy({ headers: req.headers, limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 } });
+      // One byte past the bound, so that a file of exactly MAX_UPLOAD_BYTES is read whole and accepted.
+      bb = Busboy({ headers: req.headers, limits: { fileSize: MAX_UPLOAD_BYTES + 1, files: 1, fields: 10, fieldSize: 1024, parts: 12 } });
     } catch {
       reject(new UploadError(400, 'invalid_request', 'Expected a multipart/form-data body'));
       return;
@@ -71,7 +75,10 @@ function parseMultipart(req: IncomingMessage): Promise<ParsedUpload> {
       stream.on('data', (c: Buffer) => chunks.push(c));
       stream.on('limit', () => fail(new UploadError(413, 'payload_too_large', `The image is larger than ${MAX_UPLOAD_BYTES / (1024 * 1024)} MB`)));
       stream.on('end', () => {
-        if (!failure) file = Buffer.concat(chunks);
+        if (failure) return;
+        const whole = Buffer.concat(chunks);
+        if (whole.length > MAX_UPLOAD_BYTES) fail(new UploadError(413, 'payload_too_large', `The image is larger than ${MAX_UPLOAD_BYTES / (1024 * 1024)} MB`));
+        else file = whole;
       });
     });
     bb.on('filesLimit', () => fail(new UploadError(400, 'invalid_request', 'Send exactly one file')));
@@ -96,6 +103,10 @@ export async function handleUpload(req: IncomingMessage, res: ServerResponse, ct
       throw new UploadError(401, 'unauthorized', 'The bearer token is invalid or expired');
     }
     if (!/^[0-9a-fA-F-]{1,64}$/.test(userId)) throw new UploadError(401, 'unauthorized', 'The bearer token has an unusable subject');
+    if (ctx.accountActive && !(await ctx.accountActive(userId))) {
+      req.resume();
+      throw new UploadError(403, 'forbidden', 'This account cannot upload images.');
+    }
     const declared = Number(req.headers['content-length'] ?? '0');
     if (declared > MAX_UPLOAD_BYTES + 64 * 1024) {
       req.resume();
@@ -130,6 +141,11 @@ export async function handleUpload(req: IncomingMessage, res: ServerResponse, ct
     if (error instanceof UploadError) {
       if (!req.readableEnded) req.resume();
       sendJson(res, error.status, { error: error.code, message: error.message }, error.status === 413 ? { Connection: 'close' } : {});
+      return;
+    }
+    if (!req.readableEnded) req.resume();
+    if (toApiError(error, true).status === 503) {
+      sendJson(res, 503, { error: 'service_unavailable', message: 'The database is not available. Try again shortly.' });
       return;
     }
     console.error('[uploads]', error);

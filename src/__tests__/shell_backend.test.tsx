@@ -295,6 +295,24 @@ describe('Google sign-in through the button', () => {
       await tick();
     });
     expect(screen.getByTestId('tab-Discover')).toHaveProp('accessibilityState', { selected: true });
-    expect(screen.getByText(DEMO_BUYER.fullName, { includeHiddenElements: true })).toBeTruthy();
+    expect(await screen.findByText(DEMO_BUYER.fullName, { includeHiddenElements: true })).toBeTruthy();
+  });
+});
+
+describe('Notifications page and a sign-in on it', () => {
+  it('shows the signed-in buyer her notifications without a pull to refresh', async () => {
+    const client = await sharedAnonClient();
+    const { NotificationsScreen } = jest.requireActual('../screens/s14_notifications') as typeof import('../screens/s14_notifications');
+    await render(
+      <AppHosts renderSheet={renderAppSheet}>
+        <NotificationsScreen close={jest.fn()} />
+      </AppHosts>,
+    );
+    expect(screen.getByText('Continue with Google')).toBeTruthy();
+    await act(async () => {
+      await signInShared(client, DEMO_BUYER.email);
+      await tick();
+    });
+    expect((await screen.findAllByTestId(/^notification-(un)?read$/)).length).toBeGreaterThan(0);
   });
 });

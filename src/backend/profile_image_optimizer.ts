@@ -181,7 +181,10 @@ function messageOf(error: unknown): string {
   if (error !== null && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
     return (error as { message: string }).message;
   }
-  return error === null || error === undefined ? '' : String(error);
+  if (error === null || error === undefined) return '';
+  // A bare object has no description of its own ("[object Object]" is none).
+  if (typeof error === 'object' && (error as object).toString === Object.prototype.toString) return '';
+  return String(error);
 }
 
 export class ProfileImageOptimizer {
@@ -241,8 +244,8 @@ export class ProfileImageOptimizer {
   }
 
   /** The upload file name: the base name, reduced to safe characters, with ".jpg". */
-  static _jpegFileName(name: string, now: Date = new Date()): string {
-    let base = name.trim();
+  static _jpegFileName(name: string | null | undefined, now: Date = new Date()): string {
+    let base = (name ?? '').trim();
     base = base.slice(Math.max(base.lastIndexOf('/'), base.lastIndexOf('\\')) + 1);
     const dot = base.lastIndexOf('.');
     if (dot >= 0) base = base.slice(0, dot);

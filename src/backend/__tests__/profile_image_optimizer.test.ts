@@ -49,7 +49,7 @@ describe('_targetSizeFor', () => {
 });
 
 describe('_jpegFileName', () => {
-  it.each([
+  it.each<[string, string | null, string]>([
     ['a gallery file with spaces and brackets', 'DCIM/Camera/IMG_2024 06 01 (1).HEIC', 'IMG_2024-06-01-1.jpg'],
     ['a Windows folder', 'C:\\Users\\me\\Pictures\\me.png', 'me.jpg'],
     ['two extensions', 'look.final.png', 'look.final.jpg'],
@@ -61,6 +61,10 @@ describe('_jpegFileName', () => {
     ['only emoji', '😀🎉', `profile-${NOW.getTime()}.jpg`],
     ['emoji with an extension', 'folder/😀.png', `profile-${NOW.getTime()}.jpg`],
     ['nothing at all', '', `profile-${NOW.getTime()}.jpg`],
+    ['no name from the picker', null, `profile-${NOW.getTime()}.jpg`],
+    ['only dashes and blanks', ' - - ', `profile-${NOW.getTime()}.jpg`],
+    ['a dot at the end', 'look.', 'look.jpg'],
+    ['a dotted folder and a plain file', 'my.folder/photo', 'photo.jpg'],
   ])('%s', (_case, name, expected) => {
     expect(ProfileImageOptimizer._jpegFileName(name, NOW)).toBe(expected);
   });
@@ -146,6 +150,9 @@ describe('errorMessage', () => {
     ['an error without text', new Error(''), 'Could not prepare this photo.'],
     ['an error of blanks', new Error('   '), 'Could not prepare this photo.'],
     ['nothing', undefined, 'Could not prepare this photo.'],
+    ['an object carrying a message', { message: 'Upload service unavailable.' }, 'Upload service unavailable.'],
+    ['a bare object', { status: 500 }, 'Could not prepare this photo.'],
+    ['a number', 413, '413'],
   ])('%s', (_case, error, expected) => {
     expect(ProfileImageOptimizer.errorMessage(error)).toBe(expected);
   });

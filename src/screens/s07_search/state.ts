@@ -45,11 +45,15 @@ export const MODE_TABS: ReadonlyArray<{ mode: DiscoveryMode; caption: string; ic
 
 /** The city with its first character upper-cased, the rest unchanged. */
 export function capitalizeCity(city: string): string {
-  return city.length === 0 ? city : city.charAt(0).toUpperCase() + city.slice(1);
+  if (city.length === 0) return city;
+  // The first code point, so a letter outside the basic plane is not split in two.
+  const first = String.fromCodePoint(city.codePointAt(0)!);
+  return first.toUpperCase() + city.slice(first.length);
 }
 
+/** A city is selected when the name holds more than white space; otherwise it means all cities. */
 function hasCity(city: string | null | undefined): city is string {
-  return city !== null && city !== undefined && city !== '';
+  return city !== null && city !== undefined && city.trim() !== '';
 }
 
 /** The name of a mode on the scope chip, the Show button and the deck's top bar. */
@@ -143,6 +147,21 @@ export interface BroadenSearchInput {
   maxPrice: number;
 }
 
+/** The input with every missing field at its default: no text, no filter, the full price range. */
+function withDefaults(input: Partial<BroadenSearchInput>): BroadenSearchInput {
+  const price = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
+  return {
+    city: input.city ?? null,
+    query: input.query ?? '',
+    occasion: input.occasion ?? null,
+    typeStyle: input.typeStyle ?? null,
+    size: input.size ?? null,
+    color: input.color ?? null,
+    minPrice: price(input.minPrice, 0),
+    maxPrice: price(input.maxPrice, PRICE_CEILING),
+  };
+}
+
 /** What a broaden-search chip does, so the view can wire it to the state. */
 export type BroadenAction =
   | { kind: 'clearFilter'; field: FilterField }
@@ -151,8 +170,9 @@ export type BroadenAction =
   | { kind: 'clearFilters' }
   | { kind: 'clearQuery' };
 
+/** A filter or city is set when it holds more than white space. */
 function isSet(value: string | null | undefined): value is string {
-  return value !== null && value !== undefined && value !== '';
+  return value !== null && value !== undefined && value.trim() !== '';
 }
 
 function priceLimited(minPrice: number, maxPrice: number): boolean {
@@ -170,7 +190,8 @@ function lastAppliedFilter(input: BroadenSearchInput): { label: string; action: 
 }
 
 /** The broaden-search chips, in order, each with what it does. */
-export function broadenSearchSuggestions(input: BroadenSearchInput): Array<{ text: string; action: BroadenAction }> {
+export function broadenSearchSuggestions(given: Partial<BroadenSearchInput>): Array<{ text: string; action: BroadenAction }> {
+  const input = withDefaults(given);
   const chips: Array<{ text: string; action: BroadenAction }> = [];
   const last = lastAppliedFilter(input);
   if (last !== null) chips.push({ text: `Remove "${last.label}"`, action: last.action });
@@ -189,7 +210,7 @@ export function broadenSearchSuggestions(input: BroadenSearchInput): Array<{ tex
 }
 
 /** The broaden-search chips' texts, in order. */
-export function broadenSearchChips(input: BroadenSearchInput): string[] {
+export function broadenSearchChips(input: Partial<BroadenSearchInput>): string[] {
   return broadenSearchSuggestions(input).map((chip) => chip.text);
 }
 
@@ -327,7 +348,8 @@ export class SearchState extends Store {
     this.initialQuery = initialQuery;
     this._seed = this.newSeed();
     if (initialQuery !== null) {
-      this._selectedCity = initialQuery.city;
+      // A blank city in the deck's query means all cities, as none does.
+      this._selectedCity = hasCity(initialQuery.city) ? initialQuery.city : null;
       this._query = initialQuery.query;
       this._mode = initialQuery.mode;
       this._occasion = initialQuery.occasion;
@@ -419,22 +441,30 @@ export class SearchState extends Store {
     const startedAt = this._loadGeneration;
     const cities = await this._repository.fetchAvailableCities();
     const preferred = await this._repository._preferredCity();
-    // A change made meanwhile has started a newer load, which holds the screen:
-    // keep the cities for the menu but leave the request and that load alone.
     const superseded = this._loadGeneration !== startedAt;
-    if (!superseded && this._selectedCity === null && this.initialQuery === null) {
+    let cityChosen = false;
+    if (this._selectedCity === null && this.initialQuery === null) {
       const wanted = (preferred ?? '').trim();
       if (wanted !== '') {
         const lower = wanted.toLowerCase();
         this._selectedCity = cities.find((c) => c.toLowerCase() === lower) ?? wanted;
+        cityChosen = true;
       } else if (cities.length > 0) {
         this._selectedCity = cities[0];
+        cityChosen = true;
       }
     }
     this._cities = cities;
     this._citiesLoaded = true;
+    if (superseded) {
+      // A change made meanwhile (a mode tab, typed text) started the load the
+      // screen shows, for the request without the buyer's city. With the city
+      // now chosen, that load is out of date: the screen shows a new one.
+      if (cityChosen && this.isOpen) this.setFuture(this._loadSearchData());
+      if (this.mounted) this.changed();
+      return _SearchData.empty();
+    }
     if (this.mounted) this.changed();
-    if (superseded) return _SearchData.empty();
     return this._loadSearchData();
   }
 

@@ -132,9 +132,12 @@ export class SettingsState extends Store {
         this.accountAvatarUrl = accountAvatar;
         this.changed();
       },
-      () => {
+      async () => {
+        // The defaults have no photo, so the sign-in account's picture still shows.
+        const accountAvatar = await avatar;
         if (generation !== this.generation || !this.alive) return;
         this.data = DEFAULT_SETTINGS_DATA;
+        this.accountAvatarUrl = accountAvatar;
         this.changed();
       },
     );

@@ -37,9 +37,16 @@ export interface NotificationsScreenProps {
   deps?: Partial<NotificationsDeps>;
 }
 
-/** The buyer's in-app notifications, split into today and earlier. */
-export function NotificationsScreen({ close, deps }: NotificationsScreenProps): React.JSX.Element {
-  useBuyerSession(); // redraw on every sign-in change
+/**
+ * The buyer's in-app notifications, split into today and earlier. A sign-in
+ * or sign-out on this page starts a fresh list for the account now signed in.
+ */
+export function NotificationsScreen(props: NotificationsScreenProps): React.JSX.Element {
+  const session = useBuyerSession();
+  return <NotificationsPage key={session?.user?.id ?? 'signed-out'} {...props} />;
+}
+
+function NotificationsPage({ close, deps }: NotificationsScreenProps): React.JSX.Element {
   const state = useStore(
     () =>
       new NotificationsState({

@@ -9,8 +9,9 @@ const MINUTE_MS = 60_000;
  * minute (also for times in the future), then minutes, hours and days, each
  * truncated. Empty when there is no time.
  */
-export function timeLabel(createdAt: Date | null, now: Date): string {
-  if (createdAt === null) return '';
+export function timeLabel(createdAt: Date | null | undefined, now: Date): string {
+  // No time, or one that could not be read, gives no label rather than "NaN days ago".
+  if (createdAt === null || createdAt === undefined || Number.isNaN(createdAt.getTime())) return '';
   const minutes = Math.trunc((now.getTime() - createdAt.getTime()) / MINUTE_MS);
   if (minutes < 1) return NOTIFICATIONS_TEXT.justNow;
   if (minutes < 60) return `${minutes} min ago`;

@@ -44,11 +44,7 @@ export interface CardStackProps {
 }
 
 export function CardStack({ controller, renderCard, keyForIndex, testID }: CardStackProps): React.JSX.Element {
-  useSyncExternalStore(
-    controller.subscribe,
-    () => controller.version,
-    () => controller.version,
-  );
+  useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   useEffect(() => controller.attachView(), [controller]);
   const { width, height } = useAppDimensions();
   const reduceMotion = useReducedMotion();
@@ -73,7 +69,7 @@ export function CardStack({ controller, renderCard, keyForIndex, testID }: CardS
             key={keyForIndex(cardIndex)}
             controller={controller}
             isTop={cardIndex === index}
-            enterFrom={returning !== null && returning.index === cardIndex ? returning.direction : null}
+            returning={returning !== null && returning.index === cardIndex ? returning : null}
             width={width}
             height={height}
             reduceMotion={reduceMotion}
@@ -93,7 +89,8 @@ const WEB_OWN_LAYER = (Platform.OS === 'web' ? { willChange: 'transform' } : {})
 interface StackCardProps {
   controller: CardStackController;
   isTop: boolean;
-  enterFrom: SwipeDirection | null;
+  /** Set when this card is mounted to fly back in through an unswipe. */
+  returning: { index: number; direction: SwipeDirection } | null;
   width: number;
   height: number;
   /** The system asks for less motion: cards change place at once and never tilt. */
@@ -101,7 +98,8 @@ interface StackCardProps {
   children: React.ReactNode;
 }
 
-function StackCard({ controller, isTop, enterFrom, width, height, reduceMotion, children }: StackCardProps): React.JSX.Element {
+function StackCard({ controller, isTop, returning, width, height, reduceMotion, children }: StackCardProps): React.JSX.Element {
+  const enterFrom = returning?.direction ?? null;
   const start = enterFrom === null || reduceMotion ? { x: 0, y: 0 } : offScreenOffset(enterFrom, width, height);
   const duration = reduceMotion ? 0 : STACK_ANIMATION_MS;
   const x = useSharedValue(start.x);
@@ -114,23 +112,26 @@ function StackCard({ controller, isTop, enterFrom, width, height, reduceMotion, 
       dragStarted: () => controller._dragStarted(),
       dragCompleted: (direction: SwipeDirection) => controller._dragCompleted(direction),
       dragCancelled: () => controller._dragCancelled(),
-      returnFinished: () => controller._returnFinished(),
+      returnFinished: (which: { index: number; direction: SwipeDirection }) => controller._returnFinished(which),
     }),
     [controller],
   );
 
   // A card brought back by an unswipe flies in from where it left.
   useEffect(() => {
-    if (enterFrom === null) return;
-    const done = callbacks.returnFinished;
+    if (returning === null) return;
+    const which = returning;
+    const done = () => callbacks.returnFinished(which);
     if (reduceMotion) {
       done();
       return;
     }
     x.value = withTiming(0, { duration: STACK_ANIMATION_MS });
-    y.value = withTiming(0, { duration: STACK_ANIMATION_MS }, (finished) => {
+    // Reported also when cut short (a drag catches the card, the card goes
+    // away): the stack must never wait on an animation that will not end.
+    y.value = withTiming(0, { duration: STACK_ANIMATION_MS }, () => {
       'worklet';
-      if (finished) scheduleOnRN(done);
+      scheduleOnRN(done);
     });
     // Only when mounted for the return.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -149,9 +150,10 @@ function StackCard({ controller, isTop, enterFrom, width, height, reduceMotion, 
         }
         const target = offScreenOffset(direction, width, height);
         x.value = withTiming(target.x, { duration: STACK_ANIMATION_MS });
-        y.value = withTiming(target.y, { duration: STACK_ANIMATION_MS }, (finished) => {
+        // Cut short or not, the card is gone: the swipe counts.
+        y.value = withTiming(target.y, { duration: STACK_ANIMATION_MS }, () => {
           'worklet';
-          if (finished) scheduleOnRN(done);
+          scheduleOnRN(done);
         });
       },
     };

@@ -3,6 +3,7 @@ import { DiscoveryMode } from '../../../backend/listing_repository';
 import { filterOptions } from '../../../ui/picker_request';
 import {
   broadenSearchChips,
+  capitalizeCity,
   emptyMessageForMode,
   matchingShops,
   modeLabel,
@@ -22,6 +23,25 @@ describe('modeLabel', () => {
     [DiscoveryMode.trending, null, 'Trending'],
   ])('%s with city %p reads %p', (mode, city, label) => {
     expect(modeLabel(mode, city)).toBe(label);
+  });
+});
+
+describe('no city and the first letter of a city', () => {
+  it.each([null, '', '   '])('%p counts as all cities', (city) => {
+    expect(modeLabel(DiscoveryMode.all, city)).toBe('All Cities');
+    expect(emptyMessageForMode(DiscoveryMode.trending, city)).toBe('No trending looks in selected cities right now.');
+  });
+
+  it.each([
+    ['ahmedabad', 'Ahmedabad'],
+    ['éluru', 'Éluru'],
+    ['ñagpur east', 'Ñagpur east'],
+    ['1st city', '1st city'],
+    ['\u{10428}x', '\u{10400}x'], // a letter outside the basic plane is upper-cased whole
+    ['x', 'X'],
+    ['', ''],
+  ])('%p reads %p', (city, shown) => {
+    expect(capitalizeCity(city)).toBe(shown);
   });
 });
 
@@ -113,8 +133,21 @@ describe('broadenSearchChips', () => {
       ['Remove "Occasion: Wedding"', 'Search all cities', 'Clear all filters'],
     ],
     ['a lower price bound with a query', { minPrice: 500, query: 'red' }, ['Remove "Price filter"', 'Clear all filters']],
+    ['an upper bound of the ceiling is no price limit', { maxPrice: 50000, minPrice: 0, query: 'red' }, ['Clear all filters', 'Modify search text']],
+    ['an upper bound just below the ceiling', { maxPrice: 49500 }, ['Remove "Price filter"', 'Clear all filters']],
+    ['blank filters and city count as unset', { color: '  ', occasion: '', city: ' ', query: 'red' }, ['Clear all filters', 'Modify search text']],
+    ['a filter keeps its capitals and spaces in the label', { typeStyle: 'Indo-western Gown' }, ['Remove "Type: Indo-western Gown"', 'Clear all filters']],
   ])('%s', (_what, changes, chips) => {
     expect(broadenSearchChips({ ...none, ...changes })).toEqual(chips);
+  });
+
+  it.each<[string, Partial<BroadenSearchInput>, string[]]>([
+    ['nothing given', {}, ['Clear all filters']],
+    ['only a city', { city: 'surat' }, ['Search all cities', 'Clear all filters']],
+    ['only a query', { query: 'zari' }, ['Clear all filters', 'Modify search text']],
+    ['prices given as null', { minPrice: null, maxPrice: null } as unknown as Partial<BroadenSearchInput>, ['Clear all filters']],
+  ])('fields left out take their defaults: %s', (_what, input, chips) => {
+    expect(broadenSearchChips(input)).toEqual(chips);
   });
 });
 

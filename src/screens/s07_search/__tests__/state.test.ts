@@ -51,6 +51,38 @@ describe('search state: start-up', () => {
     expect(preview).toMatchObject({ offset: 0, cursorId: null, cursorWentLiveAt: null });
   });
 
+  it('an initial query with a blank city stays on all cities too', async () => {
+    const repo = new StandInSearchRepository();
+    repo.preferred = async () => 'surat';
+    const { state } = makeSearch({ repo, initialQuery: new ListingSearchQuery({ city: '  ', query: 'zari' }) });
+    await settle();
+    expect(state._selectedCity).toBeNull();
+    expect(repo.previewQueries.map((q) => q.city)).toEqual([null]);
+    expect(state._emptyMessageForMode(DiscoveryMode.all)).toBe('No looks match these filters in selected cities.');
+  });
+
+  it('a mode chosen before the cities arrive keeps the mode, takes the buyer’s city and shows that city’s looks', async () => {
+    const repo = new StandInSearchRepository();
+    const cities = deferred<string[]>();
+    repo.cities = () => cities.promise;
+    repo.preferred = async () => 'Surat';
+    const suratLooks = [look({ city: 'surat' })];
+    repo.search = async (q) => page(q.city === 'surat' ? suratLooks : [look()], q);
+    const { state } = makeSearch({ repo });
+    await settle();
+    state._selectMode(DiscoveryMode.trending);
+    await settle();
+    cities.resolve(['jaipur', 'surat']);
+    await settle();
+    expect([state._selectedCity, state._mode]).toEqual(['surat', DiscoveryMode.trending]);
+    expect(state.loading).toBe(false);
+    expect(state.data.results.items).toEqual(suratLooks);
+    expect(repo.previewQueries.map((q) => [q.city, q.mode])).toEqual([
+      [null, DiscoveryMode.trending],
+      ['surat', DiscoveryMode.trending],
+    ]);
+  });
+
   it('mode all previews 24 looks and the 8 newest; another mode only its own 24', async () => {
     const { state, repo } = makeSearch();
     await settle();

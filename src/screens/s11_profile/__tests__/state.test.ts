@@ -202,4 +202,11 @@ describe('menu actions', () => {
     const state = await loaded(deps(repository).d);
     expect(state.photoUrl).toBe('https://lh3.googleusercontent.com/a/me');
   });
+
+  it('a failed load still shows the sign-in account’s picture with the default face', async () => {
+    const failing = { ...repository, fetchPreferences: async () => Promise.reject(new Error('offline')) };
+    const state = await loaded(deps(failing).d);
+    expect(state.data).toBe(DEFAULT_PROFILE_DATA);
+    expect(state.photoUrl).toBe('https://lh3.googleusercontent.com/a/me');
+  });
 });

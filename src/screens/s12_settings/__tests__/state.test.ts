@@ -160,6 +160,22 @@ describe('unreachable backend', () => {
   });
 });
 
+describe('failed load with a signed-in account', () => {
+  it('keeps the account’s picture as the photo over the default header', async () => {
+    const offline = () => Promise.reject(new TypeError('Network request failed'));
+    const { state } = makeState({
+      fetchProfileSummary: offline,
+      fetchPreferences: async () => Promise.reject(new Error('unused')),
+      updatePreferences: offline,
+      clearSearchHistory: offline,
+      uploadProfileAvatar: offline,
+      currentUserAvatarUrl: async () => 'https://lh3.googleusercontent.com/a/me',
+    });
+    await settled(state);
+    expect([state.name, state.city, state.photoUrl]).toEqual(['Tarvela profile', 'City not set', 'https://lh3.googleusercontent.com/a/me']);
+  });
+});
+
 describe('photo upload', () => {
   it('uploads the optimized photo, shows it at once and says so', async () => {
     const { state, ui } = makeState(await repositoryFor(DEMO_BUYER.email), { pickPhoto: async () => photo() });

@@ -10,6 +10,8 @@ const H = 60 * M;
 describe('timeLabel', () => {
   it.each<[string, Date | null, string]>([
     ['no time', null, ''],
+    ['no time given at all', undefined as unknown as null, ''],
+    ['an unreadable time', new Date(Number.NaN), ''],
     ['0 seconds', ago(0), 'Just now'],
     ['59 seconds', ago(59 * S), 'Just now'],
     ['59.999 seconds', ago(60 * S - 1), 'Just now'],
@@ -25,6 +27,9 @@ describe('timeLabel', () => {
     ['400 days', ago(400 * 24 * H), '400 days ago'],
     ['a few minutes in the future', ago(-5 * M), 'Just now'],
     ['a day in the future', ago(-24 * H), 'Just now'],
+    ['1 hour 59 minutes', ago(2 * H - M), '1 hour ago'],
+    ['exactly 2 days', ago(48 * H), '2 days ago'],
+    ['2 days 23 hours 59 minutes', ago(72 * H - M), '2 days ago'],
   ])('%s', (_case, at, expected) => {
     expect(timeLabel(at, NOW)).toBe(expected);
   });
