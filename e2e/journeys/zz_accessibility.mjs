@@ -2,7 +2,7 @@
 // main states, as a buyer reaches them. One summary line per screen; any
 // serious or critical finding fails the journey. Runs last (zz_), so the
 // other journeys' data changes do not matter here.
-import pg from 'pg';
+import { database, signInFromProfile } from '../lib/app.mjs';
 import { accessibilityAudit } from '../lib/axe_audit.mjs';
 
 const byTestId = (id) => `[data-testid="${id}"]`;
@@ -121,10 +121,9 @@ export default async function accessibilityJourney(ctx) {
   await audit.check(tabs, 'deck (empty)');
 
   // every look skipped on this device: the deck offers the skipped looks again
-  const db = new pg.Client({ connectionString: ctx.adminDbUrl });
-  await db.connect();
-  const ids = (await db.query('select id::text from public.listings')).rows.map((r) => r.id);
-  await db.end();
+  const listingsDb = await database(ctx);
+  const ids = (await listingsDb.query('select id::text from public.listings')).rows.map((r) => r.id);
+  await listingsDb.end();
   const skipped = await ctx.newPage();
   await skipped.addInitScript((ids) => {
     const p = (n, w) => String(n).padStart(w, '0');
@@ -140,7 +139,9 @@ export default async function accessibilityJourney(ctx) {
 
   // signed in: the account area
   const account = await ctx.newPage();
-  await signInAsDemoBuyer(account, ctx);
+  await account.goto(ctx.appUrl);
+  await account.getByText(SPLASH_TAGLINE).waitFor({ state: 'detached', timeout: 30_000 });
+  await signInFromProfile(account, ctx, { account: DEMO_EMAIL });
   const profile = account.getByTestId('tab-page-Profile');
   await account.getByRole('tab', { name: 'Profile' }).click();
   await profile.getByText('Asha Patel').waitFor({ timeout: 15_000 });
@@ -168,23 +169,54 @@ export default async function accessibilityJourney(ctx) {
   await settings.getByText('Asha Patel').waitFor({ timeout: 15_000 });
   await settle(account);
   await audit.check(account, 'settings');
+  await settings.getByTestId('route-back').click();
+  await settings.waitFor({ state: 'detached', timeout: 10_000 });
+
+  // Saved: the grid and its sort menu
+  await account.getByRole('tab', { name: 'Saved' }).click();
+  await account.locator('[data-testid^="saved-card-"]').first().waitFor({ timeout: 20_000 });
+  await settle(account);
+  await audit.check(account, 'saved');
+  await account.click(byTestId('saved-sort'));
+  await account.getByRole('menu').waitFor({ timeout: 5_000 });
+  await settle(account);
+  await audit.check(account, 'saved sort menu');
+  await account.keyboard.press('Escape');
+  await account.getByRole('menu').waitFor({ state: 'detached', timeout: 5_000 });
+
+  // Saved, empty: a buyer who has saved nothing yet
+  const newcomer = await ctx.newPage();
+  await newcomer.goto(ctx.appUrl);
+  await newcomer.getByText(SPLASH_TAGLINE).waitFor({ state: 'detached', timeout: 30_000 });
+  await signInFromProfile(newcomer, ctx, { fullName: 'Audit Newcomer', email: 'audit.newcomer@example.com' });
+  await newcomer.getByRole('tab', { name: 'Saved' }).click();
+  await newcomer.getByTestId('tab-page-Saved').getByText('No saved looks yet.').waitFor({ timeout: 20_000 });
+  await settle(newcomer);
+  await audit.check(newcomer, 'saved (empty)');
+
+  // the public lookbook page, on a phone and on a laptop
+  const db = await database(ctx);
+  const token = 'a11ce55'.padEnd(64, '0');
+  await db.query(
+    `insert into public.lookbook_share_links (token, user_id, listing_id)
+       select $1, u.id, null from auth.users u where u.email = $2 on conflict (token) do nothing`,
+    [token, DEMO_EMAIL],
+  );
+  await db.end();
+  for (const [screen, viewport] of [
+    ['lookbook page', undefined],
+    ['lookbook page (wide)', { width: 1280, height: 800 }],
+  ]) {
+    const visitor = await ctx.newPage(viewport ? { viewport } : {});
+    await visitor.goto(`${ctx.appUrl.replace(/\/$/, '')}/lookbook?t=${token}`);
+    await visitor.locator('[data-testid^="lookbook-look-"]').first().waitFor({ timeout: 30_000 });
+    await settle(visitor);
+    await audit.check(visitor, screen);
+  }
 
   audit.assertClean();
 }
 
-const DEMO_ID = '00000000-0000-4000-8000-00000000d001';
+const DEMO_EMAIL = 'asha.demo@tarvela.local';
 
-/** Signs in through the Profile tab, choosing the demo account on the local stand-in page. */
-async function signInAsDemoBuyer(page, ctx) {
-  await page.goto(ctx.appUrl);
-  await page.getByRole('tab', { name: 'Profile' }).waitFor({ timeout: 30_000 });
-  await page.getByText(SPLASH_TAGLINE).waitFor({ state: 'detached', timeout: 30_000 });
-  await page.getByRole('tab', { name: 'Profile' }).click();
-  await page.getByTestId('tab-page-Profile').getByRole('button', { name: 'Continue with Google' }).click();
-  await page.waitForURL((url) => url.href.startsWith(`${ctx.backendUrl}/auth/v1/authorize`), { timeout: 15_000 });
-  await page.locator(`button.account[value="${DEMO_ID}"]`).click();
-  await page.waitForURL((url) => url.href.startsWith(ctx.appUrl), { timeout: 15_000 });
-  await page.getByRole('tab', { name: 'Discover' }).waitFor({ timeout: 15_000 });
-  await page.waitForFunction(() => !window.location.search.includes('code='), null, { timeout: 10_000 });
-  await page.getByText(SPLASH_TAGLINE).waitFor({ state: 'detached', timeout: 30_000 });
-}
+
