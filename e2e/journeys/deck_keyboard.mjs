@@ -1,7 +1,8 @@
 // The deck by keyboard, signed out: the deck has the focus from the start;
 // Left passes to the next card; Right asks to sign in as "Save" does and
 // Escape brings the card back; Up asks to sign in as "Inquire" does; Down opens
-// the detail sheet; after each prompt or sheet the focus is on the deck again.
+// the detail sheet, whose photo viewer pages by the arrow keys too; after each
+// prompt or sheet the focus is on the deck again.
 // With the system's reduced motion, a thrown card follows the pointer without
 // tilting and is gone at the release instead of flying on.
 import assert from 'node:assert/strict';
@@ -100,6 +101,23 @@ async function keyboardJourney(ctx) {
   await page.keyboard.press('ArrowDown');
   const sheet = page.getByTestId('detail-sheet');
   await sheet.waitFor({ state: 'visible', timeout: 10_000 });
+
+  // The photo viewer pages by the arrow keys; Escape closes the viewer alone.
+  if ((await page.getByTestId('detail-thumb-1').count()) > 0) {
+    await page.getByTestId('detail-gallery-hero').click();
+    const viewer = page.getByTestId('full-screen-gallery');
+    await viewer.waitFor({ state: 'visible', timeout: 10_000 });
+    const counter = page.getByTestId('gallery-counter');
+    const total = (await counter.innerText()).split('/')[1].trim();
+    assert.equal((await counter.innerText()).trim(), `1 / ${total}`);
+    await page.keyboard.press('ArrowRight');
+    await page.waitForFunction((t) => document.querySelector('[data-testid="gallery-counter"]')?.textContent?.trim() === `2 / ${t}`, total, { timeout: 5_000 });
+    await page.keyboard.press('ArrowLeft');
+    await page.waitForFunction((t) => document.querySelector('[data-testid="gallery-counter"]')?.textContent?.trim() === `1 / ${t}`, total, { timeout: 5_000 });
+    await page.keyboard.press('Escape');
+    await viewer.waitFor({ state: 'detached', timeout: 10_000 });
+    assert.ok(await sheet.isVisible(), 'the detail sheet stays open under the viewer');
+  }
   await page.keyboard.press('Escape');
   await sheet.waitFor({ state: 'detached', timeout: 10_000 });
   await assertDeckFocused(page, 'after the detail sheet');

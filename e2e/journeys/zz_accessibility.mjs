@@ -2,6 +2,7 @@
 // main states, as a buyer reaches them. One summary line per screen; any
 // serious or critical finding fails the journey. Runs last (zz_), so the
 // other journeys' data changes do not matter here.
+import assert from 'node:assert/strict';
 import { database, signInFromProfile } from '../lib/app.mjs';
 import { accessibilityAudit } from '../lib/axe_audit.mjs';
 
@@ -169,6 +170,12 @@ export default async function accessibilityJourney(ctx) {
   await settings.getByText('Asha Patel').waitFor({ timeout: 15_000 });
   await settle(account);
   await audit.check(account, 'settings');
+  // The notification switches are switches, named, with their state.
+  const switches = settings.getByRole('switch');
+  assert.ok((await switches.count()) > 0, 'settings has its switches');
+  for (const control of await switches.all()) {
+    assert.ok(((await control.getAttribute('aria-label')) ?? '').length > 0, 'each switch is named');
+  }
   await settings.getByTestId('route-back').click();
   await settings.waitFor({ state: 'detached', timeout: 10_000 });
 

@@ -71,6 +71,16 @@ export function _FullScreenGallery({ urls, initialIndex, onClose }: FullScreenGa
 
   useEffect(() => () => _pageController.dispose(), [_pageController]);
 
+  // On the web the pager has the keyboard once the viewer shows (arrow keys page).
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const frame = requestAnimationFrame(() => {
+      const node = _pageController.list?.getScrollableNode?.() as HTMLElement | null | undefined;
+      node?.focus?.({ preventScroll: true });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [_pageController]);
+
   // Back closes the viewer alone, not the sheet under it (the web's back;
   // on Android the modal answers the back button itself).
   const onCloseRef = useRef(onClose);
