@@ -259,11 +259,13 @@ export async function runSqlLeg(
   const claims = JSON.stringify({ sub: userId, role: 'authenticated', aud: 'authenticated', exp: Math.floor(Date.now() / 1000) + 3600 });
   try {
     const kinds = await procedureKinds(client);
-    const out: Summary[] = [];
-    for (const c of cases) {
-      const samples: number[] = [];
-      let rows = 0;
-      for (let i = 0; i < warmup + iterations; i++) {
+    const samples = cases.map(() => [] as number[]);
+    const rows = cases.map(() => 0);
+    // Interleaved (one call of each case per round), so that drift in the
+    // machine's load during the run touches every case alike.
+    for (let i = 0; i < warmup + iterations; i++) {
+      for (let k = 0; k < cases.length; k++) {
+        const c = cases[k];
         const { text, values } = callSql(c, c.args(i), kinds.get(c.procedure) ?? false);
         const t0 = process.hrtime.bigint();
         await client.query('begin');
@@ -271,14 +273,14 @@ export async function runSqlLeg(
         const res = await client.query(text, values);
         await client.query('commit');
         const ms = Number(process.hrtime.bigint() - t0) / 1e6;
-        if (i >= warmup) samples.push(ms);
+        if (i >= warmup) samples[k].push(ms);
         if (i === warmup) {
           const body = JSON.parse(res.rows[0].body);
-          rows = Array.isArray(body) ? body.length : 1;
+          rows[k] = Array.isArray(body) ? body.length : 1;
         }
       }
-      out.push(summarize(c.name, samples, rows));
     }
+    const out = cases.map((c, k) => summarize(c.name, samples[k], rows[k]));
     return out;
   } finally {
     await client.end();
@@ -393,8 +395,7 @@ export function formatTable(noop: Summary, results: Summary[], plans: PlanReport
 }
 
 async function measureSize(bench: BenchDatabase): Promise<{ noop: Summary; results: Summary[]; noopAfter: Summary; plans: PlanReport[] }> {
-  const [noop] = await runSqlLeg(bench.authenticatorUrl, [NOOP_CASE]);
-  const results = await runSqlLeg(bench.authenticatorUrl, BENCH_CASES);
+  const [noop, ...results] = await runSqlLeg(bench.authenticatorUrl, [NOOP_CASE, ...BENCH_CASES], { iterations: 150, warmup: 15 });
   const [noopAfter] = await runSqlLeg(bench.authenticatorUrl, [NOOP_CASE]);
   const plans = await explainCases(bench.adminUrl, BENCH_CASES);
   return { noop, results, noopAfter, plans };
@@ -436,7 +437,7 @@ async function main(): Promise<void> {
       measured.push({ looks, noop, results });
       console.log(`\nSQL level, ${looks.toLocaleString('en')} looks: node-postgres as \`authenticated\`, one transaction per call (begin, claims, call, commit)\n`);
       console.log(formatTable(noop, results, plans));
-      console.log(`\nno-op again after the run: median ${noopAfter.median.toFixed(3)} ms`);
+      console.log(`\nno-op alone after the run: median ${noopAfter.median.toFixed(3)} ms (cases and no-op above ran interleaved)`);
       const seq = plans.filter((p) => p.seqScanOnListings);
       console.log(seq.length ? `\nSequential scans of listings in: ${seq.map((p) => p.name).join(', ')}` : '\nNo plan reads listings sequentially.');
     }

@@ -168,7 +168,9 @@ async function handleRpc(
   const readOnly = method !== 'POST';
   const bounded = fn.returns === 'void'
     ? text
-    : `SELECT CASE WHEN octet_length(_x.body) > ${MAX_ANSWER_BYTES} THEN NULL ELSE _x.body END AS body, octet_length(_x.body)::bigint AS size FROM (${text}) _x`;
+    // OFFSET 0 keeps the call in its own subquery: pulled up into this one, a
+    // procedure returning one value would run once for each use of the body.
+    : `SELECT CASE WHEN octet_length(_x.body) > ${MAX_ANSWER_BYTES} THEN NULL ELSE _x.body END AS body, octet_length(_x.body)::bigint AS size FROM (${text} OFFSET 0) _x`;
   // An oversized answer of a procedure that may write undoes what it wrote, so
   // such a call commits only after its answer is checked; a read commits at once.
   const check = (r: { rows: { body: string | boolean | null; size?: string | null }[] }) => {

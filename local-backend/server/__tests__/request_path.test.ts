@@ -172,7 +172,11 @@ describe('compressed answers', () => {
       seed: false,
       prepare: async (db) =>
         void (await db.admin(`create function public.rt_long(p_n integer) returns text language sql stable set search_path = '' as $$
-          select string_agg('look number ' || g, ', ') from generate_series(1, p_n) g $$;`)),
+          select string_agg('look number ' || g, ', ') from generate_series(1, p_n) g $$;
+        -- Counts its own runs in the transaction: a procedure answering one value runs once per request.
+        create function public.rt_runs() returns integer language plpgsql stable set search_path = '' as $$
+        declare n integer := coalesce(nullif(current_setting('rt.runs', true), ''), '0')::integer + 1;
+        begin perform set_config('rt.runs', n::text, true); return n; end $$;`)),
     });
   });
   afterAll(async () => {
@@ -221,6 +225,12 @@ describe('compressed answers', () => {
     expect(short.body.length).toBeLessThan(COMPRESS_FROM_BYTES);
     expect(short.headers['content-encoding']).toBeUndefined();
     expect(JSON.parse(short.body.toString())).toBe('look number 1, look number 2, look number 3');
+  });
+
+  it('a procedure answering one value runs once per request', async () => {
+    const { data, error } = await backend.anonClient().rpc('rt_runs');
+    expect(error).toBeNull();
+    expect(data).toBe(1);
   });
 
   it('through supabase-js as the app calls', async () => {
