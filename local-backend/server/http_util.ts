@@ -112,11 +112,26 @@ const BROTLI_OPTIONS: zlib.BrotliOptions = {
   },
 };
 
-/** Compresses off the event loop (the thread pool), as the hosted gateway answers. */
+/** Answers up to this size are compressed at once on the event loop (well under a millisecond); larger ones on the thread pool. */
+const COMPRESS_INLINE_BYTES = 256 * 1024;
+
+const brotliFor = (buf: Buffer): zlib.BrotliOptions => ({
+  ...BROTLI_OPTIONS,
+  params: { ...BROTLI_OPTIONS.params, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: buf.length },
+});
+
+/** Compresses as the hosted gateway answers: small answers at once (the thread pool's round trip costs more), large ones off the event loop. */
 export function compress(buf: Buffer, coding: ContentCoding): Promise<Buffer> {
+  if (buf.length <= COMPRESS_INLINE_BYTES) {
+    try {
+      return Promise.resolve(coding === 'br' ? zlib.brotliCompressSync(buf, brotliFor(buf)) : zlib.gzipSync(buf, { level: 1 }));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
   return new Promise((resolve, reject) => {
     const done = (err: Error | null, out: Buffer) => (err ? reject(err) : resolve(out));
-    if (coding === 'br') zlib.brotliCompress(buf, { ...BROTLI_OPTIONS, params: { ...BROTLI_OPTIONS.params, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: buf.length } }, done);
+    if (coding === 'br') zlib.brotliCompress(buf, brotliFor(buf), done);
     else zlib.gzip(buf, { level: 1 }, done);
   });
 }
@@ -142,16 +157,25 @@ export function sendText(res: ServerResponse, status: number, text: string, head
   addVary(res, 'Accept-Encoding');
   const coding = chooseCoding(res.req?.headers['accept-encoding']);
   if (coding === null) return plain();
-  compress(buf, coding).then(
-    (packed) => {
-      if (res.destroyed || res.headersSent) return;
-      res.writeHead(status, { ...headers, 'Content-Encoding': coding, 'Content-Length': String(packed.length) });
-      res.end(packed);
-    },
-    () => {
-      if (!res.destroyed && !res.headersSent) plain();
-    },
-  );
+  const send = (packed: Buffer) => {
+    if (res.destroyed || res.headersSent) return;
+    res.writeHead(status, { ...headers, 'Content-Encoding': coding, 'Content-Length': String(packed.length) });
+    res.end(packed);
+  };
+  const fail = () => {
+    if (!res.destroyed && !res.headersSent) plain();
+  };
+  if (buf.length <= COMPRESS_INLINE_BYTES) {
+    // At once, so the answer leaves in the same turn of the event loop.
+    let packed: Buffer;
+    try {
+      packed = coding === 'br' ? zlib.brotliCompressSync(buf, brotliFor(buf)) : zlib.gzipSync(buf, { level: 1 });
+    } catch {
+      return fail();
+    }
+    return send(packed);
+  }
+  compress(buf, coding).then(send, fail);
 }
 
 export function bearerToken(req: IncomingMessage): string | null {

@@ -220,6 +220,16 @@ describe('compressed answers', () => {
     expect(zlib.gunzipSync(gz.body).equals(plain.body)).toBe(true);
   });
 
+  it('large answers too (compressed off the event loop)', async () => {
+    const plain = await call(30_000, null);
+    expect(plain.body.length).toBeGreaterThan(300 * 1024);
+    for (const [accept, unpack] of [['br', zlib.brotliDecompressSync], ['gzip', zlib.gunzipSync]] as const) {
+      const packed = await call(30_000, accept);
+      expect(packed.headers['content-encoding']).toBe(accept);
+      expect(unpack(packed.body).equals(plain.body)).toBe(true);
+    }
+  });
+
   it('not for short answers', async () => {
     const short = await call(3, 'gzip, br');
     expect(short.body.length).toBeLessThan(COMPRESS_FROM_BYTES);
