@@ -310,7 +310,9 @@ end
 $$;
 
 -- Only looks whose searched fields changed move; counter and score updates
--- change nothing search reads and touch none of the copies.
+-- change nothing search reads and touch none of the copies. The transition
+-- rows are matched by EXECUTE, planned for each statement's own row counts: a
+-- plan kept from a one-row update would match a bulk update's rows pair by pair.
 create function private.listings_live_updated() returns trigger
 language plpgsql security definer
 set search_path = ''
@@ -318,35 +320,28 @@ as $$
 declare
   l public.listings;
   v_old uuid[];
-  v_ids uuid[] := '{}';
+  v_new uuid[];
+  v_put uuid[] := '{}';
 begin
-  v_old := array(
-    select o.id from old_rows o left join new_rows n on n.id = o.id
-    where n.id is null
-       or (o.status, o.moderation_status, o.seller_id, o.went_live_at, o.shuffle_key, o.city, o.occasion, o.category,
-           o.style, o.size_label, o.color, o.rental_price_inr, o.search_vector)
-          is distinct from
-          (n.status, n.moderation_status, n.seller_id, n.went_live_at, n.shuffle_key, n.city, n.occasion, n.category,
-           n.style, n.size_label, n.color, n.rental_price_inr, n.search_vector));
-  if cardinality(v_old) = 0 and not exists (select 1 from new_rows n where not exists (select 1 from old_rows o where o.id = n.id)) then
+  execute 'select coalesce(array_agg(o.id) filter (where o.id is not null and (n.id is null or c.changed)), ''{}''),'
+    || ' coalesce(array_agg(n.id) filter (where n.id is not null and (o.id is null or c.changed)), ''{}'')'
+    || ' from old_rows o full join new_rows n on n.id = o.id'
+    || ' cross join lateral (select (o.status, o.moderation_status, o.seller_id, o.went_live_at, o.shuffle_key, o.city,'
+    || ' o.occasion, o.category, o.style, o.size_label, o.color, o.rental_price_inr, o.search_vector)'
+    || ' is distinct from (n.status, n.moderation_status, n.seller_id, n.went_live_at, n.shuffle_key, n.city,'
+    || ' n.occasion, n.category, n.style, n.size_label, n.color, n.rental_price_inr, n.search_vector) as changed) c'
+    into v_old, v_new;
+  if cardinality(v_old) = 0 and cardinality(v_new) = 0 then
     return null;
   end if;
   perform private.drop_live_looks(v_old);
-  for l in
-    select n.* from new_rows n left join old_rows o on o.id = n.id
-    where o.id is null
-       or (o.status, o.moderation_status, o.seller_id, o.went_live_at, o.shuffle_key, o.city, o.occasion, o.category,
-           o.style, o.size_label, o.color, o.rental_price_inr, o.search_vector)
-          is distinct from
-          (n.status, n.moderation_status, n.seller_id, n.went_live_at, n.shuffle_key, n.city, n.occasion, n.category,
-           n.style, n.size_label, n.color, n.rental_price_inr, n.search_vector)
-  loop
+  for l in execute 'select n.* from new_rows n join unnest($1) u(id) on u.id = n.id' using v_new loop
     if private.is_live(l) then
       perform private.live_look_put(l);
-      v_ids := v_ids || l.id;
+      v_put := v_put || l.id;
     end if;
   end loop;
-  perform private.count_live_looks(v_ids, 1);
+  perform private.count_live_looks(v_put, 1);
   return null;
 end
 $$;
