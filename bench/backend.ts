@@ -1,5 +1,6 @@
-// Backend benchmark at the SQL level: a database of its own with 100,000 looks,
-// 2,000 shops, 200,000 swipe events and 50,000 saves; each procedure called
+// Backend benchmark at the SQL level: a database of its own with 100,000 looks
+// (or 10,000 or 300,000: --size), 2,000 shops, 200,000 swipe events and 50,000
+// saves (shops, swipes and saves grow with the looks); each procedure called
 // through node-postgres exactly as the HTTP server would (the API login role,
 // one transaction switched to `authenticated` with a buyer's claims), next to a
 // no-op procedure on the same path; medians and p95 printed as ratios to the
@@ -7,6 +8,10 @@
 // `listings` sequentially.
 //
 //   npm run bench:backend            (builds the database on first run, ~35 s)
+//   npm run bench:backend -- --size=300k
+//   npm run bench:backend -- --sizes=10k,100k,300k   each size, then how every case grows
+//
+// Each size keeps its own database (built once, ~1 min per 100,000 looks).
 //
 // The exports let the HTTP benchmark reuse the data and the cases.
 import crypto from 'crypto';
@@ -21,6 +26,27 @@ import { databaseExists, databaseUrl, dropDatabase, prepareDatabase, startPostgr
 import { AUTHENTICATOR_ROLE, authenticatorPassword } from '../local-backend/pg/settings';
 
 export const BENCH_DB = 'tarvela_bench';
+
+/** Catalogue sizes the benchmark builds, by name. */
+export const BENCH_SIZES: Record<string, number> = { '10k': 10_000, '100k': 100_000, '300k': 300_000 };
+
+/** The size named by --size=… (default 100k). */
+export function sizeFromArgs(argv: string[] = process.argv): number {
+  const named = argv.find((a) => a.startsWith('--size='))?.slice('--size='.length) ?? '100k';
+  const size = BENCH_SIZES[named];
+  if (!size) throw new Error(`unknown size ${named}: one of ${Object.keys(BENCH_SIZES).join(', ')}`);
+  return size;
+}
+
+const sizeName = (looks: number) => Object.keys(BENCH_SIZES).find((k) => BENCH_SIZES[k] === looks) ?? String(looks);
+const dbNameFor = (looks: number) => (looks === 100_000 ? BENCH_DB : `${BENCH_DB}_${sizeName(looks)}`);
+
+function dataSql(looks: number): string {
+  return fs
+    .readFileSync(DATA_SQL, 'utf8')
+    .replace(/\{\{LOOKS\}\}/g, String(looks))
+    .replace(/\{\{SHOPS\}\}/g, String(Math.max(20, Math.round(looks / 50))));
+}
 const DATA_SQL = path.join(__dirname, 'backend_data.sql');
 
 /** The buyer the benchmark acts as (has preferences, swipes and saves). */
@@ -107,21 +133,34 @@ function freePort(): Promise<number> {
 }
 
 /** Hash of everything the bench database is built from; a change rebuilds it. */
-function buildFingerprint(): string {
+function buildFingerprint(looks: number): string {
   const h = crypto.createHash('sha256');
+  h.update(String(looks));
   for (const dir of [PLATFORM_DIR, MIGRATIONS_DIR]) {
     for (const f of fs.readdirSync(dir).filter((x) => x.endsWith('.sql')).sort()) h.update(f).update(fs.readFileSync(path.join(dir, f)));
   }
-  h.update(fs.readFileSync(DATA_SQL));
+  h.update(dataSql(looks));
   return h.digest('hex').slice(0, 16);
 }
 
 /** Starts the benchmark's own PostgreSQL (under the local data folder) and builds or reuses its database. */
-export async function prepareBenchDatabase(log: (line: string) => void = console.log): Promise<BenchDatabase> {
+export async function prepareBenchDatabase(log: (line: string) => void = console.log, looks = 100_000): Promise<BenchDatabase> {
   const dataDir = path.join(localDataDir(), 'bench');
   const server = await startPostgres({ dataDir, port: Number(process.env.TARVELA_BENCH_PG_PORT) || (await freePort()), forTests: true });
   try {
-    const fingerprint = buildFingerprint();
+    await buildBenchDatabase(server, looks, log);
+  } catch (err) {
+    await server.stop();
+    throw err;
+  }
+  return benchDatabaseOn(server, dataDir, looks);
+}
+
+/** Builds (or reuses) the database of one size on a running benchmark PostgreSQL. */
+async function buildBenchDatabase(server: RunningPostgres, looks: number, log: (line: string) => void): Promise<void> {
+  const BENCH_DB = dbNameFor(looks);
+  {
+    const fingerprint = buildFingerprint(looks);
     const admin = new pg.Client({ connectionString: server.adminUrl() });
     await admin.connect();
     let current: string | null = null;
@@ -133,13 +172,13 @@ export async function prepareBenchDatabase(log: (line: string) => void = console
     if (current !== fingerprint) {
       const building = `${BENCH_DB}_build`;
       await dropDatabase(server.adminUrl(), building);
-      log('building the benchmark database (100,000 looks)…');
+      log(`building the benchmark database (${looks.toLocaleString('en')} looks)…`);
       const t = Date.now();
       await prepareDatabase(server.adminUrl(), building, { seed: false, assetBaseUrl: 'http://127.0.0.1' });
       const db = new pg.Client({ connectionString: server.adminUrl(building) });
       await db.connect();
       try {
-        await db.query(fs.readFileSync(DATA_SQL, 'utf8'));
+        await db.query(dataSql(looks));
         // Measure the steady state autovacuum reaches on a live database, not the
         // dead rows and missing visibility map right after one bulk load.
         await db.query('vacuum analyze');
@@ -157,18 +196,19 @@ export async function prepareBenchDatabase(log: (line: string) => void = console
       }
       log(`built in ${((Date.now() - t) / 1000).toFixed(1)} s`);
     }
-  } catch (err) {
-    await server.stop();
-    throw err;
   }
-  const url = new URL(databaseUrl(server.adminUrl(), BENCH_DB));
+}
+
+function benchDatabaseOn(server: RunningPostgres, dataDir: string, looks: number): BenchDatabase {
+  const name = dbNameFor(looks);
+  const url = new URL(databaseUrl(server.adminUrl(), name));
   url.username = AUTHENTICATOR_ROLE;
   url.password = encodeURIComponent(authenticatorPassword());
   let current = server;
   return {
     server,
-    dbName: BENCH_DB,
-    adminUrl: server.adminUrl(BENCH_DB),
+    dbName: name,
+    adminUrl: server.adminUrl(name),
     authenticatorUrl: url.toString(),
     crash: () => current.crash(),
     restart: async () => {
@@ -219,11 +259,13 @@ export async function runSqlLeg(
   const claims = JSON.stringify({ sub: userId, role: 'authenticated', aud: 'authenticated', exp: Math.floor(Date.now() / 1000) + 3600 });
   try {
     const kinds = await procedureKinds(client);
-    const out: Summary[] = [];
-    for (const c of cases) {
-      const samples: number[] = [];
-      let rows = 0;
-      for (let i = 0; i < warmup + iterations; i++) {
+    const samples = cases.map(() => [] as number[]);
+    const rows = cases.map(() => 0);
+    // Interleaved (one call of each case per round), so that drift in the
+    // machine's load during the run touches every case alike.
+    for (let i = 0; i < warmup + iterations; i++) {
+      for (let k = 0; k < cases.length; k++) {
+        const c = cases[k];
         const { text, values } = callSql(c, c.args(i), kinds.get(c.procedure) ?? false);
         const t0 = process.hrtime.bigint();
         await client.query('begin');
@@ -231,14 +273,14 @@ export async function runSqlLeg(
         const res = await client.query(text, values);
         await client.query('commit');
         const ms = Number(process.hrtime.bigint() - t0) / 1e6;
-        if (i >= warmup) samples.push(ms);
+        if (i >= warmup) samples[k].push(ms);
         if (i === warmup) {
           const body = JSON.parse(res.rows[0].body);
-          rows = Array.isArray(body) ? body.length : 1;
+          rows[k] = Array.isArray(body) ? body.length : 1;
         }
       }
-      out.push(summarize(c.name, samples, rows));
     }
+    const out = cases.map((c, k) => summarize(c.name, samples[k], rows[k]));
     return out;
   } finally {
     await client.end();
@@ -352,18 +394,57 @@ export function formatTable(noop: Summary, results: Summary[], plans: PlanReport
   return lines.join('\n');
 }
 
+async function measureSize(bench: BenchDatabase): Promise<{ noop: Summary; results: Summary[]; noopAfter: Summary; plans: PlanReport[] }> {
+  const [noop, ...results] = await runSqlLeg(bench.authenticatorUrl, [NOOP_CASE, ...BENCH_CASES], { iterations: 150, warmup: 15 });
+  const [noopAfter] = await runSqlLeg(bench.authenticatorUrl, [NOOP_CASE]);
+  const plans = await explainCases(bench.adminUrl, BENCH_CASES);
+  return { noop, results, noopAfter, plans };
+}
+
+/** How each case's ratio to the no-op grows from size to size (the last two side by side against the 1.2× bound). */
+export function formatGrowth(sizes: { looks: number; noop: Summary; results: Summary[] }[]): string {
+  const pad = (t: string, n: number) => (t.length >= n ? t : t + ' '.repeat(n - t.length));
+  const names = sizes.map((x) => sizeName(x.looks));
+  const lines = [
+    `${pad('procedure (× no-op median)', 44)} ${names.map((n) => pad(n, 8)).join(' ')} ${pad(`${names.at(-1)} / ${names.at(-2) ?? names.at(-1)}`, 12)} bound`,
+  ];
+  let over = 0;
+  BENCH_CASES.forEach((c, i) => {
+    const ratios = sizes.map((x) => x.results[i].median / x.noop.median);
+    const growth = sizes.length >= 2 ? ratios.at(-1)! / ratios.at(-2)! : 1;
+    if (growth > 1.2) over++;
+    lines.push(`${pad(c.name, 44)} ${ratios.map((r) => pad(r.toFixed(2), 8)).join(' ')} ${pad(growth.toFixed(2), 12)} ${growth <= 1.2 ? 'ok' : 'OVER 1.2×'}`);
+  });
+  lines.push('', over === 0 ? 'every case within 1.2× from one size to the next largest' : `${over} case(s) grow more than 1.2×`);
+  return lines.join('\n');
+}
+
 async function main(): Promise<void> {
-  const bench = await prepareBenchDatabase();
+  const list = process.argv.find((a) => a.startsWith('--sizes='))?.slice('--sizes='.length);
+  const sizes = list
+    ? list.split(',').map((n) => {
+        if (!BENCH_SIZES[n]) throw new Error(`unknown size ${n}: one of ${Object.keys(BENCH_SIZES).join(', ')}`);
+        return BENCH_SIZES[n];
+      })
+    : [sizeFromArgs()];
+  const bench = await prepareBenchDatabase(console.log, sizes[0]);
+  const measured: { looks: number; noop: Summary; results: Summary[] }[] = [];
   try {
-    const [noop] = await runSqlLeg(bench.authenticatorUrl, [NOOP_CASE]);
-    const results = await runSqlLeg(bench.authenticatorUrl, BENCH_CASES);
-    const [noopAfter] = await runSqlLeg(bench.authenticatorUrl, [NOOP_CASE]);
-    const plans = await explainCases(bench.adminUrl, BENCH_CASES);
-    console.log('\nSQL level: node-postgres as `authenticated`, one transaction per call (begin, claims, call, commit)\n');
-    console.log(formatTable(noop, results, plans));
-    console.log(`\nno-op again after the run: median ${noopAfter.median.toFixed(3)} ms`);
-    const seq = plans.filter((p) => p.seqScanOnListings);
-    console.log(seq.length ? `\nSequential scans of listings in: ${seq.map((p) => p.name).join(', ')}` : '\nNo plan reads listings sequentially.');
+    for (const looks of sizes) {
+      if (looks !== sizes[0]) await buildBenchDatabase(bench.server, looks, console.log);
+      const on = benchDatabaseOn(bench.server, path.join(localDataDir(), 'bench'), looks);
+      const { noop, results, noopAfter, plans } = await measureSize(on);
+      measured.push({ looks, noop, results });
+      console.log(`\nSQL level, ${looks.toLocaleString('en')} looks: node-postgres as \`authenticated\`, one transaction per call (begin, claims, call, commit)\n`);
+      console.log(formatTable(noop, results, plans));
+      console.log(`\nno-op alone after the run: median ${noopAfter.median.toFixed(3)} ms (cases and no-op above ran interleaved)`);
+      const seq = plans.filter((p) => p.seqScanOnListings);
+      console.log(seq.length ? `\nSequential scans of listings in: ${seq.map((p) => p.name).join(', ')}` : '\nNo plan reads listings sequentially.');
+    }
+    if (measured.length > 1) {
+      console.log('\nGrowth with the catalogue (ratios to the no-op measured at each size):\n');
+      console.log(formatGrowth(measured));
+    }
   } finally {
     await bench.stop();
   }

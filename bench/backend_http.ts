@@ -3,7 +3,9 @@
 // — supabase-js → the local server → PostgreSQL — next to a no-op procedure
 // through the same path in the same run, printed as ratios to the no-op
 // median, beside the SQL-level ratios measured in this run too; then the
-// requests per second one server process sustains; then two runs of
+// requests per second one server process sustains with 16 and with 64
+// callers, and the answer bytes of the 81-card search and the 40-card feed
+// plain and compressed (gzip, brotli); then two runs of
 // simulated buyers against a server in its own process:
 //  * soak: 200 buyers at once (feed, search, save and unsave, swipe, detail),
 //    each pausing 0.5–1.5 s between actions as a person does, for 60 s:
@@ -16,13 +18,15 @@
 //
 //   npx tsx bench/backend_http.ts                  all of it
 //   npx tsx bench/backend_http.ts --only=soak      (or --only=procedures) one part
+//   npx tsx bench/backend_http.ts --size=300k      another catalogue size (see bench/backend.ts)
 //   TARVELA_SOAK_SECONDS=20 TARVELA_SOAK_BUYERS=50 npx tsx bench/backend_http.ts --only=soak
 //
-// Targets (through HTTP): feed and trending ≤ 2×, search ≤ 3×, facets ≤ 5× the no-op median.
+// Targets (through HTTP): every read procedure ≤ 2× the no-op median.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { SignJWT } from 'jose';
 import crypto from 'crypto';
 import fs from 'fs';
+import http from 'http';
 import os from 'os';
 import path from 'path';
 import { WebSocket } from 'ws';
@@ -32,20 +36,21 @@ import pg from 'pg';
 import { localBackendSettings } from '../local-backend/dev_settings';
 import { startServer } from '../local-backend/server/index';
 import { startServerProcess } from '../local-backend/testing/backend';
-import { BENCH_CASES, BENCH_USER_ID, NOOP_CASE, prepareBenchDatabase, runSqlLeg, summarize, type BenchCase, type Summary } from './backend';
+import { BENCH_CASES, BENCH_USER_ID, NOOP_CASE, prepareBenchDatabase, runSqlLeg, sizeFromArgs, summarize, type BenchCase, type Summary } from './backend';
 
 const TARGETS: Record<string, number> = {
   get_smart_discovery_feed: 2,
   get_discovery_feed: 2,
   get_trending_listings: 2,
-  search_listings_v2: 3,
-  search_facets_v2: 5,
+  search_listings_v2: 2,
+  search_facets_v2: 2,
+  search_cities_v2: 2,
 };
 
 export interface HttpLeg {
   noop: Summary;
   results: Summary[];
-  rps: { name: string; perSecond: number }[];
+  rps: { name: string; clients: number; perSecond: number }[];
 }
 
 /** Measures the cases one request at a time (interleaved), then a bounded concurrent loop per throughput case. */
@@ -85,22 +90,58 @@ export async function measureThroughHttp(opts: {
   const [noop, ...results] = all.map((c, k) => summarize(c.name, samples[k]));
 
   const seconds = opts.rpsSeconds ?? 3;
-  const concurrency = opts.concurrency ?? 16;
   const rps: HttpLeg['rps'] = [];
-  for (const c of [NOOP_CASE, cases[0]]) {
-    let done = 0;
-    const until = Date.now() + seconds * 1000;
-    await Promise.all(
-      Array.from({ length: concurrency }, async () => {
-        while (Date.now() < until) await call(c, done++);
-      }),
-    );
-    rps.push({ name: c.name, perSecond: done / seconds });
+  for (const clients of opts.concurrency ? [opts.concurrency] : [16, 64]) {
+    for (const c of [NOOP_CASE, cases[0]]) {
+      let done = 0;
+      const until = Date.now() + seconds * 1000;
+      await Promise.all(
+        Array.from({ length: clients }, async () => {
+          while (Date.now() < until) await call(c, done++);
+        }),
+      );
+      rps.push({ name: c.name, clients, perSecond: done / seconds });
+    }
   }
   return { noop, results, rps };
 }
 
-function report(http: HttpLeg, sqlNoop: Summary, sql: Summary[], cases: BenchCase[], concurrency: number, seconds: number): string {
+/** Bytes of one procedure's answer as sent, with the given Accept-Encoding (raw HTTP: fetch would decode it). */
+function answerBytes(url: string, headers: Record<string, string>, procedure: string, args: unknown, acceptEncoding: string | null): Promise<{ bytes: number; coding: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${url}/rest/v1/rpc/${procedure}`, {
+      method: 'POST',
+      headers: { ...headers, 'content-type': 'application/json', ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) },
+    });
+    req.on('response', (res) => {
+      let bytes = 0;
+      res.on('data', (c: Buffer) => (bytes += c.length));
+      res.on('end', () => resolve({ bytes, coding: String(res.headers['content-encoding'] ?? 'none') }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify(args));
+  });
+}
+
+/** Answer sizes of the 81-card search and the 40-card feed, plain and compressed. */
+export async function compressionReport(url: string, anonKey: string, accessToken: string): Promise<string> {
+  const headers = { apikey: anonKey, authorization: `Bearer ${accessToken}` };
+  const picks = [BENCH_CASES.find((c) => c.name === 'search mode all')!, BENCH_CASES.find((c) => c.name === 'get_smart_discovery_feed (city, 40)')!];
+  const pad = (t: string, n: number) => (t.length >= n ? t : t + ' '.repeat(n - t.length));
+  const lines = [`${pad('answer', 44)} ${pad('plain B', 9)} ${pad('gzip B', 9)} ${pad('br B', 9)} br / plain`];
+  for (const c of picks) {
+    const args = c.args(0);
+    const plain = await answerBytes(url, headers, c.procedure, args, null);
+    const gzip = await answerBytes(url, headers, c.procedure, args, 'gzip');
+    const br = await answerBytes(url, headers, c.procedure, args, 'gzip, deflate, br');
+    if (gzip.coding !== 'gzip' || br.coding !== 'br') throw new Error(`${c.name}: answered ${gzip.coding} / ${br.coding}`);
+    lines.push(`${pad(c.name, 44)} ${pad(String(plain.bytes), 9)} ${pad(String(gzip.bytes), 9)} ${pad(String(br.bytes), 9)} ${(br.bytes / plain.bytes).toFixed(3)}`);
+  }
+  return lines.join('\n');
+}
+
+function report(http: HttpLeg, sqlNoop: Summary, sql: Summary[], cases: BenchCase[], seconds: number): string {
   const pad = (s: string, n: number) => (s.length >= n ? s : s + ' '.repeat(n - s.length));
   const lines = [
     `${pad('procedure', 44)} ${pad('HTTP ms', 8)} ${pad('p95 ms', 8)} ${pad('× no-op', 8)} ${pad('target', 7)} ${pad('', 5)} ${pad('SQL × no-op', 11)}`,
@@ -117,8 +158,8 @@ function report(http: HttpLeg, sqlNoop: Summary, sql: Summary[], cases: BenchCas
     );
   });
   lines.push('', `${over === 0 ? 'every case within its target' : `${over} case(s) over target`} (ratios of medians, one request at a time)`);
-  lines.push('', `requests per second, one server process, ${concurrency} concurrent supabase-js callers for ${seconds} s:`);
-  for (const r of http.rps) lines.push(`  ${pad(r.name, 42)} ${r.perSecond.toFixed(0)} req/s`);
+  lines.push('', `requests per second, one server process, concurrent supabase-js callers for ${seconds} s each:`);
+  for (const r of http.rps) lines.push(`  ${pad(r.name, 42)} ${pad(`${r.clients} clients`, 11)} ${r.perSecond.toFixed(0)} req/s`);
   return lines.join('\n');
 }
 
@@ -380,7 +421,8 @@ async function buyerRuns(bench: Awaited<ReturnType<typeof prepareBenchDatabase>>
 
 async function main(): Promise<void> {
   const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length) ?? null;
-  const bench = await prepareBenchDatabase();
+  const looks = sizeFromArgs();
+  const bench = await prepareBenchDatabase(console.log, looks);
   const storageDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvela-bench-http-'));
   try {
     if (only === null || only === 'procedures') {
@@ -388,11 +430,12 @@ async function main(): Promise<void> {
       try {
         const session = (await server.mintSession(BENCH_USER_ID)) as { access_token: string };
         const seconds = 3;
-        const concurrency = 16;
-        const http = await measureThroughHttp({ url: server.url, anonKey: localBackendSettings().anonKey, accessToken: session.access_token, rpsSeconds: seconds, concurrency });
+        const http = await measureThroughHttp({ url: server.url, anonKey: localBackendSettings().anonKey, accessToken: session.access_token, rpsSeconds: seconds });
         const [sqlNoop, ...sql] = await runSqlLeg(bench.authenticatorUrl, [NOOP_CASE, ...BENCH_CASES], { iterations: 150, warmup: 15 });
-        console.log('\nThrough HTTP: supabase-js → local server (JWT check, one transaction as `authenticated`) → PostgreSQL; 100,000 looks\n');
-        console.log(report(http, sqlNoop, sql, BENCH_CASES, concurrency, seconds));
+        console.log(`\nThrough HTTP: supabase-js → local server (JWT check, one transaction as \`authenticated\`) → PostgreSQL; ${looks.toLocaleString('en')} looks\n`);
+        console.log(report(http, sqlNoop, sql, BENCH_CASES, seconds));
+        console.log('\nAnswer sizes (Accept-Encoding: none, gzip, br):\n');
+        console.log(await compressionReport(server.url, localBackendSettings().anonKey, session.access_token));
       } finally {
         await server.close();
       }

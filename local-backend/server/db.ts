@@ -6,7 +6,7 @@
 // request fails with the error (answered 503), and the connection is thrown
 // away instead of going back to the pool; new ones are made once the database
 // is back, so the server serves again by itself.
-import type { Pool, PoolClient } from 'pg';
+import { escapeLiteral, type Pool, type PoolClient, type QueryResultRow } from 'pg';
 import type { VerifiedClaims } from './jwt';
 
 /** Statement time-outs per role: short for the public and signed-in keys, as the hosted API sets them. */
@@ -25,7 +25,12 @@ export function guardConnection(client: PoolClient): void {
   client.on('error', () => undefined);
 }
 
-async function withClient<T>(pool: Pool, begin: (client: PoolClient) => Promise<void>, work: (client: PoolClient) => Promise<T>): Promise<T> {
+async function withClient<T>(
+  pool: Pool,
+  begin: (client: PoolClient) => Promise<void>,
+  work: (client: PoolClient) => Promise<T>,
+  commit = true,
+): Promise<T> {
   const client = await pool.connect();
   guardConnection(client);
   let broken = false;
@@ -36,7 +41,7 @@ async function withClient<T>(pool: Pool, begin: (client: PoolClient) => Promise<
   try {
     await begin(client);
     const result = await work(client);
-    await client.query('COMMIT');
+    if (commit) await client.query('COMMIT');
     return result;
   } catch (error) {
     if (!broken) {
@@ -71,6 +76,112 @@ export async function asRequestRole<T>(
       );
     },
     work,
+  );
+}
+
+/**
+ * One statement with numbered parameters written into its text as quoted
+ * literals, or null when a value cannot be written that way (then it is sent
+ * as a parameter). A literal is typed from its context exactly as an untyped
+ * parameter is. Placeholders are replaced only outside quoted strings and names.
+ */
+export function inlineParameters(text: string, values: readonly unknown[]): string | null {
+  const literals: string[] = [];
+  for (const v of values) {
+    const lit = literal(v);
+    if (lit === null) return null;
+    literals.push(lit);
+  }
+  let out = '';
+  let i = 0;
+  while (i < text.length) {
+    const c = text[i];
+    if (c === "'" || c === '"') {
+      // A quoted string or name runs to its closing quote (doubled quotes stay inside).
+      let j = i + 1;
+      for (;;) {
+        if (j >= text.length) return null;
+        if (text[j] === c) {
+          if (text[j + 1] === c) j += 2;
+          else break;
+        } else j++;
+      }
+      out += text.slice(i, j + 1);
+      i = j + 1;
+      continue;
+    }
+    if (c === '$' && /[0-9]/.test(text[i + 1] ?? '') && !/[A-Za-z0-9_$]/.test(text[i - 1] ?? '')) {
+      let j = i + 1;
+      while (j < text.length && /[0-9]/.test(text[j])) j++;
+      const n = Number(text.slice(i + 1, j));
+      if (n < 1 || n > literals.length) return null;
+      out += literals[n - 1];
+      i = j;
+      continue;
+    }
+    if (c === '$') return null; // dollar quoting: not written by the builders, not handled here
+    out += c;
+    i++;
+  }
+  return out;
+}
+
+function literal(v: unknown): string | null {
+  if (v === null || v === undefined) return 'NULL';
+  if (typeof v === 'string') return text(v);
+  if (typeof v === 'number' || typeof v === 'bigint' || typeof v === 'boolean') return text(String(v));
+  if (Array.isArray(v) && v.every((x) => typeof x === 'string' || x === null)) {
+    // Array literal as the driver writes one: every element quoted.
+    const items = v.map((x) => (x === null ? 'NULL' : `"${(x as string).replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`));
+    return text(`{${items.join(',')}}`);
+  }
+  return null;
+}
+
+/** A quoted literal, or null for text the wire's query string cannot carry (a NUL character). */
+function text(v: string): string | null {
+  return v.includes('\0') ? null : escapeLiteral(v);
+}
+
+/**
+ * One data request as the role and claims of its token in a single round trip:
+ * the transaction's start, its settings, the statement and the commit go to
+ * PostgreSQL as one message. With `check`, the commit waits for it (one more
+ * round trip): a check that throws undoes the statement. Statements whose
+ * values cannot be written as literals take the round trips of asRequestRole.
+ */
+export async function queryAsRequestRole<R extends QueryResultRow>(
+  pool: Pool,
+  auth: VerifiedClaims,
+  readOnly: boolean,
+  statement: string,
+  values: readonly unknown[],
+  check?: (result: { rows: R[]; rowCount: number | null }) => void,
+): Promise<{ rows: R[]; rowCount: number | null }> {
+  const inlined = inlineParameters(statement, values);
+  if (inlined === null) {
+    return asRequestRole(pool, auth, readOnly, async (c) => {
+      const r = await c.query<R>(statement, values as unknown[]);
+      check?.(r);
+      return r;
+    });
+  }
+  const role = escapeLiteral(auth.role);
+  const settings =
+    `select set_config('role', ${role}, true), set_config('request.jwt.claims', ${escapeLiteral(JSON.stringify(auth.claims))}, true), ` +
+    `set_config('request.jwt.claim.sub', ${escapeLiteral(auth.sub ?? '')}, true), set_config('request.jwt.claim.role', ${role}, true), ` +
+    `set_config('statement_timeout', ${escapeLiteral(STATEMENT_TIMEOUTS[auth.role] ?? '3s')}, true)`;
+  const message = `${readOnly ? 'BEGIN ISOLATION LEVEL READ COMMITTED READ ONLY' : 'BEGIN'};\n${settings};\n${inlined}${check ? '' : ';\nCOMMIT'}`;
+  return withClient(
+    pool,
+    async () => undefined,
+    async (client) => {
+      const results = (await client.query(message)) as unknown as { rows: R[]; rowCount: number | null }[];
+      const result = { rows: results[2].rows, rowCount: results[2].rowCount };
+      check?.(result);
+      return result;
+    },
+    check !== undefined,
   );
 }
 

@@ -1,5 +1,6 @@
 // Small helpers over node:http: bodies with a size bound, JSON answers, CORS.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import zlib from 'node:zlib';
 
 export class HttpError extends Error {
   constructor(readonly status: number, readonly body: Record<string, unknown>) {
@@ -73,10 +74,108 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
   sendText(res, status, text, { 'Content-Type': 'application/json; charset=utf-8', ...headers });
 }
 
+/** Answers shorter than this go out as they are: compressing them saves less than it costs. */
+export const COMPRESS_FROM_BYTES = 1024;
+
+export type ContentCoding = 'br' | 'gzip';
+
+/**
+ * The coding to answer in from an Accept-Encoding header: brotli when accepted,
+ * else gzip (also for "*"), else none. A coding given q=0 is refused.
+ */
+export function chooseCoding(accept: string | string[] | undefined): ContentCoding | null {
+  const text = Array.isArray(accept) ? accept.join(',') : accept;
+  if (!text) return null;
+  const q = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    let weight = 1;
+    for (const p of params) {
+      const m = /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p);
+      if (m) weight = Number(m[1]);
+    }
+    q.set(name.trim(), Number.isFinite(weight) ? weight : 0);
+  }
+  const ok = (name: string) => (q.get(name) ?? q.get('*') ?? 0) > 0;
+  if (ok('br')) return 'br';
+  if (ok('gzip')) return 'gzip';
+  return null;
+}
+
+const BROTLI_OPTIONS: zlib.BrotliOptions = {
+  params: {
+    // The fastest levels: an 81-card answer (~64 KB) shrinks about tenfold in
+    // ~0.3 ms; higher levels save another 6 % for twice the time or more.
+    [zlib.constants.BROTLI_PARAM_QUALITY]: 1,
+    [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+  },
+};
+
+/** Answers up to this size are compressed at once on the event loop (well under a millisecond); larger ones on the thread pool. */
+const COMPRESS_INLINE_BYTES = 256 * 1024;
+
+const brotliFor = (buf: Buffer): zlib.BrotliOptions => ({
+  ...BROTLI_OPTIONS,
+  params: { ...BROTLI_OPTIONS.params, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: buf.length },
+});
+
+/** Compresses as the hosted gateway answers: small answers at once (the thread pool's round trip costs more), large ones off the event loop. */
+export function compress(buf: Buffer, coding: ContentCoding): Promise<Buffer> {
+  if (buf.length <= COMPRESS_INLINE_BYTES) {
+    try {
+      return Promise.resolve(coding === 'br' ? zlib.brotliCompressSync(buf, brotliFor(buf)) : zlib.gzipSync(buf, { level: 1 }));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+  return new Promise((resolve, reject) => {
+    const done = (err: Error | null, out: Buffer) => (err ? reject(err) : resolve(out));
+    if (coding === 'br') zlib.brotliCompress(buf, brotliFor(buf), done);
+    else zlib.gzip(buf, { level: 1 }, done);
+  });
+}
+
+function addVary(res: ServerResponse, name: string): void {
+  const current = res.getHeader('Vary');
+  const list = (Array.isArray(current) ? current.join(',') : String(current ?? '')).split(',').map((v) => v.trim()).filter(Boolean);
+  if (!list.some((v) => v.toLowerCase() === name.toLowerCase())) list.push(name);
+  res.setHeader('Vary', list.join(', '));
+}
+
+/**
+ * Sends a text answer, compressed with brotli or gzip when the request accepts
+ * one and the answer is long enough to gain from it.
+ */
 export function sendText(res: ServerResponse, status: number, text: string, headers: Record<string, string>): void {
   const buf = Buffer.from(text, 'utf8');
-  res.writeHead(status, { ...headers, 'Content-Length': String(buf.length) });
-  res.end(buf);
+  const plain = () => {
+    res.writeHead(status, { ...headers, 'Content-Length': String(buf.length) });
+    res.end(buf);
+  };
+  if (buf.length < COMPRESS_FROM_BYTES || status === 204 || status === 304 || res.req?.method === 'HEAD') return plain();
+  addVary(res, 'Accept-Encoding');
+  const coding = chooseCoding(res.req?.headers['accept-encoding']);
+  if (coding === null) return plain();
+  const send = (packed: Buffer) => {
+    if (res.destroyed || res.headersSent) return;
+    res.writeHead(status, { ...headers, 'Content-Encoding': coding, 'Content-Length': String(packed.length) });
+    res.end(packed);
+  };
+  const fail = () => {
+    if (!res.destroyed && !res.headersSent) plain();
+  };
+  if (buf.length <= COMPRESS_INLINE_BYTES) {
+    // At once, so the answer leaves in the same turn of the event loop.
+    let packed: Buffer;
+    try {
+      packed = coding === 'br' ? zlib.brotliCompressSync(buf, brotliFor(buf)) : zlib.gzipSync(buf, { level: 1 });
+    } catch {
+      return fail();
+    }
+    return send(packed);
+  }
+  compress(buf, coding).then(send, fail);
 }
 
 export function bearerToken(req: IncomingMessage): string | null {

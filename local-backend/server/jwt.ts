@@ -21,11 +21,68 @@ export function secretKey(secret: string): KeyObject {
 
 export type SecretKey = KeyObject | Uint8Array;
 
-/** Verifies a bearer token: HS256 signature, an expiry in the future, a known role. */
-export async function verifyToken(token: string, secret: SecretKey): Promise<VerifiedClaims> {
+/** Most verified tokens remembered per key; the oldest is forgotten first. */
+export const VERIFIED_TOKENS_KEPT = 10_000;
+
+interface Verified {
+  claims: VerifiedClaims;
+  /** Milliseconds since the epoch from which the token is expired. */
+  expiresAt: number;
+}
+
+// Every request carries the same project key and, once signed in, the same
+// access token until it is refreshed: a token verified once is taken as
+// verified until its own expiry instead of checking its signature again.
+// Only successful checks are kept; a failing token is checked every time.
+const verifiedByKey = new WeakMap<object, Map<string, Verified>>();
+
+function verifiedTokens(secret: SecretKey): Map<string, Verified> {
+  let kept = verifiedByKey.get(secret);
+  if (!kept) {
+    kept = new Map();
+    verifiedByKey.set(secret, kept);
+  }
+  return kept;
+}
+
+/** Forgets every verified token (tests that move the clock or change tokens). */
+export function forgetVerifiedTokens(secret: SecretKey): void {
+  verifiedByKey.delete(secret);
+}
+
+/**
+ * Verifies a bearer token: HS256 signature, an expiry in the future, a known role.
+ * A token already verified with this key is answered from memory until it expires.
+ */
+export async function verifyToken(token: string, secret: SecretKey, now: () => number = Date.now): Promise<VerifiedClaims> {
   if (typeof token !== 'string' || token.length === 0 || token.length > 8192) {
     throw new TokenError('Invalid JWT');
   }
+  const kept = verifiedTokens(secret);
+  const hit = kept.get(token);
+  if (hit) {
+    if (now() < hit.expiresAt) return hit.claims;
+    kept.delete(token);
+    throw new TokenError('JWT expired');
+  }
+  const claims = await checkToken(token, secret);
+  const expiresAt = Number(claims.claims.exp) * 1000;
+  if (Number.isFinite(expiresAt)) {
+    if (kept.size >= VERIFIED_TOKENS_KEPT) {
+      // Expired ones go first; failing that, the oldest entries.
+      const t = now();
+      for (const [k, v] of kept) if (v.expiresAt <= t) kept.delete(k);
+      for (const k of kept.keys()) {
+        if (kept.size < VERIFIED_TOKENS_KEPT) break;
+        kept.delete(k);
+      }
+    }
+    kept.set(token, { claims, expiresAt });
+  }
+  return claims;
+}
+
+async function checkToken(token: string, secret: SecretKey): Promise<VerifiedClaims> {
   let payload: JWTPayload;
   try {
     ({ payload } = await jwtVerify(token, secret, { algorithms: ['HS256'], requiredClaims: ['exp'] }));
@@ -39,7 +96,8 @@ export async function verifyToken(token: string, secret: SecretKey): Promise<Ver
   }
   const sub = typeof payload.sub === 'string' && payload.sub !== '' ? payload.sub : null;
   if (role === 'authenticated' && sub === null) throw new TokenError('Invalid JWT: no subject');
-  return { role: role as DatabaseRole, sub, claims: payload as VerifiedClaims['claims'] };
+  // Shared by every request that presents the same token: nobody may change it.
+  return Object.freeze({ role: role as DatabaseRole, sub, claims: Object.freeze(payload) as VerifiedClaims['claims'] });
 }
 
 export async function signAccessToken(

@@ -1,7 +1,7 @@
 // /rest/v1: the subset of the hosted data API that supabase-js uses.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Pool } from 'pg';
-import { asRequestRole } from './db';
+import { queryAsRequestRole } from './db';
 import { ApiError, badRequest, toApiError } from './errors';
 import { bearerToken, headerText, jsonNestedDeeperThan, readBody, sendJson, sendText, HttpError } from './http_util';
 import { TokenError, verifyToken, type VerifiedClaims, type SecretKey } from './jwt';
@@ -168,13 +168,20 @@ async function handleRpc(
   const readOnly = method !== 'POST';
   const bounded = fn.returns === 'void'
     ? text
-    : `SELECT CASE WHEN octet_length(_x.body) > ${MAX_ANSWER_BYTES} THEN NULL ELSE _x.body END AS body, octet_length(_x.body)::bigint AS size FROM (${text}) _x`;
-  const body = await asRequestRole(ctx.pool, auth, readOnly, async (c) => {
-    const r = await c.query<{ body: string | boolean | null; size?: string | null }>(bounded, sql.values);
+    // OFFSET 0 keeps the call in its own subquery: pulled up into this one, a
+    // procedure returning one value would run once for each use of the body.
+    : `SELECT CASE WHEN octet_length(_x.body) > ${MAX_ANSWER_BYTES} THEN NULL ELSE _x.body END AS body, octet_length(_x.body)::bigint AS size FROM (${text} OFFSET 0) _x`;
+  // An oversized answer of a procedure that may write undoes what it wrote, so
+  // such a call commits only after its answer is checked; a read commits at once.
+  const check = (r: { rows: { body: string | boolean | null; size?: string | null }[] }) => {
     const row = r.rows[0];
     if (row && row.body === null && row.size != null) throw tooLarge(Number(row.size));
-    return row?.body ?? null;
-  });
+  };
+  const r = await queryAsRequestRole<{ body: string | boolean | null; size?: string | null }>(
+    ctx.pool, auth, readOnly, bounded, sql.values, fn.volatile ? check : undefined,
+  );
+  check(r);
+  const body = r.rows[0]?.body ?? null;
   if (fn.returns === 'void') {
     res.writeHead(204);
     res.end();
@@ -195,11 +202,9 @@ async function handleTable(
 
   if (method === 'GET' || method === 'HEAD') {
     const text = selectSql(sql, root);
-    const { body, n } = await asRequestRole(ctx.pool, auth, true, async (c) => {
-      const row = (await c.query<{ body: string | null; n: number; size: string }>(text, sql.values)).rows[0];
-      if (row.body === null) throw tooLarge(Number(row.size));
-      return { body: row.body, n: row.n };
-    });
+    const row = (await queryAsRequestRole<{ body: string | null; n: number; size: string }>(ctx.pool, auth, true, text, sql.values)).rows[0];
+    if (row.body === null) throw tooLarge(Number(row.size));
+    const { body, n } = row;
     const offset = query.offset.get('') ?? 0;
     const range = n === 0 ? '*/*' : `${offset}-${offset + n - 1}/*`;
     if (single) {
@@ -262,12 +267,14 @@ async function handleTable(
     throw new ApiError(405, 'PGRST101', `Method ${method} is not supported here`);
   }
   const representation = prefer.representation;
-  const result = await asRequestRole(ctx.pool, auth, false, async (c) => {
-    const r = await c.query<{ body: string | null; n: number; size: string }>(text, sql.values);
-    // An oversized answer undoes the write with it: the caller could not have read what it changed.
-    if (representation && r.rows[0] && r.rows[0].body === null) throw tooLarge(Number(r.rows[0].size));
-    return representation && r.rows[0] ? { body: r.rows[0].body as string, n: r.rows[0].n } : { body: '', n: r.rowCount ?? 0 };
-  });
+  // An oversized answer undoes the write with it: the caller could not have read what it changed.
+  const r = await queryAsRequestRole<{ body: string | null; n: number; size: string }>(
+    ctx.pool, auth, false, text, sql.values,
+    representation ? (w) => {
+      if (w.rows[0] && w.rows[0].body === null) throw tooLarge(Number(w.rows[0].size));
+    } : undefined,
+  );
+  const result = representation && r.rows[0] ? { body: r.rows[0].body as string, n: r.rows[0].n } : { body: '', n: r.rowCount ?? 0 };
   const range = result.n === 0 ? '*/*' : `0-${result.n - 1}/*`;
   if (representation && single) {
     if (result.n !== 1) throw new ApiError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${result.n} rows`);

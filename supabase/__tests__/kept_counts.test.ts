@@ -42,6 +42,44 @@ async function freshCounts(): Promise<string[]> {
   return r.rows.map((x: Row) => `${x.city_key}|${x.kind}|${x.value}|${x.n}`).sort();
 }
 
+/** Per-word summaries (picker bits and prices per word and city) as kept, and afresh from the live looks. */
+async function wordSummaries(): Promise<{ kept: string[]; fresh: string[]; zeros: number }> {
+  const kept = await db.admin(`
+    select 'b|' || word || '|' || city_key || '|' || bit || '|' || n as line from private.word_bits
+    union all select 'p|' || word || '|' || city_key || '|' || price || '|' || n from private.word_prices`);
+  const fresh = await db.admin(`
+    with live as materialized (
+      select l.* from listings l join sellers s on s.id = l.seller_id
+      where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
+    ), bits as materialized (
+      select l.id, d.bit from live l
+      cross join lateral (values ('occasion', l.occasion), ('type_style', l.category), ('type_style', l.style),
+                                 ('size', l.size_label), ('color', l.color)) t(kind, value)
+      join private.facet_values d on d.kind = t.kind and d.value = t.value
+      union
+      select l.id, -2 from live l
+      where exists (select 1 from (values ('occasion', l.occasion), ('type_style', l.category), ('type_style', l.style),
+                                          ('size', l.size_label), ('color', l.color)) t(kind, value)
+                    where nullif(btrim(t.value), '') is not null
+                      and not exists (select 1 from private.facet_values d where d.kind = t.kind and d.value = t.value))
+    )
+    select 'b|' || w.word || '|' || coalesce(lower(l.city), '') || '|' || b.bit || '|' || count(*) as line
+    from live l join bits b on b.id = l.id cross join lateral unnest(tsvector_to_array(l.search_vector)) w(word)
+    group by w.word, coalesce(lower(l.city), ''), b.bit
+    union all
+    select 'p|' || w.word || '|' || coalesce(lower(l.city), '') || '|' || l.rental_price_inr || '|' || count(*)
+    from live l cross join lateral unnest(tsvector_to_array(l.search_vector)) w(word)
+    group by w.word, coalesce(lower(l.city), ''), l.rental_price_inr`);
+  const zeros = await db.admin(`
+    select (select count(*) from private.facet_counts where n = 0) + (select count(*) from private.word_bits where n = 0)
+         + (select count(*) from private.word_prices where n = 0) as n`);
+  return {
+    kept: kept.rows.map((r: Row) => r.line).sort(),
+    fresh: fresh.rows.map((r: Row) => r.line).sort(),
+    zeros: Number(zeros.rows[0].n),
+  };
+}
+
 async function liveCopyMatches(): Promise<{ missing: number; extra: number }> {
   const r = await db.admin(`
     with live as (
@@ -131,6 +169,12 @@ describe('kept counts and the live copy', () => {
       [`update sellers set status = 'approved' where id = $1`, [shopB]],
       [`update sellers set city = 'Nashik ' where id = $1`, [pending]],
       [`delete from listings where id = $1`, [c1]],
+      // Several looks in one statement: each count moves once for all of them.
+      [`insert into listings (seller_id, title, category, occasion, size_label, color, status, moderation_status, rental_price_inr)
+        select $1, 'Bulk look ' || g, 'Gown', 'Party', 'S', 'Coral', 'active', 'approved', 1000 + g from generate_series(1, 5) g`, [shopB]],
+      [`update listings set color = 'Mint', title = title || ' mint' where seller_id = $1 and title like 'Bulk look %'`, [shopB]],
+      [`update listings set view_count = view_count + 1 where seller_id = $1`, [shopB]],
+      [`delete from listings where seller_id = $1 and title like 'Bulk look 1%'`, [shopB]],
       [`update listings set status = 'paused' where id = $1`, [b1]],
       // A shop deleted while approved takes its looks (and their counts) with it.
       [`delete from sellers where id = $1`, [shopA]],
@@ -139,10 +183,16 @@ describe('kept counts and the live copy', () => {
     for (const [sql, params] of steps) {
       await db.admin(sql, params);
       expect({ after: sql, counts: await keptCounts() }).toEqual({ after: sql, counts: await freshCounts() });
+      const words = await wordSummaries();
+      // Only the differences (the summaries run to thousands of lines).
+      const kept = new Set(words.kept);
+      const fresh = new Set(words.fresh);
+      expect({ after: sql, extra: words.kept.filter((w) => !fresh.has(w)), missing: words.fresh.filter((w) => !kept.has(w)), zeros: words.zeros })
+        .toEqual({ after: sql, extra: [], missing: [], zeros: 0 });
     }
     expect(await liveCopyMatches()).toEqual({ missing: 0, extra: 0 });
     expect((await db.admin(`select count(*)::int as n from private.facet_counts where n < 0`)).rows[0].n).toBe(0);
-  });
+  }, 90_000);
 
   it('a deleted approved shop leaves no city in the list and no picker values behind', async () => {
     const shop = await newShop('Only Shop of Bhuj', 'Bhuj');

@@ -372,6 +372,57 @@ describe('search_facets_v2 and search_cities_v2', () => {
     expect(facets.max_price).toBe(Math.max(...rows.map((r) => r.rental_price_inr)));
   });
 
+  // The pickers of a text search equal what its results carry, for a whole
+  // word, a word being typed and several words, with and without a city.
+  const facetsOfResults = (rows: Row[]) => {
+    const distinct = (vals: unknown[]) => [...new Set(vals.filter((v): v is string => typeof v === 'string' && v.trim() !== ''))].sort();
+    return {
+      occasions: distinct(rows.map((r) => r.occasion)),
+      type_styles: distinct([...rows.map((r) => r.category), ...rows.map((r) => r.style)]),
+      sizes: distinct(rows.map((r) => r.size_label)),
+      colors: distinct(rows.map((r) => r.color)),
+      min_price: rows.length ? Math.min(...rows.map((r) => r.rental_price_inr)) : null,
+      max_price: rows.length ? Math.max(...rows.map((r) => r.rental_price_inr)) : null,
+    };
+  };
+  it.each([
+    ['lehenga', null, 'all'],
+    ['Leh', null, 'all'],
+    ['ban', null, 'trending'],
+    ['silk', 'ahmedabad', 'all'],
+    ['sa', ' SURAT ', 'random'],
+    ['red silk', null, 'all'],
+    ['nosuchwordanywhere', null, 'all'],
+    ['wedding', 'nosuchcity', 'all'],
+  ])('describes a text search %j (city %j, mode %s) as its results', async (text, city, mode) => {
+    const args = { p_query: text, p_city: city, p_mode: mode };
+    const rows: Row[] = await call(null, 'search_listings_v2', searchArgs({ ...args, p_limit: 500, p_seed: 'x' }));
+    expect(rows.length).toBeLessThan(500);
+    expect(await call(null, 'search_facets_v2', facetArgs(args))).toEqual(facetsOfResults(rows));
+  });
+
+  it('keeps the pickers of a text search right as looks change', async () => {
+    const [look] = await liveLooks("l.city = 'Jaipur'");
+    const word = 'zanzibarite';
+    const check = async () => {
+      for (const city of [null, 'jaipur', 'pune']) {
+        const rows: Row[] = await call(null, 'search_listings_v2', searchArgs({ p_query: word.slice(0, 6), p_city: city, p_limit: 500 }));
+        expect({ city, facets: await call(null, 'search_facets_v2', facetArgs({ p_query: word.slice(0, 6), p_city: city })) })
+          .toEqual({ city, facets: facetsOfResults(rows) });
+      }
+    };
+    await db.admin("update listings set title = title || ' ' || $2, color = 'Periwinkle', rental_price_inr = 77 where id = $1", [look.id, word]);
+    await check();
+    expect((await call(null, 'search_facets_v2', facetArgs({ p_query: word }))).colors).toEqual(['Periwinkle']);
+    await db.admin("update listings set color = 'Ochre', rental_price_inr = 78 where id = $1", [look.id]);
+    await check();
+    await db.admin("update listings set city = 'Pune' where id = $1", [look.id]);
+    await check();
+    await db.admin("update listings set status = 'paused' where id = $1", [look.id]);
+    await check();
+    expect(await call(null, 'search_facets_v2', facetArgs({ p_query: word }))).toMatchObject({ colors: [], min_price: null });
+  });
+
   it('gives empty facets when nothing matches, and never counts hidden looks', async () => {
     expect(await call(null, 'search_facets_v2', facetArgs({ p_query: 'nosuchwordanywhere' }))).toEqual({
       occasions: [], type_styles: [], sizes: [], colors: [], min_price: null, max_price: null,

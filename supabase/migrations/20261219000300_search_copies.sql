@@ -13,11 +13,17 @@
 --    are the bits set in the OR of the matching looks' masks. Past 256 values,
 --    or for a value too long to key, a look keeps mask_ok false and facets are
 --    counted from the columns instead;
+--  * private.word_bits and private.word_prices: per word of the live looks and
+--    city, how many looks carry each picker bit and each price (bit -2: looks
+--    whose values have no bit), so the pickers of a one-word search are read
+--    from a few summary rows instead of every matching look;
 --  * private.search_words: every word of the live looks (kept, never pruned: a
 --    word no look has any more only adds an alternative that matches nothing).
 --    The last word of a search, a prefix, is looked up here and searched as the
 --    few whole words it begins.
--- Counter and score updates touch none of them.
+-- Counter and score updates touch none of them. Counts are updated once per
+-- statement (a bulk write moves each count once) and rows that reach zero are
+-- removed, so the count tables stay as small as the values in use.
 
 -- ---------------------------------------------------------------------------
 -- Tables
@@ -74,6 +80,27 @@ create index live_looks_city_price on private.live_looks (city_key, (price + 0))
 create index live_looks_seller on private.live_looks (seller_id);
 create index live_looks_words on private.live_looks using gin (words) with (fastupdate = off);
 
+create table private.word_bits (
+  word text collate "C" not null,
+  city_key text not null,
+  bit smallint not null,           -- a picker value's bit, or -2: values without a bit
+  n integer not null,
+  primary key (word, city_key, bit)
+);
+alter table private.word_bits enable row level security;
+revoke all on private.word_bits from public, anon, authenticated;
+
+create table private.word_prices (
+  word text collate "C" not null,
+  city_key text not null,
+  price integer not null,
+  n integer not null,
+  primary key (word, city_key, price)
+);
+create index word_prices_any_city on private.word_prices (word, price);
+alter table private.word_prices enable row level security;
+revoke all on private.word_prices from public, anon, authenticated;
+
 create table private.search_words (w text collate "C" primary key);
 alter table private.search_words enable row level security;
 revoke all on private.search_words from public, anon, authenticated;
@@ -92,20 +119,66 @@ as $$
   group by k, v
 $$;
 
--- Adds p_delta to the counts of a look's picker values and of its city.
-create function private.bump_facets(p_city text, p_occasion text, p_category text, p_style text, p_size text, p_color text, p_delta integer)
-returns void
-language sql volatile
+-- Adds p_delta to every kept count of the given live looks (as their rows in
+-- private.live_looks hold them): picker values and city per city, and per word
+-- the picker bits and prices. One statement per table, whatever the number of
+-- looks; counts that reach zero are removed.
+create function private.count_live_looks(p_ids uuid[], p_delta integer) returns void
+language plpgsql volatile
 set search_path = ''
 as $$
+begin
+  if coalesce(cardinality(p_ids), 0) = 0 then
+    return;
+  end if;
   insert into private.facet_counts as f (city_key, kind, value, n)
-  select lower(btrim(coalesce(p_city, ''))), p.kind, p.value, p_delta
-  from (
-    select fp.kind, fp.value from private.facet_pairs(p_occasion, p_category, p_style, p_size, p_color) fp
+  select lower(btrim(coalesce(v.city, ''))), p.kind, p.value, count(*)::integer * p_delta
+  from private.live_looks v
+  cross join lateral (
+    select fp.kind, fp.value from private.facet_pairs(v.occasion, v.category, v.style, v.size_label, v.color) fp
     union all
-    select 'city', btrim(p_city) where nullif(btrim(p_city), '') is not null
+    select 'city', btrim(v.city) where nullif(btrim(v.city), '') is not null
   ) p
-  on conflict (city_key, kind, value) do update set n = f.n + excluded.n
+  where v.id = any(p_ids)
+  group by 1, 2, 3
+  on conflict (city_key, kind, value) do update set n = f.n + excluded.n;
+
+  insert into private.word_bits as w (word, city_key, bit, n)
+  select x.word, v.city_key, b.bit, count(*)::integer * p_delta
+  from private.live_looks v
+  cross join lateral (
+    select d.bit::smallint as bit
+    from (values ('occasion', v.occasion), ('type_style', v.category), ('type_style', v.style),
+                 ('size', v.size_label), ('color', v.color)) t(kind, value)
+    join private.facet_values d on d.kind = t.kind and d.value = t.value
+    union
+    select -2::smallint where not v.mask_ok
+  ) b
+  cross join lateral unnest(tsvector_to_array(v.words)) x(word)
+  where v.id = any(p_ids)
+  group by 1, 2, 3
+  on conflict (word, city_key, bit) do update set n = w.n + excluded.n;
+
+  insert into private.word_prices as w (word, city_key, price, n)
+  select x.word, v.city_key, v.price, count(*)::integer * p_delta
+  from private.live_looks v
+  cross join lateral unnest(tsvector_to_array(v.words)) x(word)
+  where v.id = any(p_ids)
+  group by 1, 2, 3
+  on conflict (word, city_key, price) do update set n = w.n + excluded.n;
+
+  if p_delta < 0 then
+    delete from private.facet_counts f where f.n = 0;
+    delete from private.word_bits w
+    using (select distinct x.word, v.city_key from private.live_looks v cross join lateral unnest(tsvector_to_array(v.words)) x(word)
+           where v.id = any(p_ids)) t
+    where w.word = t.word and w.city_key = t.city_key and w.n = 0;
+    delete from private.word_prices w
+    using (select distinct x.word, v.city_key, v.price from private.live_looks v cross join lateral unnest(tsvector_to_array(v.words)) x(word)
+           where v.id = any(p_ids)) t
+    where w.word = t.word and w.city_key = t.city_key and w.price = t.price and w.n = 0;
+  end if;
+end
 $$;
 
 -- The bit of a picker value: -1 for a blank one (never offered), null when it has none.
@@ -177,44 +250,111 @@ $$;
 -- ---------------------------------------------------------------------------
 -- Triggers
 -- ---------------------------------------------------------------------------
--- A look is counted in facet_counts exactly while it has its row in
--- private.live_looks: the row leaves with the values it was counted under, and
--- a look becoming (or staying) live is put back and counted with its new ones.
--- So every path (insert, update, delete, a shop's status change, a shop's
--- delete cascading to its looks) keeps both exact, whatever else the same
--- statement has already removed.
-create function private.listings_live_changed() returns trigger
+-- A look is counted in the kept counts exactly while it has its row in
+-- private.live_looks: the row is uncounted (with the values it was counted
+-- under) before it leaves, and a look becoming (or staying) live is put back
+-- and counted with its new ones. So every path (insert, update, delete, a
+-- shop's status change, a shop's delete cascading to its looks) keeps them
+-- exact. The triggers run once per statement over its transition rows, so a
+-- bulk write moves each count once.
+
+-- Whether a look is live: active, approved, of an approved shop.
+create function private.is_live(l public.listings) returns boolean
+language sql stable
+set search_path = ''
+as $$
+  select l.status = 'active' and l.moderation_status = 'approved'
+         and exists (select 1 from public.sellers s where s.id = l.seller_id and s.status = 'approved')
+$$;
+
+-- Uncounts the given looks' live rows and removes them.
+create function private.drop_live_looks(p_ids uuid[]) returns void
+language plpgsql volatile
+set search_path = ''
+as $$
+declare
+  v_ids uuid[] := array(select v.id from private.live_looks v where v.id = any(p_ids));
+begin
+  perform private.count_live_looks(v_ids, -1);
+  delete from private.live_looks v where v.id = any(v_ids);
+end
+$$;
+
+create function private.listings_live_inserted() returns trigger
 language plpgsql security definer
 set search_path = ''
 as $$
 declare
-  gone private.live_looks;
+  l public.listings;
+  v_ids uuid[] := '{}';
 begin
-  if tg_op = 'UPDATE'
-     and (old.id, old.status, old.moderation_status, old.seller_id, old.went_live_at, old.shuffle_key, old.city,
-          old.occasion, old.category, old.style, old.size_label, old.color, old.rental_price_inr, old.search_vector)
-         is not distinct from
-         (new.id, new.status, new.moderation_status, new.seller_id, new.went_live_at, new.shuffle_key, new.city,
-          new.occasion, new.category, new.style, new.size_label, new.color, new.rental_price_inr, new.search_vector) then
-    return null;   -- counters and scores: nothing search reads
-  end if;
-  if tg_op in ('UPDATE', 'DELETE') then
-    delete from private.live_looks v where v.id = old.id returning v.* into gone;
-    if found then
-      perform private.bump_facets(gone.city, gone.occasion, gone.category, gone.style, gone.size_label, gone.color, -1);
+  for l in select n.* from new_rows n loop
+    if private.is_live(l) then
+      perform private.live_look_put(l);
+      v_ids := v_ids || l.id;
     end if;
-  end if;
-  if tg_op in ('INSERT', 'UPDATE') and new.status = 'active' and new.moderation_status = 'approved'
-     and exists (select 1 from public.sellers s where s.id = new.seller_id and s.status = 'approved') then
-    perform private.live_look_put(new);
-    perform private.bump_facets(new.city, new.occasion, new.category, new.style, new.size_label, new.color, 1);
-  end if;
+  end loop;
+  perform private.count_live_looks(v_ids, 1);
   return null;
 end
 $$;
 
-create trigger listings_live_changed after insert or update or delete on public.listings
-  for each row execute function private.listings_live_changed();
+create function private.listings_live_deleted() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  perform private.drop_live_looks(array(select o.id from old_rows o));
+  return null;
+end
+$$;
+
+-- Only looks whose searched fields changed move; counter and score updates
+-- change nothing search reads and touch none of the copies. The transition
+-- rows are matched by EXECUTE, planned for each statement's own row counts: a
+-- plan kept from a one-row update would match a bulk update's rows pair by pair.
+create function private.listings_live_updated() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+declare
+  l public.listings;
+  v_old uuid[];
+  v_new uuid[];
+  v_put uuid[] := '{}';
+begin
+  execute 'select coalesce(array_agg(o.id) filter (where o.id is not null and (n.id is null or c.changed)), ''{}''),'
+    || ' coalesce(array_agg(n.id) filter (where n.id is not null and (o.id is null or c.changed)), ''{}'')'
+    || ' from old_rows o full join new_rows n on n.id = o.id'
+    || ' cross join lateral (select (o.status, o.moderation_status, o.seller_id, o.went_live_at, o.shuffle_key, o.city,'
+    || ' o.occasion, o.category, o.style, o.size_label, o.color, o.rental_price_inr, o.search_vector)'
+    || ' is distinct from (n.status, n.moderation_status, n.seller_id, n.went_live_at, n.shuffle_key, n.city,'
+    || ' n.occasion, n.category, n.style, n.size_label, n.color, n.rental_price_inr, n.search_vector) as changed) c'
+    into v_old, v_new;
+  if cardinality(v_old) = 0 and cardinality(v_new) = 0 then
+    return null;
+  end if;
+  perform private.drop_live_looks(v_old);
+  for l in execute 'select n.* from new_rows n join unnest($1) u(id) on u.id = n.id' using v_new loop
+    if private.is_live(l) then
+      perform private.live_look_put(l);
+      v_put := v_put || l.id;
+    end if;
+  end loop;
+  perform private.count_live_looks(v_put, 1);
+  return null;
+end
+$$;
+
+create trigger listings_live_inserted after insert on public.listings
+  referencing new table as new_rows
+  for each statement execute function private.listings_live_inserted();
+create trigger listings_live_updated after update on public.listings
+  referencing old table as old_rows new table as new_rows
+  for each statement execute function private.listings_live_updated();
+create trigger listings_live_deleted after delete on public.listings
+  referencing old table as old_rows
+  for each statement execute function private.listings_live_deleted();
 
 -- A shop approved: its live looks are put and counted (once); a shop no
 -- longer approved: its looks leave with the values they were counted under.
@@ -224,7 +364,7 @@ set search_path = ''
 as $$
 declare
   l public.listings;
-  gone private.live_looks;
+  v_ids uuid[] := '{}';
 begin
   if new.status = 'approved' then
     for l in
@@ -233,12 +373,11 @@ begin
         and not exists (select 1 from private.live_looks v where v.id = x.id)
     loop
       perform private.live_look_put(l);
-      perform private.bump_facets(l.city, l.occasion, l.category, l.style, l.size_label, l.color, 1);
+      v_ids := v_ids || l.id;
     end loop;
+    perform private.count_live_looks(v_ids, 1);
   else
-    for gone in delete from private.live_looks v where v.seller_id = new.id returning v.* loop
-      perform private.bump_facets(gone.city, gone.occasion, gone.category, gone.style, gone.size_label, gone.color, -1);
-    end loop;
+    perform private.drop_live_looks(array(select v.id from private.live_looks v where v.seller_id = new.id));
   end if;
   return null;
 end

@@ -683,6 +683,8 @@ declare
   v_lo integer;
   v_hi integer;
   v_result jsonb;
+  v_words text[];
+  v_alts text[];
   v_empty jsonb := jsonb_build_object('occasions', '[]'::jsonb, 'type_styles', '[]'::jsonb, 'sizes', '[]'::jsonb,
                                       'colors', '[]'::jsonb, 'min_price', null, 'max_price', null);
 begin
@@ -719,6 +721,55 @@ begin
             where c.city_key = lower(v_city) and c.n > 0 and c.kind <> 'city') f;
     end if;
     return coalesce(v_result, v_empty);
+  end if;
+  if v_has_text and v_occasion is null and v_type is null and v_size is null and v_color is null
+     and p_min_price is null and p_max_price is null
+     and (v_mode in ('all', 'trending', 'random') or (v_mode = 'personalized' and v_uid is null)) then
+    -- One word (a prefix, still being typed), maybe a city: the looks it finds are
+    -- those carrying one of the words it begins, so their pickers and prices are
+    -- the union of those words' summaries, read without touching the looks.
+    v_words := array(
+      select left(x.w, 64) from regexp_split_to_table(lower(left(coalesce(p_query, ''), 256)), '[^[:alnum:]]+')
+                                  with ordinality as x(w, ord)
+      where x.w <> '' order by x.ord limit 2);
+    if cardinality(v_words) = 1 then
+      v_alts := array(
+        select s.w from private.search_words s
+        where s.w >= v_words[1] collate "C" and s.w < (v_words[1] || chr(1114111)) collate "C" and starts_with(s.w, v_words[1]));
+      if v_city is null and not exists (select 1 from private.word_bits w where w.word = any(v_alts) and w.bit = -2 and w.n > 0) then
+        select jsonb_build_object(
+          'occasions', coalesce(jsonb_agg(d.value order by d.value) filter (where d.kind = 'occasion'), '[]'),
+          'type_styles', coalesce(jsonb_agg(d.value order by d.value) filter (where d.kind = 'type_style'), '[]'),
+          'sizes', coalesce(jsonb_agg(d.value order by d.value) filter (where d.kind = 'size'), '[]'),
+          'colors', coalesce(jsonb_agg(d.value order by d.value) filter (where d.kind = 'color'), '[]'),
+          'min_price', (select min(m.price) from unnest(v_alts) a(w) cross join lateral (
+                          select p.price from private.word_prices p where p.word = a.w and p.n > 0 order by p.price limit 1) m),
+          'max_price', (select max(m.price) from unnest(v_alts) a(w) cross join lateral (
+                          select p.price from private.word_prices p where p.word = a.w and p.n > 0 order by p.price desc limit 1) m))
+        into v_result
+        from private.facet_values d
+        where d.bit in (select w.bit from private.word_bits w where w.word = any(v_alts) and w.bit >= 0 and w.n > 0);
+        return v_result;
+      elsif v_city is not null and not exists (
+        select 1 from private.word_bits w where w.word = any(v_alts) and w.city_key = lower(v_city) and w.bit = -2 and w.n > 0) then
+        select jsonb_build_object(
+          'occasions', coalesce(jsonb_agg(d.value order by d.value) filter (where d.kind = 'occasion'), '[]'),
+          'type_styles', coalesce(jsonb_agg(d.value order by d.value) filter (where d.kind = 'type_style'), '[]'),
+          'sizes', coalesce(jsonb_agg(d.value order by d.value) filter (where d.kind = 'size'), '[]'),
+          'colors', coalesce(jsonb_agg(d.value order by d.value) filter (where d.kind = 'color'), '[]'),
+          'min_price', (select min(m.price) from unnest(v_alts) a(w) cross join lateral (
+                          select p.price from private.word_prices p
+                          where p.word = a.w and p.city_key = lower(v_city) and p.n > 0 order by p.price limit 1) m),
+          'max_price', (select max(m.price) from unnest(v_alts) a(w) cross join lateral (
+                          select p.price from private.word_prices p
+                          where p.word = a.w and p.city_key = lower(v_city) and p.n > 0 order by p.price desc limit 1) m))
+        into v_result
+        from private.facet_values d
+        where d.bit in (select w.bit from private.word_bits w
+                        where w.word = any(v_alts) and w.city_key = lower(v_city) and w.bit >= 0 and w.n > 0);
+        return v_result;
+      end if;
+    end if;
   end if;
   if v_mode not in ('recents', 'rejected') then
     -- Over the live looks: one pass ORs the matching looks' value masks.
