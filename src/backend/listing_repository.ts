@@ -207,11 +207,15 @@ export class ListingRepository {
     return readListings(data);
   }
 
-  /** The deck's feed: up to 40 looks near the buyer, else from all cities, minus recent rejections. */
+  /**
+   * The deck's feed: up to 40 looks near the buyer, else from all cities, minus recent rejections.
+   * "Near the buyer" is left to the server: with no city it takes the signed-in buyer's preferred
+   * city, else the profile's (the rule of `_preferredCity`), so the feed leaves without waiting
+   * for two reads of the buyer's rows first.
+   */
   async fetchNearbyDiscoveryFeed(): Promise<Listing[]> {
-    const city = await this._preferredCity();
     let feed = await this._fetchPagedListings(DECK_FEED_SIZE, (pageSize, offset) =>
-      this.fetchSmartDiscoveryFeed(city, pageSize, { offset }),
+      this.fetchSmartDiscoveryFeed(null, pageSize, { offset }),
     );
     if (feed.length === 0) {
       feed = await this._fetchPagedListings(DECK_FEED_SIZE, (pageSize, offset) =>
