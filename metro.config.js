@@ -20,6 +20,16 @@ const ignored = ['.local-backend', 'dist', path.join('e2e', 'artifacts'), path.j
 const existing = config.resolver.blockList;
 config.resolver.blockList = [...(Array.isArray(existing) ? existing : existing ? [existing] : []), ...ignored];
 
+// On the web a module runs when it is first used rather than all at once when
+// the script loads: the script's first run stays short, and the modules the
+// first screens need run while React renders them.
+const transformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const base = transformOptions ? await transformOptions(entryPoints, options, getDependencies) : {};
+  if (options.platform !== 'web') return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
+};
+
 // The app draws MaterialIcons only: its imports of the icon package's index
 // resolve to a module that exports that one set (src/platform/vector_icons.ts).
 const ICONS_MODULE = path.join(__dirname, 'src', 'platform', 'vector_icons.ts');
