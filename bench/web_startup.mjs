@@ -287,9 +287,11 @@ async function measureStart(browser, appUrl, origin) {
   await page.goto(appUrl);
   await page.waitForFunction(() => window.__startProbe?.photoAt != null && window.__startProbe?.splashAt != null, null, { timeout: 60_000 });
   const probe = await page.evaluate(() => window.__startProbe);
+  // What the splash draws (still on screen while it fades) and what the deck draws after.
+  const drawnDuringFade = await page.evaluate(DRAWN_FACES);
   const fadeEndWall = Date.now() + Math.max(0, 800 - (await page.evaluate(() => performance.now())) + probe.fadeAt);
   await page.waitForTimeout(Math.max(0, fadeEndWall - Date.now()) + 100);
-  const drawnFaces = await page.evaluate(DRAWN_FACES);
+  const drawnFaces = [...new Set([...drawnDuringFade, ...(await page.evaluate(DRAWN_FACES))])];
   const fontStatus = await page.evaluate(() =>
     [...document.fonts].filter((f) => f.status !== 'unloaded').map((f) => `${f.family.replace(/["']/g, '')}/${f.weight}/${f.style}`),
   );
@@ -372,9 +374,16 @@ async function measureSwipes(browser, appUrl) {
 async function measureDetailSheet(browser, appUrl) {
   const { context, page } = await openDeck(browser, appUrl);
   await page.evaluate(() => {
-    window.__sheetProbe = { tapAt: null, frameAt: null };
+    const top = () => {
+      const cards = document.querySelectorAll('[data-testid^="sku-card-"]');
+      return cards.length ? cards[cards.length - 1].getAttribute('data-testid') : null;
+    };
+    const first = top();
+    // The deck opens the sheet when the card's fly-out ends, as the stack moves to the next card.
+    window.__sheetProbe = { tapAt: null, openedAt: null, frameAt: null };
     const frame = (now) => {
       const p = window.__sheetProbe;
+      if (p.tapAt !== null && p.openedAt === null && top() !== first) p.openedAt = now;
       if (p.tapAt !== null && p.frameAt === null && document.querySelector('[data-testid="detail-sheet"]')) p.frameAt = now;
       if (p.frameAt === null) requestAnimationFrame(frame);
     };
@@ -391,7 +400,11 @@ async function measureDetailSheet(browser, appUrl) {
   // The tap's input event in the trace: tasks from it to the first frame (plus the frame itself).
   const input = events.find((e) => e.name === 'EventDispatch' && ['pointerdown', 'mousedown'].includes(e.args?.data?.type));
   const window_ = input ? tasks.filter((t) => t.ts + (t.dur ?? 0) >= input.ts && t.ts <= input.ts + (probe.frameAt - probe.tapAt + 50) * 1000) : tasks;
-  return { firstFrame: probe.frameAt - probe.tapAt, longest: Math.max(0, ...window_.map((t) => (t.dur ?? 0) / 1000)) };
+  return {
+    firstFrame: probe.frameAt - probe.tapAt,
+    fromOpen: probe.frameAt - (probe.openedAt ?? probe.frameAt),
+    longest: Math.max(0, ...window_.map((t) => (t.dur ?? 0) / 1000)),
+  };
 }
 
 // ------------------------------------------------------------------ report
@@ -452,9 +465,11 @@ async function main() {
       barePhoto.push(await measureBare(browser, `${builds[0].server.url}/bare-photo.html`));
     }
     for (const b of builds) {
-      b.swipes = await measureSwipes(browser, b.server.url);
+      const swipes = [];
+      for (let run = 0; run < 3; run += 1) swipes.push(await measureSwipes(browser, b.server.url));
+      b.swipes = { swiped: Math.min(...swipes.map((s) => s.swiped)), longest: median(swipes.map((s) => s.longest)) };
       b.sheet = [];
-      for (let run = 0; run < 3; run += 1) b.sheet.push(await measureDetailSheet(browser, b.server.url));
+      for (let run = 0; run < 5; run += 1) b.sheet.push(await measureDetailSheet(browser, b.server.url));
     }
 
     const logoMs = median(bareLogo);
@@ -499,8 +514,9 @@ async function main() {
       console.log(`  fonts downloaded at start:                  ${fontsAtStart.map((d) => faceOf(d.url)).join(', ') || 'none'}`);
       console.log(`  faces the first screen draws:               ${last.drawnFaces.join(', ')}`);
       console.log(`  fonts downloaded but not drawn:             ${unusedFonts.length === 0 ? 'none' : unusedFonts.join(', ')}`);
-      console.log(`  longest main-thread task, ${b.swipes.swiped} swipes:        ${ms(b.swipes.longest)}   (target ≤ 32 ms)`);
+      console.log(`  longest main-thread task, ${b.swipes.swiped} swipes (median of 3): ${ms(b.swipes.longest)}   (target ≤ 32 ms)`);
       console.log(`  tap → detail sheet's first frame:           ${ms(median(b.sheet.map((s) => s.firstFrame)))}   (target ≤ 100 ms)`);
+      console.log(`    of which after the card's fly-out ended:  ${ms(median(b.sheet.map((s) => s.fromOpen)))}   (the deck opens the sheet at the end of the down swipe)`);
       console.log(`  longest task from the tap to that frame:    ${ms(median(b.sheet.map((s) => s.longest)))}   (target ≤ 50 ms)`);
     }
   } finally {

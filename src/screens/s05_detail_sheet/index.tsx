@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { startTransition, useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { ensureBuyerSignedIn } from '../../auth_gate';
 import type { Listing } from '../../backend/listing';
@@ -82,6 +82,10 @@ export function DetailSheet({ listing, close, sheetHeight, deps }: DetailSheetPr
     state.mounted = true;
     return () => state.dispose();
   }, [state]);
+  // The sections below the first screenful are drawn in a second pass that
+  // yields to the browser, so the sheet's first frame is one short task.
+  const [lowerSections, setLowerSections] = useState(false);
+  useEffect(() => startTransition(() => setLowerSections(true)), []);
 
   return (
     <DraggableSheet
@@ -101,15 +105,19 @@ export function DetailSheet({ listing, close, sheetHeight, deps }: DetailSheetPr
       {_buildInfo(state)}
       <_Divider />
       {_buildPrice(state)}
-      <_Divider />
-      {_buildAvailability(state)}
-      <_Divider />
-      {_buildDetails(state)}
-      <_Divider />
-      {_buildShop(state)}
-      <View style={{ height: 24 }} />
-      {_buildCta(state)}
-      <View style={{ height: 40 }} />
+      {lowerSections && (
+        <>
+          <_Divider />
+          {_buildAvailability(state)}
+          <_Divider />
+          {_buildDetails(state)}
+          <_Divider />
+          {_buildShop(state)}
+          <View style={{ height: 24 }} />
+          {_buildCta(state)}
+          <View style={{ height: 40 }} />
+        </>
+      )}
       {state.fullScreen !== null && (
         <_FullScreenGallery
           urls={state.fullScreen.urls}
