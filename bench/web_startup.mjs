@@ -260,6 +260,13 @@ const DRAWN_FACES = () => {
   return [...faces];
 };
 
+// Wall time and the thread's own CPU time of a trace event, in ms. On a busy
+// machine a task's wall time also holds the time other processes had the CPU;
+// its CPU time does not, so both are printed.
+const wall = (e) => (e.dur ?? 0) / 1000;
+const cpu = (e) => (e.tdur ?? e.dur ?? 0) / 1000;
+const longestOf = (events) => ({ wall: Math.max(0, ...events.map(wall)), cpu: Math.max(0, ...events.map(cpu)) });
+
 function mainThreadTasks(trace) {
   const events = trace.traceEvents ?? trace;
   const mainThreads = new Set(
@@ -301,13 +308,19 @@ async function measureStart(browser, appUrl, origin) {
   const { tasks, scripts, events } = mainThreadTasks(trace);
   const navStart = events.find((e) => e.name === 'navigationStart' || e.name === 'NavigationStart')?.ts ?? null;
   const byOrigin = scripts.filter((e) => String(e.args?.data?.url ?? '').startsWith(origin));
-  const firstRun = byOrigin.length ? Math.max(...byOrigin.map((e) => (e.dur ?? 0) / 1000)) : NaN;
-  let longestStartTask = 0;
-  for (const t of tasks) {
-    if (navStart === null || (t.ts - navStart) / 1000 <= probe.fadeAt + 800) longestStartTask = Math.max(longestStartTask, (t.dur ?? 0) / 1000);
-  }
+  const firstRun = longestOf(byOrigin);
+  const startTasks = longestOf(tasks.filter((t) => navStart === null || (t.ts - navStart) / 1000 <= probe.fadeAt + 800));
   const atStart = downloads.filter((d) => d.at <= fadeEndWall);
-  return { ...probe, firstRun, longestStartTask, downloads: atStart, drawnFaces, fontStatus };
+  return {
+    ...probe,
+    firstRun: firstRun.wall,
+    firstRunCpu: firstRun.cpu,
+    longestStartTask: startTasks.wall,
+    longestStartTaskCpu: startTasks.cpu,
+    downloads: atStart,
+    drawnFaces,
+    fontStatus,
+  };
 }
 
 async function measureBare(browser, bareUrl) {
@@ -367,7 +380,7 @@ async function measureSwipes(browser, appUrl) {
   }
   const { tasks } = mainThreadTasks(JSON.parse((await browser.stopTracing()).toString('utf8')));
   await context.close();
-  return { swiped, longest: Math.max(0, ...tasks.map((t) => (t.dur ?? 0) / 1000)) };
+  return { swiped, ...longestOf(tasks) };
 }
 
 /** Tap on "Detail" → the first frame that draws the sheet, and the longest task in between. */
@@ -403,7 +416,7 @@ async function measureDetailSheet(browser, appUrl) {
   return {
     firstFrame: probe.frameAt - probe.tapAt,
     fromOpen: probe.frameAt - (probe.openedAt ?? probe.frameAt),
-    longest: Math.max(0, ...window_.map((t) => (t.dur ?? 0) / 1000)),
+    ...longestOf(window_),
   };
 }
 
@@ -467,7 +480,11 @@ async function main() {
     for (const b of builds) {
       const swipes = [];
       for (let run = 0; run < 3; run += 1) swipes.push(await measureSwipes(browser, b.server.url));
-      b.swipes = { swiped: Math.min(...swipes.map((s) => s.swiped)), longest: median(swipes.map((s) => s.longest)) };
+      b.swipes = {
+        swiped: Math.min(...swipes.map((s) => s.swiped)),
+        wall: median(swipes.map((s) => s.wall)),
+        cpu: median(swipes.map((s) => s.cpu)),
+      };
       b.sheet = [];
       for (let run = 0; run < 5; run += 1) b.sheet.push(await measureDetailSheet(browser, b.server.url));
     }
@@ -506,18 +523,18 @@ async function main() {
       console.log(`  navigation → first card photo painted:      ${ms(photo)}   ${(photo / photoMs).toFixed(2)}× the bare photo page`);
       console.log(`  photo painted − fade start:                 ${ms(late)}   (target ≤ 17 ms)`);
       console.log(`  first-load JavaScript:                      ${f.scripts} file(s), ${kb(f.jsRaw)}, ${kb(f.jsGzip)} gzip   (target ≤ 450 KB gzip)`);
-      console.log(`  script's first run (longest evaluation):    ${ms(m('firstRun'))}   (target ≤ 150 ms)`);
-      console.log(`  longest main-thread task until fade end:    ${ms(m('longestStartTask'))}`);
+      console.log(`  script's first run (longest evaluation):    ${ms(m('firstRun'))} wall, ${ms(m('firstRunCpu'))} CPU   (target ≤ 150 ms)`);
+      console.log(`  longest main-thread task until fade end:    ${ms(m('longestStartTask'))} wall, ${ms(m('longestStartTaskCpu'))} CPU`);
       console.log(`  text fonts exported:                        ${f.textFonts} ${f.textFontKinds} files, ${kb(f.textFontBytes)}   (target ≤ 500 KB)`);
       console.log(`  icon fonts exported:                        ${f.iconFonts.length}, ${kb(f.iconFontBytes)}   (${f.iconFonts.slice(0, 3).join(', ')}${f.iconFonts.length > 3 ? ', …' : ''})`);
       console.log(`  downloaded before the fade ended:           ${Object.entries(byType).map(([t, v]) => `${t} ${v.n} (${kb(v.bytes)})`).join(', ')}`);
       console.log(`  fonts downloaded at start:                  ${fontsAtStart.map((d) => faceOf(d.url)).join(', ') || 'none'}`);
       console.log(`  faces the first screen draws:               ${last.drawnFaces.join(', ')}`);
       console.log(`  fonts downloaded but not drawn:             ${unusedFonts.length === 0 ? 'none' : unusedFonts.join(', ')}`);
-      console.log(`  longest main-thread task, ${b.swipes.swiped} swipes (median of 3): ${ms(b.swipes.longest)}   (target ≤ 32 ms)`);
+      console.log(`  longest main-thread task, ${b.swipes.swiped} swipes (median of 3): ${ms(b.swipes.wall)} wall, ${ms(b.swipes.cpu)} CPU   (target ≤ 32 ms)`);
       console.log(`  tap → detail sheet's first frame:           ${ms(median(b.sheet.map((s) => s.firstFrame)))}   (target ≤ 100 ms)`);
-      console.log(`    of which after the card's fly-out ended:  ${ms(median(b.sheet.map((s) => s.fromOpen)))}   (the deck opens the sheet at the end of the down swipe)`);
-      console.log(`  longest task from the tap to that frame:    ${ms(median(b.sheet.map((s) => s.longest)))}   (target ≤ 50 ms)`);
+      console.log(`    of which after the card's fly-out ended:  ${ms(median(b.sheet.map((s) => s.fromOpen)))}   (the deck opens the sheet when the 120 ms down swipe ends)`);
+      console.log(`  longest task from the tap to that frame:    ${ms(median(b.sheet.map((s) => s.wall)))} wall, ${ms(median(b.sheet.map((s) => s.cpu)))} CPU   (target ≤ 50 ms)`);
     }
   } finally {
     await browser.close();
