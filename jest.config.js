@@ -1,8 +1,11 @@
 // Two projects: the app (React Native preset) and the backend stand-in (plain Node).
 const appTransformIgnore =
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@supabase/.*|@gorhom/.*|react-native-.*))';
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@supabase/.*|react-native-.*))';
 
 module.exports = {
+  // Tests that start a local backend wait for a process and a database; on a
+  // loaded machine that takes longer than Jest's 5-second default.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',

@@ -88,6 +88,10 @@ export interface BenchDatabase {
   dbName: string;
   adminUrl: string;
   authenticatorUrl: string;
+  /** Kills PostgreSQL as a crash would (for the saturation run). */
+  crash(): Promise<void>;
+  /** Starts it again on the same folder and port after crash(). */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -160,7 +164,18 @@ export async function prepareBenchDatabase(log: (line: string) => void = console
   const url = new URL(databaseUrl(server.adminUrl(), BENCH_DB));
   url.username = AUTHENTICATOR_ROLE;
   url.password = encodeURIComponent(authenticatorPassword());
-  return { server, dbName: BENCH_DB, adminUrl: server.adminUrl(BENCH_DB), authenticatorUrl: url.toString(), stop: () => server.stop() };
+  let current = server;
+  return {
+    server,
+    dbName: BENCH_DB,
+    adminUrl: server.adminUrl(BENCH_DB),
+    authenticatorUrl: url.toString(),
+    crash: () => current.crash(),
+    restart: async () => {
+      current = await startPostgres({ dataDir, port: server.port, forTests: true });
+    },
+    stop: () => current.stop(),
+  };
 }
 
 export interface Summary {

@@ -3,19 +3,35 @@
 // — supabase-js → the local server → PostgreSQL — next to a no-op procedure
 // through the same path in the same run, printed as ratios to the no-op
 // median, beside the SQL-level ratios measured in this run too; then the
-// requests per second one server process sustains.
+// requests per second one server process sustains; then two runs of
+// simulated buyers against a server in its own process:
+//  * soak: 200 buyers at once (feed, search, save and unsave, swipe, detail),
+//    each pausing 0.5–1.5 s between actions as a person does, for 60 s:
+//    requests/s, p50/p95/p99 and errors (target: none);
+//  * saturation: buyers without pauses, PostgreSQL killed in the middle and
+//    started again: requests/s one server process sustains, how soon it
+//    serves again (target ≤ 5 s) and whether every acknowledged write is in
+//    the database (target: all).
+// Everything runs on loopback and is bounded in count and time.
 //
-//   npx tsx bench/backend_http.ts
+//   npx tsx bench/backend_http.ts                  all of it
+//   npx tsx bench/backend_http.ts --only=soak      (or --only=procedures) one part
+//   TARVELA_SOAK_SECONDS=20 TARVELA_SOAK_BUYERS=50 npx tsx bench/backend_http.ts --only=soak
 //
 // Targets (through HTTP): feed and trending ≤ 2×, search ≤ 3×, facets ≤ 5× the no-op median.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { SignJWT } from 'jose';
+import crypto from 'crypto';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
 import { WebSocket } from 'ws';
 
+import pg from 'pg';
+
 import { localBackendSettings } from '../local-backend/dev_settings';
 import { startServer } from '../local-backend/server/index';
+import { startServerProcess } from '../local-backend/testing/backend';
 import { BENCH_CASES, BENCH_USER_ID, NOOP_CASE, prepareBenchDatabase, runSqlLeg, summarize, type BenchCase, type Summary } from './backend';
 
 const TARGETS: Record<string, number> = {
@@ -106,22 +122,282 @@ function report(http: HttpLeg, sqlNoop: Summary, sql: Summary[], cases: BenchCas
   return lines.join('\n');
 }
 
+// ---------------------------------------------------------------------------
+// Simulated buyers
+// ---------------------------------------------------------------------------
+
+const uuidOf = (text: string) => crypto.createHash('md5').update(text).digest('hex').replace(/^(.{8})(.{4})(.{4})(.{4})(.{12})$/, '$1-$2-$3-$4-$5');
+const WORDS = ['lehenga', 'saree', 'red', 'silk', 'wedding', 'gold', 'anarkali', 'velvet', 'blue', 'sangeet'];
+const BENCH_CITIES = ['ahmedabad', 'surat', 'vadodara', 'rajkot', 'mumbai', 'jaipur', 'udaipur', 'pune'];
+type Action = 'feed' | 'search' | 'save' | 'unsave' | 'swipe' | 'detail';
+
+interface Sample {
+  action: Action;
+  ms: number;
+  status: number; // 0: no answer (connection refused or reset)
+  at: number; // ms since the run started
+  swipeId?: number;
+}
+
+interface BuyerWorld {
+  url: string;
+  anonKey: string;
+  tokens: string[];
+  userIds: string[];
+  looks: string[];
+}
+
+/** One buyer's next request: what it does and how (raw fetch, as supabase-js sends it). */
+function nextRequest(world: BuyerWorld, buyer: number, step: number, saved: Set<string>, rnd: () => number) {
+  const headers: Record<string, string> = {
+    apikey: world.anonKey,
+    authorization: `Bearer ${world.tokens[buyer]}`,
+    'content-type': 'application/json',
+    'x-client-info': 'tarvela-bench',
+  };
+  const look = world.looks[Math.floor(rnd() * world.looks.length)];
+  const roll = rnd();
+  const rpc = (name: string, args: unknown) => ({ url: `${world.url}/rest/v1/rpc/${name}`, init: { method: 'POST', headers, body: JSON.stringify(args) } });
+  let action: Action;
+  let req: { url: string; init: RequestInit };
+  if (roll < 0.3) {
+    action = 'feed';
+    req = rpc('get_smart_discovery_feed', { p_city: null, p_seller_id: null, p_from: null, p_to: null, p_limit: 40, p_offset: (step % 3) * 40, p_exclude_rejected_hours: 24, p_shuffle: false });
+  } else if (roll < 0.45) {
+    action = 'search';
+    req = rpc('search_listings_v2', {
+      p_city: BENCH_CITIES[Math.floor(rnd() * BENCH_CITIES.length)], p_query: WORDS[Math.floor(rnd() * WORDS.length)], p_mode: 'all',
+      p_occasion: null, p_type_style: null, p_size: null, p_color: null, p_min_price: null, p_max_price: null, p_limit: 81, p_offset: 0,
+      p_seed: null, p_hours: 24, p_cursor_went_live_at: null, p_cursor_id: null,
+    });
+  } else if (roll < 0.6 && saved.size > 0) {
+    action = 'unsave';
+    const id = [...saved][0];
+    saved.delete(id);
+    req = { url: `${world.url}/rest/v1/saved_listings?user_id=eq.${world.userIds[buyer]}&listing_id=eq.${id}`, init: { method: 'DELETE', headers } };
+  } else if (roll < 0.6) {
+    action = 'save';
+    saved.add(look);
+    req = {
+      url: `${world.url}/rest/v1/saved_listings?on_conflict=user_id,listing_id`,
+      init: { method: 'POST', headers: { ...headers, prefer: 'resolution=merge-duplicates' }, body: JSON.stringify({ user_id: world.userIds[buyer], listing_id: look }) },
+    };
+  } else if (roll < 0.85) {
+    action = 'swipe';
+    req = {
+      url: `${world.url}/rest/v1/swipe_events?select=id`,
+      init: {
+        method: 'POST',
+        headers: { ...headers, prefer: 'return=representation' },
+        body: JSON.stringify({ user_id: world.userIds[buyer], listing_id: look, action: rnd() < 0.7 ? 'pass' : 'detail' }),
+      },
+    };
+  } else {
+    action = 'detail';
+    req = {
+      url: `${world.url}/rest/v1/listing_unavailable_windows?select=starts_at,ends_at&listing_id=eq.${look}&order=starts_at.asc`,
+      init: { method: 'GET', headers },
+    };
+  }
+  return { action, ...req };
+}
+
+function seeded(seed: number): () => number {
+  let x = seed >>> 0 || 1;
+  return () => {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    return (x >>> 0) / 4294967296;
+  };
+}
+
+/** Runs `buyers` simulated buyers for `seconds`; pause: [min, max] ms between one buyer's actions (none: as fast as answered). */
+async function runBuyers(world: BuyerWorld, opts: { buyers: number; seconds: number; pause: [number, number] | null; started?: number }): Promise<Sample[]> {
+  const samples: Sample[] = [];
+  const started = opts.started ?? Date.now();
+  const until = Date.now() + opts.seconds * 1000;
+  await Promise.all(
+    Array.from({ length: opts.buyers }, async (_, b) => {
+      const rnd = seeded(b * 7919 + 17);
+      const saved = new Set<string>();
+      // Buyers arrive spread over the first pause, not all in the same millisecond.
+      if (opts.pause) await new Promise((r) => setTimeout(r, rnd() * opts.pause![1]));
+      for (let step = 0; Date.now() < until; step++) {
+        const { action, url, init } = nextRequest(world, b % world.tokens.length, step, saved, rnd);
+        const t0 = process.hrtime.bigint();
+        let status = 0;
+        let swipeId: number | undefined;
+        try {
+          const res = await fetch(url, init);
+          const text = await res.text();
+          status = res.status;
+          if (action === 'swipe' && status === 201) swipeId = (JSON.parse(text) as { id: number }[])[0]?.id;
+        } catch {
+          status = 0;
+        }
+        samples.push({ action, ms: Number(process.hrtime.bigint() - t0) / 1e6, status, at: Date.now() - started, swipeId });
+        if (opts.pause) await new Promise((r) => setTimeout(r, opts.pause![0] + rnd() * (opts.pause![1] - opts.pause![0])));
+        else if (status === 0 || status >= 500) await new Promise((r) => setTimeout(r, 20)); // no busy loop while the server is away
+      }
+    }),
+  );
+  return samples;
+}
+
+const quantile = (sorted: number[], q: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN);
+
+function latencyLine(label: string, samples: Sample[], seconds: number): string {
+  const ms = samples.map((s) => s.ms).sort((a, b) => a - b);
+  const errors = samples.filter((s) => s.status === 0 || s.status >= 400).length;
+  const pad = (t: string, n: number) => (t.length >= n ? t : t + ' '.repeat(n - t.length));
+  return `  ${pad(label, 10)} ${pad(String(samples.length), 7)} ${pad((samples.length / seconds).toFixed(1), 8)} ${pad(quantile(ms, 0.5).toFixed(1), 7)} ${pad(quantile(ms, 0.95).toFixed(1), 7)} ${pad(quantile(ms, 0.99).toFixed(1), 7)} ${errors}`;
+}
+
+async function buyerWorld(url: string, adminUrl: string, count: number): Promise<BuyerWorld> {
+  const settings = localBackendSettings();
+  const secret = new TextEncoder().encode(settings.jwtSecret);
+  const userIds = Array.from({ length: count }, (_, i) => uuidOf(`buser-${100 + i}`));
+  const tokens = await Promise.all(
+    userIds.map((sub) =>
+      new SignJWT({ sub, role: 'authenticated', aud: 'authenticated' }).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).setIssuedAt().setExpirationTime('2h').sign(secret),
+    ),
+  );
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    const looks = (await admin.query<{ id: string }>('select id from private.live_looks order by shuffle_key limit 5000')).rows.map((r) => r.id);
+    return { url, anonKey: settings.anonKey, tokens, userIds, looks };
+  } finally {
+    await admin.end();
+  }
+}
+
+async function soak(world: BuyerWorld, buyers: number, seconds: number): Promise<string> {
+  const samples = await runBuyers(world, { buyers, seconds, pause: [500, 1500] });
+  const lines = [
+    `Soak: ${buyers} simulated buyers, each pausing 0.5–1.5 s between actions, for ${seconds} s (one server process, pool of 16)`,
+    '',
+    '  action     count   req/s    p50 ms  p95 ms  p99 ms  errors',
+    latencyLine('all', samples, seconds),
+  ];
+  for (const a of ['feed', 'search', 'save', 'unsave', 'swipe', 'detail'] as Action[]) {
+    const of = samples.filter((s) => s.action === a);
+    if (of.length) lines.push(latencyLine(a, of, seconds));
+  }
+  const bad = samples.filter((s) => s.status === 0 || s.status >= 400);
+  const byStatus = new Map<number, number>();
+  for (const s of bad) byStatus.set(s.status, (byStatus.get(s.status) ?? 0) + 1);
+  lines.push('', bad.length === 0 ? 'errors: none (target: none)' : `errors: ${[...byStatus].map(([st, n]) => `${n} × ${st === 0 ? 'no answer' : st}`).join(', ')} (target: none)`);
+  return lines.join('\n');
+}
+
+async function saturation(world: BuyerWorld, bench: Awaited<ReturnType<typeof prepareBenchDatabase>>, opts: { buyers: number; seconds: number; killAt: number; downFor: number }): Promise<string> {
+  const started = Date.now();
+  const run = runBuyers(world, { buyers: opts.buyers, seconds: opts.seconds, pause: null, started });
+  await new Promise((r) => setTimeout(r, opts.killAt * 1000));
+  const killedAt = Date.now() - started;
+  await bench.crash();
+  await new Promise((r) => setTimeout(r, opts.downFor * 1000));
+  await bench.restart();
+  const backAt = Date.now() - started;
+  const samples = await run;
+  const ok = (s: Sample) => s.status >= 200 && s.status < 300;
+  const firstAfter = samples.filter((s) => s.at - s.ms >= backAt && ok(s)).sort((a, b) => a.at - b.at)[0];
+  const servedAgainMs = firstAfter ? firstAfter.at - backAt : NaN;
+  const before = samples.filter((s) => s.at < killedAt && ok(s)).length / (killedAt / 1000);
+  const afterWindow = (opts.seconds * 1000 - backAt) / 1000;
+  const after = samples.filter((s) => s.at > backAt + 1000 && ok(s)).length / Math.max(afterWindow - 1, 0.001);
+  const outage = samples.filter((s) => s.at >= killedAt && s.at <= backAt);
+  const refused = samples.filter((s) => s.status === 0).length;
+  const other = samples.filter((s) => !ok(s) && s.status !== 0 && s.status !== 503);
+  const acknowledged = samples.flatMap((s) => (s.swipeId !== undefined ? [s.swipeId] : []));
+  const admin = new pg.Client({ connectionString: bench.adminUrl });
+  await admin.connect();
+  let present = 0;
+  try {
+    present = (await admin.query<{ n: number }>('select count(*)::int as n from public.swipe_events where id = any($1::bigint[])', [acknowledged])).rows[0].n;
+  } finally {
+    await admin.end();
+  }
+  return [
+    `Saturation: ${opts.buyers} buyers without pauses for ${opts.seconds} s; PostgreSQL killed at ${(killedAt / 1000).toFixed(1)} s, started again at ${(backAt / 1000).toFixed(1)} s`,
+    '',
+    `  requests/s answered 2xx before the kill      ${before.toFixed(0)}`,
+    `  requests/s answered 2xx after it was back    ${after.toFixed(0)}`,
+    `  answers while it was away                    ${outage.length} (${outage.filter((s) => s.status === 503).length} × 503)`,
+    `  served again after the restart               ${Number.isNaN(servedAgainMs) ? 'never' : `${servedAgainMs} ms`} (target ≤ 5000 ms)`,
+    `  PostgreSQL's own restart (crash recovery)    ${((backAt - killedAt) / 1000 - opts.downFor).toFixed(1)} s, after ${opts.downFor} s away`,
+    `  no answer (connection refused/reset)         ${refused} (target: none)`,
+    `  other failures                               ${other.length}${other.length ? ` (${[...new Set(other.map((s) => s.status))].join(', ')})` : ''}`,
+    `  acknowledged swipes in the database          ${present} of ${acknowledged.length} (target: all)`,
+  ].join('\n');
+}
+
+async function buyerRuns(bench: Awaited<ReturnType<typeof prepareBenchDatabase>>): Promise<void> {
+  const buyers = Number(process.env.TARVELA_SOAK_BUYERS || 200);
+  const seconds = Number(process.env.TARVELA_SOAK_SECONDS || 60);
+  const storageDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvela-bench-soak-'));
+  // The benchmark's PostgreSQL runs without waiting for its log on commit (fast to build);
+  // the buyers' writes are committed durably, as on a real server, so that a crash keeps
+  // every write that was acknowledged.
+  const durable = async (on: boolean) => {
+    const admin = new pg.Client({ connectionString: bench.server.adminUrl() });
+    await admin.connect();
+    try {
+      await admin.query(on ? `alter database ${bench.dbName} set synchronous_commit = on` : `alter database ${bench.dbName} reset synchronous_commit`);
+    } finally {
+      await admin.end();
+    }
+  };
+  await durable(true);
+  const { child, url } = await startServerProcess({
+    TARVELA_SERVE_DATABASE_URL: bench.authenticatorUrl,
+    TARVELA_SERVE_STORAGE_DIR: storageDir,
+    TARVELA_SERVE_PORT: '0',
+    TARVELA_SERVE_POOL_SIZE: '16',
+  });
+  let serverLog = '';
+  child.stderr?.on('data', (d: Buffer) => {
+    serverLog = (serverLog + d.toString()).slice(-20_000);
+  });
+  child.stdout?.resume();
+  try {
+    const world = await buyerWorld(url, bench.adminUrl, buyers);
+    console.log('\n' + (await soak(world, buyers, seconds)));
+    console.log('\n' + (await saturation(world, bench, { buyers: 64, seconds: 30, killAt: 8, downFor: 2 })));
+    if (child.exitCode !== null || child.signalCode !== null) {
+      console.log(`\nthe server process ended during the run (${child.exitCode ?? child.signalCode}); its last words:\n${serverLog.slice(-3000)}`);
+    }
+  } finally {
+    await durable(false).catch(() => undefined);
+    child.stdin?.end();
+    await new Promise((r) => setTimeout(r, 300));
+    if (child.exitCode === null) child.kill('SIGTERM');
+    fs.rmSync(storageDir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
+  const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length) ?? null;
   const bench = await prepareBenchDatabase();
   const storageDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvela-bench-http-'));
   try {
-    const server = await startServer({ port: 0, databaseUrl: bench.authenticatorUrl, storageDir, poolSize: 16 });
-    try {
-      const session = (await server.mintSession(BENCH_USER_ID)) as { access_token: string };
-      const seconds = 3;
-      const concurrency = 16;
-      const http = await measureThroughHttp({ url: server.url, anonKey: localBackendSettings().anonKey, accessToken: session.access_token, rpsSeconds: seconds, concurrency });
-      const [sqlNoop, ...sql] = await runSqlLeg(bench.authenticatorUrl, [NOOP_CASE, ...BENCH_CASES], { iterations: 150, warmup: 15 });
-      console.log('\nThrough HTTP: supabase-js → local server (JWT check, one transaction as `authenticated`) → PostgreSQL; 100,000 looks\n');
-      console.log(report(http, sqlNoop, sql, BENCH_CASES, concurrency, seconds));
-    } finally {
-      await server.close();
+    if (only === null || only === 'procedures') {
+      const server = await startServer({ port: 0, databaseUrl: bench.authenticatorUrl, storageDir, poolSize: 16 });
+      try {
+        const session = (await server.mintSession(BENCH_USER_ID)) as { access_token: string };
+        const seconds = 3;
+        const concurrency = 16;
+        const http = await measureThroughHttp({ url: server.url, anonKey: localBackendSettings().anonKey, accessToken: session.access_token, rpsSeconds: seconds, concurrency });
+        const [sqlNoop, ...sql] = await runSqlLeg(bench.authenticatorUrl, [NOOP_CASE, ...BENCH_CASES], { iterations: 150, warmup: 15 });
+        console.log('\nThrough HTTP: supabase-js → local server (JWT check, one transaction as `authenticated`) → PostgreSQL; 100,000 looks\n');
+        console.log(report(http, sqlNoop, sql, BENCH_CASES, concurrency, seconds));
+      } finally {
+        await server.close();
+      }
     }
+    if (only === null || only === 'soak') await buyerRuns(bench);
   } finally {
     await bench.stop();
     fs.rmSync(storageDir, { recursive: true, force: true });

@@ -200,6 +200,8 @@ function withTimeout(promise, ms, what) {
  *   anonKey, serviceKey   the backend's keys (the service key bypasses row-level security)
  *   adminDbUrl     superuser connection string of the backend's database (for `pg`)
  *   artifactsDir   where to put extra screenshots
+ *   stopBackend()  stops the local backend (HTTP server and PostgreSQL), as if it went away
+ *   startBackend() starts it again on the same ports with the same data; resolves once it serves
  *   log(line)      prints an indented line under the journey
  */
 function makeContext(shared, name) {
@@ -262,29 +264,44 @@ async function main() {
   let failed = 0;
   let passed = 0;
   try {
-    const [httpPort, pgPort] = [await freePort(), await freePort()];
+    // The web app's port is chosen first: the backend's sign-in accepts redirects to it only.
+    const [httpPort, pgPort, webPort] = [await freePort(), await freePort(), await freePort()];
     const backendUrl = `http://127.0.0.1:${httpPort}`;
-    const backend = startProcess(
-      path.join(ROOT, 'node_modules', '.bin', 'tsx'),
-      [path.join(ROOT, 'local-backend', 'start.ts'), '--backend-only'],
-      {
-        ...process.env,
-        TARVELA_LOCAL_HTTP_PORT: String(httpPort),
-        TARVELA_LOCAL_PG_PORT: String(pgPort),
-        TARVELA_LOCAL_DATA_DIR: path.join(tmp, 'backend'),
-        TARVELA_LOCAL_PG_ADMIN_PASSWORD: PG_ADMIN_PASSWORD,
-      },
-      'local backend',
-    );
-    cleanups.push(() => stopLeftoverPostgres(path.join(tmp, 'backend', 'pg')));
-    cleanups.push(() => backend.stop());
+    // The backend can be stopped and started again by a journey (the same
+    // ports and data folder: a restart keeps the database as it was).
+    const clusterDir = path.join(tmp, 'backend', 'pg');
+    let backend = null;
+    const startBackend = async () => {
+      if (backend !== null) return;
+      const proc = startProcess(
+        path.join(ROOT, 'node_modules', '.bin', 'tsx'),
+        [path.join(ROOT, 'local-backend', 'start.ts'), '--backend-only'],
+        {
+          ...process.env,
+          TARVELA_LOCAL_HTTP_PORT: String(httpPort),
+          TARVELA_LOCAL_PG_PORT: String(pgPort),
+          TARVELA_LOCAL_DATA_DIR: path.join(tmp, 'backend'),
+          TARVELA_LOCAL_PG_ADMIN_PASSWORD: PG_ADMIN_PASSWORD,
+          TARVELA_WEB_PORT: String(webPort),
+        },
+        'local backend',
+      );
+      backend = proc;
+      await waitForOutput(proc, /Local backend: (http:\/\/\S+)/, BACKEND_START_TIMEOUT_MS);
+    };
+    const stopBackend = async () => {
+      const proc = backend;
+      backend = null;
+      if (proc === null) return;
+      await proc.stop();
+      await stopLeftoverPostgres(clusterDir);
+    };
+    cleanups.push(() => stopLeftoverPostgres(clusterDir));
+    cleanups.push(() => stopBackend());
     const webDir = path.join(tmp, 'web');
     log(`== backend on ${backendUrl}, building the web export…`);
-    await Promise.all([
-      waitForOutput(backend, /Local backend: (http:\/\/\S+)/, BACKEND_START_TIMEOUT_MS),
-      buildWebExport(webDir, backendUrl, path.join(tmp, 'bundler-tmp'), cleanups),
-    ]);
-    const site = await serveStatic(webDir);
+    await Promise.all([startBackend(), buildWebExport(webDir, backendUrl, path.join(tmp, 'bundler-tmp'), cleanups)]);
+    const site = await serveStatic(webDir, { port: webPort });
     cleanups.push(() => site.close());
     const browser = await chromium.launch({
       executablePath: findChromium(),
@@ -301,6 +318,8 @@ async function main() {
       serviceKey: SERVICE_KEY,
       adminDbUrl: `postgres://postgres:${encodeURIComponent(PG_ADMIN_PASSWORD)}@127.0.0.1:${pgPort}/tarvela`,
       artifactsDir: ARTIFACTS,
+      stopBackend,
+      startBackend,
     };
     for (const file of files) {
       const name = path.basename(file, '.mjs');
@@ -319,6 +338,8 @@ async function main() {
         for (const s of shots) log(`    screenshot: ${path.relative(ROOT, s)}`);
       } finally {
         await run.close();
+        // A journey that stopped the backend and failed before starting it again.
+        if (backend === null) await startBackend().catch((e) => log(`restarting the backend: ${e?.message ?? e}`));
       }
     }
   } catch (error) {

@@ -126,7 +126,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stopAll(0));
   process.on('SIGTERM', () => void stopAll(0));
 
-  const db = await startLocalDatabase({ log: (l) => console.log(l) });
+  const db = await startLocalDatabase({ log: (l) => console.log(l), keepAlive: true });
   stops.push(() => db.stop());
   await ensureAuthTables(db.adminUrl);
   const server = await startServer({

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Runs every test: type check, the Jest projects (app and backend, the backend
-# ones against a real local PostgreSQL they start themselves), then the browser
-# journeys in headless Chromium against the web export and the local backend.
+# ones against a real local PostgreSQL they start themselves), the Android
+# bundle, then the browser journeys in headless Chromium against the web export
+# and the local backend.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -10,6 +11,16 @@ npx tsc --noEmit
 
 echo "== jest"
 npx jest --ci
+
+# No device runs here, so the Android bundle is at least built (Metro and
+# Hermes), keeping the native-only code paths compiling. Into a temp folder,
+# with a bundler cache of its own.
+echo "== Android bundle"
+android_tmp="$(mktemp -d)"
+trap 'rm -rf "$android_tmp"' EXIT
+TMPDIR="$android_tmp" EXPO_NO_TELEMETRY=1 npx expo export --platform android --output-dir "$android_tmp/out" >"$android_tmp/export.log" 2>&1 ||
+  { tail -n 60 "$android_tmp/export.log"; exit 1; }
+ls "$android_tmp"/out/_expo/static/js/android/*.hbc >/dev/null
 
 if [ -f e2e/run.mjs ]; then
   echo "== browser journeys"

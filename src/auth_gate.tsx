@@ -14,7 +14,8 @@ import { TarvelaBackend } from './backend/tarvela_backend';
 import { UserRepository } from './backend/user_repository';
 import { DodivevaDidiz, font, Palette } from './design_system';
 import { openGoogleSignIn } from './platform/google_sign_in';
-import type { UiPort } from './platform/ui_port';
+import type { PendingSignInAction } from './platform/google_sign_in.types';
+import type { SheetRequest, UiPort } from './platform/ui_port';
 import { useCloseRequest, useUiPort } from './platform/ui_port_host';
 
 export const BLOCKED_MESSAGE = 'This account is blocked. Contact support.';
@@ -117,14 +118,23 @@ async function hasSession(): Promise<boolean> {
 /**
  * True when the protected action may go ahead with a signed-in, active buyer.
  * Asks an anonymous buyer to sign in; signs a blocked account out. A failed
- * account check propagates to the caller.
+ * account check propagates to the caller. `resume` describes the action for
+ * a sign-in that has to reload the app (the web build's full-page fallback),
+ * so the app can carry on with it afterwards.
  */
-export async function ensureBuyerSignedIn(ui: UiPort, title: string, message: string): Promise<boolean> {
+export async function ensureBuyerSignedIn(
+  ui: UiPort,
+  title: string,
+  message: string,
+  options: { resume?: PendingSignInAction } = {},
+): Promise<boolean> {
   if (isBuyerSignedIn()) {
     if (await _isCurrentUserActiveCached()) return true;
     return blockAccount(ui);
   }
-  const result = await ui.openSheet<boolean>({ kind: 'signIn', title, message });
+  const request: SheetRequest =
+    options.resume === undefined ? { kind: 'signIn', title, message } : { kind: 'signIn', title, message, resume: options.resume };
+  const result = await ui.openSheet<boolean>(request);
   // The browser sign-in may complete after the sheet was dismissed.
   const signedIn = result === true || (await hasSession());
   if (!signedIn) return false;
@@ -135,22 +145,28 @@ export async function ensureBuyerSignedIn(ui: UiPort, title: string, message: st
 
 // ---------------------------------------------------------------- Google button
 
+type SignInWait = 'signedIn' | 'timedOut' | 'abandoned';
+
 /**
- * Resolves true on the client's next signed-in event (calling `onSignedIn`
- * from within the event, before any redraw it causes), or false after `timeoutMs`.
+ * Resolves 'signedIn' on the client's next signed-in event (calling
+ * `onSignedIn` from within the event, before any redraw it causes),
+ * 'timedOut' after `timeoutMs`, or 'abandoned' when `abandon()` is called.
  */
-function waitForSignedIn(timeoutMs: number, onSignedIn: () => void): { promise: Promise<boolean>; cancel(): void } {
+function waitForSignedIn(
+  timeoutMs: number,
+  onSignedIn: () => void,
+): { promise: Promise<SignInWait>; cancel(): void; abandon(): void } {
   const client = TarvelaBackend.client;
-  let cancel = () => {};
-  const promise = new Promise<boolean>((resolve) => {
+  let end: (value: SignInWait) => void = () => {};
+  const promise = new Promise<SignInWait>((resolve) => {
     let done = false;
     const { data } = client.auth.onAuthStateChange((event) => {
       if (event !== 'SIGNED_IN' || done) return;
-      finish(true);
+      finish('signedIn');
       onSignedIn();
     });
-    const timer = setTimeout(() => finish(false), timeoutMs);
-    function finish(value: boolean) {
+    const timer = setTimeout(() => finish('timedOut'), timeoutMs);
+    function finish(value: SignInWait) {
       if (done) return;
       done = true;
       clearTimeout(timer);
@@ -158,17 +174,19 @@ function waitForSignedIn(timeoutMs: number, onSignedIn: () => void): { promise: 
       setTimeout(() => data.subscription.unsubscribe(), 0);
       resolve(value);
     }
-    cancel = () => finish(false);
+    end = finish;
   });
-  return { promise, cancel: () => cancel() };
+  return { promise, cancel: () => end('timedOut'), abandon: () => end('abandoned') };
 }
 
 export interface GoogleSignInButtonProps {
   label: string;
+  /** The protected action waiting on this sign-in, for a sign-in that reloads the app. */
+  resume?: PendingSignInAction;
 }
 
 /** The white "Continue with Google" pill; busy while a sign-in runs. */
-export function _GoogleSignInButton({ label }: GoogleSignInButtonProps): React.JSX.Element {
+export function _GoogleSignInButton({ label, resume }: GoogleSignInButtonProps): React.JSX.Element {
   const ui = useUiPort();
   const requestClose = useCloseRequest();
   const requestCloseRef = useRef(requestClose);
@@ -197,9 +215,18 @@ export function _GoogleSignInButton({ label }: GoogleSignInButtonProps): React.J
         if (ui.mounted) requestCloseRef.current(true);
       });
       waitRef.current = wait;
+      let failure: { error: unknown } | null = null;
       let opened: boolean;
       try {
-        opened = await openGoogleSignIn();
+        opened = await openGoogleSignIn({
+          resume,
+          // The buyer closed the sign-in window or cancelled there: the button is free again.
+          onAbandoned: () => wait.abandon(),
+          onFailed: (error) => {
+            failure = { error };
+            wait.abandon();
+          },
+        });
       } catch (error) {
         wait.cancel();
         throw error;
@@ -211,10 +238,16 @@ export function _GoogleSignInButton({ label }: GoogleSignInButtonProps): React.J
         clearBusy();
         return;
       }
-      const signedIn = await wait.promise;
+      const outcome = await wait.promise;
       if (!ui.mounted) return;
-      if (!signedIn) {
+      if (outcome === 'timedOut') {
         say('Sign-in timed out. Please try again.');
+        clearBusy();
+      } else if (outcome === 'abandoned') {
+        const failed = failure as { error: unknown } | null;
+        if (failed !== null) {
+          say(isAuthError(failed.error) ? failed.error.message : 'Could not start Google sign-in. Please try again.');
+        }
         clearBusy();
       }
       // Signed in, busy stays: the sheet or screen closes, or the tab redraws signed in.
@@ -251,12 +284,14 @@ export function _GoogleSignInButton({ label }: GoogleSignInButtonProps): React.J
 export interface SignInPromptProps {
   title: string;
   message: string;
+  /** The protected action waiting on this sign-in (see `ensureBuyerSignedIn`). */
+  resume?: PendingSignInAction;
   /** Closes the sheet: true after a sign-in, false on "Not now". */
   close: (result?: unknown) => void;
 }
 
 /** Content of the sign-in bottom sheet. */
-export function _SignInPrompt({ title, message, close }: SignInPromptProps): React.JSX.Element {
+export function _SignInPrompt({ title, message, resume, close }: SignInPromptProps): React.JSX.Element {
   return (
     <SafeAreaView edges={['bottom']} style={styles.promptSafe}>
       <View style={styles.prompt} testID="sign-in-prompt">
@@ -264,7 +299,7 @@ export function _SignInPrompt({ title, message, close }: SignInPromptProps): Rea
         <View style={styles.gap8} />
         <Text style={styles.promptMessage}>{message}</Text>
         <View style={styles.gap20} />
-        <_GoogleSignInButton label="Continue with Google" />
+        <_GoogleSignInButton label="Continue with Google" resume={resume} />
         <View style={styles.gap12} />
         <Pressable accessibilityRole="button" onPress={() => close(false)} style={styles.notNow}>
           <Text style={styles.notNowText}>Not now</Text>

@@ -4,18 +4,27 @@
  * sign-in change and the fresh tabs on every return to the foreground.
  */
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useState } from 'react';
 import { AppState, type AppStateStatus, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TarvelaBackend } from './backend/tarvela_backend';
 import { DodivevaDidiz, font, Palette } from './design_system';
 import { addBackListener, exitApp } from './platform/back_button';
 import type { UiPort } from './platform/ui_port';
-import { CloseRequestContext, navigationRef, useUiPort } from './platform/ui_port_host';
+import {
+  CloseRequestContext,
+  navigationRef,
+  subscribeUiInteraction,
+  uiInteractionPending,
+  useUiPort,
+} from './platform/ui_port_host';
 import { SwipeDeckScreen } from './screens/s04_swipe_deck';
 import { SwipeDeckController } from './screens/s04_swipe_deck/state';
 import { SavedScreen } from './screens/s08_saved';
+import { RenderErrorBoundary } from './ui/error_boundary';
 import { HexagonOutlineIcon } from './ui/hexagon_outline_icon';
+import { Store, useStore } from './ui/store';
+import { TabShownContext } from './ui/tab_visibility';
 import { TopPicksScreen } from './screens/s09_top_picks';
 import { ProfileScreen } from './screens/s11_profile';
 
@@ -37,33 +46,32 @@ export interface CoreNavDeps {
   ui: Pick<UiPort, 'showSnackBar' | 'hideSnackBar'>;
   exitApp: () => void;
   now?: () => number;
+  /**
+   * True while a pushed route or a sheet (the sign-in prompt among them) is
+   * open: recreating the tabs then would leave its answer for a screen that
+   * is gone, so the shell waits until it is over.
+   */
+  interactionPending?: () => boolean;
 }
 
 /** The shell's state and rules, apart from drawing. */
-export class CoreNavState {
+export class CoreNavState extends Store {
   selectedTab = DISCOVER_TAB;
   resumeCounter = 0;
   /** Epoch ms of the last back press that showed the exit hint. */
   lastBackPress: number | null = null;
-  /** Bumped on every redraw (tab change, sign-in change, resume). */
-  version = 0;
-  private readonly listeners = new Set<() => void>();
+  /** A return to the foreground came while something was pending; the tabs are recreated once it is over. */
+  resumeWaiting = false;
   private readonly now: () => number;
 
   constructor(private readonly deps: CoreNavDeps) {
+    super();
     this.now = deps.now ?? (() => Date.now());
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getVersion = (): number => this.version;
-
+  /** Redraws the shell and so every tab (tab change, sign-in change, resume). */
   redraw(): void {
-    this.version++;
-    for (const l of this.listeners) l();
+    this.changed();
   }
 
   /** The key of the tab stack; a new key discards and recreates all four tabs. */
@@ -101,10 +109,20 @@ export class CoreNavState {
     this.deps.exitApp();
   }
 
-  /** The app came back to the foreground: fresh tabs, same selection. */
+  /** The app came back to the foreground: fresh tabs, same selection (once nothing is pending). */
   resumed(): void {
+    if (this.deps.interactionPending?.() === true) {
+      this.resumeWaiting = true;
+      return;
+    }
+    this.resumeWaiting = false;
     this.resumeCounter++;
     this.redraw();
+  }
+
+  /** Routes or sheets changed: a postponed recreation happens once none is open. */
+  interactionChanged(): void {
+    if (this.resumeWaiting && this.deps.interactionPending?.() !== true) this.resumed();
   }
 }
 
@@ -117,9 +135,12 @@ function isShellOnTop(): boolean {
 export function CoreNavScreen(): React.JSX.Element {
   const ui = useUiPort();
   const [controller] = useState(() => new SwipeDeckController());
-  const [shell] = useState(() => new CoreNavState({ controller, ui, exitApp }));
-  useSyncExternalStore(shell.subscribe, shell.getVersion, shell.getVersion);
+  const shell = useStore(
+    () => new CoreNavState({ controller, ui, exitApp, interactionPending: uiInteractionPending }),
+  );
   const insets = useSafeAreaInsets();
+
+  useEffect(() => subscribeUiInteraction(() => shell.interactionChanged()), [shell]);
 
   // Every sign-in state change redraws every tab (the stream delivers the current state at once).
   useEffect(() => {
@@ -176,7 +197,10 @@ export function CoreNavScreen(): React.JSX.Element {
               importantForAccessibility={index === selected ? 'auto' : 'no-hide-descendants'}
               testID={`tab-page-${TABS[index].label}`}
             >
-              {tab}
+              {/* One tab's render error leaves the others and the tab bar working; a recreation resets it. */}
+              <TabShownContext.Provider value={index === selected}>
+                <RenderErrorBoundary>{tab}</RenderErrorBoundary>
+              </TabShownContext.Provider>
             </View>
           ))}
         </View>

@@ -21,11 +21,14 @@ export const BundledFaces: Record<FontFamilyName, { weight: number; italic: bool
   DMSans: [
     { weight: 300, italic: false },
     { weight: 400, italic: false },
+    { weight: 500, italic: false },
     { weight: 600, italic: false },
     { weight: 700, italic: false },
     { weight: 800, italic: false },
   ],
   PlayfairDisplay: [
+    { weight: 400, italic: true },
+    { weight: 600, italic: false },
     { weight: 700, italic: false },
     { weight: 700, italic: true },
   ],
@@ -63,6 +66,23 @@ export const Palette = {
   destructive: '#FF3B30',
   black: '#000000',
   white: '#FFFFFF',
+  // Translucent layers over photos and pages (black / white / surface at the opacity named).
+  transparent: '#00000000',
+  black35: '#00000059',
+  black45: '#00000073',
+  black54: '#0000008A',
+  black87: '#000000DE',
+  white38: '#FFFFFF61',
+  white70: '#FFFFFFB3',
+  white90: '#FFFFFFE6',
+  surface92: '#0D0D0DEB',
+  surface0A: '#0A0A0A',
+  surface17: '#171717',
+  greyDD: '#DDDDDD',
+  green22: '#25D36638',
+  accent18: '#FF2D782E',
+  /** Translucent black behind icons drawn over photos. */
+  scrim: '#00000080',
 } as const;
 
 /** The dark colour scheme of the theme. */

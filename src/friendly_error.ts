@@ -92,8 +92,15 @@ function classify(error: unknown, fallback: string): string {
   if (isDataApiError(error)) {
     const message = String(field(error, 'message') ?? '').toLowerCase();
     // The hosted data API words a policy refusal as "new row violates row-level
-    // security policy …", which names neither "permission" nor "rls".
-    if (message.includes('permission') || message.includes('rls') || message.includes('row-level security')) {
+    // security policy …", which names neither "permission" nor "rls"; refusals the
+    // procedures raise ("This account cannot contact shops.") carry only the
+    // permission code 42501. "rls" counts as a word of its own ("urls" is not it).
+    if (
+      field(error, 'code') === '42501' ||
+      message.includes('permission') ||
+      /\brls\b/.test(message) ||
+      message.includes('row-level security')
+    ) {
       return PERMISSION_MESSAGE;
     }
     if (message.includes('duplicate')) return DUPLICATE_MESSAGE;

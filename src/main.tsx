@@ -5,7 +5,7 @@
  */
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Image, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
@@ -17,7 +17,8 @@ import { loadAppFonts, loadRemainingFonts } from './platform/fonts';
 import { pageSplash, removePageSplash } from './platform/page_splash';
 import { lockPortrait } from './platform/orientation';
 import { AppHosts } from './platform/ui_port_host';
-import { AppNavigator, renderAppSheet } from './routes';
+import { currentPublicPage } from './public_pages';
+import { AppNavigator, renderAppSheet, renderPublicPage } from './routes';
 import { CircularProgress } from './ui/circular_progress';
 import { RenderErrorBoundary, setRenderErrorSink } from './ui/error_boundary';
 
@@ -73,7 +74,7 @@ function report(error: unknown, stack: string, eventName: string): void {
 /** Shown instead of the app when start-up failed; the reason is never shown. */
 export function StartupFailureApp(): React.JSX.Element {
   useDocumentTitle();
-  useEffect(removePageSplash, []);
+  useLayoutEffect(removePageSplash, []);
   return (
     <SafeAreaProvider>
       <StatusBar style="light" />
@@ -290,6 +291,12 @@ export function installErrorHooks(): void {
   installPlatformErrorHooks(report);
 }
 
+/** An app root other than the splash screen: the page's own splash goes as it first draws. */
+function WithoutPageSplash({ children }: { children: React.ReactNode }): React.JSX.Element {
+  useLayoutEffect(removePageSplash, []);
+  return <>{children}</>;
+}
+
 /** Holds a black first frame until start-up decided which app to mount. */
 function StartupRoot(): React.JSX.Element {
   const [started, setStarted] = useState<StartedApp | null>(null);
@@ -301,7 +308,10 @@ function StartupRoot(): React.JSX.Element {
         setStarted('failure');
       });
   }, []);
-  if (started === 'app') return <TarvelaApp />;
+  if (started === 'app') {
+    const publicPage = currentPublicPage(); // share links open their page instead of the shell
+    return publicPage !== null ? <WithoutPageSplash>{renderPublicPage(publicPage)}</WithoutPageSplash> : <TarvelaApp />;
+  }
   if (started === 'failure') return <StartupFailureApp />;
   return <View style={styles.black} />;
 }

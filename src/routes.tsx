@@ -6,17 +6,23 @@
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { _SignInPrompt } from './auth_gate';
 import { NavigationThemeColors, Palette } from './design_system';
 import type { RouteName, SheetRequest } from './platform/ui_port';
-import { navigationRef, routeScreen, syncRouteDepth, type SheetContentProps } from './platform/ui_port_host';
+import type { PublicPage } from './public_pages';
+import { AppHosts, navigationRef, routeScreen, syncRouteDepth, type SheetContentProps } from './platform/ui_port_host';
 import { DetailSheet } from './screens/s05_detail_sheet';
 import { ShopFilterSheet, ShopProfileScreen } from './screens/s06_shop_profile';
 import { SHOP_FILTER_SHEET, type ShopProfileState } from './screens/s06_shop_profile/state';
 import { SearchFilterScreen } from './screens/s07_search';
+import { SettingsScreen } from './screens/s12_settings';
 import { NotificationsScreen } from './screens/s14_notifications';
+import { PersonalizationScreen } from './screens/s15_personalization';
+import { LookbookPage } from './screens/s16_lookbook_page';
 import { RenderErrorBoundary } from './ui/error_boundary';
-import { PlaceholderRoute } from './ui/placeholder_route';
+import { OptionPicker } from './ui/picker';
+import { OPTION_PICKER_SHEET, readPickerRequest } from './ui/picker_request';
 
 // ---------------------------------------------------------------- routes
 
@@ -31,21 +37,13 @@ function guarded<P extends object>(Component: React.ComponentType<P>): React.Com
   return Guarded;
 }
 
-function SettingsRoute({ close }: { close: (result?: unknown) => void }) {
-  return <PlaceholderRoute title="Settings" message="Settings are coming soon" close={close} />;
-}
-
-function PersonalizationRoute({ close }: { close: (result?: unknown) => void }) {
-  return <PlaceholderRoute title="Personalize" message="Personalization is coming soon" close={close} />;
-}
-
 /** What each full-screen route shows (its params arrive as props, plus `close`). */
 const routes: Record<RouteName, React.ComponentType> = {
   search: routeScreen(guarded(SearchFilterScreen)),
   notifications: routeScreen(guarded(NotificationsScreen)),
   shopProfile: routeScreen(guarded(ShopProfileScreen)),
-  personalization: routeScreen(guarded(PersonalizationRoute)),
-  settings: routeScreen(guarded(SettingsRoute)),
+  personalization: routeScreen(guarded(PersonalizationScreen)),
+  settings: routeScreen(guarded(SettingsScreen)),
 };
 
 const Stack = createNativeStackNavigator();
@@ -83,6 +81,7 @@ export function AppNavigator({ home }: { home: React.ComponentType }): React.JSX
 /** Sheets opened with `{ kind: 'custom', key, props }`: each gets `props` plus `close` and `sheetHeight`. */
 const customSheets: Record<string, (props: Record<string, unknown>, sheet: SheetContentProps) => React.ReactNode> = {
   [SHOP_FILTER_SHEET]: (props, sheet) => <ShopFilterSheet state={props.state as ShopProfileState} {...sheet} />,
+  [OPTION_PICKER_SHEET]: (props, sheet) => <OptionPicker {...readPickerRequest(props)} {...sheet} />,
 };
 
 /** What each sheet request shows. */
@@ -90,7 +89,7 @@ export function renderAppSheet(request: SheetRequest, props: SheetContentProps):
   let content: React.ReactNode = null;
   switch (request.kind) {
     case 'signIn':
-      content = <_SignInPrompt title={request.title} message={request.message} close={props.close} />;
+      content = <_SignInPrompt title={request.title} message={request.message} resume={request.resume} close={props.close} />;
       break;
     case 'detail':
       content = <DetailSheet listing={request.listing} close={props.close} />;
@@ -102,4 +101,19 @@ export function renderAppSheet(request: SheetRequest, props: SheetContentProps):
     }
   }
   return <RenderErrorBoundary>{content}</RenderErrorBoundary>;
+}
+
+// ---------------------------------------------------------------- public pages
+
+/** What a public page of the web build shows (see ./public_pages), with the snack bar and sheet hosts. */
+export function renderPublicPage(page: PublicPage): React.JSX.Element {
+  return (
+    <SafeAreaProvider>
+      <AppHosts renderSheet={renderAppSheet}>
+        <RenderErrorBoundary>
+          <LookbookPage token={page.token} />
+        </RenderErrorBoundary>
+      </AppHosts>
+    </SafeAreaProvider>
+  );
 }

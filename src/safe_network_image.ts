@@ -13,7 +13,9 @@ export interface NetworkImageSource {
  * (default: the upload service's host and Google's avatar host), else null. The address
  * is trimmed and parsed with the WHATWG URL parser; hosts compare case-insensitively.
  * An allowed host written without a port admits any port of that host (the host is the
- * same server); one written with a port admits only that port.
+ * same server); one written with a port admits only that port. An entry written as an
+ * origin ("http://127.0.0.1:54321", development builds only) admits exactly that scheme,
+ * host and port.
  */
 export function safeNetworkImageProvider(
   url: string | null | undefined,
@@ -27,13 +29,16 @@ export function safeNetworkImageProvider(
   } catch {
     return null;
   }
-  if (parsed.protocol !== 'https:') return null;
   const hostname = parsed.hostname.toLowerCase();
   const hostWithPort = parsed.host.toLowerCase();
   if (hostname === '') return null;
+  const https = parsed.protocol === 'https:';
+  const origin = `${parsed.protocol}//${hostWithPort}`;
   const allowed = allowedHosts.some((entry) => {
     const host = typeof entry === 'string' ? entry.trim().toLowerCase() : '';
-    return host !== '' && (host === hostname || host === hostWithPort);
+    if (host === '') return false;
+    if (host.includes('://')) return (parsed.protocol === 'http:' || https) && host.replace(/\/+$/, '') === origin;
+    return https && (host === hostname || host === hostWithPort);
   });
   return allowed ? { uri: parsed.toString() } : null;
 }

@@ -1,47 +1,13 @@
 // The Discover deck: a seeded look on the first card, "Pass" and a mouse drag
 // to the left both move on to the next card, "Save" while signed out asks to
-// sign in and "Not now" brings the card back; signed in, "Save" says
-// "Look saved." and the save is in the database.
+// sign in and "Not now" brings the card back; signing in from that prompt
+// happens in a window of its own, the app stays loaded, the look is saved and
+// "Look saved." shows; later saves need no prompt.
 import assert from 'node:assert/strict';
-import pg from 'pg';
-
-const CARD = '[data-testid^="sku-card-"]';
-
-/** Ids of the cards on screen, top card first (the stack draws the top card last). */
-async function cardIds(page) {
-  const ids = await page.$$eval(CARD, (cards) => cards.map((c) => c.getAttribute('data-testid').slice('sku-card-'.length)));
-  return ids.reverse();
-}
-
-async function topCardId(page) {
-  return (await cardIds(page))[0] ?? null;
-}
-
-async function waitForTopCard(page, id, what) {
-  await page
-    .waitForFunction(
-      ({ selector, id }) => {
-        const cards = document.querySelectorAll(selector);
-        return cards.length > 0 && cards[cards.length - 1].getAttribute('data-testid') === `sku-card-${id}`;
-      },
-      { selector: CARD, id },
-      { timeout: 10_000 },
-    )
-    .catch(async () => {
-      throw new Error(`${what}: expected card ${id} on top, found ${await topCardId(page)}`);
-    });
-}
-
-async function waitForDeck(page) {
-  await page.locator(CARD).first().waitFor({ timeout: 30_000 });
-  await page.getByText('FOREVER. INFINITE LOOKS.').waitFor({ state: 'detached', timeout: 10_000 });
-  // The stack is idle once the top card has settled in place.
-  await page.waitForTimeout(300);
-}
+import { CARD, cardIds, database, markPage, savedListingIds, signInInWindow, topCardId, waitForDeck, waitForTopCard } from '../lib/app.mjs';
 
 export default async function deckJourney(ctx) {
-  const db = new pg.Client({ connectionString: ctx.adminDbUrl });
-  await db.connect();
+  const db = await database(ctx);
   try {
     const page = await ctx.newPage();
     await page.goto(ctx.appUrl);
@@ -109,37 +75,33 @@ export default async function deckJourney(ctx) {
     await waitForTopCard(page, next, 'after "Not now"');
     assert.equal(await savesOf(next), savesBefore, 'nothing was saved');
 
-    // Sign in from the same prompt, through the local page standing in for Google.
-    await page.getByRole('button', { name: 'Save' }).click();
-    await page.getByRole('button', { name: 'Continue with Google' }).click();
-    await page.waitForURL((url) => url.href.startsWith(`${ctx.backendUrl}/auth/v1/authorize`), { timeout: 15_000 });
+    // Sign in from the same prompt: the window of its own signs in, the app
+    // stays loaded, and the look that asked for it is saved.
     const email = 'deck.journey@example.com';
-    await page.locator('#full_name').fill('Deck Journey');
-    await page.locator('#email').fill(email);
-    await page.getByRole('button', { name: 'Continue', exact: true }).click();
-    await page.waitForURL((url) => url.href.startsWith(ctx.appUrl), { timeout: 15_000 });
-    await waitForDeck(page);
+    const notReloaded = await markPage(page);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByText('Sign in once to keep your saved looks across devices.').waitFor({ timeout: 10_000 });
+    await signInInWindow(page, ctx, () => page.getByRole('button', { name: 'Continue with Google' }).click(), {
+      fullName: 'Deck Journey',
+      email,
+    });
+    await page.getByText('Look saved.').waitFor({ timeout: 15_000 });
+    assert.ok(await notReloaded(), 'the app was not reloaded by the sign-in');
+    assert.deepEqual(await savedListingIds(db, email), [next], 'the look that asked for sign-in is saved');
+    assert.notEqual(await topCardId(page), next, 'the saved card stays swiped away');
 
-    // Signed in, "Save" keeps the look and says so.
+    // Signed in, "Save" keeps the next look at once, and records the swipe event.
+    await page.getByText('Look saved.').waitFor({ state: 'detached', timeout: 10_000 });
     const toSave = await topCardId(page);
     assert.ok(toSave);
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByText('Look saved.').waitFor({ timeout: 15_000 });
-    const saved = await db.query(
-      `select s.listing_id from public.saved_listings s join auth.users u on u.id = s.user_id where u.email = $1`,
-      [email],
-    );
-    assert.deepEqual(
-      saved.rows.map((r) => r.listing_id),
-      [toSave],
-      'the saved look is in the database for this buyer',
-    );
+    assert.deepEqual(await savedListingIds(db, email), [next, toSave].sort(), 'both saved looks are in the database');
     const events = await db.query(
       `select e.action from public.swipe_events e join auth.users u on u.id = e.user_id where u.email = $1 and e.listing_id = $2`,
       [email, toSave],
     );
     assert.ok(events.rows.some((r) => r.action === 'save'), 'the "save" swipe event is recorded');
-    assert.notEqual(await topCardId(page), toSave, 'the saved card stays swiped away');
     assert.deepEqual(page.errors, [], 'no uncaught page errors');
   } finally {
     await db.end();

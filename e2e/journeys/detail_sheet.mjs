@@ -7,6 +7,7 @@
 //   APP_URL=http://127.0.0.1:8081 node e2e/journeys/detail_sheet.mjs
 import assert from 'node:assert/strict';
 import pg from 'pg';
+import { signInFromProfile, waitForDeck } from '../lib/app.mjs';
 
 export const name = 'detail sheet from the deck';
 
@@ -102,19 +103,6 @@ export async function run({ page, appUrl }) {
   assert.equal(await topCardId(page), cardId, 'the same card is back on top');
 }
 
-/** Signs in through the Profile tab and the local page standing in for Google. */
-async function signIn(page, ctx) {
-  await page.getByRole('tab', { name: 'Profile' }).click();
-  await page.getByTestId('tab-page-Profile').getByRole('button', { name: 'Continue with Google' }).click();
-  await page.waitForURL((url) => url.href.startsWith(`${ctx.backendUrl}/auth/v1/authorize`), { timeout: 15_000 });
-  await page.locator('#full_name').fill('Dev Inquiry');
-  await page.locator('#email').fill('dev.inquiry@example.com');
-  await page.getByRole('button', { name: 'Continue', exact: true }).click();
-  await page.waitForURL((url) => url.href.startsWith(ctx.appUrl), { timeout: 15_000 });
-  await page.getByRole('tab', { name: 'Discover' }).waitFor({ timeout: 15_000 });
-  await page.waitForFunction(() => !window.location.search.includes('code='), null, { timeout: 10_000 });
-}
-
 /**
  * Signed in: "Inquire on WhatsApp" records the contact and opens the shop's
  * chat in a new window with the picked date; the share button creates a
@@ -126,7 +114,8 @@ async function signedInInquiryAndShare(ctx) {
   await db.connect();
   try {
     await page.goto(ctx.appUrl);
-    await signIn(page, ctx);
+    await page.getByRole('tab', { name: 'Discover' }).waitFor({ timeout: 30_000 });
+    await signInFromProfile(page, ctx, { fullName: 'Dev Inquiry', email: 'dev.inquiry@example.com' });
     const cardId = await topCardId(page);
     const listingId = cardId.slice('sku-card-'.length);
     const contacts = async () =>
@@ -176,10 +165,101 @@ async function signedInInquiryAndShare(ctx) {
   }
 }
 
+/** Drags across the viewer from one x to another, with the mouse or a finger. */
+async function dragAcross(page, fromX, toX, { touch = null } = {}) {
+  const y = 420;
+  const steps = 12;
+  if (touch === null) {
+    await page.mouse.move(fromX, y);
+    await page.mouse.down();
+    for (let i = 1; i <= steps; i++) await page.mouse.move(fromX + ((toX - fromX) * i) / steps, y);
+    await page.mouse.up();
+    return;
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+  for (let i = 1; i <= steps; i++) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: fromX + ((toX - fromX) * i) / steps, y }] });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/**
+ * The photo viewer pages with a mouse drag and with a finger; the browser's
+ * back closes the viewer alone, Escape closes the viewer, then the sheet.
+ */
+async function viewerPagingAndClosing(ctx) {
+  const db = new pg.Client({ connectionString: ctx.adminDbUrl });
+  await db.connect();
+  try {
+    const page = await ctx.newPage({ hasTouch: true });
+    await page.goto(ctx.appUrl);
+    await waitForDeck(page);
+    // A look with several photos.
+    let photos = 0;
+    let cardId = null;
+    for (let tries = 0; tries < 12; tries++) {
+      cardId = await topCardId(page);
+      const listingId = cardId.slice('sku-card-'.length);
+      photos = (await db.query('select count(*)::int as n from public.listing_images where listing_id = $1', [listingId])).rows[0].n;
+      if (photos >= 2) break;
+      await page.click(byTestId('deck-action-pass'));
+      await page.waitForFunction((id) => {
+        const cards = document.querySelectorAll('[data-testid^="sku-card-"]');
+        return cards.length > 0 && cards[cards.length - 1].dataset.testid !== id;
+      }, cardId);
+      await page.waitForTimeout(200);
+    }
+    assert.ok(photos >= 2, 'a look with at least two photos near the top of the deck');
+
+    await page.click(byTestId('deck-action-detail'));
+    const sheet = page.locator(byTestId('detail-sheet'));
+    await sheet.waitFor({ state: 'visible', timeout: 10_000 });
+    await page.click(byTestId('detail-gallery-hero'));
+    const counter = page.locator(byTestId('gallery-counter'));
+    await counter.waitFor({ state: 'visible', timeout: 10_000 });
+    assert.equal((await counter.innerText()).trim(), `1 / ${photos}`);
+    await page.waitForTimeout(300);
+
+    await dragAcross(page, 320, 60);
+    await page.waitForFunction((text) => document.querySelector('[data-testid="gallery-counter"]')?.textContent?.trim() === text, `2 / ${photos}`, { timeout: 5_000 });
+    const touch = await page.context().newCDPSession(page);
+    await page.waitForTimeout(300);
+    await dragAcross(page, 60, 330, { touch });
+    await page.waitForFunction((text) => document.querySelector('[data-testid="gallery-counter"]')?.textContent?.trim() === text, `1 / ${photos}`, { timeout: 5_000 });
+    // A drag past the first photo does not page.
+    await page.waitForTimeout(300);
+    await dragAcross(page, 60, 330);
+    await page.waitForTimeout(500);
+    assert.equal((await counter.innerText()).trim(), `1 / ${photos}`);
+
+    // Back closes the viewer only.
+    await page.goBack();
+    await page.locator(byTestId('full-screen-gallery')).waitFor({ state: 'detached', timeout: 5_000 });
+    assert.ok(await sheet.isVisible(), 'the sheet stays open after back from the viewer');
+
+    // Escape closes the viewer, then the sheet; the card comes back.
+    await page.click(byTestId('detail-gallery-hero'));
+    await counter.waitFor({ state: 'visible', timeout: 10_000 });
+    await page.keyboard.press('Escape');
+    await page.locator(byTestId('full-screen-gallery')).waitFor({ state: 'detached', timeout: 5_000 });
+    assert.ok(await sheet.isVisible(), 'the sheet stays open after Escape closed the viewer');
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached', timeout: 10_000 });
+    await page.waitForFunction((id) => {
+      const cards = document.querySelectorAll('[data-testid^="sku-card-"]');
+      return cards.length > 0 && cards[cards.length - 1].dataset.testid === id;
+    }, cardId, { timeout: 10_000 });
+    assert.deepEqual(page.errors ?? [], [], 'no page errors');
+  } finally {
+    await db.end();
+  }
+}
+
 export default async function detailSheetJourney(ctx) {
   const page = await ctx.newPage();
   await run({ page, appUrl: ctx.appUrl });
   assert.deepEqual(page.errors ?? [], [], 'no page errors');
+  await viewerPagingAndClosing(ctx);
   await signedInInquiryAndShare(ctx);
 }
 

@@ -1,8 +1,11 @@
 // The first run: the splash, the four tabs, the Profile tab's signed-out view,
-// "Continue with Google", the local sign-in page standing in for Google, and
-// back in the app signed in on the Discover tab.
+// "Continue with Google", the local sign-in page standing in for Google in a
+// window of its own, and the app, never reloaded, signed in on the Discover
+// tab. With that window blocked, the sign-in takes the whole page and the
+// save that asked for it is made after the app is back.
 import assert from 'node:assert/strict';
 import pg from 'pg';
+import { database, markPage, savedListingIds, signInFromProfile, topCardId, waitForDeck } from '../lib/app.mjs';
 
 /** The browser's back on the shell: Discover first, then the hint, then out of the app. */
 async function backRule(ctx) {
@@ -12,9 +15,9 @@ async function backRule(ctx) {
   await page.getByRole('tab', { name: 'Discover' }).waitFor({ timeout: 15_000 });
   // A pushed screen is left by back, without any hint.
   await page.getByRole('button', { name: 'Search' }).click();
-  await page.getByText('Search is coming soon').waitFor();
+  await page.getByTestId('search-screen').waitFor();
   await page.goBack();
-  await page.getByText('Search is coming soon').waitFor({ state: 'hidden' });
+  await page.getByTestId('search-screen').waitFor({ state: 'detached' });
   await page.getByRole('tab', { name: 'Saved' }).click();
   await page.goBack();
   await page.waitForFunction(() => document.querySelector('[role="tab"][aria-label="Discover"]')?.getAttribute('aria-selected') === 'true');
@@ -41,8 +44,42 @@ async function loggedEvents(ctx, email) {
   }
 }
 
+/** A browser that blocks the sign-in window: the full-page fallback, and the save carried on after the reload. */
+async function blockedWindowFallback(ctx) {
+  const db = await database(ctx);
+  try {
+    const page = await ctx.newPage();
+    await page.addInitScript(() => {
+      window.open = () => null;
+    });
+    await page.goto(ctx.appUrl);
+    await waitForDeck(page);
+    const wanted = await topCardId(page);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('button', { name: 'Continue with Google' }).click();
+    await page.waitForURL((url) => url.href.startsWith(`${ctx.backendUrl}/auth/v1/authorize`), { timeout: 15_000 });
+    const email = 'blocked.window@example.com';
+    await page.locator('#full_name').fill('Blocked Window');
+    await page.locator('#email').fill(email);
+    await page.getByRole('button', { name: 'Continue', exact: true }).click();
+    await page.waitForURL((url) => url.href.startsWith(ctx.appUrl), { timeout: 15_000 });
+    await page.getByText('Look saved.').waitFor({ timeout: 20_000 });
+    assert.deepEqual(await savedListingIds(db, email), [wanted], 'the look that asked for sign-in is saved after the reload');
+    await page.waitForFunction(() => !window.location.search.includes('code='), null, { timeout: 10_000 });
+    // Carried on once: another reload saves nothing more and says nothing.
+    await page.reload();
+    await waitForDeck(page);
+    await page.waitForTimeout(1000);
+    assert.equal(await page.getByText('Look saved.').count(), 0);
+    assert.deepEqual(page.errors, [], 'no uncaught page errors');
+  } finally {
+    await db.end();
+  }
+}
+
 export default async function signInJourney(ctx) {
   await backRule(ctx);
+  await blockedWindowFallback(ctx);
   const page = await ctx.newPage();
   await page.goto(ctx.appUrl);
 
@@ -72,19 +109,12 @@ export default async function signInJourney(ctx) {
   await page.getByText('Make Tarvela yours').waitFor();
   await page.getByText('Sign in to manage saved looks, sizes, notifications, and inquiries.').waitFor();
 
-  // Google sign-in through the local stand-in page.
-  const profilePage = page.getByTestId('tab-page-Profile');
-  await profilePage.getByRole('button', { name: 'Continue with Google' }).click();
-  await page.waitForURL((url) => url.href.startsWith(`${ctx.backendUrl}/auth/v1/authorize`), { timeout: 15_000 });
-  await page.locator('#full_name').fill('Asha Journey');
-  await page.locator('#email').fill('asha.journey@example.com');
-  await page.getByRole('button', { name: 'Continue', exact: true }).click();
-
-  // Back in the app, signed in, on Discover, with the code gone from the address.
-  await page.waitForURL((url) => url.href.startsWith(ctx.appUrl), { timeout: 15_000 });
-  await page.getByRole('tab', { name: 'Discover' }).waitFor({ timeout: 15_000 });
-  await page.waitForFunction(() => !window.location.search.includes('code='), null, { timeout: 10_000 });
-  assert.equal(await page.getByRole('tab', { name: 'Discover' }).getAttribute('aria-selected'), 'true');
+  // Google sign-in through the local stand-in page, in a window of its own;
+  // the app stays loaded and ends on Discover, signed in.
+  const notReloaded = await markPage(page);
+  await signInFromProfile(page, ctx, { fullName: 'Asha Journey', email: 'asha.journey@example.com' });
+  assert.ok(await notReloaded(), 'the app was not reloaded by the sign-in');
+  assert.ok(!page.url().includes('code='), 'no code in the address');
   await page.getByRole('tab', { name: 'Profile' }).click();
   await page.getByText('Asha Journey').waitFor({ timeout: 10_000 });
   await page.getByRole('button', { name: 'Sign out' }).waitFor();

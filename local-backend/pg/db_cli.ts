@@ -5,8 +5,8 @@ import pg from 'pg';
 
 import { localBackendSettings } from '../dev_settings';
 import { localDataDir, storageDir } from './local_data';
-import { applyMigrations } from './migrate';
-import { databaseExists, databaseUrl, prepareDatabase, startPostgres } from './postgres';
+import { applyMigrations, staleMigrations } from './migrate';
+import { databaseExists, databaseUrl, dropDatabase, prepareDatabase, startPostgres } from './postgres';
 import { generateSeedPhotos, seedPhotoDir } from './seed_photos';
 import { AUTHENTICATOR_ROLE, DEFAULT_DB_NAME, authenticatorPassword } from './settings';
 
@@ -19,22 +19,42 @@ export interface LocalDatabase {
   storageDir: string;
 }
 
-/** Brings up the local database (as `npm run db` does) and returns how to reach it. */
-export async function startLocalDatabase(options: { log?: (line: string) => void } = {}): Promise<LocalDatabase> {
+/** How often a kept-alive PostgreSQL is looked at, and after how many failed looks in a row it is restarted. */
+const KEEP_ALIVE_MS = 1000;
+const KEEP_ALIVE_MISSES = 2;
+
+/**
+ * Brings up the local database (as `npm run db` does) and returns how to reach it.
+ * `keepAlive`: a PostgreSQL this call started is started again when it dies
+ * (the HTTP server answers 503 meanwhile and serves again once it is back).
+ */
+export async function startLocalDatabase(options: { log?: (line: string) => void; keepAlive?: boolean } = {}): Promise<LocalDatabase> {
   const log = options.log ?? ((line: string) => console.log(line));
   const settings = localBackendSettings();
   const dataDir = localDataDir();
-  const server = await startPostgres({
+  const pgOptions = {
     dataDir,
     port: settings.pgPort,
-    onLog: (line) => {
+    onLog: (line: string) => {
       if (/ERROR|FATAL|PANIC|could not|failed/i.test(line)) log(`[postgres] ${line}`);
     },
-  });
+  };
+  let server = await startPostgres(pgOptions);
   const dbName = process.env.TARVELA_LOCAL_DB_NAME || DEFAULT_DB_NAME;
   const assetBaseUrl = process.env.TARVELA_LOCAL_ASSET_BASE_URL || `http://127.0.0.1:${settings.httpPort}`;
   const storage = storageDir(dataDir);
   try {
+    if (await databaseExists(server.adminUrl(), dbName)) {
+      // Migration files rewritten since this database was built (folded together
+      // before the first deploy): the local database is demo data, so it is rebuilt.
+      const client = new pg.Client({ connectionString: server.adminUrl(dbName) });
+      await client.connect();
+      const stale = await staleMigrations(client).finally(() => client.end());
+      if (stale.length) {
+        log(`migrations ${stale.join(', ')} no longer exist as files: rebuilding database ${dbName}…`);
+        await dropDatabase(server.adminUrl(), dbName);
+      }
+    }
     if (!(await databaseExists(server.adminUrl(), dbName))) {
       log(`creating database ${dbName} with demo data…`);
       const t = Date.now();
@@ -58,8 +78,46 @@ export async function startLocalDatabase(options: { log?: (line: string) => void
   const authUrl = new URL(databaseUrl(server.adminUrl(), dbName));
   authUrl.username = AUTHENTICATOR_ROLE;
   authUrl.password = encodeURIComponent(authenticatorPassword());
+  let timer: NodeJS.Timeout | null = null;
+  let stopped = false;
+  if (options.keepAlive && !server.adopted) {
+    let misses = 0;
+    let busy = false;
+    timer = setInterval(() => {
+      if (busy || stopped) return;
+      busy = true;
+      const probe = new pg.Client({ connectionString: server.adminUrl(), connectionTimeoutMillis: 2000 });
+      probe.on('error', () => undefined);
+      probe
+        .connect()
+        .then(() => {
+          misses = 0;
+        })
+        .catch(async () => {
+          misses += 1;
+          if (misses < KEEP_ALIVE_MISSES || stopped) return;
+          log('PostgreSQL is not answering: starting it again…');
+          try {
+            server = await startPostgres(pgOptions);
+            misses = 0;
+            log('PostgreSQL is back.');
+          } catch (err) {
+            log(`PostgreSQL did not start again: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
+          }
+        })
+        .finally(() => {
+          busy = false;
+          probe.end().catch(() => undefined);
+        });
+    }, KEEP_ALIVE_MS);
+    timer.unref();
+  }
   return {
-    stop: () => server.stop(),
+    stop: async () => {
+      stopped = true;
+      if (timer) clearInterval(timer);
+      await server.stop();
+    },
     adminUrl: server.adminUrl(dbName),
     authenticatorUrl: authUrl.toString(),
     dataDir,

@@ -42,6 +42,28 @@ export async function applyPlatformBootstrap(client: pg.Client): Promise<void> {
   for (const file of sqlFiles(PLATFORM_DIR)) await runFile(client, file);
 }
 
+/** Version and name of each migration file, in apply order. */
+export function migrationVersions(): { version: string; name: string }[] {
+  return sqlFiles(MIGRATIONS_DIR).map((file) => {
+    const base = path.basename(file, '.sql');
+    const cut = base.indexOf('_');
+    return cut > 0 ? { version: base.slice(0, cut), name: base.slice(cut + 1) } : { version: base, name: base };
+  });
+}
+
+/**
+ * Recorded migrations that no file matches any more (same version, same name):
+ * the files were rewritten before the first deploy, so a database built from the
+ * old ones cannot be brought up to date by applying new files.
+ */
+export async function staleMigrations(client: pg.Client): Promise<string[]> {
+  const exists = await client.query("select to_regclass('supabase_migrations.schema_migrations') is not null as ok");
+  if (!exists.rows[0].ok) return [];
+  const files = new Set(migrationVersions().map((m) => `${m.version}_${m.name}`));
+  const rows = (await client.query<{ version: string; name: string | null }>('select version, name from supabase_migrations.schema_migrations')).rows;
+  return rows.map((r) => `${r.version}_${r.name ?? ''}`).filter((v) => !files.has(v)).sort();
+}
+
 /** Applies migrations not yet recorded; returns the versions applied. */
 export async function applyMigrations(client: pg.Client): Promise<string[]> {
   await client.query(`

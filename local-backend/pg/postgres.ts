@@ -39,6 +39,8 @@ export interface RunningPostgres {
   adopted: boolean;
   adminUrl(db?: string): string;
   stop(): Promise<void>;
+  /** Stops every server process at once, as a crash would (immediate shutdown; recovery on the next start). */
+  crash(): Promise<void>;
 }
 
 interface PgUser {
@@ -312,6 +314,12 @@ export async function startPostgres(options: StartPostgresOptions): Promise<Runn
       if (stopped) return;
       stopped = true;
       await run(pgCtl, ['stop', '-D', clusterDir, '-m', 'fast', '-w', '-t', '60'], user, log);
+    },
+    async crash() {
+      if (stopped) return;
+      stopped = true;
+      // Every server process quits at once, without a checkpoint, as after a crash.
+      await run(pgCtl, ['stop', '-D', clusterDir, '-m', 'immediate', '-w', '-t', '60'], user, log);
     },
   };
 }

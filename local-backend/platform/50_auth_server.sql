@@ -1,5 +1,6 @@
 -- What the local Auth service keeps besides auth.users: PKCE flow states
--- (authorization codes waiting for their exchange), sessions and refresh
+-- (sign-ins waiting on the page, authorization codes waiting for their
+-- exchange), sessions and refresh
 -- tokens. Codes and refresh tokens are stored only as SHA-256 hashes.
 -- The HTTP server works on these tables as supabase_auth_admin (the role the
 -- hosted Auth service uses); the API roles have no access to them.
@@ -24,6 +25,13 @@ create table if not exists auth.flow_state (
   redirect_to text not null,
   created_at timestamptz not null default now()
 );
+
+-- Also the sign-ins waiting on the sign-in page: no user and no code yet, found
+-- by the hash of the request id the page carries.
+alter table auth.flow_state alter column auth_code_hash drop not null;
+alter table auth.flow_state alter column user_id drop not null;
+alter table auth.flow_state add column if not exists request_hash text unique;
+create index if not exists flow_state_created_at_idx on auth.flow_state (created_at);
 
 create table if not exists auth.sessions (
   id uuid primary key,

@@ -7,16 +7,19 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Pool, PoolClient } from 'pg';
 import { avatarPng } from './avatar';
 import { asServiceRole } from './db';
-import { bearerToken, headerText, HttpError, readBody, sendJson, sendText } from './http_util';
+import { toApiError } from './errors';
+import { bearerToken, headerText, HttpError, jsonNestedDeeperThan, readBody, sendJson, sendText } from './http_util';
 import { signAccessToken, TokenError, verifyToken, type SecretKey } from './jwt';
 import { BLOCKED_BUYER, DEMO_USERS } from '../pg/demo_users';
 import { messagePage, signInPage, type PageAccount } from './signin_page';
 
 const AUTH_ROLE = 'supabase_auth_admin';
 const CODE_TTL_SECONDS = 300;
-const PENDING_TTL_MS = 10 * 60 * 1000;
-const MAX_PENDING = 500;
+/** A sign-in started on the page must be finished within this time. */
+const PENDING_TTL_SECONDS = 10 * 60;
 const API_VERSION = '2024-01-01';
+/** User metadata as stored (JSON text): every access token carries it, so it is kept small. */
+export const MAX_USER_METADATA_BYTES = 8 * 1024;
 
 export interface AuthContext {
   pool: Pool;
@@ -24,13 +27,14 @@ export interface AuthContext {
   /** Public base address of this server, e.g. http://127.0.0.1:54321 */
   publicUrl: () => string;
   accessTokenTtl: number;
+  /** Where a sign-in may return to (see isAllowedRedirect); default defaultRedirectUrls(). */
+  redirectUrls?: string[];
 }
 
 interface PendingAuthorization {
   redirectTo: string;
   challenge: string;
   method: 's256' | 'plain';
-  createdAt: number;
 }
 
 interface UserRow {
@@ -53,8 +57,25 @@ class AuthError extends Error {
 const sha256 = (text: string): string => crypto.createHash('sha256').update(text).digest('hex');
 const randomToken = (bytes: number): string => crypto.randomBytes(bytes).toString('base64url');
 
-/** Redirect targets the local Auth accepts: the app's deep link and loopback web origins. */
-export function isAllowedRedirect(target: string): boolean {
+/**
+ * The configured redirect list, as a hosted project's "Redirect URLs": the app's
+ * deep link and the web app's address (TARVELA_AUTH_REDIRECT_URLS, comma
+ * separated, replaces the default of the deep link and the Expo web server on
+ * TARVELA_WEB_PORT, 8081 unless set).
+ */
+export function defaultRedirectUrls(env: NodeJS.ProcessEnv = process.env): string[] {
+  const configured = String(env.TARVELA_AUTH_REDIRECT_URLS ?? '').split(',').map((u: string) => u.trim()).filter((u: string) => u !== '');
+  if (configured.length) return configured;
+  const web = Number(env.TARVELA_WEB_PORT || 8081);
+  return ['tarvela://login-callback/', `http://localhost:${web}/`, `http://127.0.0.1:${web}/`];
+}
+
+/**
+ * Whether a sign-in may return to `target`: the app's deep link, or a page of
+ * an origin on the redirect list. Never the backend itself (a page there could
+ * read the code), never an address with credentials in it.
+ */
+export function isAllowedRedirect(target: string, allowed: string[], backendUrl: string): boolean {
   let u: URL;
   try {
     u = new URL(target);
@@ -62,9 +83,21 @@ export function isAllowedRedirect(target: string): boolean {
     return false;
   }
   if (u.username !== '' || u.password !== '') return false;
-  if (u.protocol === 'tarvela:') return u.host === 'login-callback';
+  if (u.protocol === 'tarvela:') return u.host === 'login-callback' && allowed.some((a) => a.startsWith('tarvela://login-callback'));
   if (u.protocol !== 'http:' && u.protocol !== 'https:') return false;
-  return u.hostname === 'localhost' || u.hostname === '127.0.0.1' || u.hostname === '[::1]';
+  try {
+    if (u.origin === new URL(backendUrl).origin) return false;
+  } catch {
+    return false;
+  }
+  return allowed.some((a) => {
+    try {
+      const entry = new URL(a);
+      return (entry.protocol === 'http:' || entry.protocol === 'https:') && entry.origin === u.origin;
+    } catch {
+      return false;
+    }
+  });
 }
 
 function withQuery(target: string, params: Record<string, string>): string {
@@ -119,9 +152,11 @@ async function loadUser(c: PoolClient, id: string): Promise<UserRow | null> {
 }
 
 export class AuthService {
-  private readonly pending = new Map<string, PendingAuthorization>();
+  private readonly redirectUrls: string[];
 
-  constructor(private readonly ctx: AuthContext) {}
+  constructor(private readonly ctx: AuthContext) {
+    this.redirectUrls = ctx.redirectUrls ?? defaultRedirectUrls();
+  }
 
   async handle(req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> {
     const method = req.method ?? 'GET';
@@ -140,6 +175,9 @@ export class AuthService {
     } catch (error) {
       if (error instanceof AuthError) return this.fail(res, error);
       if (error instanceof HttpError) return this.fail(res, new AuthError(error.status, 'request_too_large', error.message));
+      if (toApiError(error, false).status === 503) {
+        return this.fail(res, new AuthError(503, 'service_unavailable', 'The database is not available. Try again shortly.'));
+      }
       console.error('[auth]', error);
       return this.fail(res, new AuthError(500, 'unexpected_failure', 'Unexpected failure'));
     }
@@ -189,10 +227,42 @@ export class AuthService {
     });
   }
 
-  private prunePending(): void {
-    const now = Date.now();
-    for (const [id, p] of this.pending) if (now - p.createdAt > PENDING_TTL_MS) this.pending.delete(id);
-    while (this.pending.size >= MAX_PENDING) this.pending.delete(this.pending.keys().next().value as string);
+  /**
+   * Sign-ins waiting on the page live in auth.flow_state (no user or code yet),
+   * keyed by the hash of the request id the page carries; expired ones are
+   * cleared as new ones arrive, so a flood of requests evicts no one's sign-in.
+   */
+  private async savePending(id: string, p: PendingAuthorization): Promise<void> {
+    await asServiceRole(this.ctx.pool, AUTH_ROLE, async (c) => {
+      await c.query(
+        `delete from auth.flow_state where auth_code_hash is null and created_at < now() - make_interval(secs => $1)`,
+        [PENDING_TTL_SECONDS],
+      );
+      await c.query(
+        `insert into auth.flow_state (id, request_hash, code_challenge, code_challenge_method, provider, redirect_to)
+         values ($1, $2, $3, $4, 'google', $5)`,
+        [crypto.randomUUID(), sha256(id), p.challenge, p.method, p.redirectTo],
+      );
+    });
+  }
+
+  private async loadPending(id: string): Promise<PendingAuthorization | null> {
+    if (id === '' || id.length > 200) return null;
+    return asServiceRole(this.ctx.pool, AUTH_ROLE, async (c) => {
+      const r = await c.query<{ redirect_to: string; code_challenge: string; code_challenge_method: 's256' | 'plain' }>(
+        `select redirect_to, code_challenge, code_challenge_method from auth.flow_state
+          where request_hash = $1 and auth_code_hash is null and created_at > now() - make_interval(secs => $2)`,
+        [sha256(id), PENDING_TTL_SECONDS],
+      );
+      const row = r.rows[0];
+      return row ? { redirectTo: row.redirect_to, challenge: row.code_challenge, method: row.code_challenge_method } : null;
+    });
+  }
+
+  private async dropPending(id: string): Promise<void> {
+    await asServiceRole(this.ctx.pool, AUTH_ROLE, (c) =>
+      c.query('delete from auth.flow_state where request_hash = $1 and auth_code_hash is null', [sha256(id)]),
+    );
   }
 
   /** Accounts offered on the page: the demo buyers in their usual order, then the most recently used. */
@@ -221,30 +291,28 @@ export class AuthService {
       throw new AuthError(400, 'validation_failed', 'Unsupported provider: provider is not enabled');
     }
     const redirectTo = q.get('redirect_to') ?? '';
-    if (!isAllowedRedirect(redirectTo)) {
-      return this.html(res, 400, messagePage('Sign-in refused', 'The address to return to after sign-in is not one this local backend allows (only the Tarvela app and web pages on this machine).'));
+    if (!isAllowedRedirect(redirectTo, this.redirectUrls, this.ctx.publicUrl())) {
+      return this.html(res, 400, messagePage('Sign-in refused', 'The address to return to after sign-in is not on this backend\'s redirect list (the Tarvela app and its web address).'));
     }
     const challenge = q.get('code_challenge') ?? '';
     const method = (q.get('code_challenge_method') ?? '').toLowerCase();
     if (!/^[A-Za-z0-9._~-]{43,128}$/.test(challenge) || (method !== 's256' && method !== 'plain')) {
       return this.html(res, 400, messagePage('Sign-in refused', 'This sign-in request has no valid PKCE code challenge.'));
     }
-    this.prunePending();
     const id = randomToken(24);
-    this.pending.set(id, { redirectTo, challenge, method, createdAt: Date.now() });
+    await this.savePending(id, { redirectTo, challenge, method });
     this.html(res, 200, signInPage({ requestId: id, accounts: await this.accounts(), redirectHost: new URL(redirectTo).host || redirectTo }));
   }
 
   private async submitSignIn(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const form = new URLSearchParams((await readBody(req, 16 * 1024)).toString('utf8'));
     const requestId = form.get('request') ?? '';
-    const pending = this.pending.get(requestId);
-    if (!pending || Date.now() - pending.createdAt > PENDING_TTL_MS) {
-      this.pending.delete(requestId);
+    const pending = await this.loadPending(requestId);
+    if (!pending) {
       return this.html(res, 400, messagePage('Sign-in expired', 'This sign-in request has expired or was already used. Go back to the app and try again.'));
     }
     if (form.get('cancel') !== null) {
-      this.pending.delete(requestId);
+      await this.dropPending(requestId);
       return this.redirect(res, withQuery(pending.redirectTo, { error: 'access_denied', error_description: 'The user cancelled the sign-in' }));
     }
     const userId = form.get('user_id');
@@ -309,17 +377,21 @@ export class AuthService {
           [id, mail, JSON.stringify(meta), JSON.stringify(app)],
         );
       }
-      await c.query(
-        `insert into auth.flow_state (id, auth_code_hash, code_challenge, code_challenge_method, user_id, provider, redirect_to)
-         values ($1, $2, $3, $4, $5, 'google', $6)`,
-        [crypto.randomUUID(), sha256(code), pending.challenge, pending.method, id, pending.redirectTo],
+      // The waiting sign-in becomes the code's flow state (single use: only one submit finds it waiting).
+      const done = await c.query(
+        `update auth.flow_state set auth_code_hash = $2, user_id = $3, created_at = now()
+          where request_hash = $1 and auth_code_hash is null`,
+        [sha256(requestId), sha256(code), id],
       );
+      if (done.rowCount !== 1) return 'expired' as const;
       return id;
     });
+    if (signedIn === 'expired') {
+      return this.html(res, 400, messagePage('Sign-in expired', 'This sign-in request has expired or was already used. Go back to the app and try again.'));
+    }
     if (signedIn === null) {
       return this.html(res, 400, signInPage({ requestId, accounts: await this.accounts(), redirectHost: new URL(pending.redirectTo).host, error: 'That account no longer exists.' }));
     }
-    this.pending.delete(requestId);
     this.redirect(res, withQuery(pending.redirectTo, { code }));
   }
 
@@ -334,12 +406,14 @@ export class AuthService {
       return Object.fromEntries(new URLSearchParams(raw));
     }
     if (raw.trim() === '') return {};
+    let v: unknown;
     try {
-      const v = JSON.parse(raw) as unknown;
-      if (typeof v === 'object' && v !== null && !Array.isArray(v)) return v as Record<string, unknown>;
+      v = JSON.parse(raw) as unknown;
     } catch {
-      // falls through
+      throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
     }
+    if (jsonNestedDeeperThan(v, 32)) throw new AuthError(400, 'bad_json', 'The JSON body is nested too deeply');
+    if (typeof v === 'object' && v !== null && !Array.isArray(v)) return v as Record<string, unknown>;
     throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
   }
 
@@ -358,7 +432,7 @@ export class AuthService {
     const result = await asServiceRole(this.ctx.pool, AUTH_ROLE, async (c) => {
       // Deleting first makes a code single-use, whether the exchange then succeeds or not.
       const r = await c.query<{ user_id: string; code_challenge: string; code_challenge_method: string; fresh: boolean }>(
-        `delete from auth.flow_state where auth_code_hash = $1
+        `delete from auth.flow_state where auth_code_hash = $1 and user_id is not null
          returning user_id, code_challenge, code_challenge_method, created_at > now() - make_interval(secs => $2) as fresh`,
         [sha256(code), CODE_TTL_SECONDS],
       );
@@ -486,6 +560,10 @@ export class AuthService {
     const user = await asServiceRole(this.ctx.pool, AUTH_ROLE, async (c) => {
       const { user } = await this.tokenUser(req, c);
       if (data === undefined) return user;
+      const merged = { ...(user.raw_user_meta_data ?? {}), ...(data as Record<string, unknown>) };
+      if (Buffer.byteLength(JSON.stringify(merged), 'utf8') > MAX_USER_METADATA_BYTES) {
+        throw new AuthError(422, 'validation_failed', `User metadata may hold at most ${MAX_USER_METADATA_BYTES / 1024} KB`);
+      }
       await c.query(
         `update auth.users set raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || $2::jsonb, updated_at = now() where id = $1`,
         [user.id, JSON.stringify(data)],

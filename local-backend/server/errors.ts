@@ -35,7 +35,11 @@ export function statusForSqlState(code: string, authenticated: boolean): number 
   if (code === '25006') return 405;
   if (code === '42883' || code === '42P01') return 404;
   if (code === 'P0001') return 400;
+  if (code === 'P0002') return 404; // a procedure's "not found" (no_data_found)
+  if (code === '54000' || code === '54001') return 413; // a bound of the database (too many rows at once, too deep)
   if (code === '57014') return 500;
+  // The database shutting down or restarting under the request: try again shortly.
+  if (code === '57P01' || code === '57P02' || code === '57P03' || code === '57P05') return 503;
   if (/^PT\d{3}$/.test(code)) return Number(code.slice(2));
   const cls = code.slice(0, 2);
   if (cls === '08' || cls === '53') return 503;
@@ -52,7 +56,11 @@ export function toApiError(error: unknown, authenticated: boolean): ApiError {
     return new ApiError(statusForSqlState(code, authenticated), code, error.message, error.detail ?? null, error.hint ?? null);
   }
   const sysCode = (error as { code?: unknown } | null)?.code;
-  if (typeof sysCode === 'string' && /^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|ENOTFOUND|57P01|57P03)$/.test(sysCode)) {
+  const message = error instanceof Error ? error.message : '';
+  if (
+    (typeof sysCode === 'string' && /^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|ENOTFOUND|57P01|57P03)$/.test(sysCode)) ||
+    /Connection terminated|connection timeout|Client has encountered a connection error|not queryable/i.test(message)
+  ) {
     return new ApiError(503, 'PGRST001', 'Database client error. Retrying the connection.', null, null);
   }
   return new ApiError(500, 'PGRST000', 'Internal server error', null, null);

@@ -7,6 +7,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { localBackendSettings } from '../dev_settings';
 import { AuthService } from './auth';
+import { asRequestRole } from './db';
 import { answerPreflight, applyCors, sendJson } from './http_util';
 import { secretKey } from './jwt';
 import { handleRest } from './rest';
@@ -29,6 +30,8 @@ export interface StartServerOptions {
   poolSize?: number;
   /** Log each request's method, path, status and time (default false). */
   logRequests?: boolean;
+  /** Where a sign-in may return to (default: the app's deep link and web address, see defaultRedirectUrls). */
+  authRedirectUrls?: string[];
 }
 
 export interface RunningServer {
@@ -50,8 +53,23 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   await cache;
   let publicUrl = options.publicUrl?.replace(/\/+$/, '') ?? '';
   const getPublicUrl = () => publicUrl;
-  const auth = new AuthService({ pool, secret, publicUrl: getPublicUrl, accessTokenTtl: options.accessTokenTtl ?? 3600 });
-  const storage = { secret, storageDir: path.resolve(options.storageDir), publicUrl: getPublicUrl };
+  const auth = new AuthService({
+    pool,
+    secret,
+    publicUrl: getPublicUrl,
+    accessTokenTtl: options.accessTokenTtl ?? 3600,
+    redirectUrls: options.authRedirectUrls,
+  });
+  const storage = {
+    secret,
+    storageDir: path.resolve(options.storageDir),
+    publicUrl: getPublicUrl,
+    pool,
+    accountActive: (userId: string) =>
+      asRequestRole(pool, { role: 'authenticated', sub: userId, claims: { sub: userId, role: 'authenticated' } }, true, async (c) =>
+        (await c.query<{ ok: boolean }>('select public.is_active_profile() as ok')).rows[0]?.ok === true,
+      ),
+  };
   const reloadSchema = async () => {
     const next = loadSchemaCache(pool);
     await next;
@@ -60,8 +78,6 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const rest = { pool, secret, schema: () => cache, reloadSchema };
 
   const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    applyCors(req, res);
-    if (req.method === 'OPTIONS') return answerPreflight(req, res);
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -69,6 +85,17 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       return sendJson(res, 400, { message: 'Bad request URL' });
     }
     const p = url.pathname;
+    // The sign-in page and its form are for the browser's own navigation only:
+    // no other site's script may read them (the page carries the request id).
+    const signInFlow = p === '/auth/v1/authorize' || p.startsWith('/auth/v1/authorize/');
+    if (!signInFlow) {
+      applyCors(req, res);
+      if (req.method === 'OPTIONS') return answerPreflight(req, res);
+    } else if (req.method === 'OPTIONS') {
+      res.writeHead(405, { Allow: 'GET, POST', 'Content-Length': '0' });
+      res.end();
+      return;
+    }
     if (p === '/rest/v1' || p.startsWith('/rest/v1/')) return handleRest(req, res, rest, p.slice('/rest/v1'.length), url);
     if (p.startsWith('/auth/v1/')) return auth.handle(req, res, p.slice('/auth/v1'.length), url);
     const bucket = uploadBucketFor(p);

@@ -36,7 +36,8 @@ export interface ParsedQuery {
 
 const OPS: readonly FilterOp[] = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'is', 'in', 'cs', 'cd', 'ov'];
 const MAX_SELECT_LENGTH = 4000;
-const MAX_DEPTH = 6;
+/** Levels of embedded resources in one request (the app needs two: a save's look and the look's shop). */
+export const MAX_EMBED_DEPTH = 2;
 
 class SelectParser {
   private i = 0;
@@ -57,7 +58,7 @@ class SelectParser {
   }
 
   private list(depth: number): SelectItem[] {
-    if (depth > MAX_DEPTH) throw badRequest('Embedding is nested too deeply');
+    if (depth > MAX_EMBED_DEPTH) throw badRequest(`Embedding is nested too deeply: at most ${MAX_EMBED_DEPTH} levels`);
     const items: SelectItem[] = [];
     if (depth > 0 && this.peek() === ')') return items;
     for (;;) {

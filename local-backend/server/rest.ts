@@ -3,15 +3,26 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Pool } from 'pg';
 import { asRequestRole } from './db';
 import { ApiError, badRequest, toApiError } from './errors';
-import { bearerToken, headerText, readBody, sendJson, sendText, HttpError } from './http_util';
+import { bearerToken, headerText, jsonNestedDeeperThan, readBody, sendJson, sendText, HttpError } from './http_util';
 import { TokenError, verifyToken, type VerifiedClaims, type SecretKey } from './jwt';
 import { parseQuery } from './query_parser';
 import { callSql, findFunction } from './rpc';
 import type { SchemaCache } from './schema_cache';
-import { buildTree, checkColumns, deleteSql, insertDefaultsSql, insertSql, selectSql, SqlParams, updateSql } from './sql_builder';
+import {
+  buildTree, checkColumns, deleteSql, insertDefaultsSql, insertSql, MAX_ANSWER_BYTES, MAX_ROWS, selectSql, SqlParams, updateSql,
+} from './sql_builder';
 
 const MAX_BODY = 1024 * 1024;
-const MAX_ROWS_PER_INSERT = 5000;
+const MAX_ROWS_PER_INSERT = MAX_ROWS;
+/** Levels of arrays and objects in a request body (procedure arguments hold a few). */
+export const MAX_JSON_DEPTH = 32;
+
+function tooLarge(size: number): ApiError {
+  return new ApiError(
+    413, 'PGRST413', `The answer would be ${Math.ceil(size / 1024)} KB, more than the ${MAX_ANSWER_BYTES / (1024 * 1024)} MB one answer may hold`,
+    null, 'Ask for fewer rows or columns (limit, select).',
+  );
+}
 
 export interface RestContext {
   pool: Pool;
@@ -44,15 +55,14 @@ export async function requestClaims(req: IncomingMessage, secret: SecretKey): Pr
   if (authorization !== null && bearer === null) {
     throw new ApiError(401, 'PGRST301', 'Invalid JWT', 'The Authorization header is not of the form "Bearer <token>".');
   }
-  if (apikey === null && bearer === null) {
+  // Every request carries a project key, as the hosted gateway demands; a user's token alone is not enough.
+  if (apikey === null) {
     throw new ApiError(401, 'PGRST301', 'No API key found in request', null, 'No `apikey` request header or url param was found.');
   }
   try {
-    if (apikey !== null) {
-      const key = await verifyToken(apikey, secret);
-      if (key.role === 'authenticated') throw new TokenError('Invalid API key');
-    }
-    return await verifyToken(bearer ?? apikey!, secret);
+    const key = await verifyToken(apikey, secret);
+    if (key.role === 'authenticated') throw new TokenError('Invalid API key');
+    return await verifyToken(bearer ?? apikey, secret);
   } catch (error) {
     if (error instanceof TokenError) {
       const expired = error.message === 'JWT expired';
@@ -92,11 +102,16 @@ function checkProfile(req: IncomingMessage, cache: SchemaCache): void {
 async function jsonBody(req: IncomingMessage): Promise<unknown> {
   const raw = await readBody(req, MAX_BODY);
   if (raw.length === 0) return undefined;
+  let value: unknown;
   try {
-    return JSON.parse(raw.toString('utf8'));
+    value = JSON.parse(raw.toString('utf8'));
   } catch {
     throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
   }
+  if (jsonNestedDeeperThan(value, MAX_JSON_DEPTH)) {
+    throw new ApiError(400, 'PGRST102', `The JSON body is nested more than ${MAX_JSON_DEPTH} levels deep`);
+  }
+  return value;
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -151,9 +166,14 @@ async function handleRpc(
   const sql = new SqlParams();
   const text = callSql(sql, fn, args);
   const readOnly = method !== 'POST';
+  const bounded = fn.returns === 'void'
+    ? text
+    : `SELECT CASE WHEN octet_length(_x.body) > ${MAX_ANSWER_BYTES} THEN NULL ELSE _x.body END AS body, octet_length(_x.body)::bigint AS size FROM (${text}) _x`;
   const body = await asRequestRole(ctx.pool, auth, readOnly, async (c) => {
-    const r = await c.query<{ body: string | boolean | null }>(text, sql.values);
-    return r.rows[0]?.body ?? null;
+    const r = await c.query<{ body: string | boolean | null; size?: string | null }>(bounded, sql.values);
+    const row = r.rows[0];
+    if (row && row.body === null && row.size != null) throw tooLarge(Number(row.size));
+    return row?.body ?? null;
   });
   if (fn.returns === 'void') {
     res.writeHead(204);
@@ -175,7 +195,11 @@ async function handleTable(
 
   if (method === 'GET' || method === 'HEAD') {
     const text = selectSql(sql, root);
-    const { body, n } = await asRequestRole(ctx.pool, auth, true, async (c) => (await c.query<{ body: string; n: number }>(text, sql.values)).rows[0]);
+    const { body, n } = await asRequestRole(ctx.pool, auth, true, async (c) => {
+      const row = (await c.query<{ body: string | null; n: number; size: string }>(text, sql.values)).rows[0];
+      if (row.body === null) throw tooLarge(Number(row.size));
+      return { body: row.body, n: row.n };
+    });
     const offset = query.offset.get('') ?? 0;
     const range = n === 0 ? '*/*' : `${offset}-${offset + n - 1}/*`;
     if (single) {
@@ -239,8 +263,10 @@ async function handleTable(
   }
   const representation = prefer.representation;
   const result = await asRequestRole(ctx.pool, auth, false, async (c) => {
-    const r = await c.query<{ body: string; n: number }>(text, sql.values);
-    return representation && r.rows[0] ? r.rows[0] : { body: '', n: r.rowCount ?? 0 };
+    const r = await c.query<{ body: string | null; n: number; size: string }>(text, sql.values);
+    // An oversized answer undoes the write with it: the caller could not have read what it changed.
+    if (representation && r.rows[0] && r.rows[0].body === null) throw tooLarge(Number(r.rows[0].size));
+    return representation && r.rows[0] ? { body: r.rows[0].body as string, n: r.rows[0].n } : { body: '', n: r.rowCount ?? 0 };
   });
   const range = result.n === 0 ? '*/*' : `0-${result.n - 1}/*`;
   if (representation && single) {

@@ -4,6 +4,8 @@
 // checked against this before it is quoted into SQL.
 import type { Pool } from 'pg';
 
+import { guardConnection } from './db';
+
 export interface ColumnInfo {
   name: string;
   type: string;
@@ -59,6 +61,13 @@ export function qualified(schema: string, name: string): string {
 
 export async function loadSchemaCache(pool: Pool, schema = 'public'): Promise<SchemaCache> {
   const client = await pool.connect();
+  guardConnection(client);
+  let broken = false;
+  const onError = () => {
+    broken = true;
+  };
+  // A connection lost while the catalog is read fails this load, not the process.
+  client.on('error', onError);
   try {
     const rels = await client.query<{ oid: number; relname: string }>(
       `select c.oid::int as oid, c.relname from pg_class c join pg_namespace n on n.oid = c.relnamespace
@@ -149,6 +158,7 @@ export async function loadSchemaCache(pool: Pool, schema = 'public'): Promise<Sc
     }
     return { schema, tables, foreignKeys, functions };
   } finally {
-    client.release();
+    client.removeListener('error', onError);
+    client.release(broken);
   }
 }

@@ -11,7 +11,7 @@ async function main(): Promise<void> {
     storageDir: env.TARVELA_SERVE_STORAGE_DIR ?? '',
     publicUrl: env.TARVELA_SERVE_PUBLIC_URL || undefined,
     accessTokenTtl: env.TARVELA_SERVE_ACCESS_TOKEN_TTL ? Number(env.TARVELA_SERVE_ACCESS_TOKEN_TTL) : undefined,
-    poolSize: 4,
+    poolSize: env.TARVELA_SERVE_POOL_SIZE ? Number(env.TARVELA_SERVE_POOL_SIZE) : 4,
   });
   let closing = false;
   const stop = () => {

@@ -189,9 +189,16 @@ function orderSql(table: TableInfo, alias: string, order: OrderTerm[]): string {
   return ` ORDER BY ${terms.join(', ')}`;
 }
 
-function pageSql(sql: SqlParams, node: Node): string {
+/** Rows of one answer at most (as the hosted API's max_rows): a larger or missing limit is cut to it. */
+export const MAX_ROWS = 1000;
+/** Rows of one embedded list per parent row at most. */
+export const MAX_EMBEDDED_ROWS = 100;
+/** Bytes of one answer's JSON at most; past it the database sends a null body and the size only. */
+export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
+
+function pageSql(sql: SqlParams, node: Node, cap: number): string {
   let out = '';
-  if (node.limit !== null) out += ` LIMIT ${sql.p(node.limit, 'bigint')}`;
+  out += ` LIMIT ${sql.p(Math.min(node.limit ?? cap, cap), 'bigint')}`;
   if (node.offset !== null) out += ` OFFSET ${sql.p(node.offset, 'bigint')}`;
   return out;
 }
@@ -236,12 +243,17 @@ function embedSql(sql: SqlParams, e: EmbedNode, parentAlias: string): string {
   if (e.relation.toOne) {
     return `(SELECT row_to_json(_${a}) FROM (SELECT ${cols} FROM ${from} WHERE ${where} LIMIT 1) _${a})`;
   }
-  return `(SELECT coalesce(json_agg(_${a}), '[]'::json) FROM (SELECT ${cols} FROM ${from} WHERE ${where}${orderSql(e.table, a, e.order)}${pageSql(sql, e)}) _${a})`;
+  return `(SELECT coalesce(json_agg(_${a}), '[]'::json) FROM (SELECT ${cols} FROM ${from} WHERE ${where}${orderSql(e.table, a, e.order)}${pageSql(sql, e, MAX_EMBEDDED_ROWS)}) _${a})`;
 }
 
-/** SQL whose single row holds `body` (the JSON array as text) and `n` (its length). */
+/**
+ * SQL whose single row holds `body` (the JSON array as text), `n` (its length)
+ * and `size` (its bytes); `body` is null when larger than MAX_ANSWER_BYTES, so
+ * an oversized answer never leaves the database.
+ */
 function aggregate(rowsSql: string): string {
-  return `SELECT coalesce(json_agg(_r), '[]'::json)::text AS body, count(*)::int AS n FROM (${rowsSql}) _r`;
+  return `SELECT CASE WHEN octet_length(_b.body) > ${MAX_ANSWER_BYTES} THEN NULL ELSE _b.body END AS body, _b.n, octet_length(_b.body)::bigint AS size`
+    + ` FROM (SELECT coalesce(json_agg(_r), '[]'::json)::text AS body, count(*)::int AS n FROM (${rowsSql}) _r) _b`;
 }
 
 export function selectSql(sql: SqlParams, root: Node): string {
@@ -252,7 +264,7 @@ export function selectSql(sql: SqlParams, root: Node): string {
     `SELECT ${cols} FROM ${qualified(root.table.schema, root.table.name)} AS ${a}` +
     (where.length ? ` WHERE ${where.join(' AND ')}` : '') +
     orderSql(root.table, a, root.order) +
-    pageSql(sql, root);
+    pageSql(sql, root, MAX_ROWS);
   return aggregate(rows);
 }
 

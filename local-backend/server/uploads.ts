@@ -6,8 +6,11 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import type { Pool } from 'pg';
+import { asRequestRole } from './db';
+import { toApiError } from './errors';
 import { bearerToken, sendJson } from './http_util';
-import { verifyToken, type SecretKey } from './jwt';
+import { verifyToken, type SecretKey, type VerifiedClaims } from './jwt';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 const BUCKETS = ['listing-images', 'profile-assets'] as const;
@@ -15,9 +18,13 @@ type Bucket = (typeof BUCKETS)[number];
 
 export interface UploadContext {
   secret: SecretKey;
+  /** Whether an account may upload (an existing, not blocked profile); uploads are refused otherwise. */
+  accountActive?: (userId: string) => Promise<boolean>;
   /** Root of stored files: <storageDir>/<bucket>/<path> */
   storageDir: string;
   publicUrl: () => string;
+  /** When given, an avatar upload also becomes the uploader's profile photo. */
+  pool?: Pool;
 }
 
 class UploadError extends Error {
@@ -43,7 +50,8 @@ function parseMultipart(req: IncomingMessage): Promise<ParsedUpload> {
   return new Promise((resolve, reject) => {
     let bb: ReturnType<typeof Busboy>;
     try {
-      bb = Busboy({ headers: req.headers, limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 } });
+      // One byte past the bound, so that a file of exactly MAX_UPLOAD_BYTES is read whole and accepted.
+      bb = Busboy({ headers: req.headers, limits: { fileSize: MAX_UPLOAD_BYTES + 1, files: 1, fields: 10, fieldSize: 1024, parts: 12 } });
     } catch {
       reject(new UploadError(400, 'invalid_request', 'Expected a multipart/form-data body'));
       return;
@@ -67,7 +75,10 @@ function parseMultipart(req: IncomingMessage): Promise<ParsedUpload> {
       stream.on('data', (c: Buffer) => chunks.push(c));
       stream.on('limit', () => fail(new UploadError(413, 'payload_too_large', `The image is larger than ${MAX_UPLOAD_BYTES / (1024 * 1024)} MB`)));
       stream.on('end', () => {
-        if (!failure) file = Buffer.concat(chunks);
+        if (failure) return;
+        const whole = Buffer.concat(chunks);
+        if (whole.length > MAX_UPLOAD_BYTES) fail(new UploadError(413, 'payload_too_large', `The image is larger than ${MAX_UPLOAD_BYTES / (1024 * 1024)} MB`));
+        else file = whole;
       });
     });
     bb.on('filesLimit', () => fail(new UploadError(400, 'invalid_request', 'Send exactly one file')));
@@ -83,14 +94,19 @@ export async function handleUpload(req: IncomingMessage, res: ServerResponse, ct
     const token = bearerToken(req);
     if (token === null) throw new UploadError(401, 'unauthorized', 'Sign in to upload images (missing bearer token)');
     let userId: string;
+    let claims: VerifiedClaims;
     try {
-      const claims = await verifyToken(token, ctx.secret);
+      claims = await verifyToken(token, ctx.secret);
       if (claims.role !== 'authenticated' || claims.sub === null) throw new Error('not a user token');
       userId = claims.sub;
     } catch {
       throw new UploadError(401, 'unauthorized', 'The bearer token is invalid or expired');
     }
     if (!/^[0-9a-fA-F-]{1,64}$/.test(userId)) throw new UploadError(401, 'unauthorized', 'The bearer token has an unusable subject');
+    if (ctx.accountActive && !(await ctx.accountActive(userId))) {
+      req.resume();
+      throw new UploadError(403, 'forbidden', 'This account cannot upload images.');
+    }
     const declared = Number(req.headers['content-length'] ?? '0');
     if (declared > MAX_UPLOAD_BYTES + 64 * 1024) {
       req.resume();
@@ -113,8 +129,10 @@ export async function handleUpload(req: IncomingMessage, res: ServerResponse, ct
     await fs.promises.writeFile(tmp, file, { mode: 0o644 });
     await fs.promises.rename(tmp, path.join(dir, name));
     const objectPath = `${folder.split(path.sep).join('/')}/${name}`;
+    const publicUrl = `${ctx.publicUrl()}/storage/v1/object/public/${objectPath}`;
+    if (bucket === 'profile-assets' && kind === 'avatar' && ctx.pool) await recordAvatar(ctx.pool, claims, publicUrl);
     sendJson(res, 201, {
-      public_url: `${ctx.publicUrl()}/storage/v1/object/public/${objectPath}`,
+      public_url: publicUrl,
       path: objectPath,
       content_type: type.type,
       size: file.length,
@@ -125,8 +143,27 @@ export async function handleUpload(req: IncomingMessage, res: ServerResponse, ct
       sendJson(res, error.status, { error: error.code, message: error.message }, error.status === 413 ? { Connection: 'close' } : {});
       return;
     }
+    if (!req.readableEnded) req.resume();
+    if (toApiError(error, true).status === 503) {
+      sendJson(res, 503, { error: 'service_unavailable', message: 'The database is not available. Try again shortly.' });
+      return;
+    }
     console.error('[uploads]', error);
     sendJson(res, 500, { error: 'internal_error', message: 'The image could not be stored' });
+  }
+}
+
+/**
+ * Makes a stored avatar the uploader's profile photo, as the uploader (row-level
+ * security decides). The photo is stored either way; a refused update is logged.
+ */
+async function recordAvatar(pool: Pool, claims: VerifiedClaims, publicUrl: string): Promise<void> {
+  try {
+    await asRequestRole(pool, claims, false, (client) =>
+      client.query('update public.profiles set avatar_url = $1 where id = auth.uid()', [publicUrl]),
+    );
+  } catch (error) {
+    console.warn('[uploads] the avatar was stored but not recorded on the profile:', (error as Error).message);
   }
 }
 

@@ -31,6 +31,8 @@ export interface TestBackend {
   adminUrl: string;
   /** Where uploads are stored (<storageDir>/<bucket>/<path>). */
   storageDir: string;
+  /** Process id of the server (it runs in a child process of the test). */
+  pid: number;
   /** The database helpers of ./db (asUser, admin, …) on the same database. */
   db: TestDatabase;
   /** A client with the anon key and no session. */
@@ -77,7 +79,7 @@ function makeClient(url: string, key: string): SupabaseClient {
   });
 }
 
-function startServerProcess(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+export function startServerProcess(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
   const tsx = path.join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx');
   const child = spawn(tsx, [path.join(PROJECT_ROOT, 'local-backend', 'server', 'serve_cli.ts')], {
     cwd: PROJECT_ROOT,
@@ -200,6 +202,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     databaseUrl: db.url,
     adminUrl: db.adminUrl,
     storageDir,
+    pid: child.pid!,
     db,
     anonClient: () => track(makeClient(url, settings.anonKey)),
     serviceClient: () => track(makeClient(url, settings.serviceKey)),

@@ -3,16 +3,20 @@ import React from 'react';
 import { AppState } from 'react-native';
 import { CoreNavScreen, CoreNavState, EXIT_HINT } from '../core_nav';
 import { dispatchBackPress } from '../platform/back_button';
-import { AppHosts, currentSnackBar, resetUiHostsForTests } from '../platform/ui_port_host';
+import { AppHosts, currentSnackBar, dismissTopSheet, openSheet, resetUiHostsForTests } from '../platform/ui_port_host';
+import { setRenderErrorSink } from '../ui/error_boundary';
 
 // The deck is another screen: here a stand-in that counts its mounts and keeps
 // a local counter, so the tests can tell a kept tab from a recreated one.
 const deckMounts: number[] = [];
+/** Set by a test to make the deck stand-in fail while rendering. */
+const deckFailure: { message: string | null } = { message: null };
 jest.mock('../screens/s04_swipe_deck', () => {
   const { Pressable: P, Text: T } = jest.requireActual('react-native');
   const R = jest.requireActual('react');
   return {
     SwipeDeckScreen: ({ title }: { title: string }) => {
+      if (deckFailure.message !== null) throw new Error(deckFailure.message);
       const [taps, setTaps] = R.useState(0);
       R.useEffect(() => {
         deckMounts.push(Date.now());
@@ -207,5 +211,48 @@ describe('CoreNavScreen', () => {
     expect(currentSnackBar()).toEqual({ message: EXIT_HINT, durationMs: 2000, backgroundColor: '#1A1A1A' });
     expect(await screen.findByText(EXIT_HINT)).toBeTruthy();
   });
-});
 
+  it('a render error in one tab leaves the other tabs and the tab bar working, is reported, and is gone after a recreation', async () => {
+    const reported: unknown[] = [];
+    setRenderErrorSink((error) => reported.push(error));
+    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    deckFailure.message = 'deck broke';
+    try {
+      await renderShell();
+      expect(reported).toEqual([expect.objectContaining({ message: 'deck broke' })]);
+      expect(screen.getByTestId('tab-page-Discover')).toBeTruthy();
+      expect(screen.getByTestId('render-error')).toBeTruthy();
+      await fireEvent.press(screen.getByTestId('tab-Profile'));
+      expect(screen.getByText('Make Tarvela yours')).toBeTruthy();
+      expect(screen.getByTestId('tab-Profile')).toHaveProp('accessibilityState', { selected: true });
+
+      deckFailure.message = null;
+      const onChange = appStateListener();
+      await act(async () => onChange('background'));
+      await act(async () => onChange('active'));
+      await fireEvent.press(screen.getByTestId('tab-Discover'));
+      expect(screen.getByText('Tarvela deck, taps 0')).toBeTruthy();
+      expect(screen.queryByTestId('render-error')).toBeNull();
+    } finally {
+      deckFailure.message = null;
+      consoleError.mockRestore();
+      setRenderErrorSink(() => {});
+    }
+  });
+
+  it('waits with recreating the tabs while a sheet (the sign-in prompt) is open, then recreates them', async () => {
+    await renderShell();
+    await act(async () => void openSheet({ kind: 'signIn', title: 'Save this look', message: 'Sign in.' }));
+    const onChange = appStateListener();
+    await act(async () => onChange('background'));
+    await act(async () => onChange('active'));
+    expect(screen.getByTestId('buyer-tabs-0')).toBeTruthy();
+    expect(deckMounts).toHaveLength(1);
+    await act(async () => void dismissTopSheet());
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 400));
+    });
+    expect(screen.getByTestId('buyer-tabs-1')).toBeTruthy();
+    expect(deckMounts).toHaveLength(2);
+  });
+});

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AuthError, createClient } from '@supabase/supabase-js';
 import React from 'react';
-import { _GoogleSignInButton, _SignInPrompt, AuthRequiredView } from '../auth_gate';
+import { _GoogleSignInButton, _SignInPrompt, AuthRequiredView, ensureBuyerSignedIn } from '../auth_gate';
+import { FakeUiPort } from '../test_support/fake_ui';
 import { TarvelaBackend } from '../backend/tarvela_backend';
 import { openGoogleSignIn } from '../platform/google_sign_in';
 import { CloseRequestContext, currentSnackBar, resetUiHostsForTests } from '../platform/ui_port_host';
@@ -80,6 +81,36 @@ describe('_GoogleSignInButton', () => {
       expect(requestClose).not.toHaveBeenCalled();
     });
 
+    it.each<[string, (options: { onAbandoned?: () => void; onFailed?: (e: unknown) => void }) => void, string | null]>([
+      ['closes the sign-in window', (o) => o.onAbandoned?.(), null],
+      ['comes back with a code that cannot be exchanged (Auth error)', (o) => o.onFailed?.(new AuthError('Invalid code.')), 'Invalid code.'],
+      ['comes back and the exchange fails otherwise', (o) => o.onFailed?.(new TypeError('offline')), 'Could not start Google sign-in. Please try again.'],
+    ])('when the buyer %s, it is ready again at once', async (_name, end, message) => {
+      let options: NonNullable<Parameters<typeof openGoogleSignIn>[0]> = {};
+      open.mockImplementation(async (given) => {
+        options = given ?? {};
+        return true;
+      });
+      const { requestClose } = await renderButton();
+      await fireEvent.press(screen.getByText('Continue with Google'));
+      expect(screen.getByText('Opening Google...')).toBeTruthy();
+      await act(async () => end(options));
+      expect(screen.getByText('Continue with Google')).toBeTruthy();
+      expect(currentSnackBar()?.message ?? null).toBe(message);
+      expect(requestClose).not.toHaveBeenCalled();
+    });
+
+    it('hands the action waiting on it to the sign-in', async () => {
+      open.mockResolvedValue(true);
+      await render(
+        <CloseRequestContext.Provider value={jest.fn()}>
+          <_GoogleSignInButton label="Continue with Google" resume={{ kind: 'saveLook', listingId: 'L9' }} />
+        </CloseRequestContext.Provider>,
+      );
+      await fireEvent.press(screen.getByText('Continue with Google'));
+      expect(open).toHaveBeenCalledWith(expect.objectContaining({ resume: { kind: 'saveLook', listingId: 'L9' } }));
+    });
+
     it('says nothing when it is gone before the wait ends', async () => {
       open.mockResolvedValue(true);
       const { view } = await renderButton();
@@ -107,5 +138,18 @@ describe('the sign-in views', () => {
     expect(screen.getByText('Your updates live here')).toHaveStyle({ textAlign: 'center', fontSize: 28, fontFamily: 'PlayfairDisplay-700-italic' });
     expect(screen.getByText('Sign in to see notifications about saved looks and seller replies.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Continue with Google' })).toBeTruthy();
+  });
+});
+
+describe('the gate and an action to carry on with', () => {
+  it('asks with the action in the sign-in request; declined, nothing goes ahead', async () => {
+    const ui = new FakeUiPort();
+    ui.sheetResult = () => false;
+    await expect(
+      ensureBuyerSignedIn(ui, 'Save this look', 'Sign in once.', { resume: { kind: 'saveLook', listingId: 'L1' } }),
+    ).resolves.toBe(false);
+    expect(ui.sheets).toEqual([
+      { kind: 'signIn', title: 'Save this look', message: 'Sign in once.', resume: { kind: 'saveLook', listingId: 'L1' } },
+    ]);
   });
 });

@@ -249,7 +249,8 @@ describe('CoreNavScreen and the sign-in state', () => {
     });
     expect(screen.queryByText('Make Tarvela yours', { includeHiddenElements: true })).toBeNull();
     expect(screen.queryByText('Save looks you love', { includeHiddenElements: true })).toBeNull();
-    expect(screen.getByText(DEMO_BUYER.fullName, { includeHiddenElements: true })).toBeTruthy();
+    // The Profile tab loads the buyer's summary from the backend.
+    expect(await screen.findByText(DEMO_BUYER.fullName, { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByTestId('tab-Discover')).toHaveProp('accessibilityState', { selected: true });
   });
 });
@@ -294,6 +295,24 @@ describe('Google sign-in through the button', () => {
       await tick();
     });
     expect(screen.getByTestId('tab-Discover')).toHaveProp('accessibilityState', { selected: true });
-    expect(screen.getByText(DEMO_BUYER.fullName, { includeHiddenElements: true })).toBeTruthy();
+    expect(await screen.findByText(DEMO_BUYER.fullName, { includeHiddenElements: true })).toBeTruthy();
+  });
+});
+
+describe('Notifications page and a sign-in on it', () => {
+  it('shows the signed-in buyer her notifications without a pull to refresh', async () => {
+    const client = await sharedAnonClient();
+    const { NotificationsScreen } = jest.requireActual('../screens/s14_notifications') as typeof import('../screens/s14_notifications');
+    await render(
+      <AppHosts renderSheet={renderAppSheet}>
+        <NotificationsScreen close={jest.fn()} />
+      </AppHosts>,
+    );
+    expect(screen.getByText('Continue with Google')).toBeTruthy();
+    await act(async () => {
+      await signInShared(client, DEMO_BUYER.email);
+      await tick();
+    });
+    expect((await screen.findAllByTestId(/^notification-(un)?read$/)).length).toBeGreaterThan(0);
   });
 });

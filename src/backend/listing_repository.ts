@@ -564,6 +564,44 @@ export class ListingRepository {
     }
     return null;
   }
+
+  /**
+   * What a share link shows on the public lookbook page: the sharer's first
+   * name and the live looks (with the shops' numbers for the inquiry). Needs
+   * no sign-in. Null for an unknown or malformed token.
+   */
+  async fetchSharedLookbook(token: string): Promise<SharedLookbook | null> {
+    const { data, error } = await this.client.rpc('get_shared_lookbook', { p_token: token });
+    if (error) throw error;
+    if (!isJsonObject(data)) return null;
+    const looks = readKey(data, 'looks');
+    return {
+      kind: readKey(data, 'kind') === 'look' ? 'look' : 'lookbook',
+      sharerFirstName: textOrNull(readKey(data, 'sharer_first_name')),
+      looks: (Array.isArray(looks) ? (looks as unknown[]) : []).filter(isJsonObject).map((row) => {
+        const image = textOrNull(readKey(row, 'image_url'));
+        return {
+          listing: Listing.fromJson({ ...row, seller_name: readKey(row, 'shop_name'), image_urls: image ? [image] : [] }),
+          whatsappPhone: textOrNull(readKey(row, 'whatsapp_phone')),
+          phone: textOrNull(readKey(row, 'phone')),
+        };
+      }),
+    };
+  }
+}
+
+/** One look of a shared lookbook, with its shop's numbers. */
+export interface SharedLook {
+  listing: Listing;
+  whatsappPhone: string | null;
+  phone: string | null;
+}
+
+/** A share token's answer: the whole lookbook or one look. */
+export interface SharedLookbook {
+  kind: 'lookbook' | 'look';
+  sharerFirstName: string | null;
+  looks: SharedLook[];
 }
 
 // A JS date holds milliseconds, the backend's timestamps microseconds. A cursor

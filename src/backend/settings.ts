@@ -50,7 +50,12 @@ export function overrideSettingsForTests(values: Partial<TarvelaSettings> | null
   current = values === null ? null : { ...getSettings(), ...values };
 }
 
-/** Hosts from which profile avatars may load: the upload service's and Google's. */
+/**
+ * Hosts from which profile avatars may load: the upload service's and Google's.
+ * A development build also admits the upload service's own origin (the local
+ * backend serves uploads over plain http on this machine); a release
+ * build admits only the two hosts, over https.
+ */
 export function avatarHosts(settings: TarvelaSettings = getSettings()): string[] {
   const hosts: string[] = [];
   try {
@@ -59,5 +64,21 @@ export function avatarHosts(settings: TarvelaSettings = getSettings()): string[]
     // an unparsable upload URL allows no upload host
   }
   if (settings.googleAvatarHost) hosts.push(settings.googleAvatarHost);
+  if (settings.buildProfile === 'development') {
+    const origin = developmentOrigin(settings.imageUploadUrl);
+    if (origin !== null) hosts.push(origin);
+  }
   return hosts;
+}
+
+/** "http://host:port" of a configured backend address, or null when it is not http(s). */
+function developmentOrigin(address: string): string | null {
+  if (!address) return null;
+  try {
+    const url = new URL(address);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+    return `${url.protocol}//${url.host}`.toLowerCase();
+  } catch {
+    return null;
+  }
 }

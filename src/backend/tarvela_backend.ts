@@ -118,7 +118,19 @@ export class TarvelaBackend {
     const client = TarvelaBackend._client;
     if (client === null) return false;
     const code = authCodeOf(url);
-    if (code === null || TarvelaBackend._exchangedCodes.has(code)) return false;
+    if (code === null) return false;
+    return TarvelaBackend.exchangeAuthCode(code);
+  }
+
+  /**
+   * Exchanges a sign-in's authorization code (PKCE, with the verifier the
+   * client kept when it started the sign-in) for a session; the client then
+   * announces the sign-in. Each code is exchanged once. Resolves true when a
+   * session was made.
+   */
+  static async exchangeAuthCode(code: string): Promise<boolean> {
+    const client = TarvelaBackend._client;
+    if (client === null || code === '' || TarvelaBackend._exchangedCodes.has(code)) return false;
     TarvelaBackend._exchangedCodes.add(code);
     const { error } = await client.auth.exchangeCodeForSession(code);
     if (error) throw error;

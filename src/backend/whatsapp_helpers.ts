@@ -1,6 +1,6 @@
 import { getSettings } from './settings';
 
-const SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+import { SHORT_MONTHS } from './date_texts';
 
 /** "5 Mar 2025": day without leading zero, short English month, year — from local calendar fields. */
 export function _formatInquiryDate(date: Date): string {

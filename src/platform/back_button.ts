@@ -36,3 +36,11 @@ export function addBackListener(listener: Listener): () => void {
 export function exitApp(): void {
   BackHandler.exitApp();
 }
+
+/**
+ * The Escape key closes what a back press would close (sheets). There is no
+ * Escape key to listen to on Android, where the back button does it.
+ */
+export function addEscapeListener(_listener: Listener): () => void {
+  return () => {};
+}

@@ -68,3 +68,36 @@ export function exitApp(): void {
     pushGuard();
   }, 400);
 }
+
+// ---------------------------------------------------------------- Escape
+
+const escapeListeners: Listener[] = [];
+let escapeInstalled = false;
+
+function onKeyUp(event: KeyboardEvent): void {
+  if (event.key !== 'Escape' || event.defaultPrevented) return;
+  for (let i = escapeListeners.length - 1; i >= 0; i--) {
+    if (escapeListeners[i]()) {
+      event.preventDefault();
+      return;
+    }
+  }
+}
+
+/**
+ * Escape closes what a back press would close: the newest listener that
+ * takes it (the photo viewer before the sheet under it). Listening on the
+ * window, after the document, so a page element that handles Escape itself
+ * and stops it keeps it.
+ */
+export function addEscapeListener(listener: Listener): () => void {
+  escapeListeners.push(listener);
+  if (!escapeInstalled && typeof window !== 'undefined') {
+    escapeInstalled = true;
+    window.addEventListener('keyup', onKeyUp);
+  }
+  return () => {
+    const i = escapeListeners.lastIndexOf(listener);
+    if (i >= 0) escapeListeners.splice(i, 1);
+  };
+}

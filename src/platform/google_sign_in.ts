@@ -1,5 +1,6 @@
 import * as WebBrowser from 'expo-web-browser';
 import { TarvelaBackend } from '../backend/tarvela_backend';
+import type { GoogleSignInOptions, OpenGoogleSignIn, PendingSignInAction } from './google_sign_in.types';
 
 /** Where the provider sends the buyer back on Android (registered in app.config). */
 export const ANDROID_REDIRECT = 'tarvela://login-callback/';
@@ -14,7 +15,7 @@ const OPEN_GRACE_MS = 800;
  * Resolves whether the page could be opened; the sign-in itself completes
  * later through the client's signed-in event.
  */
-export async function openGoogleSignIn(): Promise<boolean> {
+export const openGoogleSignIn: OpenGoogleSignIn = async (_options?: GoogleSignInOptions) => {
   const client = TarvelaBackend.client;
   const { data, error } = await client.auth.signInWithOAuth({
     provider: 'google',
@@ -41,4 +42,12 @@ export async function openGoogleSignIn(): Promise<boolean> {
       },
     );
   });
+};
+
+/**
+ * The app is never reloaded for a sign-in on Android (the browser tab hands
+ * the link back to the running app), so nothing waits across a reload.
+ */
+export function takePendingSignInAction(): PendingSignInAction | null {
+  return null;
 }

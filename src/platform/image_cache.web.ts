@@ -1,7 +1,5 @@
 import { Image } from 'expo-image';
 
-export { cachePixels } from './image_pixels';
-
 const queued = new Set<string>();
 let flushScheduled = false;
 
@@ -30,9 +28,15 @@ function flush(): void {
 
 /**
  * Warms one image in the browser's cache. Fire and forget: failures are
- * ignored, empty URLs are never requested. The requests start together once
+ * ignored; empty URLs are never requested. The requests start together once
  * the browser is idle (within 200 ms), not inside the swipe or render that
- * asked for them, where starting each image load costs the frame time.
+ * asked for them, where starting each image load costs frame time.
+ *
+ * The pixel budget cannot be applied here: expo-image on the web prefetches
+ * through the browser, which downloads the file as served and decodes it when
+ * an <img> draws it, at the size it is drawn; there is no bounded decode to
+ * ask for ahead of time. The budget is accepted so both variants share one
+ * signature.
  */
 export function prefetchImage(url: string, _maxWidthPixels?: number, _maxHeightPixels?: number): void {
   if (url === '') return;

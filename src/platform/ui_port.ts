@@ -6,6 +6,7 @@
 
 import type { DiscoveryRequest } from '../backend/discovery_request';
 import type { Listing, SellerProfile } from '../backend/listing';
+import type { PendingSignInAction } from './google_sign_in.types';
 
 export interface SnackBarOptions {
   /** How long the snack bar stays; 4000 ms when not given. */
@@ -16,7 +17,7 @@ export interface SnackBarOptions {
 
 /** The modal bottom sheets the app opens, with what each one closes with. */
 export type SheetRequest =
-  | { kind: 'signIn'; title: string; message: string } // closes with boolean
+  | { kind: 'signIn'; title: string; message: string; resume?: PendingSignInAction } // closes with boolean
   | { kind: 'detail'; listing: Listing } // closes with nothing
   | { kind: 'custom'; key: string; props?: Record<string, unknown> };
 

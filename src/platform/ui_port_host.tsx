@@ -28,7 +28,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DodivevaDidiz, Palette } from '../design_system';
-import { addBackListener } from './back_button';
+import { addBackListener, addEscapeListener } from './back_button';
 import type { RouteName, RouteParams, RouteResult, SheetRequest, SnackBarOptions, UiPort } from './ui_port';
 
 const DEFAULT_SNACK_MS = 4000;
@@ -94,12 +94,58 @@ function subscribeSnack(l: () => void): () => void {
   return () => snackListeners.delete(l);
 }
 
+/** Above the tab bar: where snack bars sit when nothing asks for more room. */
+const SNACK_BASE_BOTTOM = 76;
+/** Extra room below snack bars that shown screens ask for (the deck's action row), by owner. */
+const snackClearances = new Map<number, number>();
+let clearanceSeq = 0;
+let snackClearance = 0;
+
+function updateSnackClearance(): void {
+  const next = Math.max(0, ...snackClearances.values());
+  if (next === snackClearance) return;
+  snackClearance = next;
+  emitSnack();
+}
+
+/**
+ * While the calling view is mounted and `extra` is above 0, snack bars are
+ * lifted by `extra` logical pixels (the deck keeps them above its action row).
+ */
+export function useSnackBarClearance(extra: number): void {
+  const [id] = useState(() => ++clearanceSeq);
+  useEffect(() => {
+    if (extra > 0) snackClearances.set(id, extra);
+    else snackClearances.delete(id);
+    updateSnackClearance();
+  }, [id, extra]);
+  useEffect(
+    () => () => {
+      snackClearances.delete(id);
+      updateSnackClearance();
+    },
+    [id],
+  );
+}
+
+/** The room below snack bars, above the tab bar, that shown screens ask for now (tests). */
+export function currentSnackClearance(): number {
+  return snackClearance;
+}
+
 function SnackBarHost(): React.JSX.Element | null {
   const entry = useSyncExternalStore(subscribeSnack, () => snack, () => snack);
+  const clearance = useSyncExternalStore(subscribeSnack, () => snackClearance, () => snackClearance);
+  // The room is asked for by screens of the home route: a pushed route covers them.
+  const homeOnTop = useSyncExternalStore(subscribeDepth, () => routeKeys.length <= 1, () => routeKeys.length <= 1);
   const insets = useSafeAreaInsets();
   if (entry === null) return null;
   return (
-    <View pointerEvents="box-none" style={[styles.snackLayer, { bottom: insets.bottom + 76 }]}>
+    <View
+      pointerEvents="box-none"
+      style={[styles.snackLayer, { bottom: insets.bottom + SNACK_BASE_BOTTOM + (homeOnTop ? clearance : 0) }]}
+      testID="snack-layer"
+    >
       <View
         key={entry.id}
         accessibilityRole="alert"
@@ -125,12 +171,15 @@ interface PendingRoute {
 const pendingRoutes = new Map<string, PendingRoute>();
 let routeSeq = 0;
 
-/** Route depth listeners (the sheet host shows only the sheets of the top route). */
-let routeDepth = 1;
+/**
+ * The routes on the stack now, bottom first, by key (null before the
+ * navigation container is ready). Sheets belong to the route that was on top
+ * when they opened: only the top route's sheets are shown, and a route's
+ * sheets close when the route goes away.
+ */
+let routeKeys: readonly (string | null)[] = [null];
 const depthListeners = new Set<() => void>();
-function setRouteDepth(depth: number): void {
-  if (depth === routeDepth) return;
-  routeDepth = depth;
+function emitDepth(): void {
   for (const l of depthListeners) l();
 }
 function subscribeDepth(l: () => void): () => void {
@@ -138,11 +187,54 @@ function subscribeDepth(l: () => void): () => void {
   return () => depthListeners.delete(l);
 }
 
+function topRouteKey(): string | null {
+  return routeKeys[routeKeys.length - 1] ?? null;
+}
+
+function setRouteKeys(keys: readonly (string | null)[]): void {
+  const same = keys.length === routeKeys.length && keys.every((k, i) => k === routeKeys[i]);
+  if (same) return;
+  // Sheets opened before the navigator was ready belong to its first route.
+  if (keys[0] !== null && sheets.some((s) => s.routeKey === null)) {
+    sheets = sheets.map((s) => (s.routeKey === null ? { ...s, routeKey: keys[0] } : s));
+  }
+  routeKeys = keys;
+  // A sheet whose route was removed (popped, replaced, reset) closes as dismissed.
+  const live = new Set(keys);
+  const orphans = sheets.filter((s) => !live.has(s.routeKey));
+  if (orphans.length > 0) {
+    sheets = sheets.filter((s) => live.has(s.routeKey));
+    emitSheets();
+    for (const s of orphans) s.resolve(undefined);
+  }
+  emitDepth();
+}
+
 /** To be passed as `onStateChange`/`onReady` of the navigation container. */
 export function syncRouteDepth(): void {
   if (!navigationRef.isReady()) return;
   const state = navigationRef.getRootState();
-  setRouteDepth(state?.routes.length ?? 1);
+  const keys = state?.routes.map((r) => r.key) ?? [];
+  setRouteKeys(keys.length > 0 ? keys : [null]);
+}
+
+/**
+ * True while the buyer is inside something that will answer a screen: a
+ * pushed route or an open sheet (the sign-in prompt among them). The shell
+ * waits with recreating its tabs until this is over.
+ */
+export function uiInteractionPending(): boolean {
+  return routeKeys.length > 1 || sheets.length > 0 || pendingRoutes.size > 0;
+}
+
+/** Calls `listener` whenever routes or sheets change (see `uiInteractionPending`). */
+export function subscribeUiInteraction(listener: () => void): () => void {
+  const a = subscribeDepth(listener);
+  const b = subscribeSheets(listener);
+  return () => {
+    a();
+    b();
+  };
 }
 
 /**
@@ -198,6 +290,7 @@ export function routeScreen<P extends object>(Component: React.ComponentType<P>)
         if (pending) {
           pendingRoutes.delete(resultKey);
           pending.resolve(pending.result);
+          emitDepth(); // one pending interaction fewer
         }
       },
       [resultKey],
@@ -255,7 +348,8 @@ export type SheetRenderer = (request: SheetRequest, props: SheetContentProps) =>
 interface SheetEntry {
   id: number;
   request: SheetRequest;
-  depth: number;
+  /** The route that was on top when the sheet opened. */
+  routeKey: string | null;
   resolve: (value: unknown) => void;
   closing: boolean;
   result: unknown;
@@ -277,7 +371,14 @@ export function openSheet<T = unknown>(request: SheetRequest): Promise<T | undef
   return new Promise<T | undefined>((resolve) => {
     sheets = [
       ...sheets,
-      { id: ++sheetSeq, request, depth: routeDepth, resolve: resolve as (v: unknown) => void, closing: false, result: undefined },
+      {
+        id: ++sheetSeq,
+        request,
+        routeKey: topRouteKey(),
+        resolve: resolve as (v: unknown) => void,
+        closing: false,
+        result: undefined,
+      },
     ];
     emitSheets();
   });
@@ -305,10 +406,11 @@ export function openSheetCount(): number {
 
 /** Closes the topmost open sheet as dismissed (tests, and the back button). */
 export function dismissTopSheet(): boolean {
-  const visible = sheets.filter((s) => s.depth === routeDepth && !s.closing);
-  const top = visible[visible.length - 1];
-  if (!top) return false;
-  beginClose(top.id, undefined);
+  const top = topRouteKey();
+  const visible = sheets.filter((s) => s.routeKey === top && !s.closing);
+  const topSheet = visible[visible.length - 1];
+  if (!topSheet) return false;
+  beginClose(topSheet.id, undefined);
   return true;
 }
 
@@ -408,17 +510,23 @@ export function useSheetHeight(): number | null {
 
 function SheetHost({ renderSheet }: { renderSheet: SheetRenderer }): React.JSX.Element | null {
   const list = useSyncExternalStore(subscribeSheets, () => sheets, () => sheets);
-  const depth = useSyncExternalStore(subscribeDepth, () => routeDepth, () => routeDepth);
-  const anyVisible = list.some((s) => s.depth === depth && !s.closing);
+  const top = useSyncExternalStore(subscribeDepth, topRouteKey, topRouteKey);
+  const anyVisible = list.some((s) => s.routeKey === top && !s.closing);
+  // Back (and Escape on the web) closes the topmost sheet of the route shown.
   useEffect(() => {
     if (!anyVisible) return;
-    return addBackListener(dismissTopSheet);
+    const removeBack = addBackListener(dismissTopSheet);
+    const removeEscape = addEscapeListener(dismissTopSheet);
+    return () => {
+      removeBack();
+      removeEscape();
+    };
   }, [anyVisible]);
   if (list.length === 0) return null;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {list.map((entry) => (
-        <SheetView key={entry.id} entry={entry} hidden={entry.depth !== depth} renderSheet={renderSheet} />
+        <SheetView key={entry.id} entry={entry} hidden={entry.routeKey !== top} renderSheet={renderSheet} />
       ))}
     </View>
   );
@@ -460,7 +568,9 @@ export function resetUiHostsForTests(): void {
     pendingRoutes.delete(key);
     p.resolve(undefined);
   }
-  routeDepth = 1;
+  routeKeys = [null];
+  snackClearances.clear();
+  snackClearance = 0;
 }
 
 /** The hosts, mounted once around the app's navigator. */
@@ -483,7 +593,7 @@ export function AppHosts({ children, renderSheet }: { children: React.ReactNode;
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Palette.black },
   hidden: { display: 'none' },
-  barrier: { backgroundColor: '#0000008A' },
+  barrier: { backgroundColor: Palette.black54 },
   sheet: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: 'transparent', overflow: 'hidden' },
   snackLayer: { position: 'absolute', left: 12, right: 12, alignItems: 'stretch' },
   snack: {
@@ -492,7 +602,7 @@ const styles = StyleSheet.create({
     borderColor: Palette.hairline07,
     paddingHorizontal: 16,
     paddingVertical: 14,
-    shadowColor: '#000000',
+    shadowColor: Palette.black,
     shadowOpacity: 0.4,
     shadowRadius: 12,
     elevation: 6,

@@ -1,4 +1,5 @@
 import React from 'react';
+import { Palette } from '../design_system';
 import { StyleSheet, View } from 'react-native';
 
 /** Where render errors go (start-up installs the app's reporter). */
@@ -34,4 +35,4 @@ export class RenderErrorBoundary extends React.Component<{ children: React.React
   }
 }
 
-const styles = StyleSheet.create({ failed: { flex: 1, backgroundColor: '#000000' } });
+const styles = StyleSheet.create({ failed: { flex: 1, backgroundColor: Palette.black } });

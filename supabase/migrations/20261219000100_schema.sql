@@ -1,6 +1,12 @@
 -- Tables of the buyer app: shops and their looks, buyers' profiles and
 -- preferences, saves, swipes, notifications, search history, and the logs and
--- share links written through procedures. Row-level rules: next migration.
+-- share links written through procedures; the columns kept by triggers (scores,
+-- search words, photo URLs, counters) and the indexes the procedures use.
+-- Row-level rules: next migration. Kept copies for search: the one after.
+
+-- Helpers, kept copies and trigger functions that no API role calls directly.
+create schema if not exists private;
+revoke all on schema private from public, anon, authenticated;
 
 -- ---------------------------------------------------------------------------
 -- Shops and looks
@@ -49,6 +55,7 @@ create table public.listings (
   trending_score double precision not null default 0,
   shuffle_key integer not null default (floor(random() * 2147483647))::integer,
   search_vector tsvector not null default ''::tsvector,
+  image_urls text[] not null default '{}',     -- the photos' URLs in order, kept from listing_images
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now()
 );
@@ -182,27 +189,64 @@ returns double precision
 language sql immutable parallel safe
 set search_path = ''
 as $$ select ln(1 + greatest(p_views, 0) + 3 * greatest(p_saves, 0) + 5 * greatest(p_contacts, 0)) $$;
+revoke execute on function public.listing_engagement(bigint, bigint, bigint) from public, anon, authenticated;
+
+-- A filter value as one lexeme: a kind letter pair and the value's letters and
+-- digits, e.g. occasion "Wedding" -> "zqowedding". The search vector carries one
+-- per filter value (occasion, type, style, size, colour, city), so any mix of
+-- text and filters is answered from the one word index; exact matching is still
+-- checked on the columns. Cut to 200 characters (a text query refuses words past 2,047).
+create function private.facet_token(p_kind text, p_value text) returns text
+language sql immutable
+set search_path = ''
+as $$ select 'zq' || p_kind || left(regexp_replace(lower(left(coalesce(p_value, ''), 1000)), '[^[:alnum:]]+', '', 'g'), 200) $$;
+
+create function private.facet_tokens(p_city text, p_occasion text, p_category text, p_style text, p_size text, p_color text)
+returns tsvector
+language sql immutable
+set search_path = ''
+as $$
+  select array_to_tsvector(array_remove(array[
+    case when nullif(btrim(p_city), '') is not null then private.facet_token('c', p_city) end,
+    case when nullif(btrim(p_occasion), '') is not null then private.facet_token('o', p_occasion) end,
+    case when nullif(btrim(p_category), '') is not null then private.facet_token('t', p_category) end,
+    case when nullif(btrim(p_style), '') is not null then private.facet_token('t', p_style) end,
+    case when nullif(btrim(p_size), '') is not null then private.facet_token('s', p_size) end,
+    case when nullif(btrim(p_color), '') is not null then private.facet_token('k', p_color) end
+  ], null))
+$$;
 
 -- Scores grow with engagement and with the going-live time. Adding the time
 -- (in units of the decay period) orders looks exactly as a score decaying with
 -- age would, without ever recomputing stored rows: one unit of engagement (×e)
 -- is worth a week of freshness in the discovery feed, a month in trending.
+-- Going-live times are kept in whole milliseconds: the app hands the last one
+-- back as a JavaScript date for its keyset cursor, and a cursor cut short would
+-- skip the looks that share the last one's millisecond.
+-- A city is kept trimmed (the look's own, else its shop's): the city list, the
+-- city filters and the kept counts all compare it as stored.
+-- Runs as the table owner: it reads the shop and the private search helpers,
+-- which seller and admin tools (service_role) may not reach themselves.
 create function public.listings_before_write() returns trigger
-language plpgsql
+language plpgsql security definer
 set search_path = ''
 as $$
 declare
-  live_epoch double precision := extract(epoch from coalesce(new.went_live_at, new.created_at, now()));
+  live_epoch double precision;
   shop record;
 begin
-  if new.city is null or btrim(new.city) = '' or new.area is null then
+  new.city := nullif(btrim(new.city), '');
+  if new.city is null or new.area is null then
     select s.city, s.area into shop from public.sellers s where s.id = new.seller_id;
-    if new.city is null or btrim(new.city) = '' then new.city := shop.city; end if;
+    if new.city is null then new.city := nullif(btrim(shop.city), ''); end if;
     if new.area is null then new.area := shop.area; end if;
   end if;
   if new.status = 'active' and new.went_live_at is null then
     new.went_live_at := now();
   end if;
+  -- Whole milliseconds: the app's cursor comes back as a JavaScript date.
+  new.went_live_at := date_trunc('milliseconds', new.went_live_at);
+  live_epoch := extract(epoch from coalesce(new.went_live_at, new.created_at, now()));
   new.discovery_score := public.listing_engagement(new.view_count, new.save_count, new.contact_count)
                          + live_epoch / (7 * 86400.0);
   new.trending_score := 2 * public.listing_engagement(new.view_count, new.save_count, new.contact_count)
@@ -211,12 +255,14 @@ begin
      or new.category is distinct from old.category or new.style is distinct from old.style
      or new.occasion is distinct from old.occasion or new.color is distinct from old.color
      or new.fabric is distinct from old.fabric or new.seller_id is distinct from old.seller_id
+     or new.size_label is distinct from old.size_label or new.city is distinct from old.city
      or new.search_vector = ''::tsvector then
     new.search_vector :=
       setweight(to_tsvector('simple', coalesce(new.title, '')), 'A')
       || setweight(to_tsvector('simple', coalesce((select s.shop_name from public.sellers s where s.id = new.seller_id), '')), 'B')
       || setweight(to_tsvector('simple', concat_ws(' ', new.category, new.style, new.occasion, new.color, new.fabric)), 'B')
-      || setweight(to_tsvector('simple', coalesce(new.description, '')), 'C');
+      || setweight(to_tsvector('simple', coalesce(new.description, '')), 'C')
+      || private.facet_tokens(new.city, new.occasion, new.category, new.style, new.size_label, new.color);
   end if;
   if tg_op = 'UPDATE' then new.updated_at := now(); end if;
   return new;
@@ -226,10 +272,12 @@ $$;
 create trigger listings_before_write
 before insert or update on public.listings
 for each row execute function public.listings_before_write();
+revoke execute on function public.listings_before_write() from public, anon, authenticated;
 
--- A renamed shop is found under its new name.
+-- A renamed shop is found under its new name. Runs as the table owner, as the
+-- rewrite of its looks' search words does.
 create function public.sellers_after_rename() returns trigger
-language plpgsql
+language plpgsql security definer
 set search_path = ''
 as $$
 begin
@@ -242,6 +290,43 @@ create trigger sellers_after_rename
 after update of shop_name on public.sellers
 for each row when (old.shop_name is distinct from new.shop_name)
 execute function public.sellers_after_rename();
+revoke execute on function public.sellers_after_rename() from public, anon, authenticated;
+
+-- Each look carries its photo URLs in order (kept by statement triggers on
+-- listing_images), so a page of cards is one index lookup per look.
+create function private.refresh_image_urls(p_ids uuid[]) returns void
+language sql volatile
+set search_path = ''
+as $$
+  update public.listings l
+  set image_urls = coalesce((select array_agg(i.public_url order by i.sort_order, i.created_at, i.id)
+                             from public.listing_images i where i.listing_id = l.id), '{}')
+  from (select distinct x.id from unnest(p_ids) as x(id)) u
+  where l.id = u.id
+$$;
+
+create function private.listing_images_changed() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  if tg_op = 'INSERT' then
+    perform private.refresh_image_urls(array(select distinct listing_id from new_rows));
+  elsif tg_op = 'DELETE' then
+    perform private.refresh_image_urls(array(select distinct listing_id from old_rows));
+  else
+    perform private.refresh_image_urls(array(select listing_id from new_rows union select listing_id from old_rows));
+  end if;
+  return null;
+end
+$$;
+
+create trigger listing_images_inserted after insert on public.listing_images
+  referencing new table as new_rows for each statement execute function private.listing_images_changed();
+create trigger listing_images_updated after update on public.listing_images
+  referencing new table as new_rows old table as old_rows for each statement execute function private.listing_images_changed();
+create trigger listing_images_deleted after delete on public.listing_images
+  referencing old table as old_rows for each statement execute function private.listing_images_changed();
 
 -- Counters follow saves, detail views and contacts. These run as the table
 -- owner: buyers cannot write looks themselves.
@@ -262,13 +347,21 @@ $$;
 create trigger saved_listings_count
 after insert or delete on public.saved_listings
 for each row execute function public.saved_listings_count();
+revoke execute on function public.saved_listings_count() from public, anon, authenticated;
 
+-- A detail view counts once per buyer and look within ten minutes (the
+-- earliest event of a burst counts; events of the same statement see each other).
 create function public.swipe_events_count() returns trigger
 language plpgsql security definer
 set search_path = ''
 as $$
 begin
-  if new.action = 'detail' then
+  if new.action = 'detail' and not exists (
+    select 1 from public.swipe_events e
+    where e.user_id = new.user_id and e.listing_id = new.listing_id and e.action = 'detail'
+      and e.created_at > new.created_at - interval '10 minutes' and e.created_at <= new.created_at
+      and e.id < new.id
+  ) then
     update public.listings set view_count = view_count + 1 where id = new.listing_id;
   end if;
   return null;
@@ -278,6 +371,26 @@ $$;
 create trigger swipe_events_count
 after insert on public.swipe_events
 for each row execute function public.swipe_events_count();
+revoke execute on function public.swipe_events_count() from public, anon, authenticated;
+
+-- The app records one swipe at a time; a bulk insert through the API is refused.
+create function public.swipe_events_bulk_cap() returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  if current_user in ('anon', 'authenticated') and (select count(*) from new_rows) > 20 then
+    raise exception 'At most 20 swipe events can be recorded at once.' using errcode = '54000';
+  end if;
+  return null;
+end
+$$;
+
+create trigger swipe_events_bulk_cap
+after insert on public.swipe_events
+referencing new table as new_rows
+for each statement execute function public.swipe_events_bulk_cap();
+revoke execute on function public.swipe_events_bulk_cap() from public, anon, authenticated;
 
 -- One profile per account, as hosted projects create it: from the identity
 -- provider's metadata.
@@ -300,6 +413,15 @@ $$;
 create trigger on_auth_user_created
 after insert on auth.users
 for each row execute function public.handle_new_user();
+revoke execute on function public.handle_new_user() from public, anon, authenticated;
+
+-- Accounts made before this trigger existed (a hosted project's existing users).
+insert into public.profiles (id, full_name, avatar_url)
+select u.id,
+       nullif(btrim(coalesce(u.raw_user_meta_data ->> 'full_name', u.raw_user_meta_data ->> 'name', '')), ''),
+       nullif(btrim(coalesce(u.raw_user_meta_data ->> 'avatar_url', u.raw_user_meta_data ->> 'picture', '')), '')
+from auth.users u
+on conflict (id) do nothing;
 
 create function public.touch_updated_at() returns trigger
 language plpgsql
@@ -315,11 +437,31 @@ create trigger profiles_touch before update on public.profiles
 for each row execute function public.touch_updated_at();
 create trigger user_preferences_touch before update on public.user_preferences
 for each row execute function public.touch_updated_at();
-create trigger sellers_touch before update on public.sellers
-for each row execute function public.touch_updated_at();
+revoke execute on function public.touch_updated_at() from public, anon, authenticated;
 
-revoke all on function public.listings_before_write(), public.sellers_after_rename(), public.saved_listings_count(),
-  public.swipe_events_count(), public.handle_new_user(), public.touch_updated_at() from public, anon, authenticated;
+-- A shop's city is kept trimmed, as its looks' are.
+create function public.sellers_before_write() returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  new.city := nullif(btrim(new.city), '');
+  if tg_op = 'UPDATE' then new.updated_at := now(); end if;
+  return new;
+end
+$$;
+
+create trigger sellers_before_write before insert or update on public.sellers
+for each row execute function public.sellers_before_write();
+revoke execute on function public.sellers_before_write() from public, anon, authenticated;
+
+-- Rows written before cities were trimmed on write.
+update public.sellers set city = nullif(btrim(city), '') where city is distinct from nullif(btrim(city), '');
+update public.listings set city = nullif(btrim(city), '') where city is distinct from nullif(btrim(city), '');
+
+-- The helpers of schema private are for these functions only (the schema is
+-- closed to the API roles as well).
+revoke execute on all functions in schema private from public, anon, authenticated;
 
 -- ---------------------------------------------------------------------------
 -- Indexes (sized for 100,000 looks). "Live" = active and approved; the shop's
@@ -347,6 +489,10 @@ create index listings_live_city_shuffle on public.listings (lower(city), shuffle
   where status = 'active' and moderation_status = 'approved';
 create index listings_live_search on public.listings using gin (search_vector)
   where status = 'active' and moderation_status = 'approved';
+create index listings_live_price on public.listings (rental_price_inr)
+  where status = 'active' and moderation_status = 'approved';
+create index listings_live_city_price on public.listings (lower(city), rental_price_inr)
+  where status = 'active' and moderation_status = 'approved';
 create index listings_seller on public.listings (seller_id);
 
 create index listing_images_listing on public.listing_images (listing_id, sort_order);
@@ -362,4 +508,5 @@ create index listing_contact_events_user on public.listing_contact_events (user_
 create index listing_contact_events_listing on public.listing_contact_events (listing_id);
 create index lookbook_share_links_user on public.lookbook_share_links (user_id);
 create index app_event_logs_created on public.app_event_logs (created_at desc);
+create index app_event_logs_user_created on public.app_event_logs (user_id, created_at desc);
 create index sellers_status on public.sellers (status);

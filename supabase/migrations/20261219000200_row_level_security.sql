@@ -5,7 +5,6 @@
 
 revoke all on all tables in schema public from anon, authenticated;
 revoke all on all sequences in schema public from anon, authenticated;
-revoke execute on all functions in schema public from public, anon, authenticated;
 
 alter table public.sellers enable row level security;
 alter table public.listings enable row level security;
@@ -32,8 +31,22 @@ $$;
 revoke execute on function public.is_active_profile() from public, anon;
 grant execute on function public.is_active_profile() to anon, authenticated, service_role;
 
+-- Whether a shop is approved, read as the table owner: which looks are public
+-- must not depend on which shop rows the caller may read (blocked buyers read none).
+create function public.shop_is_approved(p_seller_id uuid) returns boolean
+language sql stable security definer
+set search_path = ''
+as $$
+  select exists (select 1 from public.sellers s where s.id = p_seller_id and s.status = 'approved')
+$$;
+revoke execute on function public.shop_is_approved(uuid) from public, anon, authenticated;
+grant execute on function public.shop_is_approved(uuid) to anon, authenticated, service_role;
+
 -- ---------------------------------------------------------------------------
 -- Shops and looks: readable when approved / live, never written through the API.
+-- A shop's numbers are for active buyers only (the saved list shows them); a
+-- blocked account reads no shop through the table, so its numbers only ever
+-- come through the contact procedure, which checks and logs.
 -- ---------------------------------------------------------------------------
 grant select (id, shop_name, description, city, area, address, logo_url, banner_url, status, created_at, updated_at)
   on public.sellers to anon;
@@ -41,15 +54,17 @@ grant select (id, shop_name, description, city, area, address, logo_url, banner_
               whatsapp_phone, phone)
   on public.sellers to authenticated;
 create policy "Approved shops are public" on public.sellers
-  for select to anon, authenticated
+  for select to anon
   using (status = 'approved');
+create policy "Active buyers read approved shops" on public.sellers
+  for select to authenticated
+  using (status = 'approved' and (select public.is_active_profile()));
 
 grant select on public.listings to anon, authenticated;
 create policy "Live looks of approved shops are public" on public.listings
   for select to anon, authenticated
   using (
-    status = 'active' and moderation_status = 'approved'
-    and exists (select 1 from public.sellers s where s.id = listings.seller_id and s.status = 'approved')
+    status = 'active' and moderation_status = 'approved' and public.shop_is_approved(seller_id)
   );
 
 grant select on public.listing_images to anon, authenticated;
@@ -70,26 +85,28 @@ grant update (full_name, avatar_url, city, preferred_language, blouse_size, leng
 create policy "Buyers read their own profile" on public.profiles
   for select to authenticated
   using (id = (select auth.uid()));
-create policy "Buyers edit their own profile" on public.profiles
+create policy "Active buyers edit their own profile" on public.profiles
   for update to authenticated
   using (id = (select auth.uid()))
-  with check (id = (select auth.uid()));
+  with check (id = (select auth.uid()) and (select public.is_active_profile()));
 
 grant select, insert, update, delete on public.user_preferences to authenticated;
 create policy "Buyers read their own preferences" on public.user_preferences
   for select to authenticated
   using (user_id = (select auth.uid()));
-create policy "Buyers add their own preferences" on public.user_preferences
+create policy "Active buyers add their own preferences" on public.user_preferences
   for insert to authenticated
-  with check (user_id = (select auth.uid()));
-create policy "Buyers change their own preferences" on public.user_preferences
+  with check (user_id = (select auth.uid()) and (select public.is_active_profile()));
+create policy "Active buyers change their own preferences" on public.user_preferences
   for update to authenticated
   using (user_id = (select auth.uid()))
-  with check (user_id = (select auth.uid()));
+  with check (user_id = (select auth.uid()) and (select public.is_active_profile()));
 create policy "Buyers delete their own preferences" on public.user_preferences
   for delete to authenticated
   using (user_id = (select auth.uid()));
 
+-- Blocked accounts write nothing (below: saves, swipes, searches, preferences,
+-- profile, notifications); removing their own rows stays open to them.
 -- Saving needs an active account and a live look. The upsert of the app
 -- (insert … on conflict do update) needs update on the key columns.
 grant select, delete on public.saved_listings to authenticated;
@@ -104,10 +121,10 @@ create policy "Active buyers save live looks" on public.saved_listings
     and (select public.is_active_profile())
     and exists (select 1 from public.listings l where l.id = saved_listings.listing_id)
   );
-create policy "Buyers re-save their own saves" on public.saved_listings
+create policy "Active buyers re-save their own saves" on public.saved_listings
   for update to authenticated
   using (user_id = (select auth.uid()))
-  with check (user_id = (select auth.uid()));
+  with check (user_id = (select auth.uid()) and (select public.is_active_profile()));
 create policy "Buyers remove their own saves" on public.saved_listings
   for delete to authenticated
   using (user_id = (select auth.uid()));
@@ -134,19 +151,19 @@ grant update (is_read) on public.notifications to authenticated;
 create policy "Buyers read their own notifications" on public.notifications
   for select to authenticated
   using (user_id = (select auth.uid()));
-create policy "Buyers mark their own notifications" on public.notifications
+create policy "Active buyers mark their own notifications" on public.notifications
   for update to authenticated
   using (user_id = (select auth.uid()))
-  with check (user_id = (select auth.uid()));
+  with check (user_id = (select auth.uid()) and (select public.is_active_profile()));
 
 grant select, delete on public.user_search_history to authenticated;
 grant insert (user_id, query, city, mode) on public.user_search_history to authenticated;
 create policy "Buyers read their own searches" on public.user_search_history
   for select to authenticated
   using (user_id = (select auth.uid()));
-create policy "Buyers record their own searches" on public.user_search_history
+create policy "Active buyers record their own searches" on public.user_search_history
   for insert to authenticated
-  with check (user_id = (select auth.uid()));
+  with check (user_id = (select auth.uid()) and (select public.is_active_profile()));
 create policy "Buyers clear their own searches" on public.user_search_history
   for delete to authenticated
   using (user_id = (select auth.uid()));

@@ -102,7 +102,8 @@ describe('sign-in through the local Google stand-in', () => {
     ['another provider', 400, { provider: 'github' }],
     ['no PKCE challenge', 400, { code_challenge: '' }],
     ['the web app on localhost', 200, { redirect_to: 'http://localhost:8081/' }],
-    ['the web app on 127.0.0.1', 200, { redirect_to: 'http://127.0.0.1:19006/' }],
+    ['the web app on 127.0.0.1', 200, { redirect_to: 'http://127.0.0.1:8081/' }],
+    ['the web app on a port that is not configured', 400, { redirect_to: 'http://127.0.0.1:19006/' }],
     ['the app deep link', 200, { redirect_to: 'tarvela://login-callback/' }],
   ])('authorize with %s answers %i', async (_what, status, override) => {
     const q = new URLSearchParams({ provider: 'google', redirect_to: 'tarvela://login-callback/', code_challenge: 'b'.repeat(43), code_challenge_method: 's256', ...override });

@@ -66,6 +66,19 @@ describe('image uploads', () => {
     expect(a.public_url).not.toBe(b.public_url);
   });
 
+  it('makes an avatar upload the uploader’s profile photo, and a listing image nobody’s', async () => {
+    const profileAvatar = async () => {
+      const { rows } = await backend.db.admin<{ avatar_url: string | null }>(
+        `select p.avatar_url from profiles p join auth.users u on u.id = p.id where u.email = 'uploader@example.com'`,
+      );
+      return rows[0].avatar_url;
+    };
+    const avatar = (await (await upload('/v1/profile-assets/upload', jpegBytes())).json()) as { public_url: string };
+    expect(await profileAvatar()).toBe(avatar.public_url);
+    await upload('/v1/listing-images/upload', jpegBytes());
+    expect(await profileAvatar()).toBe(avatar.public_url);
+  });
+
   it('accepts a PNG by its bytes, whatever type the part declares', async () => {
     const res = await upload('/v1/profile-assets/upload', pngBytes(), { type: 'application/octet-stream' });
     expect(res.status).toBe(201);

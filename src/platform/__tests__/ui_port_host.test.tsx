@@ -19,10 +19,14 @@ import {
   showSnackBar,
   syncRouteDepth,
   useRouteClose,
+  subscribeUiInteraction,
+  uiInteractionPending,
   useSheetHeight,
+  useSnackBarClearance,
   useUiPort,
   type SheetContentProps,
 } from '../ui_port_host';
+import { StackActions } from '@react-navigation/native';
 
 // One timer mode for the whole file (switching between tests upsets the renderer).
 jest.useFakeTimers();
@@ -200,6 +204,115 @@ describe('routes with results', () => {
     await advance(1000);
     expect(screen.getByTestId('modal-sheet')).not.toHaveStyle({ display: 'none' });
     expect(openSheetCount()).toBe(1);
+  });
+});
+
+describe('sheets of a route that goes away', () => {
+  const Stack = createNativeStackNavigator();
+
+  function ShopRoute() {
+    const ui = useUiPort();
+    return (
+      <Pressable onPress={() => void ui.openSheet({ kind: 'custom', key: 'filters' }).then((r) => results.push(r))}>
+        <Text>open filters</Text>
+      </Pressable>
+    );
+  }
+  const results: unknown[] = [];
+  const HomePage = () => <Text>home</Text>;
+  const SearchPage = () => <Text>search page</Text>;
+
+  async function renderApp() {
+    results.length = 0;
+    const Shop = routeScreen(ShopRoute);
+    await render(
+      <AppHosts renderSheet={renderSheet}>
+        <NavigationContainer ref={navigationRef} onReady={syncRouteDepth} onStateChange={syncRouteDepth}>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="home" component={HomePage} />
+            <Stack.Screen name="shopProfile" component={Shop} />
+            <Stack.Screen name="search" component={SearchPage} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </AppHosts>,
+    );
+    await advance(100);
+    await act(async () => void pushRoute('shopProfile', { sellerId: 's', profile: null as never }));
+    await advance(500);
+    await fireEvent.press(screen.getByText('open filters'));
+    expect(openSheetCount()).toBe(1);
+  }
+
+  it.each<[string, () => void]>([
+    ['popped without back', () => navigationRef.dispatch(StackActions.pop())],
+    ['replaced by another route', () => navigationRef.dispatch(StackActions.replace('search'))],
+    ['removed by a reset to home', () => navigationRef.resetRoot({ index: 0, routes: [{ name: 'home' }] })],
+  ])('is closed with nothing when its route is %s, and does not come back later', async (_name, remove) => {
+    await renderApp();
+    await act(async () => remove());
+    await advance(1000);
+    expect(results).toEqual([undefined]);
+    expect(openSheetCount()).toBe(0);
+    await act(async () => void pushRoute('shopProfile', { sellerId: 's2', profile: null as never }));
+    await advance(500);
+    expect(screen.queryByText('sheet filters 750 750')).toBeNull();
+    expect(screen.queryByTestId('modal-sheet', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it('counts as a pending interaction while a route or a sheet is open', async () => {
+    const changes = jest.fn();
+    const unsubscribe = subscribeUiInteraction(changes);
+    await renderApp();
+    expect(uiInteractionPending()).toBe(true);
+    expect(changes).toHaveBeenCalled();
+    await act(async () => void dispatchBackPress()); // the sheet
+    await advance(500);
+    expect(uiInteractionPending()).toBe(true); // the route is still there
+    await act(async () => void dispatchBackPress()); // the route
+    await advance(1000);
+    expect(uiInteractionPending()).toBe(false);
+    unsubscribe();
+  });
+});
+
+describe('snack bar clearance', () => {
+  function Deck({ room }: { room: number }) {
+    useSnackBarClearance(room);
+    return <Text>deck</Text>;
+  }
+
+  it('lifts snack bars by the room a shown screen asks for, and drops it when that screen goes', async () => {
+    const view = await render(<AppHosts renderSheet={renderSheet}><Deck room={120} /></AppHosts>);
+    await act(async () => showSnackBar('Look saved.'));
+    expect(screen.getByTestId('snack-layer')).toHaveStyle({ bottom: 76 + 120 });
+    await view.rerender(<AppHosts renderSheet={renderSheet}><Deck room={0} /></AppHosts>);
+    expect(screen.getByTestId('snack-layer')).toHaveStyle({ bottom: 76 });
+    await view.rerender(<AppHosts renderSheet={renderSheet}><Deck room={120} /></AppHosts>);
+    expect(screen.getByTestId('snack-layer')).toHaveStyle({ bottom: 196 });
+    await view.rerender(<AppHosts renderSheet={renderSheet}><View /></AppHosts>);
+    expect(screen.getByTestId('snack-layer')).toHaveStyle({ bottom: 76 });
+  });
+
+  it('does not lift snack bars over a pushed route, which covers the screen that asked', async () => {
+    const Stack = createNativeStackNavigator();
+    const Home = () => <Deck room={120} />;
+    const Pushed = () => <Text>pushed</Text>;
+    await render(
+      <AppHosts renderSheet={renderSheet}>
+        <NavigationContainer ref={navigationRef} onReady={syncRouteDepth} onStateChange={syncRouteDepth}>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="home" component={Home} />
+            <Stack.Screen name="search" component={Pushed} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </AppHosts>,
+    );
+    await advance(100);
+    await act(async () => showSnackBar('Look saved.'));
+    expect(screen.getByTestId('snack-layer')).toHaveStyle({ bottom: 196 });
+    await act(async () => void pushRoute('search', { initialQuery: null }));
+    await advance(500);
+    expect(screen.getByTestId('snack-layer')).toHaveStyle({ bottom: 76 });
   });
 });
 

@@ -10,11 +10,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Listing } from '../../backend/listing';
 import { DodivevaDidiz, Palette, font } from '../../design_system';
-import { cachePixels } from '../../platform/image_cache';
+import { SHORT_MONTHS } from '../../backend/date_texts';
+import { cachePixels } from '../../ui/pixel_budget';
 import { useCardDrags } from '../../ui/card_stack/CardStack';
 
 const MAX_SEGMENTS = 8;
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 /** The blurred backdrop is decoded this small (device pixels), so it draws at once from the cache. */
 const BACKDROP_PIXELS = { width: 96, height: 160 };
 /** Gaussian blur of the backdrop at full size. */
@@ -37,7 +37,7 @@ export function _availabilityLabel(date: Date | null, now: Date = new Date()): s
   ) {
     return 'Available today';
   }
-  return `Next ${date.getDate()} ${MONTHS[date.getMonth()]}`;
+  return `Next ${date.getDate()} ${SHORT_MONTHS[date.getMonth()]}`;
 }
 
 /** The look's next free rental date; a failure reads as none (the chip says "Available now"). */
@@ -208,7 +208,7 @@ function SkuCard({ listing, services, isTop = true }: FullScreenSkuCardProps): R
           <View
             key={i}
             testID={i === highlighted ? 'card-segment-active' : 'card-segment'}
-            style={[styles.segment, { backgroundColor: i === highlighted ? Palette.white : '#FFFFFF61' }]}
+            style={[styles.segment, { backgroundColor: i === highlighted ? Palette.white : Palette.white38 }]}
           />
         ))}
       </View>
@@ -224,7 +224,7 @@ function SkuCard({ listing, services, isTop = true }: FullScreenSkuCardProps): R
       </View>
 
       <LinearGradient
-        colors={['#00000000', '#000000DE', '#000000']}
+        colors={[Palette.transparent, Palette.black87, Palette.black]}
         style={styles.info}
         pointerEvents="none"
       >
@@ -249,7 +249,7 @@ FullScreenSkuCard.displayName = 'FullScreenSkuCard';
 const styles = StyleSheet.create({
   card: { ...StyleSheet.absoluteFill, backgroundColor: Palette.black, overflow: 'hidden' },
   fill: { ...StyleSheet.absoluteFill },
-  darken: { backgroundColor: '#00000059' },
+  darken: { backgroundColor: Palette.black35 },
   tapRow: { ...StyleSheet.absoluteFill, flexDirection: 'row' },
   tapZone: { flex: 1, height: '100%' },
   segments: { position: 'absolute', left: 16, right: 16, flexDirection: 'row' },
@@ -266,7 +266,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 8,
   },
-  availabilityChip: { left: 16, backgroundColor: '#0000008A' },
+  availabilityChip: { left: 16, backgroundColor: Palette.black54 },
   trustChip: { right: 16, backgroundColor: Palette.accent },
   chipText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 10, color: Palette.white },
   info: {
@@ -283,6 +283,6 @@ const styles = StyleSheet.create({
   },
   title: { ...font(DodivevaDidiz.fontDisplay, 700), fontSize: 20, color: Palette.white },
   infoRow: { marginTop: 6, flexDirection: 'row', alignItems: 'flex-end', alignSelf: 'stretch' },
-  shopLine: { ...font(DodivevaDidiz.fontBody, 400), flex: 1, fontSize: 12, color: '#DDDDDD' },
+  shopLine: { ...font(DodivevaDidiz.fontBody, 400), flex: 1, fontSize: 12, color: Palette.greyDD },
   price: { ...font(DodivevaDidiz.fontMono, 700), marginLeft: 10, fontSize: 16, color: Palette.accent },
 });

@@ -4,12 +4,13 @@
 
 import { Dimensions, PixelRatio } from 'react-native';
 
-import { ensureBuyerSignedIn } from '../../auth_gate';
+import { ensureBuyerSignedIn, isBuyerSignedIn } from '../../auth_gate';
 import { ListingRepository } from '../../backend/listing_repository';
 import { PersonalizationScorer } from '../../backend/personalization_scorer';
 import { SkuFilterEngine } from '../../backend/sku_filter_engine';
 import { UserRepository, type UserPreferences } from '../../backend/user_repository';
 import { buildWhatsAppUri } from '../../backend/whatsapp_helpers';
+import { takePendingSignInAction } from '../../platform/google_sign_in';
 import { prefetchImage } from '../../platform/image_cache';
 import type { UiPort } from '../../platform/ui_port';
 import { openExternalUrl } from '../../platform/url_launcher';
@@ -34,7 +35,9 @@ export function createDeckDependencies(ui: UiPort): SwipeDeckDependencies {
     swipeMemory: { recordRejection: (id) => SkuFilterEngine.instance.recordRejection(id) },
     createScorer: (preferences, referenceTime) =>
       new PersonalizationScorer(preferences as UserPreferences, referenceTime),
-    ensureSignedIn: (title, message) => ensureBuyerSignedIn(ui, title, message),
+    ensureSignedIn: (title, message, resume) => ensureBuyerSignedIn(ui, title, message, { resume }),
+    isSignedIn: isBuyerSignedIn,
+    takePendingAction: takePendingSignInAction,
     openExternalUrl,
     buildWhatsAppUri: (phone, title, date) => buildWhatsAppUri(phone, title, date),
     prefetchImage,

@@ -3,16 +3,21 @@
 
 import { MaterialIcons } from '@expo/vector-icons';
 import * as Haptics from 'expo-haptics';
-import React, { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DodivevaDidiz, Palette, font } from '../../design_system';
-import { useUiPort } from '../../platform/ui_port_host';
+import { useSnackBarClearance, useUiPort } from '../../platform/ui_port_host';
 import { CardStack } from '../../ui/card_stack/CardStack';
+import { useStore } from '../../ui/store';
+import { useTabShown } from '../../ui/tab_visibility';
 import { createCardServices, createDeckDependencies } from './deck_services';
 import { FullScreenSkuCard, type SkuCardServices } from './FullScreenSkuCard';
 import { SwipeDeckState, type SwipeDeckController, type SwipeDeckDependencies } from './state';
+
+/** Room the action row takes above the bottom of the deck (its 68-high button, label and margin). */
+const ACTION_ROW_CLEARANCE = 104;
 
 export interface SwipeDeckScreenProps {
   title: string;
@@ -31,16 +36,9 @@ export function SwipeDeckScreen({
   cardServices,
 }: SwipeDeckScreenProps): React.JSX.Element {
   const ui = useUiPort();
-  const [state] = useState(() => new SwipeDeckState(dependencies ?? createDeckDependencies(ui)));
+  const state = useStore(() => new SwipeDeckState(dependencies ?? createDeckDependencies(ui)));
   const [services] = useState(() => cardServices ?? createCardServices());
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   const insets = useSafeAreaInsets();
-
-  // Before the first paint, so the feed request leaves a frame earlier.
-  useLayoutEffect(() => {
-    void state.start();
-    return () => state.dispose();
-  }, [state]);
 
   // The shell may hand over another controller; the deck follows it.
   useEffect(() => {
@@ -48,6 +46,8 @@ export function SwipeDeckScreen({
   }, [state, controller]);
 
   const hasCards = state.feed.length > 0;
+  // Snack bars ("Look saved.") sit above the action row while the deck shows it.
+  useSnackBarClearance(useTabShown() && hasCards ? ACTION_ROW_CLEARANCE : 0);
 
   return (
     <View style={styles.page} testID="swipe-deck">
@@ -57,7 +57,7 @@ export function SwipeDeckScreen({
       </View>
       {hasCards && (
         <View style={[styles.actionRowSlot, { bottom: insets.bottom + 16 }]} pointerEvents="box-none">
-          {_buildActionRow(state)}
+          {_buildActionRow(state, { disabled: state.exhausted })}
         </View>
       )}
     </View>
@@ -73,7 +73,17 @@ function _buildFeedArea(state: SwipeDeckState, emptyText: string, services: SkuC
     );
   }
   if (state.loadError !== null) return _buildFeedMessage(state, 'Could not load listings.');
-  if (state.feed.length === 0) {
+  // Every card swiped away: the same message as an empty feed, unless more
+  // search results are on the way, or the next page of them failed to load.
+  if (state.exhausted && state.searchPage?.hasMore === true) {
+    if (!state.loadingMore) return _buildFeedMessage(state, 'Could not load listings.');
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator color={Palette.accent} size="large" testID="deck-spinner" />
+      </View>
+    );
+  }
+  if (state.feed.length === 0 || state.exhausted) {
     return _buildFeedMessage(state, state.filterEmptyMessage ?? emptyText, {
       showSkippedAgainAction: state._canOfferSkippedAgain(),
     });
@@ -120,16 +130,18 @@ export function _buildTopBar(label: string, state: SwipeDeckState): React.JSX.El
   );
 }
 
-export function _buildActionRow(state: SwipeDeckState): React.JSX.Element {
+/** The four buttons; `disabled` once every card has been swiped away. */
+export function _buildActionRow(state: SwipeDeckState, { disabled = false }: { disabled?: boolean } = {}): React.JSX.Element {
   const stack = state.cardStack;
   return (
     <View style={styles.actionRow}>
-      {_actionBtn({ label: 'Pass', icon: 'close', diameter: 56, fill: '#00000073', onPress: () => stack.swipeLeft() })}
+      {_actionBtn({ label: 'Pass', icon: 'close', diameter: 56, fill: Palette.black45, disabled, onPress: () => stack.swipeLeft() })}
       {_actionBtn({
         label: 'Detail',
         icon: 'arrow-downward',
         diameter: 56,
-        fill: '#00000073',
+        fill: Palette.black45,
+        disabled,
         onPress: () => stack.swipeDown(),
       })}
       {_actionBtn({
@@ -138,6 +150,7 @@ export function _buildActionRow(state: SwipeDeckState): React.JSX.Element {
         diameter: 68,
         fill: Palette.accent,
         hasGlow: true,
+        disabled,
         onPress: () => {
           Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium).catch(() => undefined);
           if (state.feed.length > 0) stack.swipeUp();
@@ -147,7 +160,8 @@ export function _buildActionRow(state: SwipeDeckState): React.JSX.Element {
         label: 'Save',
         icon: 'favorite-border',
         diameter: 56,
-        fill: '#00000073',
+        fill: Palette.black45,
+        disabled,
         onPress: () => stack.swipeRight(),
       })}
     </View>
@@ -160,16 +174,28 @@ interface ActionButtonOptions {
   diameter: number;
   fill: string;
   hasGlow?: boolean;
+  disabled?: boolean;
   onPress: () => void;
 }
 
-export function _actionBtn({ label, icon, diameter, fill, hasGlow = false, onPress }: ActionButtonOptions): React.JSX.Element {
+export function _actionBtn({
+  label,
+  icon,
+  diameter,
+  fill,
+  hasGlow = false,
+  disabled = false,
+  onPress,
+}: ActionButtonOptions): React.JSX.Element {
   return (
-    <View style={styles.actionButton} key={label}>
+    <View style={[styles.actionButton, disabled && styles.actionDisabled]} key={label}>
       <Pressable
         onPress={onPress}
+        disabled={disabled}
         accessibilityRole="button"
         accessibilityLabel={label}
+        accessibilityState={{ disabled }}
+        aria-disabled={disabled}
         testID={`deck-action-${label.toLowerCase()}`}
         style={[
           styles.actionCircle,
@@ -253,13 +279,14 @@ const styles = StyleSheet.create({
     alignItems: 'flex-end',
   },
   actionButton: { alignItems: 'center' },
+  actionDisabled: { opacity: 0.4 },
   actionCircle: { alignItems: 'center', justifyContent: 'center', borderWidth: 1, borderColor: Palette.hairline07 },
   glow: { boxShadow: '0px 0px 40px #FF2D7826' },
   actionLabel: {
     ...font(DodivevaDidiz.fontBody, 400),
     marginTop: 8,
     fontSize: 10,
-    color: '#FFFFFFB3',
+    color: Palette.white70,
     textShadowColor: Palette.black,
     textShadowRadius: 4,
     textShadowOffset: { width: 0, height: 0 },
@@ -270,7 +297,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     padding: 24,
     borderRadius: 28,
-    backgroundColor: '#0D0D0DEB',
+    backgroundColor: Palette.surface92,
     borderWidth: 1,
     borderColor: Palette.accent35,
     boxShadow: '0px 0px 44px #FF2D7826',

@@ -4,8 +4,12 @@
 
 import type { DiscoveryRequest } from '../../backend/discovery_request';
 import type { Listing } from '../../backend/listing';
+import { chooseContactDigits } from '../../backend/whatsapp_helpers';
+import type { PendingSignInAction } from '../../platform/google_sign_in.types';
 import type { UiPort } from '../../platform/ui_port';
 import { CardStackController, type StackActivity } from '../../ui/card_stack/controller';
+import { cachePixels } from '../../ui/pixel_budget';
+import { Store } from '../../ui/store';
 
 // ---- what the deck needs from the rest of the app ----
 
@@ -55,8 +59,15 @@ export interface SwipeDeckDependencies {
   swipeMemory: DeckSwipeMemory;
   /** Builds the scorer from the buyer's preferences and the current time. */
   createScorer(preferences: { hasPersonalization: boolean }, referenceTime: Date): DeckScorer;
-  /** The sign-in gate: true when a signed-in, active buyer may go ahead. */
-  ensureSignedIn(title: string, message: string): Promise<boolean>;
+  /**
+   * The sign-in gate: true when a signed-in, active buyer may go ahead.
+   * `resume` describes the action for a sign-in that reloads the app.
+   */
+  ensureSignedIn(title: string, message: string, resume?: PendingSignInAction): Promise<boolean>;
+  /** Whether a buyer is signed in now (no prompt, no check). */
+  isSignedIn?(): boolean;
+  /** The action a sign-in that reloaded the app left for the deck, taken once; null when none. */
+  takePendingAction?(): PendingSignInAction | null;
   /** Opens a link in an external app; answers whether it could. */
   openExternalUrl(url: string): Promise<boolean>;
   buildWhatsAppUri(phone: string, title: string, date: Date | null): string;
@@ -93,12 +104,23 @@ const FALLBACK_METRICS: ScreenMetrics = { scale: 2, width: 430, height: 900 };
 /** Further search results are requested this many cards before the end. */
 const PAGE_AHEAD = 10;
 
-/** The shell's handle on the deck currently shown. */
+/**
+ * The shell's handle on the deck currently shown. It outlives the decks the
+ * shell recreates on resume, so an answer that arrives for a deck already
+ * gone (a sign-in finished in the browser, search results) reaches the deck
+ * shown now through it.
+ */
 export class SwipeDeckController {
   private _deck: SwipeDeckState | null = null;
 
   get deck(): SwipeDeckState | null {
     return this._deck;
+  }
+
+  /** The deck on screen now, or null. */
+  get shownDeck(): SwipeDeckState | null {
+    const deck = this._deck;
+    return deck !== null && deck.mounted ? deck : null;
   }
 
   /** True when the deck had a filter applied and has now cleared it and reloaded its own feed. */
@@ -130,7 +152,7 @@ type DeckFields = Pick<
   | 'filterEmptyMessage'
 >;
 
-export class SwipeDeckState {
+export class SwipeDeckState extends Store {
   readonly cardStack: CardStackController;
   readonly repository: DeckListingRepository;
 
@@ -143,17 +165,22 @@ export class SwipeDeckState {
   activeFilterLabel: string | null = null;
   filterEmptyMessage: string | null = null;
 
-  /** False once the screen is gone: late results are dropped. */
-  mounted = false;
-
   private readonly _deps: SwipeDeckDependencies;
   private _controller: SwipeDeckController | null = null;
-  private _listeners = new Set<() => void>();
-  private _version = 0;
-  /** Bumped whenever the whole feed is replaced, so a page of an older feed is never appended. */
+  /** The shell's controller, kept after the deck is closed to find the deck that replaced it. */
+  private _shellController: SwipeDeckController | null = null;
+  /**
+   * Bumped whenever the whole feed is replaced, so a reply meant for an older
+   * feed (a page, a late normal feed) never lands on the newer one.
+   */
   private _feedGeneration = 0;
+  /** Set while the search screen or notifications are being opened: one tap opens one route. */
+  private _openingRoute = false;
+  /** Whether the buyer has swiped past the last card (drawn as the end of the feed). */
+  private _exhausted = false;
 
   constructor(deps: SwipeDeckDependencies) {
+    super();
     this._deps = deps;
     this.repository = deps.repository;
     this.cardStack = new CardStackController((previous, target, activity) =>
@@ -169,9 +196,34 @@ export class SwipeDeckState {
 
   /** The screen is shown: attach to the shell's controller and load the normal feed. */
   start(controller?: SwipeDeckController): Promise<void> {
-    this.mounted = true;
+    if (this.mounted) return Promise.resolve();
+    super.start();
     if (controller !== undefined) this.attachController(controller);
+    void this._resumePendingAction();
     return this._loadFeed();
+  }
+
+  /**
+   * After a sign-in that had to reload the app (the web build's fallback when
+   * its sign-in window is blocked), carries on with what the buyer asked for
+   * before it: the save, or the notifications. Through the gate again, so a
+   * blocked account is still turned away; dropped when the sign-in did not happen.
+   */
+  async _resumePendingAction(): Promise<void> {
+    const action = this._deps.takePendingAction?.() ?? null;
+    if (action === null || this._deps.isSignedIn?.() !== true) return;
+    if (action.kind === 'openNotifications') {
+      await this._openNotifications();
+      return;
+    }
+    const allowed = await this._deps.ensureSignedIn(DECK_TEXT.saveTitle, DECK_TEXT.saveMessage);
+    if (!allowed || this._liveDeck() === null) return;
+    try {
+      await this.repository.saveListing(action.listingId);
+      this._liveDeck()?.ui.showSnackBar(DECK_TEXT.saved, { durationMs: SNACK_MS });
+    } catch {
+      this._liveDeck()?.ui.showSnackBar(DECK_TEXT.saveFailed, { durationMs: SNACK_MS });
+    }
   }
 
   /** The shell handed over a different controller. */
@@ -179,44 +231,52 @@ export class SwipeDeckState {
     if (!this.mounted) return;
     if (this._controller !== null && this._controller !== controller) this._controller._detach(this);
     this._controller = controller;
+    this._shellController = controller;
     controller._attach(this);
   }
 
   /** The screen is closed. */
   dispose(): void {
-    this.mounted = false;
+    super.dispose();
     this._controller?._detach(this);
     this._controller = null;
     this.cardStack.reset(0);
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
+  /**
+   * Where an answer to something this deck started goes: this deck while it
+   * is shown, else the deck the shell shows now in its place, else nowhere.
+   */
+  _liveDeck(): SwipeDeckState | null {
+    if (this.mounted) return this;
+    return this._shellController?.shownDeck ?? null;
+  }
 
-  /** Changes on every redraw (for useSyncExternalStore). */
-  getVersion = (): number => this._version;
+  /** True once every card of a non-empty feed has been swiped away. */
+  get exhausted(): boolean {
+    return this.feed.length > 0 && this.cardStack.index >= this.feed.length;
+  }
 
   private _redraw(fields: Partial<DeckFields>): void {
     Object.assign(this, fields);
-    this._version += 1;
-    for (const listener of [...this._listeners]) listener();
+    this._exhausted = this.exhausted;
+    this.changed();
   }
 
   /** Replaces the whole feed: the stack starts again at the first card with an empty history. */
   private _replaceFeed(fields: Partial<DeckFields> & { feed: readonly Listing[] }): void {
     this._feedGeneration += 1;
     this.loadingMore = false;
-    this._redraw(fields);
     this.cardStack.reset(fields.feed.length);
+    this._redraw(fields);
   }
 
   // ---- loading ----
 
   async _loadFeed(): Promise<void> {
+    // A search hand-off or the skipped looks may replace the feed meanwhile;
+    // then this reply is stale and dropped.
+    const generation = this._feedGeneration;
     try {
       const [listings, preferences] = await Promise.all([
         this.repository.fetchNearbyDiscoveryFeed(),
@@ -226,11 +286,11 @@ export class SwipeDeckState {
       if (preferences !== null && preferences.hasPersonalization) {
         feed = this._deps.createScorer(preferences, this._deps.now()).rank(listings);
       }
-      if (!this.mounted) return;
+      if (!this.mounted || generation !== this._feedGeneration) return;
       this._replaceFeed({ feed, searchPage: null, loading: false, loadError: null });
       this._warmImagesAround(0);
     } catch (error) {
-      if (!this.mounted) return;
+      if (!this.mounted || generation !== this._feedGeneration) return;
       this._redraw({ loading: false, loadError: error });
     }
   }
@@ -246,9 +306,7 @@ export class SwipeDeckState {
   // ---- image warm-up ----
 
   _cachePixels(logicalSize: number, pixelRatio: number): number {
-    const value = logicalSize * pixelRatio;
-    const rounded = value < 0 ? -Math.round(-value) : Math.round(value);
-    return Math.min(2200, Math.max(720, rounded));
+    return cachePixels(logicalSize, pixelRatio);
   }
 
   _warmImagesAround(cardIndex: number): void {
@@ -285,6 +343,8 @@ export class SwipeDeckState {
   _onSwipeEnd(previous: number, target: number, activity: StackActivity): void {
     this._warmImagesAround(target);
     this._maybeLoadMoreSearch(target);
+    // Swiping the last card away (or bringing it back) switches the end-of-feed message.
+    if (this.exhausted !== this._exhausted) this._redraw({});
     if (previous < 0 || previous >= this.feed.length) return;
     const look = this.feed[previous];
     if (activity.kind !== 'swipe') return;
@@ -307,13 +367,22 @@ export class SwipeDeckState {
     }
   }
 
-  /** Detail sheet over the deck; the look's card comes back when it closes, whatever happened in it. */
+  /**
+   * Detail sheet over the deck; the look's card comes back when it closes,
+   * whatever happened in it. A deck recreated meanwhile starts afresh, so
+   * there is no card to bring back there.
+   */
   private async _openDetailAndReturn(look: Listing): Promise<void> {
     try {
       await this.ui.openSheet({ kind: 'detail', listing: look });
     } catch {
       // a sheet that fails to open still brings the card back
     }
+    if (this.mounted) this.cardStack.unswipe();
+  }
+
+  /** Brings the swiped card back, when it was swiped on this deck and the deck is still shown. */
+  private _unswipeIfShown(): void {
     if (this.mounted) this.cardStack.unswipe();
   }
 
@@ -325,54 +394,65 @@ export class SwipeDeckState {
     }
   }
 
+  /**
+   * The right swipe. When the sign-in answer comes after the shell recreated
+   * the deck (Android signs in through a browser tab), the save still goes
+   * ahead and the deck shown now tells the buyer.
+   */
   async _saveListing(look: Listing): Promise<void> {
-    const signedIn = await this._deps.ensureSignedIn(DECK_TEXT.saveTitle, DECK_TEXT.saveMessage);
-    if (!this.mounted) return;
+    const signedIn = await this._deps.ensureSignedIn(DECK_TEXT.saveTitle, DECK_TEXT.saveMessage, {
+      kind: 'saveLook',
+      listingId: look.id,
+    });
+    if (this._liveDeck() === null) return;
     if (!signedIn) {
-      this.cardStack.unswipe();
+      this._unswipeIfShown();
       return;
     }
     try {
       await this.repository.saveListing(look.id);
-      if (this.mounted) this.ui.showSnackBar(DECK_TEXT.saved, { durationMs: SNACK_MS });
+      this._liveDeck()?.ui.showSnackBar(DECK_TEXT.saved, { durationMs: SNACK_MS });
     } catch {
-      if (!this.mounted) return;
-      this.cardStack.unswipe();
-      this.ui.showSnackBar(DECK_TEXT.saveFailed, { durationMs: SNACK_MS });
+      const live = this._liveDeck();
+      if (live === null) return;
+      this._unswipeIfShown();
+      live.ui.showSnackBar(DECK_TEXT.saveFailed, { durationMs: SNACK_MS });
     }
   }
 
+  /** The up swipe; like a save, it carries on on the deck shown now after a recreation. */
   async _inquireOnWhatsApp(look: Listing): Promise<void> {
     const signedIn = await this._deps.ensureSignedIn(DECK_TEXT.contactTitle, DECK_TEXT.contactMessage);
-    if (!this.mounted) return;
+    if (this._liveDeck() === null) return;
     if (!signedIn) {
-      this.cardStack.unswipe();
+      this._unswipeIfShown();
       return;
     }
     let contact: { whatsappPhone: string | null; phone: string | null };
     try {
       contact = await this.repository.recordContactAndFetchContact(look.id);
     } catch {
-      if (!this.mounted) return;
-      this.cardStack.unswipe();
-      this.ui.showSnackBar(DECK_TEXT.inquiryFailed, { durationMs: SNACK_MS });
+      const live = this._liveDeck();
+      if (live === null) return;
+      this._unswipeIfShown();
+      live.ui.showSnackBar(DECK_TEXT.inquiryFailed, { durationMs: SNACK_MS });
       return;
     }
-    if (!this.mounted) return;
-    // A WhatsApp number that is present but empty is still the one taken.
-    const chosen = contact.whatsappPhone ?? contact.phone ?? '';
-    const digits = chosen.replace(/[^0-9]/g, '');
+    const live = this._liveDeck();
+    if (live === null) return;
+    const digits = chooseContactDigits(contact);
     if (digits === '') {
-      this.cardStack.unswipe();
-      this.ui.showSnackBar(DECK_TEXT.noContact, { durationMs: SNACK_MS });
+      this._unswipeIfShown();
+      live.ui.showSnackBar(DECK_TEXT.noContact, { durationMs: SNACK_MS });
       return;
     }
     const uri = this._deps.buildWhatsAppUri(digits, look.title, null);
     const opened = await this._deps.openExternalUrl(uri);
-    if (this.mounted && !opened) {
-      this.cardStack.unswipe();
-      this.ui.showSnackBar(DECK_TEXT.whatsappFailed, { durationMs: SNACK_MS });
-    }
+    if (opened) return;
+    const after = this._liveDeck();
+    if (after === null) return;
+    this._unswipeIfShown();
+    after.ui.showSnackBar(DECK_TEXT.whatsappFailed, { durationMs: SNACK_MS });
   }
 
   // ---- search paging ----
@@ -388,6 +468,8 @@ export class SwipeDeckState {
     if (page === null || !page.hasMore || this.loadingMore) return;
     const generation = this._feedGeneration;
     this.loadingMore = true;
+    // Past the last card the deck shows that more are coming.
+    if (this.exhausted) this._redraw({});
     try {
       const next = await this.repository.searchListings(page.nextQuery as never);
       // Dropped when the screen is gone or the feed was replaced meanwhile.
@@ -406,16 +488,36 @@ export class SwipeDeckState {
     } catch {
       // the page stays as it was, so a later swipe near the end tries again
     } finally {
-      if (generation === this._feedGeneration) this.loadingMore = false;
+      if (generation === this._feedGeneration) {
+        this.loadingMore = false;
+        if (this.exhausted && this.mounted) this._redraw({});
+      }
     }
   }
 
   // ---- filters ----
 
+  /**
+   * The search button: one tap opens one search screen. Its results go to
+   * the deck shown when it closes (the shell may have recreated this one).
+   */
   async _openSearchAndApply(): Promise<void> {
-    const initialQuery = this.searchPage?.nextQuery ?? null;
-    const result: DeckDiscoveryRequest | undefined = await this.ui.pushRoute('search', { initialQuery });
-    if (!this.mounted || result === undefined || result === null) return;
+    if (this._openingRoute) return;
+    this._openingRoute = true;
+    let result: DeckDiscoveryRequest | undefined;
+    try {
+      const initialQuery = this.searchPage?.nextQuery ?? null;
+      result = await this.ui.pushRoute('search', { initialQuery });
+    } finally {
+      this._openingRoute = false;
+    }
+    if (result === undefined || result === null) return;
+    this._liveDeck()?._applyDiscoveryRequest(result);
+  }
+
+  /** Shows what the search screen handed back, from its first card. */
+  _applyDiscoveryRequest(result: DeckDiscoveryRequest): void {
+    if (!this.mounted) return;
     this._replaceFeed({
       feed: result.listings,
       searchPage: result.page,
@@ -447,9 +549,15 @@ export class SwipeDeckState {
   async _showSkippedAgain(): Promise<void> {
     if (this.loadingSkipped) return;
     this._redraw({ loadingSkipped: true });
+    const generation = this._feedGeneration;
     try {
       const skipped = await this.repository.fetchRejectedListings();
       if (!this.mounted) return;
+      // Search results applied meanwhile win; the offer is simply over.
+      if (generation !== this._feedGeneration) {
+        this._redraw({ loadingSkipped: false });
+        return;
+      }
       this._replaceFeed({
         feed: skipped,
         searchPage: null,
@@ -469,10 +577,23 @@ export class SwipeDeckState {
 
   // ---- top bar ----
 
-  /** The bell: through the sign-in gate, then the notifications screen. */
+  /**
+   * The bell: through the sign-in gate, then the notifications screen; one
+   * tap opens one screen. A sign-in answered after the deck was recreated
+   * opens it from the deck shown now.
+   */
   async _openNotifications(): Promise<void> {
-    const signedIn = await this._deps.ensureSignedIn(DECK_TEXT.notificationsTitle, DECK_TEXT.notificationsMessage);
-    if (!signedIn || !this.mounted) return;
-    await this.ui.pushRoute('notifications', {});
+    if (this._openingRoute) return;
+    this._openingRoute = true;
+    try {
+      const signedIn = await this._deps.ensureSignedIn(DECK_TEXT.notificationsTitle, DECK_TEXT.notificationsMessage, {
+        kind: 'openNotifications',
+      });
+      const live = this._liveDeck();
+      if (!signedIn || live === null) return;
+      await live.ui.pushRoute('notifications', {});
+    } finally {
+      this._openingRoute = false;
+    }
   }
 }

@@ -1,7 +1,7 @@
-// Stand-ins for the deck's surroundings: a UI port that records what it was
-// asked to show, and a repository whose answers each test controls.
+// Stand-ins for the deck's surroundings: the shared recording UI port and a
+// repository whose answers each test controls.
 import { Listing } from '../../backend/listing';
-import type { SheetRequest, SnackBarOptions, UiPort } from '../../platform/ui_port';
+import { FakeUiPort } from '../../test_support/fake_ui';
 import {
   SwipeDeckController,
   SwipeDeckState,
@@ -17,40 +17,6 @@ export function look(id: string, imageUrls: string[] = [`https://img.test/${id}/
 
 export function looks(prefix: string, count: number): Listing[] {
   return Array.from({ length: count }, (_, i) => look(`${prefix}${i}`));
-}
-
-/** A promise the test settles by hand. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-export class FakeUiPort implements UiPort {
-  mounted = true;
-  snackBars: string[] = [];
-  sheets: SheetRequest[] = [];
-  routes: { route: string; params: unknown }[] = [];
-  /** What the next sheet closes with; a deferred lets a test hold it open. */
-  sheetResult: () => Promise<unknown> = async () => undefined;
-  routeResult: () => Promise<unknown> = async () => undefined;
-
-  showSnackBar(message: string, _options?: SnackBarOptions): void {
-    this.snackBars.push(message);
-  }
-  hideSnackBar(): void {}
-  openSheet<T>(request: SheetRequest): Promise<T | undefined> {
-    this.sheets.push(request);
-    return this.sheetResult() as Promise<T | undefined>;
-  }
-  pushRoute<T>(route: string, params: unknown): Promise<T | undefined> {
-    this.routes.push({ route, params });
-    return this.routeResult() as Promise<T | undefined>;
-  }
 }
 
 export class StandInRepository implements DeckListingRepository {

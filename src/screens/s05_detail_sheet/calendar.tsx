@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ListingUnavailableWindow } from '../../backend/listing';
-import { DodivevaDidiz, font } from '../../design_system';
+import { DodivevaDidiz, Palette, font } from '../../design_system';
 import { CalendarColors, WEEKDAY_HEADERS, _monthTitle, monthCells, type CalendarCell } from './calendar_model';
 
 const GAP = 7;
@@ -53,7 +53,7 @@ export function _BuyerAvailabilityCalendar({
             style={styles.navButton}
             testID="calendar-previous-month"
           >
-            <MaterialIcons name="chevron-left" size={22} color="#FFFFFF" />
+            <MaterialIcons name="chevron-left" size={22} color={Palette.white} />
           </Pressable>
           <Pressable
             accessibilityRole="button"
@@ -63,7 +63,7 @@ export function _BuyerAvailabilityCalendar({
             style={styles.navButton}
             testID="calendar-next-month"
           >
-            <MaterialIcons name="chevron-right" size={22} color="#FFFFFF" />
+            <MaterialIcons name="chevron-right" size={22} color={Palette.white} />
           </Pressable>
         </View>
       </View>
@@ -147,7 +147,7 @@ export function _AvailabilityLegend({ fill, border, label }: AvailabilityLegendP
 
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  title: { ...font(DodivevaDidiz.fontMono, 700), fontSize: 13, color: '#FFFFFF' },
+  title: { ...font(DodivevaDidiz.fontMono, 700), fontSize: 13, color: Palette.white },
   nav: { flexDirection: 'row' },
   navButton: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
   weekdays: { flexDirection: 'row', marginTop: 8, marginBottom: 8 },

@@ -1,16 +1,17 @@
 import type { ListingUnavailableWindow } from '../../backend/listing';
+import { Palette } from '../../design_system';
 
 /** Colours of the availability calendar. */
 export const CalendarColors = {
-  whatsappGreen: '#25D366',
-  selectedFill: 'rgba(37, 211, 102, 0.22)',
-  accent: '#FF2D78',
-  unavailableFill: 'rgba(255, 45, 120, 0.18)',
-  cellFill: '#171717',
-  faintBorder: 'rgba(255, 255, 255, 0.07)',
-  pastText: '#333333',
-  text: '#FFFFFF',
-  muted: '#888888',
+  whatsappGreen: Palette.green,
+  selectedFill: Palette.green22,
+  accent: Palette.accent,
+  unavailableFill: Palette.accent18,
+  cellFill: Palette.surface17,
+  faintBorder: Palette.hairline07,
+  pastText: Palette.grey33,
+  text: Palette.white,
+  muted: Palette.textSecondary,
 } as const;
 
 const MONTH_NAMES = [

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Modal,
@@ -17,9 +17,14 @@ import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-g
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { DodivevaDidiz, font } from '../../design_system';
+import { DodivevaDidiz, Palette, font } from '../../design_system';
+import { addBackListener, addEscapeListener } from '../../platform/back_button';
 
 const MAX_SCALE = 4;
+/** A drag of this share of the width (or a quick flick) turns the page on the web. */
+const PAGE_DRAG_FRACTION = 0.2;
+const PAGE_FLICK_VELOCITY = 500;
+const PAGE_SETTLE_MS = 160;
 const DOUBLE_TAP_SCALE = 2.5;
 
 /** Which page the viewer shows; lives exactly as long as the viewer. */
@@ -59,6 +64,68 @@ export function _FullScreenGallery({ urls, initialIndex, onClose }: FullScreenGa
 
   useEffect(() => () => _pageController.dispose(), [_pageController]);
 
+  // Back closes the viewer alone, not the sheet under it (the web's back;
+  // on Android the modal answers the back button itself).
+  const onCloseRef = useRef(onClose);
+  onCloseRef.current = onClose;
+  useEffect(() => {
+    const closeViewer = () => {
+      onCloseRef.current();
+      return true;
+    };
+    // Escape too (the web): it closes the viewer before it reaches the sheet.
+    const removeBack = addBackListener(closeViewer);
+    const removeEscape = addEscapeListener(closeViewer);
+    return () => {
+      removeBack();
+      removeEscape();
+    };
+  }, []);
+
+  // On the web a browser list pages only with a wheel or a trackpad: a drag
+  // with a finger or the mouse pages through this pan instead. The pager
+  // follows the drag, then slides the rest of the way and lands on the page.
+  const dragX = useSharedValue(0);
+  const pageRef = useRef(page);
+  pageRef.current = page;
+  const land = useCallback(
+    (next: number) => {
+      _pageController.jumpTo(next, false);
+      dragX.value = 0;
+      setPage(next);
+    },
+    [_pageController, dragX],
+  );
+  const webPager = useMemo(
+    () =>
+      Gesture.Pan()
+        .enabled(Platform.OS === 'web' && !zoomed && urls.length > 1)
+        .runOnJS(true)
+        .activeOffsetX([-10, 10])
+        .failOffsetY([-30, 30])
+        .onUpdate((e) => {
+          const current = pageRef.current;
+          // No pulling past the first or the last photo.
+          const min = current >= urls.length - 1 ? 0 : -width;
+          const max = current <= 0 ? 0 : width;
+          dragX.value = Math.min(max, Math.max(min, e.translationX));
+        })
+        .onEnd((e) => {
+          const current = pageRef.current;
+          let next = current;
+          if (e.translationX < -width * PAGE_DRAG_FRACTION || e.velocityX < -PAGE_FLICK_VELOCITY) next = current + 1;
+          else if (e.translationX > width * PAGE_DRAG_FRACTION || e.velocityX > PAGE_FLICK_VELOCITY) next = current - 1;
+          next = Math.max(0, Math.min(urls.length - 1, next));
+          const target = (current - next) * width;
+          dragX.value = withTiming(target, { duration: PAGE_SETTLE_MS }, () => {
+            'worklet';
+            scheduleOnRN(land, next);
+          });
+        }),
+    [zoomed, urls.length, width, dragX, land],
+  );
+  const pagerStyle = useAnimatedStyle(() => ({ transform: [{ translateX: dragX.value }] }));
+
   const onScrollEnd = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const next = Math.round(e.nativeEvent.contentOffset.x / Math.max(1, width));
@@ -78,26 +145,30 @@ export function _FullScreenGallery({ urls, initialIndex, onClose }: FullScreenGa
   return (
     <Modal visible transparent={false} animationType="fade" onRequestClose={onClose} statusBarTranslucent>
       <GestureHandlerRootView style={styles.page} testID="full-screen-gallery">
-        <FlatList
-          ref={(list) => {
-            _pageController.list = list;
-          }}
-          data={urls as string[]}
-          keyExtractor={(url, i) => `${i}-${url}`}
-          horizontal
-          pagingEnabled
-          scrollEnabled={!zoomed}
-          showsHorizontalScrollIndicator={false}
-          initialScrollIndex={initialIndex}
-          getItemLayout={(_d, index) => ({ length: width, offset: width * index, index })}
-          onMomentumScrollEnd={onScrollEnd}
-          onScrollEndDrag={Platform.OS === 'web' ? onScrollEnd : undefined}
-          onScroll={Platform.OS === 'web' ? onScrollEnd : undefined}
-          scrollEventThrottle={100}
-          renderItem={({ item, index }) => (
-            <ZoomablePhoto url={item} width={width} height={height} onZoomChange={setZoomed} testID={`gallery-page-${index}`} />
-          )}
-        />
+        <GestureDetector gesture={webPager}>
+          <Animated.View style={[styles.pager, pagerStyle]} testID="gallery-pager" collapsable={false}>
+            <FlatList
+              ref={(list) => {
+                _pageController.list = list;
+              }}
+              data={urls as string[]}
+              keyExtractor={(url, i) => `${i}-${url}`}
+              horizontal
+              pagingEnabled
+              scrollEnabled={!zoomed}
+              showsHorizontalScrollIndicator={false}
+              initialScrollIndex={initialIndex}
+              getItemLayout={(_d, index) => ({ length: width, offset: width * index, index })}
+              onMomentumScrollEnd={onScrollEnd}
+              onScrollEndDrag={Platform.OS === 'web' ? onScrollEnd : undefined}
+              onScroll={Platform.OS === 'web' ? onScrollEnd : undefined}
+              scrollEventThrottle={100}
+              renderItem={({ item, index }) => (
+                <ZoomablePhoto url={item} width={width} height={height} onZoomChange={setZoomed} testID={`gallery-page-${index}`} />
+              )}
+            />
+          </Animated.View>
+        </GestureDetector>
         <View style={[styles.bar, { paddingTop: insets.top + 4 }]} pointerEvents="box-none">
           <Pressable
             accessibilityRole="button"
@@ -107,7 +178,7 @@ export function _FullScreenGallery({ urls, initialIndex, onClose }: FullScreenGa
             style={styles.barButton}
             testID="gallery-back"
           >
-            <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
+            <MaterialIcons name="arrow-back" size={24} color={Palette.white} />
           </Pressable>
           {urls.length > 1 && (
             <Text style={styles.counter} testID="gallery-counter">
@@ -119,12 +190,12 @@ export function _FullScreenGallery({ urls, initialIndex, onClose }: FullScreenGa
           <>
             {page > 0 && (
               <Pressable accessibilityLabel="Previous photo" onPress={() => go(-1)} style={[styles.side, styles.left]}>
-                <MaterialIcons name="chevron-left" size={36} color="#FFFFFF" />
+                <MaterialIcons name="chevron-left" size={36} color={Palette.white} />
               </Pressable>
             )}
             {page < urls.length - 1 && (
               <Pressable accessibilityLabel="Next photo" onPress={() => go(1)} style={[styles.side, styles.right]}>
-                <MaterialIcons name="chevron-right" size={36} color="#FFFFFF" />
+                <MaterialIcons name="chevron-right" size={36} color={Palette.white} />
               </Pressable>
             )}
           </>
@@ -227,7 +298,8 @@ function ZoomablePhoto({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: Palette.black },
+  pager: { flex: 1 },
   bar: {
     position: 'absolute',
     top: 0,
@@ -239,7 +311,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'transparent',
   },
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  counter: { ...font(DodivevaDidiz.fontMono, 400), fontSize: 13, color: '#FFFFFF', marginLeft: 4 },
+  counter: { ...font(DodivevaDidiz.fontMono, 400), fontSize: 13, color: Palette.white, marginLeft: 4 },
   side: { position: 'absolute', top: '45%', width: 48, height: 64, alignItems: 'center', justifyContent: 'center' },
   left: { left: 4 },
   right: { right: 4 },

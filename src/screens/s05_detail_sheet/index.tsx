@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import React, { startTransition, useEffect, useState, useSyncExternalStore } from 'react';
+import React, { startTransition, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { ensureBuyerSignedIn } from '../../auth_gate';
 import type { Listing } from '../../backend/listing';
@@ -15,7 +15,8 @@ import { shareText } from '../../platform/share';
 import { _BuyerAvailabilityCalendar } from './calendar';
 import { availabilityKey } from './calendar_model';
 import { _FullScreenGallery } from './gallery';
-import { DraggableSheet } from './sheet_frame';
+import { DraggableSheet } from '../../ui/sheet_frame';
+import { useStore } from '../../ui/store';
 import {
   DetailSheetState,
   _depositText,
@@ -76,12 +77,7 @@ export function DetailSheet({ listing, close, sheetHeight, deps }: DetailSheetPr
   const hostHeight = useSheetHeight();
   const { height: screenHeight } = useWindowDimensions();
   const available = sheetHeight ?? hostHeight ?? Math.floor((screenHeight * 9) / 16);
-  const [state] = useState(() => new DetailSheetState(listing, { ...defaultDeps(ui), ...deps }));
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-  useEffect(() => {
-    state.mounted = true;
-    return () => state.dispose();
-  }, [state]);
+  const state = useStore(() => new DetailSheetState(listing, { ...defaultDeps(ui), ...deps }));
   // The sections below the first screenful are drawn in a second pass that
   // yields to the browser, so the sheet's first frame is one short task.
   const [lowerSections, setLowerSections] = useState(false);
@@ -188,7 +184,7 @@ export function _buildInfo(state: DetailSheetState): React.JSX.Element {
           style={styles.shareButton}
           testID="detail-share"
         >
-          <MaterialIcons name="share" size={18} color="#888888" />
+          <MaterialIcons name="share" size={18} color={Palette.textSecondary} />
         </Pressable>
       </View>
       <Text style={[styles.sellerLine, { marginTop: 8 }]}>{listing.sellerLine}</Text>
@@ -263,7 +259,7 @@ export function _buildShop(state: DetailSheetState): React.JSX.Element {
         {logo !== '' ? (
           <Image source={{ uri: logo }} style={StyleSheet.absoluteFill} contentFit="cover" transition={0} />
         ) : (
-          <MaterialIcons name="storefront" size={22} color="#555555" />
+          <MaterialIcons name="storefront" size={22} color={Palette.inactive} />
         )}
       </View>
       <View style={styles.shopTexts}>
@@ -272,7 +268,7 @@ export function _buildShop(state: DetailSheetState): React.JSX.Element {
         </Text>
         {location !== '' && <Text style={styles.shopLocation}>{location}</Text>}
       </View>
-      <MaterialIcons name="chevron-right" size={24} color="#888888" />
+      <MaterialIcons name="chevron-right" size={24} color={Palette.textSecondary} />
     </Pressable>
   );
 }
@@ -285,24 +281,24 @@ export function _buildCta(state: DetailSheetState): React.JSX.Element {
       style={styles.cta}
       testID="detail-whatsapp"
     >
-      <MaterialIcons name="chat-bubble-outline" size={20} color="#FFFFFF" />
+      <MaterialIcons name="chat-bubble-outline" size={20} color={Palette.white} />
       <View style={{ width: 8 }} />
       <Text style={styles.ctaText}>Inquire on WhatsApp</Text>
     </Pressable>
   );
 }
 
-const muted = '#888888';
+const muted = Palette.textSecondary;
 const styles = StyleSheet.create({
-  sheet: { backgroundColor: '#0D0D0D', borderTopLeftRadius: 32, borderTopRightRadius: 32 },
+  sheet: { backgroundColor: Palette.surface, borderTopLeftRadius: 32, borderTopRightRadius: 32 },
   handleArea: { paddingTop: 12, paddingBottom: 16, alignItems: 'center' },
-  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: '#333333' },
+  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: Palette.grey33 },
   list: { paddingHorizontal: 16 },
   divider: { height: 1, backgroundColor: Palette.hairline06, marginVertical: 24 },
-  hero: { height: 280, borderRadius: 16, overflow: 'hidden', backgroundColor: '#111111' },
+  hero: { height: 280, borderRadius: 16, overflow: 'hidden', backgroundColor: Palette.surface11 },
   strip: { marginTop: 12, height: 64, flexGrow: 0 },
   stripContent: { gap: 8 },
-  thumb: { width: 64, height: 64, borderRadius: 10, overflow: 'hidden', backgroundColor: '#1A1A1A' },
+  thumb: { width: 64, height: 64, borderRadius: 10, overflow: 'hidden', backgroundColor: Palette.raised },
   thumbFirst: { borderWidth: 2, borderColor: Palette.accent },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start' },
   title: { ...font(DodivevaDidiz.fontDisplay, 700, true), fontSize: 24, flex: 1 },
@@ -310,7 +306,7 @@ const styles = StyleSheet.create({
     width: 38,
     height: 38,
     borderRadius: 19,
-    backgroundColor: '#1A1A1A',
+    backgroundColor: Palette.raised,
     borderWidth: 1,
     borderColor: Palette.hairline07,
     alignItems: 'center',
@@ -318,7 +314,7 @@ const styles = StyleSheet.create({
   },
   sellerLine: { ...DodivevaDidiz.fontBody, fontSize: 14, color: muted },
   location: { ...DodivevaDidiz.fontBody, fontSize: 13, color: muted, marginTop: 6 },
-  description: { ...DodivevaDidiz.fontBody, fontSize: 14, color: 'rgba(255, 255, 255, 0.9)', lineHeight: 14 * 1.45, marginTop: 12 },
+  description: { ...DodivevaDidiz.fontBody, fontSize: 14, color: Palette.white90, lineHeight: 14 * 1.45, marginTop: 12 },
   priceRow: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
   price: { ...font(DodivevaDidiz.fontMono, 700), fontSize: 26, color: Palette.accent },
   perRental: { ...DodivevaDidiz.fontMono, fontSize: 16, color: muted },
@@ -333,20 +329,20 @@ const styles = StyleSheet.create({
     height: 44,
     borderRadius: 22,
     overflow: 'hidden',
-    backgroundColor: '#1A1A1A',
+    backgroundColor: Palette.raised,
     alignItems: 'center',
     justifyContent: 'center',
   },
   shopTexts: { flex: 1, marginLeft: 16 },
-  shopName: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 16, color: '#FFFFFF' },
+  shopName: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 16, color: Palette.white },
   shopLocation: { ...DodivevaDidiz.fontBody, fontSize: 13, color: muted },
   cta: {
     height: 56,
     borderRadius: 50,
-    backgroundColor: '#25D366',
+    backgroundColor: Palette.green,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  ctaText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 16, color: '#FFFFFF' },
+  ctaText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 16, color: Palette.white },
 });

@@ -1,6 +1,7 @@
 import { SellerProfile, type Listing, type ListingUnavailableWindow } from '../../backend/listing';
 import { buildWhatsAppUri, chooseContactDigits } from '../../backend/whatsapp_helpers';
 import type { UiPort } from '../../platform/ui_port';
+import { Store } from '../../ui/store';
 import { firstOfMonth, nextMonth, previousMonth, sameDay, startOfDay } from './calendar_model';
 
 /** Sign-in prompt texts of the sheet's two protected actions. */
@@ -107,7 +108,7 @@ export function lookShareText(listing: Listing, link: string): string {
  * Behaviour of the detail sheet of one look. Both requests start once, at
  * creation; the calendar's month and selected day live here.
  */
-export class DetailSheetState {
+export class DetailSheetState extends Store {
   readonly listing: Listing;
   readonly _windowsFuture: Promise<ListingUnavailableWindow[]>;
   readonly _sellerFuture: Promise<SellerProfile | null>;
@@ -121,12 +122,12 @@ export class DetailSheetState {
   /** The photo viewer when open: its photos and first page. */
   fullScreen: { urls: readonly string[]; index: number } | null = null;
 
-  mounted = true;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
   private readonly deps: DetailSheetDeps;
 
   constructor(listing: Listing, deps: DetailSheetDeps) {
+    super();
+    // Its requests start with it, so the sheet is live from creation until disposed.
+    this.start();
     this.listing = listing;
     this.deps = deps;
     this.visibleMonth = firstOfMonth(this.now());
@@ -153,23 +154,8 @@ export class DetailSheetState {
     );
   }
 
-  // ------------------------------------------------------------ store plumbing
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.version;
-
-  dispose(): void {
-    this.mounted = false;
-    this.listeners.clear();
-  }
-
   private notify(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.changed();
   }
 
   /** The sheet's clock (the calendar's "today"). */

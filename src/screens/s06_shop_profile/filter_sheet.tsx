@@ -2,8 +2,8 @@ import React, { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { DodivevaDidiz, Palette, font } from '../../design_system';
 import { useSheetHeight } from '../../platform/ui_port_host';
-import { DraggableSheet } from '../s05_detail_sheet/sheet_frame';
-import { RangeSlider } from './range_slider';
+import { DraggableSheet } from '../../ui/sheet_frame';
+import { RangeSlider } from '../../ui/range_slider';
 import type { FilterName, ShopProfileState } from './state';
 
 export interface ShopFilterSheetProps {
@@ -101,7 +101,7 @@ export function _filterChip(value: string, selected: boolean, onTap: () => void)
       style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
       testID={`shop-chip-${value}`}
     >
-      <Text style={[styles.chipText, { color: selected ? '#FFFFFF' : Palette.textSecondary }]}>{value}</Text>
+      <Text style={[styles.chipText, { color: selected ? Palette.white : Palette.textSecondary }]}>{value}</Text>
     </Pressable>
   );
 }
@@ -128,5 +128,5 @@ const styles = StyleSheet.create({
   reset: { flex: 1, borderWidth: 1, borderColor: Palette.grey44 },
   resetText: { ...DodivevaDidiz.fontBody, fontSize: 15, color: Palette.textSecondary },
   show: { flex: 2, backgroundColor: Palette.accent },
-  showText: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 15, color: '#FFFFFF' },
+  showText: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 15, color: Palette.white },
 });

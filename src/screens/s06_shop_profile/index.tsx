@@ -1,13 +1,14 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Listing, SellerProfile } from '../../backend/listing';
 import { ListingRepository } from '../../backend/listing_repository';
 import { DodivevaDidiz, Palette, font } from '../../design_system';
 import { useUiPort } from '../../platform/ui_port_host';
-import { ShopProfileState, type ShopProfileDeps } from './state';
+import { useStore } from '../../ui/store';
+import { SHOP_LOAD_FAILED, ShopProfileState, type ShopProfileDeps } from './state';
 
 export { _chipWrap, _filterChip, ShopFilterSheet } from './filter_sheet';
 export { ShopProfileData, ShopProfileState, _ShopProfileScreenState } from './state';
@@ -28,14 +29,7 @@ const GRID_GAP = 12;
 /** A shop's page: banner and logo, facts, trust badges and a filterable grid of its looks. */
 export function ShopProfileScreen({ sellerId, profile, close, deps }: ShopProfileScreenProps): React.JSX.Element {
   const ui = useUiPort();
-  const [state] = useState(
-    () => new ShopProfileState(sellerId, profile, { ui, listings: new ListingRepository(), ...deps }),
-  );
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-  useEffect(() => {
-    state.mounted = true;
-    return () => state.dispose();
-  }, [state]);
+  const state = useStore(() => new ShopProfileState(sellerId, profile, { ui, listings: new ListingRepository(), ...deps }));
   const insets = useSafeAreaInsets();
 
   const filtered = state._filteredListings();
@@ -63,13 +57,13 @@ export function _buildTopBar(state: ShopProfileState, close?: (result?: unknown)
   return (
     <View style={styles.topBar}>
       <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={() => close?.()} hitSlop={8} testID="shop-back">
-        <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
+        <MaterialIcons name="arrow-back" size={24} color={Palette.white} />
       </Pressable>
       <Text style={styles.topTitle} numberOfLines={1}>
         {state.shownProfile.shopName}
       </Text>
       {/* a plain mark for now: the shop page has no share link yet */}
-      <MaterialIcons name="share" size={22} color="#FFFFFF" />
+      <MaterialIcons name="share" size={22} color={Palette.white} />
     </View>
   );
 }
@@ -177,9 +171,12 @@ export function _buildListingGrid(
     );
   }
   if (filtered.length === 0) {
+    // A failed load says so, instead of passing for a shop without looks.
     return (
       <View style={styles.centre}>
-        <Text style={styles.emptyText}>No live listings yet.</Text>
+        <Text style={styles.emptyText} testID={state.loadFailed ? 'shop-load-failed' : undefined}>
+          {state.loadFailed ? SHOP_LOAD_FAILED : 'No live listings yet.'}
+        </Text>
       </View>
     );
   }
@@ -215,7 +212,7 @@ export function _buildListingGrid(
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: Palette.black },
   topBar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -226,7 +223,7 @@ const styles = StyleSheet.create({
   },
   topTitle: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 17, flex: 1, textAlign: 'center' },
   hero: { height: 196 },
-  banner: { height: 160, backgroundColor: '#0A0A0A', overflow: 'hidden' },
+  banner: { height: 160, backgroundColor: Palette.surface0A, overflow: 'hidden' },
   logo: {
     position: 'absolute',
     bottom: 0,
@@ -237,7 +234,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: Palette.raised,
     borderWidth: 2,
-    borderColor: '#000000',
+    borderColor: Palette.black,
   },
   info: { alignItems: 'center', gap: 6 },
   shopName: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 20, textAlign: 'center' },
@@ -245,7 +242,7 @@ const styles = StyleSheet.create({
   address: { ...DodivevaDidiz.fontBody, fontSize: 12, color: Palette.textSecondary, textAlign: 'center', marginHorizontal: 32 },
   liveRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   liveDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: Palette.green },
-  liveText: { ...DodivevaDidiz.fontBody, fontSize: 13, color: '#FFFFFF' },
+  liveText: { ...DodivevaDidiz.fontBody, fontSize: 13, color: Palette.white },
   badges: { flexDirection: 'row', justifyContent: 'center', gap: 8, height: 32 },
   badge: { height: 32, borderRadius: 16, paddingHorizontal: 14, justifyContent: 'center', backgroundColor: Palette.raised },
   badgeBorder: { borderWidth: 1, borderColor: Palette.accent30 },
@@ -256,7 +253,7 @@ const styles = StyleSheet.create({
   centre: { paddingVertical: 40, alignItems: 'center' },
   emptyText: { ...DodivevaDidiz.fontBody, fontSize: 14, color: Palette.textSecondary },
   grid: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: GRID_PADDING, gap: GRID_GAP },
-  card: { borderRadius: 16, backgroundColor: '#111111', overflow: 'hidden' },
+  card: { borderRadius: 16, backgroundColor: Palette.surface11, overflow: 'hidden' },
   cardImage: { flex: 1, backgroundColor: Palette.raised, borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' },
   cardText: { margin: 12, gap: 4 },
   cardTitle: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 14 },

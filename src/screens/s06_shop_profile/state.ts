@@ -1,4 +1,5 @@
 import type { Listing, SellerProfile } from '../../backend/listing';
+import { Store } from '../../ui/store';
 import type { UiPort } from '../../platform/ui_port';
 
 /** How many looks the page loads, and how many values a filter offers at most. */
@@ -58,6 +59,9 @@ export interface FilterOptions {
 /** Key of the filter sheet in the app's sheet registry. */
 export const SHOP_FILTER_SHEET = 'shopFilters';
 
+/** The grid's text after a failed load. */
+export const SHOP_LOAD_FAILED = "Could not load this shop's looks.";
+
 export type FilterName = '_occasion' | '_typeStyle' | '_size' | '_color';
 
 export interface ShopProfileDeps {
@@ -72,7 +76,7 @@ export interface ShopProfileDeps {
  * Behaviour of a shop's page: one load of profile and looks at creation,
  * four filters and a price range over the loaded looks.
  */
-export class ShopProfileState {
+export class ShopProfileState extends Store {
   readonly sellerId: string;
   /** Shown until the loaded profile is known, and after a failed load. */
   readonly profile: SellerProfile;
@@ -89,12 +93,12 @@ export class ShopProfileState {
   /** The filter sheet's options while it is open. */
   filterSheet: FilterOptions | null = null;
 
-  mounted = true;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
   private readonly deps: ShopProfileDeps;
 
   constructor(sellerId: string, profile: SellerProfile, deps: ShopProfileDeps) {
+    super();
+    // Its load starts with it, so the page is live from creation until disposed.
+    this.start();
     this.sellerId = sellerId;
     this.profile = profile;
     this.deps = deps;
@@ -114,20 +118,8 @@ export class ShopProfileState {
     );
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.version;
-
-  dispose(): void {
-    this.mounted = false;
-  }
-
   private notify(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.changed();
   }
 
   /** Profile and looks, asked at the same time; the given profile stands in when the shop has none. */
@@ -137,6 +129,11 @@ export class ShopProfileState {
     const looksRequest = this.deps.listings.fetchDiscoveryFeed('', SHOP_LISTING_LIMIT, this.sellerId);
     const [fetched, listings] = await Promise.all([profileRequest, looksRequest]);
     return new ShopProfileData(fetched ?? this.profile, listings);
+  }
+
+  /** True once the load has failed (the page then shows the given profile and no looks). */
+  get loadFailed(): boolean {
+    return !this.loading && this.data === null;
   }
 
   /** The profile the page shows now. */

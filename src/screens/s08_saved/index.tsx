@@ -1,19 +1,198 @@
-import React from 'react';
-import { AuthRequiredView, isBuyerSignedIn } from '../../auth_gate';
-import { EmptyPage } from '../../ui/placeholder_route';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useCallback, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { AuthRequiredView, useBuyerSession } from '../../auth_gate';
+import type { Listing } from '../../backend/listing';
+import { ListingRepository } from '../../backend/listing_repository';
+import { getSettings } from '../../backend/settings';
+import { UserRepository } from '../../backend/user_repository';
+import { DodivevaDidiz, Palette, font } from '../../design_system';
+import { friendlyError } from '../../friendly_error';
+import { shareText } from '../../platform/share';
+import type { UiPort } from '../../platform/ui_port';
+import { useUiPort } from '../../platform/ui_port_host';
+import { MasonryList } from '../../ui/list';
+import { Menu } from '../../ui/menu';
+import { useStore } from '../../ui/store';
+import { _SavedCard, savedCardHeight } from './saved_card';
+import { SAVED_SORTS, SavedState, type SavedDeps, type SavedSort } from './state';
+import { SavedTexts } from './texts';
 
-/** The Saved tab (signed in: not built yet, an empty black page). */
-export function SavedScreen(): React.JSX.Element {
-  if (!isBuyerSignedIn()) {
+export { _SavedCard } from './saved_card';
+export { SavedState } from './state';
+
+/** The real collaborators: the repositories, the device store, the share sheet. */
+function defaultDeps(ui: UiPort): SavedDeps {
+  return {
+    ui,
+    listings: new ListingRepository(),
+    users: new UserRepository(),
+    store: () => AsyncStorage,
+    shareText,
+    friendlyError,
+    shareLinkHost: getSettings().shareLinkHost,
+  };
+}
+
+export interface SavedScreenProps {
+  /** Stand-ins for the screen's collaborators (tests). */
+  deps?: Partial<SavedDeps>;
+}
+
+/** The Saved tab: the signed-in buyer's saved looks, or the sign-in prompt. */
+export function SavedScreen({ deps }: SavedScreenProps = {}): React.JSX.Element {
+  const session = useBuyerSession();
+  if (session === null) {
     return (
-      <AuthRequiredView
-        icon="favorite-border"
-        title="Save looks you love"
-        message="Browse freely. Sign in only when you want to keep your shortlist."
-      />
+      <SafeAreaView edges={['top']} style={styles.page}>
+        <AuthRequiredView icon="favorite-border" title={SavedTexts.signedOutTitle} message={SavedTexts.signedOutMessage} />
+      </SafeAreaView>
     );
   }
-  return <EmptyPage testID="saved" />;
+  // A new account gets a fresh list (and a fresh fetch).
+  return <SignedInSaved key={session.user?.id ?? 'buyer'} deps={deps} />;
+}
+
+function SignedInSaved({ deps }: SavedScreenProps): React.JSX.Element {
+  const ui = useUiPort();
+  const state = useStore(() => new SavedState({ ...defaultDeps(ui), ...deps }));
+  const [refreshing, setRefreshing] = useState(false);
+  const displayed = state.displayed;
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void state._refresh().finally(() => setRefreshing(false));
+  }, [state]);
+  const onUnsave = useCallback((position: number, listing: Listing) => void state._unsaveListing(position, listing), [state]);
+  const onOpen = useCallback((listing: Listing) => state._openDetailSheet(listing), [state]);
+  const onShare = useCallback(
+    (listing: Listing, cardShown: () => boolean) => void state._shareSingleLook(listing, () => state.mounted && cardShown()),
+    [state],
+  );
+
+  return (
+    <SafeAreaView edges={['top']} style={styles.page} testID="saved">
+      <Text style={styles.title} accessibilityRole="header">
+        {SavedTexts.title}
+      </Text>
+      <View style={styles.controls}>
+        <_SortMenu sort={state._currentSort} onChange={(sort) => void state._changeSort(sort)} />
+        <Pressable
+          onPress={() => void state._shareLookbook(displayed)}
+          disabled={!state.canShareLookbook}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !state.canShareLookbook, busy: state._isSharing }}
+          style={({ pressed }) => [styles.shareButton, !state.canShareLookbook && styles.disabled, pressed && styles.pressed]}
+          testID="saved-share-lookbook"
+        >
+          {state._isSharing ? (
+            <ActivityIndicator size={14} color={Palette.accent} style={styles.shareSpinner} />
+          ) : (
+            <MaterialIcons name="share" size={16} color={Palette.accent} />
+          )}
+          <Text style={styles.shareLabel}>{state._isSharing ? SavedTexts.sharing : SavedTexts.shareLookbook}</Text>
+        </Pressable>
+      </View>
+      <View style={styles.gap12} />
+      <MasonryList
+        data={displayed}
+        keyExtractor={(listing) => listing.id}
+        itemHeight={(_listing, index) => savedCardHeight(index)}
+        renderItem={(listing, index) => (
+          <_SavedCard
+            position={index}
+            listing={listing}
+            pending={state.isPending(listing.id)}
+            fading={state.isFading(listing.id)}
+            onUnsave={onUnsave}
+            onOpen={onOpen}
+            onShare={onShare}
+          />
+        )}
+        loading={state.loading}
+        placeholder={
+          <View style={styles.message} testID="saved-loading">
+            <ActivityIndicator color={Palette.accent} accessibilityLabel="Loading" />
+          </View>
+        }
+        empty={
+          <View style={styles.message}>
+            <Text style={styles.emptyText}>{SavedTexts.empty}</Text>
+          </View>
+        }
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        columns={2}
+        gap={12}
+        style={styles.grid}
+        contentContainerStyle={styles.gridContent}
+        testID="saved-grid"
+      />
+    </SafeAreaView>
+  );
+}
+
+/** The sort pill and its menu of the five orders, the current one marked. */
+export function _SortMenu({ sort, onChange }: { sort: SavedSort; onChange: (sort: SavedSort) => void }): React.JSX.Element {
+  const label = SAVED_SORTS.find((s) => s.sort === sort)?.label ?? SAVED_SORTS[0].label;
+  return (
+    <Menu.Root accessibilityLabel={SavedTexts.sortTooltip} indicator="radio" align="start" offset={4} testID="saved-sort-menu">
+      <Menu.Trigger accessibilityLabel={`${SavedTexts.sortTooltip}: ${label}`} title={SavedTexts.sortTooltip} style={styles.pill} testID="saved-sort">
+        <Text style={styles.pillLabel}>{label}</Text>
+        <MaterialIcons name="arrow-drop-down" size={20} color={Palette.white} />
+      </Menu.Trigger>
+      {SAVED_SORTS.map((option) => (
+        <Menu.Item
+          key={option.sort}
+          label={option.label}
+          checked={option.sort === sort}
+          onSelect={() => onChange(option.sort)}
+          testID={`saved-sort-${option.sort}`}
+        />
+      ))}
+    </Menu.Root>
+  );
 }
 
 export default SavedScreen;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.black },
+  title: {
+    ...font(DodivevaDidiz.fontDisplay, 700, true),
+    fontSize: 28,
+    paddingHorizontal: 16,
+    paddingTop: 12,
+  },
+  controls: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingTop: 12,
+  },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 32,
+    paddingLeft: 14,
+    paddingRight: 8,
+    borderRadius: 16,
+    backgroundColor: Palette.raised,
+    borderWidth: 1,
+    borderColor: Palette.hairline08,
+  },
+  pillLabel: { ...font(DodivevaDidiz.fontBody, 500), fontSize: 13, marginRight: 2 },
+  shareButton: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 8, height: 36 },
+  shareSpinner: { width: 14, height: 14 },
+  shareLabel: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 14, color: Palette.accent },
+  disabled: { opacity: 0.4 },
+  pressed: { opacity: 0.7 },
+  gap12: { height: 12 },
+  grid: { flex: 1 },
+  gridContent: { padding: 16 },
+  message: { paddingTop: 120, alignItems: 'center' },
+  emptyText: { ...font(DodivevaDidiz.fontBody), fontSize: 14, color: Palette.textSecondary },
+});

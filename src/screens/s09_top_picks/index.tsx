@@ -1,9 +1,395 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
-import { EmptyPage } from '../../ui/placeholder_route';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { Listing } from '../../backend/listing';
+import { ListingRepository } from '../../backend/listing_repository';
+import { DodivevaDidiz, Palette, font } from '../../design_system';
+import { useUiPort } from '../../platform/ui_port_host';
+import { List } from '../../ui/list';
+import { Menu } from '../../ui/menu';
+import { useStore } from '../../ui/store';
+import { TopPicksState, capitalizeCity, type TopPicksDeps } from './state';
+import { TopPicksTexts } from './texts';
 
-/** The Nearby tab (not built yet: an empty black page). */
-export function TopPicksScreen(): React.JSX.Element {
-  return <EmptyPage testID="top-picks" />;
+export { TopPicksState, _TopPicksScreenState } from './state';
+
+export interface TopPicksScreenProps {
+  /** Stand-ins for the tab's collaborators (tests). */
+  deps?: Partial<TopPicksDeps>;
+}
+
+/** The Nearby tab: an editor's pick, trending looks and near-you looks for one city at a time. */
+export function TopPicksScreen({ deps }: TopPicksScreenProps = {}): React.JSX.Element {
+  const ui = useUiPort();
+  const state = useStore(() => new TopPicksState({ ui, repository: new ListingRepository(), ...deps }));
+  const insets = useSafeAreaInsets();
+
+  if (state.citiesLoading) {
+    return (
+      <View style={[styles.page, styles.centre, { paddingTop: insets.top }]} testID="top-picks">
+        <ActivityIndicator color={Palette.accent} size="large" accessibilityLabel="Loading" testID="top-picks-loading" />
+      </View>
+    );
+  }
+  if (state.selectedCity === null) {
+    return (
+      <View style={[styles.page, styles.centre, { paddingTop: insets.top }]} testID="top-picks">
+        <Text style={styles.noPicks}>{TopPicksTexts.noLivePicks}</Text>
+      </View>
+    );
+  }
+
+  const header = (
+    <View>
+      <View style={styles.headerRow}>
+        <Text style={styles.title} accessibilityRole="header">
+          {TopPicksTexts.title}
+        </Text>
+        {_buildCitySelector(state)}
+      </View>
+      <View style={styles.gap16} />
+      {_buildHero(state)}
+      <View style={styles.gap32} />
+      {_buildSectionTitle(TopPicksTexts.trendingTitle)}
+      <View style={styles.gap16} />
+      {_buildTrending(state)}
+      <View style={styles.gap32} />
+      {_buildSectionTitle(TopPicksTexts.nearYouTitle)}
+      <View style={styles.gap16} />
+    </View>
+  );
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="top-picks">
+      {_buildNearYouList(state, header)}
+    </View>
+  );
 }
 
 export default TopPicksScreen;
+
+// ---------------------------------------------------------------- city selector
+
+export function _buildCitySelector(state: TopPicksState): React.JSX.Element {
+  const cities = state.cities ?? [];
+  const selected = state.selectedCity;
+  if (cities.length === 0) {
+    return (
+      <View style={styles.pill} testID="top-picks-city">
+        <MaterialIcons name="location-on" size={16} color={Palette.accent} />
+        <Text style={styles.pillTextPlain}>{selected === null ? TopPicksTexts.allCities : capitalizeCity(selected)}</Text>
+      </View>
+    );
+  }
+  const label = selected === null ? TopPicksTexts.selectCity : capitalizeCity(selected);
+  return (
+    <Menu.Root accessibilityLabel={TopPicksTexts.cityMenu} indicator="dot-check" align="end" testID="top-picks-city-menu">
+      <Menu.Trigger accessibilityLabel={`${TopPicksTexts.cityMenu}: ${label}`} style={styles.pill} testID="top-picks-city">
+        <MaterialIcons name="location-on" size={16} color={Palette.accent} />
+        <Text style={styles.pillText}>{label}</Text>
+        <MaterialIcons name="expand-more" size={18} color={Palette.accent} />
+      </Menu.Trigger>
+      {cities.map((city) => (
+        <Menu.Item
+          key={city}
+          label={capitalizeCity(city)}
+          checked={city === selected}
+          onSelect={() => void state._onCityChanged(city)}
+          testID={`city-option-${city}`}
+        />
+      ))}
+    </Menu.Root>
+  );
+}
+
+// ---------------------------------------------------------------- sections
+
+function _buildHero(state: TopPicksState): React.JSX.Element | null {
+  if (state.heroLoading) return _buildShimmerPlaceholder(320, 'hero-placeholder');
+  const first = state.heroListings?.[0];
+  if (state.heroError || first === undefined) return null;
+  return _buildHeroCard(state, first);
+}
+
+function _buildTrending(state: TopPicksState): React.JSX.Element {
+  if (state.trendingLoading) return _buildShimmerPlaceholder(220, 'trending-placeholder');
+  if (state.trendingError) {
+    return _buildSectionError(TopPicksTexts.trendingError, () => void state._retrySection('trending'), 'trending-error');
+  }
+  const looks = state.trendingListings ?? [];
+  if (looks.length === 0) return _buildEmptyMessage(TopPicksTexts.trendingEmpty, 'trending-empty');
+  return _buildTrendingScroll(state, looks);
+}
+
+export function _buildHeroCard(state: TopPicksState, listing: Listing): React.JSX.Element {
+  const url = listing.primaryImageUrl;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={listing.title}
+      onPress={() => void state._openListingDetails(listing)}
+      style={styles.hero}
+      testID="top-picks-hero"
+    >
+      {url !== '' && (
+        <Image source={{ uri: url }} style={styles.heroImage} contentFit="cover" transition={0} cachePolicy="memory-disk" testID="top-picks-hero-image" />
+      )}
+      <View style={styles.editorsPick}>
+        <Text style={styles.editorsPickText}>{TopPicksTexts.editorsPick}</Text>
+      </View>
+      <LinearGradient colors={['transparent', '#000000DE']} style={styles.heroFooter}>
+        <Text style={styles.heroTitle} testID="top-picks-hero-title">
+          {listing.title}
+        </Text>
+        <View style={styles.gap4} />
+        <Text style={styles.heroMeta}>{`${listing.priceText}${TopPicksTexts.priceSellerSeparator}${listing.sellerLine}`}</Text>
+      </LinearGradient>
+    </Pressable>
+  );
+}
+
+export function _buildTrendingScroll(state: TopPicksState, looks: readonly Listing[]): React.JSX.Element {
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip} contentContainerStyle={styles.stripContent} testID="trending-strip">
+      {looks.map((listing) => {
+        const url = listing.primaryImageUrl;
+        return (
+          <Pressable
+            key={listing.id}
+            accessibilityRole="button"
+            accessibilityLabel={listing.title}
+            onPress={() => void state._openListingDetails(listing)}
+            style={styles.trendCard}
+            testID={`trending-look-${listing.id}`}
+          >
+            <View style={styles.trendImage}>
+              {url !== '' && (
+                <Image
+                  source={{ uri: url }}
+                  style={StyleSheet.absoluteFill}
+                  contentFit="cover"
+                  transition={0}
+                  cachePolicy="memory-disk"
+                  testID={`trending-image-${listing.id}`}
+                />
+              )}
+            </View>
+            <View style={styles.trendText}>
+              <Text style={styles.trendTitle} numberOfLines={1} ellipsizeMode="tail">
+                {listing.title}
+              </Text>
+              <View style={styles.gap4} />
+              <Text style={styles.trendPrice} numberOfLines={1}>
+                {listing.priceText}
+              </Text>
+            </View>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+/**
+ * The near-you looks as the screen's scrolling list, the sections above it as
+ * its header; in place of the rows: the placeholder, the error with Retry or
+ * the empty message. A retry shows the placeholder again, not the old rows.
+ */
+export function _buildNearYouList(state: TopPicksState, header: React.ReactElement): React.JSX.Element {
+  const rows = state.nearYouLoading || state.nearYouError ? [] : (state.nearYouListings ?? []);
+  return (
+    <List
+      data={rows}
+      keyExtractor={(listing) => listing.id}
+      renderItem={(listing) => _buildNearYouRow(state, listing)}
+      header={header}
+      loading={state.nearYouLoading}
+      placeholder={_buildShimmerPlaceholder(320, 'near-you-placeholder')}
+      error={state.nearYouError ? TopPicksTexts.nearYouError : null}
+      onRetry={() => void state._retrySection('nearYou')}
+      empty={_buildEmptyMessage(TopPicksTexts.nearYouEmpty, 'near-you-empty')}
+      contentContainerStyle={styles.content}
+      testID="near-you-list"
+    />
+  );
+}
+
+/** One row of the near-you list, with its hairline below. */
+export function _buildNearYouRow(state: TopPicksState, listing: Listing): React.JSX.Element {
+  const url = listing.primaryImageUrl;
+  return (
+    <View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={listing.title}
+        onPress={() => void state._openListingDetails(listing)}
+        style={styles.row}
+        testID={`near-you-look-${listing.id}`}
+      >
+        <View style={styles.rowImage}>
+          {url !== '' && (
+            <Image
+              source={{ uri: url }}
+              style={StyleSheet.absoluteFill}
+              contentFit="cover"
+              transition={0}
+              cachePolicy="memory-disk"
+              testID={`near-you-image-${listing.id}`}
+            />
+          )}
+        </View>
+        <View style={styles.rowText}>
+          <Text style={styles.rowTitle} numberOfLines={1} ellipsizeMode="tail">
+            {listing.title}
+          </Text>
+          <Text style={styles.rowSeller} numberOfLines={1}>
+            {listing.sellerLine}
+          </Text>
+        </View>
+        <Text style={styles.rowPrice}>{listing.priceText}</Text>
+        <View style={styles.gap8w} />
+        <MaterialIcons name="chevron-right" size={24} color={Palette.accent} />
+      </Pressable>
+      <View style={styles.hairline} />
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------- pieces
+
+export function _buildSectionTitle(text: string): React.JSX.Element {
+  return (
+    <Text style={styles.sectionTitle} accessibilityRole="header">
+      {text}
+    </Text>
+  );
+}
+
+export function _buildSectionError(message: string, onRetry: () => void, testID?: string): React.JSX.Element {
+  return (
+    <View style={styles.sectionError} testID={testID}>
+      <Text style={styles.message}>{message}</Text>
+      <View style={styles.gap12} />
+      <Pressable accessibilityRole="button" accessibilityLabel={TopPicksTexts.retry} onPress={onRetry} hitSlop={8}>
+        <Text style={styles.retry}>{TopPicksTexts.retry}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export function _buildEmptyMessage(text: string, testID?: string): React.JSX.Element {
+  return (
+    <Text style={styles.emptyMessage} testID={testID}>
+      {text}
+    </Text>
+  );
+}
+
+/** A still box standing in for a section while it loads. */
+export function _buildShimmerPlaceholder(height: number, testID?: string): React.JSX.Element {
+  return (
+    <View style={styles.placeholderPad} testID={testID}>
+      <View style={[styles.placeholder, { height }]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.black },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  content: { paddingBottom: 24 },
+  noPicks: { ...font(DodivevaDidiz.fontBody, 400), fontSize: 14, color: Palette.textSecondary },
+  headerRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  title: { ...font(DodivevaDidiz.fontDisplay, 700, true), fontSize: 26, color: Palette.white },
+  gap4: { height: 4 },
+  gap12: { height: 12 },
+  gap16: { height: 16 },
+  gap32: { height: 32 },
+  gap8w: { width: 8 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: Palette.raised,
+    borderWidth: 1,
+    borderColor: Palette.hairline07,
+    borderRadius: 999,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+  },
+  pillText: { ...font(DodivevaDidiz.fontBody, 500), fontSize: 14, color: Palette.white },
+  pillTextPlain: { ...font(DodivevaDidiz.fontBody, 400), fontSize: 14, color: Palette.white },
+  hero: {
+    height: 320,
+    marginHorizontal: 16,
+    backgroundColor: Palette.surface11,
+    borderRadius: 24,
+    shadowColor: Palette.accent,
+    shadowOpacity: 0.06,
+    shadowRadius: 40,
+    shadowOffset: { width: 0, height: 0 },
+  },
+  heroImage: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: 24 },
+  editorsPick: {
+    position: 'absolute',
+    top: 16,
+    left: 16,
+    backgroundColor: Palette.accent,
+    borderRadius: 20,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  editorsPickText: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 11, letterSpacing: 2, color: Palette.white },
+  heroFooter: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    padding: 20,
+    borderBottomLeftRadius: 24,
+    borderBottomRightRadius: 24,
+  },
+  heroTitle: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 20, color: Palette.white },
+  heroMeta: { ...font(DodivevaDidiz.fontBody, 400), fontSize: 13, color: Palette.textSecondary },
+  strip: { height: 220, flexGrow: 0 },
+  stripContent: { paddingHorizontal: 16, gap: 16 },
+  trendCard: { width: 160, height: 220, backgroundColor: Palette.surface11, borderRadius: 20, overflow: 'hidden' },
+  trendImage: { height: 140, borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: 'hidden', backgroundColor: Palette.surface11 },
+  trendText: { padding: 12 },
+  trendTitle: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 14, color: Palette.white },
+  trendPrice: { ...font(DodivevaDidiz.fontMono, 400), fontSize: 13, color: Palette.accent },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
+  rowImage: { width: 72, height: 72, borderRadius: 12, overflow: 'hidden' },
+  rowText: { flex: 1, marginHorizontal: 12 },
+  rowTitle: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 15, color: Palette.white },
+  rowSeller: { ...font(DodivevaDidiz.fontBody, 400), fontSize: 13, color: Palette.textSecondary },
+  rowPrice: { ...font(DodivevaDidiz.fontMono, 400), fontSize: 14, color: Palette.white },
+  hairline: { height: 1, backgroundColor: Palette.hairline07 },
+  sectionTitle: {
+    ...font(DodivevaDidiz.fontBody, 400),
+    fontSize: 11,
+    letterSpacing: 3,
+    color: Palette.textSecondary,
+    paddingHorizontal: 16,
+  },
+  sectionError: { alignItems: 'center', padding: 16 },
+  message: { ...font(DodivevaDidiz.fontBody, 400), fontSize: 14, color: Palette.textSecondary, textAlign: 'center' },
+  retry: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 14, color: Palette.accent },
+  emptyMessage: {
+    ...font(DodivevaDidiz.fontBody, 400),
+    fontSize: 14,
+    color: Palette.textSecondary,
+    textAlign: 'center',
+    padding: 16,
+  },
+  placeholderPad: { paddingHorizontal: 16 },
+  placeholder: { borderRadius: 24, backgroundColor: Palette.raised },
+});

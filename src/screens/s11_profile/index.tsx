@@ -1,89 +1,292 @@
-import React, { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import React from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { AuthRequiredView, isBuyerSignedIn } from '../../auth_gate';
+import { AuthRequiredView, isBuyerSignedIn, useBuyerSession } from '../../auth_gate';
+import { getSettings } from '../../backend/settings';
 import { TarvelaBackend } from '../../backend/tarvela_backend';
+import { UserRepository } from '../../backend/user_repository';
 import { DodivevaDidiz, font, Palette } from '../../design_system';
-import { friendlyError } from '../../friendly_error';
+import { openExternalUrl } from '../../platform/url_launcher';
 import { useUiPort } from '../../platform/ui_port_host';
+import type { UiPort } from '../../platform/ui_port';
+import { safeNetworkImageProvider } from '../../safe_network_image';
+import { useStore } from '../../ui/store';
+import { personalizationPills, profileCityLine, profileName, ProfileState, sizesLine, type ProfileDeps } from './state';
+import { PROFILE_TEXT as T } from './texts';
 
-/** The buyer's display name from the session's metadata, else the e-mail. */
-export function displayNameOfSession(): string {
-  const user = TarvelaBackend.currentSession?.user;
-  const meta = (user?.user_metadata ?? {}) as Record<string, unknown>;
-  for (const key of ['full_name', 'name']) {
-    const value = meta[key];
-    if (typeof value === 'string' && value.trim() !== '') return value.trim();
-  }
-  return user?.email ?? '';
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+/** Signs out through the shared client; its reported error is thrown. */
+async function signOutOfBackend(): Promise<void> {
+  const { error } = await TarvelaBackend.client.auth.signOut();
+  if (error) throw error;
 }
 
-/** The Profile tab (for now: the signed-out view, or the name and "Sign out"). */
-export function ProfileScreen(): React.JSX.Element {
-  const ui = useUiPort();
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+export function profileDeps(ui: UiPort, overrides: Partial<ProfileDeps> = {}): ProfileDeps {
+  const settings = getSettings();
+  return {
+    ui,
+    repository: new UserRepository(),
+    isSignedIn: isBuyerSignedIn,
+    signOut: signOutOfBackend,
+    openUrl: openExternalUrl,
+    settings: { shareLinkHost: settings.shareLinkHost, supportEmail: settings.supportEmail },
+    ...overrides,
+  };
+}
 
+/** The Profile tab: the signed-out prompt, or the buyer's profile and menu. */
+export function ProfileScreen({ deps }: { deps?: Partial<ProfileDeps> } = {}): React.JSX.Element {
+  const session = useBuyerSession();
   if (!isBuyerSignedIn()) {
     return (
-      <AuthRequiredView
-        icon="person-outline"
-        title="Make Tarvela yours"
-        message="Sign in to manage saved looks, sizes, notifications, and inquiries."
-      />
+      <SafeAreaView edges={['top']} style={styles.page}>
+        <View style={styles.gap16} />
+        <Text style={styles.title} accessibilityRole="header">
+          {T.title}
+        </Text>
+        <AuthRequiredView icon="person-outline" title={T.signedOutTitle} message={T.signedOutMessage} />
+      </SafeAreaView>
+    );
+  }
+  // A new store per account, so a different buyer's profile is loaded afresh.
+  return <SignedInProfile key={session?.user?.id ?? 'signed-in'} deps={deps} />;
+}
+
+function SignedInProfile({ deps }: { deps?: Partial<ProfileDeps> }): React.JSX.Element {
+  const ui = useUiPort();
+  const state = useStore(() => new ProfileState(profileDeps(ui, deps)));
+
+  if (state.data === null) {
+    return (
+      <SafeAreaView edges={['top']} style={[styles.page, styles.centre]} testID="profile-loading">
+        <ActivityIndicator color={Palette.accent} accessibilityLabel="Loading" />
+      </SafeAreaView>
     );
   }
 
-  const signOut = async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    let failure: unknown = null;
-    try {
-      const { error } = await TarvelaBackend.client.auth.signOut();
-      failure = error;
-    } catch (error) {
-      failure = error;
-    }
-    busyRef.current = false;
-    if (!ui.mounted) return;
-    setBusy(false);
-    if (failure) ui.showSnackBar(friendlyError(failure, 'Could not sign out right now.'));
-  };
-
   return (
     <SafeAreaView edges={['top']} style={styles.page} testID="profile-signed-in">
-      <Text style={styles.kicker}>PROFILE</Text>
-      <Text style={styles.name}>{displayNameOfSession()}</Text>
-      <View style={styles.gap} />
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View style={styles.gap16} />
+        <View style={styles.titleRow}>
+          <View style={styles.spacer48} />
+          <Text style={[styles.title, styles.titleCentred]} accessibilityRole="header">
+            {T.title}
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={T.settings}
+            onPress={() => void state._openSettings()}
+            style={styles.gear}
+            testID="profile-settings"
+          >
+            <MaterialIcons name="settings" size={24} color={Palette.white} />
+          </Pressable>
+        </View>
+        <View style={styles.gap16} />
+        <UserBlock state={state} />
+        <View style={styles.gap32} />
+        <StatsRow state={state} />
+        <View style={styles.gap32} />
+        <PersonalizationCard state={state} />
+        <View style={styles.gap24} />
+        <MySizes state={state} />
+        <View style={styles.gap32} />
+        <MenuList state={state} />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+function UserBlock({ state }: { state: ProfileState }) {
+  const source = safeNetworkImageProvider(state.photoUrl);
+  return (
+    <View style={styles.userBlock}>
+      <View style={styles.avatarRing}>
+        {source ? (
+          <Image source={source} style={styles.avatar} contentFit="cover" accessibilityLabel="Profile photo" testID="profile-photo" />
+        ) : (
+          <View style={[styles.avatar, styles.avatarEmpty]} testID="profile-photo-placeholder">
+            <MaterialIcons name="person" size={36} color={Palette.textSecondary} />
+          </View>
+        )}
+      </View>
+      <Text style={styles.name}>{profileName(state.shown.summary)}</Text>
+      <Text style={styles.cityLine}>{profileCityLine(state.shown)}</Text>
+    </View>
+  );
+}
+
+function StatsRow({ state }: { state: ProfileState }) {
+  const { savedCount, shopCount } = state.shown.summary;
+  return (
+    <View style={styles.stats}>
+      <StatItem value={savedCount} label={T.saved} mono testID="stat-saved" />
+      <View style={styles.statDivider} />
+      <StatItem value={shopCount} label={T.shops} testID="stat-shops" />
+    </View>
+  );
+}
+
+function StatItem({ value, label, mono, testID }: { value: number; label: string; mono?: boolean; testID: string }) {
+  return (
+    <View style={styles.statItem} testID={testID} accessibilityLabel={`${value} ${label}`}>
+      <Text style={[mono ? styles.statMono : styles.statBody]}>{value}</Text>
+      <Text style={styles.statLabel}>{label}</Text>
+    </View>
+  );
+}
+
+function PersonalizationCard({ state }: { state: ProfileState }) {
+  const set = state.hasPersonalization;
+  const pills = personalizationPills(state.shown.preferences);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => void state._openPersonalization()}
+      style={[styles.card, set ? styles.cardSet : styles.cardUnset]}
+      testID="personalization-card"
+    >
+      <View style={styles.cardRow}>
+        <View style={styles.sparkleBox}>
+          <MaterialIcons name="auto-awesome" size={20} color={Palette.accent} />
+        </View>
+        <View style={styles.cardTexts}>
+          <Text style={styles.cardTitle}>{set ? T.cardTitleSet : T.cardTitleUnset}</Text>
+          <Text style={styles.cardSubtitle}>{set ? T.cardSubtitleSet : T.cardSubtitleUnset}</Text>
+        </View>
+        <MaterialIcons name="chevron-right" size={22} color={Palette.textSecondary} />
+      </View>
+      {pills.length > 0 ? (
+        <View style={styles.pills} testID="personalization-pills">
+          {pills.map((pill, i) => (
+            <View key={`${pill}-${i}`} style={styles.pill}>
+              <Text style={styles.pillText}>{pill}</Text>
+            </View>
+          ))}
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+function MySizes({ state }: { state: ProfileState }) {
+  return (
+    <View style={styles.sizes}>
+      <Text style={styles.smallHeading}>{T.mySizes}</Text>
+      <View style={styles.sizesRow}>
+        <Text style={styles.sizesLine}>{sizesLine(state.shown.summary)}</Text>
+        <Pressable accessibilityRole="button" accessibilityLabel={T.edit} onPress={() => void state._openPersonalization()} hitSlop={8}>
+          <Text style={styles.edit}>{T.edit}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+function MenuList({ state }: { state: ProfileState }) {
+  const rows: Array<{ label: string; icon: IconName; onPress?: () => void }> = [
+    { label: T.notifications, icon: 'notifications-none', onPress: () => void state._openNotifications() },
+    { label: T.personalization, icon: 'auto-awesome', onPress: () => void state._openPersonalization() },
+    { label: T.reviews, icon: 'star-outline' },
+    { label: T.terms, icon: 'description', onPress: () => void state.openTerms() },
+    { label: T.privacy, icon: 'privacy-tip', onPress: () => void state.openPrivacy() },
+    { label: T.help, icon: 'help-outline', onPress: () => void state._openSupportEmail() },
+  ];
+  return (
+    <View style={styles.menu}>
+      <View style={styles.divider} />
+      {rows.map((row) => (
+        <MenuItem key={row.label} {...row} />
+      ))}
       <Pressable
         accessibilityRole="button"
-        disabled={busy}
-        onPress={signOut}
-        style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
+        accessibilityLabel={T.signOut}
+        accessibilityState={{ busy: state.signingOut, disabled: state.signingOut }}
+        disabled={state.signingOut}
+        onPress={() => void state._handleSignOut()}
+        style={styles.menuRow}
+        testID="profile-sign-out"
       >
-        {busy ? <ActivityIndicator color={Palette.accent} /> : <Text style={styles.signOutText}>Sign out</Text>}
+        {state.signingOut ? <ActivityIndicator size={16} color={Palette.accent} /> : <Text style={styles.signOut}>{T.signOut}</Text>}
       </Pressable>
-    </SafeAreaView>
+    </View>
+  );
+}
+
+function MenuItem({ label, icon, onPress }: { label: string; icon: IconName; onPress?: () => void }) {
+  return (
+    <>
+      <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.menuRow}>
+        <MaterialIcons name={icon} size={20} color={Palette.textSecondary} />
+        <Text style={styles.menuLabel}>{label}</Text>
+        <MaterialIcons name="chevron-right" size={20} color={Palette.textSecondary} />
+      </Pressable>
+      <View style={styles.divider} />
+    </>
   );
 }
 
 export default ProfileScreen;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.black, paddingHorizontal: 24, paddingTop: 24 },
-  kicker: { ...DodivevaDidiz.fontMono, fontSize: 11, letterSpacing: 3, color: Palette.textSecondary, marginTop: 16 },
-  name: { ...font(DodivevaDidiz.fontDisplay, 700, true), fontSize: 32, marginTop: 8 },
-  gap: { height: 32 },
-  signOut: {
-    height: 52,
-    borderRadius: 26,
-    borderWidth: 1,
-    borderColor: Palette.hairline12,
-    backgroundColor: Palette.raised,
+  page: { flex: 1, backgroundColor: Palette.black },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  scroll: { paddingBottom: 32 },
+  gap16: { height: 16 },
+  gap24: { height: 24 },
+  gap32: { height: 32 },
+  title: { ...font(DodivevaDidiz.fontDisplay, 400, true), fontSize: 24, textAlign: 'center' },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  titleCentred: { flex: 1 },
+  spacer48: { width: 48 },
+  gear: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  userBlock: { alignItems: 'center' },
+  avatarRing: {
+    width: 84,
+    height: 84,
+    borderRadius: 42,
+    borderWidth: 2,
+    borderColor: Palette.accent,
     alignItems: 'center',
     justifyContent: 'center',
+    shadowColor: Palette.accent,
+    shadowOpacity: 0.35,
+    shadowRadius: 16,
+    elevation: 8,
   },
-  pressed: { opacity: 0.85 },
-  signOutText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 15, color: Palette.white },
+  avatar: { width: 80, height: 80, borderRadius: 40 },
+  avatarEmpty: { backgroundColor: Palette.grey33, alignItems: 'center', justifyContent: 'center' },
+  name: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 18, marginTop: 12 },
+  cityLine: { ...DodivevaDidiz.fontBody, fontSize: 13, color: Palette.textSecondary, marginTop: 4 },
+  stats: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },
+  statItem: { alignItems: 'center', flex: 1 },
+  statDivider: { width: 1, height: 40, backgroundColor: Palette.hairline12 },
+  statMono: { ...font(DodivevaDidiz.fontMono, 700), fontSize: 22, color: Palette.accent },
+  statBody: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 22, color: Palette.white },
+  statLabel: { ...DodivevaDidiz.fontBody, fontSize: 12, color: Palette.textSecondary, marginTop: 2 },
+  card: { marginHorizontal: 16, padding: 16, borderRadius: 24, borderWidth: 1, backgroundColor: Palette.surface },
+  cardSet: { borderColor: Palette.accent, shadowColor: Palette.accent, shadowOpacity: 0.3, shadowRadius: 18, elevation: 6 },
+  cardUnset: { borderColor: Palette.hairline07 },
+  cardRow: { flexDirection: 'row', alignItems: 'center' },
+  sparkleBox: { width: 40, height: 40, borderRadius: 12, backgroundColor: Palette.accent15, alignItems: 'center', justifyContent: 'center' },
+  cardTexts: { flex: 1, marginHorizontal: 12 },
+  cardTitle: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 15 },
+  cardSubtitle: { ...DodivevaDidiz.fontBody, fontSize: 12, color: Palette.textSecondary, marginTop: 2 },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 12 },
+  pill: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 999, backgroundColor: Palette.raised },
+  pillText: { ...DodivevaDidiz.fontBody, fontSize: 11, color: Palette.textSecondary },
+  sizes: { marginHorizontal: 16 },
+  smallHeading: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 11, letterSpacing: 3, color: Palette.textSecondary },
+  sizesRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  sizesLine: { ...DodivevaDidiz.fontBody, fontSize: 14, flex: 1 },
+  edit: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 14, color: Palette.accent },
+  menu: {},
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: Palette.hairline07 },
+  menuRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, backgroundColor: Palette.surface, gap: 16 },
+  menuLabel: { ...DodivevaDidiz.fontBody, fontSize: 15, flex: 1 },
+  signOut: { ...DodivevaDidiz.fontBody, fontSize: 15, color: Palette.textSecondary },
 });

@@ -1,9 +1,174 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { PlaceholderRoute } from '../../ui/placeholder_route';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { AuthRequiredView, isBuyerSignedIn, useBuyerSession } from '../../auth_gate';
+import type { UserNotification } from '../../backend/user_records';
+import { UserRepository } from '../../backend/user_repository';
+import { DodivevaDidiz, font, Palette } from '../../design_system';
+import { List } from '../../ui/list';
+import { useStore } from '../../ui/store';
+import { NotificationsState, iconForKind, type NotificationsDeps } from './state';
+import { NOTIFICATIONS_TEXT as T } from './texts';
 
-/** The notifications screen (not built yet). */
-export function NotificationsScreen({ close }: { close: (result?: unknown) => void }): React.JSX.Element {
-  return <PlaceholderRoute title="Notifications" message="Notifications are coming soon" close={close} />;
+type Item =
+  | { kind: 'title'; key: string; text: string }
+  | { kind: 'gap'; key: string }
+  | { kind: 'row'; key: string; notification: UserNotification };
+
+function itemsOf(state: NotificationsState): Item[] {
+  const { today, earlier } = state.groups;
+  const items: Item[] = [];
+  if (today.length > 0) {
+    items.push({ kind: 'title', key: 'today', text: T.today });
+    today.forEach((n, i) => items.push({ kind: 'row', key: `t${i}`, notification: n }));
+    items.push({ kind: 'gap', key: 'today-gap' });
+  }
+  if (earlier.length > 0) {
+    items.push({ kind: 'title', key: 'earlier', text: T.earlier });
+    earlier.forEach((n, i) => items.push({ kind: 'row', key: `e${i}`, notification: n }));
+  }
+  return items;
+}
+
+export interface NotificationsScreenProps {
+  close: (result?: unknown) => void;
+  /** Tests hand in their own repository and clock. */
+  deps?: Partial<NotificationsDeps>;
+}
+
+/**
+ * The buyer's in-app notifications, split into today and earlier. A sign-in
+ * or sign-out on this page starts a fresh list for the account now signed in.
+ */
+export function NotificationsScreen(props: NotificationsScreenProps): React.JSX.Element {
+  const session = useBuyerSession();
+  return <NotificationsPage key={session?.user?.id ?? 'signed-out'} {...props} />;
+}
+
+function NotificationsPage({ close, deps }: NotificationsScreenProps): React.JSX.Element {
+  const state = useStore(
+    () =>
+      new NotificationsState({
+        repository: new UserRepository(),
+        isSignedIn: isBuyerSignedIn,
+        ...deps,
+      }),
+  );
+  const [refreshing, setRefreshing] = React.useState(false);
+
+  const onRefresh = () => {
+    setRefreshing(true);
+    void state._refresh().finally(() => {
+      if (state.mounted) setRefreshing(false);
+    });
+  };
+
+  const enabled = state.hasUnread;
+  return (
+    <SafeAreaView edges={['top', 'bottom']} style={styles.page} testID="notifications-screen">
+      <View style={styles.topBar}>
+        <Pressable accessibilityRole="button" accessibilityLabel={T.back} onPress={() => close(undefined)} hitSlop={8} style={styles.back} testID="route-back">
+          <MaterialIcons name="arrow-back" size={24} color={Palette.white} />
+        </Pressable>
+        <Text style={styles.title} accessibilityRole="header">
+          {T.title}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={T.markAllRead}
+          accessibilityState={{ disabled: !enabled }}
+          disabled={!enabled}
+          onPress={() => void state._markAllRead()}
+          style={styles.markAll}
+          testID="mark-all-read"
+        >
+          <Text style={[styles.markAllText, { color: enabled ? Palette.accent : Palette.grey44 }]}>{T.markAllRead}</Text>
+        </Pressable>
+      </View>
+      {!state.signedIn ? (
+        <AuthRequiredView icon="notifications-none" title={T.signedOutTitle} message={T.signedOutMessage} />
+      ) : (
+        <List<Item>
+          data={state.loading ? [] : itemsOf(state)}
+          keyExtractor={(item) => item.key}
+          renderItem={(item) => {
+            if (item.kind === 'title') return <Text style={styles.sectionTitle}>{item.text}</Text>;
+            if (item.kind === 'gap') return <View style={styles.gap24} />;
+            return <NotificationRow notification={item.notification} time={state._timeLabel(item.notification.createdAt)} />;
+          }}
+          loading={state.loading}
+          placeholder={
+            <View style={styles.centre} testID="notifications-loading">
+              <ActivityIndicator color={Palette.accent} accessibilityLabel="Loading" />
+            </View>
+          }
+          empty={
+            <View style={styles.centre}>
+              <Text style={styles.emptyText}>{T.empty}</Text>
+            </View>
+          }
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          contentContainerStyle={styles.listContent}
+          testID="notifications-list"
+        />
+      )}
+    </SafeAreaView>
+  );
+}
+
+/** One notification: unread bar, kind icon, title, subtitle, time and the unread dot. */
+function NotificationRow({ notification, time }: { notification: UserNotification; time: string }) {
+  const unread = !notification.isRead;
+  return (
+    <View style={styles.row} testID={unread ? 'notification-unread' : 'notification-read'} accessibilityLabel={notification.title}>
+      <View style={[styles.bar, { backgroundColor: unread ? Palette.accent : Palette.grey33 }]} testID={unread ? 'unread-bar' : undefined} />
+      <View style={styles.iconCircle}>
+        <MaterialIcons name={iconForKind(notification.iconKey)} size={18} color={unread ? Palette.white : Palette.textSecondary} />
+      </View>
+      <View style={styles.texts}>
+        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.rowTitle, { color: unread ? Palette.white : Palette.textSecondary }]}>
+          {notification.title}
+        </Text>
+        <Text numberOfLines={1} ellipsizeMode="tail" style={styles.rowSubtitle}>
+          {notification.subtitle}
+        </Text>
+        {time !== '' ? <Text style={styles.rowTime}>{time}</Text> : null}
+      </View>
+      {unread ? <View style={styles.dot} testID="unread-dot" /> : null}
+    </View>
+  );
 }
 
 export default NotificationsScreen;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.black },
+  topBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  title: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 17, flex: 1 },
+  markAll: { paddingHorizontal: 12, paddingVertical: 10 },
+  markAllText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 13 },
+  listContent: { paddingTop: 16 },
+  centre: { alignItems: 'center', justifyContent: 'center', padding: 32 },
+  emptyText: { ...DodivevaDidiz.fontBody, fontSize: 14, color: Palette.textSecondary, textAlign: 'center' },
+  sectionTitle: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 11, letterSpacing: 3, color: Palette.textSecondary, marginHorizontal: 16, marginBottom: 8 },
+  gap24: { height: 24 },
+  row: {
+    height: 72,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Palette.surface,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Palette.hairline07,
+  },
+  bar: { width: 3, alignSelf: 'stretch' },
+  iconCircle: { width: 36, height: 36, borderRadius: 18, backgroundColor: Palette.raised, alignItems: 'center', justifyContent: 'center', marginLeft: 16 },
+  texts: { flex: 1, marginLeft: 16, marginRight: 16 },
+  rowTitle: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 15 },
+  rowSubtitle: { ...DodivevaDidiz.fontBody, fontSize: 13, color: Palette.textSecondary },
+  // Darker than the subtitle would fall below readable contrast at this size.
+  rowTime: { ...DodivevaDidiz.fontBody, fontSize: 11, color: Palette.textSecondary, marginTop: 2 },
+  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: Palette.accent, marginRight: 16 },
+});

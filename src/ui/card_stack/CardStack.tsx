@@ -42,11 +42,7 @@ export interface CardStackProps {
 }
 
 export function CardStack({ controller, renderCard, keyForIndex, testID }: CardStackProps): React.JSX.Element {
-  useSyncExternalStore(
-    controller.subscribe,
-    () => controller.version,
-    () => controller.version,
-  );
+  useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   useEffect(() => controller.attachView(), [controller]);
   const { width, height } = useWindowDimensions();
   const drags = useMemo<CardDrags>(
@@ -75,7 +71,7 @@ export function CardStack({ controller, renderCard, keyForIndex, testID }: CardS
             key={keyForIndex(cardIndex)}
             controller={controller}
             isTop={cardIndex === index}
-            enterFrom={returning !== null && returning.index === cardIndex ? returning.direction : null}
+            returning={returning !== null && returning.index === cardIndex ? returning : null}
             width={width}
             height={height}
           >
@@ -94,13 +90,15 @@ const WEB_OWN_LAYER = (Platform.OS === 'web' ? { willChange: 'transform' } : {})
 interface StackCardProps {
   controller: CardStackController;
   isTop: boolean;
-  enterFrom: SwipeDirection | null;
+  /** Set when this card is mounted to fly back in through an unswipe. */
+  returning: { index: number; direction: SwipeDirection } | null;
   width: number;
   height: number;
   children: React.ReactNode;
 }
 
-function StackCard({ controller, isTop, enterFrom, width, height, children }: StackCardProps): React.JSX.Element {
+function StackCard({ controller, isTop, returning, width, height, children }: StackCardProps): React.JSX.Element {
+  const enterFrom = returning?.direction ?? null;
   const start = enterFrom === null ? { x: 0, y: 0 } : offScreenOffset(enterFrom, width, height);
   const x = useSharedValue(start.x);
   const y = useSharedValue(start.y);
@@ -112,19 +110,22 @@ function StackCard({ controller, isTop, enterFrom, width, height, children }: St
       dragStarted: () => controller._dragStarted(),
       dragCompleted: (direction: SwipeDirection) => controller._dragCompleted(direction),
       dragCancelled: () => controller._dragCancelled(),
-      returnFinished: () => controller._returnFinished(),
+      returnFinished: (which: { index: number; direction: SwipeDirection }) => controller._returnFinished(which),
     }),
     [controller],
   );
 
   // A card brought back by an unswipe flies in from where it left.
   useEffect(() => {
-    if (enterFrom === null) return;
-    const done = callbacks.returnFinished;
+    if (returning === null) return;
+    const which = returning;
+    const done = () => callbacks.returnFinished(which);
     x.value = withTiming(0, { duration: STACK_ANIMATION_MS });
-    y.value = withTiming(0, { duration: STACK_ANIMATION_MS }, (finished) => {
+    // Reported also when cut short (a drag catches the card, the card goes
+    // away): the stack must never wait on an animation that will not end.
+    y.value = withTiming(0, { duration: STACK_ANIMATION_MS }, () => {
       'worklet';
-      if (finished) scheduleOnRN(done);
+      scheduleOnRN(done);
     });
     // Only when mounted for the return.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -138,9 +139,10 @@ function StackCard({ controller, isTop, enterFrom, width, height, children }: St
         locked.value = true;
         const target = offScreenOffset(direction, width, height);
         x.value = withTiming(target.x, { duration: STACK_ANIMATION_MS });
-        y.value = withTiming(target.y, { duration: STACK_ANIMATION_MS }, (finished) => {
+        // Cut short or not, the card is gone: the swipe counts.
+        y.value = withTiming(target.y, { duration: STACK_ANIMATION_MS }, () => {
           'worklet';
-          if (finished) scheduleOnRN(done);
+          scheduleOnRN(done);
         });
       },
     };

@@ -2,6 +2,7 @@
 // and the queue of programmatic swipes. The view animates; this decides.
 // Without a view attached (tests, a hidden tab) commands complete at once.
 
+import { Store } from '../store';
 import type { SwipeDirection } from './swipe_decision';
 
 /** What finished: a swipe (with its direction), an unswipe (of a card that had left that way), or a cancelled drag. */
@@ -19,7 +20,7 @@ export interface CardStackAnimator {
 
 type Command = { type: 'swipe'; direction: SwipeDirection } | { type: 'unswipe' };
 
-export class CardStackController {
+export class CardStackController extends Store {
   /** Called after every finished swipe, unswipe or cancelled drag. */
   onSwipeEnd: SwipeEndListener | null;
 
@@ -27,6 +28,8 @@ export class CardStackController {
   private _count = 0;
   private _history: SwipeDirection[] = [];
   private _queue: Command[] = [];
+  /** Drags that completed while another activity was still animating, oldest first. */
+  private _pendingDrags: SwipeDirection[] = [];
   private _busy = false;
   private _dragging = false;
   private _dragEndedAt = Number.NEGATIVE_INFINITY;
@@ -34,12 +37,11 @@ export class CardStackController {
   private _returning: { index: number; direction: SwipeDirection } | null = null;
   private _animator: CardStackAnimator | null = null;
   private _views = 0;
-  private _listeners = new Set<() => void>();
   private _generation = 0;
-  private _version = 0;
   private _disposed = false;
 
   constructor(onSwipeEnd: SwipeEndListener | null = null, options: { now?: () => number } = {}) {
+    super();
     this.onSwipeEnd = onSwipeEnd;
     this._now = options.now ?? (() => Date.now());
   }
@@ -73,10 +75,6 @@ export class CardStackController {
     return this._now() - this._dragEndedAt;
   }
 
-  /** Changes whenever something the view draws changed (for useSyncExternalStore). */
-  get version(): number {
-    return this._version;
-  }
 
   swipeLeft(): void {
     this._enqueue({ type: 'swipe', direction: 'left' });
@@ -106,6 +104,7 @@ export class CardStackController {
     this._count = Math.max(0, count);
     this._history = [];
     this._queue = [];
+    this._pendingDrags = [];
     this._busy = false;
     this._dragging = false;
     this._returning = null;
@@ -118,13 +117,6 @@ export class CardStackController {
     this._count = Math.max(0, count);
     this._changed();
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
 
   attachAnimator(animator: CardStackAnimator): void {
     this._animator = animator;
@@ -145,10 +137,11 @@ export class CardStackController {
   }
 
   dispose(): void {
+    super.dispose();
     this._disposed = true;
     this._generation += 1;
     this._queue = [];
-    this._listeners.clear();
+    this._pendingDrags = [];
     this._animator = null;
     this.onSwipeEnd = null;
   }
@@ -164,7 +157,16 @@ export class CardStackController {
   _dragCompleted(direction: SwipeDirection): void {
     this._dragging = false;
     this._dragEndedAt = this._now();
-    if (this._disposed || this._busy || this._index >= this._count) {
+    if (this._disposed) return;
+    // The card that was flying back in was caught and thrown: its return is
+    // over (wherever the fly-in animation got to), then the throw counts.
+    if (this._returning !== null) this._finishUnswipe(this._returning.direction, this._generation);
+    if (this._busy) {
+      // A programmatic swipe is still animating: this throw waits for it.
+      this._pendingDrags.push(direction);
+      return;
+    }
+    if (this._index >= this._count) {
       this._drain();
       return;
     }
@@ -177,6 +179,8 @@ export class CardStackController {
     this._dragging = false;
     this._dragEndedAt = this._now();
     if (this._disposed) return;
+    // Caught during its fly-in and let go again: the returned card is in place.
+    if (this._returning !== null) this._finishUnswipe(this._returning.direction, this._generation);
     if (!this._busy) {
       const index = this._index;
       this.onSwipeEnd?.(index, index, { kind: 'cancel' });
@@ -184,10 +188,14 @@ export class CardStackController {
     this._drain();
   }
 
-  /** The card brought back by an unswipe has reached its place. */
-  _returnFinished(): void {
+  /**
+   * The card brought back by an unswipe has reached its place (or its fly-in
+   * was cut short). `which` names the return the view animated, so a late
+   * report of an earlier return does not end a newer one.
+   */
+  _returnFinished(which?: { index: number; direction: SwipeDirection }): void {
     const returning = this._returning;
-    if (returning === null) return;
+    if (returning === null || (which !== undefined && which !== returning)) return;
     this._finishUnswipe(returning.direction, this._generation);
   }
 
@@ -200,6 +208,12 @@ export class CardStackController {
   }
 
   private _drain(): void {
+    while (!this._busy && !this._dragging && !this._disposed && this._pendingDrags.length > 0) {
+      const direction = this._pendingDrags.shift()!;
+      if (this._index >= this._count) continue;
+      this._busy = true;
+      this._commitSwipe(direction, this._generation);
+    }
     while (!this._busy && !this._dragging && !this._disposed && this._queue.length > 0) {
       const command = this._queue.shift()!;
       if (command.type === 'swipe') this._startSwipe(command.direction);
@@ -258,7 +272,6 @@ export class CardStackController {
   }
 
   private _changed(): void {
-    this._version += 1;
-    for (const listener of [...this._listeners]) listener();
+    this.changed();
   }
 }

@@ -1,10 +1,14 @@
+import { deferred } from '../../../test_support/deferred';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
+
+import { AppHosts, currentSnackClearance, resetUiHostsForTests, showSnackBar } from '../../../platform/ui_port_host';
 
 import { SwipeDeckScreen } from '..';
 import type { SkuCardServices } from '../FullScreenSkuCard';
 import { SwipeDeckController } from '../state';
-import { deferred, looks, makeDeck, type HarnessOptions } from '../test_support';
+import { looks, makeDeck, type HarnessOptions } from '../test_support';
 
 const cardServices: SkuCardServices = {
   fetchNextAvailableDate: async () => null,
@@ -64,7 +68,7 @@ describe('SwipeDeckScreen', () => {
     expect(actionRowShown()).toBe(false);
   });
 
-  it('Pass moves to the next card and records the rejection; after the last card the row stays and swipes nothing', async () => {
+  it('Pass moves to the next card; after the last card the end message and the skipped offer show and the buttons are disabled', async () => {
     const { deck } = await renderDeck((d) => {
       d.repository.feed = async () => looks('a', 2);
     });
@@ -73,14 +77,33 @@ describe('SwipeDeckScreen', () => {
     await flush();
     expect(screen.queryByTestId('sku-card-a0')).toBeNull();
     expect(screen.getByTestId('sku-card-a1')).toBeTruthy();
+    expect(screen.queryByTestId('deck-skipped-offer')).toBeNull();
     await fireEvent.press(screen.getByLabelText('Pass'));
     await flush();
     expect(screen.queryByTestId('sku-card-a1')).toBeNull();
-    expect(actionRowShown()).toBe(true);
-    expect(screen.queryByTestId('deck-message')).toBeNull();
-    await fireEvent.press(screen.getByLabelText('Pass'));
+    expect(screen.getByTestId('deck-skipped-offer')).toBeTruthy();
+    expect(screen.getByText('No more new looks')).toBeTruthy();
+    for (const label of ['Pass', 'Detail', 'Inquire', 'Save']) {
+      expect(screen.getByLabelText(label)).toBeDisabled();
+    }
+    await fireEvent.press(screen.getByLabelText('Save'));
     await flush();
     expect(deck.rejections).toEqual(['a0', 'a1']);
+    expect(deck.gateCalls).toEqual([]);
+  });
+
+  it('at the end of search results the search empty message shows, without the skipped offer', async () => {
+    const { deck } = await renderDeck((d) => {
+      d.repository.feed = async () => [];
+    });
+    await flush();
+    deck.ui.routeResult = async () => ({ listings: looks('s', 1), label: 'Bridal', emptyMessage: 'No more bridal looks.', page: null });
+    await fireEvent.press(screen.getByLabelText('Search'));
+    await flush();
+    await fireEvent.press(screen.getByLabelText('Pass'));
+    await flush();
+    expect(screen.getByTestId('deck-message')).toHaveTextContent('No more bridal looks.');
+    expect(screen.queryByTestId('deck-skipped-offer')).toBeNull();
   });
 
   it('Save signed out with the prompt dismissed brings the same card back', async () => {
@@ -156,5 +179,76 @@ describe('SwipeDeckScreen', () => {
     await view.unmount();
     expect(controller.deck).toBeNull();
     expect(controller.clearActiveFilter()).toBe(false);
+  });
+
+  it('a double tap on search or on the bell opens one screen', async () => {
+    const route = deferred<undefined>();
+    const { deck } = await renderDeck(
+      (d) => {
+        d.repository.feed = async () => looks('a', 2);
+      },
+      { signedIn: async () => true },
+    );
+    await flush();
+    deck.ui.routeResult = () => route.promise;
+    await fireEvent.press(screen.getByLabelText('Search'));
+    await fireEvent.press(screen.getByLabelText('Search'));
+    await fireEvent.press(screen.getByLabelText('Notifications'));
+    await flush();
+    expect(deck.ui.routes.map((r) => r.route)).toEqual(['search']);
+    await act(async () => route.resolve(undefined));
+    const notifications = deferred<undefined>();
+    deck.ui.routeResult = () => notifications.promise;
+    await fireEvent.press(screen.getByLabelText('Notifications'));
+    await fireEvent.press(screen.getByLabelText('Notifications'));
+    await flush();
+    expect(deck.ui.routes.map((r) => r.route)).toEqual(['search', 'notifications']);
+    await act(async () => notifications.resolve(undefined));
+  });
+
+  it('past the last search result: a spinner while the next page loads, and a message when it failed', async () => {
+    const next = deferred<never>();
+    const { deck } = await renderDeck((d) => {
+      d.repository.feed = async () => [];
+      d.repository.search = () => next.promise;
+    });
+    await flush();
+    deck.ui.routeResult = async () => ({
+      listings: looks('s', 1),
+      label: 'Bridal',
+      emptyMessage: 'No bridal looks.',
+      page: { items: looks('s', 1), hasMore: true, nextQuery: { offset: 1 } },
+    });
+    await fireEvent.press(screen.getByLabelText('Search'));
+    await flush();
+    await fireEvent.press(screen.getByLabelText('Pass'));
+    await flush();
+    expect(screen.getByTestId('deck-spinner')).toBeTruthy();
+    await act(async () => next.reject(new Error('offline')));
+    await flush();
+    expect(screen.queryByTestId('deck-spinner')).toBeNull();
+    expect(screen.getByTestId('deck-message')).toHaveTextContent('Could not load listings.');
+  });
+
+  it('keeps snack bars above the action row while the deck shows cards, and only then', async () => {
+    const deck = makeDeck();
+    deck.repository.feed = async () => looks('a', 1);
+    const controller = new SwipeDeckController();
+    await render(
+      <AppHosts renderSheet={() => null}>
+        <SwipeDeckScreen title="Tarvela" emptyText="x" controller={controller} dependencies={deck.deps} cardServices={cardServices} />
+      </AppHosts>,
+    );
+    await flush();
+    await act(async () => showSnackBar('Look saved.'));
+    const liftedBy = () => Number(StyleSheet.flatten(screen.getByTestId('snack-layer').props.style).bottom);
+    // Above the tab bar (76) by at least the action row's height.
+    expect(liftedBy()).toBeGreaterThanOrEqual(76 + 100);
+    await act(async () => void controller.deck?._showSkippedAgain());
+    await flush();
+    // No cards (the skipped list is empty): no action row, no lift.
+    expect(liftedBy()).toBe(76);
+    expect(currentSnackClearance()).toBe(0);
+    await act(async () => resetUiHostsForTests());
   });
 });

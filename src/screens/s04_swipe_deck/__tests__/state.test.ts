@@ -1,5 +1,6 @@
+import type { PendingSignInAction } from '../../../platform/google_sign_in.types';
+import { deferred } from '../../../test_support/deferred';
 import {
-  deferred,
   look,
   looks,
   makeDeck,
@@ -74,7 +75,7 @@ describe('swipes', () => {
     };
     deck.state.cardStack.swipeLeft();
     await settle();
-    expect(deck.ui.snackBars).toEqual([]);
+    expect(deck.ui.messages).toEqual([]);
     expect(deck.rejections).toEqual(['a0']);
   });
 
@@ -97,7 +98,7 @@ describe('swipes', () => {
     ]);
     expect(deck.state.cardStack.index).toBe(indexAfter);
     expect(deck.repository.calls.includes('save:a0')).toBe(saveCalled);
-    expect(deck.ui.snackBars).toEqual(snackBars);
+    expect(deck.ui.messages).toEqual(snackBars);
   });
 
   it('right swipe: a failing gate is not caught and the card stays away', async () => {
@@ -107,7 +108,7 @@ describe('swipes', () => {
       },
     });
     await expect(deck.state._saveListing(deck.state.feed[0])).rejects.toThrow('active check failed');
-    expect(deck.ui.snackBars).toEqual([]);
+    expect(deck.ui.messages).toEqual([]);
   });
 
   it('down swipe opens the detail sheet and brings the card back when it closes, also when the sheet fails', async () => {
@@ -186,7 +187,7 @@ describe('up swipe: WhatsApp inquiry', () => {
       { title: 'Contact the seller', message: 'Sign in once so sellers can see real inquiries and respond faster.' },
     ]);
     expect(deck.state.cardStack.index).toBe(comesBack ? 0 : 1);
-    expect(deck.ui.snackBars).toEqual(snackBars);
+    expect(deck.ui.messages).toEqual(snackBars);
     expect(deck.launched.length > 0).toBe(launched);
     expect(deck.repository.calls.includes('contact:a0')).toBe(signedIn);
   });
@@ -214,7 +215,7 @@ describe('up swipe: WhatsApp inquiry', () => {
     const unswipe = jest.spyOn(deck.state.cardStack, 'unswipe');
     await expect(deck.state._inquireOnWhatsApp(deck.state.feed[0])).rejects.toThrow('broke');
     expect(unswipe).not.toHaveBeenCalled();
-    expect(deck.ui.snackBars).toEqual([]);
+    expect(deck.ui.messages).toEqual([]);
   });
 });
 
@@ -370,7 +371,7 @@ describe('search hand-off and filters', () => {
       throw new Error('down');
     };
     await deck.state._showSkippedAgain();
-    expect(deck.ui.snackBars).toEqual(['Could not load skipped looks.']);
+    expect(deck.ui.messages).toEqual(['Could not load skipped looks.']);
     expect(deck.state.loadingSkipped).toBe(false);
   });
 
@@ -452,5 +453,235 @@ describe('image warm-up', () => {
     deck.state.cardStack.swipeLeft();
     await settle();
     expect(deck.prefetched[0].url).toBe('https://img.test/a1/1.jpg');
+  });
+});
+
+describe('a late normal feed', () => {
+  const searchResult = {
+    listings: looks('s', 2),
+    label: 'Bridal',
+    emptyMessage: 'Nothing bridal yet.',
+    page: null,
+  };
+
+  it.each<[string, () => Promise<ReturnType<typeof looks>>]>([
+    ['with looks', async () => looks('late', 3)],
+    [
+      'failing',
+      async () => {
+        throw new Error('slow and broken');
+      },
+    ],
+  ])('%s, finishing after a search hand-off, leaves the search results alone', async (_name, lateReply) => {
+    const deck = makeDeck();
+    const feed = deferred<ReturnType<typeof looks>>();
+    deck.repository.feed = () => feed.promise;
+    const loading = deck.state.start(deck.controller);
+    deck.ui.routeResult = async () => searchResult;
+    await deck.state._openSearchAndApply();
+    deck.state.cardStack.swipeLeft();
+    lateReply().then(feed.resolve, feed.reject);
+    await loading;
+    expect(deck.state.feed.map((l) => l.id)).toEqual(['s0', 's1']);
+    expect(deck.state.activeFilterLabel).toBe('Bridal');
+    expect(deck.state.loadError).toBeNull();
+    expect(deck.state.cardStack.index).toBe(1);
+  });
+
+  it('skipped looks arriving after search results were applied do not replace them', async () => {
+    const deck = await startedDeck([]);
+    const skipped = deferred<ReturnType<typeof looks>>();
+    deck.repository.rejected = () => skipped.promise;
+    const showing = deck.state._showSkippedAgain();
+    deck.ui.routeResult = async () => searchResult;
+    await deck.state._openSearchAndApply();
+    skipped.resolve(looks('r', 2));
+    await showing;
+    expect(deck.state.activeFilterLabel).toBe('Bridal');
+    expect(deck.state.feed.map((l) => l.id)).toEqual(['s0', 's1']);
+    expect(deck.state.loadingSkipped).toBe(false);
+  });
+});
+
+describe('one tap opens one route', () => {
+  it('a double tap on search pushes one search screen; once it closed, the next tap opens again', async () => {
+    const deck = await startedDeck(looks('a', 2));
+    const route = deferred<undefined>();
+    deck.ui.routeResult = () => route.promise;
+    const first = deck.state._openSearchAndApply();
+    const second = deck.state._openSearchAndApply();
+    await settle();
+    expect(deck.ui.routes.map((r) => r.route)).toEqual(['search']);
+    route.resolve(undefined);
+    await Promise.all([first, second]);
+    deck.ui.routeResult = async () => undefined;
+    await deck.state._openSearchAndApply();
+    expect(deck.ui.routes.map((r) => r.route)).toEqual(['search', 'search']);
+  });
+
+  it('a double tap on the bell asks once and pushes one notifications screen', async () => {
+    const gate = deferred<boolean>();
+    const deck = await startedDeck(looks('a', 2), { signedIn: () => gate.promise });
+    const taps = [deck.state._openNotifications(), deck.state._openNotifications()];
+    gate.resolve(true);
+    await Promise.all(taps);
+    expect(deck.gateCalls).toHaveLength(1);
+    expect(deck.ui.routes.map((r) => r.route)).toEqual(['notifications']);
+  });
+});
+
+describe('the end of the deck', () => {
+  it('is reached when the last card is swiped away and left again when it comes back', async () => {
+    const deck = await startedDeck(looks('a', 2), { signedIn: async () => false });
+    const redraws = jest.fn();
+    deck.state.subscribe(redraws);
+    deck.state.cardStack.swipeLeft();
+    await settle();
+    expect(deck.state.exhausted).toBe(false);
+    deck.state.cardStack.swipeRight(); // declined sign-in: the card comes back
+    expect(deck.state.exhausted).toBe(true);
+    await settle();
+    expect(deck.state.exhausted).toBe(false);
+    expect(deck.state.cardStack.index).toBe(1);
+    deck.state.cardStack.swipeLeft();
+    await settle();
+    expect(deck.state.exhausted).toBe(true);
+    // The view hears about every switch.
+    expect(redraws.mock.calls.length).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe('answers that arrive after the shell recreated the deck', () => {
+  /** The deck the shell made after returning to the foreground, on the same controller. */
+  async function recreate(old: ReturnType<typeof makeDeck>) {
+    const fresh = makeDeck({ signedIn: async () => true });
+    fresh.repository.feed = async () => looks('n', 3);
+    await fresh.state.start(old.controller);
+    old.state.dispose();
+    return fresh;
+  }
+
+  it('a sign-in for a save finished in the browser still saves the look, and the deck shown now says so', async () => {
+    const gate = deferred<boolean>();
+    const old = await startedDeck(looks('a', 3), { signedIn: () => gate.promise });
+    old.state.cardStack.swipeRight();
+    await settle();
+    expect(old.gateCalls).toHaveLength(1);
+    const fresh = await recreate(old);
+    gate.resolve(true);
+    await settle();
+    expect(old.repository.calls).toContain('save:a0');
+    expect(fresh.ui.messages).toEqual(['Look saved.']);
+    expect(old.ui.messages).toEqual([]);
+    // The new deck's own stack is left as it is.
+    expect(fresh.state.cardStack.index).toBe(0);
+  });
+
+  it('a failed save after a recreation is told on the deck shown now', async () => {
+    const gate = deferred<boolean>();
+    const old = await startedDeck(looks('a', 3), { signedIn: () => gate.promise });
+    old.repository.save = async () => {
+      throw new Error('refused');
+    };
+    old.state.cardStack.swipeRight();
+    await settle();
+    const fresh = await recreate(old);
+    gate.resolve(true);
+    await settle();
+    expect(fresh.ui.messages).toEqual(['Could not save this look.']);
+  });
+
+  it('an inquiry signed in after a recreation still opens WhatsApp', async () => {
+    const gate = deferred<boolean>();
+    const old = await startedDeck(looks('a', 3), { signedIn: () => gate.promise });
+    old.state.cardStack.swipeUp();
+    await settle();
+    await recreate(old);
+    gate.resolve(true);
+    await settle();
+    expect(old.repository.calls).toContain('contact:a0');
+    expect(old.launched).toHaveLength(1);
+  });
+
+  it('search results handed back after a recreation are shown on the deck shown now', async () => {
+    const old = await startedDeck(looks('a', 3));
+    const route = deferred<unknown>();
+    old.ui.routeResult = () => route.promise;
+    const searching = old.state._openSearchAndApply();
+    const fresh = await recreate(old);
+    route.resolve({ listings: looks('s', 2), label: 'Bridal', emptyMessage: 'None.', page: null });
+    await searching;
+    expect(fresh.state.activeFilterLabel).toBe('Bridal');
+    expect(fresh.state.feed.map((l) => l.id)).toEqual(['s0', 's1']);
+  });
+
+  it('a sign-in for the bell answered after a recreation opens notifications from the deck shown now', async () => {
+    const gate = deferred<boolean>();
+    const old = await startedDeck([], { signedIn: () => gate.promise });
+    const opening = old.state._openNotifications();
+    const fresh = await recreate(old);
+    gate.resolve(true);
+    await opening;
+    expect(fresh.ui.routes.map((r) => r.route)).toEqual(['notifications']);
+  });
+
+  it('with no deck shown at all the answer is dropped quietly', async () => {
+    const gate = deferred<boolean>();
+    const old = await startedDeck(looks('a', 3), { signedIn: () => gate.promise });
+    old.state.cardStack.swipeRight();
+    await settle();
+    old.state.dispose();
+    gate.resolve(true);
+    await settle();
+    expect(old.repository.calls).not.toContain('save:a0');
+    expect(old.ui.messages).toEqual([]);
+  });
+});
+
+describe('carrying on after a sign-in that reloaded the app', () => {
+  it.each<[string, boolean, PendingSignInAction | null, string[], string[]]>([
+    // name, signed in now, kept action, repository calls, snack bars
+    ['a save, signed in', true, { kind: 'saveLook', listingId: 'a7' }, ['save:a7'], ['Look saved.']],
+    ['a save, the sign-in did not happen', false, { kind: 'saveLook', listingId: 'a7' }, [], []],
+    ['nothing kept', true, null, [], []],
+  ])('%s', async (_name, signedIn, action, calls, snacks) => {
+    const deck = makeDeck({ signedIn: async () => true });
+    deck.deps.isSignedIn = () => signedIn;
+    deck.deps.takePendingAction = () => action;
+    deck.repository.feed = async () => looks('a', 2);
+    await deck.state.start(deck.controller);
+    await settle();
+    expect(deck.repository.calls.filter((c) => c.startsWith('save:'))).toEqual(calls);
+    expect(deck.ui.messages).toEqual(snacks);
+  });
+
+  it('the bell: opens notifications once the app is back', async () => {
+    const deck = makeDeck({ signedIn: async () => true });
+    deck.deps.isSignedIn = () => true;
+    deck.deps.takePendingAction = () => ({ kind: 'openNotifications' });
+    await deck.state.start(deck.controller);
+    await settle();
+    expect(deck.ui.routes.map((r) => r.route)).toEqual(['notifications']);
+  });
+
+  it('a blocked account is still turned away by the gate', async () => {
+    const deck = makeDeck({ signedIn: async () => false });
+    deck.deps.isSignedIn = () => true;
+    deck.deps.takePendingAction = () => ({ kind: 'saveLook', listingId: 'a1' });
+    await deck.state.start(deck.controller);
+    await settle();
+    expect(deck.repository.calls.filter((c) => c.startsWith('save:'))).toEqual([]);
+  });
+
+  it('a save asks the gate with the look to carry on with', async () => {
+    const deck = await startedDeck(looks('a', 2));
+    const asked: unknown[] = [];
+    deck.deps.ensureSignedIn = async (_t, _m, resume) => {
+      asked.push(resume);
+      return false;
+    };
+    deck.state.cardStack.swipeRight();
+    await settle();
+    expect(asked).toEqual([{ kind: 'saveLook', listingId: 'a0' }]);
   });
 });

@@ -87,7 +87,7 @@ describe('deck swipes on the local backend', () => {
     expect(gateCalls).toHaveLength(1);
     expect(state.cardStack.index).toBe(0);
     expect(state.feed[state.cardStack.index].id).toBe(look.id);
-    expect(ui.snackBars).toEqual([]);
+    expect(ui.messages).toEqual([]);
     expect(await eventsOf(look.id)).toEqual([]);
   });
 
@@ -97,8 +97,8 @@ describe('deck swipes on the local backend', () => {
     const look = state.feed[1];
     state.cardStack.swipeLeft(); // a pass first, so the saved look is the second card
     state.cardStack.swipeRight();
-    for (let i = 0; i < 50 && ui.snackBars.length === 0; i += 1) await new Promise((r) => setTimeout(r, 50));
-    expect(ui.snackBars).toEqual(['Look saved.']);
+    for (let i = 0; i < 50 && ui.messages.length === 0; i += 1) await new Promise((r) => setTimeout(r, 50));
+    expect(ui.messages).toEqual(['Look saved.']);
     expect(state.cardStack.index).toBe(2);
     expect(await savedBy(session.user.id, look.id)).toBe(1);
     expect((await eventsOf(look.id)).map((e) => e.action)).toContain('save');

@@ -1,9 +1,11 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { dispatchBackPress } from '../../../platform/back_button';
+import { AppHosts, openSheet, openSheetCount, resetUiHostsForTests } from '../../../platform/ui_port_host';
 import React from 'react';
 import { Listing, ListingUnavailableWindow, SellerProfile } from '../../../backend/listing';
 import { DetailSheet } from '..';
 import type { DetailSheetDeps } from '../state';
-import { RecordingUi } from '../fake_ui.testutil';
+import { FakeUiPort } from '../../../test_support/fake_ui';
 
 const NOW = new Date(2026, 0, 15, 10);
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -24,7 +26,7 @@ function look(fields: Partial<ConstructorParameters<typeof Listing>[0]> = {}) {
 }
 
 function setup(listing: Listing, overrides: Partial<DetailSheetDeps> = {}) {
-  const ui = new RecordingUi();
+  const ui = new FakeUiPort();
   const shared: string[] = [];
   const deps: Partial<DetailSheetDeps> = {
     ui,
@@ -146,5 +148,28 @@ describe('DetailSheet', () => {
     expect(screen.getByText('2 / 2')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('gallery-back'));
     expect(screen.queryByTestId('full-screen-gallery')).toBeNull();
+  });
+
+  it('the back button with the viewer open closes the viewer only, the sheet stays', async () => {
+    const close = jest.fn();
+    await render(
+      <AppHosts renderSheet={() => null}>
+        <DetailSheet listing={look()} close={close} sheetHeight={474} deps={setup(look()).deps} />
+      </AppHosts>,
+    );
+    await act(async () => {
+      await flush();
+    });
+    await act(async () => void openSheet({ kind: 'custom', key: 'under' }));
+    await fireEvent.press(screen.getByTestId('detail-thumb-0'));
+    expect(screen.getByTestId('full-screen-gallery')).toBeTruthy();
+    await act(async () => void dispatchBackPress());
+    expect(screen.queryByTestId('full-screen-gallery')).toBeNull();
+    expect(screen.getByTestId('detail-sheet')).toBeTruthy();
+    expect(openSheetCount()).toBe(1);
+    expect(close).not.toHaveBeenCalled();
+    await act(async () => void dispatchBackPress());
+    expect(openSheetCount()).toBe(0);
+    resetUiHostsForTests();
   });
 });

@@ -1,7 +1,8 @@
 import { Listing, ListingUnavailableWindow, SellerProfile } from '../../../backend/listing';
 import { availabilityKey } from '../calendar_model';
 import { DetailSheetState, type DetailSheetDeps, _depositText, lookShareLink } from '../state';
-import { RecordingUi, deferred } from '../fake_ui.testutil';
+import { FakeUiPort } from '../../../test_support/fake_ui';
+import { deferred } from '../../../test_support/deferred';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -19,7 +20,7 @@ function look(fields: Partial<ConstructorParameters<typeof Listing>[0]> = {}): L
 }
 
 interface Harness {
-  ui: RecordingUi;
+  ui: FakeUiPort;
   globalSnacks: string[];
   launched: string[];
   shared: Array<{ message: string; subject: string }>;
@@ -27,7 +28,7 @@ interface Harness {
 }
 
 function harness(overrides: Partial<DetailSheetDeps> = {}): Harness {
-  const ui = new RecordingUi();
+  const ui = new FakeUiPort();
   const globalSnacks: string[] = [];
   const launched: string[] = [];
   const shared: Array<{ message: string; subject: string }> = [];

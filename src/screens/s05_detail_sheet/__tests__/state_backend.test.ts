@@ -15,7 +15,7 @@ import { ListingRepository } from '../../../backend/listing_repository';
 import { UserRepository } from '../../../backend/user_repository';
 import { friendlyError } from '../../../friendly_error';
 import { ShopProfileState } from '../../s06_shop_profile/state';
-import { RecordingUi } from '../fake_ui.testutil';
+import { FakeUiPort } from '../../../test_support/fake_ui';
 import { DetailSheetState, type DetailSheetDeps } from '../state';
 
 let backend: TestBackend;
@@ -52,7 +52,7 @@ async function rowsOf(table: string, listingId: string): Promise<number> {
 }
 
 function sheetDeps(client: SupabaseClient, overrides: Partial<DetailSheetDeps> = {}) {
-  const ui = new RecordingUi();
+  const ui = new FakeUiPort();
   const launched: string[] = [];
   const shared: string[] = [];
   const users = new UserRepository(client);
@@ -136,7 +136,7 @@ describe('detail sheet on the local backend', () => {
 describe('shop page on the local backend', () => {
   it("loads the shop's profile and only its own live looks", async () => {
     const { listing } = await lookWithWindows();
-    const ui = new RecordingUi();
+    const ui = new FakeUiPort();
     const state = new ShopProfileState(listing.sellerId, new SellerProfile({ shopName: 'provisional' }), {
       ui,
       listings: new ListingRepository(buyer),

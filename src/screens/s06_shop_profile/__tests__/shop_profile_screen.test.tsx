@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Listing, SellerProfile } from '../../../backend/listing';
-import { RecordingUi } from '../../s05_detail_sheet/fake_ui.testutil';
+import { FakeUiPort } from '../../../test_support/fake_ui';
 import { ShopProfileScreen } from '..';
 import { ShopFilterSheet } from '../filter_sheet';
-import { moveThumb, nearestThumb } from '../range_slider';
+import { moveThumb, nearestThumb } from '../../../ui/range_slider';
 import { ShopProfileState } from '../state';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -32,7 +32,7 @@ function listingsDeps(listings: Listing[] | Error, profile: SellerProfile | null
 }
 
 async function showPage(listings: Listing[] | Error, profile: SellerProfile | null = loadedProfile) {
-  const ui = new RecordingUi();
+  const ui = new FakeUiPort();
   const close = jest.fn();
   await render(
     <ShopProfileScreen sellerId="S1" profile={provisional} close={close} deps={{ ui, listings: listingsDeps(listings, profile) }} />,
@@ -63,12 +63,14 @@ describe('ShopProfileScreen', () => {
     expect(close).toHaveBeenCalled();
   });
 
-  it('a failed load keeps the given profile with no looks and a disabled filter', async () => {
+  it('a failed load keeps the given profile with no looks and a disabled filter, and says the looks could not be loaded', async () => {
     const { ui } = await showPage(new Error('offline'));
     expect(screen.getAllByText('Noor Studio')).toHaveLength(2);
     expect(screen.getByText('0 listings')).toBeTruthy();
     expect(screen.getByText('No live listings')).toBeTruthy();
-    expect(screen.getByText('No live listings yet.')).toBeTruthy();
+    expect(screen.getByText("Could not load this shop's looks.")).toBeTruthy();
+    expect(screen.queryByText('No live listings yet.')).toBeNull();
+    expect(screen.queryByTestId('shop-loading')).toBeNull();
     await fireEvent.press(screen.getByTestId('shop-filter-button'));
     expect(ui.sheets).toEqual([]);
   });
@@ -82,8 +84,8 @@ describe('ShopProfileScreen', () => {
 
 describe('filter sheet', () => {
   async function openSheet(listings: Listing[]) {
-    const ui = new RecordingUi();
-    ui.openSheet = jest.fn(() => new Promise(() => undefined)) as RecordingUi['openSheet'];
+    const ui = new FakeUiPort();
+    ui.openSheet = jest.fn(() => new Promise(() => undefined)) as FakeUiPort['openSheet'];
     const state = new ShopProfileState('S1', provisional, { ui, listings: listingsDeps(listings) });
     await flush();
     void state._openFilters();
@@ -130,8 +132,8 @@ describe('filter sheet', () => {
   });
 
   it('the page behind follows: two filters and a moved slider read "Filter (3)", the total stays', async () => {
-    const ui = new RecordingUi();
-    ui.openSheet = jest.fn(() => new Promise(() => undefined)) as RecordingUi['openSheet'];
+    const ui = new FakeUiPort();
+    ui.openSheet = jest.fn(() => new Promise(() => undefined)) as FakeUiPort['openSheet'];
     const looks = [
       look({ occasion: 'Wedding', color: 'Red', rentalPriceInr: 1000 }),
       look({ occasion: 'Wedding', color: 'Red', rentalPriceInr: 3000 }),

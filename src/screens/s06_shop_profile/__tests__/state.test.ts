@@ -1,5 +1,6 @@
 import { Listing, SellerProfile } from '../../../backend/listing';
-import { RecordingUi, deferred } from '../../s05_detail_sheet/fake_ui.testutil';
+import { FakeUiPort } from '../../../test_support/fake_ui';
+import { deferred } from '../../../test_support/deferred';
 import { ShopProfileData, ShopProfileState, roundHalfAwayFromZero, type ShopProfileDeps } from '../state';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -10,7 +11,7 @@ function look(fields: Partial<ConstructorParameters<typeof Listing>[0]> = {}) {
   return new Listing({ id: `L${++seq}`, sellerId: 'S1', title: `Look ${seq}`, ...fields });
 }
 
-function deps(overrides: Partial<ShopProfileDeps['listings']> = {}, ui = new RecordingUi()): ShopProfileDeps {
+function deps(overrides: Partial<ShopProfileDeps['listings']> = {}, ui = new FakeUiPort()): ShopProfileDeps {
   return {
     ui,
     listings: {
@@ -21,7 +22,7 @@ function deps(overrides: Partial<ShopProfileDeps['listings']> = {}, ui = new Rec
   };
 }
 
-async function loaded(listings: Listing[], ui = new RecordingUi()) {
+async function loaded(listings: Listing[], ui = new FakeUiPort()) {
   const d = deps({ fetchDiscoveryFeed: jest.fn(async () => listings) }, ui);
   const state = new ShopProfileState('S1', provisional, d);
   await flush();
@@ -51,7 +52,7 @@ describe('the one load', () => {
     await flush();
     expect([state.loading, state.data, state.shownProfile, state.allListings]).toEqual([false, null, provisional, []]);
     await state._openFilters();
-    expect((d.ui as RecordingUi).sheets).toEqual([]); // "Filter" is disabled without looks
+    expect((d.ui as FakeUiPort).sheets).toEqual([]); // "Filter" is disabled without looks
   });
 
   it('an empty seller id asks for no profile', async () => {
@@ -113,8 +114,8 @@ describe('filters', () => {
   });
 
   it("a look with no occasion, style or category offers the occasion label's fallback", async () => {
-    const ui = new RecordingUi();
-    ui.openSheet = jest.fn(() => new Promise(() => undefined)) as RecordingUi['openSheet']; // stays open
+    const ui = new FakeUiPort();
+    ui.openSheet = jest.fn(() => new Promise(() => undefined)) as FakeUiPort['openSheet']; // stays open
     const { state } = await loaded(
       [look({ occasion: null, style: null, category: '  ' }), look({ category: 'Saree', sizeLabel: ' M ', color: null })],
       ui,
@@ -148,9 +149,9 @@ describe('filters', () => {
   });
 
   it('the filter sheet ends with nothing open and the filters kept', async () => {
-    const ui = new RecordingUi();
+    const ui = new FakeUiPort();
     const closed = deferred<unknown>();
-    ui.openSheet = jest.fn(() => closed.promise) as RecordingUi['openSheet'];
+    ui.openSheet = jest.fn(() => closed.promise) as FakeUiPort['openSheet'];
     const { state } = await loaded([look({ color: 'Red' })], ui);
     const open = state._openFilters();
     state._toggleFilter('_color', 'Red');

@@ -123,6 +123,79 @@ describe('CardStackController with a view', () => {
     expect(pending).toHaveLength(1);
   });
 
+  describe('a drag while an unswiped card flies back in', () => {
+    function flyingBack() {
+      const env = withAnimator();
+      env.controller.reset(3);
+      env.controller.swipeLeft();
+      env.pending.shift()!();
+      env.controller.unswipe();
+      expect(env.controller.returning).not.toBeNull();
+      return env;
+    }
+
+    it('a completed throw counts even though the fly-in never reported its end', () => {
+      const { controller, calls, pending } = flyingBack();
+      controller._dragStarted();
+      controller._dragCompleted('right');
+      expect(controller.returning).toBeNull();
+      expect(controller.index).toBe(1);
+      expect(calls.slice(1)).toEqual([
+        [1, 0, { kind: 'unswipe', direction: 'left' }],
+        [0, 1, { kind: 'swipe', direction: 'right' }],
+      ]);
+      // The stack is not stuck: the next button press animates and lands.
+      controller.swipeLeft();
+      expect(pending).toHaveLength(1);
+      pending.shift()!();
+      expect(controller.index).toBe(2);
+    });
+
+    it('a throw that sprang back leaves the returned card in place and the stack free', () => {
+      const { controller, calls, pending } = flyingBack();
+      controller._dragStarted();
+      controller._dragCancelled();
+      expect(controller.returning).toBeNull();
+      expect(calls.slice(1)).toEqual([
+        [1, 0, { kind: 'unswipe', direction: 'left' }],
+        [0, 0, { kind: 'cancel' }],
+      ]);
+      controller.swipeUp();
+      pending.shift()!();
+      expect(controller.index).toBe(1);
+    });
+
+    it('the cut-short fly-in reporting late does not end a newer return', () => {
+      const { controller } = flyingBack();
+      const first = controller.returning!;
+      controller._dragStarted();
+      controller._dragCompleted('down');
+      controller.unswipe();
+      const second = controller.returning!;
+      expect(second).not.toBe(first);
+      controller._returnFinished(first);
+      expect(controller.returning).toBe(second);
+      controller._returnFinished(second);
+      expect(controller.returning).toBeNull();
+      expect(controller.index).toBe(0);
+    });
+  });
+
+  it('a throw completed while a button swipe still animates waits for it, then counts', () => {
+    const { controller, calls, pending } = withAnimator();
+    controller.reset(3);
+    controller.swipeLeft();
+    controller._dragStarted();
+    controller._dragCompleted('up');
+    expect(controller.index).toBe(0);
+    pending.shift()!();
+    expect(controller.index).toBe(2);
+    expect(calls.map((c) => c[2])).toEqual([
+      { kind: 'swipe', direction: 'left' },
+      { kind: 'swipe', direction: 'up' },
+    ]);
+  });
+
   it('an animation that finishes after a reset is ignored', () => {
     const { controller, calls, pending } = withAnimator();
     controller.reset(3);

@@ -1,0 +1,100 @@
+// Shared steps of the browser journeys: the deck's cards, signing in through
+// the local page standing in for Google (in its own window, as the app opens
+// it), and the database behind the app.
+import pg from 'pg';
+
+export const CARD = '[data-testid^="sku-card-"]';
+export const byTestId = (id) => `[data-testid="${id}"]`;
+
+/** Ids of the cards on screen, top card first (the stack draws the top card last). */
+export async function cardIds(page) {
+  const ids = await page.$$eval(CARD, (cards) => cards.map((c) => c.getAttribute('data-testid').slice('sku-card-'.length)));
+  return ids.reverse();
+}
+
+export async function topCardId(page) {
+  return (await cardIds(page))[0] ?? null;
+}
+
+export async function waitForTopCard(page, id, what) {
+  await page
+    .waitForFunction(
+      ({ selector, id }) => {
+        const cards = document.querySelectorAll(selector);
+        return cards.length > 0 && cards[cards.length - 1].getAttribute('data-testid') === `sku-card-${id}`;
+      },
+      { selector: CARD, id },
+      { timeout: 10_000 },
+    )
+    .catch(async () => {
+      throw new Error(`${what}: expected card ${id} on top, found ${await topCardId(page)}`);
+    });
+}
+
+/** The splash is gone and the deck shows its first card, at rest. */
+export async function waitForDeck(page) {
+  await page.locator(CARD).first().waitFor({ timeout: 30_000 });
+  await page.getByText('FOREVER. INFINITE LOOKS.').waitFor({ state: 'detached', timeout: 10_000 });
+  await page.waitForTimeout(300);
+}
+
+/**
+ * Marks the page, so a journey can tell later that the app was not reloaded
+ * (a reload drops the mark).
+ */
+export async function markPage(page) {
+  const mark = `m${Math.random().toString(36).slice(2)}`;
+  await page.evaluate((m) => {
+    window.__journeyMark = m;
+  }, mark);
+  return async () => page.evaluate((m) => window.__journeyMark === m, mark);
+}
+
+/**
+ * Signs in through the window the app opens for Google: `open()` makes the
+ * tap that opens it; on the local sign-in page the person (`{ fullName,
+ * email }`, or `{ account: email }` for a demo account) signs in, and the
+ * window closes itself once it handed the code back to the app.
+ */
+export async function signInInWindow(page, ctx, open, person) {
+  const [popup] = await Promise.all([page.waitForEvent('popup', { timeout: 15_000 }), open()]);
+  await popup.waitForURL((url) => url.href.startsWith(`${ctx.backendUrl}/auth/v1/authorize`), { timeout: 15_000 });
+  const closed = popup.waitForEvent('close', { timeout: 15_000 });
+  if (person.account !== undefined) {
+    // One of the demo accounts listed on the page, by its e-mail.
+    await popup.locator('button.account', { hasText: person.account }).click();
+  } else {
+    await popup.locator('#full_name').fill(person.fullName);
+    await popup.locator('#email').fill(person.email);
+    await popup.getByRole('button', { name: 'Continue', exact: true }).click();
+  }
+  await closed;
+}
+
+/** Signs in from the Profile tab's "Continue with Google"; the shell then shows Discover. */
+export async function signInFromProfile(page, ctx, person) {
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  const button = page.getByTestId('tab-page-Profile').getByRole('button', { name: 'Continue with Google' });
+  await signInInWindow(page, ctx, () => button.click(), person);
+  await page.waitForFunction(
+    () => document.querySelector('[role="tab"][aria-label="Discover"]')?.getAttribute('aria-selected') === 'true',
+    null,
+    { timeout: 15_000 },
+  );
+}
+
+/** A connection to the app's database as the superuser; `end()` it when done. */
+export async function database(ctx) {
+  const db = new pg.Client({ connectionString: ctx.adminDbUrl });
+  await db.connect();
+  return db;
+}
+
+/** Ids of the looks the buyer with this e-mail has saved. */
+export async function savedListingIds(db, email) {
+  const { rows } = await db.query(
+    `select s.listing_id from public.saved_listings s join auth.users u on u.id = s.user_id where u.email = $1 order by s.listing_id`,
+    [email],
+  );
+  return rows.map((r) => r.listing_id);
+}

@@ -1,0 +1,165 @@
+// The server outlives its database: PostgreSQL shut down in the middle of a
+// burst of reads and writes gives 503s (never a refused connection or a dead
+// server), the server serves again by itself once PostgreSQL is back, and
+// every write it acknowledged is in the database; `npm run backend` starts its
+// PostgreSQL again when it dies.
+import { spawn } from 'child_process';
+import fsm from 'fs';
+import net from 'net';
+import os from 'os';
+import path from 'path';
+import pg from 'pg';
+
+import { localBackendSettings } from '../../dev_settings';
+import { clusterDirFor } from '../../pg/postgres';
+import { DEMO_BUYER } from '../../testing/db';
+import { startBackendWithOwnPostgres, type OwnPostgresBackend } from '../../testing/own_postgres';
+
+let backend: OwnPostgresBackend;
+let looks: string[];
+
+beforeAll(async () => {
+  backend = await startBackendWithOwnPostgres();
+  const admin = new pg.Client({ connectionString: backend.adminUrl });
+  await admin.connect();
+  looks = (await admin.query(`select id from private.live_looks order by id limit 50`)).rows.map((r) => r.id);
+  await admin.end();
+}, 120_000);
+afterAll(async () => {
+  await backend?.stop();
+});
+
+type Outcome = { kind: 'status'; status: number; id?: number } | { kind: 'refused'; error: string };
+
+async function attempt(fn: () => Promise<Response>, readId = false): Promise<Outcome> {
+  try {
+    const res = await fn();
+    const text = await res.text();
+    let id: number | undefined;
+    if (readId && res.status === 201) id = (JSON.parse(text) as { id: number }[])[0].id;
+    return { kind: 'status', status: res.status, id };
+  } catch (error) {
+    return { kind: 'refused', error: String((error as { cause?: unknown }).cause ?? error) };
+  }
+}
+
+it('answers 503 while PostgreSQL is away, serves again after, and keeps every acknowledged write', async () => {
+  const token = await backend.userToken(DEMO_BUYER.id);
+  const headers = { apikey: backend.anonKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+  const outcomes: Outcome[] = [];
+  let running = true;
+  let n = 0;
+  const worker = async () => {
+    while (running) {
+      const i = n++;
+      const look = looks[i % looks.length];
+      const o =
+        i % 2 === 0
+          ? await attempt(() => fetch(`${backend.url}/rest/v1/rpc/get_smart_discovery_feed`, { method: 'POST', headers, body: JSON.stringify({ p_limit: 10 }) }))
+          : await attempt(
+              () => fetch(`${backend.url}/rest/v1/swipe_events`, {
+                method: 'POST',
+                headers: { ...headers, prefer: 'return=representation' },
+                body: JSON.stringify({ user_id: DEMO_BUYER.id, listing_id: look, action: 'pass' }),
+              }),
+              true,
+            );
+      outcomes.push(o);
+    }
+  };
+  const workers = Array.from({ length: 8 }, worker);
+  await new Promise((r) => setTimeout(r, 1000));
+  const beforeStop = outcomes.length;
+  await backend.stopPostgres();
+  await new Promise((r) => setTimeout(r, 1500));
+  await backend.startPostgres();
+  const back = Date.now();
+  // Serving again: the first successful read after PostgreSQL is back.
+  let servedAfterMs = -1;
+  while (Date.now() - back < 10_000) {
+    const r = await attempt(() => fetch(`${backend.url}/rest/v1/rpc/get_trending_listings`, { method: 'POST', headers, body: '{"p_limit": 1}' }));
+    if (r.kind === 'status' && r.status === 200) {
+      servedAfterMs = Date.now() - back;
+      break;
+    }
+    await new Promise((res) => setTimeout(res, 100));
+  }
+  await new Promise((r) => setTimeout(r, 1000));
+  running = false;
+  await Promise.all(workers);
+
+  expect(backend.serverAlive()).toBe(true);
+  expect(outcomes.filter((o) => o.kind === 'refused')).toEqual([]);
+  const statuses = outcomes.map((o) => (o.kind === 'status' ? o.status : 0));
+  const unexpected = statuses.filter((s) => !(s === 200 || s === 201 || s === 503));
+  expect(unexpected).toEqual([]);
+  expect(statuses.filter((s) => s === 503).length).toBeGreaterThan(0);
+  expect(beforeStop).toBeGreaterThan(10);
+  expect(servedAfterMs).toBeGreaterThanOrEqual(0);
+  expect(servedAfterMs).toBeLessThan(5000);
+  // The last second ran on the restarted database.
+  expect(statuses.slice(-8).every((s) => s === 200 || s === 201)).toBe(true);
+
+  const acknowledged = outcomes.flatMap((o) => (o.kind === 'status' && o.id !== undefined ? [o.id] : []));
+  expect(acknowledged.length).toBeGreaterThan(5);
+  const admin = new pg.Client({ connectionString: backend.adminUrl });
+  await admin.connect();
+  const stored = (await admin.query(`select id::int as id from swipe_events where id = any($1::bigint[])`, [acknowledged])).rows.map((r) => r.id);
+  await admin.end();
+  expect(stored.sort((a, b) => a - b)).toEqual([...acknowledged].sort((a, b) => a - b));
+}, 120_000);
+
+describe('npm run backend', () => {
+  it('starts its PostgreSQL again when it dies, and the server serves again', async () => {
+    const freePort = () =>
+      new Promise<number>((resolve) => {
+        const s = net.createServer();
+        s.listen(0, '127.0.0.1', () => {
+          const p = (s.address() as { port: number }).port;
+          s.close(() => resolve(p));
+        });
+      });
+    const root = path.resolve(__dirname, '..', '..', '..');
+    const dataDir = fsm.mkdtempSync(path.join(os.tmpdir(), 'tarvela-keepalive-'));
+    fsm.chmodSync(dataDir, 0o755);
+    const [httpPort, pgPort] = [await freePort(), await freePort()];
+    const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'local-backend', 'start.ts'), '--backend-only'], {
+      cwd: root,
+      env: { ...process.env, TARVELA_LOCAL_DATA_DIR: dataDir, TARVELA_LOCAL_HTTP_PORT: String(httpPort), TARVELA_LOCAL_PG_PORT: String(pgPort) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+    child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+    const url = `http://127.0.0.1:${httpPort}/rest/v1/rpc/noop`;
+    const noop = async () => {
+      try {
+        return (await fetch(url, { method: 'POST', headers: { apikey: localBackendSettings().anonKey } })).status;
+      } catch {
+        return 0;
+      }
+    };
+    const waitFor = async (what: () => boolean | Promise<boolean>, ms: number) => {
+      const until = Date.now() + ms;
+      while (Date.now() < until) {
+        if (await what()) return true;
+        await new Promise((r) => setTimeout(r, 200));
+      }
+      return false;
+    };
+    try {
+      expect(await waitFor(() => out.includes('Local backend:'), 90_000)).toBe(true);
+      expect(await noop()).toBe(200);
+      const postmaster = Number(fsm.readFileSync(path.join(clusterDirFor(dataDir), 'postmaster.pid'), 'utf8').split('\n')[0]);
+      process.kill(postmaster, 'SIGKILL');
+      expect(await waitFor(async () => (await noop()) === 503, 5_000)).toBe(true);
+      expect(await waitFor(async () => (await noop()) === 200, 20_000)).toBe(true);
+      expect(out).toContain('PostgreSQL is not answering: starting it again');
+      expect(child.exitCode).toBeNull();
+    } finally {
+      child.kill('SIGINT');
+      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+      fsm.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 150_000);
+});

@@ -1,0 +1,102 @@
+// A backend on a PostgreSQL server of its own (own temp cluster, free ports),
+// for tests and benchmarks that stop and restart the database under load
+// without touching the shared test server other test files use.
+//
+//   const b = await startBackendWithOwnPostgres();
+//   await b.stopPostgres();   // clients of the HTTP server now get 503s
+//   await b.startPostgres();  // … and it serves again by itself
+//   await b.stop();
+import { SignJWT } from 'jose';
+import fs from 'fs';
+import net from 'net';
+import os from 'os';
+import path from 'path';
+
+import { localBackendSettings } from '../dev_settings';
+import { databaseUrl, prepareDatabase, startPostgres, type RunningPostgres } from '../pg/postgres';
+import { AUTHENTICATOR_ROLE, authenticatorPassword } from '../pg/settings';
+import { startServerProcess } from './backend';
+
+export interface OwnPostgresBackend {
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  /** Superuser connection string of the database. */
+  adminUrl: string;
+  /** Process id of the HTTP server. */
+  pid: number;
+  /** An access token for a user as the Auth service would sign it (no session behind it). */
+  userToken(userId: string): Promise<string>;
+  /** Stops PostgreSQL as a shutdown does (sessions end with SQLSTATE 57P01). */
+  stopPostgres(): Promise<void>;
+  startPostgres(): Promise<void>;
+  /** Whether the HTTP server process is still running. */
+  serverAlive(): boolean;
+  stop(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+export async function startBackendWithOwnPostgres(options: { poolSize?: number } = {}): Promise<OwnPostgresBackend> {
+  const settings = localBackendSettings();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvela-own-pg-'));
+  fs.chmodSync(dataDir, 0o755);
+  const port = await freePort();
+  let pgServer: RunningPostgres | null = await startPostgres({ dataDir, port, forTests: true });
+  const adminRoot = pgServer.adminUrl();
+  await prepareDatabase(adminRoot, 'tarvela', { seed: true, assetBaseUrl: 'http://127.0.0.1:54321' });
+  const apiUrl = new URL(databaseUrl(adminRoot, 'tarvela'));
+  apiUrl.username = AUTHENTICATOR_ROLE;
+  apiUrl.password = encodeURIComponent(authenticatorPassword());
+  const storageDir = fs.mkdtempSync(path.join(dataDir, 'storage-'));
+  const { child, url } = await startServerProcess({
+    TARVELA_SERVE_DATABASE_URL: apiUrl.toString(),
+    TARVELA_SERVE_STORAGE_DIR: storageDir,
+    TARVELA_SERVE_PORT: '0',
+    ...(options.poolSize ? { TARVELA_SERVE_POOL_SIZE: String(options.poolSize) } : {}),
+  });
+  // The server's own error log (503s while the database is away) is not the test's concern.
+  child.stderr?.resume();
+  child.stdout?.resume();
+  const secret = new TextEncoder().encode(settings.jwtSecret);
+  return {
+    url,
+    anonKey: settings.anonKey,
+    serviceKey: settings.serviceKey,
+    adminUrl: databaseUrl(adminRoot, 'tarvela'),
+    pid: child.pid!,
+    userToken: (userId) =>
+      new SignJWT({ sub: userId, role: 'authenticated', aud: 'authenticated' })
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setIssuedAt()
+        .setExpirationTime('2h')
+        .sign(secret),
+    async stopPostgres() {
+      await pgServer?.stop();
+      pgServer = null;
+    },
+    async startPostgres() {
+      if (!pgServer) pgServer = await startPostgres({ dataDir, port, forTests: true });
+    },
+    serverAlive: () => child.exitCode === null && child.signalCode === null,
+    async stop() {
+      await new Promise<void>((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.stdin!.end();
+        setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+      });
+      await pgServer?.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

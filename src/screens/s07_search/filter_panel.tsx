@@ -1,0 +1,174 @@
+// The lower part of the search screen: the four filter fields opening the
+// option picker, the price range slider, and the Reset and Show buttons.
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { SearchFacets } from '../../backend/listing_repository';
+import { DodivevaDidiz, Palette, font } from '../../design_system';
+import { RangeSlider } from '../../ui/range_slider';
+import { _sectionTitle } from './results';
+import { capitalizeCity, modeLabel, PRICE_CEILING, PRICE_STEP, type FilterField, type SearchState } from './state';
+import { FILTER_FIELDS, SEARCH_TEXT } from './texts';
+
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+function optionsOf(facets: SearchFacets, field: FilterField): string[] {
+  switch (field) {
+    case 'occasion':
+      return facets.occasions;
+    case 'typeStyle':
+      return facets.typeStyles;
+    case 'size':
+      return facets.sizes;
+    case 'color':
+      return facets.colors;
+  }
+}
+
+export function _buildFilterSheet(state: SearchState, facets: SearchFacets, loading: boolean, failed: boolean): React.JSX.Element {
+  const field = (name: FilterField) => {
+    const entry = FILTER_FIELDS.find((f) => f.field === name)!;
+    return _filterDropdown(state, entry.icon, entry.label, name, state.filterValue(name), optionsOf(facets, name));
+  };
+  const scope =
+    state._selectedCity === null
+      ? SEARCH_TEXT.searchingAllCities
+      : `${SEARCH_TEXT.showingResultsFrom}${capitalizeCity(state._selectedCity)}`;
+  const minSet = state._minPrice !== 0;
+  const maxOpen = state._maxPrice >= PRICE_CEILING;
+
+  return (
+    <View style={styles.panel} testID="search-filter-panel">
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.handle} />
+        {_sectionTitle(SEARCH_TEXT.filters)}
+        <Text style={styles.scope}>{scope}</Text>
+        <View style={styles.fields}>
+          {field('occasion')}
+          {field('typeStyle')}
+          <View style={styles.pair}>
+            <View style={styles.half}>{field('size')}</View>
+            <View style={styles.half}>{field('color')}</View>
+          </View>
+        </View>
+        <View style={styles.priceTitle}>{_sectionTitle(SEARCH_TEXT.priceRange)}</View>
+        <View style={styles.priceRow}>
+          <Text style={[styles.price, { color: minSet ? Palette.accent : Palette.white }]} testID="price-min">
+            ₹{state._minPrice}
+          </Text>
+          <View style={styles.slider}>
+            <RangeSlider
+              value={[state._minPrice / PRICE_CEILING, state._maxPrice / PRICE_CEILING]}
+              divisions={PRICE_CEILING / PRICE_STEP}
+              onChange={(start, end) => state._onPriceDragged(start * PRICE_CEILING, end * PRICE_CEILING)}
+              onRelease={() => state._reloadSearchData()}
+              formatValue={(fraction) => `₹${Math.round(fraction * PRICE_CEILING)}`}
+              color={Palette.accent}
+              testID="price-slider"
+            />
+          </View>
+          <Text style={[styles.price, { color: maxOpen ? Palette.white : Palette.accent }]} testID="price-max">
+            {maxOpen ? `₹${PRICE_CEILING}+` : `₹${state._maxPrice}`}
+          </Text>
+        </View>
+        {failed && <Text style={styles.failed}>{SEARCH_TEXT.loadFailedNote}</Text>}
+        <View style={styles.buttons}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => state._resetFilters()}
+            style={[styles.button, styles.reset]}
+            testID="search-reset"
+          >
+            <Text style={styles.resetText}>{SEARCH_TEXT.reset}</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ disabled: loading }}
+            disabled={loading}
+            onPress={() => void state._openExploreMode(state._mode)}
+            style={[styles.button, styles.show, loading ? styles.showLoading : styles.showReady]}
+            testID="search-show"
+          >
+            <Text style={[styles.showText, loading && styles.showTextLoading]}>
+              {loading ? SEARCH_TEXT.loadingLooks : `${SEARCH_TEXT.show}${modeLabel(state._mode, state._selectedCity)}`}
+            </Text>
+          </Pressable>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+function _filterDropdown(
+  state: SearchState,
+  icon: string,
+  label: string,
+  field: FilterField,
+  value: string | null,
+  options: string[],
+): React.JSX.Element {
+  const set = value !== null && value.trim() !== '';
+  const none = options.length === 0;
+  const valueText = set ? value : none ? SEARCH_TEXT.noOptions : SEARCH_TEXT.any;
+  return (
+    <Pressable
+      key={field}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: none }}
+      disabled={none}
+      onPress={() => void state._openFilterPicker(field, label, options)}
+      style={[styles.field, set ? styles.fieldSet : styles.fieldIdle]}
+      testID={`filter-${field}`}
+    >
+      <MaterialIcons name={icon as IconName} size={18} color={set ? Palette.accent : Palette.inactive} />
+      <View style={styles.fieldText}>
+        <Text style={styles.fieldLabel} numberOfLines={1}>
+          {label.toUpperCase()}
+        </Text>
+        <Text style={set ? styles.fieldValueSet : styles.fieldValue} numberOfLines={1}>
+          {valueText}
+        </Text>
+      </View>
+      <MaterialIcons name="keyboard-arrow-down" size={20} color={Palette.inactive} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    flex: 1,
+    marginTop: 12,
+    backgroundColor: Palette.surface,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    overflow: 'hidden',
+  },
+  content: { padding: 24 },
+  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: Palette.grey44, marginBottom: 14 },
+  scope: { ...DodivevaDidiz.fontBody, fontSize: 12, color: Palette.textSecondary, marginTop: 6 },
+  fields: { marginTop: 14, gap: 10 },
+  pair: { flexDirection: 'row', gap: 10 },
+  half: { flex: 1 },
+  field: { height: 56, borderRadius: 14, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
+  fieldSet: { borderWidth: 1.5, borderColor: Palette.accent },
+  fieldIdle: { borderWidth: 1, borderColor: Palette.hairline08 },
+  fieldText: { flex: 1, marginHorizontal: 10 },
+  fieldLabel: { ...DodivevaDidiz.fontBody, fontSize: 9, color: Palette.textSecondary, letterSpacing: 1.4 },
+  fieldValue: { ...DodivevaDidiz.fontBody, fontSize: 13, color: Palette.textSecondary, marginTop: 2 },
+  fieldValueSet: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 13, color: Palette.white, marginTop: 2 },
+  priceTitle: { marginTop: 20 },
+  priceRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  price: { ...DodivevaDidiz.fontMono, fontSize: 14 },
+  slider: { flex: 1, marginHorizontal: 10 },
+  failed: { ...DodivevaDidiz.fontBody, fontSize: 12, color: Palette.textSecondary, marginTop: 12 },
+  buttons: { flexDirection: 'row', gap: 10, marginTop: 20 },
+  button: { height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center' },
+  reset: { flex: 1, borderWidth: 1, borderColor: Palette.grey44 },
+  resetText: { ...font(DodivevaDidiz.fontBody, 500), fontSize: 14, color: Palette.textSecondary },
+  show: { flex: 2 },
+  showReady: { backgroundColor: Palette.accent },
+  showLoading: { backgroundColor: Palette.grey33 },
+  // Black on the accent, as the theme's on-primary colour: white on pink is too faint to read.
+  showText: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 15, color: Palette.black },
+  showTextLoading: { color: Palette.textSecondary },
+});

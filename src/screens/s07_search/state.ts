@@ -1,0 +1,828 @@
+// The search screen's behaviour: what it loads while the buyer edits the
+// request, how a query is built from the state, every change operation, and
+// the two ways the screen closes with a `DiscoveryRequest` for the deck.
+// The view only draws this state; the UI and the backend are passed in.
+
+import type { DiscoveryRequest } from '../../backend/discovery_request';
+import type { Listing } from '../../backend/listing';
+import {
+  DiscoveryMode,
+  ListingSearchPage,
+  ListingSearchQuery,
+  SearchFacets,
+  type SmartDiscoveryFeedOptions,
+} from '../../backend/listing_repository';
+import type { UiPort } from '../../platform/ui_port';
+import { Store } from '../../ui/store';
+import { openPicker } from '../../ui/picker_request';
+import { SEARCH_TEXT } from './texts';
+
+// ---------------------------------------------------------------- constants
+
+/** The top of the price range; at the top end it means "no upper bound". */
+export const PRICE_CEILING = 50000;
+export const PRICE_STEP = 500;
+/** The menu value standing for "no city". */
+export const ALL_CITIES_VALUE = '__all_cities__';
+export const QUERY_DEBOUNCE_MS = 350;
+export const PREVIEW_LIMIT = 24;
+export const NEW_LISTINGS_PREVIEW_LIMIT = 8;
+export const FINAL_LIMIT = 80;
+const SNACK_MS = 4000;
+
+/** The mode tabs in display order, with caption and Material icon. */
+export const MODE_TABS: ReadonlyArray<{ mode: DiscoveryMode; caption: string; icon: string }> = [
+  { mode: DiscoveryMode.personalized, caption: 'For You', icon: 'auto-awesome' },
+  { mode: DiscoveryMode.trending, caption: 'Trending', icon: 'trending-up' },
+  { mode: DiscoveryMode.newListings, caption: 'New', icon: 'fiber-new' },
+  { mode: DiscoveryMode.random, caption: 'Random', icon: 'shuffle' },
+  { mode: DiscoveryMode.rejected, caption: 'Skipped', icon: 'replay' },
+  { mode: DiscoveryMode.recents, caption: 'Recents', icon: 'history' },
+  { mode: DiscoveryMode.all, caption: 'All', icon: 'grid-view' },
+];
+
+// ---------------------------------------------------------------- pure helpers
+
+/** The city with its first character upper-cased, the rest unchanged. */
+export function capitalizeCity(city: string): string {
+  if (city.length === 0) return city;
+  // The first code point, so a letter outside the basic plane is not split in two.
+  const first = String.fromCodePoint(city.codePointAt(0)!);
+  return first.toUpperCase() + city.slice(first.length);
+}
+
+/** A city is selected when the name holds more than white space; otherwise it means all cities. */
+function hasCity(city: string | null | undefined): city is string {
+  return city !== null && city !== undefined && city.trim() !== '';
+}
+
+/** The name of a mode on the scope chip, the Show button and the deck's top bar. */
+export function modeLabel(mode: DiscoveryMode, selectedCity: string | null): string {
+  switch (mode) {
+    case DiscoveryMode.personalized:
+      return 'For You';
+    case DiscoveryMode.newListings:
+      return 'New';
+    case DiscoveryMode.recents:
+      return 'Recent';
+    case DiscoveryMode.rejected:
+      return 'Skipped';
+    case DiscoveryMode.random:
+      return 'Random';
+    case DiscoveryMode.trending:
+      return 'Trending';
+    case DiscoveryMode.all:
+    default:
+      return hasCity(selectedCity) ? 'Looks' : 'All Cities';
+  }
+}
+
+/** What the deck says when the looks of a mode run out. */
+export function emptyMessageForMode(mode: DiscoveryMode, selectedCity: string | null): string {
+  const c = hasCity(selectedCity) ? capitalizeCity(selectedCity) : 'selected cities';
+  switch (mode) {
+    case DiscoveryMode.personalized:
+      return `No tailored looks match in ${c} yet.`;
+    case DiscoveryMode.newListings:
+      return `No new looks in ${c} right now.`;
+    case DiscoveryMode.recents:
+      return `No recently viewed looks in ${c} yet.`;
+    case DiscoveryMode.rejected:
+      return `No skipped looks to revisit in ${c}.`;
+    case DiscoveryMode.random:
+      return `No looks available for random discovery in ${c}.`;
+    case DiscoveryMode.trending:
+      return `No trending looks in ${c} right now.`;
+    case DiscoveryMode.all:
+    default:
+      return `No looks match these filters in ${c}.`;
+  }
+}
+
+/** A shop whose name matches the query, with how many of the loaded looks are its. */
+export interface ShopMatch {
+  sellerId: string;
+  shopName: string;
+  city: string;
+  lookCount: number;
+}
+
+/**
+ * The shops whose name matches `query` (the applied, trimmed text), in the
+ * order their first looks appear. Each shop is judged once, at its first look:
+ * it matches when its lower-cased name contains the lower-cased query or the
+ * other way round. A look without a shop, or a shop without a name, is skipped.
+ */
+export function matchingShops(query: string, listings: readonly Listing[]): ShopMatch[] {
+  if (query === '') return [];
+  const q = query.toLowerCase();
+  const seen = new Set<string>();
+  const matches: ShopMatch[] = [];
+  for (const listing of listings) {
+    const sellerId = listing.sellerId;
+    if (sellerId === '' || seen.has(sellerId)) continue;
+    seen.add(sellerId);
+    const name = listing.sellerName.toLowerCase();
+    // A nameless shop would otherwise "match" every query (any text contains "").
+    if (name === '') continue;
+    if (!name.includes(q) && !q.includes(name)) continue;
+    matches.push({
+      sellerId,
+      shopName: listing.sellerName,
+      city: listing.city,
+      lookCount: listings.filter((l) => l.sellerId === sellerId).length,
+    });
+  }
+  return matches;
+}
+
+export interface BroadenSearchInput {
+  city: string | null;
+  query: string;
+  occasion: string | null;
+  typeStyle: string | null;
+  size: string | null;
+  color: string | null;
+  minPrice: number;
+  maxPrice: number;
+}
+
+/** The input with every missing field at its default: no text, no filter, the full price range. */
+function withDefaults(input: Partial<BroadenSearchInput>): BroadenSearchInput {
+  const price = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
+  return {
+    city: input.city ?? null,
+    query: input.query ?? '',
+    occasion: input.occasion ?? null,
+    typeStyle: input.typeStyle ?? null,
+    size: input.size ?? null,
+    color: input.color ?? null,
+    minPrice: price(input.minPrice, 0),
+    maxPrice: price(input.maxPrice, PRICE_CEILING),
+  };
+}
+
+/** What a broaden-search chip does, so the view can wire it to the state. */
+export type BroadenAction =
+  | { kind: 'clearFilter'; field: FilterField }
+  | { kind: 'clearPrice' }
+  | { kind: 'searchAllCities' }
+  | { kind: 'clearFilters' }
+  | { kind: 'clearQuery' };
+
+/** A filter or city is set when it holds more than white space. */
+function isSet(value: string | null | undefined): value is string {
+  return value !== null && value !== undefined && value.trim() !== '';
+}
+
+function priceLimited(minPrice: number, maxPrice: number): boolean {
+  return minPrice > 0 || maxPrice < PRICE_CEILING;
+}
+
+/** The most specific filter to drop first: price, then colour, size, type and occasion. */
+function lastAppliedFilter(input: BroadenSearchInput): { label: string; action: BroadenAction } | null {
+  if (priceLimited(input.minPrice, input.maxPrice)) return { label: 'Price filter', action: { kind: 'clearPrice' } };
+  if (isSet(input.color)) return { label: `Color: ${input.color}`, action: { kind: 'clearFilter', field: 'color' } };
+  if (isSet(input.size)) return { label: `Size: ${input.size}`, action: { kind: 'clearFilter', field: 'size' } };
+  if (isSet(input.typeStyle)) return { label: `Type: ${input.typeStyle}`, action: { kind: 'clearFilter', field: 'typeStyle' } };
+  if (isSet(input.occasion)) return { label: `Occasion: ${input.occasion}`, action: { kind: 'clearFilter', field: 'occasion' } };
+  return null;
+}
+
+/** The broaden-search chips, in order, each with what it does. */
+export function broadenSearchSuggestions(given: Partial<BroadenSearchInput>): Array<{ text: string; action: BroadenAction }> {
+  const input = withDefaults(given);
+  const chips: Array<{ text: string; action: BroadenAction }> = [];
+  const last = lastAppliedFilter(input);
+  if (last !== null) chips.push({ text: `Remove "${last.label}"`, action: last.action });
+  if (isSet(input.city)) chips.push({ text: SEARCH_TEXT.searchAllCities, action: { kind: 'searchAllCities' } });
+  chips.push({ text: SEARCH_TEXT.clearAllFilters, action: { kind: 'clearFilters' } });
+  const anyDropdownFilter =
+    isSet(input.occasion) ||
+    isSet(input.typeStyle) ||
+    isSet(input.size) ||
+    isSet(input.color) ||
+    priceLimited(input.minPrice, input.maxPrice);
+  if (input.query !== '' && !anyDropdownFilter && !isSet(input.city)) {
+    chips.push({ text: SEARCH_TEXT.modifySearchText, action: { kind: 'clearQuery' } });
+  }
+  return chips;
+}
+
+/** The broaden-search chips' texts, in order. */
+export function broadenSearchChips(input: Partial<BroadenSearchInput>): string[] {
+  return broadenSearchSuggestions(input).map((chip) => chip.text);
+}
+
+/** The price part of the price scope chip: "₹5000–₹50000+", "₹0–₹20000". */
+export function priceScopeLabel(minPrice: number, maxPrice: number): string {
+  const upper = maxPrice >= PRICE_CEILING ? `₹${PRICE_CEILING}+` : `₹${maxPrice}`;
+  return `₹${minPrice}–${upper}`;
+}
+
+/** The seed of the random order: the current time in microseconds since the epoch. */
+function microsecondsNow(): number {
+  const perf = (globalThis as { performance?: { timeOrigin?: number; now?: () => number } }).performance;
+  if (perf?.timeOrigin !== undefined && perf.now !== undefined) return Math.floor((perf.timeOrigin + perf.now()) * 1000);
+  return Date.now() * 1000;
+}
+
+// ---------------------------------------------------------------- records
+
+/** What one load yields: facets, the mode's preview results and the newest looks. */
+export class _SearchData {
+  constructor(
+    readonly facets: SearchFacets,
+    readonly results: ListingSearchPage,
+    readonly newListings: ListingSearchPage,
+  ) {}
+
+  /** Four empty facet lists and two pages without looks. */
+  static empty(): _SearchData {
+    return new _SearchData(SearchFacets.empty, emptyPage(), emptyPage());
+  }
+}
+
+function emptyPage(): ListingSearchPage {
+  return new ListingSearchPage({ items: [], nextOffset: 0, hasMore: false, nextQuery: new ListingSearchQuery() });
+}
+
+export interface _FacetCacheEntry {
+  city: string | null;
+  query: string;
+  facets: SearchFacets;
+}
+
+export type FilterField = 'occasion' | 'typeStyle' | 'size' | 'color';
+
+/** One filter set or cleared, or the price put back to the full range. */
+export type FilterChange = { field: FilterField; value: string | null } | { price: 'reset' };
+
+// ---------------------------------------------------------------- dependencies
+
+export interface SearchRepository {
+  fetchAvailableCities(): Promise<string[]>;
+  _preferredCity(): Promise<string | null>;
+  fetchSearchFacets(query: ListingSearchQuery): Promise<SearchFacets>;
+  searchListings(query: ListingSearchQuery): Promise<ListingSearchPage>;
+  fetchSmartDiscoveryFeed(city: string | null | undefined, limit: number, options?: SmartDiscoveryFeedOptions): Promise<Listing[]>;
+}
+
+export interface SearchDeps {
+  ui: UiPort;
+  repository: SearchRepository;
+  /** The sign-in gate: true when a signed-in, active buyer may go ahead. */
+  ensureSignedIn(title: string, message: string): Promise<boolean>;
+  /** Closes the screen; a request makes the deck show it, nothing leaves the deck as it was. */
+  close(result?: DiscoveryRequest): void;
+  /** The seed clock (microseconds since the epoch); the real clock when not given. */
+  nowMicros?: () => number;
+}
+
+/** Reads the deck's `nextQuery` route parameter; anything else counts as none. */
+export function asSearchQuery(value: unknown): ListingSearchQuery | null {
+  if (value instanceof ListingSearchQuery) return value;
+  if (value === null || typeof value !== 'object') return null;
+  const v = value as Record<string, unknown>;
+  const text = (x: unknown) => (typeof x === 'string' ? x : null);
+  const num = (x: unknown) => (typeof x === 'number' && Number.isFinite(x) ? x : null);
+  const mode = Object.values(DiscoveryMode).includes(v.mode as DiscoveryMode) ? (v.mode as DiscoveryMode) : DiscoveryMode.all;
+  return new ListingSearchQuery({
+    city: text(v.city),
+    query: text(v.query) ?? '',
+    mode,
+    occasion: text(v.occasion),
+    typeStyle: text(v.typeStyle),
+    size: text(v.size),
+    color: text(v.color),
+    minPrice: num(v.minPrice),
+    maxPrice: num(v.maxPrice),
+  });
+}
+
+// ---------------------------------------------------------------- state
+
+/**
+ * The search screen's state. The load shown is always the one held in
+ * `_searchFuture`: while a newer load runs the previous outcome stays on
+ * screen with `loading` set, and a replaced load is never shown.
+ */
+export class SearchState extends Store {
+  readonly _repository: SearchRepository;
+  /** The search field's text (what the buyer typed, not yet applied). */
+  readonly _queryController = { text: '' };
+  _searchFuture: Promise<_SearchData> | null = null;
+  _debounce: ReturnType<typeof setTimeout> | null = null;
+  _cities: string[] = [];
+  _citiesLoaded = false;
+  _selectedCity: string | null = null;
+  _query = '';
+  _seed: string;
+  _minPrice = 0;
+  _maxPrice = PRICE_CEILING;
+  _occasion: string | null = null;
+  _typeStyle: string | null = null;
+  _size: string | null = null;
+  _color: string | null = null;
+  _mode: DiscoveryMode = DiscoveryMode.all;
+  _openingMode: DiscoveryMode | null = null;
+  _loadGeneration = 0;
+  _facetCache: _FacetCacheEntry | null = null;
+
+  /** The outcome on screen: the data of the last completed current load. */
+  data: _SearchData = _SearchData.empty();
+  /** The failure of the last completed current load, or null. */
+  failure: unknown = null;
+  /** The current load has not completed yet. */
+  loading = true;
+
+  private readonly deps: SearchDeps;
+  private readonly initialQuery: ListingSearchQuery | null;
+  private closed = false;
+  private lastSeed = 0;
+
+  constructor(initialQuery: ListingSearchQuery | null, deps: SearchDeps) {
+    super();
+    this.deps = deps;
+    this._repository = deps.repository;
+    this.initialQuery = initialQuery;
+    this._seed = this.newSeed();
+    if (initialQuery !== null) {
+      // A blank city in the deck's query means all cities, as none does.
+      this._selectedCity = hasCity(initialQuery.city) ? initialQuery.city : null;
+      this._query = initialQuery.query;
+      this._mode = initialQuery.mode;
+      this._occasion = initialQuery.occasion;
+      this._typeStyle = initialQuery.typeStyle;
+      this._size = initialQuery.size;
+      this._color = initialQuery.color;
+      this._minPrice = initialQuery.minPrice ?? 0;
+      this._maxPrice = initialQuery.maxPrice ?? PRICE_CEILING;
+      if (this._query !== '') this._queryController.text = this._query;
+    }
+  }
+
+  /** The screen is on show: the first load starts. */
+  override start(): void {
+    super.start();
+    if (this._searchFuture === null) this.setFuture(this._bootstrapAndLoad());
+  }
+
+  /** The screen went away: the timer stops and late results go nowhere. */
+  override dispose(): void {
+    this.cancelDebounce();
+    super.dispose();
+  }
+
+  /** Shown, and not yet closed with a result. */
+  get isOpen(): boolean {
+    return this.mounted && !this.closed;
+  }
+
+  get failed(): boolean {
+    return this.failure !== null;
+  }
+
+  /** A lower bound above 0 or an upper bound below the ceiling. */
+  get priceLimitActive(): boolean {
+    return priceLimited(this._minPrice, this._maxPrice);
+  }
+
+  /** The request narrows the search: text, a filter or a price limit (the mode does not count). */
+  get narrowsSearch(): boolean {
+    return (
+      this._query !== '' ||
+      isSet(this._occasion) ||
+      isSet(this._typeStyle) ||
+      isSet(this._size) ||
+      isSet(this._color) ||
+      this.priceLimitActive
+    );
+  }
+
+  filterValue(field: FilterField): string | null {
+    switch (field) {
+      case 'occasion':
+        return this._occasion;
+      case 'typeStyle':
+        return this._typeStyle;
+      case 'size':
+        return this._size;
+      case 'color':
+        return this._color;
+    }
+  }
+
+  // ---- loading ----
+
+  private setFuture(future: Promise<_SearchData>): void {
+    this._searchFuture = future;
+    this.loading = true;
+    future.then(
+      (data) => {
+        if (this._searchFuture !== future || !this.mounted) return;
+        this.data = data;
+        this.failure = null;
+        this.loading = false;
+        this.changed();
+      },
+      (error: unknown) => {
+        if (this._searchFuture !== future || !this.mounted) return;
+        this.data = _SearchData.empty();
+        this.failure = error ?? new Error('load failed');
+        this.loading = false;
+        this.changed();
+      },
+    );
+  }
+
+  /** Cities and the buyer's city first (one after the other), then the first load. */
+  async _bootstrapAndLoad(): Promise<_SearchData> {
+    const startedAt = this._loadGeneration;
+    const cities = await this._repository.fetchAvailableCities();
+    const preferred = await this._repository._preferredCity();
+    const superseded = this._loadGeneration !== startedAt;
+    let cityChosen = false;
+    if (this._selectedCity === null && this.initialQuery === null) {
+      const wanted = (preferred ?? '').trim();
+      if (wanted !== '') {
+        const lower = wanted.toLowerCase();
+        this._selectedCity = cities.find((c) => c.toLowerCase() === lower) ?? wanted;
+        cityChosen = true;
+      } else if (cities.length > 0) {
+        this._selectedCity = cities[0];
+        cityChosen = true;
+      }
+    }
+    this._cities = cities;
+    this._citiesLoaded = true;
+    if (superseded) {
+      // A change made meanwhile (a mode tab, typed text) started the load the
+      // screen shows, for the request without the buyer's city. With the city
+      // now chosen, that load is out of date: the screen shows a new one.
+      if (cityChosen && this.isOpen) this.setFuture(this._loadSearchData());
+      if (this.mounted) this.changed();
+      return _SearchData.empty();
+    }
+    if (this.mounted) this.changed();
+    return this._loadSearchData();
+  }
+
+  /** Facets (cached per city and text), the mode's preview and, in mode all, the newest looks. */
+  async _loadSearchData(): Promise<_SearchData> {
+    const generation = ++this._loadGeneration;
+    try {
+      const q = this._buildQuery(this._mode, PREVIEW_LIMIT);
+      let facets: SearchFacets;
+      const cache = this._facetCache;
+      if (cache !== null && cache.city === this._selectedCity && cache.query === this._query) {
+        facets = cache.facets;
+      } else {
+        facets = await this._repository.fetchSearchFacets(q);
+        this._facetCache = { city: q.city, query: q.query, facets };
+      }
+      if (this._loadGeneration !== generation) return _SearchData.empty();
+      let results: ListingSearchPage;
+      let newListings: ListingSearchPage;
+      if (this._mode === DiscoveryMode.all) {
+        const resultsRequest = this._repository.searchListings(q);
+        const newRequest = this._repository.searchListings(
+          this._buildQuery(DiscoveryMode.newListings, NEW_LISTINGS_PREVIEW_LIMIT),
+        );
+        [results, newListings] = await Promise.all([resultsRequest, newRequest]);
+      } else {
+        results = await this._repository.searchListings(q);
+        newListings = emptyPage();
+      }
+      if (this._loadGeneration !== generation) return _SearchData.empty();
+      return new _SearchData(facets, results, newListings);
+    } catch (error) {
+      if (this._loadGeneration !== generation) return _SearchData.empty();
+      throw error;
+    }
+  }
+
+  /** A query from the state; no price at all while the range is the full one. */
+  _buildQuery(mode: DiscoveryMode, limit: number = FINAL_LIMIT): ListingSearchQuery {
+    const priced = this.priceLimitActive;
+    return new ListingSearchQuery({
+      city: this._selectedCity,
+      query: this._query,
+      mode,
+      occasion: this._occasion,
+      typeStyle: this._typeStyle,
+      size: this._size,
+      color: this._color,
+      minPrice: priced ? this._minPrice : null,
+      maxPrice: priced ? this._maxPrice : null,
+      limit,
+      offset: 0,
+      seed: this._seed,
+      cursorWentLiveAt: null,
+      cursorId: null,
+    });
+  }
+
+  private nextLoad(): Promise<_SearchData> {
+    return this._citiesLoaded ? this._loadSearchData() : this._bootstrapAndLoad();
+  }
+
+  /** Loads again (the bootstrap again when the cities never arrived). */
+  _reloadSearchData(): void {
+    if (!this.isOpen) return;
+    this.setFuture(this.nextLoad());
+    this.changed();
+  }
+
+  /** The refresh button: fresh facets and a new seed, then waits for the load. */
+  async _refreshData(): Promise<void> {
+    if (!this.isOpen) return;
+    this._facetCache = null;
+    this._seed = this.newSeed();
+    const future = this.nextLoad();
+    this.setFuture(future);
+    this.changed();
+    try {
+      await future;
+    } catch {
+      // shown through the display rule
+    }
+  }
+
+  /** Starts a load as the result of a change and redraws in the same step. */
+  private loadAfterChange(): void {
+    this.setFuture(this._loadSearchData());
+    this.changed();
+  }
+
+  // ---- change operations ----
+
+  /** Every edit of the search field; the trimmed text applies 350 ms after the last one. */
+  _onQueryChanged(text: string): void {
+    this._queryController.text = text;
+    this.cancelDebounce();
+    this._debounce = setTimeout(() => {
+      this._debounce = null;
+      if (!this.isOpen) return;
+      this.applyTypedQuery();
+    }, QUERY_DEBOUNCE_MS);
+    this.changed();
+  }
+
+  /** Applies the field's trimmed text now; loads only when it differs from the applied one. */
+  private applyTypedQuery(): void {
+    const t = this._queryController.text.trim();
+    if (t === this._query) return;
+    this._query = t;
+    this.loadAfterChange();
+  }
+
+  _clearQuery(): void {
+    this.cancelDebounce();
+    this._queryController.text = '';
+    this._query = '';
+    this.loadAfterChange();
+  }
+
+  _onCityChanged(value: string | null): void {
+    const city = value === ALL_CITIES_VALUE || value === null ? null : value;
+    if (city === this._selectedCity) return;
+    this._selectedCity = city;
+    this.clearFilters();
+    this._seed = this.newSeed();
+    this.loadAfterChange();
+  }
+
+  _selectMode(mode: DiscoveryMode): void {
+    if (mode === this._mode) return;
+    this._mode = mode;
+    if (mode === DiscoveryMode.random) this._seed = this.newSeed();
+    this._facetCache = null;
+    this.loadAfterChange();
+  }
+
+  _setFilter(change: FilterChange): void {
+    if ('price' in change) {
+      this._minPrice = 0;
+      this._maxPrice = PRICE_CEILING;
+    } else {
+      const value = change.value === null || change.value.trim() === '' ? null : change.value;
+      switch (change.field) {
+        case 'occasion':
+          this._occasion = value;
+          break;
+        case 'typeStyle':
+          this._typeStyle = value;
+          break;
+        case 'size':
+          this._size = value;
+          break;
+        case 'color':
+          this._color = value;
+          break;
+      }
+    }
+    this.loadAfterChange();
+  }
+
+  _resetFilters(): void {
+    this.cancelDebounce();
+    this._queryController.text = '';
+    this._query = '';
+    this._mode = DiscoveryMode.all;
+    this.clearFilters();
+    this._seed = this.newSeed();
+    this.loadAfterChange();
+  }
+
+  /** While the price slider is dragged: new bounds, redrawn without loading. */
+  _onPriceDragged(minPrice: number, maxPrice: number): void {
+    const min = Math.max(0, Math.min(PRICE_CEILING, Math.round(minPrice)));
+    const max = Math.max(min, Math.min(PRICE_CEILING, Math.round(maxPrice)));
+    if (min === this._minPrice && max === this._maxPrice) return;
+    this._minPrice = min;
+    this._maxPrice = max;
+    this.changed();
+  }
+
+  /** A broaden-search chip. */
+  _applyBroadenAction(action: BroadenAction): void {
+    switch (action.kind) {
+      case 'clearFilter':
+        this._setFilter({ field: action.field, value: null });
+        break;
+      case 'clearPrice':
+        this._setFilter({ price: 'reset' });
+        break;
+      case 'searchAllCities':
+        this._onCityChanged(ALL_CITIES_VALUE);
+        break;
+      case 'clearFilters':
+        this._resetFilters();
+        break;
+      case 'clearQuery':
+        this._clearQuery();
+        break;
+    }
+  }
+
+  /**
+   * A filter field: opens the option picker over the facets shown now. "Any"
+   * clears the filter; dismissing changes nothing. Any choice loads again.
+   */
+  async _openFilterPicker(field: FilterField, label: string, options: readonly string[]): Promise<void> {
+    if (options.length === 0) return;
+    const chosen = await openPicker(this.deps.ui, {
+      title: label,
+      options: [...options],
+      selected: this.filterValue(field),
+      anyLabel: `Any ${label}`,
+      searchHint: `Search ${label}`,
+    });
+    if (!this.isOpen || chosen === undefined) return;
+    this._setFilter({ field, value: chosen });
+  }
+
+  /** The Personalize shortcut: through the sign-in gate; a save there reloads. */
+  async _openPersonalization(): Promise<void> {
+    const allowed = await this.deps.ensureSignedIn(SEARCH_TEXT.personalizeTitle, SEARCH_TEXT.personalizeMessage);
+    if (!allowed || !this.isOpen) return;
+    const result = await this.deps.ui.pushRoute('personalization', {});
+    if (result === true && this.isOpen) this._reloadSearchData();
+  }
+
+  // ---- closing with a result ----
+
+  /**
+   * The keyboard's search key: the deck in mode all. Text typed within the
+   * last 350 ms is applied first, so the deck shows what the field reads.
+   */
+  async _submitSearch(): Promise<void> {
+    if (!this.isOpen) return;
+    this.cancelDebounce();
+    this.applyTypedQuery();
+    await this._openExploreMode(DiscoveryMode.all);
+  }
+
+  /** The final query of a mode (80 looks); a pinned look goes first and is not repeated. */
+  async _openExploreMode(mode: DiscoveryMode, pinnedListing: Listing | null = null): Promise<void> {
+    if (!this.isOpen) return;
+    this._openingMode = mode;
+    if (mode === DiscoveryMode.random) this._seed = this.newSeed();
+    this.changed();
+    let page: ListingSearchPage;
+    try {
+      page = await this._repository.searchListings(this._buildQuery(mode));
+    } catch {
+      if (!this.isOpen) return;
+      this._openingMode = null;
+      this.changed();
+      this.deps.ui.showSnackBar(SEARCH_TEXT.couldNotLoadListings, { durationMs: SNACK_MS });
+      return;
+    }
+    if (!this.isOpen) return;
+    const listings =
+      pinnedListing === null ? [...page.items] : [pinnedListing, ...page.items.filter((l) => l.id !== pinnedListing.id)];
+    this._openingMode = null;
+    this.changed();
+    this.closeWith({
+      listings,
+      label: modeLabel(mode, this._selectedCity),
+      emptyMessage: this._emptyMessageForMode(mode),
+      page,
+    });
+  }
+
+  /** A shop card: that shop's looks on the deck (not pageable). */
+  async _openShopOnDeck(match: ShopMatch): Promise<void> {
+    if (!this.isOpen) return;
+    this._openingMode = DiscoveryMode.all;
+    this.changed();
+    let listings: Listing[];
+    try {
+      listings = await this._repository.fetchSmartDiscoveryFeed(this._selectedCity ?? '', FINAL_LIMIT, {
+        sellerId: match.sellerId,
+      });
+    } catch {
+      if (!this.isOpen) return;
+      this._openingMode = null;
+      this.changed();
+      this.deps.ui.showSnackBar(SEARCH_TEXT.couldNotLoadShop, { durationMs: SNACK_MS });
+      return;
+    }
+    if (!this.isOpen) return;
+    this._openingMode = null;
+    this.changed();
+    this.closeWith({
+      listings,
+      label: match.shopName,
+      emptyMessage: SEARCH_TEXT.noLiveListingsFrom(match.shopName),
+      page: null,
+    });
+  }
+
+  /** The back arrow: closes without a result. */
+  _close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.cancelDebounce();
+    this.deps.close(undefined);
+  }
+
+  _matchingShops(data: _SearchData): ShopMatch[] {
+    return matchingShops(this._query, data.results.items);
+  }
+
+  _emptyMessageForMode(mode: DiscoveryMode): string {
+    return emptyMessageForMode(mode, this._selectedCity);
+  }
+
+  /** The broaden-search chips for the state now. */
+  get broadenSuggestions(): Array<{ text: string; action: BroadenAction }> {
+    return broadenSearchSuggestions({
+      city: this._selectedCity,
+      query: this._query,
+      occasion: this._occasion,
+      typeStyle: this._typeStyle,
+      size: this._size,
+      color: this._color,
+      minPrice: this._minPrice,
+      maxPrice: this._maxPrice,
+    });
+  }
+
+  // ---- helpers ----
+
+  private closeWith(result: DiscoveryRequest): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.cancelDebounce();
+    this.deps.close(result);
+  }
+
+  private clearFilters(): void {
+    this._occasion = null;
+    this._typeStyle = null;
+    this._size = null;
+    this._color = null;
+    this._minPrice = 0;
+    this._maxPrice = PRICE_CEILING;
+  }
+
+  private cancelDebounce(): void {
+    if (this._debounce !== null) clearTimeout(this._debounce);
+    this._debounce = null;
+  }
+
+  /** A seed differing from the previous one even within the same microsecond. */
+  private newSeed(): string {
+    let micros = (this.deps.nowMicros ?? microsecondsNow)();
+    if (micros <= this.lastSeed) micros = this.lastSeed + 1;
+    this.lastSeed = micros;
+    return String(micros);
+  }
+}
+
+/** The names the screen's behaviour is known by elsewhere. */
+export { SearchState as _SearchFilterScreenState };
+export type _ShopMatch = ShopMatch;

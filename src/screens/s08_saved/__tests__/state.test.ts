@@ -1,0 +1,341 @@
+// The Saved tab's state with stand-ins for the repositories, the device store
+// and the share sheet; fake timers for the fade and the unsave time limit.
+import { Listing } from '../../../backend/listing';
+import { friendlyError } from '../../../friendly_error';
+import { deferred, flushPromises, type Deferred } from '../../../test_support/deferred';
+import { FakeUiPort } from '../../../test_support/fake_ui';
+import { SAVED_SORT_KEY, SavedSort, SavedState, type KeyValueStore, type SavedDeps, type ShareOutcome } from '../state';
+
+const look = (n: number, fields: Partial<ConstructorParameters<typeof Listing>[0]> = {}) =>
+  new Listing({ id: `L${n}`, title: `Look ${n}`, sellerName: `Shop ${n}`, rentalPriceInr: 1000 + n, ...fields });
+const LOOKS = [1, 2, 3, 4, 5].map((n) => look(n));
+const ids = (list: readonly Listing[]) => list.map((l) => l.id);
+
+class MemoryStore implements KeyValueStore {
+  values = new Map<string, string>();
+  writes: Array<[string, string]> = [];
+  failReads = false;
+  async getItem(key: string) {
+    if (this.failReads) throw new Error('store broken');
+    return this.values.get(key) ?? null;
+  }
+  async setItem(key: string, value: string) {
+    this.writes.push([key, value]);
+    this.values.set(key, value);
+  }
+}
+
+interface Harness {
+  state: SavedState;
+  ui: FakeUiPort;
+  store: MemoryStore;
+  fetches: SavedSort[];
+  unsaves: string[];
+  unsaveResults: Array<Deferred<void>>;
+  shared: Array<{ message: string; subject: string }>;
+  tokens: Array<string | null | undefined>;
+  frames: Array<() => void>;
+  frame(): void;
+}
+
+function harness(
+  options: {
+    stored?: string;
+    looks?: Listing[];
+    fetch?: (sort: SavedSort) => Promise<Listing[]>;
+    userId?: string | null;
+    token?: () => Promise<string>;
+    share?: () => Promise<ShareOutcome>;
+    /** Holds every use of the device store until it settles. */
+    storeReady?: Promise<void>;
+  } = {},
+): Harness {
+  const ui = new FakeUiPort();
+  const store = new MemoryStore();
+  if (options.stored !== undefined) store.values.set(SAVED_SORT_KEY, options.stored);
+  const h: Partial<Harness> = { ui, store, fetches: [], unsaves: [], unsaveResults: [], shared: [], tokens: [], frames: [] };
+  const deps: SavedDeps = {
+    ui,
+    listings: {
+      fetchSavedListings: (sort) => {
+        h.fetches!.push(sort);
+        return options.fetch ? options.fetch(sort) : Promise.resolve([...(options.looks ?? LOOKS)]);
+      },
+      unsaveListing: (id) => {
+        h.unsaves!.push(id);
+        const d = deferred<void>();
+        h.unsaveResults!.push(d);
+        return d.promise;
+      },
+    },
+    users: {
+      _userId: async () => (options.userId === undefined ? 'buyer-1' : options.userId),
+      createLookbookShareToken: async (listingId) => {
+        h.tokens!.push(listingId);
+        return options.token ? options.token() : 'tok en';
+      },
+    },
+    store: async () => {
+      await options.storeReady;
+      return store;
+    },
+    shareText: async (content) => {
+      h.shared!.push(content);
+      return options.share ? options.share() : 'shared';
+    },
+    friendlyError,
+    shareLinkHost: 'share.test',
+    afterFrame: (step) => h.frames!.push(step),
+  };
+  h.state = new SavedState(deps);
+  h.frame = () => h.frames!.splice(0).forEach((step) => step());
+  return h as Harness;
+}
+
+/** Starts the state and lets the fetches land and the working list be adopted. */
+async function started(h: Harness): Promise<Harness> {
+  h.state.start();
+  await flushPromises(10);
+  h.frame();
+  return h;
+}
+
+describe('start, restoring the order and changing it', () => {
+  it('a stored "priceAsc" switches the order and fetches once more; the first result is not used', async () => {
+    const first = deferred<Listing[]>();
+    const h = harness({ stored: 'priceAsc', fetch: (sort) => (sort === SavedSort.recentlySaved ? first.promise : Promise.resolve([look(9)])) });
+    h.state.start();
+    await flushPromises(10);
+    expect(h.fetches).toEqual([SavedSort.recentlySaved, SavedSort.priceAsc]);
+    expect(h.state.sortLabel).toBe('Price: Low → High');
+    first.resolve(LOOKS); // the replaced fetch lands late
+    await flushPromises(10);
+    h.frame();
+    expect(ids(h.state.displayed)).toEqual(['L9']);
+  });
+
+  it.each([
+    ['a value naming no member', 'priceSideways'],
+    ['a stored default', 'recentlySaved'],
+  ])('%s behaves as "Recently Saved" with one fetch', async (_label, stored) => {
+    const h = await started(harness({ stored }));
+    expect(h.fetches).toEqual([SavedSort.recentlySaved]);
+    expect(h.state.sortLabel).toBe('Recently Saved');
+  });
+
+  it('an unreadable store keeps the default order', async () => {
+    const h = harness();
+    h.store.failReads = true;
+    await started(h);
+    expect(h.fetches).toEqual([SavedSort.recentlySaved]);
+    expect(ids(h.state.displayed)).toEqual(ids(LOOKS));
+  });
+
+  it('choosing the current order neither fetches nor writes; another order does both and clears the list', async () => {
+    const h = await started(harness());
+    await h.state._changeSort(SavedSort.recentlySaved);
+    expect(h.fetches).toHaveLength(1);
+    expect(h.store.writes).toEqual([]);
+
+    const pending = deferred<Listing[]>();
+    const h2 = await started(harness({ fetch: (sort) => (sort === SavedSort.sellerAZ ? pending.promise : Promise.resolve(LOOKS)) }));
+    await h2.state._changeSort(SavedSort.sellerAZ);
+    expect(h2.fetches).toEqual([SavedSort.recentlySaved, SavedSort.sellerAZ]);
+    expect(h2.store.writes).toEqual([[SAVED_SORT_KEY, 'sellerAZ']]);
+    expect(h2.state.loading).toBe(true);
+    expect(h2.state._workingList).toBeNull();
+  });
+
+  it('an order the buyer picks before the stored one is read is kept', async () => {
+    const read = deferred<void>();
+    const h = harness({ stored: 'priceDesc', storeReady: read.promise });
+    h.state.start();
+    const changing = h.state._changeSort(SavedSort.sellerAZ);
+    read.resolve();
+    await changing;
+    await flushPromises(10);
+    expect(h.state._currentSort).toBe(SavedSort.sellerAZ);
+    expect(h.fetches).toEqual([SavedSort.recentlySaved, SavedSort.sellerAZ]);
+  });
+
+  it('adopts a fetch into the working list only after the frame', async () => {
+    const h = harness();
+    h.state.start();
+    await flushPromises(10);
+    expect(h.state._workingList).toBeNull();
+    expect(ids(h.state.displayed)).toEqual(ids(LOOKS)); // drawn from the fetch meanwhile
+    expect(h.state.loading).toBe(false);
+    h.frame();
+    expect(ids(h.state._workingList ?? [])).toEqual(ids(LOOKS));
+  });
+
+  it('a failed fetch shows the empty list; refresh fetches again and completes with it', async () => {
+    let fail = true;
+    const h = await started(harness({ fetch: () => (fail ? Promise.reject(new Error('offline')) : Promise.resolve(LOOKS)) }));
+    expect(h.state.displayed).toEqual([]);
+    expect(h.state.loading).toBe(false);
+    expect(h.state.canShareLookbook).toBe(false);
+    fail = false;
+    const refreshing = h.state._refresh();
+    expect(h.state.loading).toBe(true);
+    await refreshing;
+    expect(ids(h.state.displayed)).toEqual(ids(LOOKS));
+  });
+});
+
+describe('unsave', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('two quick heart taps send one unsave; the card fades, then leaves', async () => {
+    const h = await started(harness());
+    void h.state._unsaveListing(1, LOOKS[1]);
+    void h.state._unsaveListing(1, LOOKS[1]);
+    expect(h.state.isPending('L2')).toBe(true);
+    expect(h.state.isFading('L2')).toBe(true);
+    expect(ids(h.state.displayed)).toContain('L2');
+    await jest.advanceTimersByTimeAsync(300);
+    expect(h.state.isFading('L2')).toBe(false);
+    expect(ids(h.state.displayed)).toEqual(['L1', 'L3', 'L4', 'L5']);
+    expect(h.unsaves).toEqual(['L2']);
+    h.unsaveResults[0].resolve();
+    await flushPromises();
+    expect(h.state.isPending('L2')).toBe(false);
+    expect(h.ui.messages).toEqual([]);
+  });
+
+  it('two looks unsaved within 300 ms both disappear and no other', async () => {
+    const h = await started(harness());
+    void h.state._unsaveListing(0, LOOKS[0]);
+    await jest.advanceTimersByTimeAsync(150);
+    void h.state._unsaveListing(3, LOOKS[3]);
+    await jest.advanceTimersByTimeAsync(300);
+    expect(ids(h.state.displayed)).toEqual(['L2', 'L3', 'L5']);
+    expect(h.unsaves).toEqual(['L1', 'L4']);
+  });
+
+  it.each([
+    ['at its old position', [], 2, ['L1', 'L2', 'L3', 'L4', 'L5']],
+    ['at the end when the list became shorter', ['L1', 'L2'], 4, ['L3', 'L4', 'L5']],
+  ])('a failing unsave puts the look back %s', async (_label, alsoGone, position, expected) => {
+    const h = await started(harness());
+    const target = LOOKS[position];
+    for (const id of alsoGone) void h.state._unsaveListing(0, LOOKS.find((l) => l.id === id)!);
+    void h.state._unsaveListing(position, target);
+    await jest.advanceTimersByTimeAsync(300);
+    expect(ids(h.state.displayed)).not.toContain(target.id);
+    h.unsaveResults[h.unsaveResults.length - 1].reject(new Error('500'));
+    await flushPromises();
+    expect(ids(h.state.displayed)).toEqual(expected);
+    expect(h.state.isPending(target.id)).toBe(false);
+    expect(h.ui.messages).toEqual(['Could not unsave. Try again.']);
+    expect(h.ui.snacks[0].options?.durationMs).toBe(4000);
+  });
+
+  it('an unsave that takes 10 seconds counts as failed', async () => {
+    const h = await started(harness());
+    void h.state._unsaveListing(0, LOOKS[0]);
+    await jest.advanceTimersByTimeAsync(300 + 9_999);
+    expect(h.ui.messages).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(ids(h.state.displayed)).toEqual(ids(LOOKS));
+    expect(h.ui.messages).toEqual(['Could not unsave. Try again.']);
+  });
+
+  it('unsaving the last look leaves the empty list and disables the lookbook share', async () => {
+    const h = await started(harness({ looks: [LOOKS[0]] }));
+    expect(h.state.canShareLookbook).toBe(true);
+    void h.state._unsaveListing(0, LOOKS[0]);
+    await jest.advanceTimersByTimeAsync(300);
+    h.unsaveResults[0].resolve();
+    await flushPromises();
+    expect(h.state.displayed).toEqual([]);
+    expect(h.state.canShareLookbook).toBe(false);
+  });
+
+  it('drops a failure that arrives after the screen went away', async () => {
+    const h = await started(harness());
+    void h.state._unsaveListing(0, LOOKS[0]);
+    await jest.advanceTimersByTimeAsync(300);
+    h.state.dispose();
+    h.unsaveResults[0].reject(new Error('late'));
+    await flushPromises();
+    expect(h.ui.messages).toEqual([]);
+  });
+});
+
+describe('sharing', () => {
+  it('shares the lookbook with the displayed titles, its link and subject; single while running', async () => {
+    const sheet = deferred<ShareOutcome>();
+    const h = await started(harness({ share: () => sheet.promise }));
+    const first = h.state._shareLookbook(h.state.displayed);
+    await flushPromises();
+    expect(h.state._isSharing).toBe(true);
+    expect(h.state.canShareLookbook).toBe(false);
+    await h.state._shareLookbook(h.state.displayed);
+    expect(h.tokens).toEqual([undefined]);
+    expect(h.shared).toEqual([
+      {
+        message: 'My Tarvela lookbook\n\n· Look 1\n· Look 2\n· Look 3\n\nhttps://share.test/lookbook?t=tok%20en',
+        subject: 'My Tarvela Lookbook',
+      },
+    ]);
+    sheet.resolve('shared');
+    await first;
+    expect(h.state._isSharing).toBe(false);
+    expect(h.ui.messages).toEqual([]);
+  });
+
+  it.each([
+    ['a sign-in error shows its own sentence', async () => Promise.reject(new (require('@supabase/supabase-js').AuthError)('Sign in to share your lookbook.')), 'Sign in to share your lookbook.'],
+    ['an unknown error shows the fallback', async () => Promise.reject(new Error('boom')), 'Could not create share link. Please try again.'],
+  ])('token failure: %s, and the flag clears', async (_label, token, expected) => {
+    const h = await started(harness({ token }));
+    await h.state._shareLookbook();
+    expect(h.ui.messages).toEqual([expected]);
+    expect(h.shared).toEqual([]);
+    expect(h.state._isSharing).toBe(false);
+  });
+
+  it('on the web build a copied link is confirmed', async () => {
+    const h = await started(harness({ share: async () => 'copied' }));
+    await h.state._shareLookbook();
+    expect(h.ui.messages).toEqual(['Link copied. Paste it anywhere to share your lookbook.']);
+  });
+
+  it.each([
+    ['lookbook', (s: SavedState) => s._shareLookbook(), 'Sign in to share your lookbook.'],
+    ['single look', (s: SavedState) => s._shareSingleLook(LOOKS[0]), 'Sign in to share this look.'],
+  ])('signed out, the %s share asks to sign in without calling the backend', async (_label, share, expected) => {
+    const h = await started(harness({ userId: null }));
+    await share(h.state);
+    expect(h.ui.messages).toEqual([expected]);
+    expect(h.tokens).toEqual([]);
+  });
+
+  it('shares one look with its own token, text and subject', async () => {
+    const noWhere = look(7, { city: '', area: null, rentalPriceInr: 0 });
+    const h = await started(harness());
+    await h.state._shareSingleLook(noWhere);
+    expect(h.tokens).toEqual(['L7']);
+    expect(h.shared).toEqual([
+      {
+        message: 'I found this look on Tarvela\n\nLook 7\n\nShop 7\n\nPrice on request\n\nhttps://share.test/lookbook?t=tok%20en',
+        subject: 'Tarvela Look',
+      },
+    ]);
+  });
+
+  it('a single-look token that comes back after the card went away is dropped', async () => {
+    const token = deferred<string>();
+    const h = await started(harness({ token: () => token.promise }));
+    let shown = true;
+    const sharing = h.state._shareSingleLook(LOOKS[0], () => shown);
+    await flushPromises();
+    shown = false;
+    token.resolve('T');
+    await sharing;
+    expect(h.shared).toEqual([]);
+    expect(h.ui.messages).toEqual([]);
+  });
+});

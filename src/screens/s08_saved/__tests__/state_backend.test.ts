@@ -1,0 +1,106 @@
+/**
+ * @jest-environment node
+ */
+// The Saved tab's state on the real local backend (seeded PostgreSQL, the data
+// API and Auth, the real repositories). The device store and the share sheet
+// are stand-ins.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { TestBackend } from '../../../../local-backend/testing/backend';
+import { DEMO_BUYER } from '../../../../local-backend/testing/db';
+import { ListingRepository } from '../../../backend/listing_repository';
+import { UserRepository } from '../../../backend/user_repository';
+import { friendlyError } from '../../../friendly_error';
+import { FakeUiPort } from '../../../test_support/fake_ui';
+import { useLocalBackend } from '../../../test_support/local_backend';
+import { SAVED_SORT_KEY, SavedState, type KeyValueStore } from '../state';
+
+let backend: TestBackend;
+let buyer: SupabaseClient;
+
+useLocalBackend(async (started) => {
+  backend = started;
+  buyer = (await backend.signIn(DEMO_BUYER)).client;
+});
+
+function memoryStore(initial: Record<string, string> = {}): KeyValueStore {
+  const values = new Map(Object.entries(initial));
+  return {
+    getItem: async (key) => values.get(key) ?? null,
+    setItem: async (key, value) => void values.set(key, value),
+  };
+}
+
+function savedState(client: SupabaseClient, stored: Record<string, string> = {}) {
+  const ui = new FakeUiPort();
+  const shared: string[] = [];
+  const state = new SavedState({
+    ui,
+    listings: new ListingRepository(client),
+    users: new UserRepository(client),
+    store: () => memoryStore(stored),
+    shareText: async ({ message }) => {
+      shared.push(message);
+      return 'shared';
+    },
+    friendlyError,
+    shareLinkHost: 'share.tarvela.test',
+    afterFrame: (step) => setTimeout(step, 0),
+  });
+  return { state, ui, shared };
+}
+
+async function loaded(state: SavedState): Promise<void> {
+  for (let i = 0; i < 200 && (state._workingList === null || state.loading); i++) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  expect(state._workingList).not.toBeNull();
+}
+
+async function savedIds(userId: string): Promise<string[]> {
+  const { data, error } = await backend.serviceClient().from('saved_listings').select('listing_id').eq('user_id', userId);
+  if (error) throw error;
+  return (data as Array<{ listing_id: string }>).map((r) => r.listing_id);
+}
+
+describe('Saved tab on the local backend', () => {
+  it('a stored "priceAsc" shows the saved looks cheapest first', async () => {
+    const { state } = savedState(buyer, { [SAVED_SORT_KEY]: 'priceAsc' });
+    state.start();
+    await loaded(state);
+    const prices = state.displayed.map((l) => l.rentalPriceInr);
+    expect(prices.length).toBeGreaterThan(2);
+    expect(prices).toEqual([...prices].sort((a, b) => a - b));
+    expect(new Set(state.displayed.map((l) => l.id))).toEqual(new Set(await savedIds(DEMO_BUYER.id)));
+    state.dispose();
+  });
+
+  it('unsaving removes the card and the save; the lookbook share makes a token for the whole list', async () => {
+    const { state, ui, shared } = savedState(buyer);
+    state.start();
+    await loaded(state);
+    const before = state.displayed.length;
+    const gone = state.displayed[1];
+    await state._unsaveListing(1, gone);
+    expect(state.displayed).toHaveLength(before - 1);
+    expect(state.displayed.map((l) => l.id)).not.toContain(gone.id);
+    expect(await savedIds(DEMO_BUYER.id)).not.toContain(gone.id);
+
+    await state._shareLookbook(state.displayed);
+    expect(ui.messages).toEqual([]);
+    const token = /lookbook\?t=([0-9a-f]+)$/.exec(shared[0])?.[1];
+    expect(shared[0].startsWith(`My Tarvela lookbook\n\n· ${state.displayed[0].title}\n`)).toBe(true);
+    const { data } = await backend.serviceClient().from('lookbook_share_links').select('user_id, listing_id').eq('token', token!);
+    expect(data).toEqual([{ user_id: DEMO_BUYER.id, listing_id: null }]);
+    state.dispose();
+  });
+
+  it('signed out, the list is empty and sharing asks to sign in', async () => {
+    const { state, ui } = savedState(backend.anonClient());
+    state.start();
+    await loaded(state);
+    expect(state.displayed).toEqual([]);
+    await state._shareLookbook();
+    expect(ui.messages).toEqual(['Sign in to share your lookbook.']);
+    state.dispose();
+  });
+});

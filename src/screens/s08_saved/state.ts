@@ -1,0 +1,366 @@
+/**
+ * The Saved tab's behaviour: the saved list in one of five orders (the order
+ * remembered on the device), unsaving with a fade and a time limit, and the
+ * lookbook and single-look share links.
+ */
+import type { Listing } from '../../backend/listing';
+import { SavedSort } from '../../backend/search_records';
+import type { UiPort } from '../../platform/ui_port';
+import { Store } from '../../ui/store';
+import { SavedTexts } from './texts';
+
+export { SavedSort };
+
+/** Device-store key of the chosen order (the member's name). */
+export const SAVED_SORT_KEY = 'saved_sort_v1';
+/** How long a card fades before it leaves the grid. */
+export const UNSAVE_FADE_MS = 300;
+/** How long an unsave may take before it counts as failed. */
+export const UNSAVE_TIMEOUT_MS = 10_000;
+
+const SNACK = { durationMs: 4000 } as const;
+
+/** The orders in menu order, with their labels. */
+export const SAVED_SORTS: ReadonlyArray<{ sort: SavedSort; label: string }> = [
+  { sort: SavedSort.recentlySaved, label: 'Recently Saved' },
+  { sort: SavedSort.oldestSaved, label: 'Oldest First' },
+  { sort: SavedSort.priceAsc, label: 'Price: Low → High' },
+  { sort: SavedSort.priceDesc, label: 'Price: High → Low' },
+  { sort: SavedSort.sellerAZ, label: 'Seller A → Z' },
+];
+
+export function savedSortLabel(sort: SavedSort): string {
+  return SAVED_SORTS.find((s) => s.sort === sort)?.label ?? SAVED_SORTS[0].label;
+}
+
+/** The member a stored name stands for; anything else is `recentlySaved`. */
+export function parseSavedSort(value: string | null | undefined): SavedSort {
+  return SAVED_SORTS.find((s) => s.sort === value)?.sort ?? SavedSort.recentlySaved;
+}
+
+/** https://<host>/lookbook?t=<token>, the token encoded as a query value. */
+export function lookbookLink(host: string, token: string): string {
+  return `https://${host}/lookbook?t=${encodeURIComponent(token)}`;
+}
+
+/** The lookbook's share text: heading, the first three titles (if any), the link. */
+export function lookbookShareText(listings: ReadonlyArray<Pick<Listing, 'title'>>, link: string): string {
+  const parts: string[] = [SavedTexts.lookbookHeading];
+  if (listings.length > 0) {
+    parts.push(
+      listings
+        .slice(0, 3)
+        .map((l) => `· ${l.title}`)
+        .join('\n'),
+    );
+  }
+  parts.push(link);
+  return parts.join('\n\n');
+}
+
+/** One look's share text: its non-blank pieces with a blank line between them. */
+export function singleLookShareText(listing: Pick<Listing, 'title' | 'sellerLine' | 'priceText'>, link: string): string {
+  return [SavedTexts.lookHeading, listing.title, listing.sellerLine, listing.priceText, link]
+    .filter((piece) => piece.trim() !== '')
+    .join('\n\n');
+}
+
+/** What a share sheet reported; `copied`: the web build put the text on the clipboard. */
+export type ShareOutcome = 'shared' | 'dismissed' | 'copied' | void;
+
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+}
+
+export interface SavedDeps {
+  ui: UiPort;
+  listings: {
+    fetchSavedListings(sort: SavedSort): Promise<Listing[]>;
+    unsaveListing(listingId: string): Promise<void>;
+  };
+  users: {
+    createLookbookShareToken(listingId?: string | null): Promise<string>;
+    _userId(): Promise<string | null>;
+  };
+  /** The device key-value store (getting it may fail, like reading it). */
+  store: () => KeyValueStore | Promise<KeyValueStore>;
+  shareText(content: { message: string; subject: string }): Promise<ShareOutcome>;
+  friendlyError(error: unknown, fallback: string): string;
+  shareLinkHost: string;
+  /** Runs a step after the current frame (requestAnimationFrame by default). */
+  afterFrame?: (step: () => void) => void;
+}
+
+function defaultAfterFrame(step: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => step());
+  else setTimeout(step, 0);
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+class TimeoutError extends Error {
+  constructor() {
+    super('The unsave took too long.');
+    this.name = 'TimeoutError';
+  }
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new TimeoutError()), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+type FetchState = { status: 'waiting' } | { status: 'done'; data: Listing[] } | { status: 'failed'; error: unknown };
+
+export class SavedState extends Store {
+  /** The pending or finished fetch of the saved list; replaced by every re-fetch. */
+  _savedFuture: Promise<Listing[]> | null = null;
+  _currentSort: SavedSort = SavedSort.recentlySaved;
+  /** Copy of the last fetched list that unsaves act on; null until adopted and after each new fetch. */
+  _workingList: Listing[] | null = null;
+  _isSharing = false;
+  readonly _pendingIds = new Set<string>();
+  readonly _fadingIds = new Set<string>();
+
+  private fetchState: FetchState = { status: 'waiting' };
+  private fetchGeneration = 0;
+  private started = false;
+  /** Set once the buyer picks an order; a stored order read later must not undo it. */
+  private sortChosen = false;
+
+  constructor(private readonly deps: SavedDeps) {
+    super();
+  }
+
+  /** Creation steps: fetch in the default order, then restore the stored one. */
+  override start(): void {
+    super.start();
+    if (this.started) return;
+    this.started = true;
+    this.fetch(SavedSort.recentlySaved);
+    void this._restoreSortAndLoad();
+  }
+
+  // ------------------------------------------------------------ what the view draws
+
+  /** The working list if there is one, else the last completed fetch's data, else nothing. */
+  get displayed(): readonly Listing[] {
+    if (this._workingList !== null) return this._workingList;
+    return this.fetchState.status === 'done' ? this.fetchState.data : [];
+  }
+
+  /** No working list and the current fetch still waiting. */
+  get loading(): boolean {
+    return this._workingList === null && this.fetchState.status === 'waiting';
+  }
+
+  get sortLabel(): string {
+    return savedSortLabel(this._currentSort);
+  }
+
+  /** "Share Lookbook" is off while there is nothing to share or a share is running. */
+  get canShareLookbook(): boolean {
+    return this.displayed.length > 0 && !this._isSharing;
+  }
+
+  isPending(id: string): boolean {
+    return this._pendingIds.has(id);
+  }
+
+  isFading(id: string): boolean {
+    return this._fadingIds.has(id);
+  }
+
+  // ------------------------------------------------------------ loading
+
+  /** Starts a fetch as the current `_savedFuture` (no redraw of its own). */
+  private fetch(sort: SavedSort): Promise<Listing[]> {
+    const generation = ++this.fetchGeneration;
+    const future = this.deps.listings.fetchSavedListings(sort);
+    this._savedFuture = future;
+    this.fetchState = { status: 'waiting' };
+    future.then(
+      (data) => {
+        if (!this.mounted || generation !== this.fetchGeneration) return;
+        this.fetchState = { status: 'done', data };
+        this.changed();
+        this.adoptAfterFrame(generation);
+      },
+      (error: unknown) => {
+        if (!this.mounted || generation !== this.fetchGeneration) return;
+        this.fetchState = { status: 'failed', error };
+        this.changed();
+      },
+    );
+    return future;
+  }
+
+  /** One frame after a fetch completes, its data becomes the working list. */
+  private adoptAfterFrame(generation: number): void {
+    (this.deps.afterFrame ?? defaultAfterFrame)(() => {
+      if (!this.mounted || generation !== this.fetchGeneration) return;
+      if (this._workingList !== null || this.fetchState.status !== 'done') return;
+      this._workingList = [...this.fetchState.data];
+      this.changed();
+    });
+  }
+
+  async _restoreSortAndLoad(): Promise<void> {
+    let restored: SavedSort;
+    try {
+      const store = await this.deps.store();
+      const value = await store.getItem(SAVED_SORT_KEY);
+      if (value === null || value === undefined) return;
+      restored = parseSavedSort(value);
+    } catch {
+      return; // an unreadable store keeps the current order
+    }
+    if (!this.mounted || this.sortChosen || restored === this._currentSort) return;
+    this._currentSort = restored;
+    this._workingList = null;
+    this.fetch(restored);
+    this.changed();
+  }
+
+  async _changeSort(sort: SavedSort): Promise<void> {
+    if (sort === this._currentSort) return;
+    this.sortChosen = true;
+    this._currentSort = sort;
+    this._workingList = null;
+    this.fetch(sort);
+    this.changed();
+    try {
+      const store = await this.deps.store();
+      await store.setItem(SAVED_SORT_KEY, sort);
+    } catch {
+      // the order just isn't remembered
+    }
+  }
+
+  /** Pull to refresh: completes when the new fetch has (whatever its outcome). */
+  async _refresh(): Promise<void> {
+    const future = this.fetch(this._currentSort);
+    this._workingList = null;
+    this.changed();
+    try {
+      await future;
+    } catch {
+      // the failed fetch shows the empty text
+    }
+  }
+
+  // ------------------------------------------------------------ unsave
+
+  async _unsaveListing(position: number, listing: Listing): Promise<void> {
+    const id = listing.id;
+    if (this._pendingIds.has(id)) return;
+    this._pendingIds.add(id);
+    this.changed();
+    this._fadingIds.add(id);
+    this.changed();
+
+    await sleep(UNSAVE_FADE_MS);
+    if (this.mounted) {
+      this._fadingIds.delete(id);
+      if (this._workingList !== null) this._workingList = this._workingList.filter((l) => l.id !== id);
+      this.changed();
+    }
+
+    try {
+      await withTimeout(this.deps.listings.unsaveListing(id), UNSAVE_TIMEOUT_MS);
+    } catch {
+      if (!this.mounted) return;
+      const list = this._workingList;
+      // A list fetched since then already shows what the backend holds.
+      if (list !== null && !list.some((l) => l.id === id)) {
+        const at = Math.max(0, Math.min(position, list.length));
+        this._workingList = [...list.slice(0, at), listing, ...list.slice(at)];
+      }
+      this._pendingIds.delete(id);
+      this.changed();
+      this.deps.ui.showSnackBar(SavedTexts.unsaveFailed, SNACK);
+      return;
+    }
+    if (this.mounted) this._pendingIds.delete(id);
+  }
+
+  // ------------------------------------------------------------ detail
+
+  _openDetailSheet(listing: Listing): void {
+    void this.deps.ui.openSheet({ kind: 'detail', listing });
+  }
+
+  // ------------------------------------------------------------ sharing
+
+  /** Shares the whole lookbook; `listings` is the list on screen. */
+  async _shareLookbook(listings: readonly Listing[] = this.displayed): Promise<void> {
+    if (this._isSharing) return;
+    let userId: string | null;
+    try {
+      userId = await this.deps.users._userId();
+    } catch {
+      userId = null;
+    }
+    if (!this.mounted || this._isSharing) return;
+    if (userId === null) {
+      this.deps.ui.showSnackBar(SavedTexts.signInToShareLookbook, SNACK);
+      return;
+    }
+    this._isSharing = true;
+    this.changed();
+    try {
+      const token = await this.deps.users.createLookbookShareToken();
+      if (!this.mounted) return;
+      const link = lookbookLink(this.deps.shareLinkHost, token);
+      const outcome = await this.deps.shareText({
+        message: lookbookShareText(listings, link),
+        subject: SavedTexts.lookbookSubject,
+      });
+      if (outcome === 'copied' && this.mounted) this.deps.ui.showSnackBar(SavedTexts.lookbookCopied, SNACK);
+    } catch (error) {
+      if (this.mounted) this.deps.ui.showSnackBar(this.deps.friendlyError(error, SavedTexts.shareFailed), SNACK);
+    } finally {
+      if (this.mounted) {
+        this._isSharing = false;
+        this.changed();
+      }
+    }
+  }
+
+  /**
+   * The card's share button: a link to this one look. `cardShown` tells
+   * whether the card is still on screen once the token is back.
+   */
+  async _shareSingleLook(listing: Listing, cardShown: () => boolean = () => this.mounted): Promise<void> {
+    let userId: string | null;
+    try {
+      userId = await this.deps.users._userId();
+    } catch {
+      userId = null;
+    }
+    if (!cardShown()) return;
+    if (userId === null) {
+      this.deps.ui.showSnackBar(SavedTexts.signInToShareLook, SNACK);
+      return;
+    }
+    let token: string;
+    try {
+      token = await this.deps.users.createLookbookShareToken(listing.id);
+    } catch (error) {
+      if (cardShown()) this.deps.ui.showSnackBar(this.deps.friendlyError(error, SavedTexts.shareFailed), SNACK);
+      return;
+    }
+    if (!cardShown()) return;
+    const message = singleLookShareText(listing, lookbookLink(this.deps.shareLinkHost, token));
+    try {
+      const outcome = await this.deps.shareText({ message, subject: SavedTexts.lookSubject });
+      if (outcome === 'copied' && cardShown()) this.deps.ui.showSnackBar(SavedTexts.lookCopied, SNACK);
+    } catch (error) {
+      if (cardShown()) this.deps.ui.showSnackBar(this.deps.friendlyError(error, SavedTexts.shareFailed), SNACK);
+    }
+  }
+}

@@ -1,0 +1,23 @@
+/** Every text the Saved tab shows or shares. */
+export const SavedTexts = {
+  title: 'Saved',
+  signedOutTitle: 'Save looks you love',
+  signedOutMessage: 'Browse freely. Sign in only when you want to keep your shortlist.',
+  sortTooltip: 'Sort saved looks',
+  shareLookbook: 'Share Lookbook',
+  sharing: 'Sharing...',
+  empty: 'No saved looks yet.',
+  availableNow: 'Available now',
+  unsaveFailed: 'Could not unsave. Try again.',
+  signInToShareLookbook: 'Sign in to share your lookbook.',
+  signInToShareLook: 'Sign in to share this look.',
+  shareFailed: 'Could not create share link. Please try again.',
+  lookbookCopied: 'Link copied. Paste it anywhere to share your lookbook.',
+  lookCopied: 'Link copied. Paste it anywhere to share this look.',
+  lookbookHeading: 'My Tarvela lookbook',
+  lookbookSubject: 'My Tarvela Lookbook',
+  lookHeading: 'I found this look on Tarvela',
+  lookSubject: 'Tarvela Look',
+  shareLookLabel: 'Share this look',
+  unsaveLabel: 'Remove from saved',
+} as const;

@@ -1,0 +1,361 @@
+// The Nearby tab's state with a scripted repository: every request is held
+// open until the test settles it, so the order of replies and the time limit
+// are under the test's control.
+import { Listing } from '../../../backend/listing';
+import { deferred, flushPromises, type Deferred } from '../../../test_support/deferred';
+import { FakeUiPort } from '../../../test_support/fake_ui';
+import { SECTION_TIME_LIMIT_MS, TopPicksState, capitalizeCity, type SectionKey, type TopPicksRepository } from '../state';
+
+const look = (id: string, city = 'surat') => Listing.fromJson({ id, title: `Look ${id}`, city });
+const looks = (prefix: string, n: number, city?: string) => Array.from({ length: n }, (_, i) => look(`${prefix}${i + 1}`, city));
+const ids = (list: Listing[] | null) => (list === null ? null : list.map((l) => l.id));
+
+type Call = { section: SectionKey; city: string; reply: Deferred<Listing[]> };
+
+/** A repository whose section requests wait for the test; cities and the buyer's city are given up front. */
+class ScriptedRepository implements TopPicksRepository {
+  calls: Call[] = [];
+  constructor(
+    public cities: () => Promise<string[]> = async () => ['ahmedabad', 'surat'],
+    public preferred: () => Promise<string | null> = async () => null,
+  ) {}
+
+  fetchAvailableCities = () => this.cities();
+  _preferredCity = () => this.preferred();
+
+  fetchTrendingForCity = (city: string | null | undefined, limit: number) =>
+    this.hold(limit === 1 ? 'editorPick' : 'trending', city ?? '');
+
+  fetchDiscoveryForCity = (city: string | null | undefined) => this.hold('nearYou', city ?? '');
+
+  private hold(section: SectionKey, city: string): Promise<Listing[]> {
+    const reply = deferred<Listing[]>();
+    this.calls.push({ section, city, reply });
+    return reply.promise;
+  }
+
+  /** The latest open request of a section (for a city, when given). */
+  pending(section: SectionKey, city?: string): Deferred<Listing[]> {
+    const found = [...this.calls].reverse().find((c) => c.section === section && (city === undefined || c.city === city));
+    if (!found) throw new Error(`no ${section} request${city ? ` for ${city}` : ''}`);
+    return found.reply;
+  }
+
+  countOf(section: SectionKey): number {
+    return this.calls.filter((c) => c.section === section).length;
+  }
+}
+
+const live: TopPicksState[] = [];
+
+async function started(repository: ScriptedRepository, timeLimitMs?: number) {
+  const ui = new FakeUiPort();
+  const state = new TopPicksState({ ui, repository, sectionTimeLimitMs: timeLimitMs });
+  live.push(state);
+  state.start();
+  await state.citiesFuture;
+  return { state, ui };
+}
+
+/** Settles all three open sections of a city with its own looks. */
+async function answerCity(repository: ScriptedRepository, city: string) {
+  repository.pending('editorPick', city).resolve([look(`${city}-hero`, city)]);
+  repository.pending('trending', city).resolve([look(`${city}-hero`, city), ...looks(`${city}-t`, 3, city)]);
+  repository.pending('nearYou', city).resolve(looks(`${city}-n`, 2, city));
+  await flushPromises();
+}
+
+afterEach(() => {
+  // disposing clears the time-limit timers of requests a test left open
+  for (const state of live.splice(0)) state.dispose();
+  jest.useRealTimers();
+});
+
+describe('starting city', () => {
+  it.each([
+    ['the preferred city, matched without regard to case', async () => 'SURAT', 'surat'],
+    ['the first city when the preferred one has no live looks', async () => 'Goa', 'ahmedabad'],
+    ['the first city when nobody is signed in', async () => null, 'ahmedabad'],
+    ['the first city when the preferred city cannot be read', async () => Promise.reject(new Error('offline')), 'ahmedabad'],
+  ])('%s', async (_case, preferred, expected) => {
+    const repository = new ScriptedRepository(undefined, preferred);
+    const { state } = await started(repository);
+    expect(state.cities).toEqual(['ahmedabad', 'surat']);
+    expect(state.citiesLoading).toBe(false);
+    expect(state.selectedCity).toBe(expected);
+    expect(repository.calls.map((c) => [c.section, c.city])).toEqual([
+      ['editorPick', expected],
+      ['trending', expected],
+      ['nearYou', expected],
+    ]);
+  });
+
+  it.each([
+    ['an empty city list', async () => []],
+    ['a city list that cannot be loaded', async () => Promise.reject(new Error('offline'))],
+  ])('%s leaves no city selected and loads no section', async (_case, cities) => {
+    const repository = new ScriptedRepository(cities, async () => 'surat');
+    const { state } = await started(repository);
+    expect(state.cities).toEqual([]);
+    expect(state.citiesLoading).toBe(false);
+    expect(state.selectedCity).toBeNull();
+    expect(repository.calls).toEqual([]);
+  });
+
+  it('keeps the spinner until the cities are known, and drops them once the tab is gone', async () => {
+    const cities = deferred<string[]>();
+    const repository = new ScriptedRepository(() => cities.promise);
+    const state = new TopPicksState({ ui: new FakeUiPort(), repository });
+    state.start();
+    expect(state.citiesLoading).toBe(true);
+    state.dispose();
+    cities.resolve(['surat']);
+    await state.citiesFuture;
+    expect(state.citiesLoading).toBe(true);
+    expect(state.cities).toBeNull();
+    expect(repository.calls).toEqual([]);
+  });
+});
+
+describe('sections', () => {
+  it.each([
+    ['no looks', 0, [], []],
+    ['one look: the hero only, an empty strip', 1, ['t1'], []],
+    ['two looks: the strip starts at the second', 2, ['t1'], ['t2']],
+    ['eleven looks: the strip shows looks 2 to 11', 11, ['t1'], ['t2', 't3', 't4', 't5', 't6', 't7', 't8', 't9', 't10', 't11']],
+    ['more than eleven: still ten in the strip', 13, ['t1'], ['t2', 't3', 't4', 't5', 't6', 't7', 't8', 't9', 't10', 't11']],
+  ])('trending with %s', async (_case, count, hero, strip) => {
+    const repository = new ScriptedRepository();
+    const { state } = await started(repository);
+    const trending = looks('t', count);
+    repository.pending('editorPick').resolve(trending.slice(0, 1));
+    repository.pending('trending').resolve(trending);
+    await flushPromises();
+    expect(ids(state.heroListings)).toEqual(hero);
+    expect(ids(state.trendingListings)).toEqual(strip);
+    expect([state.heroLoading, state.trendingLoading, state.heroError, state.trendingError]).toEqual([false, false, false, false]);
+  });
+
+  it('asks trending for the hero (1) and the strip (11), and the feed for near you', async () => {
+    const limits: number[] = [];
+    const repository = new ScriptedRepository();
+    const trending = repository.fetchTrendingForCity;
+    repository.fetchTrendingForCity = (city, limit) => {
+      limits.push(limit);
+      return trending(city, limit);
+    };
+    await started(repository);
+    expect(limits.sort((a, b) => a - b)).toEqual([1, 11]);
+    expect(repository.countOf('nearYou')).toBe(1);
+  });
+
+  it('shows each section as it arrives, in any order', async () => {
+    const repository = new ScriptedRepository();
+    const { state } = await started(repository);
+    repository.pending('nearYou').resolve(looks('n', 2));
+    await flushPromises();
+    expect(ids(state.nearYouListings)).toEqual(['n1', 'n2']);
+    expect([state.heroLoading, state.trendingLoading, state.nearYouLoading]).toEqual([true, true, false]);
+    repository.pending('editorPick').resolve([look('h')]);
+    await flushPromises();
+    expect(ids(state.heroListings)).toEqual(['h']);
+    expect(state.trendingLoading).toBe(true);
+  });
+
+  it('one failing section leaves the other two shown, and its retry reloads only it', async () => {
+    const repository = new ScriptedRepository();
+    const { state } = await started(repository);
+    repository.pending('editorPick').resolve([look('h')]);
+    repository.pending('trending').reject(new Error('timeout from the server'));
+    repository.pending('nearYou').resolve(looks('n', 2));
+    await flushPromises();
+    expect(state.trendingError).toBe(true);
+    expect(state.trendingLoading).toBe(false);
+    expect(ids(state.heroListings)).toEqual(['h']);
+    expect(ids(state.nearYouListings)).toEqual(['n1', 'n2']);
+
+    const generation = state.loadGeneration;
+    const retried = state._retrySection('trending');
+    expect(state.trendingLoading).toBe(true);
+    expect(state.trendingError).toBe(false);
+    expect([repository.countOf('editorPick'), repository.countOf('trending'), repository.countOf('nearYou')]).toEqual([1, 2, 1]);
+    repository.pending('trending').resolve(looks('t', 3));
+    await retried;
+    expect(ids(state.trendingListings)).toEqual(['t2', 't3']);
+    expect(state.trendingError).toBe(false);
+    expect(state.loadGeneration).toBe(generation);
+    expect(ids(state.heroListings)).toEqual(['h']);
+    expect(ids(state.nearYouListings)).toEqual(['n1', 'n2']);
+  });
+
+  it.each<[SectionKey, keyof TopPicksState, keyof TopPicksState]>([
+    ['editorPick', 'heroError', 'heroListings'],
+    ['nearYou', 'nearYouError', 'nearYouListings'],
+  ])('retry of "%s" reloads that section after a failure', async (key, errorField, listField) => {
+    const repository = new ScriptedRepository();
+    const { state } = await started(repository);
+    repository.pending(key).reject(new Error('down'));
+    await flushPromises();
+    expect(state[errorField]).toBe(true);
+    const retried = state._retrySection(key);
+    expect(state[errorField]).toBe(false);
+    repository.pending(key).resolve([look('again')]);
+    await retried;
+    expect(ids(state[listField] as Listing[] | null)).toEqual(['again']);
+    expect(repository.countOf(key)).toBe(2);
+  });
+
+  it('retry without a selected city does nothing', async () => {
+    const repository = new ScriptedRepository(async () => []);
+    const { state } = await started(repository);
+    await state._retrySection('trending');
+    expect(repository.calls).toEqual([]);
+  });
+
+  it('a late reply after the tab is gone is dropped', async () => {
+    const repository = new ScriptedRepository();
+    const { state } = await started(repository);
+    state.dispose();
+    await answerCity(repository, 'ahmedabad');
+    expect([state.heroListings, state.trendingListings, state.nearYouListings]).toEqual([null, null, null]);
+    expect(state.nearYouLoading).toBe(true);
+  });
+});
+
+describe('time limit', () => {
+  it('a section that takes longer than 15 seconds shows as empty, not as failed', async () => {
+    jest.useFakeTimers();
+    const repository = new ScriptedRepository();
+    const { state } = await started(repository);
+    repository.pending('nearYou').resolve(looks('n', 1));
+    await flushPromises();
+
+    jest.advanceTimersByTime(SECTION_TIME_LIMIT_MS - 1);
+    await flushPromises();
+    expect([state.heroLoading, state.trendingLoading]).toEqual([true, true]);
+
+    jest.advanceTimersByTime(1);
+    await flushPromises();
+    expect(state.heroListings).toEqual([]);
+    expect(state.trendingListings).toEqual([]);
+    expect([state.heroLoading, state.trendingLoading, state.heroError, state.trendingError]).toEqual([false, false, false, false]);
+    expect(ids(state.nearYouListings)).toEqual(['n1']);
+
+    // the reply that comes after the limit no longer counts
+    repository.pending('trending').resolve(looks('late', 4));
+    repository.pending('editorPick').reject(new Error('late failure'));
+    await flushPromises();
+    expect(state.trendingListings).toEqual([]);
+    expect(state.heroError).toBe(false);
+  });
+
+  it('a retry gets a time limit of its own', async () => {
+    jest.useFakeTimers();
+    const repository = new ScriptedRepository();
+    const { state } = await started(repository);
+    repository.pending('nearYou').reject(new Error('down'));
+    await flushPromises();
+    jest.advanceTimersByTime(10_000);
+    void state._retrySection('nearYou');
+    jest.advanceTimersByTime(SECTION_TIME_LIMIT_MS - 1);
+    await flushPromises();
+    expect(state.nearYouLoading).toBe(true);
+    jest.advanceTimersByTime(1);
+    await flushPromises();
+    expect(state.nearYouListings).toEqual([]);
+    expect(state.nearYouError).toBe(false);
+  });
+
+  it('leaves no timer behind once every section has answered', async () => {
+    jest.useFakeTimers();
+    const repository = new ScriptedRepository();
+    await started(repository);
+    await answerCity(repository, 'ahmedabad');
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('changing city', () => {
+  it('while the old city is still loading shows only the new city', async () => {
+    const repository = new ScriptedRepository();
+    const { state } = await started(repository);
+    repository.pending('editorPick', 'ahmedabad').resolve([look('ahmedabad-hero', 'ahmedabad')]);
+    await flushPromises();
+
+    const changed = state._onCityChanged('surat');
+    expect(state.selectedCity).toBe('surat');
+    expect(state.loadGeneration).toBe(1);
+    expect([state.heroListings, state.trendingListings, state.nearYouListings]).toEqual([null, null, null]);
+    expect([state.heroLoading, state.trendingLoading, state.nearYouLoading]).toEqual([true, true, true]);
+
+    // the old city's remaining replies (one of them a failure) land after the switch
+    repository.pending('trending', 'ahmedabad').resolve(looks('ahmedabad-t', 4, 'ahmedabad'));
+    repository.pending('nearYou', 'ahmedabad').reject(new Error('down'));
+    await flushPromises();
+    expect([state.trendingLoading, state.nearYouLoading, state.nearYouError]).toEqual([true, true, false]);
+
+    await answerCity(repository, 'surat');
+    await changed;
+    const shown = [...state.heroListings!, ...state.trendingListings!, ...state.nearYouListings!];
+    expect(shown.length).toBe(6);
+    expect(shown.every((l) => l.city === 'surat')).toBe(true);
+  });
+
+  it.each([
+    ['in order', ['jaipur', 'surat']],
+    ['in reverse order', ['surat', 'jaipur']],
+  ])('twice quickly shows only the second city, replies arriving %s', async (_case, answerOrder) => {
+    const repository = new ScriptedRepository(async () => ['ahmedabad', 'jaipur', 'surat']);
+    const { state } = await started(repository);
+    void state._onCityChanged('jaipur');
+    void state._onCityChanged('surat');
+    for (const city of answerOrder) await answerCity(repository, city);
+    await answerCity(repository, 'ahmedabad');
+    expect(state.selectedCity).toBe('surat');
+    expect(state.loadGeneration).toBe(2);
+    expect(ids(state.heroListings)).toEqual(['surat-hero']);
+    expect(ids(state.trendingListings)).toEqual(['surat-t1', 'surat-t2', 'surat-t3']);
+    expect(ids(state.nearYouListings)).toEqual(['surat-n1', 'surat-n2']);
+  });
+
+  it('choosing the selected city again reloads nothing', async () => {
+    const repository = new ScriptedRepository();
+    const { state } = await started(repository);
+    await answerCity(repository, 'ahmedabad');
+    await state._onCityChanged('ahmedabad');
+    expect(repository.calls.length).toBe(3);
+    expect(state.loadGeneration).toBe(0);
+    expect(ids(state.heroListings)).toEqual(['ahmedabad-hero']);
+  });
+
+  it('clears an error of the previous city', async () => {
+    const repository = new ScriptedRepository();
+    const { state } = await started(repository);
+    repository.pending('trending').reject(new Error('down'));
+    await flushPromises();
+    void state._onCityChanged('surat');
+    expect(state.trendingError).toBe(false);
+    expect(state.trendingLoading).toBe(true);
+  });
+});
+
+describe('opening a look and city names', () => {
+  it('opens the detail sheet of the look', async () => {
+    const repository = new ScriptedRepository();
+    const { state, ui } = await started(repository);
+    const chosen = look('x');
+    await state._openListingDetails(chosen);
+    expect(ui.sheets).toEqual([{ kind: 'detail', listing: chosen }]);
+  });
+
+  it.each([
+    ['ahmedabad', 'Ahmedabad'],
+    ['new delhi', 'New delhi'],
+    ['Surat', 'Surat'],
+    ['', ''],
+    ['éluru', 'Éluru'],
+    ['1st city', '1st city'],
+  ])('capitalizeCity(%j) is %j', (name, expected) => {
+    expect(capitalizeCity(name)).toBe(expected);
+  });
+});

@@ -1,0 +1,50 @@
+// The Profile tab's wiring against the local backend, with the app's shared client.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import type { TestBackend } from '../../../../local-backend/testing/backend';
+import { DEMO_BUYER } from '../../../../local-backend/testing/db';
+import { TarvelaBackend } from '../../../backend/tarvela_backend';
+import { FakeUiPort } from '../../../test_support/fake_ui';
+import { useLocalBackend } from '../../../test_support/local_backend';
+import { ProfileScreen } from '..';
+
+let backend: TestBackend;
+useLocalBackend(
+  (started) => {
+    backend = started;
+  },
+  { onStop: () => TarvelaBackend.useClient(null) },
+);
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+it('shows the signed-in buyer, opens the menu’s pages and signs out to the prompt', async () => {
+  const client = backend.anonClient();
+  TarvelaBackend.useClient(client);
+  const { session } = await backend.signIn(DEMO_BUYER.email);
+  await client.auth.setSession({ access_token: session.access_token, refresh_token: session.refresh_token });
+  await tick();
+
+  const ui = new FakeUiPort();
+  const openUrl = jest.fn(async () => true);
+  await render(<ProfileScreen deps={{ ui, openUrl, settings: { shareLinkHost: 'tarvela.app', supportEmail: 'support@tarvela.app' } }} />);
+  expect(await screen.findByText('Asha Patel')).toBeTruthy();
+  expect(screen.getByText('Ahmedabad')).toBeTruthy();
+  expect(screen.getByLabelText('8 Saved')).toBeTruthy();
+  expect(screen.getByText('Your fashion match profile')).toBeTruthy();
+  expect(screen.getByText('Lehenga')).toBeTruthy();
+  expect(screen.getByText('Blouse: 36  ·  Length: Regular')).toBeTruthy();
+
+  await fireEvent.press(screen.getByLabelText('Notifications'));
+  await fireEvent.press(screen.getByLabelText('Settings'));
+  await fireEvent.press(screen.getByTestId('personalization-card'));
+  await fireEvent.press(screen.getByLabelText('My Reviews')); // inert
+  await fireEvent.press(screen.getByLabelText('Privacy Policy'));
+  expect(ui.routes.map((r) => r.route)).toEqual(['notifications', 'settings', 'personalization']);
+  expect(openUrl).toHaveBeenCalledWith('https://tarvela.app/privacy.html');
+
+  await fireEvent.press(screen.getByLabelText('Sign Out'));
+  await act(tick);
+  expect(await screen.findByText('Make Tarvela yours')).toBeTruthy();
+  expect(TarvelaBackend.currentSession).toBeNull();
+});

@@ -1,0 +1,208 @@
+import { UserPreferences, UserProfileSummary } from '../../backend/user_records';
+import { friendlyError } from '../../friendly_error';
+import { Palette } from '../../design_system';
+import type { UiPort } from '../../platform/ui_port';
+import { Store } from '../../ui/store';
+import { PRIVACY_PATH, PROFILE_TEXT, TERMS_PATH } from './texts';
+
+/** What the Profile tab draws from. */
+export interface _ProfileData {
+  summary: UserProfileSummary;
+  preferences: UserPreferences;
+}
+
+/** Drawn whenever the load fails: "en", zero counters, nothing stated. */
+export const DEFAULT_PROFILE_DATA: _ProfileData = {
+  summary: UserProfileSummary.defaults,
+  preferences: UserPreferences.defaults,
+};
+
+const nonEmpty = (text: string | null | undefined): text is string => typeof text === 'string' && text !== '';
+
+/** The photo address: the summary's avatar, else the sign-in account's picture. */
+export function profilePhotoUrl(summary: UserProfileSummary, accountAvatarUrl: string | null): string | null {
+  return nonEmpty(summary.avatarUrl) ? summary.avatarUrl : accountAvatarUrl;
+}
+
+export function profileName(summary: UserProfileSummary): string {
+  return nonEmpty(summary.fullName) ? summary.fullName : PROFILE_TEXT.defaultName;
+}
+
+/** The line under the name: the preferred city, else the profile's city, else a prompt. */
+export function profileCityLine(data: _ProfileData): string {
+  if (nonEmpty(data.preferences.preferredCity)) return data.preferences.preferredCity;
+  if (nonEmpty(data.summary.city)) return data.summary.city;
+  return PROFILE_TEXT.defaultCityLine;
+}
+
+/** Up to five pills: two types, one occasion, two colours. */
+export function personalizationPills(preferences: UserPreferences): string[] {
+  return [
+    ...preferences.favoriteTypes.slice(0, 2),
+    ...preferences.favoriteOccasions.slice(0, 1),
+    ...preferences.favoriteColors.slice(0, 2),
+  ];
+}
+
+export function sizesLine(summary: UserProfileSummary): string {
+  const size = nonEmpty(summary.blouseSize) ? summary.blouseSize : PROFILE_TEXT.notSet;
+  const length = nonEmpty(summary.lengthType) ? summary.lengthType : PROFILE_TEXT.notSet;
+  return `Blouse: ${size}  ·  Length: ${length}`;
+}
+
+export interface ProfileDeps {
+  ui: UiPort;
+  repository: {
+    fetchProfileSummary(): Promise<UserProfileSummary>;
+    fetchPreferences(): Promise<UserPreferences>;
+    currentUserAvatarUrl(): Promise<string | null>;
+  };
+  isSignedIn: () => boolean;
+  /** Signs the buyer out; fails with the backend's error. */
+  signOut: () => Promise<void>;
+  /** Opens a link outside the app; answers whether that worked. */
+  openUrl: (url: string) => Promise<boolean>;
+  settings: { shareLinkHost: string; supportEmail: string };
+}
+
+/**
+ * The Profile tab: one load of summary and preferences (again after a
+ * personalization save), the menu's actions and sign-out.
+ */
+export class ProfileState extends Store {
+  _profileFuture: Promise<_ProfileData>;
+  /** The data drawn; null until the first load settles. */
+  data: _ProfileData | null = null;
+  /** The sign-in account's picture, the photo's fallback. */
+  accountAvatarUrl: string | null = null;
+  signingOut = false;
+  private generation = 0;
+  private disposed = false;
+  private readonly deps: ProfileDeps;
+
+  constructor(deps: ProfileDeps) {
+    super();
+    this.deps = deps;
+    this._profileFuture = this.startLoad();
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    super.dispose();
+  }
+
+  /** Shown, or not yet started (the first load begins before the view mounts). */
+  private get alive(): boolean {
+    return this.mounted || !this.disposed;
+  }
+
+  get signedIn(): boolean {
+    return this.deps.isSignedIn();
+  }
+
+  get shown(): _ProfileData {
+    return this.data ?? DEFAULT_PROFILE_DATA;
+  }
+
+  get photoUrl(): string | null {
+    return profilePhotoUrl(this.shown.summary, this.accountAvatarUrl);
+  }
+
+  get hasPersonalization(): boolean {
+    return this.shown.preferences.hasPersonalization;
+  }
+
+  /** Summary and preferences at the same time; either failing fails the load. */
+  _loadProfileData(): Promise<_ProfileData> {
+    const { repository } = this.deps;
+    return Promise.all([repository.fetchProfileSummary(), repository.fetchPreferences()]).then(
+      ([summary, preferences]) => ({ summary, preferences }),
+    );
+  }
+
+  private startLoad(): Promise<_ProfileData> {
+    const generation = ++this.generation;
+    const future = this._loadProfileData();
+    const avatar = this.deps.repository.currentUserAvatarUrl().catch(() => null);
+    future.then(
+      async (data) => {
+        const accountAvatar = await avatar;
+        if (generation !== this.generation || !this.alive) return;
+        this.data = data;
+        this.accountAvatarUrl = accountAvatar;
+        this.changed();
+      },
+      async () => {
+        // The defaults have no photo, so the sign-in account's picture still shows.
+        const accountAvatar = await avatar;
+        if (generation !== this.generation || !this.alive) return;
+        this.data = DEFAULT_PROFILE_DATA;
+        this.accountAvatarUrl = accountAvatar;
+        this.changed();
+      },
+    );
+    return future;
+  }
+
+  async _openPersonalization(): Promise<void> {
+    const result = await this.deps.ui.pushRoute('personalization', {});
+    if (!this.alive || result !== true) return;
+    this._profileFuture = this.startLoad();
+    this.changed();
+  }
+
+  async _openNotifications(): Promise<void> {
+    await this.deps.ui.pushRoute('notifications', {});
+  }
+
+  /** The gear: settings, after which the profile does not reload. */
+  async _openSettings(): Promise<void> {
+    await this.deps.ui.pushRoute('settings', {});
+  }
+
+  policyUrl(path: string): string {
+    return `https://${this.deps.settings.shareLinkHost}${path}`;
+  }
+
+  async _openPolicyPage(path: string): Promise<void> {
+    // Without a configured host there is no page to open.
+    const opened = this.deps.settings.shareLinkHost.trim() !== '' && (await this.deps.openUrl(this.policyUrl(path)));
+    if (!opened && this.alive) this.deps.ui.showSnackBar(PROFILE_TEXT.pageFailed);
+  }
+
+  openTerms(): Promise<void> {
+    return this._openPolicyPage(TERMS_PATH);
+  }
+
+  openPrivacy(): Promise<void> {
+    return this._openPolicyPage(PRIVACY_PATH);
+  }
+
+  get supportMailUrl(): string {
+    return `mailto:${this.deps.settings.supportEmail}?subject=${encodeURIComponent(PROFILE_TEXT.supportSubject)}`;
+  }
+
+  async _openSupportEmail(): Promise<void> {
+    const opened = await this.deps.openUrl(this.supportMailUrl);
+    if (!opened && this.alive) this.deps.ui.showSnackBar(`${PROFILE_TEXT.emailUs}${this.deps.settings.supportEmail}`);
+  }
+
+  /** Signs out at once; a failure keeps the buyer signed in and shows an accent snack bar. */
+  async _handleSignOut(): Promise<void> {
+    if (this.signingOut) return;
+    this.signingOut = true;
+    this.changed();
+    try {
+      await this.deps.signOut();
+    } catch (error) {
+      if (this.alive) {
+        this.deps.ui.showSnackBar(friendlyError(error, PROFILE_TEXT.signOutFailed), { backgroundColor: Palette.accent });
+      }
+    } finally {
+      if (this.alive) {
+        this.signingOut = false;
+        this.changed();
+      }
+    }
+  }
+}

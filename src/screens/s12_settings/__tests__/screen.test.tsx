@@ -1,0 +1,39 @@
+// The settings page's wiring against the local backend.
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import type { TestBackend } from '../../../../local-backend/testing/backend';
+import { DEMO_BUYER } from '../../../../local-backend/testing/db';
+import { UserRepository } from '../../../backend/user_repository';
+import { FakeUiPort } from '../../../test_support/fake_ui';
+import { useLocalBackend } from '../../../test_support/local_backend';
+import { SettingsScreen } from '..';
+
+let backend: TestBackend;
+useLocalBackend((started) => {
+  backend = started;
+});
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 30));
+
+it('draws the rows and a switch writes its column and follows the stored value', async () => {
+  const { client } = await backend.signIn(DEMO_BUYER.email);
+  const ui = new FakeUiPort();
+  const pickPhoto = jest.fn(async () => null);
+  await render(<SettingsScreen close={jest.fn()} deps={{ ui, repository: new UserRepository(client), pickPhoto }} />);
+  expect(await screen.findByText('Asha Patel')).toBeTruthy();
+  for (const text of ['NOTIFICATIONS', 'New looks nearby', 'Price drops', 'Occasion reminders', 'PREFERENCES', 'EN', 'Clear Search History', 'ACCOUNT', 'Delete Account']) {
+    expect(screen.getByText(text)).toBeTruthy();
+  }
+  expect(screen.getAllByText('Ahmedabad')).toHaveLength(2); // header city and the Personalization row
+
+  await fireEvent(screen.getByTestId('switch-notifyPriceDrops'), 'valueChange', false);
+  await act(tick);
+  const { rows } = await backend.db.admin<{ notify_price_drops: boolean }>('select notify_price_drops from user_preferences where user_id = $1', [DEMO_BUYER.id]);
+  expect(rows[0].notify_price_drops).toBe(false);
+  await waitFor(() => expect(screen.getByTestId('switch-notifyPriceDrops')).toHaveProp('value', false));
+
+  await fireEvent.press(screen.getByLabelText('Change profile photo'));
+  await act(tick);
+  expect(pickPhoto).toHaveBeenCalledTimes(1);
+  expect(ui.snacks).toEqual([]); // cancelled
+});

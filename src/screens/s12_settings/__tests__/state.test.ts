@@ -1,0 +1,216 @@
+import jpeg from 'jpeg-js';
+import type { TestBackend } from '../../../../local-backend/testing/backend';
+import { DEMO_BUYER, SECOND_BUYER } from '../../../../local-backend/testing/db';
+import { ProfileImageOptimizer, type OptimizedProfileImage } from '../../../backend/profile_image_optimizer';
+import { TarvelaAuthError, UserRepository, type UploadFetch } from '../../../backend/user_repository';
+import { deferred, flushPromises } from '../../../test_support/deferred';
+import { FakeUiPort } from '../../../test_support/fake_ui';
+import { nodeFetch, useLocalBackend } from '../../../test_support/local_backend';
+import { SettingsState, type SettingsDeps } from '../state';
+
+let backend: TestBackend;
+useLocalBackend((started) => {
+  backend = started;
+});
+
+const send: UploadFetch = (url, init) => nodeFetch(url, init as unknown as RequestInit);
+
+async function repositoryFor(email: string): Promise<UserRepository> {
+  const { client } = await backend.signIn(email);
+  return new UserRepository(client, { fetch: send, imageUploadUrl: backend.imageUploadUrl });
+}
+
+function makeState(repository: SettingsDeps['repository'], overrides: Partial<SettingsDeps> = {}) {
+  const ui = new FakeUiPort();
+  const state = new SettingsState({
+    ui,
+    repository,
+    pickPhoto: async () => null,
+    photoErrorMessage: ProfileImageOptimizer.errorMessage,
+    ...overrides,
+  });
+  state.start();
+  return { state, ui };
+}
+
+async function settled(state: SettingsState): Promise<void> {
+  await state._settingsFuture.catch(() => undefined);
+  await flushPromises(10);
+}
+
+async function preferencesRow(userId: string): Promise<Record<string, unknown>> {
+  const { rows } = await backend.db.admin<Record<string, unknown>>('select * from user_preferences where user_id = $1', [userId]);
+  const { updated_at: _ignored, ...row } = rows[0];
+  return row;
+}
+
+function photo(): OptimizedProfileImage {
+  const width = 48;
+  const height = 36;
+  const data = Buffer.alloc(width * height * 4, 180);
+  return { fileName: 'me.jpg', bytes: new Uint8Array(jpeg.encode({ data, width, height }, 85).data), contentType: 'image/jpeg' };
+}
+
+describe('notification switches against the local backend', () => {
+  it('turning off "Price drops" writes only its own column and the switch shows off after the reload', async () => {
+    const { state } = makeState(await repositoryFor(DEMO_BUYER.email));
+    await settled(state);
+    expect([state.switchValue('notifyNewLooks'), state.switchValue('notifyPriceDrops'), state.switchValue('notifyEventReminders')]).toEqual([true, true, true]);
+    const before = await preferencesRow(DEMO_BUYER.id);
+
+    const write = state.setNotification('notifyPriceDrops', false);
+    expect(state.switchValue('notifyPriceDrops')).toBe(true); // only the reload moves it
+    await write;
+    await settled(state);
+
+    expect(state.switchValue('notifyPriceDrops')).toBe(false);
+    expect(await preferencesRow(DEMO_BUYER.id)).toEqual({ ...before, notify_price_drops: false });
+
+    await state.setNotification('notifyPriceDrops', true);
+    await settled(state);
+    expect(state.switchValue('notifyPriceDrops')).toBe(true);
+  });
+
+  it('a buyer without a preferences row gets one holding just that column', async () => {
+    const { state } = makeState(await repositoryFor(SECOND_BUYER.email));
+    await settled(state);
+    await state.setNotification('notifyEventReminders', false);
+    await settled(state);
+    const row = await preferencesRow(SECOND_BUYER.id);
+    expect(row).toMatchObject({ notify_event_reminders: false, notify_new_looks: true, notify_price_drops: true, preferred_city: null });
+    expect(state.switchValue('notifyEventReminders')).toBe(false);
+  });
+
+  it('the last reload started decides what is shown', async () => {
+    const repository = await repositoryFor(DEMO_BUYER.email);
+    const { state } = makeState(repository);
+    await settled(state);
+    const slow = deferred<void>();
+    const fetchPreferences = repository.fetchPreferences.bind(repository);
+    jest.spyOn(repository, 'fetchPreferences').mockImplementationOnce(async () => {
+      const stale = await fetchPreferences();
+      await slow.promise;
+      return stale;
+    });
+    await state.setNotification('notifyNewLooks', false); // its reload reads, then stalls
+    await flushPromises(10);
+    await state.setNotification('notifyNewLooks', true);
+    await settled(state);
+    slow.resolve();
+    await flushPromises(10);
+    expect(state.switchValue('notifyNewLooks')).toBe(true);
+  });
+});
+
+describe('rows against the local backend', () => {
+  it('a profile city shows as the Personalization value when the preferences have none; the language in capitals', async () => {
+    await backend.db.admin(`update profiles set preferred_language = 'hi' where id = $1`, [SECOND_BUYER.id]);
+    const { state } = makeState(await repositoryFor(SECOND_BUYER.email));
+    await settled(state);
+    expect([state.name, state.city, state.personalizationValue, state.languageValue]).toEqual(['Rohan Mehta', 'Surat', 'Surat', 'HI']);
+  });
+
+  it('clears the search history and says so', async () => {
+    const { state, ui } = makeState(await repositoryFor(DEMO_BUYER.email));
+    await settled(state);
+    await state._clearSearchHistory();
+    const { rows } = await backend.db.admin<{ n: string }>('select count(*) as n from user_search_history where user_id = $1', [DEMO_BUYER.id]);
+    expect(Number(rows[0].n)).toBe(0);
+    expect(ui.messages).toEqual(['Search history cleared']);
+  });
+
+  it('reloads after a personalization save only', async () => {
+    const repository = await repositoryFor(DEMO_BUYER.email);
+    const { state, ui } = makeState(repository);
+    await settled(state);
+    const load = jest.spyOn(state, '_loadSettings');
+    await state._openPersonalization();
+    expect(load).not.toHaveBeenCalled();
+    ui.routeResult = () => true;
+    await state._openPersonalization();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('unreachable backend', () => {
+  it('shows every switch on and the default header; a toggle changes nothing on screen', async () => {
+    const offline = () => Promise.reject(new TypeError('Network request failed'));
+    const repository = {
+      fetchProfileSummary: offline,
+      fetchPreferences: offline,
+      updatePreferences: offline,
+      clearSearchHistory: offline,
+      uploadProfileAvatar: offline,
+      currentUserAvatarUrl: offline,
+    };
+    const { state, ui } = makeState(repository);
+    await settled(state);
+    expect([state.name, state.city, state.switchValue('notifyNewLooks'), state.switchValue('notifyPriceDrops'), state.switchValue('notifyEventReminders')]).toEqual([
+      'Tarvela profile',
+      'City not set',
+      true,
+      true,
+      true,
+    ]);
+    const load = jest.spyOn(state, '_loadSettings');
+    await expect(state.setNotification('notifyNewLooks', false)).rejects.toThrow('Network request failed');
+    expect(load).not.toHaveBeenCalled();
+    expect(state.switchValue('notifyNewLooks')).toBe(true);
+    expect(ui.snacks).toEqual([]); // left to the app-wide error reporting
+  });
+});
+
+describe('failed load with a signed-in account', () => {
+  it('keeps the account’s picture as the photo over the default header', async () => {
+    const offline = () => Promise.reject(new TypeError('Network request failed'));
+    const { state } = makeState({
+      fetchProfileSummary: offline,
+      fetchPreferences: async () => Promise.reject(new Error('unused')),
+      updatePreferences: offline,
+      clearSearchHistory: offline,
+      uploadProfileAvatar: offline,
+      currentUserAvatarUrl: async () => 'https://lh3.googleusercontent.com/a/me',
+    });
+    await settled(state);
+    expect([state.name, state.city, state.photoUrl]).toEqual(['Tarvela profile', 'City not set', 'https://lh3.googleusercontent.com/a/me']);
+  });
+});
+
+describe('photo upload', () => {
+  it('uploads the optimized photo, shows it at once and says so', async () => {
+    const { state, ui } = makeState(await repositoryFor(DEMO_BUYER.email), { pickPhoto: async () => photo() });
+    await settled(state);
+    const upload = state._uploadAvatar();
+    expect(state.uploading).toBe(true);
+    await state._uploadAvatar(); // a second tap while uploading does nothing
+    await upload;
+    expect(state.uploading).toBe(false);
+    expect(ui.messages).toEqual(['Profile photo updated']);
+    expect(state.photoUrl).toMatch(new RegExp(`^${backend.url}/storage/v1/object/public/profile-assets/`));
+    const served = await nodeFetch(state.photoUrl!);
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
+  });
+
+  it('cancelling the gallery changes nothing and shows nothing', async () => {
+    const repository = await repositoryFor(DEMO_BUYER.email);
+    const { state, ui } = makeState(repository);
+    await settled(state);
+    const before = state.photoUrl;
+    const upload = jest.spyOn(repository, 'uploadProfileAvatar');
+    await state._uploadAvatar();
+    expect([state.photoUrl, state.uploading, ui.snacks, upload.mock.calls]).toEqual([before, false, [], []]);
+  });
+
+  it.each([
+    ['a sign-in failure shows just its sentence', new TarvelaAuthError('Session expired. Please sign in again.'), 'Session expired. Please sign in again.'],
+    ['a failure without text', new Error(''), 'Could not prepare this photo.'],
+  ])('%s and keeps the old photo', async (_case, failure, message) => {
+    const repository = await repositoryFor(DEMO_BUYER.email);
+    jest.spyOn(repository, 'uploadProfileAvatar').mockRejectedValue(failure);
+    const { state, ui } = makeState(repository, { pickPhoto: async () => photo() });
+    await settled(state);
+    const before = state.photoUrl;
+    await state._uploadAvatar();
+    expect([ui.messages, state.photoUrl, state.uploading]).toEqual([[message], before, false]);
+  });
+});

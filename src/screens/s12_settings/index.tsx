@@ -1,0 +1,200 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import React from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { ProfileImageOptimizer } from '../../backend/profile_image_optimizer';
+import { UserRepository } from '../../backend/user_repository';
+import { DodivevaDidiz, font, Palette } from '../../design_system';
+import { useUiPort } from '../../platform/ui_port_host';
+import { safeNetworkImageProvider } from '../../safe_network_image';
+import { useStore } from '../../ui/store';
+import { NOTIFICATION_SWITCHES, SettingsState, type SettingsDeps } from './state';
+import { SETTINGS_TEXT as T } from './texts';
+
+export interface SettingsScreenProps {
+  close: (result?: unknown) => void;
+  /** Tests hand in their own repository and picker. */
+  deps?: Partial<SettingsDeps>;
+}
+
+/** The settings page: photo, notification switches, preferences and account rows. */
+export function SettingsScreen({ close, deps }: SettingsScreenProps): React.JSX.Element {
+  const ui = useUiPort();
+  const state = useStore(
+    () =>
+      new SettingsState({
+        ui,
+        repository: new UserRepository(),
+        pickPhoto: () => ProfileImageOptimizer.pickFromGallery(),
+        photoErrorMessage: ProfileImageOptimizer.errorMessage,
+        ...deps,
+      }),
+  );
+
+  return (
+    <SafeAreaView edges={['top', 'bottom']} style={styles.page} testID="settings-screen">
+      <View style={styles.topBar}>
+        <Pressable accessibilityRole="button" accessibilityLabel={T.back} onPress={() => close(undefined)} hitSlop={8} style={styles.side} testID="route-back">
+          <MaterialIcons name="arrow-back" size={24} color={Palette.white} />
+        </Pressable>
+        <Text style={styles.title} accessibilityRole="header">
+          {T.title}
+        </Text>
+        <View style={styles.side} />
+      </View>
+      {state.data === null ? (
+        <View style={styles.loading} testID="settings-loading">
+          <ActivityIndicator color={Palette.accent} accessibilityLabel="Loading" />
+        </View>
+      ) : (
+        <ScrollView>
+          <ProfileHeader state={state} />
+          <View style={styles.gap16} />
+          <SectionTitle text={T.notifications} />
+          {NOTIFICATION_SWITCHES.map((entry) => (
+            <Row key={entry.field}>
+              <Text style={styles.rowLabel}>{entry.label}</Text>
+              <Switch
+                accessibilityLabel={entry.label}
+                value={state.switchValue(entry.field)}
+                // The write's failure goes to the app-wide error reporting.
+                onValueChange={(value) => void state.setNotification(entry.field, value)}
+                trackColor={{ false: Palette.grey33, true: Palette.accent }}
+                thumbColor={Palette.white}
+                {...({ activeThumbColor: Palette.white } as object)}
+                testID={`switch-${entry.field}`}
+              />
+            </Row>
+          ))}
+          <View style={styles.divider} />
+          <View style={styles.gap24} />
+          <SectionTitle text={T.preferences} />
+          <NavRow label={T.personalization} value={state.personalizationValue} onPress={() => void state._openPersonalization()} />
+          <NavRow label={T.language} value={state.languageValue} />
+          <NavRow label={T.clearHistory} onPress={() => void state._clearSearchHistory()} />
+          <View style={styles.divider} />
+          <View style={styles.gap24} />
+          <SectionTitle text={T.account} />
+          <Row>
+            <Text style={[styles.rowLabel, { color: Palette.destructive }]}>{T.deleteAccount}</Text>
+          </Row>
+          <View style={styles.divider} />
+          <View style={styles.gap32} />
+        </ScrollView>
+      )}
+    </SafeAreaView>
+  );
+}
+
+function ProfileHeader({ state }: { state: SettingsState }) {
+  const source = safeNetworkImageProvider(state.photoUrl);
+  return (
+    <View style={styles.header}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={T.changePhoto}
+        accessibilityState={{ busy: state.uploading, disabled: state.uploading }}
+        disabled={state.uploading}
+        onPress={() => void state._uploadAvatar()}
+        testID="settings-photo"
+      >
+        <View style={styles.photo}>
+          {state.uploading ? (
+            <ActivityIndicator color={Palette.accent} testID="settings-photo-uploading" />
+          ) : source ? (
+            <Image source={source} style={styles.photoImage} contentFit="cover" accessibilityLabel="Profile photo" testID="settings-photo-image" />
+          ) : (
+            <MaterialIcons name="person" size={28} color={Palette.textSecondary} />
+          )}
+        </View>
+        <View style={styles.badge}>
+          <MaterialIcons name="photo-camera" size={12} color={Palette.white} />
+        </View>
+      </Pressable>
+      <View style={styles.headerTexts}>
+        <Text style={styles.name}>{state.name}</Text>
+        <Text style={styles.city}>{state.city}</Text>
+      </View>
+    </View>
+  );
+}
+
+function SectionTitle({ text }: { text: string }) {
+  return <Text style={styles.sectionTitle}>{text}</Text>;
+}
+
+function Row({ children, onPress }: { children: React.ReactNode; onPress?: () => void }) {
+  const body = (
+    <>
+      <View style={styles.divider} />
+      <View style={styles.row}>{children}</View>
+    </>
+  );
+  if (!onPress) return body;
+  return (
+    // The row's name is its visible label and value.
+    <Pressable accessibilityRole="button" onPress={onPress}>
+      {body}
+    </Pressable>
+  );
+}
+
+function NavRow({ label, value, onPress }: { label: string; value?: string; onPress?: () => void }) {
+  return (
+    <Row onPress={onPress ?? noop}>
+      <Text style={styles.rowLabel}>{label}</Text>
+      {value !== undefined ? <Text style={styles.rowValue}>{value}</Text> : null}
+      <MaterialIcons name="chevron-right" size={20} color={Palette.textSecondary} />
+    </Row>
+  );
+}
+
+function noop(): void {}
+
+export default SettingsScreen;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.black },
+  topBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
+  side: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  title: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 17, flex: 1, textAlign: 'center' },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  gap16: { height: 16 },
+  gap24: { height: 24 },
+  gap32: { height: 32 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 8 },
+  photo: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    borderWidth: 1.5,
+    borderColor: Palette.accent40,
+    backgroundColor: Palette.raised,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  photoImage: { width: 56, height: 56 },
+  badge: {
+    position: 'absolute',
+    right: -4,
+    bottom: -2,
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    backgroundColor: Palette.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 2,
+    borderColor: Palette.black,
+  },
+  headerTexts: { marginLeft: 16, flex: 1 },
+  name: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 16 },
+  city: { ...DodivevaDidiz.fontBody, fontSize: 12, color: Palette.textSecondary, marginTop: 2 },
+  sectionTitle: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 11, letterSpacing: 3, color: Palette.textSecondary, paddingHorizontal: 16, marginBottom: 8 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: Palette.hairline07 },
+  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, backgroundColor: Palette.surface },
+  rowLabel: { ...DodivevaDidiz.fontBody, fontSize: 15, flex: 1 },
+  rowValue: { ...DodivevaDidiz.fontBody, fontSize: 14, color: Palette.textSecondary, marginRight: 4 },
+});

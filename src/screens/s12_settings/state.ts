@@ -1,0 +1,198 @@
+import type { OptimizedProfileImage } from '../../backend/profile_image_optimizer';
+import { UserPreferences, UserProfileSummary } from '../../backend/user_records';
+import type { UiPort } from '../../platform/ui_port';
+import { Store } from '../../ui/store';
+import { SETTINGS_TEXT } from './texts';
+
+/** What the settings page draws from. */
+export interface _SettingsData {
+  summary: UserProfileSummary;
+  preferences: UserPreferences;
+}
+
+/** Drawn whenever the load fails: every switch on, no name, no city. */
+export const DEFAULT_SETTINGS_DATA: _SettingsData = {
+  summary: UserProfileSummary.defaults,
+  preferences: UserPreferences.defaults,
+};
+
+export type NotificationField = 'notifyNewLooks' | 'notifyPriceDrops' | 'notifyEventReminders';
+
+/** The three switches: label, the field shown and the one column each writes. */
+export const NOTIFICATION_SWITCHES: ReadonlyArray<{ label: string; field: NotificationField; column: string }> = [
+  { label: SETTINGS_TEXT.newLooks, field: 'notifyNewLooks', column: 'notify_new_looks' },
+  { label: SETTINGS_TEXT.priceDrops, field: 'notifyPriceDrops', column: 'notify_price_drops' },
+  { label: SETTINGS_TEXT.eventReminders, field: 'notifyEventReminders', column: 'notify_event_reminders' },
+];
+
+const nonEmpty = (text: string | null | undefined): text is string => typeof text === 'string' && text !== '';
+
+export interface SettingsDeps {
+  ui: UiPort;
+  repository: {
+    fetchProfileSummary(): Promise<UserProfileSummary>;
+    fetchPreferences(): Promise<UserPreferences>;
+    updatePreferences(values: Record<string, unknown>): Promise<void>;
+    clearSearchHistory(): Promise<void>;
+    uploadProfileAvatar(bytes: Uint8Array, fileName: string): Promise<string>;
+    currentUserAvatarUrl(): Promise<string | null>;
+  };
+  /** The gallery and the optimizer: an upload-ready JPEG, or null when cancelled. */
+  pickPhoto: () => Promise<OptimizedProfileImage | null>;
+  /** The sentence for a failure of the photo flow. */
+  photoErrorMessage: (error: unknown) => string;
+}
+
+/**
+ * The settings page: one load of summary and preferences, reloaded after
+ * each switch write, photo upload and personalization save; the last reload
+ * started decides what is shown.
+ */
+export class SettingsState extends Store {
+  _settingsFuture: Promise<_SettingsData>;
+  /** The data drawn; null until the first load settles. */
+  data: _SettingsData | null = null;
+  accountAvatarUrl: string | null = null;
+  uploading = false;
+  /** Set once a photo upload on this page succeeds. */
+  uploadedPhotoUrl: string | null = null;
+  private generation = 0;
+  private disposed = false;
+  private readonly deps: SettingsDeps;
+
+  constructor(deps: SettingsDeps) {
+    super();
+    this.deps = deps;
+    this._settingsFuture = this.startLoad();
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    super.dispose();
+  }
+
+  /** Shown, or not yet started (the first load begins before the view mounts). */
+  private get alive(): boolean {
+    return this.mounted || !this.disposed;
+  }
+
+  get shown(): _SettingsData {
+    return this.data ?? DEFAULT_SETTINGS_DATA;
+  }
+
+  get photoUrl(): string | null {
+    if (this.uploadedPhotoUrl !== null) return this.uploadedPhotoUrl;
+    const avatar = this.shown.summary.avatarUrl;
+    return nonEmpty(avatar) ? avatar : this.accountAvatarUrl;
+  }
+
+  get name(): string {
+    const name = this.shown.summary.fullName;
+    return nonEmpty(name) ? name : SETTINGS_TEXT.defaultName;
+  }
+
+  get city(): string {
+    const city = this.shown.summary.city;
+    return nonEmpty(city) ? city : SETTINGS_TEXT.defaultCity;
+  }
+
+  /** The Personalization row's value. */
+  get personalizationValue(): string {
+    const { preferences, summary } = this.shown;
+    if (nonEmpty(preferences.preferredCity)) return preferences.preferredCity;
+    if (summary.city !== null) return summary.city;
+    return SETTINGS_TEXT.notSet;
+  }
+
+  get languageValue(): string {
+    return this.shown.summary.preferredLanguage.toUpperCase();
+  }
+
+  switchValue(field: NotificationField): boolean {
+    return this.shown.preferences[field];
+  }
+
+  /** Summary and preferences at the same time; either failing fails the load. */
+  _loadSettings(): Promise<_SettingsData> {
+    const { repository } = this.deps;
+    return Promise.all([repository.fetchProfileSummary(), repository.fetchPreferences()]).then(
+      ([summary, preferences]) => ({ summary, preferences }),
+    );
+  }
+
+  private startLoad(): Promise<_SettingsData> {
+    const generation = ++this.generation;
+    const future = this._loadSettings();
+    const avatar = this.deps.repository.currentUserAvatarUrl().catch(() => null);
+    future.then(
+      async (data) => {
+        const accountAvatar = await avatar;
+        if (generation !== this.generation || !this.alive) return;
+        this.data = data;
+        this.accountAvatarUrl = accountAvatar;
+        this.changed();
+      },
+      async () => {
+        // The defaults have no photo, so the sign-in account's picture still shows.
+        const accountAvatar = await avatar;
+        if (generation !== this.generation || !this.alive) return;
+        this.data = DEFAULT_SETTINGS_DATA;
+        this.accountAvatarUrl = accountAvatar;
+        this.changed();
+      },
+    );
+    return future;
+  }
+
+  private reload(): void {
+    this._settingsFuture = this.startLoad();
+    this.changed();
+  }
+
+  /** Writes the given columns, then reloads. A failure is left to the app-wide error reporting. */
+  async _updatePreference(fields: Record<string, unknown>): Promise<void> {
+    await this.deps.repository.updatePreferences(fields);
+    if (this.alive) this.reload();
+  }
+
+  /** A switch's new position, sent at once as its one column. */
+  setNotification(field: NotificationField, value: boolean): Promise<void> {
+    const entry = NOTIFICATION_SWITCHES.find((s) => s.field === field);
+    if (entry === undefined) return Promise.resolve();
+    return this._updatePreference({ [entry.column]: value });
+  }
+
+  /** Clears the search history without asking. A failure is left to the app-wide error reporting. */
+  async _clearSearchHistory(): Promise<void> {
+    await this.deps.repository.clearSearchHistory();
+    if (this.alive) this.deps.ui.showSnackBar(SETTINGS_TEXT.historyCleared);
+  }
+
+  async _openPersonalization(): Promise<void> {
+    const result = await this.deps.ui.pushRoute('personalization', {});
+    if (this.alive && result === true) this.reload();
+  }
+
+  /** Pick, optimize, upload, then show the new photo at once and reload. */
+  async _uploadAvatar(): Promise<void> {
+    if (this.uploading) return;
+    this.uploading = true;
+    this.changed();
+    try {
+      const photo = await this.deps.pickPhoto();
+      if (photo === null) return;
+      const url = await this.deps.repository.uploadProfileAvatar(photo.bytes, photo.fileName);
+      if (!this.alive) return;
+      this.uploadedPhotoUrl = url;
+      this.reload();
+      this.deps.ui.showSnackBar(SETTINGS_TEXT.photoUpdated);
+    } catch (error) {
+      if (this.alive) this.deps.ui.showSnackBar(this.deps.photoErrorMessage(error));
+    } finally {
+      if (this.alive) {
+        this.uploading = false;
+        this.changed();
+      }
+    }
+  }
+}

@@ -1,0 +1,21 @@
+/** Every text the settings page shows. */
+export const SETTINGS_TEXT = {
+  title: 'Settings',
+  back: 'Back',
+  defaultName: 'Tarvela profile',
+  defaultCity: 'City not set',
+  changePhoto: 'Change profile photo',
+  notifications: 'NOTIFICATIONS',
+  newLooks: 'New looks nearby',
+  priceDrops: 'Price drops',
+  eventReminders: 'Occasion reminders',
+  preferences: 'PREFERENCES',
+  personalization: 'Personalization',
+  notSet: 'Not set',
+  language: 'Language',
+  clearHistory: 'Clear Search History',
+  historyCleared: 'Search history cleared',
+  account: 'ACCOUNT',
+  deleteAccount: 'Delete Account',
+  photoUpdated: 'Profile photo updated',
+} as const;

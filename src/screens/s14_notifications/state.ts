@@ -1,0 +1,163 @@
+import type { UserNotification } from '../../backend/user_records';
+import { Store } from '../../ui/store';
+import { NOTIFICATIONS_TEXT } from './texts';
+
+const MINUTE_MS = 60_000;
+
+/**
+ * How long ago `createdAt` was, as the row shows it: "Just now" under a
+ * minute (also for times in the future), then minutes, hours and days, each
+ * truncated. Empty when there is no time.
+ */
+export function timeLabel(createdAt: Date | null | undefined, now: Date): string {
+  // No time, or one that could not be read, gives no label rather than "NaN days ago".
+  if (createdAt === null || createdAt === undefined || Number.isNaN(createdAt.getTime())) return '';
+  const minutes = Math.trunc((now.getTime() - createdAt.getTime()) / MINUTE_MS);
+  if (minutes < 1) return NOTIFICATIONS_TEXT.justNow;
+  if (minutes < 60) return `${minutes} min ago`;
+  const hours = Math.trunc(minutes / 60);
+  if (hours < 24) return `${hours} hour${hours === 1 ? '' : 's'} ago`;
+  const days = Math.trunc(hours / 24);
+  return `${days} day${days === 1 ? '' : 's'} ago`;
+}
+
+/**
+ * Whether a notification belongs under "TODAY". Backend timestamps carry an
+ * offset and are held as UTC, so their UTC calendar day is compared with the
+ * device's local date.
+ */
+export function isToday(notification: UserNotification, now: Date): boolean {
+  const at = notification.createdAt;
+  if (at === null) return false;
+  return at.getUTCFullYear() === now.getFullYear() && at.getUTCMonth() === now.getMonth() && at.getUTCDate() === now.getDate();
+}
+
+export type NotificationIcon = 'auto-awesome' | 'storefront' | 'favorite' | 'arrow-downward' | 'notifications-none';
+
+/** The row's icon by the notification's kind (exact, case-sensitive). */
+export function iconForKind(iconKey: string): NotificationIcon {
+  switch (iconKey) {
+    case 'look':
+      return 'auto-awesome';
+    case 'shop':
+      return 'storefront';
+    case 'saved':
+      return 'favorite';
+    case 'price':
+      return 'arrow-downward';
+    default:
+      return 'notifications-none';
+  }
+}
+
+/** The list split, in its order, into today's and earlier notifications. */
+export function groupNotifications(
+  notifications: readonly UserNotification[],
+  now: Date,
+): { today: UserNotification[]; earlier: UserNotification[] } {
+  const today: UserNotification[] = [];
+  const earlier: UserNotification[] = [];
+  for (const n of notifications) (isToday(n, now) ? today : earlier).push(n);
+  return { today, earlier };
+}
+
+export interface NotificationsDeps {
+  repository: {
+    fetchNotifications(): Promise<UserNotification[]>;
+    markAllNotificationsRead(): Promise<void>;
+  };
+  isSignedIn: () => boolean;
+  now?: () => Date;
+}
+
+/**
+ * The notifications page: one fetch when created, a new one on pull to
+ * refresh and after "Mark all read". Only the newest fetch is shown; a failed
+ * fetch shows the empty list.
+ */
+export class NotificationsState extends Store {
+  _notificationsFuture: Promise<UserNotification[]>;
+  /** The list shown (empty while the first fetch waits and after a failure). */
+  notifications: UserNotification[] = [];
+  /** True while the newest fetch is waiting. */
+  loading = true;
+  private generation = 0;
+  private readonly deps: NotificationsDeps;
+
+  constructor(deps: NotificationsDeps) {
+    super();
+    this.deps = deps;
+    this._notificationsFuture = this.fetch();
+  }
+
+  get now(): Date {
+    return (this.deps.now ?? (() => new Date()))();
+  }
+
+  get signedIn(): boolean {
+    return this.deps.isSignedIn();
+  }
+
+  /** "Mark all read" is enabled only when a notification of the list shown is unread. */
+  get hasUnread(): boolean {
+    return this.signedIn && !this.loading && this.notifications.some((n) => !n.isRead);
+  }
+
+  get groups(): { today: UserNotification[]; earlier: UserNotification[] } {
+    return groupNotifications(this.notifications, this.now);
+  }
+
+  _timeLabel(createdAt: Date | null): string {
+    return timeLabel(createdAt, this.now);
+  }
+
+  _isToday(notification: UserNotification): boolean {
+    return isToday(notification, this.now);
+  }
+
+  /** Starts a fetch that replaces the list when it is still the newest one. */
+  private fetch(): Promise<UserNotification[]> {
+    const generation = ++this.generation;
+    this.loading = true;
+    const future = this.deps.repository.fetchNotifications();
+    future.then(
+      (list) => this.settle(generation, list),
+      () => this.settle(generation, []),
+    );
+    return future;
+  }
+
+  private settle(generation: number, list: UserNotification[]): void {
+    if (generation !== this.generation || !this.stillShown) return;
+    this.notifications = list;
+    this.loading = false;
+    this.changed();
+  }
+
+  private disposed = false;
+
+  /** Shown, or not yet started (the first fetch begins before the view mounts). */
+  private get stillShown(): boolean {
+    return this.mounted || !this.disposed;
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    super.dispose();
+  }
+
+  /** Pull to refresh: a new fetch, waited for so the indicator stays until it ends. */
+  async _refresh(): Promise<void> {
+    this._notificationsFuture = this.fetch();
+    this.changed();
+    await this._notificationsFuture.catch(() => undefined);
+  }
+
+  /** Marks everything read, then fetches again. A failure is not caught here. */
+  async _markAllRead(): Promise<void> {
+    await this.deps.repository.markAllNotificationsRead();
+    if (!this.stillShown) return;
+    this._notificationsFuture = this.fetch();
+    this.changed();
+  }
+}

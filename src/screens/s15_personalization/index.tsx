@@ -1,0 +1,276 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { UserRepository } from '../../backend/user_repository';
+import { DodivevaDidiz, font, Palette } from '../../design_system';
+import { useUiPort } from '../../platform/ui_port_host';
+import { useStore } from '../../ui/store';
+import { PersonalizationState, type PersonalizationDeps } from './state';
+import { MULTI_SECTIONS, PERSONALIZATION_TEXT as T, SINGLE_SECTIONS, type MultiKey, type SingleKey } from './texts';
+
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+export interface PersonalizationScreenProps {
+  close: (result?: unknown) => void;
+  /** Tests hand in their own repository and clock. */
+  deps?: Partial<PersonalizationDeps>;
+}
+
+/** The buyer's city, budget, fit, colours, types, occasions and comfort details. */
+export function PersonalizationScreen({ close, deps }: PersonalizationScreenProps): React.JSX.Element {
+  const ui = useUiPort();
+  const state = useStore(
+    () => new PersonalizationState({ ui, repository: new UserRepository(), close: (result) => close(result), ...deps }),
+  );
+
+  if (state.loading) {
+    return (
+      <View style={[styles.page, styles.centre]} testID="personalization-loading">
+        <ActivityIndicator color={Palette.accent} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+
+  return (
+    <SafeAreaView edges={['top', 'bottom']} style={styles.page} testID="personalization-screen">
+      <View style={styles.topBar}>
+        <Pressable accessibilityRole="button" accessibilityLabel={T.back} onPress={() => close(undefined)} hitSlop={8} style={styles.side} testID="route-back">
+          <MaterialIcons name="arrow-back" size={24} color={Palette.white} />
+        </Pressable>
+        <Text style={styles.title} accessibilityRole="header">
+          {T.title}
+        </Text>
+        <View style={styles.side} />
+      </View>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.hero}>
+          <View style={styles.sparkleBox}>
+            <MaterialIcons name="auto-awesome" size={22} color={Palette.accent} />
+          </View>
+          <Text style={styles.heroTitle}>{T.heroTitle}</Text>
+          <Text style={styles.heroText}>{T.heroText}</Text>
+        </View>
+
+        <Section title={T.shoppingContext}>
+          <LabelledField label={T.cityLabel} hint={T.cityHint} icon="location-on" value={state.cityText} onChange={(t) => state.setCity(t)} />
+          <View style={styles.sideBySide}>
+            <View style={styles.half}>
+              <LabelledField label={T.budgetLabel} hint={T.budgetHint} icon="currency-rupee" numeric value={state.budgetText} onChange={(t) => state.setBudget(t)} />
+            </View>
+            <View style={styles.half}>
+              <LabelledField label={T.daysLabel} hint={T.daysHint} icon="event-available" numeric value={state.daysText} onChange={(t) => state.setDays(t)} />
+            </View>
+          </View>
+        </Section>
+
+        <Section title={T.fitProfile}>
+          <SingleChoiceChips state={state} sectionKey="blouseSize" />
+          <SingleChoiceChips state={state} sectionKey="lengthType" />
+        </Section>
+        <Section title={T.colors}>
+          <MultiChoiceChips state={state} sectionKey="favoriteColors" />
+        </Section>
+        <Section title={T.types}>
+          <MultiChoiceChips state={state} sectionKey="favoriteTypes" />
+        </Section>
+        <Section title={T.occasions}>
+          <MultiChoiceChips state={state} sectionKey="favoriteOccasions" />
+        </Section>
+        <Section title={T.comfort}>
+          <MultiChoiceChips state={state} sectionKey="preferredFabrics" />
+          <SingleChoiceChips state={state} sectionKey="fitPreference" />
+          <SingleChoiceChips state={state} sectionKey="coveragePreference" />
+        </Section>
+      </ScrollView>
+      <View style={styles.saveBar}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={state.saving ? T.saving : T.save}
+          accessibilityState={{ disabled: state.saving, busy: state.saving }}
+          disabled={state.saving}
+          onPress={() => void state._savePreferences()}
+          style={[styles.saveButton, state.saving && styles.saveButtonBusy]}
+          testID="personalization-save"
+        >
+          {state.saving ? <ActivityIndicator size={18} color={Palette.white} /> : <MaterialIcons name="check-circle" size={20} color={Palette.white} />}
+          <Text style={styles.saveText}>{state.saving ? T.saving : T.save}</Text>
+        </Pressable>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+function Section({ title, children }: { title: string; children: React.ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.sectionTitle}>{title}</Text>
+      <View style={styles.sectionBody}>{children}</View>
+    </View>
+  );
+}
+
+function LabelledField(props: { label: string; hint: string; icon: IconName; value: string; onChange: (text: string) => void; numeric?: boolean }) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <View>
+      <Text style={styles.fieldLabel}>{props.label}</Text>
+      <View style={[styles.field, focused && styles.fieldFocused]}>
+        <MaterialIcons name={props.icon} size={18} color={Palette.textSecondary} />
+        <TextInput
+          accessibilityLabel={props.label}
+          value={props.value}
+          onChangeText={props.onChange}
+          placeholder={props.hint}
+          placeholderTextColor={Palette.grey66}
+          keyboardType={props.numeric ? 'number-pad' : 'default'}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={styles.input}
+        />
+      </View>
+    </View>
+  );
+}
+
+function Chip({ label, selected, check, onPress }: { label: string; selected: boolean; check: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole={check ? 'checkbox' : 'radio'}
+      accessibilityLabel={label}
+      aria-checked={selected}
+      onPress={onPress}
+      style={[styles.chip, selected ? styles.chipOn : styles.chipOff]}
+    >
+      {check && selected ? <MaterialIcons name="check" size={14} color={Palette.white} /> : null}
+      <Text style={selected ? styles.chipTextOn : styles.chipTextOff}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function SingleChoiceChips({ state, sectionKey }: { state: PersonalizationState; sectionKey: SingleKey }) {
+  const section = SINGLE_SECTIONS[sectionKey];
+  return (
+    <View style={styles.chips} accessibilityRole="radiogroup">
+      {state.singleOptions(sectionKey).map((option) => (
+        <Chip key={option} label={option} check={false} selected={state.isSingleSelected(sectionKey, option)} onPress={() => state.toggleSingle(sectionKey, option)} />
+      ))}
+      <_CustomValueAdder hint={section.hint} onAdd={(value) => state.addCustomSingle(sectionKey, value)} />
+    </View>
+  );
+}
+
+function MultiChoiceChips({ state, sectionKey }: { state: PersonalizationState; sectionKey: MultiKey }) {
+  const section = MULTI_SECTIONS[sectionKey];
+  return (
+    <View style={styles.chips}>
+      {state.multiOptions(sectionKey).map((option) => (
+        <Chip key={option} label={option} check selected={state.isMultiSelected(sectionKey, option)} onPress={() => state.toggleMulti(sectionKey, option)} />
+      ))}
+      <_CustomValueAdder hint={section.hint} onAdd={(value) => state.addCustomMulti(sectionKey, value)} />
+    </View>
+  );
+}
+
+/** A small field for a value of the buyer's own; "+" or submit hands it over and clears the field. */
+export function _CustomValueAdder({ hint, onAdd }: { hint: string; onAdd: (value: string) => boolean }): React.JSX.Element {
+  const [text, setText] = useState('');
+  const submit = () => {
+    if (text.trim() === '') return;
+    if (onAdd(text)) setText('');
+  };
+  return (
+    <View style={styles.adder}>
+      <TextInput
+        accessibilityLabel={hint}
+        value={text}
+        onChangeText={setText}
+        placeholder={hint}
+        placeholderTextColor={Palette.grey66}
+        autoCapitalize="words"
+        returnKeyType="done"
+        onSubmitEditing={submit}
+        style={styles.adderInput}
+      />
+      <Pressable accessibilityRole="button" accessibilityLabel={`${T.add}: ${hint}`} onPress={submit} style={styles.adderButton} hitSlop={6}>
+        <MaterialIcons name="add" size={18} color={Palette.accent} />
+      </Pressable>
+    </View>
+  );
+}
+
+export default PersonalizationScreen;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.black },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  topBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
+  side: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  title: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 17, flex: 1, textAlign: 'center' },
+  scroll: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 104, gap: 18 },
+  hero: { padding: 16, borderRadius: 20, backgroundColor: Palette.surface, gap: 10 },
+  sparkleBox: { width: 40, height: 40, borderRadius: 12, backgroundColor: Palette.accent15, alignItems: 'center', justifyContent: 'center' },
+  heroTitle: { ...font(DodivevaDidiz.fontDisplay, 700, true), fontSize: 22 },
+  heroText: { ...DodivevaDidiz.fontBody, fontSize: 13, color: Palette.textSecondary, lineHeight: 19 },
+  section: { padding: 16, borderRadius: 20, backgroundColor: Palette.surface },
+  sectionTitle: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 11, letterSpacing: 2.6, color: Palette.textSecondary, marginBottom: 12 },
+  sectionBody: { gap: 14 },
+  sideBySide: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  fieldLabel: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 12, color: Palette.textSecondary, marginBottom: 6 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    height: 48,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: Palette.hairline07,
+    backgroundColor: Palette.raised,
+  },
+  fieldFocused: { borderColor: Palette.accent },
+  input: { ...DodivevaDidiz.fontBody, fontSize: 15, flex: 1, paddingVertical: 0 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 14, paddingVertical: 8, borderRadius: 999, borderWidth: 1 },
+  chipOn: { backgroundColor: Palette.accent, borderColor: Palette.accent },
+  chipOff: { backgroundColor: Palette.raised, borderColor: Palette.hairline08 },
+  chipTextOn: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 13, color: Palette.white },
+  chipTextOff: { ...font(DodivevaDidiz.fontBody, 500), fontSize: 13, color: Palette.textSecondary },
+  adder: {
+    width: 220,
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 38,
+    paddingLeft: 12,
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: Palette.hairline08,
+    backgroundColor: Palette.black,
+  },
+  adderInput: { ...DodivevaDidiz.fontBody, fontSize: 13, flex: 1, paddingVertical: 0 },
+  adderButton: { width: 34, height: 34, alignItems: 'center', justifyContent: 'center' },
+  saveBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    paddingBottom: 16,
+    backgroundColor: Palette.surface,
+    borderTopWidth: 1,
+    borderTopColor: Palette.hairline07,
+  },
+  saveButton: {
+    height: 54,
+    borderRadius: 999,
+    backgroundColor: Palette.accent,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  saveButtonBusy: { backgroundColor: Palette.grey44 },
+  saveText: { ...font(DodivevaDidiz.fontBody, 800), fontSize: 16, color: Palette.white },
+});

@@ -1,0 +1,237 @@
+import type { UserPreferences } from '../../backend/user_records';
+import { friendlyError } from '../../friendly_error';
+import type { UiPort } from '../../platform/ui_port';
+import { Store } from '../../ui/store';
+import { MULTI_SECTIONS, PERSONALIZATION_TEXT, SINGLE_SECTIONS, type MultiKey, type SingleKey } from './texts';
+
+const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+
+/**
+ * The chips of a single-choice section: the presets, with the current value
+ * (trimmed) in front when it matches none of them ignoring case.
+ */
+export function _withSelectedValue(presets: readonly string[], value: string | null): string[] {
+  const options = [...presets];
+  const trimmed = (value ?? '').trim();
+  if (trimmed !== '' && !options.some((o) => same(o, trimmed))) options.unshift(trimmed);
+  return options;
+}
+
+/**
+ * The chips of a multiple-choice section: the presets, with each chosen value
+ * that matches no option so far put in front (the most recent first).
+ */
+export function _withSelectedValues(presets: readonly string[], values: readonly string[]): string[] {
+  const options = [...presets];
+  for (const value of values) {
+    const trimmed = value.trim();
+    if (trimmed !== '' && !options.some((o) => same(o, trimmed))) options.unshift(trimmed);
+  }
+  return options;
+}
+
+/** The chosen values sorted by character code (capitals before lower case). */
+export function _sortedList(values: readonly string[]): string[] {
+  return [...values].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+export function _emptyToNull(text: string): string | null {
+  const trimmed = text.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+/** A whole number of 0 or more; null for an empty text and for anything else. */
+export function _parsePositiveInt(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^\d+$/.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+/** Insertion-ordered values without duplicates. */
+function uniqueInOrder(values: readonly string[]): string[] {
+  return [...new Set(values)];
+}
+
+export interface PersonalizationDeps {
+  ui: UiPort;
+  repository: {
+    fetchPreferences(): Promise<UserPreferences>;
+    updatePreferences(values: Record<string, unknown>): Promise<void>;
+  };
+  /** Closes the screen, handing `true` to the opener after a save. */
+  close: (result?: true) => void;
+  now?: () => Date;
+}
+
+/**
+ * The personalization form: filled from the buyer's preferences, saved with
+ * exactly the form's columns and a completion time, then closed with `true`.
+ */
+export class PersonalizationState extends Store {
+  cityText = '';
+  budgetText = '';
+  daysText = '';
+  loading = true;
+  saving = false;
+  singles: Record<SingleKey, string | null> = { blouseSize: null, lengthType: null, fitPreference: null, coveragePreference: null };
+  multis: Record<MultiKey, readonly string[]> = { favoriteColors: [], favoriteTypes: [], favoriteOccasions: [], preferredFabrics: [] };
+  readonly _loadFuture: Promise<void>;
+  private disposed = false;
+  private readonly deps: PersonalizationDeps;
+
+  constructor(deps: PersonalizationDeps) {
+    super();
+    this.deps = deps;
+    this._loadFuture = this._loadPreferences();
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    super.dispose();
+  }
+
+  /** Shown, or not yet started (the load begins before the view mounts). */
+  private get alive(): boolean {
+    return this.mounted || !this.disposed;
+  }
+
+  async _loadPreferences(): Promise<void> {
+    let preferences: UserPreferences;
+    try {
+      preferences = await this.deps.repository.fetchPreferences();
+    } catch (error) {
+      if (!this.alive) return;
+      this.loading = false;
+      this.changed();
+      this.deps.ui.showSnackBar(friendlyError(error, PERSONALIZATION_TEXT.loadFailed));
+      return;
+    }
+    if (!this.alive) return;
+    this.cityText = preferences.preferredCity ?? '';
+    this.budgetText = preferences.budgetMaxInr === null ? '' : String(preferences.budgetMaxInr);
+    this.daysText = preferences.rentalWindowDays === null ? '' : String(preferences.rentalWindowDays);
+    this.singles = {
+      blouseSize: preferences.blouseSize,
+      lengthType: preferences.lengthType,
+      fitPreference: preferences.fitPreference,
+      coveragePreference: preferences.coveragePreference,
+    };
+    this.multis = {
+      favoriteColors: uniqueInOrder(preferences.favoriteColors),
+      favoriteTypes: uniqueInOrder(preferences.favoriteTypes),
+      favoriteOccasions: uniqueInOrder(preferences.favoriteOccasions),
+      preferredFabrics: uniqueInOrder(preferences.preferredFabrics),
+    };
+    this.loading = false;
+    this.changed();
+  }
+
+  setCity(text: string): void {
+    this.cityText = text;
+    this.changed();
+  }
+
+  setBudget(text: string): void {
+    this.budgetText = text;
+    this.changed();
+  }
+
+  setDays(text: string): void {
+    this.daysText = text;
+    this.changed();
+  }
+
+  singleOptions(key: SingleKey): string[] {
+    return _withSelectedValue(SINGLE_SECTIONS[key].presets, this.singles[key]);
+  }
+
+  multiOptions(key: MultiKey): string[] {
+    return _withSelectedValues(MULTI_SECTIONS[key].presets, this.multis[key]);
+  }
+
+  isSingleSelected(key: SingleKey, option: string): boolean {
+    return this.singles[key] === option;
+  }
+
+  isMultiSelected(key: MultiKey, option: string): boolean {
+    return this.multis[key].includes(option);
+  }
+
+  /** Tapping a chip: selects it, or clears the value when it was the selected one. */
+  toggleSingle(key: SingleKey, option: string): void {
+    this.singles = { ...this.singles, [key]: this.singles[key] === option ? null : option };
+    this.changed();
+  }
+
+  /** Tapping a chip: adds its text to the set or takes it out. */
+  toggleMulti(key: MultiKey, option: string): void {
+    const current = this.multis[key];
+    const next = current.includes(option) ? current.filter((v) => v !== option) : [...current, option];
+    this.multis = { ...this.multis, [key]: next };
+    this.changed();
+  }
+
+  /** A typed value: the section's value (single) or one more in its set (multiple). Blank is ignored. */
+  addCustomSingle(key: SingleKey, text: string): boolean {
+    const value = text.trim();
+    if (value === '') return false;
+    this.singles = { ...this.singles, [key]: value };
+    this.changed();
+    return true;
+  }
+
+  addCustomMulti(key: MultiKey, text: string): boolean {
+    const value = text.trim();
+    if (value === '') return false;
+    if (!this.multis[key].includes(value)) {
+      this.multis = { ...this.multis, [key]: [...this.multis[key], value] };
+      this.changed();
+    }
+    return true;
+  }
+
+  /** The columns one save writes. */
+  _saveFields(budget: number | null, days: number | null): Record<string, unknown> {
+    const now = (this.deps.now ?? (() => new Date()))();
+    return {
+      preferred_city: _emptyToNull(this.cityText),
+      blouse_size: this.singles.blouseSize,
+      length_type: this.singles.lengthType,
+      fit_preference: this.singles.fitPreference,
+      coverage_preference: this.singles.coveragePreference,
+      favorite_colors: _sortedList(this.multis.favoriteColors),
+      favorite_types: _sortedList(this.multis.favoriteTypes),
+      favorite_occasions: _sortedList(this.multis.favoriteOccasions),
+      preferred_fabrics: _sortedList(this.multis.preferredFabrics),
+      budget_max_inr: budget,
+      rental_window_days: days,
+      personalization_completed_at: now.toISOString(),
+    };
+  }
+
+  async _savePreferences(): Promise<void> {
+    if (this.saving) return;
+    const budget = _parsePositiveInt(this.budgetText);
+    const days = _parsePositiveInt(this.daysText);
+    if ((this.budgetText.trim() !== '' && budget === null) || (this.daysText.trim() !== '' && days === null)) {
+      this.deps.ui.showSnackBar(PERSONALIZATION_TEXT.numbersOnly);
+      return;
+    }
+    this.saving = true;
+    this.changed();
+    try {
+      await this.deps.repository.updatePreferences(this._saveFields(budget, days));
+      if (!this.alive) return;
+      this.deps.ui.showSnackBar(PERSONALIZATION_TEXT.saved);
+      this.deps.close(true);
+    } catch (error) {
+      if (this.alive) this.deps.ui.showSnackBar(friendlyError(error, PERSONALIZATION_TEXT.saveFailed));
+    } finally {
+      if (this.alive) {
+        this.saving = false;
+        this.changed();
+      }
+    }
+  }
+}

@@ -1,0 +1,77 @@
+/** Every text the personalization screen shows. */
+export const PERSONALIZATION_TEXT = {
+  title: 'Personalize',
+  back: 'Back',
+  heroTitle: 'Find outfits that feel made for your event.',
+  heroText: 'Your city, fit, colors, traditions, and comfort notes help Tarvela rank rentals with better match confidence.',
+  shoppingContext: 'SHOPPING CONTEXT',
+  fitProfile: 'FIT PROFILE',
+  colors: 'COLORS YOU REACH FOR',
+  types: 'ETHNIC WEAR TYPES',
+  occasions: 'OCCASIONS AND TRADITIONS',
+  comfort: 'COMFORT DETAILS',
+  cityLabel: 'City',
+  cityHint: 'Ahmedabad, Surat, Vadodara...',
+  budgetLabel: 'Max rental budget',
+  budgetHint: '2500',
+  daysLabel: 'Plan days ahead',
+  daysHint: '7',
+  save: 'Save personalization',
+  saving: 'Saving',
+  add: 'Add',
+  saved: 'Personalization saved.',
+  numbersOnly: 'Use numbers only for budget and days.',
+  loadFailed: 'Could not load your preferences.',
+  saveFailed: 'Could not save your preferences.',
+} as const;
+
+export type SingleKey = 'blouseSize' | 'lengthType' | 'fitPreference' | 'coveragePreference';
+export type MultiKey = 'favoriteColors' | 'favoriteTypes' | 'favoriteOccasions' | 'preferredFabrics';
+
+export interface ChoiceSection<K> {
+  key: K;
+  column: string;
+  presets: readonly string[];
+  hint: string;
+}
+
+/** The single-choice chip groups: column written and preset options in order. */
+export const SINGLE_SECTIONS: Record<SingleKey, ChoiceSection<SingleKey>> = {
+  blouseSize: { key: 'blouseSize', column: 'blouse_size', presets: ['XS', 'S', 'M', 'L', 'XL', 'XXL', 'Custom'], hint: 'Add custom blouse size' },
+  lengthType: { key: 'lengthType', column: 'length_type', presets: ['Petite', 'Regular', 'Tall', 'Floor length'], hint: 'Add custom length' },
+  fitPreference: { key: 'fitPreference', column: 'fit_preference', presets: ['Relaxed', 'Tailored', 'Adjustable', 'Flowy'], hint: 'Add custom fit' },
+  coveragePreference: {
+    key: 'coveragePreference',
+    column: 'coverage_preference',
+    presets: ['Sleeveless ok', 'Short sleeves', 'Covered arms', 'Dupatta friendly'],
+    hint: 'Add custom comfort note',
+  },
+};
+
+/** The multiple-choice chip groups. */
+export const MULTI_SECTIONS: Record<MultiKey, ChoiceSection<MultiKey>> = {
+  favoriteColors: {
+    key: 'favoriteColors',
+    column: 'favorite_colors',
+    presets: ['Red', 'Rani pink', 'Yellow', 'Emerald', 'Royal blue', 'Purple', 'Ivory', 'Black', 'Gold', 'Pastel'],
+    hint: 'Add custom color',
+  },
+  favoriteTypes: {
+    key: 'favoriteTypes',
+    column: 'favorite_types',
+    presets: ['Chaniya choli', 'Lehenga', 'Saree', 'Anarkali', 'Sharara', 'Kurti set', 'Indo-western', 'Gown'],
+    hint: 'Add custom type',
+  },
+  favoriteOccasions: {
+    key: 'favoriteOccasions',
+    column: 'favorite_occasions',
+    presets: ['Navratri/Garba', 'Wedding', 'Sangeet', 'Mehendi', 'Haldi', 'Reception', 'Festival/pooja', 'College event'],
+    hint: 'Add custom occasion',
+  },
+  preferredFabrics: {
+    key: 'preferredFabrics',
+    column: 'preferred_fabrics',
+    presets: ['Cotton', 'Georgette', 'Silk', 'Velvet', 'Chiffon', 'Brocade', 'Net', 'Rayon'],
+    hint: 'Add custom fabric',
+  },
+};

@@ -1,0 +1,80 @@
+// The public lookbook page on the local backend, read with the anonymous key
+// only: a lookbook link, a single-look link and links that are not valid.
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import type { TestBackend } from '../../../../local-backend/testing/backend';
+import { DEMO_BUYER } from '../../../../local-backend/testing/db';
+import { ListingRepository } from '../../../backend/listing_repository';
+import { UserRepository } from '../../../backend/user_repository';
+import { useLocalBackend } from '../../../test_support/local_backend';
+import { LookbookPage } from '..';
+import type { LookbookPageDeps } from '../state';
+
+let backend: TestBackend;
+let lookbookToken: string;
+let lookToken: string;
+let lookId: string;
+let savedTitles: string[];
+
+useLocalBackend(async (started) => {
+  backend = started;
+  const buyer = (await backend.signIn(DEMO_BUYER)).client;
+  const saved = await new ListingRepository(buyer).fetchSavedListings();
+  savedTitles = saved.map((l) => l.title);
+  lookId = saved[0].id;
+  const users = new UserRepository(buyer);
+  lookbookToken = await users.createLookbookShareToken();
+  lookToken = await users.createLookbookShareToken(lookId);
+});
+
+function page(token: string) {
+  const opened: string[] = [];
+  const snacks: string[] = [];
+  const anon = new ListingRepository(backend.anonClient());
+  const deps: Partial<LookbookPageDeps> = {
+    fetchSharedLookbook: (t) => anon.fetchSharedLookbook(t),
+    openExternalUrl: async (url) => {
+      opened.push(url);
+      return true;
+    },
+    showSnackBar: (message) => void snacks.push(message),
+    whatsappBaseUrl: 'https://wa.me/',
+  };
+  return { element: <LookbookPage token={token} deps={deps} />, opened, snacks };
+}
+
+describe('public lookbook page', () => {
+  it('a lookbook link shows the sharer’s first name and her saved looks; the inquiry uses the app’s message', async () => {
+    const { element, opened } = page(lookbookToken);
+    await render(element);
+    expect((await screen.findByTestId('lookbook-heading', {}, { timeout: 10_000 })).props.children).toBe("Asha's lookbook");
+    const cards = screen.getAllByTestId(/^lookbook-look-/);
+    expect(cards).toHaveLength(savedTitles.length);
+    for (const title of savedTitles) expect(screen.getAllByText(title).length).toBeGreaterThan(0);
+    expect(screen.queryByText(/Patel/)).toBeNull();
+
+    await fireEvent.press(screen.getAllByTestId(/^lookbook-whatsapp-/)[0]);
+    expect(opened).toHaveLength(1);
+    const url = new URL(opened[0]);
+    expect(url.pathname).toMatch(/^\/\d{10,}$/);
+    expect(url.searchParams.get('text')).toBe(
+      `Hi, I saw "${savedTitles[0]}" on Tarvela. Is it available for my dates? Please share rental, deposit, fitting, and pickup details.`,
+    );
+  });
+
+  it('a single-look link shows that one look', async () => {
+    await render(page(lookToken).element);
+    expect((await screen.findByTestId('lookbook-heading', {}, { timeout: 10_000 })).props.children).toBe('Asha shared a look');
+    expect(screen.getAllByTestId(/^lookbook-look-/).map((n) => n.props.testID)).toEqual([`lookbook-look-${lookId}`]);
+  });
+
+  it.each([
+    ['an unknown token', 'f'.repeat(64)],
+    ['a malformed token', "x' or 1=1"],
+    ['no token', ''],
+  ])('%s says the link is not valid', async (_label, token) => {
+    await render(page(token).element);
+    expect(await screen.findByText('This lookbook link is not valid.', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(screen.queryAllByTestId(/^lookbook-look-/)).toHaveLength(0);
+  });
+});

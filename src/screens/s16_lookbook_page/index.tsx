@@ -1,0 +1,183 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import React, { useEffect } from 'react';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { ListingRepository, type SharedLook } from '../../backend/listing_repository';
+import { getSettings } from '../../backend/settings';
+import { DodivevaDidiz, Palette, font } from '../../design_system';
+import { showSnackBar } from '../../platform/ui_port_host';
+import { openExternalUrl } from '../../platform/url_launcher';
+import { useStore } from '../../ui/store';
+import { applyDocumentHead } from './document_head';
+import { LookbookPageState, pageHeading, type LookbookPageDeps } from './state';
+import { LookbookPageTexts as T } from './texts';
+
+export { LookbookPageState } from './state';
+
+export interface LookbookPageProps {
+  token: string;
+  /** Stand-ins for the page's collaborators (tests). */
+  deps?: Partial<LookbookPageDeps>;
+}
+
+function defaultDeps(token: string): LookbookPageDeps {
+  const listings = new ListingRepository();
+  return {
+    token,
+    fetchSharedLookbook: (t) => listings.fetchSharedLookbook(t),
+    openExternalUrl,
+    showSnackBar,
+    whatsappBaseUrl: getSettings().whatsappBaseUrl,
+  };
+}
+
+function currentUrl(): string | null {
+  return Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.href : null;
+}
+
+/** The page a share link opens: the shared looks, readable without signing in. */
+export function LookbookPage({ token, deps }: LookbookPageProps): React.JSX.Element {
+  const state = useStore(() => new LookbookPageState({ ...defaultDeps(token), ...deps }));
+  const head = state.head;
+  useEffect(() => {
+    applyDocumentHead(head, currentUrl());
+  }, [head.title, head.description, head.image]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  return (
+    <SafeAreaView style={styles.page} testID="lookbook-page">
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View style={styles.column} role="main">
+          <Text style={styles.brand}>{T.siteName}</Text>
+          <PageBody state={state} />
+          <Pressable
+            accessibilityRole="link"
+            onPress={() => {
+              if (typeof window !== 'undefined') window.location.assign('/');
+            }}
+            style={styles.openApp}
+            testID="lookbook-open-app"
+          >
+            <Text style={styles.openAppLabel}>{T.openApp}</Text>
+          </Pressable>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+function PageBody({ state }: { state: LookbookPageState }): React.JSX.Element {
+  if (state.status === 'loading') {
+    return (
+      <View style={styles.message} testID="lookbook-loading">
+        <ActivityIndicator color={Palette.accent} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  if (state.status === 'failed') {
+    return (
+      <View style={styles.message} testID="lookbook-failed">
+        <Text style={styles.messageText}>{T.loadFailed}</Text>
+        <RetryButton onPress={() => void state._load()} />
+      </View>
+    );
+  }
+  if (state.status === 'invalid' || state.lookbook === null) {
+    return (
+      <View style={styles.message} testID="lookbook-invalid">
+        <MaterialIcons name="link-off" size={32} color={Palette.textSecondary} />
+        <Text style={styles.messageText}>{T.invalid}</Text>
+      </View>
+    );
+  }
+  const lookbook = state.lookbook;
+  const { title, subtitle } = pageHeading(lookbook);
+  return (
+    <View>
+      <Text style={styles.heading} accessibilityRole="header" testID="lookbook-heading">
+        {title}
+      </Text>
+      <Text style={styles.subtitle}>{subtitle}</Text>
+      <View style={styles.looks}>
+        {lookbook.looks.map((look) => (
+          <SharedLookCard key={look.listing.id} look={look} onInquire={() => void state._inquire(look)} />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function RetryButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.retry}>
+      <Text style={styles.retryLabel}>{T.retry}</Text>
+    </Pressable>
+  );
+}
+
+function SharedLookCard({ look, onInquire }: { look: SharedLook; onInquire: () => void }): React.JSX.Element {
+  const { listing } = look;
+  return (
+    <View style={styles.card} testID={`lookbook-look-${listing.id}`}>
+      <View style={styles.photo}>
+        {listing.primaryImageUrl !== '' && (
+          <Image
+            source={{ uri: listing.primaryImageUrl }}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+            accessibilityLabel={listing.title}
+          />
+        )}
+      </View>
+      <View style={styles.info}>
+        <Text style={styles.title}>{listing.title}</Text>
+        <Text style={styles.seller}>{listing.sellerLine}</Text>
+        <Text style={styles.price}>{listing.priceText}</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${T.inquire}: ${listing.title}`}
+          onPress={onInquire}
+          style={({ pressed }) => [styles.whatsapp, pressed && styles.pressed]}
+          testID={`lookbook-whatsapp-${listing.id}`}
+        >
+          <MaterialIcons name="chat" size={18} color={Palette.black} />
+          <Text style={styles.whatsappLabel}>{T.inquire}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.black },
+  scroll: { flexGrow: 1, alignItems: 'center', padding: 16 },
+  column: { width: '100%', maxWidth: 560 },
+  brand: { ...font(DodivevaDidiz.fontDisplay, 700, true), fontSize: 22, color: Palette.accent, marginBottom: 20 },
+  heading: { ...font(DodivevaDidiz.fontDisplay, 700, true), fontSize: 28 },
+  subtitle: { ...font(DodivevaDidiz.fontBody), fontSize: 14, color: Palette.textSecondary, marginTop: 6 },
+  looks: { marginTop: 20, gap: 16 },
+  card: { borderRadius: 20, backgroundColor: Palette.surface11, overflow: 'hidden' },
+  photo: { height: 420, backgroundColor: Palette.raised },
+  info: { padding: 16, gap: 6 },
+  title: { ...font(DodivevaDidiz.fontDisplay, 600), fontSize: 18 },
+  seller: { ...font(DodivevaDidiz.fontBody), fontSize: 13, color: Palette.textSecondary },
+  price: { ...font(DodivevaDidiz.fontMono), fontSize: 16, color: Palette.accent },
+  whatsapp: {
+    marginTop: 8,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: Palette.green,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  whatsappLabel: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 15, color: Palette.black },
+  pressed: { opacity: 0.85 },
+  message: { paddingTop: 120, alignItems: 'center', gap: 12 },
+  messageText: { ...font(DodivevaDidiz.fontBody), fontSize: 15, color: Palette.white, textAlign: 'center' },
+  retry: { paddingHorizontal: 20, height: 40, borderRadius: 20, backgroundColor: Palette.raised, justifyContent: 'center' },
+  retryLabel: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 14, color: Palette.accent },
+  openApp: { marginTop: 32, marginBottom: 16, alignSelf: 'center', padding: 12 },
+  openAppLabel: { ...font(DodivevaDidiz.fontBody, 500), fontSize: 14, color: Palette.accent },
+});

@@ -1,0 +1,92 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import React, { useState } from 'react';
+import { Text } from 'react-native';
+import { EmptyState, List, MasonryList, masonryColumns } from '../list';
+import { Menu } from '../menu';
+
+function CityMenu({ onPick }: { onPick: (city: string | null) => void }) {
+  const [city, setCity] = useState<string | null>('Jaipur');
+  const choose = (next: string | null) => {
+    setCity(next);
+    onPick(next);
+  };
+  return (
+    <Menu.Root accessibilityLabel="City" testID="city-menu" indicator="dot-check">
+      <Menu.Trigger accessibilityLabel={`City: ${city ?? 'All Cities'}`} testID="city-trigger">
+        <Text>{city ?? 'All Cities'}</Text>
+      </Menu.Trigger>
+      <Menu.Item label="All Cities" checked={city === null} onSelect={() => choose(null)} testID="item-all" />
+      {['Jaipur', 'Pune'].map((c) => (
+        <Menu.Item key={c} label={c} checked={city === c} onSelect={() => choose(c)} testID={`item-${c}`} />
+      ))}
+    </Menu.Root>
+  );
+}
+
+describe('Menu', () => {
+  it('opens from its trigger with the chosen item checked, and closes on a choice', async () => {
+    const onPick = jest.fn();
+    await render(<CityMenu onPick={onPick} />);
+    expect(screen.queryByTestId('city-menu')).toBeNull();
+
+    await fireEvent.press(screen.getByTestId('city-trigger'));
+    expect(screen.getByTestId('city-menu')).toBeTruthy();
+    expect(screen.getByTestId('item-Jaipur').props.accessibilityState).toEqual({ checked: true });
+    expect(screen.getByTestId('item-Pune').props.accessibilityState).toEqual({ checked: false });
+
+    await fireEvent.press(screen.getByTestId('item-Pune'));
+    expect(onPick).toHaveBeenCalledWith('Pune');
+    expect(screen.queryByTestId('city-menu')).toBeNull();
+    expect(screen.getByText('Pune')).toBeTruthy();
+  });
+
+  it('closes without a choice on a tap outside', async () => {
+    const onPick = jest.fn();
+    await render(<CityMenu onPick={onPick} />);
+    await fireEvent.press(screen.getByTestId('city-trigger'));
+    await fireEvent.press(screen.getByTestId('menu-barrier'));
+    expect(screen.queryByTestId('city-menu')).toBeNull();
+    expect(onPick).not.toHaveBeenCalled();
+  });
+});
+
+describe('List', () => {
+  const base = { renderItem: (s: string) => <Text>{s}</Text>, keyExtractor: (s: string) => s };
+
+  it.each([
+    ['loading', { loading: true }, 'list-loading'],
+    ['failed', { error: 'Could not load.', onRetry: () => {} }, 'list-error'],
+    ['empty', { empty: <EmptyState icon="inbox" title="Nothing here" testID="list-empty" /> }, 'list-empty'],
+  ])('without items shows its %s state', async (_name, props, testID) => {
+    await render(<List data={[]} testID="list" {...base} {...props} />);
+    expect(screen.getByTestId(testID)).toBeTruthy();
+  });
+
+  it('shows items over a stale error, and retry calls back', async () => {
+    const onRetry = jest.fn();
+    const { rerender } = await render(<List data={[]} error="Could not load." onRetry={onRetry} testID="list" {...base} />);
+    await fireEvent.press(screen.getByText('Retry'));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+    await rerender(<List data={['a', 'b']} error="Could not load." onRetry={onRetry} testID="list" {...base} />);
+    expect(screen.getByText('a')).toBeTruthy();
+    expect(screen.queryByText('Could not load.')).toBeNull();
+  });
+});
+
+describe('MasonryList', () => {
+  it('puts each item into the shorter column, the first of equals', () => {
+    const heights = [200, 240, 200, 240, 200];
+    const cols = masonryColumns(heights.map((_, i) => `c${i}`), 2, (_item, i) => heights[i], 12);
+    expect(cols.map((col) => col.map((cell) => cell.item))).toEqual([
+      ['c0', 'c2', 'c4'],
+      ['c1', 'c3'],
+    ]);
+  });
+
+  it('draws every item with its height', async () => {
+    await render(
+      <MasonryList data={['x', 'y', 'z']} itemHeight={(_s, i) => (i % 2 === 0 ? 200 : 240)} renderItem={(s) => <Text>{s}</Text>} keyExtractor={(s) => s} />,
+    );
+    for (const s of ['x', 'y', 'z']) expect(screen.getByText(s)).toBeTruthy();
+  });
+});

@@ -1,0 +1,208 @@
+/**
+ * Lists with their loading, error, empty and pull-to-refresh states in one
+ * place: `List` (a FlatList), `MasonryList` (columns of uneven heights, each
+ * item in the shorter column) and `EmptyState` (icon, title, message, action).
+ */
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { DodivevaDidiz, Palette, font } from '../design_system';
+
+export const RETRY_LABEL = 'Retry';
+
+export interface ListProps<T> {
+  data: readonly T[];
+  renderItem: (item: T, index: number) => React.ReactElement | null;
+  keyExtractor: (item: T, index: number) => string;
+  /** The first load is running: with no data yet, `placeholder` (else a spinner) shows. */
+  loading?: boolean;
+  placeholder?: React.ReactNode;
+  /** A failed load: with no data, the text and a "Retry" button show. */
+  error?: string | null;
+  onRetry?: () => void;
+  /** Shown when nothing is loading, nothing failed and there is no data. */
+  empty?: React.ReactNode;
+  /** Pull to refresh: given `onRefresh`, the list can be pulled down. */
+  refreshing?: boolean;
+  onRefresh?: () => void;
+  header?: React.ReactElement | null;
+  footer?: React.ReactElement | null;
+  horizontal?: boolean;
+  style?: StyleProp<ViewStyle>;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** What a list without items shows in place of them, or null when it has items. */
+function stateInPlaceOfItems<T>(props: ListProps<T>): React.ReactNode | null {
+  if (props.data.length > 0) return null;
+  if (props.loading) {
+    return props.placeholder ?? (
+      <View style={styles.centre} testID={props.testID ? `${props.testID}-loading` : undefined}>
+        <ActivityIndicator color={Palette.accent} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  if (props.error) {
+    return <ErrorState message={props.error} onRetry={props.onRetry} testID={props.testID ? `${props.testID}-error` : undefined} />;
+  }
+  return props.empty ?? null;
+}
+
+function refreshControl<T>(props: ListProps<T>) {
+  if (!props.onRefresh) return undefined;
+  return (
+    <RefreshControl
+      refreshing={!!props.refreshing}
+      onRefresh={props.onRefresh}
+      tintColor={Palette.accent}
+      colors={[Palette.accent]}
+      progressBackgroundColor={Palette.raised}
+    />
+  );
+}
+
+export function List<T>(props: ListProps<T>): React.JSX.Element {
+  const inPlace = stateInPlaceOfItems(props);
+  return (
+    <FlatList
+      data={props.data}
+      renderItem={({ item, index }) => props.renderItem(item, index)}
+      keyExtractor={props.keyExtractor}
+      horizontal={props.horizontal}
+      showsHorizontalScrollIndicator={false}
+      ListHeaderComponent={props.header}
+      ListFooterComponent={props.footer}
+      ListEmptyComponent={inPlace === null ? null : <>{inPlace}</>}
+      refreshControl={refreshControl(props)}
+      style={props.style}
+      contentContainerStyle={[inPlace !== null && !props.horizontal && styles.grow, props.contentContainerStyle]}
+      testID={props.testID}
+    />
+  );
+}
+
+export interface MasonryListProps<T> extends Omit<ListProps<T>, 'horizontal'> {
+  /** Number of columns (2). */
+  columns?: number;
+  /** Space between columns and between items, in points (12). */
+  gap?: number;
+  /** Height of the item's cell, in points. */
+  itemHeight: (item: T, index: number) => number;
+}
+
+/** Puts each item into the column that is shortest so far (the first of equals). */
+export function masonryColumns<T>(data: readonly T[], columns: number, heightOf: (item: T, index: number) => number, gap: number) {
+  const cols: { item: T; index: number; height: number }[][] = Array.from({ length: Math.max(1, columns) }, () => []);
+  const heights = cols.map(() => 0);
+  data.forEach((item, index) => {
+    let target = 0;
+    for (let c = 1; c < heights.length; c++) if (heights[c] < heights[target]) target = c;
+    const height = heightOf(item, index);
+    cols[target].push({ item, index, height });
+    heights[target] += height + gap;
+  });
+  return cols;
+}
+
+export function MasonryList<T>(props: MasonryListProps<T>): React.JSX.Element {
+  const gap = props.gap ?? 12;
+  const inPlace = stateInPlaceOfItems(props);
+  const cols = masonryColumns(props.data, props.columns ?? 2, props.itemHeight, gap);
+  return (
+    <ScrollView
+      refreshControl={refreshControl(props)}
+      style={props.style}
+      contentContainerStyle={[inPlace !== null && styles.grow, props.contentContainerStyle]}
+      testID={props.testID}
+    >
+      {props.header}
+      {inPlace ?? (
+        <View style={[styles.columns, { gap }]}>
+          {cols.map((col, c) => (
+            <View key={c} style={[styles.column, { gap }]}>
+              {col.map(({ item, index, height }) => (
+                <View key={props.keyExtractor(item, index)} style={{ height }}>
+                  {props.renderItem(item, index)}
+                </View>
+              ))}
+            </View>
+          ))}
+        </View>
+      )}
+      {props.footer}
+    </ScrollView>
+  );
+}
+
+export function ErrorState({ message, onRetry, testID }: { message: string; onRetry?: () => void; testID?: string }) {
+  return (
+    <View style={styles.centre} testID={testID}>
+      <MaterialIcons name="error-outline" size={40} color={Palette.textSecondary} />
+      <Text style={styles.message} accessibilityRole="alert">
+        {message}
+      </Text>
+      {onRetry && (
+        <Pressable accessibilityRole="button" accessibilityLabel={RETRY_LABEL} onPress={onRetry} style={styles.button}>
+          <Text style={styles.buttonText}>{RETRY_LABEL}</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+export interface EmptyStateProps {
+  /** A MaterialIcons name. */
+  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  title: string;
+  message?: string;
+  actionLabel?: string;
+  onAction?: () => void;
+  testID?: string;
+}
+
+export function EmptyState({ icon, title, message, actionLabel, onAction, testID }: EmptyStateProps): React.JSX.Element {
+  return (
+    <View style={styles.centre} testID={testID}>
+      <MaterialIcons name={icon} size={48} color={Palette.grey66} />
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      {message ? <Text style={styles.message}>{message}</Text> : null}
+      {actionLabel && onAction ? (
+        <Pressable accessibilityRole="button" accessibilityLabel={actionLabel} onPress={onAction} style={styles.button}>
+          <Text style={styles.buttonText}>{actionLabel}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  grow: { flexGrow: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, paddingVertical: 48, gap: 12 },
+  title: { ...font(DodivevaDidiz.fontDisplay, 400, true), fontSize: 22, color: Palette.white, textAlign: 'center' },
+  message: { ...font(DodivevaDidiz.fontBody, 400), fontSize: 14, color: Palette.textSecondary, textAlign: 'center', lineHeight: 20 },
+  button: {
+    marginTop: 4,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: Palette.accent,
+  },
+  buttonText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 14, color: Palette.accent },
+  columns: { flexDirection: 'row', alignItems: 'flex-start' },
+  column: { flex: 1 },
+});

@@ -1,0 +1,787 @@
+-- Feeds, trending, search, facets and cities.
+--
+-- These run as the table owner and apply the public visibility rule
+-- themselves: a look is shown only when it is active, approved and its shop is
+-- approved, exactly the row-level rule of listings. Under the caller's own
+-- rights PostgreSQL may not use the text-search and case-folded city indexes
+-- (their operators are not "leakproof", so they must wait behind the row-level
+-- rule), and every search would scan all looks. They read no one's private
+-- rows but the caller's own swipes, found through auth.uid().
+--
+-- Search (modes "all", "new" and "random") and facets read the kept copies of
+-- the live looks; trending, personalized, recents and rejected use the score
+-- and swipe indexes on listings. Result cards are built from listings and
+-- shops, which check the visibility rule once more.
+
+-- ---------------------------------------------------------------------------
+-- Result rows
+-- ---------------------------------------------------------------------------
+-- One look as the app reads it (keys of the Listing record).
+create type public.listing_card as (
+  id uuid,
+  seller_id uuid,
+  title text,
+  description text,
+  category text,
+  occasion text,
+  style text,
+  size_label text,
+  color text,
+  fabric text,
+  rental_price_inr integer,
+  deposit_inr integer,
+  city text,
+  area text,
+  is_cleaned boolean,
+  seller_name text,
+  image_urls text[],
+  view_count bigint,
+  save_count bigint,
+  contact_count bigint,
+  created_at timestamptz,
+  went_live_at timestamptz
+);
+
+create type public.listing_search_row as (
+  id uuid,
+  seller_id uuid,
+  title text,
+  description text,
+  category text,
+  occasion text,
+  style text,
+  size_label text,
+  color text,
+  fabric text,
+  rental_price_inr integer,
+  deposit_inr integer,
+  city text,
+  area text,
+  is_cleaned boolean,
+  seller_name text,
+  image_urls text[],
+  view_count bigint,
+  save_count bigint,
+  contact_count bigint,
+  created_at timestamptz,
+  went_live_at timestamptz,
+  next_cursor_went_live_at timestamptz,
+  next_cursor_id uuid
+);
+
+
+-- ---------------------------------------------------------------------------
+-- Helpers
+-- ---------------------------------------------------------------------------
+
+-- Cards for the given ids, in the given order, live looks only.
+create function private.cards(p_ids uuid[]) returns setof public.listing_card
+language plpgsql stable
+set search_path = ''
+as $$
+begin
+  return query
+  select l.id, l.seller_id, l.title, l.description, l.category, l.occasion, l.style, l.size_label, l.color, l.fabric,
+         l.rental_price_inr, l.deposit_inr, l.city, l.area, l.is_cleaned, s.shop_name, l.image_urls,
+         l.view_count, l.save_count, l.contact_count, l.created_at, l.went_live_at
+  from unnest(p_ids) with ordinality as u(id, ord)
+  join public.listings l on l.id = u.id
+  join public.sellers s on s.id = l.seller_id
+  where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
+  order by u.ord;
+end
+$$;
+
+-- Free text: every word must match; the last one may be the start of a word
+-- (the buyer is still typing it). Only letters and digits are kept, so nothing
+-- in the text can change the query. At most 8 words, read from the first 256
+-- characters, each cut to 64 characters (a text query refuses words past 2,047).
+create function private.prefix_tsquery(p_text text) returns tsquery
+language sql immutable
+set search_path = ''
+as $$
+  select case when count(*) = 0 then null
+              else string_agg(case when t.n = t.last then t.w || ':*' else t.w end, ' & ' order by t.n)::tsquery end
+  from (
+    select w.w, w.n, max(w.n) over () as last
+    from (
+      select left(x.w, 64) as w, row_number() over (order by x.ord) as n
+      from regexp_split_to_table(lower(left(coalesce(p_text, ''), 256)), '[^[:alnum:]]+') with ordinality as x(w, ord)
+      where x.w <> ''
+    ) w
+    where w.n <= 8
+  ) t
+$$;
+
+-- The buyer's city when the app leaves the choice to the server.
+create function private.viewer_city() returns text
+language sql stable
+set search_path = ''
+as $$
+  select coalesce(
+    (select nullif(btrim(p.preferred_city), '') from public.user_preferences p where p.user_id = auth.uid()),
+    (select nullif(btrim(pr.city), '') from public.profiles pr where pr.id = auth.uid())
+  )
+$$;
+
+create function private.clamp_limit(p_limit integer, p_default integer) returns integer
+language sql immutable
+set search_path = ''
+as $$ select least(greatest(coalesce(p_limit, p_default), 0), 500) $$;
+
+-- Looks of the shared filters, newest first or ranked. p_city: null = the
+-- viewer's city (all cities when unknown or when a shop is asked for), '' = all.
+-- p_from/p_to: only looks free for that whole span. p_exclude_rejected_hours:
+-- leave out looks the viewer passed on within that many hours.
+create function private.feed_ids(
+  p_order text, p_city text, p_seller_id uuid, p_from timestamptz, p_to timestamptz,
+  p_limit integer, p_offset integer, p_exclude_rejected_hours integer, p_shuffle boolean
+) returns uuid[]
+language plpgsql stable
+set search_path = ''
+as $$
+declare
+  v_city text := case when p_city is null and p_seller_id is null then private.viewer_city() else nullif(btrim(p_city), '') end;
+  v_uid uuid := auth.uid();
+  v_sql text;
+  v_order text;
+  v_ids uuid[];
+begin
+  v_order := case
+    when p_shuffle then 'l.shuffle_key # $8, l.id'
+    when p_order = 'ranked' then 'l.discovery_score desc, l.id desc'
+    else 'l.went_live_at desc, l.id desc' end;
+  v_sql := 'select coalesce(array_agg(q.id order by q.n), ''{}'') from ('
+    || 'select l.id, row_number() over (order by ' || v_order || ') as n'
+    || ' from public.listings l join public.sellers s on s.id = l.seller_id'
+    || ' where l.status = ''active'' and l.moderation_status = ''approved'' and s.status = ''approved''';
+  if v_city is not null then v_sql := v_sql || ' and lower(l.city) = lower($1)'; end if;
+  if p_seller_id is not null then v_sql := v_sql || ' and l.seller_id = $2'; end if;
+  if p_from is not null and p_to is not null then
+    v_sql := v_sql || ' and not exists (select 1 from public.listing_unavailable_windows w'
+      || ' where w.listing_id = l.id and w.starts_at < $4 and w.ends_at > $3)';
+  end if;
+  if v_uid is not null and coalesce(p_exclude_rejected_hours, 0) > 0 then
+    v_sql := v_sql || ' and not exists (select 1 from public.swipe_events e where e.user_id = $7'
+      || ' and e.listing_id = l.id and e.action = ''pass'''
+      || ' and e.created_at > now() - make_interval(hours => $9))';
+  end if;
+  v_sql := v_sql || ' order by ' || v_order || ' limit $5 offset $6) q';
+  execute v_sql into v_ids
+    using v_city, p_seller_id, p_from, p_to, private.clamp_limit(p_limit, 40), greatest(coalesce(p_offset, 0), 0),
+          v_uid, hashtext(coalesce(v_uid::text, '') || current_date::text), least(p_exclude_rejected_hours, 876000);
+  return v_ids;
+end
+$$;
+
+create function private.search_mode(p_mode text) returns text
+language plpgsql immutable
+set search_path = ''
+as $$
+declare
+  v text := lower(btrim(coalesce(p_mode, '')));
+begin
+  if v = '' then return 'all'; end if;
+  if v not in ('personalized', 'all', 'new', 'recents', 'rejected', 'random', 'trending') then
+    raise exception 'Unknown search mode: %', left(p_mode, 40) using errcode = '22023';
+  end if;
+  return v;
+end
+$$;
+
+-- Text and filters as one query for the word index: the text's words as
+-- prefixes, each filter as its token (type or style: either token).
+create function private.search_tsquery(
+  p_query text, p_city text, p_occasion text, p_type_style text, p_size text, p_color text
+) returns tsquery
+language plpgsql immutable
+set search_path = ''
+as $$
+declare
+  q tsquery := private.prefix_tsquery(p_query);
+  add tsquery;
+begin
+  foreach add in array array[
+    case when nullif(btrim(p_city), '') is not null then private.facet_token('c', p_city)::tsquery end,
+    case when nullif(btrim(p_occasion), '') is not null then private.facet_token('o', p_occasion)::tsquery end,
+    case when nullif(btrim(p_type_style), '') is not null then private.facet_token('t', p_type_style)::tsquery end,
+    case when nullif(btrim(p_size), '') is not null then private.facet_token('s', p_size)::tsquery end,
+    case when nullif(btrim(p_color), '') is not null then private.facet_token('k', p_color)::tsquery end
+  ] loop
+    if add is not null then
+      q := case when q is null then add else q && add end;
+    end if;
+  end loop;
+  return q;
+end
+$$;
+
+-- The text's words as private.prefix_tsquery gives them, with the last word's
+-- prefix written as the known whole words it begins (at most 16, letters and
+-- digits only; otherwise the prefix stays), which the word index answers from
+-- its lists directly instead of collecting every look of every word with that
+-- beginning.
+create function private.live_text_tsquery(p_text text) returns tsquery
+language plpgsql stable
+set search_path = ''
+set plan_cache_mode = force_custom_plan   -- the prefix range needs the word itself
+as $$
+declare
+  v_words text[] := array(
+    select left(x.w, 64) from regexp_split_to_table(lower(left(coalesce(p_text, ''), 256)), '[^[:alnum:]]+')
+                                with ordinality as x(w, ord)
+    where x.w <> '' order by x.ord limit 8);
+  v_n integer := cardinality(v_words);
+  v_alts text[];
+begin
+  if v_n = 0 then
+    return null;
+  end if;
+  v_alts := array(select s.w from private.search_words s where s.w like v_words[v_n] || '%' order by s.w limit 17);
+  if cardinality(v_alts) between 1 and 16 and not exists (select 1 from unnest(v_alts) a where a !~ '^[[:alnum:]]+$') then
+    return (array_to_string(v_words[1:v_n - 1] || ('(' || array_to_string(v_alts, ' | ') || ')'), ' & '))::tsquery;
+  end if;
+  return private.prefix_tsquery(p_text);
+end
+$$;
+
+-- private.search_tsquery with the last word written out as above.
+create function private.live_tsquery(
+  p_query text, p_city text, p_occasion text, p_type_style text, p_size text, p_color text
+) returns tsquery
+language plpgsql stable
+set search_path = ''
+as $$
+declare
+  q tsquery := private.live_text_tsquery(p_query);
+  add tsquery;
+begin
+  foreach add in array array[
+    case when nullif(btrim(p_city), '') is not null then private.facet_token('c', p_city)::tsquery end,
+    case when nullif(btrim(p_occasion), '') is not null then private.facet_token('o', p_occasion)::tsquery end,
+    case when nullif(btrim(p_type_style), '') is not null then private.facet_token('t', p_type_style)::tsquery end,
+    case when nullif(btrim(p_size), '') is not null then private.facet_token('s', p_size)::tsquery end,
+    case when nullif(btrim(p_color), '') is not null then private.facet_token('k', p_color)::tsquery end
+  ] loop
+    if add is not null then
+      q := case when q is null then add else q && add end;
+    end if;
+  end loop;
+  return q;
+end
+$$;
+
+-- FROM and WHERE of a search over listings (parameters: $1 city, $2 tsquery,
+-- $3 occasion, $4 type or style, $5 size, $6 colour, $7/$8 price range,
+-- $12 hours, $15 viewer). Only the presence of a value shapes the text; values
+-- are bound.
+create function private.search_from_where(
+  p_mode text, p_has_city boolean, p_has_query boolean, p_has_occasion boolean, p_has_type boolean,
+  p_has_size boolean, p_has_color boolean, p_has_min boolean, p_has_max boolean, p_has_viewer boolean
+) returns text
+language plpgsql immutable
+set search_path = ''
+as $$
+declare
+  v text;
+begin
+  if p_mode in ('recents', 'rejected') then
+    v := ' from (select e.listing_id, max(e.created_at) as last_at from public.swipe_events e'
+      || ' where e.user_id = $15 and e.action ' || case when p_mode = 'rejected' then '= ''pass'''
+                                                       else 'in (''detail'', ''save'', ''contact'')' end
+      || ' and e.created_at > now() - make_interval(hours => $12) group by e.listing_id) e'
+      || ' join public.listings l on l.id = e.listing_id';
+  else
+    v := ' from public.listings l';
+  end if;
+  v := v || ' join public.sellers s on s.id = l.seller_id'
+    || ' where l.status = ''active'' and l.moderation_status = ''approved'' and s.status = ''approved''';
+  if p_has_city then v := v || ' and lower(l.city) = lower($1)'; end if;
+  -- $2 holds the text and every filter token; the column tests below are exact.
+  if p_has_query or p_has_occasion or p_has_type or p_has_size or p_has_color then
+    v := v || ' and l.search_vector @@ $2';
+  end if;
+  if p_has_occasion then v := v || ' and lower(l.occasion) = lower($3)'; end if;
+  if p_has_type then v := v || ' and (lower(l.category) = lower($4) or lower(l.style) = lower($4))'; end if;
+  if p_has_size then v := v || ' and lower(l.size_label) = lower($5)'; end if;
+  if p_has_color then v := v || ' and lower(l.color) = lower($6)'; end if;
+  if p_has_min then v := v || ' and l.rental_price_inr >= $7'; end if;
+  if p_has_max then v := v || ' and l.rental_price_inr <= $8'; end if;
+  if p_mode = 'new' then v := v || ' and l.went_live_at > now() - interval ''30 days'''; end if;
+  if p_mode = 'personalized' and p_has_viewer then
+    v := v || ' and not exists (select 1 from public.swipe_events x where x.user_id = $15 and x.listing_id = l.id'
+      || ' and x.action = ''pass'' and x.created_at > now() - make_interval(hours => $12))';
+  end if;
+  return v;
+end
+$$;
+
+-- The same over the live looks (alias l), parameters as above.
+create function private.live_from_where(
+  p_mode text, p_has_city boolean, p_has_query boolean, p_has_occasion boolean, p_has_type boolean,
+  p_has_size boolean, p_has_color boolean, p_has_min boolean, p_has_max boolean, p_has_viewer boolean
+) returns text
+language plpgsql immutable
+set search_path = ''
+as $$
+declare
+  v text := ' from private.live_looks l where true';
+begin
+  if p_has_city then v := v || ' and l.city_key = lower($1)'; end if;
+  -- $2 holds the text and every filter token; the column tests below are exact.
+  if p_has_query or p_has_occasion or p_has_type or p_has_size or p_has_color then
+    v := v || ' and l.words @@ $2';
+  end if;
+  if p_has_occasion then v := v || ' and lower(l.occasion) = lower($3)'; end if;
+  if p_has_type then v := v || ' and (lower(l.category) = lower($4) or lower(l.style) = lower($4))'; end if;
+  if p_has_size then v := v || ' and lower(l.size_label) = lower($5)'; end if;
+  if p_has_color then v := v || ' and lower(l.color) = lower($6)'; end if;
+  if p_has_min then v := v || ' and l.price >= $7'; end if;
+  if p_has_max then v := v || ' and l.price <= $8'; end if;
+  if p_mode = 'new' then v := v || ' and l.went_live_at > now() - interval ''30 days'''; end if;
+  if p_mode = 'personalized' and p_has_viewer then
+    v := v || ' and not exists (select 1 from public.swipe_events x where x.user_id = $15 and x.listing_id = l.id'
+      || ' and x.action = ''pass'' and x.created_at > now() - make_interval(hours => $12))';
+  end if;
+  return v;
+end
+$$;
+
+revoke execute on all functions in schema private from public, anon, authenticated;
+
+-- ---------------------------------------------------------------------------
+-- Feeds
+-- ---------------------------------------------------------------------------
+create function public.get_discovery_feed(
+  p_city text default null, p_seller_id uuid default null, p_from timestamptz default null,
+  p_to timestamptz default null, p_limit integer default 40, p_offset integer default 0
+) returns setof public.listing_card
+language sql stable security definer
+set search_path = ''
+as $$
+  select * from private.cards(private.feed_ids('newest', p_city, p_seller_id, p_from, p_to, p_limit, p_offset, 0, false))
+$$;
+revoke execute on function public.get_discovery_feed(text, uuid, timestamptz, timestamptz, integer, integer) from public, anon, authenticated;
+grant execute on function public.get_discovery_feed(text, uuid, timestamptz, timestamptz, integer, integer) to anon, authenticated, service_role;
+
+-- The deck's feed, ranked. Its usual shape (no availability window, no shop,
+-- no shuffle) is one query with a plan kept per session, cards read in the
+-- same pass.
+create function public.get_smart_discovery_feed(
+  p_city text default null, p_seller_id uuid default null, p_from timestamptz default null,
+  p_to timestamptz default null, p_limit integer default 40, p_offset integer default 0,
+  p_exclude_rejected_hours integer default 24, p_shuffle boolean default false
+) returns setof public.listing_card
+language plpgsql stable security definer
+set search_path = ''
+set plan_cache_mode = force_generic_plan
+as $$
+declare
+  v_city text;
+  v_uid uuid;
+  v_hours integer := least(greatest(coalesce(p_exclude_rejected_hours, 0), 0), 876000);
+  v_limit integer := private.clamp_limit(p_limit, 40);
+  v_offset integer := greatest(coalesce(p_offset, 0), 0);
+begin
+  if p_seller_id is not null or coalesce(p_shuffle, false) or (p_from is not null and p_to is not null) then
+    return query select * from private.cards(private.feed_ids('ranked', p_city, p_seller_id, p_from, p_to, p_limit, p_offset,
+                                                               p_exclude_rejected_hours, coalesce(p_shuffle, false)));
+    return;
+  end if;
+  v_city := case when p_city is null then private.viewer_city() else nullif(btrim(p_city), '') end;
+  v_uid := case when v_hours > 0 then auth.uid() end;
+  if v_city is not null then
+    return query
+    select l.id, l.seller_id, l.title, l.description, l.category, l.occasion, l.style, l.size_label, l.color, l.fabric,
+           l.rental_price_inr, l.deposit_inr, l.city, l.area, l.is_cleaned, s.shop_name, l.image_urls,
+           l.view_count, l.save_count, l.contact_count, l.created_at, l.went_live_at
+    from public.listings l join public.sellers s on s.id = l.seller_id
+    where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
+      and lower(l.city) = lower(v_city)
+      and (v_uid is null or not exists (
+        select 1 from public.swipe_events e where e.user_id = v_uid and e.listing_id = l.id and e.action = 'pass'
+          and e.created_at > now() - make_interval(hours => v_hours)))
+    order by l.discovery_score desc, l.id desc
+    limit v_limit offset v_offset;
+  else
+    return query
+    select l.id, l.seller_id, l.title, l.description, l.category, l.occasion, l.style, l.size_label, l.color, l.fabric,
+           l.rental_price_inr, l.deposit_inr, l.city, l.area, l.is_cleaned, s.shop_name, l.image_urls,
+           l.view_count, l.save_count, l.contact_count, l.created_at, l.went_live_at
+    from public.listings l join public.sellers s on s.id = l.seller_id
+    where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
+      and (v_uid is null or not exists (
+        select 1 from public.swipe_events e where e.user_id = v_uid and e.listing_id = l.id and e.action = 'pass'
+          and e.created_at > now() - make_interval(hours => v_hours)))
+    order by l.discovery_score desc, l.id desc
+    limit v_limit offset v_offset;
+  end if;
+end
+$$;
+revoke execute on function public.get_smart_discovery_feed(text, uuid, timestamptz, timestamptz, integer, integer, integer, boolean) from public, anon, authenticated;
+grant execute on function public.get_smart_discovery_feed(text, uuid, timestamptz, timestamptz, integer, integer, integer, boolean) to anon, authenticated, service_role;
+
+-- What buyers engage with most (saves, contacts, detail views), recent engagement weighing more.
+create function public.get_trending_listings(
+  p_city text default null, p_limit integer default 10, p_offset integer default 0
+) returns setof public.listing_card
+language plpgsql stable security definer
+set search_path = ''
+set plan_cache_mode = force_generic_plan
+as $$
+declare
+  v_city text := nullif(btrim(p_city), '');
+  v_limit integer := private.clamp_limit(p_limit, 10);
+  v_offset integer := greatest(coalesce(p_offset, 0), 0);
+begin
+  if v_city is null then
+    return query
+    select l.id, l.seller_id, l.title, l.description, l.category, l.occasion, l.style, l.size_label, l.color, l.fabric,
+           l.rental_price_inr, l.deposit_inr, l.city, l.area, l.is_cleaned, s.shop_name, l.image_urls,
+           l.view_count, l.save_count, l.contact_count, l.created_at, l.went_live_at
+    from public.listings l join public.sellers s on s.id = l.seller_id
+    where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
+    order by l.trending_score desc, l.id desc
+    limit v_limit offset v_offset;
+  else
+    return query
+    select l.id, l.seller_id, l.title, l.description, l.category, l.occasion, l.style, l.size_label, l.color, l.fabric,
+           l.rental_price_inr, l.deposit_inr, l.city, l.area, l.is_cleaned, s.shop_name, l.image_urls,
+           l.view_count, l.save_count, l.contact_count, l.created_at, l.went_live_at
+    from public.listings l join public.sellers s on s.id = l.seller_id
+    where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
+      and lower(l.city) = lower(v_city)
+    order by l.trending_score desc, l.id desc
+    limit v_limit offset v_offset;
+  end if;
+end
+$$;
+revoke execute on function public.get_trending_listings(text, integer, integer) from public, anon, authenticated;
+grant execute on function public.get_trending_listings(text, integer, integer) to anon, authenticated, service_role;
+
+-- Looks the signed-in viewer passed on within p_hours, most recent pass first.
+create function public.get_rejected_listings(
+  p_hours integer default 24, p_limit integer default 50, p_offset integer default 0
+) returns setof public.listing_card
+language sql stable security definer
+set search_path = ''
+as $$
+  select * from private.cards((
+    select coalesce(array_agg(q.listing_id order by q.last_at desc, q.listing_id desc), '{}')
+    from (
+      select e.listing_id, max(e.created_at) as last_at
+      from public.swipe_events e
+      join public.listings l on l.id = e.listing_id
+      join public.sellers s on s.id = l.seller_id
+      where e.user_id = auth.uid() and e.action = 'pass'
+        and e.created_at > now() - make_interval(hours => least(greatest(coalesce(p_hours, 24), 0), 876000))
+        and l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
+      group by e.listing_id
+      order by max(e.created_at) desc, e.listing_id desc
+      limit private.clamp_limit(p_limit, 50) offset greatest(coalesce(p_offset, 0), 0)
+    ) q))
+$$;
+revoke execute on function public.get_rejected_listings(integer, integer, integer) from public, anon, authenticated;
+grant execute on function public.get_rejected_listings(integer, integer, integer) to authenticated, service_role;
+
+-- ---------------------------------------------------------------------------
+-- Search
+-- ---------------------------------------------------------------------------
+-- One page of search results. Modes: "all" and "new" (newest first, keyset
+-- cursor on (went_live_at, id)), "trending", "personalized" (ranked, the
+-- viewer's passes within p_hours left out), "random" (a shuffle that p_seed
+-- keeps stable across pages), "recents" (looks the viewer opened, saved or
+-- contacted within p_hours) and "rejected" (passes within p_hours).
+-- p_limit counts one look-ahead row: when the page is full, the first row
+-- carries the cursor of the row before the look-ahead one (the last row the
+-- app shows), so the next page continues right after it. With a cursor,
+-- p_offset is ignored; the other modes page by offset.
+create function public.search_listings_v2(
+  p_city text default null, p_query text default null, p_mode text default 'all',
+  p_occasion text default null, p_type_style text default null, p_size text default null,
+  p_color text default null, p_min_price integer default null, p_max_price integer default null,
+  p_limit integer default 80, p_offset integer default 0, p_seed text default null,
+  p_hours integer default 24, p_cursor_went_live_at timestamptz default null, p_cursor_id uuid default null
+) returns setof public.listing_search_row
+language plpgsql stable security definer
+set search_path = ''
+set plan_cache_mode = force_generic_plan
+as $$
+declare
+  v_mode text := private.search_mode(p_mode);
+  v_city text := nullif(btrim(p_city), '');
+  v_occasion text := nullif(btrim(p_occasion), '');
+  v_type text := nullif(btrim(p_type_style), '');
+  v_size text := nullif(btrim(p_size), '');
+  v_color text := nullif(btrim(p_color), '');
+  v_query tsquery := case when v_mode in ('all', 'new', 'random')
+                           then private.live_tsquery(p_query, v_city, v_occasion, v_type, v_size, v_color)
+                           else private.search_tsquery(p_query, v_city, v_occasion, v_type, v_size, v_color) end;
+  v_uid uuid := auth.uid();
+  v_limit integer := private.clamp_limit(p_limit, 80);
+  v_offset integer := greatest(coalesce(p_offset, 0), 0);
+  v_hours integer := least(greatest(coalesce(p_hours, 24), 0), 876000);
+  v_keyset boolean := v_mode in ('all', 'new');
+  v_cursor boolean := v_mode in ('all', 'new') and p_cursor_went_live_at is not null and p_cursor_id is not null;
+  v_live boolean := v_mode in ('all', 'new', 'random');
+  v_from_where text;
+  v_order text;
+  v_inner text;
+  v_ids uuid[];
+  v_lives timestamptz[];
+  v_next_at timestamptz;
+  v_next_id uuid;
+begin
+  if nullif(btrim(p_query), '') is not null and private.prefix_tsquery(p_query) is null then
+    return; -- text made only of punctuation matches nothing
+  end if;
+  if v_mode in ('recents', 'rejected') and v_uid is null then
+    return;
+  end if;
+  if v_mode in ('trending', 'personalized') and nullif(btrim(p_query), '') is null and v_occasion is null
+     and v_type is null and v_size is null and v_color is null and p_min_price is null and p_max_price is null then
+    -- The ranked modes without text or filters: one query on the score index, cards in the same pass.
+    v_uid := case when v_mode = 'personalized' then v_uid end;
+    if v_mode = 'trending' and v_city is null then
+      return query
+      select l.id, l.seller_id, l.title, l.description, l.category, l.occasion, l.style, l.size_label, l.color, l.fabric,
+             l.rental_price_inr, l.deposit_inr, l.city, l.area, l.is_cleaned, s.shop_name, l.image_urls,
+             l.view_count, l.save_count, l.contact_count, l.created_at, l.went_live_at, null::timestamptz, null::uuid
+      from public.listings l join public.sellers s on s.id = l.seller_id
+      where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
+      order by l.trending_score desc, l.id desc
+      limit v_limit offset v_offset;
+    elsif v_mode = 'trending' then
+      return query
+      select l.id, l.seller_id, l.title, l.description, l.category, l.occasion, l.style, l.size_label, l.color, l.fabric,
+             l.rental_price_inr, l.deposit_inr, l.city, l.area, l.is_cleaned, s.shop_name, l.image_urls,
+             l.view_count, l.save_count, l.contact_count, l.created_at, l.went_live_at, null::timestamptz, null::uuid
+      from public.listings l join public.sellers s on s.id = l.seller_id
+      where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
+        and lower(l.city) = lower(v_city)
+      order by l.trending_score desc, l.id desc
+      limit v_limit offset v_offset;
+    elsif v_city is null then
+      return query
+      select l.id, l.seller_id, l.title, l.description, l.category, l.occasion, l.style, l.size_label, l.color, l.fabric,
+             l.rental_price_inr, l.deposit_inr, l.city, l.area, l.is_cleaned, s.shop_name, l.image_urls,
+             l.view_count, l.save_count, l.contact_count, l.created_at, l.went_live_at, null::timestamptz, null::uuid
+      from public.listings l join public.sellers s on s.id = l.seller_id
+      where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
+        and (v_uid is null or not exists (
+          select 1 from public.swipe_events x where x.user_id = v_uid and x.listing_id = l.id and x.action = 'pass'
+            and x.created_at > now() - make_interval(hours => v_hours)))
+      order by l.discovery_score desc, l.id desc
+      limit v_limit offset v_offset;
+    else
+      return query
+      select l.id, l.seller_id, l.title, l.description, l.category, l.occasion, l.style, l.size_label, l.color, l.fabric,
+             l.rental_price_inr, l.deposit_inr, l.city, l.area, l.is_cleaned, s.shop_name, l.image_urls,
+             l.view_count, l.save_count, l.contact_count, l.created_at, l.went_live_at, null::timestamptz, null::uuid
+      from public.listings l join public.sellers s on s.id = l.seller_id
+      where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
+        and lower(l.city) = lower(v_city)
+        and (v_uid is null or not exists (
+          select 1 from public.swipe_events x where x.user_id = v_uid and x.listing_id = l.id and x.action = 'pass'
+            and x.created_at > now() - make_interval(hours => v_hours)))
+      order by l.discovery_score desc, l.id desc
+      limit v_limit offset v_offset;
+    end if;
+    return;
+  end if;
+  if v_live then
+    v_from_where := private.live_from_where(v_mode, v_city is not null, nullif(btrim(p_query), '') is not null,
+                                            v_occasion is not null, v_type is not null, v_size is not null,
+                                            v_color is not null, p_min_price is not null, p_max_price is not null,
+                                            v_uid is not null);
+  else
+    v_from_where := private.search_from_where(v_mode, v_city is not null, nullif(btrim(p_query), '') is not null,
+                                              v_occasion is not null, v_type is not null, v_size is not null,
+                                              v_color is not null, p_min_price is not null, p_max_price is not null,
+                                              v_uid is not null);
+  end if;
+  if v_cursor then
+    v_from_where := v_from_where || ' and (l.went_live_at, l.id) < ($13, $14)';
+    v_offset := 0;
+  end if;
+  if v_mode = 'random' then
+    -- The seed picks a point on the shuffle order; the page continues from there and wraps around.
+    v_inner := 'select u.id, u.went_live_at, row_number() over (order by u.b, u.k, u.id) as n from ('
+      || '(select l.id, l.went_live_at, 0 as b, l.shuffle_key as k' || v_from_where
+      || ' and l.shuffle_key >= $11 order by l.shuffle_key, l.id limit $9 + $10)'
+      || ' union all (select l.id, l.went_live_at, 1 as b, l.shuffle_key as k' || v_from_where
+      || ' and l.shuffle_key < $11 order by l.shuffle_key, l.id limit $9 + $10)'
+      || ') u order by u.b, u.k, u.id limit $9 offset $10';
+  else
+    v_order := case v_mode
+      when 'trending' then 'l.trending_score desc, l.id desc'
+      when 'personalized' then 'l.discovery_score desc, l.id desc'
+      when 'recents' then 'e.last_at desc, l.id desc'
+      when 'rejected' then 'e.last_at desc, l.id desc'
+      else 'l.went_live_at desc, l.id desc' end;
+    v_inner := 'select l.id, l.went_live_at, row_number() over (order by ' || v_order || ') as n'
+      || v_from_where || ' order by ' || v_order || ' limit $9 offset $10';
+  end if;
+  execute 'select coalesce(array_agg(q.id order by q.n), ''{}''), coalesce(array_agg(q.went_live_at order by q.n), ''{}'') from ('
+          || v_inner || ') q'
+    into v_ids, v_lives
+    using v_city, v_query, v_occasion, v_type, v_size, v_color, p_min_price, p_max_price, v_limit, v_offset,
+          hashtext(coalesce(p_seed, '')) & 2147483647, v_hours, p_cursor_went_live_at, p_cursor_id, v_uid;
+  if v_keyset and v_limit >= 2 and cardinality(v_ids) = v_limit then
+    v_next_at := v_lives[v_limit - 1];
+    v_next_id := v_ids[v_limit - 1];
+  end if;
+  return query
+    select x.id, x.seller_id, x.title, x.description, x.category, x.occasion, x.style, x.size_label, x.color, x.fabric,
+           x.rental_price_inr, x.deposit_inr, x.city, x.area, x.is_cleaned, x.shop_name, x.image_urls,
+           x.view_count, x.save_count, x.contact_count, x.created_at, x.went_live_at,
+           case when x.n = 1 then v_next_at end, case when x.n = 1 then v_next_id end
+    from (
+      select l.id, l.seller_id, l.title, l.description, l.category, l.occasion, l.style, l.size_label, l.color, l.fabric,
+             l.rental_price_inr, l.deposit_inr, l.city, l.area, l.is_cleaned, s.shop_name, l.image_urls,
+             l.view_count, l.save_count, l.contact_count, l.created_at, l.went_live_at,
+             row_number() over (order by u.ord) as n
+      from unnest(v_ids) with ordinality as u(id, ord)
+      join public.listings l on l.id = u.id
+      join public.sellers s on s.id = l.seller_id
+      where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
+    ) x
+    order by x.n;
+end
+$$;
+revoke execute on function public.search_listings_v2(text, text, text, text, text, text, text, integer, integer, integer, integer, text, integer, timestamptz, uuid) from public, anon, authenticated;
+grant execute on function public.search_listings_v2(text, text, text, text, text, text, text, integer, integer, integer, integer, text, integer, timestamptz, uuid) to anon, authenticated, service_role;
+
+-- Values the filter pickers offer for the looks the same search would find:
+-- {occasions, type_styles, sizes, colors, min_price, max_price}.
+create function public.search_facets_v2(
+  p_city text default null, p_query text default null, p_mode text default 'all',
+  p_occasion text default null, p_type_style text default null, p_size text default null,
+  p_color text default null, p_min_price integer default null, p_max_price integer default null
+) returns jsonb
+language plpgsql stable security definer
+set search_path = ''
+set plan_cache_mode = force_generic_plan
+as $$
+declare
+  v_mode text := private.search_mode(p_mode);
+  v_city text := nullif(btrim(p_city), '');
+  v_occasion text := nullif(btrim(p_occasion), '');
+  v_type text := nullif(btrim(p_type_style), '');
+  v_size text := nullif(btrim(p_size), '');
+  v_color text := nullif(btrim(p_color), '');
+  v_has_text boolean := nullif(btrim(p_query), '') is not null;
+  v_query tsquery := case when v_mode in ('recents', 'rejected')
+                           then private.search_tsquery(p_query, v_city, v_occasion, v_type, v_size, v_color)
+                           else private.live_tsquery(p_query, v_city, v_occasion, v_type, v_size, v_color) end;
+  v_uid uuid := auth.uid();
+  v_m0 bigint;
+  v_m1 bigint;
+  v_m2 bigint;
+  v_m3 bigint;
+  v_ok boolean;
+  v_lo integer;
+  v_hi integer;
+  v_result jsonb;
+  v_empty jsonb := jsonb_build_object('occasions', '[]'::jsonb, 'type_styles', '[]'::jsonb, 'sizes', '[]'::jsonb,
+                                      'colors', '[]'::jsonb, 'min_price', null, 'max_price', null);
+begin
+  if (v_has_text and private.prefix_tsquery(p_query) is null)
+     or (v_mode in ('recents', 'rejected') and v_uid is null) then
+    return v_empty;
+  end if;
+  if not v_has_text and v_occasion is null and v_type is null and v_size is null and v_color is null
+     and p_min_price is null and p_max_price is null and v_mode in ('all', 'trending', 'random', 'personalized') then
+    -- Every live look of the city (or of all cities): kept counts and the price indexes.
+    -- (A viewer's recent passes, left out of "personalized" pages, do not narrow the pickers.)
+    if v_city is null then
+      select jsonb_build_object(
+        'occasions', coalesce(jsonb_agg(f.value order by f.value) filter (where f.kind = 'occasion'), '[]'),
+        'type_styles', coalesce(jsonb_agg(f.value order by f.value) filter (where f.kind = 'type_style'), '[]'),
+        'sizes', coalesce(jsonb_agg(f.value order by f.value) filter (where f.kind = 'size'), '[]'),
+        'colors', coalesce(jsonb_agg(f.value order by f.value) filter (where f.kind = 'color'), '[]'),
+        'min_price', (select l.price + 0 from private.live_looks l order by l.price + 0 limit 1),
+        'max_price', (select l.price + 0 from private.live_looks l order by l.price + 0 desc limit 1))
+      into v_result
+      from (select distinct c.kind, c.value from private.facet_counts c where c.n > 0 and c.kind <> 'city') f;
+    else
+      select jsonb_build_object(
+        'occasions', coalesce(jsonb_agg(f.value order by f.value) filter (where f.kind = 'occasion'), '[]'),
+        'type_styles', coalesce(jsonb_agg(f.value order by f.value) filter (where f.kind = 'type_style'), '[]'),
+        'sizes', coalesce(jsonb_agg(f.value order by f.value) filter (where f.kind = 'size'), '[]'),
+        'colors', coalesce(jsonb_agg(f.value order by f.value) filter (where f.kind = 'color'), '[]'),
+        'min_price', (select l.price + 0 from private.live_looks l where l.city_key = lower(v_city)
+                      order by l.price + 0 limit 1),
+        'max_price', (select l.price + 0 from private.live_looks l where l.city_key = lower(v_city)
+                      order by l.price + 0 desc limit 1))
+      into v_result
+      from (select distinct c.kind, c.value from private.facet_counts c
+            where c.city_key = lower(v_city) and c.n > 0 and c.kind <> 'city') f;
+    end if;
+    return coalesce(v_result, v_empty);
+  end if;
+  if v_mode not in ('recents', 'rejected') then
+    -- Over the live looks: one pass ORs the matching looks' value masks.
+    execute 'select bit_or(l.m0), bit_or(l.m1), bit_or(l.m2), bit_or(l.m3), bool_and(l.mask_ok), min(l.price), max(l.price)'
+      || private.live_from_where(v_mode, v_city is not null, v_has_text, v_occasion is not null,
+                                 v_type is not null, v_size is not null, v_color is not null,
+                                 p_min_price is not null, p_max_price is not null, v_uid is not null)
+      into v_m0, v_m1, v_m2, v_m3, v_ok, v_lo, v_hi
+      using v_city, v_query, v_occasion, v_type, v_size, v_color, p_min_price, p_max_price, null::integer, null::integer,
+            null::integer, 24, null::timestamptz, null::uuid, v_uid;
+    if v_ok is null then
+      return v_empty;   -- no look matches
+    end if;
+    if v_ok then
+      select jsonb_build_object(
+        'occasions', coalesce(jsonb_agg(d.value order by d.value) filter (where d.kind = 'occasion'), '[]'),
+        'type_styles', coalesce(jsonb_agg(d.value order by d.value) filter (where d.kind = 'type_style'), '[]'),
+        'sizes', coalesce(jsonb_agg(d.value order by d.value) filter (where d.kind = 'size'), '[]'),
+        'colors', coalesce(jsonb_agg(d.value order by d.value) filter (where d.kind = 'color'), '[]'),
+        'min_price', v_lo, 'max_price', v_hi)
+      into v_result
+      from private.facet_values d
+      where (array[v_m0, v_m1, v_m2, v_m3])[d.bit / 64 + 1] & (1::bigint << (d.bit % 64)) <> 0;
+      return v_result;
+    end if;
+  end if;
+  -- Recents and rejected (the viewer's own few looks), or values without a bit:
+  -- the matching looks are read once and each picker is a distinct over them.
+  execute 'with m as materialized (select l.occasion, l.category, l.style, l.size_label, l.color, '
+    || case when v_mode in ('recents', 'rejected') then 'l.rental_price_inr' else 'l.price' end || ' as price'
+    || case when v_mode in ('recents', 'rejected')
+            then private.search_from_where(v_mode, v_city is not null, v_has_text, v_occasion is not null,
+                                           v_type is not null, v_size is not null, v_color is not null,
+                                           p_min_price is not null, p_max_price is not null, v_uid is not null)
+            else private.live_from_where(v_mode, v_city is not null, v_has_text, v_occasion is not null,
+                                         v_type is not null, v_size is not null, v_color is not null,
+                                         p_min_price is not null, p_max_price is not null, v_uid is not null) end
+    || ') select jsonb_build_object('
+    || '''occasions'', coalesce((select jsonb_agg(x.v order by x.v) from (select distinct m.occasion as v from m where nullif(btrim(m.occasion), '''') is not null) x), ''[]''),'
+    || '''type_styles'', coalesce((select jsonb_agg(x.v order by x.v) from (select m.category as v from m union select m.style from m) x where nullif(btrim(x.v), '''') is not null), ''[]''),'
+    || '''sizes'', coalesce((select jsonb_agg(x.v order by x.v) from (select distinct m.size_label as v from m where nullif(btrim(m.size_label), '''') is not null) x), ''[]''),'
+    || '''colors'', coalesce((select jsonb_agg(x.v order by x.v) from (select distinct m.color as v from m where nullif(btrim(m.color), '''') is not null) x), ''[]''),'
+    || '''min_price'', (select min(m.price) from m), ''max_price'', (select max(m.price) from m))'
+    into v_result
+    using v_city, v_query, v_occasion, v_type, v_size, v_color, p_min_price, p_max_price, null::integer, null::integer,
+          null::integer, case when v_mode = 'rejected' then 87600 else 24 end, null::timestamptz, null::uuid, v_uid;
+  return coalesce(v_result, v_empty);
+end
+$$;
+revoke execute on function public.search_facets_v2(text, text, text, text, text, text, text, integer, integer) from public, anon, authenticated;
+grant execute on function public.search_facets_v2(text, text, text, text, text, text, text, integer, integer) to anon, authenticated, service_role;
+
+-- Cities that have live looks, with how many (one kept count per city and spelling).
+create function public.search_cities_v2()
+returns table (city text, listing_count bigint)
+language sql stable security definer
+set search_path = ''
+as $$
+  select min(f.value), sum(f.n)::bigint
+  from private.facet_counts f
+  where f.kind = 'city' and f.n > 0
+  group by f.city_key
+  order by f.city_key
+$$;
+revoke execute on function public.search_cities_v2() from public, anon, authenticated;
+grant execute on function public.search_cities_v2() to anon, authenticated, service_role;
