@@ -2,7 +2,7 @@
 // beneath it at full size. Dragging and every animation run on the UI thread;
 // the JS side only hears about finished activities (through scheduleOnRN).
 
-import React, { createContext, useContext, useDeferredValue, useEffect, useMemo, useSyncExternalStore } from 'react';
+import React, { createContext, useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View, useWindowDimensions, type ViewStyle } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
@@ -53,14 +53,9 @@ export function CardStack({ controller, renderCard, keyForIndex, testID }: CardS
   const index = controller.index;
   const count = controller.count;
   const returning = controller.returning;
-  // A card that comes to lie beneath the top one after a swipe is mounted in a
-  // second, interruptible render, so the swipe's own frame only drops the old
-  // top card. A card already on screen (after an unswipe) stays mounted.
-  const settledIndex = useDeferredValue(index);
-  const beneathShownBefore = index + 1 === settledIndex || index + 1 === settledIndex + 1;
   const shown: number[] = [];
   // Beneath first, so the top card is drawn last (on top).
-  if (index + 1 < count && (settledIndex === index || beneathShownBefore)) shown.push(index + 1);
+  if (index + 1 < count) shown.push(index + 1);
   if (index < count) shown.push(index);
 
   return (
