@@ -214,14 +214,28 @@ export class ListingRepository {
    * for two reads of the buyer's rows first.
    */
   async fetchNearbyDiscoveryFeed(): Promise<Listing[]> {
-    let feed = await this._fetchPagedListings(DECK_FEED_SIZE, (pageSize, offset) =>
-      this.fetchSmartDiscoveryFeed(null, pageSize, { offset }),
-    );
+    // A failing page ends its attempt early; when not one page of either
+    // attempt could be read, the backend is out of reach and that is an
+    // error for the deck to show, not an empty feed.
+    let failure: unknown = null;
+    const attempt = (city: string | null) =>
+      this._fetchPagedListings(DECK_FEED_SIZE, async (pageSize, offset) => {
+        try {
+          return await this.fetchSmartDiscoveryFeed(city, pageSize, { offset });
+        } catch (error) {
+          if (offset === 0) failure = error;
+          throw error;
+        }
+      });
+    let feed = await attempt(null);
     if (feed.length === 0) {
-      feed = await this._fetchPagedListings(DECK_FEED_SIZE, (pageSize, offset) =>
-        this.fetchSmartDiscoveryFeed('', pageSize, { offset }),
-      );
-      if (feed.length === 0) return [];
+      const firstFailed = failure !== null;
+      failure = null;
+      feed = await attempt('');
+      if (feed.length === 0) {
+        if (firstFailed && failure !== null) throw failure;
+        return [];
+      }
     }
     return this._filterDiscoveryFeed(feed);
   }
