@@ -18,7 +18,7 @@ import { pageSplash, removePageSplash } from './platform/page_splash';
 import { lockPortrait } from './platform/orientation';
 import { AppHosts } from './platform/ui_port_host';
 import { currentPublicPage } from './public_pages';
-import { AppNavigator, renderAppSheet, renderPublicPage } from './routes';
+import { AppNavigator, preloadLaterScreens, renderAppSheet, renderPublicPage } from './routes';
 import { CircularProgress } from './ui/circular_progress';
 import { RenderErrorBoundary, setRenderErrorSink } from './ui/error_boundary';
 
@@ -187,6 +187,7 @@ export function SplashTheme(): React.JSX.Element {
     if (phase !== 'shell') return;
     page?.remove();
     loadRemainingFonts();
+    preloadLaterScreens();
   }, [phase, page]);
   useEffect(() => () => page?.remove(), [page]);
   const hidden = phase === 'splash';

@@ -6,31 +6,54 @@
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
+import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { _SignInPrompt } from './auth_gate';
 import { NavigationThemeColors, Palette } from './design_system';
 import type { RouteName, SheetRequest } from './platform/ui_port';
 import type { PublicPage } from './public_pages';
 import { AppHosts, navigationRef, routeScreen, syncRouteDepth, type SheetContentProps } from './platform/ui_port_host';
-import { DetailSheet } from './screens/s05_detail_sheet';
-import { ShopFilterSheet, ShopProfileScreen } from './screens/s06_shop_profile';
 import { SHOP_FILTER_SHEET, type ShopProfileState } from './screens/s06_shop_profile/state';
-import { SearchFilterScreen } from './screens/s07_search';
-import { SettingsScreen } from './screens/s12_settings';
-import { NotificationsScreen } from './screens/s14_notifications';
-import { PersonalizationScreen } from './screens/s15_personalization';
-import { LookbookPage } from './screens/s16_lookbook_page';
 import { RenderErrorBoundary } from './ui/error_boundary';
 import { OptionPicker } from './ui/picker';
 import { OPTION_PICKER_SHEET, readPickerRequest } from './ui/picker_request';
 
 // ---------------------------------------------------------------- routes
 
+// Screens nothing shows at start are loaded when first opened (on the web
+// each is a script of its own, left out of the first load), and fetched in the
+// background once the first screen is up (`preloadLaterScreens`).
+const laterScreens = {
+  search: () => import('./screens/s07_search').then((m) => ({ default: m.SearchFilterScreen })),
+  settings: () => import('./screens/s12_settings').then((m) => ({ default: m.SettingsScreen })),
+  notifications: () => import('./screens/s14_notifications').then((m) => ({ default: m.NotificationsScreen })),
+  personalization: () => import('./screens/s15_personalization').then((m) => ({ default: m.PersonalizationScreen })),
+  lookbook: () => import('./screens/s16_lookbook_page').then((m) => ({ default: m.LookbookPage })),
+  shopProfile: () => import('./screens/s06_shop_profile').then((m) => ({ default: m.ShopProfileScreen })),
+  shopFilter: () => import('./screens/s06_shop_profile').then((m) => ({ default: m.ShopFilterSheet })),
+  detail: () => import('./screens/s05_detail_sheet').then((m) => ({ default: m.DetailSheet })),
+};
+const SearchFilterScreen = React.lazy(laterScreens.search);
+const SettingsScreen = React.lazy(laterScreens.settings);
+const NotificationsScreen = React.lazy(laterScreens.notifications);
+const PersonalizationScreen = React.lazy(laterScreens.personalization);
+const LookbookPage = React.lazy(laterScreens.lookbook);
+const ShopProfileScreen = React.lazy(laterScreens.shopProfile);
+const ShopFilterSheet = React.lazy(laterScreens.shopFilter);
+const DetailSheet = React.lazy(laterScreens.detail);
+
+/** Fetches the screens left out of the first load, so opening one later does not wait for it. */
+export function preloadLaterScreens(): void {
+  for (const load of Object.values(laterScreens)) load().catch(() => undefined);
+}
+
 function guarded<P extends object>(Component: React.ComponentType<P>): React.ComponentType<P> {
   function Guarded(props: P) {
     return (
       <RenderErrorBoundary>
-        <Component {...props} />
+        <React.Suspense fallback={<View style={{ flex: 1, backgroundColor: Palette.black }} />}>
+          <Component {...props} />
+        </React.Suspense>
       </RenderErrorBoundary>
     );
   }
@@ -100,7 +123,11 @@ export function renderAppSheet(request: SheetRequest, props: SheetContentProps):
       break;
     }
   }
-  return <RenderErrorBoundary>{content}</RenderErrorBoundary>;
+  return (
+    <RenderErrorBoundary>
+      <React.Suspense fallback={null}>{content}</React.Suspense>
+    </RenderErrorBoundary>
+  );
 }
 
 // ---------------------------------------------------------------- public pages
@@ -111,7 +138,9 @@ export function renderPublicPage(page: PublicPage): React.JSX.Element {
     <SafeAreaProvider>
       <AppHosts renderSheet={renderAppSheet}>
         <RenderErrorBoundary>
-          <LookbookPage token={page.token} />
+          <React.Suspense fallback={<View style={{ flex: 1, backgroundColor: Palette.black }} />}>
+            <LookbookPage token={page.token} />
+          </React.Suspense>
         </RenderErrorBoundary>
       </AppHosts>
     </SafeAreaProvider>
