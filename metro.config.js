@@ -33,11 +33,19 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
 // The app draws MaterialIcons only: its imports of the icon package's index
 // resolve to a module that exports that one set (src/platform/vector_icons.ts).
 const ICONS_MODULE = path.join(__dirname, 'src', 'platform', 'vector_icons.ts');
+// The gesture handler's lookup of reanimated: only the four names it uses (src/platform/reanimated_for_gestures.ts).
+const GESTURES_REANIMATED = path.join(__dirname, 'src', 'platform', 'reanimated_for_gestures.ts');
+const isGesturesReanimatedLookup = (context, moduleName) =>
+  moduleName === 'react-native-reanimated' &&
+  /react-native-gesture-handler[\\/].*reanimatedWrapper\.js$/.test(context.originModulePath);
 const SOURCE_DIR = path.join(__dirname, 'src') + path.sep;
 const resolveNext = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === '@expo/vector-icons' && context.originModulePath.startsWith(SOURCE_DIR)) {
     return { type: 'sourceFile', filePath: ICONS_MODULE };
+  }
+  if (platform === 'web' && isGesturesReanimatedLookup(context, moduleName)) {
+    return { type: 'sourceFile', filePath: GESTURES_REANIMATED };
   }
   return resolveNext ? resolveNext(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
 };

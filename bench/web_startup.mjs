@@ -14,9 +14,9 @@
 //   - navigation → first card photo painted, and photo painted − fade start
 //     (target ≤ 17 ms, one frame), next to a bare page showing that photo;
 //   - first-load JavaScript (the scripts index.html loads) raw and gzip
-//     (target ≤ 450 KB gzip), the script's first run (target ≤ 150 ms), the
+//     (target ≤ 450 kB gzip), the script's first run (target ≤ 150 ms), the
 //     longest main-thread task until the fade ends;
-//   - fonts exported (target ≤ 500 KB) and icon fonts exported, and what was
+//   - fonts exported (target ≤ 500 kB) and icon fonts exported, and what was
 //     downloaded before the fade ended, with any font the first screen does
 //     not draw;
 //   - the longest main-thread task during 20 swipes (target ≤ 32 ms);
@@ -166,7 +166,7 @@ function exportFigures(dist) {
   for (const src of scripts) {
     const bytes = fs.readFileSync(path.join(dist, decodeURIComponent(src.replace(/^\//, ''))));
     jsRaw += bytes.length;
-    jsGzip += zlib.gzipSync(bytes, { level: 9 }).length;
+    jsGzip += zlib.gzipSync(bytes).length; // the default level, as servers send it
   }
   const files = walk(dist);
   const fontFiles = files.filter((f) => /\.(ttf|otf|woff2?)$/i.test(f));
@@ -429,7 +429,7 @@ function median(values) {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
+const kb = (n) => `${(n / 1000).toFixed(1)} kB`; // 1 kB = 1000 bytes
 const ms = (n) => `${n.toFixed(1)} ms`;
 
 async function main() {
@@ -522,10 +522,10 @@ async function main() {
       console.log(`  navigation → fade start:                    ${ms(m('fadeAt'))}`);
       console.log(`  navigation → first card photo painted:      ${ms(photo)}   ${(photo / photoMs).toFixed(2)}× the bare photo page`);
       console.log(`  photo painted − fade start:                 ${ms(late)}   (target ≤ 17 ms)`);
-      console.log(`  first-load JavaScript:                      ${f.scripts} file(s), ${kb(f.jsRaw)}, ${kb(f.jsGzip)} gzip   (target ≤ 450 KB gzip)`);
+      console.log(`  first-load JavaScript:                      ${f.scripts} file(s), ${kb(f.jsRaw)}, ${kb(f.jsGzip)} gzip   (target ≤ 450 kB gzip)`);
       console.log(`  script's first run (longest evaluation):    ${ms(m('firstRun'))} wall, ${ms(m('firstRunCpu'))} CPU   (target ≤ 150 ms)`);
       console.log(`  longest main-thread task until fade end:    ${ms(m('longestStartTask'))} wall, ${ms(m('longestStartTaskCpu'))} CPU`);
-      console.log(`  text fonts exported:                        ${f.textFonts} ${f.textFontKinds} files, ${kb(f.textFontBytes)}   (target ≤ 500 KB)`);
+      console.log(`  text fonts exported:                        ${f.textFonts} ${f.textFontKinds} files, ${kb(f.textFontBytes)}   (target ≤ 500 kB)`);
       console.log(`  icon fonts exported:                        ${f.iconFonts.length}, ${kb(f.iconFontBytes)}   (${f.iconFonts.slice(0, 3).join(', ')}${f.iconFonts.length > 3 ? ', …' : ''})`);
       console.log(`  downloaded before the fade ended:           ${Object.entries(byType).map(([t, v]) => `${t} ${v.n} (${kb(v.bytes)})`).join(', ')}`);
       console.log(`  fonts downloaded at start:                  ${fontsAtStart.map((d) => faceOf(d.url)).join(', ') || 'none'}`);

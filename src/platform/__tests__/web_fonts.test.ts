@@ -18,7 +18,7 @@ describe('web fonts', () => {
     expect(new Set(WEB_FILES.map((f) => f.source)).size).toBe(WEB_FILES.length);
   });
 
-  it('are WOFF2 files in public/fonts, nothing else there, within 500 KB together', () => {
+  it('are WOFF2 files in public/fonts, nothing else there, within 500 kB together', () => {
     let total = 0;
     for (const f of WEB_FILES) {
       expect(f.source).toBe(`/fonts/${f.file}.woff2`);
@@ -27,7 +27,7 @@ describe('web fonts', () => {
       total += bytes.length;
     }
     expect(fs.readdirSync(path.join(PUBLIC, 'fonts')).sort()).toEqual(WEB_FILES.map((f) => `${f.file}.woff2`).sort());
-    expect(total).toBeLessThanOrEqual(500 * 1024);
+    expect(total).toBeLessThanOrEqual(500_000);
   });
 
   it("index.html declares only bundled faces, from their files, and its splash logo is the app's", () => {
