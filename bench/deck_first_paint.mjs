@@ -14,6 +14,7 @@
 //   - the longest main-thread task during 20 swipes (target ≤ 50 ms), from a
 //     Chromium trace.
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -73,6 +74,8 @@ async function startBackend(dataDir) {
       TARVELA_LOCAL_HTTP_PORT: String(HTTP_PORT),
       TARVELA_LOCAL_PG_PORT: String(PG_PORT),
       TARVELA_LOCAL_DATA_DIR: dataDir,
+      // Seed photos are drawn once per machine and linked into each fresh data folder.
+      TARVELA_SEED_PHOTO_CACHE: process.env.TARVELA_SEED_PHOTO_CACHE ?? path.join(os.tmpdir(), 'tarvela-seed-photo-cache'),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -241,7 +244,9 @@ async function main() {
     console.log('building the web export…');
     await exportWeb(backendUrl, dist);
   }
-  const seedPhoto = `${backendUrl}/storage/v1/object/public/listing-images/seed/lehenga-maroon-1.jpg`;
+  // The first photo of the seed's first look (ids are md5 of fixed texts).
+  const firstLook = createHash('md5').update('look-0-0').digest('hex').replace(/^(.{8})(.{4})(.{4})(.{4})(.{12})$/, '$1-$2-$3-$4-$5');
+  const seedPhoto = `${backendUrl}/storage/v1/object/public/listing-images/seed/look-${firstLook}-1.jpg`;
   const barePage = (url) =>
     `<!doctype html><html><head><meta name="viewport" content="width=device-width"><style>html,body{margin:0;height:100%;background:#000}img{width:100vw;height:100vh;object-fit:cover;display:block}</style></head><body><img src="${url}" alt=""></body></html>`;
   let bareHtml = barePage(seedPhoto);

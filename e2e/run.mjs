@@ -283,6 +283,8 @@ async function main() {
           TARVELA_LOCAL_DATA_DIR: path.join(tmp, 'backend'),
           TARVELA_LOCAL_PG_ADMIN_PASSWORD: PG_ADMIN_PASSWORD,
           TARVELA_WEB_PORT: String(webPort),
+          // Seed photos are drawn once per machine and linked into each fresh data folder.
+          TARVELA_SEED_PHOTO_CACHE: process.env.TARVELA_SEED_PHOTO_CACHE ?? path.join(os.tmpdir(), 'tarvela-seed-photo-cache'),
         },
         'local backend',
       );

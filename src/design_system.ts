@@ -49,7 +49,8 @@ export const Palette = {
   accent35: '#FF2D7859',
   accent40: '#FF2D7866',
   textSecondary: '#888888',
-  inactive: '#555555',
+  /** Unselected tab labels and icons: 5.3:1 on black, readable at 10 points. */
+  inactive: '#808080',
   grey33: '#333333',
   grey44: '#444444',
   grey66: '#666666',

@@ -20,6 +20,7 @@ import { AppHosts } from './platform/ui_port_host';
 import { currentPublicPage } from './public_pages';
 import { AppNavigator, preloadLaterScreens, renderAppSheet, renderPublicPage } from './routes';
 import { CircularProgress } from './ui/circular_progress';
+import { PhoneColumn } from './ui/phone_column';
 import { RenderErrorBoundary, setRenderErrorSink } from './ui/error_boundary';
 
 // ---------------------------------------------------------------- error reporting
@@ -226,9 +227,11 @@ export function TarvelaApp(): React.JSX.Element {
       <SafeAreaProvider>
         <StatusBar style="light" />
         <RenderErrorBoundary>
+          <PhoneColumn>
           <AppHosts renderSheet={renderAppSheet}>
             <AppNavigator home={SplashTheme} />
           </AppHosts>
+          </PhoneColumn>
         </RenderErrorBoundary>
       </SafeAreaProvider>
     </GestureHandlerRootView>

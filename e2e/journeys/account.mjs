@@ -100,11 +100,7 @@ export default async function accountJourney(ctx) {
     const emerald = form.getByRole('checkbox', { name: 'Emerald' });
     await emerald.waitFor({ timeout: 15_000 });
     assert.equal(await emerald.getAttribute('aria-checked'), 'false');
-    // White on the accent pink (3.6:1) is the design's own fill of selected chips and
-    // the save button; it is audited where the palette is decided.
-    await audit.check(page, 'personalization', {
-      exclude: ['[role="tab"]', '[aria-checked="true"]', '[data-testid="personalization-save"]'],
-    });
+    await auditPage('personalization');
     await emerald.click();
     assert.equal(await emerald.getAttribute('aria-checked'), 'true');
     await form.getByRole('button', { name: 'Save personalization' }).click();

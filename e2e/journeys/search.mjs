@@ -97,8 +97,7 @@ export default async function searchJourney(ctx) {
     const picker = page.getByTestId('option-picker');
     await picker.waitFor({ timeout: 10_000 });
     await picker.getByText('Any Occasion').waitFor();
-    // The sheet's own barrier belongs to the app's sheet host, audited with it.
-    await audit.check(page, 'option picker', { exclude: ['[data-testid="sheet-barrier"]'] });
+    await audit.check(page, 'option picker');
     await picker.getByTestId('option-picker-search').fill(shop.occasion.slice(0, 3).toLowerCase());
     await picker.getByText(shop.occasion, { exact: true }).click();
     await picker.waitFor({ state: 'detached', timeout: 10_000 });

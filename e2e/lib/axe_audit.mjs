@@ -24,7 +24,9 @@ export function accessibilityAudit(ctx) {
         counts[impact] += violation.nodes.length;
         if (!FAILING.has(impact)) continue;
         for (const node of violation.nodes.slice(0, 5)) {
-          failures.push(`${screen}: [${impact}] ${violation.id} (${violation.help}) at ${node.target.join(' ')}`);
+          // A contrast finding names its colours and ratio, so the fix is clear from the log.
+          const detail = violation.id === 'color-contrast' ? ` — ${node.any?.[0]?.message ?? ''}` : '';
+          failures.push(`${screen}: [${impact}] ${violation.id} (${violation.help}) at ${node.target.join(' ')}${detail}`);
         }
       }
       const line = `a11y ${screen}: ${IMPACTS.map((i) => `${i} ${counts[i]}`).join(' · ')}`;

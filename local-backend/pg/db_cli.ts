@@ -66,10 +66,11 @@ export async function startLocalDatabase(options: { log?: (line: string) => void
       try {
         const applied = await applyMigrations(client);
         if (applied.length) log(`applied migrations ${applied.join(', ')}`);
+        // Redraws photos missing from the data folder (or drawn by an older version).
+        await generateSeedPhotos(seedPhotoDir(storage), client);
       } finally {
         await client.end();
       }
-      await generateSeedPhotos(seedPhotoDir(storage));
     }
   } catch (err) {
     await server.stop();

@@ -16,7 +16,7 @@ import path from 'path';
 import pg from 'pg';
 
 import { applyMigrations, applyPlatformBootstrap, applySeed } from './migrate';
-import { generateSeedPhotos, seedPhotoDir } from './seed_photos';
+import { seedPhotoDir, startSeedPhotos } from './seed_photos';
 import { PG_ADMIN_USER, pgAdminPassword } from './settings';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
@@ -376,7 +376,8 @@ export async function prepareDatabase(adminUrl: string, dbName: string, options:
   try {
     await admin.query(`drop database if exists ${quoteIdent(building)} with (force)`);
     await admin.query(`create database ${quoteIdent(building)}`);
-    const photos = options.seed && options.storageDir ? generateSeedPhotos(seedPhotoDir(options.storageDir)) : Promise.resolve();
+    // Seed photos are drawn while the schema is built (they follow from the seed alone).
+    const photos = options.seed && options.storageDir ? startSeedPhotos(seedPhotoDir(options.storageDir), adminUrl) : null;
     const db = new pg.Client({ connectionString: withDatabase(adminUrl, building) });
     await db.connect();
     try {
@@ -390,10 +391,11 @@ export async function prepareDatabase(adminUrl: string, dbName: string, options:
       }
       await applyMigrations(db);
       if (options.seed) await applySeed(db, options.assetBaseUrl);
+      // Then whatever else the seeded rows point at.
+      if (photos) await photos.finish(db);
     } finally {
       await db.end();
     }
-    await photos;
     await admin.query(`alter database ${quoteIdent(building)} rename to ${quoteIdent(dbName)}`);
   } catch (err) {
     await admin.query(`drop database if exists ${quoteIdent(building)} with (force)`).catch(() => undefined);

@@ -1,176 +1,343 @@
-// Demo photos for the seed looks: real JPEG files drawn here (no network), one
-// per look type × colour × view, each with a pattern of its own and a legible
-// label drawn with a small bitmap font. The seed SQL points listing_images at
+// Demo photos of the seed: every look's photos, every shop's logo and banner,
+// drawn as SVG (seed_art.ts) and encoded to JPEG with sharp. The seed SQL points
+// listing_images and sellers at
 // `<assetBaseUrl>/storage/v1/object/public/listing-images/seed/<file>`, which the
-// local HTTP server serves from `<storageDir>/listing-images/seed/<file>`.
+// local HTTP server serves from `<storageDir>/listing-images/seed/<file>`; the
+// files to draw are read back from those rows (names checked against the
+// patterns below), so the rows and the files always agree. Files already drawn (by this version of the drawings) are kept, so
+// only the first run pays; encoding runs in a pool of child processes, and
+// starts from the seed's own definitions while the schema is still built.
+import { fork, type ChildProcess } from 'child_process';
+import { createHash } from 'crypto';
 import fs from 'fs';
+import os from 'os';
 import path from 'path';
-// jpeg-js ships CommonJS without types of its own.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const jpeg = require('jpeg-js') as { encode(img: { data: Buffer; width: number; height: number }, quality: number): { data: Buffer } };
+import { pathToFileURL } from 'url';
 
-export const SEED_TYPES = [
-  'Lehenga', 'Saree', 'Anarkali', 'Sharara', 'Kurta Set', 'Gown',
-  'Sherwani', 'Bandhgala', 'Indo-Western', 'Ghagra Choli', 'Palazzo Set', 'Jodhpuri',
-];
-export const SEED_COLORS: Record<string, [number, number, number]> = {
-  Maroon: [128, 20, 40], Red: [200, 30, 45], Pink: [236, 96, 150], Gold: [212, 165, 50],
-  Ivory: [238, 230, 210], Emerald: [20, 130, 90], Navy: [25, 40, 100], Mustard: [210, 160, 30],
-  Peach: [245, 170, 130], Lavender: [170, 140, 210], Black: [30, 30, 34], Teal: [20, 125, 130],
-};
-export const SEED_VIEWS = 2;
+import pg from 'pg';
 
-const WIDTH = 300;
-const HEIGHT = 400;
+import { lookPhotoSvg, lookViews, shopBannerSvg, shopLogoSvg, type LookArt, type ShopArt } from './seed_art';
+
+const JPEG_QUALITY = 80;
+
+/**
+ * Version of the drawings: a hash of the code that draws and encodes them, so
+ * any change to it draws the files again (and never mixes in a stale cache).
+ */
+export const SEED_ART_VERSION = createHash('sha256')
+  .update(fs.readFileSync(require.resolve('./seed_art')))
+  .update(`jpeg ${JPEG_QUALITY}; sharp ${sharpVersion()}`)
+  .digest('hex')
+  .slice(0, 16);
+
+function sharpVersion(): string {
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    return (require('sharp/package.json') as { version: string }).version;
+  } catch {
+    return 'none';
+  }
+}
+
+const VERSION_FILE = '.art-version';
+const URL_FOLDER = '/listing-images/seed/';
+
+export type SeedImageJob =
+  | { kind: 'look'; file: string; look: LookArt; view: number }
+  | { kind: 'logo'; file: string; shop: ShopArt }
+  | { kind: 'banner'; file: string; shop: ShopArt };
 
 /** Public folder of the seed photos inside the local storage folder. */
 export function seedPhotoDir(storageDir: string): string {
   return path.join(storageDir, 'listing-images', 'seed');
 }
 
-export function slug(text: string): string {
-  return text.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+export const lookPhotoFileName = (lookId: string, n: number) => `look-${lookId}-${n}.jpg`;
+export const shopLogoFileName = (shopId: string) => `shop-${shopId}-logo.jpg`;
+export const shopBannerFileName = (shopId: string) => `shop-${shopId}-banner.jpg`;
+
+const LOOK_FILE = /^look-([0-9a-f-]{36})-([1-5])\.jpg$/;
+const SHOP_FILE = /^shop-([0-9a-f-]{36})-(logo|banner)\.jpg$/;
+
+/** The file name of a seed URL (`…/listing-images/seed/<file>`), or null for any other URL. */
+export function seedFileOf(url: string | null | undefined): string | null {
+  if (!url) return null;
+  const at = url.indexOf(URL_FOLDER);
+  return at < 0 ? null : url.slice(at + URL_FOLDER.length);
 }
 
-export function seedPhotoFileName(type: string, color: string, view: number): string {
-  return `${slug(type)}-${slug(color)}-${view}.jpg`;
-}
+type Queryable = Pick<pg.Client, 'query'>;
 
-// 5 × 7 glyphs, one string of 7 rows of 5 bits per character.
-const FONT: Record<string, string[]> = {
-  A: ['01110', '10001', '10001', '11111', '10001', '10001', '10001'],
-  B: ['11110', '10001', '10001', '11110', '10001', '10001', '11110'],
-  C: ['01111', '10000', '10000', '10000', '10000', '10000', '01111'],
-  D: ['11110', '10001', '10001', '10001', '10001', '10001', '11110'],
-  E: ['11111', '10000', '10000', '11110', '10000', '10000', '11111'],
-  F: ['11111', '10000', '10000', '11110', '10000', '10000', '10000'],
-  G: ['01111', '10000', '10000', '10011', '10001', '10001', '01111'],
-  H: ['10001', '10001', '10001', '11111', '10001', '10001', '10001'],
-  I: ['11111', '00100', '00100', '00100', '00100', '00100', '11111'],
-  J: ['00111', '00010', '00010', '00010', '00010', '10010', '01100'],
-  K: ['10001', '10010', '10100', '11000', '10100', '10010', '10001'],
-  L: ['10000', '10000', '10000', '10000', '10000', '10000', '11111'],
-  M: ['10001', '11011', '10101', '10101', '10001', '10001', '10001'],
-  N: ['10001', '11001', '10101', '10011', '10001', '10001', '10001'],
-  O: ['01110', '10001', '10001', '10001', '10001', '10001', '01110'],
-  P: ['11110', '10001', '10001', '11110', '10000', '10000', '10000'],
-  Q: ['01110', '10001', '10001', '10001', '10101', '10010', '01101'],
-  R: ['11110', '10001', '10001', '11110', '10100', '10010', '10001'],
-  S: ['01111', '10000', '10000', '01110', '00001', '00001', '11110'],
-  T: ['11111', '00100', '00100', '00100', '00100', '00100', '00100'],
-  U: ['10001', '10001', '10001', '10001', '10001', '10001', '01110'],
-  V: ['10001', '10001', '10001', '10001', '10001', '01010', '00100'],
-  W: ['10001', '10001', '10001', '10101', '10101', '10101', '01010'],
-  X: ['10001', '10001', '01010', '00100', '01010', '10001', '10001'],
-  Y: ['10001', '10001', '01010', '00100', '00100', '00100', '00100'],
-  Z: ['11111', '00001', '00010', '00100', '01000', '10000', '11111'],
-  '0': ['01110', '10001', '10011', '10101', '11001', '10001', '01110'],
-  '1': ['00100', '01100', '00100', '00100', '00100', '00100', '01110'],
-  '2': ['01110', '10001', '00001', '00010', '00100', '01000', '11111'],
-  '3': ['11110', '00001', '00001', '01110', '00001', '00001', '11110'],
-  '4': ['00010', '00110', '01010', '10010', '11111', '00010', '00010'],
-  '5': ['11111', '10000', '11110', '00001', '00001', '10001', '01110'],
-  '6': ['00110', '01000', '10000', '11110', '10001', '10001', '01110'],
-  '7': ['11111', '00001', '00010', '00100', '01000', '01000', '01000'],
-  '8': ['01110', '10001', '10001', '01110', '10001', '10001', '01110'],
-  '9': ['01110', '10001', '10001', '01111', '00001', '00010', '01100'],
-  '-': ['00000', '00000', '00000', '11111', '00000', '00000', '00000'],
-  '/': ['00001', '00010', '00010', '00100', '01000', '01000', '10000'],
-  ' ': ['00000', '00000', '00000', '00000', '00000', '00000', '00000'],
-};
-
-class Canvas {
-  readonly data: Buffer;
-  constructor(readonly width: number, readonly height: number) {
-    this.data = Buffer.alloc(width * height * 4, 255);
+/**
+ * What to draw for a seeded database: one job per seed URL in listing_images
+ * and sellers. URLs of other names (e.g. of an older seed) are left alone.
+ */
+export async function seedImageJobs(db: Queryable): Promise<SeedImageJob[]> {
+  const jobs: SeedImageJob[] = [];
+  const looks = await db.query<{ id: string; category: string; color: string; fabric: string | null; style: string | null; public_url: string }>(
+    `select l.id, l.category, l.color, l.fabric, l.style, i.public_url
+       from public.listing_images i join public.listings l on l.id = i.listing_id
+      where i.public_url like '%' || $1 || '%'
+      order by l.id, i.sort_order`,
+    [URL_FOLDER],
+  );
+  for (const r of looks.rows) {
+    const file = seedFileOf(r.public_url)!;
+    const m = LOOK_FILE.exec(file);
+    if (!m || m[1] !== r.id) continue;
+    const view = lookViews(r.id, 5)[Number(m[2]) - 1];
+    jobs.push({ kind: 'look', file, view, look: { id: r.id, kind: r.category, color: r.color, fabric: r.fabric, style: r.style } });
   }
-  set(x: number, y: number, [r, g, b]: [number, number, number]): void {
-    if (x < 0 || y < 0 || x >= this.width || y >= this.height) return;
-    const i = (y * this.width + x) * 4;
-    this.data[i] = r;
-    this.data[i + 1] = g;
-    this.data[i + 2] = b;
-    this.data[i + 3] = 255;
-  }
-  rect(x0: number, y0: number, w: number, h: number, c: [number, number, number]): void {
-    for (let y = y0; y < y0 + h; y++) for (let x = x0; x < x0 + w; x++) this.set(x, y, c);
-  }
-  text(label: string, cx: number, y0: number, scale: number, c: [number, number, number]): void {
-    const chars = label.toUpperCase().split('');
-    const advance = 6 * scale;
-    let x = Math.round(cx - (chars.length * advance - scale) / 2);
-    for (const ch of chars) {
-      const glyph = FONT[ch] ?? FONT[' '];
-      glyph.forEach((row, gy) => {
-        for (let gx = 0; gx < 5; gx++) if (row[gx] === '1') this.rect(x + gx * scale, y0 + gy * scale, scale, scale, c);
-      });
-      x += advance;
+  const shops = await db.query<{ id: string; shop_name: string; logo_url: string | null; banner_url: string | null }>(
+    'select id, shop_name, logo_url, banner_url from public.sellers order by id',
+  );
+  for (const r of shops.rows) {
+    const shop = { id: r.id, name: r.shop_name };
+    for (const [kind, url] of [['logo', r.logo_url], ['banner', r.banner_url]] as const) {
+      const file = seedFileOf(url);
+      const m = file ? SHOP_FILE.exec(file) : null;
+      if (file && m && m[1] === r.id && m[2] === kind) jobs.push({ kind, file, shop });
     }
   }
+  return jobs;
 }
 
-const mix = (a: [number, number, number], b: [number, number, number], t: number): [number, number, number] => [
-  Math.round(a[0] + (b[0] - a[0]) * t),
-  Math.round(a[1] + (b[1] - a[1]) * t),
-  Math.round(a[2] + (b[2] - a[2]) * t),
-];
+const SEED_SQL = path.resolve(__dirname, '..', '..', 'supabase', 'seed', 'seed.sql');
 
-export function drawSeedPhoto(type: string, color: string, view: number, typeIndex: number): Buffer {
-  const base = SEED_COLORS[color];
-  const light = mix(base, [255, 255, 255], 0.35);
-  const dark = mix(base, [0, 0, 0], 0.35);
-  const accent = mix(base, [255, 215, 120], 0.55);
-  const cv = new Canvas(WIDTH, HEIGHT);
-  // Backdrop: vertical gradient with a pattern that differs by view and type.
-  for (let y = 0; y < HEIGHT; y++) {
-    const row = mix(dark, light, y / HEIGHT);
-    for (let x = 0; x < WIDTH; x++) {
-      let c = row;
-      const pattern = (view + typeIndex) % 4;
-      if (pattern === 0 && ((x + y) >> 4) % 2 === 0) c = mix(row, accent, 0.18);
-      if (pattern === 1 && (x % 28 < 4 || y % 28 < 4)) c = mix(row, accent, 0.25);
-      if (pattern === 2 && ((x - 14) % 28) ** 2 + ((y - 14) % 28) ** 2 < 40) c = mix(row, accent, 0.35);
-      if (pattern === 3 && Math.abs(((x + 2 * y) % 40) - 20) < 3) c = mix(row, accent, 0.3);
-      cv.set(x, y, c);
-    }
-  }
-  // A garment silhouette: bodice and a flared skirt (or a long coat for men's wear).
-  const cx = WIDTH / 2 + (view === 1 ? -20 : 20);
-  const top = 60;
-  const flare = typeIndex % 3 === 0 ? 1.0 : typeIndex % 3 === 1 ? 0.7 : 0.45;
-  for (let y = top; y < 318; y++) {
-    const t = (y - top) / (318 - top);
-    const half = y < top + 75 ? 32 + (y - top) * 0.1 : 40 + (t - 0.3) * 130 * flare;
-    for (let x = Math.round(cx - half); x < cx + half; x++) {
-      const border = Math.abs(x - cx) > half - 6 || y > 310;
-      cv.set(x, y, border ? accent : mix(base, light, 0.15 + 0.2 * Math.sin((x + y) / 9) ** 2));
-    }
-  }
-  cv.rect(Math.round(cx - 12), top - 34, 24, 30, mix(accent, [255, 255, 255], 0.3));
-  // Label band across the middle, where a full-screen card and the detail
-  // sheet's cropped gallery both show it (the top and bottom sit under the
-  // app's own bars).
-  cv.rect(0, 186, WIDTH, 90, [250, 247, 240]);
-  cv.text(type, WIDTH / 2, 192, type.length > 10 ? 3 : 4, [20, 20, 20]);
-  cv.text(`${color}  ${view}/${SEED_VIEWS}`, WIDTH / 2, 226, 3, dark);
-  cv.text('TARVELA DEMO', WIDTH / 2, 254, 2, [120, 120, 120]);
-  return jpeg.encode({ data: cv.data, width: WIDTH, height: HEIGHT }, 82).data;
+/**
+ * The seed's own definitions that touch no table of the schema (its helper
+ * functions and the temp tables of shops and looks), as statements to run on
+ * any database: they say which images the seed will point at before it runs.
+ */
+export function seedDefinitions(sql = fs.readFileSync(SEED_SQL, 'utf8')): string[] {
+  return sql
+    .split(/;[ \t]*(?:\r?\n|$)/)
+    .map((st) => st.replace(/^(\s*--[^\n]*\n|\s+)*/, '').trim())
+    .filter((st) => st && !/\b(public|auth)\./.test(st));
 }
 
-/** Writes every seed photo into `dir` (skipped when the set is already complete). */
-export async function generateSeedPhotos(dir: string): Promise<void> {
-  const marker = path.join(dir, '.complete');
-  if (fs.existsSync(marker)) return;
-  fs.mkdirSync(dir, { recursive: true });
-  let i = 0;
-  for (const [typeIndex, type] of SEED_TYPES.entries()) {
-    for (const color of Object.keys(SEED_COLORS)) {
-      for (let view = 1; view <= SEED_VIEWS; view++) {
-        fs.writeFileSync(path.join(dir, seedPhotoFileName(type, color, view)), drawSeedPhoto(type, color, view, typeIndex));
-        // Let other work (server start, SQL) proceed between photos.
-        if (++i % 24 === 0) await new Promise((r) => setImmediate(r));
+/**
+ * The images the seed will point at, worked out from its definitions alone
+ * (in a transaction rolled back at the end), so drawing can start while the
+ * schema is still being built.
+ */
+export async function plannedSeedImageJobs(db: Queryable): Promise<SeedImageJob[]> {
+  await db.query('begin');
+  try {
+    for (const st of seedDefinitions()) await db.query(st);
+    const looks = await db.query<{ id: string; type: string; color: string; fabric: string; style: string; photo_count: number }>(
+      'select id::text, type, color, fabric, style, photo_count from seed_looks order by id',
+    );
+    const shops = await db.query<{ id: string; shop_name: string }>('select id::text, shop_name from seed_shops order by id');
+    const jobs: SeedImageJob[] = [];
+    for (const r of looks.rows) {
+      const views = lookViews(r.id, 5);
+      for (let n = 1; n <= r.photo_count; n++) {
+        jobs.push({ kind: 'look', file: lookPhotoFileName(r.id, n), view: views[n - 1], look: { id: r.id, kind: r.type, color: r.color, fabric: r.fabric, style: r.style } });
       }
     }
+    for (const r of shops.rows) {
+      const shop = { id: r.id, name: r.shop_name };
+      jobs.push({ kind: 'logo', file: shopLogoFileName(r.id), shop }, { kind: 'banner', file: shopBannerFileName(r.id), shop });
+    }
+    return jobs;
+  } finally {
+    await db.query('rollback');
   }
-  fs.writeFileSync(marker, String(i));
+}
+
+/** Draws one image and encodes it as JPEG. */
+export async function renderSeedImage(job: SeedImageJob): Promise<Buffer> {
+  // Loaded here: only processes that draw need the native module.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const sharp = require('sharp') as typeof import('sharp');
+  if (job.kind === 'look') {
+    return sharp(Buffer.from(lookPhotoSvg(job.look, job.view))).flatten().jpeg({ quality: JPEG_QUALITY }).toBuffer();
+  }
+  const svg = job.kind === 'logo' ? shopLogoSvg(job.shop) : shopBannerSvg(job.shop);
+  return sharp(Buffer.from(svg)).flatten().jpeg({ quality: JPEG_QUALITY }).toBuffer();
+}
+
+/** Writes `data` to `file` through a temporary name, so a reader never sees half a file. */
+export function writeAtomically(file: string, data: Buffer): void {
+  const tmp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+  fs.writeFileSync(tmp, data);
+  fs.renameSync(tmp, file);
+}
+
+function linkOrCopy(from: string, to: string): void {
+  try {
+    fs.rmSync(to, { force: true });
+    fs.linkSync(from, to);
+  } catch {
+    fs.copyFileSync(from, to);
+  }
+}
+
+export interface WriteOptions {
+  /** Child processes that encode (default: the machine's cores less one, at most 16). */
+  workers?: number;
+  /**
+   * A folder shared between data folders (e.g. in the temp folder), where
+   * images are drawn once and linked from: throw-away backends then pay only once.
+   */
+  cacheDir?: string | null;
+}
+
+/**
+ * Draws the jobs' images into `dir`, skipping files already there from this
+ * version of the drawings. Resolves with how many were drawn and how many kept.
+ */
+export async function writeSeedImages(dir: string, jobs: SeedImageJob[], options: WriteOptions = {}): Promise<{ drawn: number; kept: number }> {
+  fs.mkdirSync(dir, { recursive: true });
+  const store = options.cacheDir ? path.join(options.cacheDir, `v${SEED_ART_VERSION}`) : dir;
+  fs.mkdirSync(store, { recursive: true });
+  const current = (folder: string) => {
+    try {
+      return fs.readFileSync(path.join(folder, VERSION_FILE), 'utf8').trim() === SEED_ART_VERSION;
+    } catch {
+      return false;
+    }
+  };
+  // Files of an older version of the drawings are drawn again.
+  const dirCurrent = current(dir);
+  const todo: SeedImageJob[] = [];
+  const fromStore: SeedImageJob[] = [];
+  let kept = 0;
+  for (const job of jobs) {
+    if (dirCurrent && fs.existsSync(path.join(dir, job.file))) kept++;
+    else if (store !== dir && fs.existsSync(path.join(store, job.file))) fromStore.push(job);
+    else todo.push(job);
+  }
+  if (!dirCurrent) fs.rmSync(path.join(dir, VERSION_FILE), { force: true });
+  if (todo.length > 0) await drawInPool(store, todo, options.workers);
+  if (store !== dir) {
+    for (const job of [...fromStore, ...todo]) linkOrCopy(path.join(store, job.file), path.join(dir, job.file));
+    fs.writeFileSync(path.join(store, VERSION_FILE), SEED_ART_VERSION);
+    const now = new Date();
+    fs.utimesSync(store, now, now); // in use: kept by pruneCache
+    pruneCache(options.cacheDir!, path.basename(store));
+  }
+  fs.writeFileSync(path.join(dir, VERSION_FILE), SEED_ART_VERSION);
+  return { drawn: todo.length, kept: kept + fromStore.length };
+}
+
+/** Removes other versions' folders from a shared cache once unused for a day (another checkout may still use a newer one). */
+function pruneCache(cacheDir: string, keep: string): void {
+  const dayAgo = Date.now() - 24 * 3600 * 1000;
+  for (const name of fs.readdirSync(cacheDir)) {
+    const folder = path.join(cacheDir, name);
+    try {
+      if (name !== keep && /^v[0-9a-f]+$/.test(name) && fs.statSync(folder).mtimeMs < dayAgo) fs.rmSync(folder, { recursive: true, force: true });
+    } catch {
+      // gone already, or another run is removing it
+    }
+  }
+}
+
+const WORKER = path.join(__dirname, 'seed_photo_worker.ts');
+
+function tsxLoader(): string {
+  return pathToFileURL(require.resolve('tsx')).href;
+}
+
+/** Encodes the jobs in child processes, each with a couple of jobs in flight. */
+async function drawInPool(dir: string, jobs: SeedImageJob[], workers?: number): Promise<void> {
+  const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
+  const count = Math.max(1, Math.min(workers ?? Math.min(16, cores - 1), Math.ceil(jobs.length / 4)));
+  let next = 0;
+  let failure: Error | null = null;
+  const children: ChildProcess[] = [];
+  const runWorker = () =>
+    new Promise<void>((resolve) => {
+      const child = fork(WORKER, [], {
+        execArgv: ['--import', tsxLoader()],
+        // One libvips thread per image: the pool gives the parallelism.
+        env: { ...process.env, UV_THREADPOOL_SIZE: '2', VIPS_CONCURRENCY: '1' },
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      });
+      children.push(child);
+      let inFlight = 0;
+      let done = false;
+      const finish = () => {
+        if (done) return;
+        done = true;
+        child.removeAllListeners('message');
+        if (child.connected) child.disconnect();
+        resolve();
+      };
+      const send = () => {
+        while (!failure && inFlight < 2 && next < jobs.length) {
+          inFlight++;
+          child.send({ dir, job: jobs[next++] });
+        }
+        if (inFlight === 0) finish();
+      };
+      child.on('message', (msg: { ok: boolean; file: string; error?: string }) => {
+        inFlight--;
+        if (!msg.ok) failure ??= new Error(`drawing ${msg.file} failed: ${msg.error}`);
+        send();
+      });
+      child.on('exit', (code) => {
+        if (!done) failure ??= new Error(`a seed photo worker stopped (${code})`);
+        finish();
+      });
+      child.on('error', (err) => {
+        failure ??= err;
+        finish();
+      });
+      send();
+    });
+  await Promise.all(Array.from({ length: count }, runWorker));
+  if (failure) {
+    for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill();
+    throw failure;
+  }
+}
+
+/** What an image depends on: two jobs with the same key draw the same file. */
+const jobKey = (j: SeedImageJob) =>
+  j.kind === 'look'
+    ? [j.file, j.view, j.look.id, j.look.kind, j.look.color, j.look.fabric ?? '', j.look.style ?? ''].join('|')
+    : [j.file, j.shop.id, j.shop.name].join('|');
+
+/**
+ * Starts drawing the seed's images into `dir` before the seed has run (from
+ * its definitions, on a connection to `adminUrl`); `finish(db)` then waits for
+ * that and draws whatever the seeded rows of `db` point at that is not drawn yet.
+ */
+export function startSeedPhotos(dir: string, adminUrl: string, options: WriteOptions = {}): { finish(db: Queryable): Promise<{ drawn: number; kept: number }> } {
+  const opts = { cacheDir: process.env.TARVELA_SEED_PHOTO_CACHE || null, ...options };
+  const early = (async () => {
+    const client = new pg.Client({ connectionString: adminUrl });
+    await client.connect();
+    let jobs: SeedImageJob[];
+    try {
+      jobs = await plannedSeedImageJobs(client);
+    } finally {
+      await client.end();
+    }
+    return { jobs, result: await writeSeedImages(dir, jobs, opts) };
+  })();
+  // Failures surface in finish(); until then they must not go unhandled.
+  early.catch(() => undefined);
+  return {
+    async finish(db) {
+      const [planned, actual] = await Promise.all([early.catch(() => null), seedImageJobs(db)]);
+      const done = new Set((planned?.jobs ?? []).map(jobKey));
+      const rest = actual.filter((j) => !done.has(jobKey(j)));
+      const more = await writeSeedImages(dir, rest, opts);
+      if (!planned) return more;
+      return { drawn: planned.result.drawn + more.drawn, kept: planned.result.kept };
+    },
+  };
+}
+
+/**
+ * Draws every seed image of the database `db` reads into `dir` (skipped for
+ * files already drawn). `TARVELA_SEED_PHOTO_CACHE` names a shared cache folder.
+ */
+export async function generateSeedPhotos(dir: string, db: Queryable, options: WriteOptions = {}): Promise<{ drawn: number; kept: number }> {
+  const jobs = await seedImageJobs(db);
+  return writeSeedImages(dir, jobs, { cacheDir: process.env.TARVELA_SEED_PHOTO_CACHE || null, ...options });
 }

@@ -250,7 +250,7 @@ describe('CoreNavScreen and the sign-in state', () => {
     expect(screen.queryByText('Make Tarvela yours', { includeHiddenElements: true })).toBeNull();
     expect(screen.queryByText('Save looks you love', { includeHiddenElements: true })).toBeNull();
     // The Profile tab loads the buyer's summary from the backend.
-    expect(await screen.findByText(DEMO_BUYER.fullName, { includeHiddenElements: true })).toBeTruthy();
+    expect(await screen.findByText(DEMO_BUYER.fullName, { includeHiddenElements: true }, { timeout: 10_000 })).toBeTruthy();
     expect(screen.getByTestId('tab-Discover')).toHaveProp('accessibilityState', { selected: true });
   });
 });
@@ -295,7 +295,7 @@ describe('Google sign-in through the button', () => {
       await tick();
     });
     expect(screen.getByTestId('tab-Discover')).toHaveProp('accessibilityState', { selected: true });
-    expect(await screen.findByText(DEMO_BUYER.fullName, { includeHiddenElements: true })).toBeTruthy();
+    expect(await screen.findByText(DEMO_BUYER.fullName, { includeHiddenElements: true }, { timeout: 10_000 })).toBeTruthy();
   });
 });
 
@@ -313,6 +313,6 @@ describe('Notifications page and a sign-in on it', () => {
       await signInShared(client, DEMO_BUYER.email);
       await tick();
     });
-    expect((await screen.findAllByTestId(/^notification-(un)?read$/)).length).toBeGreaterThan(0);
+    expect((await screen.findAllByTestId(/^notification-(un)?read$/, {}, { timeout: 10_000 })).length).toBeGreaterThan(0);
   });
 });

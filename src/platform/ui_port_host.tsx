@@ -25,6 +25,7 @@ import {
   Text,
   useWindowDimensions,
   View,
+  type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DodivevaDidiz, Palette } from '../design_system';
@@ -449,6 +450,8 @@ function SheetView({ entry, hidden, renderSheet }: { entry: SheetEntry; hidden: 
   }, [entry.closing, entry.id, progress]);
 
   const close = useCallback((result?: unknown) => beginClose(entry.id, result), [entry.id]);
+  const sheetRef = useRef<View | null>(null);
+  useWebSheetFocus(sheetRef, hidden);
 
   const pan = useMemo(
     () =>
@@ -479,17 +482,23 @@ function SheetView({ entry, hidden, renderSheet }: { entry: SheetEntry; hidden: 
       pointerEvents={hidden || entry.closing ? 'none' : 'box-none'}
       testID="modal-sheet"
     >
+      {/* A tap outside dismisses; assistive technology dismisses with Escape or back instead. */}
       <Animated.View style={[StyleSheet.absoluteFill, styles.barrier, { opacity: progress }]}>
         <Pressable
           style={StyleSheet.absoluteFill}
-          accessibilityLabel="Dismiss"
+          accessible={false}
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+          tabIndex={-1}
           testID="sheet-barrier"
           onPress={() => close(undefined)}
         />
       </Animated.View>
       <Animated.View
         {...handlers}
-        style={[styles.sheet, { maxHeight: sheetHeight, transform: [{ translateY }] }]}
+        ref={sheetRef}
+        {...webFocusTarget}
+        style={[styles.sheet, webNoOutline, { maxHeight: sheetHeight, transform: [{ translateY }] }]}
       >
         <CloseRequestContext.Provider value={close}>
           <SheetHeightContext.Provider value={sheetHeight}>
@@ -499,6 +508,31 @@ function SheetView({ entry, hidden, renderSheet }: { entry: SheetEntry; hidden: 
       </Animated.View>
     </View>
   );
+}
+
+// On the web a sheet can take the focus itself (not by Tab), so the keyboard
+// lands in it when it opens; it draws no focus ring of its own.
+const webFocusTarget: Record<string, unknown> = Platform.OS === 'web' ? { tabIndex: -1 } : {};
+const webNoOutline = (Platform.OS === 'web' ? { outlineWidth: 0 } : {}) as ViewStyle;
+
+/**
+ * On the web: the keyboard focus moves into a sheet when it opens (or shows
+ * again) and goes back to where it was (the deck, a button) when the sheet has gone.
+ */
+function useWebSheetFocus(sheetRef: React.RefObject<View | null>, hidden: boolean): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const opener = document.activeElement as HTMLElement | null;
+    return () => {
+      if (opener && opener !== document.body && opener.isConnected) opener.focus?.({ preventScroll: true });
+    };
+  }, []);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined' || hidden) return;
+    const node = sheetRef.current as unknown as HTMLElement | null;
+    // Content that focused a field of its own (a search box) keeps it.
+    if (node && !node.contains(document.activeElement)) node.focus?.({ preventScroll: true });
+  }, [sheetRef, hidden]);
 }
 
 const SheetHeightContext = createContext<number | null>(null);

@@ -6,11 +6,14 @@ export function CircularProgress({
   size,
   strokeWidth,
   color,
+  accessibilityLabel = 'Loading',
   testID,
 }: {
   size: number;
   strokeWidth: number;
   color: string;
+  /** What assistive technology announces for the spinner. */
+  accessibilityLabel?: string;
   testID?: string;
 }): React.JSX.Element {
   const spin = useRef(new Animated.Value(0)).current;
@@ -23,7 +26,7 @@ export function CircularProgress({
   }, [spin]);
   const rotate = spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
-    <View accessibilityRole="progressbar" testID={testID} style={{ width: size, height: size }}>
+    <View accessibilityRole="progressbar" accessibilityLabel={accessibilityLabel} testID={testID} style={{ width: size, height: size }}>
       <Animated.View
         style={{
           width: size,

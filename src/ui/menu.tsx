@@ -98,7 +98,7 @@ function Root({ accessibilityLabel, testID, indicator = 'check', align = 'start'
   return (
     <MenuContext.Provider value={value}>
       {rest}
-      <Modal visible={open} transparent animationType="none" onRequestClose={close}>
+      <Modal visible={open} transparent animationType="none" onRequestClose={close} {...modalName(accessibilityLabel)}>
         {open && (
           <Popup anchor={anchor} align={align} offset={offset} label={accessibilityLabel} testID={testID} onClose={close}>
             {items}
@@ -107,6 +107,11 @@ function Root({ accessibilityLabel, testID, indicator = 'check', align = 'start'
       </Modal>
     </MenuContext.Provider>
   );
+}
+
+/** The popup's layer is a dialog on the web; it carries the menu's name too. */
+function modalName(label: string): Record<string, string> {
+  return Platform.OS === 'web' ? { 'aria-label': label } : {};
 }
 
 function Popup({
@@ -141,7 +146,16 @@ function Popup({
   }
   return (
     <View style={StyleSheet.absoluteFill}>
-      <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Close menu" testID="menu-barrier" />
+      {/* A tap outside closes; assistive technology closes with Escape or back instead. */}
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={onClose}
+        accessible={false}
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
+        tabIndex={-1}
+        testID="menu-barrier"
+      />
       <View
         role="menu"
         accessibilityLabel={label}

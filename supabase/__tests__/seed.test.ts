@@ -1,12 +1,11 @@
 // The demo data: enough cities, shops, looks and photos to make every screen
-// worth looking at, the demo accounts other tests sign in as, and photo URLs
-// that name files the photo generator really writes.
-import { DEMO_USERS, BLOCKED_BUYER, DEMO_BUYER, freshDatabase, type TestDatabase } from '../../local-backend/testing/db';
-import { SEED_COLORS, SEED_TYPES, SEED_VIEWS, drawSeedPhoto, seedPhotoFileName } from '../../local-backend/pg/seed_photos';
-import { TEST_ASSET_BASE_URL } from '../../local-backend/testing/pg_global_setup';
+// worth looking at, the demo accounts other tests sign in as, and image URLs
+// that name files the photo generator really draws.
+import pg from 'pg';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const jpeg = require('jpeg-js') as { decode(b: Buffer, o?: object): { width: number; height: number; data: Uint8Array } };
+import { DEMO_USERS, BLOCKED_BUYER, DEMO_BUYER, freshDatabase, type TestDatabase } from '../../local-backend/testing/db';
+import { plannedSeedImageJobs, seedDefinitions, seedImageJobs } from '../../local-backend/pg/seed_photos';
+import { TEST_ASSET_BASE_URL } from '../../local-backend/testing/pg_global_setup';
 
 let db: TestDatabase;
 beforeAll(async () => {
@@ -15,6 +14,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await db?.drop();
 });
+
+const adminQuery = () => ({ query: ((sql: string, params?: unknown[]) => db.admin(sql, params)) as never });
 
 const LIVE = `l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'`;
 
@@ -38,25 +39,42 @@ describe('seed', () => {
     expect(windows.rows[0].n).toBeGreaterThan(100);
   });
 
-  it('gives every live look 1 to 6 photos, each a file the generator writes', async () => {
-    const counts = (await db.admin(`select count(i.id)::int as n from listings l join sellers s on s.id = l.seller_id
-      left join listing_images i on i.listing_id = l.id where ${LIVE} group by l.id`)).rows.map((r) => r.n);
-    expect(Math.min(...counts)).toBe(1);
-    expect(Math.max(...counts)).toBe(6);
-    const files = new Set(SEED_TYPES.flatMap((t) => Object.keys(SEED_COLORS).flatMap((c) => Array.from({ length: SEED_VIEWS }, (_, v) => seedPhotoFileName(t, c, v + 1)))));
+  it('gives every look 2 to 5 photos and every shop a logo and a banner, each a file the generator draws', async () => {
+    const counts = (await db.admin(`select count(i.id)::int as n from listings l
+      left join listing_images i on i.listing_id = l.id group by l.id`)).rows.map((r) => r.n as number);
+    expect(Math.min(...counts)).toBe(2);
+    expect(Math.max(...counts)).toBe(5);
+    const mean = counts.reduce((a, b) => a + b, 0) / counts.length;
+    expect(mean).toBeGreaterThan(3.2);
+    expect(mean).toBeLessThan(3.8);
     const prefix = `${TEST_ASSET_BASE_URL}/storage/v1/object/public/listing-images/seed/`;
-    const urls = (await db.admin('select distinct public_url from listing_images')).rows.map((r) => r.public_url as string);
-    expect(urls.filter((u) => !u.startsWith(prefix) || !files.has(u.slice(prefix.length)))).toEqual([]);
-    expect(urls.length).toBeGreaterThan(100);
+    const rows = (await db.admin(`select public_url as url from listing_images
+      union all select logo_url from sellers union all select banner_url from sellers`)).rows.map((r) => r.url as string | null);
+    // Every seeded URL names exactly one image the generator draws, and nothing else is drawn.
+    const jobs = await seedImageJobs(adminQuery());
+    expect(rows.filter((u) => !u || !u.startsWith(prefix))).toEqual([]);
+    expect(jobs.map((j) => j.file).sort()).toEqual(rows.map((u) => u!.slice(prefix.length)).sort());
+    expect(new Set(jobs.map((j) => j.file)).size).toBe(jobs.length);
   });
 
-  it('draws real, distinct JPEG photos', () => {
-    const a = jpeg.decode(drawSeedPhoto('Lehenga', 'Maroon', 1, 0));
-    const b = jpeg.decode(drawSeedPhoto('Saree', 'Teal', 2, 1));
-    expect([a.width, a.height]).toEqual([300, 400]);
-    let differing = 0;
-    for (let i = 0; i < a.data.length; i += 4) if (Math.abs(a.data[i] - b.data[i]) > 30) differing++;
-    expect(differing / (a.data.length / 4)).toBeGreaterThan(0.5);
+  it('says which images it will point at from its definitions alone, before any table exists', async () => {
+    // The generator starts drawing from this plan while the schema is still being built.
+    // On the server's `postgres` database, which has none of the schema.
+    const url = new URL(db.adminUrl);
+    url.pathname = '/postgres';
+    const client = new pg.Client({ connectionString: url.toString() });
+    await client.connect();
+    try {
+      const planned = await plannedSeedImageJobs(client);
+      expect(planned).toEqual(await seedImageJobs(adminQuery()));
+      // Nothing of the seed's definitions stays behind in the session.
+      const left = await client.query("select count(*)::int as n from pg_class where relname like 'seed_%' and relpersistence = 't'");
+      expect(left.rows[0].n).toBe(0);
+    } finally {
+      await client.end();
+    }
+    expect(seedDefinitions().filter((st) => /^create temp table/i.test(st)).map((st) => /table (\w+)/.exec(st)![1]))
+      .toEqual(['seed_cities', 'seed_types', 'seed_words', 'seed_shops', 'seed_looks']);
   });
 
   it('has the demo accounts with the ids and e-mails other tests sign in with', async () => {

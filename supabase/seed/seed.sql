@@ -1,6 +1,6 @@
 -- Demo data: 8 cities, 48 approved shops (plus pending and suspended ones that
 -- must never show), ~670 live looks (plus drafts, paused and unapproved ones),
--- 1–6 photos each, unavailable windows, engagement counts, and four demo
+-- 2–5 photos each, shop logos and banners, unavailable windows, engagement counts, and four demo
 -- accounts (see README.md next to this file).
 --
 -- Everything is derived from hashes of fixed texts, so every run gives the
@@ -51,12 +51,25 @@ create temp table seed_words on commit drop as select
   array['Couture', 'Rentals', 'Wardrobe', 'Studio', 'Closet', 'Boutique', 'Collection', 'Attire'] as shop_second;
 
 -- ---------------------------------------------------------------------------
--- Shops: 6 approved per city, then 3 pending and 2 suspended.
+-- Shops: 6 approved per city, then 3 pending and 2 suspended. Hidden shops
+-- carry names of their own, so a test can look for them by name. Every shop
+-- has a monogram logo and a banner of its window.
+-- (seed_shops and seed_looks use no table of the schema: the photo generator
+-- runs these definitions on their own to start drawing before the seed runs.)
 -- ---------------------------------------------------------------------------
-insert into public.sellers (id, shop_name, description, city, area, address, whatsapp_phone, phone, status, created_at)
-select pg_temp.uid('shop-' || i),
-       w.shop_first[1 + (i * 5) % 12] || ' ' || w.shop_second[1 + (i * 3 + i / 12) % 8]
-         || case when i >= 48 then '' else '' end,
+create temp table seed_shops on commit drop as
+select i as n, id,
+       case when i < 48 then w.shop_first[1 + (i * 5) % 12] || ' ' || w.shop_second[1 + (i * 3 + i / 12) % 8]
+            when i < 51 then 'Hidden Pending Shop ' || right(id::text, 4)
+            else 'Hidden Suspended Shop ' || right(id::text, 4) end as shop_name,
+       case when i < 48 then 'approved' when i < 51 then 'pending' else 'suspended' end as status
+from generate_series(0, 52) as i
+cross join lateral (select pg_temp.uid('shop-' || i) as id) u
+cross join seed_words w;
+
+insert into public.sellers (id, shop_name, description, city, area, address, whatsapp_phone, phone, status, logo_url, banner_url, created_at)
+select s.id,
+       s.shop_name,
        'Family-run rental studio for ' || lower(pg_temp.pick(w.occasions, 'shop-occ-' || i)) || ' and festive looks; '
          || 'every piece dry-cleaned and fitted before it goes out.',
        c.city,
@@ -65,21 +78,27 @@ select pg_temp.uid('shop-' || i),
          || ', ' || c.city,
        '91' || c.phone_prefix || lpad((pg_temp.h('shop-wa-' || i) % 100000)::text, 5, '0'),
        '+91 ' || c.phone_prefix || ' ' || lpad((pg_temp.h('shop-ph-' || i) % 100000)::text, 5, '0'),
-       case when i < 48 then 'approved' when i < 51 then 'pending' else 'suspended' end,
+       s.status,
+       current_setting('tarvela.asset_base_url') || '/storage/v1/object/public/listing-images/seed/shop-' || s.id || '-logo.jpg',
+       current_setting('tarvela.asset_base_url') || '/storage/v1/object/public/listing-images/seed/shop-' || s.id || '-banner.jpg',
        now() - make_interval(days => 200 + pg_temp.h('shop-age-' || i) % 2400)
 from generate_series(0, 52) as i
+join seed_shops s on s.n = i
 cross join seed_words w
 join seed_cities c on c.n = i % 8;
-
--- Hidden shops carry names of their own, so a test can look for them by name.
-update public.sellers set shop_name = 'Hidden Pending Shop ' || right(id::text, 4) where status = 'pending';
-update public.sellers set shop_name = 'Hidden Suspended Shop ' || right(id::text, 4) where status = 'suspended';
 
 -- ---------------------------------------------------------------------------
 -- Looks: 14 per approved shop live; extra drafts, paused, archived and
 -- unapproved ones; and live-looking ones of the hidden shops.
 -- ---------------------------------------------------------------------------
 create temp table seed_looks on commit drop as
+select q.*,
+       w.colors[q.color_i] as color,
+       pg_temp.pick(w.fabrics, 'fab-' || q.id) as fabric,
+       pg_temp.pick(q.styles, 'sty-' || q.id) as style,
+       -- 2–5 photos, each drawn for the look by local-backend/pg/seed_photos.ts.
+       2 + pg_temp.h('photos-' || q.id) % 4 as photo_count
+from (
 select i as shop_n, j as look_n,
        pg_temp.uid('look-' || i || '-' || j) as id,
        pg_temp.uid('shop-' || i) as seller_id,
@@ -100,7 +119,9 @@ select i as shop_n, j as look_n,
 from generate_series(0, 52) as i
 cross join generate_series(0, 16) as j
 join seed_types t on t.n = pg_temp.h('look-t-' || i || '-' || j) % 12
-where (i < 48 and (j < 14 or (j >= 14 and (i % 3) = 0))) or (i >= 48 and j < 5);
+where (i < 48 and (j < 14 or (j >= 14 and (i % 3) = 0))) or (i >= 48 and j < 5)
+) q
+cross join seed_words w;
 
 insert into public.listings (
   id, seller_id, title, description, category, occasion, style, size_label, color, fabric,
@@ -109,20 +130,20 @@ insert into public.listings (
 )
 select l.id, l.seller_id,
        case when l.shop_n >= 48 then 'Hidden ' else '' end
-         || pg_temp.pick(w.adjectives, 'adj-' || l.id) || ' ' || w.colors[l.color_i] || ' '
-         || pg_temp.pick(w.fabrics, 'fab-' || l.id) || ' ' || l.type,
-       'A ' || lower(w.colors[l.color_i]) || ' ' || lower(l.type) || ' in ' || lower(pg_temp.pick(w.fabrics, 'fab-' || l.id))
-         || ', ' || lower(pg_temp.pick(l.styles, 'sty-' || l.id)) || ' cut, made for '
+         || pg_temp.pick(w.adjectives, 'adj-' || l.id) || ' ' || l.color || ' '
+         || l.fabric || ' ' || l.type,
+       'A ' || lower(l.color) || ' ' || lower(l.type) || ' in ' || lower(l.fabric)
+         || ', ' || lower(l.style) || ' cut, made for '
          || lower(pg_temp.pick(w.occasions, 'occ-' || l.id)) || ' evenings. '
          || case when pg_temp.h('dupatta-' || l.id) % 2 = 0 then 'Comes with a matching dupatta and jewellery on request. '
                  else 'Alterations of up to one size included. ' end
          || 'Rental for up to three days.',
        l.type,
        pg_temp.pick(w.occasions, 'occ-' || l.id),
-       pg_temp.pick(l.styles, 'sty-' || l.id),
+       l.style,
        pg_temp.pick(l.sizes, 'size-' || l.id),
-       w.colors[l.color_i],
-       pg_temp.pick(w.fabrics, 'fab-' || l.id),
+       l.color,
+       l.fabric,
        price,
        case when pg_temp.h('dep-' || l.id) % 7 = 0 then null else (price * (1 + pg_temp.h('depx-' || l.id) % 3) / 100) * 100 end,
        case when pg_temp.h('own-city-' || l.id) % 10 = 0 then null else s.city end,
@@ -146,16 +167,14 @@ cross join lateral (
 cross join lateral (select (p.views * (pg_temp.h('sr-' || l.id) % 12) / 100)::bigint as saves) sv
 cross join lateral (select (sv.saves * (pg_temp.h('cr-' || l.id) % 40) / 100)::bigint as contacts) ct;
 
--- Photos: 1–6 per look, front and back views of the look's colour, then of
--- neighbouring colourways.
+-- Photos: the look's own, drawn for its kind, colour and fabric.
 insert into public.listing_images (listing_id, public_url, sort_order)
 select l.id,
-       current_setting('tarvela.asset_base_url') || '/storage/v1/object/public/listing-images/seed/'
-         || pg_temp.slug(l.type) || '-' || pg_temp.slug(w.colors[1 + (l.color_i - 1 + k / 2) % 12]) || '-' || (k % 2 + 1) || '.jpg',
-       k
+       current_setting('tarvela.asset_base_url') || '/storage/v1/object/public/listing-images/seed/look-'
+         || l.id || '-' || k || '.jpg',
+       k - 1
 from seed_looks l
-cross join seed_words w
-cross join lateral generate_series(0, pg_temp.h('photos-' || l.id) % 6) as k;
+cross join lateral generate_series(1, l.photo_count) as k;
 
 -- Booked spans in the coming two months for about half the looks.
 insert into public.listing_unavailable_windows (listing_id, starts_at, ends_at, reason)

@@ -2,6 +2,7 @@
 // the PKCE authorize address, the sign-in window (a stand-in, as no browser
 // runs under Jest) goes through the local sign-in page to the callback page,
 // whose message hands the code to the app window, which exchanges it.
+import { waitFor } from '@testing-library/react-native';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { TestBackend } from '../../../local-backend/testing/backend';
 import { DEMO_BUYER } from '../../../local-backend/testing/db';
@@ -139,8 +140,9 @@ describe('openGoogleSignIn on the web', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect((await client.auth.getSession()).data.session).toBeNull();
     expect(win.listening).toBe(1); // still waiting for the real one
+    const signedIn = nextSignedIn(client);
     win.deliver(callback(returned.searchParams.get('code')), ORIGIN, popup);
-    await new Promise((r) => setTimeout(r, 300));
+    await expect(signedIn).resolves.toBe(DEMO_BUYER.email);
     expect((await client.auth.getSession()).data.session?.user.id).toBe(DEMO_BUYER.id);
     expect(onFailed).not.toHaveBeenCalled();
   });
@@ -165,8 +167,7 @@ describe('openGoogleSignIn on the web', () => {
     const failed = jest.fn();
     await openGoogleSignIn({ onFailed: failed });
     win.deliver(callback('not-a-real-code'), ORIGIN, win.popups[0]);
-    await new Promise((r) => setTimeout(r, 300));
-    expect(failed).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(failed).toHaveBeenCalledTimes(1), { timeout: 10_000 });
   });
 
   it('with the window blocked, goes to the provider as a full page and keeps the pending action for after the reload', async () => {

@@ -94,7 +94,7 @@ describe('snack bars', () => {
 describe('modal sheets', () => {
   it.each([
     ['its own close', async () => fireEvent.press(screen.getByText('close signIn')), 'signIn result'],
-    ['a tap on the barrier', async () => fireEvent.press(screen.getByTestId('sheet-barrier')), undefined],
+    ['a tap on the barrier', async () => fireEvent.press(screen.getByTestId('sheet-barrier', { includeHiddenElements: true })), undefined],
     ['the back button', async () => act(async () => void dispatchBackPress()), undefined],
   ])('resolves with what it closed with: %s', async (_name, closeIt, expected) => {
     await render(<AppHosts renderSheet={renderSheet}><View /></AppHosts>);

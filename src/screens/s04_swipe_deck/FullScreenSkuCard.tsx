@@ -5,14 +5,16 @@
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useRef, useState } from 'react';
-import { PixelRatio, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Listing } from '../../backend/listing';
-import { DodivevaDidiz, Palette, font } from '../../design_system';
+import { ColorScheme, DodivevaDidiz, Palette, font } from '../../design_system';
 import { SHORT_MONTHS } from '../../backend/date_texts';
 import { cachePixels } from '../../ui/pixel_budget';
 import { useCardDrags } from '../../ui/card_stack/CardStack';
+import { DECORATIVE } from '../../ui/decorative_image';
+import { useAppDimensions } from '../../ui/phone_column';
 
 const MAX_SEGMENTS = 8;
 /** The blurred backdrop is decoded this small (device pixels), so it draws at once from the cache. */
@@ -80,7 +82,7 @@ export interface FullScreenSkuCardProps {
 
 function SkuCard({ listing, services, isTop = true }: FullScreenSkuCardProps): React.JSX.Element {
   const insets = useSafeAreaInsets();
-  const { width, height, scale } = useWindowDimensions();
+  const { width, height, scale } = useAppDimensions();
   const drags = useCardDrags();
   const [photo, setPhoto] = useState({ id: listing.id, index: 0 });
   const [nextDate, setNextDate] = useState<{ id: string; date: Date | null }>({ id: listing.id, date: null });
@@ -151,6 +153,8 @@ function SkuCard({ listing, services, isTop = true }: FullScreenSkuCardProps): R
     <View
       style={styles.card}
       testID={`sku-card-${listing.id}`}
+      // The card beneath is covered by the top one: assistive technology skips it.
+      {...(isTop ? {} : HIDDEN_FROM_ASSISTIVE_TECHNOLOGY)}
       onLayout={() => {
         if (laidOut.current) return;
         laidOut.current = true;
@@ -178,6 +182,7 @@ function SkuCard({ listing, services, isTop = true }: FullScreenSkuCardProps): R
                 recyclingKey={`${listing.id}-backdrop`}
                 cachePolicy="memory-disk"
                 loading="eager"
+                {...DECORATIVE}
               />
               <View style={[styles.fill, styles.darken]} />
             </View>
@@ -199,8 +204,20 @@ function SkuCard({ listing, services, isTop = true }: FullScreenSkuCardProps): R
       )}
 
       <View style={styles.tapRow}>
-        <Pressable style={styles.tapZone} onPress={() => page(-1)} testID="card-tap-left" accessibilityLabel="Previous photo" />
-        <Pressable style={styles.tapZone} onPress={() => page(1)} testID="card-tap-right" accessibilityLabel="Next photo" />
+        <Pressable
+          style={styles.tapZone}
+          onPress={() => page(-1)}
+          testID="card-tap-left"
+          accessibilityRole="button"
+          accessibilityLabel="Previous photo"
+        />
+        <Pressable
+          style={styles.tapZone}
+          onPress={() => page(1)}
+          testID="card-tap-right"
+          accessibilityRole="button"
+          accessibilityLabel="Next photo"
+        />
       </View>
 
       <View style={[styles.segments, { top: insets.top + 8 }]} pointerEvents="none" testID="card-indicator">
@@ -220,7 +237,7 @@ function SkuCard({ listing, services, isTop = true }: FullScreenSkuCardProps): R
       </View>
 
       <View style={[styles.chip, styles.trustChip, { top: insets.top + 76 }]} pointerEvents="none">
-        <Text style={styles.chipText}>{listing.isCleaned ? 'Cleaned' : 'Seller verified'}</Text>
+        <Text style={[styles.chipText, styles.trustChipText]}>{listing.isCleaned ? 'Cleaned' : 'Seller verified'}</Text>
       </View>
 
       <LinearGradient
@@ -241,6 +258,11 @@ function SkuCard({ listing, services, isTop = true }: FullScreenSkuCardProps): R
     </View>
   );
 }
+
+const HIDDEN_FROM_ASSISTIVE_TECHNOLOGY = {
+  'aria-hidden': true,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;
 
 /** Redrawn only when its look, services or top position change (not on every swipe of the stack). */
 export const FullScreenSkuCard = React.memo(SkuCard);
@@ -269,6 +291,8 @@ const styles = StyleSheet.create({
   availabilityChip: { left: 16, backgroundColor: Palette.black54 },
   trustChip: { right: 16, backgroundColor: Palette.accent },
   chipText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 10, color: Palette.white },
+  // Dark text on the pink chip: white on pink is too faint at 10 points.
+  trustChipText: { color: ColorScheme.onPrimary },
   info: {
     position: 'absolute',
     left: 0,

@@ -3,12 +3,13 @@
 
 import { MaterialIcons } from '@expo/vector-icons';
 import * as Haptics from 'expo-haptics';
-import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DodivevaDidiz, Palette, font } from '../../design_system';
 import { useSnackBarClearance, useUiPort } from '../../platform/ui_port_host';
+import { arrowKeyProps, type ArrowDirection } from '../../ui/arrow_keys';
 import { CardStack } from '../../ui/card_stack/CardStack';
 import { useStore } from '../../ui/store';
 import { useTabShown } from '../../ui/tab_visibility';
@@ -48,9 +49,11 @@ export function SwipeDeckScreen({
   const hasCards = state.feed.length > 0;
   // Snack bars ("Look saved.") sit above the action row while the deck shows it.
   useSnackBarClearance(useTabShown() && hasCards ? ACTION_ROW_CLEARANCE : 0);
+  const deckRef = useRef<View | null>(null);
+  useFocusOnWeb(deckRef);
 
   return (
-    <View style={styles.page} testID="swipe-deck">
+    <View ref={deckRef} style={[styles.page, webNoOutline]} testID="swipe-deck" {...deckKeyboard(state)}>
       <View style={StyleSheet.absoluteFill}>{_buildFeedArea(state, emptyText, services)}</View>
       <View style={[styles.topBarSlot, { top: insets.top + 16 }]} pointerEvents="box-none">
         {_buildTopBar(state.activeFilterLabel ?? title, state)}
@@ -130,20 +133,66 @@ export function _buildTopBar(label: string, state: SwipeDeckState): React.JSX.El
   );
 }
 
+/**
+ * One action on the top card, as its button and its arrow key do it: the same
+ * swipe a gesture makes, so the same sign-in gate and messages follow.
+ * Left passes, right saves, up inquires, down opens the detail. Nothing once
+ * every card has been swiped away (the buttons are disabled then).
+ */
+export function _onDeckAction(state: SwipeDeckState, direction: ArrowDirection): void {
+  if (state.feed.length === 0 || state.exhausted) return;
+  const stack = state.cardStack;
+  switch (direction) {
+    case 'left':
+      stack.swipeLeft();
+      return;
+    case 'right':
+      stack.swipeRight();
+      return;
+    case 'up':
+      Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium).catch(() => undefined);
+      stack.swipeUp();
+      return;
+    case 'down':
+      stack.swipeDown();
+      return;
+  }
+}
+
+/**
+ * On the web the deck takes the keyboard focus and the arrow keys; it is a
+ * named group so assistive technology announces what the keys act on.
+ */
+function deckKeyboard(state: SwipeDeckState): Record<string, unknown> {
+  if (Platform.OS !== 'web') return {};
+  return {
+    role: 'group',
+    'aria-label': 'Looks',
+    'aria-roledescription': 'card deck',
+    ...arrowKeyProps((direction) => _onDeckAction(state, direction)),
+  };
+}
+
+// The deck draws no focus ring around the whole screen; its buttons keep theirs.
+const webNoOutline = Platform.OS === 'web' ? ({ outlineWidth: 0 } as const) : null;
+
+/** On the web the deck has the keyboard when the page starts with nothing else focused. */
+function useFocusOnWeb(ref: React.RefObject<View | null>): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const active = document.activeElement;
+    if (active !== null && active !== document.body) return;
+    (ref.current as unknown as HTMLElement | null)?.focus?.({ preventScroll: true });
+  }, [ref]);
+}
+
 /** The four buttons; `disabled` once every card has been swiped away. */
 export function _buildActionRow(state: SwipeDeckState, { disabled = false }: { disabled?: boolean } = {}): React.JSX.Element {
-  const stack = state.cardStack;
+  const act = (direction: ArrowDirection) => () => _onDeckAction(state, direction);
   return (
     <View style={styles.actionRow}>
-      {_actionBtn({ label: 'Pass', icon: 'close', diameter: 56, fill: Palette.black45, disabled, onPress: () => stack.swipeLeft() })}
-      {_actionBtn({
-        label: 'Detail',
-        icon: 'arrow-downward',
-        diameter: 56,
-        fill: Palette.black45,
-        disabled,
-        onPress: () => stack.swipeDown(),
-      })}
+      {_actionBtn({ label: 'Pass', icon: 'close', diameter: 56, fill: Palette.black45, disabled, onPress: act('left') })}
+      {_actionBtn({ label: 'Detail', icon: 'arrow-downward', diameter: 56, fill: Palette.black45, disabled, onPress: act('down') })}
       {_actionBtn({
         label: 'Inquire',
         icon: 'arrow-upward',
@@ -151,19 +200,9 @@ export function _buildActionRow(state: SwipeDeckState, { disabled = false }: { d
         fill: Palette.accent,
         hasGlow: true,
         disabled,
-        onPress: () => {
-          Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium).catch(() => undefined);
-          if (state.feed.length > 0) stack.swipeUp();
-        },
+        onPress: act('up'),
       })}
-      {_actionBtn({
-        label: 'Save',
-        icon: 'favorite-border',
-        diameter: 56,
-        fill: Palette.black45,
-        disabled,
-        onPress: () => stack.swipeRight(),
-      })}
+      {_actionBtn({ label: 'Save', icon: 'favorite-border', diameter: 56, fill: Palette.black45, disabled, onPress: act('right') })}
     </View>
   );
 }
@@ -245,7 +284,7 @@ export function _buildFeedMessage(
           {busy ? (
             <ActivityIndicator color={Palette.white} size={18} />
           ) : (
-            <MaterialIcons name="history" size={20} color={Palette.white} />
+            <MaterialIcons name="history" size={20} color={Palette.black} />
           )}
           <Text style={[styles.offerButtonText, busy && styles.offerButtonTextDisabled]}>
             {busy ? 'Loading skipped looks...' : 'Show skipped looks'}
@@ -340,6 +379,7 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   offerButtonDisabled: { backgroundColor: Palette.grey33 },
-  offerButtonText: { ...font(DodivevaDidiz.fontBody, 800), fontSize: 15, color: Palette.white },
+  // Dark text on the pink button: white on pink is too faint at 15 points.
+  offerButtonText: { ...font(DodivevaDidiz.fontBody, 800), fontSize: 15, color: Palette.black },
   offerButtonTextDisabled: { color: Palette.textSecondary },
 });

@@ -381,6 +381,14 @@ export class SwipeDeckState extends Store {
     if (this.mounted) this.cardStack.unswipe();
   }
 
+  /** A protected action that could not go ahead: its card comes back and the deck shown says so. */
+  private _actionFailed(message: string): void {
+    const live = this._liveDeck();
+    if (live === null) return;
+    this._unswipeIfShown();
+    live.ui.showSnackBar(message, { durationMs: SNACK_MS });
+  }
+
   /** Brings the swiped card back, when it was swiped on this deck and the deck is still shown. */
   private _unswipeIfShown(): void {
     if (this.mounted) this.cardStack.unswipe();
@@ -400,10 +408,17 @@ export class SwipeDeckState extends Store {
    * ahead and the deck shown now tells the buyer.
    */
   async _saveListing(look: Listing): Promise<void> {
-    const signedIn = await this._deps.ensureSignedIn(DECK_TEXT.saveTitle, DECK_TEXT.saveMessage, {
-      kind: 'saveLook',
-      listingId: look.id,
-    });
+    let signedIn: boolean;
+    try {
+      signedIn = await this._deps.ensureSignedIn(DECK_TEXT.saveTitle, DECK_TEXT.saveMessage, {
+        kind: 'saveLook',
+        listingId: look.id,
+      });
+    } catch {
+      // The account could not be checked (backend unreachable): nothing was saved.
+      this._actionFailed(DECK_TEXT.saveFailed);
+      return;
+    }
     if (this._liveDeck() === null) return;
     if (!signedIn) {
       this._unswipeIfShown();
@@ -422,7 +437,13 @@ export class SwipeDeckState extends Store {
 
   /** The up swipe; like a save, it carries on on the deck shown now after a recreation. */
   async _inquireOnWhatsApp(look: Listing): Promise<void> {
-    const signedIn = await this._deps.ensureSignedIn(DECK_TEXT.contactTitle, DECK_TEXT.contactMessage);
+    let signedIn: boolean;
+    try {
+      signedIn = await this._deps.ensureSignedIn(DECK_TEXT.contactTitle, DECK_TEXT.contactMessage);
+    } catch {
+      this._actionFailed(DECK_TEXT.inquiryFailed);
+      return;
+    }
     if (this._liveDeck() === null) return;
     if (!signedIn) {
       this._unswipeIfShown();
@@ -586,9 +607,17 @@ export class SwipeDeckState extends Store {
     if (this._openingRoute) return;
     this._openingRoute = true;
     try {
-      const signedIn = await this._deps.ensureSignedIn(DECK_TEXT.notificationsTitle, DECK_TEXT.notificationsMessage, {
-        kind: 'openNotifications',
-      });
+      let signedIn: boolean;
+      try {
+        signedIn = await this._deps.ensureSignedIn(DECK_TEXT.notificationsTitle, DECK_TEXT.notificationsMessage, {
+          kind: 'openNotifications',
+        });
+      } catch {
+        // The account could not be checked (backend unreachable). A signed-in buyer still gets
+        // the page, as from the Profile tab: it reads only their own notifications and says
+        // itself when it cannot load them.
+        signedIn = this._deps.isSignedIn?.() === true;
+      }
       const live = this._liveDeck();
       if (!signedIn || live === null) return;
       await live.ui.pushRoute('notifications', {});

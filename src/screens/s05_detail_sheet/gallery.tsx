@@ -19,6 +19,13 @@ import { scheduleOnRN } from 'react-native-worklets';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DodivevaDidiz, Palette, font } from '../../design_system';
 import { addBackListener, addEscapeListener } from '../../platform/back_button';
+import { arrowKeyProps } from '../../ui/arrow_keys';
+import { describedImage } from '../../ui/decorative_image';
+
+/** On the web the viewer is a dialog; it carries a name too. */
+function webDialogName(label: string): Record<string, string> {
+  return Platform.OS === 'web' ? { 'aria-label': label } : {};
+}
 
 const MAX_SCALE = 4;
 /** A drag of this share of the width (or a quick flick) turns the page on the web. */
@@ -63,6 +70,16 @@ export function _FullScreenGallery({ urls, initialIndex, onClose }: FullScreenGa
   const [zoomed, setZoomed] = useState(false);
 
   useEffect(() => () => _pageController.dispose(), [_pageController]);
+
+  // On the web the pager has the keyboard once the viewer shows (arrow keys page).
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const frame = requestAnimationFrame(() => {
+      const node = _pageController.list?.getScrollableNode?.() as HTMLElement | null | undefined;
+      node?.focus?.({ preventScroll: true });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [_pageController]);
 
   // Back closes the viewer alone, not the sheet under it (the web's back;
   // on Android the modal answers the back button itself).
@@ -143,7 +160,7 @@ export function _FullScreenGallery({ urls, initialIndex, onClose }: FullScreenGa
   };
 
   return (
-    <Modal visible transparent={false} animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal visible transparent={false} animationType="fade" onRequestClose={onClose} statusBarTranslucent {...webDialogName('Photos')}>
       <GestureHandlerRootView style={styles.page} testID="full-screen-gallery">
         <GestureDetector gesture={webPager}>
           <Animated.View style={[styles.pager, pagerStyle]} testID="gallery-pager" collapsable={false}>
@@ -164,8 +181,20 @@ export function _FullScreenGallery({ urls, initialIndex, onClose }: FullScreenGa
               onScroll={Platform.OS === 'web' ? onScrollEnd : undefined}
               scrollEventThrottle={100}
               renderItem={({ item, index }) => (
-                <ZoomablePhoto url={item} width={width} height={height} onZoomChange={setZoomed} testID={`gallery-page-${index}`} />
+                <ZoomablePhoto
+                  url={item}
+                  width={width}
+                  height={height}
+                  onZoomChange={setZoomed}
+                  description={`Photo ${index + 1} of ${urls.length}`}
+                  testID={`gallery-page-${index}`}
+                />
               )}
+              // On the web the pager takes the focus, and the arrow keys page through the photos.
+              {...arrowKeyProps((direction) => {
+                if (direction === 'left') go(-1);
+                if (direction === 'right') go(1);
+              })}
             />
           </Animated.View>
         </GestureDetector>
@@ -189,12 +218,12 @@ export function _FullScreenGallery({ urls, initialIndex, onClose }: FullScreenGa
         {Platform.OS === 'web' && urls.length > 1 && (
           <>
             {page > 0 && (
-              <Pressable accessibilityLabel="Previous photo" onPress={() => go(-1)} style={[styles.side, styles.left]}>
+              <Pressable accessibilityRole="button" accessibilityLabel="Previous photo" onPress={() => go(-1)} style={[styles.side, styles.left]}>
                 <MaterialIcons name="chevron-left" size={36} color={Palette.white} />
               </Pressable>
             )}
             {page < urls.length - 1 && (
-              <Pressable accessibilityLabel="Next photo" onPress={() => go(1)} style={[styles.side, styles.right]}>
+              <Pressable accessibilityRole="button" accessibilityLabel="Next photo" onPress={() => go(1)} style={[styles.side, styles.right]}>
                 <MaterialIcons name="chevron-right" size={36} color={Palette.white} />
               </Pressable>
             )}
@@ -210,12 +239,15 @@ function ZoomablePhoto({
   width,
   height,
   onZoomChange,
+  description,
   testID,
 }: {
   url: string;
   width: number;
   height: number;
   onZoomChange: (zoomed: boolean) => void;
+  /** What assistive technology reads for the photo ("Photo 2 of 4"). */
+  description: string;
   testID: string;
 }): React.JSX.Element {
   const scale = useSharedValue(1);
@@ -290,7 +322,7 @@ function ZoomablePhoto({
       <View style={{ width, height, overflow: 'hidden' }} testID={testID} collapsable={false}>
         {/* the photo takes no pointer events itself, so a browser never starts dragging the image */}
         <Animated.View style={[{ width, height }, animated]} pointerEvents="none">
-          <Image source={{ uri: url }} style={{ width, height }} contentFit="contain" transition={0} />
+          <Image source={{ uri: url }} style={{ width, height }} contentFit="contain" transition={0} {...describedImage(description)} />
         </Animated.View>
       </View>
     </GestureDetector>

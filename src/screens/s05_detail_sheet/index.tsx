@@ -12,6 +12,7 @@ import { friendlyError } from '../../friendly_error';
 import { showSnackBar, useSheetHeight, useUiPort } from '../../platform/ui_port_host';
 import { openExternalUrl } from '../../platform/url_launcher';
 import { shareText } from '../../platform/share';
+import { DECORATIVE } from '../../ui/decorative_image';
 import { _BuyerAvailabilityCalendar } from './calendar';
 import { availabilityKey } from './calendar_model';
 import { _FullScreenGallery } from './gallery';
@@ -137,13 +138,13 @@ export function _buildGallery(state: DetailSheetState): React.JSX.Element | null
   return (
     <View testID="detail-gallery">
       <Pressable
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel="Open photos"
         onPress={() => state._showFullScreen(urls, 0)}
         style={styles.hero}
         testID="detail-gallery-hero"
       >
-        <Image source={{ uri: urls[0] }} style={StyleSheet.absoluteFill} contentFit="cover" transition={0} />
+        <Image source={{ uri: urls[0] }} style={StyleSheet.absoluteFill} contentFit="cover" transition={0} {...DECORATIVE} />
       </Pressable>
       <ScrollView
         horizontal
@@ -154,13 +155,13 @@ export function _buildGallery(state: DetailSheetState): React.JSX.Element | null
         {urls.map((url, i) => (
           <Pressable
             key={`${i}-${url}`}
-            accessibilityRole="imagebutton"
+            accessibilityRole="button"
             accessibilityLabel={`Photo ${i + 1}`}
             onPress={() => state._showFullScreen(urls, i)}
             style={[styles.thumb, i === 0 && styles.thumbFirst]}
             testID={`detail-thumb-${i}`}
           >
-            <Image source={{ uri: url }} style={StyleSheet.absoluteFill} contentFit="cover" transition={0} />
+            <Image source={{ uri: url }} style={StyleSheet.absoluteFill} contentFit="cover" transition={0} {...DECORATIVE} />
           </Pressable>
         ))}
       </ScrollView>
@@ -257,7 +258,7 @@ export function _buildShop(state: DetailSheetState): React.JSX.Element {
     >
       <View style={styles.logo}>
         {logo !== '' ? (
-          <Image source={{ uri: logo }} style={StyleSheet.absoluteFill} contentFit="cover" transition={0} />
+          <Image source={{ uri: logo }} style={StyleSheet.absoluteFill} contentFit="cover" transition={0} {...DECORATIVE} />
         ) : (
           <MaterialIcons name="storefront" size={22} color={Palette.inactive} />
         )}

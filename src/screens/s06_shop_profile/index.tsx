@@ -1,12 +1,14 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import React from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Listing, SellerProfile } from '../../backend/listing';
 import { ListingRepository } from '../../backend/listing_repository';
 import { DodivevaDidiz, Palette, font } from '../../design_system';
 import { useUiPort } from '../../platform/ui_port_host';
+import { DECORATIVE } from '../../ui/decorative_image';
+import { useAppDimensions } from '../../ui/phone_column';
 import { useStore } from '../../ui/store';
 import { SHOP_LOAD_FAILED, ShopProfileState, type ShopProfileDeps } from './state';
 
@@ -75,12 +77,12 @@ export function _buildShopHero(profile: SellerProfile): React.JSX.Element {
     <View style={styles.hero} testID="shop-hero">
       <View style={styles.banner}>
         {banner !== '' && (
-          <Image source={{ uri: banner }} style={StyleSheet.absoluteFill} contentFit="cover" transition={0} testID="shop-banner-image" />
+          <Image source={{ uri: banner }} style={StyleSheet.absoluteFill} contentFit="cover" transition={0} {...DECORATIVE} testID="shop-banner-image" />
         )}
       </View>
       <View style={styles.logo}>
         {logo !== '' && (
-          <Image source={{ uri: logo }} style={StyleSheet.absoluteFill} contentFit="cover" transition={0} testID="shop-logo-image" />
+          <Image source={{ uri: logo }} style={StyleSheet.absoluteFill} contentFit="cover" transition={0} {...DECORATIVE} testID="shop-logo-image" />
         )}
       </View>
     </View>
@@ -153,7 +155,7 @@ export function _buildSectionLabel(state: ShopProfileState, filteredCount: numbe
 
 /** `_buildListingGrid(filtered, loading)` as a component, since it measures the screen. */
 function _ListingGrid({ state, filtered, loading }: { state: ShopProfileState; filtered: Listing[]; loading: boolean }) {
-  const { width } = useWindowDimensions();
+  const { width } = useAppDimensions();
   return _buildListingGrid(state, filtered, loading, width);
 }
 
@@ -188,14 +190,19 @@ export function _buildListingGrid(
         <Pressable
           key={listing.id}
           accessibilityRole="button"
-          accessibilityLabel={listing.title}
           onPress={() => void state._openListingDetails(listing)}
           style={[styles.card, { width: cellWidth, height: cellHeight }]}
           testID={`shop-look-${listing.id}`}
         >
           <View style={styles.cardImage}>
             {listing.primaryImageUrl !== '' && (
-              <Image source={{ uri: listing.primaryImageUrl }} style={StyleSheet.absoluteFill} contentFit="cover" transition={0} />
+              <Image
+                source={{ uri: listing.primaryImageUrl }}
+                style={StyleSheet.absoluteFill}
+                contentFit="cover"
+                transition={0}
+                {...DECORATIVE}
+              />
             )}
           </View>
           <View style={styles.cardText}>

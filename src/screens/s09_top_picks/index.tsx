@@ -6,10 +6,11 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Listing } from '../../backend/listing';
 import { ListingRepository } from '../../backend/listing_repository';
-import { DodivevaDidiz, Palette, font } from '../../design_system';
+import { ColorScheme, DodivevaDidiz, Palette, font } from '../../design_system';
 import { useUiPort } from '../../platform/ui_port_host';
 import { List } from '../../ui/list';
 import { Menu } from '../../ui/menu';
+import { DECORATIVE } from '../../ui/decorative_image';
 import { useStore } from '../../ui/store';
 import { TopPicksState, capitalizeCity, type TopPicksDeps } from './state';
 import { TopPicksTexts } from './texts';
@@ -128,13 +129,20 @@ export function _buildHeroCard(state: TopPicksState, listing: Listing): React.JS
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={listing.title}
       onPress={() => void state._openListingDetails(listing)}
       style={styles.hero}
       testID="top-picks-hero"
     >
       {url !== '' && (
-        <Image source={{ uri: url }} style={styles.heroImage} contentFit="cover" transition={0} cachePolicy="memory-disk" testID="top-picks-hero-image" />
+        <Image
+          source={{ uri: url }}
+          style={styles.heroImage}
+          contentFit="cover"
+          transition={0}
+          cachePolicy="memory-disk"
+          {...DECORATIVE}
+          testID="top-picks-hero-image"
+        />
       )}
       <View style={styles.editorsPick}>
         <Text style={styles.editorsPickText}>{TopPicksTexts.editorsPick}</Text>
@@ -159,7 +167,6 @@ export function _buildTrendingScroll(state: TopPicksState, looks: readonly Listi
           <Pressable
             key={listing.id}
             accessibilityRole="button"
-            accessibilityLabel={listing.title}
             onPress={() => void state._openListingDetails(listing)}
             style={styles.trendCard}
             testID={`trending-look-${listing.id}`}
@@ -172,6 +179,7 @@ export function _buildTrendingScroll(state: TopPicksState, looks: readonly Listi
                   contentFit="cover"
                   transition={0}
                   cachePolicy="memory-disk"
+                  {...DECORATIVE}
                   testID={`trending-image-${listing.id}`}
                 />
               )}
@@ -223,7 +231,6 @@ export function _buildNearYouRow(state: TopPicksState, listing: Listing): React.
     <View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={listing.title}
         onPress={() => void state._openListingDetails(listing)}
         style={styles.row}
         testID={`near-you-look-${listing.id}`}
@@ -236,6 +243,7 @@ export function _buildNearYouRow(state: TopPicksState, listing: Listing): React.
               contentFit="cover"
               transition={0}
               cachePolicy="memory-disk"
+              {...DECORATIVE}
               testID={`near-you-image-${listing.id}`}
             />
           )}
@@ -347,7 +355,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 6,
   },
-  editorsPickText: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 11, letterSpacing: 2, color: Palette.white },
+  // Dark text on the pink badge: white on pink is too faint at 11 points.
+  editorsPickText: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 11, letterSpacing: 2, color: ColorScheme.onPrimary },
   heroFooter: {
     position: 'absolute',
     left: 0,

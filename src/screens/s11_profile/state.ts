@@ -1,3 +1,4 @@
+import { isAuthRetryableFetchError } from '@supabase/supabase-js';
 import { UserPreferences, UserProfileSummary } from '../../backend/user_records';
 import { friendlyError } from '../../friendly_error';
 import { Palette } from '../../design_system';
@@ -196,7 +197,12 @@ export class ProfileState extends Store {
       await this.deps.signOut();
     } catch (error) {
       if (this.alive) {
-        this.deps.ui.showSnackBar(friendlyError(error, PROFILE_TEXT.signOutFailed), { backgroundColor: Palette.accent });
+        // An unreachable server comes back as an Auth error carrying the browser's or the
+        // platform's own words ("Failed to fetch"); the buyer gets this screen's sentence.
+        const text = isAuthRetryableFetchError(error)
+          ? PROFILE_TEXT.signOutFailed
+          : friendlyError(error, PROFILE_TEXT.signOutFailed);
+        this.deps.ui.showSnackBar(text, { backgroundColor: Palette.accent });
       }
     } finally {
       if (this.alive) {

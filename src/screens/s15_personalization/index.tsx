@@ -93,8 +93,8 @@ export function PersonalizationScreen({ close, deps }: PersonalizationScreenProp
           style={[styles.saveButton, state.saving && styles.saveButtonBusy]}
           testID="personalization-save"
         >
-          {state.saving ? <ActivityIndicator size={18} color={Palette.white} /> : <MaterialIcons name="check-circle" size={20} color={Palette.white} />}
-          <Text style={styles.saveText}>{state.saving ? T.saving : T.save}</Text>
+          {state.saving ? <ActivityIndicator size={18} color={Palette.white} /> : <MaterialIcons name="check-circle" size={20} color={Palette.black} />}
+          <Text style={[styles.saveText, state.saving && styles.saveTextBusy]}>{state.saving ? T.saving : T.save}</Text>
         </Pressable>
       </View>
     </SafeAreaView>
@@ -142,7 +142,7 @@ function Chip({ label, selected, check, onPress }: { label: string; selected: bo
       onPress={onPress}
       style={[styles.chip, selected ? styles.chipOn : styles.chipOff]}
     >
-      {check && selected ? <MaterialIcons name="check" size={14} color={Palette.white} /> : null}
+      {check && selected ? <MaterialIcons name="check" size={14} color={Palette.black} /> : null}
       <Text style={selected ? styles.chipTextOn : styles.chipTextOff}>{label}</Text>
     </Pressable>
   );
@@ -235,7 +235,8 @@ const styles = StyleSheet.create({
   chip: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 14, paddingVertical: 8, borderRadius: 999, borderWidth: 1 },
   chipOn: { backgroundColor: Palette.accent, borderColor: Palette.accent },
   chipOff: { backgroundColor: Palette.raised, borderColor: Palette.hairline08 },
-  chipTextOn: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 13, color: Palette.white },
+  // Dark text on pink: white on the accent is too faint at these sizes.
+  chipTextOn: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 13, color: Palette.black },
   chipTextOff: { ...font(DodivevaDidiz.fontBody, 500), fontSize: 13, color: Palette.textSecondary },
   adder: {
     width: 220,
@@ -272,5 +273,6 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   saveButtonBusy: { backgroundColor: Palette.grey44 },
-  saveText: { ...font(DodivevaDidiz.fontBody, 800), fontSize: 16, color: Palette.white },
+  saveText: { ...font(DodivevaDidiz.fontBody, 800), fontSize: 16, color: Palette.black },
+  saveTextBusy: { color: Palette.white },
 });

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import React, { useEffect } from 'react';
-import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ListingRepository, type SharedLook } from '../../backend/listing_repository';
 import { getSettings } from '../../backend/settings';
@@ -32,6 +32,25 @@ function defaultDeps(token: string): LookbookPageDeps {
   };
 }
 
+/** Page padding and the gap between cards, in points. */
+const PAGE_PADDING = 16;
+const CARD_GAP = 16;
+
+/**
+ * How the page lays out for a window `width` points wide: one column of cards
+ * on a phone, a grid of two or three on a tablet or laptop (a shared link is
+ * often opened there), never wider than is comfortable to read.
+ */
+export function lookbookLayout(width: number): { columns: number; maxWidth: number; cardWidth: number; photoHeight: number } {
+  const columns = width >= 1100 ? 3 : width >= 720 ? 2 : 1;
+  const maxWidth = columns === 1 ? 560 : 1200;
+  const content = Math.min(maxWidth, Math.max(0, width - 2 * PAGE_PADDING));
+  const cardWidth = Math.floor((content - CARD_GAP * (columns - 1)) / columns);
+  // One column keeps its tall photo; grid cards show the photo at 3:4.
+  const photoHeight = columns === 1 ? 420 : Math.round((cardWidth * 4) / 3);
+  return { columns, maxWidth, cardWidth, photoHeight };
+}
+
 function currentUrl(): string | null {
   return Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.href : null;
 }
@@ -39,6 +58,7 @@ function currentUrl(): string | null {
 /** The page a share link opens: the shared looks, readable without signing in. */
 export function LookbookPage({ token, deps }: LookbookPageProps): React.JSX.Element {
   const state = useStore(() => new LookbookPageState({ ...defaultDeps(token), ...deps }));
+  const layout = lookbookLayout(useWindowDimensions().width);
   const head = state.head;
   useEffect(() => {
     applyDocumentHead(head, currentUrl());
@@ -47,9 +67,9 @@ export function LookbookPage({ token, deps }: LookbookPageProps): React.JSX.Elem
   return (
     <SafeAreaView style={styles.page} testID="lookbook-page">
       <ScrollView contentContainerStyle={styles.scroll}>
-        <View style={styles.column} role="main">
+        <View style={[styles.column, { maxWidth: layout.maxWidth }]} role="main">
           <Text style={styles.brand}>{T.siteName}</Text>
-          <PageBody state={state} />
+          <PageBody state={state} layout={layout} />
           <Pressable
             accessibilityRole="link"
             onPress={() => {
@@ -66,7 +86,9 @@ export function LookbookPage({ token, deps }: LookbookPageProps): React.JSX.Elem
   );
 }
 
-function PageBody({ state }: { state: LookbookPageState }): React.JSX.Element {
+type Layout = ReturnType<typeof lookbookLayout>;
+
+function PageBody({ state, layout }: { state: LookbookPageState; layout: Layout }): React.JSX.Element {
   if (state.status === 'loading') {
     return (
       <View style={styles.message} testID="lookbook-loading">
@@ -98,9 +120,9 @@ function PageBody({ state }: { state: LookbookPageState }): React.JSX.Element {
         {title}
       </Text>
       <Text style={styles.subtitle}>{subtitle}</Text>
-      <View style={styles.looks}>
+      <View style={[styles.looks, layout.columns > 1 && styles.grid]} testID="lookbook-looks">
         {lookbook.looks.map((look) => (
-          <SharedLookCard key={look.listing.id} look={look} onInquire={() => void state._inquire(look)} />
+          <SharedLookCard key={look.listing.id} look={look} layout={layout} onInquire={() => void state._inquire(look)} />
         ))}
       </View>
     </View>
@@ -115,11 +137,11 @@ function RetryButton({ onPress }: { onPress: () => void }) {
   );
 }
 
-function SharedLookCard({ look, onInquire }: { look: SharedLook; onInquire: () => void }): React.JSX.Element {
+function SharedLookCard({ look, layout, onInquire }: { look: SharedLook; layout: Layout; onInquire: () => void }): React.JSX.Element {
   const { listing } = look;
   return (
-    <View style={styles.card} testID={`lookbook-look-${listing.id}`}>
-      <View style={styles.photo}>
+    <View style={[styles.card, layout.columns > 1 && { width: layout.cardWidth }]} testID={`lookbook-look-${listing.id}`}>
+      <View style={[styles.photo, { height: layout.photoHeight }]}>
         {listing.primaryImageUrl !== '' && (
           <Image
             source={{ uri: listing.primaryImageUrl }}
@@ -150,12 +172,13 @@ function SharedLookCard({ look, onInquire }: { look: SharedLook; onInquire: () =
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.black },
-  scroll: { flexGrow: 1, alignItems: 'center', padding: 16 },
+  scroll: { flexGrow: 1, alignItems: 'center', padding: PAGE_PADDING },
   column: { width: '100%', maxWidth: 560 },
   brand: { ...font(DodivevaDidiz.fontDisplay, 700, true), fontSize: 22, color: Palette.accent, marginBottom: 20 },
   heading: { ...font(DodivevaDidiz.fontDisplay, 700, true), fontSize: 28 },
   subtitle: { ...font(DodivevaDidiz.fontBody), fontSize: 14, color: Palette.textSecondary, marginTop: 6 },
-  looks: { marginTop: 20, gap: 16 },
+  looks: { marginTop: 20, gap: CARD_GAP },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start' },
   card: { borderRadius: 20, backgroundColor: Palette.surface11, overflow: 'hidden' },
   photo: { height: 420, backgroundColor: Palette.raised },
   info: { padding: 16, gap: 6 },

@@ -44,9 +44,18 @@ describe('Menu', () => {
     const onPick = jest.fn();
     await render(<CityMenu onPick={onPick} />);
     await fireEvent.press(screen.getByTestId('city-trigger'));
-    await fireEvent.press(screen.getByTestId('menu-barrier'));
+    // The barrier is hidden from assistive technology (Escape and back close the menu there).
+    await fireEvent.press(screen.getByTestId('menu-barrier', { includeHiddenElements: true }));
     expect(screen.queryByTestId('city-menu')).toBeNull();
     expect(onPick).not.toHaveBeenCalled();
+  });
+
+  it('offers assistive technology the named popup and its items, not the outside-tap barrier', async () => {
+    await render(<CityMenu onPick={() => {}} />);
+    await fireEvent.press(screen.getByTestId('city-trigger'));
+    expect(screen.getByLabelText('City')).toBe(screen.getByTestId('city-menu'));
+    expect(screen.getByTestId('item-Pune')).toBeTruthy();
+    expect(screen.queryByTestId('menu-barrier')).toBeNull();
   });
 });
 

@@ -3,11 +3,13 @@
 // the JS side only hears about finished activities (through scheduleOnRN).
 
 import React, { createContext, useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
-import { Platform, StyleSheet, View, useWindowDimensions, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
+import { useAppDimensions } from '../phone_column';
+import { useReducedMotion } from '../reduced_motion';
 import type { CardStackAnimator, CardStackController } from './controller';
 import {
   STACK_ANIMATION_MS,
@@ -44,7 +46,8 @@ export interface CardStackProps {
 export function CardStack({ controller, renderCard, keyForIndex, testID }: CardStackProps): React.JSX.Element {
   useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   useEffect(() => controller.attachView(), [controller]);
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useAppDimensions();
+  const reduceMotion = useReducedMotion();
   const drags = useMemo<CardDrags>(
     () => ({ releaseOfDrag: () => controller.dragging || controller.msSinceDragEnded() < TAP_AFTER_DRAG_MS }),
     [controller],
@@ -69,6 +72,7 @@ export function CardStack({ controller, renderCard, keyForIndex, testID }: CardS
             returning={returning !== null && returning.index === cardIndex ? returning : null}
             width={width}
             height={height}
+            reduceMotion={reduceMotion}
           >
             {renderCard(cardIndex)}
           </StackCard>
@@ -89,12 +93,15 @@ interface StackCardProps {
   returning: { index: number; direction: SwipeDirection } | null;
   width: number;
   height: number;
+  /** The system asks for less motion: cards change place at once and never tilt. */
+  reduceMotion: boolean;
   children: React.ReactNode;
 }
 
-function StackCard({ controller, isTop, returning, width, height, children }: StackCardProps): React.JSX.Element {
+function StackCard({ controller, isTop, returning, width, height, reduceMotion, children }: StackCardProps): React.JSX.Element {
   const enterFrom = returning?.direction ?? null;
-  const start = enterFrom === null ? { x: 0, y: 0 } : offScreenOffset(enterFrom, width, height);
+  const start = enterFrom === null || reduceMotion ? { x: 0, y: 0 } : offScreenOffset(enterFrom, width, height);
+  const duration = reduceMotion ? 0 : STACK_ANIMATION_MS;
   const x = useSharedValue(start.x);
   const y = useSharedValue(start.y);
   // Set once the card is leaving: later touches on it are ignored.
@@ -115,6 +122,10 @@ function StackCard({ controller, isTop, returning, width, height, children }: St
     if (returning === null) return;
     const which = returning;
     const done = () => callbacks.returnFinished(which);
+    if (reduceMotion) {
+      done();
+      return;
+    }
     x.value = withTiming(0, { duration: STACK_ANIMATION_MS });
     // Reported also when cut short (a drag catches the card, the card goes
     // away): the stack must never wait on an animation that will not end.
@@ -132,6 +143,11 @@ function StackCard({ controller, isTop, returning, width, height, children }: St
     const animator: CardStackAnimator = {
       flyOut(direction, done) {
         locked.value = true;
+        if (reduceMotion) {
+          // No fly-away: the next card simply takes its place.
+          done();
+          return;
+        }
         const target = offScreenOffset(direction, width, height);
         x.value = withTiming(target.x, { duration: STACK_ANIMATION_MS });
         // Cut short or not, the card is gone: the swipe counts.
@@ -143,7 +159,7 @@ function StackCard({ controller, isTop, returning, width, height, children }: St
     };
     controller.attachAnimator(animator);
     return () => controller.detachAnimator(animator);
-  }, [isTop, controller, width, height, x, y, locked]);
+  }, [isTop, controller, width, height, x, y, locked, reduceMotion]);
 
   const pan = useMemo(() => {
     const { dragStarted, dragCompleted, dragCancelled } = callbacks;
@@ -166,8 +182,8 @@ function StackCard({ controller, isTop, returning, width, height, children }: St
         if (locked.value) return;
         const direction = decideSwipe(x.value, y.value);
         if (direction === null) {
-          x.value = withTiming(0, { duration: STACK_ANIMATION_MS });
-          y.value = withTiming(0, { duration: STACK_ANIMATION_MS }, () => {
+          x.value = withTiming(0, { duration });
+          y.value = withTiming(0, { duration }, () => {
             'worklet';
             scheduleOnRN(dragCancelled);
           });
@@ -178,19 +194,19 @@ function StackCard({ controller, isTop, returning, width, height, children }: St
         // Keep the cross-axis position so the card leaves along the way it was thrown.
         const toX = direction === 'left' || direction === 'right' ? target.x : x.value;
         const toY = direction === 'up' || direction === 'down' ? target.y : y.value;
-        x.value = withTiming(toX, { duration: STACK_ANIMATION_MS });
-        y.value = withTiming(toY, { duration: STACK_ANIMATION_MS }, () => {
+        x.value = withTiming(toX, { duration });
+        y.value = withTiming(toY, { duration }, () => {
           'worklet';
           scheduleOnRN(dragCompleted, direction);
         });
       });
-  }, [isTop, callbacks, x, y, locked, width, height]);
+  }, [isTop, callbacks, x, y, locked, width, height, duration]);
 
   const animatedStyle = useAnimatedStyle(() => ({
     transform: [
       { translateX: x.value },
       { translateY: y.value },
-      { rotate: `${tiltDegrees(x.value, width)}deg` },
+      { rotate: reduceMotion ? '0deg' : `${tiltDegrees(x.value, width)}deg` },
     ],
   }));
 

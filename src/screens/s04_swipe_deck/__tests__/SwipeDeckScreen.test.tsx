@@ -50,7 +50,9 @@ describe('SwipeDeckScreen', () => {
     expect(actionRowShown()).toBe(false);
     await act(async () => feed.resolve(looks('a', 3)));
     expect(screen.getByTestId('sku-card-a0')).toBeTruthy();
-    expect(screen.getByTestId('sku-card-a1')).toBeTruthy(); // the next one, beneath
+    // the next one, beneath, built but covered, so assistive technology skips it
+    expect(screen.getByTestId('sku-card-a1', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('sku-card-a1')).toBeNull();
     expect(screen.queryByTestId('sku-card-a2')).toBeNull(); // built only when needed
     expect(screen.getByTestId('deck-title')).toHaveTextContent('Tarvela');
     expect(screen.getByText('PASS')).toBeTruthy();

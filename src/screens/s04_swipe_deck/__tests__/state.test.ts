@@ -101,14 +101,17 @@ describe('swipes', () => {
     expect(deck.ui.messages).toEqual(snackBars);
   });
 
-  it('right swipe: a failing gate is not caught and the card stays away', async () => {
+  it('right swipe: a gate that cannot check the account brings the card back with the save failure, saving nothing', async () => {
     const deck = await startedDeck(looks('a', 2), {
       signedIn: async () => {
         throw new Error('active check failed');
       },
     });
-    await expect(deck.state._saveListing(deck.state.feed[0])).rejects.toThrow('active check failed');
-    expect(deck.ui.messages).toEqual([]);
+    deck.state.cardStack.swipeRight();
+    await settle();
+    expect(deck.state.cardStack.index).toBe(0);
+    expect(deck.repository.calls.includes('save:a0')).toBe(false);
+    expect(deck.ui.messages).toEqual(['Could not save this look.']);
   });
 
   it('down swipe opens the detail sheet and brings the card back when it closes, also when the sheet fails', async () => {
@@ -207,8 +210,17 @@ describe('up swipe: WhatsApp inquiry', () => {
   const broken = (what: string) => async (): Promise<boolean> => {
     throw new Error(`${what} broke`);
   };
+  it('a gate that cannot check the account brings the card back with the inquiry failure, contacting nobody', async () => {
+    const deck = await startedDeck(looks('a', 2), { signedIn: broken('gate') });
+    deck.state.cardStack.swipeUp();
+    await settle();
+    expect(deck.state.cardStack.index).toBe(0);
+    expect(deck.repository.calls.includes('contact:a0')).toBe(false);
+    expect(deck.launched).toEqual([]);
+    expect(deck.ui.messages).toEqual(['Could not start seller inquiry.']);
+  });
+
   it.each<[string, HarnessOptions]>([
-    ['the gate', { signedIn: broken('gate') }],
     ['the launcher', { signedIn: async () => true, launcher: broken('launcher') }],
   ])('an error of %s itself is not caught: no message, the card stays away', async (_name, options) => {
     const deck = await startedDeck(looks('a', 2), options);
@@ -386,6 +398,21 @@ describe('search hand-off and filters', () => {
     newer.state.activeFilterLabel = 'Shop';
     newer.state.mounted = false;
     expect(controller.clearActiveFilter()).toBe(false);
+  });
+
+  it.each<[string, boolean, { route: string; params: object }[]]>([
+    ['signed in: the page opens and tells its own failure', true, [{ route: 'notifications', params: {} }]],
+    ['signed out: nothing opens', false, []],
+  ])('the bell with a gate that cannot check the account, %s', async (_case, signedIn, routes) => {
+    const deck = makeDeck({
+      signedIn: async () => {
+        throw new Error('active check failed');
+      },
+    });
+    deck.deps.isSignedIn = () => signedIn;
+    await deck.state.start(deck.controller);
+    await expect(deck.state._openNotifications()).resolves.toBeUndefined();
+    expect(deck.ui.routes).toEqual(routes);
   });
 
   it('the bell goes through the gate before the notifications screen', async () => {

@@ -1,4 +1,4 @@
-import { createClient } from '@supabase/supabase-js';
+import { AuthApiError, AuthRetryableFetchError, createClient } from '@supabase/supabase-js';
 import type { TestBackend } from '../../../../local-backend/testing/backend';
 import { DEMO_BUYER, NEW_BUYER } from '../../../../local-backend/testing/db';
 import { UserPreferences, UserProfileSummary } from '../../../backend/user_records';
@@ -162,8 +162,9 @@ describe('against the local backend', () => {
     expect((await client.auth.getSession()).data.session).not.toBeNull();
     expect(ui.snacks).toHaveLength(1);
     expect(ui.snacks[0].options).toEqual({ backgroundColor: '#FF2D78' });
-    // The client reports the unreachable server as its own Auth error, which the buyer sees as it is.
-    expect(ui.snacks[0].message).toBe('Network request failed');
+    // The client reports the unreachable server as an Auth error with the platform's words;
+    // the buyer sees the screen's own sentence instead.
+    expect(ui.snacks[0].message).toBe('Could not sign out right now.');
   });
 });
 
@@ -180,6 +181,18 @@ describe('menu actions', () => {
     await state._handleSignOut();
     expect(ui.snacks).toEqual([{ message: friendlyError(new Error('boom'), 'Could not sign out right now.'), options: { backgroundColor: '#FF2D78' } }]);
     expect(ui.lastMessage).toBe('Could not sign out right now.');
+  });
+
+  it.each<[string, unknown, string]>([
+    ['the browser cannot reach the server', new AuthRetryableFetchError('Failed to fetch', 0), 'Could not sign out right now.'],
+    ['a gateway answers for the server', new AuthRetryableFetchError('Bad Gateway', 502), 'Could not sign out right now.'],
+    ['the server refuses with its own sentence', new AuthApiError('Session expired, sign in again.', 400, 'bad_jwt'), 'Session expired, sign in again.'],
+  ])('a sign-out failure when %s: the buyer stays signed in and reads one sentence', async (_case, failure, text) => {
+    const { d, ui } = deps(repository, { signOut: async () => Promise.reject(failure) });
+    const state = await loaded(d);
+    await state._handleSignOut();
+    expect(ui.snacks).toEqual([{ message: text, options: { backgroundColor: '#FF2D78' } }]);
+    expect(state.signingOut).toBe(false);
   });
 
   it.each([

@@ -1,0 +1,197 @@
+// The deck by keyboard, signed out: the deck has the focus from the start;
+// Left passes to the next card; Right asks to sign in as "Save" does and
+// Escape brings the card back; Up asks to sign in as "Inquire" does; Down opens
+// the detail sheet, whose photo viewer pages by the arrow keys too; after each
+// prompt or sheet the focus is on the deck again.
+// With the system's reduced motion, a thrown card follows the pointer without
+// tilting and is gone at the release instead of flying on.
+import assert from 'node:assert/strict';
+
+const CARD = '[data-testid^="sku-card-"]';
+
+async function cardIds(page) {
+  const ids = await page.$$eval(CARD, (cards) => cards.map((c) => c.getAttribute('data-testid').slice('sku-card-'.length)));
+  return ids.reverse(); // the stack draws the top card last
+}
+
+async function waitForTopCard(page, id, what) {
+  await page
+    .waitForFunction(
+      ({ selector, id }) => {
+        const cards = document.querySelectorAll(selector);
+        return cards.length > 0 && cards[cards.length - 1].getAttribute('data-testid') === `sku-card-${id}`;
+      },
+      { selector: CARD, id },
+      { timeout: 10_000 },
+    )
+    .catch(async () => {
+      throw new Error(`${what}: expected card ${id} on top, found ${(await cardIds(page))[0]}`);
+    });
+}
+
+async function waitForDeck(page) {
+  await page.locator(CARD).first().waitFor({ timeout: 30_000 });
+  await page.getByText('FOREVER. INFINITE LOOKS.').waitFor({ state: 'detached', timeout: 30_000 });
+  await page.waitForTimeout(300);
+}
+
+const focusedTestId = (page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.tagName);
+
+async function assertDeckFocused(page, when) {
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'swipe-deck', null, { timeout: 5_000 }).catch(async () => {
+    throw new Error(`${when}: the focus is on ${await focusedTestId(page)}, not the deck`);
+  });
+}
+
+/** The sign-in prompt's title and message, as the buyer reads them. */
+async function promptTexts(page) {
+  const notNow = page.getByRole('button', { name: 'Not now' });
+  await notNow.waitFor({ timeout: 10_000 });
+  await page.waitForTimeout(300);
+  return page.locator('[data-testid="modal-sheet"]').last().innerText();
+}
+
+async function closePrompt(page, how) {
+  if (how === 'Escape') await page.keyboard.press('Escape');
+  else await page.getByRole('button', { name: 'Not now' }).click();
+  await page.getByRole('button', { name: 'Not now' }).waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+async function keyboardJourney(ctx) {
+  const page = await ctx.newPage();
+  await page.goto(ctx.appUrl);
+  await waitForDeck(page);
+  await assertDeckFocused(page, 'at start');
+  const deck = page.getByTestId('swipe-deck');
+  assert.equal(await deck.getAttribute('role'), 'group');
+  assert.equal(await deck.getAttribute('aria-label'), 'Looks');
+
+  // Left passes: the card beneath comes up.
+  const [first, second] = await cardIds(page);
+  await page.keyboard.press('ArrowLeft');
+  await waitForTopCard(page, second, 'after ArrowLeft');
+  assert.ok(!(await cardIds(page)).includes(first), 'the passed card has gone');
+  await assertDeckFocused(page, 'after ArrowLeft');
+
+  // Right asks to sign in with the same prompt as the Save button; Escape declines and the card comes back.
+  await page.keyboard.press('ArrowRight');
+  const byKey = await promptTexts(page);
+  assert.match(byKey, /Save this look/);
+  await closePrompt(page, 'Escape');
+  await waitForTopCard(page, second, 'after declining the key save');
+  await assertDeckFocused(page, 'after the sign-in prompt');
+  await page.getByRole('button', { name: 'Save' }).click();
+  assert.equal(await promptTexts(page), byKey, 'the Save button asks the same');
+  await closePrompt(page, 'Not now');
+  await waitForTopCard(page, second, 'after declining the button save');
+
+  // Up asks to sign in as Inquire does.
+  await deck.focus();
+  await page.keyboard.press('ArrowUp');
+  const inquireByKey = await promptTexts(page);
+  assert.match(inquireByKey, /Contact the seller/);
+  await closePrompt(page, 'Not now');
+  await waitForTopCard(page, second, 'after declining the key inquiry');
+  await page.getByRole('button', { name: 'Inquire' }).click();
+  assert.equal(await promptTexts(page), inquireByKey, 'the Inquire button asks the same');
+  await closePrompt(page, 'Escape');
+
+  // Down opens the detail sheet of the top card; Escape closes it and the deck has the keys again.
+  await deck.focus();
+  await page.keyboard.press('ArrowDown');
+  const sheet = page.getByTestId('detail-sheet');
+  await sheet.waitFor({ state: 'visible', timeout: 10_000 });
+
+  // The photo viewer pages by the arrow keys; Escape closes the viewer alone.
+  if ((await page.getByTestId('detail-thumb-1').count()) > 0) {
+    await page.getByTestId('detail-gallery-hero').click();
+    const viewer = page.getByTestId('full-screen-gallery');
+    await viewer.waitFor({ state: 'visible', timeout: 10_000 });
+    const counter = page.getByTestId('gallery-counter');
+    const total = (await counter.innerText()).split('/')[1].trim();
+    assert.equal((await counter.innerText()).trim(), `1 / ${total}`);
+    await page.keyboard.press('ArrowRight');
+    await page.waitForFunction((t) => document.querySelector('[data-testid="gallery-counter"]')?.textContent?.trim() === `2 / ${t}`, total, { timeout: 5_000 });
+    await page.keyboard.press('ArrowLeft');
+    await page.waitForFunction((t) => document.querySelector('[data-testid="gallery-counter"]')?.textContent?.trim() === `1 / ${t}`, total, { timeout: 5_000 });
+    await page.keyboard.press('Escape');
+    await viewer.waitFor({ state: 'detached', timeout: 10_000 });
+    assert.ok(await sheet.isVisible(), 'the detail sheet stays open under the viewer');
+  }
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached', timeout: 10_000 });
+  await assertDeckFocused(page, 'after the detail sheet');
+  const [top, beneath] = await cardIds(page);
+  await page.keyboard.press('ArrowLeft');
+  await waitForTopCard(page, beneath, `after the sheet, ArrowLeft passes ${top}`);
+
+  assert.deepEqual(page.errors, [], 'no page errors');
+}
+
+/**
+ * Drags the top card 200 px to the left (past the swipe threshold) and lets
+ * go, sampling the card's moving layer on every frame. Answers the samples
+ * [translateX, rotation in degrees, taken after the release].
+ */
+async function sampleThrow(page) {
+  const id = (await cardIds(page))[0];
+  await page.evaluate((id) => {
+    const samples = [];
+    window.__samples = samples;
+    window.__released = false;
+    const card = document.querySelector(`[data-testid="sku-card-${id}"]`);
+    // The moving layer is the card's parent (the stack's animated view).
+    const layer = card.parentElement;
+    const sample = () => {
+      if (window.__samples !== samples) return;
+      if (layer.isConnected) {
+        const m = new DOMMatrixReadOnly(getComputedStyle(layer).transform);
+        samples.push([Math.round(m.m41), Math.round((Math.atan2(m.m12, m.m11) * 180) / Math.PI), window.__released]);
+      }
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  }, id);
+  await page.mouse.move(300, 420);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step += 1) {
+    await page.mouse.move(300 - step * 20, 420);
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(100);
+  await page.evaluate(() => (window.__released = true));
+  await page.mouse.up();
+  await page.waitForTimeout(600);
+  return page.evaluate(() => {
+    const samples = window.__samples;
+    window.__samples = null;
+    return samples;
+  });
+}
+
+async function reducedMotionJourney(ctx) {
+  // With motion: the dragged card tilts (the sampler sees it).
+  const moving = await ctx.newPage();
+  await moving.goto(ctx.appUrl);
+  await waitForDeck(moving);
+  const animated = await sampleThrow(moving);
+  assert.ok(animated.some(([, degrees]) => degrees !== 0), `the dragged card tilts (${JSON.stringify(animated)})`);
+
+  // Reduced motion: it follows the pointer, never tilts, and is gone at the release.
+  const still = await ctx.newPage({ contextOptions: { reducedMotion: 'reduce' } });
+  await still.goto(ctx.appUrl);
+  await waitForDeck(still);
+  const [first, second] = await cardIds(still);
+  const reduced = await sampleThrow(still);
+  await waitForTopCard(still, second, 'after a throw with reduced motion');
+  assert.ok(!(await cardIds(still)).includes(first), 'the thrown card has gone');
+  const stillHeldAt = Math.min(...reduced.filter(([, , after]) => !after).map(([x]) => x));
+  assert.ok(stillHeldAt < -100, `the card follows the pointer (${JSON.stringify(reduced)})`);
+  assert.ok(reduced.every(([, degrees]) => degrees === 0), `no tilt (${JSON.stringify(reduced)})`);
+  assert.ok(reduced.every(([x, , after]) => !after || x >= stillHeldAt - 2), `no fly-away after the release (${JSON.stringify(reduced)})`);
+}
+
+export default async function deckKeyboardJourney(ctx) {
+  await keyboardJourney(ctx);
+  await reducedMotionJourney(ctx);
+}

@@ -1,0 +1,79 @@
+// A wide browser window (a shared link opened on a laptop): the app is a
+// phone-width column centred on black, the deck, its cards, the tab bar and a
+// sheet all inside it; a phone-sized window keeps the app at its full width.
+// The public lookbook page lays its looks out in a grid there instead, and in
+// one column on a phone.
+import assert from 'node:assert/strict';
+import { database } from '../lib/app.mjs';
+
+const CARD = '[data-testid^="sku-card-"]';
+const COLUMN_MAX = 480;
+
+async function waitForDeck(page) {
+  await page.locator(CARD).first().waitFor({ timeout: 30_000 });
+  await page.getByText('FOREVER. INFINITE LOOKS.').waitFor({ state: 'detached', timeout: 30_000 });
+  await page.waitForTimeout(300);
+}
+
+async function box(page, selector) {
+  const b = await page.locator(selector).last().boundingBox();
+  assert.ok(b, `${selector} is on screen`);
+  return b;
+}
+
+function assertInside(inner, outer, what) {
+  assert.ok(inner.x >= outer.x - 1 && inner.x + inner.width <= outer.x + outer.width + 1, `${what} lies within the column (${JSON.stringify(inner)} in ${JSON.stringify(outer)})`);
+}
+
+export default async function wideScreenJourney(ctx) {
+  const wide = await ctx.newPage({ viewport: { width: 1280, height: 800 } });
+  await wide.goto(ctx.appUrl);
+  await waitForDeck(wide);
+
+  const column = await box(wide, '[data-testid="phone-column"]');
+  assert.equal(Math.round(column.width), COLUMN_MAX, 'the column is phone-wide');
+  assert.ok(Math.abs(column.x - (1280 - COLUMN_MAX) / 2) <= 1, `the column is centred (x ${column.x})`);
+  const pageColour = await wide.locator('[data-testid="phone-column-page"]').evaluate((el) => getComputedStyle(el).backgroundColor);
+  assert.equal(pageColour, 'rgb(0, 0, 0)', 'black around the column');
+
+  assertInside(await box(wide, '[data-testid="swipe-deck"]'), column, 'the deck');
+  const card = await box(wide, CARD);
+  assertInside(card, column, 'the top card');
+  assert.ok(card.width <= COLUMN_MAX + 1, `the card is no wider than the column (${card.width})`);
+  assertInside(await box(wide, '[role="tablist"]'), column, 'the tab bar');
+
+  await wide.click('[data-testid="deck-action-detail"]');
+  await wide.locator('[data-testid="detail-sheet"]').waitFor({ state: 'visible', timeout: 10_000 });
+  await wide.waitForTimeout(400);
+  assertInside(await box(wide, '[data-testid="detail-sheet"]'), column, 'the detail sheet');
+  assert.deepEqual(wide.errors, [], 'no page errors');
+
+  // A phone-sized window: the app fills it as before.
+  const phone = await ctx.newPage();
+  await phone.goto(ctx.appUrl);
+  await waitForDeck(phone);
+  const phoneColumn = await box(phone, '[data-testid="phone-column"]');
+  assert.equal(Math.round(phoneColumn.width), 390, 'the column is the whole phone window');
+  assert.equal(Math.round((await box(phone, CARD)).width), 390, 'the card spans the phone window');
+
+  // The public lookbook page of the demo buyer's saved looks.
+  const db = await database(ctx);
+  const token = 'b1de5c4ee2'.padEnd(64, '0');
+  await db.query(
+    `insert into public.lookbook_share_links (token, user_id, listing_id)
+       select $1, u.id, null from auth.users u where u.email = 'asha.demo@tarvela.local' on conflict (token) do nothing`,
+    [token],
+  );
+  await db.end();
+  const rowsOf = async (page) => {
+    await page.goto(`${ctx.appUrl.replace(/\/$/, '')}/lookbook?t=${token}`);
+    await page.locator('[data-testid^="lookbook-look-"]').nth(2).waitFor({ timeout: 30_000 });
+    const tops = await page.locator('[data-testid^="lookbook-look-"]').evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().top)));
+    return tops.filter((top) => top === tops[0]).length;
+  };
+  const laptop = await ctx.newPage({ viewport: { width: 1280, height: 800 } });
+  assert.equal(await rowsOf(laptop), 3, 'three looks side by side on a laptop');
+  assert.equal(await laptop.getByTestId('phone-column').count(), 0, 'the public page is not squeezed into the phone column');
+  const handset = await ctx.newPage();
+  assert.equal(await rowsOf(handset), 1, 'one look per row on a phone');
+}

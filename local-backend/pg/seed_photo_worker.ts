@@ -1,0 +1,16 @@
+// A child process of the seed photo pool (seed_photos.ts): draws the images it
+// is sent, writes each into the folder given and answers once it is on disk.
+// It ends when the pool disconnects.
+import path from 'path';
+
+import { renderSeedImage, writeAtomically, type SeedImageJob } from './seed_photos';
+
+process.on('message', (msg: { dir: string; job: SeedImageJob }) => {
+  renderSeedImage(msg.job)
+    .then((jpeg) => {
+      writeAtomically(path.join(msg.dir, msg.job.file), jpeg);
+      process.send?.({ ok: true, file: msg.job.file });
+    })
+    .catch((err: unknown) => process.send?.({ ok: false, file: msg.job.file, error: err instanceof Error ? err.message : String(err) }));
+});
+process.on('disconnect', () => process.exit(0));
