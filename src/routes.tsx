@@ -13,6 +13,8 @@ import { NavigationThemeColors, Palette } from './design_system';
 import type { RouteName, SheetRequest } from './platform/ui_port';
 import type { PublicPage } from './public_pages';
 import { AppHosts, navigationRef, routeScreen, syncRouteDepth, type SheetContentProps } from './platform/ui_port_host';
+// The detail sheet opens from a tap anywhere, so it comes with the first load.
+import { DetailSheet } from './screens/s05_detail_sheet';
 import { SHOP_FILTER_SHEET, type ShopProfileState } from './screens/s06_shop_profile/state';
 import { RenderErrorBoundary } from './ui/error_boundary';
 import { OptionPicker } from './ui/picker';
@@ -21,30 +23,43 @@ import { OPTION_PICKER_SHEET, readPickerRequest } from './ui/picker_request';
 // ---------------------------------------------------------------- routes
 
 // Screens nothing shows at start are loaded when first opened (on the web
-// each is a script of its own, left out of the first load), and fetched in the
-// background once the first screen is up (`preloadLaterScreens`).
+// each is a script of its own, left out of the first load) and fetched in the
+// background once the first screen is up (`preloadLaterScreens`); once loaded
+// they draw at once, without a pass through the loading fallback.
+function later<P extends object>(load: () => Promise<React.ComponentType<P>>) {
+  let loaded: React.ComponentType<P> | null = null;
+  const fetchScreen = () =>
+    load().then((component) => {
+      loaded = component;
+      return { default: component };
+    });
+  const Lazy = React.lazy(fetchScreen);
+  function Later(props: P): React.JSX.Element {
+    return React.createElement(loaded ?? Lazy, props);
+  }
+  return { Component: Later, preload: () => void fetchScreen().catch(() => undefined) };
+}
+
 const laterScreens = {
-  search: () => import('./screens/s07_search').then((m) => ({ default: m.SearchFilterScreen })),
-  settings: () => import('./screens/s12_settings').then((m) => ({ default: m.SettingsScreen })),
-  notifications: () => import('./screens/s14_notifications').then((m) => ({ default: m.NotificationsScreen })),
-  personalization: () => import('./screens/s15_personalization').then((m) => ({ default: m.PersonalizationScreen })),
-  lookbook: () => import('./screens/s16_lookbook_page').then((m) => ({ default: m.LookbookPage })),
-  shopProfile: () => import('./screens/s06_shop_profile').then((m) => ({ default: m.ShopProfileScreen })),
-  shopFilter: () => import('./screens/s06_shop_profile').then((m) => ({ default: m.ShopFilterSheet })),
-  detail: () => import('./screens/s05_detail_sheet').then((m) => ({ default: m.DetailSheet })),
+  search: later(() => import('./screens/s07_search').then((m) => m.SearchFilterScreen)),
+  settings: later(() => import('./screens/s12_settings').then((m) => m.SettingsScreen)),
+  notifications: later(() => import('./screens/s14_notifications').then((m) => m.NotificationsScreen)),
+  personalization: later(() => import('./screens/s15_personalization').then((m) => m.PersonalizationScreen)),
+  lookbook: later(() => import('./screens/s16_lookbook_page').then((m) => m.LookbookPage)),
+  shopProfile: later(() => import('./screens/s06_shop_profile').then((m) => m.ShopProfileScreen)),
+  shopFilter: later(() => import('./screens/s06_shop_profile').then((m) => m.ShopFilterSheet)),
 };
-const SearchFilterScreen = React.lazy(laterScreens.search);
-const SettingsScreen = React.lazy(laterScreens.settings);
-const NotificationsScreen = React.lazy(laterScreens.notifications);
-const PersonalizationScreen = React.lazy(laterScreens.personalization);
-const LookbookPage = React.lazy(laterScreens.lookbook);
-const ShopProfileScreen = React.lazy(laterScreens.shopProfile);
-const ShopFilterSheet = React.lazy(laterScreens.shopFilter);
-const DetailSheet = React.lazy(laterScreens.detail);
+const SearchFilterScreen = laterScreens.search.Component;
+const SettingsScreen = laterScreens.settings.Component;
+const NotificationsScreen = laterScreens.notifications.Component;
+const PersonalizationScreen = laterScreens.personalization.Component;
+const LookbookPage = laterScreens.lookbook.Component;
+const ShopProfileScreen = laterScreens.shopProfile.Component;
+const ShopFilterSheet = laterScreens.shopFilter.Component;
 
 /** Fetches the screens left out of the first load, so opening one later does not wait for it. */
 export function preloadLaterScreens(): void {
-  for (const load of Object.values(laterScreens)) load().catch(() => undefined);
+  for (const screen of Object.values(laterScreens)) screen.preload();
 }
 
 function guarded<P extends object>(Component: React.ComponentType<P>): React.ComponentType<P> {
