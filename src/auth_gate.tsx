@@ -5,7 +5,8 @@
  * signed-out tabs show.
  */
 import { MaterialIcons } from '@expo/vector-icons';
-import { isAuthError, type Session } from '@supabase/supabase-js';
+import type { Session } from '@supabase/supabase-js';
+import { isAuthError } from './backend/backend_errors';
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';

@@ -13,7 +13,10 @@ export const FontFamilies = {
 } as const;
 export type FontFamilyName = (typeof FontFamilies)[keyof typeof FontFamilies];
 
-/** Weights (and italics) bundled per family; anything else falls back to the nearest. */
+/**
+ * Weights (and italics) bundled per family: the ones the screens draw.
+ * Anything else falls back to the nearest bundled face.
+ */
 export const BundledFaces: Record<FontFamilyName, { weight: number; italic: boolean }[]> = {
   DMSans: [
     { weight: 300, italic: false },
@@ -24,9 +27,8 @@ export const BundledFaces: Record<FontFamilyName, { weight: number; italic: bool
     { weight: 800, italic: false },
   ],
   PlayfairDisplay: [
-    { weight: 400, italic: false },
     { weight: 400, italic: true },
-    { weight: 600, italic: true },
+    { weight: 600, italic: false },
     { weight: 700, italic: false },
     { weight: 700, italic: true },
   ],

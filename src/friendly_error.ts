@@ -1,7 +1,7 @@
 // Turns any caught failure into one sentence a buyer can read. Only messages written for
 // buyers (the Auth errors the repositories raise) are shown as they are.
 
-import { isAuthError, PostgrestError } from '@supabase/supabase-js';
+import { isAuthError, PostgrestError } from './backend/backend_errors';
 
 export const TIMEOUT_MESSAGE = 'The request timed out. Please try again.';
 export const PERMISSION_MESSAGE = 'You do not have permission to do that.';

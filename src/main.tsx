@@ -5,7 +5,7 @@
  */
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Image, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
@@ -13,11 +13,12 @@ import { TarvelaBackend } from './backend/tarvela_backend';
 import { CoreNavScreen } from './core_nav';
 import { DodivevaDidiz, font, Palette } from './design_system';
 import { installPlatformErrorHooks, listenForDeepLinks } from './platform/error_hooks';
-import { loadAppFonts } from './platform/fonts';
+import { loadAppFonts, loadRemainingFonts } from './platform/fonts';
+import { pageSplash, removePageSplash } from './platform/page_splash';
 import { lockPortrait } from './platform/orientation';
 import { AppHosts } from './platform/ui_port_host';
 import { currentPublicPage } from './public_pages';
-import { AppNavigator, renderAppSheet, renderPublicPage } from './routes';
+import { AppNavigator, preloadLaterScreens, renderAppSheet, renderPublicPage } from './routes';
 import { CircularProgress } from './ui/circular_progress';
 import { PhoneColumn } from './ui/phone_column';
 import { RenderErrorBoundary, setRenderErrorSink } from './ui/error_boundary';
@@ -74,6 +75,7 @@ function report(error: unknown, stack: string, eventName: string): void {
 /** Shown instead of the app when start-up failed; the reason is never shown. */
 export function StartupFailureApp(): React.JSX.Element {
   useDocumentTitle();
+  useLayoutEffect(removePageSplash, []);
   return (
     <SafeAreaProvider>
       <StatusBar style="light" />
@@ -103,6 +105,8 @@ function useDocumentTitle(): void {
 
 const SPLASH_MS = 2000;
 const FADE_MS = 800;
+/** User-timing mark set when the splash starts to fade. */
+export const SPLASH_FADE_MARK = 'tarvela-splash-fade';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const SPLASH_LOGO = require('../assets/spalsh screen logo.png');
@@ -137,41 +141,78 @@ function SplashPage(): React.JSX.Element {
 
 type SplashPhase = 'splash' | 'fading' | 'shell';
 
+/** Milliseconds the splash still has to show, counted from when it was first drawn. */
+export function splashTimeLeft(shownAt: number | null, now: number): number {
+  if (shownAt === null) return SPLASH_MS;
+  return Math.min(SPLASH_MS, Math.max(0, SPLASH_MS - (now - shownAt)));
+}
+
 /**
  * The first screen: the splash for 2 seconds, then the shell fades in over
  * 800 ms and the splash is gone for good (the shell is the root from then on).
  * Closed before the 2 seconds, its timer is cancelled.
+ *
+ * The shell is mounted beneath the splash from the start, hidden and out of
+ * reach of touches and assistive technology, so the deck loads its feed and
+ * first photo while the splash shows and is on screen when the fade begins.
+ * On the web the page has already drawn the splash (index.html): it is taken
+ * over as it is, its 2 seconds count from its first paint, and it fades out
+ * with the same curve as the shell would fade in over it.
  */
 export function SplashTheme(): React.JSX.Element {
   const [phase, setPhase] = useState<SplashPhase>('splash');
   const opacity = useRef(new Animated.Value(0)).current;
+  const [page] = useState(pageSplash);
   useEffect(() => {
     if (phase !== 'splash') return;
-    const timer = setTimeout(() => setPhase('fading'), SPLASH_MS);
+    const wait = splashTimeLeft(page?.shownAt ?? null, typeof performance === 'undefined' ? 0 : performance.now());
+    const timer = setTimeout(() => setPhase('fading'), wait);
     return () => clearTimeout(timer);
-  }, [phase]);
+  }, [phase, page]);
   useEffect(() => {
     if (phase !== 'fading') return;
+    // A mark for the start-up benchmark and the browser's performance tools.
+    if (typeof performance !== 'undefined') performance.mark?.(SPLASH_FADE_MARK);
+    page?.release();
+    const listener = page === null ? null : opacity.addListener(({ value }) => page.setOpacity(1 - value));
     const animation = Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: Platform.OS !== 'web' });
     animation.start(({ finished }) => {
       if (finished) setPhase('shell');
     });
-    return () => animation.stop();
-  }, [phase, opacity]);
+    return () => {
+      animation.stop();
+      if (listener !== null) opacity.removeListener(listener);
+    };
+  }, [phase, opacity, page]);
+  useEffect(() => {
+    if (phase !== 'shell') return;
+    page?.remove();
+    loadRemainingFonts();
+    preloadLaterScreens();
+  }, [phase, page]);
+  useEffect(() => () => page?.remove(), [page]);
+  const hidden = phase === 'splash';
+  // Beneath the page's splash the shell is drawn at full opacity (the splash
+  // covers it); beneath the app's own splash it fades in on top.
+  const shellOpacity = page !== null || phase === 'shell' ? 1 : opacity;
   return (
     <View style={styles.black}>
-      {phase !== 'shell' && (
+      {phase !== 'shell' && page === null && (
         <View style={StyleSheet.absoluteFill}>
           <SplashPage />
         </View>
       )}
-      {phase !== 'splash' && (
-        <Animated.View key="shell" style={[StyleSheet.absoluteFill, { opacity: phase === 'shell' ? 1 : opacity }]}>
-          <RenderErrorBoundary>
-            <CoreNavScreen />
-          </RenderErrorBoundary>
-        </Animated.View>
-      )}
+      <Animated.View
+        key="shell"
+        style={[StyleSheet.absoluteFill, { opacity: shellOpacity }]}
+        pointerEvents={hidden ? 'none' : 'auto'}
+        aria-hidden={hidden}
+        importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+      >
+        <RenderErrorBoundary>
+          <CoreNavScreen />
+        </RenderErrorBoundary>
+      </Animated.View>
     </View>
   );
 }
@@ -254,6 +295,12 @@ export function installErrorHooks(): void {
   installPlatformErrorHooks(report);
 }
 
+/** An app root other than the splash screen: the page's own splash goes as it first draws. */
+function WithoutPageSplash({ children }: { children: React.ReactNode }): React.JSX.Element {
+  useLayoutEffect(removePageSplash, []);
+  return <>{children}</>;
+}
+
 /** Holds a black first frame until start-up decided which app to mount. */
 function StartupRoot(): React.JSX.Element {
   const [started, setStarted] = useState<StartedApp | null>(null);
@@ -267,7 +314,7 @@ function StartupRoot(): React.JSX.Element {
   }, []);
   if (started === 'app') {
     const publicPage = currentPublicPage(); // share links open their page instead of the shell
-    return publicPage !== null ? renderPublicPage(publicPage) : <TarvelaApp />;
+    return publicPage !== null ? <WithoutPageSplash>{renderPublicPage(publicPage)}</WithoutPageSplash> : <TarvelaApp />;
   }
   if (started === 'failure') return <StartupFailureApp />;
   return <View style={styles.black} />;

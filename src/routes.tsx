@@ -6,31 +6,69 @@
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
+import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { _SignInPrompt } from './auth_gate';
 import { NavigationThemeColors, Palette } from './design_system';
 import type { RouteName, SheetRequest } from './platform/ui_port';
 import type { PublicPage } from './public_pages';
 import { AppHosts, navigationRef, routeScreen, syncRouteDepth, type SheetContentProps } from './platform/ui_port_host';
+// The detail sheet opens from a tap anywhere, so it comes with the first load.
 import { DetailSheet } from './screens/s05_detail_sheet';
-import { ShopFilterSheet, ShopProfileScreen } from './screens/s06_shop_profile';
 import { SHOP_FILTER_SHEET, type ShopProfileState } from './screens/s06_shop_profile/state';
-import { SearchFilterScreen } from './screens/s07_search';
-import { SettingsScreen } from './screens/s12_settings';
-import { NotificationsScreen } from './screens/s14_notifications';
-import { PersonalizationScreen } from './screens/s15_personalization';
-import { LookbookPage } from './screens/s16_lookbook_page';
 import { RenderErrorBoundary } from './ui/error_boundary';
 import { OptionPicker } from './ui/picker';
 import { OPTION_PICKER_SHEET, readPickerRequest } from './ui/picker_request';
 
 // ---------------------------------------------------------------- routes
 
+// Screens nothing shows at start are loaded when first opened (on the web
+// each is a script of its own, left out of the first load) and fetched in the
+// background once the first screen is up (`preloadLaterScreens`); once loaded
+// they draw at once, without a pass through the loading fallback.
+function later<P extends object>(load: () => Promise<React.ComponentType<P>>) {
+  let loaded: React.ComponentType<P> | null = null;
+  const fetchScreen = () =>
+    load().then((component) => {
+      loaded = component;
+      return { default: component };
+    });
+  const Lazy = React.lazy(fetchScreen);
+  function Later(props: P): React.JSX.Element {
+    return React.createElement(loaded ?? Lazy, props);
+  }
+  return { Component: Later, preload: () => void fetchScreen().catch(() => undefined) };
+}
+
+const laterScreens = {
+  search: later(() => import('./screens/s07_search').then((m) => m.SearchFilterScreen)),
+  settings: later(() => import('./screens/s12_settings').then((m) => m.SettingsScreen)),
+  notifications: later(() => import('./screens/s14_notifications').then((m) => m.NotificationsScreen)),
+  personalization: later(() => import('./screens/s15_personalization').then((m) => m.PersonalizationScreen)),
+  lookbook: later(() => import('./screens/s16_lookbook_page').then((m) => m.LookbookPage)),
+  shopProfile: later(() => import('./screens/s06_shop_profile').then((m) => m.ShopProfileScreen)),
+  shopFilter: later(() => import('./screens/s06_shop_profile').then((m) => m.ShopFilterSheet)),
+};
+const SearchFilterScreen = laterScreens.search.Component;
+const SettingsScreen = laterScreens.settings.Component;
+const NotificationsScreen = laterScreens.notifications.Component;
+const PersonalizationScreen = laterScreens.personalization.Component;
+const LookbookPage = laterScreens.lookbook.Component;
+const ShopProfileScreen = laterScreens.shopProfile.Component;
+const ShopFilterSheet = laterScreens.shopFilter.Component;
+
+/** Fetches the screens left out of the first load, so opening one later does not wait for it. */
+export function preloadLaterScreens(): void {
+  for (const screen of Object.values(laterScreens)) screen.preload();
+}
+
 function guarded<P extends object>(Component: React.ComponentType<P>): React.ComponentType<P> {
   function Guarded(props: P) {
     return (
       <RenderErrorBoundary>
-        <Component {...props} />
+        <React.Suspense fallback={<View style={{ flex: 1, backgroundColor: Palette.black }} />}>
+          <Component {...props} />
+        </React.Suspense>
       </RenderErrorBoundary>
     );
   }
@@ -100,7 +138,11 @@ export function renderAppSheet(request: SheetRequest, props: SheetContentProps):
       break;
     }
   }
-  return <RenderErrorBoundary>{content}</RenderErrorBoundary>;
+  return (
+    <RenderErrorBoundary>
+      <React.Suspense fallback={null}>{content}</React.Suspense>
+    </RenderErrorBoundary>
+  );
 }
 
 // ---------------------------------------------------------------- public pages
@@ -111,7 +153,9 @@ export function renderPublicPage(page: PublicPage): React.JSX.Element {
     <SafeAreaProvider>
       <AppHosts renderSheet={renderAppSheet}>
         <RenderErrorBoundary>
-          <LookbookPage token={page.token} />
+          <React.Suspense fallback={<View style={{ flex: 1, backgroundColor: Palette.black }} />}>
+            <LookbookPage token={page.token} />
+          </React.Suspense>
         </RenderErrorBoundary>
       </AppHosts>
     </SafeAreaProvider>

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { SplashTheme, StartupFailureApp, TarvelaApp } from '../main';
+import { splashTimeLeft, SplashTheme, StartupFailureApp, TarvelaApp } from '../main';
 
 const mockDeck = { mounts: 0 };
 jest.mock('../screens/s04_swipe_deck', () => {
@@ -34,20 +34,24 @@ describe('SplashTheme', () => {
   });
   afterEach(() => jest.useRealTimers());
 
-  it('shows the logo and tagline, and hands over to the shell after exactly 2 seconds', async () => {
+  it('shows the logo and tagline over the shell mounted hidden beneath, and hands over after exactly 2 seconds', async () => {
     const view = await render(<SplashTheme />);
     expect(screen.getByText('FOREVER. INFINITE LOOKS.')).toBeTruthy();
     expect(screen.getByLabelText('Tarvela')).toBeTruthy();
+    // The deck is already mounted (it loads during the splash) but hidden.
+    expect(mockDeck.mounts).toBe(1);
+    expect(screen.getByTestId('core-nav', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('core-nav', { includeHiddenElements: false })).toBeNull();
     await act(async () => void jest.advanceTimersByTime(1999));
-    expect(screen.queryByTestId('core-nav')).toBeNull();
+    expect(screen.queryByTestId('core-nav', { includeHiddenElements: false })).toBeNull();
     await act(async () => void jest.advanceTimersByTime(1));
     // During the 800 ms fade both are drawn, the shell on top.
-    expect(screen.getByTestId('core-nav')).toBeTruthy();
+    expect(screen.getByTestId('core-nav', { includeHiddenElements: false })).toBeTruthy();
     expect(screen.getByTestId('splash')).toBeTruthy();
     await act(async () => void jest.advanceTimersByTime(1000));
     expect(screen.queryByTestId('splash')).toBeNull();
     expect(screen.getByText('Tarvela deck')).toBeTruthy();
-    expect(mockDeck.mounts).toBe(1); // the fade's end does not recreate the shell
+    expect(mockDeck.mounts).toBe(1); // neither the fade nor its end recreates the shell
     await view.unmount();
   });
 
@@ -63,7 +67,7 @@ describe('SplashTheme', () => {
     await view.unmount();
     expect(clear).toHaveBeenCalledWith(timer);
     await act(async () => void jest.advanceTimersByTime(10_000));
-    expect(mockDeck.mounts).toBe(0);
+    expect(mockDeck.mounts).toBe(1); // mounted once beneath the splash, never again
   });
 
   it('is the first screen of the app root', async () => {
@@ -74,5 +78,17 @@ describe('SplashTheme', () => {
     expect(screen.queryByTestId('splash')).toBeNull();
     expect(screen.getByTestId('core-nav')).toBeTruthy();
     await view.unmount();
+  });
+});
+
+describe('splashTimeLeft', () => {
+  it.each([
+    ['no page splash: the full 2 seconds', null, 5000, 2000],
+    ['drawn 500 ms ago', 1000, 1500, 1500],
+    ['drawn exactly 2 s ago', 1000, 3000, 0],
+    ['drawn longer ago than 2 s', 0, 2500, 0],
+    ['a clock behind the first paint never gives more than 2 s', 1000, 900, 2000],
+  ])('%s', (_name, shownAt, now, expected) => {
+    expect(splashTimeLeft(shownAt, now)).toBe(expected);
   });
 });

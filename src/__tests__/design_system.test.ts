@@ -9,7 +9,7 @@ describe('font (native face choice)', () => {
     [DodivevaDidiz.fontBody, 'bold', false, 'DMSans-700'],
     [DodivevaDidiz.fontBody, 900, false, 'DMSans-800'],
     [DodivevaDidiz.fontDisplay, 700, true, 'PlayfairDisplay-700-italic'],
-    [DodivevaDidiz.fontDisplay, 600, false, 'PlayfairDisplay-700'],
+    [DodivevaDidiz.fontDisplay, 650, false, 'PlayfairDisplay-600'],
     [DodivevaDidiz.fontDisplay, 500, true, 'PlayfairDisplay-400-italic'],
     [DodivevaDidiz.fontMono, 500, false, 'SpaceMono'],
     [DodivevaDidiz.fontMono, 700, true, 'SpaceMono-700'],

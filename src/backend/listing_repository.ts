@@ -207,17 +207,35 @@ export class ListingRepository {
     return readListings(data);
   }
 
-  /** The deck's feed: up to 40 looks near the buyer, else from all cities, minus recent rejections. */
+  /**
+   * The deck's feed: up to 40 looks near the buyer, else from all cities, minus recent rejections.
+   * "Near the buyer" is left to the server: with no city it takes the signed-in buyer's preferred
+   * city, else the profile's (the rule of `_preferredCity`), so the feed leaves without waiting
+   * for two reads of the buyer's rows first.
+   */
   async fetchNearbyDiscoveryFeed(): Promise<Listing[]> {
-    const city = await this._preferredCity();
-    let feed = await this._fetchPagedListings(DECK_FEED_SIZE, (pageSize, offset) =>
-      this.fetchSmartDiscoveryFeed(city, pageSize, { offset }),
-    );
+    // A failing page ends its attempt early; when not one page of either
+    // attempt could be read, the backend is out of reach and that is an
+    // error for the deck to show, not an empty feed.
+    let failure: unknown = null;
+    const attempt = (city: string | null) =>
+      this._fetchPagedListings(DECK_FEED_SIZE, async (pageSize, offset) => {
+        try {
+          return await this.fetchSmartDiscoveryFeed(city, pageSize, { offset });
+        } catch (error) {
+          if (offset === 0) failure = error;
+          throw error;
+        }
+      });
+    let feed = await attempt(null);
     if (feed.length === 0) {
-      feed = await this._fetchPagedListings(DECK_FEED_SIZE, (pageSize, offset) =>
-        this.fetchSmartDiscoveryFeed('', pageSize, { offset }),
-      );
-      if (feed.length === 0) return [];
+      const firstFailed = failure !== null;
+      failure = null;
+      feed = await attempt('');
+      if (feed.length === 0) {
+        if (firstFailed && failure !== null) throw failure;
+        return [];
+      }
     }
     return this._filterDiscoveryFeed(feed);
   }

@@ -3,7 +3,8 @@
 // history, lookbook share links and the profile-photo upload. Stateless: every
 // call reads the client's current session when it runs.
 
-import { AuthError, isAuthError, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import { AuthError, isAuthError } from './backend_errors';
 import { _firstText, readKey, textOrNull } from './row_coercion';
 import { getSettings } from './settings';
 import { TarvelaBackend } from './tarvela_backend';

@@ -11,3 +11,6 @@ export async function loadAppFonts(): Promise<void> {
   for (const f of FONT_FILES) map[faceName(f.family, f.weight, f.italic)] = f.source;
   await Font.loadAsync(map as Record<string, Font.FontSource>);
 }
+
+/** Native fonts are all registered at start; nothing is left to fetch. */
+export function loadRemainingFonts(): void {}

@@ -1,8 +1,36 @@
 import { Image } from 'expo-image';
 
+const queued = new Set<string>();
+let flushScheduled = false;
+
+type IdleWindow = Window & { requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number };
+
+function scheduleFlush(): void {
+  if (flushScheduled) return;
+  flushScheduled = true;
+  const w = (typeof window === 'undefined' ? undefined : window) as IdleWindow | undefined;
+  if (w?.requestIdleCallback) w.requestIdleCallback(flush, { timeout: 200 });
+  else setTimeout(flush, 0);
+}
+
+function flush(): void {
+  flushScheduled = false;
+  const urls = [...queued];
+  queued.clear();
+  for (const url of urls) {
+    try {
+      Image.prefetch(url, 'memory-disk').catch(() => undefined);
+    } catch {
+      // a loader that refuses synchronously is ignored as well
+    }
+  }
+}
+
 /**
  * Warms one image in the browser's cache. Fire and forget: failures are
- * ignored; empty URLs are never requested.
+ * ignored; empty URLs are never requested. The requests start together once
+ * the browser is idle (within 200 ms), not inside the swipe or render that
+ * asked for them, where starting each image load costs frame time.
  *
  * The pixel budget cannot be applied here: expo-image on the web prefetches
  * through the browser, which downloads the file as served and decodes it when
@@ -12,9 +40,6 @@ import { Image } from 'expo-image';
  */
 export function prefetchImage(url: string, _maxWidthPixels?: number, _maxHeightPixels?: number): void {
   if (url === '') return;
-  try {
-    Image.prefetch(url, 'memory-disk').catch(() => undefined);
-  } catch {
-    // a loader that refuses synchronously is ignored as well
-  }
+  queued.add(url);
+  scheduleFlush();
 }

@@ -232,6 +232,8 @@ describe('search, facets, cities, feeds, contact and shop', () => {
     await expect(listings._preferredCity()).resolves.toBe(DEMO_BUYER.city);
     const feed = await listings.fetchNearbyDiscoveryFeed();
     expect(feed.length).toBeGreaterThan(0);
+    // Asked without a city, the server picks the buyer's own.
+    expect(new Set(feed.map((l) => l.city.toLowerCase()))).toEqual(new Set([String(DEMO_BUYER.city).toLowerCase()]));
     expect(feed.length).toBeLessThanOrEqual(40);
     expect(new Set(feed.map((l) => l.id)).size).toBe(feed.length);
     expect((await listings.fetchDiscoveryForCity('Surat')).length).toBeLessThanOrEqual(10);

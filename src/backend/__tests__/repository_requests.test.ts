@@ -338,27 +338,43 @@ describe('ListingRepository feeds', () => {
       ]);
     });
 
-    it("uses the buyer's trimmed profile city when the preferred city is blank", async () => {
-      const client = new RecordingClient((call) => {
-        if (call.name === 'user_preferences') return { data: [{ preferred_city: '   ' }] };
-        if (call.name === 'profiles') return { data: [{ city: '  Surat ' }] };
-        return { data: rows(2) };
-      }, sessionFor('buyer-1'));
-      const result = await new ListingRepository(client.asClient(), memoryEngine().engine).fetchNearbyDiscoveryFeed();
-      expect(ids(result)).toEqual(['L0', 'L1']);
-      expect(client.tableCalls().map((call) => [call.name, call.ops])).toEqual([
-        ['user_preferences', [['select', 'preferred_city'], ['eq', 'user_id', 'buyer-1'], ['limit', 1]]],
-        ['profiles', [['select', 'city'], ['eq', 'id', 'buyer-1'], ['limit', 1]]],
-      ]);
-      expect(client.rpcCalls()[0].params).toMatchObject({ p_city: 'Surat', p_limit: 40, p_offset: 0 });
-    });
-
-    it('lets a failing city read reach the caller', async () => {
-      const failure = backendError('permission denied for table user_preferences');
+    it('lets the failure through when neither attempt could read a page: the backend is out of reach', async () => {
+      const failure = backendError('fetch failed');
       const client = new RecordingClient(() => ({ error: failure }), sessionFor('buyer-1'));
       await expect(
         new ListingRepository(client.asClient(), memoryEngine().engine).fetchNearbyDiscoveryFeed(),
       ).rejects.toBe(failure);
+      expect(client.rpcCalls().map((call) => [call.name, (call.params as { p_city: unknown }).p_city])).toEqual([
+        ['get_smart_discovery_feed', null],
+        ['get_discovery_feed', ''],
+        ['get_smart_discovery_feed', ''],
+        ['get_discovery_feed', ''],
+      ]);
+    });
+
+    it('gives an empty feed, not an error, when the second attempt reads an empty page', async () => {
+      // The first attempt fails whole (its fallback too); the second reads a page with no looks.
+      const client = new RecordingClient((call) => {
+        const params = call.params as { p_city: unknown };
+        const failing = call.name === 'get_discovery_feed' || params.p_city === null;
+        return failing ? { error: backendError('down') } : { data: [] };
+      });
+      await expect(new ListingRepository(client.asClient(), memoryEngine().engine).fetchNearbyDiscoveryFeed()).resolves.toEqual([]);
+      expect(client.rpcCalls().map((call) => call.name)).toEqual([
+        'get_smart_discovery_feed',
+        'get_discovery_feed',
+        'get_smart_discovery_feed',
+      ]);
+    });
+
+    it("for a signed-in buyer leaves the city to the server and reads none of the buyer's rows first", async () => {
+      const client = new RecordingClient(() => ({ data: rows(2) }), sessionFor('buyer-1'));
+      const result = await new ListingRepository(client.asClient(), memoryEngine().engine).fetchNearbyDiscoveryFeed();
+      expect(ids(result)).toEqual(['L0', 'L1']);
+      expect(client.tableCalls()).toEqual([]);
+      expect(client.rpcCalls().map((call) => call.params)).toEqual([
+        expect.objectContaining({ p_city: null, p_limit: 40, p_offset: 0, p_exclude_rejected_hours: 24 }),
+      ]);
     });
   });
 

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import React from 'react';
+import React, { startTransition, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { ensureBuyerSignedIn } from '../../auth_gate';
 import type { Listing } from '../../backend/listing';
@@ -79,6 +79,10 @@ export function DetailSheet({ listing, close, sheetHeight, deps }: DetailSheetPr
   const { height: screenHeight } = useWindowDimensions();
   const available = sheetHeight ?? hostHeight ?? Math.floor((screenHeight * 9) / 16);
   const state = useStore(() => new DetailSheetState(listing, { ...defaultDeps(ui), ...deps }));
+  // The sections below the first screenful are drawn in a second pass that
+  // yields to the browser, so the sheet's first frame is one short task.
+  const [lowerSections, setLowerSections] = useState(false);
+  useEffect(() => startTransition(() => setLowerSections(true)), []);
 
   return (
     <DraggableSheet
@@ -98,15 +102,19 @@ export function DetailSheet({ listing, close, sheetHeight, deps }: DetailSheetPr
       {_buildInfo(state)}
       <_Divider />
       {_buildPrice(state)}
-      <_Divider />
-      {_buildAvailability(state)}
-      <_Divider />
-      {_buildDetails(state)}
-      <_Divider />
-      {_buildShop(state)}
-      <View style={{ height: 24 }} />
-      {_buildCta(state)}
-      <View style={{ height: 40 }} />
+      {lowerSections && (
+        <>
+          <_Divider />
+          {_buildAvailability(state)}
+          <_Divider />
+          {_buildDetails(state)}
+          <_Divider />
+          {_buildShop(state)}
+          <View style={{ height: 24 }} />
+          {_buildCta(state)}
+          <View style={{ height: 40 }} />
+        </>
+      )}
       {state.fullScreen !== null && (
         <_FullScreenGallery
           urls={state.fullScreen.urls}

@@ -1,0 +1,552 @@
+#!/usr/bin/env node
+// Web start-up and interaction benchmark (not a test): the web export against
+// the local backend with its demo data, in headless Chromium, cold cache.
+//
+//   node bench/web_startup.mjs [--runs=5] [--baseline=<git revision>]
+//
+// With --baseline the same figures are taken of that revision's export too
+// (built from `git archive` of it with this checkout's node_modules), in the
+// same run and interleaved with this checkout's, so before and after sit side
+// by side. Every time is also printed as a ratio against a bare page measured
+// in the same run:
+//   - navigation → splash visible, × navigation → a bare page showing the
+//     splash logo alone painted (target ≤ 1.2×);
+//   - navigation → first card photo painted, and photo painted − fade start
+//     (target ≤ 17 ms, one frame), next to a bare page showing that photo;
+//   - first-load JavaScript (the scripts index.html loads) raw and gzip
+//     (target ≤ 450 kB gzip), the script's first run (target ≤ 150 ms), the
+//     longest main-thread task until the fade ends;
+//   - fonts exported (target ≤ 500 kB) and icon fonts exported, and what was
+//     downloaded before the fade ended, with any font the first screen does
+//     not draw;
+//   - the longest main-thread task during 20 swipes (target ≤ 32 ms);
+//   - tap on "Detail" → first frame of the detail sheet (target ≤ 100 ms) and
+//     the longest task in between (target ≤ 50 ms).
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+import { serveStatic } from '../e2e/static_server.mjs';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const args = Object.fromEntries(
+  process.argv.slice(2).map((a) => {
+    const [k, v] = a.replace(/^--/, '').split('=');
+    return [k, v ?? 'true'];
+  }),
+);
+const RUNS = Number(args.runs ?? 5);
+const VIEWPORT = { width: 390, height: 844 };
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+// The local backend's documented development key (local-backend/dev_settings.ts).
+const ANON_KEY =
+  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJyb2xlIjoiYW5vbiIsImlzcyI6InRhcnZlbGEtbG9jYWwiLCJpYXQiOjE3NjcyMjU2MDAsImV4cCI6MjA4Mjc1ODQwMH0.Pwc2yhI254M-wSsgC8kM3oAFYpRzqRhLD144Wzs6IS0';
+const FADE_MARK = 'tarvela-splash-fade';
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute'];
+
+const children = [];
+function cleanup() {
+  for (const child of children) {
+    if (child.exitCode === null && child.pid) {
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    }
+  }
+}
+process.on('exit', cleanup);
+process.on('SIGINT', () => process.exit(130));
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts the local backend (own free ports and data folder) and resolves its address. */
+async function startBackend(dataDir) {
+  const HTTP_PORT = await freePort();
+  const PG_PORT = await freePort();
+  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), [path.join(ROOT, 'local-backend', 'start.ts'), '--backend-only'], {
+    cwd: ROOT,
+    detached: true,
+    env: {
+      ...process.env,
+      TARVELA_LOCAL_HTTP_PORT: String(HTTP_PORT),
+      TARVELA_LOCAL_PG_PORT: String(PG_PORT),
+      TARVELA_LOCAL_DATA_DIR: dataDir,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  return await new Promise((resolve, reject) => {
+    let log = '';
+    const timer = setTimeout(() => reject(new Error(`backend did not start in 150 s:\n${log}`)), 150_000);
+    const onData = (chunk) => {
+      log += chunk;
+      const match = /Local backend: (http:\/\/\S+)/.exec(log);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`backend exited (${code}):\n${log}`)));
+  });
+}
+
+/** Builds a web export of the app in `appRoot`, pointed at the backend, with a bundler cache of its own. */
+function exportWeb(appRoot, backendUrl, outDir, tmpDir) {
+  fs.mkdirSync(tmpDir, { recursive: true });
+  return new Promise((resolve, reject) => {
+    const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', outDir], {
+      cwd: appRoot,
+      detached: true,
+      env: {
+        ...process.env,
+        TMPDIR: tmpDir,
+        TARVELA_SUPABASE_URL: backendUrl,
+        TARVELA_SUPABASE_ANON_KEY: ANON_KEY,
+        TARVELA_IMAGE_UPLOAD_URL: `${backendUrl}/v1/listing-images/upload`,
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_OFFLINE: '1',
+        CI: '1',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    children.push(child);
+    let log = '';
+    child.stdout.on('data', (c) => (log += c));
+    child.stderr.on('data', (c) => (log += c));
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`web export of ${appRoot} failed (${code}):\n${log.slice(-4000)}`))));
+  });
+}
+
+/** A checkout of `revision` beside this one, sharing its node_modules. */
+function checkoutRevision(revision, dir) {
+  fs.mkdirSync(dir, { recursive: true });
+  const archive = execFileSync('git', ['-C', ROOT, 'archive', '--format=tar', revision], { maxBuffer: 1 << 30 });
+  execFileSync('tar', ['-x', '-C', dir], { input: archive, maxBuffer: 1 << 30 });
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
+  return dir;
+}
+
+// ------------------------------------------------------------------ static figures
+
+function walk(dir) {
+  const out = [];
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...walk(p));
+    else out.push(p);
+  }
+  return out;
+}
+
+const ICON_FONT = /vector-icons|Fonts[\\/](AntDesign|Entypo|EvilIcons|Feather|FontAwesome|Fontisto|Foundation|Ionicons|Material|Octicons|SimpleLineIcons|Zocial)/;
+
+function exportFigures(dist) {
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
+  let jsRaw = 0;
+  let jsGzip = 0;
+  for (const src of scripts) {
+    const bytes = fs.readFileSync(path.join(dist, decodeURIComponent(src.replace(/^\//, ''))));
+    jsRaw += bytes.length;
+    jsGzip += zlib.gzipSync(bytes).length; // the default level, as servers send it
+  }
+  const files = walk(dist);
+  const fontFiles = files.filter((f) => /\.(ttf|otf|woff2?)$/i.test(f));
+  const iconFonts = fontFiles.filter((f) => ICON_FONT.test(f));
+  const textFonts = fontFiles.filter((f) => !ICON_FONT.test(f));
+  const size = (list) => list.reduce((sum, f) => sum + fs.statSync(f).size, 0);
+  return {
+    scripts: scripts.length,
+    jsRaw,
+    jsGzip,
+    textFonts: textFonts.length,
+    textFontBytes: size(textFonts),
+    textFontKinds: [...new Set(textFonts.map((f) => path.extname(f).slice(1).toLowerCase()))].join('+'),
+    iconFonts: iconFonts.map((f) => path.basename(f).replace(/\.[0-9a-f]{32}\./, '.')),
+    iconFontBytes: size(iconFonts),
+  };
+}
+
+// ------------------------------------------------------------------ in the page
+
+// Runs in the page before its own scripts: notes per frame when the splash's
+// logo is drawn, when the fade starts, and when the top card's photo is
+// decoded and then on screen.
+const PROBE = (fadeMark) => {
+  const probe = { splashAt: null, fadeAt: null, photoDecodedAt: null, photoAt: null, photoUrl: null, coreNavAt: null };
+  window.__startProbe = probe;
+  let decoding = false;
+  const logoDrawn = () => {
+    const img = document.querySelector('#tarvela-splash img') ?? document.querySelector('[data-testid="splash"] img');
+    return img !== null && img.complete && img.naturalWidth > 0;
+  };
+  const frame = (now) => {
+    if (probe.splashAt === null && logoDrawn()) probe.splashAt = now;
+    if (probe.coreNavAt === null && document.querySelector('[data-testid="core-nav"]')) probe.coreNavAt = now;
+    if (probe.fadeAt === null) {
+      const mark = performance.getEntriesByName(fadeMark)[0];
+      // Builds without the mark mount the shell when the fade starts.
+      if (mark) probe.fadeAt = mark.startTime;
+      else if (probe.coreNavAt !== null && !document.querySelector('#tarvela-splash')) probe.fadeAt = probe.coreNavAt;
+    }
+    const cards = document.querySelectorAll('[data-testid^="sku-card-"]');
+    if (cards.length > 0 && !decoding) {
+      const img = cards[cards.length - 1].querySelector('[data-testid="card-photo"] img');
+      if (img && img.complete && img.naturalWidth > 0) {
+        decoding = true;
+        const url = img.src;
+        img.decode().then(
+          () => {
+            probe.photoDecodedAt = performance.now();
+            probe.photoUrl = url;
+          },
+          () => {
+            decoding = false;
+          },
+        );
+      }
+    }
+    // On screen: decoded, and the fade has started (before it the splash covers the deck).
+    if (probe.photoAt === null && probe.photoDecodedAt !== null && probe.fadeAt !== null && now >= probe.fadeAt) {
+      probe.photoAt = Math.max(now, probe.photoDecodedAt);
+    }
+    if (probe.photoAt === null || probe.splashAt === null) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+};
+
+const BARE_PROBE = () => {
+  const probe = { photoAt: null };
+  window.__bareProbe = probe;
+  const frame = (now) => {
+    const img = document.querySelector('img');
+    if (probe.photoAt === null && img && img.complete && img.naturalWidth > 0) probe.photoAt = now;
+    if (probe.photoAt === null) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+};
+
+/** Faces (family/weight/style) of the text drawn on screen now. */
+const DRAWN_FACES = () => {
+  const faces = new Set();
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (!node.textContent.trim()) continue;
+    const el = node.parentElement;
+    const rect = el.getBoundingClientRect();
+    if (rect.width === 0 || rect.bottom < 0 || rect.top > innerHeight) continue;
+    const style = getComputedStyle(el);
+    const family = style.fontFamily.split(',')[0].replace(/["']/g, '').trim();
+    faces.add(`${family}/${style.fontWeight}/${style.fontStyle}`);
+  }
+  return [...faces];
+};
+
+// Wall time and the thread's own CPU time of a trace event, in ms. On a busy
+// machine a task's wall time also holds the time other processes had the CPU;
+// its CPU time does not, so both are printed.
+const wall = (e) => (e.dur ?? 0) / 1000;
+const cpu = (e) => (e.tdur ?? e.dur ?? 0) / 1000;
+const longestOf = (events) => ({ wall: Math.max(0, ...events.map(wall)), cpu: Math.max(0, ...events.map(cpu)) });
+
+function mainThreadTasks(trace) {
+  const events = trace.traceEvents ?? trace;
+  const mainThreads = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const onMain = (e) => mainThreads.has(`${e.pid}:${e.tid}`);
+  const tasks = events.filter((e) => e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && onMain(e));
+  const scripts = events.filter((e) => e.ph === 'X' && e.name === 'EvaluateScript' && onMain(e));
+  return { events, tasks, scripts };
+}
+
+/** One cold start of the app, under a trace; resolves the probe's figures and the start's tasks. */
+async function measureStart(browser, appUrl, origin) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+  const downloads = [];
+  page.on('requestfinished', async (request) => {
+    const sizes = await request.sizes().catch(() => null);
+    downloads.push({ url: request.url(), type: request.resourceType(), bytes: sizes ? sizes.responseBodySize : 0, at: Date.now() });
+  });
+  await page.addInitScript(PROBE, FADE_MARK);
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await page.goto(appUrl);
+  await page.waitForFunction(() => window.__startProbe?.photoAt != null && window.__startProbe?.splashAt != null, null, { timeout: 60_000 });
+  const probe = await page.evaluate(() => window.__startProbe);
+  // What the splash draws (still on screen while it fades) and what the deck draws after.
+  const drawnDuringFade = await page.evaluate(DRAWN_FACES);
+  const fadeEndWall = Date.now() + Math.max(0, 800 - (await page.evaluate(() => performance.now())) + probe.fadeAt);
+  await page.waitForTimeout(Math.max(0, fadeEndWall - Date.now()) + 100);
+  const drawnFaces = [...new Set([...drawnDuringFade, ...(await page.evaluate(DRAWN_FACES))])];
+  const fontStatus = await page.evaluate(() =>
+    [...document.fonts].filter((f) => f.status !== 'unloaded').map((f) => `${f.family.replace(/["']/g, '')}/${f.weight}/${f.style}`),
+  );
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+  await context.close();
+
+  const { tasks, scripts, events } = mainThreadTasks(trace);
+  const navStart = events.find((e) => e.name === 'navigationStart' || e.name === 'NavigationStart')?.ts ?? null;
+  const byOrigin = scripts.filter((e) => String(e.args?.data?.url ?? '').startsWith(origin));
+  const firstRun = longestOf(byOrigin);
+  const startTasks = longestOf(tasks.filter((t) => navStart === null || (t.ts - navStart) / 1000 <= probe.fadeAt + 800));
+  const atStart = downloads.filter((d) => d.at <= fadeEndWall);
+  return {
+    ...probe,
+    firstRun: firstRun.wall,
+    firstRunCpu: firstRun.cpu,
+    longestStartTask: startTasks.wall,
+    longestStartTaskCpu: startTasks.cpu,
+    downloads: atStart,
+    drawnFaces,
+    fontStatus,
+  };
+}
+
+async function measureBare(browser, bareUrl) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+  await page.addInitScript(BARE_PROBE);
+  await page.goto(bareUrl);
+  await page.waitForFunction(() => window.__bareProbe?.photoAt !== null, null, { timeout: 30_000 });
+  const probe = await page.evaluate(() => window.__bareProbe);
+  await context.close();
+  return probe.photoAt;
+}
+
+const topCard = (page) =>
+  page.evaluate(() => {
+    const cards = document.querySelectorAll('[data-testid^="sku-card-"]');
+    return cards.length ? cards[cards.length - 1].getAttribute('data-testid') : null;
+  });
+
+async function openDeck(browser, appUrl) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+  await page.addInitScript(PROBE, FADE_MARK);
+  await page.goto(appUrl);
+  await page.waitForFunction(() => window.__startProbe?.photoAt != null, null, { timeout: 60_000 });
+  await page.getByText('FOREVER. INFINITE LOOKS.').waitFor({ state: 'detached', timeout: 10_000 });
+  await page.waitForTimeout(1000);
+  return { context, page };
+}
+
+/** 20 swipes (drags to the left with the mouse, the Pass button every fourth) under a trace. */
+async function measureSwipes(browser, appUrl) {
+  const { context, page } = await openDeck(browser, appUrl);
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  let swiped = 0;
+  for (let i = 0; i < 20; i += 1) {
+    const before = await topCard(page);
+    if (before === null) break;
+    if (i % 4 === 3) {
+      await page.getByRole('button', { name: 'Pass' }).click();
+    } else {
+      const y = 420;
+      await page.mouse.move(220, y);
+      await page.mouse.down();
+      for (let step = 1; step <= 12; step += 1) await page.mouse.move(220 - step * 20, y + step * 2);
+      await page.mouse.up();
+    }
+    await page.waitForFunction(
+      (id) => {
+        const cards = document.querySelectorAll('[data-testid^="sku-card-"]');
+        return (cards.length ? cards[cards.length - 1].getAttribute('data-testid') : null) !== id;
+      },
+      before,
+      { timeout: 5000 },
+    );
+    swiped += 1;
+  }
+  const { tasks } = mainThreadTasks(JSON.parse((await browser.stopTracing()).toString('utf8')));
+  await context.close();
+  return { swiped, ...longestOf(tasks) };
+}
+
+/** Tap on "Detail" → the first frame that draws the sheet, and the longest task in between. */
+async function measureDetailSheet(browser, appUrl) {
+  const { context, page } = await openDeck(browser, appUrl);
+  await page.evaluate(() => {
+    const top = () => {
+      const cards = document.querySelectorAll('[data-testid^="sku-card-"]');
+      return cards.length ? cards[cards.length - 1].getAttribute('data-testid') : null;
+    };
+    const first = top();
+    // The deck opens the sheet when the card's fly-out ends, as the stack moves to the next card.
+    window.__sheetProbe = { tapAt: null, openedAt: null, frameAt: null };
+    const frame = (now) => {
+      const p = window.__sheetProbe;
+      if (p.tapAt !== null && p.openedAt === null && top() !== first) p.openedAt = now;
+      if (p.tapAt !== null && p.frameAt === null && document.querySelector('[data-testid="detail-sheet"]')) p.frameAt = now;
+      if (p.frameAt === null) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+    document.addEventListener('pointerdown', (e) => (window.__sheetProbe.tapAt ??= e.timeStamp), { capture: true, once: true });
+  });
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await page.click('[data-testid="deck-action-detail"]');
+  await page.waitForFunction(() => window.__sheetProbe.frameAt !== null, null, { timeout: 10_000 });
+  await page.waitForTimeout(300);
+  const probe = await page.evaluate(() => window.__sheetProbe);
+  const { tasks, events } = mainThreadTasks(JSON.parse((await browser.stopTracing()).toString('utf8')));
+  await context.close();
+  // The tap's input event in the trace: tasks from it to the first frame (plus the frame itself).
+  const input = events.find((e) => e.name === 'EventDispatch' && ['pointerdown', 'mousedown'].includes(e.args?.data?.type));
+  const window_ = input ? tasks.filter((t) => t.ts + (t.dur ?? 0) >= input.ts && t.ts <= input.ts + (probe.frameAt - probe.tapAt + 50) * 1000) : tasks;
+  return {
+    firstFrame: probe.frameAt - probe.tapAt,
+    fromOpen: probe.frameAt - (probe.openedAt ?? probe.frameAt),
+    ...longestOf(window_),
+  };
+}
+
+// ------------------------------------------------------------------ report
+
+function median(values) {
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const kb = (n) => `${(n / 1000).toFixed(1)} kB`; // 1 kB = 1000 bytes
+const ms = (n) => `${n.toFixed(1)} ms`;
+
+async function main() {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvela-web-startup-'));
+  console.log('starting the local backend…');
+  const backendUrl = await startBackend(path.join(work, 'data'));
+  const builds = [{ name: 'this checkout', root: ROOT }];
+  if (args.baseline) {
+    const rev = execFileSync('git', ['-C', ROOT, 'rev-parse', '--short', args.baseline], { encoding: 'utf8' }).trim();
+    builds.unshift({ name: `baseline ${rev}`, root: checkoutRevision(args.baseline, path.join(work, 'baseline')) });
+  }
+  console.log('building the web export' + (builds.length > 1 ? 's' : '') + '…');
+  await Promise.all(
+    builds.map(async (b, i) => {
+      b.dist = path.join(work, `dist-${i}`);
+      await exportWeb(b.root, backendUrl, b.dist, path.join(work, `tmp-${i}`));
+      b.figures = exportFigures(b.dist);
+    }),
+  );
+
+  const logo = fs.readFileSync(path.join(ROOT, 'assets', 'spalsh screen logo.png'));
+  let barePhotoUrl = `${backendUrl}/storage/v1/object/public/listing-images/seed/lehenga-maroon-1.jpg`;
+  const barePage = (src) =>
+    `<!doctype html><html><head><meta name="viewport" content="width=device-width"><style>html,body{margin:0;height:100%;background:#000}img{width:100vw;height:100vh;object-fit:contain;display:block}</style></head><body><img src="${src}" alt=""></body></html>`;
+  const extraRoutes = {
+    '/bare-logo.html': { body: barePage('/bare-logo.png') },
+    '/bare-logo.png': { type: 'image/png', body: logo },
+    '/bare-photo.html': { get body() { return barePage(barePhotoUrl); } },
+  };
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+  try {
+    for (const b of builds) {
+      b.server = await serveStatic(b.dist, { extraRoutes });
+      await measureStart(browser, b.server.url, b.server.url); // warm-up of the server and the database, not counted
+      b.starts = [];
+    }
+    const bareLogo = [];
+    const barePhoto = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      bareLogo.push(await measureBare(browser, `${builds[0].server.url}/bare-logo.html`));
+      for (const b of builds) {
+        const start = await measureStart(browser, b.server.url, b.server.url);
+        b.starts.push(start);
+        if (start.photoUrl) barePhotoUrl = start.photoUrl;
+      }
+      barePhoto.push(await measureBare(browser, `${builds[0].server.url}/bare-photo.html`));
+    }
+    for (const b of builds) {
+      const swipes = [];
+      for (let run = 0; run < 3; run += 1) swipes.push(await measureSwipes(browser, b.server.url));
+      b.swipes = {
+        swiped: Math.min(...swipes.map((s) => s.swiped)),
+        wall: median(swipes.map((s) => s.wall)),
+        cpu: median(swipes.map((s) => s.cpu)),
+      };
+      b.sheet = [];
+      for (let run = 0; run < 5; run += 1) b.sheet.push(await measureDetailSheet(browser, b.server.url));
+    }
+
+    const logoMs = median(bareLogo);
+    const photoMs = median(barePhoto);
+    console.log('');
+    console.log(`Web start-up, export against the local backend, cold cache, ${RUNS} runs (medians), viewport ${VIEWPORT.width}×${VIEWPORT.height}`);
+    console.log(`  bare page, splash logo alone painted:       ${ms(logoMs)} after navigation`);
+    console.log(`  bare page, the first card's photo painted:  ${ms(photoMs)} after navigation`);
+    for (const b of builds) {
+      const f = b.figures;
+      const m = (key) => median(b.starts.map((s) => s[key]));
+      const splash = m('splashAt');
+      const photo = m('photoAt');
+      const late = median(b.starts.map((s) => s.photoAt - s.fadeAt));
+      const last = b.starts[b.starts.length - 1];
+      const fontsAtStart = last.downloads.filter((d) => d.type === 'font');
+      // A font file's face from its name (DMSans_300Light…, PlayfairDisplay_700Bold_Italic…).
+      const faceOf = (url) => {
+        const name = decodeURIComponent(url).split('/').pop();
+        const match = /^(DMSans|PlayfairDisplay|SpaceMono)_(\d+)[A-Za-z]*(_Italic)?\./.exec(name);
+        return match ? `${match[1]}/${match[2]}/${match[3] ? 'italic' : 'normal'}` : name.replace(/\.[0-9a-f]{32}\./, '.');
+      };
+      const unusedFonts = fontsAtStart.map((d) => faceOf(d.url)).filter((face) => face.includes('/') && !last.drawnFaces.includes(face));
+      const byType = {};
+      for (const d of last.downloads) {
+        byType[d.type] ??= { n: 0, bytes: 0 };
+        byType[d.type].n += 1;
+        byType[d.type].bytes += d.bytes;
+      }
+      console.log('');
+      console.log(`${b.name}:`);
+      console.log(`  navigation → splash visible:                ${ms(splash)}   ${(splash / logoMs).toFixed(2)}× the bare logo page   (target ≤ 1.2×)`);
+      console.log(`  navigation → fade start:                    ${ms(m('fadeAt'))}`);
+      console.log(`  navigation → first card photo painted:      ${ms(photo)}   ${(photo / photoMs).toFixed(2)}× the bare photo page`);
+      console.log(`  photo painted − fade start:                 ${ms(late)}   (target ≤ 17 ms)`);
+      console.log(`  first-load JavaScript:                      ${f.scripts} file(s), ${kb(f.jsRaw)}, ${kb(f.jsGzip)} gzip   (target ≤ 450 kB gzip)`);
+      console.log(`  script's first run (longest evaluation):    ${ms(m('firstRun'))} wall, ${ms(m('firstRunCpu'))} CPU   (target ≤ 150 ms)`);
+      console.log(`  longest main-thread task until fade end:    ${ms(m('longestStartTask'))} wall, ${ms(m('longestStartTaskCpu'))} CPU`);
+      console.log(`  text fonts exported:                        ${f.textFonts} ${f.textFontKinds} files, ${kb(f.textFontBytes)}   (target ≤ 500 kB)`);
+      console.log(`  icon fonts exported:                        ${f.iconFonts.length}, ${kb(f.iconFontBytes)}   (${f.iconFonts.slice(0, 3).join(', ')}${f.iconFonts.length > 3 ? ', …' : ''})`);
+      console.log(`  downloaded before the fade ended:           ${Object.entries(byType).map(([t, v]) => `${t} ${v.n} (${kb(v.bytes)})`).join(', ')}`);
+      console.log(`  fonts downloaded at start:                  ${fontsAtStart.map((d) => faceOf(d.url)).join(', ') || 'none'}`);
+      console.log(`  faces the first screen draws:               ${last.drawnFaces.join(', ')}`);
+      console.log(`  fonts downloaded but not drawn:             ${unusedFonts.length === 0 ? 'none' : unusedFonts.join(', ')}`);
+      console.log(`  longest main-thread task, ${b.swipes.swiped} swipes (median of 3): ${ms(b.swipes.wall)} wall, ${ms(b.swipes.cpu)} CPU   (target ≤ 32 ms)`);
+      console.log(`  tap → detail sheet's first frame:           ${ms(median(b.sheet.map((s) => s.firstFrame)))}   (target ≤ 100 ms)`);
+      console.log(`    of which after the card's fly-out ended:  ${ms(median(b.sheet.map((s) => s.fromOpen)))}   (the deck opens the sheet when the 120 ms down swipe ends)`);
+      console.log(`  longest task from the tap to that frame:    ${ms(median(b.sheet.map((s) => s.wall)))} wall, ${ms(median(b.sheet.map((s) => s.cpu)))} CPU   (target ≤ 50 ms)`);
+    }
+  } finally {
+    await browser.close();
+    for (const b of builds) await b.server?.close();
+    cleanup();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
