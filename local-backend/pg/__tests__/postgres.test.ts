@@ -86,8 +86,10 @@ describe('startPostgres', () => {
     expect(clusterDirFor(path.join(tmp, 'data'))).toBe(path.join(tmp, 'data', 'pg'));
     expect(fs.statSync(tmp).mode & 0o001).toBe(0o001);
     // Elsewhere nothing is loosened: the cluster goes to a folder of its own.
-    fs.mkdirSync(path.join(PROJECT_ROOT, '.local-backend'), { recursive: true });
-    const shut = fs.mkdtempSync(path.join(PROJECT_ROOT, '.local-backend', 'test-private-'));
+    // (A checkout that itself lies under the temp directory tries the home folder instead.)
+    const elsewhere = path.relative(os.tmpdir(), PROJECT_ROOT).startsWith('..') ? PROJECT_ROOT : os.homedir();
+    fs.mkdirSync(path.join(elsewhere, '.local-backend'), { recursive: true });
+    const shut = fs.mkdtempSync(path.join(elsewhere, '.local-backend', 'test-private-'));
     dirs.push(shut);
     fs.chmodSync(shut, 0o700);
     const cluster = clusterDirFor(path.join(shut, 'data'));
