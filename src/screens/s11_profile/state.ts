@@ -1,4 +1,5 @@
 import { isAuthRetryableFetchError } from '../../backend/backend_errors';
+import { accountPhotoUrl, DEFAULT_ACCOUNT_DATA, loadAccountData, whenAccountLoadSettles, type AccountData } from '../../backend/account_data';
 import { UserPreferences, UserProfileSummary } from '../../backend/user_records';
 import { friendlyError } from '../../friendly_error';
 import { Palette } from '../../design_system';
@@ -7,23 +8,15 @@ import { Store } from '../../ui/store';
 import { PRIVACY_PATH, PROFILE_TEXT, TERMS_PATH } from './texts';
 
 /** What the Profile tab draws from. */
-export interface _ProfileData {
-  summary: UserProfileSummary;
-  preferences: UserPreferences;
-}
+export type _ProfileData = AccountData;
 
 /** Drawn whenever the load fails: "en", zero counters, nothing stated. */
-export const DEFAULT_PROFILE_DATA: _ProfileData = {
-  summary: UserProfileSummary.defaults,
-  preferences: UserPreferences.defaults,
-};
+export const DEFAULT_PROFILE_DATA: _ProfileData = DEFAULT_ACCOUNT_DATA;
 
 const nonEmpty = (text: string | null | undefined): text is string => typeof text === 'string' && text !== '';
 
 /** The photo address: the summary's avatar, else the sign-in account's picture. */
-export function profilePhotoUrl(summary: UserProfileSummary, accountAvatarUrl: string | null): string | null {
-  return nonEmpty(summary.avatarUrl) ? summary.avatarUrl : accountAvatarUrl;
-}
+export const profilePhotoUrl = accountPhotoUrl;
 
 export function profileName(summary: UserProfileSummary): string {
   return nonEmpty(summary.fullName) ? summary.fullName : PROFILE_TEXT.defaultName;
@@ -115,33 +108,18 @@ export class ProfileState extends Store {
 
   /** Summary and preferences at the same time; either failing fails the load. */
   _loadProfileData(): Promise<_ProfileData> {
-    const { repository } = this.deps;
-    return Promise.all([repository.fetchProfileSummary(), repository.fetchPreferences()]).then(
-      ([summary, preferences]) => ({ summary, preferences }),
-    );
+    return loadAccountData(this.deps.repository);
   }
 
   private startLoad(): Promise<_ProfileData> {
     const generation = ++this.generation;
     const future = this._loadProfileData();
-    const avatar = this.deps.repository.currentUserAvatarUrl().catch(() => null);
-    future.then(
-      async (data) => {
-        const accountAvatar = await avatar;
-        if (generation !== this.generation || !this.alive) return;
-        this.data = data;
-        this.accountAvatarUrl = accountAvatar;
-        this.changed();
-      },
-      async () => {
-        // The defaults have no photo, so the sign-in account's picture still shows.
-        const accountAvatar = await avatar;
-        if (generation !== this.generation || !this.alive) return;
-        this.data = DEFAULT_PROFILE_DATA;
-        this.accountAvatarUrl = accountAvatar;
-        this.changed();
-      },
-    );
+    whenAccountLoadSettles(future, this.deps.repository, (data, accountAvatarUrl) => {
+      if (generation !== this.generation || !this.alive) return;
+      this.data = data;
+      this.accountAvatarUrl = accountAvatarUrl;
+      this.changed();
+    });
     return future;
   }
 

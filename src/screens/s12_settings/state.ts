@@ -1,20 +1,15 @@
 import type { OptimizedProfileImage } from '../../backend/profile_image_optimizer';
+import { accountPhotoUrl, DEFAULT_ACCOUNT_DATA, loadAccountData, whenAccountLoadSettles, type AccountData } from '../../backend/account_data';
 import { UserPreferences, UserProfileSummary } from '../../backend/user_records';
 import type { UiPort } from '../../platform/ui_port';
 import { Store } from '../../ui/store';
 import { SETTINGS_TEXT } from './texts';
 
 /** What the settings page draws from. */
-export interface _SettingsData {
-  summary: UserProfileSummary;
-  preferences: UserPreferences;
-}
+export type _SettingsData = AccountData;
 
 /** Drawn whenever the load fails: every switch on, no name, no city. */
-export const DEFAULT_SETTINGS_DATA: _SettingsData = {
-  summary: UserProfileSummary.defaults,
-  preferences: UserPreferences.defaults,
-};
+export const DEFAULT_SETTINGS_DATA: _SettingsData = DEFAULT_ACCOUNT_DATA;
 
 export type NotificationField = 'notifyNewLooks' | 'notifyPriceDrops' | 'notifyEventReminders';
 
@@ -82,8 +77,7 @@ export class SettingsState extends Store {
 
   get photoUrl(): string | null {
     if (this.uploadedPhotoUrl !== null) return this.uploadedPhotoUrl;
-    const avatar = this.shown.summary.avatarUrl;
-    return nonEmpty(avatar) ? avatar : this.accountAvatarUrl;
+    return accountPhotoUrl(this.shown.summary, this.accountAvatarUrl);
   }
 
   get name(): string {
@@ -114,33 +108,18 @@ export class SettingsState extends Store {
 
   /** Summary and preferences at the same time; either failing fails the load. */
   _loadSettings(): Promise<_SettingsData> {
-    const { repository } = this.deps;
-    return Promise.all([repository.fetchProfileSummary(), repository.fetchPreferences()]).then(
-      ([summary, preferences]) => ({ summary, preferences }),
-    );
+    return loadAccountData(this.deps.repository);
   }
 
   private startLoad(): Promise<_SettingsData> {
     const generation = ++this.generation;
     const future = this._loadSettings();
-    const avatar = this.deps.repository.currentUserAvatarUrl().catch(() => null);
-    future.then(
-      async (data) => {
-        const accountAvatar = await avatar;
-        if (generation !== this.generation || !this.alive) return;
-        this.data = data;
-        this.accountAvatarUrl = accountAvatar;
-        this.changed();
-      },
-      async () => {
-        // The defaults have no photo, so the sign-in account's picture still shows.
-        const accountAvatar = await avatar;
-        if (generation !== this.generation || !this.alive) return;
-        this.data = DEFAULT_SETTINGS_DATA;
-        this.accountAvatarUrl = accountAvatar;
-        this.changed();
-      },
-    );
+    whenAccountLoadSettles(future, this.deps.repository, (data, accountAvatarUrl) => {
+      if (generation !== this.generation || !this.alive) return;
+      this.data = data;
+      this.accountAvatarUrl = accountAvatarUrl;
+      this.changed();
+    });
     return future;
   }
 
