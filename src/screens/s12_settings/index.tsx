@@ -11,6 +11,7 @@ import { safeNetworkImageProvider } from '../../safe_network_image';
 import { useStore } from '../../ui/store';
 import { NOTIFICATION_SWITCHES, SettingsState, type SettingsDeps } from './state';
 import { SETTINGS_TEXT as T } from './texts';
+import { RouteHeader } from '../../ui/route_header';
 
 export interface SettingsScreenProps {
   close: (result?: unknown) => void;
@@ -34,15 +35,7 @@ export function SettingsScreen({ close, deps }: SettingsScreenProps): React.JSX.
 
   return (
     <SafeAreaView edges={['top', 'bottom']} style={styles.page} testID="settings-screen">
-      <View style={styles.topBar}>
-        <Pressable accessibilityRole="button" accessibilityLabel={T.back} onPress={() => close(undefined)} hitSlop={8} style={styles.side} testID="route-back">
-          <MaterialIcons name="arrow-back" size={24} color={Palette.white} />
-        </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
-          {T.title}
-        </Text>
-        <View style={styles.side} />
-      </View>
+      <RouteHeader title={T.title} backLabel={T.back} onBack={() => close(undefined)} />
       {state.data === null ? (
         <View style={styles.loading} testID="settings-loading">
           <ActivityIndicator color={Palette.accent} accessibilityLabel="Loading" />
@@ -156,9 +149,6 @@ export default SettingsScreen;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.black },
-  topBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
-  side: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 17, flex: 1, textAlign: 'center' },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   gap16: { height: 16 },
   gap24: { height: 24 },

@@ -8,6 +8,7 @@ import { useUiPort } from '../../platform/ui_port_host';
 import { useStore } from '../../ui/store';
 import { PersonalizationState, type PersonalizationDeps } from './state';
 import { MULTI_SECTIONS, PERSONALIZATION_TEXT as T, SINGLE_SECTIONS, type MultiKey, type SingleKey } from './texts';
+import { RouteHeader } from '../../ui/route_header';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -34,15 +35,7 @@ export function PersonalizationScreen({ close, deps }: PersonalizationScreenProp
 
   return (
     <SafeAreaView edges={['top', 'bottom']} style={styles.page} testID="personalization-screen">
-      <View style={styles.topBar}>
-        <Pressable accessibilityRole="button" accessibilityLabel={T.back} onPress={() => close(undefined)} hitSlop={8} style={styles.side} testID="route-back">
-          <MaterialIcons name="arrow-back" size={24} color={Palette.white} />
-        </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
-          {T.title}
-        </Text>
-        <View style={styles.side} />
-      </View>
+      <RouteHeader title={T.title} backLabel={T.back} onBack={() => close(undefined)} titleWeight={700} />
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.hero}>
           <View style={styles.sparkleBox}>
@@ -204,9 +197,6 @@ export default PersonalizationScreen;
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.black },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  topBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
-  side: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 17, flex: 1, textAlign: 'center' },
   scroll: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 104, gap: 18 },
   hero: { padding: 16, borderRadius: 20, backgroundColor: Palette.surface, gap: 10 },
   sparkleBox: { width: 40, height: 40, borderRadius: 12, backgroundColor: Palette.accent15, alignItems: 'center', justifyContent: 'center' },

@@ -1,0 +1,34 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { DodivevaDidiz, font, Palette } from '../design_system';
+
+export interface RouteHeaderProps {
+  title: string;
+  /** Name of the back arrow for assistive technology. */
+  backLabel: string;
+  onBack: () => void;
+  /** Weight of the centred title (600 unless given). */
+  titleWeight?: 600 | 700;
+}
+
+/** A pushed page's top bar: back arrow, centred title, a spacer that keeps it centred. */
+export function RouteHeader({ title, backLabel, onBack, titleWeight = 600 }: RouteHeaderProps): React.JSX.Element {
+  return (
+    <View style={styles.topBar}>
+      <Pressable accessibilityRole="button" accessibilityLabel={backLabel} onPress={onBack} hitSlop={8} style={styles.side} testID="route-back">
+        <MaterialIcons name="arrow-back" size={24} color={Palette.white} />
+      </Pressable>
+      <Text style={[styles.title, font(DodivevaDidiz.fontBody, titleWeight)]} accessibilityRole="header">
+        {title}
+      </Text>
+      <View style={styles.side} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  topBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
+  side: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  title: { fontSize: 17, flex: 1, textAlign: 'center' },
+});
