@@ -52,7 +52,10 @@ const config: ExpoConfig = {
       buildProfile: isRelease ? 'release' : 'development',
       supabaseUrl,
       supabaseAnonKey: setting('TARVELA_SUPABASE_ANON_KEY', LOCAL_ANON_KEY),
-      imageUploadUrl: setting('TARVELA_IMAGE_UPLOAD_URL', `${supabaseUrl.replace(/\/+$/, '')}/v1/listing-images/upload`),
+      imageUploadUrl: setting(
+        'TARVELA_IMAGE_UPLOAD_URL',
+        `${supabaseUrl.replace(/\/+$/, '')}/v1/listing-images/upload`,
+      ),
       googleAvatarHost: setting('TARVELA_GOOGLE_AVATAR_HOST', 'lh3.googleusercontent.com', 'lh3.googleusercontent.com'),
       shareLinkHost: setting('TARVELA_SHARE_LINK_HOST', 'tarvela.app', 'tarvela.app'),
       supportEmail: setting('TARVELA_SUPPORT_EMAIL', 'support@tarvela.app', 'support@tarvela.app'),

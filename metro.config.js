@@ -47,7 +47,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && isGesturesReanimatedLookup(context, moduleName)) {
     return { type: 'sourceFile', filePath: GESTURES_REANIMATED };
   }
-  return resolveNext ? resolveNext(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
+  return resolveNext
+    ? resolveNext(context, moduleName, platform)
+    : context.resolveRequest(context, moduleName, platform);
 };
 
 module.exports = config;

@@ -3,7 +3,8 @@ import { chromium } from 'playwright-core';
 import fs from 'node:fs';
 import path from 'node:path';
 const root = process.cwd();
-const f = (p) => 'data:font/ttf;base64,' + fs.readFileSync(path.join(root, 'node_modules/@expo-google-fonts', p)).toString('base64');
+const f = (p) =>
+  'data:font/ttf;base64,' + fs.readFileSync(path.join(root, 'node_modules/@expo-google-fonts', p)).toString('base64');
 const css = `
 @font-face{font-family:PD;src:url(${f('playfair-display/700Bold_Italic/PlayfairDisplay_700Bold_Italic.ttf')});}
 @font-face{font-family:DM;src:url(${f('dm-sans/500Medium/DMSans_500Medium.ttf')});}
@@ -23,9 +24,11 @@ const icon = `<html><head><style>${css}
 </style></head><body><div id="c"><div class="w">T<span class="dot">.</span></div></div></body></html>`;
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
 const page = await browser.newPage({ viewport: { width: 1200, height: 560 } });
-await page.setContent(logo); await page.evaluate(() => document.fonts.ready);
+await page.setContent(logo);
+await page.evaluate(() => document.fonts.ready);
 await page.locator('#c').screenshot({ path: 'assets/spalsh screen logo.png', omitBackground: true });
 await page.setViewportSize({ width: 1024, height: 1024 });
-await page.setContent(icon); await page.evaluate(() => document.fonts.ready);
+await page.setContent(icon);
+await page.evaluate(() => document.fonts.ready);
 await page.locator('#c').screenshot({ path: 'assets/icon.png' });
 await browser.close();

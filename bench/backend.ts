@@ -22,7 +22,14 @@ import pg from 'pg';
 
 import { localDataDir } from '../local-backend/pg/local_data';
 import { MIGRATIONS_DIR, PLATFORM_DIR } from '../local-backend/pg/migrate';
-import { databaseExists, databaseUrl, dropDatabase, prepareDatabase, startPostgres, type RunningPostgres } from '../local-backend/pg/postgres';
+import {
+  databaseExists,
+  databaseUrl,
+  dropDatabase,
+  prepareDatabase,
+  startPostgres,
+  type RunningPostgres,
+} from '../local-backend/pg/postgres';
 import { AUTHENTICATOR_ROLE, authenticatorPassword } from '../local-backend/pg/settings';
 
 export const BENCH_DB = 'tarvela_bench';
@@ -50,7 +57,11 @@ function dataSql(looks: number): string {
 const DATA_SQL = path.join(__dirname, 'backend_data.sql');
 
 /** The buyer the benchmark acts as (has preferences, swipes and saves). */
-export const BENCH_USER_ID = crypto.createHash('md5').update('buser-7').digest('hex').replace(/^(.{8})(.{4})(.{4})(.{4})(.{12})$/, '$1-$2-$3-$4-$5');
+export const BENCH_USER_ID = crypto
+  .createHash('md5')
+  .update('buser-7')
+  .digest('hex')
+  .replace(/^(.{8})(.{4})(.{4})(.{4})(.{12})$/, '$1-$2-$3-$4-$5');
 
 export interface BenchCase {
   name: string;
@@ -62,9 +73,22 @@ export interface BenchCase {
 const CITIES = ['ahmedabad', 'surat', 'vadodara', 'rajkot', 'mumbai', 'jaipur', 'udaipur', 'pune', 'delhi', 'lucknow'];
 const city = (i: number) => CITIES[i % CITIES.length];
 const search = (o: Record<string, unknown>) => ({
-  p_city: null, p_query: null, p_mode: 'all', p_occasion: null, p_type_style: null, p_size: null, p_color: null,
-  p_min_price: null, p_max_price: null, p_limit: 81, p_offset: 0, p_seed: null, p_hours: 24,
-  p_cursor_went_live_at: null, p_cursor_id: null, ...o,
+  p_city: null,
+  p_query: null,
+  p_mode: 'all',
+  p_occasion: null,
+  p_type_style: null,
+  p_size: null,
+  p_color: null,
+  p_min_price: null,
+  p_max_price: null,
+  p_limit: 81,
+  p_offset: 0,
+  p_seed: null,
+  p_hours: 24,
+  p_cursor_went_live_at: null,
+  p_cursor_id: null,
+  ...o,
 });
 const facets = (o: Record<string, unknown>) => {
   const { p_limit, p_offset, p_seed, p_hours, p_cursor_went_live_at, p_cursor_id, ...nine } = search(o);
@@ -77,31 +101,72 @@ export const BENCH_CASES: BenchCase[] = [
   {
     name: 'get_smart_discovery_feed (city, 40)',
     procedure: 'get_smart_discovery_feed',
-    args: (i) => ({ p_city: city(i), p_seller_id: null, p_from: null, p_to: null, p_limit: 40, p_offset: 0, p_exclude_rejected_hours: 24, p_shuffle: false }),
+    args: (i) => ({
+      p_city: city(i),
+      p_seller_id: null,
+      p_from: null,
+      p_to: null,
+      p_limit: 40,
+      p_offset: 0,
+      p_exclude_rejected_hours: 24,
+      p_shuffle: false,
+    }),
   },
   {
     name: 'get_smart_discovery_feed (viewer city, 40)',
     procedure: 'get_smart_discovery_feed',
-    args: () => ({ p_city: null, p_seller_id: null, p_from: null, p_to: null, p_limit: 40, p_offset: 0, p_exclude_rejected_hours: 24, p_shuffle: false }),
+    args: () => ({
+      p_city: null,
+      p_seller_id: null,
+      p_from: null,
+      p_to: null,
+      p_limit: 40,
+      p_offset: 0,
+      p_exclude_rejected_hours: 24,
+      p_shuffle: false,
+    }),
   },
-  { name: 'get_trending_listings (city, 11)', procedure: 'get_trending_listings', args: (i) => ({ p_city: city(i), p_limit: 11, p_offset: 0 }) },
-  { name: 'get_trending_listings (all, 11)', procedure: 'get_trending_listings', args: () => ({ p_city: null, p_limit: 11, p_offset: 0 }) },
+  {
+    name: 'get_trending_listings (city, 11)',
+    procedure: 'get_trending_listings',
+    args: (i) => ({ p_city: city(i), p_limit: 11, p_offset: 0 }),
+  },
+  {
+    name: 'get_trending_listings (all, 11)',
+    procedure: 'get_trending_listings',
+    args: () => ({ p_city: null, p_limit: 11, p_offset: 0 }),
+  },
   { name: 'search text "lehenga"', procedure: 'search_listings_v2', args: () => search({ p_query: 'lehenga' }) },
-  { name: 'search text "red silk" + city', procedure: 'search_listings_v2', args: (i) => search({ p_query: 'red silk', p_city: city(i) }) },
+  {
+    name: 'search text "red silk" + city',
+    procedure: 'search_listings_v2',
+    args: (i) => search({ p_query: 'red silk', p_city: city(i) }),
+  },
   {
     name: 'search filters (occasion, type, price)',
     procedure: 'search_listings_v2',
-    args: (i) => search({ p_occasion: 'Wedding', p_type_style: 'Lehenga', p_min_price: 1000 + (i % 5) * 100, p_max_price: 9000 }),
+    args: (i) =>
+      search({ p_occasion: 'Wedding', p_type_style: 'Lehenga', p_min_price: 1000 + (i % 5) * 100, p_max_price: 9000 }),
   },
   ...['all', 'new', 'trending', 'personalized', 'random', 'recents', 'rejected'].map((mode) => ({
     name: `search mode ${mode}`,
     procedure: 'search_listings_v2',
-    args: (i: number) => search({ p_mode: mode, p_seed: mode === 'random' ? `s${i % 7}` : null, p_hours: mode === 'rejected' ? 87600 : 24 }),
+    args: (i: number) =>
+      search({
+        p_mode: mode,
+        p_seed: mode === 'random' ? `s${i % 7}` : null,
+        p_hours: mode === 'rejected' ? 87600 : 24,
+      }),
   })),
   {
     name: 'search mode all, page 2 by cursor',
     procedure: 'search_listings_v2',
-    args: (i) => search({ p_offset: 80, p_cursor_went_live_at: new Date(Date.now() - (1 + (i % 5)) * 86400e3).toISOString(), p_cursor_id: 'ffffffff-ffff-4fff-bfff-ffffffffffff' }),
+    args: (i) =>
+      search({
+        p_offset: 80,
+        p_cursor_went_live_at: new Date(Date.now() - (1 + (i % 5)) * 86400e3).toISOString(),
+        p_cursor_id: 'ffffffff-ffff-4fff-bfff-ffffffffffff',
+      }),
   },
   { name: 'search_facets_v2 (city)', procedure: 'search_facets_v2', args: (i) => facets({ p_city: city(i) }) },
   { name: 'search_facets_v2 (text)', procedure: 'search_facets_v2', args: () => facets({ p_query: 'lehenga' }) },
@@ -137,16 +202,27 @@ function buildFingerprint(looks: number): string {
   const h = crypto.createHash('sha256');
   h.update(String(looks));
   for (const dir of [PLATFORM_DIR, MIGRATIONS_DIR]) {
-    for (const f of fs.readdirSync(dir).filter((x) => x.endsWith('.sql')).sort()) h.update(f).update(fs.readFileSync(path.join(dir, f)));
+    for (const f of fs
+      .readdirSync(dir)
+      .filter((x) => x.endsWith('.sql'))
+      .sort())
+      h.update(f).update(fs.readFileSync(path.join(dir, f)));
   }
   h.update(dataSql(looks));
   return h.digest('hex').slice(0, 16);
 }
 
 /** Starts the benchmark's own PostgreSQL (under the local data folder) and builds or reuses its database. */
-export async function prepareBenchDatabase(log: (line: string) => void = console.log, looks = 100_000): Promise<BenchDatabase> {
+export async function prepareBenchDatabase(
+  log: (line: string) => void = console.log,
+  looks = 100_000,
+): Promise<BenchDatabase> {
   const dataDir = path.join(localDataDir(), 'bench');
-  const server = await startPostgres({ dataDir, port: Number(process.env.TARVELA_BENCH_PG_PORT) || (await freePort()), forTests: true });
+  const server = await startPostgres({
+    dataDir,
+    port: Number(process.env.TARVELA_BENCH_PG_PORT) || (await freePort()),
+    forTests: true,
+  });
   try {
     await buildBenchDatabase(server, looks, log);
   } catch (err) {
@@ -165,7 +241,12 @@ async function buildBenchDatabase(server: RunningPostgres, looks: number, log: (
     await admin.connect();
     let current: string | null = null;
     try {
-      current = (await admin.query("select shobj_description(oid, 'pg_database') as c from pg_database where datname = $1", [BENCH_DB])).rows[0]?.c ?? null;
+      current =
+        (
+          await admin.query("select shobj_description(oid, 'pg_database') as c from pg_database where datname = $1", [
+            BENCH_DB,
+          ])
+        ).rows[0]?.c ?? null;
     } finally {
       await admin.end();
     }
@@ -243,7 +324,9 @@ async function procedureKinds(client: pg.ClientBase): Promise<Map<string, boolea
 function callSql(c: BenchCase, args: Record<string, unknown>, setLike: boolean): { text: string; values: unknown[] } {
   const keys = Object.keys(args);
   const call = `public.${c.procedure}(${keys.map((k, i) => `${k} => $${i + 1}`).join(', ')})`;
-  const text = setLike ? `select coalesce(json_agg(t), '[]'::json)::text as body from ${call} t` : `select to_json(${call})::text as body`;
+  const text = setLike
+    ? `select coalesce(json_agg(t), '[]'::json)::text as body from ${call} t`
+    : `select to_json(${call})::text as body`;
   return { text, values: keys.map((k) => args[k]) };
 }
 
@@ -256,7 +339,12 @@ export async function runSqlLeg(
   const { iterations = 300, warmup = 30, userId = BENCH_USER_ID } = options;
   const client = new pg.Client({ connectionString: authenticatorUrl });
   await client.connect();
-  const claims = JSON.stringify({ sub: userId, role: 'authenticated', aud: 'authenticated', exp: Math.floor(Date.now() / 1000) + 3600 });
+  const claims = JSON.stringify({
+    sub: userId,
+    role: 'authenticated',
+    aud: 'authenticated',
+    exp: Math.floor(Date.now() / 1000) + 3600,
+  });
   try {
     const kinds = await procedureKinds(client);
     const samples = cases.map(() => [] as number[]);
@@ -269,7 +357,10 @@ export async function runSqlLeg(
         const { text, values } = callSql(c, c.args(i), kinds.get(c.procedure) ?? false);
         const t0 = process.hrtime.bigint();
         await client.query('begin');
-        await client.query("select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)", [claims]);
+        await client.query(
+          "select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)",
+          [claims],
+        );
         const res = await client.query(text, values);
         await client.query('commit');
         const ms = Number(process.hrtime.bigint() - t0) / 1e6;
@@ -302,7 +393,11 @@ export interface PlanReport {
 }
 
 /** Plans of every statement a procedure runs (through auto_explain), as `authenticated`. */
-export async function explainCases(adminUrl: string, cases: BenchCase[], userId = BENCH_USER_ID): Promise<PlanReport[]> {
+export async function explainCases(
+  adminUrl: string,
+  cases: BenchCase[],
+  userId = BENCH_USER_ID,
+): Promise<PlanReport[]> {
   const client = new pg.Client({ connectionString: adminUrl });
   await client.connect();
   const notices: string[] = [];
@@ -318,7 +413,10 @@ export async function explainCases(adminUrl: string, cases: BenchCase[], userId 
       notices.length = 0;
       const { text, values } = callSql(c, c.args(0), kinds.get(c.procedure) ?? false);
       await client.query('begin');
-      await client.query("select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)", [claims]);
+      await client.query(
+        "select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)",
+        [claims],
+      );
       await client.query(text, values);
       await client.query('rollback');
       // Every statement the procedure ran, except the one assembling cards by id.
@@ -352,7 +450,19 @@ export async function explainCases(adminUrl: string, cases: BenchCase[], userId 
         const chain: string[] = [];
         while (cur) {
           chain.push(cur['Node Type'] + (cur['Relation Name'] ? ` on ${cur['Relation Name']}` : ''));
-          if (!['Aggregate', 'Sort', 'Limit', 'Subquery Scan', 'WindowAgg', 'Incremental Sort', 'Gather Merge', 'Gather'].includes(cur['Node Type'])) break;
+          if (
+            ![
+              'Aggregate',
+              'Sort',
+              'Limit',
+              'Subquery Scan',
+              'WindowAgg',
+              'Incremental Sort',
+              'Gather Merge',
+              'Gather',
+            ].includes(cur['Node Type'])
+          )
+            break;
           if (!cur.Plans?.length) break;
           cur = cur.Plans[0];
         }
@@ -361,8 +471,10 @@ export async function explainCases(adminUrl: string, cases: BenchCase[], userId 
       const access = new Set<string>();
       for (const p of plans) {
         walk(p, (n) => {
-          if (n['Relation Name'] === 'listings') access.add(`${n['Node Type']}${n['Index Name'] ? ` ${n['Index Name']}` : ''}`);
-          if (n['Node Type'] === 'Bitmap Index Scan' && n['Index Name']?.startsWith('listings_')) access.add(`Bitmap Index Scan ${n['Index Name']}`);
+          if (n['Relation Name'] === 'listings')
+            access.add(`${n['Node Type']}${n['Index Name'] ? ` ${n['Index Name']}` : ''}`);
+          if (n['Node Type'] === 'Bitmap Index Scan' && n['Index Name']?.startsWith('listings_'))
+            access.add(`Bitmap Index Scan ${n['Index Name']}`);
         });
       }
       reports.push({
@@ -394,8 +506,13 @@ export function formatTable(noop: Summary, results: Summary[], plans: PlanReport
   return lines.join('\n');
 }
 
-async function measureSize(bench: BenchDatabase): Promise<{ noop: Summary; results: Summary[]; noopAfter: Summary; plans: PlanReport[] }> {
-  const [noop, ...results] = await runSqlLeg(bench.authenticatorUrl, [NOOP_CASE, ...BENCH_CASES], { iterations: 150, warmup: 15 });
+async function measureSize(
+  bench: BenchDatabase,
+): Promise<{ noop: Summary; results: Summary[]; noopAfter: Summary; plans: PlanReport[] }> {
+  const [noop, ...results] = await runSqlLeg(bench.authenticatorUrl, [NOOP_CASE, ...BENCH_CASES], {
+    iterations: 150,
+    warmup: 15,
+  });
   const [noopAfter] = await runSqlLeg(bench.authenticatorUrl, [NOOP_CASE]);
   const plans = await explainCases(bench.adminUrl, BENCH_CASES);
   return { noop, results, noopAfter, plans };
@@ -413,9 +530,14 @@ export function formatGrowth(sizes: { looks: number; noop: Summary; results: Sum
     const ratios = sizes.map((x) => x.results[i].median / x.noop.median);
     const growth = sizes.length >= 2 ? ratios.at(-1)! / ratios.at(-2)! : 1;
     if (growth > 1.2) over++;
-    lines.push(`${pad(c.name, 44)} ${ratios.map((r) => pad(r.toFixed(2), 8)).join(' ')} ${pad(growth.toFixed(2), 12)} ${growth <= 1.2 ? 'ok' : 'OVER 1.2×'}`);
+    lines.push(
+      `${pad(c.name, 44)} ${ratios.map((r) => pad(r.toFixed(2), 8)).join(' ')} ${pad(growth.toFixed(2), 12)} ${growth <= 1.2 ? 'ok' : 'OVER 1.2×'}`,
+    );
   });
-  lines.push('', over === 0 ? 'every case within 1.2× from one size to the next largest' : `${over} case(s) grow more than 1.2×`);
+  lines.push(
+    '',
+    over === 0 ? 'every case within 1.2× from one size to the next largest' : `${over} case(s) grow more than 1.2×`,
+  );
   return lines.join('\n');
 }
 
@@ -435,11 +557,19 @@ async function main(): Promise<void> {
       const on = benchDatabaseOn(bench.server, path.join(localDataDir(), 'bench'), looks);
       const { noop, results, noopAfter, plans } = await measureSize(on);
       measured.push({ looks, noop, results });
-      console.log(`\nSQL level, ${looks.toLocaleString('en')} looks: node-postgres as \`authenticated\`, one transaction per call (begin, claims, call, commit)\n`);
+      console.log(
+        `\nSQL level, ${looks.toLocaleString('en')} looks: node-postgres as \`authenticated\`, one transaction per call (begin, claims, call, commit)\n`,
+      );
       console.log(formatTable(noop, results, plans));
-      console.log(`\nno-op alone after the run: median ${noopAfter.median.toFixed(3)} ms (cases and no-op above ran interleaved)`);
+      console.log(
+        `\nno-op alone after the run: median ${noopAfter.median.toFixed(3)} ms (cases and no-op above ran interleaved)`,
+      );
       const seq = plans.filter((p) => p.seqScanOnListings);
-      console.log(seq.length ? `\nSequential scans of listings in: ${seq.map((p) => p.name).join(', ')}` : '\nNo plan reads listings sequentially.');
+      console.log(
+        seq.length
+          ? `\nSequential scans of listings in: ${seq.map((p) => p.name).join(', ')}`
+          : '\nNo plan reads listings sequentially.',
+      );
     }
     if (measured.length > 1) {
       console.log('\nGrowth with the catalogue (ratios to the no-op measured at each size):\n');

@@ -36,7 +36,17 @@ import pg from 'pg';
 import { localBackendSettings } from '../local-backend/dev_settings';
 import { startServer } from '../local-backend/server/index';
 import { startServerProcess } from '../local-backend/testing/backend';
-import { BENCH_CASES, BENCH_USER_ID, NOOP_CASE, prepareBenchDatabase, runSqlLeg, sizeFromArgs, summarize, type BenchCase, type Summary } from './backend';
+import {
+  BENCH_CASES,
+  BENCH_USER_ID,
+  NOOP_CASE,
+  prepareBenchDatabase,
+  runSqlLeg,
+  sizeFromArgs,
+  summarize,
+  type BenchCase,
+  type Summary,
+} from './backend';
 
 const TARGETS: Record<string, number> = {
   get_smart_discovery_feed: 2,
@@ -107,11 +117,21 @@ export async function measureThroughHttp(opts: {
 }
 
 /** Bytes of one procedure's answer as sent, with the given Accept-Encoding (raw HTTP: fetch would decode it). */
-function answerBytes(url: string, headers: Record<string, string>, procedure: string, args: unknown, acceptEncoding: string | null): Promise<{ bytes: number; coding: string }> {
+function answerBytes(
+  url: string,
+  headers: Record<string, string>,
+  procedure: string,
+  args: unknown,
+  acceptEncoding: string | null,
+): Promise<{ bytes: number; coding: string }> {
   return new Promise((resolve, reject) => {
     const req = http.request(`${url}/rest/v1/rpc/${procedure}`, {
       method: 'POST',
-      headers: { ...headers, 'content-type': 'application/json', ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) },
+      headers: {
+        ...headers,
+        'content-type': 'application/json',
+        ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}),
+      },
     });
     req.on('response', (res) => {
       let bytes = 0;
@@ -127,7 +147,10 @@ function answerBytes(url: string, headers: Record<string, string>, procedure: st
 /** Answer sizes of the 81-card search and the 40-card feed, plain and compressed. */
 export async function compressionReport(url: string, anonKey: string, accessToken: string): Promise<string> {
   const headers = { apikey: anonKey, authorization: `Bearer ${accessToken}` };
-  const picks = [BENCH_CASES.find((c) => c.name === 'search mode all')!, BENCH_CASES.find((c) => c.name === 'get_smart_discovery_feed (city, 40)')!];
+  const picks = [
+    BENCH_CASES.find((c) => c.name === 'search mode all')!,
+    BENCH_CASES.find((c) => c.name === 'get_smart_discovery_feed (city, 40)')!,
+  ];
   const pad = (t: string, n: number) => (t.length >= n ? t : t + ' '.repeat(n - t.length));
   const lines = [`${pad('answer', 44)} ${pad('plain B', 9)} ${pad('gzip B', 9)} ${pad('br B', 9)} br / plain`];
   for (const c of picks) {
@@ -135,8 +158,11 @@ export async function compressionReport(url: string, anonKey: string, accessToke
     const plain = await answerBytes(url, headers, c.procedure, args, null);
     const gzip = await answerBytes(url, headers, c.procedure, args, 'gzip');
     const br = await answerBytes(url, headers, c.procedure, args, 'gzip, deflate, br');
-    if (gzip.coding !== 'gzip' || br.coding !== 'br') throw new Error(`${c.name}: answered ${gzip.coding} / ${br.coding}`);
-    lines.push(`${pad(c.name, 44)} ${pad(String(plain.bytes), 9)} ${pad(String(gzip.bytes), 9)} ${pad(String(br.bytes), 9)} ${(br.bytes / plain.bytes).toFixed(3)}`);
+    if (gzip.coding !== 'gzip' || br.coding !== 'br')
+      throw new Error(`${c.name}: answered ${gzip.coding} / ${br.coding}`);
+    lines.push(
+      `${pad(c.name, 44)} ${pad(String(plain.bytes), 9)} ${pad(String(gzip.bytes), 9)} ${pad(String(br.bytes), 9)} ${(br.bytes / plain.bytes).toFixed(3)}`,
+    );
   }
   return lines.join('\n');
 }
@@ -157,9 +183,13 @@ function report(http: HttpLeg, sqlNoop: Summary, sql: Summary[], cases: BenchCas
       `${pad(r.name, 44)} ${pad(r.median.toFixed(2), 8)} ${pad(r.p95.toFixed(2), 8)} ${pad(ratio.toFixed(2), 8)} ${pad(target ? `≤ ${target}×` : '', 7)} ${pad(ok ? 'ok' : 'OVER', 5)} ${(sql[i].median / sqlNoop.median).toFixed(2)}`,
     );
   });
-  lines.push('', `${over === 0 ? 'every case within its target' : `${over} case(s) over target`} (ratios of medians, one request at a time)`);
+  lines.push(
+    '',
+    `${over === 0 ? 'every case within its target' : `${over} case(s) over target`} (ratios of medians, one request at a time)`,
+  );
   lines.push('', `requests per second, one server process, concurrent supabase-js callers for ${seconds} s each:`);
-  for (const r of http.rps) lines.push(`  ${pad(r.name, 42)} ${pad(`${r.clients} clients`, 11)} ${r.perSecond.toFixed(0)} req/s`);
+  for (const r of http.rps)
+    lines.push(`  ${pad(r.name, 42)} ${pad(`${r.clients} clients`, 11)} ${r.perSecond.toFixed(0)} req/s`);
   return lines.join('\n');
 }
 
@@ -167,7 +197,12 @@ function report(http: HttpLeg, sqlNoop: Summary, sql: Summary[], cases: BenchCas
 // Simulated buyers
 // ---------------------------------------------------------------------------
 
-const uuidOf = (text: string) => crypto.createHash('md5').update(text).digest('hex').replace(/^(.{8})(.{4})(.{4})(.{4})(.{12})$/, '$1-$2-$3-$4-$5');
+const uuidOf = (text: string) =>
+  crypto
+    .createHash('md5')
+    .update(text)
+    .digest('hex')
+    .replace(/^(.{8})(.{4})(.{4})(.{4})(.{12})$/, '$1-$2-$3-$4-$5');
 const WORDS = ['lehenga', 'saree', 'red', 'silk', 'wedding', 'gold', 'anarkali', 'velvet', 'blue', 'sangeet'];
 const BENCH_CITIES = ['ahmedabad', 'surat', 'vadodara', 'rajkot', 'mumbai', 'jaipur', 'udaipur', 'pune'];
 type Action = 'feed' | 'search' | 'save' | 'unsave' | 'swipe' | 'detail';
@@ -198,30 +233,61 @@ function nextRequest(world: BuyerWorld, buyer: number, step: number, saved: Set<
   };
   const look = world.looks[Math.floor(rnd() * world.looks.length)];
   const roll = rnd();
-  const rpc = (name: string, args: unknown) => ({ url: `${world.url}/rest/v1/rpc/${name}`, init: { method: 'POST', headers, body: JSON.stringify(args) } });
+  const rpc = (name: string, args: unknown) => ({
+    url: `${world.url}/rest/v1/rpc/${name}`,
+    init: { method: 'POST', headers, body: JSON.stringify(args) },
+  });
   let action: Action;
   let req: { url: string; init: RequestInit };
   if (roll < 0.3) {
     action = 'feed';
-    req = rpc('get_smart_discovery_feed', { p_city: null, p_seller_id: null, p_from: null, p_to: null, p_limit: 40, p_offset: (step % 3) * 40, p_exclude_rejected_hours: 24, p_shuffle: false });
+    req = rpc('get_smart_discovery_feed', {
+      p_city: null,
+      p_seller_id: null,
+      p_from: null,
+      p_to: null,
+      p_limit: 40,
+      p_offset: (step % 3) * 40,
+      p_exclude_rejected_hours: 24,
+      p_shuffle: false,
+    });
   } else if (roll < 0.45) {
     action = 'search';
     req = rpc('search_listings_v2', {
-      p_city: BENCH_CITIES[Math.floor(rnd() * BENCH_CITIES.length)], p_query: WORDS[Math.floor(rnd() * WORDS.length)], p_mode: 'all',
-      p_occasion: null, p_type_style: null, p_size: null, p_color: null, p_min_price: null, p_max_price: null, p_limit: 81, p_offset: 0,
-      p_seed: null, p_hours: 24, p_cursor_went_live_at: null, p_cursor_id: null,
+      p_city: BENCH_CITIES[Math.floor(rnd() * BENCH_CITIES.length)],
+      p_query: WORDS[Math.floor(rnd() * WORDS.length)],
+      p_mode: 'all',
+      p_occasion: null,
+      p_type_style: null,
+      p_size: null,
+      p_color: null,
+      p_min_price: null,
+      p_max_price: null,
+      p_limit: 81,
+      p_offset: 0,
+      p_seed: null,
+      p_hours: 24,
+      p_cursor_went_live_at: null,
+      p_cursor_id: null,
     });
   } else if (roll < 0.6 && saved.size > 0) {
     action = 'unsave';
     const id = [...saved][0];
     saved.delete(id);
-    req = { url: `${world.url}/rest/v1/saved_listings?user_id=eq.${world.userIds[buyer]}&listing_id=eq.${id}`, init: { method: 'DELETE', headers } };
+    req = {
+      url: `${world.url}/rest/v1/saved_listings?user_id=eq.${world.userIds[buyer]}&listing_id=eq.${id}`,
+      init: { method: 'DELETE', headers },
+    };
   } else if (roll < 0.6) {
     action = 'save';
     saved.add(look);
     req = {
       url: `${world.url}/rest/v1/saved_listings?on_conflict=user_id,listing_id`,
-      init: { method: 'POST', headers: { ...headers, prefer: 'resolution=merge-duplicates' }, body: JSON.stringify({ user_id: world.userIds[buyer], listing_id: look }) },
+      init: {
+        method: 'POST',
+        headers: { ...headers, prefer: 'resolution=merge-duplicates' },
+        body: JSON.stringify({ user_id: world.userIds[buyer], listing_id: look }),
+      },
     };
   } else if (roll < 0.85) {
     action = 'swipe';
@@ -230,7 +296,11 @@ function nextRequest(world: BuyerWorld, buyer: number, step: number, saved: Set<
       init: {
         method: 'POST',
         headers: { ...headers, prefer: 'return=representation' },
-        body: JSON.stringify({ user_id: world.userIds[buyer], listing_id: look, action: rnd() < 0.7 ? 'pass' : 'detail' }),
+        body: JSON.stringify({
+          user_id: world.userIds[buyer],
+          listing_id: look,
+          action: rnd() < 0.7 ? 'pass' : 'detail',
+        }),
       },
     };
   } else {
@@ -254,7 +324,10 @@ function seeded(seed: number): () => number {
 }
 
 /** Runs `buyers` simulated buyers for `seconds`; pause: [min, max] ms between one buyer's actions (none: as fast as answered). */
-async function runBuyers(world: BuyerWorld, opts: { buyers: number; seconds: number; pause: [number, number] | null; started?: number }): Promise<Sample[]> {
+async function runBuyers(
+  world: BuyerWorld,
+  opts: { buyers: number; seconds: number; pause: [number, number] | null; started?: number },
+): Promise<Sample[]> {
   const samples: Sample[] = [];
   const started = opts.started ?? Date.now();
   const until = Date.now() + opts.seconds * 1000;
@@ -277,8 +350,15 @@ async function runBuyers(world: BuyerWorld, opts: { buyers: number; seconds: num
         } catch {
           status = 0;
         }
-        samples.push({ action, ms: Number(process.hrtime.bigint() - t0) / 1e6, status, at: Date.now() - started, swipeId });
-        if (opts.pause) await new Promise((r) => setTimeout(r, opts.pause![0] + rnd() * (opts.pause![1] - opts.pause![0])));
+        samples.push({
+          action,
+          ms: Number(process.hrtime.bigint() - t0) / 1e6,
+          status,
+          at: Date.now() - started,
+          swipeId,
+        });
+        if (opts.pause)
+          await new Promise((r) => setTimeout(r, opts.pause![0] + rnd() * (opts.pause![1] - opts.pause![0])));
         else if (status === 0 || status >= 500) await new Promise((r) => setTimeout(r, 20)); // no busy loop while the server is away
       }
     }),
@@ -286,7 +366,8 @@ async function runBuyers(world: BuyerWorld, opts: { buyers: number; seconds: num
   return samples;
 }
 
-const quantile = (sorted: number[], q: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN);
+const quantile = (sorted: number[], q: number) =>
+  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN;
 
 function latencyLine(label: string, samples: Sample[], seconds: number): string {
   const ms = samples.map((s) => s.ms).sort((a, b) => a - b);
@@ -301,13 +382,19 @@ async function buyerWorld(url: string, adminUrl: string, count: number): Promise
   const userIds = Array.from({ length: count }, (_, i) => uuidOf(`buser-${100 + i}`));
   const tokens = await Promise.all(
     userIds.map((sub) =>
-      new SignJWT({ sub, role: 'authenticated', aud: 'authenticated' }).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).setIssuedAt().setExpirationTime('2h').sign(secret),
+      new SignJWT({ sub, role: 'authenticated', aud: 'authenticated' })
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setIssuedAt()
+        .setExpirationTime('2h')
+        .sign(secret),
     ),
   );
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
   try {
-    const looks = (await admin.query<{ id: string }>('select id from private.live_looks order by shuffle_key limit 5000')).rows.map((r) => r.id);
+    const looks = (
+      await admin.query<{ id: string }>('select id from private.live_looks order by shuffle_key limit 5000')
+    ).rows.map((r) => r.id);
     return { url, anonKey: settings.anonKey, tokens, userIds, looks };
   } finally {
     await admin.end();
@@ -329,11 +416,20 @@ async function soak(world: BuyerWorld, buyers: number, seconds: number): Promise
   const bad = samples.filter((s) => s.status === 0 || s.status >= 400);
   const byStatus = new Map<number, number>();
   for (const s of bad) byStatus.set(s.status, (byStatus.get(s.status) ?? 0) + 1);
-  lines.push('', bad.length === 0 ? 'errors: none (target: none)' : `errors: ${[...byStatus].map(([st, n]) => `${n} × ${st === 0 ? 'no answer' : st}`).join(', ')} (target: none)`);
+  lines.push(
+    '',
+    bad.length === 0
+      ? 'errors: none (target: none)'
+      : `errors: ${[...byStatus].map(([st, n]) => `${n} × ${st === 0 ? 'no answer' : st}`).join(', ')} (target: none)`,
+  );
   return lines.join('\n');
 }
 
-async function saturation(world: BuyerWorld, bench: Awaited<ReturnType<typeof prepareBenchDatabase>>, opts: { buyers: number; seconds: number; killAt: number; downFor: number }): Promise<string> {
+async function saturation(
+  world: BuyerWorld,
+  bench: Awaited<ReturnType<typeof prepareBenchDatabase>>,
+  opts: { buyers: number; seconds: number; killAt: number; downFor: number },
+): Promise<string> {
   const started = Date.now();
   const run = runBuyers(world, { buyers: opts.buyers, seconds: opts.seconds, pause: null, started });
   await new Promise((r) => setTimeout(r, opts.killAt * 1000));
@@ -357,7 +453,12 @@ async function saturation(world: BuyerWorld, bench: Awaited<ReturnType<typeof pr
   await admin.connect();
   let present = 0;
   try {
-    present = (await admin.query<{ n: number }>('select count(*)::int as n from public.swipe_events where id = any($1::bigint[])', [acknowledged])).rows[0].n;
+    present = (
+      await admin.query<{ n: number }>(
+        'select count(*)::int as n from public.swipe_events where id = any($1::bigint[])',
+        [acknowledged],
+      )
+    ).rows[0].n;
   } finally {
     await admin.end();
   }
@@ -386,7 +487,11 @@ async function buyerRuns(bench: Awaited<ReturnType<typeof prepareBenchDatabase>>
     const admin = new pg.Client({ connectionString: bench.server.adminUrl() });
     await admin.connect();
     try {
-      await admin.query(on ? `alter database ${bench.dbName} set synchronous_commit = on` : `alter database ${bench.dbName} reset synchronous_commit`);
+      await admin.query(
+        on
+          ? `alter database ${bench.dbName} set synchronous_commit = on`
+          : `alter database ${bench.dbName} reset synchronous_commit`,
+      );
     } finally {
       await admin.end();
     }
@@ -408,7 +513,9 @@ async function buyerRuns(bench: Awaited<ReturnType<typeof prepareBenchDatabase>>
     console.log('\n' + (await soak(world, buyers, seconds)));
     console.log('\n' + (await saturation(world, bench, { buyers: 64, seconds: 30, killAt: 8, downFor: 2 })));
     if (child.exitCode !== null || child.signalCode !== null) {
-      console.log(`\nthe server process ended during the run (${child.exitCode ?? child.signalCode}); its last words:\n${serverLog.slice(-3000)}`);
+      console.log(
+        `\nthe server process ended during the run (${child.exitCode ?? child.signalCode}); its last words:\n${serverLog.slice(-3000)}`,
+      );
     }
   } finally {
     await durable(false).catch(() => undefined);
@@ -430,9 +537,19 @@ async function main(): Promise<void> {
       try {
         const session = (await server.mintSession(BENCH_USER_ID)) as { access_token: string };
         const seconds = 3;
-        const http = await measureThroughHttp({ url: server.url, anonKey: localBackendSettings().anonKey, accessToken: session.access_token, rpsSeconds: seconds });
-        const [sqlNoop, ...sql] = await runSqlLeg(bench.authenticatorUrl, [NOOP_CASE, ...BENCH_CASES], { iterations: 150, warmup: 15 });
-        console.log(`\nThrough HTTP: supabase-js → local server (JWT check, one transaction as \`authenticated\`) → PostgreSQL; ${looks.toLocaleString('en')} looks\n`);
+        const http = await measureThroughHttp({
+          url: server.url,
+          anonKey: localBackendSettings().anonKey,
+          accessToken: session.access_token,
+          rpsSeconds: seconds,
+        });
+        const [sqlNoop, ...sql] = await runSqlLeg(bench.authenticatorUrl, [NOOP_CASE, ...BENCH_CASES], {
+          iterations: 150,
+          warmup: 15,
+        });
+        console.log(
+          `\nThrough HTTP: supabase-js → local server (JWT check, one transaction as \`authenticated\`) → PostgreSQL; ${looks.toLocaleString('en')} looks\n`,
+        );
         console.log(report(http, sqlNoop, sql, BENCH_CASES, seconds));
         console.log('\nAnswer sizes (Accept-Encoding: none, gzip, br):\n');
         console.log(await compressionReport(server.url, localBackendSettings().anonKey, session.access_token));
@@ -449,7 +566,7 @@ async function main(): Promise<void> {
 
 if (require.main === module) {
   main().catch((err) => {
-    console.error(err instanceof Error ? err.stack ?? err.message : err);
+    console.error(err instanceof Error ? (err.stack ?? err.message) : err);
     process.exit(1);
   });
 }

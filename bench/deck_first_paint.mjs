@@ -75,7 +75,8 @@ async function startBackend(dataDir) {
       TARVELA_LOCAL_PG_PORT: String(PG_PORT),
       TARVELA_LOCAL_DATA_DIR: dataDir,
       // Seed photos are drawn once per machine and linked into each fresh data folder.
-      TARVELA_SEED_PHOTO_CACHE: process.env.TARVELA_SEED_PHOTO_CACHE ?? path.join(os.tmpdir(), 'tarvela-seed-photo-cache'),
+      TARVELA_SEED_PHOTO_CACHE:
+        process.env.TARVELA_SEED_PHOTO_CACHE ?? path.join(os.tmpdir(), 'tarvela-seed-photo-cache'),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -128,7 +129,10 @@ const PROBE = () => {
     if (probe.deckAt === null && document.querySelector('[data-testid="swipe-deck"]')) probe.deckAt = performance.now();
     const cards = document.querySelectorAll('[data-testid^="sku-card-"]');
     probe.maxCards = Math.max(probe.maxCards, cards.length);
-    probe.maxCardImages = Math.max(probe.maxCardImages, document.querySelectorAll('[data-testid^="sku-card-"] img').length);
+    probe.maxCardImages = Math.max(
+      probe.maxCardImages,
+      document.querySelectorAll('[data-testid^="sku-card-"] img').length,
+    );
     if (probe.photoAt === null && cards.length > 0) {
       const top = cards[cards.length - 1];
       const img = top.querySelector('[data-testid="card-photo"] img');
@@ -202,11 +206,15 @@ async function measureSwipes(browser, appUrl) {
       for (let step = 1; step <= 12; step += 1) await page.mouse.move(220 - step * 20, y + step * 2);
       await page.mouse.up();
     }
-    await page.waitForFunction((id) => {
-      const cards = document.querySelectorAll('[data-testid^="sku-card-"]');
-      const top = cards.length ? cards[cards.length - 1].getAttribute('data-testid') : null;
-      return top !== id;
-    }, before, { timeout: 5000 });
+    await page.waitForFunction(
+      (id) => {
+        const cards = document.querySelectorAll('[data-testid^="sku-card-"]');
+        const top = cards.length ? cards[cards.length - 1].getAttribute('data-testid') : null;
+        return top !== id;
+      },
+      before,
+      { timeout: 5000 },
+    );
     swiped += 1;
   }
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
@@ -221,7 +229,11 @@ async function measureSwipes(browser, appUrl) {
   );
   let longest = 0;
   for (const e of events) {
-    if (e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && mainThreads.has(`${e.pid}:${e.tid}`)) {
+    if (
+      e.ph === 'X' &&
+      (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
+      mainThreads.has(`${e.pid}:${e.tid}`)
+    ) {
       longest = Math.max(longest, (e.dur ?? 0) / 1000);
     }
   }
@@ -245,12 +257,21 @@ async function main() {
     await exportWeb(backendUrl, dist);
   }
   // The first photo of the seed's first look (ids are md5 of fixed texts).
-  const firstLook = createHash('md5').update('look-0-0').digest('hex').replace(/^(.{8})(.{4})(.{4})(.{4})(.{12})$/, '$1-$2-$3-$4-$5');
+  const firstLook = createHash('md5')
+    .update('look-0-0')
+    .digest('hex')
+    .replace(/^(.{8})(.{4})(.{4})(.{4})(.{12})$/, '$1-$2-$3-$4-$5');
   const seedPhoto = `${backendUrl}/storage/v1/object/public/listing-images/seed/look-${firstLook}-1.jpg`;
   const barePage = (url) =>
     `<!doctype html><html><head><meta name="viewport" content="width=device-width"><style>html,body{margin:0;height:100%;background:#000}img{width:100vw;height:100vh;object-fit:cover;display:block}</style></head><body><img src="${url}" alt=""></body></html>`;
   let bareHtml = barePage(seedPhoto);
-  const routes = { '/bare.html': { get body() { return bareHtml; } } };
+  const routes = {
+    '/bare.html': {
+      get body() {
+        return bareHtml;
+      },
+    },
+  };
   const server = await serveStatic(dist, { extraRoutes: routes });
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
 
@@ -274,13 +295,21 @@ async function main() {
     const bareMs = median(bare);
     const fmt = (n) => n.toFixed(1);
     console.log('');
-    console.log(`Discover deck, web export, local backend, cold cache, ${RUNS} runs (medians), viewport ${VIEWPORT.width}×${VIEWPORT.height}`);
+    console.log(
+      `Discover deck, web export, local backend, cold cache, ${RUNS} runs (medians), viewport ${VIEWPORT.width}×${VIEWPORT.height}`,
+    );
     console.log(`  bare HTML page, one seed photo painted:         ${fmt(bareMs)} ms after navigation`);
     console.log(`  deck, first card photo painted:                 ${fmt(deckMs)} ms after the deck appeared`);
     console.log(`  ratio deck / bare page:                         ${(deckMs / bareMs).toFixed(2)}×   (target ≤ 1.5×)`);
-    console.log(`  deck, first card photo from navigation:         ${fmt(navMs)} ms (includes the 2 s splash and 0.8 s fade)`);
-    console.log(`  card images mounted at once (max):              ${swipes.maxCardImages} in ${swipes.maxCards} cards   (target ≤ 3)`);
-    console.log(`  longest main-thread task during ${swipes.swiped} swipes:     ${fmt(swipes.longest)} ms   (target ≤ 50 ms)`);
+    console.log(
+      `  deck, first card photo from navigation:         ${fmt(navMs)} ms (includes the 2 s splash and 0.8 s fade)`,
+    );
+    console.log(
+      `  card images mounted at once (max):              ${swipes.maxCardImages} in ${swipes.maxCards} cards   (target ≤ 3)`,
+    );
+    console.log(
+      `  longest main-thread task during ${swipes.swiped} swipes:     ${fmt(swipes.longest)} ms   (target ≤ 50 ms)`,
+    );
   } finally {
     await browser.close();
     await server.close();

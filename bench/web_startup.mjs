@@ -79,17 +79,21 @@ function freePort() {
 async function startBackend(dataDir) {
   const HTTP_PORT = await freePort();
   const PG_PORT = await freePort();
-  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), [path.join(ROOT, 'local-backend', 'start.ts'), '--backend-only'], {
-    cwd: ROOT,
-    detached: true,
-    env: {
-      ...process.env,
-      TARVELA_LOCAL_HTTP_PORT: String(HTTP_PORT),
-      TARVELA_LOCAL_PG_PORT: String(PG_PORT),
-      TARVELA_LOCAL_DATA_DIR: dataDir,
+  const child = spawn(
+    path.join(ROOT, 'node_modules', '.bin', 'tsx'),
+    [path.join(ROOT, 'local-backend', 'start.ts'), '--backend-only'],
+    {
+      cwd: ROOT,
+      detached: true,
+      env: {
+        ...process.env,
+        TARVELA_LOCAL_HTTP_PORT: String(HTTP_PORT),
+        TARVELA_LOCAL_PG_PORT: String(PG_PORT),
+        TARVELA_LOCAL_DATA_DIR: dataDir,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   children.push(child);
   return await new Promise((resolve, reject) => {
     let log = '';
@@ -112,26 +116,32 @@ async function startBackend(dataDir) {
 function exportWeb(appRoot, backendUrl, outDir, tmpDir) {
   fs.mkdirSync(tmpDir, { recursive: true });
   return new Promise((resolve, reject) => {
-    const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', outDir], {
-      cwd: appRoot,
-      detached: true,
-      env: {
-        ...process.env,
-        TMPDIR: tmpDir,
-        TARVELA_SUPABASE_URL: backendUrl,
-        TARVELA_SUPABASE_ANON_KEY: ANON_KEY,
-        TARVELA_IMAGE_UPLOAD_URL: `${backendUrl}/v1/listing-images/upload`,
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_OFFLINE: '1',
-        CI: '1',
+    const child = spawn(
+      path.join(ROOT, 'node_modules', '.bin', 'expo'),
+      ['export', '--platform', 'web', '--output-dir', outDir],
+      {
+        cwd: appRoot,
+        detached: true,
+        env: {
+          ...process.env,
+          TMPDIR: tmpDir,
+          TARVELA_SUPABASE_URL: backendUrl,
+          TARVELA_SUPABASE_ANON_KEY: ANON_KEY,
+          TARVELA_IMAGE_UPLOAD_URL: `${backendUrl}/v1/listing-images/upload`,
+          EXPO_NO_TELEMETRY: '1',
+          EXPO_OFFLINE: '1',
+          CI: '1',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    );
     children.push(child);
     let log = '';
     child.stdout.on('data', (c) => (log += c));
     child.stderr.on('data', (c) => (log += c));
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`web export of ${appRoot} failed (${code}):\n${log.slice(-4000)}`))));
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`web export of ${appRoot} failed (${code}):\n${log.slice(-4000)}`)),
+    );
   });
 }
 
@@ -156,7 +166,8 @@ function walk(dir) {
   return out;
 }
 
-const ICON_FONT = /vector-icons|Fonts[\\/](AntDesign|Entypo|EvilIcons|Feather|FontAwesome|Fontisto|Foundation|Ionicons|Material|Octicons|SimpleLineIcons|Zocial)/;
+const ICON_FONT =
+  /vector-icons|Fonts[\\/](AntDesign|Entypo|EvilIcons|Feather|FontAwesome|Fontisto|Foundation|Ionicons|Material|Octicons|SimpleLineIcons|Zocial)/;
 
 function exportFigures(dist) {
   const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
@@ -275,7 +286,9 @@ function mainThreadTasks(trace) {
       .map((e) => `${e.pid}:${e.tid}`),
   );
   const onMain = (e) => mainThreads.has(`${e.pid}:${e.tid}`);
-  const tasks = events.filter((e) => e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && onMain(e));
+  const tasks = events.filter(
+    (e) => e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && onMain(e),
+  );
   const scripts = events.filter((e) => e.ph === 'X' && e.name === 'EvaluateScript' && onMain(e));
   return { events, tasks, scripts };
 }
@@ -287,12 +300,21 @@ async function measureStart(browser, appUrl, origin) {
   const downloads = [];
   page.on('requestfinished', async (request) => {
     const sizes = await request.sizes().catch(() => null);
-    downloads.push({ url: request.url(), type: request.resourceType(), bytes: sizes ? sizes.responseBodySize : 0, at: Date.now() });
+    downloads.push({
+      url: request.url(),
+      type: request.resourceType(),
+      bytes: sizes ? sizes.responseBodySize : 0,
+      at: Date.now(),
+    });
   });
   await page.addInitScript(PROBE, FADE_MARK);
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   await page.goto(appUrl);
-  await page.waitForFunction(() => window.__startProbe?.photoAt != null && window.__startProbe?.splashAt != null, null, { timeout: 60_000 });
+  await page.waitForFunction(
+    () => window.__startProbe?.photoAt != null && window.__startProbe?.splashAt != null,
+    null,
+    { timeout: 60_000 },
+  );
   const probe = await page.evaluate(() => window.__startProbe);
   // What the splash draws (still on screen while it fades) and what the deck draws after.
   const drawnDuringFade = await page.evaluate(DRAWN_FACES);
@@ -300,7 +322,9 @@ async function measureStart(browser, appUrl, origin) {
   await page.waitForTimeout(Math.max(0, fadeEndWall - Date.now()) + 100);
   const drawnFaces = [...new Set([...drawnDuringFade, ...(await page.evaluate(DRAWN_FACES))])];
   const fontStatus = await page.evaluate(() =>
-    [...document.fonts].filter((f) => f.status !== 'unloaded').map((f) => `${f.family.replace(/["']/g, '')}/${f.weight}/${f.style}`),
+    [...document.fonts]
+      .filter((f) => f.status !== 'unloaded')
+      .map((f) => `${f.family.replace(/["']/g, '')}/${f.weight}/${f.style}`),
   );
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
   await context.close();
@@ -309,7 +333,9 @@ async function measureStart(browser, appUrl, origin) {
   const navStart = events.find((e) => e.name === 'navigationStart' || e.name === 'NavigationStart')?.ts ?? null;
   const byOrigin = scripts.filter((e) => String(e.args?.data?.url ?? '').startsWith(origin));
   const firstRun = longestOf(byOrigin);
-  const startTasks = longestOf(tasks.filter((t) => navStart === null || (t.ts - navStart) / 1000 <= probe.fadeAt + 800));
+  const startTasks = longestOf(
+    tasks.filter((t) => navStart === null || (t.ts - navStart) / 1000 <= probe.fadeAt + 800),
+  );
   const atStart = downloads.filter((d) => d.at <= fadeEndWall);
   return {
     ...probe,
@@ -397,11 +423,15 @@ async function measureDetailSheet(browser, appUrl) {
     const frame = (now) => {
       const p = window.__sheetProbe;
       if (p.tapAt !== null && p.openedAt === null && top() !== first) p.openedAt = now;
-      if (p.tapAt !== null && p.frameAt === null && document.querySelector('[data-testid="detail-sheet"]')) p.frameAt = now;
+      if (p.tapAt !== null && p.frameAt === null && document.querySelector('[data-testid="detail-sheet"]'))
+        p.frameAt = now;
       if (p.frameAt === null) requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
-    document.addEventListener('pointerdown', (e) => (window.__sheetProbe.tapAt ??= e.timeStamp), { capture: true, once: true });
+    document.addEventListener('pointerdown', (e) => (window.__sheetProbe.tapAt ??= e.timeStamp), {
+      capture: true,
+      once: true,
+    });
   });
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   await page.click('[data-testid="deck-action-detail"]');
@@ -411,8 +441,14 @@ async function measureDetailSheet(browser, appUrl) {
   const { tasks, events } = mainThreadTasks(JSON.parse((await browser.stopTracing()).toString('utf8')));
   await context.close();
   // The tap's input event in the trace: tasks from it to the first frame (plus the frame itself).
-  const input = events.find((e) => e.name === 'EventDispatch' && ['pointerdown', 'mousedown'].includes(e.args?.data?.type));
-  const window_ = input ? tasks.filter((t) => t.ts + (t.dur ?? 0) >= input.ts && t.ts <= input.ts + (probe.frameAt - probe.tapAt + 50) * 1000) : tasks;
+  const input = events.find(
+    (e) => e.name === 'EventDispatch' && ['pointerdown', 'mousedown'].includes(e.args?.data?.type),
+  );
+  const window_ = input
+    ? tasks.filter(
+        (t) => t.ts + (t.dur ?? 0) >= input.ts && t.ts <= input.ts + (probe.frameAt - probe.tapAt + 50) * 1000,
+      )
+    : tasks;
   return {
     firstFrame: probe.frameAt - probe.tapAt,
     fromOpen: probe.frameAt - (probe.openedAt ?? probe.frameAt),
@@ -457,7 +493,11 @@ async function main() {
   const extraRoutes = {
     '/bare-logo.html': { body: barePage('/bare-logo.png') },
     '/bare-logo.png': { type: 'image/png', body: logo },
-    '/bare-photo.html': { get body() { return barePage(barePhotoUrl); } },
+    '/bare-photo.html': {
+      get body() {
+        return barePage(barePhotoUrl);
+      },
+    },
   };
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
   try {
@@ -492,7 +532,9 @@ async function main() {
     const logoMs = median(bareLogo);
     const photoMs = median(barePhoto);
     console.log('');
-    console.log(`Web start-up, export against the local backend, cold cache, ${RUNS} runs (medians), viewport ${VIEWPORT.width}×${VIEWPORT.height}`);
+    console.log(
+      `Web start-up, export against the local backend, cold cache, ${RUNS} runs (medians), viewport ${VIEWPORT.width}×${VIEWPORT.height}`,
+    );
     console.log(`  bare page, splash logo alone painted:       ${ms(logoMs)} after navigation`);
     console.log(`  bare page, the first card's photo painted:  ${ms(photoMs)} after navigation`);
     for (const b of builds) {
@@ -507,9 +549,13 @@ async function main() {
       const faceOf = (url) => {
         const name = decodeURIComponent(url).split('/').pop();
         const match = /^(DMSans|PlayfairDisplay|SpaceMono)_(\d+)[A-Za-z]*(_Italic)?\./.exec(name);
-        return match ? `${match[1]}/${match[2]}/${match[3] ? 'italic' : 'normal'}` : name.replace(/\.[0-9a-f]{32}\./, '.');
+        return match
+          ? `${match[1]}/${match[2]}/${match[3] ? 'italic' : 'normal'}`
+          : name.replace(/\.[0-9a-f]{32}\./, '.');
       };
-      const unusedFonts = fontsAtStart.map((d) => faceOf(d.url)).filter((face) => face.includes('/') && !last.drawnFaces.includes(face));
+      const unusedFonts = fontsAtStart
+        .map((d) => faceOf(d.url))
+        .filter((face) => face.includes('/') && !last.drawnFaces.includes(face));
       const byType = {};
       for (const d of last.downloads) {
         byType[d.type] ??= { n: 0, bytes: 0 };
@@ -518,23 +564,53 @@ async function main() {
       }
       console.log('');
       console.log(`${b.name}:`);
-      console.log(`  navigation → splash visible:                ${ms(splash)}   ${(splash / logoMs).toFixed(2)}× the bare logo page   (target ≤ 1.2×)`);
+      console.log(
+        `  navigation → splash visible:                ${ms(splash)}   ${(splash / logoMs).toFixed(2)}× the bare logo page   (target ≤ 1.2×)`,
+      );
       console.log(`  navigation → fade start:                    ${ms(m('fadeAt'))}`);
-      console.log(`  navigation → first card photo painted:      ${ms(photo)}   ${(photo / photoMs).toFixed(2)}× the bare photo page`);
+      console.log(
+        `  navigation → first card photo painted:      ${ms(photo)}   ${(photo / photoMs).toFixed(2)}× the bare photo page`,
+      );
       console.log(`  photo painted − fade start:                 ${ms(late)}   (target ≤ 17 ms)`);
-      console.log(`  first-load JavaScript:                      ${f.scripts} file(s), ${kb(f.jsRaw)}, ${kb(f.jsGzip)} gzip   (target ≤ 450 kB gzip)`);
-      console.log(`  script's first run (longest evaluation):    ${ms(m('firstRun'))} wall, ${ms(m('firstRunCpu'))} CPU   (target ≤ 150 ms)`);
-      console.log(`  longest main-thread task until fade end:    ${ms(m('longestStartTask'))} wall, ${ms(m('longestStartTaskCpu'))} CPU`);
-      console.log(`  text fonts exported:                        ${f.textFonts} ${f.textFontKinds} files, ${kb(f.textFontBytes)}   (target ≤ 500 kB)`);
-      console.log(`  icon fonts exported:                        ${f.iconFonts.length}, ${kb(f.iconFontBytes)}   (${f.iconFonts.slice(0, 3).join(', ')}${f.iconFonts.length > 3 ? ', …' : ''})`);
-      console.log(`  downloaded before the fade ended:           ${Object.entries(byType).map(([t, v]) => `${t} ${v.n} (${kb(v.bytes)})`).join(', ')}`);
-      console.log(`  fonts downloaded at start:                  ${fontsAtStart.map((d) => faceOf(d.url)).join(', ') || 'none'}`);
+      console.log(
+        `  first-load JavaScript:                      ${f.scripts} file(s), ${kb(f.jsRaw)}, ${kb(f.jsGzip)} gzip   (target ≤ 450 kB gzip)`,
+      );
+      console.log(
+        `  script's first run (longest evaluation):    ${ms(m('firstRun'))} wall, ${ms(m('firstRunCpu'))} CPU   (target ≤ 150 ms)`,
+      );
+      console.log(
+        `  longest main-thread task until fade end:    ${ms(m('longestStartTask'))} wall, ${ms(m('longestStartTaskCpu'))} CPU`,
+      );
+      console.log(
+        `  text fonts exported:                        ${f.textFonts} ${f.textFontKinds} files, ${kb(f.textFontBytes)}   (target ≤ 500 kB)`,
+      );
+      console.log(
+        `  icon fonts exported:                        ${f.iconFonts.length}, ${kb(f.iconFontBytes)}   (${f.iconFonts.slice(0, 3).join(', ')}${f.iconFonts.length > 3 ? ', …' : ''})`,
+      );
+      console.log(
+        `  downloaded before the fade ended:           ${Object.entries(byType)
+          .map(([t, v]) => `${t} ${v.n} (${kb(v.bytes)})`)
+          .join(', ')}`,
+      );
+      console.log(
+        `  fonts downloaded at start:                  ${fontsAtStart.map((d) => faceOf(d.url)).join(', ') || 'none'}`,
+      );
       console.log(`  faces the first screen draws:               ${last.drawnFaces.join(', ')}`);
-      console.log(`  fonts downloaded but not drawn:             ${unusedFonts.length === 0 ? 'none' : unusedFonts.join(', ')}`);
-      console.log(`  longest main-thread task, ${b.swipes.swiped} swipes (median of 3): ${ms(b.swipes.wall)} wall, ${ms(b.swipes.cpu)} CPU   (target ≤ 32 ms)`);
-      console.log(`  tap → detail sheet's first frame:           ${ms(median(b.sheet.map((s) => s.firstFrame)))}   (target ≤ 100 ms)`);
-      console.log(`    of which after the card's fly-out ended:  ${ms(median(b.sheet.map((s) => s.fromOpen)))}   (the deck opens the sheet when the 120 ms down swipe ends)`);
-      console.log(`  longest task from the tap to that frame:    ${ms(median(b.sheet.map((s) => s.wall)))} wall, ${ms(median(b.sheet.map((s) => s.cpu)))} CPU   (target ≤ 50 ms)`);
+      console.log(
+        `  fonts downloaded but not drawn:             ${unusedFonts.length === 0 ? 'none' : unusedFonts.join(', ')}`,
+      );
+      console.log(
+        `  longest main-thread task, ${b.swipes.swiped} swipes (median of 3): ${ms(b.swipes.wall)} wall, ${ms(b.swipes.cpu)} CPU   (target ≤ 32 ms)`,
+      );
+      console.log(
+        `  tap → detail sheet's first frame:           ${ms(median(b.sheet.map((s) => s.firstFrame)))}   (target ≤ 100 ms)`,
+      );
+      console.log(
+        `    of which after the card's fly-out ended:  ${ms(median(b.sheet.map((s) => s.fromOpen)))}   (the deck opens the sheet when the 120 ms down swipe ends)`,
+      );
+      console.log(
+        `  longest task from the tap to that frame:    ${ms(median(b.sheet.map((s) => s.wall)))} wall, ${ms(median(b.sheet.map((s) => s.cpu)))} CPU   (target ≤ 50 ms)`,
+      );
     }
   } finally {
     await browser.close();

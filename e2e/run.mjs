@@ -232,7 +232,10 @@ function makeContext(shared, name) {
       for (const [i, page] of pages.entries()) {
         if (page.isClosed()) continue;
         const file = path.join(ARTIFACTS, `${name}-${i + 1}.png`);
-        await page.screenshot({ path: file }).then(() => files.push(file), () => undefined);
+        await page.screenshot({ path: file }).then(
+          () => files.push(file),
+          () => undefined,
+        );
       }
       return files;
     },
@@ -284,7 +287,8 @@ async function main() {
           TARVELA_LOCAL_PG_ADMIN_PASSWORD: PG_ADMIN_PASSWORD,
           TARVELA_WEB_PORT: String(webPort),
           // Seed photos are drawn once per machine and linked into each fresh data folder.
-          TARVELA_SEED_PHOTO_CACHE: process.env.TARVELA_SEED_PHOTO_CACHE ?? path.join(os.tmpdir(), 'tarvela-seed-photo-cache'),
+          TARVELA_SEED_PHOTO_CACHE:
+            process.env.TARVELA_SEED_PHOTO_CACHE ?? path.join(os.tmpdir(), 'tarvela-seed-photo-cache'),
         },
         'local backend',
       );

@@ -47,9 +47,18 @@ function parseFlags(argv: string[]): Flags {
 }
 
 const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json', '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf', '.woff': 'font/woff', '.woff2': 'font/woff2', '.map': 'application/json',
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.map': 'application/json',
 };
 
 /** Serves a web export (single-page app: unknown paths get index.html) on loopback. */
@@ -63,9 +72,13 @@ function serveStatic(dir: string, port: number): Promise<http.Server> {
       // falls back to the index
     }
     let file = path.resolve(root, '.' + pathname);
-    if (!file.startsWith(root) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(root, 'index.html');
+    if (!file.startsWith(root) || !fs.existsSync(file) || fs.statSync(file).isDirectory())
+      file = path.join(root, 'index.html');
     const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    res.writeHead(200, { 'Content-Type': type, 'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600' });
+    res.writeHead(200, {
+      'Content-Type': type,
+      'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
+    });
     fs.createReadStream(file).pipe(res);
   });
   return new Promise((resolve, reject) => {
@@ -161,7 +174,9 @@ async function main(): Promise<void> {
       // the project's tsconfig.json is kept by hand; Expo would rewrite it on start
       EXPO_NO_TYPESCRIPT_SETUP: '1',
       // Expo opens a browser tab on start; where none can open (no display) that would stop it.
-      ...(process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY && !process.env.BROWSER ? { BROWSER: 'none' } : {}),
+      ...(process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY && !process.env.BROWSER
+        ? { BROWSER: 'none' }
+        : {}),
     };
     const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
     if (flags.web === 'export') {
@@ -181,15 +196,18 @@ async function main(): Promise<void> {
       const web = run(expo, ['start', '--web', '--port', String(webPort)], env);
       children.push(web);
       web.on('exit', (c) => {
-        if (!stopping) console.error(`the Expo web server stopped (exit ${c}); the backend keeps running. Ctrl-C to stop.`);
+        if (!stopping)
+          console.error(`the Expo web server stopped (exit ${c}); the backend keeps running. Ctrl-C to stop.`);
       });
-      console.log(`\nOpen the app: http://localhost:${webPort} (the Expo web dev server; the first load bundles the app)`);
+      console.log(
+        `\nOpen the app: http://localhost:${webPort} (the Expo web dev server; the first load bundles the app)`,
+      );
     }
   }
   console.log('Sign in through the local page that stands in for Google. Press Ctrl-C to stop everything.');
 }
 
 main().catch((err) => {
-  console.error(err instanceof Error ? err.stack ?? err.message : err);
+  console.error(err instanceof Error ? (err.stack ?? err.message) : err);
   void stopAll(1);
 });

@@ -37,4 +37,6 @@ for (const f of files) {
   woff2Bytes += woff2.length;
   console.log(`${f.name}.woff2  ${(ttf.length / 1024).toFixed(0)} KB → ${(woff2.length / 1024).toFixed(0)} KB`);
 }
-console.log(`${files.length} faces: ${(ttfBytes / 1024).toFixed(0)} KB TTF → ${(woff2Bytes / 1024).toFixed(0)} KB WOFF2`);
+console.log(
+  `${files.length} faces: ${(ttfBytes / 1024).toFixed(0)} KB TTF → ${(woff2Bytes / 1024).toFixed(0)} KB WOFF2`,
+);

@@ -9,6 +9,9 @@ cd "$(dirname "$0")/.."
 echo "== type check"
 npx tsc --noEmit
 
+echo "== format check"
+npx prettier --check . >/dev/null || { npx prettier --list-different .; echo "run: npm run format"; exit 1; }
+
 echo "== jest"
 npx jest --ci
 

@@ -58,7 +58,11 @@ function subscribeSession(listener: () => void): () => void {
 
 /** The current session, redrawing the caller on every sign-in state change. */
 export function useBuyerSession(): Session | null {
-  return useSyncExternalStore(subscribeSession, () => TarvelaBackend.currentSession, () => TarvelaBackend.currentSession);
+  return useSyncExternalStore(
+    subscribeSession,
+    () => TarvelaBackend.currentSession,
+    () => TarvelaBackend.currentSession,
+  );
 }
 
 // ---------------------------------------------------------------- active-account cache
@@ -133,7 +137,9 @@ export async function ensureBuyerSignedIn(
     return blockAccount(ui);
   }
   const request: SheetRequest =
-    options.resume === undefined ? { kind: 'signIn', title, message } : { kind: 'signIn', title, message, resume: options.resume };
+    options.resume === undefined
+      ? { kind: 'signIn', title, message }
+      : { kind: 'signIn', title, message, resume: options.resume };
   const result = await ui.openSheet<boolean>(request);
   // The browser sign-in may complete after the sheet was dismissed.
   const signedIn = result === true || (await hasSession());
@@ -320,7 +326,12 @@ export interface AuthRequiredViewProps {
 }
 
 /** The full-page view a signed-out tab or screen shows instead of its content. */
-export function AuthRequiredView({ icon, title, message, buttonLabel = 'Continue with Google' }: AuthRequiredViewProps) {
+export function AuthRequiredView({
+  icon,
+  title,
+  message,
+  buttonLabel = 'Continue with Google',
+}: AuthRequiredViewProps) {
   return (
     <View style={styles.authPage} testID="auth-required">
       <View style={styles.authColumn}>

@@ -135,9 +135,7 @@ function isShellOnTop(): boolean {
 export function CoreNavScreen(): React.JSX.Element {
   const ui = useUiPort();
   const [controller] = useState(() => new SwipeDeckController());
-  const shell = useStore(
-    () => new CoreNavState({ controller, ui, exitApp, interactionPending: uiInteractionPending }),
-  );
+  const shell = useStore(() => new CoreNavState({ controller, ui, exitApp, interactionPending: uiInteractionPending }));
   const insets = useSafeAreaInsets();
 
   useEffect(() => subscribeUiInteraction(() => shell.interactionChanged()), [shell]);

@@ -47,13 +47,20 @@ function errorText(error: unknown): string {
  * Sends an unexpected error to the backend's `log_app_event`, only when the
  * client exists and a buyer is signed in. Never fails; nothing is retried.
  */
-export async function _reportError(error: unknown, stackTrace: string | null | undefined, eventName: string): Promise<void> {
+export async function _reportError(
+  error: unknown,
+  stackTrace: string | null | undefined,
+  eventName: string,
+): Promise<void> {
   try {
     const client = TarvelaBackend.maybeClient;
     if (client === null) return;
     const { data } = await client.auth.getSession();
     if (data.session === null) return;
-    const stack = String(stackTrace ?? '').split('\n').slice(0, STACK_LINES).join('\n');
+    const stack = String(stackTrace ?? '')
+      .split('\n')
+      .slice(0, STACK_LINES)
+      .join('\n');
     await client.rpc('log_app_event', {
       p_source: 'user_app',
       p_severity: 'error',
@@ -175,7 +182,11 @@ export function SplashTheme(): React.JSX.Element {
     if (typeof performance !== 'undefined') performance.mark?.(SPLASH_FADE_MARK);
     page?.release();
     const listener = page === null ? null : opacity.addListener(({ value }) => page.setOpacity(1 - value));
-    const animation = Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: Platform.OS !== 'web' });
+    const animation = Animated.timing(opacity, {
+      toValue: 1,
+      duration: FADE_MS,
+      useNativeDriver: Platform.OS !== 'web',
+    });
     animation.start(({ finished }) => {
       if (finished) setPhase('shell');
     });
@@ -228,9 +239,9 @@ export function TarvelaApp(): React.JSX.Element {
         <StatusBar style="light" />
         <RenderErrorBoundary>
           <PhoneColumn>
-          <AppHosts renderSheet={renderAppSheet}>
-            <AppNavigator home={SplashTheme} />
-          </AppHosts>
+            <AppHosts renderSheet={renderAppSheet}>
+              <AppNavigator home={SplashTheme} />
+            </AppHosts>
           </PhoneColumn>
         </RenderErrorBoundary>
       </SafeAreaProvider>

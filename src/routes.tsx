@@ -103,7 +103,11 @@ export function AppNavigator({ home }: { home: React.ComponentType }): React.JSX
     >
       <Stack.Navigator
         initialRouteName="home"
-        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Palette.black }, animation: 'fade_from_bottom' }}
+        screenOptions={{
+          headerShown: false,
+          contentStyle: { backgroundColor: Palette.black },
+          animation: 'fade_from_bottom',
+        }}
       >
         <Stack.Screen name="home" component={home} />
         {Object.entries(routes).map(([name, component]) => (
@@ -127,7 +131,9 @@ export function renderAppSheet(request: SheetRequest, props: SheetContentProps):
   let content: React.ReactNode = null;
   switch (request.kind) {
     case 'signIn':
-      content = <_SignInPrompt title={request.title} message={request.message} resume={request.resume} close={props.close} />;
+      content = (
+        <_SignInPrompt title={request.title} message={request.message} resume={request.resume} close={props.close} />
+      );
       break;
     case 'detail':
       content = <DetailSheet listing={request.listing} close={props.close} />;

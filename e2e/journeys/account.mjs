@@ -35,7 +35,8 @@ function generatedJpeg(width = 640, height = 480) {
 async function imageLoaded(page, testId) {
   return page.waitForFunction(
     (id) => {
-      const img = document.querySelector(`[data-testid="${id}"] img`) ?? document.querySelector(`img[data-testid="${id}"]`);
+      const img =
+        document.querySelector(`[data-testid="${id}"] img`) ?? document.querySelector(`img[data-testid="${id}"]`);
       return img !== null && img.complete && img.naturalWidth > 0 ? img.getAttribute('src') : null;
     },
     testId,
@@ -87,10 +88,19 @@ export default async function accountJourney(ctx) {
     await profile.getByRole('button', { name: 'Notifications' }).click();
     await notifications.getByText('New looks in Ahmedabad').waitFor({ timeout: 15_000 });
     await notifications.getByRole('button', { name: 'Mark all read' }).click();
-    await page.waitForFunction(() => document.querySelectorAll('[data-testid="unread-dot"]').length === 0, null, { timeout: 10_000 });
-    const unread = await db.query('select count(*)::int as n from public.notifications where user_id = $1 and not is_read', [DEMO_ID]);
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="unread-dot"]').length === 0, null, {
+      timeout: 10_000,
+    });
+    const unread = await db.query(
+      'select count(*)::int as n from public.notifications where user_id = $1 and not is_read',
+      [DEMO_ID],
+    );
     assert.equal(unread.rows[0].n, 0, 'no unread notification left');
-    assert.equal(await notifications.getByRole('button', { name: 'Mark all read' }).isDisabled(), true, 'nothing left to mark');
+    assert.equal(
+      await notifications.getByRole('button', { name: 'Mark all read' }).isDisabled(),
+      true,
+      'nothing left to mark',
+    );
     await notifications.getByTestId('route-back').click();
     await notifications.waitFor({ state: 'detached', timeout: 10_000 });
 
@@ -107,7 +117,10 @@ export default async function accountJourney(ctx) {
     await page.getByText('Personalization saved.').waitFor({ timeout: 10_000 });
     await form.waitFor({ state: 'detached', timeout: 10_000 });
     await page.getByTestId('personalization-pills').getByText('Emerald', { exact: true }).waitFor({ timeout: 10_000 });
-    const prefs = await db.query('select favorite_colors, preferred_city from public.user_preferences where user_id = $1', [DEMO_ID]);
+    const prefs = await db.query(
+      'select favorite_colors, preferred_city from public.user_preferences where user_id = $1',
+      [DEMO_ID],
+    );
     assert.ok(prefs.rows[0].favorite_colors.includes('Emerald'), 'the colour is stored');
     assert.equal(prefs.rows[0].preferred_city, 'Ahmedabad', 'the rest of the form is kept');
 
@@ -121,7 +134,10 @@ export default async function accountJourney(ctx) {
     await (await chooser).setFiles({ name: 'IMG_2026 12 20 (1).jpg', mimeType: 'image/jpeg', buffer: generatedJpeg() });
     await page.getByText('Profile photo updated').waitFor({ timeout: 20_000 });
     const src = await (await imageLoaded(page, 'settings-photo-image')).jsonValue();
-    assert.ok(src.startsWith(`${ctx.backendUrl}/storage/v1/object/public/profile-assets/`), `the new photo is the uploaded one (${src})`);
+    assert.ok(
+      src.startsWith(`${ctx.backendUrl}/storage/v1/object/public/profile-assets/`),
+      `the new photo is the uploaded one (${src})`,
+    );
     const avatar = await db.query('select avatar_url from public.profiles where id = $1', [DEMO_ID]);
     assert.equal(avatar.rows[0].avatar_url, src, 'the photo is recorded on the profile');
     const served = await fetch(src);

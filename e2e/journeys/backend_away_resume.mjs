@@ -56,7 +56,9 @@ export default async function backendAwayResumeJourney(ctx) {
 
   // The backend is back. Search: its refresh loads, and "Show" puts the looks on the deck.
   await search.locator(byTestId('search-refresh')).click();
-  await search.getByText('Search could not load. Check connection or refresh.').waitFor({ state: 'detached', timeout: 20_000 });
+  await search
+    .getByText('Search could not load. Check connection or refresh.')
+    .waitFor({ state: 'detached', timeout: 20_000 });
   await search.locator(byTestId('search-city')).waitFor({ timeout: 20_000 });
   await search.getByText('Show Trending').waitFor({ timeout: 20_000 });
   await search.locator(byTestId('search-show')).click();

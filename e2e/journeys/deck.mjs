@@ -4,7 +4,17 @@
 // happens in a window of its own, the app stays loaded, the look is saved and
 // "Look saved." shows; later saves need no prompt.
 import assert from 'node:assert/strict';
-import { CARD, cardIds, database, markPage, savedListingIds, signInInWindow, topCardId, waitForDeck, waitForTopCard } from '../lib/app.mjs';
+import {
+  CARD,
+  cardIds,
+  database,
+  markPage,
+  savedListingIds,
+  signInInWindow,
+  topCardId,
+  waitForDeck,
+  waitForTopCard,
+} from '../lib/app.mjs';
 
 export default async function deckJourney(ctx) {
   const db = await database(ctx);
@@ -101,7 +111,10 @@ export default async function deckJourney(ctx) {
       `select e.action from public.swipe_events e join auth.users u on u.id = e.user_id where u.email = $1 and e.listing_id = $2`,
       [email, toSave],
     );
-    assert.ok(events.rows.some((r) => r.action === 'save'), 'the "save" swipe event is recorded');
+    assert.ok(
+      events.rows.some((r) => r.action === 'save'),
+      'the "save" swipe event is recorded',
+    );
     assert.deepEqual(page.errors, [], 'no uncaught page errors');
   } finally {
     await db.end();

@@ -27,7 +27,8 @@ export default async function deckEndJourney(ctx) {
   const now = new Date().toISOString();
   const rejected = Object.fromEntries(live.filter((id) => !kept.includes(id)).map((id) => [id, now]));
   await page.addInitScript((value) => {
-    if (!window.localStorage.getItem('tarvela_rejected_skus')) window.localStorage.setItem('tarvela_rejected_skus', value);
+    if (!window.localStorage.getItem('tarvela_rejected_skus'))
+      window.localStorage.setItem('tarvela_rejected_skus', value);
   }, JSON.stringify(rejected));
   await page.goto(ctx.appUrl);
   await waitForDeck(page);
@@ -41,7 +42,9 @@ export default async function deckEndJourney(ctx) {
 
   // The end of the feed: the message and the offer, not a black screen.
   await page.getByText('No more new looks', { exact: true }).waitFor({ timeout: 10_000 });
-  await page.getByText('There are no more new looks right now. Would you like to check out skipped looks again?').waitFor();
+  await page
+    .getByText('There are no more new looks right now. Would you like to check out skipped looks again?')
+    .waitFor();
   assert.equal(await page.locator('[data-testid^="sku-card-"]').count(), 0, 'no card is left');
   for (const label of ['pass', 'detail', 'inquire', 'save']) {
     assert.equal(
@@ -56,9 +59,13 @@ export default async function deckEndJourney(ctx) {
 
   // The offer shows the skipped looks.
   await page.getByRole('button', { name: 'Show skipped looks' }).click();
-  await page.waitForFunction(() => document.querySelector('[data-testid="deck-title"]')?.textContent === 'Skipped', null, {
-    timeout: 15_000,
-  });
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="deck-title"]')?.textContent === 'Skipped',
+    null,
+    {
+      timeout: 15_000,
+    },
+  );
   await page.locator('[data-testid^="sku-card-"]').first().waitFor({ timeout: 15_000 });
   assert.deepEqual(page.errors, [], 'no uncaught page errors');
 }

@@ -10,7 +10,9 @@ import assert from 'node:assert/strict';
 const CARD = '[data-testid^="sku-card-"]';
 
 async function cardIds(page) {
-  const ids = await page.$$eval(CARD, (cards) => cards.map((c) => c.getAttribute('data-testid').slice('sku-card-'.length)));
+  const ids = await page.$$eval(CARD, (cards) =>
+    cards.map((c) => c.getAttribute('data-testid').slice('sku-card-'.length)),
+  );
   return ids.reverse(); // the stack draws the top card last
 }
 
@@ -35,12 +37,17 @@ async function waitForDeck(page) {
   await page.waitForTimeout(300);
 }
 
-const focusedTestId = (page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.tagName);
+const focusedTestId = (page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.tagName);
 
 async function assertDeckFocused(page, when) {
-  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'swipe-deck', null, { timeout: 5_000 }).catch(async () => {
-    throw new Error(`${when}: the focus is on ${await focusedTestId(page)}, not the deck`);
-  });
+  await page
+    .waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'swipe-deck', null, {
+      timeout: 5_000,
+    })
+    .catch(async () => {
+      throw new Error(`${when}: the focus is on ${await focusedTestId(page)}, not the deck`);
+    });
 }
 
 /** The sign-in prompt's title and message, as the buyer reads them. */
@@ -111,9 +118,17 @@ async function keyboardJourney(ctx) {
     const total = (await counter.innerText()).split('/')[1].trim();
     assert.equal((await counter.innerText()).trim(), `1 / ${total}`);
     await page.keyboard.press('ArrowRight');
-    await page.waitForFunction((t) => document.querySelector('[data-testid="gallery-counter"]')?.textContent?.trim() === `2 / ${t}`, total, { timeout: 5_000 });
+    await page.waitForFunction(
+      (t) => document.querySelector('[data-testid="gallery-counter"]')?.textContent?.trim() === `2 / ${t}`,
+      total,
+      { timeout: 5_000 },
+    );
     await page.keyboard.press('ArrowLeft');
-    await page.waitForFunction((t) => document.querySelector('[data-testid="gallery-counter"]')?.textContent?.trim() === `1 / ${t}`, total, { timeout: 5_000 });
+    await page.waitForFunction(
+      (t) => document.querySelector('[data-testid="gallery-counter"]')?.textContent?.trim() === `1 / ${t}`,
+      total,
+      { timeout: 5_000 },
+    );
     await page.keyboard.press('Escape');
     await viewer.waitFor({ state: 'detached', timeout: 10_000 });
     assert.ok(await sheet.isVisible(), 'the detail sheet stays open under the viewer');
@@ -175,7 +190,10 @@ async function reducedMotionJourney(ctx) {
   await moving.goto(ctx.appUrl);
   await waitForDeck(moving);
   const animated = await sampleThrow(moving);
-  assert.ok(animated.some(([, degrees]) => degrees !== 0), `the dragged card tilts (${JSON.stringify(animated)})`);
+  assert.ok(
+    animated.some(([, degrees]) => degrees !== 0),
+    `the dragged card tilts (${JSON.stringify(animated)})`,
+  );
 
   // Reduced motion: it follows the pointer, never tilts, and is gone at the release.
   const still = await ctx.newPage({ contextOptions: { reducedMotion: 'reduce' } });
@@ -187,8 +205,14 @@ async function reducedMotionJourney(ctx) {
   assert.ok(!(await cardIds(still)).includes(first), 'the thrown card has gone');
   const stillHeldAt = Math.min(...reduced.filter(([, , after]) => !after).map(([x]) => x));
   assert.ok(stillHeldAt < -100, `the card follows the pointer (${JSON.stringify(reduced)})`);
-  assert.ok(reduced.every(([, degrees]) => degrees === 0), `no tilt (${JSON.stringify(reduced)})`);
-  assert.ok(reduced.every(([x, , after]) => !after || x >= stillHeldAt - 2), `no fly-away after the release (${JSON.stringify(reduced)})`);
+  assert.ok(
+    reduced.every(([, degrees]) => degrees === 0),
+    `no tilt (${JSON.stringify(reduced)})`,
+  );
+  assert.ok(
+    reduced.every(([x, , after]) => !after || x >= stillHeldAt - 2),
+    `no fly-away after the release (${JSON.stringify(reduced)})`,
+  );
 }
 
 export default async function deckKeyboardJourney(ctx) {

@@ -119,7 +119,11 @@ async function signedInInquiryAndShare(ctx) {
     const cardId = await topCardId(page);
     const listingId = cardId.slice('sku-card-'.length);
     const contacts = async () =>
-      (await db.query('select count(*)::int as n from public.listing_contact_events where listing_id = $1', [listingId])).rows[0].n;
+      (
+        await db.query('select count(*)::int as n from public.listing_contact_events where listing_id = $1', [
+          listingId,
+        ])
+      ).rows[0].n;
     const before = await contacts();
     const { rows } = await db.query(
       'select s.whatsapp_phone from public.listings l join public.sellers s on s.id = l.seller_id where l.id = $1',
@@ -138,24 +142,35 @@ async function signedInInquiryAndShare(ctx) {
     await day.click();
 
     // WhatsApp itself is out of reach here: its click-to-chat address answers with a stand-in page
-    await page.context().route(/^https:\/\/wa\.me\//, (route) => route.fulfill({ contentType: 'text/html', body: '<title>chat</title>' }));
-    const [chat] = await Promise.all([page.context().waitForEvent('page', { timeout: 15_000 }), page.click(byTestId('detail-whatsapp'))]);
+    await page
+      .context()
+      .route(/^https:\/\/wa\.me\//, (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<title>chat</title>' }),
+      );
+    const [chat] = await Promise.all([
+      page.context().waitForEvent('page', { timeout: 15_000 }),
+      page.click(byTestId('detail-whatsapp')),
+    ]);
     await chat.waitForLoadState('domcontentloaded').catch(() => undefined);
     const url = new URL(chat.url());
     await chat.close().catch(() => undefined);
     assert.equal(url.host, 'wa.me', 'the chat opens on the click-to-chat address');
     assert.equal(url.pathname, `/${digits}`, "the chat opens on the shop's WhatsApp digits");
     const text = url.searchParams.get('text') ?? '';
-    assert.match(text, new RegExp(`^Hi, I saw ".+" on Tarvela\\. My rental date is ${dayNumber} [A-Z][a-z]{2} \\d{4}\\. Is it available`));
+    assert.match(
+      text,
+      new RegExp(
+        `^Hi, I saw ".+" on Tarvela\\. My rental date is ${dayNumber} [A-Z][a-z]{2} \\d{4}\\. Is it available`,
+      ),
+    );
     assert.equal((await contacts()) - before, 1, 'the contact is recorded');
 
     await page.locator(byTestId('detail-share')).scrollIntoViewIfNeeded();
     await page.click(byTestId('detail-share'));
     await page.getByText('Link copied. Paste it anywhere to share this look.').waitFor({ timeout: 10_000 });
-    const token = await db.query(
-      'select count(*)::int as n from public.lookbook_share_links where listing_id = $1',
-      [listingId],
-    );
+    const token = await db.query('select count(*)::int as n from public.lookbook_share_links where listing_id = $1', [
+      listingId,
+    ]);
     assert.equal(token.rows[0].n, 1, 'one share token for the look');
     const copied = await page.evaluate(() => navigator.clipboard.readText()).catch(() => null);
     if (copied !== null) assert.match(copied, /^I found this look on Tarvela\n\n[\s\S]*\/lookbook\?t=[0-9a-f]+$/);
@@ -178,7 +193,10 @@ async function dragAcross(page, fromX, toX, { touch = null } = {}) {
   }
   await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
   for (let i = 1; i <= steps; i++) {
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: fromX + ((toX - fromX) * i) / steps, y }] });
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: fromX + ((toX - fromX) * i) / steps, y }],
+    });
   }
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
@@ -200,7 +218,9 @@ async function viewerPagingAndClosing(ctx) {
     for (let tries = 0; tries < 12; tries++) {
       cardId = await topCardId(page);
       const listingId = cardId.slice('sku-card-'.length);
-      photos = (await db.query('select count(*)::int as n from public.listing_images where listing_id = $1', [listingId])).rows[0].n;
+      photos = (
+        await db.query('select count(*)::int as n from public.listing_images where listing_id = $1', [listingId])
+      ).rows[0].n;
       if (photos >= 2) break;
       await page.click(byTestId('deck-action-pass'));
       await page.waitForFunction((id) => {
@@ -221,11 +241,19 @@ async function viewerPagingAndClosing(ctx) {
     await page.waitForTimeout(300);
 
     await dragAcross(page, 320, 60);
-    await page.waitForFunction((text) => document.querySelector('[data-testid="gallery-counter"]')?.textContent?.trim() === text, `2 / ${photos}`, { timeout: 5_000 });
+    await page.waitForFunction(
+      (text) => document.querySelector('[data-testid="gallery-counter"]')?.textContent?.trim() === text,
+      `2 / ${photos}`,
+      { timeout: 5_000 },
+    );
     const touch = await page.context().newCDPSession(page);
     await page.waitForTimeout(300);
     await dragAcross(page, 60, 330, { touch });
-    await page.waitForFunction((text) => document.querySelector('[data-testid="gallery-counter"]')?.textContent?.trim() === text, `1 / ${photos}`, { timeout: 5_000 });
+    await page.waitForFunction(
+      (text) => document.querySelector('[data-testid="gallery-counter"]')?.textContent?.trim() === text,
+      `1 / ${photos}`,
+      { timeout: 5_000 },
+    );
     // A drag past the first photo does not page.
     await page.waitForTimeout(300);
     await dragAcross(page, 60, 330);
@@ -245,10 +273,14 @@ async function viewerPagingAndClosing(ctx) {
     assert.ok(await sheet.isVisible(), 'the sheet stays open after Escape closed the viewer');
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached', timeout: 10_000 });
-    await page.waitForFunction((id) => {
-      const cards = document.querySelectorAll('[data-testid^="sku-card-"]');
-      return cards.length > 0 && cards[cards.length - 1].dataset.testid === id;
-    }, cardId, { timeout: 10_000 });
+    await page.waitForFunction(
+      (id) => {
+        const cards = document.querySelectorAll('[data-testid^="sku-card-"]');
+        return cards.length > 0 && cards[cards.length - 1].dataset.testid === id;
+      },
+      cardId,
+      { timeout: 10_000 },
+    );
     assert.deepEqual(page.errors ?? [], [], 'no page errors');
   } finally {
     await db.end();
@@ -265,7 +297,10 @@ export default async function detailSheetJourney(ctx) {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { chromium } = await import('playwright-core');
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium', args: ['--no-sandbox'] });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
+    args: ['--no-sandbox'],
+  });
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   try {
     await run({ page, appUrl: process.env.APP_URL ?? 'http://127.0.0.1:8081' });

@@ -51,12 +51,23 @@ async function expectCity(tab, ctx, db, city) {
   const heroTitle = (await tab.locator(byTestId('top-picks-hero-title')).innerText()).trim();
   const { rows: hero } = await db.query('select title from public.listings where id = $1', [trending[0]]);
   assert.equal(heroTitle, hero[0].title, `the editor's pick is ${city}'s top trending look`);
-  assert.deepEqual(await idsOf(tab, 'trending-look-'), trending.slice(1), `the strip shows ${city}'s trending looks 2 to 11`);
+  assert.deepEqual(
+    await idsOf(tab, 'trending-look-'),
+    trending.slice(1),
+    `the strip shows ${city}'s trending looks 2 to 11`,
+  );
 
   const nearYou = await idsOf(tab, 'near-you-look-');
   assert.ok(nearYou.length > 0, `near you lists looks of ${city}`);
-  const { rows } = await db.query('select distinct lower(city) as city from public.listings where id = any($1::uuid[])', [nearYou]);
-  assert.deepEqual(rows.map((r) => r.city), [city], `every near-you look is in ${city}`);
+  const { rows } = await db.query(
+    'select distinct lower(city) as city from public.listings where id = any($1::uuid[])',
+    [nearYou],
+  );
+  assert.deepEqual(
+    rows.map((r) => r.city),
+    [city],
+    `every near-you look is in ${city}`,
+  );
   return new Set([trending[0], ...trending.slice(1), ...nearYou]);
 }
 
@@ -99,7 +110,11 @@ export default async function nearbyJourney(ctx) {
     await card.click();
     const sheet = page.locator(byTestId('detail-sheet'));
     await sheet.waitFor({ state: 'visible', timeout: 10_000 });
-    assert.equal((await page.locator(byTestId('detail-title')).innerText()).trim(), rows[0].title, 'the sheet shows that look');
+    assert.equal(
+      (await page.locator(byTestId('detail-title')).innerText()).trim(),
+      rows[0].title,
+      'the sheet shows that look',
+    );
     await page.mouse.click(20, 20); // outside the sheet
     await sheet.waitFor({ state: 'detached', timeout: 10_000 });
     assert.ok(await tab.locator(byTestId(`trending-look-${firstTrending}`)).isVisible(), 'Nearby is as it was');

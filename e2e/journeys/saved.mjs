@@ -50,12 +50,9 @@ export default async function savedJourney(ctx) {
     const savedTab = page.getByTestId('tab-page-Saved');
     await savedTab.getByText('Save looks you love').waitFor({ timeout: 10_000 });
     assert.equal(await savedTab.getByText('Share Lookbook').count(), 0, 'no share button signed out');
-    await signInInWindow(
-      page,
-      ctx,
-      () => savedTab.getByRole('button', { name: 'Continue with Google' }).click(),
-      { account: DEMO_EMAIL },
-    );
+    await signInInWindow(page, ctx, () => savedTab.getByRole('button', { name: 'Continue with Google' }).click(), {
+      account: DEMO_EMAIL,
+    });
     await page.getByRole('tab', { name: 'Saved' }).click();
 
     // The grid: one card per live save, newest first.
@@ -66,7 +63,11 @@ export default async function savedJourney(ctx) {
       saves.length,
       { timeout: 20_000 },
     );
-    assert.deepEqual(await cardsInOrder(page), saves.map((s) => s.id), 'newest save first');
+    assert.deepEqual(
+      await cardsInOrder(page),
+      saves.map((s) => s.id),
+      'newest save first',
+    );
     // The tab's own page; the shell's tab bar and the other tabs have journeys of their own.
     await audit.check(page, 'saved', {
       exclude: ['[role="tablist"]', ...['Discover', 'Nearby', 'Profile'].map((tab) => byTestId(`tab-page-${tab}`))],
@@ -95,8 +96,16 @@ export default async function savedJourney(ctx) {
       saves.length,
       { timeout: 20_000 },
     );
-    assert.deepEqual((await cardsInOrder(page)).map((id) => priceOf.get(id)), cheapestFirst, 'cheapest first');
-    assert.equal(await page.evaluate(() => window.localStorage.getItem('saved_sort_v1')), 'priceAsc', 'the order is remembered');
+    assert.deepEqual(
+      (await cardsInOrder(page)).map((id) => priceOf.get(id)),
+      cheapestFirst,
+      'cheapest first',
+    );
+    assert.equal(
+      await page.evaluate(() => window.localStorage.getItem('saved_sort_v1')),
+      'priceAsc',
+      'the order is remembered',
+    );
 
     // A card opens the look's detail sheet; closing it leaves the grid as it was.
     const [gone] = await cardsInOrder(page);
@@ -104,7 +113,11 @@ export default async function savedJourney(ctx) {
     const sheet = page.locator(byTestId('detail-sheet'));
     await sheet.waitFor({ state: 'visible', timeout: 10_000 });
     const goneTitle = saves.find((s) => s.id === gone).title;
-    assert.equal((await page.locator(byTestId('detail-title')).innerText()).trim(), goneTitle, 'the sheet shows that look');
+    assert.equal(
+      (await page.locator(byTestId('detail-title')).innerText()).trim(),
+      goneTitle,
+      'the sheet shows that look',
+    );
     await page.mouse.click(20, 20); // outside the sheet
     await sheet.waitFor({ state: 'detached', timeout: 10_000 });
     assert.equal(await page.locator('[data-testid^="saved-card-"]').count(), saves.length);
@@ -144,7 +157,11 @@ export default async function savedJourney(ctx) {
     const shown = await visitor
       .locator('[data-testid^="lookbook-look-"]')
       .evaluateAll((els) => els.map((el) => el.dataset.testid.slice('lookbook-look-'.length)));
-    assert.deepEqual(shown, remaining.map((s) => s.id), 'the shared looks, newest save first');
+    assert.deepEqual(
+      shown,
+      remaining.map((s) => s.id),
+      'the shared looks, newest save first',
+    );
     assert.equal(await visitor.getByRole('tab').count(), 0, 'no app shell on the public page');
     assert.equal(await visitor.title(), "Asha's lookbook · Tarvela");
     const ogImage = await visitor.locator('meta[property="og:image"]').getAttribute('content');

@@ -9,7 +9,9 @@ import { accessibilityAudit } from '../lib/axe_audit.mjs';
 const CARD = '[data-testid^="sku-card-"]';
 
 async function topCardId(page) {
-  const ids = await page.$$eval(CARD, (cards) => cards.map((c) => c.getAttribute('data-testid').slice('sku-card-'.length)));
+  const ids = await page.$$eval(CARD, (cards) =>
+    cards.map((c) => c.getAttribute('data-testid').slice('sku-card-'.length)),
+  );
   return ids[ids.length - 1] ?? null;
 }
 
@@ -120,9 +122,13 @@ export default async function searchJourney(ctx) {
     await screen.getByText('Show Looks').waitFor({ timeout: 15_000 });
     await screen.getByTestId('search-show').click();
     await screen.waitFor({ state: 'detached', timeout: 15_000 });
-    await page.waitForFunction((label) => document.querySelector('[data-testid="deck-title"]')?.textContent === label, 'Looks', {
-      timeout: 10_000,
-    });
+    await page.waitForFunction(
+      (label) => document.querySelector('[data-testid="deck-title"]')?.textContent === label,
+      'Looks',
+      {
+        timeout: 10_000,
+      },
+    );
     await page.locator(CARD).first().waitFor({ timeout: 15_000 });
     const top = await topCardId(page);
     const shown = await db.query(

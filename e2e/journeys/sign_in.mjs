@@ -20,8 +20,14 @@ async function backRule(ctx) {
   await page.getByTestId('search-screen').waitFor({ state: 'detached' });
   await page.getByRole('tab', { name: 'Saved' }).click();
   await page.goBack();
-  await page.waitForFunction(() => document.querySelector('[role="tab"][aria-label="Discover"]')?.getAttribute('aria-selected') === 'true');
-  assert.equal(await page.getByText('Press back again to exit Tarvela.').count(), 0, 'no hint when back only switches tabs');
+  await page.waitForFunction(
+    () => document.querySelector('[role="tab"][aria-label="Discover"]')?.getAttribute('aria-selected') === 'true',
+  );
+  assert.equal(
+    await page.getByText('Press back again to exit Tarvela.').count(),
+    0,
+    'no hint when back only switches tabs',
+  );
   await page.goBack();
   await page.getByText('Press back again to exit Tarvela.').waitFor();
   await page.goBack();
@@ -64,7 +70,11 @@ async function blockedWindowFallback(ctx) {
     await page.getByRole('button', { name: 'Continue', exact: true }).click();
     await page.waitForURL((url) => url.href.startsWith(ctx.appUrl), { timeout: 15_000 });
     await page.getByText('Look saved.').waitFor({ timeout: 20_000 });
-    assert.deepEqual(await savedListingIds(db, email), [wanted], 'the look that asked for sign-in is saved after the reload');
+    assert.deepEqual(
+      await savedListingIds(db, email),
+      [wanted],
+      'the look that asked for sign-in is saved after the reload',
+    );
     await page.waitForFunction(() => !window.location.search.includes('code='), null, { timeout: 10_000 });
     // Carried on once: another reload saves nothing more and says nothing.
     await page.reload();
@@ -134,11 +144,8 @@ export default async function signInJourney(ctx) {
     await page.waitForTimeout(100);
     events = await loggedEvents(ctx, 'asha.journey@example.com');
   }
-  assert.deepEqual(
-    events.map((e) => [e.event_name, e.message]).sort(),
-    [
-      ['platform_error', 'Error: journey uncaught error'],
-      ['zoned_error', 'Error: journey unhandled rejection'],
-    ],
-  );
+  assert.deepEqual(events.map((e) => [e.event_name, e.message]).sort(), [
+    ['platform_error', 'Error: journey uncaught error'],
+    ['zoned_error', 'Error: journey unhandled rejection'],
+  ]);
 }

@@ -22,7 +22,10 @@ async function box(page, selector) {
 }
 
 function assertInside(inner, outer, what) {
-  assert.ok(inner.x >= outer.x - 1 && inner.x + inner.width <= outer.x + outer.width + 1, `${what} lies within the column (${JSON.stringify(inner)} in ${JSON.stringify(outer)})`);
+  assert.ok(
+    inner.x >= outer.x - 1 && inner.x + inner.width <= outer.x + outer.width + 1,
+    `${what} lies within the column (${JSON.stringify(inner)} in ${JSON.stringify(outer)})`,
+  );
 }
 
 export default async function wideScreenJourney(ctx) {
@@ -33,7 +36,9 @@ export default async function wideScreenJourney(ctx) {
   const column = await box(wide, '[data-testid="phone-column"]');
   assert.equal(Math.round(column.width), COLUMN_MAX, 'the column is phone-wide');
   assert.ok(Math.abs(column.x - (1280 - COLUMN_MAX) / 2) <= 1, `the column is centred (x ${column.x})`);
-  const pageColour = await wide.locator('[data-testid="phone-column-page"]').evaluate((el) => getComputedStyle(el).backgroundColor);
+  const pageColour = await wide
+    .locator('[data-testid="phone-column-page"]')
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
   assert.equal(pageColour, 'rgb(0, 0, 0)', 'black around the column');
 
   assertInside(await box(wide, '[data-testid="swipe-deck"]'), column, 'the deck');
@@ -68,12 +73,18 @@ export default async function wideScreenJourney(ctx) {
   const rowsOf = async (page) => {
     await page.goto(`${ctx.appUrl.replace(/\/$/, '')}/lookbook?t=${token}`);
     await page.locator('[data-testid^="lookbook-look-"]').nth(2).waitFor({ timeout: 30_000 });
-    const tops = await page.locator('[data-testid^="lookbook-look-"]').evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().top)));
+    const tops = await page
+      .locator('[data-testid^="lookbook-look-"]')
+      .evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().top)));
     return tops.filter((top) => top === tops[0]).length;
   };
   const laptop = await ctx.newPage({ viewport: { width: 1280, height: 800 } });
   assert.equal(await rowsOf(laptop), 3, 'three looks side by side on a laptop');
-  assert.equal(await laptop.getByTestId('phone-column').count(), 0, 'the public page is not squeezed into the phone column');
+  assert.equal(
+    await laptop.getByTestId('phone-column').count(),
+    0,
+    'the public page is not squeezed into the phone column',
+  );
   const handset = await ctx.newPage();
   assert.equal(await rowsOf(handset), 1, 'one look per row on a phone');
 }

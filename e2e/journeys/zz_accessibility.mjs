@@ -80,7 +80,8 @@ export default async function accessibilityJourney(ctx) {
   ]) {
     await tabs.getByRole('tab', { name: tab }).click();
     await settle(tabs);
-    if (tab === 'Nearby') await tabs.waitForSelector('[data-testid^="top-picks"]', { timeout: 15_000 }).catch(() => undefined);
+    if (tab === 'Nearby')
+      await tabs.waitForSelector('[data-testid^="top-picks"]', { timeout: 15_000 }).catch(() => undefined);
     await audit.check(tabs, screen);
     if (tab === 'Nearby' && (await tabs.getByTestId('top-picks-city').count()) > 0) {
       await tabs.getByTestId('top-picks-city').click();
@@ -130,7 +131,10 @@ export default async function accessibilityJourney(ctx) {
     const p = (n, w) => String(n).padStart(w, '0');
     const d = new Date();
     const moment = `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1, 2)}-${p(d.getDate(), 2)}T${p(d.getHours(), 2)}:${p(d.getMinutes(), 2)}:${p(d.getSeconds(), 2)}.000`;
-    window.localStorage.setItem('tarvela_rejected_skus', JSON.stringify(Object.fromEntries(ids.map((id) => [id, moment]))));
+    window.localStorage.setItem(
+      'tarvela_rejected_skus',
+      JSON.stringify(Object.fromEntries(ids.map((id) => [id, moment]))),
+    );
   }, ids);
   await skipped.goto(ctx.appUrl);
   await skipped.getByTestId('deck-skipped-offer').waitFor({ timeout: 30_000 });
@@ -225,5 +229,3 @@ export default async function accessibilityJourney(ctx) {
 }
 
 const DEMO_EMAIL = 'asha.demo@tarvela.local';
-
-

@@ -8,7 +8,9 @@ export const byTestId = (id) => `[data-testid="${id}"]`;
 
 /** Ids of the cards on screen, top card first (the stack draws the top card last). */
 export async function cardIds(page) {
-  const ids = await page.$$eval(CARD, (cards) => cards.map((c) => c.getAttribute('data-testid').slice('sku-card-'.length)));
+  const ids = await page.$$eval(CARD, (cards) =>
+    cards.map((c) => c.getAttribute('data-testid').slice('sku-card-'.length)),
+  );
   return ids.reverse();
 }
 

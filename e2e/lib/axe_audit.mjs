@@ -26,7 +26,9 @@ export function accessibilityAudit(ctx) {
         for (const node of violation.nodes.slice(0, 5)) {
           // A contrast finding names its colours and ratio, so the fix is clear from the log.
           const detail = violation.id === 'color-contrast' ? ` — ${node.any?.[0]?.message ?? ''}` : '';
-          failures.push(`${screen}: [${impact}] ${violation.id} (${violation.help}) at ${node.target.join(' ')}${detail}`);
+          failures.push(
+            `${screen}: [${impact}] ${violation.id} (${violation.help}) at ${node.target.join(' ')}${detail}`,
+          );
         }
       }
       const line = `a11y ${screen}: ${IMPACTS.map((i) => `${i} ${counts[i]}`).join(' · ')}`;

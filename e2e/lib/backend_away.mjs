@@ -220,7 +220,11 @@ export async function checkProfileWhileAway(page) {
   await profile.getByRole('button', { name: 'Notifications' }).click();
   const notifications = page.getByTestId('notifications-screen');
   await notifications.getByText('No notifications yet.').waitFor({ timeout: 15_000 });
-  assert.equal(await notifications.getByRole('button', { name: 'Mark all read' }).isDisabled(), true, 'nothing to mark');
+  assert.equal(
+    await notifications.getByRole('button', { name: 'Mark all read' }).isDisabled(),
+    true,
+    'nothing to mark',
+  );
   await notifications.getByTestId('route-back').click();
   await notifications.waitFor({ state: 'detached', timeout: 10_000 });
 
@@ -346,7 +350,9 @@ async function nearbyCities(page) {
   await tab.locator(byTestId('top-picks-city')).click();
   const menu = page.getByRole('menu', { name: 'Choose city' });
   await menu.waitFor({ timeout: 5_000 });
-  const names = await menu.getByRole('menuitemradio').evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
+  const names = await menu
+    .getByRole('menuitemradio')
+    .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
   await page.keyboard.press('Escape');
   await menu.waitFor({ state: 'detached', timeout: 5_000 });
   return names;

@@ -28,7 +28,9 @@ const KEEP_ALIVE_MISSES = 2;
  * `keepAlive`: a PostgreSQL this call started is started again when it dies
  * (the HTTP server answers 503 meanwhile and serves again once it is back).
  */
-export async function startLocalDatabase(options: { log?: (line: string) => void; keepAlive?: boolean } = {}): Promise<LocalDatabase> {
+export async function startLocalDatabase(
+  options: { log?: (line: string) => void; keepAlive?: boolean } = {},
+): Promise<LocalDatabase> {
   const log = options.log ?? ((line: string) => console.log(line));
   const settings = localBackendSettings();
   const dataDir = localDataDir();

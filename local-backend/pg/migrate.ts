@@ -60,8 +60,15 @@ export async function staleMigrations(client: pg.Client): Promise<string[]> {
   const exists = await client.query("select to_regclass('supabase_migrations.schema_migrations') is not null as ok");
   if (!exists.rows[0].ok) return [];
   const files = new Set(migrationVersions().map((m) => `${m.version}_${m.name}`));
-  const rows = (await client.query<{ version: string; name: string | null }>('select version, name from supabase_migrations.schema_migrations')).rows;
-  return rows.map((r) => `${r.version}_${r.name ?? ''}`).filter((v) => !files.has(v)).sort();
+  const rows = (
+    await client.query<{ version: string; name: string | null }>(
+      'select version, name from supabase_migrations.schema_migrations',
+    )
+  ).rows;
+  return rows
+    .map((r) => `${r.version}_${r.name ?? ''}`)
+    .filter((v) => !files.has(v))
+    .sort();
 }
 
 /** Applies migrations not yet recorded; returns the versions applied. */
@@ -72,7 +79,9 @@ export async function applyMigrations(client: pg.Client): Promise<string[]> {
       version text primary key, statements text[], name text
     );`);
   const done = new Set(
-    (await client.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).rows.map((r) => r.version),
+    (await client.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).rows.map(
+      (r) => r.version,
+    ),
   );
   const applied: string[] = [];
   for (const file of sqlFiles(MIGRATIONS_DIR)) {
@@ -84,7 +93,10 @@ export async function applyMigrations(client: pg.Client): Promise<string[]> {
     await client.query('begin');
     try {
       await runFile(client, file);
-      await client.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [version, name]);
+      await client.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [
+        version,
+        name,
+      ]);
       await client.query('commit');
     } catch (err) {
       await client.query('rollback');

@@ -11,6 +11,8 @@ process.on('message', (msg: { dir: string; job: SeedImageJob }) => {
       writeAtomically(path.join(msg.dir, msg.job.file), jpeg);
       process.send?.({ ok: true, file: msg.job.file });
     })
-    .catch((err: unknown) => process.send?.({ ok: false, file: msg.job.file, error: err instanceof Error ? err.message : String(err) }));
+    .catch((err: unknown) =>
+      process.send?.({ ok: false, file: msg.job.file, error: err instanceof Error ? err.message : String(err) }),
+    );
 });
 process.on('disconnect', () => process.exit(0));

@@ -74,7 +74,14 @@ type Queryable = Pick<pg.Client, 'query'>;
  */
 export async function seedImageJobs(db: Queryable): Promise<SeedImageJob[]> {
   const jobs: SeedImageJob[] = [];
-  const looks = await db.query<{ id: string; category: string; color: string; fabric: string | null; style: string | null; public_url: string }>(
+  const looks = await db.query<{
+    id: string;
+    category: string;
+    color: string;
+    fabric: string | null;
+    style: string | null;
+    public_url: string;
+  }>(
     `select l.id, l.category, l.color, l.fabric, l.style, i.public_url
        from public.listing_images i join public.listings l on l.id = i.listing_id
       where i.public_url like '%' || $1 || '%'
@@ -86,14 +93,22 @@ export async function seedImageJobs(db: Queryable): Promise<SeedImageJob[]> {
     const m = LOOK_FILE.exec(file);
     if (!m || m[1] !== r.id) continue;
     const view = lookViews(r.id, 5)[Number(m[2]) - 1];
-    jobs.push({ kind: 'look', file, view, look: { id: r.id, kind: r.category, color: r.color, fabric: r.fabric, style: r.style } });
+    jobs.push({
+      kind: 'look',
+      file,
+      view,
+      look: { id: r.id, kind: r.category, color: r.color, fabric: r.fabric, style: r.style },
+    });
   }
   const shops = await db.query<{ id: string; shop_name: string; logo_url: string | null; banner_url: string | null }>(
     'select id, shop_name, logo_url, banner_url from public.sellers order by id',
   );
   for (const r of shops.rows) {
     const shop = { id: r.id, name: r.shop_name };
-    for (const [kind, url] of [['logo', r.logo_url], ['banner', r.banner_url]] as const) {
+    for (const [kind, url] of [
+      ['logo', r.logo_url],
+      ['banner', r.banner_url],
+    ] as const) {
       const file = seedFileOf(url);
       const m = file ? SHOP_FILE.exec(file) : null;
       if (file && m && m[1] === r.id && m[2] === kind) jobs.push({ kind, file, shop });
@@ -125,20 +140,35 @@ export async function plannedSeedImageJobs(db: Queryable): Promise<SeedImageJob[
   await db.query('begin');
   try {
     for (const st of seedDefinitions()) await db.query(st);
-    const looks = await db.query<{ id: string; type: string; color: string; fabric: string; style: string; photo_count: number }>(
-      'select id::text, type, color, fabric, style, photo_count from seed_looks order by id',
+    const looks = await db.query<{
+      id: string;
+      type: string;
+      color: string;
+      fabric: string;
+      style: string;
+      photo_count: number;
+    }>('select id::text, type, color, fabric, style, photo_count from seed_looks order by id');
+    const shops = await db.query<{ id: string; shop_name: string }>(
+      'select id::text, shop_name from seed_shops order by id',
     );
-    const shops = await db.query<{ id: string; shop_name: string }>('select id::text, shop_name from seed_shops order by id');
     const jobs: SeedImageJob[] = [];
     for (const r of looks.rows) {
       const views = lookViews(r.id, 5);
       for (let n = 1; n <= r.photo_count; n++) {
-        jobs.push({ kind: 'look', file: lookPhotoFileName(r.id, n), view: views[n - 1], look: { id: r.id, kind: r.type, color: r.color, fabric: r.fabric, style: r.style } });
+        jobs.push({
+          kind: 'look',
+          file: lookPhotoFileName(r.id, n),
+          view: views[n - 1],
+          look: { id: r.id, kind: r.type, color: r.color, fabric: r.fabric, style: r.style },
+        });
       }
     }
     for (const r of shops.rows) {
       const shop = { id: r.id, name: r.shop_name };
-      jobs.push({ kind: 'logo', file: shopLogoFileName(r.id), shop }, { kind: 'banner', file: shopBannerFileName(r.id), shop });
+      jobs.push(
+        { kind: 'logo', file: shopLogoFileName(r.id), shop },
+        { kind: 'banner', file: shopBannerFileName(r.id), shop },
+      );
     }
     return jobs;
   } finally {
@@ -152,7 +182,10 @@ export async function renderSeedImage(job: SeedImageJob): Promise<Buffer> {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const sharp = require('sharp') as typeof import('sharp');
   if (job.kind === 'look') {
-    return sharp(Buffer.from(lookPhotoSvg(job.look, job.view))).flatten().jpeg({ quality: JPEG_QUALITY }).toBuffer();
+    return sharp(Buffer.from(lookPhotoSvg(job.look, job.view)))
+      .flatten()
+      .jpeg({ quality: JPEG_QUALITY })
+      .toBuffer();
   }
   const svg = job.kind === 'logo' ? shopLogoSvg(job.shop) : shopBannerSvg(job.shop);
   return sharp(Buffer.from(svg)).flatten().jpeg({ quality: JPEG_QUALITY }).toBuffer();
@@ -188,7 +221,11 @@ export interface WriteOptions {
  * Draws the jobs' images into `dir`, skipping files already there from this
  * version of the drawings. Resolves with how many were drawn and how many kept.
  */
-export async function writeSeedImages(dir: string, jobs: SeedImageJob[], options: WriteOptions = {}): Promise<{ drawn: number; kept: number }> {
+export async function writeSeedImages(
+  dir: string,
+  jobs: SeedImageJob[],
+  options: WriteOptions = {},
+): Promise<{ drawn: number; kept: number }> {
   fs.mkdirSync(dir, { recursive: true });
   const store = options.cacheDir ? path.join(options.cacheDir, `v${SEED_ART_VERSION}`) : dir;
   fs.mkdirSync(store, { recursive: true });
@@ -228,7 +265,8 @@ function pruneCache(cacheDir: string, keep: string): void {
   for (const name of fs.readdirSync(cacheDir)) {
     const folder = path.join(cacheDir, name);
     try {
-      if (name !== keep && /^v[0-9a-f]+$/.test(name) && fs.statSync(folder).mtimeMs < dayAgo) fs.rmSync(folder, { recursive: true, force: true });
+      if (name !== keep && /^v[0-9a-f]+$/.test(name) && fs.statSync(folder).mtimeMs < dayAgo)
+        fs.rmSync(folder, { recursive: true, force: true });
     } catch {
       // gone already, or another run is removing it
     }
@@ -306,7 +344,11 @@ const jobKey = (j: SeedImageJob) =>
  * its definitions, on a connection to `adminUrl`); `finish(db)` then waits for
  * that and draws whatever the seeded rows of `db` point at that is not drawn yet.
  */
-export function startSeedPhotos(dir: string, adminUrl: string, options: WriteOptions = {}): { finish(db: Queryable): Promise<{ drawn: number; kept: number }> } {
+export function startSeedPhotos(
+  dir: string,
+  adminUrl: string,
+  options: WriteOptions = {},
+): { finish(db: Queryable): Promise<{ drawn: number; kept: number }> } {
   const opts = { cacheDir: process.env.TARVELA_SEED_PHOTO_CACHE || null, ...options };
   const early = (async () => {
     const client = new pg.Client({ connectionString: adminUrl });
@@ -337,7 +379,11 @@ export function startSeedPhotos(dir: string, adminUrl: string, options: WriteOpt
  * Draws every seed image of the database `db` reads into `dir` (skipped for
  * files already drawn). `TARVELA_SEED_PHOTO_CACHE` names a shared cache folder.
  */
-export async function generateSeedPhotos(dir: string, db: Queryable, options: WriteOptions = {}): Promise<{ drawn: number; kept: number }> {
+export async function generateSeedPhotos(
+  dir: string,
+  db: Queryable,
+  options: WriteOptions = {},
+): Promise<{ drawn: number; kept: number }> {
   const jobs = await seedImageJobs(db);
   return writeSeedImages(dir, jobs, { cacheDir: process.env.TARVELA_SEED_PHOTO_CACHE || null, ...options });
 }

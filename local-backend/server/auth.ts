@@ -49,7 +49,11 @@ interface UserRow {
 }
 
 class AuthError extends Error {
-  constructor(readonly status: number, readonly errorCode: string, message: string) {
+  constructor(
+    readonly status: number,
+    readonly errorCode: string,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -64,7 +68,10 @@ const randomToken = (bytes: number): string => crypto.randomBytes(bytes).toStrin
  * TARVELA_WEB_PORT, 8081 unless set).
  */
 export function defaultRedirectUrls(env: NodeJS.ProcessEnv = process.env): string[] {
-  const configured = String(env.TARVELA_AUTH_REDIRECT_URLS ?? '').split(',').map((u: string) => u.trim()).filter((u: string) => u !== '');
+  const configured = String(env.TARVELA_AUTH_REDIRECT_URLS ?? '')
+    .split(',')
+    .map((u: string) => u.trim())
+    .filter((u: string) => u !== '');
   if (configured.length) return configured;
   const web = Number(env.TARVELA_WEB_PORT || 8081);
   return ['tarvela://login-callback/', `http://localhost:${web}/`, `http://127.0.0.1:${web}/`];
@@ -83,7 +90,8 @@ export function isAllowedRedirect(target: string, allowed: string[], backendUrl:
     return false;
   }
   if (u.username !== '' || u.password !== '') return false;
-  if (u.protocol === 'tarvela:') return u.host === 'login-callback' && allowed.some((a) => a.startsWith('tarvela://login-callback'));
+  if (u.protocol === 'tarvela:')
+    return u.host === 'login-callback' && allowed.some((a) => a.startsWith('tarvela://login-callback'));
   if (u.protocol !== 'http:' && u.protocol !== 'https:') return false;
   try {
     if (u.origin === new URL(backendUrl).origin) return false;
@@ -144,7 +152,8 @@ export function userJson(row: UserRow): Record<string, unknown> {
   };
 }
 
-const USER_COLUMNS = 'id, email, raw_user_meta_data, raw_app_meta_data, created_at, updated_at, last_sign_in_at, email_confirmed_at';
+const USER_COLUMNS =
+  'id, email, raw_user_meta_data, raw_app_meta_data, created_at, updated_at, last_sign_in_at, email_confirmed_at';
 
 async function loadUser(c: PoolClient, id: string): Promise<UserRow | null> {
   const r = await c.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1`, [id]);
@@ -164,7 +173,8 @@ export class AuthService {
       if (path === '/authorize' && method === 'GET') return await this.authorize(res, url);
       if (path === '/authorize/local' && method === 'POST') return await this.submitSignIn(req, res);
       if (path.startsWith('/avatar/') && method === 'GET') return this.avatar(res, path.slice('/avatar/'.length));
-      if (path === '/health' && method === 'GET') return sendJson(res, 200, { name: 'Tarvela local Auth', version: 'local' });
+      if (path === '/health' && method === 'GET')
+        return sendJson(res, 200, { name: 'Tarvela local Auth', version: 'local' });
       await this.checkApiKey(req);
       if (path === '/settings' && method === 'GET') return this.settings(res);
       if (path === '/token' && method === 'POST') return await this.token(req, res, url);
@@ -174,9 +184,13 @@ export class AuthService {
       throw new AuthError(404, 'not_found', 'Not found');
     } catch (error) {
       if (error instanceof AuthError) return this.fail(res, error);
-      if (error instanceof HttpError) return this.fail(res, new AuthError(error.status, 'request_too_large', error.message));
+      if (error instanceof HttpError)
+        return this.fail(res, new AuthError(error.status, 'request_too_large', error.message));
       if (toApiError(error, false).status === 503) {
-        return this.fail(res, new AuthError(503, 'service_unavailable', 'The database is not available. Try again shortly.'));
+        return this.fail(
+          res,
+          new AuthError(503, 'service_unavailable', 'The database is not available. Try again shortly.'),
+        );
       }
       console.error('[auth]', error);
       return this.fail(res, new AuthError(500, 'unexpected_failure', 'Unexpected failure'));
@@ -184,7 +198,12 @@ export class AuthService {
   }
 
   private fail(res: ServerResponse, e: AuthError): void {
-    sendJson(res, e.status, { code: e.status, error_code: e.errorCode, msg: e.message }, { 'X-Supabase-Api-Version': API_VERSION });
+    sendJson(
+      res,
+      e.status,
+      { code: e.status, error_code: e.errorCode, msg: e.message },
+      { 'X-Supabase-Api-Version': API_VERSION },
+    );
   }
 
   private async checkApiKey(req: IncomingMessage): Promise<void> {
@@ -213,7 +232,11 @@ export class AuthService {
     const m = /^([0-9a-f-]{36})\.png$/.exec(file);
     if (!m) throw new AuthError(404, 'not_found', 'Not found');
     const png = avatarPng(m[1]);
-    res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': String(png.length), 'Cache-Control': 'public, max-age=86400' });
+    res.writeHead(200, {
+      'Content-Type': 'image/png',
+      'Content-Length': String(png.length),
+      'Cache-Control': 'public, max-age=86400',
+    });
     res.end(png);
   }
 
@@ -221,7 +244,8 @@ export class AuthService {
     sendText(res, status, body, {
       'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-store',
-      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'none'; base-uri 'none'",
+      'Content-Security-Policy':
+        "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'none'; base-uri 'none'",
       'X-Frame-Options': 'DENY',
       'Referrer-Policy': 'no-referrer',
     });
@@ -255,7 +279,9 @@ export class AuthService {
         [sha256(id), PENDING_TTL_SECONDS],
       );
       const row = r.rows[0];
-      return row ? { redirectTo: row.redirect_to, challenge: row.code_challenge, method: row.code_challenge_method } : null;
+      return row
+        ? { redirectTo: row.redirect_to, challenge: row.code_challenge, method: row.code_challenge_method }
+        : null;
     });
   }
 
@@ -292,16 +318,35 @@ export class AuthService {
     }
     const redirectTo = q.get('redirect_to') ?? '';
     if (!isAllowedRedirect(redirectTo, this.redirectUrls, this.ctx.publicUrl())) {
-      return this.html(res, 400, messagePage('Sign-in refused', 'The address to return to after sign-in is not on this backend\'s redirect list (the Tarvela app and its web address).'));
+      return this.html(
+        res,
+        400,
+        messagePage(
+          'Sign-in refused',
+          "The address to return to after sign-in is not on this backend's redirect list (the Tarvela app and its web address).",
+        ),
+      );
     }
     const challenge = q.get('code_challenge') ?? '';
     const method = (q.get('code_challenge_method') ?? '').toLowerCase();
     if (!/^[A-Za-z0-9._~-]{43,128}$/.test(challenge) || (method !== 's256' && method !== 'plain')) {
-      return this.html(res, 400, messagePage('Sign-in refused', 'This sign-in request has no valid PKCE code challenge.'));
+      return this.html(
+        res,
+        400,
+        messagePage('Sign-in refused', 'This sign-in request has no valid PKCE code challenge.'),
+      );
     }
     const id = randomToken(24);
     await this.savePending(id, { redirectTo, challenge, method });
-    this.html(res, 200, signInPage({ requestId: id, accounts: await this.accounts(), redirectHost: new URL(redirectTo).host || redirectTo }));
+    this.html(
+      res,
+      200,
+      signInPage({
+        requestId: id,
+        accounts: await this.accounts(),
+        redirectHost: new URL(redirectTo).host || redirectTo,
+      }),
+    );
   }
 
   private async submitSignIn(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -309,11 +354,21 @@ export class AuthService {
     const requestId = form.get('request') ?? '';
     const pending = await this.loadPending(requestId);
     if (!pending) {
-      return this.html(res, 400, messagePage('Sign-in expired', 'This sign-in request has expired or was already used. Go back to the app and try again.'));
+      return this.html(
+        res,
+        400,
+        messagePage(
+          'Sign-in expired',
+          'This sign-in request has expired or was already used. Go back to the app and try again.',
+        ),
+      );
     }
     if (form.get('cancel') !== null) {
       await this.dropPending(requestId);
-      return this.redirect(res, withQuery(pending.redirectTo, { error: 'access_denied', error_description: 'The user cancelled the sign-in' }));
+      return this.redirect(
+        res,
+        withQuery(pending.redirectTo, { error: 'access_denied', error_description: 'The user cancelled the sign-in' }),
+      );
     }
     const userId = form.get('user_id');
     let fullName = (form.get('full_name') ?? '').trim();
@@ -326,7 +381,18 @@ export class AuthService {
             ? 'Enter a valid e-mail address.'
             : null;
       if (problem) {
-        return this.html(res, 400, signInPage({ requestId, accounts: await this.accounts(), redirectHost: new URL(pending.redirectTo).host, error: problem, fullName, email }));
+        return this.html(
+          res,
+          400,
+          signInPage({
+            requestId,
+            accounts: await this.accounts(),
+            redirectHost: new URL(pending.redirectTo).host,
+            error: problem,
+            fullName,
+            email,
+          }),
+        );
       }
     }
     const code = randomToken(32);
@@ -387,10 +453,26 @@ export class AuthService {
       return id;
     });
     if (signedIn === 'expired') {
-      return this.html(res, 400, messagePage('Sign-in expired', 'This sign-in request has expired or was already used. Go back to the app and try again.'));
+      return this.html(
+        res,
+        400,
+        messagePage(
+          'Sign-in expired',
+          'This sign-in request has expired or was already used. Go back to the app and try again.',
+        ),
+      );
     }
     if (signedIn === null) {
-      return this.html(res, 400, signInPage({ requestId, accounts: await this.accounts(), redirectHost: new URL(pending.redirectTo).host, error: 'That account no longer exists.' }));
+      return this.html(
+        res,
+        400,
+        signInPage({
+          requestId,
+          accounts: await this.accounts(),
+          redirectHost: new URL(pending.redirectTo).host,
+          error: 'That account no longer exists.',
+        }),
+      );
     }
     this.redirect(res, withQuery(pending.redirectTo, { code }));
   }
@@ -428,22 +510,43 @@ export class AuthService {
   private async exchangeCode(body: Record<string, unknown>): Promise<Record<string, unknown>> {
     const code = typeof body.auth_code === 'string' ? body.auth_code : '';
     const verifier = typeof body.code_verifier === 'string' ? body.code_verifier : '';
-    if (code === '' || verifier === '') throw new AuthError(400, 'validation_failed', 'invalid request: both auth code and code verifier should be non-empty');
+    if (code === '' || verifier === '')
+      throw new AuthError(
+        400,
+        'validation_failed',
+        'invalid request: both auth code and code verifier should be non-empty',
+      );
     const result = await asServiceRole(this.ctx.pool, AUTH_ROLE, async (c) => {
       // Deleting first makes a code single-use, whether the exchange then succeeds or not.
-      const r = await c.query<{ user_id: string; code_challenge: string; code_challenge_method: string; fresh: boolean }>(
+      const r = await c.query<{
+        user_id: string;
+        code_challenge: string;
+        code_challenge_method: string;
+        fresh: boolean;
+      }>(
         `delete from auth.flow_state where auth_code_hash = $1 and user_id is not null
          returning user_id, code_challenge, code_challenge_method, created_at > now() - make_interval(secs => $2) as fresh`,
         [sha256(code), CODE_TTL_SECONDS],
       );
       const flow = r.rows[0];
-      if (!flow) return { error: new AuthError(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found') };
-      if (!flow.fresh) return { error: new AuthError(400, 'flow_state_expired', 'invalid flow state, flow state has expired') };
-      const expected = flow.code_challenge_method === 's256' ? crypto.createHash('sha256').update(verifier).digest('base64url') : verifier;
+      if (!flow)
+        return { error: new AuthError(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found') };
+      if (!flow.fresh)
+        return { error: new AuthError(400, 'flow_state_expired', 'invalid flow state, flow state has expired') };
+      const expected =
+        flow.code_challenge_method === 's256'
+          ? crypto.createHash('sha256').update(verifier).digest('base64url')
+          : verifier;
       const a = Buffer.from(expected);
       const b = Buffer.from(flow.code_challenge);
       if (a.length !== b.length || !crypto.timingSafeEqual(a, b)) {
-        return { error: new AuthError(400, 'bad_code_verifier', 'code challenge does not match previously saved code verifier') };
+        return {
+          error: new AuthError(
+            400,
+            'bad_code_verifier',
+            'code challenge does not match previously saved code verifier',
+          ),
+        };
       }
       const user = await loadUser(c, flow.user_id);
       if (!user) return { error: new AuthError(404, 'user_not_found', 'User not found') };
@@ -453,18 +556,36 @@ export class AuthService {
     return (result as { session: Record<string, unknown> }).session;
   }
 
-  private async newSession(c: PoolClient, user: UserRow, sessionId: string = crypto.randomUUID()): Promise<Record<string, unknown>> {
+  private async newSession(
+    c: PoolClient,
+    user: UserRow,
+    sessionId: string = crypto.randomUUID(),
+  ): Promise<Record<string, unknown>> {
     const created = await c.query<{ created_at: Date }>(
       `insert into auth.sessions (id, user_id) values ($1, $2)
        on conflict (id) do update set updated_at = now() returning created_at`,
       [sessionId, user.id],
     );
     const refreshToken = randomToken(24);
-    await c.query('insert into auth.refresh_tokens (token_hash, session_id, user_id) values ($1, $2, $3)', [sha256(refreshToken), sessionId, user.id]);
-    return this.sessionJson(user, sessionId, refreshToken, Math.floor(new Date(created.rows[0].created_at).getTime() / 1000));
+    await c.query('insert into auth.refresh_tokens (token_hash, session_id, user_id) values ($1, $2, $3)', [
+      sha256(refreshToken),
+      sessionId,
+      user.id,
+    ]);
+    return this.sessionJson(
+      user,
+      sessionId,
+      refreshToken,
+      Math.floor(new Date(created.rows[0].created_at).getTime() / 1000),
+    );
   }
 
-  private async sessionJson(user: UserRow, sessionId: string, refreshToken: string, signedInAt: number): Promise<Record<string, unknown>> {
+  private async sessionJson(
+    user: UserRow,
+    sessionId: string,
+    refreshToken: string,
+    signedInAt: number,
+  ): Promise<Record<string, unknown>> {
     const u = userJson(user);
     const { token, exp } = await signAccessToken(
       {
@@ -504,7 +625,10 @@ export class AuthService {
         [sha256(token)],
       );
       const row = r.rows[0];
-      if (!row) return { error: new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found') };
+      if (!row)
+        return {
+          error: new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found'),
+        };
       if (row.revoked) {
         // A rotated token came back: someone else may hold it, so the whole session ends.
         await c.query('delete from auth.sessions where id = $1', [row.session_id]);
@@ -515,8 +639,19 @@ export class AuthService {
       await c.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [row.id]);
       await c.query('update auth.sessions set updated_at = now() where id = $1', [row.session_id]);
       const next = randomToken(24);
-      await c.query('insert into auth.refresh_tokens (token_hash, session_id, user_id) values ($1, $2, $3)', [sha256(next), row.session_id, user.id]);
-      return { session: await this.sessionJson(user, row.session_id, next, Math.floor(new Date(row.created_at).getTime() / 1000)) };
+      await c.query('insert into auth.refresh_tokens (token_hash, session_id, user_id) values ($1, $2, $3)', [
+        sha256(next),
+        row.session_id,
+        user.id,
+      ]);
+      return {
+        session: await this.sessionJson(
+          user,
+          row.session_id,
+          next,
+          Math.floor(new Date(row.created_at).getTime() / 1000),
+        ),
+      };
     });
     if ('error' in result && result.error) throw result.error;
     return (result as { session: Record<string, unknown> }).session;
@@ -530,14 +665,19 @@ export class AuthService {
     try {
       claims = await verifyToken(token, this.ctx.secret);
     } catch (e) {
-      throw new AuthError(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${e instanceof Error ? e.message : 'token is invalid'}`);
+      throw new AuthError(
+        403,
+        'bad_jwt',
+        `invalid JWT: unable to parse or verify signature, ${e instanceof Error ? e.message : 'token is invalid'}`,
+      );
     }
     const sessionId = claims.claims.session_id;
     if (claims.role !== 'authenticated' || claims.sub === null || typeof sessionId !== 'string') {
       throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub or session_id claim');
     }
     const s = await c.query('select 1 from auth.sessions where id = $1 and user_id = $2', [sessionId, claims.sub]);
-    if (s.rowCount === 0) throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    if (s.rowCount === 0)
+      throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
     const user = await loadUser(c, claims.sub);
     if (!user) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
     return { user, sessionId };
@@ -555,14 +695,22 @@ export class AuthService {
       throw new AuthError(400, 'validation_failed', 'data must be a JSON object');
     }
     if (body.email !== undefined || body.password !== undefined || body.phone !== undefined) {
-      throw new AuthError(422, 'feature_not_supported', 'Only user metadata (data) can be changed on the local Auth service');
+      throw new AuthError(
+        422,
+        'feature_not_supported',
+        'Only user metadata (data) can be changed on the local Auth service',
+      );
     }
     const user = await asServiceRole(this.ctx.pool, AUTH_ROLE, async (c) => {
       const { user } = await this.tokenUser(req, c);
       if (data === undefined) return user;
       const merged = { ...(user.raw_user_meta_data ?? {}), ...(data as Record<string, unknown>) };
       if (Buffer.byteLength(JSON.stringify(merged), 'utf8') > MAX_USER_METADATA_BYTES) {
-        throw new AuthError(422, 'validation_failed', `User metadata may hold at most ${MAX_USER_METADATA_BYTES / 1024} KB`);
+        throw new AuthError(
+          422,
+          'validation_failed',
+          `User metadata may hold at most ${MAX_USER_METADATA_BYTES / 1024} KB`,
+        );
       }
       await c.query(
         `update auth.users set raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || $2::jsonb, updated_at = now() where id = $1`,
@@ -575,7 +723,8 @@ export class AuthService {
 
   private async logout(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const scope = url.searchParams.get('scope') ?? 'global';
-    if (!['global', 'local', 'others'].includes(scope)) throw new AuthError(400, 'validation_failed', 'scope must be global, local or others');
+    if (!['global', 'local', 'others'].includes(scope))
+      throw new AuthError(400, 'validation_failed', 'scope must be global, local or others');
     await asServiceRole(this.ctx.pool, AUTH_ROLE, async (c) => {
       const { user, sessionId } = await this.tokenUser(req, c);
       if (scope === 'global') await c.query('delete from auth.sessions where user_id = $1', [user.id]);

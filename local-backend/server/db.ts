@@ -132,7 +132,9 @@ function literal(v: unknown): string | null {
   if (typeof v === 'number' || typeof v === 'bigint' || typeof v === 'boolean') return text(String(v));
   if (Array.isArray(v) && v.every((x) => typeof x === 'string' || x === null)) {
     // Array literal as the driver writes one: every element quoted.
-    const items = v.map((x) => (x === null ? 'NULL' : `"${(x as string).replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`));
+    const items = v.map((x) =>
+      x === null ? 'NULL' : `"${(x as string).replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`,
+    );
     return text(`{${items.join(',')}}`);
   }
   return null;

@@ -25,7 +25,11 @@ interface PgLikeError {
 }
 
 function isPgError(error: unknown): error is PgLikeError & Error {
-  return error instanceof Error && typeof (error as PgLikeError).code === 'string' && /^[0-9A-Z]{5}$/.test((error as PgLikeError).code!);
+  return (
+    error instanceof Error &&
+    typeof (error as PgLikeError).code === 'string' &&
+    /^[0-9A-Z]{5}$/.test((error as PgLikeError).code!)
+  );
 }
 
 /** HTTP status for a Postgres SQLSTATE, as the hosted data API maps them. */
@@ -53,12 +57,19 @@ export function toApiError(error: unknown, authenticated: boolean): ApiError {
   if (error instanceof ApiError) return error;
   if (isPgError(error)) {
     const code = error.code!;
-    return new ApiError(statusForSqlState(code, authenticated), code, error.message, error.detail ?? null, error.hint ?? null);
+    return new ApiError(
+      statusForSqlState(code, authenticated),
+      code,
+      error.message,
+      error.detail ?? null,
+      error.hint ?? null,
+    );
   }
   const sysCode = (error as { code?: unknown } | null)?.code;
   const message = error instanceof Error ? error.message : '';
   if (
-    (typeof sysCode === 'string' && /^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|ENOTFOUND|57P01|57P03)$/.test(sysCode)) ||
+    (typeof sysCode === 'string' &&
+      /^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|ENOTFOUND|57P01|57P03)$/.test(sysCode)) ||
     /Connection terminated|connection timeout|Client has encountered a connection error|not queryable/i.test(message)
   ) {
     return new ApiError(503, 'PGRST001', 'Database client error. Retrying the connection.', null, null);

@@ -3,14 +3,27 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import zlib from 'node:zlib';
 
 export class HttpError extends Error {
-  constructor(readonly status: number, readonly body: Record<string, unknown>) {
+  constructor(
+    readonly status: number,
+    readonly body: Record<string, unknown>,
+  ) {
     super(String(body.message ?? body.msg ?? body.error ?? 'error'));
   }
 }
 
 export const CORS_ALLOW_HEADERS = [
-  'authorization', 'apikey', 'content-type', 'x-client-info', 'prefer', 'accept', 'accept-profile',
-  'content-profile', 'range', 'x-supabase-api-version', 'x-retry-count', 'accept-encoding',
+  'authorization',
+  'apikey',
+  'content-type',
+  'x-client-info',
+  'prefer',
+  'accept',
+  'accept-profile',
+  'content-profile',
+  'range',
+  'x-supabase-api-version',
+  'x-retry-count',
+  'accept-encoding',
 ].join(', ');
 
 export function applyCors(req: IncomingMessage, res: ServerResponse): void {
@@ -18,13 +31,19 @@ export function applyCors(req: IncomingMessage, res: ServerResponse): void {
   // Bearer tokens, not cookies, carry the identity, so any origin may call (as the hosted API allows).
   res.setHeader('Access-Control-Allow-Origin', typeof origin === 'string' && origin !== '' ? origin : '*');
   res.setHeader('Vary', 'Origin');
-  res.setHeader('Access-Control-Expose-Headers', 'Content-Range, Range, X-Supabase-Api-Version, Content-Location, Location');
+  res.setHeader(
+    'Access-Control-Expose-Headers',
+    'Content-Range, Range, X-Supabase-Api-Version, Content-Location, Location',
+  );
 }
 
 export function answerPreflight(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS, HEAD');
   const asked = req.headers['access-control-request-headers'];
-  res.setHeader('Access-Control-Allow-Headers', typeof asked === 'string' && asked !== '' ? `${CORS_ALLOW_HEADERS}, ${asked}` : CORS_ALLOW_HEADERS);
+  res.setHeader(
+    'Access-Control-Allow-Headers',
+    typeof asked === 'string' && asked !== '' ? `${CORS_ALLOW_HEADERS}, ${asked}` : CORS_ALLOW_HEADERS,
+  );
   res.setHeader('Access-Control-Max-Age', '86400');
   res.writeHead(204);
   res.end();
@@ -69,7 +88,12 @@ export function jsonNestedDeeperThan(value: unknown, max: number): boolean {
   return false;
 }
 
-export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
   const text = JSON.stringify(body);
   sendText(res, status, text, { 'Content-Type': 'application/json; charset=utf-8', ...headers });
 }
@@ -124,7 +148,9 @@ const brotliFor = (buf: Buffer): zlib.BrotliOptions => ({
 export function compress(buf: Buffer, coding: ContentCoding): Promise<Buffer> {
   if (buf.length <= COMPRESS_INLINE_BYTES) {
     try {
-      return Promise.resolve(coding === 'br' ? zlib.brotliCompressSync(buf, brotliFor(buf)) : zlib.gzipSync(buf, { level: 1 }));
+      return Promise.resolve(
+        coding === 'br' ? zlib.brotliCompressSync(buf, brotliFor(buf)) : zlib.gzipSync(buf, { level: 1 }),
+      );
     } catch (error) {
       return Promise.reject(error);
     }
@@ -138,7 +164,10 @@ export function compress(buf: Buffer, coding: ContentCoding): Promise<Buffer> {
 
 function addVary(res: ServerResponse, name: string): void {
   const current = res.getHeader('Vary');
-  const list = (Array.isArray(current) ? current.join(',') : String(current ?? '')).split(',').map((v) => v.trim()).filter(Boolean);
+  const list = (Array.isArray(current) ? current.join(',') : String(current ?? ''))
+    .split(',')
+    .map((v) => v.trim())
+    .filter(Boolean);
   if (!list.some((v) => v.toLowerCase() === name.toLowerCase())) list.push(name);
   res.setHeader('Vary', list.join(', '));
 }
@@ -153,7 +182,8 @@ export function sendText(res: ServerResponse, status: number, text: string, head
     res.writeHead(status, { ...headers, 'Content-Length': String(buf.length) });
     res.end(buf);
   };
-  if (buf.length < COMPRESS_FROM_BYTES || status === 204 || status === 304 || res.req?.method === 'HEAD') return plain();
+  if (buf.length < COMPRESS_FROM_BYTES || status === 204 || status === 304 || res.req?.method === 'HEAD')
+    return plain();
   addVary(res, 'Accept-Encoding');
   const coding = chooseCoding(res.req?.headers['accept-encoding']);
   if (coding === null) return plain();

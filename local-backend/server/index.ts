@@ -47,7 +47,11 @@ export interface RunningServer {
 export async function startServer(options: StartServerOptions): Promise<RunningServer> {
   const settings = localBackendSettings();
   const secret = secretKey(options.jwtSecret ?? settings.jwtSecret);
-  const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10, idleTimeoutMillis: 30_000 });
+  const pool = new pg.Pool({
+    connectionString: options.databaseUrl,
+    max: options.poolSize ?? 10,
+    idleTimeoutMillis: 30_000,
+  });
   pool.on('error', (err) => console.error('[db pool]', err.message));
   let cache: Promise<SchemaCache> = loadSchemaCache(pool);
   await cache;
@@ -66,8 +70,11 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     publicUrl: getPublicUrl,
     pool,
     accountActive: (userId: string) =>
-      asRequestRole(pool, { role: 'authenticated', sub: userId, claims: { sub: userId, role: 'authenticated' } }, true, async (c) =>
-        (await c.query<{ ok: boolean }>('select public.is_active_profile() as ok')).rows[0]?.ok === true,
+      asRequestRole(
+        pool,
+        { role: 'authenticated', sub: userId, claims: { sub: userId, role: 'authenticated' } },
+        true,
+        async (c) => (await c.query<{ ok: boolean }>('select public.is_active_profile() as ok')).rows[0]?.ok === true,
       ),
   };
   const reloadSchema = async () => {
@@ -96,17 +103,20 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       res.end();
       return;
     }
-    if (p === '/rest/v1' || p.startsWith('/rest/v1/')) return handleRest(req, res, rest, p.slice('/rest/v1'.length), url);
+    if (p === '/rest/v1' || p.startsWith('/rest/v1/'))
+      return handleRest(req, res, rest, p.slice('/rest/v1'.length), url);
     if (p.startsWith('/auth/v1/')) return auth.handle(req, res, p.slice('/auth/v1'.length), url);
     const bucket = uploadBucketFor(p);
     if (bucket) return handleUpload(req, res, storage, bucket);
-    if (p.startsWith('/storage/v1/object/public/')) return serveStoredFile(req, res, storage, p.slice('/storage/v1/object/public/'.length));
+    if (p.startsWith('/storage/v1/object/public/'))
+      return serveStoredFile(req, res, storage, p.slice('/storage/v1/object/public/'.length));
     if (p === '/favicon.ico') {
       res.writeHead(204, { 'Cache-Control': 'public, max-age=86400' });
       res.end();
       return;
     }
-    if (p === '/' || p === '/health') return sendJson(res, 200, { name: 'Tarvela local backend', rest: '/rest/v1', auth: '/auth/v1' });
+    if (p === '/' || p === '/health')
+      return sendJson(res, 200, { name: 'Tarvela local backend', rest: '/rest/v1', auth: '/auth/v1' });
     sendJson(res, 404, { message: 'Not found' });
   };
 

@@ -54,7 +54,11 @@ export function forgetVerifiedTokens(secret: SecretKey): void {
  * Verifies a bearer token: HS256 signature, an expiry in the future, a known role.
  * A token already verified with this key is answered from memory until it expires.
  */
-export async function verifyToken(token: string, secret: SecretKey, now: () => number = Date.now): Promise<VerifiedClaims> {
+export async function verifyToken(
+  token: string,
+  secret: SecretKey,
+  now: () => number = Date.now,
+): Promise<VerifiedClaims> {
   if (typeof token !== 'string' || token.length === 0 || token.length > 8192) {
     throw new TokenError('Invalid JWT');
   }

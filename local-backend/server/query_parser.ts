@@ -50,7 +50,10 @@ class SelectParser {
   }
 
   private fail(): never {
-    throw badRequest(`"failed to parse select parameter (${this.s})"`, `unexpected "${this.s.slice(this.i, this.i + 10)}"`);
+    throw badRequest(
+      `"failed to parse select parameter (${this.s})"`,
+      `unexpected "${this.s.slice(this.i, this.i + 10)}"`,
+    );
   }
 
   private peek(n = 0): string {
@@ -185,7 +188,10 @@ export function parseFilter(key: string, raw: string): Filter {
   const dot = rest.indexOf('.');
   const opText = dot < 0 ? rest : rest.slice(0, dot);
   if (!(OPS as readonly string[]).includes(opText) || dot < 0) {
-    throw badRequest(`"failed to parse filter (${raw})" (line 1, column 1)`, `unexpected "${opText}" expecting an operator`);
+    throw badRequest(
+      `"failed to parse filter (${raw})" (line 1, column 1)`,
+      `unexpected "${opText}" expecting an operator`,
+    );
   }
   const op = opText as FilterOp;
   const valueText = rest.slice(dot + 1);

@@ -9,7 +9,16 @@ import { parseQuery } from './query_parser';
 import { callSql, findFunction } from './rpc';
 import type { SchemaCache } from './schema_cache';
 import {
-  buildTree, checkColumns, deleteSql, insertDefaultsSql, insertSql, MAX_ANSWER_BYTES, MAX_ROWS, selectSql, SqlParams, updateSql,
+  buildTree,
+  checkColumns,
+  deleteSql,
+  insertDefaultsSql,
+  insertSql,
+  MAX_ANSWER_BYTES,
+  MAX_ROWS,
+  selectSql,
+  SqlParams,
+  updateSql,
 } from './sql_builder';
 
 const MAX_BODY = 1024 * 1024;
@@ -19,8 +28,11 @@ export const MAX_JSON_DEPTH = 32;
 
 function tooLarge(size: number): ApiError {
   return new ApiError(
-    413, 'PGRST413', `The answer would be ${Math.ceil(size / 1024)} KB, more than the ${MAX_ANSWER_BYTES / (1024 * 1024)} MB one answer may hold`,
-    null, 'Ask for fewer rows or columns (limit, select).',
+    413,
+    'PGRST413',
+    `The answer would be ${Math.ceil(size / 1024)} KB, more than the ${MAX_ANSWER_BYTES / (1024 * 1024)} MB one answer may hold`,
+    null,
+    'Ask for fewer rows or columns (limit, select).',
   );
 }
 
@@ -57,7 +69,13 @@ export async function requestClaims(req: IncomingMessage, secret: SecretKey): Pr
   }
   // Every request carries a project key, as the hosted gateway demands; a user's token alone is not enough.
   if (apikey === null) {
-    throw new ApiError(401, 'PGRST301', 'No API key found in request', null, 'No `apikey` request header or url param was found.');
+    throw new ApiError(
+      401,
+      'PGRST301',
+      'No API key found in request',
+      null,
+      'No `apikey` request header or url param was found.',
+    );
   }
   try {
     const key = await verifyToken(apikey, secret);
@@ -118,7 +136,13 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx: RestContext, path: string, url: URL): Promise<void> {
+export async function handleRest(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: RestContext,
+  path: string,
+  url: URL,
+): Promise<void> {
   let auth: VerifiedClaims | null = null;
   try {
     auth = await requestClaims(req, ctx.secret);
@@ -138,7 +162,12 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
     await handleTable(req, res, ctx, cache, auth, decodeURIComponent(segments[0]), url, method);
   } catch (error) {
     if (error instanceof HttpError) {
-      sendJson(res, error.status, { code: error.body.code ?? 'PGRST000', message: error.message, details: null, hint: null });
+      sendJson(res, error.status, {
+        code: error.body.code ?? 'PGRST000',
+        message: error.message,
+        details: null,
+        hint: null,
+      });
       return;
     }
     const api = toApiError(error, auth !== null && auth.role !== 'anon');
@@ -148,8 +177,14 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx:
 }
 
 async function handleRpc(
-  req: IncomingMessage, res: ServerResponse, ctx: RestContext, cache: SchemaCache, auth: VerifiedClaims,
-  name: string, url: URL, method: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: RestContext,
+  cache: SchemaCache,
+  auth: VerifiedClaims,
+  name: string,
+  url: URL,
+  method: string,
 ): Promise<void> {
   let args: Record<string, unknown>;
   if (method === 'POST') {
@@ -158,7 +193,9 @@ async function handleRpc(
     else if (isObject(body)) args = body;
     else throw new ApiError(400, 'PGRST102', 'Procedure arguments must be a JSON object');
   } else if (method === 'GET' || method === 'HEAD') {
-    args = Object.fromEntries([...url.searchParams].filter(([k]) => !['select', 'order', 'limit', 'offset'].includes(k)));
+    args = Object.fromEntries(
+      [...url.searchParams].filter(([k]) => !['select', 'order', 'limit', 'offset'].includes(k)),
+    );
   } else {
     throw new ApiError(405, 'PGRST101', 'Only GET and POST are allowed for procedures');
   }
@@ -166,11 +203,12 @@ async function handleRpc(
   const sql = new SqlParams();
   const text = callSql(sql, fn, args);
   const readOnly = method !== 'POST';
-  const bounded = fn.returns === 'void'
-    ? text
-    // OFFSET 0 keeps the call in its own subquery: pulled up into this one, a
-    // procedure returning one value would run once for each use of the body.
-    : `SELECT CASE WHEN octet_length(_x.body) > ${MAX_ANSWER_BYTES} THEN NULL ELSE _x.body END AS body, octet_length(_x.body)::bigint AS size FROM (${text} OFFSET 0) _x`;
+  const bounded =
+    fn.returns === 'void'
+      ? text
+      : // OFFSET 0 keeps the call in its own subquery: pulled up into this one, a
+        // procedure returning one value would run once for each use of the body.
+        `SELECT CASE WHEN octet_length(_x.body) > ${MAX_ANSWER_BYTES} THEN NULL ELSE _x.body END AS body, octet_length(_x.body)::bigint AS size FROM (${text} OFFSET 0) _x`;
   // An oversized answer of a procedure that may write undoes what it wrote, so
   // such a call commits only after its answer is checked; a read commits at once.
   const check = (r: { rows: { body: string | boolean | null; size?: string | null }[] }) => {
@@ -178,7 +216,12 @@ async function handleRpc(
     if (row && row.body === null && row.size != null) throw tooLarge(Number(row.size));
   };
   const r = await queryAsRequestRole<{ body: string | boolean | null; size?: string | null }>(
-    ctx.pool, auth, readOnly, bounded, sql.values, fn.volatile ? check : undefined,
+    ctx.pool,
+    auth,
+    readOnly,
+    bounded,
+    sql.values,
+    fn.volatile ? check : undefined,
   );
   check(r);
   const body = r.rows[0]?.body ?? null;
@@ -191,8 +234,14 @@ async function handleRpc(
 }
 
 async function handleTable(
-  req: IncomingMessage, res: ServerResponse, ctx: RestContext, cache: SchemaCache, auth: VerifiedClaims,
-  tableName: string, url: URL, method: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: RestContext,
+  cache: SchemaCache,
+  auth: VerifiedClaims,
+  tableName: string,
+  url: URL,
+  method: string,
 ): Promise<void> {
   const query = parseQuery(url.searchParams);
   const root = await resolve(ctx, (c) => buildTree(c, tableName, query));
@@ -202,20 +251,33 @@ async function handleTable(
 
   if (method === 'GET' || method === 'HEAD') {
     const text = selectSql(sql, root);
-    const row = (await queryAsRequestRole<{ body: string | null; n: number; size: string }>(ctx.pool, auth, true, text, sql.values)).rows[0];
+    const row = (
+      await queryAsRequestRole<{ body: string | null; n: number; size: string }>(ctx.pool, auth, true, text, sql.values)
+    ).rows[0];
     if (row.body === null) throw tooLarge(Number(row.size));
     const { body, n } = row;
     const offset = query.offset.get('') ?? 0;
     const range = n === 0 ? '*/*' : `${offset}-${offset + n - 1}/*`;
     if (single) {
       if (n !== 1) {
-        throw new ApiError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`);
+        throw new ApiError(
+          406,
+          'PGRST116',
+          'JSON object requested, multiple (or no) rows returned',
+          `The result contains ${n} rows`,
+        );
       }
       const one = JSON.stringify((JSON.parse(body) as unknown[])[0]);
-      sendText(res, 200, method === 'HEAD' ? '' : one, { 'Content-Type': 'application/vnd.pgrst.object+json; charset=utf-8', 'Content-Range': range });
+      sendText(res, 200, method === 'HEAD' ? '' : one, {
+        'Content-Type': 'application/vnd.pgrst.object+json; charset=utf-8',
+        'Content-Range': range,
+      });
       return;
     }
-    sendText(res, 200, method === 'HEAD' ? '' : body, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Range': range });
+    sendText(res, 200, method === 'HEAD' ? '' : body, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Range': range,
+    });
     return;
   }
 
@@ -224,7 +286,8 @@ async function handleTable(
   if (method === 'POST') {
     const body = await jsonBody(req);
     const rows = Array.isArray(body) ? body : [body];
-    if (!rows.every(isObject)) throw new ApiError(400, 'PGRST102', 'Body must be a JSON object or an array of JSON objects');
+    if (!rows.every(isObject))
+      throw new ApiError(400, 'PGRST102', 'Body must be a JSON object or an array of JSON objects');
     if (rows.length > MAX_ROWS_PER_INSERT) throw new ApiError(413, 'PGRST413', 'Too many rows in one insert');
     const objects = rows as Record<string, unknown>[];
     let columns = query.columns;
@@ -237,25 +300,32 @@ async function handleTable(
     }
     await resolve(ctx, () => checkColumns(root.table, columns!));
     if (objects.length === 0) {
-      sendText(res, 201, prefer.representation ? '[]' : '', { 'Content-Type': 'application/json; charset=utf-8', 'Content-Range': '*/0' });
+      sendText(res, 201, prefer.representation ? '[]' : '', {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Range': '*/0',
+      });
       return;
     }
     if (query.onConflict !== null) checkColumns(root.table, query.onConflict);
-    if (columns.length === 0 && objects.length !== 1) throw badRequest('Rows without columns can only be inserted one at a time');
-    text = columns.length === 0
-      ? insertDefaultsSql(sql, root, prefer.representation)
-      : insertSql(sql, root, objects, columns, query.onConflict, {
-          representation: prefer.representation,
-          missingDefault: prefer.missingDefault,
-          upsert: prefer.resolution,
-        });
+    if (columns.length === 0 && objects.length !== 1)
+      throw badRequest('Rows without columns can only be inserted one at a time');
+    text =
+      columns.length === 0
+        ? insertDefaultsSql(sql, root, prefer.representation)
+        : insertSql(sql, root, objects, columns, query.onConflict, {
+            representation: prefer.representation,
+            missingDefault: prefer.missingDefault,
+            upsert: prefer.resolution,
+          });
     status = 201;
   } else if (method === 'PATCH') {
     const body = await jsonBody(req);
     if (!isObject(body)) throw new ApiError(400, 'PGRST102', 'Body must be a JSON object');
     checkColumns(root.table, Object.keys(body));
     if (Object.keys(body).length === 0) {
-      sendText(res, prefer.representation ? 200 : 204, prefer.representation ? '[]' : '', { 'Content-Type': 'application/json; charset=utf-8' });
+      sendText(res, prefer.representation ? 200 : 204, prefer.representation ? '[]' : '', {
+        'Content-Type': 'application/json; charset=utf-8',
+      });
       return;
     }
     text = updateSql(sql, root, body, prefer.representation);
@@ -269,16 +339,32 @@ async function handleTable(
   const representation = prefer.representation;
   // An oversized answer undoes the write with it: the caller could not have read what it changed.
   const r = await queryAsRequestRole<{ body: string | null; n: number; size: string }>(
-    ctx.pool, auth, false, text, sql.values,
-    representation ? (w) => {
-      if (w.rows[0] && w.rows[0].body === null) throw tooLarge(Number(w.rows[0].size));
-    } : undefined,
+    ctx.pool,
+    auth,
+    false,
+    text,
+    sql.values,
+    representation
+      ? (w) => {
+          if (w.rows[0] && w.rows[0].body === null) throw tooLarge(Number(w.rows[0].size));
+        }
+      : undefined,
   );
-  const result = representation && r.rows[0] ? { body: r.rows[0].body as string, n: r.rows[0].n } : { body: '', n: r.rowCount ?? 0 };
+  const result =
+    representation && r.rows[0] ? { body: r.rows[0].body as string, n: r.rows[0].n } : { body: '', n: r.rowCount ?? 0 };
   const range = result.n === 0 ? '*/*' : `0-${result.n - 1}/*`;
   if (representation && single) {
-    if (result.n !== 1) throw new ApiError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${result.n} rows`);
-    sendText(res, status, JSON.stringify((JSON.parse(result.body) as unknown[])[0]), { 'Content-Type': 'application/vnd.pgrst.object+json; charset=utf-8', 'Content-Range': range });
+    if (result.n !== 1)
+      throw new ApiError(
+        406,
+        'PGRST116',
+        'JSON object requested, multiple (or no) rows returned',
+        `The result contains ${result.n} rows`,
+      );
+    sendText(res, status, JSON.stringify((JSON.parse(result.body) as unknown[])[0]), {
+      'Content-Type': 'application/vnd.pgrst.object+json; charset=utf-8',
+      'Content-Range': range,
+    });
     return;
   }
   if (!representation) {

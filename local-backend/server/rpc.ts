@@ -9,7 +9,8 @@ import type { SqlParams } from './sql_builder';
 export function findFunction(cache: SchemaCache, name: string, argNames: string[]): FunctionInfo {
   const given = new Set(argNames);
   const candidates = (cache.functions.get(name) ?? []).filter(
-    (f) => argNames.every((n) => f.args.some((a) => a.name === n)) && f.args.every((a) => a.hasDefault || given.has(a.name)),
+    (f) =>
+      argNames.every((n) => f.args.some((a) => a.name === n)) && f.args.every((a) => a.hasDefault || given.has(a.name)),
   );
   const exact = candidates.filter((f) => f.args.length === argNames.length);
   const pick = exact.length === 1 ? exact : candidates;
@@ -25,7 +26,11 @@ export function findFunction(cache: SchemaCache, name: string, argNames: string[
       `Searched for the function ${cache.schema}.${name} with parameters ${argNames.join(', ') || 'none'}, but no matches were found in the schema cache.`,
     );
   }
-  throw new ApiError(300, 'PGRST203', `Could not choose the best candidate function between several ${signature} overloads`);
+  throw new ApiError(
+    300,
+    'PGRST203',
+    `Could not choose the best candidate function between several ${signature} overloads`,
+  );
 }
 
 /** SQL whose single row holds `body`: the procedure's result as JSON text (null for void). */

@@ -77,7 +77,14 @@ export async function loadSchemaCache(pool: Pool, schema = 'public'): Promise<Sc
     const byOid = new Map<number, TableInfo>();
     const tables = new Map<string, TableInfo>();
     for (const r of rels.rows) {
-      const t: TableInfo = { schema, name: r.relname, columns: new Map(), columnOrder: [], primaryKey: [], uniqueKeys: [] };
+      const t: TableInfo = {
+        schema,
+        name: r.relname,
+        columns: new Map(),
+        columnOrder: [],
+        primaryKey: [],
+        uniqueKeys: [],
+      };
       byOid.set(r.oid, t);
       tables.set(r.relname, t);
     }
@@ -94,7 +101,12 @@ export async function loadSchemaCache(pool: Pool, schema = 'public'): Promise<Sc
       t.columnOrder.push(c.attname);
     }
     const cons = await client.query<{
-      conname: string; contype: string; conrelid: number; confrelid: number; cols: string[]; fcols: string[] | null;
+      conname: string;
+      contype: string;
+      conrelid: number;
+      confrelid: number;
+      cols: string[];
+      fcols: string[] | null;
     }>(
       `select k.conname, k.contype, k.conrelid::int as conrelid, k.confrelid::int as confrelid,
               array(select a.attname::text from unnest(k.conkey) with ordinality u(n, i)
@@ -117,12 +129,25 @@ export async function loadSchemaCache(pool: Pool, schema = 'public'): Promise<Sc
       } else {
         const target = byOid.get(k.confrelid);
         if (!target || !k.fcols) continue; // references outside the exposed schema cannot be embedded
-        foreignKeys.push({ name: k.conname, fromTable: t.name, fromColumns: k.cols, toTable: target.name, toColumns: k.fcols });
+        foreignKeys.push({
+          name: k.conname,
+          fromTable: t.name,
+          fromColumns: k.cols,
+          toTable: target.name,
+          toColumns: k.fcols,
+        });
       }
     }
     const procs = await client.query<{
-      proname: string; argnames: string[] | null; argmodes: string[] | null; argtypes: string[];
-      nargdefaults: number; retset: boolean; rettype: string; rettyptype: string; volatile: string;
+      proname: string;
+      argnames: string[] | null;
+      argmodes: string[] | null;
+      argtypes: string[];
+      nargdefaults: number;
+      retset: boolean;
+      rettype: string;
+      rettyptype: string;
+      volatile: string;
     }>(
       `select p.proname, p.proargnames::text[] as argnames, p.proargmodes::text[] as argmodes,
               array(select format_type(t, null) from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) t) as argtypes,
@@ -150,7 +175,15 @@ export async function loadSchemaCache(pool: Pool, schema = 'public'): Promise<Sc
       const args = inputs.map((a, i) => ({ ...a, hasDefault: i >= firstDefault }));
       const composite = p.rettyptype === 'c' || p.rettype === 'record';
       const returns: ReturnKind =
-        p.rettype === 'void' ? 'void' : p.retset ? (composite ? 'setof-row' : 'setof-scalar') : composite ? 'row' : 'scalar';
+        p.rettype === 'void'
+          ? 'void'
+          : p.retset
+            ? composite
+              ? 'setof-row'
+              : 'setof-scalar'
+            : composite
+              ? 'row'
+              : 'scalar';
       const info: FunctionInfo = { schema, name: p.proname, args, returns, volatile: p.volatile === 'v' };
       const list = functions.get(p.proname) ?? [];
       list.push(info);

@@ -55,10 +55,14 @@ export function signInPage(options: {
 <h1>Choose an account</h1>
 <p class="sub">to continue to Tarvela (${escapeHtml(options.redirectHost)})</p>
 ${options.error ? `<div class="error" role="alert">${escapeHtml(options.error)}</div>` : ''}
-${accounts.length ? `<form method="post" action="/auth/v1/authorize/local"><input type="hidden" name="request" value="${rid}">
+${
+  accounts.length
+    ? `<form method="post" action="/auth/v1/authorize/local"><input type="hidden" name="request" value="${rid}">
 <h2>Demo buyers</h2>
 ${accountButtons}
-</form>` : ''}
+</form>`
+    : ''
+}
 <form method="post" action="/auth/v1/authorize/local">
 <input type="hidden" name="request" value="${rid}">
 <h2>Or use another account</h2>

@@ -5,7 +5,23 @@ import { ApiError, badRequest } from './errors';
 import type { Filter, OrderTerm, ParsedQuery, SelectItem } from './query_parser';
 import { qualified, quoteIdent as q, type ForeignKey, type SchemaCache, type TableInfo } from './schema_cache';
 
-const CASTS = new Set(['text', 'int', 'integer', 'int4', 'int8', 'bigint', 'numeric', 'float8', 'boolean', 'bool', 'json', 'jsonb', 'date', 'timestamptz', 'uuid']);
+const CASTS = new Set([
+  'text',
+  'int',
+  'integer',
+  'int4',
+  'int8',
+  'bigint',
+  'numeric',
+  'float8',
+  'boolean',
+  'bool',
+  'json',
+  'jsonb',
+  'date',
+  'timestamptz',
+  'uuid',
+]);
 
 export class SqlParams {
   readonly values: unknown[] = [];
@@ -80,15 +96,14 @@ function resolveRelation(cache: SchemaCache, parent: TableInfo, name: string, hi
   for (const fk of cache.foreignKeys) {
     if (fk.fromTable === parent.name) {
       // by table name, by the referencing column's name, or by the constraint's name
-      if (fk.toTable === name || (fk.fromColumns.length === 1 && fk.fromColumns[0] === name) || fk.name === name) add(fk, true);
+      if (fk.toTable === name || (fk.fromColumns.length === 1 && fk.fromColumns[0] === name) || fk.name === name)
+        add(fk, true);
     }
     if (fk.toTable === parent.name && (fk.fromTable === name || fk.name === name)) add(fk, false);
   }
   let found = candidates;
   if (hint !== null) {
-    found = candidates.filter(
-      (c) => c.fk.name === hint || c.fk.fromColumns.includes(hint) || c.target.name === hint,
-    );
+    found = candidates.filter((c) => c.fk.name === hint || c.fk.fromColumns.includes(hint) || c.target.name === hint);
   }
   if (found.length === 0) {
     throw new ApiError(
@@ -111,7 +126,13 @@ function resolveRelation(cache: SchemaCache, parent: TableInfo, name: string, hi
   return { target, toOne, pairs };
 }
 
-function buildNode(cache: SchemaCache, table: TableInfo, items: SelectItem[], path: string[], query: ParsedQuery): Node {
+function buildNode(
+  cache: SchemaCache,
+  table: TableInfo,
+  items: SelectItem[],
+  path: string[],
+  query: ParsedQuery,
+): Node {
   const key = path.join('.');
   const node: Node = {
     table,
@@ -140,7 +161,10 @@ export function buildTree(cache: SchemaCache, tableName: string, query: ParsedQu
     for (const seg of f.path) {
       const next = node.embeds.get(seg);
       if (!next) {
-        throw badRequest(`"${f.path.join('.')}" is not an embedded resource in this request`, `filter on ${f.path.join('.')}.${f.column}`);
+        throw badRequest(
+          `"${f.path.join('.')}" is not an embedded resource in this request`,
+          `filter on ${f.path.join('.')}.${f.column}`,
+        );
       }
       node = next;
     }
@@ -160,18 +184,42 @@ function filterSql(sql: SqlParams, table: TableInfo, alias: string, f: Filter): 
   const col = `${alias}.${columnOf(table, f.column)}`;
   let expr: string;
   switch (f.op) {
-    case 'eq': expr = `${col} = ${sql.p(f.value)}`; break;
-    case 'neq': expr = `${col} <> ${sql.p(f.value)}`; break;
-    case 'gt': expr = `${col} > ${sql.p(f.value)}`; break;
-    case 'gte': expr = `${col} >= ${sql.p(f.value)}`; break;
-    case 'lt': expr = `${col} < ${sql.p(f.value)}`; break;
-    case 'lte': expr = `${col} <= ${sql.p(f.value)}`; break;
-    case 'like': expr = `${col}::text LIKE ${sql.p(f.value)}`; break;
-    case 'ilike': expr = `${col}::text ILIKE ${sql.p(f.value)}`; break;
-    case 'in': expr = `${col} = ANY(${sql.p(f.value)})`; break;
-    case 'cs': expr = `${col} @> ${sql.p(f.value)}`; break;
-    case 'cd': expr = `${col} <@ ${sql.p(f.value)}`; break;
-    case 'ov': expr = `${col} && ${sql.p(f.value)}`; break;
+    case 'eq':
+      expr = `${col} = ${sql.p(f.value)}`;
+      break;
+    case 'neq':
+      expr = `${col} <> ${sql.p(f.value)}`;
+      break;
+    case 'gt':
+      expr = `${col} > ${sql.p(f.value)}`;
+      break;
+    case 'gte':
+      expr = `${col} >= ${sql.p(f.value)}`;
+      break;
+    case 'lt':
+      expr = `${col} < ${sql.p(f.value)}`;
+      break;
+    case 'lte':
+      expr = `${col} <= ${sql.p(f.value)}`;
+      break;
+    case 'like':
+      expr = `${col}::text LIKE ${sql.p(f.value)}`;
+      break;
+    case 'ilike':
+      expr = `${col}::text ILIKE ${sql.p(f.value)}`;
+      break;
+    case 'in':
+      expr = `${col} = ANY(${sql.p(f.value)})`;
+      break;
+    case 'cs':
+      expr = `${col} @> ${sql.p(f.value)}`;
+      break;
+    case 'cd':
+      expr = `${col} <@ ${sql.p(f.value)}`;
+      break;
+    case 'ov':
+      expr = `${col} && ${sql.p(f.value)}`;
+      break;
     case 'is': {
       const v = f.value as string;
       expr = v === 'not_null' ? `${col} IS NOT NULL` : `${col} IS ${v.toUpperCase()}`;
@@ -184,7 +232,8 @@ function filterSql(sql: SqlParams, table: TableInfo, alias: string, f: Filter): 
 function orderSql(table: TableInfo, alias: string, order: OrderTerm[]): string {
   if (order.length === 0) return '';
   const terms = order.map(
-    (o) => `${alias}.${columnOf(table, o.column)} ${o.descending ? 'DESC' : 'ASC'}${o.nulls ? ` NULLS ${o.nulls.toUpperCase()}` : ''}`,
+    (o) =>
+      `${alias}.${columnOf(table, o.column)} ${o.descending ? 'DESC' : 'ASC'}${o.nulls ? ` NULLS ${o.nulls.toUpperCase()}` : ''}`,
   );
   return ` ORDER BY ${terms.join(', ')}`;
 }
@@ -226,7 +275,8 @@ function selectList(sql: SqlParams, node: Node, alias: string): string {
       for (const c of node.table.columnOrder) out.push(`${alias}.${q(c)} AS ${q(c)}`);
     } else if (item.kind === 'column') {
       const col = `${alias}.${columnOf(node.table, item.name)}`;
-      if (item.cast !== null && !CASTS.has(item.cast.toLowerCase())) throw badRequest(`Casting to '${item.cast}' is not supported`);
+      if (item.cast !== null && !CASTS.has(item.cast.toLowerCase()))
+        throw badRequest(`Casting to '${item.cast}' is not supported`);
       out.push(`${item.cast !== null ? `${col}::${item.cast.toLowerCase()}` : col} AS ${q(item.alias)}`);
     } else {
       out.push(`${embedSql(sql, node.embeds.get(item.alias)!, alias)} AS ${q(item.alias)}`);
@@ -252,8 +302,10 @@ function embedSql(sql: SqlParams, e: EmbedNode, parentAlias: string): string {
  * an oversized answer never leaves the database.
  */
 function aggregate(rowsSql: string): string {
-  return `SELECT CASE WHEN octet_length(_b.body) > ${MAX_ANSWER_BYTES} THEN NULL ELSE _b.body END AS body, _b.n, octet_length(_b.body)::bigint AS size`
-    + ` FROM (SELECT coalesce(json_agg(_r), '[]'::json)::text AS body, count(*)::int AS n FROM (${rowsSql}) _r) _b`;
+  return (
+    `SELECT CASE WHEN octet_length(_b.body) > ${MAX_ANSWER_BYTES} THEN NULL ELSE _b.body END AS body, _b.n, octet_length(_b.body)::bigint AS size` +
+    ` FROM (SELECT coalesce(json_agg(_r), '[]'::json)::text AS body, count(*)::int AS n FROM (${rowsSql}) _r) _b`
+  );
 }
 
 export function selectSql(sql: SqlParams, root: Node): string {
@@ -271,12 +323,16 @@ export function selectSql(sql: SqlParams, root: Node): string {
 function returningSql(sql: SqlParams, root: Node, mutation: string): string {
   const a = sql.alias();
   const cols = selectList(sql, root, a);
-  return `WITH pgrst_source AS (${mutation} RETURNING *) ` + aggregate(`SELECT ${cols} FROM pgrst_source AS ${a}${orderSql(root.table, a, root.order)}`);
+  return (
+    `WITH pgrst_source AS (${mutation} RETURNING *) ` +
+    aggregate(`SELECT ${cols} FROM pgrst_source AS ${a}${orderSql(root.table, a, root.order)}`)
+  );
 }
 
 function rootFiltersOnly(root: Node): void {
   for (const e of root.embeds.values()) {
-    if (e.filters.length > 0 || e.inner) throw badRequest('Filters on embedded resources are not allowed when changing rows');
+    if (e.filters.length > 0 || e.inner)
+      throw badRequest('Filters on embedded resources are not allowed when changing rows');
   }
 }
 
@@ -302,7 +358,11 @@ export function insertSql(
     const values = rows.map((row) => {
       const rec = sql.p(JSON.stringify(row), 'json');
       return `(${columns
-        .map((c) => (Object.prototype.hasOwnProperty.call(row, c) ? `(SELECT _v.${q(c)} FROM json_populate_record(null::${target}, ${rec}) _v)` : 'DEFAULT'))
+        .map((c) =>
+          Object.prototype.hasOwnProperty.call(row, c)
+            ? `(SELECT _v.${q(c)} FROM json_populate_record(null::${target}, ${rec}) _v)`
+            : 'DEFAULT',
+        )
         .join(', ')})`;
     });
     insert = `INSERT INTO ${target} (${cols.join(', ')}) VALUES ${values.join(', ')}`;
@@ -330,10 +390,20 @@ function mutationResult(sql: SqlParams, root: Node, mutation: string, representa
 }
 
 export function insertDefaultsSql(sql: SqlParams, root: Node, representation: boolean): string {
-  return mutationResult(sql, root, `INSERT INTO ${qualified(root.table.schema, root.table.name)} DEFAULT VALUES`, representation);
+  return mutationResult(
+    sql,
+    root,
+    `INSERT INTO ${qualified(root.table.schema, root.table.name)} DEFAULT VALUES`,
+    representation,
+  );
 }
 
-export function updateSql(sql: SqlParams, root: Node, values: Record<string, unknown>, representation: boolean): string {
+export function updateSql(
+  sql: SqlParams,
+  root: Node,
+  values: Record<string, unknown>,
+  representation: boolean,
+): string {
   const table = root.table;
   const target = qualified(table.schema, table.name);
   const keys = Object.keys(values);
@@ -351,7 +421,9 @@ export function deleteSql(sql: SqlParams, root: Node, representation: boolean): 
   const table = root.table;
   const a = sql.alias();
   const where = whereParts(sql, { ...root, embeds: new Map() }, a);
-  const del = `DELETE FROM ${qualified(table.schema, table.name)} AS ${a}` + (where.length ? ` WHERE ${where.join(' AND ')}` : '');
+  const del =
+    `DELETE FROM ${qualified(table.schema, table.name)} AS ${a}` +
+    (where.length ? ` WHERE ${where.join(' AND ')}` : '');
   return mutationResult(sql, root, del, representation);
 }
 

@@ -28,13 +28,18 @@ export interface UploadContext {
 }
 
 class UploadError extends Error {
-  constructor(readonly status: number, readonly code: string, message: string) {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
     super(message);
   }
 }
 
 function sniff(head: Buffer): { type: 'image/jpeg' | 'image/png'; ext: 'jpg' | 'png' } | null {
-  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return { type: 'image/jpeg', ext: 'jpg' };
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff)
+    return { type: 'image/jpeg', ext: 'jpg' };
   if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
     return { type: 'image/png', ext: 'png' };
   }
@@ -51,7 +56,10 @@ function parseMultipart(req: IncomingMessage): Promise<ParsedUpload> {
     let bb: ReturnType<typeof Busboy>;
     try {
       // One byte past the bound, so that a file of exactly MAX_UPLOAD_BYTES is read whole and accepted.
-      bb = Busboy({ headers: req.headers, limits: { fileSize: MAX_UPLOAD_BYTES + 1, files: 1, fields: 10, fieldSize: 1024, parts: 12 } });
+      bb = Busboy({
+        headers: req.headers,
+        limits: { fileSize: MAX_UPLOAD_BYTES + 1, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+      });
     } catch {
       reject(new UploadError(400, 'invalid_request', 'Expected a multipart/form-data body'));
       return;
@@ -73,11 +81,22 @@ function parseMultipart(req: IncomingMessage): Promise<ParsedUpload> {
       }
       const chunks: Buffer[] = [];
       stream.on('data', (c: Buffer) => chunks.push(c));
-      stream.on('limit', () => fail(new UploadError(413, 'payload_too_large', `The image is larger than ${MAX_UPLOAD_BYTES / (1024 * 1024)} MB`)));
+      stream.on('limit', () =>
+        fail(
+          new UploadError(413, 'payload_too_large', `The image is larger than ${MAX_UPLOAD_BYTES / (1024 * 1024)} MB`),
+        ),
+      );
       stream.on('end', () => {
         if (failure) return;
         const whole = Buffer.concat(chunks);
-        if (whole.length > MAX_UPLOAD_BYTES) fail(new UploadError(413, 'payload_too_large', `The image is larger than ${MAX_UPLOAD_BYTES / (1024 * 1024)} MB`));
+        if (whole.length > MAX_UPLOAD_BYTES)
+          fail(
+            new UploadError(
+              413,
+              'payload_too_large',
+              `The image is larger than ${MAX_UPLOAD_BYTES / (1024 * 1024)} MB`,
+            ),
+          );
         else file = whole;
       });
     });
@@ -88,7 +107,12 @@ function parseMultipart(req: IncomingMessage): Promise<ParsedUpload> {
   });
 }
 
-export async function handleUpload(req: IncomingMessage, res: ServerResponse, ctx: UploadContext, bucket: Bucket): Promise<void> {
+export async function handleUpload(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: UploadContext,
+  bucket: Bucket,
+): Promise<void> {
   try {
     if (req.method !== 'POST') throw new UploadError(405, 'method_not_allowed', 'Use POST');
     const token = bearerToken(req);
@@ -102,7 +126,8 @@ export async function handleUpload(req: IncomingMessage, res: ServerResponse, ct
     } catch {
       throw new UploadError(401, 'unauthorized', 'The bearer token is invalid or expired');
     }
-    if (!/^[0-9a-fA-F-]{1,64}$/.test(userId)) throw new UploadError(401, 'unauthorized', 'The bearer token has an unusable subject');
+    if (!/^[0-9a-fA-F-]{1,64}$/.test(userId))
+      throw new UploadError(401, 'unauthorized', 'The bearer token has an unusable subject');
     if (ctx.accountActive && !(await ctx.accountActive(userId))) {
       req.resume();
       throw new UploadError(403, 'forbidden', 'This account cannot upload images.');
@@ -110,18 +135,27 @@ export async function handleUpload(req: IncomingMessage, res: ServerResponse, ct
     const declared = Number(req.headers['content-length'] ?? '0');
     if (declared > MAX_UPLOAD_BYTES + 64 * 1024) {
       req.resume();
-      throw new UploadError(413, 'payload_too_large', `The image is larger than ${MAX_UPLOAD_BYTES / (1024 * 1024)} MB`);
+      throw new UploadError(
+        413,
+        'payload_too_large',
+        `The image is larger than ${MAX_UPLOAD_BYTES / (1024 * 1024)} MB`,
+      );
     }
     const { fields, file } = await parseMultipart(req);
     const kind = fields.asset_kind ?? '';
-    if (kind !== '' && !/^[a-z_]{1,32}$/.test(kind)) throw new UploadError(400, 'invalid_request', 'asset_kind is not valid');
+    if (kind !== '' && !/^[a-z_]{1,32}$/.test(kind))
+      throw new UploadError(400, 'invalid_request', 'asset_kind is not valid');
     if (bucket === 'profile-assets' && kind !== '' && kind !== 'avatar') {
       throw new UploadError(400, 'invalid_request', 'Profile assets accept asset_kind "avatar" only');
     }
-    if (file === null || file.length === 0) throw new UploadError(400, 'invalid_request', 'No image in the "file" part');
+    if (file === null || file.length === 0)
+      throw new UploadError(400, 'invalid_request', 'No image in the "file" part');
     const type = sniff(file);
     if (!type) throw new UploadError(415, 'unsupported_media_type', 'Only JPEG and PNG images can be uploaded');
-    const folder = bucket === 'profile-assets' ? path.join(bucket, userId.toLowerCase()) : path.join(bucket, 'uploads', userId.toLowerCase());
+    const folder =
+      bucket === 'profile-assets'
+        ? path.join(bucket, userId.toLowerCase())
+        : path.join(bucket, 'uploads', userId.toLowerCase());
     const name = `${crypto.randomBytes(16).toString('hex')}.${type.ext}`;
     const dir = path.join(ctx.storageDir, folder);
     await fs.promises.mkdir(dir, { recursive: true });
@@ -140,12 +174,20 @@ export async function handleUpload(req: IncomingMessage, res: ServerResponse, ct
   } catch (error) {
     if (error instanceof UploadError) {
       if (!req.readableEnded) req.resume();
-      sendJson(res, error.status, { error: error.code, message: error.message }, error.status === 413 ? { Connection: 'close' } : {});
+      sendJson(
+        res,
+        error.status,
+        { error: error.code, message: error.message },
+        error.status === 413 ? { Connection: 'close' } : {},
+      );
       return;
     }
     if (!req.readableEnded) req.resume();
     if (toApiError(error, true).status === 503) {
-      sendJson(res, 503, { error: 'service_unavailable', message: 'The database is not available. Try again shortly.' });
+      sendJson(res, 503, {
+        error: 'service_unavailable',
+        message: 'The database is not available. Try again shortly.',
+      });
       return;
     }
     console.error('[uploads]', error);
@@ -167,10 +209,20 @@ async function recordAvatar(pool: Pool, claims: VerifiedClaims, publicUrl: strin
   }
 }
 
-const CONTENT_TYPES: Record<string, string> = { '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.png': 'image/png', '.webp': 'image/webp' };
+const CONTENT_TYPES: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+};
 
 /** GET/HEAD of a stored image; `rest` is the part after /storage/v1/object/public/. */
-export async function serveStoredFile(req: IncomingMessage, res: ServerResponse, ctx: UploadContext, rest: string): Promise<void> {
+export async function serveStoredFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: UploadContext,
+  rest: string,
+): Promise<void> {
   const notFound = () => sendJson(res, 404, { statusCode: '404', error: 'not_found', message: 'Object not found' });
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     sendJson(res, 405, { error: 'method_not_allowed', message: 'Use GET' });
@@ -222,7 +274,9 @@ export async function serveStoredFile(req: IncomingMessage, res: ServerResponse,
     res.end();
     return;
   }
-  fs.createReadStream(real).on('error', () => res.destroy()).pipe(res);
+  fs.createReadStream(real)
+    .on('error', () => res.destroy())
+    .pipe(res);
 }
 
 export function uploadBucketFor(pathname: string): Bucket | null {

@@ -45,7 +45,9 @@ export interface TestBackend {
    * `{ email, fullName }` of an unknown address creates a new account, as the
    * local sign-in page does.
    */
-  signIn(user: string | { id?: string; email?: string; fullName?: string }): Promise<{ session: Session; client: SupabaseClient }>;
+  signIn(
+    user: string | { id?: string; email?: string; fullName?: string },
+  ): Promise<{ session: Session; client: SupabaseClient }>;
   stop(): Promise<void>;
 }
 
@@ -73,7 +75,13 @@ function memoryStorage() {
 function makeClient(url: string, key: string): SupabaseClient {
   const ws = (globalThis as { WebSocket?: unknown }).WebSocket ?? NodeWebSocket;
   return createClient(url, key, {
-    auth: { flowType: 'pkce', persistSession: true, autoRefreshToken: false, detectSessionInUrl: false, storage: memoryStorage() },
+    auth: {
+      flowType: 'pkce',
+      persistSession: true,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      storage: memoryStorage(),
+    },
     global: { fetch: (input, init) => nodeFetch(input, init) },
     realtime: { transport: ws as never },
   });
@@ -134,7 +142,10 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     await db.drop();
     throw err;
   }
-  const base = process.env.TARVELA_TEST_DATA_DIR && fs.existsSync(process.env.TARVELA_TEST_DATA_DIR) ? process.env.TARVELA_TEST_DATA_DIR : os.tmpdir();
+  const base =
+    process.env.TARVELA_TEST_DATA_DIR && fs.existsSync(process.env.TARVELA_TEST_DATA_DIR)
+      ? process.env.TARVELA_TEST_DATA_DIR
+      : os.tmpdir();
   const storageDir = fs.mkdtempSync(path.join(base, 'storage-'));
   let child: ChildProcess;
   let url: string;
@@ -159,7 +170,9 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     const wanted = typeof user === 'string' ? { email: user } : user;
     let userId = wanted.id ?? null;
     if (userId === null && wanted.email) {
-      const r = await db.admin<{ id: string }>('select id from auth.users where lower(email) = lower($1)', [wanted.email]);
+      const r = await db.admin<{ id: string }>('select id from auth.users where lower(email) = lower($1)', [
+        wanted.email,
+      ]);
       userId = r.rows[0]?.id ?? null;
     }
     const client = track(makeClient(url, settings.anonKey));
@@ -171,7 +184,8 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     const page = await nodeFetch(data.url);
     const html = await page.text();
     const requestId = /name="request" value="([^"]+)"/.exec(html)?.[1];
-    if (page.status !== 200 || !requestId) throw new Error(`sign-in page failed (${page.status}): ${html.slice(0, 300)}`);
+    if (page.status !== 200 || !requestId)
+      throw new Error(`sign-in page failed (${page.status}): ${html.slice(0, 300)}`);
     const form = new URLSearchParams({ request: requestId });
     if (userId !== null) form.set('user_id', userId);
     else {
@@ -187,7 +201,8 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     });
     const location = submit.headers.get('location') ?? '';
     const code = location.startsWith('tarvela://') ? new URL(location).searchParams.get('code') : null;
-    if (submit.status !== 302 || !code) throw new Error(`sign-in was not completed (${submit.status}): ${(await submit.text()).slice(0, 300)}`);
+    if (submit.status !== 302 || !code)
+      throw new Error(`sign-in was not completed (${submit.status}): ${(await submit.text()).slice(0, 300)}`);
     const exchanged = await client.auth.exchangeCodeForSession(code);
     if (exchanged.error || !exchanged.data.session) throw exchanged.error ?? new Error('no session');
     return { session: exchanged.data.session, client };

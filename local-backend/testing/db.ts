@@ -27,7 +27,11 @@ export interface TestDatabase {
    * set: role `authenticated` with `sub` = userId, or role `anon` for null.
    * Commits when `fn` resolves; rolls back and rethrows when it throws.
    */
-  asUser<T>(userId: string | null, fn: (client: pg.PoolClient) => Promise<T>, claims?: Record<string, unknown>): Promise<T>;
+  asUser<T>(
+    userId: string | null,
+    fn: (client: pg.PoolClient) => Promise<T>,
+    claims?: Record<string, unknown>,
+  ): Promise<T>;
   /** Like asUser, but always rolls back (for probing a write without keeping it). */
   asUserRolledBack<T>(userId: string | null, fn: (client: pg.PoolClient) => Promise<T>): Promise<T>;
   /** A query as the superuser (for arranging or checking rows behind the rules' back). */
@@ -38,7 +42,9 @@ export interface TestDatabase {
 function requireEnv(name: string): string {
   const value = process.env[name];
   if (!value) {
-    throw new Error(`${name} is not set: run backend tests through Jest's backend project (its globalSetup starts PostgreSQL).`);
+    throw new Error(
+      `${name} is not set: run backend tests through Jest's backend project (its globalSetup starts PostgreSQL).`,
+    );
   }
   return value;
 }
@@ -72,7 +78,9 @@ let counter = 0;
 
 export async function freshDatabase(options: { seed?: boolean } = {}): Promise<TestDatabase> {
   const adminRoot = requireEnv('TARVELA_TEST_PG_ADMIN_URL');
-  const template = requireEnv(options.seed === false ? 'TARVELA_TEST_PG_TEMPLATE_EMPTY' : 'TARVELA_TEST_PG_TEMPLATE_SEEDED');
+  const template = requireEnv(
+    options.seed === false ? 'TARVELA_TEST_PG_TEMPLATE_EMPTY' : 'TARVELA_TEST_PG_TEMPLATE_SEEDED',
+  );
   const name = `t_${process.pid}_${++counter}_${crypto.randomBytes(3).toString('hex')}`;
   await createDatabaseFromTemplate(adminRoot, template, name);
   const adminUrl = databaseUrl(adminRoot, name);
@@ -82,7 +90,11 @@ export async function freshDatabase(options: { seed?: boolean } = {}): Promise<T
   const pool = new pg.Pool({ connectionString: url.toString(), max: 4 });
   const adminPool = new pg.Pool({ connectionString: adminUrl, max: 2 });
 
-  const inTransaction = async <T>(claims: Record<string, unknown>, fn: (c: pg.PoolClient) => Promise<T>, keep: boolean): Promise<T> => {
+  const inTransaction = async <T>(
+    claims: Record<string, unknown>,
+    fn: (c: pg.PoolClient) => Promise<T>,
+    keep: boolean,
+  ): Promise<T> => {
     const client = await pool.connect();
     try {
       await client.query('begin');
@@ -123,7 +135,8 @@ const IDENT = /^[a-z_][a-z0-9_]*$/;
  */
 export async function rpc(client: pg.ClientBase, name: string, args: Record<string, unknown> = {}): Promise<unknown> {
   const keys = Object.keys(args);
-  if (!IDENT.test(name) || !keys.every((k) => IDENT.test(k))) throw new Error(`bad procedure or argument name in ${name}`);
+  if (!IDENT.test(name) || !keys.every((k) => IDENT.test(k)))
+    throw new Error(`bad procedure or argument name in ${name}`);
   const info = await client.query<{ proretset: boolean; typtype: string; typname: string }>(
     `select p.proretset, t.typtype, t.typname from pg_proc p join pg_type t on t.oid = p.prorettype
      where p.proname = $1 and p.pronamespace = 'public'::regnamespace limit 1`,

@@ -19,10 +19,15 @@ jest.mock('../screens/s04_swipe_deck', () => {
 describe('StartupFailureApp', () => {
   it('shows its two texts and nothing of the reason', async () => {
     await render(<StartupFailureApp />);
-    expect(screen.getByText('Tarvela could not start')).toHaveStyle({ fontSize: 24, fontWeight: '700', textAlign: 'center' });
-    expect(
-      screen.getByText('App setup is incomplete. Please install the latest release build.'),
-    ).toHaveStyle({ fontSize: 14, textAlign: 'center' });
+    expect(screen.getByText('Tarvela could not start')).toHaveStyle({
+      fontSize: 24,
+      fontWeight: '700',
+      textAlign: 'center',
+    });
+    expect(screen.getByText('App setup is incomplete. Please install the latest release build.')).toHaveStyle({
+      fontSize: 14,
+      textAlign: 'center',
+    });
     expect(screen.queryByText(/Missing Supabase config/)).toBeNull();
   });
 });

@@ -78,50 +78,87 @@ describe('CoreNavState back rule', () => {
   const cases: BackCase[] = [
     {
       name: 'on Saved, back goes to Discover without a hint; the next back hints',
-      startTab: 1, filters: 0,
-      steps: [{ at: 0, press: 'back' }, { at: 100, press: 'back' }],
+      startTab: 1,
+      filters: 0,
+      steps: [
+        { at: 0, press: 'back' },
+        { at: 100, press: 'back' },
+      ],
       expected: { tab: 0, hints: 1, exits: 0, clears: 0 },
     },
     {
       name: 'on Discover with a filter, back clears it; only the next back hints',
-      startTab: 0, filters: 1,
-      steps: [{ at: 0, press: 'back' }, { at: 100, press: 'back' }],
+      startTab: 0,
+      filters: 1,
+      steps: [
+        { at: 0, press: 'back' },
+        { at: 100, press: 'back' },
+      ],
       expected: { tab: 0, hints: 1, exits: 0, clears: 1 },
     },
     {
       name: 'two presses 1.5 s apart leave the app',
-      startTab: 0, filters: 0,
-      steps: [{ at: 0, press: 'back' }, { at: 1500, press: 'back' }],
+      startTab: 0,
+      filters: 0,
+      steps: [
+        { at: 0, press: 'back' },
+        { at: 1500, press: 'back' },
+      ],
       expected: { tab: 0, hints: 1, exits: 1, clears: 0 },
     },
     {
       name: 'two presses exactly 2 s apart still leave the app',
-      startTab: 0, filters: 0,
-      steps: [{ at: 0, press: 'back' }, { at: 2000, press: 'back' }],
+      startTab: 0,
+      filters: 0,
+      steps: [
+        { at: 0, press: 'back' },
+        { at: 2000, press: 'back' },
+      ],
       expected: { tab: 0, hints: 1, exits: 1, clears: 0 },
     },
     {
       name: 'two presses 2.5 s apart show the hint twice',
-      startTab: 0, filters: 0,
-      steps: [{ at: 0, press: 'back' }, { at: 2500, press: 'back' }],
+      startTab: 0,
+      filters: 0,
+      steps: [
+        { at: 0, press: 'back' },
+        { at: 2500, press: 'back' },
+      ],
       expected: { tab: 0, hints: 2, exits: 0, clears: 0 },
     },
     {
       name: 'a tab switch after the hint forgets it',
-      startTab: 0, filters: 0,
-      steps: [{ at: 0, press: 'back' }, { at: 300, tab: 2 }, { at: 600, tab: 0 }, { at: 900, press: 'back' }],
+      startTab: 0,
+      filters: 0,
+      steps: [
+        { at: 0, press: 'back' },
+        { at: 300, tab: 2 },
+        { at: 600, tab: 0 },
+        { at: 900, press: 'back' },
+      ],
       expected: { tab: 0, hints: 2, exits: 0, clears: 0 },
     },
     {
       name: 'back from another tab forgets the hint too',
-      startTab: 0, filters: 0,
-      steps: [{ at: 0, press: 'back' }, { at: 200, tab: 3 }, { at: 400, press: 'back' }, { at: 600, press: 'back' }],
+      startTab: 0,
+      filters: 0,
+      steps: [
+        { at: 0, press: 'back' },
+        { at: 200, tab: 3 },
+        { at: 400, press: 'back' },
+        { at: 600, press: 'back' },
+      ],
       expected: { tab: 0, hints: 2, exits: 0, clears: 0 },
     },
     {
       name: 'tapping the selected tab changes nothing and keeps the hint',
-      startTab: 0, filters: 0,
-      steps: [{ at: 0, press: 'back' }, { at: 300, tab: 0 }, { at: 900, press: 'back' }],
+      startTab: 0,
+      filters: 0,
+      steps: [
+        { at: 0, press: 'back' },
+        { at: 300, tab: 0 },
+        { at: 900, press: 'back' },
+      ],
       expected: { tab: 0, hints: 1, exits: 1, clears: 0 },
     },
   ];
@@ -136,7 +173,13 @@ describe('CoreNavState back rule', () => {
   });
 
   it('ignores a back press that was already handled', () => {
-    const { shell, calls } = runCase({ name: '', startTab: 2, filters: 0, steps: [], expected: { tab: 2, hints: 0, exits: 0, clears: 0 } });
+    const { shell, calls } = runCase({
+      name: '',
+      startTab: 2,
+      filters: 0,
+      steps: [],
+      expected: { tab: 2, hints: 0, exits: 0, clears: 0 },
+    });
     shell._handleBackNavigation(true);
     expect(shell.selectedTab).toBe(2);
     expect(calls).toEqual({ hints: 0, hides: 0, exits: 0, clears: 0 });

@@ -26,7 +26,13 @@ jest.useFakeTimers();
 beforeAll(async () => {
   // A real client; nothing here reaches its server (the sign-in itself is covered against the local backend).
   const client = createClient('http://127.0.0.1:9', 'anon-key', {
-    auth: { flowType: 'pkce', persistSession: true, autoRefreshToken: false, detectSessionInUrl: false, storage: memoryStorage() },
+    auth: {
+      flowType: 'pkce',
+      persistSession: true,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      storage: memoryStorage(),
+    },
   });
   TarvelaBackend.useClient(client);
   await client.auth.getSession();
@@ -52,8 +58,16 @@ async function renderButton() {
 describe('_GoogleSignInButton', () => {
   it.each([
     ['the page could not be opened', () => Promise.resolve(false), 'Could not open Google sign-in. Please try again.'],
-    ['the backend refused with an Auth error', () => Promise.reject(new AuthError('Google sign-in is not enabled.')), 'Google sign-in is not enabled.'],
-    ['anything else failed', () => Promise.reject(new TypeError('Network request failed')), 'Could not start Google sign-in. Please try again.'],
+    [
+      'the backend refused with an Auth error',
+      () => Promise.reject(new AuthError('Google sign-in is not enabled.')),
+      'Google sign-in is not enabled.',
+    ],
+    [
+      'anything else failed',
+      () => Promise.reject(new TypeError('Network request failed')),
+      'Could not start Google sign-in. Please try again.',
+    ],
   ])('when %s, says so and is ready again', async (_name, impl, message) => {
     open.mockImplementation(impl);
     const { requestClose } = await renderButton();
@@ -83,8 +97,16 @@ describe('_GoogleSignInButton', () => {
 
     it.each<[string, (options: { onAbandoned?: () => void; onFailed?: (e: unknown) => void }) => void, string | null]>([
       ['closes the sign-in window', (o) => o.onAbandoned?.(), null],
-      ['comes back with a code that cannot be exchanged (Auth error)', (o) => o.onFailed?.(new AuthError('Invalid code.')), 'Invalid code.'],
-      ['comes back and the exchange fails otherwise', (o) => o.onFailed?.(new TypeError('offline')), 'Could not start Google sign-in. Please try again.'],
+      [
+        'comes back with a code that cannot be exchanged (Auth error)',
+        (o) => o.onFailed?.(new AuthError('Invalid code.')),
+        'Invalid code.',
+      ],
+      [
+        'comes back and the exchange fails otherwise',
+        (o) => o.onFailed?.(new TypeError('offline')),
+        'Could not start Google sign-in. Please try again.',
+      ],
     ])('when the buyer %s, it is ready again at once', async (_name, end, message) => {
       let options: NonNullable<Parameters<typeof openGoogleSignIn>[0]> = {};
       open.mockImplementation(async (given) => {
@@ -125,7 +147,13 @@ describe('_GoogleSignInButton', () => {
 describe('the sign-in views', () => {
   it('the prompt shows its texts and "Not now" closes it with false', async () => {
     const close = jest.fn();
-    await render(<_SignInPrompt title="Save this look" message="Sign in once to keep your saved looks across devices." close={close} />);
+    await render(
+      <_SignInPrompt
+        title="Save this look"
+        message="Sign in once to keep your saved looks across devices."
+        close={close}
+      />,
+    );
     expect(screen.getByText('Save this look')).toHaveStyle({ fontSize: 28, fontFamily: 'PlayfairDisplay-700-italic' });
     expect(screen.getByText('Sign in once to keep your saved looks across devices.')).toHaveStyle({ color: '#888888' });
     expect(screen.getByText('Continue with Google')).toBeTruthy();
@@ -134,8 +162,18 @@ describe('the sign-in views', () => {
   });
 
   it('the signed-out page shows its icon circle, title, message and button', async () => {
-    await render(<AuthRequiredView icon="notifications-none" title="Your updates live here" message="Sign in to see notifications about saved looks and seller replies." />);
-    expect(screen.getByText('Your updates live here')).toHaveStyle({ textAlign: 'center', fontSize: 28, fontFamily: 'PlayfairDisplay-700-italic' });
+    await render(
+      <AuthRequiredView
+        icon="notifications-none"
+        title="Your updates live here"
+        message="Sign in to see notifications about saved looks and seller replies."
+      />,
+    );
+    expect(screen.getByText('Your updates live here')).toHaveStyle({
+      textAlign: 'center',
+      fontSize: 28,
+      fontFamily: 'PlayfairDisplay-700-italic',
+    });
     expect(screen.getByText('Sign in to see notifications about saved looks and seller replies.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Continue with Google' })).toBeTruthy();
   });
@@ -149,7 +187,12 @@ describe('the gate and an action to carry on with', () => {
       ensureBuyerSignedIn(ui, 'Save this look', 'Sign in once.', { resume: { kind: 'saveLook', listingId: 'L1' } }),
     ).resolves.toBe(false);
     expect(ui.sheets).toEqual([
-      { kind: 'signIn', title: 'Save this look', message: 'Sign in once.', resume: { kind: 'saveLook', listingId: 'L1' } },
+      {
+        kind: 'signIn',
+        title: 'Save this look',
+        message: 'Sign in once.',
+        resume: { kind: 'saveLook', listingId: 'L1' },
+      },
     ]);
   });
 });

@@ -20,9 +20,21 @@ describe.each(parsers)('safeNetworkImageProvider with %s', (_parser, Parser) => 
   });
 
   it.each<[string, string | null | undefined, string | null]>([
-    ['an https address on the upload host', 'https://images.tarvela.in/avatars/a.jpg', 'https://images.tarvela.in/avatars/a.jpg'],
-    ['an https address on the Google avatar host', 'https://lh3.googleusercontent.com/a/xyz=s96-c', 'https://lh3.googleusercontent.com/a/xyz=s96-c'],
-    ['blanks around an allowed address are trimmed', '  https://images.tarvela.in/a.jpg \n', 'https://images.tarvela.in/a.jpg'],
+    [
+      'an https address on the upload host',
+      'https://images.tarvela.in/avatars/a.jpg',
+      'https://images.tarvela.in/avatars/a.jpg',
+    ],
+    [
+      'an https address on the Google avatar host',
+      'https://lh3.googleusercontent.com/a/xyz=s96-c',
+      'https://lh3.googleusercontent.com/a/xyz=s96-c',
+    ],
+    [
+      'blanks around an allowed address are trimmed',
+      '  https://images.tarvela.in/a.jpg \n',
+      'https://images.tarvela.in/a.jpg',
+    ],
     ['a host in capitals', 'https://IMAGES.Tarvela.IN/a.jpg', 'https://images.tarvela.in/a.jpg'],
     ['another port of an allowed host', 'https://images.tarvela.in:8443/a.jpg', 'https://images.tarvela.in:8443/a.jpg'],
     ['a query and fragment are kept', 'https://images.tarvela.in/a.jpg?v=2#x', 'https://images.tarvela.in/a.jpg?v=2#x'],
@@ -50,7 +62,9 @@ describe.each(parsers)('safeNetworkImageProvider with %s', (_parser, Parser) => 
 
 describe('safeNetworkImageProvider', () => {
   it('admits only the given port when the allowed host names one', () => {
-    expect(safeNetworkImageProvider('https://img.local:9443/a.jpg', ['img.local:9443'])).toEqual({ uri: 'https://img.local:9443/a.jpg' });
+    expect(safeNetworkImageProvider('https://img.local:9443/a.jpg', ['img.local:9443'])).toEqual({
+      uri: 'https://img.local:9443/a.jpg',
+    });
     expect(safeNetworkImageProvider('https://img.local:9444/a.jpg', ['img.local:9443'])).toBeNull();
   });
 
@@ -67,8 +81,12 @@ describe('safeNetworkImageProvider', () => {
         imageUploadUrl: 'https://upload.tarvela.in/v1/listing-images/upload',
         googleAvatarHost: 'lh3.googleusercontent.com',
       });
-      expect(safeNetworkImageProvider('https://upload.tarvela.in/p/a.jpg')).toEqual({ uri: 'https://upload.tarvela.in/p/a.jpg' });
-      expect(safeNetworkImageProvider('https://lh3.googleusercontent.com/a/b')).toEqual({ uri: 'https://lh3.googleusercontent.com/a/b' });
+      expect(safeNetworkImageProvider('https://upload.tarvela.in/p/a.jpg')).toEqual({
+        uri: 'https://upload.tarvela.in/p/a.jpg',
+      });
+      expect(safeNetworkImageProvider('https://lh3.googleusercontent.com/a/b')).toEqual({
+        uri: 'https://lh3.googleusercontent.com/a/b',
+      });
       expect(safeNetworkImageProvider('https://images.tarvela.in/a.jpg')).toBeNull();
     });
   });

@@ -60,7 +60,10 @@ async function sharedAnonClient(): Promise<SupabaseClient> {
 /** Signs the shared client in as a demo user (the same tokens the sign-in flow yields). */
 async function signInShared(client: SupabaseClient, email: string): Promise<void> {
   const { session } = await backend.signIn(email);
-  const { error } = await client.auth.setSession({ access_token: session.access_token, refresh_token: session.refresh_token });
+  const { error } = await client.auth.setSession({
+    access_token: session.access_token,
+    refresh_token: session.refresh_token,
+  });
   if (error) throw error;
   await tick();
 }
@@ -111,7 +114,9 @@ describe('ensureBuyerSignedIn', () => {
     ];
     for (const [at, expectedCalls] of timeline) {
       now = 5_000_000 + at;
-      await expect(ensureBuyerSignedIn(ui, 'Save this look', 'Sign in once to keep your saved looks across devices.')).resolves.toBe(true);
+      await expect(
+        ensureBuyerSignedIn(ui, 'Save this look', 'Sign in once to keep your saved looks across devices.'),
+      ).resolves.toBe(true);
       expect(activeChecks(rpc)).toBe(expectedCalls);
     }
     expect(ui.sheets).toEqual([]);
@@ -179,14 +184,21 @@ describe('ensureBuyerSignedIn', () => {
 
 describe('_reportError', () => {
   async function loggedEvents(userId: string) {
-    const { rows } = await backend.db.admin<{ event_name: string; message: string; metadata: { stack: string }; source: string; severity: string }>(
+    const { rows } = await backend.db.admin<{
+      event_name: string;
+      message: string;
+      metadata: { stack: string };
+      source: string;
+      severity: string;
+    }>(
       'select source, severity, event_name, message, metadata from public.app_event_logs where user_id = $1 order by id',
       [userId],
     );
     return rows;
   }
 
-  const lines = (n: number) => Array.from({ length: n }, (_, i) => `    at frame${i + 1} (app.js:${i + 1}:1)`).join('\n');
+  const lines = (n: number) =>
+    Array.from({ length: n }, (_, i) => `    at frame${i + 1} (app.js:${i + 1}:1)`).join('\n');
 
   it.each([
     ['a stack of 3 lines is sent whole', lines(3), lines(3)],
@@ -222,7 +234,12 @@ describe('_reportError', () => {
   });
 
   it.each([
-    ['throws', () => { throw new Error('boom'); }],
+    [
+      'throws',
+      () => {
+        throw new Error('boom');
+      },
+    ],
     ['rejects', () => Promise.reject(new Error('offline'))],
   ])('swallows a procedure call that %s, without a second error', async (_name, impl) => {
     const client = await sharedSignedIn(DEMO_BUYER.email);
@@ -250,18 +267,32 @@ describe('CoreNavScreen and the sign-in state', () => {
     expect(screen.queryByText('Make Tarvela yours', { includeHiddenElements: true })).toBeNull();
     expect(screen.queryByText('Save looks you love', { includeHiddenElements: true })).toBeNull();
     // The Profile tab loads the buyer's summary from the backend.
-    expect(await screen.findByText(DEMO_BUYER.fullName, { includeHiddenElements: true }, { timeout: 10_000 })).toBeTruthy();
+    expect(
+      await screen.findByText(DEMO_BUYER.fullName, { includeHiddenElements: true }, { timeout: 10_000 }),
+    ).toBeTruthy();
     expect(screen.getByTestId('tab-Discover')).toHaveProp('accessibilityState', { selected: true });
   });
 });
 
 describe('Google sign-in through the button', () => {
-  it('closes the gate\'s prompt with true once the client announces the sign-in', async () => {
+  it("closes the gate's prompt with true once the client announces the sign-in", async () => {
     const client = await sharedAnonClient();
     let gate: Promise<boolean> | null = null;
     function Caller() {
       const ui = useUiPort();
-      return <Text onPress={() => void (gate = ensureBuyerSignedIn(ui, 'Save this look', 'Sign in once to keep your saved looks across devices.'))}>save</Text>;
+      return (
+        <Text
+          onPress={() =>
+            void (gate = ensureBuyerSignedIn(
+              ui,
+              'Save this look',
+              'Sign in once to keep your saved looks across devices.',
+            ))
+          }
+        >
+          save
+        </Text>
+      );
     }
     await render(
       <AppHosts renderSheet={renderAppSheet}>
@@ -295,14 +326,18 @@ describe('Google sign-in through the button', () => {
       await tick();
     });
     expect(screen.getByTestId('tab-Discover')).toHaveProp('accessibilityState', { selected: true });
-    expect(await screen.findByText(DEMO_BUYER.fullName, { includeHiddenElements: true }, { timeout: 10_000 })).toBeTruthy();
+    expect(
+      await screen.findByText(DEMO_BUYER.fullName, { includeHiddenElements: true }, { timeout: 10_000 }),
+    ).toBeTruthy();
   });
 });
 
 describe('Notifications page and a sign-in on it', () => {
   it('shows the signed-in buyer her notifications without a pull to refresh', async () => {
     const client = await sharedAnonClient();
-    const { NotificationsScreen } = jest.requireActual('../screens/s14_notifications') as typeof import('../screens/s14_notifications');
+    const { NotificationsScreen } = jest.requireActual(
+      '../screens/s14_notifications',
+    ) as typeof import('../screens/s14_notifications');
     await render(
       <AppHosts renderSheet={renderAppSheet}>
         <NotificationsScreen close={jest.fn()} />
@@ -313,6 +348,8 @@ describe('Notifications page and a sign-in on it', () => {
       await signInShared(client, DEMO_BUYER.email);
       await tick();
     });
-    expect((await screen.findAllByTestId(/^notification-(un)?read$/, {}, { timeout: 10_000 })).length).toBeGreaterThan(0);
+    expect((await screen.findAllByTestId(/^notification-(un)?read$/, {}, { timeout: 10_000 })).length).toBeGreaterThan(
+      0,
+    );
   });
 });

@@ -32,7 +32,11 @@ describe('RenderErrorBoundary', () => {
   }
 
   it.each([
-    ['an error with its own stack', Object.assign(new Error('bad render'), { stack: 'Error: bad render\n    at Broken (card.tsx:1:1)' }), /^Error: bad render\n {4}at Broken/],
+    [
+      'an error with its own stack',
+      Object.assign(new Error('bad render'), { stack: 'Error: bad render\n    at Broken (card.tsx:1:1)' }),
+      /^Error: bad render\n {4}at Broken/,
+    ],
     ['an error without a stack', 'plain failure', /\S/],
   ])('reports %s and keeps the rest of the app drawn', async (_name, error, stack) => {
     const sink = jest.fn();

@@ -170,8 +170,7 @@ export class Listing implements ListingFields {
     const imagesValue = readKey(r, 'listing_images');
     const images: JsonRow[] = Array.isArray(imagesValue)
       ? imagesValue.filter(
-          (image): image is JsonRow =>
-            image !== null && typeof image === 'object' && !Array.isArray(image),
+          (image): image is JsonRow => image !== null && typeof image === 'object' && !Array.isArray(image),
         )
       : [];
     const sortedUrls = images
@@ -187,9 +186,25 @@ export class Listing implements ListingFields {
     const shopCity = readKey(shop, 'city');
     const shopArea = readKey(shop, 'area');
     const flat: JsonRow = {};
-    for (const key of ['id', 'seller_id', 'title', 'description', 'category', 'occasion', 'style',
-      'size_label', 'color', 'fabric', 'rental_price_inr', 'deposit_inr', 'is_cleaned',
-      'view_count', 'save_count', 'contact_count', 'created_at']) {
+    for (const key of [
+      'id',
+      'seller_id',
+      'title',
+      'description',
+      'category',
+      'occasion',
+      'style',
+      'size_label',
+      'color',
+      'fabric',
+      'rental_price_inr',
+      'deposit_inr',
+      'is_cleaned',
+      'view_count',
+      'save_count',
+      'contact_count',
+      'created_at',
+    ]) {
       flat[key] = readKey(r, key);
     }
     flat.seller_name = readKey(shop, 'shop_name');
@@ -211,9 +226,7 @@ export class Listing implements ListingFields {
   }
 
   get sizeText(): string {
-    return this.sizeLabel !== null && this.sizeLabel !== ''
-      ? `Size ${this.sizeLabel}`
-      : 'Size shared by seller';
+    return this.sizeLabel !== null && this.sizeLabel !== '' ? `Size ${this.sizeLabel}` : 'Size shared by seller';
   }
 
   /** The first non-blank of occasion, style and category, trimmed; "Listing" when none. */
@@ -312,9 +325,7 @@ export class SellerProfile implements SellerProfileFields {
   /** "Est. " and the year the shop was created; "" when unknown. */
   get establishedText(): string {
     if (this.createdAt === null) return '';
-    const year = this.createdAtIsUtc
-      ? this.createdAt.getUTCFullYear()
-      : this.createdAt.getFullYear();
+    const year = this.createdAtIsUtc ? this.createdAt.getUTCFullYear() : this.createdAt.getFullYear();
     return `Est. ${year}`;
   }
 }

@@ -32,10 +32,7 @@ export type { ListingSearchQueryFields } from './search_records';
 export { _nullableInt, _stringList } from './row_coercion';
 
 /** The part of the swipe memory the repository uses. */
-export type SwipeMemory = Pick<
-  SkuFilterEngine,
-  'recordRejection' | 'recordView' | 'filterRejected' | 'getRejectedIds'
->;
+export type SwipeMemory = Pick<SkuFilterEngine, 'recordRejection' | 'recordView' | 'filterRejected' | 'getRejectedIds'>;
 
 type JsonRow = Record<string, unknown>;
 
@@ -131,7 +128,11 @@ export class ListingRepository {
    * `SkuFilterEngine.instance`, looked up when a call runs (so a repository made
    * before start-up completes still works).
    */
-  constructor(client?: BackendClient | null, filterEngine?: SwipeMemory | null, options: ListingRepositoryOptions = {}) {
+  constructor(
+    client?: BackendClient | null,
+    filterEngine?: SwipeMemory | null,
+    options: ListingRepositoryOptions = {},
+  ) {
     this.explicitClient = client ?? null;
     this.explicitFilterEngine = filterEngine ?? null;
     this.now = options.now ?? (() => new Date());
@@ -509,9 +510,7 @@ export class ListingRepository {
   async recordSwipe(action: string, listingId: string): Promise<void> {
     const userId = await currentUserId(this.client);
     if (userId === null) return;
-    const { error } = await this.client
-      .from('swipe_events')
-      .insert({ user_id: userId, listing_id: listingId, action });
+    const { error } = await this.client.from('swipe_events').insert({ user_id: userId, listing_id: listingId, action });
     if (error) throw error;
     if (action === 'pass') {
       await this.filterEngine.recordRejection(listingId);
@@ -595,7 +594,11 @@ export class ListingRepository {
       looks: (Array.isArray(looks) ? (looks as unknown[]) : []).filter(isJsonObject).map((row) => {
         const image = textOrNull(readKey(row, 'image_url'));
         return {
-          listing: Listing.fromJson({ ...row, seller_name: readKey(row, 'shop_name'), image_urls: image ? [image] : [] }),
+          listing: Listing.fromJson({
+            ...row,
+            seller_name: readKey(row, 'shop_name'),
+            image_urls: image ? [image] : [],
+          }),
           whatsappPhone: textOrNull(readKey(row, 'whatsapp_phone')),
           phone: textOrNull(readKey(row, 'phone')),
         };

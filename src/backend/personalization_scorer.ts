@@ -38,8 +38,7 @@ export function _compareScored(a: _ScoredListing, b: _ScoredListing): number {
   return a.position - b.position;
 }
 
-const lowerSet = (values: readonly string[]): Set<string> =>
-  new Set(values.map((value) => value.toLowerCase()));
+const lowerSet = (values: readonly string[]): Set<string> => new Set(values.map((value) => value.toLowerCase()));
 
 export class PersonalizationScorer {
   readonly preferences: UserPreferences;

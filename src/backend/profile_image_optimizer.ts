@@ -213,7 +213,10 @@ export class ProfileImageOptimizer {
       const encoded = await s.compress(file, bytes, { quality, minWidth: target.width, minHeight: target.height });
       if (encoded.length <= MAX_PROFILE_IMAGE_BYTES) {
         return {
-          fileName: ProfileImageOptimizer._jpegFileName(file.fileName ?? file.name ?? nameFromUri(file.uri ?? ''), s.now()),
+          fileName: ProfileImageOptimizer._jpegFileName(
+            file.fileName ?? file.name ?? nameFromUri(file.uri ?? ''),
+            s.now(),
+          ),
           bytes: encoded,
           contentType: 'image/jpeg',
         };

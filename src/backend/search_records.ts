@@ -160,14 +160,16 @@ export class SearchFacets {
   readonly minPrice: number | null;
   readonly maxPrice: number | null;
 
-  constructor(fields: {
-    occasions?: string[];
-    typeStyles?: string[];
-    sizes?: string[];
-    colors?: string[];
-    minPrice?: number | null;
-    maxPrice?: number | null;
-  } = {}) {
+  constructor(
+    fields: {
+      occasions?: string[];
+      typeStyles?: string[];
+      sizes?: string[];
+      colors?: string[];
+      minPrice?: number | null;
+      maxPrice?: number | null;
+    } = {},
+  ) {
     this.occasions = fields.occasions ?? [];
     this.typeStyles = fields.typeStyles ?? [];
     this.sizes = fields.sizes ?? [];

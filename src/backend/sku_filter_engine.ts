@@ -33,9 +33,7 @@ const pad = (value: number, width: number) => String(value).padStart(width, '0')
 /** A moment as a local ISO-8601 date-time without zone, with milliseconds: 2026-03-05T14:03:22.123 */
 export function formatLocalMoment(moment: Date): string {
   const year = moment.getFullYear();
-  const yearText = year >= 0 && year <= 9999
-    ? pad(year, 4)
-    : `${year < 0 ? '-' : '+'}${pad(Math.abs(year), 6)}`;
+  const yearText = year >= 0 && year <= 9999 ? pad(year, 4) : `${year < 0 ? '-' : '+'}${pad(Math.abs(year), 6)}`;
   return (
     `${yearText}-${pad(moment.getMonth() + 1, 2)}-${pad(moment.getDate(), 2)}` +
     `T${pad(moment.getHours(), 2)}:${pad(moment.getMinutes(), 2)}:${pad(moment.getSeconds(), 2)}` +
@@ -72,8 +70,7 @@ export class SkuFilterEngine {
 
   constructor(options: SkuFilterEngineOptions = {}) {
     const store = options.store;
-    this.openStore =
-      typeof store === 'function' ? store : () => store ?? (AsyncStorage as SkuMemoryStore);
+    this.openStore = typeof store === 'function' ? store : () => store ?? (AsyncStorage as SkuMemoryStore);
     this.now = options.now ?? (() => new Date());
   }
 
@@ -156,7 +153,7 @@ export class SkuFilterEngine {
     }
     if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return map;
     for (const [id, value] of Object.entries(decoded as Record<string, unknown>)) {
-      map.set(id, typeof value === 'string' ? value : JSON.stringify(value) ?? '');
+      map.set(id, typeof value === 'string' ? value : (JSON.stringify(value) ?? ''));
     }
     return map;
   }

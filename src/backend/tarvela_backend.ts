@@ -48,7 +48,8 @@ class TarvelaClient {
       const { data } = await this.auth.getSession();
       const headers = new Headers(init?.headers);
       if (!headers.has('apikey')) headers.set('apikey', anonKey);
-      if (!headers.has('Authorization')) headers.set('Authorization', `Bearer ${data.session?.access_token ?? anonKey}`);
+      if (!headers.has('Authorization'))
+        headers.set('Authorization', `Bearer ${data.session?.access_token ?? anonKey}`);
       return fetch(input, { ...init, headers });
     };
     this.rest = new PostgrestClient(new URL('rest/v1', base).href, { schema: 'public', fetch: authorizedFetch });
@@ -58,7 +59,11 @@ class TarvelaClient {
     return this.rest.from(relation);
   }
 
-  rpc(fn: string, args: Record<string, unknown> = {}, options: { head?: boolean; get?: boolean; count?: 'exact' | 'planned' | 'estimated' } = {}) {
+  rpc(
+    fn: string,
+    args: Record<string, unknown> = {},
+    options: { head?: boolean; get?: boolean; count?: 'exact' | 'planned' | 'estimated' } = {},
+  ) {
     return this.rest.rpc(fn, args, options);
   }
 }

@@ -157,11 +157,7 @@ export class UserRepository {
   async fetchPreferences(): Promise<UserPreferences> {
     const userId = await this._userId();
     if (userId === null) return UserPreferences.defaults;
-    const { data, error } = await this.client
-      .from('user_preferences')
-      .select('*')
-      .eq('user_id', userId)
-      .limit(1);
+    const { data, error } = await this.client.from('user_preferences').select('*').eq('user_id', userId).limit(1);
     if (error) throw error;
     const row = Array.isArray(data) && data.length > 0 ? (data as unknown[])[0] : undefined;
     return isJsonObject(row) ? UserPreferences.fromJson(row) : UserPreferences.defaults;

@@ -26,15 +26,17 @@ export function installPlatformErrorHooks(report: Reporter): void {
       previous(error, false);
     });
   }
-  const hermes = (globalThis as {
-    HermesInternal?: {
-      enablePromiseRejectionTracker?: (options: {
-        allRejections: boolean;
-        onUnhandled: (id: number, rejection: unknown) => void;
-        onHandled: (id: number) => void;
-      }) => void;
-    };
-  }).HermesInternal;
+  const hermes = (
+    globalThis as {
+      HermesInternal?: {
+        enablePromiseRejectionTracker?: (options: {
+          allRejections: boolean;
+          onUnhandled: (id: number, rejection: unknown) => void;
+          onHandled: (id: number) => void;
+        }) => void;
+      };
+    }
+  ).HermesInternal;
   hermes?.enablePromiseRejectionTracker?.({
     allRejections: true,
     onUnhandled: (_id, rejection) => {

@@ -30,7 +30,13 @@ export function loadAppFonts(): Promise<void> {
   for (const f of FONT_FILES) {
     const style = f.italic ? 'italic' : 'normal';
     if (declared.has(`${f.family}/${f.weight}/${style}`)) continue;
-    fonts.add(new FontFace(f.family, `url("${f.source}") format("woff2")`, { weight: String(f.weight), style, display: 'swap' }));
+    fonts.add(
+      new FontFace(f.family, `url("${f.source}") format("woff2")`, {
+        weight: String(f.weight),
+        style,
+        display: 'swap',
+      }),
+    );
   }
   return Promise.resolve();
 }

@@ -53,7 +53,10 @@ export const openGoogleSignIn: OpenGoogleSignIn = async (options: GoogleSignInOp
   try {
     const { data, error } = await client.auth.signInWithOAuth({
       provider: 'google',
-      options: { redirectTo: popup !== null ? `${origin}${WEB_CALLBACK_PATH}` : `${origin}/`, skipBrowserRedirect: true },
+      options: {
+        redirectTo: popup !== null ? `${origin}${WEB_CALLBACK_PATH}` : `${origin}/`,
+        skipBrowserRedirect: true,
+      },
     });
     if (error) throw error;
     url = data?.url;

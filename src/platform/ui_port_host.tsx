@@ -87,7 +87,9 @@ export function hideSnackBar(): void {
 
 /** The message of the snack bar shown now, or null (for tests and diagnostics). */
 export function currentSnackBar(): { message: string; durationMs: number; backgroundColor: string } | null {
-  return snack === null ? null : { message: snack.message, durationMs: snack.durationMs, backgroundColor: snack.backgroundColor };
+  return snack === null
+    ? null
+    : { message: snack.message, durationMs: snack.durationMs, backgroundColor: snack.backgroundColor };
 }
 
 function subscribeSnack(l: () => void): () => void {
@@ -135,10 +137,22 @@ export function currentSnackClearance(): number {
 }
 
 function SnackBarHost(): React.JSX.Element | null {
-  const entry = useSyncExternalStore(subscribeSnack, () => snack, () => snack);
-  const clearance = useSyncExternalStore(subscribeSnack, () => snackClearance, () => snackClearance);
+  const entry = useSyncExternalStore(
+    subscribeSnack,
+    () => snack,
+    () => snack,
+  );
+  const clearance = useSyncExternalStore(
+    subscribeSnack,
+    () => snackClearance,
+    () => snackClearance,
+  );
   // The room is asked for by screens of the home route: a pushed route covers them.
-  const homeOnTop = useSyncExternalStore(subscribeDepth, () => routeKeys.length <= 1, () => routeKeys.length <= 1);
+  const homeOnTop = useSyncExternalStore(
+    subscribeDepth,
+    () => routeKeys.length <= 1,
+    () => routeKeys.length <= 1,
+  );
   const insets = useSafeAreaInsets();
   if (entry === null) return null;
   return (
@@ -470,10 +484,7 @@ function SheetView({ entry, hidden, renderSheet }: { entry: SheetEntry; hidden: 
     [close, drag],
   );
 
-  const translateY = Animated.add(
-    progress.interpolate({ inputRange: [0, 1], outputRange: [sheetHeight, 0] }),
-    drag,
-  );
+  const translateY = Animated.add(progress.interpolate({ inputRange: [0, 1], outputRange: [sheetHeight, 0] }), drag);
   const handlers = dragDismissAllowed(entry.request) ? pan.panHandlers : {};
 
   return (
@@ -543,7 +554,11 @@ export function useSheetHeight(): number | null {
 }
 
 function SheetHost({ renderSheet }: { renderSheet: SheetRenderer }): React.JSX.Element | null {
-  const list = useSyncExternalStore(subscribeSheets, () => sheets, () => sheets);
+  const list = useSyncExternalStore(
+    subscribeSheets,
+    () => sheets,
+    () => sheets,
+  );
   const top = useSyncExternalStore(subscribeDepth, topRouteKey, topRouteKey);
   const anyVisible = list.some((s) => s.routeKey === top && !s.closing);
   // Back (and Escape on the web) closes the topmost sheet of the route shown.

@@ -22,7 +22,11 @@ export function HexagonOutlineIcon({ size = 24, color }: { size?: number; color:
     borderColor: color,
   };
   return (
-    <View style={{ width: size, height: size }} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+    <View
+      style={{ width: size, height: size }}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
       {[0, 60, 120].map((deg) => (
         <View key={deg} style={[frame, { transform: [{ rotate: `${deg}deg` }] }]} />
       ))}

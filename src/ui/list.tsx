@@ -48,14 +48,22 @@ export interface ListProps<T> {
 function stateInPlaceOfItems<T>(props: ListProps<T>): React.ReactNode | null {
   if (props.data.length > 0) return null;
   if (props.loading) {
-    return props.placeholder ?? (
-      <View style={styles.centre} testID={props.testID ? `${props.testID}-loading` : undefined}>
-        <ActivityIndicator color={Palette.accent} accessibilityLabel="Loading" />
-      </View>
+    return (
+      props.placeholder ?? (
+        <View style={styles.centre} testID={props.testID ? `${props.testID}-loading` : undefined}>
+          <ActivityIndicator color={Palette.accent} accessibilityLabel="Loading" />
+        </View>
+      )
     );
   }
   if (props.error) {
-    return <ErrorState message={props.error} onRetry={props.onRetry} testID={props.testID ? `${props.testID}-error` : undefined} />;
+    return (
+      <ErrorState
+        message={props.error}
+        onRetry={props.onRetry}
+        testID={props.testID ? `${props.testID}-error` : undefined}
+      />
+    );
   }
   return props.empty ?? null;
 }
@@ -103,7 +111,12 @@ export interface MasonryListProps<T> extends Omit<ListProps<T>, 'horizontal'> {
 }
 
 /** Puts each item into the column that is shortest so far (the first of equals). */
-export function masonryColumns<T>(data: readonly T[], columns: number, heightOf: (item: T, index: number) => number, gap: number) {
+export function masonryColumns<T>(
+  data: readonly T[],
+  columns: number,
+  heightOf: (item: T, index: number) => number,
+  gap: number,
+) {
   const cols: { item: T; index: number; height: number }[][] = Array.from({ length: Math.max(1, columns) }, () => []);
   const heights = cols.map(() => 0);
   data.forEach((item, index) => {
@@ -172,7 +185,14 @@ export interface EmptyStateProps {
   testID?: string;
 }
 
-export function EmptyState({ icon, title, message, actionLabel, onAction, testID }: EmptyStateProps): React.JSX.Element {
+export function EmptyState({
+  icon,
+  title,
+  message,
+  actionLabel,
+  onAction,
+  testID,
+}: EmptyStateProps): React.JSX.Element {
   return (
     <View style={styles.centre} testID={testID}>
       <MaterialIcons name={icon} size={48} color={Palette.grey66} />
@@ -191,9 +211,22 @@ export function EmptyState({ icon, title, message, actionLabel, onAction, testID
 
 const styles = StyleSheet.create({
   grow: { flexGrow: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, paddingVertical: 48, gap: 12 },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 32,
+    paddingVertical: 48,
+    gap: 12,
+  },
   title: { ...font(DodivevaDidiz.fontDisplay, 400, true), fontSize: 22, color: Palette.white, textAlign: 'center' },
-  message: { ...font(DodivevaDidiz.fontBody, 400), fontSize: 14, color: Palette.textSecondary, textAlign: 'center', lineHeight: 20 },
+  message: {
+    ...font(DodivevaDidiz.fontBody, 400),
+    fontSize: 14,
+    color: Palette.textSecondary,
+    textAlign: 'center',
+    lineHeight: 20,
+  },
   button: {
     marginTop: 4,
     paddingHorizontal: 20,

@@ -78,7 +78,14 @@ function isItem(node: React.ReactNode): node is React.ReactElement<MenuItemProps
   return React.isValidElement(node) && node.type === MenuItem;
 }
 
-function Root({ accessibilityLabel, testID, indicator = 'check', align = 'start', offset = 8, children }: MenuRootProps) {
+function Root({
+  accessibilityLabel,
+  testID,
+  indicator = 'check',
+  align = 'start',
+  offset = 8,
+  children,
+}: MenuRootProps) {
   const [open, setOpen] = useState(false);
   const [anchor, setAnchor] = useState<Anchor | null>(null);
   const triggerRef = useRef<View | null>(null);
@@ -100,7 +107,14 @@ function Root({ accessibilityLabel, testID, indicator = 'check', align = 'start'
       {rest}
       <Modal visible={open} transparent animationType="none" onRequestClose={close} {...modalName(accessibilityLabel)}>
         {open && (
-          <Popup anchor={anchor} align={align} offset={offset} label={accessibilityLabel} testID={testID} onClose={close}>
+          <Popup
+            anchor={anchor}
+            align={align}
+            offset={offset}
+            label={accessibilityLabel}
+            testID={testID}
+            onClose={close}
+          >
             {items}
           </Popup>
         )}
@@ -254,7 +268,11 @@ function MenuItem({ label, checked, onSelect, testID }: MenuItemProps) {
 function Leading({ indicator, selected }: { indicator: MenuIndicator; selected: boolean }) {
   const fill = useRef(new Animated.Value(selected ? 1 : 0)).current;
   useEffect(() => {
-    Animated.timing(fill, { toValue: selected ? 1 : 0, duration: DOT_FADE_MS, useNativeDriver: Platform.OS !== 'web' }).start();
+    Animated.timing(fill, {
+      toValue: selected ? 1 : 0,
+      duration: DOT_FADE_MS,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
   }, [fill, selected]);
   if (indicator === 'dot-check') {
     return (

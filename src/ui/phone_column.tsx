@@ -42,5 +42,11 @@ export function PhoneColumn({ children }: { children: React.ReactNode }): React.
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', backgroundColor: Palette.black },
   // The column clips what moves past its edges (a card swiped away, a sheet sliding in).
-  column: { flex: 1, width: '100%', maxWidth: PHONE_COLUMN_MAX_WIDTH, overflow: 'hidden', backgroundColor: Palette.black },
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: PHONE_COLUMN_MAX_WIDTH,
+    overflow: 'hidden',
+    backgroundColor: Palette.black,
+  },
 });

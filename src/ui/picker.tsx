@@ -74,7 +74,12 @@ export function OptionPicker({
         keyExtractor={(option) => option}
         keyboardShouldPersistTaps="handled"
         renderItem={({ item }) => (
-          <PickerRow text={item} selected={item === selected} onPress={() => close(item)} testID={`option-picker-option-${item}`} />
+          <PickerRow
+            text={item}
+            selected={item === selected}
+            onPress={() => close(item)}
+            testID={`option-picker-option-${item}`}
+          />
         )}
       />
     </View>
@@ -118,7 +123,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingTop: 14,
   },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: Palette.grey44, marginBottom: 14 },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: Palette.grey44,
+    marginBottom: 14,
+  },
   title: { ...font(DodivevaDidiz.fontDisplay, 700, true), fontSize: 22, color: Palette.accent, marginBottom: 12 },
   searchField: {
     flexDirection: 'row',

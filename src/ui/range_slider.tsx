@@ -129,7 +129,12 @@ export function RangeSlider({
       ? {
           tabIndex: 0,
           onKeyDown: (e: { key: string; preventDefault(): void }) => {
-            const delta = e.key === 'ArrowRight' || e.key === 'ArrowUp' ? step : e.key === 'ArrowLeft' || e.key === 'ArrowDown' ? -step : 0;
+            const delta =
+              e.key === 'ArrowRight' || e.key === 'ArrowUp'
+                ? step
+                : e.key === 'ArrowLeft' || e.key === 'ArrowDown'
+                  ? -step
+                  : 0;
             if (delta === 0) return;
             e.preventDefault();
             adjust(thumb, delta);
@@ -170,7 +175,11 @@ export function RangeSlider({
       >
         <View style={[styles.track, { backgroundColor: trackColor }]} />
         <View
-          style={[styles.track, styles.active, { backgroundColor: color, left: THUMB / 2 + value[0] * usable, width: (value[1] - value[0]) * usable }]}
+          style={[
+            styles.track,
+            styles.active,
+            { backgroundColor: color, left: THUMB / 2 + value[0] * usable, width: (value[1] - value[0]) * usable },
+          ]}
         />
         {thumbView('start')}
         {thumbView('end')}

@@ -16,7 +16,14 @@ export interface RouteHeaderProps {
 export function RouteHeader({ title, backLabel, onBack, titleWeight = 600 }: RouteHeaderProps): React.JSX.Element {
   return (
     <View style={styles.topBar}>
-      <Pressable accessibilityRole="button" accessibilityLabel={backLabel} onPress={onBack} hitSlop={8} style={styles.side} testID="route-back">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={backLabel}
+        onPress={onBack}
+        hitSlop={8}
+        style={styles.side}
+        testID="route-back"
+      >
         <MaterialIcons name="arrow-back" size={24} color={Palette.white} />
       </Pressable>
       <Text style={[styles.title, font(DodivevaDidiz.fontBody, titleWeight)]} accessibilityRole="header">

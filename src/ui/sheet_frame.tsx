@@ -32,7 +32,12 @@ export function dragExtent(
 }
 
 /** A release far enough (a quarter of the smallest sheet) or fast enough below the smallest size closes the sheet. */
-export function shouldDismiss(dismissOffset: number, velocityY: number, available: number, min = SHEET_MIN_EXTENT): boolean {
+export function shouldDismiss(
+  dismissOffset: number,
+  velocityY: number,
+  available: number,
+  min = SHEET_MIN_EXTENT,
+): boolean {
   if (dismissOffset <= 0) return false;
   return dismissOffset > available * min * 0.25 || velocityY > 1.0;
 }

@@ -17,7 +17,10 @@ beforeAll(async () => {
     await db.admin(`select l.id from listings l join sellers s on s.id = l.seller_id
                     where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved' order by l.id limit 1`)
   ).rows[0].id;
-  await db.admin(`insert into notifications (user_id, title) values ($1, 'For the blocked'), ($2, 'For the active')`, [BLOCKED_BUYER.id, DEMO_BUYER.id]);
+  await db.admin(`insert into notifications (user_id, title) values ($1, 'For the blocked'), ($2, 'For the active')`, [
+    BLOCKED_BUYER.id,
+    DEMO_BUYER.id,
+  ]);
 });
 afterAll(async () => {
   await db.drop();
@@ -30,8 +33,11 @@ describe('shop phone numbers', () => {
     expect((await db.asUser(DEMO_BUYER.id, (c) => c.query(phones))).rows.length).toBeGreaterThan(0);
     // The saved list embeds each saved look's shop: one lookup per look under the caller's rules.
     const saved = await db.asUser(DEMO_BUYER.id, (c) =>
-      c.query(`select l.id, (select row_to_json(x) from (select s.shop_name, s.whatsapp_phone, s.phone from sellers s where s.id = l.seller_id) x) as shop
-               from saved_listings sl join listings l on l.id = sl.listing_id where sl.user_id = $1`, [DEMO_BUYER.id]),
+      c.query(
+        `select l.id, (select row_to_json(x) from (select s.shop_name, s.whatsapp_phone, s.phone from sellers s where s.id = l.seller_id) x) as shop
+               from saved_listings sl join listings l on l.id = sl.listing_id where sl.user_id = $1`,
+        [DEMO_BUYER.id],
+      ),
     );
     expect(saved.rows.length).toBe(8);
     expect(saved.rows.every((r: Row) => r.shop && typeof r.shop.whatsapp_phone === 'string')).toBe(true);
@@ -41,7 +47,9 @@ describe('shop phone numbers', () => {
     expect((await db.asUser(BLOCKED_BUYER.id, (c) => c.query(phones))).rows).toEqual([]);
     const looks = await db.asUser(BLOCKED_BUYER.id, (c) => c.query(`select count(*)::int as n from listings`));
     expect(looks.rows[0].n).toBeGreaterThan(600);
-    const photos = await db.asUser(BLOCKED_BUYER.id, (c) => c.query(`select count(*)::int as n from listing_images where listing_id = $1`, [liveLook]));
+    const photos = await db.asUser(BLOCKED_BUYER.id, (c) =>
+      c.query(`select count(*)::int as n from listing_images where listing_id = $1`, [liveLook]),
+    );
     expect(photos.rows[0].n).toBeGreaterThan(0);
   });
 
@@ -52,8 +60,12 @@ describe('shop phone numbers', () => {
 
 describe('a blocked account', () => {
   const writes: [string, string, unknown[]][] = [
-    ['adds preferences', `insert into user_preferences (user_id, favorite_colors) values ($1, '{Red}')
-       on conflict (user_id) do update set favorite_colors = excluded.favorite_colors`, []],
+    [
+      'adds preferences',
+      `insert into user_preferences (user_id, favorite_colors) values ($1, '{Red}')
+       on conflict (user_id) do update set favorite_colors = excluded.favorite_colors`,
+      [],
+    ],
     ['changes its name', `update profiles set full_name = 'Renamed' where id = $1`, []],
     ['changes its photo', `update profiles set avatar_url = 'https://x.test/a.jpg' where id = $1`, []],
     ['records a search', `insert into user_search_history (user_id, query) values ($1, 'red lehenga')`, []],
@@ -66,14 +78,18 @@ describe('a blocked account', () => {
   it.each(writes)('is refused when it %s (an active buyer is not)', async (_what, sql, extra) => {
     const active = await db.asUserRolledBack(DEMO_BUYER.id, (c) => c.query(sql, params(DEMO_BUYER.id, extra)));
     expect(active.rowCount).toBeGreaterThan(0);
-    await expect(db.asUserRolledBack(BLOCKED_BUYER.id, (c) => c.query(sql, params(BLOCKED_BUYER.id, extra)))).rejects.toMatchObject({
+    await expect(
+      db.asUserRolledBack(BLOCKED_BUYER.id, (c) => c.query(sql, params(BLOCKED_BUYER.id, extra))),
+    ).rejects.toMatchObject({
       code: '42501',
     });
   });
 
   it('may still remove its own rows', async () => {
     await db.admin(`insert into user_search_history (user_id, query) values ($1, 'old search')`, [BLOCKED_BUYER.id]);
-    const r = await db.asUser(BLOCKED_BUYER.id, (c) => c.query(`delete from user_search_history where user_id = $1`, [BLOCKED_BUYER.id]));
+    const r = await db.asUser(BLOCKED_BUYER.id, (c) =>
+      c.query(`delete from user_search_history where user_id = $1`, [BLOCKED_BUYER.id]),
+    );
     expect(r.rowCount).toBe(1);
   });
 
@@ -82,7 +98,9 @@ describe('a blocked account', () => {
     ['create_lookbook_share_link', { p_listing_id: null }],
   ])('is refused by %s with the permission code', async (name, args) => {
     const a = Object.fromEntries(Object.entries(args).map(([k, v]) => [k, v === 'look' ? liveLook : v]));
-    await expect(db.asUserRolledBack(BLOCKED_BUYER.id, (c) => rpc(c, name, a))).rejects.toMatchObject({ code: '42501' });
+    await expect(db.asUserRolledBack(BLOCKED_BUYER.id, (c) => rpc(c, name, a))).rejects.toMatchObject({
+      code: '42501',
+    });
   });
 });
 
@@ -133,15 +151,21 @@ describe('hostile search text', () => {
 
   it.each(cases)('%s: search and pickers answer in every mode', async (_what, args) => {
     for (const mode of ['all', 'new', 'random', 'trending', 'personalized', 'recents', 'rejected']) {
-      const rows = (await db.asUser(DEMO_BUYER.id, (c) => rpc(c, 'search_listings_v2', { ...args, p_mode: mode, p_limit: 5 }))) as Row[];
+      const rows = (await db.asUser(DEMO_BUYER.id, (c) =>
+        rpc(c, 'search_listings_v2', { ...args, p_mode: mode, p_limit: 5 }),
+      )) as Row[];
       expect(Array.isArray(rows)).toBe(true);
-      const facets = (await db.asUser(DEMO_BUYER.id, (c) => rpc(c, 'search_facets_v2', { ...args, p_mode: mode }))) as Row;
+      const facets = (await db.asUser(DEMO_BUYER.id, (c) =>
+        rpc(c, 'search_facets_v2', { ...args, p_mode: mode }),
+      )) as Row;
       expect(facets).toHaveProperty('occasions');
     }
   });
 
   it('still finds looks by the words before the cut', async () => {
-    const rows = (await db.asUser(null, (c) => rpc(c, 'search_listings_v2', { p_query: `lehenga${' .'.repeat(5000)}`, p_limit: 5 }))) as Row[];
+    const rows = (await db.asUser(null, (c) =>
+      rpc(c, 'search_listings_v2', { p_query: `lehenga${' .'.repeat(5000)}`, p_limit: 5 }),
+    )) as Row[];
     expect(rows.length).toBe(5);
   });
 });

@@ -93,36 +93,65 @@ async function liveCopyMatches(): Promise<{ missing: number; extra: number }> {
 
 // Arranged as the superuser; the service_role writes are tested on their own below.
 async function newShop(name: string, city: string, status = 'approved'): Promise<string> {
-  return (await db.admin(`insert into sellers (shop_name, city, status) values ($1, $2, $3) returning id`, [name, city, status])).rows[0].id;
+  return (
+    await db.admin(`insert into sellers (shop_name, city, status) values ($1, $2, $3) returning id`, [
+      name,
+      city,
+      status,
+    ])
+  ).rows[0].id;
 }
 
 async function newLook(seller: string, fields: Record<string, unknown> = {}): Promise<string> {
-  const row = { title: 'Test look', category: 'Lehenga', occasion: 'Wedding', size_label: 'M', color: 'Teal', status: 'active', moderation_status: 'approved', rental_price_inr: 2500, ...fields };
+  const row = {
+    title: 'Test look',
+    category: 'Lehenga',
+    occasion: 'Wedding',
+    size_label: 'M',
+    color: 'Teal',
+    status: 'active',
+    moderation_status: 'approved',
+    rental_price_inr: 2500,
+    ...fields,
+  };
   const keys = Object.keys(row);
-  return (await db.admin(
-    `insert into listings (seller_id, ${keys.join(', ')}) values ($1, ${keys.map((_, i) => `$${i + 2}`).join(', ')}) returning id`,
-    [seller, ...Object.values(row)],
-  )).rows[0].id;
+  return (
+    await db.admin(
+      `insert into listings (seller_id, ${keys.join(', ')}) values ($1, ${keys.map((_, i) => `$${i + 2}`).join(', ')}) returning id`,
+      [seller, ...Object.values(row)],
+    )
+  ).rows[0].id;
 }
 
 describe('writes of seller and admin tools (service_role)', () => {
   it('create, change and delete shops, looks and photos', async () => {
     const { shop, look } = await asService(async (c) => {
-      const s = (await c.query(`insert into sellers (shop_name, city, status) values ('Service Shop', 'Jaipur', 'approved') returning id`)).rows[0].id;
-      const l = (await c.query(
-        `insert into listings (seller_id, title, color, status, moderation_status) values ($1, 'Admin look', 'Teal', 'active', 'approved') returning id`,
-        [s],
-      )).rows[0].id;
+      const s = (
+        await c.query(
+          `insert into sellers (shop_name, city, status) values ('Service Shop', 'Jaipur', 'approved') returning id`,
+        )
+      ).rows[0].id;
+      const l = (
+        await c.query(
+          `insert into listings (seller_id, title, color, status, moderation_status) values ($1, 'Admin look', 'Teal', 'active', 'approved') returning id`,
+          [s],
+        )
+      ).rows[0].id;
       return { shop: s, look: l };
     });
     await asService(async (c) => {
       await c.query(`update listings set title = 'Renamed look', color = 'Ivory' where id = $1`, [look]);
-      await c.query(`insert into listing_images (listing_id, public_url, sort_order) values ($1, 'https://x.test/1.jpg', 0)`, [look]);
+      await c.query(
+        `insert into listing_images (listing_id, public_url, sort_order) values ($1, 'https://x.test/1.jpg', 0)`,
+        [look],
+      );
       await c.query(`update sellers set shop_name = 'Service Shop Two' where id = $1`, [shop]);
       await c.query(`update sellers set status = 'suspended' where id = $1`, [shop]);
       await c.query(`update sellers set status = 'approved' where id = $1`, [shop]);
     });
-    const row = (await db.admin(`select title, image_urls, search_vector::text as sv from listings where id = $1`, [look])).rows[0];
+    const row = (
+      await db.admin(`select title, image_urls, search_vector::text as sv from listings where id = $1`, [look])
+    ).rows[0];
     expect(row.title).toBe('Renamed look');
     expect(row.image_urls).toEqual(['https://x.test/1.jpg']);
     expect(row.sv).toContain("'two'");
@@ -170,9 +199,15 @@ describe('kept counts and the live copy', () => {
       [`update sellers set city = 'Nashik ' where id = $1`, [pending]],
       [`delete from listings where id = $1`, [c1]],
       // Several looks in one statement: each count moves once for all of them.
-      [`insert into listings (seller_id, title, category, occasion, size_label, color, status, moderation_status, rental_price_inr)
-        select $1, 'Bulk look ' || g, 'Gown', 'Party', 'S', 'Coral', 'active', 'approved', 1000 + g from generate_series(1, 5) g`, [shopB]],
-      [`update listings set color = 'Mint', title = title || ' mint' where seller_id = $1 and title like 'Bulk look %'`, [shopB]],
+      [
+        `insert into listings (seller_id, title, category, occasion, size_label, color, status, moderation_status, rental_price_inr)
+        select $1, 'Bulk look ' || g, 'Gown', 'Party', 'S', 'Coral', 'active', 'approved', 1000 + g from generate_series(1, 5) g`,
+        [shopB],
+      ],
+      [
+        `update listings set color = 'Mint', title = title || ' mint' where seller_id = $1 and title like 'Bulk look %'`,
+        [shopB],
+      ],
       [`update listings set view_count = view_count + 1 where seller_id = $1`, [shopB]],
       [`delete from listings where seller_id = $1 and title like 'Bulk look 1%'`, [shopB]],
       [`update listings set status = 'paused' where id = $1`, [b1]],
@@ -187,8 +222,12 @@ describe('kept counts and the live copy', () => {
       // Only the differences (the summaries run to thousands of lines).
       const kept = new Set(words.kept);
       const fresh = new Set(words.fresh);
-      expect({ after: sql, extra: words.kept.filter((w) => !fresh.has(w)), missing: words.fresh.filter((w) => !kept.has(w)), zeros: words.zeros })
-        .toEqual({ after: sql, extra: [], missing: [], zeros: 0 });
+      expect({
+        after: sql,
+        extra: words.kept.filter((w) => !fresh.has(w)),
+        missing: words.fresh.filter((w) => !kept.has(w)),
+        zeros: words.zeros,
+      }).toEqual({ after: sql, extra: [], missing: [], zeros: 0 });
     }
     expect(await liveCopyMatches()).toEqual({ missing: 0, extra: 0 });
     expect((await db.admin(`select count(*)::int as n from private.facet_counts where n < 0`)).rows[0].n).toBe(0);
@@ -216,10 +255,14 @@ describe('cities', () => {
     const rows = (await db.admin(`select id, city from listings where id in ($1, $2)`, [own, inherited])).rows;
     expect(rows.map((r: Row) => r.city)).toEqual(['Nashikpur', 'Nashikpur']);
     expect((await db.admin(`select city from sellers where id = $1`, [shop])).rows[0].city).toBe('Nashikpur');
-    const listed = ((await db.asUser(null, (c) => rpc(c, 'search_cities_v2'))) as Row[]).filter((r) => /nashikpur/i.test(r.city));
+    const listed = ((await db.asUser(null, (c) => rpc(c, 'search_cities_v2'))) as Row[]).filter((r) =>
+      /nashikpur/i.test(r.city),
+    );
     expect(listed).toEqual([{ city: 'Nashikpur', listing_count: 2 }]);
     for (const mode of ['all', 'trending', 'personalized', 'random']) {
-      const found = (await db.asUser(null, (c) => rpc(c, 'search_listings_v2', { p_city: listed[0].city, p_mode: mode }))) as Row[];
+      const found = (await db.asUser(null, (c) =>
+        rpc(c, 'search_listings_v2', { p_city: listed[0].city, p_mode: mode }),
+      )) as Row[];
       expect({ mode, ids: found.map((r) => r.id).sort() }).toEqual({ mode, ids: [own, inherited].sort() });
     }
     const trending = (await db.asUser(null, (c) => rpc(c, 'get_trending_listings', { p_city: 'Nashikpur' }))) as Row[];
@@ -229,22 +272,47 @@ describe('cities', () => {
 
 describe('counters moved by one buyer', () => {
   const counts = async (id: string) =>
-    (await db.admin(`select view_count::int as v, save_count::int as s, contact_count::int as c from listings where id = $1`, [id])).rows[0];
+    (
+      await db.admin(
+        `select view_count::int as v, save_count::int as s, contact_count::int as c from listings where id = $1`,
+        [id],
+      )
+    ).rows[0];
 
   it('a detail view counts once per buyer and look within ten minutes', async () => {
     const shop = await newShop('View Shop', 'Surat');
     const look = await newLook(shop);
     for (let i = 0; i < 3; i++) {
-      await db.asUser(DEMO_BUYER.id, (c) => c.query(`insert into swipe_events (user_id, listing_id, action) values ($1, $2, 'detail')`, [DEMO_BUYER.id, look]));
+      await db.asUser(DEMO_BUYER.id, (c) =>
+        c.query(`insert into swipe_events (user_id, listing_id, action) values ($1, $2, 'detail')`, [
+          DEMO_BUYER.id,
+          look,
+        ]),
+      );
     }
     await db.asUser(DEMO_BUYER.id, (c) =>
-      c.query(`insert into swipe_events (user_id, listing_id, action) select $1, $2, 'detail' from generate_series(1, 10)`, [DEMO_BUYER.id, look]),
+      c.query(
+        `insert into swipe_events (user_id, listing_id, action) select $1, $2, 'detail' from generate_series(1, 10)`,
+        [DEMO_BUYER.id, look],
+      ),
     );
-    await db.asUser(SECOND_BUYER.id, (c) => c.query(`insert into swipe_events (user_id, listing_id, action) values ($1, $2, 'detail')`, [SECOND_BUYER.id, look]));
+    await db.asUser(SECOND_BUYER.id, (c) =>
+      c.query(`insert into swipe_events (user_id, listing_id, action) values ($1, $2, 'detail')`, [
+        SECOND_BUYER.id,
+        look,
+      ]),
+    );
     expect((await counts(look)).v).toBe(2);
     // Ten minutes later the same buyer's view counts again.
-    await db.admin(`update swipe_events set created_at = created_at - interval '11 minutes' where listing_id = $1`, [look]);
-    await db.asUser(DEMO_BUYER.id, (c) => c.query(`insert into swipe_events (user_id, listing_id, action) values ($1, $2, 'detail')`, [DEMO_BUYER.id, look]));
+    await db.admin(`update swipe_events set created_at = created_at - interval '11 minutes' where listing_id = $1`, [
+      look,
+    ]);
+    await db.asUser(DEMO_BUYER.id, (c) =>
+      c.query(`insert into swipe_events (user_id, listing_id, action) values ($1, $2, 'detail')`, [
+        DEMO_BUYER.id,
+        look,
+      ]),
+    );
     expect((await counts(look)).v).toBe(3);
   });
 
@@ -253,31 +321,49 @@ describe('counters moved by one buyer', () => {
     const look = await newLook(shop);
     await expect(
       db.asUser(DEMO_BUYER.id, (c) =>
-        c.query(`insert into swipe_events (user_id, listing_id, action) select $1, $2, 'detail' from generate_series(1, 5000)`, [DEMO_BUYER.id, look]),
+        c.query(
+          `insert into swipe_events (user_id, listing_id, action) select $1, $2, 'detail' from generate_series(1, 5000)`,
+          [DEMO_BUYER.id, look],
+        ),
       ),
     ).rejects.toMatchObject({ code: '54000' });
     expect(await counts(look)).toEqual({ v: 0, s: 0, c: 0 });
-    expect((await db.admin(`select count(*)::int as n from swipe_events where listing_id = $1`, [look])).rows[0].n).toBe(0);
+    expect(
+      (await db.admin(`select count(*)::int as n from swipe_events where listing_id = $1`, [look])).rows[0].n,
+    ).toBe(0);
   });
 
   it('contacts are all logged but counted once per buyer and look within ten minutes', async () => {
     const shop = await newShop('Contact Shop', 'Surat');
     const look = await newLook(shop);
     for (let i = 0; i < 4; i++) {
-      await db.asUser(DEMO_BUYER.id, (c) => rpc(c, 'record_contact_and_get_seller_contact', { p_listing_id: look, p_channel: 'whatsapp' }));
+      await db.asUser(DEMO_BUYER.id, (c) =>
+        rpc(c, 'record_contact_and_get_seller_contact', { p_listing_id: look, p_channel: 'whatsapp' }),
+      );
     }
-    await db.asUser(SECOND_BUYER.id, (c) => rpc(c, 'record_contact_and_get_seller_contact', { p_listing_id: look, p_channel: 'whatsapp' }));
+    await db.asUser(SECOND_BUYER.id, (c) =>
+      rpc(c, 'record_contact_and_get_seller_contact', { p_listing_id: look, p_channel: 'whatsapp' }),
+    );
     expect((await counts(look)).c).toBe(2);
-    expect((await db.admin(`select count(*)::int as n from listing_contact_events where listing_id = $1`, [look])).rows[0].n).toBe(5);
+    expect(
+      (await db.admin(`select count(*)::int as n from listing_contact_events where listing_id = $1`, [look])).rows[0].n,
+    ).toBe(5);
   });
 
   it('saving and unsaving over and over moves the save count by at most one', async () => {
     const shop = await newShop('Save Shop', 'Surat');
     const look = await newLook(shop);
     for (let i = 0; i < 5; i++) {
-      await db.asUser(DEMO_BUYER.id, (c) => c.query(`insert into saved_listings (user_id, listing_id) values ($1, $2) on conflict (user_id, listing_id) do update set listing_id = excluded.listing_id`, [DEMO_BUYER.id, look]));
+      await db.asUser(DEMO_BUYER.id, (c) =>
+        c.query(
+          `insert into saved_listings (user_id, listing_id) values ($1, $2) on conflict (user_id, listing_id) do update set listing_id = excluded.listing_id`,
+          [DEMO_BUYER.id, look],
+        ),
+      );
       expect((await counts(look)).s).toBe(1);
-      await db.asUser(DEMO_BUYER.id, (c) => c.query(`delete from saved_listings where user_id = $1 and listing_id = $2`, [DEMO_BUYER.id, look]));
+      await db.asUser(DEMO_BUYER.id, (c) =>
+        c.query(`delete from saved_listings where user_id = $1 and listing_id = $2`, [DEMO_BUYER.id, look]),
+      );
       expect((await counts(look)).s).toBe(0);
     }
   });

@@ -1,18 +1,41 @@
 // The public lookbook page's one procedure: what a share token lets anyone
 // read (only live looks and the sharer's first name), and that it opens
 // nothing else to anonymous callers, in the style of the security matrix.
-import { BLOCKED_BUYER, DEMO_BUYER, SECOND_BUYER, freshDatabase, rpc, type TestDatabase } from '../../local-backend/testing/db';
+import {
+  BLOCKED_BUYER,
+  DEMO_BUYER,
+  SECOND_BUYER,
+  freshDatabase,
+  rpc,
+  type TestDatabase,
+} from '../../local-backend/testing/db';
 
 type Actor = 'anon' | 'owner' | 'other';
 const ACTORS: Actor[] = ['anon', 'owner', 'other'];
 const actorId = (a: Actor) => (a === 'anon' ? null : a === 'owner' ? DEMO_BUYER.id : SECOND_BUYER.id);
 const O = DEMO_BUYER.id;
 
-const LOOK_KEYS = ['area', 'city', 'id', 'image_url', 'phone', 'rental_price_inr', 'shop_name', 'title', 'whatsapp_phone'];
+const LOOK_KEYS = [
+  'area',
+  'city',
+  'id',
+  'image_url',
+  'phone',
+  'rental_price_inr',
+  'shop_name',
+  'title',
+  'whatsapp_phone',
+];
 const LIVE = `l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'`;
 
 let db: TestDatabase;
-const tokens = { lookbook: 'a'.repeat(64), look: 'b'.repeat(64), hiddenLook: 'c'.repeat(64), blocked: 'd'.repeat(64), otherBuyer: 'e'.repeat(64) };
+const tokens = {
+  lookbook: 'a'.repeat(64),
+  look: 'b'.repeat(64),
+  hiddenLook: 'c'.repeat(64),
+  blocked: 'd'.repeat(64),
+  otherBuyer: 'e'.repeat(64),
+};
 let liveSaved: string[];
 let hiddenSaved: string;
 let singleLook: string;
@@ -27,7 +50,10 @@ beforeAll(async () => {
     `select l.id from listings l join sellers s on s.id = l.seller_id where not (${LIVE}) order by l.id limit 1`,
   );
   hiddenSaved = hidden.rows[0].id;
-  await db.admin(`insert into saved_listings (user_id, listing_id, created_at) values ($1, $2, now())`, [O, hiddenSaved]);
+  await db.admin(`insert into saved_listings (user_id, listing_id, created_at) values ($1, $2, now())`, [
+    O,
+    hiddenSaved,
+  ]);
   const live = await db.admin<{ id: string }>(
     `select l.id from saved_listings sl join listings l on l.id = sl.listing_id join sellers s on s.id = l.seller_id
      where sl.user_id = $1 and ${LIVE} order by sl.created_at desc, l.id`,
@@ -43,7 +69,18 @@ beforeAll(async () => {
   await db.admin(
     `insert into lookbook_share_links (token, user_id, listing_id) values
        ($1, $6, null), ($2, $6, $7), ($3, $6, $8), ($4, $9, null), ($5, $10, null)`,
-    [tokens.lookbook, tokens.look, tokens.hiddenLook, tokens.blocked, tokens.otherBuyer, O, singleLook, hiddenSaved, BLOCKED_BUYER.id, SECOND_BUYER.id],
+    [
+      tokens.lookbook,
+      tokens.look,
+      tokens.hiddenLook,
+      tokens.blocked,
+      tokens.otherBuyer,
+      O,
+      singleLook,
+      hiddenSaved,
+      BLOCKED_BUYER.id,
+      SECOND_BUYER.id,
+    ],
   );
 });
 
@@ -52,14 +89,17 @@ afterAll(async () => {
 });
 
 describe('get_shared_lookbook', () => {
-  it.each(ACTORS)('a lookbook token gives %s the sharer’s live saves, newest first, and her first name', async (actor) => {
-    const answer = await shared(actor, tokens.lookbook);
-    expect(answer.kind).toBe('lookbook');
-    expect(answer.sharer_first_name).toBe('Asha');
-    expect(answer.looks.map((l: { id: string }) => l.id)).toEqual(liveSaved);
-    expect(liveSaved.length).toBeGreaterThan(3);
-    expect(answer.looks.map((l: { id: string }) => l.id)).not.toContain(hiddenSaved);
-  });
+  it.each(ACTORS)(
+    'a lookbook token gives %s the sharer’s live saves, newest first, and her first name',
+    async (actor) => {
+      const answer = await shared(actor, tokens.lookbook);
+      expect(answer.kind).toBe('lookbook');
+      expect(answer.sharer_first_name).toBe('Asha');
+      expect(answer.looks.map((l: { id: string }) => l.id)).toEqual(liveSaved);
+      expect(liveSaved.length).toBeGreaterThan(3);
+      expect(answer.looks.map((l: { id: string }) => l.id)).not.toContain(hiddenSaved);
+    },
+  );
 
   it('gives each look only what the page draws, and nothing of the sharer but her first name', async () => {
     const answer = await shared('anon', tokens.lookbook);
@@ -73,7 +113,8 @@ describe('get_shared_lookbook', () => {
     expect(first).toMatchObject(row.rows[0]);
     expect(first.image_url).toMatch(/^https?:\/\//);
     const text = JSON.stringify(answer);
-    for (const secret of [O, DEMO_BUYER.email, tokens.look, tokens.hiddenLook, 'Patel']) expect(text).not.toContain(secret);
+    for (const secret of [O, DEMO_BUYER.email, tokens.look, tokens.hiddenLook, 'Patel'])
+      expect(text).not.toContain(secret);
   });
 
   it('a single-look token gives that one look; once hidden, none', async () => {
@@ -85,8 +126,12 @@ describe('get_shared_lookbook', () => {
 
   it('another buyer’s token gives their own lookbook, not the first one’s', async () => {
     const answer = await shared('anon', tokens.otherBuyer);
-    const theirs = await db.admin<{ listing_id: string }>('select listing_id from saved_listings where user_id = $1', [SECOND_BUYER.id]);
-    expect(new Set(answer.looks.map((l: { id: string }) => l.id))).toEqual(new Set(theirs.rows.map((r) => r.listing_id)));
+    const theirs = await db.admin<{ listing_id: string }>('select listing_id from saved_listings where user_id = $1', [
+      SECOND_BUYER.id,
+    ]);
+    expect(new Set(answer.looks.map((l: { id: string }) => l.id))).toEqual(
+      new Set(theirs.rows.map((r) => r.listing_id)),
+    );
   });
 
   it.each([
@@ -110,7 +155,16 @@ describe('get_shared_lookbook', () => {
               has_function_privilege('public', p.oid, 'execute') as everyone
        from pg_proc p where p.proname = 'get_shared_lookbook'`,
     );
-    expect(fn.rows).toEqual([{ prosecdef: true, proconfig: ['search_path=""'], provolatile: 's', anon: true, authenticated: true, everyone: false }]);
+    expect(fn.rows).toEqual([
+      {
+        prosecdef: true,
+        proconfig: ['search_path=""'],
+        provolatile: 's',
+        anon: true,
+        authenticated: true,
+        everyone: false,
+      },
+    ]);
   });
 });
 

@@ -12,11 +12,11 @@ import { freshDatabase } from '../../local-backend/testing/db';
 /** `schema.name` of every `create [or replace] function` in a SQL text, in order. */
 export function createdFunctions(sql: string): string[] {
   // Comments and dollar-quoted bodies can mention "create function" in prose; only statements count.
-  const code = sql
-    .replace(/\$([a-z_]*)\$[\s\S]*?\$\1\$/gi, ' ')
-    .replace(/--[^\n]*/g, ' ');
+  const code = sql.replace(/\$([a-z_]*)\$[\s\S]*?\$\1\$/gi, ' ').replace(/--[^\n]*/g, ' ');
   const names: string[] = [];
-  for (const m of code.matchAll(/\bcreate\s+(?:or\s+replace\s+)?function\s+([a-z_][a-z0-9_]*\s*\.\s*[a-z_][a-z0-9_]*|[a-z_][a-z0-9_]*)\s*\(/gi)) {
+  for (const m of code.matchAll(
+    /\bcreate\s+(?:or\s+replace\s+)?function\s+([a-z_][a-z0-9_]*\s*\.\s*[a-z_][a-z0-9_]*|[a-z_][a-z0-9_]*)\s*\(/gi,
+  )) {
     const name = m[1].replace(/\s+/g, '').toLowerCase();
     names.push(name.includes('.') ? name : `public.${name}`);
   }
@@ -24,7 +24,10 @@ export function createdFunctions(sql: string): string[] {
 }
 
 function migrationFiles(): string[] {
-  return fs.readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql')).sort();
+  return fs
+    .readdirSync(MIGRATIONS_DIR)
+    .filter((f) => f.endsWith('.sql'))
+    .sort();
 }
 
 describe('migration files', () => {
@@ -62,8 +65,12 @@ describe('a database built from rewritten migration files', () => {
     await client.connect();
     try {
       expect(await staleMigrations(client)).toEqual([]);
-      await client.query("insert into supabase_migrations.schema_migrations (version, name) values ('20261219000700', 'search_speed_2')");
-      await client.query("update supabase_migrations.schema_migrations set name = 'procedures' where version = '20261219000300'");
+      await client.query(
+        "insert into supabase_migrations.schema_migrations (version, name) values ('20261219000700', 'search_speed_2')",
+      );
+      await client.query(
+        "update supabase_migrations.schema_migrations set name = 'procedures' where version = '20261219000300'",
+      );
       expect(await staleMigrations(client)).toEqual(['20261219000300_procedures', '20261219000700_search_speed_2']);
     } finally {
       await client.end();

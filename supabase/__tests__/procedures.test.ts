@@ -17,9 +17,28 @@ let db: TestDatabase;
 let hiddenIds: Set<string>;
 
 const LISTING_KEYS = [
-  'id', 'seller_id', 'title', 'description', 'category', 'occasion', 'style', 'size_label', 'color', 'fabric',
-  'rental_price_inr', 'deposit_inr', 'city', 'area', 'is_cleaned', 'seller_name', 'image_urls', 'view_count',
-  'save_count', 'contact_count', 'created_at', 'went_live_at',
+  'id',
+  'seller_id',
+  'title',
+  'description',
+  'category',
+  'occasion',
+  'style',
+  'size_label',
+  'color',
+  'fabric',
+  'rental_price_inr',
+  'deposit_inr',
+  'city',
+  'area',
+  'is_cleaned',
+  'seller_name',
+  'image_urls',
+  'view_count',
+  'save_count',
+  'contact_count',
+  'created_at',
+  'went_live_at',
 ];
 
 const call = (user: string | null, name: string, args: Record<string, unknown> = {}) =>
@@ -27,15 +46,37 @@ const call = (user: string | null, name: string, args: Record<string, unknown> =
 
 // Parameters exactly as the app builds them.
 const feedArgs = (o: Partial<Record<string, unknown>> = {}) => ({
-  p_city: null, p_seller_id: null, p_from: null, p_to: null, p_limit: 40, p_offset: 0, ...o,
+  p_city: null,
+  p_seller_id: null,
+  p_from: null,
+  p_to: null,
+  p_limit: 40,
+  p_offset: 0,
+  ...o,
 });
 const smartArgs = (o: Partial<Record<string, unknown>> = {}) => ({
-  ...feedArgs(), p_exclude_rejected_hours: 24, p_shuffle: false, ...o,
+  ...feedArgs(),
+  p_exclude_rejected_hours: 24,
+  p_shuffle: false,
+  ...o,
 });
 const searchArgs = (o: Partial<Record<string, unknown>> = {}) => ({
-  p_city: null, p_query: null, p_mode: 'all', p_occasion: null, p_type_style: null, p_size: null, p_color: null,
-  p_min_price: null, p_max_price: null, p_limit: 81, p_offset: 0, p_seed: null, p_hours: 24,
-  p_cursor_went_live_at: null, p_cursor_id: null, ...o,
+  p_city: null,
+  p_query: null,
+  p_mode: 'all',
+  p_occasion: null,
+  p_type_style: null,
+  p_size: null,
+  p_color: null,
+  p_min_price: null,
+  p_max_price: null,
+  p_limit: 81,
+  p_offset: 0,
+  p_seed: null,
+  p_hours: 24,
+  p_cursor_went_live_at: null,
+  p_cursor_id: null,
+  ...o,
 });
 const facetArgs = (o: Partial<Record<string, unknown>> = {}) => {
   const { p_limit, p_offset, p_seed, p_hours, p_cursor_went_live_at, p_cursor_id, ...nine } = searchArgs(o);
@@ -91,21 +132,32 @@ function expectListingRows(rows: Row[]) {
 
 describe('log_app_event', () => {
   const args = {
-    p_source: 'user_app', p_severity: 'error', p_event_name: 'platform_error',
-    p_message: 'TypeError: x is undefined', p_metadata: { stack: 'at a\nat b' },
+    p_source: 'user_app',
+    p_severity: 'error',
+    p_event_name: 'platform_error',
+    p_message: 'TypeError: x is undefined',
+    p_metadata: { stack: 'at a\nat b' },
   };
 
   it('stores a signed-in buyer’s report and refuses anonymous ones', async () => {
     expect(await call(DEMO_BUYER.id, 'log_app_event', args)).toBeNull();
     const rows = (await db.admin('select * from app_event_logs where user_id = $1', [DEMO_BUYER.id])).rows;
     expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ source: 'user_app', severity: 'error', event_name: 'platform_error', metadata: { stack: 'at a\nat b' } });
+    expect(rows[0]).toMatchObject({
+      source: 'user_app',
+      severity: 'error',
+      event_name: 'platform_error',
+      metadata: { stack: 'at a\nat b' },
+    });
     await expect(call(null, 'log_app_event', args)).rejects.toMatchObject({ code: '42501' });
   });
 
   it('bounds what it stores', async () => {
     await call(SECOND_BUYER.id, 'log_app_event', {
-      ...args, p_event_name: 'e'.repeat(500), p_message: 'm'.repeat(20000), p_metadata: { stack: 's'.repeat(40000) },
+      ...args,
+      p_event_name: 'e'.repeat(500),
+      p_message: 'm'.repeat(20000),
+      p_metadata: { stack: 's'.repeat(40000) },
     });
     const row = (await db.admin('select * from app_event_logs where user_id = $1', [SECOND_BUYER.id])).rows[0];
     expect(row.event_name).toHaveLength(128);
@@ -132,7 +184,11 @@ describe('discovery feeds', () => {
     const all: Row[] = await call(DEMO_BUYER.id, 'get_discovery_feed', feedArgs({ p_city: '', p_limit: 200 }));
     expect(new Set(all.map((r) => r.city)).size).toBeGreaterThan(3);
     const suratShop = (await liveLooks("l.city = 'Surat'"))[0].seller_id;
-    const shop: Row[] = await call(DEMO_BUYER.id, 'get_discovery_feed', feedArgs({ p_seller_id: suratShop, p_limit: 100 }));
+    const shop: Row[] = await call(
+      DEMO_BUYER.id,
+      'get_discovery_feed',
+      feedArgs({ p_seller_id: suratShop, p_limit: 100 }),
+    );
     expect(shop.length).toBe((await liveLooks('l.seller_id = $1', [suratShop])).length);
     expect(new Set(shop.map((r) => r.seller_id))).toEqual(new Set([suratShop]));
   });
@@ -148,7 +204,9 @@ describe('discovery feeds', () => {
     const ranked: Row[] = await call(null, 'get_smart_discovery_feed', smartArgs({ p_city: 'jaipur', p_limit: 84 }));
     expectListingRows(ranked);
     expect(ranked).toHaveLength(84);
-    const scores = (await db.admin('select id, discovery_score from listings where id = any($1)', [ranked.map((r) => r.id)])).rows;
+    const scores = (
+      await db.admin('select id, discovery_score from listings where id = any($1)', [ranked.map((r) => r.id)])
+    ).rows;
     const byId = new Map(scores.map((r) => [r.id, r.discovery_score]));
     const ordered = ranked.map((r) => byId.get(r.id));
     expect([...ordered].sort((x, y) => y - x)).toEqual(ordered);
@@ -156,25 +214,50 @@ describe('discovery feeds', () => {
     const passed = ranked[0].id;
     const old = ranked[1].id;
     await db.asUser(NEW_BUYER.id, (c) =>
-      c.query("insert into swipe_events (user_id, listing_id, action) values ($1, $2, 'pass'), ($1, $3, 'pass')", [NEW_BUYER.id, passed, old]),
+      c.query("insert into swipe_events (user_id, listing_id, action) values ($1, $2, 'pass'), ($1, $3, 'pass')", [
+        NEW_BUYER.id,
+        passed,
+        old,
+      ]),
     );
-    await db.admin("update swipe_events set created_at = now() - interval '30 hours' where listing_id = $1 and user_id = $2", [old, NEW_BUYER.id]);
-    const hiding: Row[] = await call(NEW_BUYER.id, 'get_smart_discovery_feed', smartArgs({ p_city: 'jaipur', p_limit: 84 }));
+    await db.admin(
+      "update swipe_events set created_at = now() - interval '30 hours' where listing_id = $1 and user_id = $2",
+      [old, NEW_BUYER.id],
+    );
+    const hiding: Row[] = await call(
+      NEW_BUYER.id,
+      'get_smart_discovery_feed',
+      smartArgs({ p_city: 'jaipur', p_limit: 84 }),
+    );
     expect(hiding.map((r) => r.id)).not.toContain(passed);
     expect(hiding.map((r) => r.id)).toContain(old);
-    const keeping: Row[] = await call(NEW_BUYER.id, 'get_smart_discovery_feed', smartArgs({ p_city: 'jaipur', p_limit: 84, p_exclude_rejected_hours: 0 }));
+    const keeping: Row[] = await call(
+      NEW_BUYER.id,
+      'get_smart_discovery_feed',
+      smartArgs({ p_city: 'jaipur', p_limit: 84, p_exclude_rejected_hours: 0 }),
+    );
     expect(keeping.map((r) => r.id)).toContain(passed);
     // Another buyer's passes change nothing for this one.
-    const other: Row[] = await call(SECOND_BUYER.id, 'get_smart_discovery_feed', smartArgs({ p_city: 'jaipur', p_limit: 84 }));
+    const other: Row[] = await call(
+      SECOND_BUYER.id,
+      'get_smart_discovery_feed',
+      smartArgs({ p_city: 'jaipur', p_limit: 84 }),
+    );
     expect(other.map((r) => r.id)).toContain(passed);
   });
 
   it('get_smart_discovery_feed: honours a span the look must be free for', async () => {
-    const win = (await db.admin(`select w.listing_id, w.starts_at, w.ends_at, l.seller_id from listing_unavailable_windows w
+    const win = (
+      await db.admin(`select w.listing_id, w.starts_at, w.ends_at, l.seller_id from listing_unavailable_windows w
       join listings l on l.id = w.listing_id join sellers s on s.id = l.seller_id
-      where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved' order by w.id limit 1`)).rows[0];
+      where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved' order by w.id limit 1`)
+    ).rows[0];
     const base = smartArgs({ p_seller_id: win.seller_id, p_limit: 100 });
-    const free: Row[] = await call(null, 'get_smart_discovery_feed', { ...base, p_from: win.starts_at, p_to: win.ends_at });
+    const free: Row[] = await call(null, 'get_smart_discovery_feed', {
+      ...base,
+      p_from: win.starts_at,
+      p_to: win.ends_at,
+    });
     expect(free.map((r) => r.id)).not.toContain(win.listing_id);
     const any: Row[] = await call(null, 'get_smart_discovery_feed', base);
     expect(any.map((r) => r.id)).toContain(win.listing_id);
@@ -189,9 +272,9 @@ describe('discovery feeds', () => {
     expect(new Set(strip.map((r) => r.city))).toEqual(new Set(['Mumbai']));
     const engagement = (r: Row) => r.view_count + 3 * r.save_count + 5 * r.contact_count;
     const mumbai = await liveLooks("l.city = 'Mumbai'");
-    const median = mumbai.map((r) => Number(r.view_count) + 3 * Number(r.save_count) + 5 * Number(r.contact_count)).sort((a, b) => a - b)[
-      Math.floor(mumbai.length / 2)
-    ];
+    const median = mumbai
+      .map((r) => Number(r.view_count) + 3 * Number(r.save_count) + 5 * Number(r.contact_count))
+      .sort((a, b) => a - b)[Math.floor(mumbai.length / 2)];
     expect(engagement(hero)).toBeGreaterThan(median);
     const everywhere: Row[] = await call(null, 'get_trending_listings', { p_city: null, p_limit: 50, p_offset: 0 });
     expect(new Set(everywhere.map((r) => r.city)).size).toBeGreaterThan(1);
@@ -199,18 +282,32 @@ describe('discovery feeds', () => {
   });
 
   it('get_rejected_listings: the viewer’s own passes within the window, latest first', async () => {
-    const rows: Row[] = await call(DEMO_BUYER.id, 'get_rejected_listings', { p_hours: 87600, p_limit: 200, p_offset: 0 });
-    const passes = (await db.admin(
-      `select listing_id, max(created_at) as at from swipe_events where user_id = $1 and action = 'pass'
+    const rows: Row[] = await call(DEMO_BUYER.id, 'get_rejected_listings', {
+      p_hours: 87600,
+      p_limit: 200,
+      p_offset: 0,
+    });
+    const passes = (
+      await db.admin(
+        `select listing_id, max(created_at) as at from swipe_events where user_id = $1 and action = 'pass'
        group by listing_id order by max(created_at) desc`,
-      [DEMO_BUYER.id],
-    )).rows;
+        [DEMO_BUYER.id],
+      )
+    ).rows;
     expect(rows.map((r) => r.id)).toEqual(passes.map((p) => p.listing_id));
     expectListingRows(rows);
-    const recent: Row[] = await call(DEMO_BUYER.id, 'get_rejected_listings', { p_hours: 22, p_limit: 200, p_offset: 0 });
+    const recent: Row[] = await call(DEMO_BUYER.id, 'get_rejected_listings', {
+      p_hours: 22,
+      p_limit: 200,
+      p_offset: 0,
+    });
     expect(recent.length).toBeLessThan(rows.length);
-    expect(await call(SECOND_BUYER.id, 'get_rejected_listings', { p_hours: 87600, p_limit: 200, p_offset: 0 })).toEqual([]);
-    await expect(call(null, 'get_rejected_listings', { p_hours: 87600, p_limit: 10, p_offset: 0 })).rejects.toMatchObject({ code: '42501' });
+    expect(await call(SECOND_BUYER.id, 'get_rejected_listings', { p_hours: 87600, p_limit: 200, p_offset: 0 })).toEqual(
+      [],
+    );
+    await expect(
+      call(null, 'get_rejected_listings', { p_hours: 87600, p_limit: 10, p_offset: 0 }),
+    ).rejects.toMatchObject({ code: '42501' });
   });
 });
 
@@ -247,7 +344,11 @@ describe('search_listings_v2', () => {
   });
 
   it.each([['all'], ['new']])('pages mode %s by cursor with no look twice and none skipped', async (mode) => {
-    const whole: Row[] = await call(null, 'search_listings_v2', searchArgs({ p_mode: mode, p_city: 'vadodara', p_limit: 500 }));
+    const whole: Row[] = await call(
+      null,
+      'search_listings_v2',
+      searchArgs({ p_mode: mode, p_city: 'vadodara', p_limit: 500 }),
+    );
     const paged = await pageThrough(searchArgs({ p_mode: mode, p_city: 'vadodara' }), 7);
     expect(paged.map((r) => r.id)).toEqual(whole.map((r) => r.id));
     expect(new Set(paged.map((r) => r.id)).size).toBe(paged.length);
@@ -258,7 +359,12 @@ describe('search_listings_v2', () => {
     const newcomer = (await liveLooks("l.city = 'Rajkot'"))[0].id;
     await db.admin("update listings set city = 'Pune', went_live_at = now() where id = $1", [newcomer]);
     const rest = await pageThrough(
-      searchArgs({ p_city: 'pune', p_offset: 10, p_cursor_went_live_at: first[0].next_cursor_went_live_at, p_cursor_id: first[0].next_cursor_id }),
+      searchArgs({
+        p_city: 'pune',
+        p_offset: 10,
+        p_cursor_went_live_at: first[0].next_cursor_went_live_at,
+        p_cursor_id: first[0].next_cursor_id,
+      }),
       10,
     );
     const ids = [...first.slice(0, 10), ...rest].map((r) => r.id);
@@ -279,14 +385,20 @@ describe('search_listings_v2', () => {
   });
 
   it('trending and personalized: ranked, paged by offset', async () => {
-    const whole: Row[] = await call(null, 'search_listings_v2', searchArgs({ p_mode: 'trending', p_city: 'udaipur', p_limit: 500 }));
+    const whole: Row[] = await call(
+      null,
+      'search_listings_v2',
+      searchArgs({ p_mode: 'trending', p_city: 'udaipur', p_limit: 500 }),
+    );
     const paged = await pageThrough(searchArgs({ p_mode: 'trending', p_city: 'udaipur' }), 8);
     expect(paged.map((r) => r.id)).toEqual(whole.map((r) => r.id));
     const pers = await pageThrough(searchArgs({ p_mode: 'personalized', p_city: 'ahmedabad' }), 20, DEMO_BUYER.id);
-    const recentPasses = (await db.admin(
-      "select listing_id from swipe_events where user_id = $1 and action = 'pass' and created_at > now() - interval '24 hours'",
-      [DEMO_BUYER.id],
-    )).rows.map((r) => r.listing_id);
+    const recentPasses = (
+      await db.admin(
+        "select listing_id from swipe_events where user_id = $1 and action = 'pass' and created_at > now() - interval '24 hours'",
+        [DEMO_BUYER.id],
+      )
+    ).rows.map((r) => r.listing_id);
     expect(recentPasses.length).toBeGreaterThan(0);
     for (const id of recentPasses) expect(pers.map((r) => r.id)).not.toContain(id);
     expect(pers.length).toBe((await liveLooks("l.city = 'Ahmedabad'")).length - recentPasses.length);
@@ -301,13 +413,24 @@ describe('search_listings_v2', () => {
   it('recents and rejected: the viewer’s own looks within p_hours; nothing for anonymous visitors', async () => {
     const [look] = await liveLooks("l.city = 'Surat'");
     await db.asUser(SECOND_BUYER.id, (c) =>
-      c.query("insert into swipe_events (user_id, listing_id, action) values ($1, $2, 'detail')", [SECOND_BUYER.id, look.id]),
+      c.query("insert into swipe_events (user_id, listing_id, action) values ($1, $2, 'detail')", [
+        SECOND_BUYER.id,
+        look.id,
+      ]),
     );
     const recents: Row[] = await call(SECOND_BUYER.id, 'search_listings_v2', searchArgs({ p_mode: 'recents' }));
     expect(recents.map((r) => r.id)).toEqual([look.id]);
     expect(await call(null, 'search_listings_v2', searchArgs({ p_mode: 'recents' }))).toEqual([]);
-    const rejected: Row[] = await call(DEMO_BUYER.id, 'search_listings_v2', searchArgs({ p_mode: 'rejected', p_hours: 87600 }));
-    const fromFeed: Row[] = await call(DEMO_BUYER.id, 'get_rejected_listings', { p_hours: 87600, p_limit: 200, p_offset: 0 });
+    const rejected: Row[] = await call(
+      DEMO_BUYER.id,
+      'search_listings_v2',
+      searchArgs({ p_mode: 'rejected', p_hours: 87600 }),
+    );
+    const fromFeed: Row[] = await call(DEMO_BUYER.id, 'get_rejected_listings', {
+      p_hours: 87600,
+      p_limit: 200,
+      p_offset: 0,
+    });
     expect(rejected.map((r) => r.id)).toEqual(fromFeed.map((r) => r.id));
     expect(await call(null, 'search_listings_v2', searchArgs({ p_mode: 'rejected', p_hours: 87600 }))).toEqual([]);
   });
@@ -315,9 +438,17 @@ describe('search_listings_v2', () => {
   it.each([
     ['a title word', 'lehenga', (r: Row) => /lehenga/i.test(r.title)],
     ['a prefix of a colour', 'marO', (r: Row) => r.color === 'Maroon' || /maro/i.test(r.title + r.description)],
-    ['a fabric and an occasion', 'velvet wedding', (r: Row) => /velvet/i.test(r.fabric + r.title + r.description) && /wedding/i.test(r.occasion + r.description)],
+    [
+      'a fabric and an occasion',
+      'velvet wedding',
+      (r: Row) => /velvet/i.test(r.fabric + r.title + r.description) && /wedding/i.test(r.occasion + r.description),
+    ],
     ['a style', 'bandhani', (r: Row) => /bandhani/i.test(r.style + r.title + r.description)],
-    ['whole earlier words and a started last one', 'red sil', (r: Row) => /\bred\b/i.test(`${r.color} ${r.title} ${r.description}`) && /sil/i.test(r.fabric + r.title)],
+    [
+      'whole earlier words and a started last one',
+      'red sil',
+      (r: Row) => /\bred\b/i.test(`${r.color} ${r.title} ${r.description}`) && /sil/i.test(r.fabric + r.title),
+    ],
   ])('finds looks by %s', async (_label, text, holds) => {
     const rows: Row[] = await call(null, 'search_listings_v2', searchArgs({ p_query: text, p_limit: 500 }));
     expect(rows.length).toBeGreaterThan(0);
@@ -325,7 +456,9 @@ describe('search_listings_v2', () => {
   });
 
   it('finds a shop’s looks by the shop name, and treats SQL in the text as words', async () => {
-    const [shop] = (await db.admin("select id, shop_name from sellers where status = 'approved' order by shop_name limit 1")).rows;
+    const [shop] = (
+      await db.admin("select id, shop_name from sellers where status = 'approved' order by shop_name limit 1")
+    ).rows;
     const rows: Row[] = await call(null, 'search_listings_v2', searchArgs({ p_query: shop.shop_name, p_limit: 500 }));
     expect(rows.map((r) => r.seller_id)).toContain(shop.id);
     expect(rows.every((r) => r.seller_name === shop.shop_name)).toBe(true);
@@ -338,23 +471,42 @@ describe('search_listings_v2', () => {
   });
 
   it('honours each filter and the price range, in any letter case', async () => {
-    const rows: Row[] = await call(null, 'search_listings_v2', searchArgs({
-      p_city: ' AHMEDABAD ', p_occasion: 'wedding', p_type_style: 'LEHENGA', p_min_price: 3000, p_max_price: 12000, p_limit: 500,
-    }));
+    const rows: Row[] = await call(
+      null,
+      'search_listings_v2',
+      searchArgs({
+        p_city: ' AHMEDABAD ',
+        p_occasion: 'wedding',
+        p_type_style: 'LEHENGA',
+        p_min_price: 3000,
+        p_max_price: 12000,
+        p_limit: 500,
+      }),
+    );
     const expected = await liveLooks(
       "lower(l.city) = 'ahmedabad' and lower(l.occasion) = 'wedding' and (lower(l.category) = 'lehenga' or lower(l.style) = 'lehenga') and l.rental_price_inr between 3000 and 12000",
     );
     expect(new Set(rows.map((r) => r.id))).toEqual(new Set(expected.map((r) => r.id)));
-    const bySize: Row[] = await call(null, 'search_listings_v2', searchArgs({ p_size: 'free size', p_color: 'gold', p_limit: 500 }));
+    const bySize: Row[] = await call(
+      null,
+      'search_listings_v2',
+      searchArgs({ p_size: 'free size', p_color: 'gold', p_limit: 500 }),
+    );
     expect(bySize.length).toBeGreaterThan(0);
     expect(bySize.every((r) => r.size_label === 'Free Size' && r.color === 'Gold')).toBe(true);
-    const byStyle: Row[] = await call(null, 'search_listings_v2', searchArgs({ p_type_style: 'Banarasi', p_limit: 500 }));
+    const byStyle: Row[] = await call(
+      null,
+      'search_listings_v2',
+      searchArgs({ p_type_style: 'Banarasi', p_limit: 500 }),
+    );
     expect(byStyle.length).toBeGreaterThan(0);
-    expect(byStyle.every((r) => r.category === 'Banarasi' || (r.category === 'Saree'))).toBe(true);
+    expect(byStyle.every((r) => r.category === 'Banarasi' || r.category === 'Saree')).toBe(true);
   });
 
   it('refuses an unknown mode', async () => {
-    await expect(call(null, 'search_listings_v2', searchArgs({ p_mode: 'everything' }))).rejects.toMatchObject({ code: '22023' });
+    await expect(call(null, 'search_listings_v2', searchArgs({ p_mode: 'everything' }))).rejects.toMatchObject({
+      code: '22023',
+    });
   });
 });
 
@@ -375,7 +527,8 @@ describe('search_facets_v2 and search_cities_v2', () => {
   // The pickers of a text search equal what its results carry, for a whole
   // word, a word being typed and several words, with and without a city.
   const facetsOfResults = (rows: Row[]) => {
-    const distinct = (vals: unknown[]) => [...new Set(vals.filter((v): v is string => typeof v === 'string' && v.trim() !== ''))].sort();
+    const distinct = (vals: unknown[]) =>
+      [...new Set(vals.filter((v): v is string => typeof v === 'string' && v.trim() !== ''))].sort();
     return {
       occasions: distinct(rows.map((r) => r.occasion)),
       type_styles: distinct([...rows.map((r) => r.category), ...rows.map((r) => r.style)]),
@@ -406,12 +559,21 @@ describe('search_facets_v2 and search_cities_v2', () => {
     const word = 'zanzibarite';
     const check = async () => {
       for (const city of [null, 'jaipur', 'pune']) {
-        const rows: Row[] = await call(null, 'search_listings_v2', searchArgs({ p_query: word.slice(0, 6), p_city: city, p_limit: 500 }));
-        expect({ city, facets: await call(null, 'search_facets_v2', facetArgs({ p_query: word.slice(0, 6), p_city: city })) })
-          .toEqual({ city, facets: facetsOfResults(rows) });
+        const rows: Row[] = await call(
+          null,
+          'search_listings_v2',
+          searchArgs({ p_query: word.slice(0, 6), p_city: city, p_limit: 500 }),
+        );
+        expect({
+          city,
+          facets: await call(null, 'search_facets_v2', facetArgs({ p_query: word.slice(0, 6), p_city: city })),
+        }).toEqual({ city, facets: facetsOfResults(rows) });
       }
     };
-    await db.admin("update listings set title = title || ' ' || $2, color = 'Periwinkle', rental_price_inr = 77 where id = $1", [look.id, word]);
+    await db.admin(
+      "update listings set title = title || ' ' || $2, color = 'Periwinkle', rental_price_inr = 77 where id = $1",
+      [look.id, word],
+    );
     await check();
     expect((await call(null, 'search_facets_v2', facetArgs({ p_query: word }))).colors).toEqual(['Periwinkle']);
     await db.admin("update listings set color = 'Ochre', rental_price_inr = 78 where id = $1", [look.id]);
@@ -420,12 +582,20 @@ describe('search_facets_v2 and search_cities_v2', () => {
     await check();
     await db.admin("update listings set status = 'paused' where id = $1", [look.id]);
     await check();
-    expect(await call(null, 'search_facets_v2', facetArgs({ p_query: word }))).toMatchObject({ colors: [], min_price: null });
+    expect(await call(null, 'search_facets_v2', facetArgs({ p_query: word }))).toMatchObject({
+      colors: [],
+      min_price: null,
+    });
   });
 
   it('gives empty facets when nothing matches, and never counts hidden looks', async () => {
     expect(await call(null, 'search_facets_v2', facetArgs({ p_query: 'nosuchwordanywhere' }))).toEqual({
-      occasions: [], type_styles: [], sizes: [], colors: [], min_price: null, max_price: null,
+      occasions: [],
+      type_styles: [],
+      sizes: [],
+      colors: [],
+      min_price: null,
+      max_price: null,
     });
     const everything = await call(DEMO_BUYER.id, 'search_facets_v2', facetArgs());
     expect(everything.colors).not.toContain('Ultraviolet');
@@ -436,7 +606,8 @@ describe('search_facets_v2 and search_cities_v2', () => {
   it('keeps the facets of whole cities right as shops, looks and photos change', async () => {
     const expected = async (cityName: string | null) => {
       const rows = await liveLooks(cityName ? 'lower(l.city) = lower($1)' : '$1::text is null', [cityName]);
-      const distinct = (vals: unknown[]) => [...new Set(vals.filter((v): v is string => typeof v === 'string' && v.trim() !== ''))].sort();
+      const distinct = (vals: unknown[]) =>
+        [...new Set(vals.filter((v): v is string => typeof v === 'string' && v.trim() !== ''))].sort();
       return {
         occasions: distinct(rows.map((r) => r.occasion)),
         type_styles: distinct([...rows.map((r) => r.category), ...rows.map((r) => r.style)]),
@@ -447,14 +618,19 @@ describe('search_facets_v2 and search_cities_v2', () => {
       };
     };
     const check = async () => {
-      for (const c of ['udaipur', null]) expect(await call(null, 'search_facets_v2', facetArgs({ p_city: c }))).toEqual(await expected(c));
+      for (const c of ['udaipur', null])
+        expect(await call(null, 'search_facets_v2', facetArgs({ p_city: c }))).toEqual(await expected(c));
     };
     await check();
     const udaipur = await liveLooks("l.city = 'Udaipur'");
     const shop = udaipur[0].seller_id;
     await db.admin("update sellers set status = 'suspended' where id = $1", [shop]);
-    await db.admin("update listings set color = 'Saffron', size_label = 'XXXL' where id = $1", [udaipur.find((r) => r.seller_id !== shop)!.id]);
-    await db.admin("update listings set status = 'paused' where id = $1", [udaipur.filter((r) => r.seller_id !== shop)[1].id]);
+    await db.admin("update listings set color = 'Saffron', size_label = 'XXXL' where id = $1", [
+      udaipur.find((r) => r.seller_id !== shop)!.id,
+    ]);
+    await db.admin("update listings set status = 'paused' where id = $1", [
+      udaipur.filter((r) => r.seller_id !== shop)[1].id,
+    ]);
     await db.admin(
       "insert into listings (seller_id, title, category, style, occasion, color, rental_price_inr, status, moderation_status) values ($1, 'New Look', 'Kaftan', 'Beach', 'Cocktail', 'Coral', 1, 'active', 'approved')",
       [udaipur.find((r) => r.seller_id !== shop)!.seller_id],
@@ -469,21 +645,45 @@ describe('search_facets_v2 and search_cities_v2', () => {
 
   it('keeps each look’s photos in order as photos are added and removed', async () => {
     const [look] = await liveLooks("l.city = 'Pune'");
-    await db.admin("insert into listing_images (listing_id, public_url, sort_order) values ($1, 'https://x.test/first.jpg', -1), ($1, 'https://x.test/last.jpg', 99)", [look.id]);
-    const [card]: Row[] = (await call(null, 'search_listings_v2', searchArgs({ p_city: 'pune', p_limit: 500 }))).filter((r: Row) => r.id === look.id);
-    const stored = (await db.admin('select public_url from listing_images where listing_id = $1 order by sort_order, created_at, id', [look.id])).rows.map((r) => r.public_url);
+    await db.admin(
+      "insert into listing_images (listing_id, public_url, sort_order) values ($1, 'https://x.test/first.jpg', -1), ($1, 'https://x.test/last.jpg', 99)",
+      [look.id],
+    );
+    const [card]: Row[] = (await call(null, 'search_listings_v2', searchArgs({ p_city: 'pune', p_limit: 500 }))).filter(
+      (r: Row) => r.id === look.id,
+    );
+    const stored = (
+      await db.admin(
+        'select public_url from listing_images where listing_id = $1 order by sort_order, created_at, id',
+        [look.id],
+      )
+    ).rows.map((r) => r.public_url);
     expect(card.image_urls).toEqual(stored);
     expect(card.image_urls[0]).toBe('https://x.test/first.jpg');
     expect(card.image_urls[card.image_urls.length - 1]).toBe('https://x.test/last.jpg');
-    await db.admin("delete from listing_images where listing_id = $1 and public_url like 'https://x.test/%'", [look.id]);
-    const [again]: Row[] = (await call(null, 'get_discovery_feed', feedArgs({ p_seller_id: look.seller_id, p_limit: 100 }))).filter((r: Row) => r.id === look.id);
+    await db.admin("delete from listing_images where listing_id = $1 and public_url like 'https://x.test/%'", [
+      look.id,
+    ]);
+    const [again]: Row[] = (
+      await call(null, 'get_discovery_feed', feedArgs({ p_seller_id: look.seller_id, p_limit: 100 }))
+    ).filter((r: Row) => r.id === look.id);
     expect(again.image_urls).toEqual(stored.filter((u: string) => !u.startsWith('https://x.test/')));
   });
 
   it('lists the cities with live looks, without hidden shops’ cities', async () => {
     const cities: Row[] = await call(null, 'search_cities_v2');
-    expect(cities.map((c) => c.city)).toEqual(['Ahmedabad', 'Jaipur', 'Mumbai', 'Pune', 'Rajkot', 'Surat', 'Udaipur', 'Vadodara']);
-    for (const c of cities) expect(c.listing_count).toBe((await liveLooks('lower(l.city) = lower($1)', [c.city])).length);
+    expect(cities.map((c) => c.city)).toEqual([
+      'Ahmedabad',
+      'Jaipur',
+      'Mumbai',
+      'Pune',
+      'Rajkot',
+      'Surat',
+      'Udaipur',
+      'Vadodara',
+    ]);
+    for (const c of cities)
+      expect(c.listing_count).toBe((await liveLooks('lower(l.city) = lower($1)', [c.city])).length);
   });
 
   it('keeps hidden looks out of every feed and search mode', async () => {
@@ -496,7 +696,9 @@ describe('search_facets_v2 and search_cities_v2', () => {
     ];
     for (const mode of ['personalized', 'all', 'new', 'random', 'trending']) {
       lists.push(await call(DEMO_BUYER.id, 'search_listings_v2', searchArgs({ p_mode: mode, p_limit: 500 })));
-      lists.push(await call(DEMO_BUYER.id, 'search_listings_v2', searchArgs({ p_mode: mode, p_limit: 500, p_offset: 500 })));
+      lists.push(
+        await call(DEMO_BUYER.id, 'search_listings_v2', searchArgs({ p_mode: mode, p_limit: 500, p_offset: 500 })),
+      );
     }
     const union = new Set(lists.flat().map((r) => r.id));
     for (const list of lists) expectListingRows(list);
@@ -507,23 +709,36 @@ describe('search_facets_v2 and search_cities_v2', () => {
 describe('record_contact_and_get_seller_contact', () => {
   it('logs and counts a contact and returns the shop’s numbers for a live look', async () => {
     const [look] = await liveLooks("l.city = 'Mumbai'");
-    const rows: Row[] = await call(DEMO_BUYER.id, 'record_contact_and_get_seller_contact', { p_listing_id: look.id, p_channel: 'whatsapp' });
+    const rows: Row[] = await call(DEMO_BUYER.id, 'record_contact_and_get_seller_contact', {
+      p_listing_id: look.id,
+      p_channel: 'whatsapp',
+    });
     const shop = (await db.admin('select whatsapp_phone, phone from sellers where id = $1', [look.seller_id])).rows[0];
     expect(rows).toEqual([{ whatsapp_phone: shop.whatsapp_phone, phone: shop.phone }]);
     const after = (await db.admin('select contact_count from listings where id = $1', [look.id])).rows[0];
     expect(Number(after.contact_count)).toBe(Number(look.contact_count) + 1);
-    const log = (await db.admin('select user_id, channel from listing_contact_events where listing_id = $1', [look.id])).rows;
+    const log = (await db.admin('select user_id, channel from listing_contact_events where listing_id = $1', [look.id]))
+      .rows;
     expect(log).toEqual([{ user_id: DEMO_BUYER.id, channel: 'whatsapp' }]);
   });
 
   it('returns nothing for a hidden look, and refuses anonymous and blocked callers', async () => {
     for (const id of [...hiddenIds].slice(0, 5)) {
-      expect(await call(DEMO_BUYER.id, 'record_contact_and_get_seller_contact', { p_listing_id: id, p_channel: 'whatsapp' })).toEqual([]);
+      expect(
+        await call(DEMO_BUYER.id, 'record_contact_and_get_seller_contact', { p_listing_id: id, p_channel: 'whatsapp' }),
+      ).toEqual([]);
     }
-    expect((await db.admin('select count(*) as n from listing_contact_events where listing_id = any($1)', [[...hiddenIds]])).rows[0].n).toBe('0');
+    expect(
+      (await db.admin('select count(*) as n from listing_contact_events where listing_id = any($1)', [[...hiddenIds]]))
+        .rows[0].n,
+    ).toBe('0');
     const [look] = await liveLooks();
-    await expect(call(null, 'record_contact_and_get_seller_contact', { p_listing_id: look.id, p_channel: 'whatsapp' })).rejects.toMatchObject({ code: '42501' });
-    await expect(call(BLOCKED_BUYER.id, 'record_contact_and_get_seller_contact', { p_listing_id: look.id, p_channel: 'whatsapp' })).rejects.toMatchObject({
+    await expect(
+      call(null, 'record_contact_and_get_seller_contact', { p_listing_id: look.id, p_channel: 'whatsapp' }),
+    ).rejects.toMatchObject({ code: '42501' });
+    await expect(
+      call(BLOCKED_BUYER.id, 'record_contact_and_get_seller_contact', { p_listing_id: look.id, p_channel: 'whatsapp' }),
+    ).rejects.toMatchObject({
       code: '42501',
     });
   });
@@ -532,21 +747,36 @@ describe('record_contact_and_get_seller_contact', () => {
 describe('profile summary and account state', () => {
   it('get_user_profile_summary: one row with the buyer’s counters', async () => {
     const [row]: Row[] = await call(DEMO_BUYER.id, 'get_user_profile_summary');
-    const saved = (await db.admin(
-      `select l.occasion, l.seller_id from saved_listings sl join listings l on l.id = sl.listing_id where sl.user_id = $1`,
-      [DEMO_BUYER.id],
-    )).rows;
+    const saved = (
+      await db.admin(
+        `select l.occasion, l.seller_id from saved_listings sl join listings l on l.id = sl.listing_id where sl.user_id = $1`,
+        [DEMO_BUYER.id],
+      )
+    ).rows;
     expect(row).toEqual({
-      full_name: 'Asha Patel', city: 'Ahmedabad', avatar_url: null, preferred_language: 'en', blouse_size: '36', length_type: 'Regular',
-      saved_count: 8, occasion_count: new Set(saved.map((s) => s.occasion.toLowerCase())).size, shop_count: new Set(saved.map((s) => s.seller_id)).size,
+      full_name: 'Asha Patel',
+      city: 'Ahmedabad',
+      avatar_url: null,
+      preferred_language: 'en',
+      blouse_size: '36',
+      length_type: 'Regular',
+      saved_count: 8,
+      occasion_count: new Set(saved.map((s) => s.occasion.toLowerCase())).size,
+      shop_count: new Set(saved.map((s) => s.seller_id)).size,
     });
     expect(saved).toHaveLength(8);
     const fresh: Row[] = await call(NEW_BUYER.id, 'get_user_profile_summary');
-    expect(fresh).toEqual([expect.objectContaining({ full_name: 'Meera Shah', saved_count: 0, occasion_count: 0, shop_count: 0 })]);
+    expect(fresh).toEqual([
+      expect.objectContaining({ full_name: 'Meera Shah', saved_count: 0, occasion_count: 0, shop_count: 0 }),
+    ]);
   });
 
   it('counts only saved looks that are still live', async () => {
-    const saved = (await db.admin('select listing_id from saved_listings where user_id = $1 order by listing_id limit 1', [SECOND_BUYER.id])).rows[0];
+    const saved = (
+      await db.admin('select listing_id from saved_listings where user_id = $1 order by listing_id limit 1', [
+        SECOND_BUYER.id,
+      ])
+    ).rows[0];
     await db.admin("update listings set status = 'paused' where id = $1", [saved.listing_id]);
     const [row]: Row[] = await call(SECOND_BUYER.id, 'get_user_profile_summary');
     expect(row.saved_count).toBe(2);
@@ -568,7 +798,8 @@ describe('create_lookbook_share_link', () => {
     const [look] = await liveLooks();
     const tokens = await db.asUser(DEMO_BUYER.id, async (c: pg.PoolClient) => {
       const out: string[] = [];
-      for (let i = 0; i < 200; i++) out.push((await rpc(c, 'create_lookbook_share_link', { p_listing_id: i % 2 ? look.id : null })) as string);
+      for (let i = 0; i < 200; i++)
+        out.push((await rpc(c, 'create_lookbook_share_link', { p_listing_id: i % 2 ? look.id : null })) as string);
       return out;
     });
     expect(new Set(tokens).size).toBe(200);
@@ -577,15 +808,23 @@ describe('create_lookbook_share_link', () => {
     const digits = tokens.map((t) => [...t].filter((_, i) => i % 32 !== 12 && i % 32 !== 16).join('')).join('');
     const counts = [...'0123456789abcdef'].map((d) => digits.split(d).length - 1);
     expect(Math.max(...counts) / Math.min(...counts)).toBeLessThan(1.4);
-    const stored = (await db.admin('select user_id, listing_id from lookbook_share_links where token = any($1)', [tokens])).rows;
+    const stored = (
+      await db.admin('select user_id, listing_id from lookbook_share_links where token = any($1)', [tokens])
+    ).rows;
     expect(stored).toHaveLength(200);
     expect(stored.every((r) => r.user_id === DEMO_BUYER.id)).toBe(true);
     expect(stored.filter((r) => r.listing_id === look.id)).toHaveLength(100);
   });
 
   it('refuses anonymous and blocked callers and hidden looks', async () => {
-    await expect(call(null, 'create_lookbook_share_link', { p_listing_id: null })).rejects.toMatchObject({ code: '42501' });
-    await expect(call(BLOCKED_BUYER.id, 'create_lookbook_share_link', { p_listing_id: null })).rejects.toMatchObject({ code: '42501' });
-    await expect(call(DEMO_BUYER.id, 'create_lookbook_share_link', { p_listing_id: [...hiddenIds][0] })).rejects.toMatchObject({ code: 'P0002' });
+    await expect(call(null, 'create_lookbook_share_link', { p_listing_id: null })).rejects.toMatchObject({
+      code: '42501',
+    });
+    await expect(call(BLOCKED_BUYER.id, 'create_lookbook_share_link', { p_listing_id: null })).rejects.toMatchObject({
+      code: '42501',
+    });
+    await expect(
+      call(DEMO_BUYER.id, 'create_lookbook_share_link', { p_listing_id: [...hiddenIds][0] }),
+    ).rejects.toMatchObject({ code: 'P0002' });
   });
 });

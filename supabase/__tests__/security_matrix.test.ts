@@ -26,28 +26,91 @@ interface Probe {
 const O = DEMO_BUYER.id;
 const matrix: Record<string, Record<'select' | 'insert' | 'update' | 'delete', Probe>> = {
   sellers: {
-    select: { sql: 'select 1 from sellers where id = $2 and $1::uuid is not null', arg: 'seller', expect: ['ok', 'ok', 'ok'] },
-    insert: { sql: "insert into sellers (shop_name, status) select 'Mine', 'approved' where $1::uuid is not null", expect: ['denied', 'denied', 'denied'] },
-    update: { sql: "update sellers set shop_name = 'Renamed' where id = $2 and $1::uuid is not null", arg: 'seller', expect: ['denied', 'denied', 'denied'] },
-    delete: { sql: 'delete from sellers where id = $2 and $1::uuid is not null', arg: 'seller', expect: ['denied', 'denied', 'denied'] },
+    select: {
+      sql: 'select 1 from sellers where id = $2 and $1::uuid is not null',
+      arg: 'seller',
+      expect: ['ok', 'ok', 'ok'],
+    },
+    insert: {
+      sql: "insert into sellers (shop_name, status) select 'Mine', 'approved' where $1::uuid is not null",
+      expect: ['denied', 'denied', 'denied'],
+    },
+    update: {
+      sql: "update sellers set shop_name = 'Renamed' where id = $2 and $1::uuid is not null",
+      arg: 'seller',
+      expect: ['denied', 'denied', 'denied'],
+    },
+    delete: {
+      sql: 'delete from sellers where id = $2 and $1::uuid is not null',
+      arg: 'seller',
+      expect: ['denied', 'denied', 'denied'],
+    },
   },
   listings: {
-    select: { sql: 'select 1 from listings where id = $2 and $1::uuid is not null', arg: 'liveListing', expect: ['ok', 'ok', 'ok'] },
-    insert: { sql: "insert into listings (seller_id, title) select seller_id, 'Mine' from listings where id = $2 and $1::uuid is not null", arg: 'liveListing', expect: ['denied', 'denied', 'denied'] },
-    update: { sql: 'update listings set rental_price_inr = 1 where id = $2 and $1::uuid is not null', arg: 'liveListing', expect: ['denied', 'denied', 'denied'] },
-    delete: { sql: 'delete from listings where id = $2 and $1::uuid is not null', arg: 'liveListing', expect: ['denied', 'denied', 'denied'] },
+    select: {
+      sql: 'select 1 from listings where id = $2 and $1::uuid is not null',
+      arg: 'liveListing',
+      expect: ['ok', 'ok', 'ok'],
+    },
+    insert: {
+      sql: "insert into listings (seller_id, title) select seller_id, 'Mine' from listings where id = $2 and $1::uuid is not null",
+      arg: 'liveListing',
+      expect: ['denied', 'denied', 'denied'],
+    },
+    update: {
+      sql: 'update listings set rental_price_inr = 1 where id = $2 and $1::uuid is not null',
+      arg: 'liveListing',
+      expect: ['denied', 'denied', 'denied'],
+    },
+    delete: {
+      sql: 'delete from listings where id = $2 and $1::uuid is not null',
+      arg: 'liveListing',
+      expect: ['denied', 'denied', 'denied'],
+    },
   },
   listing_images: {
-    select: { sql: 'select 1 from listing_images where listing_id = $2 and $1::uuid is not null', arg: 'liveListing', expect: ['ok', 'ok', 'ok'] },
-    insert: { sql: "insert into listing_images (listing_id, public_url) select $2, 'https://x.test/a.jpg' where $1::uuid is not null", arg: 'liveListing', expect: ['denied', 'denied', 'denied'] },
-    update: { sql: 'update listing_images set sort_order = 9 where listing_id = $2 and $1::uuid is not null', arg: 'liveListing', expect: ['denied', 'denied', 'denied'] },
-    delete: { sql: 'delete from listing_images where listing_id = $2 and $1::uuid is not null', arg: 'liveListing', expect: ['denied', 'denied', 'denied'] },
+    select: {
+      sql: 'select 1 from listing_images where listing_id = $2 and $1::uuid is not null',
+      arg: 'liveListing',
+      expect: ['ok', 'ok', 'ok'],
+    },
+    insert: {
+      sql: "insert into listing_images (listing_id, public_url) select $2, 'https://x.test/a.jpg' where $1::uuid is not null",
+      arg: 'liveListing',
+      expect: ['denied', 'denied', 'denied'],
+    },
+    update: {
+      sql: 'update listing_images set sort_order = 9 where listing_id = $2 and $1::uuid is not null',
+      arg: 'liveListing',
+      expect: ['denied', 'denied', 'denied'],
+    },
+    delete: {
+      sql: 'delete from listing_images where listing_id = $2 and $1::uuid is not null',
+      arg: 'liveListing',
+      expect: ['denied', 'denied', 'denied'],
+    },
   },
   listing_unavailable_windows: {
-    select: { sql: 'select 1 from listing_unavailable_windows where listing_id = $2 and $1::uuid is not null', arg: 'liveListing', expect: ['ok', 'ok', 'ok'] },
-    insert: { sql: 'insert into listing_unavailable_windows (listing_id, starts_at, ends_at) select $2, now(), now() where $1::uuid is not null', arg: 'liveListing', expect: ['denied', 'denied', 'denied'] },
-    update: { sql: "update listing_unavailable_windows set reason = 'x' where listing_id = $2 and $1::uuid is not null", arg: 'liveListing', expect: ['denied', 'denied', 'denied'] },
-    delete: { sql: 'delete from listing_unavailable_windows where listing_id = $2 and $1::uuid is not null', arg: 'liveListing', expect: ['denied', 'denied', 'denied'] },
+    select: {
+      sql: 'select 1 from listing_unavailable_windows where listing_id = $2 and $1::uuid is not null',
+      arg: 'liveListing',
+      expect: ['ok', 'ok', 'ok'],
+    },
+    insert: {
+      sql: 'insert into listing_unavailable_windows (listing_id, starts_at, ends_at) select $2, now(), now() where $1::uuid is not null',
+      arg: 'liveListing',
+      expect: ['denied', 'denied', 'denied'],
+    },
+    update: {
+      sql: "update listing_unavailable_windows set reason = 'x' where listing_id = $2 and $1::uuid is not null",
+      arg: 'liveListing',
+      expect: ['denied', 'denied', 'denied'],
+    },
+    delete: {
+      sql: 'delete from listing_unavailable_windows where listing_id = $2 and $1::uuid is not null',
+      arg: 'liveListing',
+      expect: ['denied', 'denied', 'denied'],
+    },
   },
   profiles: {
     select: { sql: 'select 1 from profiles where id = $1', expect: ['denied', 'ok', 'none'] },
@@ -61,49 +124,94 @@ const matrix: Record<string, Record<'select' | 'insert' | 'update' | 'delete', P
       sql: "insert into user_preferences (user_id, fit_preference) values ($1, 'Relaxed') on conflict (user_id) do update set fit_preference = excluded.fit_preference",
       expect: ['denied', 'ok', 'denied'],
     },
-    update: { sql: "update user_preferences set fit_preference = 'Loose' where user_id = $1", expect: ['denied', 'ok', 'none'] },
+    update: {
+      sql: "update user_preferences set fit_preference = 'Loose' where user_id = $1",
+      expect: ['denied', 'ok', 'none'],
+    },
     delete: { sql: 'delete from user_preferences where user_id = $1', expect: ['denied', 'ok', 'none'] },
   },
   saved_listings: {
     select: { sql: 'select 1 from saved_listings where user_id = $1', expect: ['denied', 'ok', 'none'] },
-    insert: { sql: 'insert into saved_listings (user_id, listing_id) values ($1, $2)', arg: 'unsavedListing', expect: ['denied', 'ok', 'denied'] },
-    update: { sql: 'update saved_listings set listing_id = listing_id where user_id = $1', expect: ['denied', 'ok', 'none'] },
+    insert: {
+      sql: 'insert into saved_listings (user_id, listing_id) values ($1, $2)',
+      arg: 'unsavedListing',
+      expect: ['denied', 'ok', 'denied'],
+    },
+    update: {
+      sql: 'update saved_listings set listing_id = listing_id where user_id = $1',
+      expect: ['denied', 'ok', 'none'],
+    },
     delete: { sql: 'delete from saved_listings where user_id = $1', expect: ['denied', 'ok', 'none'] },
   },
   swipe_events: {
     select: { sql: 'select 1 from swipe_events where user_id = $1', expect: ['denied', 'ok', 'none'] },
-    insert: { sql: "insert into swipe_events (user_id, listing_id, action) values ($1, $2, 'pass')", arg: 'liveListing', expect: ['denied', 'ok', 'denied'] },
-    update: { sql: "update swipe_events set action = 'save' where user_id = $1", expect: ['denied', 'denied', 'denied'] },
+    insert: {
+      sql: "insert into swipe_events (user_id, listing_id, action) values ($1, $2, 'pass')",
+      arg: 'liveListing',
+      expect: ['denied', 'ok', 'denied'],
+    },
+    update: {
+      sql: "update swipe_events set action = 'save' where user_id = $1",
+      expect: ['denied', 'denied', 'denied'],
+    },
     delete: { sql: 'delete from swipe_events where user_id = $1', expect: ['denied', 'ok', 'none'] },
   },
   notifications: {
     select: { sql: 'select 1 from notifications where user_id = $1', expect: ['denied', 'ok', 'none'] },
-    insert: { sql: "insert into notifications (user_id, title) values ($1, 'Hi')", expect: ['denied', 'denied', 'denied'] },
+    insert: {
+      sql: "insert into notifications (user_id, title) values ($1, 'Hi')",
+      expect: ['denied', 'denied', 'denied'],
+    },
     update: { sql: 'update notifications set is_read = true where user_id = $1', expect: ['denied', 'ok', 'none'] },
     delete: { sql: 'delete from notifications where user_id = $1', expect: ['denied', 'denied', 'denied'] },
   },
   user_search_history: {
     select: { sql: 'select 1 from user_search_history where user_id = $1', expect: ['denied', 'ok', 'none'] },
-    insert: { sql: "insert into user_search_history (user_id, query) values ($1, 'red')", expect: ['denied', 'ok', 'denied'] },
-    update: { sql: "update user_search_history set query = 'blue' where user_id = $1", expect: ['denied', 'denied', 'denied'] },
+    insert: {
+      sql: "insert into user_search_history (user_id, query) values ($1, 'red')",
+      expect: ['denied', 'ok', 'denied'],
+    },
+    update: {
+      sql: "update user_search_history set query = 'blue' where user_id = $1",
+      expect: ['denied', 'denied', 'denied'],
+    },
     delete: { sql: 'delete from user_search_history where user_id = $1', expect: ['denied', 'ok', 'none'] },
   },
   listing_contact_events: {
     select: { sql: 'select 1 from listing_contact_events where user_id = $1', expect: ['denied', 'ok', 'none'] },
-    insert: { sql: "insert into listing_contact_events (user_id, listing_id, seller_id, channel) select $1, id, seller_id, 'whatsapp' from listings where id = $2", arg: 'liveListing', expect: ['denied', 'denied', 'denied'] },
-    update: { sql: "update listing_contact_events set channel = 'x' where user_id = $1", expect: ['denied', 'denied', 'denied'] },
+    insert: {
+      sql: "insert into listing_contact_events (user_id, listing_id, seller_id, channel) select $1, id, seller_id, 'whatsapp' from listings where id = $2",
+      arg: 'liveListing',
+      expect: ['denied', 'denied', 'denied'],
+    },
+    update: {
+      sql: "update listing_contact_events set channel = 'x' where user_id = $1",
+      expect: ['denied', 'denied', 'denied'],
+    },
     delete: { sql: 'delete from listing_contact_events where user_id = $1', expect: ['denied', 'denied', 'denied'] },
   },
   lookbook_share_links: {
     select: { sql: 'select 1 from lookbook_share_links where user_id = $1', expect: ['denied', 'ok', 'none'] },
-    insert: { sql: "insert into lookbook_share_links (token, user_id) values (repeat('a', 64), $1)", expect: ['denied', 'denied', 'denied'] },
-    update: { sql: "update lookbook_share_links set token = repeat('b', 64) where user_id = $1", expect: ['denied', 'denied', 'denied'] },
+    insert: {
+      sql: "insert into lookbook_share_links (token, user_id) values (repeat('a', 64), $1)",
+      expect: ['denied', 'denied', 'denied'],
+    },
+    update: {
+      sql: "update lookbook_share_links set token = repeat('b', 64) where user_id = $1",
+      expect: ['denied', 'denied', 'denied'],
+    },
     delete: { sql: 'delete from lookbook_share_links where user_id = $1', expect: ['denied', 'denied', 'denied'] },
   },
   app_event_logs: {
     select: { sql: 'select 1 from app_event_logs where user_id = $1', expect: ['denied', 'denied', 'denied'] },
-    insert: { sql: "insert into app_event_logs (user_id, source, severity, event_name) values ($1, 'a', 'b', 'c')", expect: ['denied', 'denied', 'denied'] },
-    update: { sql: "update app_event_logs set message = 'x' where user_id = $1", expect: ['denied', 'denied', 'denied'] },
+    insert: {
+      sql: "insert into app_event_logs (user_id, source, severity, event_name) values ($1, 'a', 'b', 'c')",
+      expect: ['denied', 'denied', 'denied'],
+    },
+    update: {
+      sql: "update app_event_logs set message = 'x' where user_id = $1",
+      expect: ['denied', 'denied', 'denied'],
+    },
     delete: { sql: 'delete from app_event_logs where user_id = $1', expect: ['denied', 'denied', 'denied'] },
   },
 };
@@ -134,7 +242,10 @@ beforeAll(async () => {
     [O, fixture.liveListing, fixture.seller],
   );
   await db.admin(`insert into lookbook_share_links (token, user_id) values (md5('t') || md5('u'), $1)`, [O]);
-  await db.admin(`insert into app_event_logs (user_id, source, severity, event_name) values ($1, 'user_app', 'error', 'x')`, [O]);
+  await db.admin(
+    `insert into app_event_logs (user_id, source, severity, event_name) values ($1, 'user_app', 'error', 'x')`,
+    [O],
+  );
 });
 
 afterAll(async () => {
@@ -168,21 +279,31 @@ describe.each(cases)('$table $op', ({ probe: p }) => {
 describe('rules beyond the matrix', () => {
   it('names the cause of a refusal', async () => {
     await expect(
-      db.asUserRolledBack(SECOND_BUYER.id, (c) => c.query('insert into saved_listings (user_id, listing_id) values ($1, $2)', [O, fixture.unsavedListing])),
+      db.asUserRolledBack(SECOND_BUYER.id, (c) =>
+        c.query('insert into saved_listings (user_id, listing_id) values ($1, $2)', [O, fixture.unsavedListing]),
+      ),
     ).rejects.toThrow(/row-level security/);
-    await expect(db.asUserRolledBack(null, (c) => c.query('select * from saved_listings'))).rejects.toThrow(/permission denied/);
-  });
-
-  it('keeps a buyer from changing their own account status or a notification text', async () => {
-    await expect(db.asUserRolledBack(O, (c) => c.query("update profiles set status = 'active' where id = $1", [O]))).rejects.toThrow(/permission denied/);
-    await expect(db.asUserRolledBack(O, (c) => c.query("update notifications set title = 'x' where user_id = $1", [O]))).rejects.toThrow(
+    await expect(db.asUserRolledBack(null, (c) => c.query('select * from saved_listings'))).rejects.toThrow(
       /permission denied/,
     );
   });
 
+  it('keeps a buyer from changing their own account status or a notification text', async () => {
+    await expect(
+      db.asUserRolledBack(O, (c) => c.query("update profiles set status = 'active' where id = $1", [O])),
+    ).rejects.toThrow(/permission denied/);
+    await expect(
+      db.asUserRolledBack(O, (c) => c.query("update notifications set title = 'x' where user_id = $1", [O])),
+    ).rejects.toThrow(/permission denied/);
+  });
+
   it('keeps shop phone numbers from anonymous visitors but not from signed-in buyers', async () => {
-    await expect(db.asUserRolledBack(null, (c) => c.query('select phone from sellers limit 1'))).rejects.toThrow(/permission denied/);
-    const rows = await db.asUserRolledBack(O, (c) => c.query('select whatsapp_phone from sellers where id = $1', [fixture.seller]));
+    await expect(db.asUserRolledBack(null, (c) => c.query('select phone from sellers limit 1'))).rejects.toThrow(
+      /permission denied/,
+    );
+    const rows = await db.asUserRolledBack(O, (c) =>
+      c.query('select whatsapp_phone from sellers where id = $1', [fixture.seller]),
+    );
     expect(rows.rows[0].whatsapp_phone).toMatch(/^91\d{10}$/);
   });
 
@@ -192,12 +313,17 @@ describe('rules beyond the matrix', () => {
        where not (l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved') order by l.id limit 1`,
     );
     await expect(
-      db.asUserRolledBack(O, (c) => c.query('insert into saved_listings (user_id, listing_id) values ($1, $2)', [O, hidden.rows[0].id])),
+      db.asUserRolledBack(O, (c) =>
+        c.query('insert into saved_listings (user_id, listing_id) values ($1, $2)', [O, hidden.rows[0].id]),
+      ),
     ).rejects.toThrow(/row-level security/);
     const blocked = '00000000-0000-4000-8000-00000000d004';
     await expect(
       db.asUserRolledBack(blocked, (c) =>
-        c.query("insert into swipe_events (user_id, listing_id, action) values ($1, $2, 'save')", [blocked, fixture.liveListing]),
+        c.query("insert into swipe_events (user_id, listing_id, action) values ($1, $2, 'save')", [
+          blocked,
+          fixture.liveListing,
+        ]),
       ),
     ).rejects.toThrow(/row-level security/);
   });
@@ -220,7 +346,10 @@ describe('rules beyond the matrix', () => {
   });
 
   it('keeps the counters right when a save is upserted twice and removed', async () => {
-    const count = async () => Number((await db.admin('select save_count from listings where id = $1', [fixture.unsavedListing])).rows[0].save_count);
+    const count = async () =>
+      Number(
+        (await db.admin('select save_count from listings where id = $1', [fixture.unsavedListing])).rows[0].save_count,
+      );
     const before = await count();
     await db.asUser(O, async (c) => {
       for (let i = 0; i < 2; i++) {
@@ -231,7 +360,9 @@ describe('rules beyond the matrix', () => {
       }
     });
     expect(await count()).toBe(before + 1);
-    await db.asUser(O, (c) => c.query('delete from saved_listings where user_id = $1 and listing_id = $2', [O, fixture.unsavedListing]));
+    await db.asUser(O, (c) =>
+      c.query('delete from saved_listings where user_id = $1 and listing_id = $2', [O, fixture.unsavedListing]),
+    );
     expect(await count()).toBe(before);
   });
 });

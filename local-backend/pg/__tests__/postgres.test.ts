@@ -27,7 +27,13 @@ async function pid(url: string): Promise<number> {
   const c = new pg.Client({ connectionString: url });
   await c.connect();
   try {
-    return Number((await c.query('select pg_backend_pid() as p, (select setting from pg_settings where name = $1) as fsync', ['fsync'])).rows[0].p);
+    return Number(
+      (
+        await c.query('select pg_backend_pid() as p, (select setting from pg_settings where name = $1) as fsync', [
+          'fsync',
+        ])
+      ).rows[0].p,
+    );
   } finally {
     await c.end();
   }
@@ -68,10 +74,14 @@ describe('startPostgres', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvela-launcher-'));
     dirs.push(dataDir);
     const blocker = net.createServer();
-    const port = await new Promise<number>((resolve) => blocker.listen(0, '127.0.0.1', () => resolve((blocker.address() as net.AddressInfo).port)));
+    const port = await new Promise<number>((resolve) =>
+      blocker.listen(0, '127.0.0.1', () => resolve((blocker.address() as net.AddressInfo).port)),
+    );
     const lines: string[] = [];
     try {
-      await expect(startPostgres({ dataDir, port, forTests: true, onLog: (l) => lines.push(l) })).rejects.toThrow(/could not (bind|create listen socket)/i);
+      await expect(startPostgres({ dataDir, port, forTests: true, onLog: (l) => lines.push(l) })).rejects.toThrow(
+        /could not (bind|create listen socket)/i,
+      );
       expect(lines.join('\n')).toMatch(/could not (bind|create listen socket)/i);
     } finally {
       blocker.close();

@@ -7,15 +7,32 @@ import path from 'path';
 import sharp from 'sharp';
 
 import { freshDatabase, type TestDatabase } from '../../testing/db';
-import { SEED_ART_VERSION, renderSeedImage, seedImageJobs, startSeedPhotos, writeSeedImages, type SeedImageJob } from '../seed_photos';
+import {
+  SEED_ART_VERSION,
+  renderSeedImage,
+  seedImageJobs,
+  startSeedPhotos,
+  writeSeedImages,
+  type SeedImageJob,
+} from '../seed_photos';
 
 jest.setTimeout(120_000);
 
 // What each seed colour looks like in a photo: a hue (degrees) for the chromatic
 // ones; ivory is light and unsaturated, black is dark.
 const EXPECTED: Record<string, number | 'ivory' | 'black'> = {
-  Maroon: 350, Red: 355, Pink: 335, Gold: 42, Mustard: 41, Peach: 20,
-  Emerald: 156, Teal: 184, Navy: 228, Lavender: 266, Ivory: 'ivory', Black: 'black',
+  Maroon: 350,
+  Red: 355,
+  Pink: 335,
+  Gold: 42,
+  Mustard: 41,
+  Peach: 20,
+  Emerald: 156,
+  Teal: 184,
+  Navy: 228,
+  Lavender: 266,
+  Ivory: 'ivory',
+  Black: 'black',
 };
 
 type Dominant = { kind: 'hue'; hue: number; share: number } | { kind: 'ivory' | 'black'; share: number };
@@ -26,16 +43,24 @@ type Dominant = { kind: 'hue'; hue: number; share: number } | { kind: 'ivory' | 
  * there are more of those. Mid-tone greys (the studio backdrop) do not count.
  */
 async function dominantColour(file: string): Promise<Dominant> {
-  const { data, info } = await sharp(file).resize(216, 288, { fit: 'fill' }).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const { data, info } = await sharp(file)
+    .resize(216, 288, { fit: 'fill' })
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   const bins = new Array<number>(36).fill(0);
   const hueSums = new Array<number>(36).fill(0);
   let dark = 0;
   let ivory = 0;
   const pixels = info.width * info.height;
   for (let i = 0; i < data.length; i += 3) {
-    const r = data[i] / 255, g = data[i + 1] / 255, b = data[i + 2] / 255;
-    const max = Math.max(r, g, b), min = Math.min(r, g, b);
-    const v = max, s = max === 0 ? 0 : (max - min) / max;
+    const r = data[i] / 255,
+      g = data[i + 1] / 255,
+      b = data[i + 2] / 255;
+    const max = Math.max(r, g, b),
+      min = Math.min(r, g, b);
+    const v = max,
+      s = max === 0 ? 0 : (max - min) / max;
     if (v < 0.2) dark++;
     else if (s < 0.2) {
       if (v > 0.75) ivory++;
@@ -63,7 +88,7 @@ async function dominantColour(file: string): Promise<Dominant> {
     const mean = bins[i] ? hueSums[i] / bins[i] : 0;
     sum += bins[i] * (mean - centre > 180 ? mean - 360 : centre - mean > 180 ? mean + 360 : mean);
   }
-  return { kind: 'hue', hue: ((sum / bestCount) % 360 + 360) % 360, share: bestCount / pixels };
+  return { kind: 'hue', hue: (((sum / bestCount) % 360) + 360) % 360, share: bestCount / pixels };
 }
 
 const hueDistance = (a: number, b: number) => Math.min(Math.abs(a - b), 360 - Math.abs(a - b));
@@ -186,7 +211,8 @@ describe('seed photos', () => {
       expect(await writeSeedImages(one, few, { workers: 1, cacheDir: cache })).toEqual({ drawn: 3, kept: 0 });
       expect([fs.existsSync(stale), fs.existsSync(recent)]).toEqual([false, true]);
       expect(await writeSeedImages(two, few, { workers: 1, cacheDir: cache })).toEqual({ drawn: 0, kept: 3 });
-      for (const j of few) expect(fs.readFileSync(path.join(two, j.file)).equals(fs.readFileSync(path.join(one, j.file)))).toBe(true);
+      for (const j of few)
+        expect(fs.readFileSync(path.join(two, j.file)).equals(fs.readFileSync(path.join(one, j.file)))).toBe(true);
     } finally {
       for (const d of [cache, one, two]) fs.rmSync(d, { recursive: true, force: true });
     }
@@ -197,14 +223,25 @@ describe('seed photos', () => {
     const out = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvela-seed-rows-'));
     try {
       // Keep the photos of one look and no shop images: the rows then name 2 to 5 images.
-      await other.admin(`delete from listing_images where listing_id <> (select listing_id from listing_images order by listing_id limit 1)`);
+      await other.admin(
+        `delete from listing_images where listing_id <> (select listing_id from listing_images order by listing_id limit 1)`,
+      );
       await other.admin('update sellers set logo_url = null, banner_url = null');
-      const rows = (await other.admin('select public_url from listing_images')).rows.map((r) => path.basename(r.public_url as string));
+      const rows = (await other.admin('select public_url from listing_images')).rows.map((r) =>
+        path.basename(r.public_url as string),
+      );
       // No server listens on port 1: the plan cannot be worked out.
       const photos = startSeedPhotos(out, 'postgres://postgres@127.0.0.1:1/postgres', { workers: 1, cacheDir: null });
-      const result = await photos.finish({ query: ((sql: string, params?: unknown[]) => other.admin(sql, params)) as never });
+      const result = await photos.finish({
+        query: ((sql: string, params?: unknown[]) => other.admin(sql, params)) as never,
+      });
       expect(result).toEqual({ drawn: rows.length, kept: 0 });
-      expect(fs.readdirSync(out).filter((f) => f.endsWith('.jpg')).sort()).toEqual(rows.sort());
+      expect(
+        fs
+          .readdirSync(out)
+          .filter((f) => f.endsWith('.jpg'))
+          .sort(),
+      ).toEqual(rows.sort());
     } finally {
       await other.drop();
       fs.rmSync(out, { recursive: true, force: true });

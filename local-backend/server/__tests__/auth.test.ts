@@ -20,9 +20,20 @@ afterAll(async () => {
 const b64url = (buf: Buffer) => buf.toString('base64url');
 
 /** Runs the page flow by hand and returns the code (the client is not involved). */
-async function authorizeCode(opts: { verifier: string; redirectTo?: string; userId?: string; email?: string; fullName?: string }) {
+async function authorizeCode(opts: {
+  verifier: string;
+  redirectTo?: string;
+  userId?: string;
+  email?: string;
+  fullName?: string;
+}) {
   const challenge = b64url(crypto.createHash('sha256').update(opts.verifier).digest());
-  const q = new URLSearchParams({ provider: 'google', redirect_to: opts.redirectTo ?? 'tarvela://login-callback/', code_challenge: challenge, code_challenge_method: 's256' });
+  const q = new URLSearchParams({
+    provider: 'google',
+    redirect_to: opts.redirectTo ?? 'tarvela://login-callback/',
+    code_challenge: challenge,
+    code_challenge_method: 's256',
+  });
   const page = await fetch(`${backend.url}/auth/v1/authorize?${q}`);
   const html = await page.text();
   const request = /name="request" value="([^"]+)"/.exec(html)![1];
@@ -33,14 +44,19 @@ async function authorizeCode(opts: { verifier: string; redirectTo?: string; user
     form.set('full_name', opts.fullName!);
   }
   const res = await fetch(`${backend.url}/auth/v1/authorize/local`, {
-    method: 'POST', redirect: 'manual', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form.toString(),
+    method: 'POST',
+    redirect: 'manual',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: form.toString(),
   });
   return { status: res.status, location: res.headers.get('location') ?? '', html: await res.text() };
 }
 
 function tokenRequest(grant: string, body: Record<string, unknown>) {
   return fetch(`${backend.url}/auth/v1/token?grant_type=${grant}`, {
-    method: 'POST', headers: { apikey: backend.anonKey, 'content-type': 'application/json' }, body: JSON.stringify(body),
+    method: 'POST',
+    headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
   });
 }
 
@@ -51,18 +67,31 @@ describe('sign-in through the local Google stand-in', () => {
     expect(session.expires_at).toBeGreaterThan(Date.now() / 1000 + 3000);
     expect(session.refresh_token).toEqual(expect.any(String));
     const claims = decodeJwt(session.access_token);
-    expect(claims).toMatchObject({ role: 'authenticated', aud: 'authenticated', sub: session.user.id, email: 'nisha.new@example.com' });
+    expect(claims).toMatchObject({
+      role: 'authenticated',
+      aud: 'authenticated',
+      sub: session.user.id,
+      email: 'nisha.new@example.com',
+    });
     expect(claims.session_id).toEqual(expect.any(String));
     const { data, error } = await client.auth.getUser();
     expect(error).toBeNull();
-    expect(data.user).toMatchObject({ id: session.user.id, email: 'nisha.new@example.com', app_metadata: { provider: 'google' } });
+    expect(data.user).toMatchObject({
+      id: session.user.id,
+      email: 'nisha.new@example.com',
+      app_metadata: { provider: 'google' },
+    });
     const meta = data.user!.user_metadata;
     expect(meta.full_name).toBe('Nisha Rao');
     expect(meta.avatar_url).toMatch(new RegExp(`^${backend.url}/auth/v1/avatar/${session.user.id}\\.png$`));
     expect(meta.picture).toBe(meta.avatar_url);
     const avatar = await fetch(meta.avatar_url);
     expect(avatar.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await avatar.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
+    expect(
+      Buffer.from(await avatar.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG');
     // the profile trigger of auth.users ran for the new account
     const profile = await backend.db.admin('select full_name from public.profiles where id = $1', [session.user.id]);
     expect(profile.rows[0]?.full_name).toBe('Nisha Rao');
@@ -78,8 +107,16 @@ describe('sign-in through the local Google stand-in', () => {
   });
 
   it('lists accounts on the page and escapes what users typed', async () => {
-    await backend.db.admin(`update auth.users set raw_user_meta_data = raw_user_meta_data || '{"full_name":"<script>alert(1)</script>"}' where id = $1`, [BUYER.id]);
-    const q = new URLSearchParams({ provider: 'google', redirect_to: 'http://localhost:8081/', code_challenge: 'a'.repeat(43), code_challenge_method: 's256' });
+    await backend.db.admin(
+      `update auth.users set raw_user_meta_data = raw_user_meta_data || '{"full_name":"<script>alert(1)</script>"}' where id = $1`,
+      [BUYER.id],
+    );
+    const q = new URLSearchParams({
+      provider: 'google',
+      redirect_to: 'http://localhost:8081/',
+      code_challenge: 'a'.repeat(43),
+      code_challenge_method: 's256',
+    });
     const res = await fetch(`${backend.url}/auth/v1/authorize?${q}`);
     const html = await res.text();
     expect(res.status).toBe(200);
@@ -106,7 +143,13 @@ describe('sign-in through the local Google stand-in', () => {
     ['the web app on a port that is not configured', 400, { redirect_to: 'http://127.0.0.1:19006/' }],
     ['the app deep link', 200, { redirect_to: 'tarvela://login-callback/' }],
   ])('authorize with %s answers %i', async (_what, status, override) => {
-    const q = new URLSearchParams({ provider: 'google', redirect_to: 'tarvela://login-callback/', code_challenge: 'b'.repeat(43), code_challenge_method: 's256', ...override });
+    const q = new URLSearchParams({
+      provider: 'google',
+      redirect_to: 'tarvela://login-callback/',
+      code_challenge: 'b'.repeat(43),
+      code_challenge_method: 's256',
+      ...override,
+    });
     const res = await fetch(`${backend.url}/auth/v1/authorize?${q}`);
     const body = await res.text();
     expect(res.status).toBe(status);
@@ -114,7 +157,11 @@ describe('sign-in through the local Google stand-in', () => {
   });
 
   it('redirects back with the code to the address it was given', async () => {
-    const r = await authorizeCode({ verifier: 'v'.repeat(50), redirectTo: 'http://localhost:8081/?from=app', userId: BUYER.id });
+    const r = await authorizeCode({
+      verifier: 'v'.repeat(50),
+      redirectTo: 'http://localhost:8081/?from=app',
+      userId: BUYER.id,
+    });
     expect(r.status).toBe(302);
     const to = new URL(r.location);
     expect(to.origin + to.pathname).toBe('http://localhost:8081/');
@@ -124,7 +171,9 @@ describe('sign-in through the local Google stand-in', () => {
 
   it('refuses a submitted form whose request is unknown', async () => {
     const res = await fetch(`${backend.url}/auth/v1/authorize/local`, {
-      method: 'POST', redirect: 'manual', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ request: 'forged', user_id: BUYER.id }).toString(),
     });
     expect(res.status).toBe(400);
@@ -159,19 +208,29 @@ describe('PKCE code exchange', () => {
   it('refuses an expired code', async () => {
     const { location } = await authorizeCode({ verifier, userId: BUYER.id });
     await backend.db.admin("update auth.flow_state set created_at = now() - interval '6 minutes'");
-    const res = await tokenRequest('pkce', { auth_code: new URL(location).searchParams.get('code'), code_verifier: verifier });
+    const res = await tokenRequest('pkce', {
+      auth_code: new URL(location).searchParams.get('code'),
+      code_verifier: verifier,
+    });
     expect(res.status).toBe(400);
     expect(await res.json()).toMatchObject({ error_code: 'flow_state_expired' });
   });
 
   it('needs the API key', async () => {
-    const res = await fetch(`${backend.url}/auth/v1/token?grant_type=pkce`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    const res = await fetch(`${backend.url}/auth/v1/token?grant_type=pkce`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
     expect(res.status).toBe(401);
   });
 
   it('surfaces a refused exchange through supabase-js as an auth error', async () => {
     const client = backend.anonClient();
-    await client.auth.signInWithOAuth({ provider: 'google', options: { redirectTo: 'tarvela://login-callback/', skipBrowserRedirect: true } });
+    await client.auth.signInWithOAuth({
+      provider: 'google',
+      options: { redirectTo: 'tarvela://login-callback/', skipBrowserRedirect: true },
+    });
     const { data, error } = await client.auth.exchangeCodeForSession('not-a-code');
     expect(data.session).toBeNull();
     expect(error?.status).toBe(404);
@@ -193,7 +252,9 @@ describe('refresh tokens and logout', () => {
     // reuse of a rotated token ends the session: the newest token and access token stop working
     const newest = await tokenRequest('refresh_token', { refresh_token: next.refresh_token });
     expect(newest.status).toBe(400);
-    const user = await fetch(`${backend.url}/auth/v1/user`, { headers: { apikey: backend.anonKey, authorization: `Bearer ${next.access_token}` } });
+    const user = await fetch(`${backend.url}/auth/v1/user`, {
+      headers: { apikey: backend.anonKey, authorization: `Bearer ${next.access_token}` },
+    });
     expect(user.status).toBe(403);
   });
 
@@ -210,7 +271,9 @@ describe('refresh tokens and logout', () => {
     expect((await client.auth.getSession()).data.session).toBeNull();
     const refresh = await tokenRequest('refresh_token', { refresh_token: session.refresh_token });
     expect(refresh.status).toBe(400);
-    const user = await fetch(`${backend.url}/auth/v1/user`, { headers: { apikey: backend.anonKey, authorization: `Bearer ${session.access_token}` } });
+    const user = await fetch(`${backend.url}/auth/v1/user`, {
+      headers: { apikey: backend.anonKey, authorization: `Bearer ${session.access_token}` },
+    });
     expect(user.status).toBe(403);
     expect(await user.json()).toMatchObject({ error_code: 'session_not_found' });
   });
@@ -220,6 +283,9 @@ describe('refresh tokens and logout', () => {
     const { error } = await client.auth.updateUser({ data: { avatar_url: 'http://127.0.0.1/x.jpg' } });
     expect(error).toBeNull();
     const { data } = await client.auth.getUser();
-    expect(data.user?.user_metadata).toMatchObject({ avatar_url: 'http://127.0.0.1/x.jpg', full_name: expect.any(String) });
+    expect(data.user?.user_metadata).toMatchObject({
+      avatar_url: 'http://127.0.0.1/x.jpg',
+      full_name: expect.any(String),
+    });
   });
 });

@@ -21,7 +21,8 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-const SAVED_SELECT = 'listings(*, sellers(shop_name, whatsapp_phone, phone, city, area), listing_images(public_url, sort_order))';
+const SAVED_SELECT =
+  'listings(*, sellers(shop_name, whatsapp_phone, phone, city, area), listing_images(public_url, sort_order))';
 
 async function liveListingIds(limit = 3): Promise<string[]> {
   const r = await backend.db.admin<{ id: string }>(
@@ -47,21 +48,41 @@ describe('procedures with named arguments', () => {
     expect(Array.isArray(data)).toBe(true);
     expect(data.length).toBeGreaterThan(0);
     expect(data.length).toBeLessThanOrEqual(11);
-    expect(data[0]).toMatchObject({ id: expect.any(String), title: expect.any(String), rental_price_inr: expect.any(Number) });
+    expect(data[0]).toMatchObject({
+      id: expect.any(String),
+      title: expect.any(String),
+      rental_price_inr: expect.any(Number),
+    });
   });
 
   it('search_listings_v2 takes all fifteen parameters and pages with the cursor of its first row', async () => {
     const args = {
-      p_city: null, p_query: null, p_mode: 'all', p_occasion: null, p_type_style: null, p_size: null, p_color: null,
-      p_min_price: null, p_max_price: null, p_limit: 6, p_offset: 0, p_seed: null, p_hours: 24,
-      p_cursor_went_live_at: null, p_cursor_id: null,
+      p_city: null,
+      p_query: null,
+      p_mode: 'all',
+      p_occasion: null,
+      p_type_style: null,
+      p_size: null,
+      p_color: null,
+      p_min_price: null,
+      p_max_price: null,
+      p_limit: 6,
+      p_offset: 0,
+      p_seed: null,
+      p_hours: 24,
+      p_cursor_went_live_at: null,
+      p_cursor_id: null,
     };
     const first = await anon.rpc('search_listings_v2', args);
     expect(first.error).toBeNull();
     expect(first.data).toHaveLength(6);
     const cursor = first.data[0];
     expect(cursor).toMatchObject({ next_cursor_went_live_at: expect.any(String), next_cursor_id: expect.any(String) });
-    const second = await anon.rpc('search_listings_v2', { ...args, p_cursor_went_live_at: cursor.next_cursor_went_live_at, p_cursor_id: cursor.next_cursor_id });
+    const second = await anon.rpc('search_listings_v2', {
+      ...args,
+      p_cursor_went_live_at: cursor.next_cursor_went_live_at,
+      p_cursor_id: cursor.next_cursor_id,
+    });
     expect(second.error).toBeNull();
     const firstIds = (first.data as { id: string }[]).slice(0, 5).map((r) => r.id);
     expect((second.data as { id: string }[]).map((r) => r.id).filter((id) => firstIds.includes(id))).toEqual([]);
@@ -69,10 +90,23 @@ describe('procedures with named arguments', () => {
 
   it('search_facets_v2 answers one object, search_cities_v2 a list', async () => {
     const facets = await anon.rpc('search_facets_v2', {
-      p_city: null, p_query: null, p_mode: 'all', p_occasion: null, p_type_style: null, p_size: null, p_color: null, p_min_price: null, p_max_price: null,
+      p_city: null,
+      p_query: null,
+      p_mode: 'all',
+      p_occasion: null,
+      p_type_style: null,
+      p_size: null,
+      p_color: null,
+      p_min_price: null,
+      p_max_price: null,
     });
     expect(facets.error).toBeNull();
-    expect(facets.data).toMatchObject({ occasions: expect.any(Array), type_styles: expect.any(Array), sizes: expect.any(Array), colors: expect.any(Array) });
+    expect(facets.data).toMatchObject({
+      occasions: expect.any(Array),
+      type_styles: expect.any(Array),
+      sizes: expect.any(Array),
+      colors: expect.any(Array),
+    });
     const cities = await anon.rpc('search_cities_v2');
     expect(cities.error).toBeNull();
     expect(Array.isArray(cities.data)).toBe(true);
@@ -95,15 +129,25 @@ describe('procedures with named arguments', () => {
 
   it('records a contact and answers the shop numbers as one row; logs an app event', async () => {
     const [id] = await liveListingIds(1);
-    const contact = await buyer.rpc('record_contact_and_get_seller_contact', { p_listing_id: id, p_channel: 'whatsapp' });
+    const contact = await buyer.rpc('record_contact_and_get_seller_contact', {
+      p_listing_id: id,
+      p_channel: 'whatsapp',
+    });
     expect(contact.error).toBeNull();
     expect(contact.data).toHaveLength(1);
     expect(Object.keys(contact.data[0]).sort()).toEqual(['phone', 'whatsapp_phone']);
     const logged = await buyer.rpc('log_app_event', {
-      p_source: 'user_app', p_severity: 'error', p_event_name: 'flutter_error', p_message: 'boom', p_metadata: { stack: 'a\nb' },
+      p_source: 'user_app',
+      p_severity: 'error',
+      p_event_name: 'flutter_error',
+      p_message: 'boom',
+      p_metadata: { stack: 'a\nb' },
     });
     expect(logged.error).toBeNull();
-    const row = await backend.db.admin('select metadata from public.app_event_logs where user_id = $1 order by id desc limit 1', [DEMO_BUYER.id]);
+    const row = await backend.db.admin(
+      'select metadata from public.app_event_logs where user_id = $1 order by id desc limit 1',
+      [DEMO_BUYER.id],
+    );
     expect(row.rows[0]?.metadata).toEqual({ stack: 'a\nb' });
   });
 
@@ -117,14 +161,30 @@ describe('procedures with named arguments', () => {
 
 describe('tables with embedded resources', () => {
   it("reads a buyer's saved looks with shop and images; a hidden look comes back as null", async () => {
-    const { data, error } = await buyer.from('saved_listings').select(SAVED_SELECT).eq('user_id', DEMO_BUYER.id).order('created_at', { ascending: false }).limit(1000);
+    const { data, error } = await buyer
+      .from('saved_listings')
+      .select(SAVED_SELECT)
+      .eq('user_id', DEMO_BUYER.id)
+      .order('created_at', { ascending: false })
+      .limit(1000);
     expect(error).toBeNull();
-    const saves = await backend.db.admin<{ n: number }>('select count(*)::int as n from public.saved_listings where user_id = $1', [DEMO_BUYER.id]);
+    const saves = await backend.db.admin<{ n: number }>(
+      'select count(*)::int as n from public.saved_listings where user_id = $1',
+      [DEMO_BUYER.id],
+    );
     expect(data).toHaveLength(saves.rows[0].n);
     expect(data!.length).toBeGreaterThan(0);
-    const look = (data as unknown as { listings: Record<string, unknown> }[]).find((r) => r.listings !== null)!.listings;
+    const look = (data as unknown as { listings: Record<string, unknown> }[]).find(
+      (r) => r.listings !== null,
+    )!.listings;
     expect(look).toMatchObject({ id: expect.any(String), title: expect.any(String) });
-    expect(Object.keys(look.sellers as object).sort()).toEqual(['area', 'city', 'phone', 'shop_name', 'whatsapp_phone']);
+    expect(Object.keys(look.sellers as object).sort()).toEqual([
+      'area',
+      'city',
+      'phone',
+      'shop_name',
+      'whatsapp_phone',
+    ]);
     expect(Array.isArray(look.listing_images)).toBe(true);
     for (const img of look.listing_images as Record<string, unknown>[]) {
       expect(Object.keys(img).sort()).toEqual(['public_url', 'sort_order']);
@@ -132,13 +192,24 @@ describe('tables with embedded resources', () => {
 
     // suspend the shop of one saved look: that save's embedded look is hidden by the rules
     const hiddenId = (look as { id: string }).id;
-    await backend.db.admin(`update public.sellers set status = 'suspended' where id = (select seller_id from public.listings where id = $1)`, [hiddenId]);
+    await backend.db.admin(
+      `update public.sellers set status = 'suspended' where id = (select seller_id from public.listings where id = $1)`,
+      [hiddenId],
+    );
     try {
-      const again = await buyer.from('saved_listings').select('listing_id, ' + SAVED_SELECT).eq('user_id', DEMO_BUYER.id);
-      const row = (again.data as unknown as { listing_id: string; listings: unknown }[]).find((r) => r.listing_id === hiddenId);
+      const again = await buyer
+        .from('saved_listings')
+        .select('listing_id, ' + SAVED_SELECT)
+        .eq('user_id', DEMO_BUYER.id);
+      const row = (again.data as unknown as { listing_id: string; listings: unknown }[]).find(
+        (r) => r.listing_id === hiddenId,
+      );
       expect(row?.listings).toBeNull();
     } finally {
-      await backend.db.admin(`update public.sellers set status = 'approved' where id = (select seller_id from public.listings where id = $1)`, [hiddenId]);
+      await backend.db.admin(
+        `update public.sellers set status = 'approved' where id = (select seller_id from public.listings where id = $1)`,
+        [hiddenId],
+      );
     }
   });
 
@@ -148,12 +219,20 @@ describe('tables with embedded resources', () => {
       `select count(*)::int as n from public.listings l join public.sellers s on s.id = l.seller_id where s.status = 'suspended'`,
     );
     expect(suspended.rows[0].n).toBeGreaterThan(0);
-    const inner = await service.from('listings').select('id, sellers!inner(status)').eq('sellers.status', 'suspended').limit(5000);
+    const inner = await service
+      .from('listings')
+      .select('id, sellers!inner(status)')
+      .eq('sellers.status', 'suspended')
+      .limit(5000);
     expect(inner.error).toBeNull();
     expect(inner.data).toHaveLength(suspended.rows[0].n);
     expect(inner.data!.every((r) => (r.sellers as unknown as { status: string }).status === 'suspended')).toBe(true);
     // without !inner the parents stay and only the embedded shop is filtered out
-    const left = await service.from('listings').select('id, sellers(status)').eq('sellers.status', 'suspended').limit(5000);
+    const left = await service
+      .from('listings')
+      .select('id, sellers(status)')
+      .eq('sellers.status', 'suspended')
+      .limit(5000);
     const all = await backend.db.admin<{ n: number }>('select count(*)::int as n from public.listings');
     expect(left.data).toHaveLength(all.rows[0].n);
     expect(left.data!.filter((r) => r.sellers !== null)).toHaveLength(suspended.rows[0].n);
@@ -174,18 +253,33 @@ describe('tables with embedded resources', () => {
   });
 
   it('reads single columns, equality filters, an order and a limit', async () => {
-    expect((await buyer.from('user_preferences').select('preferred_city').eq('user_id', DEMO_BUYER.id).limit(1)).data).toHaveLength(1);
+    expect(
+      (await buyer.from('user_preferences').select('preferred_city').eq('user_id', DEMO_BUYER.id).limit(1)).data,
+    ).toHaveLength(1);
     const profile = await buyer.from('profiles').select('city').eq('id', DEMO_BUYER.id).limit(1);
     expect(profile).toMatchObject({ error: null, data: [{ city: expect.any(String) }] });
     const [id] = await liveListingIds(1);
-    const shop = await anon.from('sellers').select('id, shop_name, city, area, address, description, logo_url, banner_url, created_at')
-      .eq('id', (await backend.db.admin('select seller_id from public.listings where id = $1', [id])).rows[0].seller_id).eq('status', 'approved').limit(1);
+    const shop = await anon
+      .from('sellers')
+      .select('id, shop_name, city, area, address, description, logo_url, banner_url, created_at')
+      .eq('id', (await backend.db.admin('select seller_id from public.listings where id = $1', [id])).rows[0].seller_id)
+      .eq('status', 'approved')
+      .limit(1);
     expect(shop.data).toHaveLength(1);
-    const windows = await anon.from('listing_unavailable_windows').select('starts_at, ends_at').eq('listing_id', id).order('starts_at', { ascending: true });
+    const windows = await anon
+      .from('listing_unavailable_windows')
+      .select('starts_at, ends_at')
+      .eq('listing_id', id)
+      .order('starts_at', { ascending: true });
     expect(windows.error).toBeNull();
     const starts = (windows.data as { starts_at: string }[]).map((w) => w.starts_at);
     expect([...starts].sort()).toEqual(starts);
-    const notes = await buyer.from('notifications').select('*').eq('user_id', DEMO_BUYER.id).order('created_at', { ascending: false }).limit(50);
+    const notes = await buyer
+      .from('notifications')
+      .select('*')
+      .eq('user_id', DEMO_BUYER.id)
+      .order('created_at', { ascending: false })
+      .limit(50);
     expect(notes.error).toBeNull();
     expect(notes.data!.length).toBeGreaterThan(0);
     const times = (notes.data as { created_at: string }[]).map((n) => Date.parse(n.created_at));
@@ -196,13 +290,19 @@ describe('tables with embedded resources', () => {
 describe('writes', () => {
   it('an upsert of a save keeps one row; deleting a missing save is not an error', async () => {
     const [id] = await liveListingIds(1);
-    await backend.db.admin('delete from public.saved_listings where user_id = $1 and listing_id = $2', [DEMO_BUYER.id, id]);
+    await backend.db.admin('delete from public.saved_listings where user_id = $1 and listing_id = $2', [
+      DEMO_BUYER.id,
+      id,
+    ]);
     for (let i = 0; i < 2; i++) {
       const r = await buyer.from('saved_listings').upsert({ user_id: DEMO_BUYER.id, listing_id: id });
       expect(r.error).toBeNull();
       expect(r.status).toBe(201);
     }
-    const n = await backend.db.admin('select count(*)::int as n from public.saved_listings where user_id = $1 and listing_id = $2', [DEMO_BUYER.id, id]);
+    const n = await backend.db.admin(
+      'select count(*)::int as n from public.saved_listings where user_id = $1 and listing_id = $2',
+      [DEMO_BUYER.id, id],
+    );
     expect(n.rows[0].n).toBe(1);
     const del = await buyer.from('saved_listings').delete().eq('user_id', DEMO_BUYER.id).eq('listing_id', id);
     expect(del).toMatchObject({ error: null, status: 204 });
@@ -222,13 +322,25 @@ describe('writes', () => {
 
   it('records a swipe, marks notifications read and clears search history', async () => {
     const [id] = await liveListingIds(1);
-    expect((await buyer.from('swipe_events').insert({ user_id: DEMO_BUYER.id, listing_id: id, action: 'pass' })).error).toBeNull();
-    const upd = await buyer.from('notifications').update({ is_read: true }).eq('user_id', DEMO_BUYER.id).eq('is_read', false);
+    expect(
+      (await buyer.from('swipe_events').insert({ user_id: DEMO_BUYER.id, listing_id: id, action: 'pass' })).error,
+    ).toBeNull();
+    const upd = await buyer
+      .from('notifications')
+      .update({ is_read: true })
+      .eq('user_id', DEMO_BUYER.id)
+      .eq('is_read', false);
     expect(upd.error).toBeNull();
-    const unread = await backend.db.admin('select count(*)::int as n from public.notifications where user_id = $1 and not is_read', [DEMO_BUYER.id]);
+    const unread = await backend.db.admin(
+      'select count(*)::int as n from public.notifications where user_id = $1 and not is_read',
+      [DEMO_BUYER.id],
+    );
     expect(unread.rows[0].n).toBe(0);
     expect((await buyer.from('user_search_history').delete().eq('user_id', DEMO_BUYER.id)).error).toBeNull();
-    const left = await backend.db.admin('select count(*)::int as n from public.user_search_history where user_id = $1', [DEMO_BUYER.id]);
+    const left = await backend.db.admin(
+      'select count(*)::int as n from public.user_search_history where user_id = $1',
+      [DEMO_BUYER.id],
+    );
     expect(left.rows[0].n).toBe(0);
   });
 });
@@ -252,7 +364,10 @@ describe('refusals as the app sees them', () => {
 
   it('a second plain insert of the same save is a duplicate key: 409, 23505', async () => {
     const [, , id] = await liveListingIds(3);
-    await backend.db.admin('delete from public.saved_listings where user_id = $1 and listing_id = $2', [DEMO_BUYER.id, id]);
+    await backend.db.admin('delete from public.saved_listings where user_id = $1 and listing_id = $2', [
+      DEMO_BUYER.id,
+      id,
+    ]);
     expect((await buyer.from('saved_listings').insert({ user_id: DEMO_BUYER.id, listing_id: id })).error).toBeNull();
     const r = await buyer.from('saved_listings').insert({ user_id: DEMO_BUYER.id, listing_id: id });
     expect(r.status).toBe(409);
@@ -263,7 +378,11 @@ describe('refusals as the app sees them', () => {
   it("other buyers' rows stay out of reach through the API", async () => {
     const saves = await other.from('saved_listings').select('listing_id').eq('user_id', DEMO_BUYER.id);
     expect(saves).toMatchObject({ error: null, data: [] });
-    const notes = await other.from('notifications').update({ is_read: false }).eq('user_id', DEMO_BUYER.id).select('id');
+    const notes = await other
+      .from('notifications')
+      .update({ is_read: false })
+      .eq('user_id', DEMO_BUYER.id)
+      .select('id');
     expect(notes.data ?? []).toEqual([]);
     const prefs = await anon.from('user_preferences').select('*').eq('user_id', DEMO_BUYER.id);
     expect(prefs.data ?? []).toEqual([]);

@@ -55,13 +55,20 @@ it('answers 503 while PostgreSQL is away, serves again after, and keeps every ac
       const look = looks[i % looks.length];
       const o =
         i % 2 === 0
-          ? await attempt(() => fetch(`${backend.url}/rest/v1/rpc/get_smart_discovery_feed`, { method: 'POST', headers, body: JSON.stringify({ p_limit: 10 }) }))
-          : await attempt(
-              () => fetch(`${backend.url}/rest/v1/swipe_events`, {
+          ? await attempt(() =>
+              fetch(`${backend.url}/rest/v1/rpc/get_smart_discovery_feed`, {
                 method: 'POST',
-                headers: { ...headers, prefer: 'return=representation' },
-                body: JSON.stringify({ user_id: DEMO_BUYER.id, listing_id: look, action: 'pass' }),
+                headers,
+                body: JSON.stringify({ p_limit: 10 }),
               }),
+            )
+          : await attempt(
+              () =>
+                fetch(`${backend.url}/rest/v1/swipe_events`, {
+                  method: 'POST',
+                  headers: { ...headers, prefer: 'return=representation' },
+                  body: JSON.stringify({ user_id: DEMO_BUYER.id, listing_id: look, action: 'pass' }),
+                }),
               true,
             );
       outcomes.push(o);
@@ -77,7 +84,9 @@ it('answers 503 while PostgreSQL is away, serves again after, and keeps every ac
   // Serving again: the first successful read after PostgreSQL is back.
   let servedAfterMs = -1;
   while (Date.now() - back < 10_000) {
-    const r = await attempt(() => fetch(`${backend.url}/rest/v1/rpc/get_trending_listings`, { method: 'POST', headers, body: '{"p_limit": 1}' }));
+    const r = await attempt(() =>
+      fetch(`${backend.url}/rest/v1/rpc/get_trending_listings`, { method: 'POST', headers, body: '{"p_limit": 1}' }),
+    );
     if (r.kind === 'status' && r.status === 200) {
       servedAfterMs = Date.now() - back;
       break;
@@ -104,7 +113,9 @@ it('answers 503 while PostgreSQL is away, serves again after, and keeps every ac
   expect(acknowledged.length).toBeGreaterThan(5);
   const admin = new pg.Client({ connectionString: backend.adminUrl });
   await admin.connect();
-  const stored = (await admin.query(`select id::int as id from swipe_events where id = any($1::bigint[])`, [acknowledged])).rows.map((r) => r.id);
+  const stored = (
+    await admin.query(`select id::int as id from swipe_events where id = any($1::bigint[])`, [acknowledged])
+  ).rows.map((r) => r.id);
   await admin.end();
   expect(stored.sort((a, b) => a - b)).toEqual([...acknowledged].sort((a, b) => a - b));
 }, 120_000);
@@ -123,11 +134,20 @@ describe('npm run backend', () => {
     const dataDir = fsm.mkdtempSync(path.join(os.tmpdir(), 'tarvela-keepalive-'));
     fsm.chmodSync(dataDir, 0o755);
     const [httpPort, pgPort] = [await freePort(), await freePort()];
-    const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'local-backend', 'start.ts'), '--backend-only'], {
-      cwd: root,
-      env: { ...process.env, TARVELA_LOCAL_DATA_DIR: dataDir, TARVELA_LOCAL_HTTP_PORT: String(httpPort), TARVELA_LOCAL_PG_PORT: String(pgPort) },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      path.join(root, 'node_modules', '.bin', 'tsx'),
+      [path.join(root, 'local-backend', 'start.ts'), '--backend-only'],
+      {
+        cwd: root,
+        env: {
+          ...process.env,
+          TARVELA_LOCAL_DATA_DIR: dataDir,
+          TARVELA_LOCAL_HTTP_PORT: String(httpPort),
+          TARVELA_LOCAL_PG_PORT: String(pgPort),
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let out = '';
     child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
     child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
@@ -150,7 +170,9 @@ describe('npm run backend', () => {
     try {
       expect(await waitFor(() => out.includes('Local backend:'), 90_000)).toBe(true);
       expect(await noop()).toBe(200);
-      const postmaster = Number(fsm.readFileSync(path.join(clusterDirFor(dataDir), 'postmaster.pid'), 'utf8').split('\n')[0]);
+      const postmaster = Number(
+        fsm.readFileSync(path.join(clusterDirFor(dataDir), 'postmaster.pid'), 'utf8').split('\n')[0],
+      );
       process.kill(postmaster, 'SIGKILL');
       expect(await waitFor(async () => (await noop()) === 503, 5_000)).toBe(true);
       expect(await waitFor(async () => (await noop()) === 200, 20_000)).toBe(true);

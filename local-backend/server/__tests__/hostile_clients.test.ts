@@ -50,7 +50,11 @@ async function get(path: string, headers: Record<string, string> = anonHeaders()
 }
 
 async function send(method: string, path: string, body: string, headers: Record<string, string> = anonHeaders()) {
-  const res = await fetch(`${backend.url}${path}`, { method, headers: { 'content-type': 'application/json', ...headers }, body });
+  const res = await fetch(`${backend.url}${path}`, {
+    method,
+    headers: { 'content-type': 'application/json', ...headers },
+    body,
+  });
   const text = await res.text();
   let parsed: any = null;
   try {
@@ -66,7 +70,8 @@ function serverRssBytes(): number {
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) * 1024;
 }
 
-const DEEP_DOS = '/rest/v1/listings?select=*,sellers(id,shop_name,listings(*,sellers(id,shop_name,listings(*,listing_images(*)))))';
+const DEEP_DOS =
+  '/rest/v1/listings?select=*,sellers(id,shop_name,listings(*,sellers(id,shop_name,listings(*,listing_images(*)))))';
 
 describe('bounds of a request', () => {
   it.each([
@@ -113,7 +118,9 @@ describe('bounds of a request', () => {
     const burst = [
       ...Array.from({ length: 10 }, () => get(DEEP_DOS)),
       // Allowed depth, but over the answer bound (six 1 MB descriptions).
-      ...Array.from({ length: 10 }, () => get(`/rest/v1/listings?select=*,sellers(shop_name,city)&seller_id=eq.${bigShop}`)),
+      ...Array.from({ length: 10 }, () =>
+        get(`/rest/v1/listings?select=*,sellers(shop_name,city)&seller_id=eq.${bigShop}`),
+      ),
       // Allowed and wide: a thousand photos, each with its look and shop.
       ...Array.from({ length: 10 }, () => get('/rest/v1/listing_images?select=*,listings(*,sellers(shop_name))')),
     ];
@@ -129,10 +136,17 @@ describe('bounds of a request', () => {
 
 describe('the sign-in flow and other sites', () => {
   const authorizeQuery = (redirect: string) =>
-    new URLSearchParams({ provider: 'google', redirect_to: redirect, code_challenge: 'c'.repeat(43), code_challenge_method: 's256' });
+    new URLSearchParams({
+      provider: 'google',
+      redirect_to: redirect,
+      code_challenge: 'c'.repeat(43),
+      code_challenge_method: 's256',
+    });
 
   it('sends no CORS headers on the sign-in page, its form or their preflights', async () => {
-    const page = await fetch(`${backend.url}/auth/v1/authorize?${authorizeQuery('tarvela://login-callback/')}`, { headers: { origin: 'https://evil.example' } });
+    const page = await fetch(`${backend.url}/auth/v1/authorize?${authorizeQuery('tarvela://login-callback/')}`, {
+      headers: { origin: 'https://evil.example' },
+    });
     expect(page.status).toBe(200);
     expect(page.headers.get('access-control-allow-origin')).toBeNull();
     for (const path of ['/auth/v1/authorize', '/auth/v1/authorize/local']) {
@@ -143,15 +157,21 @@ describe('the sign-in flow and other sites', () => {
       expect(pre.headers.get('access-control-allow-origin')).toBeNull();
     }
     const submit = await fetch(`${backend.url}/auth/v1/authorize/local`, {
-      method: 'POST', headers: { origin: 'https://evil.example', 'content-type': 'application/x-www-form-urlencoded' }, body: 'request=nope',
+      method: 'POST',
+      headers: { origin: 'https://evil.example', 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'request=nope',
     });
     expect(submit.headers.get('access-control-allow-origin')).toBeNull();
   });
 
   it('keeps the data API and the token endpoint open to the web app as the hosted service does', async () => {
-    const data = await fetch(`${backend.url}/rest/v1/listings?select=id&limit=1`, { headers: { origin: 'http://localhost:8081', ...anonHeaders() } });
+    const data = await fetch(`${backend.url}/rest/v1/listings?select=id&limit=1`, {
+      headers: { origin: 'http://localhost:8081', ...anonHeaders() },
+    });
     expect(data.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
-    const token = await fetch(`${backend.url}/auth/v1/settings`, { headers: { origin: 'http://localhost:8081', ...anonHeaders() } });
+    const token = await fetch(`${backend.url}/auth/v1/settings`, {
+      headers: { origin: 'http://localhost:8081', ...anonHeaders() },
+    });
     expect(token.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
   });
 
@@ -162,7 +182,9 @@ describe('the sign-in flow and other sites', () => {
     ['the web app', 200, 'http://localhost:8081/'],
     ['the app deep link', 200, 'tarvela://login-callback/'],
   ])('a redirect to %s answers %d', async (_what, status, target) => {
-    const resolved = target.replace('BACKEND_LOCALHOST', backend.url.replace('127.0.0.1', 'localhost')).replace('BACKEND', backend.url);
+    const resolved = target
+      .replace('BACKEND_LOCALHOST', backend.url.replace('127.0.0.1', 'localhost'))
+      .replace('BACKEND', backend.url);
     const res = await fetch(`${backend.url}/auth/v1/authorize?${authorizeQuery(resolved)}`);
     expect(res.status).toBe(status);
   });
@@ -175,15 +197,34 @@ describe('malformed and oversized input', () => {
     const rpc = await send('POST', '/rest/v1/rpc/log_app_event', deepJson(5000), userHeaders(buyerToken));
     expect(rpc.status).toBe(400);
     expect(rpc.body.message).toMatch(/nested/);
-    const auth = await send('PUT', '/auth/v1/user', `{"data":${'['.repeat(5000)}${']'.repeat(5000)}}`, userHeaders(buyerToken));
+    const auth = await send(
+      'PUT',
+      '/auth/v1/user',
+      `{"data":${'['.repeat(5000)}${']'.repeat(5000)}}`,
+      userHeaders(buyerToken),
+    );
     expect(auth.status).toBe(400);
     // A body of ordinary depth is still taken.
-    expect((await send('POST', '/rest/v1/rpc/log_app_event', '{"p_metadata":{"stack":["a",["b"]]}}', userHeaders(buyerToken))).status).toBe(204);
+    expect(
+      (
+        await send(
+          'POST',
+          '/rest/v1/rpc/log_app_event',
+          '{"p_metadata":{"stack":["a",["b"]]}}',
+          userHeaders(buyerToken),
+        )
+      ).status,
+    ).toBe(204);
   });
 
   it('answers a procedure\'s "not found" with 404', async () => {
     const hidden = (await backend.db.admin(`select id from listings where status <> 'active' limit 1`)).rows[0].id;
-    const r = await send('POST', '/rest/v1/rpc/create_lookbook_share_link', JSON.stringify({ p_listing_id: hidden }), userHeaders(buyerToken));
+    const r = await send(
+      'POST',
+      '/rest/v1/rpc/create_lookbook_share_link',
+      JSON.stringify({ p_listing_id: hidden }),
+      userHeaders(buyerToken),
+    );
     expect(r.status).toBe(404);
     expect(r.body).toMatchObject({ code: 'P0002', message: 'This look cannot be shared.' });
   });
@@ -206,12 +247,16 @@ describe('malformed and oversized input', () => {
   });
 
   it('keeps a started sign-in through a flood of 520 anonymous sign-in requests', async () => {
-    const page = await fetch(`${backend.url}/auth/v1/authorize?${new URLSearchParams({ provider: 'google', redirect_to: 'tarvela://login-callback/', code_challenge: 'd'.repeat(43), code_challenge_method: 's256' })}`);
+    const page = await fetch(
+      `${backend.url}/auth/v1/authorize?${new URLSearchParams({ provider: 'google', redirect_to: 'tarvela://login-callback/', code_challenge: 'd'.repeat(43), code_challenge_method: 's256' })}`,
+    );
     const requestId = /name="request" value="([^"]+)"/.exec(await page.text())![1];
     for (let i = 0; i < 52; i++) {
       await Promise.all(
         Array.from({ length: 10 }, (_, j) =>
-          fetch(`${backend.url}/auth/v1/authorize?${new URLSearchParams({ provider: 'google', redirect_to: 'tarvela://login-callback/', code_challenge: `f${i}x${j}`.padEnd(43, 'f'), code_challenge_method: 's256' })}`).then((r) => r.text()),
+          fetch(
+            `${backend.url}/auth/v1/authorize?${new URLSearchParams({ provider: 'google', redirect_to: 'tarvela://login-callback/', code_challenge: `f${i}x${j}`.padEnd(43, 'f'), code_challenge_method: 's256' })}`,
+          ).then((r) => r.text()),
         ),
       );
     }
@@ -224,9 +269,15 @@ describe('malformed and oversized input', () => {
     expect(submit.status).toBe(302);
     expect(submit.headers.get('location')).toMatch(/^tarvela:\/\/login-callback\/\?code=/);
     // Waiting sign-ins older than their ten minutes are cleared as new ones arrive.
-    await backend.db.admin(`update auth.flow_state set created_at = now() - interval '11 minutes' where auth_code_hash is null`);
-    await fetch(`${backend.url}/auth/v1/authorize?${new URLSearchParams({ provider: 'google', redirect_to: 'tarvela://login-callback/', code_challenge: 'e'.repeat(43), code_challenge_method: 's256' })}`);
-    expect((await backend.db.admin(`select count(*)::int as n from auth.flow_state where auth_code_hash is null`)).rows[0].n).toBe(1);
+    await backend.db.admin(
+      `update auth.flow_state set created_at = now() - interval '11 minutes' where auth_code_hash is null`,
+    );
+    await fetch(
+      `${backend.url}/auth/v1/authorize?${new URLSearchParams({ provider: 'google', redirect_to: 'tarvela://login-callback/', code_challenge: 'e'.repeat(43), code_challenge_method: 's256' })}`,
+    );
+    expect(
+      (await backend.db.admin(`select count(*)::int as n from auth.flow_state where auth_code_hash is null`)).rows[0].n,
+    ).toBe(1);
   }, 60_000);
 
   describe('image uploads at the bound', () => {
@@ -238,7 +289,11 @@ describe('malformed and oversized input', () => {
       const form = new FormData();
       form.append('asset_kind', 'avatar');
       form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'me.jpg');
-      return fetch(`${backend.url}/v1/profile-assets/upload`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+      return fetch(`${backend.url}/v1/profile-assets/upload`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}` },
+        body: form,
+      });
     };
 
     it.each([
@@ -259,8 +314,15 @@ describe('malformed and oversized input', () => {
 describe('database rules through HTTP', () => {
   it('lets the service key write looks (seller and admin tools)', async () => {
     const r = await send(
-      'POST', '/rest/v1/listings',
-      JSON.stringify({ seller_id: bigShop, title: 'Written by the admin tool', status: 'active', moderation_status: 'approved', city: ' Jaipur ' }),
+      'POST',
+      '/rest/v1/listings',
+      JSON.stringify({
+        seller_id: bigShop,
+        title: 'Written by the admin tool',
+        status: 'active',
+        moderation_status: 'approved',
+        city: ' Jaipur ',
+      }),
       { apikey: backend.serviceKey, prefer: 'return=representation' },
     );
     expect(r.status).toBe(201);
@@ -269,36 +331,63 @@ describe('database rules through HTTP', () => {
 
   it('gives a blocked account no shop numbers while the active buyer reads them', async () => {
     const path = `/rest/v1/sellers?select=shop_name,whatsapp_phone&id=eq.${bigShop}`;
-    expect((await get(path, userHeaders(buyerToken))).body).toEqual([{ shop_name: 'Bound Shop', whatsapp_phone: '+91 90000 00001' }]);
+    expect((await get(path, userHeaders(buyerToken))).body).toEqual([
+      { shop_name: 'Bound Shop', whatsapp_phone: '+91 90000 00001' },
+    ]);
     expect((await get(path, userHeaders(blockedToken))).body).toEqual([]);
     expect((await get(path)).status).toBe(401);
   });
 
   it('refuses bulk swipe inserts without moving any counter', async () => {
-    const look = (await backend.db.admin(`select id from listings where seller_id = $1 order by id limit 1`, [bigShop])).rows[0].id;
-    const rows = (n: number) => JSON.stringify(Array.from({ length: n }, () => ({ user_id: DEMO_BUYER.id, listing_id: look, action: 'detail' })));
+    const look = (await backend.db.admin(`select id from listings where seller_id = $1 order by id limit 1`, [bigShop]))
+      .rows[0].id;
+    const rows = (n: number) =>
+      JSON.stringify(Array.from({ length: n }, () => ({ user_id: DEMO_BUYER.id, listing_id: look, action: 'detail' })));
     expect((await send('POST', '/rest/v1/swipe_events', rows(5000), userHeaders(buyerToken))).status).toBe(413);
     expect((await send('POST', '/rest/v1/swipe_events', rows(50), userHeaders(buyerToken))).status).toBe(413);
     expect((await send('POST', '/rest/v1/swipe_events', rows(1), userHeaders(buyerToken))).status).toBe(201);
     expect((await send('POST', '/rest/v1/swipe_events', rows(1), userHeaders(buyerToken))).status).toBe(201);
-    expect((await backend.db.admin(`select view_count::int as v from listings where id = $1`, [look])).rows[0].v).toBe(1);
+    expect((await backend.db.admin(`select view_count::int as v from listings where id = $1`, [look])).rows[0].v).toBe(
+      1,
+    );
   });
 
   it('answers a search word of 3,000 letters without an error', async () => {
-    const r = await send('POST', '/rest/v1/rpc/search_listings_v2', JSON.stringify({ p_query: 'q'.repeat(3000), p_limit: 5 }));
+    const r = await send(
+      'POST',
+      '/rest/v1/rpc/search_listings_v2',
+      JSON.stringify({ p_query: 'q'.repeat(3000), p_limit: 5 }),
+    );
     expect(r).toEqual({ status: 200, body: [] });
   });
 
   it.each([
-    ['upserts preferences', 'POST', '/rest/v1/user_preferences?on_conflict=user_id', JSON.stringify({ user_id: BLOCKED_BUYER.id, favorite_colors: ['Red'] }), { prefer: 'resolution=merge-duplicates' }],
-    ['edits its name', 'PATCH', `/rest/v1/profiles?id=eq.${BLOCKED_BUYER.id}`, JSON.stringify({ full_name: 'New Name' }), {}],
+    [
+      'upserts preferences',
+      'POST',
+      '/rest/v1/user_preferences?on_conflict=user_id',
+      JSON.stringify({ user_id: BLOCKED_BUYER.id, favorite_colors: ['Red'] }),
+      { prefer: 'resolution=merge-duplicates' },
+    ],
+    [
+      'edits its name',
+      'PATCH',
+      `/rest/v1/profiles?id=eq.${BLOCKED_BUYER.id}`,
+      JSON.stringify({ full_name: 'New Name' }),
+      {},
+    ],
     ['contacts a shop', 'POST', '/rest/v1/rpc/record_contact_and_get_seller_contact', 'LOOK', {}],
-  ])('refuses a blocked account that %s with 403 and the permission sentence', async (_what, method, path, body, extra) => {
-    const look = (await backend.db.admin(`select id from listings where seller_id = $1 order by id limit 1`, [bigShop])).rows[0].id;
-    const payload = body === 'LOOK' ? JSON.stringify({ p_listing_id: look, p_channel: 'whatsapp' }) : body;
-    const r = await send(method, path, payload, { ...userHeaders(blockedToken), ...extra });
-    expect(r.status).toBe(403);
-    expect(r.body.code).toBe('42501');
-    expect(friendlyError(r.body, 'Could not do that.')).toBe(PERMISSION_MESSAGE);
-  });
+  ])(
+    'refuses a blocked account that %s with 403 and the permission sentence',
+    async (_what, method, path, body, extra) => {
+      const look = (
+        await backend.db.admin(`select id from listings where seller_id = $1 order by id limit 1`, [bigShop])
+      ).rows[0].id;
+      const payload = body === 'LOOK' ? JSON.stringify({ p_listing_id: look, p_channel: 'whatsapp' }) : body;
+      const r = await send(method, path, payload, { ...userHeaders(blockedToken), ...extra });
+      expect(r.status).toBe(403);
+      expect(r.body.code).toBe('42501');
+      expect(friendlyError(r.body, 'Could not do that.')).toBe(PERMISSION_MESSAGE);
+    },
+  );
 });

@@ -25,7 +25,12 @@ describe('values written into the statement', () => {
     ['backslashes kept as they are', 'select $1', ['a\\b'], "select  E'a\\\\b'"],
     ['numbers and booleans as untyped literals', 'select $1::int, $2', [5, true], "select '5'::int, 'true'"],
     ['null', 'select $1::json', [null], 'select NULL::json'],
-    ['$10 is the tenth value, not $1 and a 0', 'select $10', ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'ten'], "select 'ten'"],
+    [
+      '$10 is the tenth value, not $1 and a 0',
+      'select $10',
+      ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'ten'],
+      "select 'ten'",
+    ],
     ['placeholders inside quotes untouched', `select '$1', "$1", $1`, ['x'], `select '$1', "$1", 'x'`],
     ['quoted names with doubled quotes', `select "a""$1", $1`, ['x'], `select "a""$1", 'x'`],
   ])('%s', (_name, text, values, expected) => {
@@ -77,8 +82,11 @@ describe('one request, one round trip', () => {
   it("runs as the token's role and claims, with awkward values intact, in one message", async () => {
     const odd = `it's a \\ "test" $1 -- not a comment`;
     const r = await queryAsRequestRole<{ who: string; uid: string; v: string; ro: string }>(
-      pool, asUser, true,
-      `select current_user as who, auth.uid()::text as uid, $1::text as v, current_setting('transaction_read_only') as ro`, [odd],
+      pool,
+      asUser,
+      true,
+      `select current_user as who, auth.uid()::text as uid, $1::text as v, current_setting('transaction_read_only') as ro`,
+      [odd],
     );
     expect(r.rows).toEqual([{ who: 'authenticated', uid: USER, v: odd, ro: 'on' }]);
     expect(sent).toHaveLength(1);
@@ -89,7 +97,9 @@ describe('one request, one round trip', () => {
   });
 
   it("applies the role's statement time-out to the statement", async () => {
-    await expect(queryAsRequestRole(pool, asAnon, true, `select pg_sleep(4)`, [])).rejects.toMatchObject({ code: '57014' });
+    await expect(queryAsRequestRole(pool, asAnon, true, `select pg_sleep(4)`, [])).rejects.toMatchObject({
+      code: '57014',
+    });
     expect(sent[0]).toMatch(/statement_timeout', '3s'/);
     // The connection is usable afterwards, outside any transaction.
     const r = await queryAsRequestRole<{ n: number }>(pool, asAnon, true, 'select 1 as n', []);
@@ -101,14 +111,33 @@ describe('one request, one round trip', () => {
       queryAsRequestRole(pool, asUser, false, `insert into public.rt_notes (label) values ($1), (null)`, ['gone']),
     ).rejects.toMatchObject({ code: '23502' });
     await expect(
-      queryAsRequestRole(pool, asUser, false, `insert into public.rt_notes (label) values ($1) returning id`, ['undone'], () => {
-        throw new Error('answer refused');
-      }),
+      queryAsRequestRole(
+        pool,
+        asUser,
+        false,
+        `insert into public.rt_notes (label) values ($1) returning id`,
+        ['undone'],
+        () => {
+          throw new Error('answer refused');
+        },
+      ),
     ).rejects.toThrow('answer refused');
-    const kept = await queryAsRequestRole(pool, asUser, false, `insert into public.rt_notes (label) values ($1) returning label`, ['kept']);
+    const kept = await queryAsRequestRole(
+      pool,
+      asUser,
+      false,
+      `insert into public.rt_notes (label) values ($1) returning label`,
+      ['kept'],
+    );
     expect(kept.rows).toEqual([{ label: 'kept' }]);
     expect((await db.admin(`select label from public.rt_notes order by id`)).rows).toEqual([{ label: 'kept' }]);
-    expect((await db.admin(`select count(*)::int as n from pg_stat_activity where datname = current_database() and state like 'idle in transaction%'`)).rows[0].n).toBe(0);
+    expect(
+      (
+        await db.admin(
+          `select count(*)::int as n from pg_stat_activity where datname = current_database() and state like 'idle in transaction%'`,
+        )
+      ).rows[0].n,
+    ).toBe(0);
   });
 
   it('values that cannot be literals still work, as parameters', async () => {
@@ -184,7 +213,10 @@ describe('compressed answers', () => {
   });
 
   /** Raw HTTP (fetch would undo the coding itself), returning headers and the bytes as sent. */
-  function call(n: number, acceptEncoding: string | null): Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }> {
+  function call(
+    n: number,
+    acceptEncoding: string | null,
+  ): Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }> {
     return new Promise((resolve, reject) => {
       const req = http.request(`${backend.url}/rest/v1/rpc/rt_long`, {
         method: 'POST',
@@ -223,7 +255,10 @@ describe('compressed answers', () => {
   it('large answers too (compressed off the event loop)', async () => {
     const plain = await call(30_000, null);
     expect(plain.body.length).toBeGreaterThan(300 * 1024);
-    for (const [accept, unpack] of [['br', zlib.brotliDecompressSync], ['gzip', zlib.gunzipSync]] as const) {
+    for (const [accept, unpack] of [
+      ['br', zlib.brotliDecompressSync],
+      ['gzip', zlib.gunzipSync],
+    ] as const) {
       const packed = await call(30_000, accept);
       expect(packed.headers['content-encoding']).toBe(accept);
       expect(unpack(packed.body).equals(plain.body)).toBe(true);
@@ -264,7 +299,11 @@ describe('tokens through the server', () => {
     const who = () =>
       fetch(`${backend.url}/rest/v1/rpc/is_active_profile`, {
         method: 'POST',
-        headers: { apikey: backend.anonKey, authorization: `Bearer ${session.access_token}`, 'content-type': 'application/json' },
+        headers: {
+          apikey: backend.anonKey,
+          authorization: `Bearer ${session.access_token}`,
+          'content-type': 'application/json',
+        },
         body: '{}',
       });
     expect((await who()).status).toBe(200);
@@ -279,7 +318,12 @@ describe('tokens through the server', () => {
     const wrong = await new SignJWT({ role: 'anon', exp: Math.floor(Date.now() / 1000) + 600 })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .sign(new TextEncoder().encode(`${localBackendSettings().jwtSecret}-not`));
-    const call = (apikey: string) => fetch(`${backend.url}/rest/v1/rpc/is_active_profile`, { method: 'POST', headers: { apikey, 'content-type': 'application/json' }, body: '{}' });
+    const call = (apikey: string) =>
+      fetch(`${backend.url}/rest/v1/rpc/is_active_profile`, {
+        method: 'POST',
+        headers: { apikey, 'content-type': 'application/json' },
+        body: '{}',
+      });
     expect((await call(backend.anonKey)).status).toBe(200);
     expect((await call(wrong)).status).toBe(401);
   });

@@ -48,7 +48,9 @@ const secret = (s: string) => new TextEncoder().encode(s);
 const now = () => Math.floor(Date.now() / 1000);
 
 async function sign(claims: Record<string, unknown>, opts: { key?: string; alg?: string } = {}) {
-  return new SignJWT(claims).setProtectedHeader({ alg: opts.alg ?? 'HS256', typ: 'JWT' }).sign(secret(opts.key ?? localBackendSettings().jwtSecret));
+  return new SignJWT(claims)
+    .setProtectedHeader({ alg: opts.alg ?? 'HS256', typ: 'JWT' })
+    .sign(secret(opts.key ?? localBackendSettings().jwtSecret));
 }
 
 function unsigned(claims: Record<string, unknown>): string {
@@ -57,22 +59,39 @@ function unsigned(claims: Record<string, unknown>): string {
 }
 
 async function whoami(headers: Record<string, string>) {
-  const res = await fetch(`${backend.url}/rest/v1/rpc/fx_whoami`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: '{}' });
+  const res = await fetch(`${backend.url}/rest/v1/rpc/fx_whoami`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: '{}',
+  });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 
 describe('tokens', () => {
   it('runs the anon key as anon, a user token as that user, the service key as service_role', async () => {
-    expect(await whoami({ apikey: backend.anonKey })).toEqual({ status: 200, body: { role: 'anon', uid: null, claims_role: 'anon' } });
-    expect(await whoami({ apikey: backend.anonKey, authorization: `Bearer ${backend.anonKey}` })).toMatchObject({ body: { role: 'anon' } });
+    expect(await whoami({ apikey: backend.anonKey })).toEqual({
+      status: 200,
+      body: { role: 'anon', uid: null, claims_role: 'anon' },
+    });
+    expect(await whoami({ apikey: backend.anonKey, authorization: `Bearer ${backend.anonKey}` })).toMatchObject({
+      body: { role: 'anon' },
+    });
     expect(await whoami({ apikey: backend.anonKey, authorization: `Bearer ${userToken}` })).toEqual({
-      status: 200, body: { role: 'authenticated', uid: userId, claims_role: 'authenticated' },
+      status: 200,
+      body: { role: 'authenticated', uid: userId, claims_role: 'authenticated' },
     });
     expect(await whoami({ apikey: backend.serviceKey })).toMatchObject({ body: { role: 'service_role' } });
   });
 
   it.each([
-    ['signed with another secret', () => sign({ role: 'authenticated', sub: '00000000-0000-4000-8000-0000000000aa', exp: now() + 600 }, { key: 'not-the-local-secret-not-the-local-secret' })],
+    [
+      'signed with another secret',
+      () =>
+        sign(
+          { role: 'authenticated', sub: '00000000-0000-4000-8000-0000000000aa', exp: now() + 600 },
+          { key: 'not-the-local-secret-not-the-local-secret' },
+        ),
+    ],
     ['expired', () => sign({ role: 'authenticated', sub: '00000000-0000-4000-8000-0000000000aa', exp: now() - 10 })],
     ['without an expiry', () => sign({ role: 'authenticated', sub: '00000000-0000-4000-8000-0000000000aa' })],
     ['with alg none', async () => unsigned({ role: 'service_role', exp: now() + 600 })],
@@ -95,12 +114,17 @@ describe('tokens', () => {
     ['a user token passed as the API key', { apikey: 'USER' }],
     ['an Authorization header that is not a bearer', { apikey: 'ANON', authorization: 'Basic YWRtaW46YWRtaW4=' }],
   ])('refuses %s', async (_what, h: Record<string, string>) => {
-    const headers = Object.fromEntries(Object.entries(h).map(([k, v]) => [k, v === 'USER' ? userToken : v === 'ANON' ? backend.anonKey : v]));
+    const headers = Object.fromEntries(
+      Object.entries(h).map(([k, v]) => [k, v === 'USER' ? userToken : v === 'ANON' ? backend.anonKey : v]),
+    );
     expect((await whoami(headers)).status).toBe(401);
   });
 
   it('tells an expired token apart so clients can refresh', async () => {
-    const r = await whoami({ apikey: backend.anonKey, authorization: `Bearer ${await sign({ role: 'anon', exp: now() - 1 })}` });
+    const r = await whoami({
+      apikey: backend.anonKey,
+      authorization: `Bearer ${await sign({ role: 'anon', exp: now() - 1 })}`,
+    });
     expect(r.body).toMatchObject({ code: 'PGRST303', message: 'JWT expired' });
   });
 });
@@ -115,7 +139,9 @@ describe('row-level security through the API', () => {
 
   it('refuses a signed-in write for someone else with 403 and the row-level-security message', async () => {
     const client = (await backend.signIn('sec.tester@example.com')).client;
-    const { error, status } = await client.from('fx_notes').insert({ owner: '00000000-0000-4000-8000-0000000000aa', label: 'x' });
+    const { error, status } = await client
+      .from('fx_notes')
+      .insert({ owner: '00000000-0000-4000-8000-0000000000aa', label: 'x' });
     expect(status).toBe(403);
     expect(error).toMatchObject({ code: '42501' });
     expect(error!.message).toContain('row-level security');
@@ -124,9 +150,23 @@ describe('row-level security through the API', () => {
   it("changes and removes only the user's own rows", async () => {
     const { client } = await backend.signIn('sec.tester@example.com');
     expect((await client.from('fx_notes').insert({ label: 'mine' })).error).toBeNull();
-    const many = await client.from('fx_notes').insert([{ label: 'two' }, { label: 'three' }]).select('label, owner');
-    expect(many).toMatchObject({ status: 201, data: [{ label: 'two', owner: userId }, { label: 'three', owner: userId }] });
-    const upd = await client.from('fx_notes').update({ label: 'renamed' }).neq('label', 'nothing').select('label, owner').order('id');
+    const many = await client
+      .from('fx_notes')
+      .insert([{ label: 'two' }, { label: 'three' }])
+      .select('label, owner');
+    expect(many).toMatchObject({
+      status: 201,
+      data: [
+        { label: 'two', owner: userId },
+        { label: 'three', owner: userId },
+      ],
+    });
+    const upd = await client
+      .from('fx_notes')
+      .update({ label: 'renamed' })
+      .neq('label', 'nothing')
+      .select('label, owner')
+      .order('id');
     expect(upd.data).toEqual([1, 2, 3].map(() => ({ label: 'renamed', owner: userId })));
     expect((await client.from('fx_notes').delete().neq('id', 0)).error).toBeNull();
     const left = await backend.db.admin<{ label: string }>('select label from public.fx_notes order by id');
@@ -173,24 +213,30 @@ describe('request text never becomes SQL', () => {
     expect(await res.json()).toEqual([{ id: 1, 'odd "name': null }]);
   });
 
-  it.each([
-    'fx_echo();drop table fx_notes;--',
-    'fx_echo(p_text:=1)',
-    'pg_sleep',
-    'set_config',
-  ])('does not call %s', async (name) => {
-    const res = await fetch(`${backend.url}/rest/v1/rpc/${encodeURIComponent(name)}`, {
-      method: 'POST', headers: { apikey: backend.anonKey, 'content-type': 'application/json' }, body: JSON.stringify({ setting_name: 'role', new_value: 'postgres', is_local: true }),
-    });
-    expect(res.status).toBe(404);
-    expect(await res.json()).toMatchObject({ code: 'PGRST202' });
-  });
+  it.each(['fx_echo();drop table fx_notes;--', 'fx_echo(p_text:=1)', 'pg_sleep', 'set_config'])(
+    'does not call %s',
+    async (name) => {
+      const res = await fetch(`${backend.url}/rest/v1/rpc/${encodeURIComponent(name)}`, {
+        method: 'POST',
+        headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+        body: JSON.stringify({ setting_name: 'role', new_value: 'postgres', is_local: true }),
+      });
+      expect(res.status).toBe(404);
+      expect(await res.json()).toMatchObject({ code: 'PGRST202' });
+    },
+  );
 
   it('passes procedure arguments as values and refuses unknown argument names', async () => {
     const anon = backend.anonClient();
-    expect(await anon.rpc('fx_echo', { p_text: "'); drop table fx_notes; --" })).toMatchObject({ data: "'); drop table fx_notes; --", error: null });
+    expect(await anon.rpc('fx_echo', { p_text: "'); drop table fx_notes; --" })).toMatchObject({
+      data: "'); drop table fx_notes; --",
+      error: null,
+    });
     expect((await anon.rpc('fx_echo', { p_text: 'ab', p_n: 3 })).data).toBe('ababab');
-    const bad = await anon.rpc('fx_echo', { p_text: 'a', 'p_n integer) returns text as $$ select 1 $$; --': 1 } as never);
+    const bad = await anon.rpc('fx_echo', {
+      p_text: 'a',
+      'p_n integer) returns text as $$ select 1 $$; --': 1,
+    } as never);
     expect(bad.status).toBe(404);
     expect(bad.error?.code).toBe('PGRST202');
   });
@@ -234,16 +280,32 @@ describe('CORS', () => {
   it('answers a preflight from the web app with the headers supabase-js sends', async () => {
     const res = await fetch(`${backend.url}/rest/v1/fx_notes`, {
       method: 'OPTIONS',
-      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,apikey,content-type,x-client-info,prefer' },
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,apikey,content-type,x-client-info,prefer',
+      },
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
     const allowed = res.headers.get('access-control-allow-headers')!.toLowerCase();
-    for (const h of ['authorization', 'apikey', 'content-type', 'x-client-info', 'prefer', 'accept-profile', 'content-profile', 'range', 'x-supabase-api-version']) {
+    for (const h of [
+      'authorization',
+      'apikey',
+      'content-type',
+      'x-client-info',
+      'prefer',
+      'accept-profile',
+      'content-profile',
+      'range',
+      'x-supabase-api-version',
+    ]) {
       expect(allowed).toContain(h);
     }
     expect(res.headers.get('access-control-allow-methods')).toContain('PATCH');
-    const get = await fetch(`${backend.url}/rest/v1/fx_notes?select=id`, { headers: { origin: 'http://localhost:8081', apikey: backend.anonKey } });
+    const get = await fetch(`${backend.url}/rest/v1/fx_notes?select=id`, {
+      headers: { origin: 'http://localhost:8081', apikey: backend.anonKey },
+    });
     expect(get.headers.get('access-control-expose-headers')).toContain('Content-Range');
   });
 });

@@ -56,7 +56,10 @@ describe.each(TABLES)('%s', (table, key, column, value) => {
 
   it.each(['other', 'anon'] as const)('lets %s neither change nor remove the rows', async (who) => {
     const before = await fingerprint(table, key);
-    const upd = await clients[who].from(table).update({ [column]: value }).eq(key, DEMO_BUYER.id);
+    const upd = await clients[who]
+      .from(table)
+      .update({ [column]: value })
+      .eq(key, DEMO_BUYER.id);
     if (upd.error) expect([401, 403]).toContain(upd.status);
     const del = await clients[who].from(table).delete().eq(key, DEMO_BUYER.id);
     if (del.error) expect([401, 403]).toContain(del.status);
@@ -64,10 +67,12 @@ describe.each(TABLES)('%s', (table, key, column, value) => {
   });
 
   it.each(['other', 'anon'] as const)("refuses %s a row in the owner's name", async (who) => {
-    const [listing] = (await backend.db.admin<{ id: string }>(
-      `select l.id from public.listings l join public.sellers s on s.id = l.seller_id
+    const [listing] = (
+      await backend.db.admin<{ id: string }>(
+        `select l.id from public.listings l join public.sellers s on s.id = l.seller_id
         where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved' order by l.id desc limit 1`,
-    )).rows;
+      )
+    ).rows;
     const rows: Record<string, Record<string, unknown>> = {
       saved_listings: { user_id: DEMO_BUYER.id, listing_id: listing.id },
       swipe_events: { user_id: DEMO_BUYER.id, listing_id: listing.id, action: 'pass' },
@@ -87,7 +92,9 @@ describe.each(TABLES)('%s', (table, key, column, value) => {
 describe('shop and look tables', () => {
   it.each(['owner', 'anon'] as const)('cannot be written by %s', async (who) => {
     const c = clients[who];
-    const before = await backend.db.admin<{ digest: string }>(`select md5(string_agg(t::text, '|' order by t.id)) as digest from public.listings t`);
+    const before = await backend.db.admin<{ digest: string }>(
+      `select md5(string_agg(t::text, '|' order by t.id)) as digest from public.listings t`,
+    );
     const ins = await c.from('listings').insert({ title: 'forged', seller_id: DEMO_BUYER.id });
     const upd = await c.from('listings').update({ title: 'forged' }).neq('title', '');
     const del = await c.from('listings').delete().neq('title', '');
@@ -95,9 +102,13 @@ describe('shop and look tables', () => {
     for (const r of [ins, upd, del, shop]) {
       if (r.error) expect(r.error.code).toBe('42501');
     }
-    const after = await backend.db.admin<{ digest: string }>(`select md5(string_agg(t::text, '|' order by t.id)) as digest from public.listings t`);
+    const after = await backend.db.admin<{ digest: string }>(
+      `select md5(string_agg(t::text, '|' order by t.id)) as digest from public.listings t`,
+    );
     expect(after.rows[0].digest).toBe(before.rows[0].digest);
-    const suspended = await backend.db.admin<{ n: number }>(`select count(*)::int as n from public.sellers where status = 'suspended'`);
+    const suspended = await backend.db.admin<{ n: number }>(
+      `select count(*)::int as n from public.sellers where status = 'suspended'`,
+    );
     expect(suspended.rows[0].n).toBeGreaterThan(0);
   });
 

@@ -27,10 +27,19 @@ function pngBytes(): Buffer {
     len.writeUInt32BE(body.length);
     return Buffer.concat([len, Buffer.from(type), body, Buffer.alloc(4)]);
   };
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(Buffer.from([0, 1, 2, 3]))), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(Buffer.from([0, 1, 2, 3]))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
-function upload(path: string, bytes: Buffer, opts: { bearer?: string | null; type?: string; kind?: string; part?: string } = {}) {
+function upload(
+  path: string,
+  bytes: Buffer,
+  opts: { bearer?: string | null; type?: string; kind?: string; part?: string } = {},
+) {
   const form = new FormData();
   form.append('asset_kind', opts.kind ?? 'avatar');
   form.append('file_name', 'me.jpg');
@@ -94,14 +103,21 @@ describe('image uploads', () => {
     ['an empty file', { bytes: Buffer.alloc(0) }, 400],
     ['the image in another part', { part: 'photo' }, 400],
     ['an avatar of another kind', { kind: 'banner' }, 400],
-  ])('refuses %s', async (_what, c: { bearer?: string | null; bytes?: Buffer; type?: string; kind?: string; part?: string }, status) => {
-    const bearer = c.bearer === 'ANON' ? backend.anonKey : c.bearer;
-    const res = await upload('/v1/profile-assets/upload', c.bytes ?? jpegBytes(), { ...c, bearer });
-    expect(res.status).toBe(status);
-    const body = (await res.json()) as { error: string; message: string };
-    expect(body.message).toEqual(expect.any(String));
-    expect(body).not.toHaveProperty('public_url');
-  });
+  ])(
+    'refuses %s',
+    async (
+      _what,
+      c: { bearer?: string | null; bytes?: Buffer; type?: string; kind?: string; part?: string },
+      status,
+    ) => {
+      const bearer = c.bearer === 'ANON' ? backend.anonKey : c.bearer;
+      const res = await upload('/v1/profile-assets/upload', c.bytes ?? jpegBytes(), { ...c, bearer });
+      expect(res.status).toBe(status);
+      const body = (await res.json()) as { error: string; message: string };
+      expect(body.message).toEqual(expect.any(String));
+      expect(body).not.toHaveProperty('public_url');
+    },
+  );
 
   it('refuses an image over 5 MB', async () => {
     const big = Buffer.concat([jpegBytes(), Buffer.alloc(5 * 1024 * 1024 + 10)]);
@@ -116,7 +132,11 @@ describe('image uploads', () => {
       await new Promise((r) => setTimeout(r, 2100));
       const form = new FormData();
       form.append('file', new Blob([new Uint8Array(jpegBytes())], { type: 'image/jpeg' }), 'a.jpg');
-      const res = await fetch(`${short.url}/v1/profile-assets/upload`, { method: 'POST', headers: { authorization: `Bearer ${t}` }, body: form });
+      const res = await fetch(`${short.url}/v1/profile-assets/upload`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${t}` },
+        body: form,
+      });
       expect(res.status).toBe(401);
     } finally {
       await short.stop();

@@ -14,7 +14,15 @@ describe('test databases', () => {
     [null, 'anon', null],
     [DEMO_BUYER.id, 'authenticated', DEMO_BUYER.id],
   ])('acts as %s through the login role', async (userId, role, uid) => {
-    const row = await a.asUser(userId, async (c) => (await c.query('select current_user as cu, session_user as su, auth.role() as r, auth.uid() as uid, auth.jwt() as jwt')).rows[0]);
+    const row = await a.asUser(
+      userId,
+      async (c) =>
+        (
+          await c.query(
+            'select current_user as cu, session_user as su, auth.role() as r, auth.uid() as uid, auth.jwt() as jwt',
+          )
+        ).rows[0],
+    );
     expect(row).toMatchObject({ cu: role, su: 'authenticator', r: role, uid });
     expect(row.jwt.role).toBe(role);
   });
@@ -34,7 +42,9 @@ describe('test databases', () => {
   });
 
   it('keeps the login role out of superuser powers', async () => {
-    const row = (await a.pool.query("select rolsuper, rolbypassrls, rolinherit from pg_roles where rolname = current_user")).rows[0];
+    const row = (
+      await a.pool.query('select rolsuper, rolbypassrls, rolinherit from pg_roles where rolname = current_user')
+    ).rows[0];
     expect(row).toEqual({ rolsuper: false, rolbypassrls: false, rolinherit: false });
     await expect(a.pool.query('select * from auth.users')).rejects.toThrow(/permission denied/);
   });

@@ -198,17 +198,9 @@ describe('Listing.fromSupabaseRow', () => {
       { city: 'Delhi', sellers: [{ shop_name: 'Rang', city: 'Jaipur' }] },
       { city: 'Delhi', sellerName: 'Seller' },
     ],
-    [
-      'a missing shop name becomes Seller',
-      { seller_name: 'Ignored', sellers: {} },
-      { sellerName: 'Seller' },
-    ],
+    ['a missing shop name becomes Seller', { seller_name: 'Ignored', sellers: {} }, { sellerName: 'Seller' }],
     ['images given as an object give none', { listing_images: { public_url: 'x' } }, { imageUrls: [] }],
-    [
-      'the flat image list of the row is replaced',
-      { image_urls: ['https://x/flat.jpg'] },
-      { imageUrls: [] },
-    ],
+    ['the flat image list of the row is replaced', { image_urls: ['https://x/flat.jpg'] }, { imageUrls: [] }],
     [
       'the look’s own fields are read as in fromJson',
       { id: 'l9', rental_price_inr: '900', is_cleaned: true },
@@ -227,18 +219,51 @@ describe('SellerProfile', () => {
     [
       'a row without keys',
       {},
-      { shopName: 'Seller', city: null, area: null, address: null, logoUrl: null, bannerUrl: null, createdAt: null, establishedText: '', locationText: '' },
+      {
+        shopName: 'Seller',
+        city: null,
+        area: null,
+        address: null,
+        logoUrl: null,
+        bannerUrl: null,
+        createdAt: null,
+        establishedText: '',
+        locationText: '',
+      },
     ],
     ['a non-object row', [1, 2], { shopName: 'Seller', establishedText: '' }],
     [
       'a full row',
-      { shop_name: 'Rang', city: 'Jaipur', area: 'Bani Park', address: '12 MI Road', logo_url: 'l', banner_url: 'b', created_at: '2021-06-01T00:00:00Z' },
-      { shopName: 'Rang', locationText: 'Bani Park · Jaipur', address: '12 MI Road', logoUrl: 'l', bannerUrl: 'b', establishedText: 'Est. 2021' },
+      {
+        shop_name: 'Rang',
+        city: 'Jaipur',
+        area: 'Bani Park',
+        address: '12 MI Road',
+        logo_url: 'l',
+        banner_url: 'b',
+        created_at: '2021-06-01T00:00:00Z',
+      },
+      {
+        shopName: 'Rang',
+        locationText: 'Bani Park · Jaipur',
+        address: '12 MI Road',
+        logoUrl: 'l',
+        bannerUrl: 'b',
+        establishedText: 'Est. 2021',
+      },
     ],
     ['an empty area', { area: '', city: 'Pune' }, { locationText: 'Pune' }],
     ['a Z timestamp late on New Year’s Eve', { created_at: '2023-12-31T20:00:00Z' }, { establishedText: 'Est. 2023' }],
-    ['an offset timestamp reads its year in UTC', { created_at: '2024-01-01T02:00:00+05:30' }, { establishedText: 'Est. 2023' }],
-    ['a timestamp without zone reads its local year', { created_at: '2023-12-31T23:30:00' }, { establishedText: 'Est. 2023' }],
+    [
+      'an offset timestamp reads its year in UTC',
+      { created_at: '2024-01-01T02:00:00+05:30' },
+      { establishedText: 'Est. 2023' },
+    ],
+    [
+      'a timestamp without zone reads its local year',
+      { created_at: '2023-12-31T23:30:00' },
+      { establishedText: 'Est. 2023' },
+    ],
     ['an unparsable timestamp', { created_at: 'soon' }, { createdAt: null, establishedText: '' }],
   ])('%s', (_name, row, expected) => {
     const shop = SellerProfile.fromJson(row);
@@ -252,9 +277,24 @@ describe('ListingUnavailableWindow', () => {
   const at = (iso: string) => new Date(iso);
 
   it.each<[string, unknown, string, string]>([
-    ['both keys', { starts_at: '2026-01-10T10:00:00Z', ends_at: '2026-01-10T12:00:00Z' }, '2026-01-10T10:00:00.000Z', '2026-01-10T12:00:00.000Z'],
-    ['only starts_at: zero length', { starts_at: '2026-01-10T10:00:00Z' }, '2026-01-10T10:00:00.000Z', '2026-01-10T10:00:00.000Z'],
-    ['unparsable ends_at: zero length', { starts_at: '2026-01-10T10:00:00Z', ends_at: 'x' }, '2026-01-10T10:00:00.000Z', '2026-01-10T10:00:00.000Z'],
+    [
+      'both keys',
+      { starts_at: '2026-01-10T10:00:00Z', ends_at: '2026-01-10T12:00:00Z' },
+      '2026-01-10T10:00:00.000Z',
+      '2026-01-10T12:00:00.000Z',
+    ],
+    [
+      'only starts_at: zero length',
+      { starts_at: '2026-01-10T10:00:00Z' },
+      '2026-01-10T10:00:00.000Z',
+      '2026-01-10T10:00:00.000Z',
+    ],
+    [
+      'unparsable ends_at: zero length',
+      { starts_at: '2026-01-10T10:00:00Z', ends_at: 'x' },
+      '2026-01-10T10:00:00.000Z',
+      '2026-01-10T10:00:00.000Z',
+    ],
     ['neither key: the epoch', {}, '1970-01-01T00:00:00.000Z', '1970-01-01T00:00:00.000Z'],
     ['a non-object row: the epoch', 'x', '1970-01-01T00:00:00.000Z', '1970-01-01T00:00:00.000Z'],
   ])('%s', (_name, row, starts, ends) => {

@@ -8,8 +8,7 @@ const REFERENCE = new Date('2026-03-10T12:00:00Z');
 const DAY = 24 * 60 * 60 * 1000;
 
 /** A look that earns nothing by itself: no price, no engagement, no creation date. */
-const look = (fields: Partial<ListingFields> = {}) =>
-  new Listing({ category: '', city: 'nowhere', ...fields });
+const look = (fields: Partial<ListingFields> = {}) => new Listing({ category: '', city: 'nowhere', ...fields });
 const prefs = (fields: Partial<UserPreferencesFields>) => new UserPreferences(fields);
 const score = (p: Partial<UserPreferencesFields>, l: Partial<ListingFields>) =>
   new PersonalizationScorer(prefs(p), REFERENCE).score(look(l));
@@ -28,16 +27,36 @@ describe('PersonalizationScorer.score', () => {
     // type and style
     ['one type equal to the category', { favoriteTypes: ['Lehenga'] }, { category: 'lehenga' }, 22],
     ['one type equal to the style', { favoriteTypes: ['bridal'] }, { category: 'gown', style: 'Bridal' }, 22],
-    ['three types, one contained in the style', { favoriteTypes: ['saree', 'gown', 'lehenga'] }, { category: 'kurta', style: 'lehenga-inspired' }, 5.5],
+    [
+      'three types, one contained in the style',
+      { favoriteTypes: ['saree', 'gown', 'lehenga'] },
+      { category: 'kurta', style: 'lehenga-inspired' },
+      5.5,
+    ],
     ['one type contained in the category', { favoriteTypes: ['saree'] }, { category: 'silk saree' }, 11],
     ['duplicate types count once', { favoriteTypes: ['Saree', 'saree'] }, { category: 'saree' }, 22],
-    ['two types both exact: ratio 4/3', { favoriteTypes: ['gown', 'bridal'] }, { category: 'gown', style: 'bridal' }, 22 * (4 / 3)],
+    [
+      'two types both exact: ratio 4/3',
+      { favoriteTypes: ['gown', 'bridal'] },
+      { category: 'gown', style: 'bridal' },
+      22 * (4 / 3),
+    ],
     ['no type matches', { favoriteTypes: ['saree'] }, { category: 'gown' }, 0],
     ['types are not trimmed', { favoriteTypes: [' saree'] }, { category: 'saree' }, 0],
     // occasion
     ['occasion equal', { favoriteOccasions: ['Wedding'] }, { occasion: 'wedding' }, 18],
-    ['occasion containing a favourite', { favoriteOccasions: ['wedding'] }, { occasion: 'Wedding reception' }, 18 * 0.6],
-    ['favourite containing the occasion gives nothing', { favoriteOccasions: ['wedding reception'] }, { occasion: 'wedding' }, 0],
+    [
+      'occasion containing a favourite',
+      { favoriteOccasions: ['wedding'] },
+      { occasion: 'Wedding reception' },
+      18 * 0.6,
+    ],
+    [
+      'favourite containing the occasion gives nothing',
+      { favoriteOccasions: ['wedding reception'] },
+      { occasion: 'wedding' },
+      0,
+    ],
     ['a look without occasion', { favoriteOccasions: ['wedding'] }, { occasion: null }, 0],
     // colour
     ['colour equal', { favoriteColors: ['Red'] }, { color: 'RED' }, 14],
@@ -69,12 +88,32 @@ describe('PersonalizationScorer.score', () => {
     ['saves and views', { rentalWindowDays: 3 }, { saveCount: 2, viewCount: 3 }, Math.log(10)],
     ['no engagement', { rentalWindowDays: 3 }, {}, 0],
     // freshness
-    ['created 10 days before', { rentalWindowDays: 3 }, { createdAt: new Date(REFERENCE.getTime() - 10 * DAY) }, (1 - 10 / 30) * 5],
-    ['created 10 days and 23 hours before: whole days', { rentalWindowDays: 3 }, { createdAt: new Date(REFERENCE.getTime() - 11 * DAY + 3600_000) }, (1 - 10 / 30) * 5],
+    [
+      'created 10 days before',
+      { rentalWindowDays: 3 },
+      { createdAt: new Date(REFERENCE.getTime() - 10 * DAY) },
+      (1 - 10 / 30) * 5,
+    ],
+    [
+      'created 10 days and 23 hours before: whole days',
+      { rentalWindowDays: 3 },
+      { createdAt: new Date(REFERENCE.getTime() - 11 * DAY + 3600_000) },
+      (1 - 10 / 30) * 5,
+    ],
     ['created at the reference time', { rentalWindowDays: 3 }, { createdAt: REFERENCE }, 5],
-    ['created 29 days before', { rentalWindowDays: 3 }, { createdAt: new Date(REFERENCE.getTime() - 29 * DAY) }, (1 / 30) * 5],
+    [
+      'created 29 days before',
+      { rentalWindowDays: 3 },
+      { createdAt: new Date(REFERENCE.getTime() - 29 * DAY) },
+      (1 / 30) * 5,
+    ],
     ['created 30 days before', { rentalWindowDays: 3 }, { createdAt: new Date(REFERENCE.getTime() - 30 * DAY) }, 0],
-    ['created 2 days in the future', { rentalWindowDays: 3 }, { createdAt: new Date(REFERENCE.getTime() + 2 * DAY) }, (1 + 2 / 30) * 5],
+    [
+      'created 2 days in the future',
+      { rentalWindowDays: 3 },
+      { createdAt: new Date(REFERENCE.getTime() + 2 * DAY) },
+      (1 + 2 / 30) * 5,
+    ],
   ])('%s', (_name, p, l, expected) => {
     expect(score(p, l)).toBeCloseTo(expected, 10);
   });
@@ -143,7 +182,10 @@ describe('PersonalizationScorer.rank', () => {
 
   it.each<[string, Partial<UserPreferencesFields>]>([
     ['no preferences', {}],
-    ['only notification flags changed', { notifyNewLooks: false, notifyPriceDrops: false, notifyEventReminders: false }],
+    [
+      'only notification flags changed',
+      { notifyNewLooks: false, notifyPriceDrops: false, notifyEventReminders: false },
+    ],
   ])('leaves the server order with %s', (_name, p) => {
     const scorer = new PersonalizationScorer(prefs(p), REFERENCE);
     expect(scorer.hasPreferences).toBe(false);

@@ -13,7 +13,11 @@ import { TarvelaAuthError } from '../user_repository';
 const NOW = new Date('2026-06-01T10:00:00.000Z');
 
 /** A stand-in compressor whose output size per quality the test chooses. */
-function standIn(sizes: Record<number, number>, decoded = { width: 4000, height: 3000 }, input = new Uint8Array([1, 2, 3])) {
+function standIn(
+  sizes: Record<number, number>,
+  decoded = { width: 4000, height: 3000 },
+  input = new Uint8Array([1, 2, 3]),
+) {
   const requests: CompressRequest[] = [];
   const services: Partial<ImageServices> = {
     readBytes: jest.fn(async () => input),
@@ -27,7 +31,10 @@ function standIn(sizes: Record<number, number>, decoded = { width: 4000, height:
   return { services, requests };
 }
 
-const picked: PickedImageFile = { uri: 'file:///DCIM/Camera/IMG_2024 06 01 (1).HEIC', fileName: 'IMG_2024 06 01 (1).HEIC' };
+const picked: PickedImageFile = {
+  uri: 'file:///DCIM/Camera/IMG_2024 06 01 (1).HEIC',
+  fileName: 'IMG_2024 06 01 (1).HEIC',
+};
 
 describe('_targetSizeFor', () => {
   it.each([
@@ -44,7 +51,10 @@ describe('_targetSizeFor', () => {
 
   it('the decoded size goes through the same rule', async () => {
     const { services } = standIn({}, { width: 3000, height: 4000 });
-    await expect(ProfileImageOptimizer._targetImageSize(new Uint8Array([1]), null, services)).resolves.toEqual({ width: 900, height: 1200 });
+    await expect(ProfileImageOptimizer._targetImageSize(new Uint8Array([1]), null, services)).resolves.toEqual({
+      width: 900,
+      height: 1200,
+    });
   });
 });
 
@@ -144,7 +154,11 @@ describe('pickFromGallery', () => {
 describe('errorMessage', () => {
   it.each<[string, unknown, string]>([
     ['an optimizer failure', new Error(PHOTO_TOO_LARGE), PHOTO_TOO_LARGE],
-    ['a sign-in failure of the upload, without its type name', new TarvelaAuthError('Session expired. Please sign in again.'), 'Session expired. Please sign in again.'],
+    [
+      'a sign-in failure of the upload, without its type name',
+      new TarvelaAuthError('Session expired. Please sign in again.'),
+      'Session expired. Please sign in again.',
+    ],
     ['a type error, message only', new TypeError('Network request failed'), 'Network request failed'],
     ['a plain text', 'picker busy', 'picker busy'],
     ['an error without text', new Error(''), 'Could not prepare this photo.'],

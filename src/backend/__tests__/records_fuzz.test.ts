@@ -13,8 +13,25 @@ function check(condition: boolean, what: string): void {
 /** JSON values with a bias toward what rows really hold: digit texts, timestamps, array texts. */
 const value: fc.Arbitrary<unknown> = fc.oneof(
   { weight: 3, arbitrary: fc.jsonValue({ maxDepth: 2 }) },
-  fc.constantFrom('', ' ', '12', ' 7 ', '-5', '12.5', 'abc', 'true', 'false', '{Red, Gold ,}', '{}', '2023-12-31T20:00:00Z',
-    '2026-03-05T14:03:22.123', '2023-02-30', 'infinity', '1e3', '0x10'),
+  fc.constantFrom(
+    '',
+    ' ',
+    '12',
+    ' 7 ',
+    '-5',
+    '12.5',
+    'abc',
+    'true',
+    'false',
+    '{Red, Gold ,}',
+    '{}',
+    '2023-12-31T20:00:00Z',
+    '2026-03-05T14:03:22.123',
+    '2023-02-30',
+    'infinity',
+    '1e3',
+    '0x10',
+  ),
   fc.double(),
   fc.integer(),
   fc.boolean(),
@@ -38,10 +55,9 @@ const anything = fc.anything({
 
 const rowOf = (keys: string[], extra: Record<string, fc.Arbitrary<unknown>> = {}) =>
   fc.oneof(
-    fc.record(
-      Object.fromEntries([...keys.map((key) => [key, value] as const), ...Object.entries(extra)]),
-      { requiredKeys: [] },
-    ),
+    fc.record(Object.fromEntries([...keys.map((key) => [key, value] as const), ...Object.entries(extra)]), {
+      requiredKeys: [],
+    }),
     fc.record(Object.fromEntries(keys.map((key) => [key, anything] as const)), { requiredKeys: [] }),
     anything,
   );
@@ -70,20 +86,51 @@ function expectListing(listing: Listing) {
   check(isTrimmedTextList(listing.imageUrls), 'isTrimmedTextList(listing.imageUrls)');
   check(new Set(listing.imageUrls).size === listing.imageUrls.length, 'unique images');
   check(isOptionalDate(listing.createdAt), 'isOptionalDate(listing.createdAt)');
-  for (const getter of ['priceText', 'locationText', 'sizeText', 'occasionLabel', 'sellerLine', 'primaryImageUrl', 'typeStyleLabel'] as const) {
+  for (const getter of [
+    'priceText',
+    'locationText',
+    'sizeText',
+    'occasionLabel',
+    'sellerLine',
+    'primaryImageUrl',
+    'typeStyleLabel',
+  ] as const) {
     check(isText(listing[getter]), 'isText(listing[getter])');
   }
   check(/^(Price on request|₹[1-9]\d*)$/.test(listing.priceText), 'priceText');
   check(listing.occasionLabel !== '', 'occasionLabel');
 }
 
-const LISTING_KEYS = ['id', 'seller_id', 'title', 'description', 'category', 'occasion', 'style', 'size_label', 'color',
-  'fabric', 'rental_price_inr', 'deposit_inr', 'city', 'area', 'is_cleaned', 'seller_name', 'image_urls', 'view_count',
-  'save_count', 'contact_count', 'created_at'];
+const LISTING_KEYS = [
+  'id',
+  'seller_id',
+  'title',
+  'description',
+  'category',
+  'occasion',
+  'style',
+  'size_label',
+  'color',
+  'fabric',
+  'rental_price_inr',
+  'deposit_inr',
+  'city',
+  'area',
+  'is_cleaned',
+  'seller_name',
+  'image_urls',
+  'view_count',
+  'save_count',
+  'contact_count',
+  'created_at',
+];
 
 describe('every record built from random input never throws and has the documented types', () => {
   it('Listing.fromJson', () => {
-    fc.assert(fc.property(rowOf(LISTING_KEYS), (row) => expectListing(Listing.fromJson(row))), { numRuns: RUNS });
+    fc.assert(
+      fc.property(rowOf(LISTING_KEYS), (row) => expectListing(Listing.fromJson(row))),
+      { numRuns: RUNS },
+    );
   });
 
   it('Listing.fromSupabaseRow', () => {
@@ -92,7 +139,10 @@ describe('every record built from random input never throws and has the document
       sellers: fc.oneof(fc.record({ shop_name: value, city: value, area: value }, { requiredKeys: [] }), anything),
       listing_images: fc.oneof(fc.array(image, { maxLength: 6 }), anything),
     });
-    fc.assert(fc.property(row, (r) => expectListing(Listing.fromSupabaseRow(r))), { numRuns: RUNS });
+    fc.assert(
+      fc.property(row, (r) => expectListing(Listing.fromSupabaseRow(r))),
+      { numRuns: RUNS },
+    );
   });
 
   it('SellerProfile.fromJson', () => {
@@ -114,24 +164,55 @@ describe('every record built from random input never throws and has the document
 
   it('ListingUnavailableWindow.fromJson', () => {
     fc.assert(
-      fc.property(rowOf(['starts_at', 'ends_at']), fc.date({ noInvalidDate: true }), fc.date({ noInvalidDate: true }), (row, a, b) => {
-        const window = ListingUnavailableWindow.fromJson(row);
-        check(isOptionalDate(window.startsAt) && window.startsAt !== null, 'isOptionalDate(window.startsAt) && window.startsAt !== null');
-        check(isOptionalDate(window.endsAt) && window.endsAt !== null, 'isOptionalDate(window.endsAt) && window.endsAt !== null');
-        check(typeof window.overlaps(a, b) === 'boolean', 'window.overlaps(a, b)');
-      }),
+      fc.property(
+        rowOf(['starts_at', 'ends_at']),
+        fc.date({ noInvalidDate: true }),
+        fc.date({ noInvalidDate: true }),
+        (row, a, b) => {
+          const window = ListingUnavailableWindow.fromJson(row);
+          check(
+            isOptionalDate(window.startsAt) && window.startsAt !== null,
+            'isOptionalDate(window.startsAt) && window.startsAt !== null',
+          );
+          check(
+            isOptionalDate(window.endsAt) && window.endsAt !== null,
+            'isOptionalDate(window.endsAt) && window.endsAt !== null',
+          );
+          check(typeof window.overlaps(a, b) === 'boolean', 'window.overlaps(a, b)');
+        },
+      ),
       { numRuns: RUNS },
     );
   });
 
   it('UserPreferences.fromJson', () => {
-    const keys = ['blouse_size', 'length_type', 'preferred_city', 'favorite_colors', 'favorite_types', 'favorite_occasions',
-      'preferred_fabrics', 'fit_preference', 'coverage_preference', 'budget_max_inr', 'rental_window_days',
-      'personalization_completed_at', 'notify_new_looks', 'notify_price_drops', 'notify_event_reminders'];
+    const keys = [
+      'blouse_size',
+      'length_type',
+      'preferred_city',
+      'favorite_colors',
+      'favorite_types',
+      'favorite_occasions',
+      'preferred_fabrics',
+      'fit_preference',
+      'coverage_preference',
+      'budget_max_inr',
+      'rental_window_days',
+      'personalization_completed_at',
+      'notify_new_looks',
+      'notify_price_drops',
+      'notify_event_reminders',
+    ];
     fc.assert(
       fc.property(rowOf(keys), (row) => {
         const prefs = UserPreferences.fromJson(row);
-        for (const key of ['blouseSize', 'lengthType', 'preferredCity', 'fitPreference', 'coveragePreference'] as const) {
+        for (const key of [
+          'blouseSize',
+          'lengthType',
+          'preferredCity',
+          'fitPreference',
+          'coveragePreference',
+        ] as const) {
           check(isOptionalText(prefs[key]), 'isOptionalText(prefs[key])');
         }
         for (const key of ['favoriteColors', 'favoriteTypes', 'favoriteOccasions', 'preferredFabrics'] as const) {
@@ -162,14 +243,29 @@ describe('every record built from random input never throws and has the document
   });
 
   it('UserProfileSummary.fromJson', () => {
-    const keys = ['full_name', 'city', 'avatar_url', 'preferred_language', 'blouse_size', 'length_type', 'saved_count',
-      'occasion_count', 'shop_count'];
+    const keys = [
+      'full_name',
+      'city',
+      'avatar_url',
+      'preferred_language',
+      'blouse_size',
+      'length_type',
+      'saved_count',
+      'occasion_count',
+      'shop_count',
+    ];
     fc.assert(
       fc.property(rowOf(keys), (row) => {
         const s = UserProfileSummary.fromJson(row);
-        check([s.fullName, s.city, s.avatarUrl, s.blouseSize, s.lengthType].every(isOptionalText), '[s.fullName, s.city, s.avatarUrl, s.blouseSize, s.lengthType');
+        check(
+          [s.fullName, s.city, s.avatarUrl, s.blouseSize, s.lengthType].every(isOptionalText),
+          '[s.fullName, s.city, s.avatarUrl, s.blouseSize, s.lengthType',
+        );
         check(isText(s.preferredLanguage), 'isText(s.preferredLanguage)');
-        check([s.savedCount, s.occasionCount, s.shopCount].every(isWhole), '[s.savedCount, s.occasionCount, s.shopCount].every(isWhole)');
+        check(
+          [s.savedCount, s.occasionCount, s.shopCount].every(isWhole),
+          '[s.savedCount, s.occasionCount, s.shopCount].every(isWhole)',
+        );
       }),
       { numRuns: RUNS },
     );

@@ -37,7 +37,13 @@ function memoryEngine() {
 async function signedIn(email: string) {
   const { client, session } = await backend.signIn(email);
   const memory = memoryEngine();
-  return { client, session, memory, listings: new ListingRepository(client, memory.engine), users: new UserRepository(client) };
+  return {
+    client,
+    session,
+    memory,
+    listings: new ListingRepository(client, memory.engine),
+    users: new UserRepository(client),
+  };
 }
 
 /** Live looks (active, approved, of an approved shop), each of a different shop. */
@@ -66,10 +72,16 @@ describe('saves and swipes', () => {
     await listings.saveListing(look.id);
     await listings.saveListing(look.id);
     await expect(
-      countRows('select count(*) n from saved_listings where user_id = $1 and listing_id = $2', [NEW_BUYER.id, look.id]),
+      countRows('select count(*) n from saved_listings where user_id = $1 and listing_id = $2', [
+        NEW_BUYER.id,
+        look.id,
+      ]),
     ).resolves.toBe(1);
     await expect(
-      countRows("select count(*) n from swipe_events where user_id = $1 and listing_id = $2 and action = 'save'", [NEW_BUYER.id, look.id]),
+      countRows("select count(*) n from swipe_events where user_id = $1 and listing_id = $2 and action = 'save'", [
+        NEW_BUYER.id,
+        look.id,
+      ]),
     ).resolves.toBe(2);
     expect(Object.keys(JSON.parse(memory.items.get('tarvela_viewed_skus') ?? '{}'))).toEqual([look.id]);
     expect((await listings.fetchSavedListings()).map((l) => l.id)).toContain(look.id);
@@ -85,10 +97,13 @@ describe('saves and swipes', () => {
     const shopNames = ['banno', 'Zari House', 'Banno', 'aangan', 'Kesar'];
     for (const [i, look] of looks.entries()) {
       await backend.db.admin('update sellers set shop_name = $2 where id = $1', [look.seller_id, shopNames[i]]);
-      await backend.db.admin('update listings set rental_price_inr = $2 where id = $1', [look.id, [900, 300, 1500, 600, 900][i]]);
+      await backend.db.admin('update listings set rental_price_inr = $2 where id = $1', [
+        look.id,
+        [900, 300, 1500, 600, 900][i],
+      ]);
       await listings.saveListing(look.id);
       await backend.db.admin(
-        "update saved_listings set created_at = now() + make_interval(mins => $3) where user_id = $1 and listing_id = $2",
+        'update saved_listings set created_at = now() + make_interval(mins => $3) where user_id = $1 and listing_id = $2',
         [SECOND_BUYER.id, look.id, 10 + i],
       );
     }
@@ -97,7 +112,8 @@ describe('saves and swipes', () => {
     expect(newest.slice(0, 5).map((l) => l.id)).toEqual(looks.map((l) => l.id).reverse());
     expect(oldest.map((l) => l.id)).toEqual(newest.map((l) => l.id).reverse());
 
-    const prices = (sort: SavedSort) => listings.fetchSavedListings(sort).then((all) => all.map((l) => l.rentalPriceInr));
+    const prices = (sort: SavedSort) =>
+      listings.fetchSavedListings(sort).then((all) => all.map((l) => l.rentalPriceInr));
     const ascending = await prices(SavedSort.priceAsc);
     expect(ascending).toEqual([...ascending].sort((a, b) => a - b));
     const descending = await prices(SavedSort.priceDesc);
@@ -157,7 +173,12 @@ describe('saves and swipes', () => {
     await expect(users.isCurrentUserActive()).resolves.toBe(false);
     const error = await listings.saveListing(look.id).catch((e: unknown) => e);
     expect((error as { message: string }).message).toMatch(/row-level security|permission/i);
-    await expect(countRows("select count(*) n from swipe_events where user_id = $1 and action = 'save' and listing_id = $2", [BLOCKED_BUYER.id, look.id])).resolves.toBe(0);
+    await expect(
+      countRows("select count(*) n from swipe_events where user_id = $1 and action = 'save' and listing_id = $2", [
+        BLOCKED_BUYER.id,
+        look.id,
+      ]),
+    ).resolves.toBe(0);
   });
 });
 
@@ -173,7 +194,14 @@ describe('availability', () => {
     ['a window today from 10:00 to 12:00', [[10 * HOUR, 12 * HOUR]], 24 * HOUR],
     ['a window of exactly today', [[0, 24 * HOUR]], 24 * HOUR],
     ['a window that ends when today starts', [[-24 * HOUR, 0]], 0],
-    ['three days blocked in two windows', [[0, 30 * HOUR], [30 * HOUR, 72 * HOUR]], 72 * HOUR],
+    [
+      'three days blocked in two windows',
+      [
+        [0, 30 * HOUR],
+        [30 * HOUR, 72 * HOUR],
+      ],
+      72 * HOUR,
+    ],
     ['the whole next year', [[-HOUR, 366 * 24 * HOUR]], null],
     ['the whole year but its last day', [[-HOUR, 365 * 24 * HOUR]], 365 * 24 * HOUR],
   ] as [string, [number, number][], number | null][])('with %s', async (_label, windows, expected) => {
@@ -258,9 +286,16 @@ describe('user repository', () => {
     await users.updatePreferences({});
     await users.updatePreferences({ preferred_city: 'Surat', favorite_colors: ['Red', 'Gold'], budget_max_inr: 2500 });
     await users.updatePreferences({ rental_window_days: 3 });
-    await expect(countRows('select count(*) n from user_preferences where user_id = $1', [NEW_BUYER.id])).resolves.toBe(1);
+    await expect(countRows('select count(*) n from user_preferences where user_id = $1', [NEW_BUYER.id])).resolves.toBe(
+      1,
+    );
     const preferences = await users.fetchPreferences();
-    expect(preferences).toMatchObject({ preferredCity: 'Surat', favoriteColors: ['Red', 'Gold'], budgetMaxInr: 2500, rentalWindowDays: 3 });
+    expect(preferences).toMatchObject({
+      preferredCity: 'Surat',
+      favoriteColors: ['Red', 'Gold'],
+      budgetMaxInr: 2500,
+      rentalWindowDays: 3,
+    });
   });
 
   it('reads notifications newest first and marks them read', async () => {
@@ -284,7 +319,9 @@ describe('user repository', () => {
     expect(tokens[0]).not.toBe(tokens[1]);
     for (const token of tokens) expect(token.length).toBeGreaterThanOrEqual(22);
     await users.clearSearchHistory();
-    await expect(countRows('select count(*) n from user_search_history where user_id = $1', [DEMO_BUYER.id])).resolves.toBe(0);
+    await expect(
+      countRows('select count(*) n from user_search_history where user_id = $1', [DEMO_BUYER.id]),
+    ).resolves.toBe(0);
   });
 });
 
@@ -341,7 +378,9 @@ describe('profile photo upload', () => {
     const { client } = await backend.signIn(SECOND_BUYER.email);
     const http = tokenRecordingFetch();
     const users = new UserRepository(client, { fetch: http.send, imageUploadUrl: `${backend.url}/upload` });
-    await expect(users.uploadProfileAvatar(photo(), 'a.jpg')).rejects.toThrow('Image upload URL must end with /listing-images/upload.');
+    await expect(users.uploadProfileAvatar(photo(), 'a.jpg')).rejects.toThrow(
+      'Image upload URL must end with /listing-images/upload.',
+    );
     expect(http.tokens).toEqual([]);
   });
 

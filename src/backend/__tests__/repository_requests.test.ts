@@ -152,8 +152,21 @@ function memoryEngine(start = new Date(2026, 5, 10, 12, 0, 0)) {
 const FEED_KEYS = ['p_city', 'p_seller_id', 'p_from', 'p_to', 'p_limit', 'p_offset'];
 const SMART_KEYS = [...FEED_KEYS, 'p_exclude_rejected_hours', 'p_shuffle'];
 const SEARCH_KEYS = [
-  'p_city', 'p_query', 'p_mode', 'p_occasion', 'p_type_style', 'p_size', 'p_color', 'p_min_price',
-  'p_max_price', 'p_limit', 'p_offset', 'p_seed', 'p_hours', 'p_cursor_went_live_at', 'p_cursor_id',
+  'p_city',
+  'p_query',
+  'p_mode',
+  'p_occasion',
+  'p_type_style',
+  'p_size',
+  'p_color',
+  'p_min_price',
+  'p_max_price',
+  'p_limit',
+  'p_offset',
+  'p_seed',
+  'p_hours',
+  'p_cursor_went_live_at',
+  'p_cursor_id',
 ];
 
 // ------------------------------------------------------------------ feeds
@@ -162,12 +175,20 @@ describe('ListingRepository feeds', () => {
   it.each([
     ['a city and a shop', ['Surat', 20, 'S1'], {}, { p_city: 'Surat', p_seller_id: 'S1', p_limit: 20, p_offset: 0 }],
     ['no city, server chooses', [null, 10, ''], {}, { p_city: null, p_seller_id: null, p_limit: 10, p_offset: 0 }],
-    ['no city, all cities', [undefined, 10, undefined], { inferViewerCity: false, offset: 7 }, { p_city: '', p_seller_id: null, p_limit: 10, p_offset: 7 }],
+    [
+      'no city, all cities',
+      [undefined, 10, undefined],
+      { inferViewerCity: false, offset: 7 },
+      { p_city: '', p_seller_id: null, p_limit: 10, p_offset: 7 },
+    ],
     ['an empty city is sent as it is', ['', 5, null], {}, { p_city: '', p_seller_id: null, p_limit: 5, p_offset: 0 }],
   ] as const)('fetchDiscoveryFeed with %s', async (_label, args, options, expected) => {
     const client = new RecordingClient();
     await new ListingRepository(client.asClient(), memoryEngine().engine).fetchDiscoveryFeed(
-      args[0], args[1], args[2], options,
+      args[0],
+      args[1],
+      args[2],
+      options,
     );
     const [call] = client.rpcCalls('get_discovery_feed');
     expect(Object.keys(call.params as object)).toEqual(FEED_KEYS);
@@ -175,13 +196,30 @@ describe('ListingRepository feeds', () => {
   });
 
   it.each([
-    ['defaults', ['Surat', 40], {}, { p_city: 'Surat', p_seller_id: null, p_limit: 40, p_offset: 0, p_exclude_rejected_hours: 24 }],
-    ['no exclusion, offset and shop', [null, 500], { excludeRejected: false, offset: 500, sellerId: 'S9' }, { p_city: null, p_seller_id: 'S9', p_limit: 500, p_offset: 500, p_exclude_rejected_hours: 0 }],
-    ['an empty city unchanged', ['', 3], { sellerId: '' }, { p_city: '', p_seller_id: null, p_limit: 3, p_offset: 0, p_exclude_rejected_hours: 24 }],
+    [
+      'defaults',
+      ['Surat', 40],
+      {},
+      { p_city: 'Surat', p_seller_id: null, p_limit: 40, p_offset: 0, p_exclude_rejected_hours: 24 },
+    ],
+    [
+      'no exclusion, offset and shop',
+      [null, 500],
+      { excludeRejected: false, offset: 500, sellerId: 'S9' },
+      { p_city: null, p_seller_id: 'S9', p_limit: 500, p_offset: 500, p_exclude_rejected_hours: 0 },
+    ],
+    [
+      'an empty city unchanged',
+      ['', 3],
+      { sellerId: '' },
+      { p_city: '', p_seller_id: null, p_limit: 3, p_offset: 0, p_exclude_rejected_hours: 24 },
+    ],
   ] as const)('fetchSmartDiscoveryFeed with %s', async (_label, args, options, expected) => {
     const client = new RecordingClient();
     await new ListingRepository(client.asClient(), memoryEngine().engine).fetchSmartDiscoveryFeed(
-      args[0], args[1], options,
+      args[0],
+      args[1],
+      options,
     );
     const [call] = client.rpcCalls('get_smart_discovery_feed');
     expect(Object.keys(call.params as object)).toEqual(SMART_KEYS);
@@ -215,7 +253,16 @@ describe('ListingRepository feeds', () => {
     await repo.fetchDiscoveryForCity('');
     await repo.fetchTrendingForCity('', 11);
     expect(client.rpcCalls().map((call) => call.params)).toEqual([
-      { p_city: null, p_seller_id: null, p_from: null, p_to: null, p_limit: 10, p_offset: 0, p_exclude_rejected_hours: 24, p_shuffle: false },
+      {
+        p_city: null,
+        p_seller_id: null,
+        p_from: null,
+        p_to: null,
+        p_limit: 10,
+        p_offset: 0,
+        p_exclude_rejected_hours: 24,
+        p_shuffle: false,
+      },
       { p_city: null, p_limit: 11, p_offset: 0 },
     ]);
   });
@@ -231,9 +278,11 @@ describe('ListingRepository feeds', () => {
           ? { error: backendError('Could not find the function public.get_smart_discovery_feed') }
           : { data: rows(3) },
       );
-      const result = await new ListingRepository(client.asClient(), memory.engine).fetchSmartDiscoveryFeed(
-        null, 30, { excludeRejected, offset: 60, sellerId: 'S2' },
-      );
+      const result = await new ListingRepository(client.asClient(), memory.engine).fetchSmartDiscoveryFeed(null, 30, {
+        excludeRejected,
+        offset: 60,
+        sellerId: 'S2',
+      });
       return { client, result };
     }
 
@@ -267,17 +316,29 @@ describe('ListingRepository feeds', () => {
         label: 'two of 40 sharing an id: 39 looks, then 1 more at offset 40',
         limit: 40,
         pages: [[...rows(20), row('L5'), ...rows(19, 'L', 20)], [row('N1')]],
-        requests: [[40, 0], [1, 40]],
+        requests: [
+          [40, 0],
+          [1, 40],
+        ],
         count: 40,
       },
       { label: '25 of 40: the loop stops', limit: 40, pages: [rows(25)], requests: [[40, 0]], count: 25 },
       { label: 'an empty page stops', limit: 40, pages: [[]], requests: [[40, 0]], count: 0 },
-      { label: 'a limit below 1 means 500', limit: 0, pages: [rows(500), rows(3, 'M')], requests: [[500, 0]], count: 500 },
+      {
+        label: 'a limit below 1 means 500',
+        limit: 0,
+        pages: [rows(500), rows(3, 'M')],
+        requests: [[500, 0]],
+        count: 500,
+      },
       {
         label: 'no page asks for more than 500',
         limit: 700,
         pages: [rows(500), rows(200, 'M')],
-        requests: [[500, 0], [200, 500]],
+        requests: [
+          [500, 0],
+          [200, 500],
+        ],
         count: 700,
       },
     ])('$label', async ({ limit, pages, requests, count }) => {
@@ -317,7 +378,9 @@ describe('ListingRepository feeds', () => {
       const client = new RecordingClient(() => ({ data: [] }));
       const result = await new ListingRepository(client.asClient(), memoryEngine().engine).fetchNearbyDiscoveryFeed();
       expect(result).toEqual([]);
-      expect(client.rpcCalls('get_smart_discovery_feed').map((call) => (call.params as { p_city: unknown }).p_city)).toEqual([null, '']);
+      expect(
+        client.rpcCalls('get_smart_discovery_feed').map((call) => (call.params as { p_city: unknown }).p_city),
+      ).toEqual([null, '']);
       expect(client.tableCalls()).toEqual([]);
     });
 
@@ -359,7 +422,9 @@ describe('ListingRepository feeds', () => {
         const failing = call.name === 'get_discovery_feed' || params.p_city === null;
         return failing ? { error: backendError('down') } : { data: [] };
       });
-      await expect(new ListingRepository(client.asClient(), memoryEngine().engine).fetchNearbyDiscoveryFeed()).resolves.toEqual([]);
+      await expect(
+        new ListingRepository(client.asClient(), memoryEngine().engine).fetchNearbyDiscoveryFeed(),
+      ).resolves.toEqual([]);
       expect(client.rpcCalls().map((call) => call.name)).toEqual([
         'get_smart_discovery_feed',
         'get_discovery_feed',
@@ -390,7 +455,9 @@ describe('ListingRepository feeds', () => {
         (call) => ({ data: call.name === 'user_preferences' ? preferences : profiles }),
         sessionFor('buyer-1'),
       );
-      await expect(new ListingRepository(client.asClient(), memoryEngine().engine)._preferredCity()).resolves.toBe(expected);
+      await expect(new ListingRepository(client.asClient(), memoryEngine().engine)._preferredCity()).resolves.toBe(
+        expected,
+      );
       expect(client.tableCalls()).toHaveLength(reads);
     });
   });
@@ -415,8 +482,26 @@ describe('ListingRepository feeds', () => {
       const result = await new ListingRepository(client.asClient(), memory.engine).fetchRejectedListings();
       expect(ids(result)).toEqual(['L3', 'L499']);
       expect(client.rpcCalls().map((call) => call.params)).toEqual([
-        { p_city: '', p_seller_id: null, p_from: null, p_to: null, p_limit: 500, p_offset: 0, p_exclude_rejected_hours: 0, p_shuffle: false },
-        { p_city: '', p_seller_id: null, p_from: null, p_to: null, p_limit: 500, p_offset: 500, p_exclude_rejected_hours: 0, p_shuffle: false },
+        {
+          p_city: '',
+          p_seller_id: null,
+          p_from: null,
+          p_to: null,
+          p_limit: 500,
+          p_offset: 0,
+          p_exclude_rejected_hours: 0,
+          p_shuffle: false,
+        },
+        {
+          p_city: '',
+          p_seller_id: null,
+          p_from: null,
+          p_to: null,
+          p_limit: 500,
+          p_offset: 500,
+          p_exclude_rejected_hours: 0,
+          p_shuffle: false,
+        },
       ]);
     });
 
@@ -430,9 +515,9 @@ describe('ListingRepository feeds', () => {
       }, sessionFor('buyer-1'));
       const result = await new ListingRepository(client.asClient(), memory.engine).fetchRejectedListings();
       expect(ids(result)).toEqual(['L7']);
-      expect(client.rpcCalls('get_smart_discovery_feed').map((call) => (call.params as { p_offset: number }).p_offset)).toEqual([
-        0, 500, 1000, 1500, 2000,
-      ]);
+      expect(
+        client.rpcCalls('get_smart_discovery_feed').map((call) => (call.params as { p_offset: number }).p_offset),
+      ).toEqual([0, 500, 1000, 1500, 2000]);
     });
 
     it('stops scanning once 200 remembered looks are found and returns the first 200', async () => {
@@ -447,7 +532,9 @@ describe('ListingRepository feeds', () => {
 
     it('gives an empty list without scanning when the device remembers nothing', async () => {
       const client = new RecordingClient(() => ({ data: [] }), sessionFor('buyer-1'));
-      await expect(new ListingRepository(client.asClient(), memoryEngine().engine).fetchRejectedListings()).resolves.toEqual([]);
+      await expect(
+        new ListingRepository(client.asClient(), memoryEngine().engine).fetchRejectedListings(),
+      ).resolves.toEqual([]);
       expect(client.rpcCalls().map((call) => call.name)).toEqual(['get_rejected_listings']);
     });
   });
@@ -461,17 +548,40 @@ describe('ListingRepository search', () => {
     const cursor = new Date(Date.UTC(2026, 0, 2, 3, 4, 5, 600));
     await new ListingRepository(client.asClient(), memoryEngine().engine).searchListings(
       new ListingSearchQuery({
-        city: '  ', query: '   ', mode: DiscoveryMode.newListings, occasion: ' Wedding ', typeStyle: '',
-        size: null, color: ' red', minPrice: 500, maxPrice: 0, limit: 80, offset: 160, seed: 'abc',
-        cursorWentLiveAt: cursor, cursorId: 'L9',
+        city: '  ',
+        query: '   ',
+        mode: DiscoveryMode.newListings,
+        occasion: ' Wedding ',
+        typeStyle: '',
+        size: null,
+        color: ' red',
+        minPrice: 500,
+        maxPrice: 0,
+        limit: 80,
+        offset: 160,
+        seed: 'abc',
+        cursorWentLiveAt: cursor,
+        cursorId: 'L9',
       }),
     );
     const [call] = client.rpcCalls('search_listings_v2');
     expect(Object.keys(call.params as object)).toEqual(SEARCH_KEYS);
     expect(call.params).toEqual({
-      p_city: null, p_query: null, p_mode: 'new', p_occasion: 'Wedding', p_type_style: null, p_size: null,
-      p_color: 'red', p_min_price: 500, p_max_price: 0, p_limit: 81, p_offset: 160, p_seed: 'abc', p_hours: 24,
-      p_cursor_went_live_at: '2026-01-02T03:04:05.600Z', p_cursor_id: 'L9',
+      p_city: null,
+      p_query: null,
+      p_mode: 'new',
+      p_occasion: 'Wedding',
+      p_type_style: null,
+      p_size: null,
+      p_color: 'red',
+      p_min_price: 500,
+      p_max_price: 0,
+      p_limit: 81,
+      p_offset: 160,
+      p_seed: 'abc',
+      p_hours: 24,
+      p_cursor_went_live_at: '2026-01-02T03:04:05.600Z',
+      p_cursor_id: 'L9',
     });
   });
 
@@ -489,8 +599,16 @@ describe('ListingRepository search', () => {
       new ListingSearchQuery({ mode, query: ' saree ', limit: 0 }),
     );
     expect(client.rpcCalls()[0].params).toMatchObject({
-      p_mode: text, p_hours: hours, p_query: 'saree', p_limit: 81, p_offset: 0, p_seed: null,
-      p_cursor_went_live_at: null, p_cursor_id: null, p_min_price: null, p_max_price: null,
+      p_mode: text,
+      p_hours: hours,
+      p_query: 'saree',
+      p_limit: 81,
+      p_offset: 0,
+      p_seed: null,
+      p_cursor_went_live_at: null,
+      p_cursor_id: null,
+      p_min_price: null,
+      p_max_price: null,
     });
   });
 
@@ -499,36 +617,94 @@ describe('ListingRepository search', () => {
     {
       label: '81 rows without a cursor: 80 looks and more',
       data: rows(81),
-      expected: { items: 80, hasMore: true, nextOffset: 120, cursorAt: null, cursorId: null, nextCursorAt: oldCursor, nextCursorId: 'old' },
+      expected: {
+        items: 80,
+        hasMore: true,
+        nextOffset: 120,
+        cursorAt: null,
+        cursorId: null,
+        nextCursorAt: oldCursor,
+        nextCursorId: 'old',
+      },
     },
     {
       label: '80 rows without a cursor: no more',
       data: rows(80),
-      expected: { items: 80, hasMore: false, nextOffset: 120, cursorAt: null, cursorId: null, nextCursorAt: oldCursor, nextCursorId: 'old' },
+      expected: {
+        items: 80,
+        hasMore: false,
+        nextOffset: 120,
+        cursorAt: null,
+        cursorId: null,
+        nextCursorAt: oldCursor,
+        nextCursorId: 'old',
+      },
     },
     {
       label: '10 rows with a cursor: more, and the next query carries it',
-      data: [row('L0', { next_cursor_went_live_at: '2026-03-01T10:00:00+05:30', next_cursor_id: 77 }), ...rows(9, 'L', 1)],
-      expected: { items: 10, hasMore: true, nextOffset: 50, cursorAt: new Date('2026-03-01T04:30:00Z'), cursorId: '77', nextCursorAt: new Date('2026-03-01T04:30:00Z'), nextCursorId: '77' },
+      data: [
+        row('L0', { next_cursor_went_live_at: '2026-03-01T10:00:00+05:30', next_cursor_id: 77 }),
+        ...rows(9, 'L', 1),
+      ],
+      expected: {
+        items: 10,
+        hasMore: true,
+        nextOffset: 50,
+        cursorAt: new Date('2026-03-01T04:30:00Z'),
+        cursorId: '77',
+        nextCursorAt: new Date('2026-03-01T04:30:00Z'),
+        nextCursorId: '77',
+      },
     },
     {
       label: '10 rows with an unparsable cursor time: no more, the old cursor stays',
       data: [row('L0', { next_cursor_went_live_at: 'yesterday', next_cursor_id: 'L9' }), ...rows(9, 'L', 1)],
-      expected: { items: 10, hasMore: false, nextOffset: 50, cursorAt: null, cursorId: 'L9', nextCursorAt: oldCursor, nextCursorId: 'old' },
+      expected: {
+        items: 10,
+        hasMore: false,
+        nextOffset: 50,
+        cursorAt: null,
+        cursorId: 'L9',
+        nextCursorAt: oldCursor,
+        nextCursorId: 'old',
+      },
     },
     {
       label: 'a cursor on a later row only does not count',
       data: [row('L0'), row('L1', { next_cursor_went_live_at: '2026-03-01T10:00:00Z', next_cursor_id: 'L1' })],
-      expected: { items: 2, hasMore: false, nextOffset: 42, cursorAt: null, cursorId: null, nextCursorAt: oldCursor, nextCursorId: 'old' },
+      expected: {
+        items: 2,
+        hasMore: false,
+        nextOffset: 42,
+        cursorAt: null,
+        cursorId: null,
+        nextCursorAt: oldCursor,
+        nextCursorId: 'old',
+      },
     },
     {
       label: 'an answer that is not an array: an empty last page',
       data: { rows: rows(3) },
-      expected: { items: 0, hasMore: false, nextOffset: 40, cursorAt: null, cursorId: null, nextCursorAt: oldCursor, nextCursorId: 'old' },
+      expected: {
+        items: 0,
+        hasMore: false,
+        nextOffset: 40,
+        cursorAt: null,
+        cursorId: null,
+        nextCursorAt: oldCursor,
+        nextCursorId: 'old',
+      },
     },
   ])('$label', async ({ data, expected }) => {
     const client = new RecordingClient(() => ({ data }));
-    const query = new ListingSearchQuery({ query: 'silk', limit: 80, offset: 40, cursorWentLiveAt: oldCursor, cursorId: 'old', seed: 's1' });
+    const query = new ListingSearchQuery({
+      query: 'silk',
+      limit: 80,
+      offset: 40,
+      cursorWentLiveAt: oldCursor,
+      cursorId: 'old',
+      seed: 's1',
+    });
     const page = await new ListingRepository(client.asClient(), memoryEngine().engine).searchListings(query);
     expect(page.items).toHaveLength(expected.items);
     expect(page.hasMore).toBe(expected.hasMore);
@@ -549,23 +725,45 @@ describe('ListingRepository search', () => {
     const page = await repo.searchListings(new ListingSearchQuery({ mode: DiscoveryMode.newListings }));
     expect(page.nextCursorWentLiveAt).toEqual(new Date('2026-03-01T04:30:00.123Z'));
     await repo.searchListings(page.nextQuery);
-    await repo.searchListings(page.nextQuery.copyWith({ offset: 0, cursorWentLiveAt: new Date('2026-03-01T04:30:00.123Z') }));
-    expect(client.rpcCalls().map((call) => (call.params as { p_cursor_went_live_at: unknown }).p_cursor_went_live_at)).toEqual([
-      null,
-      '2026-03-01T04:30:00.123456Z',
-      '2026-03-01T04:30:00.123Z',
-    ]);
+    await repo.searchListings(
+      page.nextQuery.copyWith({ offset: 0, cursorWentLiveAt: new Date('2026-03-01T04:30:00.123Z') }),
+    );
+    expect(
+      client.rpcCalls().map((call) => (call.params as { p_cursor_went_live_at: unknown }).p_cursor_went_live_at),
+    ).toEqual([null, '2026-03-01T04:30:00.123456Z', '2026-03-01T04:30:00.123Z']);
   });
 
   it('ListingSearchQuery defaults and copyWith', () => {
     const query = new ListingSearchQuery();
     expect({ ...query }).toEqual({
-      city: null, query: '', mode: DiscoveryMode.all, occasion: null, typeStyle: null, size: null, color: null,
-      minPrice: null, maxPrice: null, limit: 80, offset: 0, seed: null, cursorWentLiveAt: null, cursorId: null,
+      city: null,
+      query: '',
+      mode: DiscoveryMode.all,
+      occasion: null,
+      typeStyle: null,
+      size: null,
+      color: null,
+      minPrice: null,
+      maxPrice: null,
+      limit: 80,
+      offset: 0,
+      seed: null,
+      cursorWentLiveAt: null,
+      cursorId: null,
     });
     const at = new Date(Date.UTC(2026, 1, 1));
-    const withCursor = new ListingSearchQuery({ city: 'Surat', mode: DiscoveryMode.random }).copyWith({ offset: 80, cursorWentLiveAt: at, cursorId: 'L1' });
-    expect(withCursor.copyWith({ offset: 160 })).toMatchObject({ city: 'Surat', mode: DiscoveryMode.random, offset: 160, cursorWentLiveAt: at, cursorId: 'L1' });
+    const withCursor = new ListingSearchQuery({ city: 'Surat', mode: DiscoveryMode.random }).copyWith({
+      offset: 80,
+      cursorWentLiveAt: at,
+      cursorId: 'L1',
+    });
+    expect(withCursor.copyWith({ offset: 160 })).toMatchObject({
+      city: 'Surat',
+      mode: DiscoveryMode.random,
+      offset: 160,
+      cursorWentLiveAt: at,
+      cursorId: 'L1',
+    });
     expect(withCursor.copyWith({ offset: 0, cursorId: 'L2' })).toMatchObject({ cursorWentLiveAt: at, cursorId: 'L2' });
     expect(withCursor.offset).toBe(80);
   });
@@ -574,28 +772,74 @@ describe('ListingRepository search', () => {
     it('sends the nine filter parameters of the search', async () => {
       const client = new RecordingClient(() => ({ data: {} }));
       await new ListingRepository(client.asClient(), memoryEngine().engine).fetchSearchFacets(
-        new ListingSearchQuery({ city: ' Surat ', query: 'lehenga', mode: DiscoveryMode.rejected, size: ' ', maxPrice: 3000, limit: 5, offset: 10 }),
+        new ListingSearchQuery({
+          city: ' Surat ',
+          query: 'lehenga',
+          mode: DiscoveryMode.rejected,
+          size: ' ',
+          maxPrice: 3000,
+          limit: 5,
+          offset: 10,
+        }),
       );
       expect(client.rpcCalls().map((call) => [call.name, call.params])).toEqual([
-        ['search_facets_v2', { p_city: 'Surat', p_query: 'lehenga', p_mode: 'rejected', p_occasion: null, p_type_style: null, p_size: null, p_color: null, p_min_price: null, p_max_price: 3000 }],
+        [
+          'search_facets_v2',
+          {
+            p_city: 'Surat',
+            p_query: 'lehenga',
+            p_mode: 'rejected',
+            p_occasion: null,
+            p_type_style: null,
+            p_size: null,
+            p_color: null,
+            p_min_price: null,
+            p_max_price: 3000,
+          },
+        ],
       ]);
     });
 
     it.each([
-      ['an object', { occasions: ['Wedding', ' ', 'Sangeet'], type_styles: '{Anarkali,Lehenga}', sizes: '{M}', colors: [], min_price: '499', max_price: 12000.5 },
-        { occasions: ['Wedding', 'Sangeet'], typeStyles: ['Anarkali', 'Lehenga'], sizes: ['M'], colors: [], minPrice: 499, maxPrice: 12000 }],
-      ['an array', [{ occasions: ['Wedding'] }], { occasions: [], typeStyles: [], sizes: [], colors: [], minPrice: null, maxPrice: null }],
+      [
+        'an object',
+        {
+          occasions: ['Wedding', ' ', 'Sangeet'],
+          type_styles: '{Anarkali,Lehenga}',
+          sizes: '{M}',
+          colors: [],
+          min_price: '499',
+          max_price: 12000.5,
+        },
+        {
+          occasions: ['Wedding', 'Sangeet'],
+          typeStyles: ['Anarkali', 'Lehenga'],
+          sizes: ['M'],
+          colors: [],
+          minPrice: 499,
+          maxPrice: 12000,
+        },
+      ],
+      [
+        'an array',
+        [{ occasions: ['Wedding'] }],
+        { occasions: [], typeStyles: [], sizes: [], colors: [], minPrice: null, maxPrice: null },
+      ],
       ['null', null, { occasions: [], typeStyles: [], sizes: [], colors: [], minPrice: null, maxPrice: null }],
     ])('reads %s', async (_label, data, expected) => {
       const client = new RecordingClient(() => ({ data }));
-      const facets = await new ListingRepository(client.asClient(), memoryEngine().engine).fetchSearchFacets(new ListingSearchQuery());
+      const facets = await new ListingRepository(client.asClient(), memoryEngine().engine).fetchSearchFacets(
+        new ListingSearchQuery(),
+      );
       expect({ ...facets }).toEqual(expected);
     });
 
     it('passes a failure on', async () => {
       const failure = backendError('facets down');
       const client = new RecordingClient(() => ({ error: failure }));
-      await expect(new ListingRepository(client.asClient(), memoryEngine().engine).fetchSearchFacets(new ListingSearchQuery())).rejects.toBe(failure);
+      await expect(
+        new ListingRepository(client.asClient(), memoryEngine().engine).fetchSearchFacets(new ListingSearchQuery()),
+      ).rejects.toBe(failure);
     });
   });
 
@@ -603,12 +847,25 @@ describe('ListingRepository search', () => {
     beforeEach(() => resetCityCacheForTests());
 
     it('reads the procedure once per process: lower case, once each, sorted', async () => {
-      const client = new RecordingClient(() => ({ data: [{ city: 'Surat' }, ' mumbai ', { city: 'SURAT' }, null, { city: null }, 'Ahmedabad', { city: '  ' }, 'Éluru'] }));
+      const client = new RecordingClient(() => ({
+        data: [
+          { city: 'Surat' },
+          ' mumbai ',
+          { city: 'SURAT' },
+          null,
+          { city: null },
+          'Ahmedabad',
+          { city: '  ' },
+          'Éluru',
+        ],
+      }));
       const first = await new ListingRepository(client.asClient(), memoryEngine().engine).fetchAvailableCities();
       expect(first).toEqual(['ahmedabad', 'mumbai', 'surat', 'éluru']);
       first.push('changed by a caller');
       const other = new RecordingClient(() => ({ data: ['Jaipur'] }));
-      await expect(new ListingRepository(other.asClient(), memoryEngine().engine).fetchAvailableCities()).resolves.toEqual(['ahmedabad', 'mumbai', 'surat', 'éluru']);
+      await expect(
+        new ListingRepository(other.asClient(), memoryEngine().engine).fetchAvailableCities(),
+      ).resolves.toEqual(['ahmedabad', 'mumbai', 'surat', 'éluru']);
       expect(client.calls).toHaveLength(1);
       expect(other.calls).toHaveLength(0);
     });
@@ -619,11 +876,30 @@ describe('ListingRepository search', () => {
         const client = new RecordingClient((call) =>
           call.kind === 'rpc'
             ? cityReply
-            : { data: [{ city: ' Vadodara ', sellers: { city: 'x' } }, { city: '', sellers: { city: 'Rajkot ' } }, { city: null, sellers: null }, { city: 'vadodara' }, 7, { city: '  ', sellers: [{ city: 'Pune' }] }] },
+            : {
+                data: [
+                  { city: ' Vadodara ', sellers: { city: 'x' } },
+                  { city: '', sellers: { city: 'Rajkot ' } },
+                  { city: null, sellers: null },
+                  { city: 'vadodara' },
+                  7,
+                  { city: '  ', sellers: [{ city: 'Pune' }] },
+                ],
+              },
         );
-        await expect(new ListingRepository(client.asClient(), memoryEngine().engine).fetchAvailableCities()).resolves.toEqual(['rajkot', 'vadodara']);
+        await expect(
+          new ListingRepository(client.asClient(), memoryEngine().engine).fetchAvailableCities(),
+        ).resolves.toEqual(['rajkot', 'vadodara']);
         expect(client.tableCalls().map((call) => [call.name, call.ops])).toEqual([
-          ['listings', [['select', 'city, sellers!inner(city, status)'], ['eq', 'status', 'active'], ['eq', 'moderation_status', 'approved'], ['eq', 'sellers.status', 'approved']]],
+          [
+            'listings',
+            [
+              ['select', 'city, sellers!inner(city, status)'],
+              ['eq', 'status', 'active'],
+              ['eq', 'moderation_status', 'approved'],
+              ['eq', 'sellers.status', 'approved'],
+            ],
+          ],
         ]);
       }
     });
@@ -639,9 +915,13 @@ describe('ListingRepository search', () => {
     it('passes a failing table read on and caches nothing', async () => {
       const failure = backendError('listings down');
       const failing = new RecordingClient(() => ({ error: failure }));
-      await expect(new ListingRepository(failing.asClient(), memoryEngine().engine).fetchAvailableCities()).rejects.toBe(failure);
+      await expect(
+        new ListingRepository(failing.asClient(), memoryEngine().engine).fetchAvailableCities(),
+      ).rejects.toBe(failure);
       const working = new RecordingClient(() => ({ data: ['Surat'] }));
-      await expect(new ListingRepository(working.asClient(), memoryEngine().engine).fetchAvailableCities()).resolves.toEqual(['surat']);
+      await expect(
+        new ListingRepository(working.asClient(), memoryEngine().engine).fetchAvailableCities(),
+      ).resolves.toEqual(['surat']);
     });
   });
 });
@@ -674,9 +954,13 @@ describe('ListingRepository saves, swipes, contact and shop', () => {
   it('records no swipe when the save fails', async () => {
     const failure = backendError('new row violates row-level security policy for table "saved_listings"');
     const client = new RecordingClient(() => ({ error: failure }), sessionFor('buyer-1'));
-    await expect(new ListingRepository(client.asClient(), memoryEngine().engine).saveListing('L1')).rejects.toBe(failure);
+    await expect(new ListingRepository(client.asClient(), memoryEngine().engine).saveListing('L1')).rejects.toBe(
+      failure,
+    );
     expect(client.tableCalls().map((call) => call.name)).toEqual(['saved_listings']);
-    expect(client.tableCalls()[0].ops).toEqual([['upsert', { user_id: 'buyer-1', listing_id: 'L1' }, { onConflict: 'user_id,listing_id' }]]);
+    expect(client.tableCalls()[0].ops).toEqual([
+      ['upsert', { user_id: 'buyer-1', listing_id: 'L1' }, { onConflict: 'user_id,listing_id' }],
+    ]);
   });
 
   it.each([
@@ -700,18 +984,26 @@ describe('ListingRepository saves, swipes, contact and shop', () => {
     const memory = memoryEngine();
     const failure = backendError('swipes down');
     const client = new RecordingClient(() => ({ error: failure }), sessionFor('buyer-1'));
-    await expect(new ListingRepository(client.asClient(), memory.engine).recordSwipe('pass', 'L5')).rejects.toBe(failure);
+    await expect(new ListingRepository(client.asClient(), memory.engine).recordSwipe('pass', 'L5')).rejects.toBe(
+      failure,
+    );
     expect(memory.items.size).toBe(0);
   });
 
   it.each([
     ['an empty array', [], { whatsappPhone: null, phone: null }],
-    ['a row', [{ whatsapp_phone: 919876543210, phone: '0261 222' }], { whatsappPhone: '919876543210', phone: '0261 222' }],
+    [
+      'a row',
+      [{ whatsapp_phone: 919876543210, phone: '0261 222' }],
+      { whatsappPhone: '919876543210', phone: '0261 222' },
+    ],
     ['a non-object first element', ['919876543210'], { whatsappPhone: null, phone: null }],
     ['an object instead of an array', { whatsapp_phone: '91' }, { whatsappPhone: null, phone: null }],
   ])('recordContactAndFetchContact reads %s', async (_label, data, expected) => {
     const client = new RecordingClient(() => ({ data }));
-    const contact = await new ListingRepository(client.asClient(), memoryEngine().engine).recordContactAndFetchContact('L1');
+    const contact = await new ListingRepository(client.asClient(), memoryEngine().engine).recordContactAndFetchContact(
+      'L1',
+    );
     expect({ ...contact }).toEqual(expected);
     expect(client.calls.map((call) => [call.name, call.params])).toEqual([
       ['record_contact_and_get_seller_contact', { p_listing_id: 'L1', p_channel: 'whatsapp' }],
@@ -728,7 +1020,9 @@ describe('ListingRepository saves, swipes, contact and shop', () => {
     expect((await repo.fetchSellerProfile('S1'))?.shopName).toBe('Rang');
     expect(client.calls[0].ops).toEqual([
       ['select', 'id, shop_name, city, area, address, description, logo_url, banner_url, created_at'],
-      ['eq', 'id', 'S1'], ['eq', 'status', 'approved'], ['limit', 1],
+      ['eq', 'id', 'S1'],
+      ['eq', 'status', 'approved'],
+      ['limit', 1],
     ]);
     client.respond = () => ({ data: [] });
     await expect(repo.fetchSellerProfile('S2')).resolves.toBeNull();
@@ -740,14 +1034,24 @@ describe('ListingRepository saves, swipes, contact and shop', () => {
     const hour = 3600 * 1000;
     const client = new RecordingClient(() => ({
       data: [
-        { starts_at: new Date(midnight + 2 * hour).toISOString(), ends_at: new Date(midnight + 3 * hour).toISOString() },
-        { starts_at: new Date(midnight + 24 * hour).toISOString(), ends_at: new Date(midnight + 24 * 15 * hour + 1).toISOString() },
+        {
+          starts_at: new Date(midnight + 2 * hour).toISOString(),
+          ends_at: new Date(midnight + 3 * hour).toISOString(),
+        },
+        {
+          starts_at: new Date(midnight + 24 * hour).toISOString(),
+          ends_at: new Date(midnight + 24 * 15 * hour + 1).toISOString(),
+        },
       ],
     }));
-    const date = await new ListingRepository(client.asClient(), memoryEngine().engine, { now: () => now }).fetchNextAvailableDate('L1');
+    const date = await new ListingRepository(client.asClient(), memoryEngine().engine, {
+      now: () => now,
+    }).fetchNextAvailableDate('L1');
     expect(date?.getTime()).toBe(midnight + 24 * 16 * hour);
     expect(client.calls[0].ops).toEqual([
-      ['select', 'starts_at, ends_at'], ['eq', 'listing_id', 'L1'], ['order', 'starts_at', { ascending: true }],
+      ['select', 'starts_at, ends_at'],
+      ['eq', 'listing_id', 'L1'],
+      ['order', 'starts_at', { ascending: true }],
     ]);
   });
 
@@ -772,8 +1076,13 @@ describe('ListingRepository saves, swipes, contact and shop', () => {
     expect(new Set(byShop.slice(1, 3))).toEqual(new Set(['A', 'C']));
     expect(byShop[3]).toBe('B');
     expect(client.calls[0].ops).toEqual([
-      ['select', 'listings(*, sellers(shop_name, whatsapp_phone, phone, city, area), listing_images(public_url, sort_order))'],
-      ['eq', 'user_id', 'buyer-1'], ['order', 'created_at', { ascending: false }], ['limit', 1000],
+      [
+        'select',
+        'listings(*, sellers(shop_name, whatsapp_phone, phone, city, area), listing_images(public_url, sort_order))',
+      ],
+      ['eq', 'user_id', 'buyer-1'],
+      ['order', 'created_at', { ascending: false }],
+      ['limit', 1000],
     ]);
   });
 });
@@ -813,21 +1122,50 @@ describe('UserRepository reads and writes', () => {
     await repo.markAllNotificationsRead();
     await repo.clearSearchHistory();
     expect(client.calls.map((call) => [call.name, call.ops])).toEqual([
-      ['user_preferences', [['select', '*'], ['eq', 'user_id', 'buyer-1'], ['limit', 1]]],
+      [
+        'user_preferences',
+        [
+          ['select', '*'],
+          ['eq', 'user_id', 'buyer-1'],
+          ['limit', 1],
+        ],
+      ],
       ['user_preferences', [['upsert', { user_id: 'buyer-1' }, { onConflict: 'user_id' }]]],
-      ['user_preferences', [['upsert', { user_id: 'buyer-1', preferred_city: 'Surat', budget_max_inr: 2000 }, { onConflict: 'user_id' }]]],
-      ['notifications', [['select', '*'], ['eq', 'user_id', 'buyer-1'], ['order', 'created_at', { ascending: false }], ['limit', 50]]],
-      ['notifications', [['update', { is_read: true }], ['eq', 'user_id', 'buyer-1'], ['eq', 'is_read', false]]],
+      [
+        'user_preferences',
+        [['upsert', { user_id: 'buyer-1', preferred_city: 'Surat', budget_max_inr: 2000 }, { onConflict: 'user_id' }]],
+      ],
+      [
+        'notifications',
+        [
+          ['select', '*'],
+          ['eq', 'user_id', 'buyer-1'],
+          ['order', 'created_at', { ascending: false }],
+          ['limit', 50],
+        ],
+      ],
+      [
+        'notifications',
+        [
+          ['update', { is_read: true }],
+          ['eq', 'user_id', 'buyer-1'],
+          ['eq', 'is_read', false],
+        ],
+      ],
       ['user_search_history', [['delete'], ['eq', 'user_id', 'buyer-1']]],
     ]);
   });
 
   it('reads preference and notification rows, and passes failures on', async () => {
-    const client = new RecordingClient((call) => ({
-      data: call.name === 'user_preferences'
-        ? [{ preferred_city: 'Surat', favorite_colors: '{Red, Gold ,}' }]
-        : [{ title: 'Back in stock' }, 3, { title: 'Price drop', icon_key: 'sell', is_read: true }],
-    }), sessionFor('buyer-1'));
+    const client = new RecordingClient(
+      (call) => ({
+        data:
+          call.name === 'user_preferences'
+            ? [{ preferred_city: 'Surat', favorite_colors: '{Red, Gold ,}' }]
+            : [{ title: 'Back in stock' }, 3, { title: 'Price drop', icon_key: 'sell', is_read: true }],
+      }),
+      sessionFor('buyer-1'),
+    );
     const repo = new UserRepository(client.asClient());
     expect((await repo.fetchPreferences()).favoriteColors).toEqual(['Red', 'Gold']);
     expect((await repo.fetchNotifications()).map((n) => [n.title, n.iconKey, n.isRead])).toEqual([
@@ -842,10 +1180,30 @@ describe('UserRepository reads and writes', () => {
   });
 
   it.each([
-    ['the picture when the row has no avatar and metadata avatar is blank', [{ full_name: 'Asha', avatar_url: null }], { avatar_url: '  ', picture: '  https://lh3.example/p.jpg ' }, { fullName: 'Asha', avatarUrl: 'https://lh3.example/p.jpg' }],
-    ["the row's own avatar", [{ avatar_url: 'https://img/a.jpg' }], { picture: 'https://lh3/p.jpg' }, { avatarUrl: 'https://img/a.jpg' }],
-    ['the metadata avatar when the key is missing', [{ saved_count: '4' }], { avatar_url: 'https://lh3/a.jpg', picture: 'https://lh3/p.jpg' }, { avatarUrl: 'https://lh3/a.jpg', savedCount: 4 }],
-    ['the defaults for an empty array', [], { picture: 'https://lh3/p.jpg' }, { preferredLanguage: 'en', savedCount: 0, occasionCount: 0, shopCount: 0, avatarUrl: null }],
+    [
+      'the picture when the row has no avatar and metadata avatar is blank',
+      [{ full_name: 'Asha', avatar_url: null }],
+      { avatar_url: '  ', picture: '  https://lh3.example/p.jpg ' },
+      { fullName: 'Asha', avatarUrl: 'https://lh3.example/p.jpg' },
+    ],
+    [
+      "the row's own avatar",
+      [{ avatar_url: 'https://img/a.jpg' }],
+      { picture: 'https://lh3/p.jpg' },
+      { avatarUrl: 'https://img/a.jpg' },
+    ],
+    [
+      'the metadata avatar when the key is missing',
+      [{ saved_count: '4' }],
+      { avatar_url: 'https://lh3/a.jpg', picture: 'https://lh3/p.jpg' },
+      { avatarUrl: 'https://lh3/a.jpg', savedCount: 4 },
+    ],
+    [
+      'the defaults for an empty array',
+      [],
+      { picture: 'https://lh3/p.jpg' },
+      { preferredLanguage: 'en', savedCount: 0, occasionCount: 0, shopCount: 0, avatarUrl: null },
+    ],
     ['the defaults for an object', { full_name: 'x' }, {}, { fullName: null, preferredLanguage: 'en' }],
   ])('fetchProfileSummary gives %s', async (_label, data, metadata, expected) => {
     const client = new RecordingClient(() => ({ data }), sessionFor('buyer-1', { metadata }));
@@ -911,7 +1269,10 @@ describe('UserRepository.uploadProfileAvatar', () => {
   function setUp(options: { expiresIn?: number | null; status?: number; text?: string; url?: string } = {}) {
     const expiresAt = options.expiresIn === null ? undefined : NOW_SECONDS + (options.expiresIn ?? 3600);
     const client = new RecordingClient(() => ({}), sessionFor('buyer-1', { expiresAt, accessToken: 'token-old' }));
-    client.refreshSession.mockResolvedValue({ data: { session: sessionFor('buyer-1', { accessToken: 'token-new' }) }, error: null });
+    client.refreshSession.mockResolvedValue({
+      data: { session: sessionFor('buyer-1', { accessToken: 'token-new' }) },
+      error: null,
+    });
     const http = recordingFetch(options.status, options.text);
     const repo = new UserRepository(client.asClient(), {
       fetch: http.send,
@@ -921,7 +1282,12 @@ describe('UserRepository.uploadProfileAvatar', () => {
     return { client, http, repo };
   }
 
-  function parseForm(sent: Sent): Promise<{ fields: Record<string, string>; files: { name: string; fileName: string; type: string; bytes: Buffer }[] }> {
+  function parseForm(
+    sent: Sent,
+  ): Promise<{
+    fields: Record<string, string>;
+    files: { name: string; fileName: string; type: string; bytes: Buffer }[];
+  }> {
     return new Promise((resolve, reject) => {
       const fields: Record<string, string> = {};
       const files: { name: string; fileName: string; type: string; bytes: Buffer }[] = [];
@@ -930,7 +1296,9 @@ describe('UserRepository.uploadProfileAvatar', () => {
       parser.on('file', (name, stream, info) => {
         const chunks: Buffer[] = [];
         stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-        stream.on('end', () => files.push({ name, fileName: info.filename ?? "", type: info.mimeType, bytes: Buffer.concat(chunks) }));
+        stream.on('end', () =>
+          files.push({ name, fileName: info.filename ?? '', type: info.mimeType, bytes: Buffer.concat(chunks) }),
+        );
       });
       parser.on('close', () => resolve({ fields, files }));
       parser.on('error', reject);
@@ -947,7 +1315,9 @@ describe('UserRepository.uploadProfileAvatar', () => {
     expect(http.sent[0].headers.authorization).toBe('Bearer token-old');
     const form = await parseForm(http.sent[0]);
     expect(form.fields).toEqual({ asset_kind: 'avatar', file_name: 'avatar_1.jpg' });
-    expect(form.files).toEqual([{ name: 'file', fileName: 'avatar_1.jpg', type: 'image/jpeg', bytes: Buffer.from(JPEG) }]);
+    expect(form.files).toEqual([
+      { name: 'file', fileName: 'avatar_1.jpg', type: 'image/jpeg', bytes: Buffer.from(JPEG) },
+    ]);
   });
 
   it.each([
@@ -968,10 +1338,26 @@ describe('UserRepository.uploadProfileAvatar', () => {
     const authFailure = new AuthApiError('Invalid Refresh Token: Already Used', 400, 'refresh_token_already_used');
     const cases: [() => unknown, (error: unknown) => void][] = [
       [() => ({ data: { session: null }, error: authFailure }), (error) => expect(error).toBe(authFailure)],
-      [() => { throw authFailure; }, (error) => expect(error).toBe(authFailure)],
-      [() => { throw new TypeError('Network request failed'); }, (error) => expect((error as Error).message).toBe(expired)],
-      [() => ({ data: { session: null }, error: new Error('odd') }), (error) => expect((error as Error).message).toBe(expired)],
-      [() => ({ data: { session: sessionFor('buyer-1', { accessToken: '' }) }, error: null }), (error) => expect((error as Error).message).toBe(expired)],
+      [
+        () => {
+          throw authFailure;
+        },
+        (error) => expect(error).toBe(authFailure),
+      ],
+      [
+        () => {
+          throw new TypeError('Network request failed');
+        },
+        (error) => expect((error as Error).message).toBe(expired),
+      ],
+      [
+        () => ({ data: { session: null }, error: new Error('odd') }),
+        (error) => expect((error as Error).message).toBe(expired),
+      ],
+      [
+        () => ({ data: { session: sessionFor('buyer-1', { accessToken: '' }) }, error: null }),
+        (error) => expect((error as Error).message).toBe(expired),
+      ],
       [() => ({ data: { session: null }, error: null }), (error) => expect((error as Error).message).toBe(expired)],
     ];
     for (const [refresh, check] of cases) {
@@ -1002,7 +1388,10 @@ describe('UserRepository.uploadProfileAvatar', () => {
   it.each([
     ['https://h/v1/listing-images/upload', 'https://h/v1/profile-assets/upload'],
     ['http://127.0.0.1:54321/v1/listing-images/upload', 'http://127.0.0.1:54321/v1/profile-assets/upload'],
-    ['https://h/listing-images/upload/listing-images/upload#x', 'https://h/listing-images/upload/profile-assets/upload#x'],
+    [
+      'https://h/listing-images/upload/listing-images/upload#x',
+      'https://h/listing-images/upload/profile-assets/upload#x',
+    ],
   ])('derives the avatar endpoint of %s', (url, expected) => {
     expect(avatarUploadUrl(url)).toBe(expected);
   });

@@ -143,7 +143,14 @@ describe('parseIsoTimestamp', () => {
   it('reads a date-time without zone in local time', () => {
     const parsed = parseIsoTimestamp('2026-03-05T14:03:22.123');
     const d = parsed!.date;
-    expect([d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds()])
-      .toEqual([2026, 2, 5, 14, 3, 22, 123]);
+    expect([
+      d.getFullYear(),
+      d.getMonth(),
+      d.getDate(),
+      d.getHours(),
+      d.getMinutes(),
+      d.getSeconds(),
+      d.getMilliseconds(),
+    ]).toEqual([2026, 2, 5, 14, 3, 22, 123]);
   });
 });

@@ -163,7 +163,11 @@ describe('pruning on write', () => {
     const { clock, engine } = setup();
     const fresh = formatLocalMoment(clock.now());
     const stale = formatLocalMoment(new Date(clock.time - 8 * DAY));
-    const map = new Map([['a', fresh], ['b', stale], ['c', 'x']]);
+    const map = new Map([
+      ['a', fresh],
+      ['b', stale],
+      ['c', 'x'],
+    ]);
     expect(engine._pruneCache(map)).toBe(map);
     expect([...map.keys()]).toEqual(['a']);
     const object: Record<string, string> = { a: fresh, b: stale, c: 'x' };
@@ -207,9 +211,7 @@ describe('recording', () => {
     const ids = Array.from({ length: 20 }, (_, i) => `id${i}`);
     await Promise.all(ids.map((id) => engine.recordRejection(id)));
     expect(Object.keys(store.stored(REJECTED_KEY))).toEqual(ids);
-    expect(store.writes.map(([, value]) => Object.keys(JSON.parse(value)).length)).toEqual(
-      ids.map((_, i) => i + 1),
-    );
+    expect(store.writes.map(([, value]) => Object.keys(JSON.parse(value)).length)).toEqual(ids.map((_, i) => i + 1));
   });
 
   it('a failing write completes normally and does not block later writes', async () => {

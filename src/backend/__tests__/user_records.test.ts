@@ -67,7 +67,11 @@ describe('UserPreferences.fromJson', () => {
 
   it.each<[string, Record<string, unknown>, Partial<Record<keyof UserPreferences, unknown>>]>([
     ['colours as a database array text', { favorite_colors: '{Red, Gold ,}' }, { favoriteColors: ['Red', 'Gold'] }],
-    ['colours as an array of a blank, a number and a text', { favorite_colors: [' ', 5, 'Gold'] }, { favoriteColors: ['5', 'Gold'] }],
+    [
+      'colours as an array of a blank, a number and a text',
+      { favorite_colors: [' ', 5, 'Gold'] },
+      { favoriteColors: ['5', 'Gold'] },
+    ],
     ['colours as a single value without braces', { favorite_colors: 'Maroon' }, { favoriteColors: ['Maroon'] }],
     ['colours as a number', { favorite_colors: 5 }, { favoriteColors: [] }],
     ['budget with decimals', { budget_max_inr: 2500.7 }, { budgetMaxInr: 2500 }],
@@ -92,7 +96,11 @@ describe('UserPreferences.fromJson', () => {
 describe('UserPreferences.hasPersonalization', () => {
   it.each<[string, Record<string, unknown>, boolean]>([
     ['nothing stated', {}, false],
-    ['only the notification flags changed', { notify_new_looks: false, notify_price_drops: false, notify_event_reminders: false }, false],
+    [
+      'only the notification flags changed',
+      { notify_new_looks: false, notify_price_drops: false, notify_event_reminders: false },
+      false,
+    ],
     ['only the completion time', { personalization_completed_at: '2026-01-01T00:00:00Z' }, false],
     ['only a rental window of 0 days', { rental_window_days: 0 }, true],
     ['only a budget of 0', { budget_max_inr: 0 }, true],
@@ -118,8 +126,20 @@ describe('UserNotification.fromJson', () => {
     ['a non-object row', null, { title: '', iconKey: 'info', isRead: false }],
     [
       'a full row',
-      { title: 'Price drop', subtitle: 'A look you saved', icon_key: 'sell', is_read: true, created_at: '2026-02-01T08:00:00Z' },
-      { title: 'Price drop', subtitle: 'A look you saved', iconKey: 'sell', isRead: true, createdAt: new Date('2026-02-01T08:00:00Z') },
+      {
+        title: 'Price drop',
+        subtitle: 'A look you saved',
+        icon_key: 'sell',
+        is_read: true,
+        created_at: '2026-02-01T08:00:00Z',
+      },
+      {
+        title: 'Price drop',
+        subtitle: 'A look you saved',
+        iconKey: 'sell',
+        isRead: true,
+        createdAt: new Date('2026-02-01T08:00:00Z'),
+      },
     ],
     ['is_read as 1', { is_read: 1 }, { isRead: false }],
     ['is_read as the text true', { is_read: 'true' }, { isRead: false }],

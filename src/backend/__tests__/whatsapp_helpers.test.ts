@@ -17,14 +17,7 @@ describe('inquiry text and link', () => {
       'Hi, I saw "Red Lehenga" on Tarvela.' + TAIL,
       '911234567890',
     ],
-    [
-      'leading 0 kept',
-      '098765 43210',
-      'Saree',
-      null,
-      'Hi, I saw "Saree" on Tarvela.' + TAIL,
-      '09876543210',
-    ],
+    ['leading 0 kept', '098765 43210', 'Saree', null, 'Hi, I saw "Saree" on Tarvela.' + TAIL, '09876543210'],
     [
       'white space collapsed and trimmed',
       '12',
@@ -83,11 +76,9 @@ describe('inquiry text and link', () => {
   });
 
   it('formats dates from local calendar fields', () => {
-    expect([new Date(2024, 0, 1), new Date(2024, 1, 29, 23, 59), new Date(2025, 9, 10)].map(_formatInquiryDate)).toEqual([
-      '1 Jan 2024',
-      '29 Feb 2024',
-      '10 Oct 2025',
-    ]);
+    expect(
+      [new Date(2024, 0, 1), new Date(2024, 1, 29, 23, 59), new Date(2025, 9, 10)].map(_formatInquiryDate),
+    ).toEqual(['1 Jan 2024', '29 Feb 2024', '10 Oct 2025']);
   });
 });
 

@@ -28,7 +28,11 @@ const ORIGIN = 'http://127.0.0.1:8081'; // on the local backend's default redire
 
 /** The parts of the app's browser window the sign-in uses, recorded. */
 class StandInWindow {
-  location = { origin: ORIGIN, assigned: [] as string[], assign: (url: string) => void this.location.assigned.push(url) };
+  location = {
+    origin: ORIGIN,
+    assigned: [] as string[],
+    assign: (url: string) => void this.location.assigned.push(url),
+  };
   popups: StandInPopup[] = [];
   blockPopups = false;
   private listeners = new Set<(event: MessageEvent) => void>();

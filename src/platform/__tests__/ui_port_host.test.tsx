@@ -51,7 +51,11 @@ const renderSheet = (request: SheetRequest, props: SheetContentProps) => <TestSh
 
 describe('snack bars', () => {
   it('shows one at a time, the newest replacing the shown one, for 4 s by default', async () => {
-    await render(<AppHosts renderSheet={renderSheet}><View /></AppHosts>);
+    await render(
+      <AppHosts renderSheet={renderSheet}>
+        <View />
+      </AppHosts>,
+    );
     await act(async () => showSnackBar('First'));
     await advance(3000);
     await act(async () => showSnackBar('Second'));
@@ -64,7 +68,11 @@ describe('snack bars', () => {
   });
 
   it('keeps a given duration and colour, and hides on request', async () => {
-    await render(<AppHosts renderSheet={renderSheet}><View /></AppHosts>);
+    await render(
+      <AppHosts renderSheet={renderSheet}>
+        <View />
+      </AppHosts>,
+    );
     await act(async () => showSnackBar('Short', { durationMs: 2000, backgroundColor: '#1A1A1A' }));
     expect(screen.getByTestId('snack-bar')).toHaveStyle({ backgroundColor: '#1A1A1A' });
     await advance(1999);
@@ -82,9 +90,17 @@ describe('snack bars', () => {
       port = useUiPort();
       return null;
     }
-    const view = await render(<AppHosts renderSheet={renderSheet}><Screen /></AppHosts>);
+    const view = await render(
+      <AppHosts renderSheet={renderSheet}>
+        <Screen />
+      </AppHosts>,
+    );
     expect(port!.mounted).toBe(true);
-    await view.rerender(<AppHosts renderSheet={renderSheet}><View /></AppHosts>);
+    await view.rerender(
+      <AppHosts renderSheet={renderSheet}>
+        <View />
+      </AppHosts>,
+    );
     expect(port!.mounted).toBe(false);
     await act(async () => port!.showSnackBar('Still shown'));
     expect(screen.getByText('Still shown')).toBeTruthy();
@@ -94,10 +110,18 @@ describe('snack bars', () => {
 describe('modal sheets', () => {
   it.each([
     ['its own close', async () => fireEvent.press(screen.getByText('close signIn')), 'signIn result'],
-    ['a tap on the barrier', async () => fireEvent.press(screen.getByTestId('sheet-barrier', { includeHiddenElements: true })), undefined],
+    [
+      'a tap on the barrier',
+      async () => fireEvent.press(screen.getByTestId('sheet-barrier', { includeHiddenElements: true })),
+      undefined,
+    ],
     ['the back button', async () => act(async () => void dispatchBackPress()), undefined],
   ])('resolves with what it closed with: %s', async (_name, closeIt, expected) => {
-    await render(<AppHosts renderSheet={renderSheet}><View /></AppHosts>);
+    await render(
+      <AppHosts renderSheet={renderSheet}>
+        <View />
+      </AppHosts>,
+    );
     let result: unknown = 'pending';
     await act(async () => void openSheet({ kind: 'signIn', title: 't', message: 'm' }).then((r) => (result = r)));
     // 9/16 of the test screen's 1334 logical pixels, as a prop and from context.
@@ -110,7 +134,11 @@ describe('modal sheets', () => {
   });
 
   it('stacks sheets, the newest on top and closed first by back', async () => {
-    await render(<AppHosts renderSheet={renderSheet}><View /></AppHosts>);
+    await render(
+      <AppHosts renderSheet={renderSheet}>
+        <View />
+      </AppHosts>,
+    );
     const results: unknown[] = [];
     await act(async () => void openSheet({ kind: 'custom', key: 'lower' }).then((r) => results.push(['lower', r])));
     await act(async () => void openSheet({ kind: 'custom', key: 'upper' }).then((r) => results.push(['upper', r])));
@@ -120,7 +148,10 @@ describe('modal sheets', () => {
     expect(results).toEqual([['upper', undefined]]);
     await fireEvent.press(screen.getByText('close lower'));
     await advance(500);
-    expect(results).toEqual([['upper', undefined], ['lower', 'lower result']]);
+    expect(results).toEqual([
+      ['upper', undefined],
+      ['lower', 'lower result'],
+    ]);
   });
 });
 
@@ -282,14 +313,30 @@ describe('snack bar clearance', () => {
   }
 
   it('lifts snack bars by the room a shown screen asks for, and drops it when that screen goes', async () => {
-    const view = await render(<AppHosts renderSheet={renderSheet}><Deck room={120} /></AppHosts>);
+    const view = await render(
+      <AppHosts renderSheet={renderSheet}>
+        <Deck room={120} />
+      </AppHosts>,
+    );
     await act(async () => showSnackBar('Look saved.'));
     expect(screen.getByTestId('snack-layer')).toHaveStyle({ bottom: 76 + 120 });
-    await view.rerender(<AppHosts renderSheet={renderSheet}><Deck room={0} /></AppHosts>);
+    await view.rerender(
+      <AppHosts renderSheet={renderSheet}>
+        <Deck room={0} />
+      </AppHosts>,
+    );
     expect(screen.getByTestId('snack-layer')).toHaveStyle({ bottom: 76 });
-    await view.rerender(<AppHosts renderSheet={renderSheet}><Deck room={120} /></AppHosts>);
+    await view.rerender(
+      <AppHosts renderSheet={renderSheet}>
+        <Deck room={120} />
+      </AppHosts>,
+    );
     expect(screen.getByTestId('snack-layer')).toHaveStyle({ bottom: 196 });
-    await view.rerender(<AppHosts renderSheet={renderSheet}><View /></AppHosts>);
+    await view.rerender(
+      <AppHosts renderSheet={renderSheet}>
+        <View />
+      </AppHosts>,
+    );
     expect(screen.getByTestId('snack-layer')).toHaveStyle({ bottom: 76 });
   });
 

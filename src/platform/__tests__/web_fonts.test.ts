@@ -6,7 +6,8 @@ import { FONT_FILES as WEB_FILES } from '../font_files.web';
 
 const ROOT = path.resolve(__dirname, '..', '..', '..');
 const PUBLIC = path.join(ROOT, 'public');
-const key = (f: { family: string; weight: number; italic: boolean }) => `${f.family}/${f.weight}/${f.italic ? 'italic' : 'normal'}`;
+const key = (f: { family: string; weight: number; italic: boolean }) =>
+  `${f.family}/${f.weight}/${f.italic ? 'italic' : 'normal'}`;
 const bundled = (Object.values(FontFamilies) as FontFamilyName[]).flatMap((family) =>
   BundledFaces[family].map((face) => key({ family, ...face })),
 );

@@ -110,7 +110,8 @@ function SkuCard({ listing, services, isTop = true }: FullScreenSkuCardProps): R
   useEffect(() => {
     const id = listing.id;
     void _loadNextAvailableDate(listing, services).then((date) => {
-      if (shownRef.current) setNextDate((current) => (current.id === id && current.date === date ? current : { id, date }));
+      if (shownRef.current)
+        setNextDate((current) => (current.id === id && current.date === date ? current : { id, date }));
     });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [listing.id]);

@@ -187,12 +187,29 @@ function useFocusOnWeb(ref: React.RefObject<View | null>): void {
 }
 
 /** The four buttons; `disabled` once every card has been swiped away. */
-export function _buildActionRow(state: SwipeDeckState, { disabled = false }: { disabled?: boolean } = {}): React.JSX.Element {
+export function _buildActionRow(
+  state: SwipeDeckState,
+  { disabled = false }: { disabled?: boolean } = {},
+): React.JSX.Element {
   const act = (direction: ArrowDirection) => () => _onDeckAction(state, direction);
   return (
     <View style={styles.actionRow}>
-      {_actionBtn({ label: 'Pass', icon: 'close', diameter: 56, fill: Palette.black45, disabled, onPress: act('left') })}
-      {_actionBtn({ label: 'Detail', icon: 'arrow-downward', diameter: 56, fill: Palette.black45, disabled, onPress: act('down') })}
+      {_actionBtn({
+        label: 'Pass',
+        icon: 'close',
+        diameter: 56,
+        fill: Palette.black45,
+        disabled,
+        onPress: act('left'),
+      })}
+      {_actionBtn({
+        label: 'Detail',
+        icon: 'arrow-downward',
+        diameter: 56,
+        fill: Palette.black45,
+        disabled,
+        onPress: act('down'),
+      })}
       {_actionBtn({
         label: 'Inquire',
         icon: 'arrow-upward',
@@ -202,7 +219,14 @@ export function _buildActionRow(state: SwipeDeckState, { disabled = false }: { d
         disabled,
         onPress: act('up'),
       })}
-      {_actionBtn({ label: 'Save', icon: 'favorite-border', diameter: 56, fill: Palette.black45, disabled, onPress: act('right') })}
+      {_actionBtn({
+        label: 'Save',
+        icon: 'favorite-border',
+        diameter: 56,
+        fill: Palette.black45,
+        disabled,
+        onPress: act('right'),
+      })}
     </View>
   );
 }
@@ -330,7 +354,12 @@ const styles = StyleSheet.create({
     textShadowRadius: 4,
     textShadowOffset: { width: 0, height: 0 },
   },
-  message: { ...font(DodivevaDidiz.fontBody, 400), color: Palette.textSecondary, textAlign: 'center', paddingHorizontal: 24 },
+  message: {
+    ...font(DodivevaDidiz.fontBody, 400),
+    color: Palette.textSecondary,
+    textAlign: 'center',
+    paddingHorizontal: 24,
+  },
   offerPanel: {
     marginHorizontal: 28,
     alignSelf: 'stretch',

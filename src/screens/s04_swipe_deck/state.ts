@@ -22,8 +22,7 @@ export interface DeckSearchPage {
 
 /** What the search screen hands back; stand-ins may page on a bare `DeckSearchPage`. */
 export type DeckDiscoveryRequest =
-  | DiscoveryRequest
-  | { listings: readonly Listing[]; label: string; emptyMessage: string; page: DeckSearchPage | null };
+  DiscoveryRequest | { listings: readonly Listing[]; label: string; emptyMessage: string; page: DeckSearchPage | null };
 
 export interface DeckListingRepository {
   fetchNearbyDiscoveryFeed(): Promise<Listing[]>;
@@ -143,13 +142,7 @@ export class SwipeDeckController {
 
 type DeckFields = Pick<
   SwipeDeckState,
-  | 'feed'
-  | 'searchPage'
-  | 'loading'
-  | 'loadingSkipped'
-  | 'loadError'
-  | 'activeFilterLabel'
-  | 'filterEmptyMessage'
+  'feed' | 'searchPage' | 'loading' | 'loadingSkipped' | 'loadError' | 'activeFilterLabel' | 'filterEmptyMessage'
 >;
 
 export class SwipeDeckState extends Store {

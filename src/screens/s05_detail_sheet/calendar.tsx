@@ -93,7 +93,11 @@ export function _BuyerAvailabilityCalendar({
         {selectedDate !== null && (
           <>
             <View style={styles.legendGap} />
-            <_AvailabilityLegend fill={CalendarColors.selectedFill} border={CalendarColors.whatsappGreen} label="Selected" />
+            <_AvailabilityLegend
+              fill={CalendarColors.selectedFill}
+              border={CalendarColors.whatsappGreen}
+              label="Selected"
+            />
           </>
         )}
       </View>
@@ -151,7 +155,13 @@ const styles = StyleSheet.create({
   nav: { flexDirection: 'row' },
   navButton: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
   weekdays: { flexDirection: 'row', marginTop: 8, marginBottom: 8 },
-  weekday: { ...font(DodivevaDidiz.fontBody, 600), flex: 1, textAlign: 'center', fontSize: 11, color: CalendarColors.muted },
+  weekday: {
+    ...font(DodivevaDidiz.fontBody, 600),
+    flex: 1,
+    textAlign: 'center',
+    fontSize: 11,
+    color: CalendarColors.muted,
+  },
   grid: {},
   row: { flexDirection: 'row', gap: GAP },
   rowGap: { marginTop: GAP },

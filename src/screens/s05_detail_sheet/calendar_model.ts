@@ -148,7 +148,11 @@ export function monthCells(
       selected: isSelected,
       unavailable,
       choosable: !past && !unavailable,
-      fill: isSelected ? CalendarColors.selectedFill : unavailable ? CalendarColors.unavailableFill : CalendarColors.cellFill,
+      fill: isSelected
+        ? CalendarColors.selectedFill
+        : unavailable
+          ? CalendarColors.unavailableFill
+          : CalendarColors.cellFill,
       border: isSelected
         ? CalendarColors.whatsappGreen
         : unavailable || isToday

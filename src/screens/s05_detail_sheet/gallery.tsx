@@ -160,7 +160,14 @@ export function _FullScreenGallery({ urls, initialIndex, onClose }: FullScreenGa
   };
 
   return (
-    <Modal visible transparent={false} animationType="fade" onRequestClose={onClose} statusBarTranslucent {...webDialogName('Photos')}>
+    <Modal
+      visible
+      transparent={false}
+      animationType="fade"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      {...webDialogName('Photos')}
+    >
       <GestureHandlerRootView style={styles.page} testID="full-screen-gallery">
         <GestureDetector gesture={webPager}>
           <Animated.View style={[styles.pager, pagerStyle]} testID="gallery-pager" collapsable={false}>
@@ -218,12 +225,22 @@ export function _FullScreenGallery({ urls, initialIndex, onClose }: FullScreenGa
         {Platform.OS === 'web' && urls.length > 1 && (
           <>
             {page > 0 && (
-              <Pressable accessibilityRole="button" accessibilityLabel="Previous photo" onPress={() => go(-1)} style={[styles.side, styles.left]}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Previous photo"
+                onPress={() => go(-1)}
+                style={[styles.side, styles.left]}
+              >
                 <MaterialIcons name="chevron-left" size={36} color={Palette.white} />
               </Pressable>
             )}
             {page < urls.length - 1 && (
-              <Pressable accessibilityRole="button" accessibilityLabel="Next photo" onPress={() => go(1)} style={[styles.side, styles.right]}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Next photo"
+                onPress={() => go(1)}
+                style={[styles.side, styles.right]}
+              >
                 <MaterialIcons name="chevron-right" size={36} color={Palette.white} />
               </Pressable>
             )}
@@ -322,7 +339,13 @@ function ZoomablePhoto({
       <View style={{ width, height, overflow: 'hidden' }} testID={testID} collapsable={false}>
         {/* the photo takes no pointer events itself, so a browser never starts dragging the image */}
         <Animated.View style={[{ width, height }, animated]} pointerEvents="none">
-          <Image source={{ uri: url }} style={{ width, height }} contentFit="contain" transition={0} {...describedImage(description)} />
+          <Image
+            source={{ uri: url }}
+            style={{ width, height }}
+            contentFit="contain"
+            transition={0}
+            {...describedImage(description)}
+          />
         </Animated.View>
       </View>
     </GestureDetector>

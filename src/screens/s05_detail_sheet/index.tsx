@@ -144,7 +144,13 @@ export function _buildGallery(state: DetailSheetState): React.JSX.Element | null
         style={styles.hero}
         testID="detail-gallery-hero"
       >
-        <Image source={{ uri: urls[0] }} style={StyleSheet.absoluteFill} contentFit="cover" transition={0} {...DECORATIVE} />
+        <Image
+          source={{ uri: urls[0] }}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          transition={0}
+          {...DECORATIVE}
+        />
       </Pressable>
       <ScrollView
         horizontal
@@ -161,7 +167,13 @@ export function _buildGallery(state: DetailSheetState): React.JSX.Element | null
             style={[styles.thumb, i === 0 && styles.thumbFirst]}
             testID={`detail-thumb-${i}`}
           >
-            <Image source={{ uri: url }} style={StyleSheet.absoluteFill} contentFit="cover" transition={0} {...DECORATIVE} />
+            <Image
+              source={{ uri: url }}
+              style={StyleSheet.absoluteFill}
+              contentFit="cover"
+              transition={0}
+              {...DECORATIVE}
+            />
           </Pressable>
         ))}
       </ScrollView>
@@ -238,7 +250,11 @@ export function _buildDetails(state: DetailSheetState): React.JSX.Element {
 export function _detailRow(icon: string, text: string): React.JSX.Element {
   return (
     <View key={icon} style={styles.detailRow}>
-      <MaterialIcons name={icon as React.ComponentProps<typeof MaterialIcons>['name']} size={16} color={Palette.accent} />
+      <MaterialIcons
+        name={icon as React.ComponentProps<typeof MaterialIcons>['name']}
+        size={16}
+        color={Palette.accent}
+      />
       <Text style={styles.detailText}>{text}</Text>
     </View>
   );
@@ -258,7 +274,13 @@ export function _buildShop(state: DetailSheetState): React.JSX.Element {
     >
       <View style={styles.logo}>
         {logo !== '' ? (
-          <Image source={{ uri: logo }} style={StyleSheet.absoluteFill} contentFit="cover" transition={0} {...DECORATIVE} />
+          <Image
+            source={{ uri: logo }}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+            transition={0}
+            {...DECORATIVE}
+          />
         ) : (
           <MaterialIcons name="storefront" size={22} color={Palette.inactive} />
         )}
@@ -315,7 +337,13 @@ const styles = StyleSheet.create({
   },
   sellerLine: { ...DodivevaDidiz.fontBody, fontSize: 14, color: muted },
   location: { ...DodivevaDidiz.fontBody, fontSize: 13, color: muted, marginTop: 6 },
-  description: { ...DodivevaDidiz.fontBody, fontSize: 14, color: Palette.white90, lineHeight: 14 * 1.45, marginTop: 12 },
+  description: {
+    ...DodivevaDidiz.fontBody,
+    fontSize: 14,
+    color: Palette.white90,
+    lineHeight: 14 * 1.45,
+    marginTop: 12,
+  },
   priceRow: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
   price: { ...font(DodivevaDidiz.fontMono, 700), fontSize: 26, color: Palette.accent },
   perRental: { ...DodivevaDidiz.fontMono, fontSize: 16, color: muted },

@@ -132,9 +132,9 @@ export class DetailSheetState extends Store {
     this.deps = deps;
     this.visibleMonth = firstOfMonth(this.now());
 
-    this._windowsFuture =
-      listing.id !== '' ? deps.listings.fetchUnavailableWindows(listing.id) : Promise.resolve([]);
-    this._sellerFuture = listing.sellerId !== '' ? deps.listings.fetchSellerProfile(listing.sellerId) : Promise.resolve(null);
+    this._windowsFuture = listing.id !== '' ? deps.listings.fetchUnavailableWindows(listing.id) : Promise.resolve([]);
+    this._sellerFuture =
+      listing.sellerId !== '' ? deps.listings.fetchSellerProfile(listing.sellerId) : Promise.resolve(null);
 
     this._windowsFuture.then(
       (windows) => {

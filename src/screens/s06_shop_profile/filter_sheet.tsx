@@ -88,7 +88,9 @@ export function ShopFilterSheet({ state, close, sheetHeight }: ShopFilterSheetPr
 /** The chips of one filter, or "No options yet." when it has none. */
 export function _chipWrap(values: string[], current: string | null, onTap: (value: string) => void): React.JSX.Element {
   if (values.length === 0) return <Text style={styles.noOptions}>No options yet.</Text>;
-  return <View style={styles.wrap}>{values.map((value) => _filterChip(value, value === current, () => onTap(value)))}</View>;
+  return (
+    <View style={styles.wrap}>{values.map((value) => _filterChip(value, value === current, () => onTap(value)))}</View>
+  );
 }
 
 export function _filterChip(value: string, selected: boolean, onTap: () => void): React.JSX.Element {
@@ -111,7 +113,13 @@ const styles = StyleSheet.create({
   handleArea: { paddingTop: 12, paddingBottom: 4, alignItems: 'center' },
   handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: Palette.grey33 },
   list: { paddingHorizontal: 24, paddingBottom: 24 },
-  sectionTitle: { ...DodivevaDidiz.fontBody, fontSize: 11, color: Palette.textSecondary, letterSpacing: 3, marginBottom: 14 },
+  sectionTitle: {
+    ...DodivevaDidiz.fontBody,
+    fontSize: 11,
+    color: Palette.textSecondary,
+    letterSpacing: 3,
+    marginBottom: 14,
+  },
   titleGap: { marginTop: 28 },
   priceTitle: { marginTop: 28, marginBottom: 18 },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },

@@ -31,7 +31,9 @@ const GRID_GAP = 12;
 /** A shop's page: banner and logo, facts, trust badges and a filterable grid of its looks. */
 export function ShopProfileScreen({ sellerId, profile, close, deps }: ShopProfileScreenProps): React.JSX.Element {
   const ui = useUiPort();
-  const state = useStore(() => new ShopProfileState(sellerId, profile, { ui, listings: new ListingRepository(), ...deps }));
+  const state = useStore(
+    () => new ShopProfileState(sellerId, profile, { ui, listings: new ListingRepository(), ...deps }),
+  );
   const insets = useSafeAreaInsets();
 
   const filtered = state._filteredListings();
@@ -58,7 +60,13 @@ export default ShopProfileScreen;
 export function _buildTopBar(state: ShopProfileState, close?: (result?: unknown) => void): React.JSX.Element {
   return (
     <View style={styles.topBar}>
-      <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={() => close?.()} hitSlop={8} testID="shop-back">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        onPress={() => close?.()}
+        hitSlop={8}
+        testID="shop-back"
+      >
         <MaterialIcons name="arrow-back" size={24} color={Palette.white} />
       </Pressable>
       <Text style={styles.topTitle} numberOfLines={1}>
@@ -77,12 +85,26 @@ export function _buildShopHero(profile: SellerProfile): React.JSX.Element {
     <View style={styles.hero} testID="shop-hero">
       <View style={styles.banner}>
         {banner !== '' && (
-          <Image source={{ uri: banner }} style={StyleSheet.absoluteFill} contentFit="cover" transition={0} {...DECORATIVE} testID="shop-banner-image" />
+          <Image
+            source={{ uri: banner }}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+            transition={0}
+            {...DECORATIVE}
+            testID="shop-banner-image"
+          />
         )}
       </View>
       <View style={styles.logo}>
         {logo !== '' && (
-          <Image source={{ uri: logo }} style={StyleSheet.absoluteFill} contentFit="cover" transition={0} {...DECORATIVE} testID="shop-logo-image" />
+          <Image
+            source={{ uri: logo }}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+            transition={0}
+            {...DECORATIVE}
+            testID="shop-logo-image"
+          />
         )}
       </View>
     </View>
@@ -154,7 +176,15 @@ export function _buildSectionLabel(state: ShopProfileState, filteredCount: numbe
 }
 
 /** `_buildListingGrid(filtered, loading)` as a component, since it measures the screen. */
-function _ListingGrid({ state, filtered, loading }: { state: ShopProfileState; filtered: Listing[]; loading: boolean }) {
+function _ListingGrid({
+  state,
+  filtered,
+  loading,
+}: {
+  state: ShopProfileState;
+  filtered: Listing[];
+  loading: boolean;
+}) {
   const { width } = useAppDimensions();
   return _buildListingGrid(state, filtered, loading, width);
 }
@@ -246,12 +276,24 @@ const styles = StyleSheet.create({
   info: { alignItems: 'center', gap: 6 },
   shopName: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 20, textAlign: 'center' },
   muted13: { ...DodivevaDidiz.fontBody, fontSize: 13, color: Palette.textSecondary, textAlign: 'center' },
-  address: { ...DodivevaDidiz.fontBody, fontSize: 12, color: Palette.textSecondary, textAlign: 'center', marginHorizontal: 32 },
+  address: {
+    ...DodivevaDidiz.fontBody,
+    fontSize: 12,
+    color: Palette.textSecondary,
+    textAlign: 'center',
+    marginHorizontal: 32,
+  },
   liveRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   liveDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: Palette.green },
   liveText: { ...DodivevaDidiz.fontBody, fontSize: 13, color: Palette.white },
   badges: { flexDirection: 'row', justifyContent: 'center', gap: 8, height: 32 },
-  badge: { height: 32, borderRadius: 16, paddingHorizontal: 14, justifyContent: 'center', backgroundColor: Palette.raised },
+  badge: {
+    height: 32,
+    borderRadius: 16,
+    paddingHorizontal: 14,
+    justifyContent: 'center',
+    backgroundColor: Palette.raised,
+  },
   badgeBorder: { borderWidth: 1, borderColor: Palette.accent30 },
   badgeText: { ...DodivevaDidiz.fontBody, fontSize: 12 },
   sectionRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 16 },
@@ -261,7 +303,13 @@ const styles = StyleSheet.create({
   emptyText: { ...DodivevaDidiz.fontBody, fontSize: 14, color: Palette.textSecondary },
   grid: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: GRID_PADDING, gap: GRID_GAP },
   card: { borderRadius: 16, backgroundColor: Palette.surface11, overflow: 'hidden' },
-  cardImage: { flex: 1, backgroundColor: Palette.raised, borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' },
+  cardImage: {
+    flex: 1,
+    backgroundColor: Palette.raised,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    overflow: 'hidden',
+  },
   cardText: { margin: 12, gap: 4 },
   cardTitle: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 14 },
   cardPrice: { ...DodivevaDidiz.fontMono, fontSize: 14, color: Palette.accent },

@@ -167,7 +167,10 @@ export class ShopProfileState extends Store {
         (this._typeStyle === null || this._typeStyle === l.typeStyleLabel) &&
         (this._size === null || this._size === l.sizeLabel) &&
         (this._color === null || this._color === l.color) &&
-        (lower === null || upper === null || l.rentalPriceInr <= 0 || (lower <= l.rentalPriceInr && l.rentalPriceInr <= upper)),
+        (lower === null ||
+          upper === null ||
+          l.rentalPriceInr <= 0 ||
+          (lower <= l.rentalPriceInr && l.rentalPriceInr <= upper)),
     );
   }
 
@@ -210,7 +213,11 @@ export class ShopProfileState extends Store {
     };
     this.notify();
     try {
-      await this.deps.ui.openSheet({ kind: 'custom', key: SHOP_FILTER_SHEET, props: { state: this, dismissOnDrag: false } });
+      await this.deps.ui.openSheet({
+        kind: 'custom',
+        key: SHOP_FILTER_SHEET,
+        props: { state: this, dismissOnDrag: false },
+      });
     } finally {
       this.filterSheet = null;
       if (this.mounted) this.notify();

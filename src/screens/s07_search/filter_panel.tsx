@@ -25,7 +25,12 @@ function optionsOf(facets: SearchFacets, field: FilterField): string[] {
   }
 }
 
-export function _buildFilterSheet(state: SearchState, facets: SearchFacets, loading: boolean, failed: boolean): React.JSX.Element {
+export function _buildFilterSheet(
+  state: SearchState,
+  facets: SearchFacets,
+  loading: boolean,
+  failed: boolean,
+): React.JSX.Element {
   const field = (name: FilterField) => {
     const entry = FILTER_FIELDS.find((f) => f.field === name)!;
     return _filterDropdown(state, entry.icon, entry.label, name, state.filterValue(name), optionsOf(facets, name));
@@ -144,7 +149,14 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   content: { padding: 24 },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: Palette.grey44, marginBottom: 14 },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: Palette.grey44,
+    marginBottom: 14,
+  },
   scope: { ...DodivevaDidiz.fontBody, fontSize: 12, color: Palette.textSecondary, marginTop: 6 },
   fields: { marginTop: 14, gap: 10 },
   pair: { flexDirection: 'row', gap: 10 },

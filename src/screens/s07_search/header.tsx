@@ -118,8 +118,18 @@ export function _buildCitySelector(state: SearchState, loading: boolean): React.
     )),
   ];
   return (
-    <Menu.Root accessibilityLabel={SEARCH_TEXT.cityMenu} indicator="dot-check" align="end" offset={8} testID="city-menu">
-      <Menu.Trigger accessibilityLabel={`${SEARCH_TEXT.cityMenu}: ${label}`} style={styles.cityPill} testID="search-city">
+    <Menu.Root
+      accessibilityLabel={SEARCH_TEXT.cityMenu}
+      indicator="dot-check"
+      align="end"
+      offset={8}
+      testID="city-menu"
+    >
+      <Menu.Trigger
+        accessibilityLabel={`${SEARCH_TEXT.cityMenu}: ${label}`}
+        style={styles.cityPill}
+        testID="search-city"
+      >
         <MaterialIcons name="location-on" size={16} color={Palette.accent} />
         <Text style={styles.cityLabel} numberOfLines={1}>
           {label}
@@ -133,7 +143,12 @@ export function _buildCitySelector(state: SearchState, loading: boolean): React.
 
 export function _buildDiscoveryModeTabs(state: SearchState): React.JSX.Element {
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row} style={styles.rowScroll}>
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.row}
+      style={styles.rowScroll}
+    >
       <View role="tablist" accessibilityLabel="Discovery mode" style={styles.tabs}>
         {MODE_TABS.map((tab) => _modeTab(state, tab.mode, tab.icon as IconName, tab.caption))}
       </View>
@@ -189,7 +204,8 @@ export function scopeChips(state: SearchState): ScopeChip[] {
   const chips: ScopeChip[] = [];
   if (state.narrowsSearch) chips.push({ key: 'city', text: `City: ${cityName}`, icon: 'location-on', onClear: null });
   else chips.push({ key: 'city', text: `${cityName} · All looks`, icon: 'location-on', onClear: null });
-  if (state._query !== '') chips.push({ key: 'query', text: `Query: ${state._query}`, icon: 'search', onClear: () => state._clearQuery() });
+  if (state._query !== '')
+    chips.push({ key: 'query', text: `Query: ${state._query}`, icon: 'search', onClear: () => state._clearQuery() });
   if (state._mode !== DiscoveryMode.all) {
     chips.push({
       key: 'mode',
@@ -198,7 +214,9 @@ export function scopeChips(state: SearchState): ScopeChip[] {
       onClear: () => state._selectMode(DiscoveryMode.all),
     });
   }
-  const filters: Array<[ScopeChip['key'], string, string | null, IconName, 'occasion' | 'typeStyle' | 'size' | 'color']> = [
+  const filters: Array<
+    [ScopeChip['key'], string, string | null, IconName, 'occasion' | 'typeStyle' | 'size' | 'color']
+  > = [
     ['occasion', 'Occasion', state._occasion, 'auto-awesome', 'occasion'],
     ['type', 'Type', state._typeStyle, 'checkroom', 'typeStyle'],
     ['size', 'Size', state._size, 'straighten', 'size'],
@@ -221,7 +239,12 @@ export function scopeChips(state: SearchState): ScopeChip[] {
 
 export function _buildActiveScopeChips(state: SearchState): React.JSX.Element {
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row} style={styles.rowScroll}>
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.row}
+      style={styles.rowScroll}
+    >
       {scopeChips(state).map(_scopeChip)}
     </ScrollView>
   );
@@ -231,7 +254,9 @@ function _scopeChip({ key: chipKey, text, icon, onClear }: ScopeChip): React.JSX
   return (
     <View
       key={chipKey}
-      style={[styles.chip, { borderColor: onClear ? Palette.accent40 : Palette.hairline08 }]} testID={`scope-chip-${chipKey}`}>
+      style={[styles.chip, { borderColor: onClear ? Palette.accent40 : Palette.hairline08 }]}
+      testID={`scope-chip-${chipKey}`}
+    >
       <MaterialIcons name={icon} size={14} color={Palette.accent} />
       <Text style={styles.chipText} numberOfLines={1}>
         {text}
@@ -291,7 +316,15 @@ const styles = StyleSheet.create({
   },
   stripe: { width: 4, alignSelf: 'stretch' },
   searchIcon: { marginLeft: 12 },
-  searchInput: { ...DodivevaDidiz.fontBody, flex: 1, fontSize: 15, marginHorizontal: 10, paddingVertical: 0, height: 56, outlineWidth: 0 },
+  searchInput: {
+    ...DodivevaDidiz.fontBody,
+    flex: 1,
+    fontSize: 15,
+    marginHorizontal: 10,
+    paddingVertical: 0,
+    height: 56,
+    outlineWidth: 0,
+  },
   clear: { paddingHorizontal: 12, height: 56, justifyContent: 'center' },
   rowScroll: { flexGrow: 0, marginTop: 10 },
   row: { paddingHorizontal: 16, gap: 8, alignItems: 'center' },

@@ -42,8 +42,7 @@ export function SearchFilterScreen({ initialQuery = null, close, deps }: SearchF
   );
   const { data, loading, failed } = state;
   const matches = state._matchingShops(data);
-  const showSuggestions =
-    !loading && !failed && data.results.items.length === 0 && data.newListings.items.length === 0;
+  const showSuggestions = !loading && !failed && data.results.items.length === 0 && data.newListings.items.length === 0;
 
   return (
     <SafeAreaView edges={['top', 'bottom']} style={styles.page} testID="search-screen">

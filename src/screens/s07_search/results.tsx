@@ -69,7 +69,8 @@ export function _buildNewListings(state: SearchState, data: _SearchData, loading
   const active = data.newListings.items.length > 0 && !loading;
   let body: React.ReactNode;
   if (loading && shown.length === 0) body = <Text style={styles.muted}>{SEARCH_TEXT.newListingsLoadingText}</Text>;
-  else if (shown.length > 0) body = <View style={styles.newRow}>{shown.map((listing) => _newListingCard(state, listing))}</View>;
+  else if (shown.length > 0)
+    body = <View style={styles.newRow}>{shown.map((listing) => _newListingCard(state, listing))}</View>;
   else body = <Text style={styles.muted}>{SEARCH_TEXT.newListingsEmpty}</Text>;
   return (
     <View style={styles.section} testID="search-new-listings">

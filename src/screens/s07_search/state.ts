@@ -149,7 +149,8 @@ export interface BroadenSearchInput {
 
 /** The input with every missing field at its default: no text, no filter, the full price range. */
 function withDefaults(input: Partial<BroadenSearchInput>): BroadenSearchInput {
-  const price = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
+  const price = (value: unknown, fallback: number) =>
+    typeof value === 'number' && Number.isFinite(value) ? value : fallback;
   return {
     city: input.city ?? null,
     query: input.query ?? '',
@@ -184,13 +185,17 @@ function lastAppliedFilter(input: BroadenSearchInput): { label: string; action: 
   if (priceLimited(input.minPrice, input.maxPrice)) return { label: 'Price filter', action: { kind: 'clearPrice' } };
   if (isSet(input.color)) return { label: `Color: ${input.color}`, action: { kind: 'clearFilter', field: 'color' } };
   if (isSet(input.size)) return { label: `Size: ${input.size}`, action: { kind: 'clearFilter', field: 'size' } };
-  if (isSet(input.typeStyle)) return { label: `Type: ${input.typeStyle}`, action: { kind: 'clearFilter', field: 'typeStyle' } };
-  if (isSet(input.occasion)) return { label: `Occasion: ${input.occasion}`, action: { kind: 'clearFilter', field: 'occasion' } };
+  if (isSet(input.typeStyle))
+    return { label: `Type: ${input.typeStyle}`, action: { kind: 'clearFilter', field: 'typeStyle' } };
+  if (isSet(input.occasion))
+    return { label: `Occasion: ${input.occasion}`, action: { kind: 'clearFilter', field: 'occasion' } };
   return null;
 }
 
 /** The broaden-search chips, in order, each with what it does. */
-export function broadenSearchSuggestions(given: Partial<BroadenSearchInput>): Array<{ text: string; action: BroadenAction }> {
+export function broadenSearchSuggestions(
+  given: Partial<BroadenSearchInput>,
+): Array<{ text: string; action: BroadenAction }> {
   const input = withDefaults(given);
   const chips: Array<{ text: string; action: BroadenAction }> = [];
   const last = lastAppliedFilter(input);
@@ -223,7 +228,8 @@ export function priceScopeLabel(minPrice: number, maxPrice: number): string {
 /** The seed of the random order: the current time in microseconds since the epoch. */
 function microsecondsNow(): number {
   const perf = (globalThis as { performance?: { timeOrigin?: number; now?: () => number } }).performance;
-  if (perf?.timeOrigin !== undefined && perf.now !== undefined) return Math.floor((perf.timeOrigin + perf.now()) * 1000);
+  if (perf?.timeOrigin !== undefined && perf.now !== undefined)
+    return Math.floor((perf.timeOrigin + perf.now()) * 1000);
   return Date.now() * 1000;
 }
 
@@ -265,7 +271,11 @@ export interface SearchRepository {
   _preferredCity(): Promise<string | null>;
   fetchSearchFacets(query: ListingSearchQuery): Promise<SearchFacets>;
   searchListings(query: ListingSearchQuery): Promise<ListingSearchPage>;
-  fetchSmartDiscoveryFeed(city: string | null | undefined, limit: number, options?: SmartDiscoveryFeedOptions): Promise<Listing[]>;
+  fetchSmartDiscoveryFeed(
+    city: string | null | undefined,
+    limit: number,
+    options?: SmartDiscoveryFeedOptions,
+  ): Promise<Listing[]>;
 }
 
 export interface SearchDeps {
@@ -286,7 +296,9 @@ export function asSearchQuery(value: unknown): ListingSearchQuery | null {
   const v = value as Record<string, unknown>;
   const text = (x: unknown) => (typeof x === 'string' ? x : null);
   const num = (x: unknown) => (typeof x === 'number' && Number.isFinite(x) ? x : null);
-  const mode = Object.values(DiscoveryMode).includes(v.mode as DiscoveryMode) ? (v.mode as DiscoveryMode) : DiscoveryMode.all;
+  const mode = Object.values(DiscoveryMode).includes(v.mode as DiscoveryMode)
+    ? (v.mode as DiscoveryMode)
+    : DiscoveryMode.all;
   return new ListingSearchQuery({
     city: text(v.city),
     query: text(v.query) ?? '',
@@ -722,7 +734,9 @@ export class SearchState extends Store {
     }
     if (!this.isOpen) return;
     const listings =
-      pinnedListing === null ? [...page.items] : [pinnedListing, ...page.items.filter((l) => l.id !== pinnedListing.id)];
+      pinnedListing === null
+        ? [...page.items]
+        : [pinnedListing, ...page.items.filter((l) => l.id !== pinnedListing.id)];
     this._openingMode = null;
     this.changed();
     this.closeWith({

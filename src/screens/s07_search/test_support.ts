@@ -15,11 +15,23 @@ import { SearchState, type SearchRepository } from './state';
 let seq = 0;
 export function look(fields: Partial<ConstructorParameters<typeof Listing>[0]> = {}): Listing {
   seq += 1;
-  return new Listing({ id: `L${seq}`, title: `Look ${seq}`, sellerId: 'S1', sellerName: 'Noor Studio', city: 'jaipur', ...fields });
+  return new Listing({
+    id: `L${seq}`,
+    title: `Look ${seq}`,
+    sellerId: 'S1',
+    sellerName: 'Noor Studio',
+    city: 'jaipur',
+    ...fields,
+  });
 }
 
 export function page(items: Listing[], query: ListingSearchQuery = new ListingSearchQuery()): ListingSearchPage {
-  return new ListingSearchPage({ items, nextOffset: items.length, hasMore: false, nextQuery: query.copyWith({ offset: items.length }) });
+  return new ListingSearchPage({
+    items,
+    nextOffset: items.length,
+    hasMore: false,
+    nextQuery: query.copyWith({ offset: items.length }),
+  });
 }
 
 export const FACETS = new SearchFacets({
@@ -34,8 +46,11 @@ export class StandInSearchRepository implements SearchRepository {
   preferred: () => Promise<string | null> = async () => null;
   facets: (q: ListingSearchQuery) => Promise<SearchFacets> = async () => FACETS;
   search: (q: ListingSearchQuery) => Promise<ListingSearchPage> = async (q) => page([], q);
-  shopFeed: (city: string | null | undefined, limit: number, options?: SmartDiscoveryFeedOptions) => Promise<Listing[]> =
-    async () => [];
+  shopFeed: (
+    city: string | null | undefined,
+    limit: number,
+    options?: SmartDiscoveryFeedOptions,
+  ) => Promise<Listing[]> = async () => [];
 
   cityCalls = 0;
   facetQueries: ListingSearchQuery[] = [];
@@ -57,7 +72,11 @@ export class StandInSearchRepository implements SearchRepository {
     this.searchQueries.push(query);
     return this.search(query);
   }
-  fetchSmartDiscoveryFeed(city: string | null | undefined, limit: number, options?: SmartDiscoveryFeedOptions): Promise<Listing[]> {
+  fetchSmartDiscoveryFeed(
+    city: string | null | undefined,
+    limit: number,
+    options?: SmartDiscoveryFeedOptions,
+  ): Promise<Listing[]> {
     this.shopCalls.push({ city, limit, options });
     return this.shopFeed(city, limit, options);
   }

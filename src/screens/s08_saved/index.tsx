@@ -47,7 +47,11 @@ export function SavedScreen({ deps }: SavedScreenProps = {}): React.JSX.Element 
   if (session === null) {
     return (
       <SafeAreaView edges={['top']} style={styles.page}>
-        <AuthRequiredView icon="favorite-border" title={SavedTexts.signedOutTitle} message={SavedTexts.signedOutMessage} />
+        <AuthRequiredView
+          icon="favorite-border"
+          title={SavedTexts.signedOutTitle}
+          message={SavedTexts.signedOutMessage}
+        />
       </SafeAreaView>
     );
   }
@@ -65,10 +69,14 @@ function SignedInSaved({ deps }: SavedScreenProps): React.JSX.Element {
     setRefreshing(true);
     void state._refresh().finally(() => setRefreshing(false));
   }, [state]);
-  const onUnsave = useCallback((position: number, listing: Listing) => void state._unsaveListing(position, listing), [state]);
+  const onUnsave = useCallback(
+    (position: number, listing: Listing) => void state._unsaveListing(position, listing),
+    [state],
+  );
   const onOpen = useCallback((listing: Listing) => state._openDetailSheet(listing), [state]);
   const onShare = useCallback(
-    (listing: Listing, cardShown: () => boolean) => void state._shareSingleLook(listing, () => state.mounted && cardShown()),
+    (listing: Listing, cardShown: () => boolean) =>
+      void state._shareSingleLook(listing, () => state.mounted && cardShown()),
     [state],
   );
 
@@ -84,7 +92,11 @@ function SignedInSaved({ deps }: SavedScreenProps): React.JSX.Element {
           disabled={!state.canShareLookbook}
           accessibilityRole="button"
           accessibilityState={{ disabled: !state.canShareLookbook, busy: state._isSharing }}
-          style={({ pressed }) => [styles.shareButton, !state.canShareLookbook && styles.disabled, pressed && styles.pressed]}
+          style={({ pressed }) => [
+            styles.shareButton,
+            !state.canShareLookbook && styles.disabled,
+            pressed && styles.pressed,
+          ]}
           testID="saved-share-lookbook"
         >
           {state._isSharing ? (
@@ -135,11 +147,28 @@ function SignedInSaved({ deps }: SavedScreenProps): React.JSX.Element {
 }
 
 /** The sort pill and its menu of the five orders, the current one marked. */
-export function _SortMenu({ sort, onChange }: { sort: SavedSort; onChange: (sort: SavedSort) => void }): React.JSX.Element {
+export function _SortMenu({
+  sort,
+  onChange,
+}: {
+  sort: SavedSort;
+  onChange: (sort: SavedSort) => void;
+}): React.JSX.Element {
   const label = SAVED_SORTS.find((s) => s.sort === sort)?.label ?? SAVED_SORTS[0].label;
   return (
-    <Menu.Root accessibilityLabel={SavedTexts.sortTooltip} indicator="radio" align="start" offset={4} testID="saved-sort-menu">
-      <Menu.Trigger accessibilityLabel={`${SavedTexts.sortTooltip}: ${label}`} title={SavedTexts.sortTooltip} style={styles.pill} testID="saved-sort">
+    <Menu.Root
+      accessibilityLabel={SavedTexts.sortTooltip}
+      indicator="radio"
+      align="start"
+      offset={4}
+      testID="saved-sort-menu"
+    >
+      <Menu.Trigger
+        accessibilityLabel={`${SavedTexts.sortTooltip}: ${label}`}
+        title={SavedTexts.sortTooltip}
+        style={styles.pill}
+        testID="saved-sort"
+      >
         <Text style={styles.pillLabel}>{label}</Text>
         <MaterialIcons name="arrow-drop-down" size={20} color={Palette.white} />
       </Menu.Trigger>

@@ -33,7 +33,15 @@ export interface SavedCardProps {
 }
 
 /** One saved look: photo with share and heart buttons, title, shop, price. */
-export function _SavedCard({ position, listing, pending, fading, onUnsave, onOpen, onShare }: SavedCardProps): React.JSX.Element {
+export function _SavedCard({
+  position,
+  listing,
+  pending,
+  fading,
+  onUnsave,
+  onOpen,
+  onShare,
+}: SavedCardProps): React.JSX.Element {
   // The heart shrinks 1.0 → 0.8 before the unsave starts.
   const _heartAnimController = useRef(new Animated.Value(0)).current;
   const _heartScaleAnimation = _heartAnimController.interpolate({ inputRange: [0, 1], outputRange: [1, 0.8] });
@@ -50,7 +58,11 @@ export function _SavedCard({ position, listing, pending, fading, onUnsave, onOpe
   }, [_heartAnimController, opacity]);
 
   useEffect(() => {
-    const animation = Animated.timing(opacity, { toValue: fading ? 0 : 1, duration: FADE_MS, useNativeDriver: nativeDriver });
+    const animation = Animated.timing(opacity, {
+      toValue: fading ? 0 : 1,
+      duration: FADE_MS,
+      useNativeDriver: nativeDriver,
+    });
     animation.start();
     return () => animation.stop();
   }, [fading, opacity]);
@@ -149,7 +161,15 @@ const styles = StyleSheet.create({
   seller: { ...font(DodivevaDidiz.fontBody), fontSize: 12, color: Palette.textSecondary },
   price: { ...font(DodivevaDidiz.fontMono), fontSize: 14, color: Palette.accent },
   available: { ...font(DodivevaDidiz.fontBody), fontSize: 11, color: Palette.green },
-  shareTap: { position: 'absolute', top: 4, left: 4, width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  shareTap: {
+    position: 'absolute',
+    top: 4,
+    left: 4,
+    width: 40,
+    height: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   shareCircle: {
     width: 30,
     height: 30,
@@ -158,7 +178,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  heartTap: { position: 'absolute', top: 0, right: 0, width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  heartTap: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   heartCircle: {
     width: 32,
     height: 32,

@@ -59,7 +59,10 @@ export function lookbookShareText(listings: ReadonlyArray<Pick<Listing, 'title'>
 }
 
 /** One look's share text: its non-blank pieces with a blank line between them. */
-export function singleLookShareText(listing: Pick<Listing, 'title' | 'sellerLine' | 'priceText'>, link: string): string {
+export function singleLookShareText(
+  listing: Pick<Listing, 'title' | 'sellerLine' | 'priceText'>,
+  link: string,
+): string {
   return [SavedTexts.lookHeading, listing.title, listing.sellerLine, listing.priceText, link]
     .filter((piece) => piece.trim() !== '')
     .join('\n\n');

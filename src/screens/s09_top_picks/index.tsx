@@ -31,7 +31,12 @@ export function TopPicksScreen({ deps }: TopPicksScreenProps = {}): React.JSX.El
   if (state.citiesLoading) {
     return (
       <View style={[styles.page, styles.centre, { paddingTop: insets.top }]} testID="top-picks">
-        <ActivityIndicator color={Palette.accent} size="large" accessibilityLabel="Loading" testID="top-picks-loading" />
+        <ActivityIndicator
+          color={Palette.accent}
+          size="large"
+          accessibilityLabel="Loading"
+          testID="top-picks-loading"
+        />
       </View>
     );
   }
@@ -80,14 +85,25 @@ export function _buildCitySelector(state: TopPicksState): React.JSX.Element {
     return (
       <View style={styles.pill} testID="top-picks-city">
         <MaterialIcons name="location-on" size={16} color={Palette.accent} />
-        <Text style={styles.pillTextPlain}>{selected === null ? TopPicksTexts.allCities : capitalizeCity(selected)}</Text>
+        <Text style={styles.pillTextPlain}>
+          {selected === null ? TopPicksTexts.allCities : capitalizeCity(selected)}
+        </Text>
       </View>
     );
   }
   const label = selected === null ? TopPicksTexts.selectCity : capitalizeCity(selected);
   return (
-    <Menu.Root accessibilityLabel={TopPicksTexts.cityMenu} indicator="dot-check" align="end" testID="top-picks-city-menu">
-      <Menu.Trigger accessibilityLabel={`${TopPicksTexts.cityMenu}: ${label}`} style={styles.pill} testID="top-picks-city">
+    <Menu.Root
+      accessibilityLabel={TopPicksTexts.cityMenu}
+      indicator="dot-check"
+      align="end"
+      testID="top-picks-city-menu"
+    >
+      <Menu.Trigger
+        accessibilityLabel={`${TopPicksTexts.cityMenu}: ${label}`}
+        style={styles.pill}
+        testID="top-picks-city"
+      >
         <MaterialIcons name="location-on" size={16} color={Palette.accent} />
         <Text style={styles.pillText}>{label}</Text>
         <MaterialIcons name="expand-more" size={18} color={Palette.accent} />
@@ -117,7 +133,11 @@ function _buildHero(state: TopPicksState): React.JSX.Element | null {
 function _buildTrending(state: TopPicksState): React.JSX.Element {
   if (state.trendingLoading) return _buildShimmerPlaceholder(220, 'trending-placeholder');
   if (state.trendingError) {
-    return _buildSectionError(TopPicksTexts.trendingError, () => void state._retrySection('trending'), 'trending-error');
+    return _buildSectionError(
+      TopPicksTexts.trendingError,
+      () => void state._retrySection('trending'),
+      'trending-error',
+    );
   }
   const looks = state.trendingListings ?? [];
   if (looks.length === 0) return _buildEmptyMessage(TopPicksTexts.trendingEmpty, 'trending-empty');
@@ -152,7 +172,9 @@ export function _buildHeroCard(state: TopPicksState, listing: Listing): React.JS
           {listing.title}
         </Text>
         <View style={styles.gap4} />
-        <Text style={styles.heroMeta}>{`${listing.priceText}${TopPicksTexts.priceSellerSeparator}${listing.sellerLine}`}</Text>
+        <Text
+          style={styles.heroMeta}
+        >{`${listing.priceText}${TopPicksTexts.priceSellerSeparator}${listing.sellerLine}`}</Text>
       </LinearGradient>
     </Pressable>
   );
@@ -160,7 +182,13 @@ export function _buildHeroCard(state: TopPicksState, listing: Listing): React.JS
 
 export function _buildTrendingScroll(state: TopPicksState, looks: readonly Listing[]): React.JSX.Element {
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip} contentContainerStyle={styles.stripContent} testID="trending-strip">
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.strip}
+      contentContainerStyle={styles.stripContent}
+      testID="trending-strip"
+    >
       {looks.map((listing) => {
         const url = listing.primaryImageUrl;
         return (
@@ -356,7 +384,12 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   // Dark text on the pink badge: white on pink is too faint at 11 points.
-  editorsPickText: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 11, letterSpacing: 2, color: ColorScheme.onPrimary },
+  editorsPickText: {
+    ...font(DodivevaDidiz.fontBody, 700),
+    fontSize: 11,
+    letterSpacing: 2,
+    color: ColorScheme.onPrimary,
+  },
   heroFooter: {
     position: 'absolute',
     left: 0,
@@ -371,7 +404,13 @@ const styles = StyleSheet.create({
   strip: { height: 220, flexGrow: 0 },
   stripContent: { paddingHorizontal: 16, gap: 16 },
   trendCard: { width: 160, height: 220, backgroundColor: Palette.surface11, borderRadius: 20, overflow: 'hidden' },
-  trendImage: { height: 140, borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: 'hidden', backgroundColor: Palette.surface11 },
+  trendImage: {
+    height: 140,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    overflow: 'hidden',
+    backgroundColor: Palette.surface11,
+  },
   trendText: { padding: 12 },
   trendTitle: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 14, color: Palette.white },
   trendPrice: { ...font(DodivevaDidiz.fontMono, 400), fontSize: 13, color: Palette.accent },

@@ -107,7 +107,13 @@ function UserBlock({ state }: { state: ProfileState }) {
     <View style={styles.userBlock}>
       <View style={styles.avatarRing}>
         {source ? (
-          <Image source={source} style={styles.avatar} contentFit="cover" accessibilityLabel="Profile photo" testID="profile-photo" />
+          <Image
+            source={source}
+            style={styles.avatar}
+            contentFit="cover"
+            accessibilityLabel="Profile photo"
+            testID="profile-photo"
+          />
         ) : (
           <View style={[styles.avatar, styles.avatarEmpty]} testID="profile-photo-placeholder">
             <MaterialIcons name="person" size={36} color={Palette.textSecondary} />
@@ -179,7 +185,12 @@ function MySizes({ state }: { state: ProfileState }) {
       <Text style={styles.smallHeading}>{T.mySizes}</Text>
       <View style={styles.sizesRow}>
         <Text style={styles.sizesLine}>{sizesLine(state.shown.summary)}</Text>
-        <Pressable accessibilityRole="button" accessibilityLabel={T.edit} onPress={() => void state._openPersonalization()} hitSlop={8}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={T.edit}
+          onPress={() => void state._openPersonalization()}
+          hitSlop={8}
+        >
           <Text style={styles.edit}>{T.edit}</Text>
         </Pressable>
       </View>
@@ -211,7 +222,11 @@ function MenuList({ state }: { state: ProfileState }) {
         style={styles.menuRow}
         testID="profile-sign-out"
       >
-        {state.signingOut ? <ActivityIndicator size={16} color={Palette.accent} /> : <Text style={styles.signOut}>{T.signOut}</Text>}
+        {state.signingOut ? (
+          <ActivityIndicator size={16} color={Palette.accent} />
+        ) : (
+          <Text style={styles.signOut}>{T.signOut}</Text>
+        )}
       </Pressable>
     </View>
   );
@@ -269,10 +284,23 @@ const styles = StyleSheet.create({
   statBody: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 22, color: Palette.white },
   statLabel: { ...DodivevaDidiz.fontBody, fontSize: 12, color: Palette.textSecondary, marginTop: 2 },
   card: { marginHorizontal: 16, padding: 16, borderRadius: 24, borderWidth: 1, backgroundColor: Palette.surface },
-  cardSet: { borderColor: Palette.accent, shadowColor: Palette.accent, shadowOpacity: 0.3, shadowRadius: 18, elevation: 6 },
+  cardSet: {
+    borderColor: Palette.accent,
+    shadowColor: Palette.accent,
+    shadowOpacity: 0.3,
+    shadowRadius: 18,
+    elevation: 6,
+  },
   cardUnset: { borderColor: Palette.hairline07 },
   cardRow: { flexDirection: 'row', alignItems: 'center' },
-  sparkleBox: { width: 40, height: 40, borderRadius: 12, backgroundColor: Palette.accent15, alignItems: 'center', justifyContent: 'center' },
+  sparkleBox: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    backgroundColor: Palette.accent15,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   cardTexts: { flex: 1, marginHorizontal: 12 },
   cardTitle: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 15 },
   cardSubtitle: { ...DodivevaDidiz.fontBody, fontSize: 12, color: Palette.textSecondary, marginTop: 2 },
@@ -286,7 +314,14 @@ const styles = StyleSheet.create({
   edit: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 14, color: Palette.accent },
   menu: {},
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: Palette.hairline07 },
-  menuRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, backgroundColor: Palette.surface, gap: 16 },
+  menuRow: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    backgroundColor: Palette.surface,
+    gap: 16,
+  },
   menuLabel: { ...DodivevaDidiz.fontBody, fontSize: 15, flex: 1 },
   signOut: { ...DodivevaDidiz.fontBody, fontSize: 15, color: Palette.textSecondary },
 });

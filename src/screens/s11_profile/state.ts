@@ -1,5 +1,11 @@
 import { isAuthRetryableFetchError } from '../../backend/backend_errors';
-import { accountPhotoUrl, DEFAULT_ACCOUNT_DATA, loadAccountData, whenAccountLoadSettles, type AccountData } from '../../backend/account_data';
+import {
+  accountPhotoUrl,
+  DEFAULT_ACCOUNT_DATA,
+  loadAccountData,
+  whenAccountLoadSettles,
+  type AccountData,
+} from '../../backend/account_data';
 import { UserPreferences, UserProfileSummary } from '../../backend/user_records';
 import { friendlyError } from '../../friendly_error';
 import { Palette } from '../../design_system';

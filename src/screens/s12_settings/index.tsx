@@ -63,7 +63,11 @@ export function SettingsScreen({ close, deps }: SettingsScreenProps): React.JSX.
           <View style={styles.divider} />
           <View style={styles.gap24} />
           <SectionTitle text={T.preferences} />
-          <NavRow label={T.personalization} value={state.personalizationValue} onPress={() => void state._openPersonalization()} />
+          <NavRow
+            label={T.personalization}
+            value={state.personalizationValue}
+            onPress={() => void state._openPersonalization()}
+          />
           <NavRow label={T.language} value={state.languageValue} />
           <NavRow label={T.clearHistory} onPress={() => void state._clearSearchHistory()} />
           <View style={styles.divider} />
@@ -96,7 +100,13 @@ function ProfileHeader({ state }: { state: SettingsState }) {
           {state.uploading ? (
             <ActivityIndicator color={Palette.accent} testID="settings-photo-uploading" />
           ) : source ? (
-            <Image source={source} style={styles.photoImage} contentFit="cover" accessibilityLabel="Profile photo" testID="settings-photo-image" />
+            <Image
+              source={source}
+              style={styles.photoImage}
+              contentFit="cover"
+              accessibilityLabel="Profile photo"
+              testID="settings-photo-image"
+            />
           ) : (
             <MaterialIcons name="person" size={28} color={Palette.textSecondary} />
           )}
@@ -182,9 +192,22 @@ const styles = StyleSheet.create({
   headerTexts: { marginLeft: 16, flex: 1 },
   name: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 16 },
   city: { ...DodivevaDidiz.fontBody, fontSize: 12, color: Palette.textSecondary, marginTop: 2 },
-  sectionTitle: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 11, letterSpacing: 3, color: Palette.textSecondary, paddingHorizontal: 16, marginBottom: 8 },
+  sectionTitle: {
+    ...font(DodivevaDidiz.fontBody, 600),
+    fontSize: 11,
+    letterSpacing: 3,
+    color: Palette.textSecondary,
+    paddingHorizontal: 16,
+    marginBottom: 8,
+  },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: Palette.hairline07 },
-  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, backgroundColor: Palette.surface },
+  row: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    backgroundColor: Palette.surface,
+  },
   rowLabel: { ...DodivevaDidiz.fontBody, fontSize: 15, flex: 1 },
   rowValue: { ...DodivevaDidiz.fontBody, fontSize: 14, color: Palette.textSecondary, marginRight: 4 },
 });

@@ -1,5 +1,11 @@
 import type { OptimizedProfileImage } from '../../backend/profile_image_optimizer';
-import { accountPhotoUrl, DEFAULT_ACCOUNT_DATA, loadAccountData, whenAccountLoadSettles, type AccountData } from '../../backend/account_data';
+import {
+  accountPhotoUrl,
+  DEFAULT_ACCOUNT_DATA,
+  loadAccountData,
+  whenAccountLoadSettles,
+  type AccountData,
+} from '../../backend/account_data';
 import { UserPreferences, UserProfileSummary } from '../../backend/user_records';
 import type { UiPort } from '../../platform/ui_port';
 import { Store } from '../../ui/store';

@@ -68,7 +68,14 @@ function NotificationsPage({ close, deps }: NotificationsScreenProps): React.JSX
   return (
     <SafeAreaView edges={['top', 'bottom']} style={styles.page} testID="notifications-screen">
       <View style={styles.topBar}>
-        <Pressable accessibilityRole="button" accessibilityLabel={T.back} onPress={() => close(undefined)} hitSlop={8} style={styles.back} testID="route-back">
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={T.back}
+          onPress={() => close(undefined)}
+          hitSlop={8}
+          style={styles.back}
+          testID="route-back"
+        >
           <MaterialIcons name="arrow-back" size={24} color={Palette.white} />
         </Pressable>
         <Text style={styles.title} accessibilityRole="header">
@@ -83,7 +90,9 @@ function NotificationsPage({ close, deps }: NotificationsScreenProps): React.JSX
           style={styles.markAll}
           testID="mark-all-read"
         >
-          <Text style={[styles.markAllText, { color: enabled ? Palette.accent : Palette.grey44 }]}>{T.markAllRead}</Text>
+          <Text style={[styles.markAllText, { color: enabled ? Palette.accent : Palette.grey44 }]}>
+            {T.markAllRead}
+          </Text>
         </Pressable>
       </View>
       {!state.signedIn ? (
@@ -95,7 +104,9 @@ function NotificationsPage({ close, deps }: NotificationsScreenProps): React.JSX
           renderItem={(item) => {
             if (item.kind === 'title') return <Text style={styles.sectionTitle}>{item.text}</Text>;
             if (item.kind === 'gap') return <View style={styles.gap24} />;
-            return <NotificationRow notification={item.notification} time={state._timeLabel(item.notification.createdAt)} />;
+            return (
+              <NotificationRow notification={item.notification} time={state._timeLabel(item.notification.createdAt)} />
+            );
           }}
           loading={state.loading}
           placeholder={
@@ -122,13 +133,28 @@ function NotificationsPage({ close, deps }: NotificationsScreenProps): React.JSX
 function NotificationRow({ notification, time }: { notification: UserNotification; time: string }) {
   const unread = !notification.isRead;
   return (
-    <View style={styles.row} testID={unread ? 'notification-unread' : 'notification-read'} accessibilityLabel={notification.title}>
-      <View style={[styles.bar, { backgroundColor: unread ? Palette.accent : Palette.grey33 }]} testID={unread ? 'unread-bar' : undefined} />
+    <View
+      style={styles.row}
+      testID={unread ? 'notification-unread' : 'notification-read'}
+      accessibilityLabel={notification.title}
+    >
+      <View
+        style={[styles.bar, { backgroundColor: unread ? Palette.accent : Palette.grey33 }]}
+        testID={unread ? 'unread-bar' : undefined}
+      />
       <View style={styles.iconCircle}>
-        <MaterialIcons name={iconForKind(notification.iconKey)} size={18} color={unread ? Palette.white : Palette.textSecondary} />
+        <MaterialIcons
+          name={iconForKind(notification.iconKey)}
+          size={18}
+          color={unread ? Palette.white : Palette.textSecondary}
+        />
       </View>
       <View style={styles.texts}>
-        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.rowTitle, { color: unread ? Palette.white : Palette.textSecondary }]}>
+        <Text
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={[styles.rowTitle, { color: unread ? Palette.white : Palette.textSecondary }]}
+        >
           {notification.title}
         </Text>
         <Text numberOfLines={1} ellipsizeMode="tail" style={styles.rowSubtitle}>
@@ -153,7 +179,14 @@ const styles = StyleSheet.create({
   listContent: { paddingTop: 16 },
   centre: { alignItems: 'center', justifyContent: 'center', padding: 32 },
   emptyText: { ...DodivevaDidiz.fontBody, fontSize: 14, color: Palette.textSecondary, textAlign: 'center' },
-  sectionTitle: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 11, letterSpacing: 3, color: Palette.textSecondary, marginHorizontal: 16, marginBottom: 8 },
+  sectionTitle: {
+    ...font(DodivevaDidiz.fontBody, 600),
+    fontSize: 11,
+    letterSpacing: 3,
+    color: Palette.textSecondary,
+    marginHorizontal: 16,
+    marginBottom: 8,
+  },
   gap24: { height: 24 },
   row: {
     height: 72,
@@ -164,7 +197,15 @@ const styles = StyleSheet.create({
     borderBottomColor: Palette.hairline07,
   },
   bar: { width: 3, alignSelf: 'stretch' },
-  iconCircle: { width: 36, height: 36, borderRadius: 18, backgroundColor: Palette.raised, alignItems: 'center', justifyContent: 'center', marginLeft: 16 },
+  iconCircle: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: Palette.raised,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 16,
+  },
   texts: { flex: 1, marginLeft: 16, marginRight: 16 },
   rowTitle: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 15 },
   rowSubtitle: { ...DodivevaDidiz.fontBody, fontSize: 13, color: Palette.textSecondary },

@@ -29,7 +29,11 @@ export function timeLabel(createdAt: Date | null | undefined, now: Date): string
 export function isToday(notification: UserNotification, now: Date): boolean {
   const at = notification.createdAt;
   if (at === null) return false;
-  return at.getUTCFullYear() === now.getFullYear() && at.getUTCMonth() === now.getMonth() && at.getUTCDate() === now.getDate();
+  return (
+    at.getUTCFullYear() === now.getFullYear() &&
+    at.getUTCMonth() === now.getMonth() &&
+    at.getUTCDate() === now.getDate()
+  );
 }
 
 export type NotificationIcon = 'auto-awesome' | 'storefront' | 'favorite' | 'arrow-downward' | 'notifications-none';

@@ -46,13 +46,33 @@ export function PersonalizationScreen({ close, deps }: PersonalizationScreenProp
         </View>
 
         <Section title={T.shoppingContext}>
-          <LabelledField label={T.cityLabel} hint={T.cityHint} icon="location-on" value={state.cityText} onChange={(t) => state.setCity(t)} />
+          <LabelledField
+            label={T.cityLabel}
+            hint={T.cityHint}
+            icon="location-on"
+            value={state.cityText}
+            onChange={(t) => state.setCity(t)}
+          />
           <View style={styles.sideBySide}>
             <View style={styles.half}>
-              <LabelledField label={T.budgetLabel} hint={T.budgetHint} icon="currency-rupee" numeric value={state.budgetText} onChange={(t) => state.setBudget(t)} />
+              <LabelledField
+                label={T.budgetLabel}
+                hint={T.budgetHint}
+                icon="currency-rupee"
+                numeric
+                value={state.budgetText}
+                onChange={(t) => state.setBudget(t)}
+              />
             </View>
             <View style={styles.half}>
-              <LabelledField label={T.daysLabel} hint={T.daysHint} icon="event-available" numeric value={state.daysText} onChange={(t) => state.setDays(t)} />
+              <LabelledField
+                label={T.daysLabel}
+                hint={T.daysHint}
+                icon="event-available"
+                numeric
+                value={state.daysText}
+                onChange={(t) => state.setDays(t)}
+              />
             </View>
           </View>
         </Section>
@@ -86,7 +106,11 @@ export function PersonalizationScreen({ close, deps }: PersonalizationScreenProp
           style={[styles.saveButton, state.saving && styles.saveButtonBusy]}
           testID="personalization-save"
         >
-          {state.saving ? <ActivityIndicator size={18} color={Palette.white} /> : <MaterialIcons name="check-circle" size={20} color={Palette.black} />}
+          {state.saving ? (
+            <ActivityIndicator size={18} color={Palette.white} />
+          ) : (
+            <MaterialIcons name="check-circle" size={20} color={Palette.black} />
+          )}
           <Text style={[styles.saveText, state.saving && styles.saveTextBusy]}>{state.saving ? T.saving : T.save}</Text>
         </Pressable>
       </View>
@@ -103,7 +127,14 @@ function Section({ title, children }: { title: string; children: React.ReactNode
   );
 }
 
-function LabelledField(props: { label: string; hint: string; icon: IconName; value: string; onChange: (text: string) => void; numeric?: boolean }) {
+function LabelledField(props: {
+  label: string;
+  hint: string;
+  icon: IconName;
+  value: string;
+  onChange: (text: string) => void;
+  numeric?: boolean;
+}) {
   const [focused, setFocused] = useState(false);
   return (
     <View>
@@ -126,7 +157,17 @@ function LabelledField(props: { label: string; hint: string; icon: IconName; val
   );
 }
 
-function Chip({ label, selected, check, onPress }: { label: string; selected: boolean; check: boolean; onPress: () => void }) {
+function Chip({
+  label,
+  selected,
+  check,
+  onPress,
+}: {
+  label: string;
+  selected: boolean;
+  check: boolean;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       accessibilityRole={check ? 'checkbox' : 'radio'}
@@ -146,7 +187,13 @@ function SingleChoiceChips({ state, sectionKey }: { state: PersonalizationState;
   return (
     <View style={styles.chips} accessibilityRole="radiogroup">
       {state.singleOptions(sectionKey).map((option) => (
-        <Chip key={option} label={option} check={false} selected={state.isSingleSelected(sectionKey, option)} onPress={() => state.toggleSingle(sectionKey, option)} />
+        <Chip
+          key={option}
+          label={option}
+          check={false}
+          selected={state.isSingleSelected(sectionKey, option)}
+          onPress={() => state.toggleSingle(sectionKey, option)}
+        />
       ))}
       <_CustomValueAdder hint={section.hint} onAdd={(value) => state.addCustomSingle(sectionKey, value)} />
     </View>
@@ -158,7 +205,13 @@ function MultiChoiceChips({ state, sectionKey }: { state: PersonalizationState; 
   return (
     <View style={styles.chips}>
       {state.multiOptions(sectionKey).map((option) => (
-        <Chip key={option} label={option} check selected={state.isMultiSelected(sectionKey, option)} onPress={() => state.toggleMulti(sectionKey, option)} />
+        <Chip
+          key={option}
+          label={option}
+          check
+          selected={state.isMultiSelected(sectionKey, option)}
+          onPress={() => state.toggleMulti(sectionKey, option)}
+        />
       ))}
       <_CustomValueAdder hint={section.hint} onAdd={(value) => state.addCustomMulti(sectionKey, value)} />
     </View>
@@ -166,7 +219,13 @@ function MultiChoiceChips({ state, sectionKey }: { state: PersonalizationState; 
 }
 
 /** A small field for a value of the buyer's own; "+" or submit hands it over and clears the field. */
-export function _CustomValueAdder({ hint, onAdd }: { hint: string; onAdd: (value: string) => boolean }): React.JSX.Element {
+export function _CustomValueAdder({
+  hint,
+  onAdd,
+}: {
+  hint: string;
+  onAdd: (value: string) => boolean;
+}): React.JSX.Element {
   const [text, setText] = useState('');
   const submit = () => {
     if (text.trim() === '') return;
@@ -185,7 +244,13 @@ export function _CustomValueAdder({ hint, onAdd }: { hint: string; onAdd: (value
         onSubmitEditing={submit}
         style={styles.adderInput}
       />
-      <Pressable accessibilityRole="button" accessibilityLabel={`${T.add}: ${hint}`} onPress={submit} style={styles.adderButton} hitSlop={6}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${T.add}: ${hint}`}
+        onPress={submit}
+        style={styles.adderButton}
+        hitSlop={6}
+      >
         <MaterialIcons name="add" size={18} color={Palette.accent} />
       </Pressable>
     </View>
@@ -199,11 +264,24 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
   scroll: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 104, gap: 18 },
   hero: { padding: 16, borderRadius: 20, backgroundColor: Palette.surface, gap: 10 },
-  sparkleBox: { width: 40, height: 40, borderRadius: 12, backgroundColor: Palette.accent15, alignItems: 'center', justifyContent: 'center' },
+  sparkleBox: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    backgroundColor: Palette.accent15,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   heroTitle: { ...font(DodivevaDidiz.fontDisplay, 700, true), fontSize: 22 },
   heroText: { ...DodivevaDidiz.fontBody, fontSize: 13, color: Palette.textSecondary, lineHeight: 19 },
   section: { padding: 16, borderRadius: 20, backgroundColor: Palette.surface },
-  sectionTitle: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 11, letterSpacing: 2.6, color: Palette.textSecondary, marginBottom: 12 },
+  sectionTitle: {
+    ...font(DodivevaDidiz.fontBody, 700),
+    fontSize: 11,
+    letterSpacing: 2.6,
+    color: Palette.textSecondary,
+    marginBottom: 12,
+  },
   sectionBody: { gap: 14 },
   sideBySide: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
@@ -222,7 +300,15 @@ const styles = StyleSheet.create({
   fieldFocused: { borderColor: Palette.accent },
   input: { ...DodivevaDidiz.fontBody, fontSize: 15, flex: 1, paddingVertical: 0 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 14, paddingVertical: 8, borderRadius: 999, borderWidth: 1 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 999,
+    borderWidth: 1,
+  },
   chipOn: { backgroundColor: Palette.accent, borderColor: Palette.accent },
   chipOff: { backgroundColor: Palette.raised, borderColor: Palette.hairline08 },
   // Dark text on pink: white on the accent is too faint at these sizes.

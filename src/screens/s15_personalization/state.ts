@@ -74,8 +74,18 @@ export class PersonalizationState extends Store {
   daysText = '';
   loading = true;
   saving = false;
-  singles: Record<SingleKey, string | null> = { blouseSize: null, lengthType: null, fitPreference: null, coveragePreference: null };
-  multis: Record<MultiKey, readonly string[]> = { favoriteColors: [], favoriteTypes: [], favoriteOccasions: [], preferredFabrics: [] };
+  singles: Record<SingleKey, string | null> = {
+    blouseSize: null,
+    lengthType: null,
+    fitPreference: null,
+    coveragePreference: null,
+  };
+  multis: Record<MultiKey, readonly string[]> = {
+    favoriteColors: [],
+    favoriteTypes: [],
+    favoriteOccasions: [],
+    preferredFabrics: [],
+  };
   readonly _loadFuture: Promise<void>;
   private disposed = false;
   private readonly deps: PersonalizationDeps;

@@ -3,7 +3,8 @@ export const PERSONALIZATION_TEXT = {
   title: 'Personalize',
   back: 'Back',
   heroTitle: 'Find outfits that feel made for your event.',
-  heroText: 'Your city, fit, colors, traditions, and comfort notes help Tarvela rank rentals with better match confidence.',
+  heroText:
+    'Your city, fit, colors, traditions, and comfort notes help Tarvela rank rentals with better match confidence.',
   shoppingContext: 'SHOPPING CONTEXT',
   fitProfile: 'FIT PROFILE',
   colors: 'COLORS YOU REACH FOR',
@@ -37,9 +38,24 @@ export interface ChoiceSection<K> {
 
 /** The single-choice chip groups: column written and preset options in order. */
 export const SINGLE_SECTIONS: Record<SingleKey, ChoiceSection<SingleKey>> = {
-  blouseSize: { key: 'blouseSize', column: 'blouse_size', presets: ['XS', 'S', 'M', 'L', 'XL', 'XXL', 'Custom'], hint: 'Add custom blouse size' },
-  lengthType: { key: 'lengthType', column: 'length_type', presets: ['Petite', 'Regular', 'Tall', 'Floor length'], hint: 'Add custom length' },
-  fitPreference: { key: 'fitPreference', column: 'fit_preference', presets: ['Relaxed', 'Tailored', 'Adjustable', 'Flowy'], hint: 'Add custom fit' },
+  blouseSize: {
+    key: 'blouseSize',
+    column: 'blouse_size',
+    presets: ['XS', 'S', 'M', 'L', 'XL', 'XXL', 'Custom'],
+    hint: 'Add custom blouse size',
+  },
+  lengthType: {
+    key: 'lengthType',
+    column: 'length_type',
+    presets: ['Petite', 'Regular', 'Tall', 'Floor length'],
+    hint: 'Add custom length',
+  },
+  fitPreference: {
+    key: 'fitPreference',
+    column: 'fit_preference',
+    presets: ['Relaxed', 'Tailored', 'Adjustable', 'Flowy'],
+    hint: 'Add custom fit',
+  },
   coveragePreference: {
     key: 'coveragePreference',
     column: 'coverage_preference',
@@ -65,7 +81,16 @@ export const MULTI_SECTIONS: Record<MultiKey, ChoiceSection<MultiKey>> = {
   favoriteOccasions: {
     key: 'favoriteOccasions',
     column: 'favorite_occasions',
-    presets: ['Navratri/Garba', 'Wedding', 'Sangeet', 'Mehendi', 'Haldi', 'Reception', 'Festival/pooja', 'College event'],
+    presets: [
+      'Navratri/Garba',
+      'Wedding',
+      'Sangeet',
+      'Mehendi',
+      'Haldi',
+      'Reception',
+      'Festival/pooja',
+      'College event',
+    ],
     hint: 'Add custom occasion',
   },
   preferredFabrics: {

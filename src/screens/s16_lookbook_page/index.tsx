@@ -1,7 +1,16 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import React, { useEffect } from 'react';
-import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ListingRepository, type SharedLook } from '../../backend/listing_repository';
 import { getSettings } from '../../backend/settings';
@@ -41,7 +50,12 @@ const CARD_GAP = 16;
  * on a phone, a grid of two or three on a tablet or laptop (a shared link is
  * often opened there), never wider than is comfortable to read.
  */
-export function lookbookLayout(width: number): { columns: number; maxWidth: number; cardWidth: number; photoHeight: number } {
+export function lookbookLayout(width: number): {
+  columns: number;
+  maxWidth: number;
+  cardWidth: number;
+  photoHeight: number;
+} {
   const columns = width >= 1100 ? 3 : width >= 720 ? 2 : 1;
   const maxWidth = columns === 1 ? 560 : 1200;
   const content = Math.min(maxWidth, Math.max(0, width - 2 * PAGE_PADDING));
@@ -122,7 +136,12 @@ function PageBody({ state, layout }: { state: LookbookPageState; layout: Layout 
       <Text style={styles.subtitle}>{subtitle}</Text>
       <View style={[styles.looks, layout.columns > 1 && styles.grid]} testID="lookbook-looks">
         {lookbook.looks.map((look) => (
-          <SharedLookCard key={look.listing.id} look={look} layout={layout} onInquire={() => void state._inquire(look)} />
+          <SharedLookCard
+            key={look.listing.id}
+            look={look}
+            layout={layout}
+            onInquire={() => void state._inquire(look)}
+          />
         ))}
       </View>
     </View>
@@ -137,10 +156,21 @@ function RetryButton({ onPress }: { onPress: () => void }) {
   );
 }
 
-function SharedLookCard({ look, layout, onInquire }: { look: SharedLook; layout: Layout; onInquire: () => void }): React.JSX.Element {
+function SharedLookCard({
+  look,
+  layout,
+  onInquire,
+}: {
+  look: SharedLook;
+  layout: Layout;
+  onInquire: () => void;
+}): React.JSX.Element {
   const { listing } = look;
   return (
-    <View style={[styles.card, layout.columns > 1 && { width: layout.cardWidth }]} testID={`lookbook-look-${listing.id}`}>
+    <View
+      style={[styles.card, layout.columns > 1 && { width: layout.cardWidth }]}
+      testID={`lookbook-look-${listing.id}`}
+    >
       <View style={[styles.photo, { height: layout.photoHeight }]}>
         {listing.primaryImageUrl !== '' && (
           <Image
@@ -199,7 +229,13 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   message: { paddingTop: 120, alignItems: 'center', gap: 12 },
   messageText: { ...font(DodivevaDidiz.fontBody), fontSize: 15, color: Palette.white, textAlign: 'center' },
-  retry: { paddingHorizontal: 20, height: 40, borderRadius: 20, backgroundColor: Palette.raised, justifyContent: 'center' },
+  retry: {
+    paddingHorizontal: 20,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: Palette.raised,
+    justifyContent: 'center',
+  },
   retryLabel: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 14, color: Palette.accent },
   openApp: { marginTop: 32, marginBottom: 16, alignSelf: 'center', padding: 12 },
   openAppLabel: { ...font(DodivevaDidiz.fontBody, 500), fontSize: 14, color: Palette.accent },

@@ -20,7 +20,10 @@ export interface LookbookPageDeps {
 /** The page's heading and the line under it. */
 export function pageHeading(lookbook: SharedLookbook): { title: string; subtitle: string } {
   if (lookbook.kind === 'look') {
-    return { title: T.lookHeading(lookbook.sharerFirstName), subtitle: lookbook.looks.length > 0 ? T.singleLookLine : T.lookGone };
+    return {
+      title: T.lookHeading(lookbook.sharerFirstName),
+      subtitle: lookbook.looks.length > 0 ? T.singleLookLine : T.lookGone,
+    };
   }
   return {
     title: T.lookbookHeading(lookbook.sharerFirstName),
@@ -95,7 +98,9 @@ export class LookbookPageState extends Store {
       this.deps.showSnackBar(T.noContact, SNACK);
       return;
     }
-    const opened = await this.deps.openExternalUrl(buildWhatsAppUri(digits, look.listing.title, null, this.deps.whatsappBaseUrl));
+    const opened = await this.deps.openExternalUrl(
+      buildWhatsAppUri(digits, look.listing.title, null, this.deps.whatsappBaseUrl),
+    );
     if (!opened && this.mounted) this.deps.showSnackBar(T.whatsappFailed, SNACK);
   }
 }

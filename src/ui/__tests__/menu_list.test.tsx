@@ -73,7 +73,9 @@ describe('List', () => {
 
   it('shows items over a stale error, and retry calls back', async () => {
     const onRetry = jest.fn();
-    const { rerender } = await render(<List data={[]} error="Could not load." onRetry={onRetry} testID="list" {...base} />);
+    const { rerender } = await render(
+      <List data={[]} error="Could not load." onRetry={onRetry} testID="list" {...base} />,
+    );
     await fireEvent.press(screen.getByText('Retry'));
     expect(onRetry).toHaveBeenCalledTimes(1);
     await rerender(<List data={['a', 'b']} error="Could not load." onRetry={onRetry} testID="list" {...base} />);
@@ -85,7 +87,12 @@ describe('List', () => {
 describe('MasonryList', () => {
   it('puts each item into the shorter column, the first of equals', () => {
     const heights = [200, 240, 200, 240, 200];
-    const cols = masonryColumns(heights.map((_, i) => `c${i}`), 2, (_item, i) => heights[i], 12);
+    const cols = masonryColumns(
+      heights.map((_, i) => `c${i}`),
+      2,
+      (_item, i) => heights[i],
+      12,
+    );
     expect(cols.map((col) => col.map((cell) => cell.item))).toEqual([
       ['c0', 'c2', 'c4'],
       ['c1', 'c3'],
@@ -94,7 +101,12 @@ describe('MasonryList', () => {
 
   it('draws every item with its height', async () => {
     await render(
-      <MasonryList data={['x', 'y', 'z']} itemHeight={(_s, i) => (i % 2 === 0 ? 200 : 240)} renderItem={(s) => <Text>{s}</Text>} keyExtractor={(s) => s} />,
+      <MasonryList
+        data={['x', 'y', 'z']}
+        itemHeight={(_s, i) => (i % 2 === 0 ? 200 : 240)}
+        renderItem={(s) => <Text>{s}</Text>}
+        keyExtractor={(s) => s}
+      />,
     );
     for (const s of ['x', 'y', 'z']) expect(screen.getByText(s)).toBeTruthy();
   });

@@ -9,7 +9,10 @@ describe('useReducedMotion', () => {
   beforeEach(() => {
     emit = null;
     remove.mockClear();
-    jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((_event: string, handler: (enabled: boolean) => void) => {
+    jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((
+      _event: string,
+      handler: (enabled: boolean) => void,
+    ) => {
       emit = handler;
       return { remove };
     }) as unknown as typeof AccessibilityInfo.addEventListener);
@@ -17,7 +20,7 @@ describe('useReducedMotion', () => {
 
   afterEach(() => jest.restoreAllMocks());
 
-  it("follows the system setting: read at start, then every change, until unmounted", async () => {
+  it('follows the system setting: read at start, then every change, until unmounted', async () => {
     jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
     const { result, unmount } = await renderHook(() => useReducedMotion());
     await act(async () => undefined);

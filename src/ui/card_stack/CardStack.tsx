@@ -11,13 +11,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 import { useAppDimensions } from '../phone_column';
 import { useReducedMotion } from '../reduced_motion';
 import type { CardStackAnimator, CardStackController } from './controller';
-import {
-  STACK_ANIMATION_MS,
-  decideSwipe,
-  offScreenOffset,
-  tiltDegrees,
-  type SwipeDirection,
-} from './swipe_decision';
+import { STACK_ANIMATION_MS, decideSwipe, offScreenOffset, tiltDegrees, type SwipeDirection } from './swipe_decision';
 
 /** What a card needs to tell its own taps from the release of a drag. */
 export interface CardDrags {
@@ -98,7 +92,15 @@ interface StackCardProps {
   children: React.ReactNode;
 }
 
-function StackCard({ controller, isTop, returning, width, height, reduceMotion, children }: StackCardProps): React.JSX.Element {
+function StackCard({
+  controller,
+  isTop,
+  returning,
+  width,
+  height,
+  reduceMotion,
+  children,
+}: StackCardProps): React.JSX.Element {
   const enterFrom = returning?.direction ?? null;
   const start = enterFrom === null || reduceMotion ? { x: 0, y: 0 } : offScreenOffset(enterFrom, width, height);
   const duration = reduceMotion ? 0 : STACK_ANIMATION_MS;

@@ -7,9 +7,7 @@ import type { SwipeDirection } from './swipe_decision';
 
 /** What finished: a swipe (with its direction), an unswipe (of a card that had left that way), or a cancelled drag. */
 export type StackActivity =
-  | { kind: 'swipe'; direction: SwipeDirection }
-  | { kind: 'unswipe'; direction: SwipeDirection }
-  | { kind: 'cancel' };
+  { kind: 'swipe'; direction: SwipeDirection } | { kind: 'unswipe'; direction: SwipeDirection } | { kind: 'cancel' };
 
 export type SwipeEndListener = (previous: number, target: number, activity: StackActivity) => void;
 
@@ -74,7 +72,6 @@ export class CardStackController extends Store {
   msSinceDragEnded(): number {
     return this._now() - this._dragEndedAt;
   }
-
 
   swipeLeft(): void {
     this._enqueue({ type: 'swipe', direction: 'left' });

@@ -1,10 +1,5 @@
 export { CardStack, useCardDrags, type CardDrags, type CardStackProps } from './CardStack';
-export {
-  CardStackController,
-  type CardStackAnimator,
-  type StackActivity,
-  type SwipeEndListener,
-} from './controller';
+export { CardStackController, type CardStackAnimator, type StackActivity, type SwipeEndListener } from './controller';
 export {
   decideSwipe,
   tiltDegrees,

@@ -68,7 +68,8 @@ describe('FullScreenSkuCard', () => {
     const listing = new Listing({ id: 'many', imageUrls: photos(12) });
     await render(<FullScreenSkuCard listing={listing} services={services()} />);
     expect(screen.getAllByTestId(/^card-segment/)).toHaveLength(8);
-    const activeIndex = () => screen.getAllByTestId(/^card-segment/).findIndex((s) => s.props.testID === 'card-segment-active');
+    const activeIndex = () =>
+      screen.getAllByTestId(/^card-segment/).findIndex((s) => s.props.testID === 'card-segment-active');
     expect(activeIndex()).toBe(0);
 
     await fireEvent.press(screen.getByTestId('card-tap-left')); // nothing before the first

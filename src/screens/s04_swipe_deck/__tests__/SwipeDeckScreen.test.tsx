@@ -99,7 +99,12 @@ describe('SwipeDeckScreen', () => {
       d.repository.feed = async () => [];
     });
     await flush();
-    deck.ui.routeResult = async () => ({ listings: looks('s', 1), label: 'Bridal', emptyMessage: 'No more bridal looks.', page: null });
+    deck.ui.routeResult = async () => ({
+      listings: looks('s', 1),
+      label: 'Bridal',
+      emptyMessage: 'No more bridal looks.',
+      page: null,
+    });
     await fireEvent.press(screen.getByLabelText('Search'));
     await flush();
     await fireEvent.press(screen.getByLabelText('Pass'));
@@ -162,7 +167,12 @@ describe('SwipeDeckScreen', () => {
       d.repository.feed = async () => looks('a', 2);
     });
     await flush();
-    deck.ui.routeResult = async () => ({ listings: [], label: 'Shop Rangrez', emptyMessage: 'This shop has no looks.', page: null });
+    deck.ui.routeResult = async () => ({
+      listings: [],
+      label: 'Shop Rangrez',
+      emptyMessage: 'This shop has no looks.',
+      page: null,
+    });
     await fireEvent.press(screen.getByLabelText('Search'));
     await flush();
     expect(deck.ui.routes).toEqual([{ route: 'search', params: { initialQuery: null } }]);
@@ -174,7 +184,13 @@ describe('SwipeDeckScreen', () => {
     const deck = makeDeck();
     const controller = new SwipeDeckController();
     const view = await render(
-      <SwipeDeckScreen title="Tarvela" emptyText="x" controller={controller} dependencies={deck.deps} cardServices={cardServices} />,
+      <SwipeDeckScreen
+        title="Tarvela"
+        emptyText="x"
+        controller={controller}
+        dependencies={deck.deps}
+        cardServices={cardServices}
+      />,
     );
     await flush();
     expect(controller.deck).not.toBeNull();
@@ -238,7 +254,13 @@ describe('SwipeDeckScreen', () => {
     const controller = new SwipeDeckController();
     await render(
       <AppHosts renderSheet={() => null}>
-        <SwipeDeckScreen title="Tarvela" emptyText="x" controller={controller} dependencies={deck.deps} cardServices={cardServices} />
+        <SwipeDeckScreen
+          title="Tarvela"
+          emptyText="x"
+          controller={controller}
+          dependencies={deck.deps}
+          cardServices={cardServices}
+        />
       </AppHosts>,
     );
     await flush();

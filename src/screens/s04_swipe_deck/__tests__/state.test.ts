@@ -1,13 +1,6 @@
 import type { PendingSignInAction } from '../../../platform/google_sign_in.types';
 import { deferred } from '../../../test_support/deferred';
-import {
-  look,
-  looks,
-  makeDeck,
-  settle,
-  startedDeck,
-  type HarnessOptions,
-} from '../test_support';
+import { look, looks, makeDeck, settle, startedDeck, type HarnessOptions } from '../test_support';
 import { SwipeDeckController } from '../state';
 
 describe('loading the normal feed', () => {
@@ -171,10 +164,42 @@ describe('up swipe: WhatsApp inquiry', () => {
   it.each<[string, boolean, Contact | Error, boolean, boolean, string[], boolean]>([
     // name, signed in, contact, launcher opens, card comes back, snack bars, launched
     ['buyer does not sign in', false, ok, true, true, [], false],
-    ['contact cannot be recorded', true, new Error('rpc failed'), true, true, ['Could not start seller inquiry.'], false],
-    ['no number at all', true, { whatsappPhone: null, phone: null }, true, true, ['Seller contact is not available yet.'], false],
-    ['an empty WhatsApp number is taken even with a phone', true, { whatsappPhone: '', phone: '+91 99999 00000' }, true, true, ['Seller contact is not available yet.'], false],
-    ['a number without digits', true, { whatsappPhone: '+-', phone: null }, true, true, ['Seller contact is not available yet.'], false],
+    [
+      'contact cannot be recorded',
+      true,
+      new Error('rpc failed'),
+      true,
+      true,
+      ['Could not start seller inquiry.'],
+      false,
+    ],
+    [
+      'no number at all',
+      true,
+      { whatsappPhone: null, phone: null },
+      true,
+      true,
+      ['Seller contact is not available yet.'],
+      false,
+    ],
+    [
+      'an empty WhatsApp number is taken even with a phone',
+      true,
+      { whatsappPhone: '', phone: '+91 99999 00000' },
+      true,
+      true,
+      ['Seller contact is not available yet.'],
+      false,
+    ],
+    [
+      'a number without digits',
+      true,
+      { whatsappPhone: '+-', phone: null },
+      true,
+      true,
+      ['Seller contact is not available yet.'],
+      false,
+    ],
     ['WhatsApp cannot be opened', true, ok, false, true, ['Could not open WhatsApp.'], true],
     ['success', true, ok, true, false, [], true],
     ['falls back to the phone', true, { whatsappPhone: null, phone: '0141 222' }, true, false, [], true],
@@ -220,15 +245,16 @@ describe('up swipe: WhatsApp inquiry', () => {
     expect(deck.ui.messages).toEqual(['Could not start seller inquiry.']);
   });
 
-  it.each<[string, HarnessOptions]>([
-    ['the launcher', { signedIn: async () => true, launcher: broken('launcher') }],
-  ])('an error of %s itself is not caught: no message, the card stays away', async (_name, options) => {
-    const deck = await startedDeck(looks('a', 2), options);
-    const unswipe = jest.spyOn(deck.state.cardStack, 'unswipe');
-    await expect(deck.state._inquireOnWhatsApp(deck.state.feed[0])).rejects.toThrow('broke');
-    expect(unswipe).not.toHaveBeenCalled();
-    expect(deck.ui.messages).toEqual([]);
-  });
+  it.each<[string, HarnessOptions]>([['the launcher', { signedIn: async () => true, launcher: broken('launcher') }]])(
+    'an error of %s itself is not caught: no message, the card stays away',
+    async (_name, options) => {
+      const deck = await startedDeck(looks('a', 2), options);
+      const unswipe = jest.spyOn(deck.state.cardStack, 'unswipe');
+      await expect(deck.state._inquireOnWhatsApp(deck.state.feed[0])).rejects.toThrow('broke');
+      expect(unswipe).not.toHaveBeenCalled();
+      expect(deck.ui.messages).toEqual([]);
+    },
+  );
 });
 
 describe('search paging', () => {
@@ -456,9 +482,15 @@ describe('image warm-up', () => {
     const deck = await startedDeck(feed);
     deck.state._warmImagesAround(2);
     expect(deck.prefetched.map((p) => p.url)).toEqual([
-      'u2a', 'u2b', 'u2c', // all of the card's own
+      'u2a',
+      'u2b',
+      'u2c', // all of the card's own
       'u1a', // first of the one before
-      'u3a', 'u4a', 'u5a', 'u6a', 'u7a', // the first two of the next five (the second is empty)
+      'u3a',
+      'u4a',
+      'u5a',
+      'u6a',
+      'u7a', // the first two of the next five (the second is empty)
     ]);
     deck.prefetched.length = 0;
     deck.state._warmImagesAround(42); // clamped to the last card

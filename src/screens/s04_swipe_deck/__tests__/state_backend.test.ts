@@ -46,7 +46,11 @@ async function realDeck(client: SupabaseClient, signedIn: boolean) {
 }
 
 async function eventsOf(listingId: string): Promise<{ action: string }[]> {
-  const { data, error } = await backend.serviceClient().from('swipe_events').select('action').eq('listing_id', listingId);
+  const { data, error } = await backend
+    .serviceClient()
+    .from('swipe_events')
+    .select('action')
+    .eq('listing_id', listingId);
   if (error) throw error;
   return data as { action: string }[];
 }

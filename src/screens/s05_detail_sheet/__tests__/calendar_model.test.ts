@@ -63,7 +63,11 @@ describe('cell rules', () => {
   it('a window from 10 Mar 14:00 to 12 Mar 10:00 marks the 10th to the 12th, not the 13th', () => {
     const w = new ListingUnavailableWindow(new Date(2025, 2, 10, 14), new Date(2025, 2, 12, 10));
     const cells = monthCells(march, [w], null, EARLY);
-    expect(days(cells).filter((c) => c.unavailable).map((c) => c.day)).toEqual([10, 11, 12]);
+    expect(
+      days(cells)
+        .filter((c) => c.unavailable)
+        .map((c) => c.day),
+    ).toEqual([10, 11, 12]);
     expect(dayCell(cells, 11)).toMatchObject({
       choosable: false,
       fill: CalendarColors.unavailableFill,
@@ -84,11 +88,15 @@ describe('cell rules', () => {
     const endsAtStart = new ListingUnavailableWindow(new Date(2025, 2, 19, 12), new Date(2025, 2, 20));
     const startsAtNext = new ListingUnavailableWindow(new Date(2025, 2, 21), new Date(2025, 2, 21, 18));
     const cells = monthCells(march, [endsAtStart, startsAtNext], null, EARLY);
-    expect(days(cells).filter((c) => c.unavailable).map((c) => c.day)).toEqual([19, 21]);
+    expect(
+      days(cells)
+        .filter((c) => c.unavailable)
+        .map((c) => c.day),
+    ).toEqual([19, 21]);
     expect(dayCell(cells, 20).choosable).toBe(true);
   });
 
-  it("today has a pink border even when free; yesterday is dark grey and not choosable", () => {
+  it('today has a pink border even when free; yesterday is dark grey and not choosable', () => {
     const now = new Date(2025, 2, 15, 16, 45);
     const cells = monthCells(march, [], null, now);
     expect(dayCell(cells, 15)).toMatchObject({
@@ -107,7 +115,11 @@ describe('cell rules', () => {
     const now = new Date(2025, 2, 15, 8);
     const w = new ListingUnavailableWindow(new Date(2025, 2, 2), new Date(2025, 2, 3));
     const cells = monthCells(march, [w], new Date(2025, 2, 15, 0), now);
-    expect(dayCell(cells, 2)).toMatchObject({ textColor: CalendarColors.pastText, struckThrough: true, choosable: false });
+    expect(dayCell(cells, 2)).toMatchObject({
+      textColor: CalendarColors.pastText,
+      struckThrough: true,
+      choosable: false,
+    });
     expect(dayCell(cells, 15)).toMatchObject({
       selected: true,
       fill: CalendarColors.selectedFill,
@@ -117,6 +129,8 @@ describe('cell rules', () => {
 
   it('with no windows every future day is white on the plain fill and choosable', () => {
     const cells = monthCells(march, [], null, new Date(2025, 1, 28, 23, 59));
-    expect(days(cells).every((c) => c.choosable && c.fill === CalendarColors.cellFill && c.textColor === '#FFFFFF')).toBe(true);
+    expect(
+      days(cells).every((c) => c.choosable && c.fill === CalendarColors.cellFill && c.textColor === '#FFFFFF'),
+    ).toBe(true);
   });
 });

@@ -61,7 +61,15 @@ async function show(listing: Listing, overrides: Partial<DetailSheetDeps> = {}) 
 describe('DetailSheet', () => {
   it('draws every section in order for a full look', async () => {
     await show(look());
-    for (const id of ['detail-gallery', 'detail-info', 'detail-price', 'detail-availability', 'detail-details', 'detail-shop', 'detail-whatsapp']) {
+    for (const id of [
+      'detail-gallery',
+      'detail-info',
+      'detail-price',
+      'detail-availability',
+      'detail-details',
+      'detail-shop',
+      'detail-whatsapp',
+    ]) {
       expect(screen.getByTestId(id)).toBeTruthy();
     }
     expect(screen.getByText('Ivory Anarkali')).toBeTruthy();

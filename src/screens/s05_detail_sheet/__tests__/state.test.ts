@@ -198,14 +198,22 @@ describe('WhatsApp inquiry from the sheet', () => {
     ],
     [
       'no numbers at all',
-      (h) => ({ listings: { ...h.deps.listings, recordContactAndFetchContact: contactWith({ whatsappPhone: null, phone: null }) } }),
+      (h) => ({
+        listings: {
+          ...h.deps.listings,
+          recordContactAndFetchContact: contactWith({ whatsappPhone: null, phone: null }),
+        },
+      }),
       ['Seller contact is not available yet.'],
       0,
     ],
     [
       'an empty WhatsApp number beside a filled phone',
       (h) => ({
-        listings: { ...h.deps.listings, recordContactAndFetchContact: contactWith({ whatsappPhone: '', phone: '+91 99999 11111' }) },
+        listings: {
+          ...h.deps.listings,
+          recordContactAndFetchContact: contactWith({ whatsappPhone: '', phone: '+91 99999 11111' }),
+        },
       }),
       ['Seller contact is not available yet.'],
       0,
@@ -231,7 +239,10 @@ describe('WhatsApp inquiry from the sheet', () => {
 
   it('falls back to the phone when no WhatsApp number came back, and carries the selected date', async () => {
     const h = harness();
-    h.deps.listings.recordContactAndFetchContact = jest.fn(async () => ({ whatsappPhone: null, phone: '0141-222 333' }));
+    h.deps.listings.recordContactAndFetchContact = jest.fn(async () => ({
+      whatsappPhone: null,
+      phone: '0141-222 333',
+    }));
     const state = new DetailSheetState(look({ title: ' Red \n Lehenga ' }), h.deps);
     state._onDayChosen(new Date(2026, 1, 5));
     await state._openWhatsApp();
@@ -291,7 +302,11 @@ describe('sharing a look', () => {
     const h = harness();
     const state = new DetailSheetState(look(), h.deps);
     await state._shareLook();
-    expect(h.deps.ensureSignedIn).toHaveBeenCalledWith(h.ui, 'Share this look', 'Sign in once to create a shareable link for this look.');
+    expect(h.deps.ensureSignedIn).toHaveBeenCalledWith(
+      h.ui,
+      'Share this look',
+      'Sign in once to create a shareable link for this look.',
+    );
     expect(h.deps.createShareToken).toHaveBeenCalledWith('L1');
     expect(h.shared).toEqual([
       {

@@ -41,7 +41,11 @@ async function lookWithWindows(): Promise<{ listing: Listing; whatsapp: string; 
   const listing = feed.find((l) => booked.has(l.id));
   if (!listing) throw new Error('the seed has no live look with windows in the first feed page');
   const { data: shop } = await service.from('sellers').select('whatsapp_phone').eq('id', listing.sellerId).single();
-  return { listing, whatsapp: (shop as { whatsapp_phone: string }).whatsapp_phone, windows: await rowsOf('listing_unavailable_windows', listing.id) };
+  return {
+    listing,
+    whatsapp: (shop as { whatsapp_phone: string }).whatsapp_phone,
+    windows: await rowsOf('listing_unavailable_windows', listing.id),
+  };
 }
 
 /** How many rows of a table belong to a look (the local data API has no counting). */
@@ -102,7 +106,9 @@ describe('detail sheet on the local backend', () => {
     expect(launched).toHaveLength(1);
     const url = new URL(launched[0]);
     expect(url.pathname).toBe(`/${whatsapp.replace(/\D/g, '')}`);
-    expect(url.searchParams.get('text')).toContain(`"${listing.title.replace(/\s+/g, ' ').trim()}" on Tarvela. My rental date is 7 May 2031.`);
+    expect(url.searchParams.get('text')).toContain(
+      `"${listing.title.replace(/\s+/g, ' ').trim()}" on Tarvela. My rental date is 7 May 2031.`,
+    );
   });
 
   it('an anonymous contact fails on the backend and reads "Could not start seller inquiry."', async () => {
@@ -120,7 +126,11 @@ describe('detail sheet on the local backend', () => {
     const link = shared[0].split('\n\n').at(-1)!;
     const token = new URL(link).searchParams.get('t');
     expect(link.startsWith('https://share.tarvela.test/lookbook?t=')).toBe(true);
-    const { data } = await backend.serviceClient().from('lookbook_share_links').select('user_id, listing_id').eq('token', token!);
+    const { data } = await backend
+      .serviceClient()
+      .from('lookbook_share_links')
+      .select('user_id, listing_id')
+      .eq('token', token!);
     expect(data).toEqual([{ user_id: DEMO_BUYER.id, listing_id: listing.id }]);
   });
 

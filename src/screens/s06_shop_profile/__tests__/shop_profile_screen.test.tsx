@@ -35,7 +35,12 @@ async function showPage(listings: Listing[] | Error, profile: SellerProfile | nu
   const ui = new FakeUiPort();
   const close = jest.fn();
   await render(
-    <ShopProfileScreen sellerId="S1" profile={provisional} close={close} deps={{ ui, listings: listingsDeps(listings, profile) }} />,
+    <ShopProfileScreen
+      sellerId="S1"
+      profile={provisional}
+      close={close}
+      deps={{ ui, listings: listingsDeps(listings, profile) }}
+    />,
   );
   await flush();
   return { ui, close };
@@ -117,7 +122,9 @@ describe('filter sheet', () => {
     expect(screen.getByText('₹3000')).toBeTruthy();
     // ten accessibility steps of 5 % move the low thumb to the middle
     for (let i = 0; i < 10; i++) {
-      await fireEvent(screen.getByTestId('shop-price-range-start'), 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+      await fireEvent(screen.getByTestId('shop-price-range-start'), 'accessibilityAction', {
+        nativeEvent: { actionName: 'increment' },
+      });
     }
     expect(state._priceRange[0]).toBeCloseTo(0.5);
     expect(screen.getByText('Show 2 Looks')).toBeTruthy();
@@ -139,7 +146,9 @@ describe('filter sheet', () => {
       look({ occasion: 'Wedding', color: 'Red', rentalPriceInr: 3000 }),
       look({ occasion: 'Party', color: 'Blue', rentalPriceInr: 2000 }),
     ];
-    await render(<ShopProfileScreen sellerId="S1" profile={provisional} deps={{ ui, listings: listingsDeps(looks) }} />);
+    await render(
+      <ShopProfileScreen sellerId="S1" profile={provisional} deps={{ ui, listings: listingsDeps(looks) }} />,
+    );
     await flush();
     await fireEvent.press(screen.getByTestId('shop-filter-button'));
     const sheetCall = (ui.openSheet as jest.Mock).mock.calls[0][0];
@@ -172,11 +181,11 @@ describe('range slider geometry', () => {
   );
 
   it('a tap moves the nearer thumb', () => {
-    expect([nearestThumb([0.2, 0.8], 0.3), nearestThumb([0.2, 0.8], 0.7), nearestThumb([0.5, 0.5], 0.9), nearestThumb([0.5, 0.5], 0.1)]).toEqual([
-      'start',
-      'end',
-      'end',
-      'start',
-    ]);
+    expect([
+      nearestThumb([0.2, 0.8], 0.3),
+      nearestThumb([0.2, 0.8], 0.7),
+      nearestThumb([0.5, 0.5], 0.9),
+      nearestThumb([0.5, 0.5], 0.1),
+    ]).toEqual(['start', 'end', 'end', 'start']);
   });
 });

@@ -30,10 +30,13 @@ async function loaded(listings: Listing[], ui = new FakeUiPort()) {
 }
 
 describe('the one load', () => {
-  it('asks for the profile and the shop\'s looks at the same time, once', async () => {
+  it("asks for the profile and the shop's looks at the same time, once", async () => {
     const profile = deferred<SellerProfile | null>();
     const looks = deferred<Listing[]>();
-    const d = deps({ fetchSellerProfile: jest.fn(() => profile.promise), fetchDiscoveryFeed: jest.fn(() => looks.promise) });
+    const d = deps({
+      fetchSellerProfile: jest.fn(() => profile.promise),
+      fetchDiscoveryFeed: jest.fn(() => looks.promise),
+    });
     const state = new ShopProfileState('S1', provisional, d);
     expect(d.listings.fetchSellerProfile).toHaveBeenCalledWith('S1');
     expect(d.listings.fetchDiscoveryFeed).toHaveBeenCalledWith('', 40, 'S1');
@@ -117,12 +120,19 @@ describe('filters', () => {
     const ui = new FakeUiPort();
     ui.openSheet = jest.fn(() => new Promise(() => undefined)) as FakeUiPort['openSheet']; // stays open
     const { state } = await loaded(
-      [look({ occasion: null, style: null, category: '  ' }), look({ category: 'Saree', sizeLabel: ' M ', color: null })],
+      [
+        look({ occasion: null, style: null, category: '  ' }),
+        look({ category: 'Saree', sizeLabel: ' M ', color: null }),
+      ],
       ui,
     );
     void state._openFilters();
     expect(state.filterSheet).toEqual({ occasions: ['Listing', 'Saree'], types: ['Saree'], sizes: ['M'], colors: [] });
-    expect(ui.openSheet).toHaveBeenCalledWith({ kind: 'custom', key: 'shopFilters', props: { state, dismissOnDrag: false } });
+    expect(ui.openSheet).toHaveBeenCalledWith({
+      kind: 'custom',
+      key: 'shopFilters',
+      props: { state, dismissOnDrag: false },
+    });
   });
 
   it('chips toggle; two filters and a moved slider count 3; the total stays while filtering', async () => {

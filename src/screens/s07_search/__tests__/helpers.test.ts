@@ -132,11 +132,27 @@ describe('broadenSearchChips', () => {
       { occasion: 'Wedding', query: 'red', city: 'pune' },
       ['Remove "Occasion: Wedding"', 'Search all cities', 'Clear all filters'],
     ],
-    ['a lower price bound with a query', { minPrice: 500, query: 'red' }, ['Remove "Price filter"', 'Clear all filters']],
-    ['an upper bound of the ceiling is no price limit', { maxPrice: 50000, minPrice: 0, query: 'red' }, ['Clear all filters', 'Modify search text']],
+    [
+      'a lower price bound with a query',
+      { minPrice: 500, query: 'red' },
+      ['Remove "Price filter"', 'Clear all filters'],
+    ],
+    [
+      'an upper bound of the ceiling is no price limit',
+      { maxPrice: 50000, minPrice: 0, query: 'red' },
+      ['Clear all filters', 'Modify search text'],
+    ],
     ['an upper bound just below the ceiling', { maxPrice: 49500 }, ['Remove "Price filter"', 'Clear all filters']],
-    ['blank filters and city count as unset', { color: '  ', occasion: '', city: ' ', query: 'red' }, ['Clear all filters', 'Modify search text']],
-    ['a filter keeps its capitals and spaces in the label', { typeStyle: 'Indo-western Gown' }, ['Remove "Type: Indo-western Gown"', 'Clear all filters']],
+    [
+      'blank filters and city count as unset',
+      { color: '  ', occasion: '', city: ' ', query: 'red' },
+      ['Clear all filters', 'Modify search text'],
+    ],
+    [
+      'a filter keeps its capitals and spaces in the label',
+      { typeStyle: 'Indo-western Gown' },
+      ['Remove "Type: Indo-western Gown"', 'Clear all filters'],
+    ],
   ])('%s', (_what, changes, chips) => {
     expect(broadenSearchChips({ ...none, ...changes })).toEqual(chips);
   });
@@ -145,7 +161,11 @@ describe('broadenSearchChips', () => {
     ['nothing given', {}, ['Clear all filters']],
     ['only a city', { city: 'surat' }, ['Search all cities', 'Clear all filters']],
     ['only a query', { query: 'zari' }, ['Clear all filters', 'Modify search text']],
-    ['prices given as null', { minPrice: null, maxPrice: null } as unknown as Partial<BroadenSearchInput>, ['Clear all filters']],
+    [
+      'prices given as null',
+      { minPrice: null, maxPrice: null } as unknown as Partial<BroadenSearchInput>,
+      ['Clear all filters'],
+    ],
   ])('fields left out take their defaults: %s', (_what, input, chips) => {
     expect(broadenSearchChips(input)).toEqual(chips);
   });

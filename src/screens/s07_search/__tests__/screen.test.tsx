@@ -37,14 +37,22 @@ describe('option picker', () => {
     [8, false],
     [9, true],
   ])('with %i options raises the keyboard: %p', async (count, focused) => {
-    await render(<OptionPicker title="Size" options={options(count)} selected={null} anyLabel="Any Size" close={jest.fn()} />);
+    await render(
+      <OptionPicker title="Size" options={options(count)} selected={null} anyLabel="Any Size" close={jest.fn()} />,
+    );
     expect(screen.getByTestId('option-picker-search').props.autoFocus).toBe(focused);
   });
 
   it('filters case-insensitively, closes with the option, null for "Any"', async () => {
     const close = jest.fn();
     await render(
-      <OptionPicker title="Color" options={['Red', 'Gold', 'RED Ochre']} selected="Gold" anyLabel="Any Color" close={close} />,
+      <OptionPicker
+        title="Color"
+        options={['Red', 'Gold', 'RED Ochre']}
+        selected="Gold"
+        anyLabel="Any Color"
+        close={close}
+      />,
     );
     expect(screen.getByPlaceholderText('Search Color')).toBeTruthy();
     expect(screen.getByTestId('option-picker-option-Gold').props.accessibilityState).toMatchObject({ selected: true });
@@ -104,7 +112,9 @@ describe('SearchFilterScreen', () => {
     ui.sheetResult = () => 'Wedding';
     await fireEvent.press(screen.getByTestId('filter-occasion'));
     await settle();
-    expect(ui.sheets[0]).toMatchObject({ props: { title: 'Occasion', options: ['Wedding', 'Sangeet'], anyLabel: 'Any Occasion' } });
+    expect(ui.sheets[0]).toMatchObject({
+      props: { title: 'Occasion', options: ['Wedding', 'Sangeet'], anyLabel: 'Any Occasion' },
+    });
     expect(screen.getByText('Occasion: Wedding')).toBeTruthy();
     expect(screen.getByText('City: Jaipur')).toBeTruthy();
 
@@ -163,7 +173,9 @@ describe('SearchFilterScreen', () => {
 
   it('shows at most three matching shops; their cards ignore taps while a shop deck is being prepared', async () => {
     const repo = new StandInSearchRepository();
-    const results = ['A', 'A', 'B', 'C', 'D'].map((id) => look({ sellerId: id, sellerName: `Noor ${id}`, city: id === 'B' ? '' : 'jaipur' }));
+    const results = ['A', 'A', 'B', 'C', 'D'].map((id) =>
+      look({ sellerId: id, sellerName: `Noor ${id}`, city: id === 'B' ? '' : 'jaipur' }),
+    );
     repo.search = async (q) => page(q.mode === DiscoveryMode.all && q.limit === 24 ? results : [], q);
     const { closed } = await showScreen(repo);
     await fireEvent.changeText(screen.getByTestId('search-input'), 'noor');
@@ -221,7 +233,9 @@ describe('SearchFilterScreen', () => {
   it('dragging a price thumb redraws without loading and loads once on release, in steps of 500', async () => {
     const { repo } = await showScreen();
     // The track is 220 wide: 200 of travel once the thumb's width is taken off.
-    await fireEvent(screen.getByTestId('price-slider'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 220, height: 32 } } });
+    await fireEvent(screen.getByTestId('price-slider'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 220, height: 32 } },
+    });
     const dragStart = async (moves: number[]) => {
       await act(async () => {
         fireGestureHandler(getByGestureTestId('price-slider-start-drag'), [

@@ -46,7 +46,14 @@ describe('search state: start-up', () => {
     expect(state._mode).toBe(DiscoveryMode.trending);
     expect([state._minPrice, state._maxPrice]).toEqual([1000, 50000]);
     const [preview] = repo.previewQueries;
-    expect(preview).toMatchObject({ city: null, query: 'red lehenga', occasion: 'Wedding', color: 'Red', minPrice: 1000, maxPrice: 50000 });
+    expect(preview).toMatchObject({
+      city: null,
+      query: 'red lehenga',
+      occasion: 'Wedding',
+      color: 'Red',
+      minPrice: 1000,
+      maxPrice: 50000,
+    });
     // The preview starts from the top, without the deck's cursor.
     expect(preview).toMatchObject({ offset: 0, cursorId: null, cursorWentLiveAt: null });
   });
@@ -205,7 +212,12 @@ describe('search state: change operations', () => {
       const seed = state._seed;
       state._onCityChanged('surat');
       await settle();
-      expect(state).toMatchObject({ _selectedCity: 'surat', _query: 'red', _mode: DiscoveryMode.trending, _color: null });
+      expect(state).toMatchObject({
+        _selectedCity: 'surat',
+        _query: 'red',
+        _mode: DiscoveryMode.trending,
+        _color: null,
+      });
       expect([state._minPrice, state._maxPrice]).toEqual([0, 50000]);
       expect(state._seed).not.toBe(seed);
       const last = repo.previewQueries[repo.previewQueries.length - 1];
@@ -246,9 +258,19 @@ describe('search state: change operations', () => {
     const seed = state._seed;
     state._resetFilters();
     await settle();
-    expect(state).toMatchObject({ _mode: DiscoveryMode.all, _typeStyle: null, _minPrice: 0, _maxPrice: 50000, _selectedCity: 'jaipur' });
+    expect(state).toMatchObject({
+      _mode: DiscoveryMode.all,
+      _typeStyle: null,
+      _minPrice: 0,
+      _maxPrice: 50000,
+      _selectedCity: 'jaipur',
+    });
     expect(state._seed).not.toBe(seed);
-    expect(repo.previewQueries[repo.previewQueries.length - 1]).toMatchObject({ mode: DiscoveryMode.all, typeStyle: null, city: 'jaipur' });
+    expect(repo.previewQueries[repo.previewQueries.length - 1]).toMatchObject({
+      mode: DiscoveryMode.all,
+      typeStyle: null,
+      city: 'jaipur',
+    });
   });
 
   it('facets are kept per city and text while filters change; a mode change or refresh fetches them again', async () => {
@@ -397,7 +419,10 @@ describe('search state: opening the deck', () => {
     expect(result.label).toBe('New');
     expect(result.emptyMessage).toBe('No new looks in Jaipur right now.');
     expect(result.page?.items).toEqual([a, b, c]);
-    expect(repo.searchQueries[repo.searchQueries.length - 1]).toMatchObject({ mode: DiscoveryMode.newListings, limit: 80 });
+    expect(repo.searchQueries[repo.searchQueries.length - 1]).toMatchObject({
+      mode: DiscoveryMode.newListings,
+      limit: 80,
+    });
   });
 
   it('a failing final query says so and keeps the screen open', async () => {

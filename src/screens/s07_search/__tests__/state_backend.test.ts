@@ -33,7 +33,10 @@ function memoryStore() {
 /** A started search screen on the real repository, its first load finished. */
 async function realSearch(client: SupabaseClient) {
   resetCityCacheForTests();
-  const repository = new ListingRepository(client, new SkuFilterEngine({ store: memoryStore(), now: () => new Date() }));
+  const repository = new ListingRepository(
+    client,
+    new SkuFilterEngine({ store: memoryStore(), now: () => new Date() }),
+  );
   const ui = new FakeUiPort();
   const closed: Array<DiscoveryRequest | undefined> = [];
   const state = new SearchState(null, {

@@ -18,10 +18,23 @@ describe('lookbookShareText', () => {
   const link = 'https://tarvela.app/lookbook?t=T';
   it.each([
     ['no looks', [], 'My Tarvela lookbook\n\nhttps://tarvela.app/lookbook?t=T'],
-    ['two looks: exactly those', ['Red Lehenga', 'Blue Saree'], 'My Tarvela lookbook\n\n· Red Lehenga\n· Blue Saree\n\n' + link],
-    ['five looks: the first three in display order', ['E', 'D', 'C', 'B', 'A'], 'My Tarvela lookbook\n\n· E\n· D\n· C\n\n' + link],
+    [
+      'two looks: exactly those',
+      ['Red Lehenga', 'Blue Saree'],
+      'My Tarvela lookbook\n\n· Red Lehenga\n· Blue Saree\n\n' + link,
+    ],
+    [
+      'five looks: the first three in display order',
+      ['E', 'D', 'C', 'B', 'A'],
+      'My Tarvela lookbook\n\n· E\n· D\n· C\n\n' + link,
+    ],
   ])('%s', (_label, titles, expected) => {
-    expect(lookbookShareText(titles.map((t) => look(t)), link)).toBe(expected);
+    expect(
+      lookbookShareText(
+        titles.map((t) => look(t)),
+        link,
+      ),
+    ).toBe(expected);
   });
 });
 
@@ -29,7 +42,11 @@ describe('singleLookShareText', () => {
   const link = 'https://tarvela.app/lookbook?t=T';
   it.each([
     ['a full look', look('Red Lehenga', { area: 'Adajan' }), ['Red Lehenga', 'Zari House · Adajan · Surat', '₹1500']],
-    ['no location and price 0', look('Red Lehenga', { city: '', area: null, rentalPriceInr: 0 }), ['Red Lehenga', 'Zari House', 'Price on request']],
+    [
+      'no location and price 0',
+      look('Red Lehenga', { city: '', area: null, rentalPriceInr: 0 }),
+      ['Red Lehenga', 'Zari House', 'Price on request'],
+    ],
     ['a blank title leaves no empty paragraph', look('   ', { city: '' }), ['Zari House', '₹1500']],
   ])('%s', (_label, listing, middle) => {
     expect(singleLookShareText(listing, link)).toBe(['I found this look on Tarvela', ...middle, link].join('\n\n'));

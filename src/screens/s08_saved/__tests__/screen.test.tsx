@@ -30,7 +30,10 @@ async function sharedClient(email: string | null): Promise<SupabaseClient> {
   TarvelaBackend.useClient(client);
   if (email !== null) {
     const { session } = await backend.signIn(email);
-    const { error } = await client.auth.setSession({ access_token: session.access_token, refresh_token: session.refresh_token });
+    const { error } = await client.auth.setSession({
+      access_token: session.access_token,
+      refresh_token: session.refresh_token,
+    });
     if (error) throw error;
   }
   await tick();
@@ -39,7 +42,10 @@ async function sharedClient(email: string | null): Promise<SupabaseClient> {
 
 function stubs() {
   const values = new Map<string, string>();
-  const store: KeyValueStore = { getItem: async (k) => values.get(k) ?? null, setItem: async (k, v) => void values.set(k, v) };
+  const store: KeyValueStore = {
+    getItem: async (k) => values.get(k) ?? null,
+    setItem: async (k, v) => void values.set(k, v),
+  };
   const shared: string[] = [];
   const ui = new FakeUiPort();
   const deps: Partial<SavedDeps> = {
@@ -54,7 +60,8 @@ function stubs() {
   return { deps, values, shared, ui };
 }
 
-const prices = () => screen.queryAllByTestId(/^saved-price-/).map((n) => Number(String(n.props.children).replace(/\D/g, '')));
+const prices = () =>
+  screen.queryAllByTestId(/^saved-price-/).map((n) => Number(String(n.props.children).replace(/\D/g, '')));
 
 describe('Saved tab', () => {
   it('signed out, shows only the sign-in prompt', async () => {
@@ -90,7 +97,9 @@ describe('Saved tab', () => {
     await waitFor(() => expect(prices()).toHaveLength(count), { timeout: 10_000 });
     // The grid is drawn column by column; each card goes to the shorter column.
     const cheapestFirst = [...prices()].sort((a, b) => a - b);
-    const drawn = masonryColumns(cheapestFirst, 2, (_p, i) => savedCardHeight(i), 12).flat().map((c) => c.item);
+    const drawn = masonryColumns(cheapestFirst, 2, (_p, i) => savedCardHeight(i), 12)
+      .flat()
+      .map((c) => c.item);
     expect(prices()).toEqual(drawn);
     expect(values.get(SAVED_SORT_KEY)).toBe('priceAsc');
 
@@ -112,7 +121,9 @@ describe('Saved tab', () => {
       await tick(300);
     });
     await waitFor(() => expect(shared).toHaveLength(1));
-    expect(shared[0]).toMatch(/^My Tarvela lookbook\n\n· .+\n· .+\n· .+\n\nhttps:\/\/share\.test\/lookbook\?t=[0-9a-f]{64}$/);
+    expect(shared[0]).toMatch(
+      /^My Tarvela lookbook\n\n· .+\n· .+\n· .+\n\nhttps:\/\/share\.test\/lookbook\?t=[0-9a-f]{64}$/,
+    );
     expect(ui.messages).toEqual([]);
   }, 30_000);
 

@@ -53,7 +53,16 @@ function harness(
   const ui = new FakeUiPort();
   const store = new MemoryStore();
   if (options.stored !== undefined) store.values.set(SAVED_SORT_KEY, options.stored);
-  const h: Partial<Harness> = { ui, store, fetches: [], unsaves: [], unsaveResults: [], shared: [], tokens: [], frames: [] };
+  const h: Partial<Harness> = {
+    ui,
+    store,
+    fetches: [],
+    unsaves: [],
+    unsaveResults: [],
+    shared: [],
+    tokens: [],
+    frames: [],
+  };
   const deps: SavedDeps = {
     ui,
     listings: {
@@ -103,7 +112,10 @@ async function started(h: Harness): Promise<Harness> {
 describe('start, restoring the order and changing it', () => {
   it('a stored "priceAsc" switches the order and fetches once more; the first result is not used', async () => {
     const first = deferred<Listing[]>();
-    const h = harness({ stored: 'priceAsc', fetch: (sort) => (sort === SavedSort.recentlySaved ? first.promise : Promise.resolve([look(9)])) });
+    const h = harness({
+      stored: 'priceAsc',
+      fetch: (sort) => (sort === SavedSort.recentlySaved ? first.promise : Promise.resolve([look(9)])),
+    });
     h.state.start();
     await flushPromises(10);
     expect(h.fetches).toEqual([SavedSort.recentlySaved, SavedSort.priceAsc]);
@@ -138,7 +150,9 @@ describe('start, restoring the order and changing it', () => {
     expect(h.store.writes).toEqual([]);
 
     const pending = deferred<Listing[]>();
-    const h2 = await started(harness({ fetch: (sort) => (sort === SavedSort.sellerAZ ? pending.promise : Promise.resolve(LOOKS)) }));
+    const h2 = await started(
+      harness({ fetch: (sort) => (sort === SavedSort.sellerAZ ? pending.promise : Promise.resolve(LOOKS)) }),
+    );
     await h2.state._changeSort(SavedSort.sellerAZ);
     expect(h2.fetches).toEqual([SavedSort.recentlySaved, SavedSort.sellerAZ]);
     expect(h2.store.writes).toEqual([[SAVED_SORT_KEY, 'sellerAZ']]);
@@ -171,7 +185,9 @@ describe('start, restoring the order and changing it', () => {
 
   it('a failed fetch shows the empty list; refresh fetches again and completes with it', async () => {
     let fail = true;
-    const h = await started(harness({ fetch: () => (fail ? Promise.reject(new Error('offline')) : Promise.resolve(LOOKS)) }));
+    const h = await started(
+      harness({ fetch: () => (fail ? Promise.reject(new Error('offline')) : Promise.resolve(LOOKS)) }),
+    );
     expect(h.state.displayed).toEqual([]);
     expect(h.state.loading).toBe(false);
     expect(h.state.canShareLookbook).toBe(false);
@@ -220,7 +236,11 @@ describe('unsave', () => {
   ])('a failing unsave puts the look back %s', async (_label, alsoGone, position, expected) => {
     const h = await started(harness());
     const target = LOOKS[position];
-    for (const id of alsoGone) void h.state._unsaveListing(0, LOOKS.find((l) => l.id === id)!);
+    for (const id of alsoGone)
+      void h.state._unsaveListing(
+        0,
+        LOOKS.find((l) => l.id === id)!,
+      );
     void h.state._unsaveListing(position, target);
     await jest.advanceTimersByTimeAsync(300);
     expect(ids(h.state.displayed)).not.toContain(target.id);
@@ -287,8 +307,16 @@ describe('sharing', () => {
   });
 
   it.each([
-    ['a sign-in error shows its own sentence', async () => Promise.reject(new (require('@supabase/supabase-js').AuthError)('Sign in to share your lookbook.')), 'Sign in to share your lookbook.'],
-    ['an unknown error shows the fallback', async () => Promise.reject(new Error('boom')), 'Could not create share link. Please try again.'],
+    [
+      'a sign-in error shows its own sentence',
+      async () => Promise.reject(new (require('@supabase/supabase-js').AuthError)('Sign in to share your lookbook.')),
+      'Sign in to share your lookbook.',
+    ],
+    [
+      'an unknown error shows the fallback',
+      async () => Promise.reject(new Error('boom')),
+      'Could not create share link. Please try again.',
+    ],
   ])('token failure: %s, and the flag clears', async (_label, token, expected) => {
     const h = await started(harness({ token }));
     await h.state._shareLookbook();
@@ -320,7 +348,8 @@ describe('sharing', () => {
     expect(h.tokens).toEqual(['L7']);
     expect(h.shared).toEqual([
       {
-        message: 'I found this look on Tarvela\n\nLook 7\n\nShop 7\n\nPrice on request\n\nhttps://share.test/lookbook?t=tok%20en',
+        message:
+          'I found this look on Tarvela\n\nLook 7\n\nShop 7\n\nPrice on request\n\nhttps://share.test/lookbook?t=tok%20en',
         subject: 'Tarvela Look',
       },
     ]);

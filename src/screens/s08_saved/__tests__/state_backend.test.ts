@@ -57,7 +57,11 @@ async function loaded(state: SavedState): Promise<void> {
 }
 
 async function savedIds(userId: string): Promise<string[]> {
-  const { data, error } = await backend.serviceClient().from('saved_listings').select('listing_id').eq('user_id', userId);
+  const { data, error } = await backend
+    .serviceClient()
+    .from('saved_listings')
+    .select('listing_id')
+    .eq('user_id', userId);
   if (error) throw error;
   return (data as Array<{ listing_id: string }>).map((r) => r.listing_id);
 }
@@ -89,7 +93,11 @@ describe('Saved tab on the local backend', () => {
     expect(ui.messages).toEqual([]);
     const token = /lookbook\?t=([0-9a-f]+)$/.exec(shared[0])?.[1];
     expect(shared[0].startsWith(`My Tarvela lookbook\n\n· ${state.displayed[0].title}\n`)).toBe(true);
-    const { data } = await backend.serviceClient().from('lookbook_share_links').select('user_id, listing_id').eq('token', token!);
+    const { data } = await backend
+      .serviceClient()
+      .from('lookbook_share_links')
+      .select('user_id, listing_id')
+      .eq('token', token!);
     expect(data).toEqual([{ user_id: DEMO_BUYER.id, listing_id: null }]);
     state.dispose();
   });

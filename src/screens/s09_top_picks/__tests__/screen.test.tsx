@@ -10,7 +10,14 @@ import { TopPicksScreen } from '..';
 import type { TopPicksRepository } from '../state';
 
 const look = (id: string, city: string, images: string[] = []) =>
-  Listing.fromJson({ id, title: `Look ${id}`, city, rental_price_inr: 1200, seller_name: `Shop ${id}`, image_urls: images });
+  Listing.fromJson({
+    id,
+    title: `Look ${id}`,
+    city,
+    rental_price_inr: 1200,
+    seller_name: `Shop ${id}`,
+    image_urls: images,
+  });
 
 /** Every request answers at once from the given tables (a function throws or holds to fail or wait). */
 function repository(options: {
@@ -57,14 +64,19 @@ describe('TopPicksScreen', () => {
     expect(screen.getByText('₹1200  ·  Shop surat-t1 · surat')).toBeTruthy();
     expect(screen.getByText('TRENDING NOW  →')).toBeTruthy();
     expect(screen.getByText('NEAR YOU')).toBeTruthy();
-    for (const id of ['surat-t2', 'surat-t3', 'surat-t4']) expect(screen.getByTestId(`trending-look-${id}`)).toBeTruthy();
+    for (const id of ['surat-t2', 'surat-t3', 'surat-t4'])
+      expect(screen.getByTestId(`trending-look-${id}`)).toBeTruthy();
     expect(screen.queryByTestId('trending-look-surat-t1')).toBeNull();
     for (const id of ['surat-n1', 'surat-n2']) expect(screen.getByTestId(`near-you-look-${id}`)).toBeTruthy();
 
     await fireEvent.press(screen.getByTestId('top-picks-hero'));
     await fireEvent.press(screen.getByTestId('trending-look-surat-t3'));
     await fireEvent.press(screen.getByTestId('near-you-look-surat-n2'));
-    expect(ui.sheets.map((s) => (s.kind === 'detail' ? s.listing.id : s.kind))).toEqual(['surat-t1', 'surat-t3', 'surat-n2']);
+    expect(ui.sheets.map((s) => (s.kind === 'detail' ? s.listing.id : s.kind))).toEqual([
+      'surat-t1',
+      'surat-t3',
+      'surat-n2',
+    ]);
   });
 
   it('switches city from the menu, with the chosen city marked', async () => {
@@ -86,7 +98,8 @@ describe('TopPicksScreen', () => {
   it('shows the placeholders while the sections load', async () => {
     const held = deferred<Listing[]>();
     await show(repository({ trending: () => held.promise, nearYou: () => held.promise }));
-    for (const id of ['hero-placeholder', 'trending-placeholder', 'near-you-placeholder']) expect(screen.getByTestId(id)).toBeTruthy();
+    for (const id of ['hero-placeholder', 'trending-placeholder', 'near-you-placeholder'])
+      expect(screen.getByTestId(id)).toBeTruthy();
   });
 
   it('shows the empty messages when the city has no looks, and no hero', async () => {
@@ -134,7 +147,7 @@ describe('TopPicksScreen', () => {
     expect(screen.queryByText('Could not load nearby listings.')).toBeNull();
   });
 
-  it('a failed editor\'s pick is left out without a message', async () => {
+  it("a failed editor's pick is left out without a message", async () => {
     await show(
       repository({
         trending: async (city, limit) => {
@@ -160,7 +173,12 @@ describe('TopPicksScreen', () => {
   });
 
   it('a look without photos draws no image', async () => {
-    await show(repository({ trending: async (city) => [look('a', city), look('b', city)], nearYou: async (city) => [look('c', city, ['https://img.test/c.jpg'])] }));
+    await show(
+      repository({
+        trending: async (city) => [look('a', city), look('b', city)],
+        nearYou: async (city) => [look('c', city, ['https://img.test/c.jpg'])],
+      }),
+    );
     expect(screen.getByTestId('top-picks-hero')).toBeTruthy();
     expect(screen.queryByTestId('top-picks-hero-image')).toBeNull();
     expect(screen.getByTestId('trending-look-b')).toBeTruthy();

@@ -4,10 +4,17 @@
 import { Listing } from '../../../backend/listing';
 import { deferred, flushPromises, type Deferred } from '../../../test_support/deferred';
 import { FakeUiPort } from '../../../test_support/fake_ui';
-import { SECTION_TIME_LIMIT_MS, TopPicksState, capitalizeCity, type SectionKey, type TopPicksRepository } from '../state';
+import {
+  SECTION_TIME_LIMIT_MS,
+  TopPicksState,
+  capitalizeCity,
+  type SectionKey,
+  type TopPicksRepository,
+} from '../state';
 
 const look = (id: string, city = 'surat') => Listing.fromJson({ id, title: `Look ${id}`, city });
-const looks = (prefix: string, n: number, city?: string) => Array.from({ length: n }, (_, i) => look(`${prefix}${i + 1}`, city));
+const looks = (prefix: string, n: number, city?: string) =>
+  Array.from({ length: n }, (_, i) => look(`${prefix}${i + 1}`, city));
 const ids = (list: Listing[] | null) => (list === null ? null : list.map((l) => l.id));
 
 type Call = { section: SectionKey; city: string; reply: Deferred<Listing[]> };
@@ -36,7 +43,9 @@ class ScriptedRepository implements TopPicksRepository {
 
   /** The latest open request of a section (for a city, when given). */
   pending(section: SectionKey, city?: string): Deferred<Listing[]> {
-    const found = [...this.calls].reverse().find((c) => c.section === section && (city === undefined || c.city === city));
+    const found = [...this.calls]
+      .reverse()
+      .find((c) => c.section === section && (city === undefined || c.city === city));
     if (!found) throw new Error(`no ${section} request${city ? ` for ${city}` : ''}`);
     return found.reply;
   }
@@ -76,7 +85,11 @@ describe('starting city', () => {
     ['the preferred city, matched without regard to case', async () => 'SURAT', 'surat'],
     ['the first city when the preferred one has no live looks', async () => 'Goa', 'ahmedabad'],
     ['the first city when nobody is signed in', async () => null, 'ahmedabad'],
-    ['the first city when the preferred city cannot be read', async () => Promise.reject(new Error('offline')), 'ahmedabad'],
+    [
+      'the first city when the preferred city cannot be read',
+      async () => Promise.reject(new Error('offline')),
+      'ahmedabad',
+    ],
   ])('%s', async (_case, preferred, expected) => {
     const repository = new ScriptedRepository(undefined, preferred);
     const { state } = await started(repository);
@@ -122,8 +135,18 @@ describe('sections', () => {
     ['no looks', 0, [], []],
     ['one look: the hero only, an empty strip', 1, ['t1'], []],
     ['two looks: the strip starts at the second', 2, ['t1'], ['t2']],
-    ['eleven looks: the strip shows looks 2 to 11', 11, ['t1'], ['t2', 't3', 't4', 't5', 't6', 't7', 't8', 't9', 't10', 't11']],
-    ['more than eleven: still ten in the strip', 13, ['t1'], ['t2', 't3', 't4', 't5', 't6', 't7', 't8', 't9', 't10', 't11']],
+    [
+      'eleven looks: the strip shows looks 2 to 11',
+      11,
+      ['t1'],
+      ['t2', 't3', 't4', 't5', 't6', 't7', 't8', 't9', 't10', 't11'],
+    ],
+    [
+      'more than eleven: still ten in the strip',
+      13,
+      ['t1'],
+      ['t2', 't3', 't4', 't5', 't6', 't7', 't8', 't9', 't10', 't11'],
+    ],
   ])('trending with %s', async (_case, count, hero, strip) => {
     const repository = new ScriptedRepository();
     const { state } = await started(repository);
@@ -133,7 +156,12 @@ describe('sections', () => {
     await flushPromises();
     expect(ids(state.heroListings)).toEqual(hero);
     expect(ids(state.trendingListings)).toEqual(strip);
-    expect([state.heroLoading, state.trendingLoading, state.heroError, state.trendingError]).toEqual([false, false, false, false]);
+    expect([state.heroLoading, state.trendingLoading, state.heroError, state.trendingError]).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
   });
 
   it('asks trending for the hero (1) and the strip (11), and the feed for near you', async () => {
@@ -178,7 +206,9 @@ describe('sections', () => {
     const retried = state._retrySection('trending');
     expect(state.trendingLoading).toBe(true);
     expect(state.trendingError).toBe(false);
-    expect([repository.countOf('editorPick'), repository.countOf('trending'), repository.countOf('nearYou')]).toEqual([1, 2, 1]);
+    expect([repository.countOf('editorPick'), repository.countOf('trending'), repository.countOf('nearYou')]).toEqual([
+      1, 2, 1,
+    ]);
     repository.pending('trending').resolve(looks('t', 3));
     await retried;
     expect(ids(state.trendingListings)).toEqual(['t2', 't3']);
@@ -238,7 +268,12 @@ describe('time limit', () => {
     await flushPromises();
     expect(state.heroListings).toEqual([]);
     expect(state.trendingListings).toEqual([]);
-    expect([state.heroLoading, state.trendingLoading, state.heroError, state.trendingError]).toEqual([false, false, false, false]);
+    expect([state.heroLoading, state.trendingLoading, state.heroError, state.trendingError]).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
     expect(ids(state.nearYouListings)).toEqual(['n1']);
 
     // the reply that comes after the limit no longer counts

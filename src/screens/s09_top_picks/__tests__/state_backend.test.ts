@@ -18,7 +18,9 @@ useLocalBackend(async (started) => {
   backend = started;
   // a buyer whose preferred city is stored in capitals, and one whose city has no live looks
   const service = backend.serviceClient();
-  const { error } = await service.from('user_preferences').upsert({ user_id: NEW_BUYER.id, preferred_city: '  VADODARA ' });
+  const { error } = await service
+    .from('user_preferences')
+    .upsert({ user_id: NEW_BUYER.id, preferred_city: '  VADODARA ' });
   if (error) throw error;
 });
 
@@ -93,7 +95,9 @@ describe('Nearby on the local backend', () => {
 
   it('switching city replaces all three sections', async () => {
     const { state } = await openTab(backend.anonClient());
-    const before = new Set([...state.heroListings!, ...state.trendingListings!, ...state.nearYouListings!].map((l) => l.id));
+    const before = new Set(
+      [...state.heroListings!, ...state.trendingListings!, ...state.nearYouListings!].map((l) => l.id),
+    );
     await state._onCityChanged('jaipur');
     const after = [...state.heroListings!, ...state.trendingListings!, ...state.nearYouListings!];
     expect(after.length).toBeGreaterThan(2);

@@ -27,7 +27,11 @@ it('shows the signed-in buyer, opens the menu’s pages and signs out to the pro
 
   const ui = new FakeUiPort();
   const openUrl = jest.fn(async () => true);
-  await render(<ProfileScreen deps={{ ui, openUrl, settings: { shareLinkHost: 'tarvela.app', supportEmail: 'support@tarvela.app' } }} />);
+  await render(
+    <ProfileScreen
+      deps={{ ui, openUrl, settings: { shareLinkHost: 'tarvela.app', supportEmail: 'support@tarvela.app' } }}
+    />,
+  );
   expect(await screen.findByText('Asha Patel')).toBeTruthy();
   expect(screen.getByText('Ahmedabad')).toBeTruthy();
   expect(screen.getByLabelText('8 Saved')).toBeTruthy();

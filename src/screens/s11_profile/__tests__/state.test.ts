@@ -57,7 +57,9 @@ describe('drawing helpers', () => {
     ['an empty preferred city falls back', { preferredCity: '' }, 'Surat', 'Surat'],
     ['neither city', {}, null, 'Set city and style preferences'],
   ])('%s', (_case, prefs, city, expected) => {
-    expect(profileCityLine({ summary: new UserProfileSummary({ city }), preferences: new UserPreferences(prefs) })).toBe(expected);
+    expect(
+      profileCityLine({ summary: new UserProfileSummary({ city }), preferences: new UserPreferences(prefs) }),
+    ).toBe(expected);
   });
 
   it('pills: the first two types, the first occasion, the first two colours', () => {
@@ -71,8 +73,12 @@ describe('drawing helpers', () => {
   });
 
   it('missing sizes read "Not set" with two spaces on each side of the dot', () => {
-    expect(sizesLine(new UserProfileSummary({ blouseSize: '', lengthType: null }))).toBe('Blouse: Not set  ·  Length: Not set');
-    expect(sizesLine(new UserProfileSummary({ blouseSize: '36', lengthType: 'Regular' }))).toBe('Blouse: 36  ·  Length: Regular');
+    expect(sizesLine(new UserProfileSummary({ blouseSize: '', lengthType: null }))).toBe(
+      'Blouse: Not set  ·  Length: Not set',
+    );
+    expect(sizesLine(new UserProfileSummary({ blouseSize: '36', lengthType: 'Regular' }))).toBe(
+      'Blouse: 36  ·  Length: Regular',
+    );
   });
 });
 
@@ -139,7 +145,8 @@ describe('against the local backend', () => {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
       global: {
         fetch: (input, init) => {
-          if (offline && String(input).includes('/auth/v1/logout')) return Promise.reject(new TypeError('Network request failed'));
+          if (offline && String(input).includes('/auth/v1/logout'))
+            return Promise.reject(new TypeError('Network request failed'));
           return nodeFetch(input, init);
         },
       },
@@ -179,14 +186,31 @@ describe('menu actions', () => {
     const { d, ui } = deps(repository, { signOut: async () => Promise.reject(new Error('boom')) });
     const state = await loaded(d);
     await state._handleSignOut();
-    expect(ui.snacks).toEqual([{ message: friendlyError(new Error('boom'), 'Could not sign out right now.'), options: { backgroundColor: '#FF2D78' } }]);
+    expect(ui.snacks).toEqual([
+      {
+        message: friendlyError(new Error('boom'), 'Could not sign out right now.'),
+        options: { backgroundColor: '#FF2D78' },
+      },
+    ]);
     expect(ui.lastMessage).toBe('Could not sign out right now.');
   });
 
   it.each<[string, unknown, string]>([
-    ['the browser cannot reach the server', new AuthRetryableFetchError('Failed to fetch', 0), 'Could not sign out right now.'],
-    ['a gateway answers for the server', new AuthRetryableFetchError('Bad Gateway', 502), 'Could not sign out right now.'],
-    ['the server refuses with its own sentence', new AuthApiError('Session expired, sign in again.', 400, 'bad_jwt'), 'Session expired, sign in again.'],
+    [
+      'the browser cannot reach the server',
+      new AuthRetryableFetchError('Failed to fetch', 0),
+      'Could not sign out right now.',
+    ],
+    [
+      'a gateway answers for the server',
+      new AuthRetryableFetchError('Bad Gateway', 502),
+      'Could not sign out right now.',
+    ],
+    [
+      'the server refuses with its own sentence',
+      new AuthApiError('Session expired, sign in again.', 400, 'bad_jwt'),
+      'Session expired, sign in again.',
+    ],
   ])('a sign-out failure when %s: the buyer stays signed in and reads one sentence', async (_case, failure, text) => {
     const { d, ui } = deps(repository, { signOut: async () => Promise.reject(failure) });
     const state = await loaded(d);
@@ -196,9 +220,24 @@ describe('menu actions', () => {
   });
 
   it.each([
-    ['terms', (s: ProfileState) => s.openTerms(), 'https://tarvela.app/terms.html', 'Could not open the page right now.'],
-    ['privacy', (s: ProfileState) => s.openPrivacy(), 'https://tarvela.app/privacy.html', 'Could not open the page right now.'],
-    ['help', (s: ProfileState) => s._openSupportEmail(), 'mailto:support@tarvela.app?subject=Tarvela%20support%20query', 'Email us at support@tarvela.app'],
+    [
+      'terms',
+      (s: ProfileState) => s.openTerms(),
+      'https://tarvela.app/terms.html',
+      'Could not open the page right now.',
+    ],
+    [
+      'privacy',
+      (s: ProfileState) => s.openPrivacy(),
+      'https://tarvela.app/privacy.html',
+      'Could not open the page right now.',
+    ],
+    [
+      'help',
+      (s: ProfileState) => s._openSupportEmail(),
+      'mailto:support@tarvela.app?subject=Tarvela%20support%20query',
+      'Email us at support@tarvela.app',
+    ],
   ])('%s opens its link, and says so when it cannot', async (_row, open, url, failure) => {
     const openUrl = jest.fn(async () => true);
     const { d, ui } = deps(repository, { openUrl });

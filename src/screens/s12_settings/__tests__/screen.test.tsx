@@ -21,14 +21,27 @@ it('draws the rows and a switch writes its column and follows the stored value',
   const pickPhoto = jest.fn(async () => null);
   await render(<SettingsScreen close={jest.fn()} deps={{ ui, repository: new UserRepository(client), pickPhoto }} />);
   expect(await screen.findByText('Asha Patel')).toBeTruthy();
-  for (const text of ['NOTIFICATIONS', 'New looks nearby', 'Price drops', 'Occasion reminders', 'PREFERENCES', 'EN', 'Clear Search History', 'ACCOUNT', 'Delete Account']) {
+  for (const text of [
+    'NOTIFICATIONS',
+    'New looks nearby',
+    'Price drops',
+    'Occasion reminders',
+    'PREFERENCES',
+    'EN',
+    'Clear Search History',
+    'ACCOUNT',
+    'Delete Account',
+  ]) {
     expect(screen.getByText(text)).toBeTruthy();
   }
   expect(screen.getAllByText('Ahmedabad')).toHaveLength(2); // header city and the Personalization row
 
   await fireEvent(screen.getByTestId('switch-notifyPriceDrops'), 'valueChange', false);
   await act(tick);
-  const { rows } = await backend.db.admin<{ notify_price_drops: boolean }>('select notify_price_drops from user_preferences where user_id = $1', [DEMO_BUYER.id]);
+  const { rows } = await backend.db.admin<{ notify_price_drops: boolean }>(
+    'select notify_price_drops from user_preferences where user_id = $1',
+    [DEMO_BUYER.id],
+  );
   expect(rows[0].notify_price_drops).toBe(false);
   await waitFor(() => expect(screen.getByTestId('switch-notifyPriceDrops')).toHaveProp('value', false));
 

@@ -39,7 +39,10 @@ async function settled(state: SettingsState): Promise<void> {
 }
 
 async function preferencesRow(userId: string): Promise<Record<string, unknown>> {
-  const { rows } = await backend.db.admin<Record<string, unknown>>('select * from user_preferences where user_id = $1', [userId]);
+  const { rows } = await backend.db.admin<Record<string, unknown>>(
+    'select * from user_preferences where user_id = $1',
+    [userId],
+  );
   const { updated_at: _ignored, ...row } = rows[0];
   return row;
 }
@@ -48,14 +51,22 @@ function photo(): OptimizedProfileImage {
   const width = 48;
   const height = 36;
   const data = Buffer.alloc(width * height * 4, 180);
-  return { fileName: 'me.jpg', bytes: new Uint8Array(jpeg.encode({ data, width, height }, 85).data), contentType: 'image/jpeg' };
+  return {
+    fileName: 'me.jpg',
+    bytes: new Uint8Array(jpeg.encode({ data, width, height }, 85).data),
+    contentType: 'image/jpeg',
+  };
 }
 
 describe('notification switches against the local backend', () => {
   it('turning off "Price drops" writes only its own column and the switch shows off after the reload', async () => {
     const { state } = makeState(await repositoryFor(DEMO_BUYER.email));
     await settled(state);
-    expect([state.switchValue('notifyNewLooks'), state.switchValue('notifyPriceDrops'), state.switchValue('notifyEventReminders')]).toEqual([true, true, true]);
+    expect([
+      state.switchValue('notifyNewLooks'),
+      state.switchValue('notifyPriceDrops'),
+      state.switchValue('notifyEventReminders'),
+    ]).toEqual([true, true, true]);
     const before = await preferencesRow(DEMO_BUYER.id);
 
     const write = state.setNotification('notifyPriceDrops', false);
@@ -77,7 +88,12 @@ describe('notification switches against the local backend', () => {
     await state.setNotification('notifyEventReminders', false);
     await settled(state);
     const row = await preferencesRow(SECOND_BUYER.id);
-    expect(row).toMatchObject({ notify_event_reminders: false, notify_new_looks: true, notify_price_drops: true, preferred_city: null });
+    expect(row).toMatchObject({
+      notify_event_reminders: false,
+      notify_new_looks: true,
+      notify_price_drops: true,
+      preferred_city: null,
+    });
     expect(state.switchValue('notifyEventReminders')).toBe(false);
   });
 
@@ -107,14 +123,22 @@ describe('rows against the local backend', () => {
     await backend.db.admin(`update profiles set preferred_language = 'hi' where id = $1`, [SECOND_BUYER.id]);
     const { state } = makeState(await repositoryFor(SECOND_BUYER.email));
     await settled(state);
-    expect([state.name, state.city, state.personalizationValue, state.languageValue]).toEqual(['Rohan Mehta', 'Surat', 'Surat', 'HI']);
+    expect([state.name, state.city, state.personalizationValue, state.languageValue]).toEqual([
+      'Rohan Mehta',
+      'Surat',
+      'Surat',
+      'HI',
+    ]);
   });
 
   it('clears the search history and says so', async () => {
     const { state, ui } = makeState(await repositoryFor(DEMO_BUYER.email));
     await settled(state);
     await state._clearSearchHistory();
-    const { rows } = await backend.db.admin<{ n: string }>('select count(*) as n from user_search_history where user_id = $1', [DEMO_BUYER.id]);
+    const { rows } = await backend.db.admin<{ n: string }>(
+      'select count(*) as n from user_search_history where user_id = $1',
+      [DEMO_BUYER.id],
+    );
     expect(Number(rows[0].n)).toBe(0);
     expect(ui.messages).toEqual(['Search history cleared']);
   });
@@ -145,13 +169,13 @@ describe('unreachable backend', () => {
     };
     const { state, ui } = makeState(repository);
     await settled(state);
-    expect([state.name, state.city, state.switchValue('notifyNewLooks'), state.switchValue('notifyPriceDrops'), state.switchValue('notifyEventReminders')]).toEqual([
-      'Tarvela profile',
-      'City not set',
-      true,
-      true,
-      true,
-    ]);
+    expect([
+      state.name,
+      state.city,
+      state.switchValue('notifyNewLooks'),
+      state.switchValue('notifyPriceDrops'),
+      state.switchValue('notifyEventReminders'),
+    ]).toEqual(['Tarvela profile', 'City not set', true, true, true]);
     const load = jest.spyOn(state, '_loadSettings');
     await expect(state.setNotification('notifyNewLooks', false)).rejects.toThrow('Network request failed');
     expect(load).not.toHaveBeenCalled();
@@ -172,7 +196,11 @@ describe('failed load with a signed-in account', () => {
       currentUserAvatarUrl: async () => 'https://lh3.googleusercontent.com/a/me',
     });
     await settled(state);
-    expect([state.name, state.city, state.photoUrl]).toEqual(['Tarvela profile', 'City not set', 'https://lh3.googleusercontent.com/a/me']);
+    expect([state.name, state.city, state.photoUrl]).toEqual([
+      'Tarvela profile',
+      'City not set',
+      'https://lh3.googleusercontent.com/a/me',
+    ]);
   });
 });
 
@@ -202,7 +230,11 @@ describe('photo upload', () => {
   });
 
   it.each([
-    ['a sign-in failure shows just its sentence', new TarvelaAuthError('Session expired. Please sign in again.'), 'Session expired. Please sign in again.'],
+    [
+      'a sign-in failure shows just its sentence',
+      new TarvelaAuthError('Session expired. Please sign in again.'),
+      'Session expired. Please sign in again.',
+    ],
     ['a failure without text', new Error(''), 'Could not prepare this photo.'],
   ])('%s and keeps the old photo', async (_case, failure, message) => {
     const repository = await repositoryFor(DEMO_BUYER.email);

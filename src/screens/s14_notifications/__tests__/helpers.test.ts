@@ -42,7 +42,9 @@ describe('grouping', () => {
   it('keeps the order inside each group and puts a notification without a time under EARLIER', () => {
     const now = local(23, 30);
     const sameUtcDay = (d: Date) =>
-      d.getUTCFullYear() === now.getFullYear() && d.getUTCMonth() === now.getMonth() && d.getUTCDate() === now.getDate();
+      d.getUTCFullYear() === now.getFullYear() &&
+      d.getUTCMonth() === now.getMonth() &&
+      d.getUTCDate() === now.getDate();
     // Two moments of the local day whose UTC day is also the 10th, whatever the zone.
     const todays = [new Date(Date.UTC(2026, 2, 10, 12)), new Date(Date.UTC(2026, 2, 10, 1))];
     expect(todays.every(sameUtcDay)).toBe(true);

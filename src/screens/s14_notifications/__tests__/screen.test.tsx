@@ -8,7 +8,12 @@ const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 it('splits today from earlier, marks unread rows and clears them with "Mark all read"', async () => {
   let list = [
-    new UserNotification({ title: 'New looks', subtitle: 'Near you', iconKey: 'look', createdAt: new Date(NOW.getTime() - 5 * 60_000) }),
+    new UserNotification({
+      title: 'New looks',
+      subtitle: 'Near you',
+      iconKey: 'look',
+      createdAt: new Date(NOW.getTime() - 5 * 60_000),
+    }),
     new UserNotification({ title: 'Welcome', subtitle: 'Hello', isRead: true, createdAt: null }),
   ];
   const repository = {

@@ -30,7 +30,10 @@ describe('against the local backend', () => {
     const state = new NotificationsState({ repository: new UserRepository(client), isSignedIn: () => true });
     state.start();
     await settled(state);
-    expect(state.notifications.map((n) => n.title).slice(0, 2)).toEqual(['New looks in Ahmedabad', 'Price drop on a saved look']);
+    expect(state.notifications.map((n) => n.title).slice(0, 2)).toEqual([
+      'New looks in Ahmedabad',
+      'Price drop on a saved look',
+    ]);
     expect(state.hasUnread).toBe(true);
     expect(await unreadCount(DEMO_BUYER.id)).toBe(2);
     const otherBuyerUnread = await unreadCount(SECOND_BUYER.id);
@@ -44,7 +47,10 @@ describe('against the local backend', () => {
   });
 
   it('signed out: nothing is listed and "Mark all read" stays disabled', async () => {
-    const state = new NotificationsState({ repository: new UserRepository(backend.anonClient()), isSignedIn: () => false });
+    const state = new NotificationsState({
+      repository: new UserRepository(backend.anonClient()),
+      isSignedIn: () => false,
+    });
     state.start();
     await settled(state);
     expect([state.notifications, state.hasUnread, state.loading]).toEqual([[], false, false]);
@@ -55,7 +61,9 @@ describe('fetches', () => {
   const unread = new UserNotification({ title: 'unread', isRead: false });
   const read = new UserNotification({ title: 'read', isRead: true });
 
-  function deps(fetches: Array<Promise<UserNotification[]>>): NotificationsDeps & { markAllNotificationsRead: jest.Mock } {
+  function deps(
+    fetches: Array<Promise<UserNotification[]>>,
+  ): NotificationsDeps & { markAllNotificationsRead: jest.Mock } {
     const markAllNotificationsRead = jest.fn(async () => undefined);
     const queue = [...fetches];
     return {

@@ -8,7 +8,10 @@ const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 it('chips, a custom value and the save close the screen with true', async () => {
   const updatePreferences = jest.fn(async (_values: Record<string, unknown>) => undefined);
-  const repository = { fetchPreferences: async () => new UserPreferences({ favoriteColors: ['Teal'] }), updatePreferences };
+  const repository = {
+    fetchPreferences: async () => new UserPreferences({ favoriteColors: ['Teal'] }),
+    updatePreferences,
+  };
   const close = jest.fn();
   const ui = new FakeUiPort();
   await render(<PersonalizationScreen close={close} deps={{ ui, repository }} />);

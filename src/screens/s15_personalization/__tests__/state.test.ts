@@ -32,7 +32,10 @@ async function loaded(repository: PersonalizationDeps['repository']) {
 }
 
 async function preferencesRow(userId: string): Promise<Record<string, unknown>> {
-  const { rows } = await backend.db.admin<Record<string, unknown>>('select * from user_preferences where user_id = $1', [userId]);
+  const { rows } = await backend.db.admin<Record<string, unknown>>(
+    'select * from user_preferences where user_id = $1',
+    [userId],
+  );
   return rows[0];
 }
 
@@ -53,7 +56,12 @@ describe('against the local backend', () => {
     expect(state.isSingleSelected('blouseSize', '36')).toBe(true);
     // Maroon and Pink are the buyer's own; Gold is a preset.
     expect(state.multiOptions('favoriteColors').slice(0, 3)).toEqual(['Pink', 'Maroon', 'Red']);
-    expect(['Maroon', 'Gold', 'Pink', 'Red'].map((c) => state.isMultiSelected('favoriteColors', c))).toEqual([true, true, true, false]);
+    expect(['Maroon', 'Gold', 'Pink', 'Red'].map((c) => state.isMultiSelected('favoriteColors', c))).toEqual([
+      true,
+      true,
+      true,
+      false,
+    ]);
   });
 
   it('saves exactly the form’s fields, closes with true, and the deck ranks differently', async () => {
@@ -111,7 +119,10 @@ describe('against the local backend', () => {
 
   it('an unchanged empty form still sends every field and the completion time', async () => {
     const update = jest.fn(async (_values: Record<string, unknown>) => undefined);
-    const { state } = await loaded({ fetchPreferences: async () => UserPreferences.defaults, updatePreferences: update });
+    const { state } = await loaded({
+      fetchPreferences: async () => UserPreferences.defaults,
+      updatePreferences: update,
+    });
     await state._savePreferences();
     expect(update.mock.calls[0][0]).toEqual({
       preferred_city: null,
@@ -162,7 +173,10 @@ describe('the form', () => {
     const options = state.multiOptions('favoriteColors');
     expect(options[0]).toBe('Teal');
     expect(options.indexOf('Red')).toBeGreaterThan(0);
-    expect([state.isMultiSelected('favoriteColors', 'Teal'), state.isMultiSelected('favoriteColors', 'Red')]).toEqual([true, true]);
+    expect([state.isMultiSelected('favoriteColors', 'Teal'), state.isMultiSelected('favoriteColors', 'Red')]).toEqual([
+      true,
+      true,
+    ]);
   });
 
   it('a typed value replaces a single choice; blank typing does nothing', async () => {
@@ -213,7 +227,10 @@ describe('the form', () => {
   });
 
   it('a failed load shows its sentence and an empty form', async () => {
-    const { state, ui } = makeState({ fetchPreferences: async () => Promise.reject(new Error('offline')), updatePreferences: jest.fn() });
+    const { state, ui } = makeState({
+      fetchPreferences: async () => Promise.reject(new Error('offline')),
+      updatePreferences: jest.fn(),
+    });
     await state._loadFuture;
     expect([state.loading, state.cityText]).toEqual([false, '']);
     expect(ui.messages).toEqual(['Could not load your preferences.']);

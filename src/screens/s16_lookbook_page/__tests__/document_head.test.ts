@@ -7,7 +7,10 @@ const meta = (selector: string) => document.head.querySelector(selector)?.getAtt
 
 describe('applyDocumentHead', () => {
   it('sets the title and the preview tags, updating them in place and dropping a missing image', () => {
-    applyDocumentHead({ title: "Asha's lookbook · Tarvela", description: '2 looks', image: 'https://img/1.jpg' }, 'https://x.test/lookbook?t=a');
+    applyDocumentHead(
+      { title: "Asha's lookbook · Tarvela", description: '2 looks', image: 'https://img/1.jpg' },
+      'https://x.test/lookbook?t=a',
+    );
     expect(document.title).toBe("Asha's lookbook · Tarvela");
     expect(meta('meta[property="og:title"]')).toBe("Asha's lookbook · Tarvela");
     expect(meta('meta[property="og:image"]')).toBe('https://img/1.jpg');

@@ -17,7 +17,14 @@ describe('publicPageFor', () => {
 });
 
 const look = (title: string, image: string | null, price = 1500) => ({
-  listing: new Listing({ id: title, title, sellerName: 'Zari House', city: 'Surat', rentalPriceInr: price, imageUrls: image ? [image] : [] }),
+  listing: new Listing({
+    id: title,
+    title,
+    sellerName: 'Zari House',
+    city: 'Surat',
+    rentalPriceInr: price,
+    imageUrls: image ? [image] : [],
+  }),
   whatsappPhone: '919800000000',
   phone: null,
 });
@@ -33,7 +40,11 @@ describe('pageHeading and documentHeadFor', () => {
       'a lookbook',
       book('lookbook', 'Asha', [look('Red Lehenga', null), look('Blue Saree', 'https://img/2.jpg')]),
       { title: "Asha's lookbook", subtitle: '2 looks to rent from local shops' },
-      { title: "Asha's lookbook · Tarvela", description: '2 looks to rent from local shops', image: 'https://img/2.jpg' },
+      {
+        title: "Asha's lookbook · Tarvela",
+        description: '2 looks to rent from local shops',
+        image: 'https://img/2.jpg',
+      },
     ],
     [
       'an empty lookbook without a name',
@@ -45,7 +56,11 @@ describe('pageHeading and documentHeadFor', () => {
       'one look',
       book('look', 'Asha', [look('Red Lehenga', 'https://img/1.jpg', 0)]),
       { title: 'Asha shared a look', subtitle: 'Rent it from a local shop on Tarvela' },
-      { title: 'Red Lehenga · Tarvela', description: 'Asha shared a look: Red Lehenga, Price on request', image: 'https://img/1.jpg' },
+      {
+        title: 'Red Lehenga · Tarvela',
+        description: 'Asha shared a look: Red Lehenga, Price on request',
+        image: 'https://img/1.jpg',
+      },
     ],
     [
       'a look no longer live',
@@ -59,6 +74,10 @@ describe('pageHeading and documentHeadFor', () => {
   });
 
   it('an invalid link has the bare site title and no preview image', () => {
-    expect(documentHeadFor(null)).toEqual({ title: 'Tarvela', description: 'This lookbook link is not valid.', image: null });
+    expect(documentHeadFor(null)).toEqual({
+      title: 'Tarvela',
+      description: 'This lookbook link is not valid.',
+      image: null,
+    });
   });
 });

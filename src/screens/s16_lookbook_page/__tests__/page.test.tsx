@@ -47,7 +47,9 @@ describe('public lookbook page', () => {
   it('a lookbook link shows the sharer’s first name and her saved looks; the inquiry uses the app’s message', async () => {
     const { element, opened } = page(lookbookToken);
     await render(element);
-    expect((await screen.findByTestId('lookbook-heading', {}, { timeout: 10_000 })).props.children).toBe("Asha's lookbook");
+    expect((await screen.findByTestId('lookbook-heading', {}, { timeout: 10_000 })).props.children).toBe(
+      "Asha's lookbook",
+    );
     const cards = screen.getAllByTestId(/^lookbook-look-/);
     expect(cards).toHaveLength(savedTitles.length);
     for (const title of savedTitles) expect(screen.getAllByText(title).length).toBeGreaterThan(0);
@@ -64,7 +66,9 @@ describe('public lookbook page', () => {
 
   it('a single-look link shows that one look', async () => {
     await render(page(lookToken).element);
-    expect((await screen.findByTestId('lookbook-heading', {}, { timeout: 10_000 })).props.children).toBe('Asha shared a look');
+    expect((await screen.findByTestId('lookbook-heading', {}, { timeout: 10_000 })).props.children).toBe(
+      'Asha shared a look',
+    );
     expect(screen.getAllByTestId(/^lookbook-look-/).map((n) => n.props.testID)).toEqual([`lookbook-look-${lookId}`]);
   });
 
