@@ -1,7 +1,7 @@
 /**
  * The port through which a screen's state class reaches the UI. State classes
  * never import React Native; views hand them an implementation (see
- * `useUiPort` in ./ui_port_host) and tests hand them a fake that records calls.
+ * `useUiPort` in src/ui/hosts/app_hosts) and tests hand them a fake that records calls.
  */
 
 import type { DiscoveryRequest } from '../backend/discovery_request';

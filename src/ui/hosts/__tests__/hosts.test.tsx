@@ -1,32 +1,15 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { authCodeOf } from '../../backend/tarvela_backend';
-import { dispatchBackPress } from '../back_button';
-import type { SheetRequest, UiPort } from '../ui_port';
-import {
-  AppHosts,
-  currentSnackBar,
-  hideSnackBar,
-  navigationRef,
-  openSheet,
-  openSheetCount,
-  pushRoute,
-  resetUiHostsForTests,
-  routeScreen,
-  showSnackBar,
-  syncRouteDepth,
-  useRouteClose,
-  subscribeUiInteraction,
-  uiInteractionPending,
-  useSheetHeight,
-  useSnackBarClearance,
-  useUiPort,
-  type SheetContentProps,
-} from '../ui_port_host';
-import { StackActions } from '@react-navigation/native';
+import { authCodeOf } from '../../../backend/tarvela_backend';
+import { dispatchBackPress } from '../../../platform/back_button';
+import type { SheetRequest, UiPort } from '../../../platform/ui_port';
+import { AppHosts, resetUiHostsForTests, subscribeUiInteraction, uiInteractionPending, useUiPort } from '../app_hosts';
+import { currentSnackBar, hideSnackBar, showSnackBar, useSnackBarClearance } from '../snack_bars';
+import { navigationRef, pushRoute, routeScreen, syncRouteDepth, useRouteClose } from '../route_results';
+import { openSheet, openSheetCount, useSheetHeight, type SheetContentProps } from '../sheet_host';
 
 // One timer mode for the whole file (switching between tests upsets the renderer).
 jest.useFakeTimers();
