@@ -496,6 +496,24 @@ export class SearchState extends Store {
     return _SearchData.empty();
   }
 
+  /**
+   * The request the pickers' options are fetched for: the city, the text and
+   * the mode, without the four filters or the price. The facets are kept per
+   * city and text while the filters change, so they must not be narrowed by
+   * them: with an occasion set the answer would offer only that occasion, and
+   * clearing it would keep showing that one option.
+   */
+  private facetQuery(q: ListingSearchQuery): ListingSearchQuery {
+    return new ListingSearchQuery({
+      city: q.city,
+      query: q.query,
+      mode: q.mode,
+      limit: q.limit,
+      offset: 0,
+      seed: q.seed,
+    });
+  }
+
   /** Facets (cached per city and text), the mode's preview and, in mode all, the newest looks. */
   async _loadSearchData(): Promise<_SearchData> {
     const generation = ++this._loadGeneration;
@@ -507,8 +525,9 @@ export class SearchState extends Store {
       if (cache !== null && cache.city === this._selectedCity && cache.query === this._query) {
         facets = cache.facets;
       } else {
-        facets = await this._repository.fetchSearchFacets(q);
-        this._facetCache = { city: q.city, query: q.query, facets };
+        const facetQuery = this.facetQuery(q);
+        facets = await this._repository.fetchSearchFacets(facetQuery);
+        this._facetCache = { city: facetQuery.city, query: facetQuery.query, facets };
       }
       if (this._loadGeneration !== generation) return _SearchData.empty();
       let results: ListingSearchPage;
