@@ -90,6 +90,59 @@ describe('search state: start-up', () => {
     ]);
   });
 
+  it.each<[string, (0 | 1)[], DiscoveryMode | null]>([
+    ['the first start-up answered first', [0, 1], null],
+    ['the second start-up answered first', [1, 0], null],
+    ['the first answered first, a mode tab chosen meanwhile', [0, 1], DiscoveryMode.trending],
+    ['the second answered first, a mode tab chosen meanwhile', [1, 0], DiscoveryMode.trending],
+  ])('a second start-up while the first runs shows the newest request’s looks: %s', async (_what, order, tab) => {
+    const repo = new StandInSearchRepository();
+    const answers = [deferred<string[]>(), deferred<string[]>()];
+    let calls = 0;
+    repo.cities = () => answers[calls++].promise;
+    const jaipurLooks = [look(), look()];
+    repo.search = async (q) => page(q.city === 'jaipur' && q.mode !== DiscoveryMode.newListings ? jaipurLooks : [], q);
+    const { state } = makeSearch({ repo });
+    await settle();
+    // The price slider released before the city list arrived starts the bootstrap again.
+    state._onPriceDragged(2000, 50000);
+    state._reloadSearchData();
+    if (tab !== null) state._selectMode(tab);
+    await settle();
+    expect(repo.cityCalls).toBe(2);
+    for (const i of order) {
+      answers[i].resolve(['jaipur', 'surat']);
+      await settle();
+    }
+    expect(state.loading).toBe(false);
+    expect(state.failed).toBe(false);
+    expect(state._selectedCity).toBe('jaipur');
+    expect(state.data.results.items).toEqual(jaipurLooks);
+    expect(state.data.facets).toBe(FACETS);
+    const last = repo.previewQueries[repo.previewQueries.length - 1];
+    expect(last).toMatchObject({ city: 'jaipur', mode: tab ?? DiscoveryMode.all, minPrice: 2000, maxPrice: 50000 });
+  });
+
+  it('a start-up answered late does not undo the city chosen after the first one', async () => {
+    const repo = new StandInSearchRepository();
+    const answers = [deferred<string[]>(), deferred<string[]>()];
+    let calls = 0;
+    repo.cities = () => answers[calls++].promise;
+    const { state } = makeSearch({ repo });
+    await settle();
+    state._reloadSearchData();
+    answers[1].resolve(['jaipur', 'surat']);
+    await settle();
+    expect(state._selectedCity).toBe('jaipur');
+    state._onCityChanged(ALL_CITIES_VALUE);
+    await settle();
+    answers[0].resolve(['jaipur', 'surat']);
+    await settle();
+    expect(state._selectedCity).toBeNull();
+    expect(state.loading).toBe(false);
+    expect(repo.previewQueries[repo.previewQueries.length - 1].city).toBeNull();
+  });
+
   it('mode all previews 24 looks and the 8 newest; another mode only its own 24', async () => {
     const { state, repo } = makeSearch();
     await settle();
