@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
@@ -26,7 +26,6 @@ import {
   useUiPort,
   type SheetContentProps,
 } from '../ui_port_host';
-import { StackActions } from '@react-navigation/native';
 
 // One timer mode for the whole file (switching between tests upsets the renderer).
 jest.useFakeTimers();
