@@ -16,7 +16,8 @@ import { DodivevaDidiz, font, Palette } from './design_system';
 import { openGoogleSignIn } from './platform/google_sign_in';
 import type { PendingSignInAction } from './platform/google_sign_in.types';
 import type { SheetRequest, UiPort } from './platform/ui_port';
-import { useCloseRequest, useUiPort } from './platform/ui_port_host';
+import { useCloseRequest } from './ui/hosts/close_request';
+import { useUiPort } from './ui/hosts/app_hosts';
 
 export const BLOCKED_MESSAGE = 'This account is blocked. Contact support.';
 export const MESSAGE_BACKGROUND = Palette.raised;

@@ -16,7 +16,7 @@ import { installPlatformErrorHooks, listenForDeepLinks } from './platform/error_
 import { loadAppFonts, loadRemainingFonts } from './platform/fonts';
 import { pageSplash, removePageSplash } from './platform/page_splash';
 import { lockPortrait } from './platform/orientation';
-import { AppHosts } from './platform/ui_port_host';
+import { AppHosts } from './ui/hosts/app_hosts';
 import { currentPublicPage } from './public_pages';
 import { AppNavigator, preloadLaterScreens, renderAppSheet, renderPublicPage } from './routes';
 import { CircularProgress } from './ui/circular_progress';

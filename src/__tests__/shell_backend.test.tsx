@@ -17,7 +17,8 @@ import { TarvelaBackend } from '../backend/tarvela_backend';
 import { CoreNavScreen } from '../core_nav';
 import { _reportError } from '../main';
 import type { SheetRequest, SnackBarOptions, UiPort } from '../platform/ui_port';
-import { AppHosts, openSheetCount, resetUiHostsForTests, useUiPort } from '../platform/ui_port_host';
+import { AppHosts, resetUiHostsForTests, useUiPort } from '../ui/hosts/app_hosts';
+import { openSheetCount } from '../ui/hosts/sheet_host';
 import { renderAppSheet } from '../routes';
 import { withLocalBackend } from '../test_support/local_backend';
 

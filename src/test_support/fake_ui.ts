@@ -42,4 +42,16 @@ export class FakeUiPort implements UiPort {
   get lastMessage(): string | undefined {
     return this.snacks[this.snacks.length - 1]?.message;
   }
+
+  /**
+   * Presses the button of the newest snack bar, as the buyer would while it
+   * is shown; fails when that bar has no button of this label.
+   */
+  pressSnackAction(label: string): void {
+    const action = this.snacks[this.snacks.length - 1]?.options?.action;
+    if (action === undefined || action.label !== label) {
+      throw new Error(`the newest snack bar has no "${label}" button`);
+    }
+    action.onPress();
+  }
 }

@@ -9,7 +9,7 @@ import { TarvelaBackend } from '../../backend/tarvela_backend';
 import { UserRepository } from '../../backend/user_repository';
 import { DodivevaDidiz, font, Palette } from '../../design_system';
 import { openExternalUrl } from '../../platform/url_launcher';
-import { useUiPort } from '../../platform/ui_port_host';
+import { useUiPort } from '../../ui/hosts/app_hosts';
 import type { UiPort } from '../../platform/ui_port';
 import { safeNetworkImageProvider } from '../../safe_network_image';
 import { useStore } from '../../ui/store';

@@ -15,7 +15,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { ListingRepository, type SharedLook } from '../../backend/listing_repository';
 import { getSettings } from '../../backend/settings';
 import { DodivevaDidiz, Palette, font } from '../../design_system';
-import { showSnackBar } from '../../platform/ui_port_host';
+import { showSnackBar } from '../../ui/hosts/snack_bars';
 import { openExternalUrl } from '../../platform/url_launcher';
 import { useStore } from '../../ui/store';
 import { applyDocumentHead } from './document_head';
