@@ -205,7 +205,7 @@ function SingleChoiceChips({ state, sectionKey }: { state: PersonalizationState;
           onPress={() => state.toggleSingle(sectionKey, option)}
         />
       ))}
-      <_CustomValueAdder hint={section.hint} onAdd={(value) => state.addCustomSingle(sectionKey, value)} />
+      <CustomValueAdder hint={section.hint} onAdd={(value) => state.addCustomSingle(sectionKey, value)} />
     </View>
   );
 }
@@ -223,19 +223,16 @@ function MultiChoiceChips({ state, sectionKey }: { state: PersonalizationState; 
           onPress={() => state.toggleMulti(sectionKey, option)}
         />
       ))}
-      <_CustomValueAdder hint={section.hint} onAdd={(value) => state.addCustomMulti(sectionKey, value)} />
+      <CustomValueAdder hint={section.hint} onAdd={(value) => state.addCustomMulti(sectionKey, value)} />
     </View>
   );
 }
 
+/** @public The component under the name the app's contract gives it; the function is named as React expects. */
+export { CustomValueAdder as _CustomValueAdder };
+
 /** A small field for a value of the buyer's own; "+" or submit hands it over and clears the field. */
-export function _CustomValueAdder({
-  hint,
-  onAdd,
-}: {
-  hint: string;
-  onAdd: (value: string) => boolean;
-}): React.JSX.Element {
+function CustomValueAdder({ hint, onAdd }: { hint: string; onAdd: (value: string) => boolean }): React.JSX.Element {
   const [text, setText] = useState('');
   const submit = () => {
     if (text.trim() === '') return;
@@ -266,8 +263,6 @@ export function _CustomValueAdder({
     </View>
   );
 }
-
-export default PersonalizationScreen;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.black },
