@@ -8,7 +8,8 @@ import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from '
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DodivevaDidiz, Palette, font } from '../../design_system';
-import { useSnackBarClearance, useUiPort } from '../../platform/ui_port_host';
+import { useSnackBarClearance } from '../../ui/hosts/snack_bars';
+import { useUiPort } from '../../ui/hosts/app_hosts';
 import { arrowKeyProps, type ArrowDirection } from '../../ui/arrow_keys';
 import { CardStack } from '../../ui/card_stack/CardStack';
 import { useStore } from '../../ui/store';

@@ -9,7 +9,9 @@ import { getSettings } from '../../backend/settings';
 import { UserRepository } from '../../backend/user_repository';
 import { DodivevaDidiz, Palette, font } from '../../design_system';
 import { friendlyError } from '../../friendly_error';
-import { showSnackBar, useSheetHeight, useUiPort } from '../../platform/ui_port_host';
+import { showSnackBar } from '../../ui/hosts/snack_bars';
+import { useSheetHeight } from '../../ui/hosts/sheet_host';
+import { useUiPort } from '../../ui/hosts/app_hosts';
 import { openExternalUrl } from '../../platform/url_launcher';
 import { shareText } from '../../platform/share';
 import { DECORATIVE } from '../../ui/decorative_image';
@@ -125,8 +127,6 @@ export function DetailSheet({ listing, close, sheetHeight, deps }: DetailSheetPr
     </DraggableSheet>
   );
 }
-
-export default DetailSheet;
 
 function _Divider(): React.JSX.Element {
   return <View style={styles.divider} />;

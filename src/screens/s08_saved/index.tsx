@@ -12,7 +12,7 @@ import { DodivevaDidiz, Palette, font } from '../../design_system';
 import { friendlyError } from '../../friendly_error';
 import { shareText } from '../../platform/share';
 import type { UiPort } from '../../platform/ui_port';
-import { useUiPort } from '../../platform/ui_port_host';
+import { useUiPort } from '../../ui/hosts/app_hosts';
 import { MasonryList } from '../../ui/list';
 import { Menu } from '../../ui/menu';
 import { useStore } from '../../ui/store';
@@ -184,8 +184,6 @@ export function _SortMenu({
     </Menu.Root>
   );
 }
-
-export default SavedScreen;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.black },

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { UserRepository } from '../../backend/user_repository';
 import { DodivevaDidiz, font, Palette } from '../../design_system';
-import { useUiPort } from '../../platform/ui_port_host';
+import { useUiPort } from '../../ui/hosts/app_hosts';
 import { useStore } from '../../ui/store';
 import { PersonalizationState, type PersonalizationDeps } from './state';
 import { MULTI_SECTIONS, PERSONALIZATION_TEXT as T, SINGLE_SECTIONS, type MultiKey, type SingleKey } from './texts';
@@ -195,7 +195,7 @@ function SingleChoiceChips({ state, sectionKey }: { state: PersonalizationState;
           onPress={() => state.toggleSingle(sectionKey, option)}
         />
       ))}
-      <_CustomValueAdder hint={section.hint} onAdd={(value) => state.addCustomSingle(sectionKey, value)} />
+      <CustomValueAdder hint={section.hint} onAdd={(value) => state.addCustomSingle(sectionKey, value)} />
     </View>
   );
 }
@@ -213,19 +213,16 @@ function MultiChoiceChips({ state, sectionKey }: { state: PersonalizationState; 
           onPress={() => state.toggleMulti(sectionKey, option)}
         />
       ))}
-      <_CustomValueAdder hint={section.hint} onAdd={(value) => state.addCustomMulti(sectionKey, value)} />
+      <CustomValueAdder hint={section.hint} onAdd={(value) => state.addCustomMulti(sectionKey, value)} />
     </View>
   );
 }
 
+/** @public The component under the name the app's contract gives it; the function is named as React expects. */
+export { CustomValueAdder as _CustomValueAdder };
+
 /** A small field for a value of the buyer's own; "+" or submit hands it over and clears the field. */
-export function _CustomValueAdder({
-  hint,
-  onAdd,
-}: {
-  hint: string;
-  onAdd: (value: string) => boolean;
-}): React.JSX.Element {
+function CustomValueAdder({ hint, onAdd }: { hint: string; onAdd: (value: string) => boolean }): React.JSX.Element {
   const [text, setText] = useState('');
   const submit = () => {
     if (text.trim() === '') return;
@@ -256,8 +253,6 @@ export function _CustomValueAdder({
     </View>
   );
 }
-
-export default PersonalizationScreen;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.black },

@@ -3,7 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { AppHosts, currentSnackClearance, resetUiHostsForTests, showSnackBar } from '../../../platform/ui_port_host';
+import { AppHosts, resetUiHostsForTests } from '../../../ui/hosts/app_hosts';
+import { currentSnackClearance, showSnackBar } from '../../../ui/hosts/snack_bars';
 
 import { SwipeDeckScreen } from '..';
 import type { SkuCardServices } from '../FullScreenSkuCard';

@@ -7,11 +7,11 @@ import { UserPreferences } from '../../../backend/user_records';
 import { UserRepository } from '../../../backend/user_repository';
 import { deferred, flushPromises } from '../../../test_support/deferred';
 import { FakeUiPort } from '../../../test_support/fake_ui';
-import { useLocalBackend } from '../../../test_support/local_backend';
+import { withLocalBackend } from '../../../test_support/local_backend';
 import { PersonalizationState, type PersonalizationDeps } from '../state';
 
 let backend: TestBackend;
-useLocalBackend((started) => {
+withLocalBackend((started) => {
   backend = started;
 });
 
