@@ -165,6 +165,8 @@ export interface RequestQueryOptions {
   before?: string;
   /** End the transaction with ROLLBACK: the answer as if committed, nothing kept. */
   rollback?: boolean;
+  /** The transaction's time zone (a name PostgreSQL knows). */
+  timezone?: string;
 }
 
 export async function queryAsRequestRole<R extends QueryResultRow>(
@@ -183,7 +185,11 @@ export async function queryAsRequestRole<R extends QueryResultRow>(
     // Values sent as parameters: one statement per round trip, and no EXPLAIN before it.
     return withClient(
       pool,
-      async (client) => beginAsRequestRole(client, auth, readOnly),
+      async (client) => {
+        await beginAsRequestRole(client, auth, readOnly);
+        if (options.timezone !== undefined)
+          await client.query(`select set_config('timezone', $1, true)`, [options.timezone]);
+      },
       async (c) => {
         const r = await c.query<R>(statement, values as unknown[]);
         check?.(r);
@@ -196,7 +202,8 @@ export async function queryAsRequestRole<R extends QueryResultRow>(
   const settings =
     `select set_config('role', ${role}, true), set_config('request.jwt.claims', ${escapeLiteral(JSON.stringify(auth.claims))}, true), ` +
     `set_config('request.jwt.claim.sub', ${escapeLiteral(auth.sub ?? '')}, true), set_config('request.jwt.claim.role', ${role}, true), ` +
-    `set_config('statement_timeout', ${escapeLiteral(STATEMENT_TIMEOUTS[auth.role] ?? '3s')}, true)`;
+    `set_config('statement_timeout', ${escapeLiteral(STATEMENT_TIMEOUTS[auth.role] ?? '3s')}, true)` +
+    (options.timezone !== undefined ? `, set_config('timezone', ${escapeLiteral(options.timezone)}, true)` : '');
   const first = before !== null ? `${before};\n` : '';
   const at = before !== null ? 3 : 2;
   const message = `${readOnly ? 'BEGIN ISOLATION LEVEL READ COMMITTED READ ONLY' : 'BEGIN'};\n${settings};\n${first}${inlined}${check ? '' : `;\n${end}`}`;

@@ -101,11 +101,12 @@ interface Prefer {
   rollback: boolean;
   strict: boolean;
   maxAffected: number | null;
+  timezone: string | null;
   /** The preferences honoured, for the Preference-Applied header. */
   applied: string[];
 }
 
-function parsePrefer(req: IncomingMessage): Prefer {
+function parsePrefer(req: IncomingMessage, timezones: Set<string>): Prefer {
   const prefer: Prefer = {
     representation: false,
     resolution: null,
@@ -114,6 +115,7 @@ function parsePrefer(req: IncomingMessage): Prefer {
     rollback: false,
     strict: false,
     maxAffected: null,
+    timezone: null,
     applied: [],
   };
   const invalid: string[] = [];
@@ -121,6 +123,12 @@ function parsePrefer(req: IncomingMessage): Prefer {
     const p = part.trim().toLowerCase();
     if (p === '') continue;
     let known = true;
+    const zone = /^timezone=(.+)$/.exec(part.trim());
+    if (zone && timezones.has(zone[1].toLowerCase())) {
+      prefer.timezone = zone[1];
+      prefer.applied.push(`timezone=${zone[1]}`);
+      continue;
+    }
     if (p === 'return=representation') prefer.representation = true;
     else if (p === 'return=minimal' || p === 'return=headers-only') prefer.representation = false;
     else if (p === 'resolution=merge-duplicates') prefer.resolution = 'merge';
@@ -359,7 +367,11 @@ async function answerRead(
     text,
     sql.values,
     volatile ? check : undefined,
-    { before: planned ? `EXPLAIN (FORMAT JSON) ${sel.countable}` : undefined, rollback: prefer.rollback },
+    {
+      before: planned ? `EXPLAIN (FORMAT JSON) ${sel.countable}` : undefined,
+      rollback: prefer.rollback,
+      timezone: prefer.timezone ?? undefined,
+    },
   );
   check(r);
   const row = r.rows[0];
@@ -418,7 +430,7 @@ async function handleRpc(
   url: URL,
   method: string,
 ): Promise<void> {
-  const prefer = parsePrefer(req);
+  const prefer = parsePrefer(req, (await ctx.schema()).timezones);
   const answer = negotiate(req);
   let args: Record<string, unknown> = {};
   let raw: RawBody | null = null;
@@ -496,7 +508,7 @@ async function handleRpc(
     bounded,
     sql.values,
     fn.volatile ? check : undefined,
-    { rollback: prefer.rollback },
+    { rollback: prefer.rollback, timezone: prefer.timezone ?? undefined },
   );
   check(r);
   const body = r.rows[0]?.body ?? null;
@@ -534,7 +546,7 @@ async function handleTable(
   method: string,
 ): Promise<void> {
   const query = parseQuery(url.searchParams);
-  const prefer = parsePrefer(req);
+  const prefer = parsePrefer(req, (await ctx.schema()).timezones);
   const answer = negotiate(req);
   if (method === 'GET' || method === 'HEAD') {
     applyRangeHeader(req, query);
@@ -625,6 +637,7 @@ async function handleTable(
       : undefined;
   const r = await queryAsRequestRole<WriteRow>(ctx.pool, auth, false, text, sql.values, check, {
     rollback: prefer.rollback,
+    timezone: prefer.timezone ?? undefined,
   });
   const row = r.rows[0] ?? { body: null, n: 0, inserted: null, size: '0' };
   // An upsert that only updated rows created none.

@@ -61,6 +61,8 @@ export interface SchemaCache {
   functions: Map<string, FunctionInfo[]>;
   /** Composite types of the schema by name (results of procedures). */
   types: Map<string, TableInfo>;
+  /** Time zone names PostgreSQL knows, lower-cased (for Prefer: timezone). */
+  timezones: Set<string>;
 }
 
 export function quoteIdent(name: string): string {
@@ -273,7 +275,9 @@ export async function loadSchemaCache(pool: Pool, schema = 'public'): Promise<Sc
       list.push(info);
       functions.set(p.proname, list);
     }
-    return { schema, tables, foreignKeys, functions, types };
+    const zones = await client.query<{ name: string }>('select name from pg_timezone_names');
+    const timezones = new Set(zones.rows.map((z) => z.name.toLowerCase()));
+    return { schema, tables, foreignKeys, functions, types, timezones };
   } finally {
     client.removeListener('error', onError);
     client.release(broken);

@@ -16,7 +16,8 @@ const FIXTURE = `
   create table public.fx_book_genres (
     book_id int references public.fx_books (id), genre_id int references public.fx_genres (id), primary key (book_id, genre_id));
   create view public.fx_book_titles as select id, author_id, title from public.fx_books;
-  create table public.fx_counters (id serial primary key, label text not null, made uuid not null default gen_random_uuid(), n int default 7);
+  create table public.fx_counters (id serial primary key, label text not null, made uuid not null default gen_random_uuid(), n int default 7,
+    at timestamptz not null default '2026-01-01 00:00:00+00');
 
   create function public.fx_shout(public.fx_books) returns text language sql stable as $$ select upper($1.title) $$;
   create function public.fx_mentees(public.fx_authors) returns setof public.fx_authors language sql stable
@@ -477,6 +478,17 @@ describe('writes and preferences', () => {
     const r = await db.from('fx_counters').update({ label: 'same' }).gt('id', 0).select().single();
     expect(r).toMatchObject({ status: 406, error: { code: 'PGRST116' } });
     expect(await counterLabels()).toEqual(['p', 'q']);
+  });
+
+  it.each([
+    ['Asia/Kolkata', '2026-01-01T05:30:00+05:30'],
+    ['UTC', '2026-01-01T00:00:00+00:00'],
+  ])('Prefer: timezone=%s writes times in that zone', async (zone, at) => {
+    await db.from('fx_counters').insert({ label: 'clock' });
+    const res = await fetch(`${backend.url}/rest/v1/fx_counters?select=at`, {
+      headers: { apikey: backend.anonKey, Prefer: `timezone=${zone}` },
+    });
+    expect(await res.json()).toEqual([{ at }]);
   });
 
   it('strict handling refuses a preference it does not know', async () => {
