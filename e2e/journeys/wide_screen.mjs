@@ -59,7 +59,7 @@ export default async function wideScreenJourney(ctx) {
   assert.ok(Math.abs(viewer.width - COLUMN_MAX) <= 1, `the photo viewer is phone-wide (${viewer.width})`);
   assertInside(viewer, column, 'the photo viewer');
   assertInside(await box(wide, '[data-testid="gallery-back"]'), column, "the viewer's back button");
-  const next = wide.getByRole('button', { name: 'Next photo' });
+  const next = wide.locator('[data-testid="full-screen-gallery"]').getByRole('button', { name: 'Next photo' });
   if ((await next.count()) > 0) assertInside(await next.boundingBox(), column, "the viewer's next button");
   await wide.keyboard.press('Escape');
   await wide.locator('[data-testid="full-screen-gallery"]').waitFor({ state: 'detached', timeout: 10_000 });
