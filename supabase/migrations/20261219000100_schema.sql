@@ -191,6 +191,14 @@ set search_path = ''
 as $$ select ln(1 + greatest(p_views, 0) + 3 * greatest(p_saves, 0) + 5 * greatest(p_contacts, 0)) $$;
 revoke execute on function public.listing_engagement(bigint, bigint, bigint) from public, anon, authenticated;
 
+-- Text in small letters by Unicode's case mapping, whatever the database's
+-- collation and character type (under C, lower() folds only A-Z). Search
+-- words are folded by this on both sides, the looks' and the query's.
+create function private.fold(p_text text) returns text
+language sql immutable parallel safe
+set search_path = ''
+as $$ select lower(p_text collate pg_catalog.pg_c_utf8) $$;
+
 -- A filter value as one lexeme: a kind letter pair and the value's letters and
 -- digits, e.g. occasion "Wedding" -> "zqowedding". The search vector carries one
 -- per filter value (occasion, type, style, size, colour, city), so any mix of
@@ -257,11 +265,14 @@ begin
      or new.fabric is distinct from old.fabric or new.seller_id is distinct from old.seller_id
      or new.size_label is distinct from old.size_label or new.city is distinct from old.city
      or new.search_vector = ''::tsvector then
+    -- Folded before the parser sees it, as the query words are
+    -- (private.query_words): the parser's own folding follows the database's
+    -- character type and leaves non-ASCII capitals as they are under C.
     new.search_vector :=
-      setweight(to_tsvector('simple', coalesce(new.title, '')), 'A')
-      || setweight(to_tsvector('simple', coalesce((select s.shop_name from public.sellers s where s.id = new.seller_id), '')), 'B')
-      || setweight(to_tsvector('simple', concat_ws(' ', new.category, new.style, new.occasion, new.color, new.fabric)), 'B')
-      || setweight(to_tsvector('simple', coalesce(new.description, '')), 'C')
+      setweight(to_tsvector('simple', private.fold(coalesce(new.title, ''))), 'A')
+      || setweight(to_tsvector('simple', private.fold(coalesce((select s.shop_name from public.sellers s where s.id = new.seller_id), ''))), 'B')
+      || setweight(to_tsvector('simple', private.fold(concat_ws(' ', new.category, new.style, new.occasion, new.color, new.fabric))), 'B')
+      || setweight(to_tsvector('simple', private.fold(coalesce(new.description, ''))), 'C')
       || private.facet_tokens(new.city, new.occasion, new.category, new.style, new.size_label, new.color);
   end if;
   if tg_op = 'UPDATE' then new.updated_at := now(); end if;

@@ -31,7 +31,7 @@ export const FINAL_LIMIT = 80;
 const SNACK_MS = 4000;
 
 /** The mode tabs in display order, with caption and Material icon. */
-export const MODE_TABS: ReadonlyArray<{ mode: DiscoveryMode; caption: string; icon: string }> = [
+export const MODE_TABS: readonly { mode: DiscoveryMode; caption: string; icon: string }[] = [
   { mode: DiscoveryMode.personalized, caption: 'For You', icon: 'auto-awesome' },
   { mode: DiscoveryMode.trending, caption: 'Trending', icon: 'trending-up' },
   { mode: DiscoveryMode.newListings, caption: 'New', icon: 'fiber-new' },
@@ -195,9 +195,9 @@ function lastAppliedFilter(input: BroadenSearchInput): { label: string; action: 
 /** The broaden-search chips, in order, each with what it does. */
 export function broadenSearchSuggestions(
   given: Partial<BroadenSearchInput>,
-): Array<{ text: string; action: BroadenAction }> {
+): { text: string; action: BroadenAction }[] {
   const input = withDefaults(given);
-  const chips: Array<{ text: string; action: BroadenAction }> = [];
+  const chips: { text: string; action: BroadenAction }[] = [];
   const last = lastAppliedFilter(input);
   if (last !== null) chips.push({ text: `Remove "${last.label}"`, action: last.action });
   if (isSet(input.city)) chips.push({ text: SEARCH_TEXT.searchAllCities, action: { kind: 'searchAllCities' } });
@@ -352,6 +352,10 @@ export class SearchState extends Store {
   private readonly initialQuery: ListingSearchQuery | null;
   private closed = false;
   private lastSeed = 0;
+  /** Numbers every start-up and load in the order they began. */
+  private latestRequest = 0;
+  /** The number of the start-up whose cities are awaited, while they are. */
+  private pendingBootstrap: number | null = null;
 
   constructor(initialQuery: ListingSearchQuery | null, deps: SearchDeps) {
     super();
@@ -448,14 +452,25 @@ export class SearchState extends Store {
     );
   }
 
-  /** Cities and the buyer's city first (one after the other), then the first load. */
+  /**
+   * Cities and the buyer's city first (one after the other), then the first
+   * load. Start-ups may overlap (the slider released, or personalization saved,
+   * before the cities arrived): the first to get the list chooses the city, and
+   * whichever request is the newest when the answers are in is the one shown.
+   */
   async _bootstrapAndLoad(): Promise<_SearchData> {
-    const startedAt = this._loadGeneration;
-    const cities = await this._repository.fetchAvailableCities();
-    const preferred = await this._repository._preferredCity();
-    const superseded = this._loadGeneration !== startedAt;
+    const request = ++this.latestRequest;
+    this.pendingBootstrap = request;
+    let cities: string[];
+    let preferred: string | null;
+    try {
+      cities = await this._repository.fetchAvailableCities();
+      preferred = await this._repository._preferredCity();
+    } finally {
+      if (this.pendingBootstrap === request) this.pendingBootstrap = null;
+    }
     let cityChosen = false;
-    if (this._selectedCity === null && this.initialQuery === null) {
+    if (!this._citiesLoaded && this._selectedCity === null && this.initialQuery === null) {
       const wanted = (preferred ?? '').trim();
       if (wanted !== '') {
         const lower = wanted.toLowerCase();
@@ -468,21 +483,41 @@ export class SearchState extends Store {
     }
     this._cities = cities;
     this._citiesLoaded = true;
-    if (superseded) {
-      // A change made meanwhile (a mode tab, typed text) started the load the
-      // screen shows, for the request without the buyer's city. With the city
-      // now chosen, that load is out of date: the screen shows a new one.
-      if (cityChosen && this.isOpen) this.setFuture(this._loadSearchData());
+    if (this.latestRequest === request) {
       if (this.mounted) this.changed();
-      return _SearchData.empty();
+      return this._loadSearchData();
     }
+    // Overtaken. A newer start-up still waiting loads for the city chosen now;
+    // a load started meanwhile (a mode tab, typed text) asked without the
+    // buyer's city, so with the city chosen the screen needs a new one.
+    const newerStartUpWaiting = this.pendingBootstrap !== null && this.pendingBootstrap === this.latestRequest;
+    if (cityChosen && !newerStartUpWaiting && this.isOpen) this.setFuture(this._loadSearchData());
     if (this.mounted) this.changed();
-    return this._loadSearchData();
+    return _SearchData.empty();
+  }
+
+  /**
+   * The request the pickers' options are fetched for: the city, the text and
+   * the mode, without the four filters or the price. The facets are kept per
+   * city and text while the filters change, so they must not be narrowed by
+   * them: with an occasion set the answer would offer only that occasion, and
+   * clearing it would keep showing that one option.
+   */
+  private facetQuery(q: ListingSearchQuery): ListingSearchQuery {
+    return new ListingSearchQuery({
+      city: q.city,
+      query: q.query,
+      mode: q.mode,
+      limit: q.limit,
+      offset: 0,
+      seed: q.seed,
+    });
   }
 
   /** Facets (cached per city and text), the mode's preview and, in mode all, the newest looks. */
   async _loadSearchData(): Promise<_SearchData> {
     const generation = ++this._loadGeneration;
+    this.latestRequest += 1;
     try {
       const q = this._buildQuery(this._mode, PREVIEW_LIMIT);
       let facets: SearchFacets;
@@ -490,8 +525,9 @@ export class SearchState extends Store {
       if (cache !== null && cache.city === this._selectedCity && cache.query === this._query) {
         facets = cache.facets;
       } else {
-        facets = await this._repository.fetchSearchFacets(q);
-        this._facetCache = { city: q.city, query: q.query, facets };
+        const facetQuery = this.facetQuery(q);
+        facets = await this._repository.fetchSearchFacets(facetQuery);
+        this._facetCache = { city: facetQuery.city, query: facetQuery.query, facets };
       }
       if (this._loadGeneration !== generation) return _SearchData.empty();
       let results: ListingSearchPage;
@@ -792,7 +828,7 @@ export class SearchState extends Store {
   }
 
   /** The broaden-search chips for the state now. */
-  get broadenSuggestions(): Array<{ text: string; action: BroadenAction }> {
+  get broadenSuggestions(): { text: string; action: BroadenAction }[] {
     return broadenSearchSuggestions({
       city: this._selectedCity,
       query: this._query,
@@ -837,6 +873,7 @@ export class SearchState extends Store {
   }
 }
 
-/** The names the screen's behaviour is known by elsewhere. */
+/** @public The screen's state under the name the app's contract gives it. */
 export { SearchState as _SearchFilterScreenState };
+/** @public A shop match under the name the app's contract gives it. */
 export type _ShopMatch = ShopMatch;

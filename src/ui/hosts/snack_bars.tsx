@@ -1,9 +1,9 @@
 /** The app's one snack bar at a time, above the tab bar (or what a screen asks for). */
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { DodivevaDidiz, Palette } from '../../design_system';
-import type { SnackBarOptions } from '../../platform/ui_port';
+import { DodivevaDidiz, Palette, font } from '../../design_system';
+import type { SnackBarAction, SnackBarOptions } from '../../platform/ui_port';
 import { homeOnTop, subscribeDepth } from './route_stack';
 
 const DEFAULT_SNACK_MS = 4000;
@@ -13,6 +13,7 @@ interface SnackBarEntry {
   message: string;
   durationMs: number;
   backgroundColor: string;
+  action: SnackBarAction | null;
 }
 
 let snack: SnackBarEntry | null = null;
@@ -32,6 +33,7 @@ export function showSnackBar(message: string, options: SnackBarOptions = {}): vo
     message,
     durationMs: options.durationMs ?? DEFAULT_SNACK_MS,
     backgroundColor: options.backgroundColor ?? Palette.raised,
+    action: options.action ?? null,
   };
   snack = entry;
   snackTimer = setTimeout(() => {
@@ -54,11 +56,29 @@ export function hideSnackBar(): void {
   }
 }
 
-/** The message of the snack bar shown now, or null (for tests and diagnostics). */
-export function currentSnackBar(): { message: string; durationMs: number; backgroundColor: string } | null {
+/** The snack bar shown now, or null (for tests and diagnostics). */
+export function currentSnackBar(): {
+  message: string;
+  durationMs: number;
+  backgroundColor: string;
+  actionLabel: string | null;
+} | null {
   return snack === null
     ? null
-    : { message: snack.message, durationMs: snack.durationMs, backgroundColor: snack.backgroundColor };
+    : {
+        message: snack.message,
+        durationMs: snack.durationMs,
+        backgroundColor: snack.backgroundColor,
+        actionLabel: snack.action?.label ?? null,
+      };
+}
+
+/** The bar's button: hides the bar it belongs to (only while it is shown), then acts, once. */
+function pressSnackAction(entry: SnackBarEntry): void {
+  if (snack?.id !== entry.id || entry.action === null) return;
+  const action = entry.action;
+  hideSnackBar();
+  action.onPress();
 }
 
 function subscribeSnack(l: () => void): () => void {
@@ -138,9 +158,24 @@ export function SnackBarHost(): React.JSX.Element | null {
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"
         testID="snack-bar"
-        style={[styles.snack, { backgroundColor: entry.backgroundColor }]}
+        style={[
+          styles.snack,
+          entry.action !== null && styles.snackWithAction,
+          { backgroundColor: entry.backgroundColor },
+        ]}
       >
-        <Text style={styles.snackText}>{entry.message}</Text>
+        <Text style={[styles.snackText, entry.action !== null && styles.snackTextWithAction]}>{entry.message}</Text>
+        {entry.action !== null && (
+          <Pressable
+            onPress={() => pressSnackAction(entry)}
+            accessibilityRole="button"
+            hitSlop={8}
+            testID="snack-bar-action"
+            style={styles.snackAction}
+          >
+            <Text style={styles.snackActionText}>{entry.action.label}</Text>
+          </Pressable>
+        )}
       </View>
     </View>
   );
@@ -160,4 +195,8 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   snackText: { ...DodivevaDidiz.fontBody, fontSize: 14 },
+  snackWithAction: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  snackTextWithAction: { flex: 1, paddingVertical: 8 },
+  snackAction: { marginLeft: 12, paddingHorizontal: 8, paddingVertical: 8, borderRadius: 8 },
+  snackActionText: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 14, color: Palette.accent },
 });

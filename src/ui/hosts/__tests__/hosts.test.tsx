@@ -68,6 +68,40 @@ describe('snack bars', () => {
     expect(screen.queryByText('Gone soon')).toBeNull();
   });
 
+  it('offers its action until it goes: a press hides the bar and acts once', async () => {
+    await render(
+      <AppHosts renderSheet={renderSheet}>
+        <View />
+      </AppHosts>,
+    );
+    const onPress = jest.fn();
+    await act(async () => showSnackBar('Look passed.', { action: { label: 'Undo', onPress } }));
+    expect(screen.getByRole('button', { name: 'Undo' })).toBeTruthy();
+    expect(currentSnackBar()?.actionLabel).toBe('Undo');
+    await advance(3900);
+    await act(async () => fireEvent.press(screen.getByTestId('snack-bar-action')));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(currentSnackBar()).toBeNull();
+    expect(screen.queryByTestId('snack-bar-action')).toBeNull();
+  });
+
+  it.each([
+    ['times out', async () => advance(4000)],
+    ['is replaced', async () => act(async () => showSnackBar('Look saved.'))],
+  ])('never acts for a bar that %s', async (_what, end) => {
+    await render(
+      <AppHosts renderSheet={renderSheet}>
+        <View />
+      </AppHosts>,
+    );
+    const onPress = jest.fn();
+    await act(async () => showSnackBar('Look passed.', { action: { label: 'Undo', onPress } }));
+    await end();
+    expect(screen.queryByTestId('snack-bar-action')).toBeNull();
+    expect(onPress).not.toHaveBeenCalled();
+    expect(currentSnackBar()?.actionLabel ?? null).toBeNull();
+  });
+
   it('works from a screen that has already gone (callers check ui.mounted themselves)', async () => {
     let port: UiPort | null = null;
     function Screen() {
