@@ -46,7 +46,10 @@ async function fillEveryTable(userId: string): Promise<void> {
   await db.admin(`insert into user_preferences (user_id) values ($1) on conflict do nothing`, [userId]);
   await db.admin(`insert into user_search_history (user_id, query) values ($1, 'red lehenga')`, [userId]);
   await db.admin(`insert into notifications (user_id, title) values ($1, 'Hello')`, [userId]);
-  await db.admin(`insert into lookbook_share_links (token, user_id) values (md5($1::text) || md5($1::text || 'x'), $1::uuid)`, [userId]);
+  await db.admin(
+    `insert into lookbook_share_links (token, user_id) values (md5($1::text) || md5($1::text || 'x'), $1::uuid)`,
+    [userId],
+  );
   await db.admin(
     `insert into listing_contact_events (user_id, listing_id, seller_id, channel) values ($1, $2, $3, 'whatsapp')`,
     [userId, look, seller],
