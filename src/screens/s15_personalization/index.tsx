@@ -8,6 +8,7 @@ import { useUiPort } from '../../ui/hosts/app_hosts';
 import { useStore } from '../../ui/store';
 import { PersonalizationState, type PersonalizationDeps } from './state';
 import { MULTI_SECTIONS, PERSONALIZATION_TEXT as T, SINGLE_SECTIONS, type MultiKey, type SingleKey } from './texts';
+import { ErrorState } from '../../ui/list';
 import { RouteHeader } from '../../ui/route_header';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
@@ -30,6 +31,15 @@ export function PersonalizationScreen({ close, deps }: PersonalizationScreenProp
       <View style={[styles.page, styles.centre]} testID="personalization-loading">
         <ActivityIndicator color={Palette.accent} accessibilityLabel="Loading" />
       </View>
+    );
+  }
+
+  if (state.loadError !== null) {
+    return (
+      <SafeAreaView edges={['top', 'bottom']} style={styles.page} testID="personalization-load-failed">
+        <RouteHeader title={T.title} backLabel={T.back} onBack={() => close(undefined)} titleWeight={700} />
+        <ErrorState message={state.loadError} retryLabel={T.tryAgain} onRetry={() => void state._retryLoad()} />
+      </SafeAreaView>
     );
   }
 
@@ -100,8 +110,8 @@ export function PersonalizationScreen({ close, deps }: PersonalizationScreenProp
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={state.saving ? T.saving : T.save}
-          accessibilityState={{ disabled: state.saving, busy: state.saving }}
-          disabled={state.saving}
+          accessibilityState={{ disabled: !state.canSave, busy: state.saving }}
+          disabled={!state.canSave}
           onPress={() => void state._savePreferences()}
           style={[styles.saveButton, state.saving && styles.saveButtonBusy]}
           testID="personalization-save"
