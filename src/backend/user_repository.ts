@@ -244,6 +244,21 @@ export class UserRepository {
     if (error) throw error;
   }
 
+  /**
+   * Deletes the buyer's account and every row of theirs in one step on the
+   * backend, then forgets the session on this device. Nobody signed in: an
+   * authentication error. A failure of the deletion leaves everything as it
+   * was and propagates.
+   */
+  async deleteAccount(): Promise<void> {
+    const userId = await this._userId();
+    if (userId === null) throw new TarvelaAuthError('Sign in to delete your account.');
+    const { error } = await this.client.rpc('delete_my_account');
+    if (error) throw error;
+    // The account's sessions went with it; only the device still holds one.
+    await this.client.auth.signOut({ scope: 'local' });
+  }
+
   /** A share token for the whole lookbook, or for one look when `listingId` is given. */
   async createLookbookShareToken(listingId?: string | null): Promise<string> {
     const userId = await this._userId();

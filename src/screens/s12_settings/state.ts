@@ -9,6 +9,7 @@ import {
 import { UserPreferences, UserProfileSummary } from '../../backend/user_records';
 import type { UiPort } from '../../platform/ui_port';
 import { Store } from '../../ui/store';
+import { Palette } from '../../design_system';
 import { SETTINGS_TEXT } from './texts';
 
 /** What the settings page draws from. */
@@ -37,6 +38,7 @@ export interface SettingsDeps {
     clearSearchHistory(): Promise<void>;
     uploadProfileAvatar(bytes: Uint8Array, fileName: string): Promise<string>;
     currentUserAvatarUrl(): Promise<string | null>;
+    deleteAccount(): Promise<void>;
   };
   /** The gallery and the optimizer: an upload-ready JPEG, or null when cancelled. */
   pickPhoto: () => Promise<OptimizedProfileImage | null>;
@@ -55,6 +57,9 @@ export class SettingsState extends Store {
   data: _SettingsData | null = null;
   accountAvatarUrl: string | null = null;
   uploading = false;
+  /** The deletion's confirmation is shown. */
+  confirmingDelete = false;
+  deleting = false;
   /** Set once a photo upload on this page succeeds. */
   uploadedPhotoUrl: string | null = null;
   private generation = 0;
@@ -176,6 +181,38 @@ export class SettingsState extends Store {
     } finally {
       if (this.alive) {
         this.uploading = false;
+        this.changed();
+      }
+    }
+  }
+
+  /** Shows (or hides) the confirmation that says what a deletion removes. */
+  _askDeleteAccount(show = true): void {
+    if (this.deleting) return;
+    this.confirmingDelete = show;
+    this.changed();
+  }
+
+  /**
+   * Deletes the account after its confirmation: true once it is gone (the
+   * buyer is signed out and told so); on failure nothing was removed, and
+   * the page says so and stays.
+   */
+  async _deleteAccount(): Promise<boolean> {
+    if (this.deleting || !this.confirmingDelete) return false;
+    this.deleting = true;
+    this.changed();
+    try {
+      await this.deps.repository.deleteAccount();
+      this.deps.ui.showSnackBar(SETTINGS_TEXT.accountDeleted);
+      return true;
+    } catch {
+      if (this.alive) this.deps.ui.showSnackBar(SETTINGS_TEXT.deleteFailed, { backgroundColor: Palette.accent });
+      return false;
+    } finally {
+      if (this.alive) {
+        this.deleting = false;
+        this.confirmingDelete = false;
         this.changed();
       }
     }

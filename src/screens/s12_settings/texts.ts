@@ -17,5 +17,12 @@ export const SETTINGS_TEXT = {
   historyCleared: 'Search history cleared',
   account: 'ACCOUNT',
   deleteAccount: 'Delete Account',
+  deleteTitle: 'Delete your account?',
+  deleteMessage:
+    'This removes your account and everything of yours on Tarvela: saved looks, swipes, preferences, search history, notifications, share links and your profile. It cannot be undone.',
+  deleteConfirm: 'Delete my account',
+  deleteCancel: 'Cancel',
+  accountDeleted: 'Your account was deleted.',
+  deleteFailed: 'Could not delete your account. Nothing was removed.',
   photoUpdated: 'Profile photo updated',
 } as const;
