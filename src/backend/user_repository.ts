@@ -236,12 +236,17 @@ export class UserRepository {
     return data === true;
   }
 
-  /** Deletes the buyer's search history; nobody signed in: nothing. */
-  async clearSearchHistory(): Promise<void> {
+  /**
+   * Deletes the buyer's search history. Nobody signed in (also a session that
+   * expired and could not be renewed): nothing is sent and the answer is
+   * false, so a caller can tell that nothing was deleted.
+   */
+  async clearSearchHistory(): Promise<boolean> {
     const userId = await this._userId();
-    if (userId === null) return;
+    if (userId === null) return false;
     const { error } = await this.client.from('user_search_history').delete().eq('user_id', userId);
     if (error) throw error;
+    return true;
   }
 
   /**

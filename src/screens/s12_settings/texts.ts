@@ -15,6 +15,8 @@ export const SETTINGS_TEXT = {
   language: 'Language',
   clearHistory: 'Clear Search History',
   historyCleared: 'Search history cleared',
+  historyNotCleared: 'Could not clear search history.',
+  signInToClearHistory: 'Sign in to clear your search history.',
   account: 'ACCOUNT',
   deleteAccount: 'Delete Account',
   deleteTitle: 'Delete your account?',

@@ -143,6 +143,35 @@ describe('rows against the local backend', () => {
     expect(ui.messages).toEqual(['Search history cleared']);
   });
 
+  it('with the session ended and its token expired, says to sign in and deletes nothing, also when pressed again', async () => {
+    const email = 'history.expired@example.com';
+    const { client, session } = await backend.signIn({ email, fullName: 'History Expired' });
+    const userId = session.user.id;
+    await backend.db.admin(
+      "insert into user_search_history (user_id, query, city) values ($1, 'zari lehenga', 'surat'), ($1, 'silk', null)",
+      [userId],
+    );
+    const repository = new UserRepository(client, { fetch: send, imageUploadUrl: backend.imageUploadUrl });
+    const { state, ui } = makeState(repository);
+    await settled(state);
+    // Signed out everywhere (the refresh token is gone) and the access token past its expiry.
+    await backend.db.admin('delete from auth.sessions where user_id = $1', [userId]);
+    const now = Date.now();
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(now + 2 * 3600_000);
+    try {
+      await state._clearSearchHistory();
+      await state._clearSearchHistory();
+    } finally {
+      clock.mockRestore();
+    }
+    expect(ui.messages).toEqual(['Sign in to clear your search history.', 'Sign in to clear your search history.']);
+    const { rows } = await backend.db.admin<{ n: string }>(
+      'select count(*) as n from user_search_history where user_id = $1',
+      [userId],
+    );
+    expect(Number(rows[0].n)).toBe(2);
+  });
+
   it('reloads after a personalization save only', async () => {
     const repository = await repositoryFor(DEMO_BUYER.email);
     const { state, ui } = makeState(repository);
@@ -182,6 +211,9 @@ describe('unreachable backend', () => {
     expect(load).not.toHaveBeenCalled();
     expect(state.switchValue('notifyNewLooks')).toBe(true);
     expect(ui.snacks).toEqual([]); // left to the app-wide error reporting
+
+    await state._clearSearchHistory();
+    expect(ui.messages).toEqual(['Could not clear search history.']);
   });
 });
 
