@@ -612,6 +612,7 @@ export interface ReadOptions {
   count: boolean;
 }
 
+/** The header line of CSV: the answer's keys (none for an empty answer, whose body is one line break). */
 function csvHeader(names: string[]): string {
   return names.map((n) => (/[",\n\r]/.test(n) ? `"${n.replace(/"/g, '""')}"` : n)).join(',');
 }
@@ -631,7 +632,7 @@ function aggregate(
 ): string {
   const row = options.stripNulls ? 'json_strip_nulls(row_to_json(_r))' : '_r';
   const body = options.csv
-    ? `${sql.p(csvHeader(names) + '\n')} || coalesce(string_agg(substring(_r::text, 2, length(_r::text) - 2), E'\\n'), '')`
+    ? `CASE WHEN count(*) = 0 THEN '' ELSE ${sql.p(csvHeader(names))} END || E'\\n' || coalesce(string_agg(substring(_r::text, 2, length(_r::text) - 2), E'\\n'), '')`
     : `coalesce(json_agg(${row}), '[]'::json)::text`;
   return (
     `SELECT CASE WHEN octet_length(_b.body) > ${MAX_ANSWER_BYTES} THEN NULL ELSE _b.body END AS body, _b.n, octet_length(_b.body)::bigint AS size, ` +
@@ -700,7 +701,7 @@ function mutationResult(
   const s = selectList(ctx, view, a);
   const rows = `SELECT ${s.columns.join(', ') || 'NULL AS "pgrst_none"'} FROM ${fromWithLaterals(`pgrst_source AS ${a}`, s.laterals)}${orderSql(ctx, view, a, root.order)}`;
   const body = options.csv
-    ? `${ctx.sql.p(csvHeader(s.names) + '\n')} || coalesce((SELECT string_agg(substring(_r::text, 2, length(_r::text) - 2), E'\\n') FROM (${rows}) _r), '')`
+    ? `CASE WHEN count(*) = 0 THEN '' ELSE ${ctx.sql.p(csvHeader(s.names))} END || E'\\n' || coalesce((SELECT string_agg(substring(_r::text, 2, length(_r::text) - 2), E'\\n') FROM (${rows}) _r), '')`
     : `(SELECT coalesce(json_agg(${options.stripNulls ? 'json_strip_nulls(row_to_json(_r))' : '_r'}), '[]'::json)::text FROM (${rows}) _r)`;
   return (
     `WITH pgrst_source AS (${mutation} ${returning}) ` +

@@ -305,6 +305,11 @@ describe('counts, ranges and single rows', () => {
     expect(Array.isArray(r.data) ? r.data.length : 0).toBe(want.rows);
   });
 
+  it('a count of a procedure’s single value is 1', async () => {
+    const r = await db.rpc('fx_add', { a: 1 }, { count: 'exact' });
+    expect(r).toMatchObject({ error: null, data: 101, count: 1 });
+  });
+
   it('a planned count is a number from the planner', async () => {
     const r = await db.from('fx_books').select('id', { count: 'planned' });
     expect(r.error).toBeNull();
@@ -505,6 +510,11 @@ describe('formats', () => {
     const r = await db.from('fx_books').select('id,title,tags,rating').in('id', [10, 13]).order('id').csv();
     expect(r.error).toBeNull();
     expect(r.data).toBe('id,title,tags,rating\n10,"The Red Sari","{silk,red}",4.5\n13,"Golden Dupatta",{},5');
+  });
+
+  it('csv of no rows is one empty line', async () => {
+    const r = await db.from('fx_books').select('id').eq('id', 99).csv();
+    expect(r).toMatchObject({ error: null, data: '\n' });
   });
 
   it('stripNulls leaves out null fields', async () => {
