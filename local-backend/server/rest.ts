@@ -218,7 +218,13 @@ function checkProfile(req: IncomingMessage, cache: SchemaCache): void {
   for (const h of ['accept-profile', 'content-profile']) {
     const v = headerText(req, h);
     if (v !== null && v !== cache.schema) {
-      throw new ApiError(406, 'PGRST106', `The schema must be one of the following: ${cache.schema}`);
+      throw new ApiError(
+        406,
+        'PGRST106',
+        `Invalid schema: ${v}`,
+        null,
+        `Only the following schemas are exposed: ${cache.schema}`,
+      );
     }
   }
 }

@@ -144,7 +144,11 @@ interface Candidate {
   label: string; // how a hint names it: the constraint, or the junction table
   matches: (hint: string) => boolean;
   cardinality: string;
+  /** How the error of an ambiguous embedding describes it. */
+  description: string;
 }
+
+const cols = (table: string, columns: string[]) => `${table}(${columns.join(', ')})`;
 
 function resolveRelation(
   cache: SchemaCache,
@@ -171,6 +175,7 @@ function resolveRelation(
       label: fk.name,
       matches: (h) => h === fk.name || fk.fromColumns.includes(h) || h === target.name,
       cardinality: 'many-to-one',
+      description: `${fk.name} using ${cols(parent.name, fk.fromColumns)} and ${cols(target.name, fk.toColumns)}`,
     });
   };
   const backward = (fk: ForeignKey) => {
@@ -184,6 +189,7 @@ function resolveRelation(
       label: fk.name,
       matches: (h) => h === fk.name || fk.fromColumns.includes(h) || h === target.name,
       cardinality: unique ? 'one-to-one' : 'one-to-many',
+      description: `${fk.name} using ${cols(parent.name, fk.toColumns)} and ${cols(target.name, fk.fromColumns)}`,
     });
   };
   for (const fk of cache.foreignKeys) {
@@ -220,6 +226,7 @@ function resolveRelation(
           label: junction.name,
           matches: (h) => h === junction.name || h === a.name || h === b.name,
           cardinality: 'many-to-many',
+          description: `${junction.name} using ${a.name}${cols('', a.fromColumns)} and ${b.name}${cols('', b.fromColumns)}`,
         });
       }
     }
@@ -231,9 +238,11 @@ function resolveRelation(
       300,
       'PGRST201',
       `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`,
-      found
-        .map((c) => `${c.cardinality} via ${c.relation.kind === 'm2m' ? `'${c.label}'` : `constraint '${c.label}'`}`)
-        .join('; '),
+      found.map((c) => ({
+        cardinality: c.cardinality,
+        embedding: `${parent.name} with ${name}`,
+        relationship: c.description,
+      })),
       `Try changing '${name}' to one of the following: ${found.map((c) => `'${name}!${c.label}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
     );
   }
