@@ -340,11 +340,15 @@ grant execute on function public.get_discovery_feed(text, uuid, timestamptz, tim
 
 -- The deck's feed, ranked. Its usual shape (no availability window, no shop,
 -- no shuffle) is one query with a plan kept per session, cards read in the
--- same pass.
+-- same pass. In that shape p_exclude_ids leaves out looks the device hides
+-- (its recent passes) and the ones the deck already holds, so the next page
+-- of an endless deck is never made of looks the buyer will not be shown;
+-- only its first 1000 ids are read.
 create function public.get_smart_discovery_feed(
   p_city text default null, p_seller_id uuid default null, p_from timestamptz default null,
   p_to timestamptz default null, p_limit integer default 40, p_offset integer default 0,
-  p_exclude_rejected_hours integer default 24, p_shuffle boolean default false
+  p_exclude_rejected_hours integer default 24, p_shuffle boolean default false,
+  p_exclude_ids uuid[] default null
 ) returns setof public.listing_card
 language plpgsql stable security definer
 set search_path = ''
@@ -356,6 +360,7 @@ declare
   v_hours integer := least(greatest(coalesce(p_exclude_rejected_hours, 0), 0), 876000);
   v_limit integer := private.clamp_limit(p_limit, 40);
   v_offset integer := greatest(coalesce(p_offset, 0), 0);
+  v_exclude uuid[] := coalesce(p_exclude_ids[1:1000], '{}');
 begin
   if p_seller_id is not null or coalesce(p_shuffle, false) or (p_from is not null and p_to is not null) then
     return query select * from private.cards(private.feed_ids('ranked', p_city, p_seller_id, p_from, p_to, p_limit, p_offset,
@@ -375,6 +380,7 @@ begin
       and (v_uid is null or not exists (
         select 1 from public.swipe_events e where e.user_id = v_uid and e.listing_id = l.id and e.action = 'pass'
           and e.created_at > now() - make_interval(hours => v_hours)))
+      and not (l.id = any(v_exclude))
     order by l.discovery_score desc, l.id desc
     limit v_limit offset v_offset;
   else
@@ -387,13 +393,14 @@ begin
       and (v_uid is null or not exists (
         select 1 from public.swipe_events e where e.user_id = v_uid and e.listing_id = l.id and e.action = 'pass'
           and e.created_at > now() - make_interval(hours => v_hours)))
+      and not (l.id = any(v_exclude))
     order by l.discovery_score desc, l.id desc
     limit v_limit offset v_offset;
   end if;
 end
 $$;
-revoke execute on function public.get_smart_discovery_feed(text, uuid, timestamptz, timestamptz, integer, integer, integer, boolean) from public, anon, authenticated;
-grant execute on function public.get_smart_discovery_feed(text, uuid, timestamptz, timestamptz, integer, integer, integer, boolean) to anon, authenticated, service_role;
+revoke execute on function public.get_smart_discovery_feed(text, uuid, timestamptz, timestamptz, integer, integer, integer, boolean, uuid[]) from public, anon, authenticated;
+grant execute on function public.get_smart_discovery_feed(text, uuid, timestamptz, timestamptz, integer, integer, integer, boolean, uuid[]) to anon, authenticated, service_role;
 
 -- What buyers engage with most (saves, contacts, detail views), recent engagement weighing more.
 create function public.get_trending_listings(

@@ -21,7 +21,7 @@ export const UNSAVE_TIMEOUT_MS = 10_000;
 const SNACK = { durationMs: 4000 } as const;
 
 /** The orders in menu order, with their labels. */
-export const SAVED_SORTS: ReadonlyArray<{ sort: SavedSort; label: string }> = [
+export const SAVED_SORTS: readonly { sort: SavedSort; label: string }[] = [
   { sort: SavedSort.recentlySaved, label: 'Recently Saved' },
   { sort: SavedSort.oldestSaved, label: 'Oldest First' },
   { sort: SavedSort.priceAsc, label: 'Price: Low → High' },
@@ -44,7 +44,7 @@ export function lookbookLink(host: string, token: string): string {
 }
 
 /** The lookbook's share text: heading, the first three titles (if any), the link. */
-export function lookbookShareText(listings: ReadonlyArray<Pick<Listing, 'title'>>, link: string): string {
+export function lookbookShareText(listings: readonly Pick<Listing, 'title'>[], link: string): string {
   const parts: string[] = [SavedTexts.lookbookHeading];
   if (listings.length > 0) {
     parts.push(
@@ -153,7 +153,7 @@ export class SavedState extends Store {
   /** The working list if there is one, else the last completed fetch's data, else nothing. */
   get displayed(): readonly Listing[] {
     if (this._workingList !== null) return this._workingList;
-    return this.fetchState.status === 'done' ? this.fetchState.data : [];
+    return this.fetchState.status === 'done' ? this.withoutUnsaving(this.fetchState.data) : [];
   }
 
   /** No working list and the current fetch still waiting. */
@@ -207,9 +207,19 @@ export class SavedState extends Store {
     (this.deps.afterFrame ?? defaultAfterFrame)(() => {
       if (!this.mounted || generation !== this.fetchGeneration) return;
       if (this._workingList !== null || this.fetchState.status !== 'done') return;
-      this._workingList = [...this.fetchState.data];
+      this._workingList = this.withoutUnsaving(this.fetchState.data);
       this.changed();
     });
+  }
+
+  /**
+   * A fetched list without the looks whose unsave is still on its way: a fetch
+   * answered before the delete commits still holds them, and nothing would
+   * take them out once it does. A look still fading stays to finish its fade;
+   * a failed unsave puts a look back itself.
+   */
+  private withoutUnsaving(list: readonly Listing[]): Listing[] {
+    return list.filter((l) => !this._pendingIds.has(l.id) || this._fadingIds.has(l.id));
   }
 
   async _restoreSortAndLoad(): Promise<void> {

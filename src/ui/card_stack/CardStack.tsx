@@ -2,7 +2,7 @@
 // beneath it at full size. Dragging and every animation run on the UI thread;
 // the JS side only hears about finished activities (through scheduleOnRN).
 
-import React, { createContext, useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
+import React, { createContext, useContext, useEffect, useEffectEvent, useMemo, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
@@ -119,8 +119,9 @@ function StackCard({
     [controller],
   );
 
-  // A card brought back by an unswipe flies in from where it left.
-  useEffect(() => {
+  // A card brought back by an unswipe flies in from where it left; only when
+  // mounted for the return.
+  const flyBack = useEffectEvent(() => {
     if (returning === null) return;
     const which = returning;
     const done = () => callbacks.returnFinished(which);
@@ -135,8 +136,9 @@ function StackCard({
       'worklet';
       scheduleOnRN(done);
     });
-    // Only when mounted for the return.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+  });
+  useEffect(() => {
+    flyBack();
   }, []);
 
   // The top card takes programmatic swipes.

@@ -1,7 +1,7 @@
 import { DiscoveryMode, ListingSearchQuery, SearchFacets } from '../../../backend/listing_repository';
 import { deferred, flushPromises } from '../../../test_support/deferred';
 import { OPTION_PICKER_SHEET } from '../../../ui/picker_request';
-import { ALL_CITIES_VALUE } from '../state';
+import { ALL_CITIES_VALUE, type SearchState } from '../state';
 import { FACETS, look, makeSearch, page, StandInSearchRepository } from '../test_support';
 
 async function settle(): Promise<void> {
@@ -340,10 +340,62 @@ describe('search state: change operations', () => {
     state._selectMode(DiscoveryMode.trending);
     await settle();
     expect(repo.facetQueries).toHaveLength(2);
-    expect(repo.facetQueries[1]).toMatchObject({ occasion: 'Wedding', mode: DiscoveryMode.trending });
+    expect(repo.facetQueries[1]).toMatchObject({ occasion: null, mode: DiscoveryMode.trending });
 
     await state._refreshData();
     expect(repo.facetQueries).toHaveLength(3);
+  });
+
+  it.each<[string, (state: SearchState) => void]>([
+    ['typing a query', (state) => state._onQueryChanged('silk')],
+    ['changing the mode', (state) => state._selectMode(DiscoveryMode.trending)],
+    ['pressing refresh', (state) => void state._refreshData()],
+  ])('the pickers still offer every value after a filter is cleared: fetched again by %s', async (_what, refetch) => {
+    jest.useFakeTimers();
+    try {
+      const repo = new StandInSearchRepository();
+      // As the backend does: facets asked with a filter hold only what matches it.
+      repo.facets = async (q) =>
+        new SearchFacets({
+          occasions: q.occasion === null ? FACETS.occasions : [q.occasion],
+          typeStyles: q.typeStyle === null ? FACETS.typeStyles : [q.typeStyle],
+          sizes: q.size === null && q.minPrice === null ? FACETS.sizes : ['S'],
+          colors: FACETS.colors,
+        });
+      const { state } = makeSearch({ repo });
+      await settle();
+      state._setFilter({ field: 'occasion', value: 'Wedding' });
+      state._setFilter({ field: 'typeStyle', value: 'Saree' });
+      state._onPriceDragged(2000, 50000);
+      state._reloadSearchData();
+      await settle();
+      refetch(state);
+      jest.advanceTimersByTime(350);
+      await settle();
+      state._setFilter({ field: 'occasion', value: null });
+      await settle();
+      expect(state.data.facets.occasions).toEqual(FACETS.occasions);
+      expect(state.data.facets.typeStyles).toEqual(FACETS.typeStyles);
+      expect(state.data.facets.sizes).toEqual(FACETS.sizes);
+      for (const q of repo.facetQueries) {
+        expect(q).toMatchObject({
+          occasion: null,
+          typeStyle: null,
+          size: null,
+          color: null,
+          minPrice: null,
+          maxPrice: null,
+        });
+      }
+      // The preview itself still carries the filters left.
+      expect(repo.previewQueries[repo.previewQueries.length - 1]).toMatchObject({
+        occasion: null,
+        typeStyle: 'Saree',
+        minPrice: 2000,
+      });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('choosing in the picker sets the filter, "Any" clears it, dismissing keeps it', async () => {

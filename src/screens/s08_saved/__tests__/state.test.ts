@@ -1,5 +1,6 @@
 // The Saved tab's state with stand-ins for the repositories, the device store
 // and the share sheet; fake timers for the fade and the unsave time limit.
+import { AuthError } from '@supabase/supabase-js';
 import { Listing } from '../../../backend/listing';
 import { friendlyError } from '../../../friendly_error';
 import { deferred, flushPromises, type Deferred } from '../../../test_support/deferred';
@@ -13,7 +14,7 @@ const ids = (list: readonly Listing[]) => list.map((l) => l.id);
 
 class MemoryStore implements KeyValueStore {
   values = new Map<string, string>();
-  writes: Array<[string, string]> = [];
+  writes: [string, string][] = [];
   failReads = false;
   async getItem(key: string) {
     if (this.failReads) throw new Error('store broken');
@@ -31,10 +32,10 @@ interface Harness {
   store: MemoryStore;
   fetches: SavedSort[];
   unsaves: string[];
-  unsaveResults: Array<Deferred<void>>;
-  shared: Array<{ message: string; subject: string }>;
-  tokens: Array<string | null | undefined>;
-  frames: Array<() => void>;
+  unsaveResults: Deferred<void>[];
+  shared: { message: string; subject: string }[];
+  tokens: (string | null | undefined)[];
+  frames: (() => void)[];
   frame(): void;
 }
 
@@ -252,6 +253,42 @@ describe('unsave', () => {
     expect(h.ui.snacks[0].options?.durationMs).toBe(4000);
   });
 
+  describe.each<[string, (state: SavedState) => unknown]>([
+    ['a refresh', (state) => state._refresh()],
+    ['a change of order', (state) => state._changeSort(SavedSort.priceDesc)],
+  ])('%s answered while an unsave is in flight', (_trigger, refetch) => {
+    it.each<[string, number]>([
+      ['during the fade', 100],
+      ['after the fade, before the delete commits', 300],
+    ])('%s: the look stays out once the unsave succeeds, and comes back when it fails', async (_when, at) => {
+      for (const outcome of ['succeeds', 'fails'] as const) {
+        // The backend still holds the look: every fetch answers with it.
+        const h = await started(harness());
+        void h.state._unsaveListing(1, LOOKS[1]);
+        await jest.advanceTimersByTimeAsync(at);
+        void refetch(h.state);
+        await flushPromises(10);
+        h.frame();
+        await jest.advanceTimersByTimeAsync(300 - at);
+        expect(h.state._workingList).not.toBeNull();
+        expect(ids(h.state.displayed)).toEqual(['L1', 'L3', 'L4', 'L5']);
+        if (outcome === 'succeeds') {
+          h.unsaveResults[0].resolve();
+          await flushPromises();
+          expect(ids(h.state.displayed)).toEqual(['L1', 'L3', 'L4', 'L5']);
+          expect(h.ui.messages).toEqual([]);
+        } else {
+          h.unsaveResults[0].reject(new Error('500'));
+          await flushPromises();
+          expect(ids(h.state.displayed)).toEqual(['L1', 'L2', 'L3', 'L4', 'L5']);
+          expect(h.ui.messages).toEqual(['Could not unsave. Try again.']);
+        }
+        expect(h.state.isPending('L2')).toBe(false);
+        h.state.dispose();
+      }
+    });
+  });
+
   it('an unsave that takes 10 seconds counts as failed', async () => {
     const h = await started(harness());
     void h.state._unsaveListing(0, LOOKS[0]);
@@ -309,7 +346,7 @@ describe('sharing', () => {
   it.each([
     [
       'a sign-in error shows its own sentence',
-      async () => Promise.reject(new (require('@supabase/supabase-js').AuthError)('Sign in to share your lookbook.')),
+      async () => Promise.reject(new AuthError('Sign in to share your lookbook.')),
       'Sign in to share your lookbook.',
     ],
     [
