@@ -181,6 +181,10 @@ describe('through the data API', () => {
     const first = await refresh(session.refresh_token);
     expect(first.status).toBe(200);
     const renewed = (await first.json()) as { access_token: string };
+    // Past the reuse interval (a retry of a lost answer), reuse means someone else holds the token.
+    await backend.db.admin(
+      `update auth.refresh_tokens set created_at = created_at - interval '1 minute', updated_at = updated_at - interval '1 minute'`,
+    );
     expect((await refresh(session.refresh_token)).status).toBeGreaterThanOrEqual(400); // reuse ends the session
     for (const token of [session.access_token, renewed.access_token]) {
       expect(await saveAndUnsave(token, true)).toMatchObject({ saved: 403, removed: 403 });
