@@ -54,7 +54,6 @@ const SNACK = { durationMs: 4000 } as const;
 export class LookbookPageState extends Store {
   status: LookbookPageStatus = 'loading';
   lookbook: SharedLookbook | null = null;
-  private generation = 0;
 
   constructor(private readonly deps: LookbookPageDeps) {
     super();
@@ -66,7 +65,7 @@ export class LookbookPageState extends Store {
   }
 
   async _load(): Promise<void> {
-    const generation = ++this.generation;
+    const isLatest = this.latest();
     this.status = 'loading';
     this.changed();
     // Tokens are hex digits; anything else is not worth a request.
@@ -77,11 +76,11 @@ export class LookbookPageState extends Store {
     }
     try {
       const lookbook = await this.deps.fetchSharedLookbook(this.deps.token);
-      if (!this.mounted || generation !== this.generation) return;
+      if (!this.mounted || !isLatest()) return;
       this.lookbook = lookbook;
       this.status = lookbook === null ? 'invalid' : 'ready';
     } catch {
-      if (!this.mounted || generation !== this.generation) return;
+      if (!this.mounted || !isLatest()) return;
       this.status = 'failed';
     }
     this.changed();
