@@ -22,18 +22,18 @@ export function timeLabel(createdAt: Date | null | undefined, now: Date): string
 }
 
 /**
- * Whether a notification belongs under "TODAY". Backend timestamps carry an
- * offset and are held as UTC, so their UTC calendar day is compared with the
- * device's local date.
+ * Whether a notification belongs under "TODAY": its day equals the device's
+ * local date. A timestamp with an offset is held as UTC and its UTC day
+ * counts; one without an offset was read as local time, so its local day is
+ * the day as written.
  */
 export function isToday(notification: UserNotification, now: Date): boolean {
   const at = notification.createdAt;
   if (at === null) return false;
-  return (
-    at.getUTCFullYear() === now.getFullYear() &&
-    at.getUTCMonth() === now.getMonth() &&
-    at.getUTCDate() === now.getDate()
-  );
+  const [year, month, day] = notification.createdAtIsUtc
+    ? [at.getUTCFullYear(), at.getUTCMonth(), at.getUTCDate()]
+    : [at.getFullYear(), at.getMonth(), at.getDate()];
+  return year === now.getFullYear() && month === now.getMonth() && day === now.getDate();
 }
 
 export type NotificationIcon = 'auto-awesome' | 'storefront' | 'favorite' | 'arrow-downward' | 'notifications-none';
