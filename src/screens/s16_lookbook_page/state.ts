@@ -63,7 +63,6 @@ function isTooManyRequests(err: unknown): boolean {
 export class LookbookPageState extends Store {
   status: LookbookPageStatus = 'loading';
   lookbook: SharedLookbook | null = null;
-  private generation = 0;
   /** An inquiry's number is being fetched: a second press waits for it. */
   private inquiring = false;
 
@@ -77,7 +76,7 @@ export class LookbookPageState extends Store {
   }
 
   async _load(): Promise<void> {
-    const generation = ++this.generation;
+    const isLatest = this.latest();
     this.status = 'loading';
     this.changed();
     // Tokens are hex digits; anything else is not worth a request.
@@ -88,11 +87,11 @@ export class LookbookPageState extends Store {
     }
     try {
       const lookbook = await this.deps.fetchSharedLookbook(this.deps.token);
-      if (!this.mounted || generation !== this.generation) return;
+      if (!this.mounted || !isLatest()) return;
       this.lookbook = lookbook;
       this.status = lookbook === null ? 'invalid' : 'ready';
     } catch {
-      if (!this.mounted || generation !== this.generation) return;
+      if (!this.mounted || !isLatest()) return;
       this.status = 'failed';
     }
     this.changed();
