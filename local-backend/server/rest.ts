@@ -467,7 +467,11 @@ async function handleRpc(
     throw new ApiError(405, 'PGRST101', 'Only GET and POST are allowed for procedures');
   }
   const fn = await resolve(ctx, (c) => findFunction(c, name, Object.keys(args), raw));
-  if (!isUnnamedSingle(fn)) raw = null;
+  if (!isUnnamedSingle(fn)) {
+    if (raw !== null && raw.contentType === 'json' && !raw.value.trimStart().startsWith('{'))
+      throw new ApiError(400, 'PGRST102', 'Procedure arguments must be a JSON object');
+    raw = null;
+  }
   argKeys = method === 'POST' ? new Set() : argKeys;
   const query = parseQuery(url.searchParams, (k) => argKeys.has(k));
   const readOnly = method !== 'POST';
@@ -629,11 +633,38 @@ async function handleTable(
     text = deleteSql(sql, cache, root, options);
     status = prefer.representation ? 200 : 204;
   } else if (method === 'PUT') {
-    throw new ApiError(
-      405,
-      'PGRST101',
-      'PUT (an upsert of one row by its key) is not supported here: use POST with Prefer: resolution=merge-duplicates',
+    // One row's upsert by its key: the filters name exactly the key's columns with eq, and the body agrees.
+    const body = await jsonBody(req);
+    if (!isObject(body)) throw new ApiError(400, 'PGRST102', 'Body must be a JSON object');
+    const key = root.table.primaryKey;
+    const eqs = query.filters.map((f) =>
+      f.path.length === 0 && f.condition.kind === 'leaf' && f.condition.op === 'eq' && !f.condition.negate
+        ? f.condition
+        : null,
     );
+    const named = eqs.map((c) => (c !== null && c.field.json.length === 0 ? c.field.name : null));
+    if (
+      key.length === 0 ||
+      named.includes(null) ||
+      named.length !== key.length ||
+      !key.every((k) => named.includes(k))
+    ) {
+      throw new ApiError(405, 'PGRST105', "Filters must include all and only primary key columns with 'eq' operators");
+    }
+    if (query.limit.size > 0 || query.offset.size > 0)
+      throw new ApiError(400, 'PGRST114', 'limit/offset querystring parameters are not allowed for PUT');
+    checkColumns(root.table, Object.keys(body));
+    for (const c of eqs) {
+      const given = body[c!.field.name];
+      if (given === undefined || given === null || String(given) !== c!.value)
+        throw new ApiError(400, 'PGRST115', 'Payload values do not match URL in primary key column(s)');
+    }
+    text = insertSql(sql, cache, { ...root, filters: [] }, [body], Object.keys(body), key, {
+      ...options,
+      upsert: 'merge',
+      missingDefault: false,
+    });
+    status = 201;
   } else {
     throw new ApiError(405, 'PGRST101', `Method ${method} is not supported here`);
   }
@@ -657,11 +688,12 @@ async function handleTable(
   });
   const row = r.rows[0] ?? { body: null, n: 0, inserted: null, size: '0' };
   // An upsert that only updated rows created none.
-  if (method === 'POST' && prefer.resolution !== null && row.inserted === 0 && row.n > 0) status = 200;
+  if ((method === 'PUT' || (method === 'POST' && prefer.resolution !== null)) && row.inserted === 0 && row.n > 0)
+    status = 200;
   const headers: Record<string, string> = {
     'Content-Range': row.n === 0 ? '*/*' : `0-${row.n - 1}/${prefer.count !== null ? row.n : '*'}`,
   };
-  if (method === 'POST' && prefer.count !== null) headers['Content-Range'] = `*/${row.n}`;
+  if (method === 'POST' || method === 'PUT') headers['Content-Range'] = `*/${prefer.count !== null ? row.n : '*'}`;
   if (prefer.applied.length) headers['Preference-Applied'] = prefer.applied.join(', ');
   if (!prefer.representation) {
     res.writeHead(status === 201 || status === 200 ? status : 204, headers);

@@ -488,6 +488,33 @@ describe('writes and preferences', () => {
     expect(await counterLabels()).toEqual(['eins', 'zwei']);
   });
 
+  it('PUT upserts the one row its key names: 201, then 200; other filters are refused', async () => {
+    const put = (path: string, body: unknown) =>
+      fetch(`${backend.url}/rest/v1/fx_counters?${path}`, {
+        method: 'PUT',
+        headers: {
+          apikey: backend.serviceKey,
+          authorization: `Bearer ${backend.serviceKey}`,
+          'content-type': 'application/json',
+          Prefer: 'return=representation',
+        },
+        body: JSON.stringify(body),
+      });
+    const created = await put('id=eq.5&select=id,label', { id: 5, label: 'five' });
+    expect(created.status).toBe(201);
+    expect(await created.json()).toEqual([{ id: 5, label: 'five' }]);
+    const replaced = await put('id=eq.5&select=id,label', { id: 5, label: 'FIVE' });
+    expect(replaced.status).toBe(200);
+    expect(await replaced.json()).toEqual([{ id: 5, label: 'FIVE' }]);
+    expect(await counterLabels()).toEqual(['FIVE']);
+    const mismatch = await put('id=eq.6', { id: 7, label: 'x' });
+    expect(mismatch.status).toBe(400);
+    expect(await mismatch.json()).toMatchObject({ code: 'PGRST115' });
+    const notKey = await put('label=eq.x', { id: 8, label: 'x' });
+    expect(notKey.status).toBe(405);
+    expect(await notKey.json()).toMatchObject({ code: 'PGRST105' });
+  });
+
   it('missing=default gives each row its own defaults', async () => {
     const r = await db
       .from('fx_counters')
