@@ -157,7 +157,7 @@ function parsePrefer(req: IncomingMessage, timezones: Set<string>): Prefer {
   return prefer;
 }
 
-type Format = 'json' | 'object' | 'csv';
+type Format = 'json' | 'object' | 'csv' | 'text';
 
 interface Answer {
   format: Format;
@@ -165,7 +165,7 @@ interface Answer {
 }
 
 /** The answer's format from the Accept header, as the data API negotiates it (406 for one it cannot give). */
-function negotiate(req: IncomingMessage): Answer {
+function negotiate(req: IncomingMessage, plainText = false): Answer {
   const accept = headerText(req, 'accept');
   if (accept === null || accept.trim() === '') return { format: 'json', stripNulls: false };
   const ranges = accept
@@ -191,6 +191,8 @@ function negotiate(req: IncomingMessage): Answer {
     if (r.type === 'application/vnd.pgrst.object+json' || r.type === 'application/vnd.pgrst.object')
       return { format: 'object', stripNulls };
     if (r.type === 'text/csv' || r.type === 'text/*') return { format: 'csv', stripNulls: false };
+    // A procedure's single text value, as it is (not as a JSON string).
+    if (plainText && r.type === 'text/plain') return { format: 'text', stripNulls: false };
   }
   // Execution plans are off on a hosted project by default (db-plan-enabled), as is GeoJSON without PostGIS.
   throw new ApiError(406, 'PGRST107', `None of these media types are available: ${accept}`);
@@ -437,7 +439,7 @@ async function handleRpc(
   method: string,
 ): Promise<void> {
   const prefer = parsePrefer(req, (await ctx.schema()).timezones);
-  const answer = negotiate(req);
+  const answer = negotiate(req, true);
   let args: Record<string, unknown> = {};
   let raw: RawBody | null = null;
   let argKeys = new Set<string>();
@@ -483,8 +485,11 @@ async function handleRpc(
     query.limit.size > 0 ||
     query.offset.size > 0 ||
     prefer.count !== null ||
-    answer.format !== 'json' ||
+    (answer.format !== 'json' && answer.format !== 'text') ||
     answer.stripNulls;
+  if (answer.format === 'text' && !(fn.returns === 'scalar' && ['text', 'character varying'].includes(fn.returnType))) {
+    throw new ApiError(406, 'PGRST107', `None of these media types are available: ${headerText(req, 'accept')}`);
+  }
   if (returnsRows(fn) && (fn.returns !== 'row' || shaped)) {
     if (method === 'GET' || method === 'HEAD') applyRangeHeader(req, query);
     const source = callSource(fn, args, raw);
@@ -507,7 +512,7 @@ async function handleRpc(
     );
   }
   const sql = new SqlParams();
-  const text = callSql(sql, fn, args, raw);
+  const text = callSql(sql, fn, args, raw, answer.format === 'text');
   const bounded =
     fn.returns === 'void'
       ? text
@@ -537,6 +542,13 @@ async function handleRpc(
   if (fn.returns === 'void') {
     res.writeHead(204, headers);
     res.end();
+    return;
+  }
+  if (answer.format === 'text') {
+    sendText(res, 200, typeof body === 'string' ? body : '', {
+      'Content-Type': 'text/plain; charset=utf-8',
+      ...headers,
+    });
     return;
   }
   sendText(res, 200, typeof body === 'string' ? body : 'null', {
