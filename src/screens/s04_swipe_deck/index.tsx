@@ -79,7 +79,7 @@ function _buildFeedArea(state: SwipeDeckState, emptyText: string, services: SkuC
   if (state.loadError !== null) return _buildFeedMessage(state, 'Could not load listings.');
   // Every card swiped away: the same message as an empty feed, unless more
   // search results are on the way, or the next page of them failed to load.
-  if (state.exhausted && state.searchPage?.hasMore === true) {
+  if (state.exhausted && state.hasMorePages) {
     if (!state.loadingMore) return _buildFeedMessage(state, 'Could not load listings.');
     return (
       <View style={styles.centre}>

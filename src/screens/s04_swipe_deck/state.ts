@@ -24,8 +24,18 @@ export interface DeckSearchPage {
 export type DeckDiscoveryRequest =
   DiscoveryRequest | { listings: readonly Listing[]; label: string; emptyMessage: string; page: DeckSearchPage | null };
 
+/** Where the normal feed goes on (see `ListingRepository.fetchNextDiscoveryPage`). */
+export interface DeckFeedCursor {
+  city: null | '';
+}
+
 export interface DeckListingRepository {
   fetchNearbyDiscoveryFeed(): Promise<Listing[]>;
+  /** The next looks of the normal feed after `heldIds` (newest first); `next` null once none are left. */
+  fetchNextDiscoveryPage(
+    cursor: DeckFeedCursor,
+    heldIds: readonly string[],
+  ): Promise<{ listings: Listing[]; next: DeckFeedCursor | null }>;
   fetchRejectedListings(): Promise<Listing[]>;
   searchListings(query: never): Promise<DeckSearchPage>;
   recordSwipe(action: string, listingId: string): Promise<void>;
@@ -100,8 +110,10 @@ export const DECK_TEXT = {
 const SNACK_MS = 4000;
 /** Used when the screen's metrics are not known. */
 const FALLBACK_METRICS: ScreenMetrics = { scale: 2, width: 430, height: 900 };
-/** Further search results are requested this many cards before the end. */
+/** Further search results (and normal-feed looks) are requested this many cards before the end. */
 const PAGE_AHEAD = 10;
+/** Pages of nothing new fetched in a row before the deck waits for the next swipe. */
+const EMPTY_PAGES_IN_A_ROW = 3;
 
 /**
  * The shell's handle on the deck currently shown. It outlives the decks the
@@ -142,7 +154,14 @@ export class SwipeDeckController {
 
 type DeckFields = Pick<
   SwipeDeckState,
-  'feed' | 'searchPage' | 'loading' | 'loadingSkipped' | 'loadError' | 'activeFilterLabel' | 'filterEmptyMessage'
+  | 'feed'
+  | 'searchPage'
+  | 'feedCursor'
+  | 'loading'
+  | 'loadingSkipped'
+  | 'loadError'
+  | 'activeFilterLabel'
+  | 'filterEmptyMessage'
 >;
 
 export class SwipeDeckState extends Store {
@@ -151,6 +170,11 @@ export class SwipeDeckState extends Store {
 
   feed: readonly Listing[] = [];
   searchPage: DeckSearchPage | null = null;
+  /**
+   * Where the normal feed goes on when the buyer nears its end; null while a
+   * filter is shown and once nothing more is live for this buyer.
+   */
+  feedCursor: DeckFeedCursor | null = null;
   loading = true;
   loadingSkipped = false;
   loadingMore = false;
@@ -171,6 +195,8 @@ export class SwipeDeckState extends Store {
   private _openingRoute = false;
   /** Whether the buyer has swiped past the last card (drawn as the end of the feed). */
   private _exhausted = false;
+  /** Ranks further pages of the normal feed as the first one was ranked; null without preferences. */
+  private _scorer: DeckScorer | null = null;
 
   constructor(deps: SwipeDeckDependencies) {
     super();
@@ -250,6 +276,12 @@ export class SwipeDeckState extends Store {
     return this.feed.length > 0 && this.cardStack.index >= this.feed.length;
   }
 
+  /** Whether more looks can come after the last card (search results or the normal feed). */
+  get hasMorePages(): boolean {
+    if (this.searchPage !== null) return this.searchPage.hasMore;
+    return this.activeFilterLabel === null && this.feedCursor !== null;
+  }
+
   private _redraw(fields: Partial<DeckFields>): void {
     Object.assign(this, fields);
     this._exhausted = this.exhausted;
@@ -276,12 +308,19 @@ export class SwipeDeckState extends Store {
         this._fetchPreferencesQuietly(),
       ]);
       let feed = listings;
+      let scorer: DeckScorer | null = null;
       if (preferences !== null && preferences.hasPersonalization) {
-        feed = this._deps.createScorer(preferences, this._deps.now()).rank(listings);
+        scorer = this._deps.createScorer(preferences, this._deps.now());
+        feed = scorer.rank(listings);
       }
       if (!this.mounted || generation !== this._feedGeneration) return;
-      this._replaceFeed({ feed, searchPage: null, loading: false, loadError: null });
+      this._scorer = scorer;
+      // An empty first page means nothing is live for this buyer; otherwise the feed goes on.
+      const feedCursor: DeckFeedCursor | null = feed.length > 0 ? { city: null } : null;
+      this._replaceFeed({ feed, searchPage: null, feedCursor, loading: false, loadError: null });
       this._warmImagesAround(0);
+      // A short first page goes on at once.
+      this._maybeLoadMoreFeed(0);
     } catch (error) {
       if (!this.mounted || generation !== this._feedGeneration) return;
       this._redraw({ loading: false, loadError: error });
@@ -336,6 +375,7 @@ export class SwipeDeckState extends Store {
   _onSwipeEnd(previous: number, target: number, activity: StackActivity): void {
     this._warmImagesAround(target);
     this._maybeLoadMoreSearch(target);
+    this._maybeLoadMoreFeed(target);
     // Swiping the last card away (or bringing it back) switches the end-of-feed message.
     if (this.exhausted !== this._exhausted) this._redraw({});
     if (previous < 0 || previous >= this.feed.length) return;
@@ -509,6 +549,66 @@ export class SwipeDeckState extends Store {
     }
   }
 
+  // ---- normal feed paging ----
+
+  /** Near the end of the normal feed, its next looks are asked for (one request at a time). */
+  _maybeLoadMoreFeed(cardIndex: number): void {
+    if (this.activeFilterLabel !== null || this.feedCursor === null || this.loadingMore) return;
+    if (cardIndex >= this.feed.length - PAGE_AHEAD) void this._loadMoreFeed();
+  }
+
+  /**
+   * Appends the normal feed's next looks: the ones the deck holds and the ones
+   * the swipe memory hides are left out on the server, repeats are dropped,
+   * and the buyer's ranking orders each page. A page with nothing new is
+   * followed by the next one at once (the attempt near the buyer has run
+   * out), a few in a row at most. A failure is swallowed: the next swipe, or
+   * the view's own retry at the end, tries again.
+   */
+  async _loadMoreFeed(): Promise<void> {
+    if (this.activeFilterLabel !== null || this.feedCursor === null || this.loadingMore) return;
+    const generation = this._feedGeneration;
+    this.loadingMore = true;
+    if (this.exhausted) this._redraw({});
+    try {
+      for (let round = 0; round < EMPTY_PAGES_IN_A_ROW; round += 1) {
+        const cursor: DeckFeedCursor | null = this.feedCursor;
+        if (cursor === null) break;
+        const held = this.feed.map((listing) => listing.id).reverse();
+        const page = await this.repository.fetchNextDiscoveryPage(cursor, held);
+        if (!this.mounted || generation !== this._feedGeneration) return;
+        const ids = new Set(this.feed.map((listing) => listing.id));
+        const kept: Listing[] = [];
+        for (const listing of page.listings) {
+          if (ids.has(listing.id)) continue;
+          ids.add(listing.id);
+          kept.push(listing);
+        }
+        const ranked = this._scorer !== null && kept.length > 1 ? this._scorer.rank(kept) : kept;
+        const feed = ranked.length > 0 ? [...this.feed, ...ranked] : this.feed;
+        this._redraw({ feed, feedCursor: page.next });
+        this.cardStack.setCount(feed.length);
+        if (ranked.length > 0) {
+          this._warmImagesAround(feed.length - ranked.length);
+          break;
+        }
+      }
+    } catch {
+      // the cursor stays, so a later swipe (or Try again) asks again
+    } finally {
+      if (generation === this._feedGeneration) {
+        this.loadingMore = false;
+        if (this.mounted) this._redraw({});
+      }
+    }
+  }
+
+  /** The end of the deck after a failed page: asks for the normal feed's next looks again. */
+  _retryMore(): void {
+    if (this.searchPage !== null) void this._loadMoreSearchListings();
+    else void this._loadMoreFeed();
+  }
+
   // ---- filters ----
 
   /**
@@ -535,6 +635,7 @@ export class SwipeDeckState extends Store {
     this._replaceFeed({
       feed: result.listings,
       searchPage: result.page,
+      feedCursor: null,
       activeFilterLabel: result.label,
       filterEmptyMessage: result.emptyMessage,
       loading: false,
@@ -548,6 +649,7 @@ export class SwipeDeckState extends Store {
       activeFilterLabel: null,
       filterEmptyMessage: null,
       searchPage: null,
+      feedCursor: null,
       feed: [],
       loading: true,
       loadingSkipped: false,
@@ -575,6 +677,7 @@ export class SwipeDeckState extends Store {
       this._replaceFeed({
         feed: skipped,
         searchPage: null,
+        feedCursor: null,
         activeFilterLabel: DECK_TEXT.skippedLabel,
         filterEmptyMessage: DECK_TEXT.skippedEmpty,
         loading: false,

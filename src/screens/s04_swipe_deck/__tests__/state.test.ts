@@ -744,3 +744,116 @@ describe('carrying on after a sign-in that reloaded the app', () => {
     expect(asked).toEqual([{ kind: 'saveLook', listingId: 'a0' }]);
   });
 });
+
+describe('the normal feed goes on', () => {
+  type Page = { listings: ReturnType<typeof looks>; next: { city: null | '' } | null };
+  const ids = (deck: { state: { feed: readonly { id: string }[] } }) => deck.state.feed.map((l) => l.id);
+
+  it('asks for the next looks ten cards before the end, one request at a time, and appends the new ones', async () => {
+    const deck = await startedDeck(looks('a', 25));
+    const next = deferred<Page>();
+    deck.repository.nextPage = () => next.promise;
+    for (let i = 0; i < 14; i += 1) deck.state.cardStack.swipeLeft();
+    await settle();
+    expect(deck.repository.pageRequests).toEqual([]);
+    deck.state.cardStack.swipeLeft();
+    deck.state.cardStack.swipeLeft();
+    await settle();
+    expect(deck.repository.pageRequests).toHaveLength(1);
+    const [request] = deck.repository.pageRequests;
+    expect(request.cursor).toEqual({ city: null });
+    // What the deck holds, newest first, so a bounded list keeps the cards still ahead.
+    expect(request.heldIds).toEqual([...ids(deck)].reverse());
+    next.resolve({ listings: [look('a3'), look('b0'), look('b0'), look('b1')], next: { city: '' } });
+    await settle();
+    expect(ids(deck).slice(24)).toEqual(['a24', 'b0', 'b1']);
+    expect(deck.state.cardStack.count).toBe(27);
+    expect(deck.state.feedCursor).toEqual({ city: '' });
+    expect(deck.state.loadingMore).toBe(false);
+  });
+
+  it('ranks each further page as the first one was ranked', async () => {
+    const deck = makeDeck({ preferences: async () => ({ hasPersonalization: true }) });
+    deck.repository.feed = async () => looks('a', 5);
+    deck.repository.nextPage = async () => ({ listings: looks('b', 3), next: null });
+    await deck.state.start(deck.controller);
+    await settle();
+    // Five cards are fewer than ten: the next page is asked for at once.
+    expect(deck.repository.pageRequests).toHaveLength(1);
+    expect(ids(deck)).toEqual(['a4', 'a3', 'a2', 'a1', 'a0', 'b2', 'b1', 'b0']);
+  });
+
+  it.each<[string, Page[], string[], boolean]>([
+    [
+      'a page of nothing new is followed by the next one at once',
+      [
+        { listings: [], next: { city: '' } },
+        { listings: looks('b', 2), next: { city: '' } },
+      ],
+      ['b0', 'b1'],
+      true,
+    ],
+    ['a last page of nothing new ends the feed', [{ listings: [look('a0')], next: null }], [], false],
+    [
+      'pages of nothing new stop after three in a row, the cursor kept',
+      [
+        { listings: [], next: { city: '' } },
+        { listings: [], next: { city: '' } },
+        { listings: [], next: { city: '' } },
+        { listings: looks('never', 1), next: null },
+      ],
+      [],
+      true,
+    ],
+  ])('%s', async (_what, pages, appended, more) => {
+    const deck = await startedDeck(looks('a', 12));
+    const queue = [...pages];
+    deck.repository.nextPage = async () => queue.shift() ?? { listings: [], next: null };
+    deck.state.cardStack.swipeLeft();
+    deck.state.cardStack.swipeLeft();
+    await settle();
+    expect(ids(deck).slice(12)).toEqual(appended);
+    expect(deck.state.hasMorePages).toBe(more);
+    expect(deck.repository.pageRequests.length).toBe(Math.min(pages.length, 3));
+  });
+
+  it('a failed page keeps the cursor, and a later swipe asks again', async () => {
+    const deck = await startedDeck(looks('a', 11));
+    deck.repository.nextPage = async () => {
+      throw new Error('timeout');
+    };
+    deck.state.cardStack.swipeLeft();
+    await settle();
+    expect(deck.state.feedCursor).toEqual({ city: null });
+    expect(deck.state.loadingMore).toBe(false);
+    deck.repository.nextPage = async () => ({ listings: looks('b', 1), next: null });
+    deck.state.cardStack.swipeLeft();
+    await settle();
+    expect(ids(deck)).toContain('b0');
+    expect(deck.state.hasMorePages).toBe(false);
+  });
+
+  it('an empty first feed is the end: nothing is live for this buyer', async () => {
+    const deck = await startedDeck([]);
+    expect(deck.state.feedCursor).toBeNull();
+    expect(deck.repository.pageRequests).toEqual([]);
+  });
+
+  it('search results and skipped looks never page the normal feed, and a late page is dropped', async () => {
+    const deck = await startedDeck(looks('a', 11));
+    const late = deferred<Page>();
+    deck.repository.nextPage = () => late.promise;
+    deck.state.cardStack.swipeLeft();
+    await settle();
+    expect(deck.repository.pageRequests).toHaveLength(1);
+    deck.repository.rejected = async () => looks('r', 3);
+    await deck.state._showSkippedAgain();
+    late.resolve({ listings: looks('b', 5), next: { city: '' } });
+    await settle();
+    expect(ids(deck)).toEqual(['r0', 'r1', 'r2']);
+    deck.state.cardStack.swipeLeft();
+    await settle();
+    expect(deck.repository.pageRequests).toHaveLength(1);
+    expect(deck.state.hasMorePages).toBe(false);
+  });
+});
