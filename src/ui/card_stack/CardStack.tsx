@@ -5,7 +5,7 @@
 import React, { createContext, useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming, type SharedValue } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { useAppDimensions } from '../phone_column';
@@ -80,6 +80,32 @@ export function CardStack({ controller, renderCard, keyForIndex, testID }: CardS
 // moves it instead of repainting its photo, blur and gradient on every frame.
 const WEB_OWN_LAYER = (Platform.OS === 'web' ? { willChange: 'transform' } : {}) as ViewStyle;
 
+/**
+ * Animates the card to (toX, toY) and calls `done` on the JS thread once the
+ * movement along the swipe's own axis is over. The other axis usually stays
+ * where it is, and an animation to the value a shared value already holds
+ * finishes at once: waiting on that one swapped the card before a single
+ * frame showed it moving.
+ */
+function flyTo(
+  x: SharedValue<number>,
+  y: SharedValue<number>,
+  toX: number,
+  toY: number,
+  direction: SwipeDirection,
+  duration: number,
+  done: (direction: SwipeDirection) => void,
+): void {
+  'worklet';
+  const finished = () => {
+    'worklet';
+    scheduleOnRN(done, direction);
+  };
+  const horizontal = direction === 'left' || direction === 'right';
+  x.value = withTiming(toX, { duration }, horizontal ? finished : undefined);
+  y.value = withTiming(toY, { duration }, horizontal ? undefined : finished);
+}
+
 interface StackCardProps {
   controller: CardStackController;
   isTop: boolean;
@@ -128,13 +154,9 @@ function StackCard({
       done();
       return;
     }
-    x.value = withTiming(0, { duration: STACK_ANIMATION_MS });
     // Reported also when cut short (a drag catches the card, the card goes
     // away): the stack must never wait on an animation that will not end.
-    y.value = withTiming(0, { duration: STACK_ANIMATION_MS }, () => {
-      'worklet';
-      scheduleOnRN(done);
-    });
+    flyTo(x, y, 0, 0, which.direction, STACK_ANIMATION_MS, () => done());
     // Only when mounted for the return.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -151,12 +173,8 @@ function StackCard({
           return;
         }
         const target = offScreenOffset(direction, width, height);
-        x.value = withTiming(target.x, { duration: STACK_ANIMATION_MS });
         // Cut short or not, the card is gone: the swipe counts.
-        y.value = withTiming(target.y, { duration: STACK_ANIMATION_MS }, () => {
-          'worklet';
-          scheduleOnRN(done);
-        });
+        flyTo(x, y, target.x, target.y, direction, STACK_ANIMATION_MS, () => done());
       },
     };
     controller.attachAnimator(animator);
@@ -196,11 +214,7 @@ function StackCard({
         // Keep the cross-axis position so the card leaves along the way it was thrown.
         const toX = direction === 'left' || direction === 'right' ? target.x : x.value;
         const toY = direction === 'up' || direction === 'down' ? target.y : y.value;
-        x.value = withTiming(toX, { duration });
-        y.value = withTiming(toY, { duration }, () => {
-          'worklet';
-          scheduleOnRN(dragCompleted, direction);
-        });
+        flyTo(x, y, toX, toY, direction, duration, dragCompleted);
       });
   }, [isTop, callbacks, x, y, locked, width, height, duration]);
 
