@@ -115,7 +115,6 @@ const FADE_MS = 800;
 /** User-timing mark set when the splash starts to fade. */
 export const SPLASH_FADE_MARK = 'tarvela-splash-fade';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const SPLASH_LOGO = require('../assets/spalsh screen logo.png');
 
 /** The splash page itself: logo with its glow, line, tagline and progress ring. */

@@ -347,20 +347,6 @@ export async function startPostgres(options: StartPostgresOptions): Promise<Runn
   };
 }
 
-/** Stops whatever server runs on the cluster of a data folder (used after a crash). */
-export async function stopPostgresIn(dataDir: string): Promise<void> {
-  const user = ensurePostgresUser();
-  const clusterDir = clusterDirFor(dataDir, user);
-  if (!readPidFile(clusterDir)) return;
-  const binDir = path.join(binariesDir(user), 'bin');
-  await run(
-    path.join(binDir, 'pg_ctl'),
-    ['stop', '-D', clusterDir, '-m', 'fast', '-w', '-t', '60'],
-    user,
-    () => undefined,
-  );
-}
-
 function withDatabase(url: string, db: string): string {
   const u = new URL(url);
   u.pathname = '/' + encodeURIComponent(db);

@@ -7,6 +7,7 @@
 // away instead of going back to the pool; new ones are made once the database
 // is back, so the server serves again by itself.
 import { escapeLiteral, type Pool, type PoolClient, type QueryResultRow } from 'pg';
+import { acquireCallerSlot } from './caller_limits';
 import type { VerifiedClaims } from './jwt';
 
 /** Statement time-outs per role: short for the public and signed-in keys, as the hosted API sets them. */
@@ -31,7 +32,15 @@ async function withClient<T>(
   work: (client: PoolClient) => Promise<T>,
   commit = true,
 ): Promise<T> {
-  const client = await pool.connect();
+  // One of the calling client's connection slots first (see caller_limits.ts), then a pooled connection.
+  const releaseSlot = await acquireCallerSlot();
+  let client: PoolClient;
+  try {
+    client = await pool.connect();
+  } catch (error) {
+    releaseSlot?.();
+    throw error;
+  }
   guardConnection(client);
   let broken = false;
   const onError = () => {
@@ -55,6 +64,7 @@ async function withClient<T>(
   } finally {
     client.removeListener('error', onError);
     client.release(broken);
+    releaseSlot?.();
   }
 }
 

@@ -26,7 +26,6 @@ function freePort(): Promise<number> {
 }
 
 declare global {
-  // eslint-disable-next-line no-var
   var __tarvelaTestPostgres: { server: RunningPostgres; dataDir: string } | undefined;
 }
 

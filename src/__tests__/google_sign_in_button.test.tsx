@@ -36,11 +36,11 @@ beforeAll(async () => {
       storage: memoryStorage(),
     },
   });
-  TarvelaBackend.useClient(client);
+  TarvelaBackend.installClient(client);
   await client.auth.getSession();
 });
 
-afterAll(() => TarvelaBackend.useClient(null));
+afterAll(() => TarvelaBackend.installClient(null));
 
 beforeEach(() => {
   open.mockReset();

@@ -32,7 +32,7 @@ export function createBackendClient(url: string, anonKey: string, auth: AuthOpti
 
 class TarvelaClient {
   readonly auth: InstanceType<typeof AuthClient>;
-  private readonly rest: PostgrestClient<any, any, 'public'>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  private readonly rest: PostgrestClient<any, any, 'public'>;
 
   constructor(url: string, anonKey: string, authOptions: AuthOptions) {
     const trimmed = url.trim();
@@ -108,7 +108,7 @@ export class TarvelaBackend {
       detectSessionInUrl: Platform.OS === 'web',
       storage: createSessionStorage(),
     });
-    TarvelaBackend.useClient(client);
+    TarvelaBackend.installClient(client);
     const { data } = await client.auth.getSession();
     TarvelaBackend._session = data.session;
   }
@@ -145,7 +145,7 @@ export class TarvelaBackend {
   private static _exchangedCodes = new Set<string>();
 
   /** Installs a client as the shared one (start-up, and tests that run against the local backend). */
-  static useClient(client: BackendClient | null): void {
+  static installClient(client: BackendClient | null): void {
     TarvelaBackend._client = client;
     TarvelaBackend._session = null;
     if (client !== null) {

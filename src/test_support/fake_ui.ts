@@ -7,9 +7,9 @@ import type { RouteName, RouteParams, RouteResult, SheetRequest, SnackBarOptions
 
 export class FakeUiPort implements UiPort {
   mounted = true;
-  snacks: Array<{ message: string; options?: SnackBarOptions }> = [];
+  snacks: { message: string; options?: SnackBarOptions }[] = [];
   sheets: SheetRequest[] = [];
-  routes: Array<{ route: RouteName; params: unknown }> = [];
+  routes: { route: RouteName; params: unknown }[] = [];
   hiddenSnackBars = 0;
   /** What the next sheet closes with. */
   sheetResult: (request: SheetRequest) => Promise<unknown> | unknown = () => undefined;

@@ -159,7 +159,18 @@ export function MasonryList<T>(props: MasonryListProps<T>): React.JSX.Element {
   );
 }
 
-export function ErrorState({ message, onRetry, testID }: { message: string; onRetry?: () => void; testID?: string }) {
+export function ErrorState({
+  message,
+  onRetry,
+  retryLabel = RETRY_LABEL,
+  testID,
+}: {
+  message: string;
+  onRetry?: () => void;
+  /** The button's text ("Retry" when not given). */
+  retryLabel?: string;
+  testID?: string;
+}) {
   return (
     <View style={styles.centre} testID={testID}>
       <MaterialIcons name="error-outline" size={40} color={Palette.textSecondary} />
@@ -167,8 +178,8 @@ export function ErrorState({ message, onRetry, testID }: { message: string; onRe
         {message}
       </Text>
       {onRetry && (
-        <Pressable accessibilityRole="button" accessibilityLabel={RETRY_LABEL} onPress={onRetry} style={styles.button}>
-          <Text style={styles.buttonText}>{RETRY_LABEL}</Text>
+        <Pressable accessibilityRole="button" accessibilityLabel={retryLabel} onPress={onRetry} style={styles.button}>
+          <Text style={styles.buttonText}>{retryLabel}</Text>
         </Pressable>
       )}
     </View>

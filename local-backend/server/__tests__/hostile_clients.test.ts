@@ -9,7 +9,6 @@ import { friendlyError, PERMISSION_MESSAGE } from '../../../src/friendly_error';
 import { BLOCKED_BUYER, DEMO_BUYER } from '../../testing/db';
 import { startTestBackend, type TestBackend } from '../../testing/backend';
 
-type Row = Record<string, any>;
 let backend: TestBackend;
 let buyerToken: string;
 let blockedToken: string;

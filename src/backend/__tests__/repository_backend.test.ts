@@ -5,7 +5,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import jpeg from 'jpeg-js';
 import type { TestBackend } from '../../../local-backend/testing/backend';
-import { nodeFetch, useLocalBackend } from '../../test_support/local_backend';
+import { nodeFetch, withLocalBackend } from '../../test_support/local_backend';
 import { BLOCKED_BUYER, DEMO_BUYER, NEW_BUYER, SECOND_BUYER } from '../../../local-backend/testing/db';
 import {
   DiscoveryMode,
@@ -18,7 +18,7 @@ import { SkuFilterEngine } from '../sku_filter_engine';
 import { UserRepository, type UploadFetch } from '../user_repository';
 
 let backend: TestBackend;
-useLocalBackend((started) => {
+withLocalBackend((started) => {
   backend = started;
 });
 

@@ -1282,9 +1282,7 @@ describe('UserRepository.uploadProfileAvatar', () => {
     return { client, http, repo };
   }
 
-  function parseForm(
-    sent: Sent,
-  ): Promise<{
+  function parseForm(sent: Sent): Promise<{
     fields: Record<string, string>;
     files: { name: string; fileName: string; type: string; bytes: Buffer }[];
   }> {

@@ -56,12 +56,16 @@ export interface FullScreenGalleryProps {
   onClose: () => void;
 }
 
+// The component keeps the underscore name callers know it by; the
+// function itself is named as React expects of a component.
+export { FullScreenGallery as _FullScreenGallery };
+
 /**
  * The full-screen photo viewer: black page, a transparent bar with a white
  * back button, all photos paged sideways starting at `initialIndex`, each
  * fitted inside the screen with pinch-zoom, panning and double-tap zoom.
  */
-export function _FullScreenGallery({ urls, initialIndex, onClose }: FullScreenGalleryProps): React.JSX.Element {
+function FullScreenGallery({ urls, initialIndex, onClose }: FullScreenGalleryProps): React.JSX.Element {
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [controller] = useState(() => new GalleryPageController(initialIndex));

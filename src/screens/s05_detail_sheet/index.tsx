@@ -128,8 +128,6 @@ export function DetailSheet({ listing, close, sheetHeight, deps }: DetailSheetPr
   );
 }
 
-export default DetailSheet;
-
 function _Divider(): React.JSX.Element {
   return <View style={styles.divider} />;
 }

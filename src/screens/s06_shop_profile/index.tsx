@@ -49,13 +49,11 @@ export function ShopProfileScreen({ sellerId, profile, close, deps }: ShopProfil
         <View style={{ height: 32 }} />
         {_buildSectionLabel(state, filtered.length)}
         <View style={{ height: 16 }} />
-        <_ListingGrid state={state} filtered={filtered} loading={state.loading} />
+        <ListingGrid state={state} filtered={filtered} loading={state.loading} />
       </ScrollView>
     </View>
   );
 }
-
-export default ShopProfileScreen;
 
 export function _buildTopBar(state: ShopProfileState, close?: (result?: unknown) => void): React.JSX.Element {
   return (
@@ -176,15 +174,7 @@ export function _buildSectionLabel(state: ShopProfileState, filteredCount: numbe
 }
 
 /** `_buildListingGrid(filtered, loading)` as a component, since it measures the screen. */
-function _ListingGrid({
-  state,
-  filtered,
-  loading,
-}: {
-  state: ShopProfileState;
-  filtered: Listing[];
-  loading: boolean;
-}) {
+function ListingGrid({ state, filtered, loading }: { state: ShopProfileState; filtered: Listing[]; loading: boolean }) {
   const { width } = useAppDimensions();
   return _buildListingGrid(state, filtered, loading, width);
 }

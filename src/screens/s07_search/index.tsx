@@ -58,8 +58,6 @@ export function SearchFilterScreen({ initialQuery = null, close, deps }: SearchF
   );
 }
 
-export default SearchFilterScreen;
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.black },
   panel: { flex: 1 },

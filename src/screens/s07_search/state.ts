@@ -31,7 +31,7 @@ export const FINAL_LIMIT = 80;
 const SNACK_MS = 4000;
 
 /** The mode tabs in display order, with caption and Material icon. */
-export const MODE_TABS: ReadonlyArray<{ mode: DiscoveryMode; caption: string; icon: string }> = [
+export const MODE_TABS: readonly { mode: DiscoveryMode; caption: string; icon: string }[] = [
   { mode: DiscoveryMode.personalized, caption: 'For You', icon: 'auto-awesome' },
   { mode: DiscoveryMode.trending, caption: 'Trending', icon: 'trending-up' },
   { mode: DiscoveryMode.newListings, caption: 'New', icon: 'fiber-new' },
@@ -195,9 +195,9 @@ function lastAppliedFilter(input: BroadenSearchInput): { label: string; action: 
 /** The broaden-search chips, in order, each with what it does. */
 export function broadenSearchSuggestions(
   given: Partial<BroadenSearchInput>,
-): Array<{ text: string; action: BroadenAction }> {
+): { text: string; action: BroadenAction }[] {
   const input = withDefaults(given);
-  const chips: Array<{ text: string; action: BroadenAction }> = [];
+  const chips: { text: string; action: BroadenAction }[] = [];
   const last = lastAppliedFilter(input);
   if (last !== null) chips.push({ text: `Remove "${last.label}"`, action: last.action });
   if (isSet(input.city)) chips.push({ text: SEARCH_TEXT.searchAllCities, action: { kind: 'searchAllCities' } });
@@ -828,7 +828,7 @@ export class SearchState extends Store {
   }
 
   /** The broaden-search chips for the state now. */
-  get broadenSuggestions(): Array<{ text: string; action: BroadenAction }> {
+  get broadenSuggestions(): { text: string; action: BroadenAction }[] {
     return broadenSearchSuggestions({
       city: this._selectedCity,
       query: this._query,
@@ -873,6 +873,7 @@ export class SearchState extends Store {
   }
 }
 
-/** The names the screen's behaviour is known by elsewhere. */
+/** @public The screen's state under the name the app's contract gives it. */
 export { SearchState as _SearchFilterScreenState };
+/** @public A shop match under the name the app's contract gives it. */
 export type _ShopMatch = ShopMatch;

@@ -185,8 +185,6 @@ export function _SortMenu({
   );
 }
 
-export default SavedScreen;
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.black },
   title: {

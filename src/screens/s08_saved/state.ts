@@ -21,7 +21,7 @@ export const UNSAVE_TIMEOUT_MS = 10_000;
 const SNACK = { durationMs: 4000 } as const;
 
 /** The orders in menu order, with their labels. */
-export const SAVED_SORTS: ReadonlyArray<{ sort: SavedSort; label: string }> = [
+export const SAVED_SORTS: readonly { sort: SavedSort; label: string }[] = [
   { sort: SavedSort.recentlySaved, label: 'Recently Saved' },
   { sort: SavedSort.oldestSaved, label: 'Oldest First' },
   { sort: SavedSort.priceAsc, label: 'Price: Low → High' },
@@ -44,7 +44,7 @@ export function lookbookLink(host: string, token: string): string {
 }
 
 /** The lookbook's share text: heading, the first three titles (if any), the link. */
-export function lookbookShareText(listings: ReadonlyArray<Pick<Listing, 'title'>>, link: string): string {
+export function lookbookShareText(listings: readonly Pick<Listing, 'title'>[], link: string): string {
   const parts: string[] = [SavedTexts.lookbookHeading];
   if (listings.length > 0) {
     parts.push(

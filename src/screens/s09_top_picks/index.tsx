@@ -74,8 +74,6 @@ export function TopPicksScreen({ deps }: TopPicksScreenProps = {}): React.JSX.El
   );
 }
 
-export default TopPicksScreen;
-
 // ---------------------------------------------------------------- city selector
 
 export function _buildCitySelector(state: TopPicksState): React.JSX.Element {

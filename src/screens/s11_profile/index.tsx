@@ -199,7 +199,7 @@ function MySizes({ state }: { state: ProfileState }) {
 }
 
 function MenuList({ state }: { state: ProfileState }) {
-  const rows: Array<{ label: string; icon: IconName; onPress?: () => void }> = [
+  const rows: { label: string; icon: IconName; onPress?: () => void }[] = [
     { label: T.notifications, icon: 'notifications-none', onPress: () => void state._openNotifications() },
     { label: T.personalization, icon: 'auto-awesome', onPress: () => void state._openPersonalization() },
     { label: T.reviews, icon: 'star-outline' },
@@ -244,8 +244,6 @@ function MenuItem({ label, icon, onPress }: { label: string; icon: IconName; onP
     </>
   );
 }
-
-export default ProfileScreen;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.black },

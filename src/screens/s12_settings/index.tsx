@@ -155,8 +155,6 @@ function NavRow({ label, value, onPress }: { label: string; value?: string; onPr
 
 function noop(): void {}
 
-export default SettingsScreen;
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.black },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },

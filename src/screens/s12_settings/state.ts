@@ -20,7 +20,7 @@ export const DEFAULT_SETTINGS_DATA: _SettingsData = DEFAULT_ACCOUNT_DATA;
 export type NotificationField = 'notifyNewLooks' | 'notifyPriceDrops' | 'notifyEventReminders';
 
 /** The three switches: label, the field shown and the one column each writes. */
-export const NOTIFICATION_SWITCHES: ReadonlyArray<{ label: string; field: NotificationField; column: string }> = [
+export const NOTIFICATION_SWITCHES: readonly { label: string; field: NotificationField; column: string }[] = [
   { label: SETTINGS_TEXT.newLooks, field: 'notifyNewLooks', column: 'notify_new_looks' },
   { label: SETTINGS_TEXT.priceDrops, field: 'notifyPriceDrops', column: 'notify_price_drops' },
   { label: SETTINGS_TEXT.eventReminders, field: 'notifyEventReminders', column: 'notify_event_reminders' },

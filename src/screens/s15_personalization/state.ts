@@ -74,6 +74,10 @@ export class PersonalizationState extends Store {
   daysText = '';
   loading = true;
   saving = false;
+  /** The failed load's sentence; the form stays closed until a load succeeds. */
+  loadError: string | null = null;
+  /** A load has filled the form: only then may a save write it. */
+  loaded = false;
   singles: Record<SingleKey, string | null> = {
     blouseSize: null,
     lengthType: null,
@@ -86,7 +90,7 @@ export class PersonalizationState extends Store {
     favoriteOccasions: [],
     preferredFabrics: [],
   };
-  readonly _loadFuture: Promise<void>;
+  _loadFuture: Promise<void>;
   private disposed = false;
   private readonly deps: PersonalizationDeps;
 
@@ -112,9 +116,11 @@ export class PersonalizationState extends Store {
       preferences = await this.deps.repository.fetchPreferences();
     } catch (error) {
       if (!this.alive) return;
+      // An empty form saved now would wipe what is stored: the error shows
+      // with "Try again" instead, and Save stays off.
       this.loading = false;
+      this.loadError = friendlyError(error, PERSONALIZATION_TEXT.loadFailed);
       this.changed();
-      this.deps.ui.showSnackBar(friendlyError(error, PERSONALIZATION_TEXT.loadFailed));
       return;
     }
     if (!this.alive) return;
@@ -134,7 +140,24 @@ export class PersonalizationState extends Store {
       preferredFabrics: uniqueInOrder(preferences.preferredFabrics),
     };
     this.loading = false;
+    this.loadError = null;
+    this.loaded = true;
     this.changed();
+  }
+
+  /** "Try again" after a failed load. */
+  _retryLoad(): Promise<void> {
+    if (this.loading || this.loaded) return this._loadFuture;
+    this.loading = true;
+    this.loadError = null;
+    this.changed();
+    this._loadFuture = this._loadPreferences();
+    return this._loadFuture;
+  }
+
+  /** Save is on once a load has filled the form, and while no save runs. */
+  get canSave(): boolean {
+    return this.loaded && !this.saving;
   }
 
   setCity(text: string): void {
@@ -221,7 +244,7 @@ export class PersonalizationState extends Store {
   }
 
   async _savePreferences(): Promise<void> {
-    if (this.saving) return;
+    if (!this.canSave) return;
     const budget = _parsePositiveInt(this.budgetText);
     const days = _parsePositiveInt(this.daysText);
     if ((this.budgetText.trim() !== '' && budget === null) || (this.daysText.trim() !== '' && days === null)) {

@@ -73,10 +73,11 @@ function currentUrl(): string | null {
 export function LookbookPage({ token, deps }: LookbookPageProps): React.JSX.Element {
   const state = useStore(() => new LookbookPageState({ ...defaultDeps(token), ...deps }));
   const layout = lookbookLayout(useWindowDimensions().width);
-  const head = state.head;
+  // The head is rebuilt on every render; the page's tags change only with its fields.
+  const { title, description, image } = state.head;
   useEffect(() => {
-    applyDocumentHead(head, currentUrl());
-  }, [head.title, head.description, head.image]); // eslint-disable-line react-hooks/exhaustive-deps
+    applyDocumentHead({ title, description, image }, currentUrl());
+  }, [title, description, image]);
 
   return (
     <SafeAreaView style={styles.page} testID="lookbook-page">

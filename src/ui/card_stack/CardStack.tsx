@@ -2,7 +2,7 @@
 // beneath it at full size. Dragging and every animation run on the UI thread;
 // the JS side only hears about finished activities (through scheduleOnRN).
 
-import React, { createContext, useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
+import React, { createContext, useContext, useEffect, useEffectEvent, useMemo, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming, type SharedValue } from 'react-native-reanimated';
@@ -81,29 +81,29 @@ export function CardStack({ controller, renderCard, keyForIndex, testID }: CardS
 const WEB_OWN_LAYER = (Platform.OS === 'web' ? { willChange: 'transform' } : {}) as ViewStyle;
 
 /**
- * Animates the card to (toX, toY) and calls `done` on the JS thread once the
- * movement along the swipe's own axis is over. The other axis usually stays
- * where it is, and an animation to the value a shared value already holds
- * finishes at once: waiting on that one swapped the card before a single
- * frame showed it moving.
+ * Animates the card to (toX, toY) and calls `done(arg)` on the JS thread once
+ * the longer of the two movements is over. The other axis often stays where
+ * it is, and an animation to the value a shared value already holds finishes
+ * at once: waiting on that one swapped a swiped card before a single frame
+ * showed it leaving.
  */
-function flyTo(
+function moveCard<T>(
   x: SharedValue<number>,
   y: SharedValue<number>,
   toX: number,
   toY: number,
-  direction: SwipeDirection,
   duration: number,
-  done: (direction: SwipeDirection) => void,
+  done: (arg: T) => void,
+  arg: T,
 ): void {
   'worklet';
   const finished = () => {
     'worklet';
-    scheduleOnRN(done, direction);
+    scheduleOnRN(done, arg);
   };
-  const horizontal = direction === 'left' || direction === 'right';
-  x.value = withTiming(toX, { duration }, horizontal ? finished : undefined);
-  y.value = withTiming(toY, { duration }, horizontal ? undefined : finished);
+  const alongX = Math.abs(toX - x.value) >= Math.abs(toY - y.value);
+  x.value = withTiming(toX, { duration }, alongX ? finished : undefined);
+  y.value = withTiming(toY, { duration }, alongX ? undefined : finished);
 }
 
 interface StackCardProps {
@@ -145,8 +145,9 @@ function StackCard({
     [controller],
   );
 
-  // A card brought back by an unswipe flies in from where it left.
-  useEffect(() => {
+  // A card brought back by an unswipe flies in from where it left; only when
+  // mounted for the return.
+  const flyBack = useEffectEvent(() => {
     if (returning === null) return;
     const which = returning;
     const done = () => callbacks.returnFinished(which);
@@ -156,9 +157,10 @@ function StackCard({
     }
     // Reported also when cut short (a drag catches the card, the card goes
     // away): the stack must never wait on an animation that will not end.
-    flyTo(x, y, 0, 0, which.direction, STACK_ANIMATION_MS, () => done());
-    // Only when mounted for the return.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    moveCard(x, y, 0, 0, STACK_ANIMATION_MS, done, undefined);
+  });
+  useEffect(() => {
+    flyBack();
   }, []);
 
   // The top card takes programmatic swipes.
@@ -174,7 +176,7 @@ function StackCard({
         }
         const target = offScreenOffset(direction, width, height);
         // Cut short or not, the card is gone: the swipe counts.
-        flyTo(x, y, target.x, target.y, direction, STACK_ANIMATION_MS, () => done());
+        moveCard(x, y, target.x, target.y, STACK_ANIMATION_MS, done, undefined);
       },
     };
     controller.attachAnimator(animator);
@@ -202,11 +204,7 @@ function StackCard({
         if (locked.value) return;
         const direction = decideSwipe(x.value, y.value);
         if (direction === null) {
-          x.value = withTiming(0, { duration });
-          y.value = withTiming(0, { duration }, () => {
-            'worklet';
-            scheduleOnRN(dragCancelled);
-          });
+          moveCard(x, y, 0, 0, duration, dragCancelled, undefined);
           return;
         }
         locked.value = true;
@@ -214,7 +212,7 @@ function StackCard({
         // Keep the cross-axis position so the card leaves along the way it was thrown.
         const toX = direction === 'left' || direction === 'right' ? target.x : x.value;
         const toY = direction === 'up' || direction === 'down' ? target.y : y.value;
-        flyTo(x, y, toX, toY, direction, duration, dragCompleted);
+        moveCard(x, y, toX, toY, duration, dragCompleted, direction);
       });
   }, [isTop, callbacks, x, y, locked, width, height, duration]);
 

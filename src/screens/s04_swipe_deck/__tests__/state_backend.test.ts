@@ -7,7 +7,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { TestBackend } from '../../../../local-backend/testing/backend';
-import { useLocalBackend } from '../../../test_support/local_backend';
+import { withLocalBackend } from '../../../test_support/local_backend';
 import { DEMO_BUYER } from '../../../../local-backend/testing/db';
 import { ListingRepository } from '../../../backend/listing_repository';
 import { SkuFilterEngine } from '../../../backend/sku_filter_engine';
@@ -15,7 +15,7 @@ import { SwipeDeckController, SwipeDeckState } from '../state';
 import { makeDeck, settle } from '../test_support';
 
 let backend: TestBackend;
-useLocalBackend((started) => {
+withLocalBackend((started) => {
   backend = started;
 });
 

@@ -17,11 +17,11 @@ import {
 } from '../../../backend/listing_repository';
 import { SkuFilterEngine } from '../../../backend/sku_filter_engine';
 import { FakeUiPort } from '../../../test_support/fake_ui';
-import { useLocalBackend } from '../../../test_support/local_backend';
+import { withLocalBackend } from '../../../test_support/local_backend';
 import { SearchState } from '../state';
 
 let backend: TestBackend;
-useLocalBackend((started) => {
+withLocalBackend((started) => {
   backend = started;
 });
 
@@ -43,7 +43,7 @@ async function realSearch(client: SupabaseClient) {
     new SkuFilterEngine({ store: memoryStore(), now: () => new Date() }),
   );
   const ui = new FakeUiPort();
-  const closed: Array<DiscoveryRequest | undefined> = [];
+  const closed: (DiscoveryRequest | undefined)[] = [];
   const state = new SearchState(null, {
     ui,
     repository,

@@ -1,5 +1,6 @@
 // The Saved tab's state with stand-ins for the repositories, the device store
 // and the share sheet; fake timers for the fade and the unsave time limit.
+import { AuthError } from '@supabase/supabase-js';
 import { Listing } from '../../../backend/listing';
 import { friendlyError } from '../../../friendly_error';
 import { deferred, flushPromises, type Deferred } from '../../../test_support/deferred';
@@ -13,7 +14,7 @@ const ids = (list: readonly Listing[]) => list.map((l) => l.id);
 
 class MemoryStore implements KeyValueStore {
   values = new Map<string, string>();
-  writes: Array<[string, string]> = [];
+  writes: [string, string][] = [];
   failReads = false;
   async getItem(key: string) {
     if (this.failReads) throw new Error('store broken');
@@ -31,10 +32,10 @@ interface Harness {
   store: MemoryStore;
   fetches: SavedSort[];
   unsaves: string[];
-  unsaveResults: Array<Deferred<void>>;
-  shared: Array<{ message: string; subject: string }>;
-  tokens: Array<string | null | undefined>;
-  frames: Array<() => void>;
+  unsaveResults: Deferred<void>[];
+  shared: { message: string; subject: string }[];
+  tokens: (string | null | undefined)[];
+  frames: (() => void)[];
   frame(): void;
 }
 
@@ -345,7 +346,7 @@ describe('sharing', () => {
   it.each([
     [
       'a sign-in error shows its own sentence',
-      async () => Promise.reject(new (require('@supabase/supabase-js').AuthError)('Sign in to share your lookbook.')),
+      async () => Promise.reject(new AuthError('Sign in to share your lookbook.')),
       'Sign in to share your lookbook.',
     ],
     [

@@ -11,13 +11,13 @@ import { ListingRepository } from '../../../backend/listing_repository';
 import { UserRepository } from '../../../backend/user_repository';
 import { friendlyError } from '../../../friendly_error';
 import { FakeUiPort } from '../../../test_support/fake_ui';
-import { useLocalBackend } from '../../../test_support/local_backend';
+import { withLocalBackend } from '../../../test_support/local_backend';
 import { SAVED_SORT_KEY, SavedState, type KeyValueStore } from '../state';
 
 let backend: TestBackend;
 let buyer: SupabaseClient;
 
-useLocalBackend(async (started) => {
+withLocalBackend(async (started) => {
   backend = started;
   buyer = (await backend.signIn(DEMO_BUYER)).client;
 });
@@ -63,7 +63,7 @@ async function savedIds(userId: string): Promise<string[]> {
     .select('listing_id')
     .eq('user_id', userId);
   if (error) throw error;
-  return (data as Array<{ listing_id: string }>).map((r) => r.listing_id);
+  return (data as { listing_id: string }[]).map((r) => r.listing_id);
 }
 
 describe('Saved tab on the local backend', () => {

@@ -6,7 +6,7 @@ import { UserRepository } from '../../../backend/user_repository';
 import { friendlyError } from '../../../friendly_error';
 import { FakeUiPort } from '../../../test_support/fake_ui';
 import { flushPromises } from '../../../test_support/deferred';
-import { nodeFetch, useLocalBackend } from '../../../test_support/local_backend';
+import { nodeFetch, withLocalBackend } from '../../../test_support/local_backend';
 import {
   DEFAULT_PROFILE_DATA,
   ProfileState,
@@ -18,7 +18,7 @@ import {
 } from '../state';
 
 let backend: TestBackend;
-useLocalBackend((started) => {
+withLocalBackend((started) => {
   backend = started;
 });
 

@@ -5,11 +5,11 @@ import { ProfileImageOptimizer, type OptimizedProfileImage } from '../../../back
 import { TarvelaAuthError, UserRepository, type UploadFetch } from '../../../backend/user_repository';
 import { deferred, flushPromises } from '../../../test_support/deferred';
 import { FakeUiPort } from '../../../test_support/fake_ui';
-import { nodeFetch, useLocalBackend } from '../../../test_support/local_backend';
+import { nodeFetch, withLocalBackend } from '../../../test_support/local_backend';
 import { SettingsState, type SettingsDeps } from '../state';
 
 let backend: TestBackend;
-useLocalBackend((started) => {
+withLocalBackend((started) => {
   backend = started;
 });
 

@@ -6,7 +6,7 @@ import type { TestBackend } from '../../../../local-backend/testing/backend';
 import { DEMO_BUYER } from '../../../../local-backend/testing/db';
 import { ListingRepository } from '../../../backend/listing_repository';
 import { UserRepository } from '../../../backend/user_repository';
-import { useLocalBackend } from '../../../test_support/local_backend';
+import { withLocalBackend } from '../../../test_support/local_backend';
 import { LookbookPage } from '..';
 import type { LookbookPageDeps } from '../state';
 
@@ -16,7 +16,7 @@ let lookToken: string;
 let lookId: string;
 let savedTitles: string[];
 
-useLocalBackend(async (started) => {
+withLocalBackend(async (started) => {
   backend = started;
   const buyer = (await backend.signIn(DEMO_BUYER)).client;
   const saved = await new ListingRepository(buyer).fetchSavedListings();
