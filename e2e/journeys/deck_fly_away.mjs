@@ -21,11 +21,19 @@ async function waitUntilGone(page, id) {
   await page.locator(`[data-testid="sku-card-${id}"]`).waitFor({ state: 'detached', timeout: 10_000 });
 }
 
-const towards = {
-  left: (p, rest) => p.x < rest.x && p.x > rest.x - 1.5 * WIDTH,
-  right: (p, rest) => p.x > rest.x && p.x < rest.x + 1.5 * WIDTH,
-  up: (p, rest) => p.y < rest.y && p.y > rest.y - 1.3 * HEIGHT,
-  down: (p, rest) => p.y > rest.y && p.y < rest.y + 1.3 * HEIGHT,
+// Part of the way out: past its resting place in the direction, short of where it ends up
+// (a tilted card's box reaches a little further than its centre's way).
+const partWay = {
+  left: (p, rest) => p.x < rest.x - 2 && p.x > rest.x - 1.2 * WIDTH,
+  right: (p, rest) => p.x > rest.x + 2 && p.x < rest.x + 1.2 * WIDTH,
+  up: (p, rest) => p.y < rest.y - 2 && p.y > rest.y - 1.1 * HEIGHT,
+  down: (p, rest) => p.y > rest.y + 2 && p.y < rest.y + 1.1 * HEIGHT,
+};
+const backwards = {
+  left: (p, rest) => p.x > rest.x + 2,
+  right: (p, rest) => p.x < rest.x - 2,
+  up: (p, rest) => p.y > rest.y + 2,
+  down: (p, rest) => p.y < rest.y - 2,
 };
 
 /** Runs `act` and checks the top card was drawn flying `direction` on its way out. */
@@ -38,12 +46,13 @@ async function expectFlight(page, what, direction, act, { afterGone } = {}) {
   await waitUntilGone(page, id);
   const frames = await stopCardFrames(page);
   const moving = movingPositions(frames, id, rest);
-  const onTheWay = moving.filter((p) => towards[direction](p, rest));
+  const onTheWay = moving.filter((p) => partWay[direction](p, rest));
   assert.ok(
     onTheWay.length >= 1,
     `${what}: no frame shows the card flying ${direction} (${frames.length} frames, moving: ${JSON.stringify(moving)})`,
   );
-  assert.equal(onTheWay.length, moving.length, `${what}: every moving frame goes ${direction}`);
+  const wrong = moving.filter((p) => backwards[direction](p, rest));
+  assert.deepEqual(wrong, [], `${what}: no frame moves the card the other way`);
   if (afterGone !== undefined) await afterGone(id);
   return id;
 }

@@ -170,7 +170,10 @@ function deckKeyboard(state: SwipeDeckState): Record<string, unknown> {
     role: 'group',
     'aria-label': 'Looks',
     'aria-roledescription': 'card deck',
-    ...arrowKeyProps((direction) => _onDeckAction(state, direction)),
+    // Backspace takes the last pass back, as the snack bar's Undo does.
+    ...arrowKeyProps((direction) => _onDeckAction(state, direction), {
+      onBackspace: () => void state._undoLastPass(),
+    }),
   };
 }
 

@@ -39,6 +39,8 @@ export interface DeckListingRepository {
   fetchRejectedListings(): Promise<Listing[]>;
   searchListings(query: never): Promise<DeckSearchPage>;
   recordSwipe(action: string, listingId: string): Promise<void>;
+  /** Takes a pass back on the server (the signed-in buyer's pass events of the look). */
+  retractPass(listingId: string): Promise<void>;
   saveListing(listingId: string): Promise<void>;
   recordContactAndFetchContact(listingId: string): Promise<{ whatsappPhone: string | null; phone: string | null }>;
 }
@@ -49,6 +51,7 @@ export interface DeckUserRepository {
 
 export interface DeckSwipeMemory {
   recordRejection(listingId: string): Promise<void>;
+  forgetRejection(listingId: string): Promise<void>;
 }
 
 export interface DeckScorer {
@@ -105,6 +108,8 @@ export const DECK_TEXT = {
   skippedLabel: 'Skipped',
   skippedEmpty: 'No skipped looks to revisit.',
   skippedFailed: 'Could not load skipped looks.',
+  passed: 'Look passed.',
+  undo: 'Undo',
 } as const;
 
 const SNACK_MS = 4000;
@@ -152,6 +157,19 @@ export class SwipeDeckController {
   }
 }
 
+/** A pass that can be taken back, with the writes it started. */
+interface PassRecord {
+  look: Listing;
+  /** The card's index in the feed it was passed in. */
+  index: number;
+  generation: number;
+  recorded: Promise<void>;
+  remembered: Promise<void>;
+}
+
+/** How many passes in a row Backspace can walk back through. */
+const MAX_UNDOABLE_PASSES = 20;
+
 type DeckFields = Pick<
   SwipeDeckState,
   | 'feed'
@@ -197,6 +215,8 @@ export class SwipeDeckState extends Store {
   private _exhausted = false;
   /** Ranks further pages of the normal feed as the first one was ranked; null without preferences. */
   private _scorer: DeckScorer | null = null;
+  /** The passes that can still be taken back, oldest first (the last one is Backspace's). */
+  private _passes: PassRecord[] = [];
 
   constructor(deps: SwipeDeckDependencies) {
     super();
@@ -291,6 +311,7 @@ export class SwipeDeckState extends Store {
   /** Replaces the whole feed: the stack starts again at the first card with an empty history. */
   private _replaceFeed(fields: Partial<DeckFields> & { feed: readonly Listing[] }): void {
     this._feedGeneration += 1;
+    this._passes = [];
     this.loadingMore = false;
     this.cardStack.reset(fields.feed.length);
     this._redraw(fields);
@@ -394,10 +415,61 @@ export class SwipeDeckState extends Store {
         void this._saveListing(look);
         break;
       case 'left':
-        void this._recordSwipeSafely(look.id, 'pass');
-        this._deps.swipeMemory.recordRejection(look.id).catch(() => undefined);
+        this._passed(look, previous);
         break;
     }
+  }
+
+  /**
+   * A pass: recorded on the server (signed in) and always on the device, and
+   * for the snack bar's 4 seconds it can be taken back with its Undo.
+   */
+  private _passed(look: Listing, index: number): void {
+    const record: PassRecord = {
+      look,
+      index,
+      generation: this._feedGeneration,
+      recorded: this._recordSwipeSafely(look.id, 'pass'),
+      remembered: this._deps.swipeMemory.recordRejection(look.id).catch(() => undefined),
+    };
+    this._passes.push(record);
+    if (this._passes.length > MAX_UNDOABLE_PASSES) this._passes.shift();
+    this.ui.showSnackBar(DECK_TEXT.passed, {
+      durationMs: SNACK_MS,
+      action: { label: DECK_TEXT.undo, onPress: () => void this._undoPass(record) },
+    });
+  }
+
+  /** Backspace on the web: takes back the last pass, when it is the stack's last swipe still. */
+  _undoLastPass(): Promise<boolean> {
+    const last = this._passes[this._passes.length - 1];
+    return last === undefined ? Promise.resolve(false) : this._undoPass(last);
+  }
+
+  /**
+   * Takes a pass back while its card is the last one swiped away: the card
+   * comes back through the stack's unswipe, and the pass is forgotten on the
+   * device and (after its own recording has finished, so the two cannot
+   * cross) on the server. Resolves whether the pass was taken back.
+   */
+  async _undoPass(record: PassRecord): Promise<boolean> {
+    const stack = this.cardStack;
+    const lastSwipe = stack.history[stack.history.length - 1];
+    const isLast = this._passes[this._passes.length - 1] === record;
+    if (!this.mounted || !isLast || record.generation !== this._feedGeneration) return false;
+    if (lastSwipe !== 'left' || stack.index !== record.index + 1) return false;
+    this._passes.pop();
+    stack.unswipe();
+    const id = record.look.id;
+    await record.remembered;
+    await this._deps.swipeMemory.forgetRejection(id).catch(() => undefined);
+    await record.recorded;
+    try {
+      await this.repository.retractPass(id);
+    } catch {
+      // the server keeps the pass: the look is back on this deck and stays hidden elsewhere for a day
+    }
+    return true;
   }
 
   /**

@@ -38,6 +38,7 @@ export class StandInRepository implements DeckListingRepository {
     phone: null,
   });
   swipe: (action: string, id: string) => Promise<void> = async () => undefined;
+  retract: (id: string) => Promise<void> = async () => undefined;
 
   fetchNearbyDiscoveryFeed(): Promise<Listing[]> {
     this.calls.push('feed');
@@ -58,6 +59,10 @@ export class StandInRepository implements DeckListingRepository {
   recordSwipe(action: string, listingId: string): Promise<void> {
     this.calls.push(`swipe:${action}:${listingId}`);
     return this.swipe(action, listingId);
+  }
+  retractPass(listingId: string): Promise<void> {
+    this.calls.push(`retract:${listingId}`);
+    return this.retract(listingId);
   }
   saveListing(listingId: string): Promise<void> {
     this.calls.push(`save:${listingId}`);
@@ -102,6 +107,10 @@ export function makeDeck(options: HarnessOptions = {}): DeckHarness {
     swipeMemory: {
       recordRejection: async (id) => {
         rejections.push(id);
+      },
+      forgetRejection: async (id) => {
+        const at = rejections.lastIndexOf(id);
+        if (at >= 0) rejections.splice(at, 1);
       },
     },
     // Reverses the feed, so a test can see whether ranking was applied.

@@ -68,7 +68,8 @@ describe('swipes', () => {
     };
     deck.state.cardStack.swipeLeft();
     await settle();
-    expect(deck.ui.messages).toEqual([]);
+    // Nothing is said about the lost event; the pass's own snack bar offers its undo.
+    expect(deck.ui.messages).toEqual(['Look passed.']);
     expect(deck.rejections).toEqual(['a0']);
   });
 
@@ -855,5 +856,83 @@ describe('the normal feed goes on', () => {
     await settle();
     expect(deck.repository.pageRequests).toHaveLength(1);
     expect(deck.state.hasMorePages).toBe(false);
+  });
+});
+
+describe('taking a pass back', () => {
+  const top = (deck: { state: { feed: readonly { id: string }[]; cardStack: { index: number } } }) =>
+    deck.state.feed[deck.state.cardStack.index]?.id;
+
+  it('the snack bar’s Undo brings the card back and forgets the pass on the device and the server', async () => {
+    const deck = await startedDeck(looks('a', 3), { signedIn: async () => true });
+    deck.state.cardStack.swipeLeft();
+    await settle();
+    expect(deck.ui.snacks.at(-1)?.options).toMatchObject({ durationMs: 4000, action: { label: 'Undo' } });
+    deck.ui.pressSnackAction('Undo');
+    await settle();
+    expect(top(deck)).toBe('a0');
+    expect(deck.rejections).toEqual([]);
+    expect(deck.repository.calls.filter((c) => c.includes('a0'))).toEqual(['swipe:pass:a0', 'retract:a0']);
+  });
+
+  it('retracts on the server only after the pass itself was recorded', async () => {
+    const deck = await startedDeck(looks('a', 3));
+    const recording = deferred<void>();
+    deck.repository.swipe = () => recording.promise;
+    deck.state.cardStack.swipeLeft();
+    await settle();
+    const undone = deck.state._undoLastPass();
+    await settle();
+    expect(top(deck)).toBe('a0');
+    expect(deck.repository.calls).not.toContain('retract:a0');
+    recording.resolve();
+    await expect(undone).resolves.toBe(true);
+    expect(deck.repository.calls.at(-1)).toBe('retract:a0');
+  });
+
+  it('Backspace walks back through passes in a row, newest first', async () => {
+    const deck = await startedDeck(looks('a', 4));
+    deck.state.cardStack.swipeLeft();
+    deck.state.cardStack.swipeLeft();
+    await settle();
+    expect(top(deck)).toBe('a2');
+    await deck.state._undoLastPass();
+    expect(top(deck)).toBe('a1');
+    await deck.state._undoLastPass();
+    expect(top(deck)).toBe('a0');
+    await expect(deck.state._undoLastPass()).resolves.toBe(false);
+    expect(deck.rejections).toEqual([]);
+  });
+
+  it.each<[string, (deck: Awaited<ReturnType<typeof startedDeck>>) => Promise<void>]>([
+    [
+      'another swipe came after it',
+      async (deck) => {
+        deck.state.cardStack.swipeRight(); // declined sign-in: the card comes back, the last swipe is not the pass
+        deck.state.cardStack.swipeUp();
+        await settle();
+      },
+    ],
+    [
+      'the feed was replaced',
+      async (deck) => {
+        deck.repository.rejected = async () => looks('r', 2);
+        await deck.state._showSkippedAgain();
+      },
+    ],
+  ])('an old Undo does nothing once %s', async (_what, meanwhile) => {
+    const deck = await startedDeck(looks('a', 4), { signedIn: async () => true });
+    deck.state.cardStack.swipeLeft();
+    await settle();
+    const undo = deck.ui.snacks.at(-1)!.options!.action!;
+    deck.repository.contact = async () => ({ whatsappPhone: '+91 98765 43210', phone: null });
+    await meanwhile(deck);
+    const before = top(deck);
+    const index = deck.state.cardStack.index;
+    undo.onPress();
+    await settle();
+    expect(top(deck)).toBe(before);
+    expect(deck.state.cardStack.index).toBe(index);
+    expect(deck.repository.calls.filter((c) => c.startsWith('retract:'))).toEqual([]);
   });
 });
