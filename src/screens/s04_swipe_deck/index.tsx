@@ -14,6 +14,7 @@ import { arrowKeyProps, type ArrowDirection } from '../../ui/arrow_keys';
 import { CardStack } from '../../ui/card_stack/CardStack';
 import { useStore } from '../../ui/store';
 import { useTabShown } from '../../ui/tab_visibility';
+import { useDeckFocus } from './deck_focus';
 import { createCardServices, createDeckDependencies } from './deck_services';
 import { FullScreenSkuCard, type SkuCardServices } from './FullScreenSkuCard';
 import { SwipeDeckState, type SwipeDeckController, type SwipeDeckDependencies } from './state';
@@ -48,10 +49,11 @@ export function SwipeDeckScreen({
   }, [state, controller]);
 
   const hasCards = state.feed.length > 0;
+  const tabShown = useTabShown();
   // Snack bars ("Look saved.") sit above the action row while the deck shows it.
-  useSnackBarClearance(useTabShown() && hasCards ? ACTION_ROW_CLEARANCE : 0);
+  useSnackBarClearance(tabShown && hasCards ? ACTION_ROW_CLEARANCE : 0);
   const deckRef = useRef<View | null>(null);
-  useFocusOnWeb(deckRef);
+  useDeckFocus(deckRef, tabShown, state.cardStack.subscribe);
 
   return (
     <View ref={deckRef} style={[styles.page, webNoOutline]} testID="swipe-deck" {...deckKeyboard(state)}>
@@ -179,16 +181,6 @@ function deckKeyboard(state: SwipeDeckState): Record<string, unknown> {
 
 // The deck draws no focus ring around the whole screen; its buttons keep theirs.
 const webNoOutline = Platform.OS === 'web' ? ({ outlineWidth: 0 } as const) : null;
-
-/** On the web the deck has the keyboard when the page starts with nothing else focused. */
-function useFocusOnWeb(ref: React.RefObject<View | null>): void {
-  useEffect(() => {
-    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
-    const active = document.activeElement;
-    if (active !== null && active !== document.body) return;
-    (ref.current as unknown as HTMLElement | null)?.focus?.({ preventScroll: true });
-  }, [ref]);
-}
 
 /** The four buttons; `disabled` once every card has been swiped away. */
 export function _buildActionRow(
