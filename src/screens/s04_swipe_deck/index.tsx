@@ -17,7 +17,7 @@ import { useTabShown } from '../../ui/tab_visibility';
 import { useDeckFocus } from './deck_focus';
 import { createCardServices, createDeckDependencies } from './deck_services';
 import { FullScreenSkuCard, type SkuCardServices } from './FullScreenSkuCard';
-import { SwipeDeckState, type SwipeDeckController, type SwipeDeckDependencies } from './state';
+import { DECK_TEXT, SwipeDeckState, type SwipeDeckController, type SwipeDeckDependencies } from './state';
 
 /** Room the action row takes above the bottom of the deck (its 68-high button, label and margin). */
 const ACTION_ROW_CLEARANCE = 104;
@@ -89,6 +89,8 @@ function _buildFeedArea(state: SwipeDeckState, emptyText: string, services: SkuC
       </View>
     );
   }
+  // Every look of a shop swiped away: they are all seen, and the normal feed is one tap away.
+  if (state.exhausted && state.filterEndMessage !== null) return _buildEndOfFilter(state, state.filterEndMessage);
   if (state.feed.length === 0 || state.exhausted) {
     return _buildFeedMessage(state, state.filterEmptyMessage ?? emptyText, {
       showSkippedAgainAction: state._canOfferSkippedAgain(),
@@ -269,6 +271,27 @@ export function _actionBtn({
   );
 }
 
+/** The end of a filtered feed whose looks were all seen, with the way back to the normal feed. */
+function _buildEndOfFilter(state: SwipeDeckState, message: string): React.JSX.Element {
+  return (
+    <View style={styles.centre}>
+      <Text style={styles.message} testID="deck-message">
+        {message}
+      </Text>
+      <Pressable
+        onPress={() => state._clearFilterAndReload()}
+        accessibilityRole="button"
+        accessibilityLabel={DECK_TEXT.backToFeed}
+        style={styles.backToFeed}
+        testID="deck-back-to-feed"
+      >
+        <MaterialIcons name="arrow-back" size={18} color={Palette.white} />
+        <Text style={styles.backToFeedText}>{DECK_TEXT.backToFeed}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 export function _buildFeedMessage(
   state: SwipeDeckState,
   message: string,
@@ -404,6 +427,18 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   offerButtonDisabled: { backgroundColor: Palette.grey33 },
+  backToFeed: {
+    marginTop: 20,
+    minHeight: 48,
+    paddingHorizontal: 22,
+    borderRadius: 50,
+    borderWidth: 1,
+    borderColor: Palette.accent35,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+  },
+  backToFeedText: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 15, color: Palette.white },
   // Dark text on the pink button: white on pink is too faint at 15 points.
   offerButtonText: { ...font(DodivevaDidiz.fontBody, 800), fontSize: 15, color: Palette.black },
   offerButtonTextDisabled: { color: Palette.textSecondary },

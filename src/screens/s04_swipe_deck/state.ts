@@ -22,7 +22,14 @@ export interface DeckSearchPage {
 
 /** What the search screen hands back; stand-ins may page on a bare `DeckSearchPage`. */
 export type DeckDiscoveryRequest =
-  DiscoveryRequest | { listings: readonly Listing[]; label: string; emptyMessage: string; page: DeckSearchPage | null };
+  | DiscoveryRequest
+  | {
+      listings: readonly Listing[];
+      label: string;
+      emptyMessage: string;
+      endMessage?: string;
+      page: DeckSearchPage | null;
+    };
 
 /** Where the normal feed goes on (see `ListingRepository.fetchNextDiscoveryPage`). */
 export interface DeckFeedCursor {
@@ -109,6 +116,7 @@ export const DECK_TEXT = {
   skippedEmpty: 'No skipped looks to revisit.',
   skippedFailed: 'Could not load skipped looks.',
   passed: 'Look passed.',
+  backToFeed: 'Back to your feed',
   undo: 'Undo',
 } as const;
 
@@ -180,6 +188,7 @@ type DeckFields = Pick<
   | 'loadError'
   | 'activeFilterLabel'
   | 'filterEmptyMessage'
+  | 'filterEndMessage'
 >;
 
 export class SwipeDeckState extends Store {
@@ -199,6 +208,8 @@ export class SwipeDeckState extends Store {
   loadError: unknown | null = null;
   activeFilterLabel: string | null = null;
   filterEmptyMessage: string | null = null;
+  /** Replaces the empty message once every card of a filtered feed was swiped away (a shop's looks). */
+  filterEndMessage: string | null = null;
 
   private readonly _deps: SwipeDeckDependencies;
   private _controller: SwipeDeckController | null = null;
@@ -710,6 +721,7 @@ export class SwipeDeckState extends Store {
       feedCursor: null,
       activeFilterLabel: result.label,
       filterEmptyMessage: result.emptyMessage,
+      filterEndMessage: result.endMessage ?? null,
       loading: false,
       loadError: null,
     });
@@ -720,6 +732,7 @@ export class SwipeDeckState extends Store {
     this._replaceFeed({
       activeFilterLabel: null,
       filterEmptyMessage: null,
+      filterEndMessage: null,
       searchPage: null,
       feedCursor: null,
       feed: [],
@@ -752,6 +765,7 @@ export class SwipeDeckState extends Store {
         feedCursor: null,
         activeFilterLabel: DECK_TEXT.skippedLabel,
         filterEmptyMessage: DECK_TEXT.skippedEmpty,
+        filterEndMessage: null,
         loading: false,
         loadingSkipped: false,
         loadError: null,
