@@ -59,6 +59,16 @@ export async function callerOf(req: IncomingMessage, secret: SecretKey): Promise
   return addressKey(req.socket.remoteAddress);
 }
 
+/** Requests of one caller that may wait for one of its connections. */
+export const WAITING_PER_CALLER = 64;
+/** Longest such wait before the request is answered 429. */
+export const MAX_CALLER_WAIT_MS = 10_000;
+
+/** Connections one caller may hold by default: a third of the pool (at least one), so two busy callers leave a third free. */
+export function defaultConnectionsPerCaller(poolSize: number): number {
+  return Math.max(1, Math.floor(poolSize / 3));
+}
+
 interface Waiter {
   grant: (release: () => void) => void;
   refuse: (error: Error) => void;

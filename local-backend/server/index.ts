@@ -7,7 +7,15 @@ import path from 'node:path';
 import pg from 'pg';
 import { localBackendSettings } from '../dev_settings';
 import { AuthService } from './auth';
-import { callerOf, ConnectionGate, RollingQuota, runAsCaller } from './caller_limits';
+import {
+  callerOf,
+  ConnectionGate,
+  defaultConnectionsPerCaller,
+  MAX_CALLER_WAIT_MS,
+  RollingQuota,
+  runAsCaller,
+  WAITING_PER_CALLER,
+} from './caller_limits';
 import { asRequestRole } from './db';
 import { answerPreflight, applyCors, sendJson } from './http_util';
 import { secretKey } from './jwt';
@@ -31,7 +39,7 @@ export interface StartServerOptions {
   poolSize?: number;
   /**
    * Database connections one caller (a signed-in user, or an address) may hold
-   * at once; default a third of the pool, at least 2. 0: no bound.
+   * at once; default a third of the pool, at least one. 0: no bound.
    */
   connectionsPerCaller?: number;
   /** Log each request's method, path, status and time (default false). */
@@ -128,8 +136,11 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     sendJson(res, 404, { message: 'Not found' });
   };
 
-  const perCaller = options.connectionsPerCaller ?? Math.max(2, Math.floor(poolSize / 3));
-  const gate = perCaller > 0 ? new ConnectionGate({ perCaller, waitingPerCaller: 64, maxWaitMs: 10_000 }) : null;
+  const perCaller = options.connectionsPerCaller ?? defaultConnectionsPerCaller(poolSize);
+  const gate =
+    perCaller > 0
+      ? new ConnectionGate({ perCaller, waitingPerCaller: WAITING_PER_CALLER, maxWaitMs: MAX_CALLER_WAIT_MS })
+      : null;
   /** Serves a request as its caller, so that every connection it takes counts toward that caller's bound. */
   const serve = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const key = gate ? await callerOf(req, secret) : null;

@@ -6,6 +6,11 @@ import { MULTI_SECTIONS, PERSONALIZATION_TEXT, SINGLE_SECTIONS, type MultiKey, t
 
 const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
+/** A value belongs to a chip when, trimmed, it equals the chip's text ignoring case. */
+function chipMatches(value: string | null, option: string): boolean {
+  return value !== null && same(value.trim(), option.trim());
+}
+
 /**
  * The chips of a single-choice section: the presets, with the current value
  * (trimmed) in front when it matches none of them ignoring case.
@@ -48,9 +53,14 @@ export function _parsePositiveInt(text: string): number | null {
   return Number.isSafeInteger(value) ? value : null;
 }
 
-/** Insertion-ordered values without duplicates. */
+/**
+ * Insertion-ordered values without duplicates, where values differing only in
+ * case (or surrounding spaces) count as one: the first is kept.
+ */
 function uniqueInOrder(values: readonly string[]): string[] {
-  return [...new Set(values)];
+  const kept: string[] = [];
+  for (const value of values) if (!kept.some((k) => same(k.trim(), value.trim()))) kept.push(value);
+  return kept;
 }
 
 export interface PersonalizationDeps {
@@ -91,23 +101,12 @@ export class PersonalizationState extends Store {
     preferredFabrics: [],
   };
   _loadFuture: Promise<void>;
-  private disposed = false;
   private readonly deps: PersonalizationDeps;
 
   constructor(deps: PersonalizationDeps) {
     super();
     this.deps = deps;
     this._loadFuture = this._loadPreferences();
-  }
-
-  override dispose(): void {
-    this.disposed = true;
-    super.dispose();
-  }
-
-  /** Shown, or not yet started (the load begins before the view mounts). */
-  private get alive(): boolean {
-    return this.mounted || !this.disposed;
   }
 
   async _loadPreferences(): Promise<void> {
@@ -183,24 +182,30 @@ export class PersonalizationState extends Store {
     return _withSelectedValues(MULTI_SECTIONS[key].presets, this.multis[key]);
   }
 
+  // A chip stands for every value that equals its text ignoring case, as the
+  // option lists add no chip of their own for such a value ("gold" beside
+  // "Gold"): it shows selected, and tapping it takes that value out.
+
   isSingleSelected(key: SingleKey, option: string): boolean {
-    return this.singles[key] === option;
+    return chipMatches(this.singles[key], option);
   }
 
   isMultiSelected(key: MultiKey, option: string): boolean {
-    return this.multis[key].includes(option);
+    return this.multis[key].some((v) => chipMatches(v, option));
   }
 
   /** Tapping a chip: selects it, or clears the value when it was the selected one. */
   toggleSingle(key: SingleKey, option: string): void {
-    this.singles = { ...this.singles, [key]: this.singles[key] === option ? null : option };
+    this.singles = { ...this.singles, [key]: this.isSingleSelected(key, option) ? null : option };
     this.changed();
   }
 
   /** Tapping a chip: adds its text to the set or takes it out. */
   toggleMulti(key: MultiKey, option: string): void {
     const current = this.multis[key];
-    const next = current.includes(option) ? current.filter((v) => v !== option) : [...current, option];
+    const next = this.isMultiSelected(key, option)
+      ? current.filter((v) => !chipMatches(v, option))
+      : [...current, option];
     this.multis = { ...this.multis, [key]: next };
     this.changed();
   }
@@ -217,7 +222,8 @@ export class PersonalizationState extends Store {
   addCustomMulti(key: MultiKey, text: string): boolean {
     const value = text.trim();
     if (value === '') return false;
-    if (!this.multis[key].includes(value)) {
+    // A value already chosen in another case stays the one value.
+    if (!this.isMultiSelected(key, value)) {
       this.multis = { ...this.multis, [key]: [...this.multis[key], value] };
       this.changed();
     }

@@ -9,6 +9,7 @@ import { deferred, flushPromises } from '../../../test_support/deferred';
 import { FakeUiPort } from '../../../test_support/fake_ui';
 import { withLocalBackend } from '../../../test_support/local_backend';
 import { PersonalizationState, type PersonalizationDeps } from '../state';
+import { MULTI_SECTIONS, SINGLE_SECTIONS } from '../texts';
 
 let backend: TestBackend;
 withLocalBackend((started) => {
@@ -212,6 +213,48 @@ describe('the form', () => {
     state.toggleSingle('coveragePreference', 'Covered arms');
     expect([state.singles.fitPreference, state.singles.coveragePreference]).toEqual(['Loose Waist', 'Covered arms']);
     expect(state.singleOptions('fitPreference')[0]).toBe('Loose Waist');
+  });
+
+  describe('a value equal to a preset but for case', () => {
+    it.each<[string, string[], (state: PersonalizationState) => void, string[]]>([
+      ['typed beside an unchosen preset', [], (state) => state.addCustomMulti('favoriteColors', ' gold '), ['gold']],
+      [
+        'typed after the preset was chosen',
+        [],
+        (state) => {
+          state.toggleMulti('favoriteColors', 'Gold');
+          state.addCustomMulti('favoriteColors', 'GOLD');
+        },
+        ['Gold'],
+      ],
+      ['stored twice in two cases', ['Gold', 'gold'], () => undefined, ['Gold']],
+    ])(
+      'multiple choice, %s: one value, shown on the preset chip, which takes it out',
+      async (_what, stored, act, kept) => {
+        const { state, update } = withStored(new UserPreferences({ favoriteColors: stored }));
+        await state._loadFuture;
+        act(state);
+        expect(state.multis.favoriteColors).toEqual(kept);
+        expect(state.multiOptions('favoriteColors')).toEqual(MULTI_SECTIONS.favoriteColors.presets);
+        expect(state.isMultiSelected('favoriteColors', 'Gold')).toBe(true);
+        await state._savePreferences();
+        expect(update.mock.calls[0][0].favorite_colors).toEqual(kept);
+
+        state.toggleMulti('favoriteColors', 'Gold');
+        expect(state.multis.favoriteColors).toEqual([]);
+        expect(state.isMultiSelected('favoriteColors', 'Gold')).toBe(false);
+      },
+    );
+
+    it('single choice: a typed "xl" shows on the XL chip, and tapping it clears the size', async () => {
+      const { state } = withStored(UserPreferences.defaults);
+      await state._loadFuture;
+      state.addCustomSingle('blouseSize', 'xl');
+      expect(state.singleOptions('blouseSize')).toEqual(SINGLE_SECTIONS.blouseSize.presets);
+      expect(state.singleOptions('blouseSize').filter((o) => state.isSingleSelected('blouseSize', o))).toEqual(['XL']);
+      state.toggleSingle('blouseSize', 'XL');
+      expect(state.singles.blouseSize).toBeNull();
+    });
   });
 
   it.each(['2,500', '-100', 'abc'])('a budget of %j is refused and nothing is sent', async (budget) => {
