@@ -36,7 +36,7 @@ export type SwipeMemory = Pick<
   SkuFilterEngine,
   'recordRejection' | 'recordView' | 'filterRejected' | 'getRejectedIds'
 > &
-  Partial<Pick<SkuFilterEngine, 'getHiddenIds'>>;
+  Partial<Pick<SkuFilterEngine, 'getHiddenIds' | 'forgetRejection'>>;
 
 /**
  * Where the deck's endless feed goes on: the attempt near the buyer (city
@@ -596,6 +596,26 @@ export class ListingRepository {
     } else if (action === 'detail' || action === 'save' || action === 'contact') {
       await this.filterEngine.recordView(listingId);
     }
+  }
+
+  /**
+   * Takes a pass back: the signed-in buyer's pass events of the look are
+   * deleted (so the server's feed shows it again and it is no longer among
+   * the skipped looks) and the device forgets the rejection. Signed out, only
+   * the device's memory changes. A failed delete reaches the caller.
+   */
+  async retractPass(listingId: string): Promise<void> {
+    const userId = await currentUserId(this.client);
+    if (userId !== null) {
+      const { error } = await this.client
+        .from('swipe_events')
+        .delete()
+        .eq('user_id', userId)
+        .eq('listing_id', listingId)
+        .eq('action', 'pass');
+      if (error) throw error;
+    }
+    await this.filterEngine.forgetRejection?.(listingId);
   }
 
   /** Logs a WhatsApp contact and returns the shop's numbers (both absent when none come back). */
