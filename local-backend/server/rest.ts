@@ -218,7 +218,13 @@ function checkProfile(req: IncomingMessage, cache: SchemaCache): void {
   for (const h of ['accept-profile', 'content-profile']) {
     const v = headerText(req, h);
     if (v !== null && v !== cache.schema) {
-      throw new ApiError(406, 'PGRST106', `The schema must be one of the following: ${cache.schema}`);
+      throw new ApiError(
+        406,
+        'PGRST106',
+        `Invalid schema: ${v}`,
+        null,
+        `Only the following schemas are exposed: ${cache.schema}`,
+      );
     }
   }
 }
@@ -482,7 +488,16 @@ async function handleRpc(
     await answerRead(req, res, ctx, auth, root, query, prefer, answer, readOnly, fn.volatile, fn.returns === 'row');
     return;
   }
-  if (shaped && !(answer.format === 'object' && query.filters.length === 0 && query.select.length === 1)) {
+  // A single value is one row: a count of it is 1, and asking for one object is asking for it.
+  const onlyCounted = prefer.count !== null && answer.format === 'json' && !answer.stripNulls;
+  const plain =
+    query.select.length === 1 &&
+    query.select[0].kind === 'star' &&
+    query.filters.length === 0 &&
+    query.order.size === 0 &&
+    query.limit.size === 0 &&
+    query.offset.size === 0;
+  if (shaped && !(plain && (answer.format === 'object' || onlyCounted))) {
     throw badRequest(
       `${cache_name(fn)} returns a single value: select, filters, order, limit, counts and other formats do not apply to it`,
     );
@@ -514,6 +529,7 @@ async function handleRpc(
   const body = r.rows[0]?.body ?? null;
   const headers: Record<string, string> = {};
   if (prefer.applied.length) headers['Preference-Applied'] = prefer.applied.join(', ');
+  if (prefer.count !== null) headers['Content-Range'] = fn.returns === 'void' ? '*/0' : '0-0/1';
   if (fn.returns === 'void') {
     res.writeHead(204, headers);
     res.end();

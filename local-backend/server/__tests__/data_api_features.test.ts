@@ -15,6 +15,8 @@ const FIXTURE = `
   create table public.fx_genres (id int primary key, name text not null);
   create table public.fx_book_genres (
     book_id int references public.fx_books (id), genre_id int references public.fx_genres (id), primary key (book_id, genre_id));
+  create table public.fx_reviews (
+    id int primary key, reviewer_id int references public.fx_authors (id), subject_id int references public.fx_authors (id));
   create view public.fx_book_titles as select id, author_id, title from public.fx_books;
   create table public.fx_counters (id serial primary key, label text not null, made uuid not null default gen_random_uuid(), n int default 7,
     at timestamptz not null default '2026-01-01 00:00:00+00');
@@ -47,9 +49,10 @@ const FIXTURE = `
     (13, 3, 'Golden Dupatta', '{}', '[300,400)', null, 5);
   insert into public.fx_genres values (1, 'drama'), (2, 'romance'), (3, 'history');
   insert into public.fx_book_genres values (10, 1), (10, 2), (11, 2), (12, 3);
+  insert into public.fx_reviews values (100, 2, 1), (101, 3, 1);
 
   grant select, insert, update, delete on public.fx_authors, public.fx_books, public.fx_genres, public.fx_book_genres,
-    public.fx_book_titles, public.fx_counters to anon, authenticated;
+    public.fx_book_titles, public.fx_counters, public.fx_reviews to anon, authenticated;
   grant usage on sequence public.fx_counters_id_seq to anon, authenticated;
 `;
 
@@ -270,6 +273,39 @@ describe('select, order and embedding', () => {
   });
 });
 
+describe('ambiguous embeddings', () => {
+  it('lists the candidate relationships and how to name one', async () => {
+    const r = await db.from('fx_authors').select('id,fx_reviews(id)');
+    expect(r.status).toBe(300);
+    expect(r.error).toMatchObject({
+      code: 'PGRST201',
+      message: "Could not embed because more than one relationship was found for 'fx_authors' and 'fx_reviews'",
+      details: [
+        {
+          cardinality: 'one-to-many',
+          embedding: 'fx_authors with fx_reviews',
+          relationship: 'fx_reviews_reviewer_id_fkey using fx_authors(id) and fx_reviews(reviewer_id)',
+        },
+        {
+          cardinality: 'one-to-many',
+          embedding: 'fx_authors with fx_reviews',
+          relationship: 'fx_reviews_subject_id_fkey using fx_authors(id) and fx_reviews(subject_id)',
+        },
+      ],
+    });
+    expect(r.error?.hint).toMatch(/'fx_reviews!fx_reviews_reviewer_id_fkey', 'fx_reviews!fx_reviews_subject_id_fkey'/);
+  });
+
+  it.each([
+    ['the constraint', 'fx_reviews!fx_reviews_subject_id_fkey(id)'],
+    ['the referencing column', 'fx_reviews!subject_id(id)'],
+  ])('a hint naming %s picks one', async (_what, embed) => {
+    const r = await db.from('fx_authors').select(`id,${embed}`).eq('id', 1);
+    expect(r.error).toBeNull();
+    expect(r.data).toEqual([{ id: 1, fx_reviews: [{ id: 100 }, { id: 101 }] }]);
+  });
+});
+
 describe('counts, ranges and single rows', () => {
   it.each<[string, Query, { status: number; count: number | null; rows: number }]>([
     [
@@ -303,6 +339,11 @@ describe('counts, ranges and single rows', () => {
     expect(r.status).toBe(want.status);
     expect(r.count).toBe(want.count);
     expect(Array.isArray(r.data) ? r.data.length : 0).toBe(want.rows);
+  });
+
+  it('a count of a procedure’s single value is 1', async () => {
+    const r = await db.rpc('fx_add', { a: 1 }, { count: 'exact' });
+    expect(r).toMatchObject({ error: null, data: 101, count: 1 });
   });
 
   it('a planned count is a number from the planner', async () => {
@@ -505,6 +546,11 @@ describe('formats', () => {
     const r = await db.from('fx_books').select('id,title,tags,rating').in('id', [10, 13]).order('id').csv();
     expect(r.error).toBeNull();
     expect(r.data).toBe('id,title,tags,rating\n10,"The Red Sari","{silk,red}",4.5\n13,"Golden Dupatta",{},5');
+  });
+
+  it('csv of no rows is one empty line', async () => {
+    const r = await db.from('fx_books').select('id').eq('id', 99).csv();
+    expect(r).toMatchObject({ error: null, data: '\n' });
   });
 
   it('stripNulls leaves out null fields', async () => {

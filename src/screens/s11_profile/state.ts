@@ -82,8 +82,6 @@ export class ProfileState extends Store {
   /** The sign-in account's picture, the photo's fallback. */
   accountAvatarUrl: string | null = null;
   signingOut = false;
-  private generation = 0;
-  private disposed = false;
   private readonly deps: ProfileDeps;
 
   constructor(deps: ProfileDeps) {
@@ -100,7 +98,6 @@ export class ProfileState extends Store {
   }
 
   override dispose(): void {
-    this.disposed = true;
     this.unfollow?.();
     this.unfollow = null;
     super.dispose();
@@ -119,11 +116,6 @@ export class ProfileState extends Store {
       this.changed();
     }
     this._profileFuture = this.startLoad();
-  }
-
-  /** Shown, or not yet started (the first load begins before the view mounts). */
-  private get alive(): boolean {
-    return this.mounted || !this.disposed;
   }
 
   get signedIn(): boolean {
@@ -148,10 +140,10 @@ export class ProfileState extends Store {
   }
 
   private startLoad(): Promise<_ProfileData> {
-    const generation = ++this.generation;
+    const isLatest = this.latest();
     const future = this._loadProfileData();
     whenAccountLoadSettles(future, this.deps.repository, (data, accountAvatarUrl) => {
-      if (generation !== this.generation || !this.alive) return;
+      if (!isLatest() || !this.alive) return;
       this.data = data;
       this.accountAvatarUrl = accountAvatarUrl;
       this.changed();
