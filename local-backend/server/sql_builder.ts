@@ -759,7 +759,9 @@ export function insertSql(
       insert += ` ON CONFLICT (${conflictCols.join(', ')}) DO UPDATE SET ${cols.map((c) => `${c} = EXCLUDED.${c}`).join(', ')}`;
     }
   }
-  return mutationResult({ sql, cache }, root, insert, options, options.upsert !== null);
+  // Whether an upsert inserted shows in the row's xmax, which only tables have.
+  const counted = options.upsert !== null && (table.kind === 'r' || table.kind === 'p');
+  return mutationResult({ sql, cache }, root, insert, options, counted);
 }
 
 export function insertDefaultsSql(sql: SqlParams, cache: SchemaCache, root: Node, options: MutationOptions): string {
