@@ -352,6 +352,8 @@ async function answerRead(
     csv: answer.format === 'csv',
     stripNulls: answer.stripNulls,
     count: exactCount,
+    values:
+      root.table.kind === 's' && root.table.columnOrder.length === 1 && root.items.every((i) => i.kind === 'star'),
   });
   const text =
     prefer.count === 'estimated'
