@@ -659,8 +659,9 @@ export class ListingRepository {
 
   /**
    * What a share link shows on the public lookbook page: the sharer's first
-   * name and the live looks (with the shops' numbers for the inquiry). Needs
-   * no sign-in. Null for an unknown or malformed token.
+   * name and the live looks. Needs no sign-in. Null for an unknown or
+   * malformed token. The shops' numbers are not part of it: see
+   * fetchSharedLookContact.
    */
   async fetchSharedLookbook(token: string): Promise<SharedLookbook | null> {
     const { data, error } = await this.client.rpc('get_shared_lookbook', { p_token: token });
@@ -678,17 +679,33 @@ export class ListingRepository {
             seller_name: readKey(row, 'shop_name'),
             image_urls: image ? [image] : [],
           }),
-          whatsappPhone: textOrNull(readKey(row, 'whatsapp_phone')),
-          phone: textOrNull(readKey(row, 'phone')),
         };
       }),
     };
   }
+
+  /**
+   * The shop's numbers for one look of a shared lookbook, asked when the
+   * visitor presses its inquiry button: the backend checks the look belongs to
+   * the token's lookbook, logs the contact and limits how often (an error with
+   * status 429 past that). Null when the look is not one the token shows.
+   */
+  async fetchSharedLookContact(token: string, listingId: string): Promise<SellerContact | null> {
+    const { data, error } = await this.client.rpc('contact_shared_look', { p_token: token, p_listing_id: listingId });
+    if (error) throw error;
+    const row = Array.isArray(data) ? (data as unknown[])[0] : undefined;
+    if (!isJsonObject(row)) return null;
+    return { whatsappPhone: textOrNull(readKey(row, 'whatsapp_phone')), phone: textOrNull(readKey(row, 'phone')) };
+  }
 }
 
-/** One look of a shared lookbook, with its shop's numbers. */
+/** One look of a shared lookbook. */
 export interface SharedLook {
   listing: Listing;
+}
+
+/** A shop's numbers as the contact procedures answer them. */
+export interface SellerContact {
   whatsappPhone: string | null;
   phone: string | null;
 }

@@ -236,12 +236,32 @@ export class UserRepository {
     return data === true;
   }
 
-  /** Deletes the buyer's search history; nobody signed in: nothing. */
-  async clearSearchHistory(): Promise<void> {
+  /**
+   * Deletes the buyer's search history. Nobody signed in (also a session that
+   * expired and could not be renewed): nothing is sent and the answer is
+   * false, so a caller can tell that nothing was deleted.
+   */
+  async clearSearchHistory(): Promise<boolean> {
     const userId = await this._userId();
-    if (userId === null) return;
+    if (userId === null) return false;
     const { error } = await this.client.from('user_search_history').delete().eq('user_id', userId);
     if (error) throw error;
+    return true;
+  }
+
+  /**
+   * Deletes the buyer's account and every row of theirs in one step on the
+   * backend, then forgets the session on this device. Nobody signed in: an
+   * authentication error. A failure of the deletion leaves everything as it
+   * was and propagates.
+   */
+  async deleteAccount(): Promise<void> {
+    const userId = await this._userId();
+    if (userId === null) throw new TarvelaAuthError('Sign in to delete your account.');
+    const { error } = await this.client.rpc('delete_my_account');
+    if (error) throw error;
+    // The account's sessions went with it; only the device still holds one.
+    await this.client.auth.signOut({ scope: 'local' });
   }
 
   /** A share token for the whole lookbook, or for one look when `listingId` is given. */

@@ -92,7 +92,8 @@ export function List<T>(props: ListProps<T>): React.JSX.Element {
       showsHorizontalScrollIndicator={false}
       ListHeaderComponent={props.header}
       ListFooterComponent={props.footer}
-      ListEmptyComponent={inPlace === null ? null : <>{inPlace}</>}
+      // The list hands its empty element an `onLayout`, which a fragment cannot take.
+      ListEmptyComponent={inPlace === null ? null : <View style={styles.fill}>{inPlace}</View>}
       refreshControl={refreshControl(props)}
       style={props.style}
       contentContainerStyle={[inPlace !== null && !props.horizontal && styles.grow, props.contentContainerStyle]}
@@ -222,6 +223,7 @@ export function EmptyState({
 
 const styles = StyleSheet.create({
   grow: { flexGrow: 1 },
+  fill: { flexGrow: 1 },
   centre: {
     flex: 1,
     alignItems: 'center',

@@ -363,7 +363,7 @@ describe('user repository', () => {
     const tokens = [await users.createLookbookShareToken(), await users.createLookbookShareToken(look.id)];
     expect(tokens[0]).not.toBe(tokens[1]);
     for (const token of tokens) expect(token.length).toBeGreaterThanOrEqual(22);
-    await users.clearSearchHistory();
+    await expect(users.clearSearchHistory()).resolves.toBe(true);
     await expect(
       countRows('select count(*) n from user_search_history where user_id = $1', [DEMO_BUYER.id]),
     ).resolves.toBe(0);

@@ -81,6 +81,7 @@ export interface SavedDeps {
   listings: {
     fetchSavedListings(sort: SavedSort): Promise<Listing[]>;
     unsaveListing(listingId: string): Promise<void>;
+    saveListing(listingId: string): Promise<void>;
   };
   users: {
     createLookbookShareToken(listingId?: string | null): Promise<string>;
@@ -298,7 +299,44 @@ export class SavedState extends Store {
       this.deps.ui.showSnackBar(SavedTexts.unsaveFailed, SNACK);
       return;
     }
-    if (this.mounted) this._pendingIds.delete(id);
+    if (!this.mounted) return;
+    this._pendingIds.delete(id);
+    this.deps.ui.showSnackBar(SavedTexts.unsaved, {
+      ...SNACK,
+      action: { label: SavedTexts.undo, onPress: () => void this._undoUnsave(position, listing) },
+    });
+  }
+
+  /**
+   * "Undo" on the unsave's snack bar: the look is saved again and goes back
+   * where it was in the list shown. A failure takes it out again and says so.
+   */
+  async _undoUnsave(position: number, listing: Listing): Promise<void> {
+    const id = listing.id;
+    if (!this.mounted || this._pendingIds.has(id)) return;
+    this._pendingIds.add(id);
+    this.putBack(position, listing);
+    this.changed();
+    try {
+      await withTimeout(this.deps.listings.saveListing(id), UNSAVE_TIMEOUT_MS);
+    } catch {
+      if (!this.mounted) return;
+      if (this._workingList !== null) this._workingList = this._workingList.filter((l) => l.id !== id);
+      this.deps.ui.showSnackBar(SavedTexts.undoFailed, SNACK);
+    } finally {
+      if (this.mounted) {
+        this._pendingIds.delete(id);
+        this.changed();
+      }
+    }
+  }
+
+  /** Puts `listing` back into the working list at `position` (clamped), unless it is there already. */
+  private putBack(position: number, listing: Listing): void {
+    const list = this._workingList;
+    if (list === null || list.some((l) => l.id === listing.id)) return;
+    const at = Math.max(0, Math.min(position, list.length));
+    this._workingList = [...list.slice(0, at), listing, ...list.slice(at)];
   }
 
   // ------------------------------------------------------------ detail

@@ -76,24 +76,12 @@ export class ProfileState extends Store {
   /** The sign-in account's picture, the photo's fallback. */
   accountAvatarUrl: string | null = null;
   signingOut = false;
-  private generation = 0;
-  private disposed = false;
   private readonly deps: ProfileDeps;
 
   constructor(deps: ProfileDeps) {
     super();
     this.deps = deps;
     this._profileFuture = this.startLoad();
-  }
-
-  override dispose(): void {
-    this.disposed = true;
-    super.dispose();
-  }
-
-  /** Shown, or not yet started (the first load begins before the view mounts). */
-  private get alive(): boolean {
-    return this.mounted || !this.disposed;
   }
 
   get signedIn(): boolean {
@@ -118,10 +106,10 @@ export class ProfileState extends Store {
   }
 
   private startLoad(): Promise<_ProfileData> {
-    const generation = ++this.generation;
+    const isLatest = this.latest();
     const future = this._loadProfileData();
     whenAccountLoadSettles(future, this.deps.repository, (data, accountAvatarUrl) => {
-      if (generation !== this.generation || !this.alive) return;
+      if (!isLatest() || !this.alive) return;
       this.data = data;
       this.accountAvatarUrl = accountAvatarUrl;
       this.changed();

@@ -3,7 +3,7 @@
  * pushed route pops, with what it closed with (`useRouteClose()(result)`).
  */
 import { createNavigationContainerRef, StackActions, useNavigation, useRoute } from '@react-navigation/native';
-import React, { createContext, useCallback, useContext, useEffect, useRef } from 'react';
+import React, { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { RouteName, RouteParams, RouteResult } from '../../platform/ui_port';
 import { CloseRequestContext, noopClose } from './close_request';
 import { assignRouteKeys, currentRouteKeys, emitDepth } from './route_stack';
@@ -17,6 +17,12 @@ interface PendingRoute {
   result: unknown;
 }
 const pendingRoutes = new Map<string, PendingRoute>();
+/**
+ * The params of pushed routes, by result key. They stay out of the
+ * navigation state, which must be plain data: params hold records such as a
+ * shop's profile (with its creation date).
+ */
+const routeParams = new Map<string, object>();
 let routeSeq = 0;
 
 /** Routes pushed whose result is still awaited. */
@@ -50,7 +56,8 @@ export function pushRoute<R extends RouteName>(route: R, params: RouteParams[R])
   const resultKey = `route-${++routeSeq}`;
   return new Promise<RouteResult<R> | undefined>((resolve) => {
     pendingRoutes.set(resultKey, { resolve: resolve as (v: unknown) => void, result: undefined });
-    navigationRef.dispatch(StackActions.push(route, { ...(params as object), resultKey }));
+    routeParams.set(resultKey, params as object);
+    navigationRef.dispatch(StackActions.push(route, { resultKey }));
   });
 }
 
@@ -73,8 +80,13 @@ export function routeScreen<P extends object>(Component: React.ComponentType<P>)
   function RouteScreen(): React.JSX.Element {
     const route = useRoute();
     const navigation = useNavigation();
-    const params = (route.params ?? {}) as P & { resultKey?: string };
-    const resultKey = params.resultKey;
+    const navParams = (route.params ?? {}) as { resultKey?: string };
+    const resultKey = navParams.resultKey;
+    // Params live beside the navigation state (see `routeParams`); a route
+    // pushed by other means carries its own.
+    const [params] = useState(
+      () => ({ ...navParams, ...(resultKey ? routeParams.get(resultKey) : undefined) }) as P & { resultKey?: string },
+    );
     const closedRef = useRef(false);
     const close = useCallback<RouteClose>(
       (result?: unknown) => {
@@ -89,6 +101,7 @@ export function routeScreen<P extends object>(Component: React.ComponentType<P>)
     useEffect(
       () => () => {
         if (!resultKey) return;
+        routeParams.delete(resultKey);
         const pending = pendingRoutes.get(resultKey);
         if (pending) {
           pendingRoutes.delete(resultKey);
@@ -127,5 +140,6 @@ export function resetRoutesForTests(): void {
     pendingRoutes.delete(key);
     p.resolve(undefined);
   }
+  routeParams.clear();
   assignRouteKeys([null]);
 }

@@ -3,11 +3,19 @@
  * belonging to the route that was on top when it opened (only the top
  * route's sheets are shown, and a route's sheets close when it goes away).
  */
-import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   Animated,
   Easing,
-  PanResponder,
   Platform,
   Pressable,
   StyleSheet,
@@ -15,15 +23,32 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Palette } from '../../design_system';
 import { addBackListener, addEscapeListener } from '../../platform/back_button';
 import type { SheetRequest } from '../../platform/ui_port';
+import { releaseDismisses } from '../sheet_frame';
 import { CloseRequestContext } from './close_request';
 import { subscribeDepth, topRouteKey } from './route_stack';
 
 /** Standard modal sheets are never taller than this share of the screen height. */
 export const SHEET_MAX_HEIGHT_FRACTION = 9 / 16;
 const useNativeDriver = Platform.OS !== 'web';
+/** A tall sheet leaves this much of the screen above it uncovered, below the status bar. */
+const TALL_SHEET_TOP_GAP = 24;
+/** A sheet dragged down further than this closes when let go. */
+const DRAG_DISMISS_DISTANCE = 90;
+
+/**
+ * The height a modal sheet may take: 9/16 of the screen, or nearly all of it
+ * for the sheets that grow when dragged up (the detail sheet).
+ */
+export function sheetHeightLimit(screenHeight: number, topInset: number, tall: boolean): number {
+  const standard = Math.floor(screenHeight * SHEET_MAX_HEIGHT_FRACTION);
+  if (!tall) return standard;
+  return Math.max(standard, Math.floor(screenHeight - topInset - TALL_SHEET_TOP_GAP));
+}
 
 /** Props every sheet's content component gets. */
 export interface SheetContentProps {
@@ -136,6 +161,11 @@ export function resetSheetsForTests(): void {
   emitSheets();
 }
 
+/** Sheets that may be dragged up to nearly the full height. */
+function growsTall(request: SheetRequest): boolean {
+  return request.kind === 'detail';
+}
+
 function dragDismissAllowed(request: SheetRequest): boolean {
   if (request.kind === 'detail') return false; // the detail sheet drags itself
   if (request.kind === 'custom') return request.props?.dismissOnDrag !== false;
@@ -147,9 +177,12 @@ const SHEET_OUT_MS = 180;
 
 function SheetView({ entry, hidden, renderSheet }: { entry: SheetEntry; hidden: boolean; renderSheet: SheetRenderer }) {
   const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const sheetHeight = Math.floor(height * SHEET_MAX_HEIGHT_FRACTION);
-  const progress = useRef(new Animated.Value(0)).current; // 0 hidden, 1 shown
-  const drag = useRef(new Animated.Value(0)).current;
+  const tall = growsTall(entry.request);
+  const heightLimit = sheetHeightLimit(height, insets.top, tall);
+  const [progress] = useState(() => new Animated.Value(0)); // 0 hidden, 1 shown
+  const [drag] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     Animated.timing(progress, {
@@ -174,25 +207,31 @@ function SheetView({ entry, hidden, renderSheet }: { entry: SheetEntry; hidden: 
   const sheetRef = useRef<View | null>(null);
   useWebSheetFocus(sheetRef, hidden);
 
-  const pan = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponder: (_e, g) => g.dy > 8 && Math.abs(g.dy) > Math.abs(g.dx) * 1.5,
-        onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
-        onPanResponderRelease: (_e, g) => {
-          if (g.dy > 90 || g.vy > 1.2) {
-            close(undefined);
-          } else {
-            Animated.spring(drag, { toValue: 0, useNativeDriver, bounciness: 0 }).start();
-          }
-        },
-        onPanResponderTerminate: () => Animated.spring(drag, { toValue: 0, useNativeDriver, bounciness: 0 }).start(),
-      }),
-    [close, drag],
-  );
+  // Dragging a sheet down moves it with the finger; let go far enough (or
+  // flicked) it closes, otherwise it springs back.
+  const dragEnabled = dragDismissAllowed(entry.request);
+  const pan = useMemo(() => {
+    const springBack = () => Animated.spring(drag, { toValue: 0, useNativeDriver, bounciness: 0 }).start();
+    return Gesture.Pan()
+      .enabled(dragEnabled)
+      .runOnJS(true)
+      .activeOffsetY(8)
+      .failOffsetY(-8)
+      .failOffsetX([-12, 12])
+      .onUpdate((e) => drag.setValue(Math.max(0, e.translationY)))
+      .onEnd((e) => {
+        if (releaseDismisses(e.translationY, e.velocityY / 1000, DRAG_DISMISS_DISTANCE)) close(undefined);
+        else springBack();
+      })
+      .onFinalize((_e, success) => {
+        if (!success) springBack();
+      });
+  }, [close, drag, dragEnabled]);
 
-  const translateY = Animated.add(progress.interpolate({ inputRange: [0, 1], outputRange: [sheetHeight, 0] }), drag);
-  const handlers = dragDismissAllowed(entry.request) ? pan.panHandlers : {};
+  const translateY = useMemo(
+    () => Animated.add(progress.interpolate({ inputRange: [0, 1], outputRange: [heightLimit, 0] }), drag),
+    [progress, drag, heightLimit],
+  );
 
   return (
     <View
@@ -212,18 +251,22 @@ function SheetView({ entry, hidden, renderSheet }: { entry: SheetEntry; hidden: 
           onPress={() => close(undefined)}
         />
       </Animated.View>
-      <Animated.View
-        {...handlers}
-        ref={sheetRef}
-        {...webFocusTarget}
-        style={[styles.sheet, webNoOutline, { maxHeight: sheetHeight, transform: [{ translateY }] }]}
-      >
-        <CloseRequestContext.Provider value={close}>
-          <SheetHeightContext.Provider value={sheetHeight}>
-            {renderSheet(entry.request, { close, sheetHeight })}
-          </SheetHeightContext.Provider>
-        </CloseRequestContext.Provider>
-      </Animated.View>
+      {/* On the web a touch drag inside a list still scrolls it (pan-y); a mouse drags the sheet. */}
+      <GestureDetector gesture={pan} touchAction="pan-y">
+        <Animated.View
+          ref={sheetRef}
+          {...webFocusTarget}
+          style={[styles.sheet, webNoOutline, { maxHeight: heightLimit, transform: [{ translateY }] }]}
+        >
+          <CloseRequestContext.Provider value={close}>
+            <SheetHeightContext.Provider value={sheetHeight}>
+              <TallSheetHeightContext.Provider value={tall ? heightLimit : null}>
+                {renderSheet(entry.request, { close, sheetHeight })}
+              </TallSheetHeightContext.Provider>
+            </SheetHeightContext.Provider>
+          </CloseRequestContext.Provider>
+        </Animated.View>
+      </GestureDetector>
     </View>
   );
 }
@@ -258,6 +301,13 @@ const SheetHeightContext = createContext<number | null>(null);
 /** Inside a sheet: the most height it may take (9/16 of the screen); null outside sheets. */
 export function useSheetHeight(): number | null {
   return useContext(SheetHeightContext);
+}
+
+const TallSheetHeightContext = createContext<number | null>(null);
+
+/** Inside a sheet that may grow (the detail sheet): the most height it may be dragged to; null elsewhere. */
+export function useTallSheetHeight(): number | null {
+  return useContext(TallSheetHeightContext);
 }
 
 export function SheetHost({ renderSheet }: { renderSheet: SheetRenderer }): React.JSX.Element | null {

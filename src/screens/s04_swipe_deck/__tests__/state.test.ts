@@ -422,7 +422,8 @@ describe('search hand-off and filters', () => {
     older.state.dispose();
     expect(controller.deck).toBe(newer.state);
     newer.state.activeFilterLabel = 'Shop';
-    newer.state.mounted = false;
+    // Registered, but no longer on screen.
+    Object.defineProperty(newer.state, 'mounted', { value: false });
     expect(controller.clearActiveFilter()).toBe(false);
   });
 

@@ -33,6 +33,8 @@ interface Harness {
   fetches: SavedSort[];
   unsaves: string[];
   unsaveResults: Deferred<void>[];
+  saves: string[];
+  saveResults: Deferred<void>[];
   shared: { message: string; subject: string }[];
   tokens: (string | null | undefined)[];
   frames: (() => void)[];
@@ -60,6 +62,8 @@ function harness(
     fetches: [],
     unsaves: [],
     unsaveResults: [],
+    saves: [],
+    saveResults: [],
     shared: [],
     tokens: [],
     frames: [],
@@ -75,6 +79,12 @@ function harness(
         h.unsaves!.push(id);
         const d = deferred<void>();
         h.unsaveResults!.push(d);
+        return d.promise;
+      },
+      saveListing: (id) => {
+        h.saves!.push(id);
+        const d = deferred<void>();
+        h.saveResults!.push(d);
         return d.promise;
       },
     },
@@ -218,7 +228,7 @@ describe('unsave', () => {
     h.unsaveResults[0].resolve();
     await flushPromises();
     expect(h.state.isPending('L2')).toBe(false);
-    expect(h.ui.messages).toEqual([]);
+    expect(h.ui.messages).toEqual(['Removed from Saved.']);
   });
 
   it('two looks unsaved within 300 ms both disappear and no other', async () => {
@@ -276,7 +286,7 @@ describe('unsave', () => {
           h.unsaveResults[0].resolve();
           await flushPromises();
           expect(ids(h.state.displayed)).toEqual(['L1', 'L3', 'L4', 'L5']);
-          expect(h.ui.messages).toEqual([]);
+          expect(h.ui.messages).toEqual(['Removed from Saved.']);
         } else {
           h.unsaveResults[0].reject(new Error('500'));
           await flushPromises();
@@ -286,6 +296,55 @@ describe('unsave', () => {
         expect(h.state.isPending('L2')).toBe(false);
         h.state.dispose();
       }
+    });
+  });
+
+  describe('undo', () => {
+    async function unsaved(position: number) {
+      const h = await started(harness());
+      void h.state._unsaveListing(position, LOOKS[position]);
+      await jest.advanceTimersByTimeAsync(300);
+      h.unsaveResults[0].resolve();
+      await flushPromises();
+      return h;
+    }
+
+    it('is offered for the 4 seconds of the snack bar and saves the look again in its place', async () => {
+      const h = await unsaved(2);
+      expect(h.ui.snacks[0].options).toMatchObject({ durationMs: 4000, action: { label: 'Undo' } });
+      h.ui.pressSnackAction('Undo');
+      expect(ids(h.state.displayed)).toEqual(['L1', 'L2', 'L3', 'L4', 'L5']);
+      expect(h.saves).toEqual(['L3']);
+      expect(h.state.isPending('L3')).toBe(true);
+      h.saveResults[0].resolve();
+      await flushPromises();
+      expect(h.state.isPending('L3')).toBe(false);
+      expect(ids(h.state.displayed)).toEqual(['L1', 'L2', 'L3', 'L4', 'L5']);
+      expect(h.ui.messages).toEqual(['Removed from Saved.']);
+    });
+
+    it.each<[string, (h: Harness) => void]>([
+      ['fails', (h) => h.saveResults[0].reject(new Error('500'))],
+      ['takes 10 seconds', () => void jest.advanceTimersByTime(10_000)],
+    ])('that %s takes the look out again and says so', async (_name, settle) => {
+      const h = await unsaved(0);
+      h.ui.pressSnackAction('Undo');
+      expect(ids(h.state.displayed)).toEqual(ids(LOOKS));
+      settle(h);
+      await flushPromises();
+      expect(ids(h.state.displayed)).toEqual(['L2', 'L3', 'L4', 'L5']);
+      expect(h.ui.messages).toEqual(['Removed from Saved.', 'Could not save the look again.']);
+      expect(h.state.isPending('L1')).toBe(false);
+    });
+
+    it('does not draw the look twice when a refresh already brought it back', async () => {
+      const h = await unsaved(1);
+      void h.state._refresh();
+      await flushPromises(10);
+      h.frame();
+      expect(ids(h.state.displayed)).toEqual(ids(LOOKS)); // this fetch still answers with it
+      h.ui.pressSnackAction('Undo');
+      expect(ids(h.state.displayed)).toEqual(ids(LOOKS));
     });
   });
 

@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
+import { SellerProfile } from '../../../backend/listing';
 import { authCodeOf } from '../../../backend/tarvela_backend';
 import { dispatchBackPress } from '../../../platform/back_button';
 import type { SheetRequest, UiPort } from '../../../platform/ui_port';
@@ -239,6 +240,30 @@ describe('routes with results', () => {
     await act(async () => void dispatchBackPress());
     await advance(1000);
     expect(onResult).toHaveBeenCalledWith(undefined);
+  });
+
+  it('hands a route its params as given while the navigation state holds only plain data', async () => {
+    const profile = SellerProfile.fromJson({ shop_name: 'Noor Couture', created_at: '2019-04-02T10:00:00Z' });
+    function ShopPage({ sellerId, profile: shown }: { sellerId: string; profile: SellerProfile }) {
+      return <Text>{`${sellerId} ${shown.shopName} ${shown.establishedText}`}</Text>;
+    }
+    const Shop = routeScreen(ShopPage);
+    await render(
+      <AppHosts renderSheet={renderSheet}>
+        <NavigationContainer ref={navigationRef} onReady={syncRouteDepth} onStateChange={syncRouteDepth}>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="home" component={View} />
+            <Stack.Screen name="shopProfile" component={Shop} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </AppHosts>,
+    );
+    await advance(100);
+    await act(async () => void pushRoute('shopProfile', { sellerId: 's1', profile }));
+    await advance(500);
+    expect(screen.getByText('s1 Noor Couture Est. 2019')).toBeTruthy();
+    const state = navigationRef.getRootState();
+    expect(JSON.parse(JSON.stringify(state))).toEqual(state);
   });
 
   it('hides a sheet of the home route while a route is pushed over it', async () => {
