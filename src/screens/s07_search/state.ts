@@ -596,6 +596,7 @@ export class SearchState extends Store {
       listings,
       label: match.shopName,
       emptyMessage: SEARCH_TEXT.noLiveListingsFrom(match.shopName),
+      endMessage: SEARCH_TEXT.allSeenFrom(match.shopName),
       page: null,
     });
   }

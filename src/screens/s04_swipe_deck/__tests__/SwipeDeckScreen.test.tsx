@@ -114,6 +114,41 @@ describe('SwipeDeckScreen', () => {
     expect(screen.queryByTestId('deck-skipped-offer')).toBeNull();
   });
 
+  it.each<[string, number, string, boolean]>([
+    [
+      'all of a shop’s looks seen: they are all seen, with the way back',
+      2,
+      'You have seen every look from Rangoli.',
+      true,
+    ],
+    ['a shop with no looks: the shop’s empty message', 0, 'No live listings from Rangoli.', false],
+  ])('%s', async (_what, count, message, backOffered) => {
+    const { deck } = await renderDeck((d) => {
+      d.repository.feed = async () => looks('a', 12);
+    });
+    await flush();
+    deck.ui.routeResult = async () => ({
+      listings: looks('r', count),
+      label: 'Rangoli',
+      emptyMessage: 'No live listings from Rangoli.',
+      endMessage: 'You have seen every look from Rangoli.',
+      page: null,
+    });
+    await fireEvent.press(screen.getByLabelText('Search'));
+    await flush();
+    for (let i = 0; i < count; i += 1) {
+      await fireEvent.press(screen.getByLabelText('Pass'));
+      await flush();
+    }
+    expect(screen.getByTestId('deck-message')).toHaveTextContent(message);
+    expect(screen.queryByTestId('deck-back-to-feed') !== null).toBe(backOffered);
+    if (!backOffered) return;
+    await fireEvent.press(screen.getByRole('button', { name: 'Back to your feed' }));
+    await flush();
+    expect(screen.getByTestId('deck-title')).toHaveTextContent('Tarvela');
+    expect(screen.getByTestId('sku-card-a0')).toBeTruthy();
+  });
+
   it('Save signed out with the prompt dismissed brings the same card back', async () => {
     const { deck } = await renderDeck(
       (d) => {
