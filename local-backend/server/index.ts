@@ -17,7 +17,14 @@ import {
   WAITING_PER_CALLER,
 } from './caller_limits';
 import { asRequestRole } from './db';
-import { answerPreflight, applyCors, sendJson } from './http_util';
+import {
+  answerPreflight,
+  applyCors,
+  compressionModeFrom,
+  markCompressible,
+  sendJson,
+  type CompressionMode,
+} from './http_util';
 import { secretKey } from './jwt';
 import { handleRest } from './rest';
 import { serveFunction } from './functions';
@@ -45,6 +52,11 @@ export interface StartServerOptions {
   connectionsPerCaller?: number;
   /** Log each request's method, path, status and time (default false). */
   logRequests?: boolean;
+  /**
+   * When answers are compressed (see CompressionMode); default
+   * TARVELA_LOCAL_COMPRESSION, else `auto`: only across a real network.
+   */
+  compression?: CompressionMode;
   /** Where a sign-in may return to (default: the app's deep link and web address, see defaultRedirectUrls). */
   authRedirectUrls?: string[];
   /** The web app's address, whose start page the link-preview function serves (default TARVELA_WEB_ORIGIN or http://127.0.0.1:8081). */
@@ -159,8 +171,10 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     return runAsCaller({ key, gate, signal: gone.signal, res }, () => route(req, res));
   };
 
+  const compression = options.compression ?? compressionModeFrom(process.env.TARVELA_LOCAL_COMPRESSION);
   const server = http.createServer((req, res) => {
     const started = process.hrtime.bigint();
+    markCompressible(req, compression);
     if (options.logRequests) {
       res.on('finish', () => {
         const ms = Number(process.hrtime.bigint() - started) / 1e6;
