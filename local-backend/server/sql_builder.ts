@@ -144,7 +144,11 @@ interface Candidate {
   label: string; // how a hint names it: the constraint, or the junction table
   matches: (hint: string) => boolean;
   cardinality: string;
+  /** How the error of an ambiguous embedding describes it. */
+  description: string;
 }
+
+const cols = (table: string, columns: string[]) => `${table}(${columns.join(', ')})`;
 
 function resolveRelation(
   cache: SchemaCache,
@@ -171,6 +175,7 @@ function resolveRelation(
       label: fk.name,
       matches: (h) => h === fk.name || fk.fromColumns.includes(h) || h === target.name,
       cardinality: 'many-to-one',
+      description: `${fk.name} using ${cols(parent.name, fk.fromColumns)} and ${cols(target.name, fk.toColumns)}`,
     });
   };
   const backward = (fk: ForeignKey) => {
@@ -184,18 +189,23 @@ function resolveRelation(
       label: fk.name,
       matches: (h) => h === fk.name || fk.fromColumns.includes(h) || h === target.name,
       cardinality: unique ? 'one-to-one' : 'one-to-many',
+      description: `${fk.name} using ${cols(parent.name, fk.toColumns)} and ${cols(target.name, fk.fromColumns)}`,
     });
   };
   for (const fk of cache.foreignKeys) {
+    // A table referencing itself: by its own name it embeds the rows referencing a row
+    // (`family:people!parent_id(…)`); the referenced row is embedded by the column (`parent_id(…)`).
+    const self = fk.fromTable === fk.toTable;
     if (fk.fromTable === parent.name) {
       // by table name, by the referencing column's name, or by the constraint's name
-      if (fk.toTable === name || (fk.fromColumns.length === 1 && fk.fromColumns[0] === name) || fk.name === name)
+      if (
+        (fk.toTable === name && !self) ||
+        (fk.fromColumns.length === 1 && fk.fromColumns[0] === name) ||
+        (fk.name === name && !self)
+      )
         forward(fk);
     }
-    if (fk.toTable === parent.name && (fk.fromTable === name || fk.name === name)) {
-      // A table referencing itself: by its own name, the referencing side is the many-to-one above.
-      if (!(fk.fromTable === fk.toTable && fk.fromTable === name && hint === null)) backward(fk);
-    }
+    if (fk.toTable === parent.name && (fk.fromTable === name || fk.name === name)) backward(fk);
   }
   // Many-to-many through a junction table holding keys of both, its referencing columns within its key.
   const target = cache.tables.get(name);
@@ -220,6 +230,7 @@ function resolveRelation(
           label: junction.name,
           matches: (h) => h === junction.name || h === a.name || h === b.name,
           cardinality: 'many-to-many',
+          description: `${junction.name} using ${a.name}${cols('', a.fromColumns)} and ${b.name}${cols('', b.fromColumns)}`,
         });
       }
     }
@@ -231,9 +242,11 @@ function resolveRelation(
       300,
       'PGRST201',
       `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`,
-      found
-        .map((c) => `${c.cardinality} via ${c.relation.kind === 'm2m' ? `'${c.label}'` : `constraint '${c.label}'`}`)
-        .join('; '),
+      found.map((c) => ({
+        cardinality: c.cardinality,
+        embedding: `${parent.name} with ${name}`,
+        relationship: c.description,
+      })),
       `Try changing '${name}' to one of the following: ${found.map((c) => `'${name}!${c.label}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
     );
   }
@@ -610,8 +623,11 @@ export interface ReadOptions {
   stripNulls: boolean;
   /** Count all rows the filters let through (limit and offset aside). */
   count: boolean;
+  /** Rows of one value (a procedure returning a set of scalars): the answer lists the values. */
+  values?: boolean;
 }
 
+/** The header line of CSV: the answer's keys (none for an empty answer, whose body is one line break). */
 function csvHeader(names: string[]): string {
   return names.map((n) => (/[",\n\r]/.test(n) ? `"${n.replace(/"/g, '""')}"` : n)).join(',');
 }
@@ -629,9 +645,14 @@ function aggregate(
   options: ReadOptions,
   countSql: string | null,
 ): string {
-  const row = options.stripNulls ? 'json_strip_nulls(row_to_json(_r))' : '_r';
+  const row =
+    options.values && names.length === 1
+      ? `_r.${q(names[0])}`
+      : options.stripNulls
+        ? 'json_strip_nulls(row_to_json(_r))'
+        : '_r';
   const body = options.csv
-    ? `${sql.p(csvHeader(names) + '\n')} || coalesce(string_agg(substring(_r::text, 2, length(_r::text) - 2), E'\\n'), '')`
+    ? `CASE WHEN count(*) = 0 THEN '' ELSE ${sql.p(csvHeader(names))} END || E'\\n' || coalesce(string_agg(substring(_r::text, 2, length(_r::text) - 2), E'\\n'), '')`
     : `coalesce(json_agg(${row}), '[]'::json)::text`;
   return (
     `SELECT CASE WHEN octet_length(_b.body) > ${MAX_ANSWER_BYTES} THEN NULL ELSE _b.body END AS body, _b.n, octet_length(_b.body)::bigint AS size, ` +
@@ -700,7 +721,7 @@ function mutationResult(
   const s = selectList(ctx, view, a);
   const rows = `SELECT ${s.columns.join(', ') || 'NULL AS "pgrst_none"'} FROM ${fromWithLaterals(`pgrst_source AS ${a}`, s.laterals)}${orderSql(ctx, view, a, root.order)}`;
   const body = options.csv
-    ? `${ctx.sql.p(csvHeader(s.names) + '\n')} || coalesce((SELECT string_agg(substring(_r::text, 2, length(_r::text) - 2), E'\\n') FROM (${rows}) _r), '')`
+    ? `CASE WHEN count(*) = 0 THEN '' ELSE ${ctx.sql.p(csvHeader(s.names))} END || E'\\n' || coalesce((SELECT string_agg(substring(_r::text, 2, length(_r::text) - 2), E'\\n') FROM (${rows}) _r), '')`
     : `(SELECT coalesce(json_agg(${options.stripNulls ? 'json_strip_nulls(row_to_json(_r))' : '_r'}), '[]'::json)::text FROM (${rows}) _r)`;
   return (
     `WITH pgrst_source AS (${mutation} ${returning}) ` +
@@ -749,7 +770,9 @@ export function insertSql(
       insert += ` ON CONFLICT (${conflictCols.join(', ')}) DO UPDATE SET ${cols.map((c) => `${c} = EXCLUDED.${c}`).join(', ')}`;
     }
   }
-  return mutationResult({ sql, cache }, root, insert, options, options.upsert !== null);
+  // Whether an upsert inserted shows in the row's xmax, which only tables have.
+  const counted = options.upsert !== null && (table.kind === 'r' || table.kind === 'p');
+  return mutationResult({ sql, cache }, root, insert, options, counted);
 }
 
 export function insertDefaultsSql(sql: SqlParams, cache: SchemaCache, root: Node, options: MutationOptions): string {

@@ -75,24 +75,12 @@ export class SettingsState extends Store {
   deleting = false;
   /** Set once a photo upload on this page succeeds. */
   uploadedPhotoUrl: string | null = null;
-  private generation = 0;
-  private disposed = false;
   private readonly deps: SettingsDeps;
 
   constructor(deps: SettingsDeps) {
     super();
     this.deps = deps;
     this._settingsFuture = this.startLoad();
-  }
-
-  override dispose(): void {
-    this.disposed = true;
-    super.dispose();
-  }
-
-  /** Shown, or not yet started (the first load begins before the view mounts). */
-  private get alive(): boolean {
-    return this.mounted || !this.disposed;
   }
 
   get shown(): _SettingsData {
@@ -136,10 +124,10 @@ export class SettingsState extends Store {
   }
 
   private startLoad(): Promise<_SettingsData> {
-    const generation = ++this.generation;
+    const isLatest = this.latest();
     const future = this._loadSettings();
     whenAccountLoadSettles(future, this.deps.repository, (data, accountAvatarUrl) => {
-      if (generation !== this.generation || !this.alive) return;
+      if (!isLatest() || !this.alive) return;
       this.data = data;
       this.accountAvatarUrl = accountAvatarUrl;
       this.changed();

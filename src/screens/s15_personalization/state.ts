@@ -101,23 +101,12 @@ export class PersonalizationState extends Store {
     preferredFabrics: [],
   };
   _loadFuture: Promise<void>;
-  private disposed = false;
   private readonly deps: PersonalizationDeps;
 
   constructor(deps: PersonalizationDeps) {
     super();
     this.deps = deps;
     this._loadFuture = this._loadPreferences();
-  }
-
-  override dispose(): void {
-    this.disposed = true;
-    super.dispose();
-  }
-
-  /** Shown, or not yet started (the load begins before the view mounts). */
-  private get alive(): boolean {
-    return this.mounted || !this.disposed;
   }
 
   async _loadPreferences(): Promise<void> {

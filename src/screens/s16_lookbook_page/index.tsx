@@ -35,6 +35,7 @@ function defaultDeps(token: string): LookbookPageDeps {
   return {
     token,
     fetchSharedLookbook: (t) => listings.fetchSharedLookbook(t),
+    fetchSharedLookContact: (t, id) => listings.fetchSharedLookContact(t, id),
     openExternalUrl,
     showSnackBar,
     whatsappBaseUrl: getSettings().whatsappBaseUrl,

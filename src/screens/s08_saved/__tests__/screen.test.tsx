@@ -84,6 +84,7 @@ describe('Saved tab', () => {
         unsaves.push(id);
         return repository.unsaveListing(id);
       },
+      saveListing: (id) => repository.saveListing(id),
     };
     await render(<SavedScreen deps={deps} />);
     expect(screen.getByText('Saved')).toBeTruthy();
@@ -124,7 +125,7 @@ describe('Saved tab', () => {
     expect(shared[0]).toMatch(
       /^My Tarvela lookbook\n\n· .+\n· .+\n· .+\n\nhttps:\/\/share\.test\/lookbook\?t=[0-9a-f]{64}$/,
     );
-    expect(ui.messages).toEqual([]);
+    expect(ui.messages).toEqual(['Removed from Saved.']);
   }, 30_000);
 
   it('a buyer with no saves sees the empty text and a disabled share button', async () => {

@@ -78,6 +78,21 @@ describe('Saved tab on the local backend', () => {
     state.dispose();
   });
 
+  it('"Undo" after an unsave saves the look again and puts it back in its place', async () => {
+    const { state, ui } = savedState(buyer);
+    state.start();
+    await loaded(state);
+    const order = state.displayed.map((l) => l.id);
+    const gone = state.displayed[2];
+    await state._unsaveListing(2, gone);
+    expect(await savedIds(DEMO_BUYER.id)).not.toContain(gone.id);
+    ui.pressSnackAction('Undo');
+    for (let i = 0; i < 200 && state.isPending(gone.id); i++) await new Promise((r) => setTimeout(r, 10));
+    expect(state.displayed.map((l) => l.id)).toEqual(order);
+    expect(await savedIds(DEMO_BUYER.id)).toContain(gone.id);
+    state.dispose();
+  });
+
   it('unsaving removes the card and the save; the lookbook share makes a token for the whole list', async () => {
     const { state, ui, shared } = savedState(buyer);
     state.start();
@@ -90,7 +105,7 @@ describe('Saved tab on the local backend', () => {
     expect(await savedIds(DEMO_BUYER.id)).not.toContain(gone.id);
 
     await state._shareLookbook(state.displayed);
-    expect(ui.messages).toEqual([]);
+    expect(ui.messages).toEqual(['Removed from Saved.']); // the unsave's, none from the share
     const token = /lookbook\?t=([0-9a-f]+)$/.exec(shared[0])?.[1];
     expect(shared[0].startsWith(`My Tarvela lookbook\n\n· ${state.displayed[0].title}\n`)).toBe(true);
     const { data } = await backend
