@@ -32,6 +32,7 @@ const FIXTURE = `
   create function public.fx_stats() returns table (label text, total int) language sql stable
     as $$ values ('books', 4), ('authors', 4), ('genres', 3) $$;
   create function public.fx_echo(json) returns json language sql immutable as $$ select $1 $$;
+  create function public.fx_reverse(text) returns text language sql immutable as $$ select reverse($1) $$;
   create function public.fx_add(a int) returns int language sql immutable as $$ select a + 100 $$;
   create function public.fx_add(a int, b int) returns int language sql immutable as $$ select a + b $$;
   create function public.fx_touch(p_label text) returns setof public.fx_counters language sql volatile
@@ -200,6 +201,20 @@ describe('select, order and embedding', () => {
       [
         { name: 'Asha', mentor: null },
         { name: 'Dev', mentor: { name: 'Bina' } },
+      ],
+    ],
+    [
+      'self-reference by the table’s name (one-to-many), with a column hint',
+      (c) =>
+        c
+          .from('fx_authors')
+          .select('name,mentees:fx_authors!mentor_id(name)')
+          .in('id', [1, 3])
+          .order('id')
+          .order('id', { referencedTable: 'mentees' }),
+      [
+        { name: 'Asha', mentees: [{ name: 'Bina' }, { name: 'Chitra' }] },
+        { name: 'Chitra', mentees: [] },
       ],
     ],
     [
@@ -406,6 +421,21 @@ describe('counts, ranges and single rows', () => {
 });
 
 describe('procedures', () => {
+  it('one unnamed text parameter takes a text/plain body; text/plain answers the text as it is', async () => {
+    const call = (accept: string) =>
+      fetch(`${backend.url}/rest/v1/rpc/fx_reverse`, {
+        method: 'POST',
+        headers: { apikey: backend.anonKey, 'content-type': 'text/plain', accept },
+        body: 'sari, "silk"',
+      });
+    const json = await call('application/json');
+    expect(await json.json()).toBe('"klis" ,iras');
+    const plain = await call('text/plain');
+    expect(plain.headers.get('content-type')).toMatch(/^text\/plain/);
+    expect(await plain.text()).toBe('"klis" ,iras');
+    expect((await call('text/html')).status).toBe(406);
+  });
+
   it.each<[string, Query, unknown]>([
     [
       'select, filter, order and limit on set results',
@@ -423,11 +453,7 @@ describe('procedures', () => {
       (c) => c.rpc('fx_books_of', { p_author: 2 }).select('id,fx_authors(name)'),
       [{ id: 12, fx_authors: { name: 'Bina' } }],
     ],
-    [
-      'a scalar set filtered by its own name',
-      (c) => c.rpc('fx_numbers', { n: 5 }).gte('fx_numbers', 4),
-      [4, 5].map((fx_numbers) => ({ fx_numbers })),
-    ],
+    ['a scalar set filtered by its own name', (c) => c.rpc('fx_numbers', { n: 5 }).gte('fx_numbers', 4), [4, 5]],
     [
       'RETURNS TABLE rows, filtered and ordered',
       (c) => c.rpc('fx_stats').select('label').lt('total', 4),
@@ -486,6 +512,33 @@ describe('writes and preferences', () => {
     ]);
     expect(mixed.status).toBe(201);
     expect(await counterLabels()).toEqual(['eins', 'zwei']);
+  });
+
+  it('PUT upserts the one row its key names: 201, then 200; other filters are refused', async () => {
+    const put = (path: string, body: unknown) =>
+      fetch(`${backend.url}/rest/v1/fx_counters?${path}`, {
+        method: 'PUT',
+        headers: {
+          apikey: backend.serviceKey,
+          authorization: `Bearer ${backend.serviceKey}`,
+          'content-type': 'application/json',
+          Prefer: 'return=representation',
+        },
+        body: JSON.stringify(body),
+      });
+    const created = await put('id=eq.5&select=id,label', { id: 5, label: 'five' });
+    expect(created.status).toBe(201);
+    expect(await created.json()).toEqual([{ id: 5, label: 'five' }]);
+    const replaced = await put('id=eq.5&select=id,label', { id: 5, label: 'FIVE' });
+    expect(replaced.status).toBe(200);
+    expect(await replaced.json()).toEqual([{ id: 5, label: 'FIVE' }]);
+    expect(await counterLabels()).toEqual(['FIVE']);
+    const mismatch = await put('id=eq.6', { id: 7, label: 'x' });
+    expect(mismatch.status).toBe(400);
+    expect(await mismatch.json()).toMatchObject({ code: 'PGRST115' });
+    const notKey = await put('label=eq.x', { id: 8, label: 'x' });
+    expect(notKey.status).toBe(405);
+    expect(await notKey.json()).toMatchObject({ code: 'PGRST105' });
   });
 
   it('missing=default gives each row its own defaults', async () => {

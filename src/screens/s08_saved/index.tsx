@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AuthRequiredView, useBuyerSession } from '../../auth_gate';
 import type { Listing } from '../../backend/listing';
+import { BuyerStore } from '../../backend/buyer_store';
 import { ListingRepository } from '../../backend/listing_repository';
 import { getSettings } from '../../backend/settings';
 import { UserRepository } from '../../backend/user_repository';
@@ -29,6 +30,7 @@ function defaultDeps(ui: UiPort): SavedDeps {
     ui,
     listings: new ListingRepository(),
     users: new UserRepository(),
+    buyer: BuyerStore.instance,
     store: () => AsyncStorage,
     shareText,
     friendlyError,

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AuthRequiredView, isBuyerSignedIn, useBuyerSession } from '../../auth_gate';
 import { getSettings } from '../../backend/settings';
 import { TarvelaBackend } from '../../backend/tarvela_backend';
+import { BuyerStore } from '../../backend/buyer_store';
 import { UserRepository } from '../../backend/user_repository';
 import { DodivevaDidiz, font, Palette } from '../../design_system';
 import { openExternalUrl } from '../../platform/url_launcher';
@@ -33,6 +34,7 @@ export function profileDeps(ui: UiPort, overrides: Partial<ProfileDeps> = {}): P
     signOut: signOutOfBackend,
     openUrl: openExternalUrl,
     settings: { shareLinkHost: settings.shareLinkHost, supportEmail: settings.supportEmail },
+    buyer: BuyerStore.instance,
     ...overrides,
   };
 }

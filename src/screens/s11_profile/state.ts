@@ -6,6 +6,7 @@ import {
   whenAccountLoadSettles,
   type AccountData,
 } from '../../backend/account_data';
+import type { BuyerChange } from '../../backend/buyer_store';
 import { UserPreferences, UserProfileSummary } from '../../backend/user_records';
 import { friendlyError } from '../../friendly_error';
 import { Palette } from '../../design_system';
@@ -63,6 +64,11 @@ export interface ProfileDeps {
   /** Opens a link outside the app; answers whether that worked. */
   openUrl: (url: string) => Promise<boolean>;
   settings: { shareLinkHost: string; supportEmail: string };
+  /** What changes about the buyer anywhere in the app (the buyer store); the profile follows it. */
+  buyer?: {
+    readonly summary: UserProfileSummary | null;
+    subscribe(listener: (change: BuyerChange) => void): () => void;
+  };
 }
 
 /**
@@ -81,6 +87,34 @@ export class ProfileState extends Store {
   constructor(deps: ProfileDeps) {
     super();
     this.deps = deps;
+    this._profileFuture = this.startLoad();
+  }
+
+  private unfollow: (() => void) | null = null;
+
+  override start(): void {
+    super.start();
+    this.unfollow ??= this.deps.buyer?.subscribe((change) => this.followBuyer(change)) ?? null;
+  }
+
+  override dispose(): void {
+    this.unfollow?.();
+    this.unfollow = null;
+    super.dispose();
+  }
+
+  /**
+   * A save, unsave, photo or profile change made anywhere shows at once with
+   * what the buyer store knows (the saved count, the new photo), and the
+   * profile's own load runs again for the rest.
+   */
+  private followBuyer(change: BuyerChange): void {
+    if (!this.mounted || change.kind === 'reset') return;
+    const summary = this.deps.buyer?.summary ?? null;
+    if (summary !== null && this.data !== null) {
+      this.data = { ...this.data, summary };
+      this.changed();
+    }
     this._profileFuture = this.startLoad();
   }
 
