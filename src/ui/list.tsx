@@ -17,7 +17,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { DodivevaDidiz, Palette, font } from '../design_system';
+import { DodivevaDidiz, Palette, font, Radii } from '../design_system';
 
 export const RETRY_LABEL = 'Retry';
 
@@ -244,7 +244,7 @@ const styles = StyleSheet.create({
     marginTop: 4,
     paddingHorizontal: 20,
     paddingVertical: 10,
-    borderRadius: 999,
+    borderRadius: Radii.pill,
     borderWidth: 1,
     borderColor: Palette.accent,
   },
