@@ -277,6 +277,22 @@ describe('select, order and embedding', () => {
       [{ id: 1, fx_books: [{ id: 10 }] }],
     ],
     [
+      'an embed of no columns filters in or without adding a key',
+      (c) =>
+        c
+          .from('fx_authors')
+          .select('id,fx_books()')
+          .eq('fx_books.title', 'Green Kurta')
+          .or('id.eq.3,fx_books.not.is.null')
+          .order('id'),
+      [{ id: 2 }, { id: 3 }],
+    ],
+    [
+      'an inner embed of no columns',
+      (c) => c.from('fx_genres').select('name,fx_books!inner()').eq('fx_books.id', 12),
+      [{ name: 'history' }],
+    ],
+    [
       'filter on the embed being null',
       (c) => c.from('fx_authors').select('id,fx_books(id)').is('fx_books', null),
       [{ id: 4, fx_books: [] }],
