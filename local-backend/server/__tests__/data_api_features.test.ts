@@ -557,6 +557,23 @@ describe('writes and preferences', () => {
     expect(await notKey.json()).toMatchObject({ code: 'PGRST105' });
   });
 
+  it('a form body inserts one row and calls a procedure; a CSV body is refused with 415', async () => {
+    const post = (path: string, type: string, body: string) =>
+      fetch(`${backend.url}/rest/v1/${path}`, {
+        method: 'POST',
+        headers: { apikey: backend.anonKey, 'content-type': type, Prefer: 'return=representation' },
+        body,
+      });
+    const row = await post('fx_counters?select=label,n', 'application/x-www-form-urlencoded', 'label=from+a+form&n=3');
+    expect(row.status).toBe(201);
+    expect(await row.json()).toEqual([{ label: 'from a form', n: 3 }]);
+    const call = await post('rpc/fx_add', 'application/x-www-form-urlencoded', 'a=2&b=5');
+    expect(await call.json()).toBe(7);
+    const csv = await post('fx_counters', 'text/csv', 'label\nx');
+    expect(csv.status).toBe(415);
+    expect(await counterLabels()).toEqual(['from a form']);
+  });
+
   it('missing=default gives each row its own defaults', async () => {
     const r = await db
       .from('fx_counters')
