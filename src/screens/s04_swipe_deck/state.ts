@@ -4,6 +4,7 @@
 
 import type { DiscoveryRequest } from '../../backend/discovery_request';
 import type { Listing } from '../../backend/listing';
+import type { ListingSearchQuery } from '../../backend/listing_repository';
 import { chooseContactDigits } from '../../backend/whatsapp_helpers';
 import type { PendingSignInAction } from '../../platform/google_sign_in.types';
 import type { UiPort } from '../../platform/ui_port';
@@ -17,7 +18,8 @@ import { Store } from '../../ui/store';
 export interface DeckSearchPage {
   items: readonly Listing[];
   hasMore: boolean;
-  nextQuery: unknown;
+  /** The query that fetches the next page (none from a stand-in without more). */
+  nextQuery: ListingSearchQuery | null;
 }
 
 /** What the search screen hands back; stand-ins may page on a bare `DeckSearchPage`. */
@@ -44,7 +46,7 @@ export interface DeckListingRepository {
     heldIds: readonly string[],
   ): Promise<{ listings: Listing[]; next: DeckFeedCursor | null }>;
   fetchRejectedListings(): Promise<Listing[]>;
-  searchListings(query: never): Promise<DeckSearchPage>;
+  searchListings(query: ListingSearchQuery): Promise<DeckSearchPage>;
   recordSwipe(action: string, listingId: string): Promise<void>;
   /** Takes a pass back on the server (the signed-in buyer's pass events of the look). */
   retractPass(listingId: string): Promise<void>;
@@ -602,13 +604,14 @@ export class SwipeDeckState extends Store {
 
   async _loadMoreSearchListings(): Promise<void> {
     const page = this.searchPage;
-    if (page === null || !page.hasMore || this.loadingMore) return;
+    if (page === null || !page.hasMore || page.nextQuery === null || this.loadingMore) return;
+    const { nextQuery } = page;
     const generation = this._feedGeneration;
     this.loadingMore = true;
     // Past the last card the deck shows that more are coming.
     if (this.exhausted) this._redraw({});
     try {
-      const next = await this.repository.searchListings(page.nextQuery as never);
+      const next = await this.repository.searchListings(nextQuery);
       // Dropped when the screen is gone or the feed was replaced meanwhile.
       if (!this.mounted || generation !== this._feedGeneration) return;
       const ids = new Set(this.feed.map((listing) => listing.id));
