@@ -130,8 +130,8 @@ export function callSource(
     table = {
       schema: fn.schema,
       name: fn.name,
-      kind: 'c',
-      columns: new Map([[fn.name, { name: fn.name, type: '' }]]),
+      kind: 's', // a set of scalars: the answer lists the values
+      columns: new Map([[fn.name, { name: fn.name, type: fn.returnType }]]),
       columnOrder: [fn.name],
       primaryKey: [],
       uniqueKeys: [],

@@ -22,7 +22,7 @@ export interface ForeignKey {
 export interface TableInfo {
   schema: string;
   name: string;
-  /** 'r' table, 'v' view, 'm' materialized view, 'p' partitioned, 'f' foreign, 'c' composite type. */
+  /** 'r' table, 'v' view, 'm' materialized view, 'p' partitioned, 'f' foreign, 'c' composite type, 's' a procedure's scalars. */
   kind: string;
   columns: Map<string, ColumnInfo>;
   columnOrder: string[];

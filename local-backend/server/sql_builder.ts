@@ -193,15 +193,19 @@ function resolveRelation(
     });
   };
   for (const fk of cache.foreignKeys) {
+    // A table referencing itself: by its own name it embeds the rows referencing a row
+    // (`family:people!parent_id(…)`); the referenced row is embedded by the column (`parent_id(…)`).
+    const self = fk.fromTable === fk.toTable;
     if (fk.fromTable === parent.name) {
       // by table name, by the referencing column's name, or by the constraint's name
-      if (fk.toTable === name || (fk.fromColumns.length === 1 && fk.fromColumns[0] === name) || fk.name === name)
+      if (
+        (fk.toTable === name && !self) ||
+        (fk.fromColumns.length === 1 && fk.fromColumns[0] === name) ||
+        (fk.name === name && !self)
+      )
         forward(fk);
     }
-    if (fk.toTable === parent.name && (fk.fromTable === name || fk.name === name)) {
-      // A table referencing itself: by its own name, the referencing side is the many-to-one above.
-      if (!(fk.fromTable === fk.toTable && fk.fromTable === name && hint === null)) backward(fk);
-    }
+    if (fk.toTable === parent.name && (fk.fromTable === name || fk.name === name)) backward(fk);
   }
   // Many-to-many through a junction table holding keys of both, its referencing columns within its key.
   const target = cache.tables.get(name);
@@ -619,6 +623,8 @@ export interface ReadOptions {
   stripNulls: boolean;
   /** Count all rows the filters let through (limit and offset aside). */
   count: boolean;
+  /** Rows of one value (a procedure returning a set of scalars): the answer lists the values. */
+  values?: boolean;
 }
 
 /** The header line of CSV: the answer's keys (none for an empty answer, whose body is one line break). */
@@ -639,7 +645,12 @@ function aggregate(
   options: ReadOptions,
   countSql: string | null,
 ): string {
-  const row = options.stripNulls ? 'json_strip_nulls(row_to_json(_r))' : '_r';
+  const row =
+    options.values && names.length === 1
+      ? `_r.${q(names[0])}`
+      : options.stripNulls
+        ? 'json_strip_nulls(row_to_json(_r))'
+        : '_r';
   const body = options.csv
     ? `CASE WHEN count(*) = 0 THEN '' ELSE ${sql.p(csvHeader(names))} END || E'\\n' || coalesce(string_agg(substring(_r::text, 2, length(_r::text) - 2), E'\\n'), '')`
     : `coalesce(json_agg(${row}), '[]'::json)::text`;

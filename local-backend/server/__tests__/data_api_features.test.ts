@@ -204,6 +204,20 @@ describe('select, order and embedding', () => {
       ],
     ],
     [
+      'self-reference by the table’s name (one-to-many), with a column hint',
+      (c) =>
+        c
+          .from('fx_authors')
+          .select('name,mentees:fx_authors!mentor_id(name)')
+          .in('id', [1, 3])
+          .order('id')
+          .order('id', { referencedTable: 'mentees' }),
+      [
+        { name: 'Asha', mentees: [{ name: 'Bina' }, { name: 'Chitra' }] },
+        { name: 'Chitra', mentees: [] },
+      ],
+    ],
+    [
       'computed relationships: to-many and to-one',
       (c) => c.from('fx_authors').select('name,fx_mentees(name),fx_mentor(name)').in('id', [1, 2]).order('id'),
       [
@@ -439,11 +453,7 @@ describe('procedures', () => {
       (c) => c.rpc('fx_books_of', { p_author: 2 }).select('id,fx_authors(name)'),
       [{ id: 12, fx_authors: { name: 'Bina' } }],
     ],
-    [
-      'a scalar set filtered by its own name',
-      (c) => c.rpc('fx_numbers', { n: 5 }).gte('fx_numbers', 4),
-      [4, 5].map((fx_numbers) => ({ fx_numbers })),
-    ],
+    ['a scalar set filtered by its own name', (c) => c.rpc('fx_numbers', { n: 5 }).gte('fx_numbers', 4), [4, 5]],
     [
       'RETURNS TABLE rows, filtered and ordered',
       (c) => c.rpc('fx_stats').select('label').lt('total', 4),

@@ -9,7 +9,7 @@ import { currentSnackClearance, showSnackBar } from '../../../ui/hosts/snack_bar
 import { SwipeDeckScreen } from '..';
 import type { SkuCardServices } from '../FullScreenSkuCard';
 import { SwipeDeckController } from '../state';
-import { looks, makeDeck, type HarnessOptions } from '../test_support';
+import { looks, makeDeck, pageQuery, type HarnessOptions } from '../test_support';
 
 const cardServices: SkuCardServices = {
   fetchNextAvailableDate: async () => null,
@@ -286,7 +286,7 @@ describe('SwipeDeckScreen', () => {
       listings: looks('s', 1),
       label: 'Bridal',
       emptyMessage: 'No bridal looks.',
-      page: { items: looks('s', 1), hasMore: true, nextQuery: { offset: 1 } },
+      page: { items: looks('s', 1), hasMore: true, nextQuery: pageQuery({ offset: 1 }) },
     });
     await fireEvent.press(screen.getByLabelText('Search'));
     await flush();
