@@ -119,6 +119,7 @@ export const DECK_TEXT = {
   skippedFailed: 'Could not load skipped looks.',
   passed: 'Look passed.',
   backToFeed: 'Back to your feed',
+  tryAgain: 'Try again',
   undo: 'Undo',
 } as const;
 

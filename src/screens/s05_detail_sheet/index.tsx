@@ -150,7 +150,9 @@ export function _buildGallery(state: DetailSheetState): React.JSX.Element | null
         style={styles.hero}
         testID="detail-gallery-hero"
       >
-        <GalleryPhoto url={urls[0]} testID="detail-gallery-hero-photo" />
+        {/* The card's own photo as the placeholder: drawn from the first frame the sheet is
+            (the card has it decoded already), never an empty box while the photo loads again. */}
+        <GalleryPhoto url={urls[0]} hero testID="detail-gallery-hero-photo" />
       </Pressable>
       <ScrollView
         horizontal
@@ -180,7 +182,18 @@ export function _buildGallery(state: DetailSheetState): React.JSX.Element | null
  * server away) leaves no empty box: it says so and offers "Try again", which
  * loads it afresh.
  */
-function GalleryPhoto({ url, compact = false, testID }: { url: string; compact?: boolean; testID: string }) {
+function GalleryPhoto({
+  url,
+  compact = false,
+  hero = false,
+  testID,
+}: {
+  url: string;
+  compact?: boolean;
+  /** The big first photo: drawn at once from the card's decoded copy, ahead of the rest. */
+  hero?: boolean;
+  testID: string;
+}) {
   const [attempt, setAttempt] = useState(0);
   const [failed, setFailed] = useState(false);
   const retry = () => {
@@ -195,7 +208,10 @@ function GalleryPhoto({ url, compact = false, testID }: { url: string; compact?:
         style={StyleSheet.absoluteFill}
         contentFit="cover"
         transition={0}
-        cachePolicy={attempt > 0 ? 'none' : undefined}
+        {...(hero
+          ? { placeholder: { uri: url }, placeholderContentFit: 'cover' as const, priority: 'high' as const }
+          : {})}
+        cachePolicy={attempt > 0 ? 'none' : hero ? 'memory-disk' : undefined}
         onError={() => setFailed(true)}
         onLoad={() => setFailed(false)}
         testID={testID}

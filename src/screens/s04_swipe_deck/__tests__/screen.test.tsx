@@ -164,6 +164,24 @@ describe('SwipeDeckScreen', () => {
     expect(screen.getByTestId('sku-card-a0')).toBeTruthy();
   });
 
+  it('a failed next page at the end of the feed offers Try again, which brings the next looks', async () => {
+    const { deck } = await renderDeck((d) => {
+      d.repository.feed = async () => looks('a', 1);
+      d.repository.nextPage = async () => {
+        throw new Error('offline');
+      };
+    });
+    await flush();
+    await fireEvent.press(screen.getByLabelText('Pass'));
+    await flush();
+    expect(screen.getByTestId('deck-message')).toHaveTextContent('Could not load listings.');
+    deck.repository.nextPage = async () => ({ listings: looks('b', 2), next: { city: null } });
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await flush();
+    expect(screen.getByTestId('sku-card-b0')).toBeTruthy();
+    expect(screen.queryByTestId('deck-try-again')).toBeNull();
+  });
+
   it('Save signed out with the prompt dismissed brings the same card back', async () => {
     const { deck } = await renderDeck(
       (d) => {
