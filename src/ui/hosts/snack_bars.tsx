@@ -56,21 +56,16 @@ export function hideSnackBar(): void {
   }
 }
 
-/** The snack bar shown now, or null (for tests and diagnostics). */
+/** The snack bar shown now, or null (for tests and diagnostics); `actionLabel` only when it has a button. */
 export function currentSnackBar(): {
   message: string;
   durationMs: number;
   backgroundColor: string;
-  actionLabel: string | null;
+  actionLabel?: string;
 } | null {
-  return snack === null
-    ? null
-    : {
-        message: snack.message,
-        durationMs: snack.durationMs,
-        backgroundColor: snack.backgroundColor,
-        actionLabel: snack.action?.label ?? null,
-      };
+  if (snack === null) return null;
+  const shown = { message: snack.message, durationMs: snack.durationMs, backgroundColor: snack.backgroundColor };
+  return snack.action === null ? shown : { ...shown, actionLabel: snack.action.label };
 }
 
 /** The bar's button: hides the bar it belongs to (only while it is shown), then acts, once. */
