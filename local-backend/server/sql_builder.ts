@@ -549,6 +549,9 @@ function selectList(ctx: Ctx, node: Node, alias: string): SelectOut {
         throw badRequest(`Casting to '${item.cast}' is not supported`);
       out.columns.push(`${item.cast !== null ? `${col}::${item.cast.toLowerCase()}` : col} AS ${q(item.alias)}`);
       out.names.push(item.alias);
+    } else if (item.items.length === 0) {
+      // An embed of no columns only filters (`select=*,sellers!inner()`): it adds nothing to the rows.
+      continue;
     } else {
       const e = node.embeds.get(item.spread ? item.name : item.alias)!;
       if (e.spread) {
@@ -571,6 +574,7 @@ function namesOf(node: Node): string[] {
   for (const item of node.items) {
     if (item.kind === 'star') out.push(...node.table.columnOrder);
     else if (item.kind === 'column') out.push(item.alias);
+    else if (item.items.length === 0) continue;
     else if (item.spread) out.push(...namesOf(node.embeds.get(item.name)!));
     else out.push(item.alias);
   }

@@ -56,16 +56,22 @@ export function hideSnackBar(): void {
   }
 }
 
-/** The snack bar shown now, or null (for tests and diagnostics); `actionLabel` only when it has a button. */
+/** The snack bar shown now, or null (for tests and diagnostics). */
 export function currentSnackBar(): {
   message: string;
   durationMs: number;
   backgroundColor: string;
+  /** Only on a bar with a button. */
   actionLabel?: string;
 } | null {
-  if (snack === null) return null;
-  const shown = { message: snack.message, durationMs: snack.durationMs, backgroundColor: snack.backgroundColor };
-  return snack.action === null ? shown : { ...shown, actionLabel: snack.action.label };
+  return snack === null
+    ? null
+    : {
+        message: snack.message,
+        durationMs: snack.durationMs,
+        backgroundColor: snack.backgroundColor,
+        ...(snack.action ? { actionLabel: snack.action.label } : {}),
+      };
 }
 
 /** The bar's button: hides the bar it belongs to (only while it is shown), then acts, once. */
