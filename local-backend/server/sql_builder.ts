@@ -598,7 +598,28 @@ function rowsOf(ctx: Ctx, e: EmbedNode, parentAlias: string): { a: string; body:
   return { a, body };
 }
 
+/** `cities(count)`: the embedded rows' number, where the table has no column of that name. */
+function countsRows(e: EmbedNode): boolean {
+  const [only] = e.items;
+  return (
+    e.items.length === 1 &&
+    only.kind === 'column' &&
+    only.field.name === 'count' &&
+    only.field.json.length === 0 &&
+    only.cast === null &&
+    !e.table.columns.has('count')
+  );
+}
+
 function embedSql(ctx: Ctx, e: EmbedNode, parentAlias: string): string {
+  if (countsRows(e) && !e.spread) {
+    const alias = (e.items[0] as { alias: string }).alias;
+    const b = ctx.sql.alias();
+    const src = embedSource(ctx, e, parentAlias, b);
+    const where = [...src.where, ...whereParts(ctx, e, b)];
+    const counted = `json_build_object(${ctx.sql.p(alias)}::text, count(*))`;
+    return `(SELECT ${e.relation.toOne ? counted : `json_build_array(${counted})`} FROM ${src.from}${where.length ? ` WHERE ${where.join(' AND ')}` : ''})`;
+  }
   const { a, body } = rowsOf(ctx, e, parentAlias);
   if (e.relation.toOne) return `(SELECT row_to_json(_${a}) FROM (${body}) _${a})`;
   return `(SELECT coalesce(json_agg(_${a}), '[]'::json) FROM (${body}) _${a})`;

@@ -266,6 +266,14 @@ describe('select, order and embedding', () => {
       ],
     ],
     [
+      'the count of embedded rows',
+      (c) => c.from('fx_authors').select('id,fx_books(count)').in('id', [1, 4]).order('id'),
+      [
+        { id: 1, fx_books: [{ count: 2 }] },
+        { id: 4, fx_books: [{ count: 0 }] },
+      ],
+    ],
+    [
       'embedded lists are not cut, and their limit applies',
       (c) =>
         c
