@@ -8,6 +8,7 @@ import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from '
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DodivevaDidiz, Palette, font } from '../../design_system';
+import { TryAgainButton } from '../../ui/list';
 import { useSnackBarClearance } from '../../ui/hosts/snack_bars';
 import { useUiPort } from '../../ui/hosts/app_hosts';
 import { arrowKeyProps, type ArrowDirection } from '../../ui/arrow_keys';
@@ -78,7 +79,16 @@ function _buildFeedArea(state: SwipeDeckState, emptyText: string, services: SkuC
       </View>
     );
   }
-  if (state.loadError !== null) return _buildFeedMessage(state, 'Could not load listings.');
+  if (state.loadError !== null) {
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.message} testID="deck-message">
+          Could not load listings.
+        </Text>
+        <TryAgainButton onPress={() => void state._retryFeed()} testID="deck-try-again" />
+      </View>
+    );
+  }
   // Every card swiped away: the same message as an empty feed, unless more
   // search results are on the way, or the next page of them failed to load.
   if (state.exhausted && state.hasMorePages) {
