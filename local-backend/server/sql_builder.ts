@@ -549,6 +549,9 @@ function selectList(ctx: Ctx, node: Node, alias: string): SelectOut {
         throw badRequest(`Casting to '${item.cast}' is not supported`);
       out.columns.push(`${item.cast !== null ? `${col}::${item.cast.toLowerCase()}` : col} AS ${q(item.alias)}`);
       out.names.push(item.alias);
+    } else if (item.items.length === 0) {
+      // An embed of no columns only filters (`select=*,sellers!inner()`): it adds nothing to the rows.
+      continue;
     } else {
       const e = node.embeds.get(item.spread ? item.name : item.alias)!;
       if (e.spread) {
@@ -571,6 +574,7 @@ function namesOf(node: Node): string[] {
   for (const item of node.items) {
     if (item.kind === 'star') out.push(...node.table.columnOrder);
     else if (item.kind === 'column') out.push(item.alias);
+    else if (item.items.length === 0) continue;
     else if (item.spread) out.push(...namesOf(node.embeds.get(item.name)!));
     else out.push(item.alias);
   }
@@ -594,7 +598,28 @@ function rowsOf(ctx: Ctx, e: EmbedNode, parentAlias: string): { a: string; body:
   return { a, body };
 }
 
+/** `cities(count)`: the embedded rows' number, where the table has no column of that name. */
+function countsRows(e: EmbedNode): boolean {
+  const [only] = e.items;
+  return (
+    e.items.length === 1 &&
+    only.kind === 'column' &&
+    only.field.name === 'count' &&
+    only.field.json.length === 0 &&
+    only.cast === null &&
+    !e.table.columns.has('count')
+  );
+}
+
 function embedSql(ctx: Ctx, e: EmbedNode, parentAlias: string): string {
+  if (countsRows(e) && !e.spread) {
+    const alias = (e.items[0] as { alias: string }).alias;
+    const b = ctx.sql.alias();
+    const src = embedSource(ctx, e, parentAlias, b);
+    const where = [...src.where, ...whereParts(ctx, e, b)];
+    const counted = `json_build_object(${ctx.sql.p(alias)}::text, count(*))`;
+    return `(SELECT ${e.relation.toOne ? counted : `json_build_array(${counted})`} FROM ${src.from}${where.length ? ` WHERE ${where.join(' AND ')}` : ''})`;
+  }
   const { a, body } = rowsOf(ctx, e, parentAlias);
   if (e.relation.toOne) return `(SELECT row_to_json(_${a}) FROM (${body}) _${a})`;
   return `(SELECT coalesce(json_agg(_${a}), '[]'::json) FROM (${body}) _${a})`;

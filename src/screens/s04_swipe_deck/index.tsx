@@ -8,6 +8,7 @@ import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from '
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DodivevaDidiz, Palette, font } from '../../design_system';
+import { TryAgainButton } from '../../ui/list';
 import { useSnackBarClearance } from '../../ui/hosts/snack_bars';
 import { useUiPort } from '../../ui/hosts/app_hosts';
 import { arrowKeyProps, type ArrowDirection } from '../../ui/arrow_keys';
@@ -78,11 +79,21 @@ function _buildFeedArea(state: SwipeDeckState, emptyText: string, services: SkuC
       </View>
     );
   }
-  if (state.loadError !== null) return _buildFeedMessage(state, 'Could not load listings.');
+  if (state.loadError !== null) {
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.message} testID="deck-message">
+          Could not load listings.
+        </Text>
+        <TryAgainButton onPress={() => void state._retryFeed()} testID="deck-try-again" />
+      </View>
+    );
+  }
   // Every card swiped away: the same message as an empty feed, unless more
   // search results are on the way, or the next page of them failed to load.
   if (state.exhausted && state.hasMorePages) {
-    if (!state.loadingMore) return _buildFeedMessage(state, 'Could not load listings.');
+    if (!state.loadingMore)
+      return _buildFeedMessage(state, 'Could not load listings.', { onRetry: () => state._retryMore() });
     return (
       <View style={styles.centre}>
         <ActivityIndicator color={Palette.accent} size="large" testID="deck-spinner" />
@@ -295,7 +306,10 @@ function _buildEndOfFilter(state: SwipeDeckState, message: string): React.JSX.El
 export function _buildFeedMessage(
   state: SwipeDeckState,
   message: string,
-  { showSkippedAgainAction = false }: { showSkippedAgainAction?: boolean } = {},
+  {
+    showSkippedAgainAction = false,
+    onRetry,
+  }: { showSkippedAgainAction?: boolean; /** Offers "Try again" under the message. */ onRetry?: () => void } = {},
 ): React.JSX.Element {
   if (!showSkippedAgainAction) {
     return (
@@ -303,6 +317,18 @@ export function _buildFeedMessage(
         <Text style={styles.message} testID="deck-message">
           {message}
         </Text>
+        {onRetry !== undefined && (
+          <Pressable
+            onPress={onRetry}
+            accessibilityRole="button"
+            accessibilityLabel={DECK_TEXT.tryAgain}
+            style={styles.backToFeed}
+            testID="deck-try-again"
+          >
+            <MaterialIcons name="refresh" size={18} color={Palette.white} />
+            <Text style={styles.backToFeedText}>{DECK_TEXT.tryAgain}</Text>
+          </Pressable>
+        )}
       </View>
     );
   }

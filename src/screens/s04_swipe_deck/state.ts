@@ -119,10 +119,13 @@ export const DECK_TEXT = {
   skippedFailed: 'Could not load skipped looks.',
   passed: 'Look passed.',
   backToFeed: 'Back to your feed',
+  tryAgain: 'Try again',
   undo: 'Undo',
 } as const;
 
 const SNACK_MS = 4000;
+// The round of late-result checks a feed replacement starts.
+const FEED = 'feed';
 /** Used when the screen's metrics are not known. */
 const FALLBACK_METRICS: ScreenMetrics = { scale: 2, width: 430, height: 900 };
 /** Further search results (and normal-feed looks) are requested this many cards before the end. */
@@ -172,7 +175,8 @@ interface PassRecord {
   look: Listing;
   /** The card's index in the feed it was passed in. */
   index: number;
-  generation: number;
+  /** True while the feed it was passed in is still the deck's. */
+  isCurrentFeed: () => boolean;
   recorded: Promise<void>;
   remembered: Promise<void>;
 }
@@ -221,7 +225,6 @@ export class SwipeDeckState extends Store {
    * Bumped whenever the whole feed is replaced, so a reply meant for an older
    * feed (a page, a late normal feed) never lands on the newer one.
    */
-  private _feedGeneration = 0;
   /** Set while the search screen or notifications are being opened: one tap opens one route. */
   private _openingRoute = false;
   /** Whether the buyer has swiped past the last card (drawn as the end of the feed). */
@@ -323,7 +326,7 @@ export class SwipeDeckState extends Store {
 
   /** Replaces the whole feed: the stack starts again at the first card with an empty history. */
   private _replaceFeed(fields: Partial<DeckFields> & { feed: readonly Listing[] }): void {
-    this._feedGeneration += 1;
+    this.latest(FEED);
     this._passes = [];
     this.loadingMore = false;
     this.cardStack.reset(fields.feed.length);
@@ -335,7 +338,7 @@ export class SwipeDeckState extends Store {
   async _loadFeed(): Promise<void> {
     // A search hand-off or the skipped looks may replace the feed meanwhile;
     // then this reply is stale and dropped.
-    const generation = this._feedGeneration;
+    const isCurrentFeed = this.currentRound(FEED);
     try {
       const [listings, preferences] = await Promise.all([
         this.repository.fetchNearbyDiscoveryFeed(),
@@ -347,7 +350,7 @@ export class SwipeDeckState extends Store {
         scorer = this._deps.createScorer(preferences, this._deps.now());
         feed = scorer.rank(listings);
       }
-      if (!this.mounted || generation !== this._feedGeneration) return;
+      if (!this.mounted || !isCurrentFeed()) return;
       this._scorer = scorer;
       // An empty first page means nothing is live for this buyer; otherwise the feed goes on.
       const feedCursor: DeckFeedCursor | null = feed.length > 0 ? { city: null } : null;
@@ -356,9 +359,16 @@ export class SwipeDeckState extends Store {
       // A short first page goes on at once.
       this._maybeLoadMoreFeed(0);
     } catch (error) {
-      if (!this.mounted || generation !== this._feedGeneration) return;
+      if (!this.mounted || !isCurrentFeed()) return;
       this._redraw({ loading: false, loadError: error });
     }
+  }
+
+  /** "Try again" under a failed load of the normal feed: loads it again, as when the deck opened. */
+  _retryFeed(): Promise<void> {
+    if (this.loadError === null || this.loading) return Promise.resolve();
+    this._redraw({ loading: true, loadError: null });
+    return this._loadFeed();
   }
 
   async _fetchPreferencesQuietly(): Promise<{ hasPersonalization: boolean } | null> {
@@ -441,7 +451,7 @@ export class SwipeDeckState extends Store {
     const record: PassRecord = {
       look,
       index,
-      generation: this._feedGeneration,
+      isCurrentFeed: this.currentRound(FEED),
       recorded: this._recordSwipeSafely(look.id, 'pass'),
       remembered: this._deps.swipeMemory.recordRejection(look.id).catch(() => undefined),
     };
@@ -469,7 +479,7 @@ export class SwipeDeckState extends Store {
     const stack = this.cardStack;
     const lastSwipe = stack.history[stack.history.length - 1];
     const isLast = this._passes[this._passes.length - 1] === record;
-    if (!this.mounted || !isLast || record.generation !== this._feedGeneration) return false;
+    if (!this.mounted || !isLast || !record.isCurrentFeed()) return false;
     if (lastSwipe !== 'left' || stack.index !== record.index + 1) return false;
     this._passes.pop();
     stack.unswipe();
@@ -606,14 +616,14 @@ export class SwipeDeckState extends Store {
     const page = this.searchPage;
     if (page === null || !page.hasMore || page.nextQuery === null || this.loadingMore) return;
     const { nextQuery } = page;
-    const generation = this._feedGeneration;
+    const isCurrentFeed = this.currentRound(FEED);
     this.loadingMore = true;
     // Past the last card the deck shows that more are coming.
     if (this.exhausted) this._redraw({});
     try {
       const next = await this.repository.searchListings(nextQuery);
       // Dropped when the screen is gone or the feed was replaced meanwhile.
-      if (!this.mounted || generation !== this._feedGeneration) return;
+      if (!this.mounted || !isCurrentFeed()) return;
       const ids = new Set(this.feed.map((listing) => listing.id));
       const kept: Listing[] = [];
       for (const listing of next.items) {
@@ -628,7 +638,7 @@ export class SwipeDeckState extends Store {
     } catch {
       // the page stays as it was, so a later swipe near the end tries again
     } finally {
-      if (generation === this._feedGeneration) {
+      if (isCurrentFeed()) {
         this.loadingMore = false;
         if (this.exhausted && this.mounted) this._redraw({});
       }
@@ -653,7 +663,7 @@ export class SwipeDeckState extends Store {
    */
   async _loadMoreFeed(): Promise<void> {
     if (this.activeFilterLabel !== null || this.feedCursor === null || this.loadingMore) return;
-    const generation = this._feedGeneration;
+    const isCurrentFeed = this.currentRound(FEED);
     this.loadingMore = true;
     if (this.exhausted) this._redraw({});
     try {
@@ -662,7 +672,7 @@ export class SwipeDeckState extends Store {
         if (cursor === null) break;
         const held = this.feed.map((listing) => listing.id).reverse();
         const page = await this.repository.fetchNextDiscoveryPage(cursor, held);
-        if (!this.mounted || generation !== this._feedGeneration) return;
+        if (!this.mounted || !isCurrentFeed()) return;
         const ids = new Set(this.feed.map((listing) => listing.id));
         const kept: Listing[] = [];
         for (const listing of page.listings) {
@@ -682,7 +692,7 @@ export class SwipeDeckState extends Store {
     } catch {
       // the cursor stays, so a later swipe (or Try again) asks again
     } finally {
-      if (generation === this._feedGeneration) {
+      if (isCurrentFeed()) {
         this.loadingMore = false;
         if (this.mounted) this._redraw({});
       }
@@ -753,12 +763,12 @@ export class SwipeDeckState extends Store {
   async _showSkippedAgain(): Promise<void> {
     if (this.loadingSkipped) return;
     this._redraw({ loadingSkipped: true });
-    const generation = this._feedGeneration;
+    const isCurrentFeed = this.currentRound(FEED);
     try {
       const skipped = await this.repository.fetchRejectedListings();
       if (!this.mounted) return;
       // Search results applied meanwhile win; the offer is simply over.
-      if (generation !== this._feedGeneration) {
+      if (!isCurrentFeed()) {
         this._redraw({ loadingSkipped: false });
         return;
       }

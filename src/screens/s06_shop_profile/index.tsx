@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Listing, SellerProfile } from '../../backend/listing';
 import { ListingRepository } from '../../backend/listing_repository';
 import { DodivevaDidiz, Palette, font } from '../../design_system';
+import { TryAgainButton } from '../../ui/list';
 import { useUiPort } from '../../ui/hosts/app_hosts';
 import { DECORATIVE } from '../../ui/decorative_image';
 import { useAppDimensions } from '../../ui/phone_column';
@@ -199,6 +200,7 @@ export function _buildListingGrid(
         <Text style={styles.emptyText} testID={state.loadFailed ? 'shop-load-failed' : undefined}>
           {state.loadFailed ? SHOP_LOAD_FAILED : 'No live listings yet.'}
         </Text>
+        {state.loadFailed && <TryAgainButton onPress={() => void state._retryLoad().catch(() => undefined)} />}
       </View>
     );
   }

@@ -14,7 +14,7 @@ import { friendlyError } from '../../friendly_error';
 import { shareText } from '../../platform/share';
 import type { UiPort } from '../../platform/ui_port';
 import { useUiPort } from '../../ui/hosts/app_hosts';
-import { MasonryList } from '../../ui/list';
+import { MasonryList, TRY_AGAIN_LABEL } from '../../ui/list';
 import { Menu } from '../../ui/menu';
 import { useStore } from '../../ui/store';
 import { _SavedCard, savedCardHeight } from './saved_card';
@@ -136,6 +136,9 @@ function SignedInSaved({ deps }: SavedScreenProps): React.JSX.Element {
             <Text style={styles.emptyText}>{SavedTexts.empty}</Text>
           </View>
         }
+        error={state.loadFailed ? SavedTexts.loadFailed : null}
+        onRetry={onRefresh}
+        retryLabel={TRY_AGAIN_LABEL}
         refreshing={refreshing}
         onRefresh={onRefresh}
         columns={2}

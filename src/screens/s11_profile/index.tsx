@@ -10,6 +10,7 @@ import { BuyerStore } from '../../backend/buyer_store';
 import { UserRepository } from '../../backend/user_repository';
 import { DodivevaDidiz, font, Palette } from '../../design_system';
 import { openExternalUrl } from '../../platform/url_launcher';
+import { TryAgainButton } from '../../ui/list';
 import { useUiPort } from '../../ui/hosts/app_hosts';
 import type { UiPort } from '../../platform/ui_port';
 import { safeNetworkImageProvider } from '../../safe_network_image';
@@ -88,6 +89,14 @@ function SignedInProfile({ deps }: { deps?: Partial<ProfileDeps> }): React.JSX.E
             <MaterialIcons name="settings" size={24} color={Palette.white} />
           </Pressable>
         </View>
+        {state.loadFailed && (
+          <View style={styles.loadFailed} testID="profile-load-failed">
+            <Text style={styles.loadFailedText} accessibilityRole="alert">
+              {T.loadFailed}
+            </Text>
+            <TryAgainButton onPress={() => void state._retryLoad().catch(() => undefined)} />
+          </View>
+        )}
         <View style={styles.gap16} />
         <UserBlock state={state} />
         <View style={styles.gap32} />
@@ -248,6 +257,8 @@ function MenuItem({ label, icon, onPress }: { label: string; icon: IconName; onP
 }
 
 const styles = StyleSheet.create({
+  loadFailed: { alignItems: 'center', gap: 8, paddingTop: 16, paddingHorizontal: 24 },
+  loadFailedText: { ...DodivevaDidiz.fontBody, fontSize: 13, color: Palette.textSecondary, textAlign: 'center' },
   page: { flex: 1, backgroundColor: Palette.black },
   centre: { alignItems: 'center', justifyContent: 'center' },
   scroll: { paddingBottom: 32 },

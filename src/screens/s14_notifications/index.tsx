@@ -6,7 +6,7 @@ import { AuthRequiredView, isBuyerSignedIn, useBuyerSession } from '../../auth_g
 import type { UserNotification } from '../../backend/user_records';
 import { UserRepository } from '../../backend/user_repository';
 import { DodivevaDidiz, font, Palette } from '../../design_system';
-import { List } from '../../ui/list';
+import { List, TRY_AGAIN_LABEL } from '../../ui/list';
 import { useStore } from '../../ui/store';
 import { NotificationsState, iconForKind, type NotificationsDeps } from './state';
 import { NOTIFICATIONS_TEXT as T } from './texts';
@@ -119,6 +119,9 @@ function NotificationsPage({ close, deps }: NotificationsScreenProps): React.JSX
               <Text style={styles.emptyText}>{T.empty}</Text>
             </View>
           }
+          error={state.loadFailed ? T.loadFailed : null}
+          onRetry={onRefresh}
+          retryLabel={TRY_AGAIN_LABEL}
           refreshing={refreshing}
           onRefresh={onRefresh}
           contentContainerStyle={styles.listContent}

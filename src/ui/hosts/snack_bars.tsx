@@ -61,7 +61,8 @@ export function currentSnackBar(): {
   message: string;
   durationMs: number;
   backgroundColor: string;
-  actionLabel: string | null;
+  /** Only on a bar with a button. */
+  actionLabel?: string;
 } | null {
   return snack === null
     ? null
@@ -69,7 +70,7 @@ export function currentSnackBar(): {
         message: snack.message,
         durationMs: snack.durationMs,
         backgroundColor: snack.backgroundColor,
-        actionLabel: snack.action?.label ?? null,
+        ...(snack.action ? { actionLabel: snack.action.label } : {}),
       };
 }
 

@@ -71,6 +71,21 @@ describe('SwipeDeckScreen', () => {
     expect(actionRowShown()).toBe(false);
   });
 
+  it('a failed load offers "Try again", which shows the cards once the backend answers', async () => {
+    const { deck } = await renderDeck((d) => {
+      d.repository.feed = async () => {
+        throw new Error('down');
+      };
+    });
+    await flush();
+    deck.repository.feed = async () => looks('a', 2);
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await flush();
+    expect(screen.queryByTestId('deck-message')).toBeNull();
+    expect(actionRowShown()).toBe(true);
+    expect(deck.repository.calls.filter((c) => c === 'feed')).toHaveLength(2);
+  });
+
   it('Pass moves to the next card; after the last card the end message and the skipped offer show and the buttons are disabled', async () => {
     const { deck } = await renderDeck((d) => {
       d.repository.feed = async () => looks('a', 2);
@@ -147,6 +162,24 @@ describe('SwipeDeckScreen', () => {
     await flush();
     expect(screen.getByTestId('deck-title')).toHaveTextContent('Tarvela');
     expect(screen.getByTestId('sku-card-a0')).toBeTruthy();
+  });
+
+  it('a failed next page at the end of the feed offers Try again, which brings the next looks', async () => {
+    const { deck } = await renderDeck((d) => {
+      d.repository.feed = async () => looks('a', 1);
+      d.repository.nextPage = async () => {
+        throw new Error('offline');
+      };
+    });
+    await flush();
+    await fireEvent.press(screen.getByLabelText('Pass'));
+    await flush();
+    expect(screen.getByTestId('deck-message')).toHaveTextContent('Could not load listings.');
+    deck.repository.nextPage = async () => ({ listings: looks('b', 2), next: { city: null } });
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await flush();
+    expect(screen.getByTestId('sku-card-b0')).toBeTruthy();
+    expect(screen.queryByTestId('deck-try-again')).toBeNull();
   });
 
   it('Save signed out with the prompt dismissed brings the same card back', async () => {
