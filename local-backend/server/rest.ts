@@ -372,16 +372,11 @@ async function answerRead(
     csv: answer.format === 'csv',
     stripNulls: answer.stripNulls,
     count: exactCount,
+    countUpTo: prefer.count === 'estimated' ? MAX_ROWS + 1 : undefined,
     values:
       root.table.kind === 's' && root.table.columnOrder.length === 1 && root.items.every((i) => i.kind === 'star'),
   });
-  const text =
-    prefer.count === 'estimated'
-      ? sel.text.replace(
-          `(SELECT count(*) FROM (${sel.countable}) _c)`,
-          `(SELECT count(*) FROM (${sel.countable} LIMIT ${MAX_ROWS + 1}) _c)`,
-        )
-      : sel.text;
+  const text = sel.text;
   const planned = prefer.count === 'planned' || prefer.count === 'estimated';
   const check = (r: { rows: ReadRow[] }) => {
     const row = r.rows[0];

@@ -525,6 +525,12 @@ describe('writes and preferences', () => {
     expect(await counterLabels()).toEqual([]);
   });
 
+  it('a counted call of a procedure that writes runs it once', async () => {
+    const r = await db.rpc('fx_touch', { p_label: 'once' }, { count: 'exact' }).select('label');
+    expect(r).toMatchObject({ error: null, count: 1, data: [{ label: 'once' }] });
+    expect(await counterLabels()).toEqual(['once']);
+  });
+
   it('an upsert answers 201 when it creates a row and 200 when it only updates', async () => {
     const first = await db.from('fx_counters').upsert({ id: 1, label: 'one' }).select('id,label');
     expect(first).toMatchObject({ status: 201, data: [{ id: 1, label: 'one' }] });
