@@ -10,46 +10,32 @@ import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { _SignInPrompt } from './auth_gate';
 import { NavigationThemeColors, Palette } from './design_system';
-import type { RouteName, SheetRequest } from './platform/ui_port';
+import type { CustomSheetKey, RouteName, SheetProps, SheetRequest } from './platform/ui_port';
 import type { PublicPage } from './public_pages';
 import { AppHosts } from './ui/hosts/app_hosts';
 import { navigationRef, routeScreen, syncRouteDepth } from './ui/hosts/route_results';
 import { type SheetContentProps } from './ui/hosts/sheet_host';
 // The detail sheet opens from a tap anywhere, so it comes with the first load.
 import { DetailSheet } from './screens/s05_detail_sheet';
-import { SHOP_FILTER_SHEET, type ShopProfileState } from './screens/s06_shop_profile/state';
+import { SHOP_FILTER_SHEET } from './screens/s06_shop_profile/state';
 import { RenderErrorBoundary } from './ui/error_boundary';
+import { laterScreen } from './ui/later_screen';
 import { OptionPicker } from './ui/picker';
-import { OPTION_PICKER_SHEET, readPickerRequest } from './ui/picker_request';
+import { OPTION_PICKER_SHEET } from './ui/picker_request';
 
 // ---------------------------------------------------------------- routes
 
-// Screens nothing shows at start are loaded when first opened (on the web
-// each is a script of its own, left out of the first load) and fetched in the
-// background once the first screen is up (`preloadLaterScreens`); once loaded
-// they draw at once, without a pass through the loading fallback.
-function later<P extends object>(load: () => Promise<React.ComponentType<P>>) {
-  let loaded: React.ComponentType<P> | null = null;
-  const fetchScreen = () =>
-    load().then((component) => {
-      loaded = component;
-      return { default: component };
-    });
-  const Lazy = React.lazy(fetchScreen);
-  function Later(props: P): React.JSX.Element {
-    return React.createElement(loaded ?? Lazy, props);
-  }
-  return { Component: Later, preload: () => void fetchScreen().catch(() => undefined) };
-}
-
+// Screens nothing shows at start are loaded when first opened and fetched in
+// the background once the first screen is up (`preloadLaterScreens`); a load
+// that fails is tried again (see ./ui/later_screen).
 const laterScreens = {
-  search: later(() => import('./screens/s07_search').then((m) => m.SearchFilterScreen)),
-  settings: later(() => import('./screens/s12_settings').then((m) => m.SettingsScreen)),
-  notifications: later(() => import('./screens/s14_notifications').then((m) => m.NotificationsScreen)),
-  personalization: later(() => import('./screens/s15_personalization').then((m) => m.PersonalizationScreen)),
-  lookbook: later(() => import('./screens/s16_lookbook_page').then((m) => m.LookbookPage)),
-  shopProfile: later(() => import('./screens/s06_shop_profile').then((m) => m.ShopProfileScreen)),
-  shopFilter: later(() => import('./screens/s06_shop_profile').then((m) => m.ShopFilterSheet)),
+  search: laterScreen(() => import('./screens/s07_search').then((m) => m.SearchFilterScreen)),
+  settings: laterScreen(() => import('./screens/s12_settings').then((m) => m.SettingsScreen)),
+  notifications: laterScreen(() => import('./screens/s14_notifications').then((m) => m.NotificationsScreen)),
+  personalization: laterScreen(() => import('./screens/s15_personalization').then((m) => m.PersonalizationScreen)),
+  lookbook: laterScreen(() => import('./screens/s16_lookbook_page').then((m) => m.LookbookPage)),
+  shopProfile: laterScreen(() => import('./screens/s06_shop_profile').then((m) => m.ShopProfileScreen)),
+  shopFilter: laterScreen(() => import('./screens/s06_shop_profile').then((m) => m.ShopFilterSheet)),
 };
 const SearchFilterScreen = laterScreens.search.Component;
 const SettingsScreen = laterScreens.settings.Component;
@@ -122,11 +108,20 @@ export function AppNavigator({ home }: { home: React.ComponentType }): React.JSX
 
 // ---------------------------------------------------------------- sheets
 
-/** Sheets opened with `{ kind: 'custom', key, props }`: each gets `props` plus `close` and `sheetHeight`. */
-const customSheets: Record<string, (props: Record<string, unknown>, sheet: SheetContentProps) => React.ReactNode> = {
-  [SHOP_FILTER_SHEET]: (props, sheet) => <ShopFilterSheet state={props.state as ShopProfileState} {...sheet} />,
-  [OPTION_PICKER_SHEET]: (props, sheet) => <OptionPicker {...readPickerRequest(props)} {...sheet} />,
+/** Sheets opened with `{ kind: 'custom', key, props }`: each gets its `props` plus `close` and `sheetHeight`. */
+const customSheets: { [K in CustomSheetKey]: (props: SheetProps<K>, sheet: SheetContentProps) => React.ReactNode } = {
+  [SHOP_FILTER_SHEET]: (props, sheet) => <ShopFilterSheet state={props.state} {...sheet} />,
+  [OPTION_PICKER_SHEET]: (props, sheet) => <OptionPicker {...props} {...sheet} />,
 };
+
+function renderCustomSheet<K extends CustomSheetKey>(
+  key: K,
+  props: SheetProps<K>,
+  sheet: SheetContentProps,
+): React.ReactNode {
+  const render: ((props: SheetProps<K>, sheet: SheetContentProps) => React.ReactNode) | undefined = customSheets[key];
+  return render ? render(props, sheet) : null;
+}
 
 /** What each sheet request shows. */
 export function renderAppSheet(request: SheetRequest, props: SheetContentProps): React.ReactNode {
@@ -140,11 +135,9 @@ export function renderAppSheet(request: SheetRequest, props: SheetContentProps):
     case 'detail':
       content = <DetailSheet listing={request.listing} close={props.close} />;
       break;
-    case 'custom': {
-      const render = customSheets[request.key];
-      content = render ? render(request.props ?? {}, props) : null;
+    case 'custom':
+      content = renderCustomSheet(request.key, request.props, props);
       break;
-    }
   }
   return (
     <RenderErrorBoundary>

@@ -207,11 +207,6 @@ export async function acquireCallerSlot(): Promise<(() => void) | null> {
   }
 }
 
-/** The caller of the request being served, if any (quotas key on it). */
-export function currentCallerKey(): string | null {
-  return scopes.getStore()?.key ?? null;
-}
-
 /** A rolling-window quota per caller: at most `count` items and `bytes` bytes in any `windowMs`. */
 export class RollingQuota {
   private readonly used = new Map<string, { at: number; bytes: number }[]>();

@@ -6,7 +6,8 @@ export class ApiError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
-    readonly details: string | null = null,
+    /** Text, or for an ambiguous embedding the candidate relationships (as the data API lists them). */
+    readonly details: string | Record<string, string>[] | null = null,
     readonly hint: string | null = null,
   ) {
     super(message);
@@ -79,3 +80,15 @@ export function toApiError(error: unknown, authenticated: boolean): ApiError {
 
 export const badRequest = (message: string, details: string | null = null): ApiError =>
   new ApiError(400, 'PGRST100', message, details, null);
+
+/**
+ * Logs a failure of a request: a database error (a statement time-out, say)
+ * as one line with its SQLSTATE, anything else with its stack.
+ */
+export function logRequestError(where: string, request: string, error: unknown): void {
+  if (isPgError(error)) {
+    console.error(`${where} ${request}: ${error.code} ${error.message.split('\n')[0]}`);
+    return;
+  }
+  console.error(`${where} ${request}:`, error);
+}

@@ -2,7 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Pool } from 'pg';
 import { queryAsRequestRole } from './db';
-import { ApiError, badRequest, toApiError } from './errors';
+import { ApiError, badRequest, logRequestError, toApiError } from './errors';
 import { bearerToken, headerText, jsonNestedDeeperThan, readBody, sendJson, sendText, HttpError } from './http_util';
 import { TokenError, verifyToken, type VerifiedClaims, type SecretKey } from './jwt';
 import { parseQuery, RESERVED_PARAMS, type ParsedQuery } from './query_parser';
@@ -157,7 +157,7 @@ function parsePrefer(req: IncomingMessage, timezones: Set<string>): Prefer {
   return prefer;
 }
 
-type Format = 'json' | 'object' | 'csv';
+type Format = 'json' | 'object' | 'csv' | 'text';
 
 interface Answer {
   format: Format;
@@ -165,7 +165,7 @@ interface Answer {
 }
 
 /** The answer's format from the Accept header, as the data API negotiates it (406 for one it cannot give). */
-function negotiate(req: IncomingMessage): Answer {
+function negotiate(req: IncomingMessage, plainText = false): Answer {
   const accept = headerText(req, 'accept');
   if (accept === null || accept.trim() === '') return { format: 'json', stripNulls: false };
   const ranges = accept
@@ -191,6 +191,8 @@ function negotiate(req: IncomingMessage): Answer {
     if (r.type === 'application/vnd.pgrst.object+json' || r.type === 'application/vnd.pgrst.object')
       return { format: 'object', stripNulls };
     if (r.type === 'text/csv' || r.type === 'text/*') return { format: 'csv', stripNulls: false };
+    // A procedure's single text value, as it is (not as a JSON string).
+    if (plainText && r.type === 'text/plain') return { format: 'text', stripNulls: false };
   }
   // Execution plans are off on a hosted project by default (db-plan-enabled), as is GeoJSON without PostGIS.
   throw new ApiError(406, 'PGRST107', `None of these media types are available: ${accept}`);
@@ -218,15 +220,40 @@ function checkProfile(req: IncomingMessage, cache: SchemaCache): void {
   for (const h of ['accept-profile', 'content-profile']) {
     const v = headerText(req, h);
     if (v !== null && v !== cache.schema) {
-      throw new ApiError(406, 'PGRST106', `The schema must be one of the following: ${cache.schema}`);
+      throw new ApiError(
+        406,
+        'PGRST106',
+        `Invalid schema: ${v}`,
+        null,
+        `Only the following schemas are exposed: ${cache.schema}`,
+      );
     }
   }
 }
 
+function bodyType(req: IncomingMessage): string {
+  return (headerText(req, 'content-type') ?? 'application/json').split(';')[0].trim().toLowerCase();
+}
+
+/** A body of JSON, or of a form (`a=1&b=2`: one object of texts), as the data API reads writes. */
 async function jsonBody(req: IncomingMessage): Promise<unknown> {
+  const type = bodyType(req);
+  const form = type === 'application/x-www-form-urlencoded';
+  if (!form && type !== 'application/json' && !type.endsWith('+json')) {
+    throw new ApiError(
+      415,
+      'PGRST107',
+      `Content-Type ${type} is not supported here: send application/json (or application/x-www-form-urlencoded)`,
+    );
+  }
   const raw = await readBody(req, MAX_BODY);
   if (raw.length === 0) return undefined;
+  if (form) return formBody(raw);
   return parseJsonBody(raw);
+}
+
+function formBody(raw: Buffer): Record<string, string> {
+  return Object.fromEntries(new URLSearchParams(raw.toString('utf8')));
 }
 
 function parseJsonBody(raw: Buffer): unknown {
@@ -292,7 +319,8 @@ export async function handleRest(
       return;
     }
     const api = toApiError(error, auth !== null && auth.role !== 'anon');
-    if (api.status >= 500 && !(error instanceof ApiError)) console.error('[data api]', error);
+    if (api.status >= 500 && !(error instanceof ApiError))
+      logRequestError('[data api]', `${req.method} ${path}`, error);
     sendJson(res, api.status, api.body());
   }
 }
@@ -344,14 +372,11 @@ async function answerRead(
     csv: answer.format === 'csv',
     stripNulls: answer.stripNulls,
     count: exactCount,
+    countUpTo: prefer.count === 'estimated' ? MAX_ROWS + 1 : undefined,
+    values:
+      root.table.kind === 's' && root.table.columnOrder.length === 1 && root.items.every((i) => i.kind === 'star'),
   });
-  const text =
-    prefer.count === 'estimated'
-      ? sel.text.replace(
-          `(SELECT count(*) FROM (${sel.countable}) _c)`,
-          `(SELECT count(*) FROM (${sel.countable} LIMIT ${MAX_ROWS + 1}) _c)`,
-        )
-      : sel.text;
+  const text = sel.text;
   const planned = prefer.count === 'planned' || prefer.count === 'estimated';
   const check = (r: { rows: ReadRow[] }) => {
     const row = r.rows[0];
@@ -431,14 +456,16 @@ async function handleRpc(
   method: string,
 ): Promise<void> {
   const prefer = parsePrefer(req, (await ctx.schema()).timezones);
-  const answer = negotiate(req);
+  const answer = negotiate(req, true);
   let args: Record<string, unknown> = {};
   let raw: RawBody | null = null;
   let argKeys = new Set<string>();
   if (method === 'POST') {
     const bytes = await readBody(req, MAX_BODY);
-    const type = (headerText(req, 'content-type') ?? 'application/json').split(';')[0].trim().toLowerCase();
-    if (type in RAW_CONTENT) {
+    const type = bodyType(req);
+    if (type === 'application/x-www-form-urlencoded') {
+      args = formBody(bytes);
+    } else if (type in RAW_CONTENT) {
       const kind = RAW_CONTENT[type];
       raw = { contentType: kind, value: kind === 'bytea' ? `\\x${bytes.toString('hex')}` : bytes.toString('utf8') };
     } else {
@@ -461,7 +488,11 @@ async function handleRpc(
     throw new ApiError(405, 'PGRST101', 'Only GET and POST are allowed for procedures');
   }
   const fn = await resolve(ctx, (c) => findFunction(c, name, Object.keys(args), raw));
-  if (!isUnnamedSingle(fn)) raw = null;
+  if (!isUnnamedSingle(fn)) {
+    if (raw !== null && raw.contentType === 'json' && !raw.value.trimStart().startsWith('{'))
+      throw new ApiError(400, 'PGRST102', 'Procedure arguments must be a JSON object');
+    raw = null;
+  }
   argKeys = method === 'POST' ? new Set() : argKeys;
   const query = parseQuery(url.searchParams, (k) => argKeys.has(k));
   const readOnly = method !== 'POST';
@@ -473,8 +504,11 @@ async function handleRpc(
     query.limit.size > 0 ||
     query.offset.size > 0 ||
     prefer.count !== null ||
-    answer.format !== 'json' ||
+    (answer.format !== 'json' && answer.format !== 'text') ||
     answer.stripNulls;
+  if (answer.format === 'text' && !(fn.returns === 'scalar' && ['text', 'character varying'].includes(fn.returnType))) {
+    throw new ApiError(406, 'PGRST107', `None of these media types are available: ${headerText(req, 'accept')}`);
+  }
   if (returnsRows(fn) && (fn.returns !== 'row' || shaped)) {
     if (method === 'GET' || method === 'HEAD') applyRangeHeader(req, query);
     const source = callSource(fn, args, raw);
@@ -482,13 +516,22 @@ async function handleRpc(
     await answerRead(req, res, ctx, auth, root, query, prefer, answer, readOnly, fn.volatile, fn.returns === 'row');
     return;
   }
-  if (shaped && !(answer.format === 'object' && query.filters.length === 0 && query.select.length === 1)) {
+  // A single value is one row: a count of it is 1, and asking for one object is asking for it.
+  const onlyCounted = prefer.count !== null && answer.format === 'json' && !answer.stripNulls;
+  const plain =
+    query.select.length === 1 &&
+    query.select[0].kind === 'star' &&
+    query.filters.length === 0 &&
+    query.order.size === 0 &&
+    query.limit.size === 0 &&
+    query.offset.size === 0;
+  if (shaped && !(plain && (answer.format === 'object' || onlyCounted))) {
     throw badRequest(
       `${cache_name(fn)} returns a single value: select, filters, order, limit, counts and other formats do not apply to it`,
     );
   }
   const sql = new SqlParams();
-  const text = callSql(sql, fn, args, raw);
+  const text = callSql(sql, fn, args, raw, answer.format === 'text');
   const bounded =
     fn.returns === 'void'
       ? text
@@ -514,9 +557,17 @@ async function handleRpc(
   const body = r.rows[0]?.body ?? null;
   const headers: Record<string, string> = {};
   if (prefer.applied.length) headers['Preference-Applied'] = prefer.applied.join(', ');
+  if (prefer.count !== null) headers['Content-Range'] = fn.returns === 'void' ? '*/0' : '0-0/1';
   if (fn.returns === 'void') {
     res.writeHead(204, headers);
     res.end();
+    return;
+  }
+  if (answer.format === 'text') {
+    sendText(res, 200, typeof body === 'string' ? body : '', {
+      'Content-Type': 'text/plain; charset=utf-8',
+      ...headers,
+    });
     return;
   }
   sendText(res, 200, typeof body === 'string' ? body : 'null', {
@@ -613,11 +664,38 @@ async function handleTable(
     text = deleteSql(sql, cache, root, options);
     status = prefer.representation ? 200 : 204;
   } else if (method === 'PUT') {
-    throw new ApiError(
-      405,
-      'PGRST101',
-      'PUT (an upsert of one row by its key) is not supported here: use POST with Prefer: resolution=merge-duplicates',
+    // One row's upsert by its key: the filters name exactly the key's columns with eq, and the body agrees.
+    const body = await jsonBody(req);
+    if (!isObject(body)) throw new ApiError(400, 'PGRST102', 'Body must be a JSON object');
+    const key = root.table.primaryKey;
+    const eqs = query.filters.map((f) =>
+      f.path.length === 0 && f.condition.kind === 'leaf' && f.condition.op === 'eq' && !f.condition.negate
+        ? f.condition
+        : null,
     );
+    const named = eqs.map((c) => (c !== null && c.field.json.length === 0 ? c.field.name : null));
+    if (
+      key.length === 0 ||
+      named.includes(null) ||
+      named.length !== key.length ||
+      !key.every((k) => named.includes(k))
+    ) {
+      throw new ApiError(405, 'PGRST105', "Filters must include all and only primary key columns with 'eq' operators");
+    }
+    if (query.limit.size > 0 || query.offset.size > 0)
+      throw new ApiError(400, 'PGRST114', 'limit/offset querystring parameters are not allowed for PUT');
+    checkColumns(root.table, Object.keys(body));
+    for (const c of eqs) {
+      const given = body[c!.field.name];
+      if (given === undefined || given === null || String(given) !== c!.value)
+        throw new ApiError(400, 'PGRST115', 'Payload values do not match URL in primary key column(s)');
+    }
+    text = insertSql(sql, cache, { ...root, filters: [] }, [body], Object.keys(body), key, {
+      ...options,
+      upsert: 'merge',
+      missingDefault: false,
+    });
+    status = 201;
   } else {
     throw new ApiError(405, 'PGRST101', `Method ${method} is not supported here`);
   }
@@ -641,11 +719,12 @@ async function handleTable(
   });
   const row = r.rows[0] ?? { body: null, n: 0, inserted: null, size: '0' };
   // An upsert that only updated rows created none.
-  if (method === 'POST' && prefer.resolution !== null && row.inserted === 0 && row.n > 0) status = 200;
+  if ((method === 'PUT' || (method === 'POST' && prefer.resolution !== null)) && row.inserted === 0 && row.n > 0)
+    status = 200;
   const headers: Record<string, string> = {
     'Content-Range': row.n === 0 ? '*/*' : `0-${row.n - 1}/${prefer.count !== null ? row.n : '*'}`,
   };
-  if (method === 'POST' && prefer.count !== null) headers['Content-Range'] = `*/${row.n}`;
+  if (method === 'POST' || method === 'PUT') headers['Content-Range'] = `*/${prefer.count !== null ? row.n : '*'}`;
   if (prefer.applied.length) headers['Preference-Applied'] = prefer.applied.join(', ');
   if (!prefer.representation) {
     res.writeHead(status === 201 || status === 200 ? status : 204, headers);

@@ -98,11 +98,17 @@ function callParts(
 }
 
 /** SQL whose single row holds `body`: the procedure's result as JSON text (null for void). */
-export function callSql(sql: SqlParams, fn: FunctionInfo, args: Record<string, unknown>, raw: RawBody | null): string {
+export function callSql(
+  sql: SqlParams,
+  fn: FunctionInfo,
+  args: Record<string, unknown>,
+  raw: RawBody | null,
+  asText = false,
+): string {
   const { call, from } = callParts(sql, fn, args, raw);
   const fromText = from ? ` FROM ${from}` : '';
   if (fn.returns === 'void') return `SELECT ${call} IS NULL AS body${fromText}`;
-  return `SELECT to_json(${call})::text AS body${fromText}`;
+  return `SELECT ${asText ? `(${call})::text` : `to_json(${call})::text`} AS body${fromText}`;
 }
 
 /** Whether a procedure's result is rows (a set, or one composite row) the request language applies to. */
@@ -117,15 +123,15 @@ export function callSource(
   fn: FunctionInfo,
   args: Record<string, unknown>,
   raw: RawBody | null,
-): { table: TableInfo; from: FromSql; rowTyped: boolean } {
+): { table: TableInfo; from: FromSql; rowTyped: boolean; callOnce: boolean } {
   let table: TableInfo;
   let columnList = '';
   if (fn.returns === 'setof-scalar') {
     table = {
       schema: fn.schema,
       name: fn.name,
-      kind: 'c',
-      columns: new Map([[fn.name, { name: fn.name, type: '' }]]),
+      kind: 's', // a set of scalars: the answer lists the values
+      columns: new Map([[fn.name, { name: fn.name, type: fn.returnType }]]),
       columnOrder: [fn.name],
       primaryKey: [],
       uniqueKeys: [],
@@ -144,5 +150,5 @@ export function callSource(
     const parts = callParts(sql, fn, args, raw);
     return `${parts.from ? `${parts.from} CROSS JOIN LATERAL ` : ''}${parts.call} AS ${alias}${columnList}`;
   };
-  return { table, from, rowTyped: fn.resultTable !== null };
+  return { table, from, rowTyped: fn.resultTable !== null, callOnce: true };
 }

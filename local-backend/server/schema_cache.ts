@@ -22,7 +22,7 @@ export interface ForeignKey {
 export interface TableInfo {
   schema: string;
   name: string;
-  /** 'r' table, 'v' view, 'm' materialized view, 'p' partitioned, 'f' foreign, 'c' composite type. */
+  /** 'r' table, 'v' view, 'm' materialized view, 'p' partitioned, 'f' foreign, 'c' composite type, 's' a procedure's scalars. */
   kind: string;
   columns: Map<string, ColumnInfo>;
   columnOrder: string[];
@@ -43,6 +43,8 @@ export interface FunctionInfo {
   name: string;
   args: FunctionArg[];
   returns: ReturnKind;
+  /** The result's type as PostgreSQL writes it (`text`, `listings`, …). */
+  returnType: string;
   volatile: boolean;
   /** Columns of a composite or table result (a table's or type's columns, or OUT parameters). */
   resultColumns: TableInfo | null;
@@ -265,6 +267,7 @@ export async function loadSchemaCache(pool: Pool, schema = 'public'): Promise<Sc
         name: p.proname,
         args,
         returns,
+        returnType: p.rettype,
         volatile: p.volatile === 'v',
         resultColumns,
         resultTable: resultRel && resultRel.kind !== 'c' ? resultRel.name : null,

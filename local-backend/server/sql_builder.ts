@@ -82,6 +82,8 @@ export interface Node {
   from: FromSql;
   /** Whether the alias of a row is of the table's row type (computed columns take it). */
   rowTyped: boolean;
+  /** A procedure's call: counted rows and the rows themselves must come from one run of it. */
+  callOnce?: boolean;
   items: SelectItem[];
   filters: Condition[];
   order: OrderTerm[];
@@ -144,7 +146,11 @@ interface Candidate {
   label: string; // how a hint names it: the constraint, or the junction table
   matches: (hint: string) => boolean;
   cardinality: string;
+  /** How the error of an ambiguous embedding describes it. */
+  description: string;
 }
+
+const cols = (table: string, columns: string[]) => `${table}(${columns.join(', ')})`;
 
 function resolveRelation(
   cache: SchemaCache,
@@ -171,6 +177,7 @@ function resolveRelation(
       label: fk.name,
       matches: (h) => h === fk.name || fk.fromColumns.includes(h) || h === target.name,
       cardinality: 'many-to-one',
+      description: `${fk.name} using ${cols(parent.name, fk.fromColumns)} and ${cols(target.name, fk.toColumns)}`,
     });
   };
   const backward = (fk: ForeignKey) => {
@@ -184,18 +191,23 @@ function resolveRelation(
       label: fk.name,
       matches: (h) => h === fk.name || fk.fromColumns.includes(h) || h === target.name,
       cardinality: unique ? 'one-to-one' : 'one-to-many',
+      description: `${fk.name} using ${cols(parent.name, fk.toColumns)} and ${cols(target.name, fk.fromColumns)}`,
     });
   };
   for (const fk of cache.foreignKeys) {
+    // A table referencing itself: by its own name it embeds the rows referencing a row
+    // (`family:people!parent_id(…)`); the referenced row is embedded by the column (`parent_id(…)`).
+    const self = fk.fromTable === fk.toTable;
     if (fk.fromTable === parent.name) {
       // by table name, by the referencing column's name, or by the constraint's name
-      if (fk.toTable === name || (fk.fromColumns.length === 1 && fk.fromColumns[0] === name) || fk.name === name)
+      if (
+        (fk.toTable === name && !self) ||
+        (fk.fromColumns.length === 1 && fk.fromColumns[0] === name) ||
+        (fk.name === name && !self)
+      )
         forward(fk);
     }
-    if (fk.toTable === parent.name && (fk.fromTable === name || fk.name === name)) {
-      // A table referencing itself: by its own name, the referencing side is the many-to-one above.
-      if (!(fk.fromTable === fk.toTable && fk.fromTable === name && hint === null)) backward(fk);
-    }
+    if (fk.toTable === parent.name && (fk.fromTable === name || fk.name === name)) backward(fk);
   }
   // Many-to-many through a junction table holding keys of both, its referencing columns within its key.
   const target = cache.tables.get(name);
@@ -220,6 +232,7 @@ function resolveRelation(
           label: junction.name,
           matches: (h) => h === junction.name || h === a.name || h === b.name,
           cardinality: 'many-to-many',
+          description: `${junction.name} using ${a.name}${cols('', a.fromColumns)} and ${b.name}${cols('', b.fromColumns)}`,
         });
       }
     }
@@ -231,9 +244,11 @@ function resolveRelation(
       300,
       'PGRST201',
       `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`,
-      found
-        .map((c) => `${c.cardinality} via ${c.relation.kind === 'm2m' ? `'${c.label}'` : `constraint '${c.label}'`}`)
-        .join('; '),
+      found.map((c) => ({
+        cardinality: c.cardinality,
+        embedding: `${parent.name} with ${name}`,
+        relationship: c.description,
+      })),
       `Try changing '${name}' to one of the following: ${found.map((c) => `'${name}!${c.label}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
     );
   }
@@ -303,7 +318,7 @@ export function buildTree(
   cache: SchemaCache,
   tableName: string,
   query: ParsedQuery,
-  source?: { table: TableInfo; from: FromSql; rowTyped: boolean },
+  source?: { table: TableInfo; from: FromSql; rowTyped: boolean; callOnce?: boolean },
 ): Node {
   const table = source?.table ?? tableOf(cache, tableName);
   const budget: Budget = { embeds: 0, columns: 0 };
@@ -337,6 +352,7 @@ export function buildTree(
     for (const seg of key.split('.')) node = node?.embeds.get(seg);
     if (!node) throw badRequest(`"${key}" is not an embedded resource in this request`);
   }
+  root.callOnce = source?.callOnce ?? false;
   return root;
 }
 
@@ -536,6 +552,9 @@ function selectList(ctx: Ctx, node: Node, alias: string): SelectOut {
         throw badRequest(`Casting to '${item.cast}' is not supported`);
       out.columns.push(`${item.cast !== null ? `${col}::${item.cast.toLowerCase()}` : col} AS ${q(item.alias)}`);
       out.names.push(item.alias);
+    } else if (item.items.length === 0) {
+      // An embed of no columns only filters (`select=*,sellers!inner()`): it adds nothing to the rows.
+      continue;
     } else {
       const e = node.embeds.get(item.spread ? item.name : item.alias)!;
       if (e.spread) {
@@ -558,6 +577,7 @@ function namesOf(node: Node): string[] {
   for (const item of node.items) {
     if (item.kind === 'star') out.push(...node.table.columnOrder);
     else if (item.kind === 'column') out.push(item.alias);
+    else if (item.items.length === 0) continue;
     else if (item.spread) out.push(...namesOf(node.embeds.get(item.name)!));
     else out.push(item.alias);
   }
@@ -581,7 +601,28 @@ function rowsOf(ctx: Ctx, e: EmbedNode, parentAlias: string): { a: string; body:
   return { a, body };
 }
 
+/** `cities(count)`: the embedded rows' number, where the table has no column of that name. */
+function countsRows(e: EmbedNode): boolean {
+  const [only] = e.items;
+  return (
+    e.items.length === 1 &&
+    only.kind === 'column' &&
+    only.field.name === 'count' &&
+    only.field.json.length === 0 &&
+    only.cast === null &&
+    !e.table.columns.has('count')
+  );
+}
+
 function embedSql(ctx: Ctx, e: EmbedNode, parentAlias: string): string {
+  if (countsRows(e) && !e.spread) {
+    const alias = (e.items[0] as { alias: string }).alias;
+    const b = ctx.sql.alias();
+    const src = embedSource(ctx, e, parentAlias, b);
+    const where = [...src.where, ...whereParts(ctx, e, b)];
+    const counted = `json_build_object(${ctx.sql.p(alias)}::text, count(*))`;
+    return `(SELECT ${e.relation.toOne ? counted : `json_build_array(${counted})`} FROM ${src.from}${where.length ? ` WHERE ${where.join(' AND ')}` : ''})`;
+  }
   const { a, body } = rowsOf(ctx, e, parentAlias);
   if (e.relation.toOne) return `(SELECT row_to_json(_${a}) FROM (${body}) _${a})`;
   return `(SELECT coalesce(json_agg(_${a}), '[]'::json) FROM (${body}) _${a})`;
@@ -610,8 +651,13 @@ export interface ReadOptions {
   stripNulls: boolean;
   /** Count all rows the filters let through (limit and offset aside). */
   count: boolean;
+  /** Count at most this many (an estimated count: past it the planner's estimate serves). */
+  countUpTo?: number;
+  /** Rows of one value (a procedure returning a set of scalars): the answer lists the values. */
+  values?: boolean;
 }
 
+/** The header line of CSV: the answer's keys (none for an empty answer, whose body is one line break). */
 function csvHeader(names: string[]): string {
   return names.map((n) => (/[",\n\r]/.test(n) ? `"${n.replace(/"/g, '""')}"` : n)).join(',');
 }
@@ -629,9 +675,14 @@ function aggregate(
   options: ReadOptions,
   countSql: string | null,
 ): string {
-  const row = options.stripNulls ? 'json_strip_nulls(row_to_json(_r))' : '_r';
+  const row =
+    options.values && names.length === 1
+      ? `_r.${q(names[0])}`
+      : options.stripNulls
+        ? 'json_strip_nulls(row_to_json(_r))'
+        : '_r';
   const body = options.csv
-    ? `${sql.p(csvHeader(names) + '\n')} || coalesce(string_agg(substring(_r::text, 2, length(_r::text) - 2), E'\\n'), '')`
+    ? `CASE WHEN count(*) = 0 THEN '' ELSE ${sql.p(csvHeader(names))} END || E'\\n' || coalesce(string_agg(substring(_r::text, 2, length(_r::text) - 2), E'\\n'), '')`
     : `coalesce(json_agg(${row}), '[]'::json)::text`;
   return (
     `SELECT CASE WHEN octet_length(_b.body) > ${MAX_ANSWER_BYTES} THEN NULL ELSE _b.body END AS body, _b.n, octet_length(_b.body)::bigint AS size, ` +
@@ -646,21 +697,33 @@ export interface Selection {
   countable: string;
 }
 
-export function selectSql(sql: SqlParams, cache: SchemaCache, root: Node, options: ReadOptions): Selection {
+export function selectSql(sql: SqlParams, cache: SchemaCache, source: Node, options: ReadOptions): Selection {
   const ctx = { sql, cache };
   const a = sql.alias();
+  let root = source;
+  let withText = '';
+  let fromText: string;
+  if (source.callOnce && options.count) {
+    // The procedure runs once; its rows are both counted and answered.
+    const c = sql.alias();
+    withText = `WITH pgrst_call AS MATERIALIZED (SELECT ${c}.* FROM ${source.from(sql, c)}) `;
+    root = { ...source, rowTyped: false };
+    fromText = `pgrst_call AS ${a}`;
+  } else {
+    fromText = source.from(sql, a);
+  }
   const s = selectList(ctx, root, a);
   const where = whereParts(ctx, root, a);
   const whereText = where.length ? ` WHERE ${where.join(' AND ')}` : '';
-  const fromText = root.from(sql, a);
   const rows =
     `SELECT ${s.columns.join(', ') || 'NULL AS "pgrst_none"'} FROM ${fromWithLaterals(fromText, s.laterals)}` +
     whereText +
     orderSql(ctx, root, a, root.order) +
     pageSql(sql, root, MAX_ROWS);
   const countable = `SELECT 1 FROM ${fromText}${whereText}`;
-  const count = options.count ? `SELECT count(*) FROM (${countable}) _c` : null;
-  return { text: aggregate(sql, rows, s.names, options, count), countable };
+  const upTo = options.countUpTo !== undefined ? ` LIMIT ${options.countUpTo}` : '';
+  const count = options.count ? `SELECT count(*) FROM (${countable}${upTo}) _c` : null;
+  return { text: withText + aggregate(sql, rows, s.names, options, count), countable: withText + countable };
 }
 
 function rootFiltersOnly(root: Node): void {
@@ -700,7 +763,7 @@ function mutationResult(
   const s = selectList(ctx, view, a);
   const rows = `SELECT ${s.columns.join(', ') || 'NULL AS "pgrst_none"'} FROM ${fromWithLaterals(`pgrst_source AS ${a}`, s.laterals)}${orderSql(ctx, view, a, root.order)}`;
   const body = options.csv
-    ? `${ctx.sql.p(csvHeader(s.names) + '\n')} || coalesce((SELECT string_agg(substring(_r::text, 2, length(_r::text) - 2), E'\\n') FROM (${rows}) _r), '')`
+    ? `CASE WHEN count(*) = 0 THEN '' ELSE ${ctx.sql.p(csvHeader(s.names))} END || E'\\n' || coalesce((SELECT string_agg(substring(_r::text, 2, length(_r::text) - 2), E'\\n') FROM (${rows}) _r), '')`
     : `(SELECT coalesce(json_agg(${options.stripNulls ? 'json_strip_nulls(row_to_json(_r))' : '_r'}), '[]'::json)::text FROM (${rows}) _r)`;
   return (
     `WITH pgrst_source AS (${mutation} ${returning}) ` +
@@ -749,7 +812,9 @@ export function insertSql(
       insert += ` ON CONFLICT (${conflictCols.join(', ')}) DO UPDATE SET ${cols.map((c) => `${c} = EXCLUDED.${c}`).join(', ')}`;
     }
   }
-  return mutationResult({ sql, cache }, root, insert, options, options.upsert !== null);
+  // Whether an upsert inserted shows in the row's xmax, which only tables have.
+  const counted = options.upsert !== null && (table.kind === 'r' || table.kind === 'p');
+  return mutationResult({ sql, cache }, root, insert, options, counted);
 }
 
 export function insertDefaultsSql(sql: SqlParams, cache: SchemaCache, root: Node, options: MutationOptions): string {

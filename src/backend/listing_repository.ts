@@ -14,6 +14,7 @@ import {
   SearchFacets,
   discoveryModeParam,
 } from './search_records';
+import { BuyerStore } from './buyer_store';
 import { SkuFilterEngine } from './sku_filter_engine';
 import { TarvelaBackend } from './tarvela_backend';
 import { TarvelaAuthError, currentUserId, type BackendClient } from './user_repository';
@@ -36,7 +37,7 @@ export type SwipeMemory = Pick<
   SkuFilterEngine,
   'recordRejection' | 'recordView' | 'filterRejected' | 'getRejectedIds'
 > &
-  Partial<Pick<SkuFilterEngine, 'getHiddenIds'>>;
+  Partial<Pick<SkuFilterEngine, 'getHiddenIds' | 'forgetRejection'>>;
 
 /**
  * Where the deck's endless feed goes on: the attempt near the buyer (city
@@ -143,10 +144,13 @@ export interface NearbyDiscoveryFeedOptions {
 export interface ListingRepositoryOptions {
   /** The clock behind "today" in `fetchNextAvailableDate`. */
   now?: () => Date;
+  /** Told of every save and unsave (the app's buyer store by default). */
+  buyer?: BuyerStore;
 }
 
 export class ListingRepository {
   private readonly explicitClient: BackendClient | null;
+  private readonly buyer: BuyerStore;
   private readonly explicitFilterEngine: SwipeMemory | null;
   private readonly now: () => Date;
 
@@ -163,6 +167,7 @@ export class ListingRepository {
     this.explicitClient = client ?? null;
     this.explicitFilterEngine = filterEngine ?? null;
     this.now = options.now ?? (() => new Date());
+    this.buyer = options.buyer ?? BuyerStore.instance;
   }
 
   private get client(): BackendClient {
@@ -548,6 +553,7 @@ export class ListingRepository {
       .from('saved_listings')
       .upsert({ user_id: userId, listing_id: listingId }, { onConflict: 'user_id,listing_id' });
     if (error) throw error;
+    this.buyer.saved(userId, listingId);
     await this.recordSwipe('save', listingId);
   }
 
@@ -561,6 +567,7 @@ export class ListingRepository {
       .eq('user_id', userId)
       .eq('listing_id', listingId);
     if (error) throw error;
+    this.buyer.unsaved(userId, listingId);
   }
 
   /** The buyer's saved looks (up to 1000) in the given order; looks gone from the shop are skipped. */
@@ -596,6 +603,26 @@ export class ListingRepository {
     } else if (action === 'detail' || action === 'save' || action === 'contact') {
       await this.filterEngine.recordView(listingId);
     }
+  }
+
+  /**
+   * Takes a pass back: the signed-in buyer's pass events of the look are
+   * deleted (so the server's feed shows it again and it is no longer among
+   * the skipped looks) and the device forgets the rejection. Signed out, only
+   * the device's memory changes. A failed delete reaches the caller.
+   */
+  async retractPass(listingId: string): Promise<void> {
+    const userId = await currentUserId(this.client);
+    if (userId !== null) {
+      const { error } = await this.client
+        .from('swipe_events')
+        .delete()
+        .eq('user_id', userId)
+        .eq('listing_id', listingId)
+        .eq('action', 'pass');
+      if (error) throw error;
+    }
+    await this.filterEngine.forgetRejection?.(listingId);
   }
 
   /** Logs a WhatsApp contact and returns the shop's numbers (both absent when none come back). */

@@ -15,6 +15,8 @@ const FIXTURE = `
   create table public.fx_genres (id int primary key, name text not null);
   create table public.fx_book_genres (
     book_id int references public.fx_books (id), genre_id int references public.fx_genres (id), primary key (book_id, genre_id));
+  create table public.fx_reviews (
+    id int primary key, reviewer_id int references public.fx_authors (id), subject_id int references public.fx_authors (id));
   create view public.fx_book_titles as select id, author_id, title from public.fx_books;
   create table public.fx_counters (id serial primary key, label text not null, made uuid not null default gen_random_uuid(), n int default 7,
     at timestamptz not null default '2026-01-01 00:00:00+00');
@@ -30,6 +32,7 @@ const FIXTURE = `
   create function public.fx_stats() returns table (label text, total int) language sql stable
     as $$ values ('books', 4), ('authors', 4), ('genres', 3) $$;
   create function public.fx_echo(json) returns json language sql immutable as $$ select $1 $$;
+  create function public.fx_reverse(text) returns text language sql immutable as $$ select reverse($1) $$;
   create function public.fx_add(a int) returns int language sql immutable as $$ select a + 100 $$;
   create function public.fx_add(a int, b int) returns int language sql immutable as $$ select a + b $$;
   create function public.fx_touch(p_label text) returns setof public.fx_counters language sql volatile
@@ -47,9 +50,10 @@ const FIXTURE = `
     (13, 3, 'Golden Dupatta', '{}', '[300,400)', null, 5);
   insert into public.fx_genres values (1, 'drama'), (2, 'romance'), (3, 'history');
   insert into public.fx_book_genres values (10, 1), (10, 2), (11, 2), (12, 3);
+  insert into public.fx_reviews values (100, 2, 1), (101, 3, 1);
 
   grant select, insert, update, delete on public.fx_authors, public.fx_books, public.fx_genres, public.fx_book_genres,
-    public.fx_book_titles, public.fx_counters to anon, authenticated;
+    public.fx_book_titles, public.fx_counters, public.fx_reviews to anon, authenticated;
   grant usage on sequence public.fx_counters_id_seq to anon, authenticated;
 `;
 
@@ -200,6 +204,20 @@ describe('select, order and embedding', () => {
       ],
     ],
     [
+      'self-reference by the table’s name (one-to-many), with a column hint',
+      (c) =>
+        c
+          .from('fx_authors')
+          .select('name,mentees:fx_authors!mentor_id(name)')
+          .in('id', [1, 3])
+          .order('id')
+          .order('id', { referencedTable: 'mentees' }),
+      [
+        { name: 'Asha', mentees: [{ name: 'Bina' }, { name: 'Chitra' }] },
+        { name: 'Chitra', mentees: [] },
+      ],
+    ],
+    [
       'computed relationships: to-many and to-one',
       (c) => c.from('fx_authors').select('name,fx_mentees(name),fx_mentor(name)').in('id', [1, 2]).order('id'),
       [
@@ -248,6 +266,14 @@ describe('select, order and embedding', () => {
       ],
     ],
     [
+      'the count of embedded rows',
+      (c) => c.from('fx_authors').select('id,fx_books(count)').in('id', [1, 4]).order('id'),
+      [
+        { id: 1, fx_books: [{ count: 2 }] },
+        { id: 4, fx_books: [{ count: 0 }] },
+      ],
+    ],
+    [
       'embedded lists are not cut, and their limit applies',
       (c) =>
         c
@@ -259,6 +285,22 @@ describe('select, order and embedding', () => {
       [{ id: 1, fx_books: [{ id: 10 }] }],
     ],
     [
+      'an embed of no columns filters in or without adding a key',
+      (c) =>
+        c
+          .from('fx_authors')
+          .select('id,fx_books()')
+          .eq('fx_books.title', 'Green Kurta')
+          .or('id.eq.3,fx_books.not.is.null')
+          .order('id'),
+      [{ id: 2 }, { id: 3 }],
+    ],
+    [
+      'an inner embed of no columns',
+      (c) => c.from('fx_genres').select('name,fx_books!inner()').eq('fx_books.id', 12),
+      [{ name: 'history' }],
+    ],
+    [
       'filter on the embed being null',
       (c) => c.from('fx_authors').select('id,fx_books(id)').is('fx_books', null),
       [{ id: 4, fx_books: [] }],
@@ -267,6 +309,39 @@ describe('select, order and embedding', () => {
     const r = await query(db);
     expect(r.error).toBeNull();
     expect(r.data).toEqual(expected);
+  });
+});
+
+describe('ambiguous embeddings', () => {
+  it('lists the candidate relationships and how to name one', async () => {
+    const r = await db.from('fx_authors').select('id,fx_reviews(id)');
+    expect(r.status).toBe(300);
+    expect(r.error).toMatchObject({
+      code: 'PGRST201',
+      message: "Could not embed because more than one relationship was found for 'fx_authors' and 'fx_reviews'",
+      details: [
+        {
+          cardinality: 'one-to-many',
+          embedding: 'fx_authors with fx_reviews',
+          relationship: 'fx_reviews_reviewer_id_fkey using fx_authors(id) and fx_reviews(reviewer_id)',
+        },
+        {
+          cardinality: 'one-to-many',
+          embedding: 'fx_authors with fx_reviews',
+          relationship: 'fx_reviews_subject_id_fkey using fx_authors(id) and fx_reviews(subject_id)',
+        },
+      ],
+    });
+    expect(r.error?.hint).toMatch(/'fx_reviews!fx_reviews_reviewer_id_fkey', 'fx_reviews!fx_reviews_subject_id_fkey'/);
+  });
+
+  it.each([
+    ['the constraint', 'fx_reviews!fx_reviews_subject_id_fkey(id)'],
+    ['the referencing column', 'fx_reviews!subject_id(id)'],
+  ])('a hint naming %s picks one', async (_what, embed) => {
+    const r = await db.from('fx_authors').select(`id,${embed}`).eq('id', 1);
+    expect(r.error).toBeNull();
+    expect(r.data).toEqual([{ id: 1, fx_reviews: [{ id: 100 }, { id: 101 }] }]);
   });
 });
 
@@ -303,6 +378,11 @@ describe('counts, ranges and single rows', () => {
     expect(r.status).toBe(want.status);
     expect(r.count).toBe(want.count);
     expect(Array.isArray(r.data) ? r.data.length : 0).toBe(want.rows);
+  });
+
+  it('a count of a procedure’s single value is 1', async () => {
+    const r = await db.rpc('fx_add', { a: 1 }, { count: 'exact' });
+    expect(r).toMatchObject({ error: null, data: 101, count: 1 });
   });
 
   it('a planned count is a number from the planner', async () => {
@@ -365,6 +445,21 @@ describe('counts, ranges and single rows', () => {
 });
 
 describe('procedures', () => {
+  it('one unnamed text parameter takes a text/plain body; text/plain answers the text as it is', async () => {
+    const call = (accept: string) =>
+      fetch(`${backend.url}/rest/v1/rpc/fx_reverse`, {
+        method: 'POST',
+        headers: { apikey: backend.anonKey, 'content-type': 'text/plain', accept },
+        body: 'sari, "silk"',
+      });
+    const json = await call('application/json');
+    expect(await json.json()).toBe('"klis" ,iras');
+    const plain = await call('text/plain');
+    expect(plain.headers.get('content-type')).toMatch(/^text\/plain/);
+    expect(await plain.text()).toBe('"klis" ,iras');
+    expect((await call('text/html')).status).toBe(406);
+  });
+
   it.each<[string, Query, unknown]>([
     [
       'select, filter, order and limit on set results',
@@ -382,11 +477,7 @@ describe('procedures', () => {
       (c) => c.rpc('fx_books_of', { p_author: 2 }).select('id,fx_authors(name)'),
       [{ id: 12, fx_authors: { name: 'Bina' } }],
     ],
-    [
-      'a scalar set filtered by its own name',
-      (c) => c.rpc('fx_numbers', { n: 5 }).gte('fx_numbers', 4),
-      [4, 5].map((fx_numbers) => ({ fx_numbers })),
-    ],
+    ['a scalar set filtered by its own name', (c) => c.rpc('fx_numbers', { n: 5 }).gte('fx_numbers', 4), [4, 5]],
     [
       'RETURNS TABLE rows, filtered and ordered',
       (c) => c.rpc('fx_stats').select('label').lt('total', 4),
@@ -434,6 +525,12 @@ describe('writes and preferences', () => {
     expect(await counterLabels()).toEqual([]);
   });
 
+  it('a counted call of a procedure that writes runs it once', async () => {
+    const r = await db.rpc('fx_touch', { p_label: 'once' }, { count: 'exact' }).select('label');
+    expect(r).toMatchObject({ error: null, count: 1, data: [{ label: 'once' }] });
+    expect(await counterLabels()).toEqual(['once']);
+  });
+
   it('an upsert answers 201 when it creates a row and 200 when it only updates', async () => {
     const first = await db.from('fx_counters').upsert({ id: 1, label: 'one' }).select('id,label');
     expect(first).toMatchObject({ status: 201, data: [{ id: 1, label: 'one' }] });
@@ -445,6 +542,50 @@ describe('writes and preferences', () => {
     ]);
     expect(mixed.status).toBe(201);
     expect(await counterLabels()).toEqual(['eins', 'zwei']);
+  });
+
+  it('PUT upserts the one row its key names: 201, then 200; other filters are refused', async () => {
+    const put = (path: string, body: unknown) =>
+      fetch(`${backend.url}/rest/v1/fx_counters?${path}`, {
+        method: 'PUT',
+        headers: {
+          apikey: backend.serviceKey,
+          authorization: `Bearer ${backend.serviceKey}`,
+          'content-type': 'application/json',
+          Prefer: 'return=representation',
+        },
+        body: JSON.stringify(body),
+      });
+    const created = await put('id=eq.5&select=id,label', { id: 5, label: 'five' });
+    expect(created.status).toBe(201);
+    expect(await created.json()).toEqual([{ id: 5, label: 'five' }]);
+    const replaced = await put('id=eq.5&select=id,label', { id: 5, label: 'FIVE' });
+    expect(replaced.status).toBe(200);
+    expect(await replaced.json()).toEqual([{ id: 5, label: 'FIVE' }]);
+    expect(await counterLabels()).toEqual(['FIVE']);
+    const mismatch = await put('id=eq.6', { id: 7, label: 'x' });
+    expect(mismatch.status).toBe(400);
+    expect(await mismatch.json()).toMatchObject({ code: 'PGRST115' });
+    const notKey = await put('label=eq.x', { id: 8, label: 'x' });
+    expect(notKey.status).toBe(405);
+    expect(await notKey.json()).toMatchObject({ code: 'PGRST105' });
+  });
+
+  it('a form body inserts one row and calls a procedure; a CSV body is refused with 415', async () => {
+    const post = (path: string, type: string, body: string) =>
+      fetch(`${backend.url}/rest/v1/${path}`, {
+        method: 'POST',
+        headers: { apikey: backend.anonKey, 'content-type': type, Prefer: 'return=representation' },
+        body,
+      });
+    const row = await post('fx_counters?select=label,n', 'application/x-www-form-urlencoded', 'label=from+a+form&n=3');
+    expect(row.status).toBe(201);
+    expect(await row.json()).toEqual([{ label: 'from a form', n: 3 }]);
+    const call = await post('rpc/fx_add', 'application/x-www-form-urlencoded', 'a=2&b=5');
+    expect(await call.json()).toBe(7);
+    const csv = await post('fx_counters', 'text/csv', 'label\nx');
+    expect(csv.status).toBe(415);
+    expect(await counterLabels()).toEqual(['from a form']);
   });
 
   it('missing=default gives each row its own defaults', async () => {
@@ -505,6 +646,11 @@ describe('formats', () => {
     const r = await db.from('fx_books').select('id,title,tags,rating').in('id', [10, 13]).order('id').csv();
     expect(r.error).toBeNull();
     expect(r.data).toBe('id,title,tags,rating\n10,"The Red Sari","{silk,red}",4.5\n13,"Golden Dupatta",{},5');
+  });
+
+  it('csv of no rows is one empty line', async () => {
+    const r = await db.from('fx_books').select('id').eq('id', 99).csv();
+    expect(r).toMatchObject({ error: null, data: '\n' });
   });
 
   it('stripNulls leaves out null fields', async () => {

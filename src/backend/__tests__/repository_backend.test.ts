@@ -167,6 +167,28 @@ describe('saves and swipes', () => {
     expect(page.items.map((l) => l.id)).toContain(look.id);
   });
 
+  it('a pass taken back is gone from the server and the device; other swipes and buyers stay', async () => {
+    const { listings, memory } = await signedIn(NEW_BUYER.email);
+    const other = await signedIn(SECOND_BUYER.email);
+    const [look, kept] = await liveLooks(2, 33);
+    await listings.recordSwipe('detail', look.id);
+    await listings.recordSwipe('pass', look.id);
+    await listings.recordSwipe('pass', kept.id);
+    await other.listings.recordSwipe('pass', look.id);
+    await listings.retractPass(look.id);
+    const rows = await backend.db.admin<{ user_id: string; listing_id: string; action: string }>(
+      'select user_id, listing_id, action from swipe_events where listing_id = any($1) order by id',
+      [[look.id, kept.id]],
+    );
+    expect(rows.rows.filter((r) => r.user_id === NEW_BUYER.id)).toEqual([
+      { user_id: NEW_BUYER.id, listing_id: look.id, action: 'detail' },
+      { user_id: NEW_BUYER.id, listing_id: kept.id, action: 'pass' },
+    ]);
+    expect(rows.rows.filter((r) => r.user_id === SECOND_BUYER.id)).toHaveLength(1);
+    expect(await memory.engine.getRejectedIds()).toEqual(new Set([kept.id]));
+    expect((await listings.fetchRejectedListings()).map((l) => l.id)).not.toContain(look.id);
+  });
+
   it('a blocked account cannot save', async () => {
     const { listings, users } = await signedIn(BLOCKED_BUYER.email);
     const [look] = await liveLooks(1, 27);

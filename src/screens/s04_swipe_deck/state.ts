@@ -4,6 +4,7 @@
 
 import type { DiscoveryRequest } from '../../backend/discovery_request';
 import type { Listing } from '../../backend/listing';
+import type { ListingSearchQuery } from '../../backend/listing_repository';
 import { chooseContactDigits } from '../../backend/whatsapp_helpers';
 import type { PendingSignInAction } from '../../platform/google_sign_in.types';
 import type { UiPort } from '../../platform/ui_port';
@@ -17,18 +18,38 @@ import { Store } from '../../ui/store';
 export interface DeckSearchPage {
   items: readonly Listing[];
   hasMore: boolean;
-  nextQuery: unknown;
+  /** The query that fetches the next page (none from a stand-in without more). */
+  nextQuery: ListingSearchQuery | null;
 }
 
 /** What the search screen hands back; stand-ins may page on a bare `DeckSearchPage`. */
 export type DeckDiscoveryRequest =
-  DiscoveryRequest | { listings: readonly Listing[]; label: string; emptyMessage: string; page: DeckSearchPage | null };
+  | DiscoveryRequest
+  | {
+      listings: readonly Listing[];
+      label: string;
+      emptyMessage: string;
+      endMessage?: string;
+      page: DeckSearchPage | null;
+    };
+
+/** Where the normal feed goes on (see `ListingRepository.fetchNextDiscoveryPage`). */
+export interface DeckFeedCursor {
+  city: null | '';
+}
 
 export interface DeckListingRepository {
   fetchNearbyDiscoveryFeed(): Promise<Listing[]>;
+  /** The next looks of the normal feed after `heldIds` (newest first); `next` null once none are left. */
+  fetchNextDiscoveryPage(
+    cursor: DeckFeedCursor,
+    heldIds: readonly string[],
+  ): Promise<{ listings: Listing[]; next: DeckFeedCursor | null }>;
   fetchRejectedListings(): Promise<Listing[]>;
-  searchListings(query: never): Promise<DeckSearchPage>;
+  searchListings(query: ListingSearchQuery): Promise<DeckSearchPage>;
   recordSwipe(action: string, listingId: string): Promise<void>;
+  /** Takes a pass back on the server (the signed-in buyer's pass events of the look). */
+  retractPass(listingId: string): Promise<void>;
   saveListing(listingId: string): Promise<void>;
   recordContactAndFetchContact(listingId: string): Promise<{ whatsappPhone: string | null; phone: string | null }>;
 }
@@ -39,6 +60,7 @@ export interface DeckUserRepository {
 
 export interface DeckSwipeMemory {
   recordRejection(listingId: string): Promise<void>;
+  forgetRejection(listingId: string): Promise<void>;
 }
 
 export interface DeckScorer {
@@ -95,13 +117,21 @@ export const DECK_TEXT = {
   skippedLabel: 'Skipped',
   skippedEmpty: 'No skipped looks to revisit.',
   skippedFailed: 'Could not load skipped looks.',
+  passed: 'Look passed.',
+  backToFeed: 'Back to your feed',
+  tryAgain: 'Try again',
+  undo: 'Undo',
 } as const;
 
 const SNACK_MS = 4000;
+// The round of late-result checks a feed replacement starts.
+const FEED = 'feed';
 /** Used when the screen's metrics are not known. */
 const FALLBACK_METRICS: ScreenMetrics = { scale: 2, width: 430, height: 900 };
-/** Further search results are requested this many cards before the end. */
+/** Further search results (and normal-feed looks) are requested this many cards before the end. */
 const PAGE_AHEAD = 10;
+/** Pages of nothing new fetched in a row before the deck waits for the next swipe. */
+const EMPTY_PAGES_IN_A_ROW = 3;
 
 /**
  * The shell's handle on the deck currently shown. It outlives the decks the
@@ -140,9 +170,31 @@ export class SwipeDeckController {
   }
 }
 
+/** A pass that can be taken back, with the writes it started. */
+interface PassRecord {
+  look: Listing;
+  /** The card's index in the feed it was passed in. */
+  index: number;
+  /** True while the feed it was passed in is still the deck's. */
+  isCurrentFeed: () => boolean;
+  recorded: Promise<void>;
+  remembered: Promise<void>;
+}
+
+/** How many passes in a row Backspace can walk back through. */
+const MAX_UNDOABLE_PASSES = 20;
+
 type DeckFields = Pick<
   SwipeDeckState,
-  'feed' | 'searchPage' | 'loading' | 'loadingSkipped' | 'loadError' | 'activeFilterLabel' | 'filterEmptyMessage'
+  | 'feed'
+  | 'searchPage'
+  | 'feedCursor'
+  | 'loading'
+  | 'loadingSkipped'
+  | 'loadError'
+  | 'activeFilterLabel'
+  | 'filterEmptyMessage'
+  | 'filterEndMessage'
 >;
 
 export class SwipeDeckState extends Store {
@@ -151,12 +203,19 @@ export class SwipeDeckState extends Store {
 
   feed: readonly Listing[] = [];
   searchPage: DeckSearchPage | null = null;
+  /**
+   * Where the normal feed goes on when the buyer nears its end; null while a
+   * filter is shown and once nothing more is live for this buyer.
+   */
+  feedCursor: DeckFeedCursor | null = null;
   loading = true;
   loadingSkipped = false;
   loadingMore = false;
   loadError: unknown | null = null;
   activeFilterLabel: string | null = null;
   filterEmptyMessage: string | null = null;
+  /** Replaces the empty message once every card of a filtered feed was swiped away (a shop's looks). */
+  filterEndMessage: string | null = null;
 
   private readonly _deps: SwipeDeckDependencies;
   private _controller: SwipeDeckController | null = null;
@@ -166,11 +225,14 @@ export class SwipeDeckState extends Store {
    * Bumped whenever the whole feed is replaced, so a reply meant for an older
    * feed (a page, a late normal feed) never lands on the newer one.
    */
-  private _feedGeneration = 0;
   /** Set while the search screen or notifications are being opened: one tap opens one route. */
   private _openingRoute = false;
   /** Whether the buyer has swiped past the last card (drawn as the end of the feed). */
   private _exhausted = false;
+  /** Ranks further pages of the normal feed as the first one was ranked; null without preferences. */
+  private _scorer: DeckScorer | null = null;
+  /** The passes that can still be taken back, oldest first (the last one is Backspace's). */
+  private _passes: PassRecord[] = [];
 
   constructor(deps: SwipeDeckDependencies) {
     super();
@@ -250,6 +312,12 @@ export class SwipeDeckState extends Store {
     return this.feed.length > 0 && this.cardStack.index >= this.feed.length;
   }
 
+  /** Whether more looks can come after the last card (search results or the normal feed). */
+  get hasMorePages(): boolean {
+    if (this.searchPage !== null) return this.searchPage.hasMore;
+    return this.activeFilterLabel === null && this.feedCursor !== null;
+  }
+
   private _redraw(fields: Partial<DeckFields>): void {
     Object.assign(this, fields);
     this._exhausted = this.exhausted;
@@ -258,7 +326,8 @@ export class SwipeDeckState extends Store {
 
   /** Replaces the whole feed: the stack starts again at the first card with an empty history. */
   private _replaceFeed(fields: Partial<DeckFields> & { feed: readonly Listing[] }): void {
-    this._feedGeneration += 1;
+    this.latest(FEED);
+    this._passes = [];
     this.loadingMore = false;
     this.cardStack.reset(fields.feed.length);
     this._redraw(fields);
@@ -269,23 +338,37 @@ export class SwipeDeckState extends Store {
   async _loadFeed(): Promise<void> {
     // A search hand-off or the skipped looks may replace the feed meanwhile;
     // then this reply is stale and dropped.
-    const generation = this._feedGeneration;
+    const isCurrentFeed = this.currentRound(FEED);
     try {
       const [listings, preferences] = await Promise.all([
         this.repository.fetchNearbyDiscoveryFeed(),
         this._fetchPreferencesQuietly(),
       ]);
       let feed = listings;
+      let scorer: DeckScorer | null = null;
       if (preferences !== null && preferences.hasPersonalization) {
-        feed = this._deps.createScorer(preferences, this._deps.now()).rank(listings);
+        scorer = this._deps.createScorer(preferences, this._deps.now());
+        feed = scorer.rank(listings);
       }
-      if (!this.mounted || generation !== this._feedGeneration) return;
-      this._replaceFeed({ feed, searchPage: null, loading: false, loadError: null });
+      if (!this.mounted || !isCurrentFeed()) return;
+      this._scorer = scorer;
+      // An empty first page means nothing is live for this buyer; otherwise the feed goes on.
+      const feedCursor: DeckFeedCursor | null = feed.length > 0 ? { city: null } : null;
+      this._replaceFeed({ feed, searchPage: null, feedCursor, loading: false, loadError: null });
       this._warmImagesAround(0);
+      // A short first page goes on at once.
+      this._maybeLoadMoreFeed(0);
     } catch (error) {
-      if (!this.mounted || generation !== this._feedGeneration) return;
+      if (!this.mounted || !isCurrentFeed()) return;
       this._redraw({ loading: false, loadError: error });
     }
+  }
+
+  /** "Try again" under a failed load of the normal feed: loads it again, as when the deck opened. */
+  _retryFeed(): Promise<void> {
+    if (this.loadError === null || this.loading) return Promise.resolve();
+    this._redraw({ loading: true, loadError: null });
+    return this._loadFeed();
   }
 
   async _fetchPreferencesQuietly(): Promise<{ hasPersonalization: boolean } | null> {
@@ -336,6 +419,7 @@ export class SwipeDeckState extends Store {
   _onSwipeEnd(previous: number, target: number, activity: StackActivity): void {
     this._warmImagesAround(target);
     this._maybeLoadMoreSearch(target);
+    this._maybeLoadMoreFeed(target);
     // Swiping the last card away (or bringing it back) switches the end-of-feed message.
     if (this.exhausted !== this._exhausted) this._redraw({});
     if (previous < 0 || previous >= this.feed.length) return;
@@ -354,10 +438,61 @@ export class SwipeDeckState extends Store {
         void this._saveListing(look);
         break;
       case 'left':
-        void this._recordSwipeSafely(look.id, 'pass');
-        this._deps.swipeMemory.recordRejection(look.id).catch(() => undefined);
+        this._passed(look, previous);
         break;
     }
+  }
+
+  /**
+   * A pass: recorded on the server (signed in) and always on the device, and
+   * for the snack bar's 4 seconds it can be taken back with its Undo.
+   */
+  private _passed(look: Listing, index: number): void {
+    const record: PassRecord = {
+      look,
+      index,
+      isCurrentFeed: this.currentRound(FEED),
+      recorded: this._recordSwipeSafely(look.id, 'pass'),
+      remembered: this._deps.swipeMemory.recordRejection(look.id).catch(() => undefined),
+    };
+    this._passes.push(record);
+    if (this._passes.length > MAX_UNDOABLE_PASSES) this._passes.shift();
+    this.ui.showSnackBar(DECK_TEXT.passed, {
+      durationMs: SNACK_MS,
+      action: { label: DECK_TEXT.undo, onPress: () => void this._undoPass(record) },
+    });
+  }
+
+  /** Backspace on the web: takes back the last pass, when it is the stack's last swipe still. */
+  _undoLastPass(): Promise<boolean> {
+    const last = this._passes[this._passes.length - 1];
+    return last === undefined ? Promise.resolve(false) : this._undoPass(last);
+  }
+
+  /**
+   * Takes a pass back while its card is the last one swiped away: the card
+   * comes back through the stack's unswipe, and the pass is forgotten on the
+   * device and (after its own recording has finished, so the two cannot
+   * cross) on the server. Resolves whether the pass was taken back.
+   */
+  async _undoPass(record: PassRecord): Promise<boolean> {
+    const stack = this.cardStack;
+    const lastSwipe = stack.history[stack.history.length - 1];
+    const isLast = this._passes[this._passes.length - 1] === record;
+    if (!this.mounted || !isLast || !record.isCurrentFeed()) return false;
+    if (lastSwipe !== 'left' || stack.index !== record.index + 1) return false;
+    this._passes.pop();
+    stack.unswipe();
+    const id = record.look.id;
+    await record.remembered;
+    await this._deps.swipeMemory.forgetRejection(id).catch(() => undefined);
+    await record.recorded;
+    try {
+      await this.repository.retractPass(id);
+    } catch {
+      // the server keeps the pass: the look is back on this deck and stays hidden elsewhere for a day
+    }
+    return true;
   }
 
   /**
@@ -479,15 +614,16 @@ export class SwipeDeckState extends Store {
 
   async _loadMoreSearchListings(): Promise<void> {
     const page = this.searchPage;
-    if (page === null || !page.hasMore || this.loadingMore) return;
-    const generation = this._feedGeneration;
+    if (page === null || !page.hasMore || page.nextQuery === null || this.loadingMore) return;
+    const { nextQuery } = page;
+    const isCurrentFeed = this.currentRound(FEED);
     this.loadingMore = true;
     // Past the last card the deck shows that more are coming.
     if (this.exhausted) this._redraw({});
     try {
-      const next = await this.repository.searchListings(page.nextQuery as never);
+      const next = await this.repository.searchListings(nextQuery);
       // Dropped when the screen is gone or the feed was replaced meanwhile.
-      if (!this.mounted || generation !== this._feedGeneration) return;
+      if (!this.mounted || !isCurrentFeed()) return;
       const ids = new Set(this.feed.map((listing) => listing.id));
       const kept: Listing[] = [];
       for (const listing of next.items) {
@@ -502,11 +638,71 @@ export class SwipeDeckState extends Store {
     } catch {
       // the page stays as it was, so a later swipe near the end tries again
     } finally {
-      if (generation === this._feedGeneration) {
+      if (isCurrentFeed()) {
         this.loadingMore = false;
         if (this.exhausted && this.mounted) this._redraw({});
       }
     }
+  }
+
+  // ---- normal feed paging ----
+
+  /** Near the end of the normal feed, its next looks are asked for (one request at a time). */
+  _maybeLoadMoreFeed(cardIndex: number): void {
+    if (this.activeFilterLabel !== null || this.feedCursor === null || this.loadingMore) return;
+    if (cardIndex >= this.feed.length - PAGE_AHEAD) void this._loadMoreFeed();
+  }
+
+  /**
+   * Appends the normal feed's next looks: the ones the deck holds and the ones
+   * the swipe memory hides are left out on the server, repeats are dropped,
+   * and the buyer's ranking orders each page. A page with nothing new is
+   * followed by the next one at once (the attempt near the buyer has run
+   * out), a few in a row at most. A failure is swallowed: the next swipe, or
+   * the view's own retry at the end, tries again.
+   */
+  async _loadMoreFeed(): Promise<void> {
+    if (this.activeFilterLabel !== null || this.feedCursor === null || this.loadingMore) return;
+    const isCurrentFeed = this.currentRound(FEED);
+    this.loadingMore = true;
+    if (this.exhausted) this._redraw({});
+    try {
+      for (let round = 0; round < EMPTY_PAGES_IN_A_ROW; round += 1) {
+        const cursor: DeckFeedCursor | null = this.feedCursor;
+        if (cursor === null) break;
+        const held = this.feed.map((listing) => listing.id).reverse();
+        const page = await this.repository.fetchNextDiscoveryPage(cursor, held);
+        if (!this.mounted || !isCurrentFeed()) return;
+        const ids = new Set(this.feed.map((listing) => listing.id));
+        const kept: Listing[] = [];
+        for (const listing of page.listings) {
+          if (ids.has(listing.id)) continue;
+          ids.add(listing.id);
+          kept.push(listing);
+        }
+        const ranked = this._scorer !== null && kept.length > 1 ? this._scorer.rank(kept) : kept;
+        const feed = ranked.length > 0 ? [...this.feed, ...ranked] : this.feed;
+        this._redraw({ feed, feedCursor: page.next });
+        this.cardStack.setCount(feed.length);
+        if (ranked.length > 0) {
+          this._warmImagesAround(feed.length - ranked.length);
+          break;
+        }
+      }
+    } catch {
+      // the cursor stays, so a later swipe (or Try again) asks again
+    } finally {
+      if (isCurrentFeed()) {
+        this.loadingMore = false;
+        if (this.mounted) this._redraw({});
+      }
+    }
+  }
+
+  /** The end of the deck after a failed page: asks for the normal feed's next looks again. */
+  _retryMore(): void {
+    if (this.searchPage !== null) void this._loadMoreSearchListings();
+    else void this._loadMoreFeed();
   }
 
   // ---- filters ----
@@ -535,8 +731,10 @@ export class SwipeDeckState extends Store {
     this._replaceFeed({
       feed: result.listings,
       searchPage: result.page,
+      feedCursor: null,
       activeFilterLabel: result.label,
       filterEmptyMessage: result.emptyMessage,
+      filterEndMessage: result.endMessage ?? null,
       loading: false,
       loadError: null,
     });
@@ -547,7 +745,9 @@ export class SwipeDeckState extends Store {
     this._replaceFeed({
       activeFilterLabel: null,
       filterEmptyMessage: null,
+      filterEndMessage: null,
       searchPage: null,
+      feedCursor: null,
       feed: [],
       loading: true,
       loadingSkipped: false,
@@ -563,20 +763,22 @@ export class SwipeDeckState extends Store {
   async _showSkippedAgain(): Promise<void> {
     if (this.loadingSkipped) return;
     this._redraw({ loadingSkipped: true });
-    const generation = this._feedGeneration;
+    const isCurrentFeed = this.currentRound(FEED);
     try {
       const skipped = await this.repository.fetchRejectedListings();
       if (!this.mounted) return;
       // Search results applied meanwhile win; the offer is simply over.
-      if (generation !== this._feedGeneration) {
+      if (!isCurrentFeed()) {
         this._redraw({ loadingSkipped: false });
         return;
       }
       this._replaceFeed({
         feed: skipped,
         searchPage: null,
+        feedCursor: null,
         activeFilterLabel: DECK_TEXT.skippedLabel,
         filterEmptyMessage: DECK_TEXT.skippedEmpty,
+        filterEndMessage: null,
         loading: false,
         loadingSkipped: false,
         loadError: null,

@@ -1,15 +1,26 @@
 // Stand-ins for the deck's surroundings: the shared recording UI port and a
 // repository whose answers each test controls.
 import { Listing } from '../../backend/listing';
+import type { ListingSearchQuery } from '../../backend/listing_repository';
 import { FakeUiPort } from '../../test_support/fake_ui';
 import {
   SwipeDeckController,
   SwipeDeckState,
+  type DeckFeedCursor,
   type DeckListingRepository,
   type DeckSearchPage,
   type ScreenMetrics,
   type SwipeDeckDependencies,
 } from './state';
+
+/**
+ * A stand-in for the query a search page continues with: the deck only hands
+ * it back to the repository and the search screen, so tests mark pages with a
+ * bare object they can recognise.
+ */
+export function pageQuery(fields: Record<string, unknown>): ListingSearchQuery {
+  return fields as unknown as ListingSearchQuery;
+}
 
 export function look(id: string, imageUrls: string[] = [`https://img.test/${id}/1.jpg`]): Listing {
   return new Listing({ id, title: `Look ${id}`, imageUrls, sellerName: 'Shop', city: 'Jaipur' });
@@ -22,6 +33,13 @@ export function looks(prefix: string, count: number): Listing[] {
 export class StandInRepository implements DeckListingRepository {
   calls: string[] = [];
   feed: () => Promise<Listing[]> = async () => [];
+  /** The normal feed's further pages: none by default. */
+  nextPage: (
+    cursor: DeckFeedCursor,
+    heldIds: readonly string[],
+  ) => Promise<{ listings: Listing[]; next: DeckFeedCursor | null }> = async () => ({ listings: [], next: null });
+  /** Every further-page request, with what the deck held (newest first). */
+  pageRequests: { cursor: DeckFeedCursor; heldIds: readonly string[] }[] = [];
   rejected: () => Promise<Listing[]> = async () => [];
   search: (query: unknown) => Promise<DeckSearchPage> = async () => ({ items: [], hasMore: false, nextQuery: null });
   save: (id: string) => Promise<void> = async () => undefined;
@@ -30,22 +48,31 @@ export class StandInRepository implements DeckListingRepository {
     phone: null,
   });
   swipe: (action: string, id: string) => Promise<void> = async () => undefined;
+  retract: (id: string) => Promise<void> = async () => undefined;
 
   fetchNearbyDiscoveryFeed(): Promise<Listing[]> {
     this.calls.push('feed');
     return this.feed();
   }
+  fetchNextDiscoveryPage(cursor: DeckFeedCursor, heldIds: readonly string[]) {
+    this.pageRequests.push({ cursor, heldIds });
+    return this.nextPage(cursor, heldIds);
+  }
   fetchRejectedListings(): Promise<Listing[]> {
     this.calls.push('rejected');
     return this.rejected();
   }
-  searchListings(query: never): Promise<DeckSearchPage> {
+  searchListings(query: ListingSearchQuery): Promise<DeckSearchPage> {
     this.calls.push(`search:${JSON.stringify(query)}`);
     return this.search(query);
   }
   recordSwipe(action: string, listingId: string): Promise<void> {
     this.calls.push(`swipe:${action}:${listingId}`);
     return this.swipe(action, listingId);
+  }
+  retractPass(listingId: string): Promise<void> {
+    this.calls.push(`retract:${listingId}`);
+    return this.retract(listingId);
   }
   saveListing(listingId: string): Promise<void> {
     this.calls.push(`save:${listingId}`);
@@ -90,6 +117,10 @@ export function makeDeck(options: HarnessOptions = {}): DeckHarness {
     swipeMemory: {
       recordRejection: async (id) => {
         rejections.push(id);
+      },
+      forgetRejection: async (id) => {
+        const at = rejections.lastIndexOf(id);
+        if (at >= 0) rejections.splice(at, 1);
       },
     },
     // Reverses the feed, so a test can see whether ranking was applied.

@@ -59,6 +59,13 @@ export interface FilterOptions {
 /** Key of the filter sheet in the app's sheet registry. */
 export const SHOP_FILTER_SHEET = 'shopFilters';
 
+declare module '../../platform/ui_port' {
+  interface SheetTypes {
+    /** The shop's filter sheet, drawn from the screen's state; it is not closed by a drag. */
+    [SHOP_FILTER_SHEET]: { props: { state: ShopProfileState; dismissOnDrag: false }; result: never };
+  }
+}
+
 /** The grid's text after a failed load. */
 export const SHOP_LOAD_FAILED = "Could not load this shop's looks.";
 
@@ -80,7 +87,7 @@ export class ShopProfileState extends Store {
   readonly sellerId: string;
   /** Shown until the loaded profile is known, and after a failed load. */
   readonly profile: SellerProfile;
-  readonly _shopProfileFuture: Promise<ShopProfileData>;
+  _shopProfileFuture: Promise<ShopProfileData>;
 
   loading = true;
   /** The loaded data; null while loading and after a failure. */
@@ -102,20 +109,34 @@ export class ShopProfileState extends Store {
     this.sellerId = sellerId;
     this.profile = profile;
     this.deps = deps;
-    this._shopProfileFuture = this._loadShopProfile();
-    this._shopProfileFuture.then(
+    this._shopProfileFuture = this.startLoad();
+  }
+
+  private startLoad(): Promise<ShopProfileData> {
+    const isLatest = this.latest();
+    const future = this._loadShopProfile();
+    future.then(
       (data) => {
-        if (!this.mounted) return;
+        if (!this.mounted || !isLatest()) return;
         this.data = data;
         this.loading = false;
         this.notify();
       },
       () => {
-        if (!this.mounted) return;
+        if (!this.mounted || !isLatest()) return;
         this.loading = false;
         this.notify();
       },
     );
+    return future;
+  }
+
+  /** "Try again" after a failed load: the page loads as when it opened. */
+  _retryLoad(): Promise<ShopProfileData> {
+    this.loading = true;
+    this.notify();
+    this._shopProfileFuture = this.startLoad();
+    return this._shopProfileFuture;
   }
 
   private notify(): void {

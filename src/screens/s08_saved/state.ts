@@ -3,6 +3,7 @@
  * remembered on the device), unsaving with a fade and a time limit, and the
  * lookbook and single-look share links.
  */
+import type { BuyerChange } from '../../backend/buyer_store';
 import type { Listing } from '../../backend/listing';
 import { SavedSort } from '../../backend/search_records';
 import type { UiPort } from '../../platform/ui_port';
@@ -94,6 +95,8 @@ export interface SavedDeps {
   shareLinkHost: string;
   /** Runs a step after the current frame (requestAnimationFrame by default). */
   afterFrame?: (step: () => void) => void;
+  /** Saves and unsaves made anywhere in the app (the buyer store); the list follows them. */
+  buyer?: { subscribe(listener: (change: BuyerChange) => void): () => void };
 }
 
 function defaultAfterFrame(step: () => void): void {
@@ -140,13 +143,62 @@ export class SavedState extends Store {
     super();
   }
 
+  private unfollow: (() => void) | null = null;
+
   /** Creation steps: fetch in the default order, then restore the stored one. */
   override start(): void {
     super.start();
+    this.unfollow ??= this.deps.buyer?.subscribe((change) => this.followBuyer(change)) ?? null;
     if (this.started) return;
     this.started = true;
     this.fetch(SavedSort.recentlySaved);
     void this._restoreSortAndLoad();
+  }
+
+  override dispose(): void {
+    this.unfollow?.();
+    this.unfollow = null;
+    super.dispose();
+  }
+
+  /**
+   * A save made elsewhere (the deck, a sheet) brings the list again in its
+   * order, so the look shows where that order puts it; an unsave made
+   * elsewhere takes the look out.
+   */
+  private followBuyer(change: BuyerChange): void {
+    if (!this.mounted) return;
+    if (change.kind === 'saved') {
+      if (!this.displayed.some((l) => l.id === change.listingId)) this.fetchQuietly();
+    } else if (change.kind === 'unsaved') {
+      const list = this._workingList;
+      if (list === null || this._pendingIds.has(change.listingId)) return;
+      if (!list.some((l) => l.id === change.listingId)) return;
+      this._workingList = list.filter((l) => l.id !== change.listingId);
+      this.changed();
+    }
+  }
+
+  /** A fetch in the current order that replaces the list shown when it lands, and keeps it on a failure. */
+  private fetchQuietly(): void {
+    const generation = ++this.fetchGeneration;
+    const future = this.deps.listings.fetchSavedListings(this._currentSort);
+    this._savedFuture = future;
+    future.then(
+      (data) => {
+        if (!this.mounted || generation !== this.fetchGeneration) return;
+        this.fetchState = { status: 'done', data };
+        // Looks on their way out stay out.
+        this._workingList = data.filter((l) => !this._pendingIds.has(l.id));
+        this.changed();
+      },
+      (error: unknown) => {
+        // With a list on screen it stays; a first load it replaced fails as that load would have.
+        if (!this.mounted || generation !== this.fetchGeneration || this._workingList !== null) return;
+        this.fetchState = { status: 'failed', error };
+        this.changed();
+      },
+    );
   }
 
   // ------------------------------------------------------------ what the view draws
@@ -155,6 +207,11 @@ export class SavedState extends Store {
   get displayed(): readonly Listing[] {
     if (this._workingList !== null) return this._workingList;
     return this.fetchState.status === 'done' ? this.withoutUnsaving(this.fetchState.data) : [];
+  }
+
+  /** No working list and the current fetch failed: the grid offers "Try again". */
+  get loadFailed(): boolean {
+    return this._workingList === null && this.fetchState.status === 'failed';
   }
 
   /** No working list and the current fetch still waiting. */

@@ -6,6 +6,7 @@ import {
   whenAccountLoadSettles,
   type AccountData,
 } from '../../backend/account_data';
+import type { BuyerChange } from '../../backend/buyer_store';
 import { UserPreferences, UserProfileSummary } from '../../backend/user_records';
 import { friendlyError } from '../../friendly_error';
 import { Palette } from '../../design_system';
@@ -63,6 +64,11 @@ export interface ProfileDeps {
   /** Opens a link outside the app; answers whether that worked. */
   openUrl: (url: string) => Promise<boolean>;
   settings: { shareLinkHost: string; supportEmail: string };
+  /** What changes about the buyer anywhere in the app (the buyer store); the profile follows it. */
+  buyer?: {
+    readonly summary: UserProfileSummary | null;
+    subscribe(listener: (change: BuyerChange) => void): () => void;
+  };
 }
 
 /**
@@ -76,11 +82,41 @@ export class ProfileState extends Store {
   /** The sign-in account's picture, the photo's fallback. */
   accountAvatarUrl: string | null = null;
   signingOut = false;
+  /** The newest load failed: the defaults are drawn, with "Try again". */
+  loadFailed = false;
   private readonly deps: ProfileDeps;
 
   constructor(deps: ProfileDeps) {
     super();
     this.deps = deps;
+    this._profileFuture = this.startLoad();
+  }
+
+  private unfollow: (() => void) | null = null;
+
+  override start(): void {
+    super.start();
+    this.unfollow ??= this.deps.buyer?.subscribe((change) => this.followBuyer(change)) ?? null;
+  }
+
+  override dispose(): void {
+    this.unfollow?.();
+    this.unfollow = null;
+    super.dispose();
+  }
+
+  /**
+   * A save, unsave, photo or profile change made anywhere shows at once with
+   * what the buyer store knows (the saved count, the new photo), and the
+   * profile's own load runs again for the rest.
+   */
+  private followBuyer(change: BuyerChange): void {
+    if (!this.mounted || change.kind === 'reset') return;
+    const summary = this.deps.buyer?.summary ?? null;
+    if (summary !== null && this.data !== null) {
+      this.data = { ...this.data, summary };
+      this.changed();
+    }
     this._profileFuture = this.startLoad();
   }
 
@@ -108,13 +144,25 @@ export class ProfileState extends Store {
   private startLoad(): Promise<_ProfileData> {
     const isLatest = this.latest();
     const future = this._loadProfileData();
+    let failed = false;
+    future.catch(() => {
+      failed = true;
+    });
     whenAccountLoadSettles(future, this.deps.repository, (data, accountAvatarUrl) => {
       if (!isLatest() || !this.alive) return;
       this.data = data;
       this.accountAvatarUrl = accountAvatarUrl;
+      this.loadFailed = failed;
       this.changed();
     });
     return future;
+  }
+
+  /** "Try again" after a failed load: the load runs again, the defaults shown meanwhile. */
+  _retryLoad(): Promise<_ProfileData> {
+    this._profileFuture = this.startLoad();
+    this.changed();
+    return this._profileFuture;
   }
 
   async _openPersonalization(): Promise<void> {

@@ -101,8 +101,9 @@ describe('deck swipes on the local backend', () => {
     const look = state.feed[1];
     state.cardStack.swipeLeft(); // a pass first, so the saved look is the second card
     state.cardStack.swipeRight();
-    for (let i = 0; i < 50 && ui.messages.length === 0; i += 1) await new Promise((r) => setTimeout(r, 50));
-    expect(ui.messages).toEqual(['Look saved.']);
+    for (let i = 0; i < 50 && !ui.messages.includes('Look saved.'); i += 1) await new Promise((r) => setTimeout(r, 50));
+    // The pass offers its undo; the save then says it is done.
+    expect(ui.messages).toEqual(['Look passed.', 'Look saved.']);
     expect(state.cardStack.index).toBe(2);
     expect(await savedBy(session.user.id, look.id)).toBe(1);
     expect((await eventsOf(look.id)).map((e) => e.action)).toContain('save');

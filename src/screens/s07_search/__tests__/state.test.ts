@@ -566,7 +566,13 @@ describe('search state: opening the deck', () => {
     await opening;
     expect(repo.shopCalls[1]).toEqual({ city: 'jaipur', limit: 80, options: { sellerId: 'S9' } });
     expect(closed).toEqual([
-      { listings: shopLooks, label: 'Rang Mahal', emptyMessage: 'No live listings from Rang Mahal.', page: null },
+      {
+        listings: shopLooks,
+        label: 'Rang Mahal',
+        emptyMessage: 'No live listings from Rang Mahal.',
+        endMessage: 'You have seen every look from Rang Mahal.',
+        page: null,
+      },
     ]);
   });
 

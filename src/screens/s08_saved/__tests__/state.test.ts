@@ -1,6 +1,7 @@
 // The Saved tab's state with stand-ins for the repositories, the device store
 // and the share sheet; fake timers for the fade and the unsave time limit.
 import { AuthError } from '@supabase/supabase-js';
+import { BuyerStore } from '../../../backend/buyer_store';
 import { Listing } from '../../../backend/listing';
 import { friendlyError } from '../../../friendly_error';
 import { deferred, flushPromises, type Deferred } from '../../../test_support/deferred';
@@ -51,6 +52,7 @@ function harness(
     share?: () => Promise<ShareOutcome>;
     /** Holds every use of the device store until it settles. */
     storeReady?: Promise<void>;
+    buyer?: BuyerStore;
   } = {},
 ): Harness {
   const ui = new FakeUiPort();
@@ -106,6 +108,7 @@ function harness(
     friendlyError,
     shareLinkHost: 'share.test',
     afterFrame: (step) => h.frames!.push(step),
+    buyer: options.buyer,
   };
   h.state = new SavedState(deps);
   h.frame = () => h.frames!.splice(0).forEach((step) => step());
@@ -462,5 +465,59 @@ describe('sharing', () => {
     await sharing;
     expect(h.shared).toEqual([]);
     expect(h.ui.messages).toEqual([]);
+  });
+});
+
+describe('following saves made elsewhere (the buyer store)', () => {
+  it('a look saved on the deck shows in the list where its order puts it, without a spinner', async () => {
+    const buyer = new BuyerStore();
+    const backendLooks = [...LOOKS];
+    const h = await started(harness({ buyer, fetch: async () => [...backendLooks] }));
+    await h.state._changeSort(SavedSort.priceAsc);
+    await flushPromises(10);
+    h.frame();
+    const fetched = h.fetches.length;
+    backendLooks.splice(2, 0, look(9, { rentalPriceInr: 1002.5 })); // the backend's price order
+    buyer.saved('buyer-1', 'L9');
+    expect(h.state.loading).toBe(false);
+    expect(ids(h.state.displayed)).toEqual(ids(LOOKS)); // until the list lands
+    await flushPromises(10);
+    expect(h.fetches.slice(fetched)).toEqual([SavedSort.priceAsc]);
+    expect(ids(h.state.displayed)).toEqual(['L1', 'L2', 'L9', 'L3', 'L4', 'L5']);
+  });
+
+  it('a save of a look already shown fetches nothing; an unsave made elsewhere takes the look out', async () => {
+    const buyer = new BuyerStore();
+    const h = await started(harness({ buyer }));
+    const fetched = h.fetches.length;
+    buyer.saved('buyer-1', 'L2');
+    buyer.unsaved('buyer-1', 'L4');
+    await flushPromises(10);
+    expect(h.fetches.length).toBe(fetched);
+    expect(ids(h.state.displayed)).toEqual(['L1', 'L2', 'L3', 'L5']);
+  });
+
+  it('stops following once the tab is gone', async () => {
+    const buyer = new BuyerStore();
+    const h = await started(harness({ buyer }));
+    const fetched = h.fetches.length;
+    h.state.dispose();
+    buyer.saved('buyer-1', 'L9');
+    await flushPromises(10);
+    expect(h.fetches.length).toBe(fetched);
+  });
+});
+
+describe('a failed load', () => {
+  it('offers "Try again", which brings the list once the backend answers', async () => {
+    const answers = [Promise.reject(new Error('offline')), Promise.resolve([...LOOKS])];
+    answers[0].catch(() => undefined);
+    const h = await started(harness({ fetch: () => answers.shift() ?? Promise.resolve([]) }));
+    expect([h.state.loadFailed, h.state.loading, h.state.displayed]).toEqual([true, false, []]);
+    await h.state._refresh();
+    await flushPromises(10);
+    h.frame();
+    expect(h.state.loadFailed).toBe(false);
+    expect(ids(h.state.displayed)).toEqual(ids(LOOKS));
   });
 });

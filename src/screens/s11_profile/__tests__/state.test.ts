@@ -2,6 +2,8 @@ import { AuthApiError, AuthRetryableFetchError, createClient } from '@supabase/s
 import type { TestBackend } from '../../../../local-backend/testing/backend';
 import { DEMO_BUYER, NEW_BUYER } from '../../../../local-backend/testing/db';
 import { UserPreferences, UserProfileSummary } from '../../../backend/user_records';
+import { BuyerStore } from '../../../backend/buyer_store';
+import { ListingRepository } from '../../../backend/listing_repository';
 import { UserRepository } from '../../../backend/user_repository';
 import { friendlyError } from '../../../friendly_error';
 import { FakeUiPort } from '../../../test_support/fake_ui';
@@ -96,6 +98,37 @@ describe('against the local backend', () => {
     expect(personalizationPills(preferences)).toEqual(['Lehenga', 'Anarkali', 'Wedding', 'Maroon', 'Gold']);
   });
 
+  it('follows a save and an unsave made on the deck: the count at once, then the reload', async () => {
+    const { client } = await backend.signIn(NEW_BUYER.email);
+    const buyer = new BuyerStore();
+    const users = new UserRepository(client, { buyer });
+    const listings = new ListingRepository(client, null, { buyer });
+    const { d } = deps(users, { buyer });
+    const state = await loaded(d);
+    const before = state.shown.summary.savedCount;
+    const { rows } = await backend.db.admin<{ id: string }>(
+      `select l.id from listings l join sellers s on s.id = l.seller_id
+        where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
+          and l.id not in (select listing_id from saved_listings where user_id = $1) order by l.id limit 1`,
+      [NEW_BUYER.id],
+    );
+    const reload = jest.spyOn(state, '_loadProfileData');
+
+    await listings.saveListing(rows[0].id);
+    expect(state.shown.summary.savedCount).toBe(before + 1); // before any reload lands
+    expect(reload).toHaveBeenCalledTimes(1);
+    await state._profileFuture;
+    await flushPromises();
+    expect(state.shown.summary.savedCount).toBe(before + 1);
+
+    await listings.unsaveListing(rows[0].id);
+    expect(state.shown.summary.savedCount).toBe(before);
+    await state._profileFuture;
+    await flushPromises();
+    expect(state.shown.summary.savedCount).toBe(before);
+    state.dispose();
+  });
+
   it('a fresh buyer has no personalization yet', async () => {
     const { client } = await backend.signIn(NEW_BUYER.email);
     const state = await loaded(deps(new UserRepository(client)).d);
@@ -136,6 +169,21 @@ describe('against the local backend', () => {
     expect(state.data).toBe(DEFAULT_PROFILE_DATA);
     expect(state.shown.summary.savedCount).toBe(0);
     expect(ui.snacks).toEqual([]);
+  });
+
+  it('a failed load offers "Try again", which shows the buyer once the backend answers', async () => {
+    const { client } = await backend.signIn(DEMO_BUYER.email);
+    const repository = new UserRepository(client);
+    const away = jest.spyOn(repository, 'fetchProfileSummary').mockRejectedValueOnce(new Error('offline'));
+    const { d } = deps(repository);
+    const state = await loaded(d);
+    expect([state.loadFailed, state.data]).toEqual([true, DEFAULT_PROFILE_DATA]);
+    away.mockRestore();
+    await state._retryLoad();
+    await flushPromises();
+    expect(state.loadFailed).toBe(false);
+    expect(state.shown.summary.fullName).toBe(DEMO_BUYER.fullName);
+    expect(state.shown.summary.savedCount).toBeGreaterThan(0);
   });
 
   it('a sign-out that cannot reach the backend keeps the buyer signed in and shows the accent snack bar', async () => {

@@ -9,7 +9,7 @@ import { currentSnackClearance, showSnackBar } from '../../../ui/hosts/snack_bar
 import { SwipeDeckScreen } from '..';
 import type { SkuCardServices } from '../FullScreenSkuCard';
 import { SwipeDeckController } from '../state';
-import { looks, makeDeck, type HarnessOptions } from '../test_support';
+import { looks, makeDeck, pageQuery, type HarnessOptions } from '../test_support';
 
 const cardServices: SkuCardServices = {
   fetchNextAvailableDate: async () => null,
@@ -71,6 +71,21 @@ describe('SwipeDeckScreen', () => {
     expect(actionRowShown()).toBe(false);
   });
 
+  it('a failed load offers "Try again", which shows the cards once the backend answers', async () => {
+    const { deck } = await renderDeck((d) => {
+      d.repository.feed = async () => {
+        throw new Error('down');
+      };
+    });
+    await flush();
+    deck.repository.feed = async () => looks('a', 2);
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await flush();
+    expect(screen.queryByTestId('deck-message')).toBeNull();
+    expect(actionRowShown()).toBe(true);
+    expect(deck.repository.calls.filter((c) => c === 'feed')).toHaveLength(2);
+  });
+
   it('Pass moves to the next card; after the last card the end message and the skipped offer show and the buttons are disabled', async () => {
     const { deck } = await renderDeck((d) => {
       d.repository.feed = async () => looks('a', 2);
@@ -112,6 +127,59 @@ describe('SwipeDeckScreen', () => {
     await flush();
     expect(screen.getByTestId('deck-message')).toHaveTextContent('No more bridal looks.');
     expect(screen.queryByTestId('deck-skipped-offer')).toBeNull();
+  });
+
+  it.each<[string, number, string, boolean]>([
+    [
+      'all of a shop’s looks seen: they are all seen, with the way back',
+      2,
+      'You have seen every look from Rangoli.',
+      true,
+    ],
+    ['a shop with no looks: the shop’s empty message', 0, 'No live listings from Rangoli.', false],
+  ])('%s', async (_what, count, message, backOffered) => {
+    const { deck } = await renderDeck((d) => {
+      d.repository.feed = async () => looks('a', 12);
+    });
+    await flush();
+    deck.ui.routeResult = async () => ({
+      listings: looks('r', count),
+      label: 'Rangoli',
+      emptyMessage: 'No live listings from Rangoli.',
+      endMessage: 'You have seen every look from Rangoli.',
+      page: null,
+    });
+    await fireEvent.press(screen.getByLabelText('Search'));
+    await flush();
+    for (let i = 0; i < count; i += 1) {
+      await fireEvent.press(screen.getByLabelText('Pass'));
+      await flush();
+    }
+    expect(screen.getByTestId('deck-message')).toHaveTextContent(message);
+    expect(screen.queryByTestId('deck-back-to-feed') !== null).toBe(backOffered);
+    if (!backOffered) return;
+    await fireEvent.press(screen.getByRole('button', { name: 'Back to your feed' }));
+    await flush();
+    expect(screen.getByTestId('deck-title')).toHaveTextContent('Tarvela');
+    expect(screen.getByTestId('sku-card-a0')).toBeTruthy();
+  });
+
+  it('a failed next page at the end of the feed offers Try again, which brings the next looks', async () => {
+    const { deck } = await renderDeck((d) => {
+      d.repository.feed = async () => looks('a', 1);
+      d.repository.nextPage = async () => {
+        throw new Error('offline');
+      };
+    });
+    await flush();
+    await fireEvent.press(screen.getByLabelText('Pass'));
+    await flush();
+    expect(screen.getByTestId('deck-message')).toHaveTextContent('Could not load listings.');
+    deck.repository.nextPage = async () => ({ listings: looks('b', 2), next: { city: null } });
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await flush();
+    expect(screen.getByTestId('sku-card-b0')).toBeTruthy();
+    expect(screen.queryByTestId('deck-try-again')).toBeNull();
   });
 
   it('Save signed out with the prompt dismissed brings the same card back', async () => {
@@ -236,7 +304,7 @@ describe('SwipeDeckScreen', () => {
       listings: looks('s', 1),
       label: 'Bridal',
       emptyMessage: 'No bridal looks.',
-      page: { items: looks('s', 1), hasMore: true, nextQuery: { offset: 1 } },
+      page: { items: looks('s', 1), hasMore: true, nextQuery: pageQuery({ offset: 1 }) },
     });
     await fireEvent.press(screen.getByLabelText('Search'));
     await flush();
