@@ -17,11 +17,6 @@
 --    city, how many looks carry each picker bit and each price (bit -2: looks
 --    whose values have no bit), so the pickers of a one-word search are read
 --    from a few summary rows instead of every matching look;
---  * private.word_looks and private.word_counts: per word of the live looks
---    (filter tokens included), its looks newest first, and how many. A search
---    in date order walks the list of its rarest word and checks the rest on
---    each look, so its first page reads about as many looks whatever the size
---    of the catalogue, instead of collecting every match and sorting them;
 --  * private.search_words: every word of the live looks (kept, never pruned: a
 --    word no look has any more only adds an alternative that matches nothing).
 --    The last word of a search, a prefix, is looked up here and searched as the
@@ -106,22 +101,6 @@ create index word_prices_any_city on private.word_prices (word, price);
 alter table private.word_prices enable row level security;
 revoke all on private.word_prices from public, anon, authenticated;
 
-create table private.word_looks (
-  word text collate "C" not null,
-  went_live_at timestamptz,
-  id uuid not null
-);
-create index word_looks_recent on private.word_looks (word, went_live_at desc, id desc);
-alter table private.word_looks enable row level security;
-revoke all on private.word_looks from public, anon, authenticated;
-
-create table private.word_counts (
-  word text collate "C" primary key,
-  n integer not null
-);
-alter table private.word_counts enable row level security;
-revoke all on private.word_counts from public, anon, authenticated;
-
 create table private.search_words (w text collate "C" primary key);
 alter table private.search_words enable row level security;
 revoke all on private.search_words from public, anon, authenticated;
@@ -187,31 +166,6 @@ begin
   where v.id = any(p_ids)
   group by 1, 2, 3
   on conflict (word, city_key, price) do update set n = w.n + excluded.n;
-
-  insert into private.word_counts as w (word, n)
-  select x.word, count(*)::integer * p_delta
-  from private.live_looks v
-  cross join lateral unnest(tsvector_to_array(v.words)) x(word)
-  where v.id = any(p_ids)
-  group by 1
-  on conflict (word) do update set n = w.n + excluded.n;
-
-  if p_delta > 0 then
-    insert into private.word_looks (word, went_live_at, id)
-    select x.word, v.went_live_at, v.id
-    from private.live_looks v
-    cross join lateral unnest(tsvector_to_array(v.words)) x(word)
-    where v.id = any(p_ids);
-  else
-    delete from private.word_looks w
-    using (select x.word, v.went_live_at, v.id from private.live_looks v
-           cross join lateral unnest(tsvector_to_array(v.words)) x(word) where v.id = any(p_ids)) t
-    where w.word = t.word and w.went_live_at = t.went_live_at and w.id = t.id;
-    delete from private.word_counts w
-    using (select distinct x.word from private.live_looks v cross join lateral unnest(tsvector_to_array(v.words)) x(word)
-           where v.id = any(p_ids)) t
-    where w.word = t.word and w.n = 0;
-  end if;
 
   if p_delta < 0 then
     delete from private.facet_counts f where f.n = 0;

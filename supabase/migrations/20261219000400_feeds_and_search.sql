@@ -258,13 +258,11 @@ $$;
 -- $4 type or style, $5 size, $6 colour, $7/$8 price range, $12 hours, $15
 -- viewer), over the kept copies of the live looks (p_live) or over the live
 -- cards (the ranked modes; recents and rejected from the viewer's own swipes,
--- whose latest time is e.last_at). The alias is l either way; p_live_from
--- may join the live looks to a list that drives the search. Only the
+-- whose latest time is e.last_at). The alias is l either way. Only the
 -- presence of a value shapes the text; values are bound.
 create function private.search_from_where(
   p_mode text, p_live boolean, p_has_city boolean, p_has_query boolean, p_has_occasion boolean, p_has_type boolean,
-  p_has_size boolean, p_has_color boolean, p_has_min boolean, p_has_max boolean, p_has_viewer boolean,
-  p_live_from text default ' from private.live_looks l'
+  p_has_size boolean, p_has_color boolean, p_has_min boolean, p_has_max boolean, p_has_viewer boolean
 ) returns text
 language plpgsql immutable
 set search_path = ''
@@ -274,7 +272,7 @@ declare
   v_price text := case when p_live then 'l.price' else 'l.rental_price_inr' end;
 begin
   if p_live then
-    v := p_live_from || ' where true';
+    v := ' from private.live_looks l where true';
   elsif p_mode in ('recents', 'rejected') then
     v := ' from (select e.listing_id, max(e.created_at) as last_at from public.swipe_events e'
       || ' where e.user_id = $15 and e.action ' || case when p_mode = 'rejected' then '= ''pass'''
@@ -437,75 +435,6 @@ grant execute on function public.get_rejected_listings(integer, integer, integer
 -- ---------------------------------------------------------------------------
 -- Search
 -- ---------------------------------------------------------------------------
--- The words of a search that every match must carry, each as its
--- alternatives (the last text word as the whole words it begins, when those
--- were written out), with how many live looks carry any of them: the text's
--- words and the filters' tokens. A last word left as a prefix (too many words
--- begin with it) is not among them.
-create function private.search_terms(
-  p_query text, p_city text, p_occasion text, p_type text, p_size text, p_color text
-) returns table (alts text[], n bigint)
-language plpgsql stable
-set search_path = ''
-as $$
-declare
-  v_words text[] := private.query_words(p_query);
-  v_n integer := cardinality(v_words);
-  v_alts text[];
-  i integer;
-begin
-  for i in 1 .. v_n loop
-    if i < v_n then
-      v_alts := array[v_words[i]];
-    else
-      v_alts := array(select s.w from private.search_words s
-                      where s.w >= v_words[i] collate "C" and s.w < (v_words[i] || chr(1114111)) collate "C"
-                        and starts_with(s.w, v_words[i])
-                      order by s.w limit 17);
-      continue when cardinality(v_alts) not between 1 and 16;
-    end if;
-    return query select v_alts, (select coalesce(sum(c.n), 0)::bigint from private.word_counts c where c.word = any(v_alts));
-  end loop;
-  for v_alts in
-    select array[t.t] from unnest(array[
-      case when nullif(btrim(p_city), '') is not null then private.facet_token('c', p_city) end,
-      case when nullif(btrim(p_occasion), '') is not null then private.facet_token('o', p_occasion) end,
-      case when nullif(btrim(p_type), '') is not null then private.facet_token('t', p_type) end,
-      case when nullif(btrim(p_size), '') is not null then private.facet_token('s', p_size) end,
-      case when nullif(btrim(p_color), '') is not null then private.facet_token('k', p_color) end]) as t(t)
-    where t.t is not null
-  loop
-    return query select v_alts, (select coalesce(sum(c.n), 0)::bigint from private.word_counts c where c.word = any(v_alts));
-  end loop;
-end
-$$;
-
--- Runs a page query that walks a word's looks newest first (see
--- private.search_page) with the plan that walk needs: the list in index
--- order, each look checked by its key, stopping at the page's end. Left to
--- itself the planner may collect every match and sort, which costs more as
--- the catalogue grows.
-create function private.walk_page(
-  p_sql text, p_city text, p_query tsquery, p_occasion text, p_type text, p_size text, p_color text,
-  p_min_price integer, p_max_price integer, p_limit integer, p_offset integer, p_hours integer,
-  p_cursor_went_live_at timestamptz, p_cursor_id uuid, p_uid uuid, p_words text[],
-  out ids uuid[], out lives timestamptz[]
-)
-language plpgsql stable
-set search_path = ''
-set enable_hashjoin = off
-set enable_mergejoin = off
-set enable_bitmapscan = off
-set enable_hashagg = off
-set enable_sort = off
-as $$
-begin
-  execute p_sql into ids, lives
-    using p_city, p_query, p_occasion, p_type, p_size, p_color, p_min_price, p_max_price, p_limit, p_offset,
-          null::integer, p_hours, p_cursor_went_live_at, p_cursor_id, p_uid, p_words;
-end
-$$;
-
 -- The ranked modes ("trending", "personalized") without text or filters: one
 -- query on the score index, cards in the same pass. p_uid: the viewer whose
 -- recent passes (within p_hours) are left out, or null.
@@ -575,87 +504,34 @@ declare
   v_lives timestamptz[];
   v_next_at timestamptz;
   v_next_id uuid;
-  v_cursor boolean := v_keyset and p_cursor_went_live_at is not null and p_cursor_id is not null;
-  v_driver text[];
-  v_driver_n bigint;
-  v_matches double precision;
-  v_total double precision := greatest((select c.reltuples from pg_catalog.pg_class c
-                                        where c.oid = 'private.live_looks'::regclass), 0);
-  v_walk text;
-  i integer;
 begin
-  if v_cursor then
+  if v_keyset and p_cursor_went_live_at is not null and p_cursor_id is not null then
     v_from_where := v_from_where || ' and (l.went_live_at, l.id) < ($13, $14)';
     v_offset := 0;
   end if;
-  if v_keyset and v_query is not null and v_total > 1 then
-    -- Newest first: walk the looks of the rarest word (or filter token) in
-    -- date order and check the rest on each, when that reads fewer looks than
-    -- collecting every match would (matches estimated as if the words were
-    -- independent). For a given search that is about as many looks at any
-    -- catalogue size.
-    select t.alts, t.n into v_driver, v_driver_n
-    from private.search_terms(p_query, p_city, p_occasion, p_type, p_size, p_color) t
-    order by t.n limit 1;
-    if v_driver is not null then
-      select exp(sum(ln(greatest(t.n, 1)::double precision / v_total))) * v_total into v_matches
-      from private.search_terms(p_query, p_city, p_occasion, p_type, p_size, p_color) t;
-    end if;
-    if v_driver is not null and v_matches * v_matches >= (p_limit + v_offset)::double precision * v_driver_n then
-      v_walk := '';
-      for i in 1 .. cardinality(v_driver) loop
-        v_walk := v_walk || case when i > 1 then ' union all ' else '' end
-          || '(select w.id, w.went_live_at from private.word_looks w where w.word = $16[' || i || ']'
-          || case when v_cursor then ' and w.went_live_at <= $13 and (w.went_live_at < $13 or w.id < $14)' else '' end
-          || ' order by w.went_live_at desc, w.id desc)';
-      end loop;
-      if cardinality(v_driver) > 1 then
-        -- a look carrying two of the alternatives comes once
-        v_walk := 'select distinct on (u.went_live_at, u.id) u.id, u.went_live_at from (' || v_walk
-          || ') u order by u.went_live_at desc, u.id desc';
-      end if;
-      v_inner := 'select l.id, l.went_live_at, row_number() over (order by d.went_live_at desc, d.id desc) as n'
-        || private.search_from_where(
-             p_mode, true, p_city is not null, nullif(btrim(p_query), '') is not null, p_occasion is not null,
-             p_type is not null, p_size is not null, p_color is not null, p_min_price is not null,
-             p_max_price is not null, p_uid is not null,
-             ' from (' || v_walk || ') d join private.live_looks l on l.id = d.id')
-        || case when v_cursor then ' and (l.went_live_at, l.id) < ($13, $14)' else '' end
-        || ' order by d.went_live_at desc, d.id desc limit $9 offset $10';
-      select w.ids, w.lives into v_ids, v_lives
-      from private.walk_page(
-        'select coalesce(array_agg(q.id order by q.n), ''{}''), coalesce(array_agg(q.went_live_at order by q.n), ''{}'') from ('
-          || v_inner || ') q',
-        p_city, v_query, p_occasion, p_type, p_size, p_color, p_min_price, p_max_price, p_limit, v_offset, p_hours,
-        p_cursor_went_live_at, p_cursor_id, p_uid, v_driver) w;
-    end if;
+  if p_mode = 'random' then
+    -- The seed picks a point on the shuffle order; the page continues from there and wraps around.
+    v_inner := 'select u.id, u.went_live_at, row_number() over (order by u.b, u.k, u.id) as n from ('
+      || '(select l.id, l.went_live_at, 0 as b, l.shuffle_key as k' || v_from_where
+      || ' and l.shuffle_key >= $11 order by l.shuffle_key, l.id limit $9 + $10)'
+      || ' union all (select l.id, l.went_live_at, 1 as b, l.shuffle_key as k' || v_from_where
+      || ' and l.shuffle_key < $11 order by l.shuffle_key, l.id limit $9 + $10)'
+      || ') u order by u.b, u.k, u.id limit $9 offset $10';
+  else
+    v_order := case p_mode
+      when 'trending' then 'l.trending_score desc, l.id desc'
+      when 'personalized' then 'l.discovery_score desc, l.id desc'
+      when 'recents' then 'e.last_at desc, l.id desc'
+      when 'rejected' then 'e.last_at desc, l.id desc'
+      else 'l.went_live_at desc, l.id desc' end;
+    v_inner := 'select l.id, l.went_live_at, row_number() over (order by ' || v_order || ') as n'
+      || v_from_where || ' order by ' || v_order || ' limit $9 offset $10';
   end if;
-
-  if v_ids is null then   -- not answered by the walk above
-    if p_mode = 'random' then
-      -- The seed picks a point on the shuffle order; the page continues from there and wraps around.
-      v_inner := 'select u.id, u.went_live_at, row_number() over (order by u.b, u.k, u.id) as n from ('
-        || '(select l.id, l.went_live_at, 0 as b, l.shuffle_key as k' || v_from_where
-        || ' and l.shuffle_key >= $11 order by l.shuffle_key, l.id limit $9 + $10)'
-        || ' union all (select l.id, l.went_live_at, 1 as b, l.shuffle_key as k' || v_from_where
-        || ' and l.shuffle_key < $11 order by l.shuffle_key, l.id limit $9 + $10)'
-        || ') u order by u.b, u.k, u.id limit $9 offset $10';
-    else
-      v_order := case p_mode
-        when 'trending' then 'l.trending_score desc, l.id desc'
-        when 'personalized' then 'l.discovery_score desc, l.id desc'
-        when 'recents' then 'e.last_at desc, l.id desc'
-        when 'rejected' then 'e.last_at desc, l.id desc'
-        else 'l.went_live_at desc, l.id desc' end;
-      v_inner := 'select l.id, l.went_live_at, row_number() over (order by ' || v_order || ') as n'
-        || v_from_where || ' order by ' || v_order || ' limit $9 offset $10';
-    end if;
-    execute 'select coalesce(array_agg(q.id order by q.n), ''{}''), coalesce(array_agg(q.went_live_at order by q.n), ''{}'') from ('
-            || v_inner || ') q'
-      into v_ids, v_lives
-      using p_city, v_query, p_occasion, p_type, p_size, p_color, p_min_price, p_max_price, p_limit, v_offset,
-            hashtext(coalesce(p_seed, '')) & 2147483647, p_hours, p_cursor_went_live_at, p_cursor_id, p_uid;
-  end if;
+  execute 'select coalesce(array_agg(q.id order by q.n), ''{}''), coalesce(array_agg(q.went_live_at order by q.n), ''{}'') from ('
+          || v_inner || ') q'
+    into v_ids, v_lives
+    using p_city, v_query, p_occasion, p_type, p_size, p_color, p_min_price, p_max_price, p_limit, v_offset,
+          hashtext(coalesce(p_seed, '')) & 2147483647, p_hours, p_cursor_went_live_at, p_cursor_id, p_uid;
   if v_keyset and p_limit >= 2 and cardinality(v_ids) = p_limit then
     v_next_at := v_lives[p_limit - 1];
     v_next_id := v_ids[p_limit - 1];
