@@ -2,7 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Pool } from 'pg';
 import { queryAsRequestRole } from './db';
-import { ApiError, badRequest, logRequestError, toApiError } from './errors';
+import { ApiError, badRequest, logRequestError, retryAfterHeaders, toApiError } from './errors';
 import { bearerToken, headerText, jsonNestedDeeperThan, readBody, sendJson, sendText, HttpError } from './http_util';
 import { TokenError, verifyToken, type VerifiedClaims, type SecretKey } from './jwt';
 import { parseQuery, RESERVED_PARAMS, type ParsedQuery } from './query_parser';
@@ -321,7 +321,7 @@ export async function handleRest(
     const api = toApiError(error, auth !== null && auth.role !== 'anon');
     if (api.status >= 500 && !(error instanceof ApiError))
       logRequestError('[data api]', `${req.method} ${path}`, error);
-    sendJson(res, api.status, api.body());
+    sendJson(res, api.status, api.body(), retryAfterHeaders(api));
   }
 }
 
