@@ -5,7 +5,7 @@ import { queryAsRequestRole } from './db';
 import { ApiError, badRequest, logRequestError, retryAfterHeaders, toApiError } from './errors';
 import { bearerToken, headerText, jsonNestedDeeperThan, readBody, sendJson, sendText, HttpError } from './http_util';
 import { TokenError, verifyToken, type VerifiedClaims, type SecretKey } from './jwt';
-import { parseQuery, RESERVED_PARAMS, type ParsedQuery } from './query_parser';
+import { parseQuery, RESERVED_PARAMS, type ParsedQuery, type SelectItem } from './query_parser';
 import { callSource, callSql, findFunction, isUnnamedSingle, returnsRows, type RawBody } from './rpc';
 import type { FunctionInfo, SchemaCache } from './schema_cache';
 import {
@@ -102,6 +102,8 @@ interface Prefer {
   strict: boolean;
   maxAffected: number | null;
   timezone: string | null;
+  /** return=headers-only: an insert answers the new row's address in Location, no body. */
+  headersOnly: boolean;
   /** The preferences honoured, for the Preference-Applied header. */
   applied: string[];
 }
@@ -116,6 +118,7 @@ function parsePrefer(req: IncomingMessage, timezones: Set<string>): Prefer {
     strict: false,
     maxAffected: null,
     timezone: null,
+    headersOnly: false,
     applied: [],
   };
   const invalid: string[] = [];
@@ -130,8 +133,11 @@ function parsePrefer(req: IncomingMessage, timezones: Set<string>): Prefer {
       continue;
     }
     if (p === 'return=representation') prefer.representation = true;
-    else if (p === 'return=minimal' || p === 'return=headers-only') prefer.representation = false;
-    else if (p === 'resolution=merge-duplicates') prefer.resolution = 'merge';
+    else if (p === 'return=minimal') prefer.representation = false;
+    else if (p === 'return=headers-only') {
+      prefer.representation = false;
+      prefer.headersOnly = true;
+    } else if (p === 'resolution=merge-duplicates') prefer.resolution = 'merge';
     else if (p === 'resolution=ignore-duplicates') prefer.resolution = 'ignore';
     else if (p === 'missing=default') prefer.missingDefault = true;
     else if (p === 'missing=null') prefer.missingDefault = false;
@@ -605,11 +611,22 @@ async function handleTable(
     await answerRead(req, res, ctx, auth, root, query, prefer, answer, true, false, false);
     return;
   }
-  const root = await resolve(ctx, (c) => buildTree(c, tableName, query));
+  let root = await resolve(ctx, (c) => buildTree(c, tableName, query));
   const cache = await ctx.schema();
   const sql = new SqlParams();
+  // The address of an inserted row: its key, read back as the answer's only columns.
+  const locate = method === 'POST' && prefer.headersOnly && root.table.primaryKey.length > 0;
+  if (locate) {
+    const select = root.table.primaryKey.map((name): SelectItem => ({
+      kind: 'column',
+      field: { name, json: [] },
+      alias: name,
+      cast: null,
+    }));
+    root = buildTree(cache, tableName, { ...query, select });
+  }
   const options: MutationOptions = {
-    representation: prefer.representation,
+    representation: prefer.representation || locate,
     missingDefault: prefer.missingDefault,
     upsert: prefer.resolution,
     csv: answer.format === 'csv',
@@ -726,6 +743,15 @@ async function handleTable(
   };
   if (method === 'POST' || method === 'PUT') headers['Content-Range'] = `*/${prefer.count !== null ? row.n : '*'}`;
   if (prefer.applied.length) headers['Preference-Applied'] = prefer.applied.join(', ');
+  if (locate && row.body !== null) {
+    const [first] = JSON.parse(row.body) as Record<string, unknown>[];
+    if (first) {
+      const where = Object.entries(first).map(
+        ([k, v]) => `${encodeURIComponent(k)}=eq.${encodeURIComponent(v === null ? 'null' : String(v))}`,
+      );
+      headers.Location = `/${encodeURIComponent(tableName)}?${where.join('&')}`;
+    }
+  }
   if (!prefer.representation) {
     res.writeHead(status === 201 || status === 200 ? status : 204, headers);
     res.end();

@@ -588,6 +588,17 @@ describe('writes and preferences', () => {
     expect(await counterLabels()).toEqual(['from a form']);
   });
 
+  it('return=headers-only answers the new row’s address in Location', async () => {
+    const res = await fetch(`${backend.url}/rest/v1/fx_counters`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, 'content-type': 'application/json', Prefer: 'return=headers-only' },
+      body: JSON.stringify({ id: 42, label: 'located' }),
+    });
+    expect(res.status).toBe(201);
+    expect(res.headers.get('location')).toBe('/fx_counters?id=eq.42');
+    expect(await res.text()).toBe('');
+  });
+
   it('missing=default gives each row its own defaults', async () => {
     const r = await db
       .from('fx_counters')
