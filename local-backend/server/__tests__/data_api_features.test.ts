@@ -170,6 +170,11 @@ describe('select, order and embedding', () => {
       [{ id: 1, city: 'Jaipur', lang: 'hi', age: 40 }],
     ],
     [
+      'arrows into an array column',
+      (c) => c.from('fx_books').select('id,first_tag:tags->>0').eq('tags->>0', 'cotton'),
+      [{ id: 12, first_tag: 'cotton' }],
+    ],
+    [
       'order by a JSON path',
       (c) => c.from('fx_authors').select('id').not('bio', 'is', null).order('bio->age', { ascending: true }),
       [{ id: 4 }, { id: 2 }, { id: 1 }],
