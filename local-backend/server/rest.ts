@@ -104,6 +104,8 @@ interface Prefer {
   timezone: string | null;
   /** return=headers-only: an insert answers the new row's address in Location, no body. */
   headersOnly: boolean;
+  /** params=single-object: a procedure's one json parameter takes the whole body. */
+  singleObject: boolean;
   /** The preferences honoured, for the Preference-Applied header. */
   applied: string[];
 }
@@ -119,6 +121,7 @@ function parsePrefer(req: IncomingMessage, timezones: Set<string>): Prefer {
     maxAffected: null,
     timezone: null,
     headersOnly: false,
+    singleObject: false,
     applied: [],
   };
   const invalid: string[] = [];
@@ -144,6 +147,7 @@ function parsePrefer(req: IncomingMessage, timezones: Set<string>): Prefer {
     else if (p === 'count=exact' || p === 'count=planned' || p === 'count=estimated')
       prefer.count = p.slice(6) as CountKind;
     else if (p === 'tx=rollback') prefer.rollback = true;
+    else if (p === 'params=single-object') prefer.singleObject = true;
     else if (p === 'tx=commit') prefer.rollback = false;
     else if (p === 'handling=strict') prefer.strict = true;
     else if (p === 'handling=lenient') prefer.strict = false;
@@ -480,6 +484,8 @@ async function handleRpc(
       else if (isObject(body)) args = body;
       else raw = { contentType: 'json', value: JSON.stringify(body) };
       if (isObject(body)) raw = { contentType: 'json', value: bytes.toString('utf8') };
+      if (prefer.singleObject && body !== undefined)
+        raw = { contentType: 'json', value: bytes.toString('utf8'), whole: true };
     }
   } else if (method === 'GET' || method === 'HEAD') {
     // Query parameters named as the procedure's parameters are its arguments; the others filter its rows.
@@ -494,7 +500,7 @@ async function handleRpc(
     throw new ApiError(405, 'PGRST101', 'Only GET and POST are allowed for procedures');
   }
   const fn = await resolve(ctx, (c) => findFunction(c, name, Object.keys(args), raw));
-  if (!isUnnamedSingle(fn)) {
+  if (!isUnnamedSingle(fn) && !raw?.whole) {
     if (raw !== null && raw.contentType === 'json' && !raw.value.trimStart().startsWith('{'))
       throw new ApiError(400, 'PGRST102', 'Procedure arguments must be a JSON object');
     raw = null;

@@ -371,6 +371,14 @@ function fieldSql(ctx: Ctx, node: Node, alias: string, field: Field): string {
     if (!fn) columnOf(node.table, field.name);
     expr = `${qualified(fn!.schema, fn!.name)}(${alias})`;
   }
+  // Arrows reach into arrays and composite values through their JSON form, as into JSON.
+  const type = node.table.columns.get(field.name)?.type;
+  if (
+    field.json.length > 0 &&
+    type !== undefined &&
+    (type.endsWith('[]') || ctx.cache.types.has(type) || ctx.cache.tables.has(type))
+  )
+    expr = `to_jsonb(${expr})`;
   for (const step of field.json) {
     const key = /^-?\d+$/.test(step.key) ? String(Number(step.key)) : `${ctx.sql.p(step.key)}::text`;
     expr = `(${expr}${step.arrow}${key})`;

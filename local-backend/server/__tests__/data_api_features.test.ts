@@ -32,6 +32,8 @@ const FIXTURE = `
   create function public.fx_stats() returns table (label text, total int) language sql stable
     as $$ values ('books', 4), ('authors', 4), ('genres', 3) $$;
   create function public.fx_echo(json) returns json language sql immutable as $$ select $1 $$;
+  create function public.fx_keys(p_doc jsonb) returns text[] language sql immutable
+    as $$ select array(select jsonb_object_keys(p_doc) order by 1) $$;
   create function public.fx_reverse(text) returns text language sql immutable as $$ select reverse($1) $$;
   create function public.fx_add(a int) returns int language sql immutable as $$ select a + 100 $$;
   create function public.fx_add(a int, b int) returns int language sql immutable as $$ select a + b $$;
@@ -166,6 +168,11 @@ describe('select, order and embedding', () => {
       'JSON paths in select take the last key as their name',
       (c) => c.from('fx_authors').select('id,bio->>city,lang:bio->langs->0,bio->age').eq('id', 1),
       [{ id: 1, city: 'Jaipur', lang: 'hi', age: 40 }],
+    ],
+    [
+      'arrows into an array column',
+      (c) => c.from('fx_books').select('id,first_tag:tags->>0').eq('tags->>0', 'cotton'),
+      [{ id: 12, first_tag: 'cotton' }],
     ],
     [
       'order by a JSON path',
@@ -492,6 +499,11 @@ describe('procedures', () => {
       'one unnamed json parameter takes the whole body',
       (c) => c.rpc('fx_echo', { any: ['thing', 1] } as never),
       { any: ['thing', 1] },
+    ],
+    [
+      'Prefer: params=single-object passes the body as the one json parameter',
+      (c) => c.rpc('fx_keys', { b: 1, a: 2 }).setHeader('Prefer', 'params=single-object'),
+      ['a', 'b'],
     ],
     ['overloads chosen by argument names', (c) => c.rpc('fx_add', { a: 1 }), 101],
     ['the other overload', (c) => c.rpc('fx_add', { a: 1, b: 2 }), 3],
