@@ -82,6 +82,8 @@ export interface Node {
   from: FromSql;
   /** Whether the alias of a row is of the table's row type (computed columns take it). */
   rowTyped: boolean;
+  /** A procedure's call: counted rows and the rows themselves must come from one run of it. */
+  callOnce?: boolean;
   items: SelectItem[];
   filters: Condition[];
   order: OrderTerm[];
@@ -316,7 +318,7 @@ export function buildTree(
   cache: SchemaCache,
   tableName: string,
   query: ParsedQuery,
-  source?: { table: TableInfo; from: FromSql; rowTyped: boolean },
+  source?: { table: TableInfo; from: FromSql; rowTyped: boolean; callOnce?: boolean },
 ): Node {
   const table = source?.table ?? tableOf(cache, tableName);
   const budget: Budget = { embeds: 0, columns: 0 };
@@ -350,6 +352,7 @@ export function buildTree(
     for (const seg of key.split('.')) node = node?.embeds.get(seg);
     if (!node) throw badRequest(`"${key}" is not an embedded resource in this request`);
   }
+  root.callOnce = source?.callOnce ?? false;
   return root;
 }
 
@@ -368,6 +371,14 @@ function fieldSql(ctx: Ctx, node: Node, alias: string, field: Field): string {
     if (!fn) columnOf(node.table, field.name);
     expr = `${qualified(fn!.schema, fn!.name)}(${alias})`;
   }
+  // Arrows reach into arrays and composite values through their JSON form, as into JSON.
+  const type = node.table.columns.get(field.name)?.type;
+  if (
+    field.json.length > 0 &&
+    type !== undefined &&
+    (type.endsWith('[]') || ctx.cache.types.has(type) || ctx.cache.tables.has(type))
+  )
+    expr = `to_jsonb(${expr})`;
   for (const step of field.json) {
     const key = /^-?\d+$/.test(step.key) ? String(Number(step.key)) : `${ctx.sql.p(step.key)}::text`;
     expr = `(${expr}${step.arrow}${key})`;
@@ -648,6 +659,8 @@ export interface ReadOptions {
   stripNulls: boolean;
   /** Count all rows the filters let through (limit and offset aside). */
   count: boolean;
+  /** Count at most this many (an estimated count: past it the planner's estimate serves). */
+  countUpTo?: number;
   /** Rows of one value (a procedure returning a set of scalars): the answer lists the values. */
   values?: boolean;
 }
@@ -692,21 +705,33 @@ export interface Selection {
   countable: string;
 }
 
-export function selectSql(sql: SqlParams, cache: SchemaCache, root: Node, options: ReadOptions): Selection {
+export function selectSql(sql: SqlParams, cache: SchemaCache, source: Node, options: ReadOptions): Selection {
   const ctx = { sql, cache };
   const a = sql.alias();
+  let root = source;
+  let withText = '';
+  let fromText: string;
+  if (source.callOnce && options.count) {
+    // The procedure runs once; its rows are both counted and answered.
+    const c = sql.alias();
+    withText = `WITH pgrst_call AS MATERIALIZED (SELECT ${c}.* FROM ${source.from(sql, c)}) `;
+    root = { ...source, rowTyped: false };
+    fromText = `pgrst_call AS ${a}`;
+  } else {
+    fromText = source.from(sql, a);
+  }
   const s = selectList(ctx, root, a);
   const where = whereParts(ctx, root, a);
   const whereText = where.length ? ` WHERE ${where.join(' AND ')}` : '';
-  const fromText = root.from(sql, a);
   const rows =
     `SELECT ${s.columns.join(', ') || 'NULL AS "pgrst_none"'} FROM ${fromWithLaterals(fromText, s.laterals)}` +
     whereText +
     orderSql(ctx, root, a, root.order) +
     pageSql(sql, root, MAX_ROWS);
   const countable = `SELECT 1 FROM ${fromText}${whereText}`;
-  const count = options.count ? `SELECT count(*) FROM (${countable}) _c` : null;
-  return { text: aggregate(sql, rows, s.names, options, count), countable };
+  const upTo = options.countUpTo !== undefined ? ` LIMIT ${options.countUpTo}` : '';
+  const count = options.count ? `SELECT count(*) FROM (${countable}${upTo}) _c` : null;
+  return { text: withText + aggregate(sql, rows, s.names, options, count), countable: withText + countable };
 }
 
 function rootFiltersOnly(root: Node): void {

@@ -18,7 +18,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { DodivevaDidiz, Palette, font } from '../design_system';
+import { DodivevaDidiz, Palette, font, Radii } from '../design_system';
 
 export const RETRY_LABEL = 'Retry';
 /** The button under a load error that runs the load again. */
@@ -306,7 +306,7 @@ const styles = StyleSheet.create({
     marginTop: 4,
     paddingHorizontal: 20,
     paddingVertical: 10,
-    borderRadius: 999,
+    borderRadius: Radii.pill,
     borderWidth: 1,
     borderColor: Palette.accent,
   },
@@ -318,7 +318,7 @@ const styles = StyleSheet.create({
     gap: 6,
     paddingHorizontal: 14,
     paddingVertical: 6,
-    borderRadius: 999,
+    borderRadius: Radii.pill,
     borderWidth: 1,
     borderColor: Palette.hairline07,
   },

@@ -32,6 +32,8 @@ const FIXTURE = `
   create function public.fx_stats() returns table (label text, total int) language sql stable
     as $$ values ('books', 4), ('authors', 4), ('genres', 3) $$;
   create function public.fx_echo(json) returns json language sql immutable as $$ select $1 $$;
+  create function public.fx_keys(p_doc jsonb) returns text[] language sql immutable
+    as $$ select array(select jsonb_object_keys(p_doc) order by 1) $$;
   create function public.fx_reverse(text) returns text language sql immutable as $$ select reverse($1) $$;
   create function public.fx_add(a int) returns int language sql immutable as $$ select a + 100 $$;
   create function public.fx_add(a int, b int) returns int language sql immutable as $$ select a + b $$;
@@ -166,6 +168,11 @@ describe('select, order and embedding', () => {
       'JSON paths in select take the last key as their name',
       (c) => c.from('fx_authors').select('id,bio->>city,lang:bio->langs->0,bio->age').eq('id', 1),
       [{ id: 1, city: 'Jaipur', lang: 'hi', age: 40 }],
+    ],
+    [
+      'arrows into an array column',
+      (c) => c.from('fx_books').select('id,first_tag:tags->>0').eq('tags->>0', 'cotton'),
+      [{ id: 12, first_tag: 'cotton' }],
     ],
     [
       'order by a JSON path',
@@ -493,6 +500,11 @@ describe('procedures', () => {
       (c) => c.rpc('fx_echo', { any: ['thing', 1] } as never),
       { any: ['thing', 1] },
     ],
+    [
+      'Prefer: params=single-object passes the body as the one json parameter',
+      (c) => c.rpc('fx_keys', { b: 1, a: 2 }).setHeader('Prefer', 'params=single-object'),
+      ['a', 'b'],
+    ],
     ['overloads chosen by argument names', (c) => c.rpc('fx_add', { a: 1 }), 101],
     ['the other overload', (c) => c.rpc('fx_add', { a: 1, b: 2 }), 3],
   ])('%s', async (_what, query, expected) => {
@@ -523,6 +535,12 @@ describe('writes and preferences', () => {
     const call = await db.rpc('fx_touch', { p_label: 'ghost call' }).select('label').rollback();
     expect(call).toMatchObject({ error: null, data: [{ label: 'ghost call' }] });
     expect(await counterLabels()).toEqual([]);
+  });
+
+  it('a counted call of a procedure that writes runs it once', async () => {
+    const r = await db.rpc('fx_touch', { p_label: 'once' }, { count: 'exact' }).select('label');
+    expect(r).toMatchObject({ error: null, count: 1, data: [{ label: 'once' }] });
+    expect(await counterLabels()).toEqual(['once']);
   });
 
   it('an upsert answers 201 when it creates a row and 200 when it only updates', async () => {
@@ -580,6 +598,17 @@ describe('writes and preferences', () => {
     const csv = await post('fx_counters', 'text/csv', 'label\nx');
     expect(csv.status).toBe(415);
     expect(await counterLabels()).toEqual(['from a form']);
+  });
+
+  it('return=headers-only answers the new row’s address in Location', async () => {
+    const res = await fetch(`${backend.url}/rest/v1/fx_counters`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, 'content-type': 'application/json', Prefer: 'return=headers-only' },
+      body: JSON.stringify({ id: 42, label: 'located' }),
+    });
+    expect(res.status).toBe(201);
+    expect(res.headers.get('location')).toBe('/fx_counters?id=eq.42');
+    expect(await res.text()).toBe('');
   });
 
   it('missing=default gives each row its own defaults', async () => {

@@ -7,7 +7,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { DodivevaDidiz, Palette, font } from '../../design_system';
+import { DodivevaDidiz, Palette, font, Radii } from '../../design_system';
 import { TryAgainButton } from '../../ui/list';
 import { useSnackBarClearance } from '../../ui/hosts/snack_bars';
 import { useUiPort } from '../../ui/hosts/app_hosts';
@@ -409,7 +409,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 28,
     alignSelf: 'stretch',
     padding: 24,
-    borderRadius: 28,
+    borderRadius: Radii.panel,
     backgroundColor: Palette.surface92,
     borderWidth: 1,
     borderColor: Palette.accent35,
@@ -419,7 +419,7 @@ const styles = StyleSheet.create({
   offerIcon: {
     width: 58,
     height: 58,
-    borderRadius: 29,
+    borderRadius: Radii.pill,
     backgroundColor: Palette.accent12,
     borderWidth: 1,
     borderColor: Palette.accent35,
@@ -445,7 +445,7 @@ const styles = StyleSheet.create({
     marginTop: 22,
     alignSelf: 'stretch',
     minHeight: 54,
-    borderRadius: 50,
+    borderRadius: Radii.button,
     backgroundColor: Palette.accent,
     flexDirection: 'row',
     alignItems: 'center',
@@ -457,7 +457,7 @@ const styles = StyleSheet.create({
     marginTop: 20,
     minHeight: 48,
     paddingHorizontal: 22,
-    borderRadius: 50,
+    borderRadius: Radii.button,
     borderWidth: 1,
     borderColor: Palette.accent35,
     flexDirection: 'row',

@@ -7,7 +7,7 @@ import type { Listing } from '../../backend/listing';
 import { ListingRepository } from '../../backend/listing_repository';
 import { getSettings } from '../../backend/settings';
 import { UserRepository } from '../../backend/user_repository';
-import { DodivevaDidiz, Palette, font } from '../../design_system';
+import { DodivevaDidiz, Palette, font, Radii } from '../../design_system';
 import { friendlyError } from '../../friendly_error';
 import { showSnackBar } from '../../ui/hosts/snack_bars';
 import { useSheetHeight, useTallSheetHeight } from '../../ui/hosts/sheet_host';
@@ -381,7 +381,7 @@ const muted = Palette.textSecondary;
 const styles = StyleSheet.create({
   sheet: { backgroundColor: Palette.surface, borderTopLeftRadius: 32, borderTopRightRadius: 32 },
   handleArea: { paddingTop: 12, paddingBottom: 16, alignItems: 'center' },
-  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: Palette.grey33 },
+  handle: { width: 40, height: 4, borderRadius: Radii.pill, backgroundColor: Palette.grey33 },
   list: { paddingHorizontal: 16 },
   divider: { height: 1, backgroundColor: Palette.hairline06, marginVertical: 24 },
   photoRetry: {
@@ -404,17 +404,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  hero: { height: 280, borderRadius: 16, overflow: 'hidden', backgroundColor: Palette.surface11 },
+  hero: { height: 280, borderRadius: Radii.xl, overflow: 'hidden', backgroundColor: Palette.surface11 },
   strip: { marginTop: 12, height: 64, flexGrow: 0 },
   stripContent: { gap: 8 },
-  thumb: { width: 64, height: 64, borderRadius: 10, overflow: 'hidden', backgroundColor: Palette.raised },
+  thumb: { width: 64, height: 64, borderRadius: Radii.sm, overflow: 'hidden', backgroundColor: Palette.raised },
   thumbFirst: { borderWidth: 2, borderColor: Palette.accent },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start' },
   title: { ...font(DodivevaDidiz.fontDisplay, 700, true), fontSize: 24, flex: 1 },
   shareButton: {
     width: 38,
     height: 38,
-    borderRadius: 19,
+    borderRadius: Radii.pill,
     backgroundColor: Palette.raised,
     borderWidth: 1,
     borderColor: Palette.hairline07,
@@ -442,7 +442,7 @@ const styles = StyleSheet.create({
   logo: {
     width: 44,
     height: 44,
-    borderRadius: 22,
+    borderRadius: Radii.pill,
     overflow: 'hidden',
     backgroundColor: Palette.raised,
     alignItems: 'center',
@@ -453,7 +453,7 @@ const styles = StyleSheet.create({
   shopLocation: { ...DodivevaDidiz.fontBody, fontSize: 13, color: muted },
   cta: {
     height: 56,
-    borderRadius: 50,
+    borderRadius: Radii.button,
     backgroundColor: Palette.green,
     flexDirection: 'row',
     alignItems: 'center',

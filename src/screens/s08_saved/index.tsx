@@ -9,7 +9,7 @@ import { BuyerStore } from '../../backend/buyer_store';
 import { ListingRepository } from '../../backend/listing_repository';
 import { getSettings } from '../../backend/settings';
 import { UserRepository } from '../../backend/user_repository';
-import { DodivevaDidiz, Palette, font } from '../../design_system';
+import { DodivevaDidiz, Palette, font, Radii } from '../../design_system';
 import { friendlyError } from '../../friendly_error';
 import { shareText } from '../../platform/share';
 import type { UiPort } from '../../platform/ui_port';
@@ -211,7 +211,7 @@ const styles = StyleSheet.create({
     height: 32,
     paddingLeft: 14,
     paddingRight: 8,
-    borderRadius: 16,
+    borderRadius: Radii.pill,
     backgroundColor: Palette.raised,
     borderWidth: 1,
     borderColor: Palette.hairline08,
