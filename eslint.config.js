@@ -1,7 +1,8 @@
 // ESLint flat config: Expo's preset (React, React Native, TypeScript, import
-// rules), with the rules of hooks as errors.
+// rules), with the rules of hooks and their dependency lists as errors.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
@@ -20,6 +21,28 @@ module.exports = defineConfig([
     rules: {
       'react-hooks/exhaustive-deps': 'error',
       'react-hooks/rules-of-hooks': 'error',
+      // The rules below check code for the React Compiler, which this app does
+      // not use. They flag React Native's own idioms as faults: an animated
+      // value kept in a ref and read while rendering
+      // (`useRef(new Animated.Value(0)).current`), Reanimated shared values
+      // written from gesture worklets, and a flag set once in a mount effect.
+      'react-hooks/refs': 'off',
+      'react-hooks/immutability': 'off',
+      'react-hooks/globals': 'off',
+      'react-hooks/set-state-in-effect': 'off',
     },
+  },
+  {
+    // Node programs: the local backend, benchmarks, journeys and scripts.
+    files: ['local-backend/**', 'bench/**', 'e2e/**', 'scripts/**', '*.config.js', '*.config.ts'],
+    languageOptions: { globals: globals.node },
+    // Only the app bundle has its EXPO_PUBLIC_ variables inlined at build time.
+    rules: { 'expo/no-dynamic-env-var': 'off' },
+  },
+  {
+    // These tests import both sides of a platform pair (`x` and `x.web`),
+    // which the import resolver maps to one file.
+    files: ['src/platform/__tests__/**'],
+    rules: { 'import/no-duplicates': 'off' },
   },
 ]);

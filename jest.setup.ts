@@ -1,5 +1,6 @@
 // Test set-up for the app project: the native modules that cannot run under
 // Node get their published jest mocks; the backend client stays real.
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories run before the imports, so they load their modules with require */
 import 'react-native-gesture-handler/jestSetup';
 import { WebSocket as NodeWebSocket } from 'ws';
 

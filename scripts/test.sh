@@ -1,8 +1,8 @@
 #!/usr/bin/env bash
-# Runs every test: type check, the Jest projects (app and backend, the backend
-# ones against a real local PostgreSQL they start themselves), the Android
-# bundle, then the browser journeys in headless Chromium against the web export
-# and the local backend.
+# Runs every test: type check, format check, lint, dead-code check, the Jest
+# projects (app and backend, the backend ones against a real local PostgreSQL
+# they start themselves), the Android bundle, then the browser journeys in
+# headless Chromium against the web export and the local backend.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -11,6 +11,12 @@ npx tsc --noEmit
 
 echo "== format check"
 npx prettier --check . >/dev/null || { npx prettier --list-different .; echo "run: npm run format"; exit 1; }
+
+echo "== lint"
+npx eslint . --max-warnings=0
+
+echo "== dead code"
+npx knip --no-progress
 
 echo "== jest"
 npx jest --ci

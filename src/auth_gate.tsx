@@ -16,7 +16,8 @@ import { DodivevaDidiz, font, Palette } from './design_system';
 import { openGoogleSignIn } from './platform/google_sign_in';
 import type { PendingSignInAction } from './platform/google_sign_in.types';
 import type { SheetRequest, UiPort } from './platform/ui_port';
-import { useCloseRequest, useUiPort } from './platform/ui_port_host';
+import { useCloseRequest } from './ui/hosts/close_request';
+import { useUiPort } from './ui/hosts/app_hosts';
 
 export const BLOCKED_MESSAGE = 'This account is blocked. Contact support.';
 export const MESSAGE_BACKGROUND = Palette.raised;
@@ -67,20 +68,12 @@ export function useBuyerSession(): Session | null {
 
 // ---------------------------------------------------------------- active-account cache
 
-type ActiveCheck = () => Promise<boolean>;
-
 function defaultActiveCheck(): Promise<boolean> {
   return new UserRepository(TarvelaBackend.client).isCurrentUserActive();
 }
 
-let activeCheck: ActiveCheck = defaultActiveCheck;
 let clock: () => number = () => Date.now();
 const activeCache: { value: boolean; validUntil: number | null } = { value: false, validUntil: null };
-
-/** Replaces the account check (the repository's) or restores the default with null. */
-export function setActiveAccountCheck(check: ActiveCheck | null): void {
-  activeCheck = check ?? defaultActiveCheck;
-}
 
 /** Tests: the gate's clock in epoch milliseconds (null restores the real one). */
 export function setGateClockForTests(now: (() => number) | null): void {
@@ -96,7 +89,7 @@ export function clearActiveAccountCache(): void {
 export async function _isCurrentUserActiveCached(): Promise<boolean> {
   const now = clock();
   if (activeCache.validUntil !== null && now < activeCache.validUntil) return activeCache.value;
-  const active = await activeCheck();
+  const active = await defaultActiveCheck();
   activeCache.value = active;
   activeCache.validUntil = now + ACTIVE_CACHE_MS;
   return active;
@@ -191,8 +184,12 @@ export interface GoogleSignInButtonProps {
   resume?: PendingSignInAction;
 }
 
+// The component keeps the underscore name callers know it by; the
+// function itself is named as React expects of a component.
+export { GoogleSignInButton as _GoogleSignInButton };
+
 /** The white "Continue with Google" pill; busy while a sign-in runs. */
-export function _GoogleSignInButton({ label, resume }: GoogleSignInButtonProps): React.JSX.Element {
+function GoogleSignInButton({ label, resume }: GoogleSignInButtonProps): React.JSX.Element {
   const ui = useUiPort();
   const requestClose = useCloseRequest();
   const requestCloseRef = useRef(requestClose);
@@ -305,7 +302,7 @@ export function _SignInPrompt({ title, message, resume, close }: SignInPromptPro
         <View style={styles.gap8} />
         <Text style={styles.promptMessage}>{message}</Text>
         <View style={styles.gap20} />
-        <_GoogleSignInButton label="Continue with Google" resume={resume} />
+        <GoogleSignInButton label="Continue with Google" resume={resume} />
         <View style={styles.gap12} />
         <Pressable accessibilityRole="button" onPress={() => close(false)} style={styles.notNow}>
           <Text style={styles.notNowText}>Not now</Text>
@@ -343,7 +340,7 @@ export function AuthRequiredView({
         <View style={styles.gap10} />
         <Text style={styles.authMessage}>{message}</Text>
         <View style={styles.gap24} />
-        <_GoogleSignInButton label={buttonLabel} />
+        <GoogleSignInButton label={buttonLabel} />
       </View>
     </View>
   );

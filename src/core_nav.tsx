@@ -11,13 +11,9 @@ import { TarvelaBackend } from './backend/tarvela_backend';
 import { DodivevaDidiz, font, Palette } from './design_system';
 import { addBackListener, exitApp } from './platform/back_button';
 import type { UiPort } from './platform/ui_port';
-import {
-  CloseRequestContext,
-  navigationRef,
-  subscribeUiInteraction,
-  uiInteractionPending,
-  useUiPort,
-} from './platform/ui_port_host';
+import { CloseRequestContext } from './ui/hosts/close_request';
+import { navigationRef } from './ui/hosts/route_results';
+import { subscribeUiInteraction, uiInteractionPending, useUiPort } from './ui/hosts/app_hosts';
 import { SwipeDeckScreen } from './screens/s04_swipe_deck';
 import { SwipeDeckController } from './screens/s04_swipe_deck/state';
 import { SavedScreen } from './screens/s08_saved';

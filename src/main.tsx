@@ -16,7 +16,7 @@ import { installPlatformErrorHooks, listenForDeepLinks } from './platform/error_
 import { loadAppFonts, loadRemainingFonts } from './platform/fonts';
 import { pageSplash, removePageSplash } from './platform/page_splash';
 import { lockPortrait } from './platform/orientation';
-import { AppHosts } from './platform/ui_port_host';
+import { AppHosts } from './ui/hosts/app_hosts';
 import { currentPublicPage } from './public_pages';
 import { AppNavigator, preloadLaterScreens, renderAppSheet, renderPublicPage } from './routes';
 import { CircularProgress } from './ui/circular_progress';
@@ -115,7 +115,6 @@ const FADE_MS = 800;
 /** User-timing mark set when the splash starts to fade. */
 export const SPLASH_FADE_MARK = 'tarvela-splash-fade';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const SPLASH_LOGO = require('../assets/spalsh screen logo.png');
 
 /** The splash page itself: logo with its glow, line, tagline and progress ring. */

@@ -12,7 +12,9 @@ import { _SignInPrompt } from './auth_gate';
 import { NavigationThemeColors, Palette } from './design_system';
 import type { RouteName, SheetRequest } from './platform/ui_port';
 import type { PublicPage } from './public_pages';
-import { AppHosts, navigationRef, routeScreen, syncRouteDepth, type SheetContentProps } from './platform/ui_port_host';
+import { AppHosts } from './ui/hosts/app_hosts';
+import { navigationRef, routeScreen, syncRouteDepth } from './ui/hosts/route_results';
+import { type SheetContentProps } from './ui/hosts/sheet_host';
 // The detail sheet opens from a tap anywhere, so it comes with the first load.
 import { DetailSheet } from './screens/s05_detail_sheet';
 import { SHOP_FILTER_SHEET, type ShopProfileState } from './screens/s06_shop_profile/state';

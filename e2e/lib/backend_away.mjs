@@ -238,14 +238,16 @@ export async function checkProfileWhileAway(page) {
   await notifications.getByTestId('route-back').click();
   await notifications.waitFor({ state: 'detached', timeout: 10_000 });
 
+  // Personalization that could not load offers "Try again" and no Save, so an
+  // empty form can never overwrite what is stored.
   await profile.getByTestId('personalization-card').click();
-  const form = page.getByTestId('personalization-screen');
-  await snackSays(page, 'Could not load your preferences.');
-  await form.waitFor({ timeout: 10_000 });
-  await form.getByRole('button', { name: 'Save personalization' }).click();
-  await snackSays(page, 'Could not save your preferences.');
-  await form.getByTestId('route-back').click();
-  await form.waitFor({ state: 'detached', timeout: 10_000 });
+  const failed = page.getByTestId('personalization-load-failed');
+  await failed.getByText('Could not load your preferences.').waitFor({ timeout: 15_000 });
+  assert.equal(await page.getByRole('button', { name: 'Save personalization' }).count(), 0, 'no Save without a load');
+  await failed.getByRole('button', { name: 'Try again' }).click();
+  await failed.getByText('Could not load your preferences.').waitFor({ timeout: 15_000 });
+  await failed.getByTestId('route-back').click();
+  await failed.waitFor({ state: 'detached', timeout: 10_000 });
 
   await profile.locator(byTestId('profile-sign-out')).click();
   assert.equal(await snackSays(page), 'Could not sign out right now.', 'sign-out says it could not');

@@ -46,6 +46,18 @@ test('a wide window: the phone column and the lookbook grid', async ({ journey: 
   await wide.locator('[data-testid="detail-sheet"]').waitFor({ state: 'visible', timeout: 10_000 });
   await waitForStill(wide.locator('[data-testid="detail-sheet"]'));
   assertInside(await box(wide, '[data-testid="detail-sheet"]'), column, 'the detail sheet');
+  // The photo viewer covers the column too, its buttons at the column's edges.
+  await wide.click('[data-testid="detail-gallery-hero"]');
+  await wide.locator('[data-testid="full-screen-gallery"]').waitFor({ state: 'visible', timeout: 10_000 });
+  await wide.waitForTimeout(300);
+  const viewer = await box(wide, '[data-testid="full-screen-gallery"]');
+  assert.ok(Math.abs(viewer.width - COLUMN_MAX) <= 1, `the photo viewer is phone-wide (${viewer.width})`);
+  assertInside(viewer, column, 'the photo viewer');
+  assertInside(await box(wide, '[data-testid="gallery-back"]'), column, "the viewer's back button");
+  const next = wide.locator('[data-testid="full-screen-gallery"]').getByRole('button', { name: 'Next photo' });
+  if ((await next.count()) > 0) assertInside(await next.boundingBox(), column, "the viewer's next button");
+  await wide.keyboard.press('Escape');
+  await wide.locator('[data-testid="full-screen-gallery"]').waitFor({ state: 'detached', timeout: 10_000 });
   assert.deepEqual(wide.errors, [], 'no page errors');
 
   // A phone-sized window: the app fills it as before.

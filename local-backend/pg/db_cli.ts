@@ -6,7 +6,14 @@ import pg from 'pg';
 import { localBackendSettings } from '../dev_settings';
 import { localDataDir, storageDir } from './local_data';
 import { applyMigrations, staleMigrations } from './migrate';
-import { databaseExists, databaseUrl, dropDatabase, prepareDatabase, startPostgres } from './postgres';
+import {
+  databaseExists,
+  databaseHasUtf8Ctype,
+  databaseUrl,
+  dropDatabase,
+  prepareDatabase,
+  startPostgres,
+} from './postgres';
 import { generateSeedPhotos, seedPhotoDir } from './seed_photos';
 import { AUTHENTICATOR_ROLE, DEFAULT_DB_NAME, authenticatorPassword } from './settings';
 
@@ -54,6 +61,10 @@ export async function startLocalDatabase(
       const stale = await staleMigrations(client).finally(() => client.end());
       if (stale.length) {
         log(`migrations ${stale.join(', ')} no longer exist as files: rebuilding database ${dbName}…`);
+        await dropDatabase(server.adminUrl(), dbName);
+      } else if (!(await databaseHasUtf8Ctype(server.adminUrl(), dbName))) {
+        // Made with character type C by an earlier version: text search would not fold non-ASCII capitals.
+        log(`database ${dbName} has no UTF-8 character type: rebuilding it…`);
         await dropDatabase(server.adminUrl(), dbName);
       }
     }

@@ -21,6 +21,16 @@ import { PG_ADMIN_USER, pgAdminPassword } from './settings';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
 
+/**
+ * Collation and character classes of every database made here: UTF-8, as on a
+ * hosted project. Text search splits and folds words by the database's
+ * character type; under `C` it would leave "É" as it is. glibc ships C.UTF-8.
+ */
+export const DATABASE_LOCALE = 'C.UTF-8';
+const CREATE_DATABASE_OPTIONS =
+  `template template0 encoding 'UTF8' locale_provider builtin builtin_locale '${DATABASE_LOCALE}'` +
+  ` lc_collate '${DATABASE_LOCALE}' lc_ctype '${DATABASE_LOCALE}'`;
+
 export interface StartPostgresOptions {
   /** Folder of the local backend's data (`.local-backend/` by default); the cluster lives in `<dataDir>/pg` unless relocated. */
   dataDir: string;
@@ -265,7 +275,9 @@ export async function startPostgres(options: StartPostgresOptions): Promise<Runn
         '--auth=scram-sha-256',
         '--encoding=UTF8',
         '--locale-provider=builtin',
-        '--builtin-locale=C.UTF-8',
+        `--builtin-locale=${DATABASE_LOCALE}`,
+        `--lc-collate=${DATABASE_LOCALE}`,
+        `--lc-ctype=${DATABASE_LOCALE}`,
         '--lc-messages=C',
         ...(forTests ? ['--no-sync'] : []),
       ];
@@ -335,20 +347,6 @@ export async function startPostgres(options: StartPostgresOptions): Promise<Runn
   };
 }
 
-/** Stops whatever server runs on the cluster of a data folder (used after a crash). */
-export async function stopPostgresIn(dataDir: string): Promise<void> {
-  const user = ensurePostgresUser();
-  const clusterDir = clusterDirFor(dataDir, user);
-  if (!readPidFile(clusterDir)) return;
-  const binDir = path.join(binariesDir(user), 'bin');
-  await run(
-    path.join(binDir, 'pg_ctl'),
-    ['stop', '-D', clusterDir, '-m', 'fast', '-w', '-t', '60'],
-    user,
-    () => undefined,
-  );
-}
-
 function withDatabase(url: string, db: string): string {
   const u = new URL(url);
   u.pathname = '/' + encodeURIComponent(db);
@@ -365,6 +363,20 @@ export async function databaseExists(adminUrl: string, dbName: string): Promise<
   try {
     const res = await client.query('select 1 from pg_database where datname = $1', [dbName]);
     return res.rowCount === 1;
+  } finally {
+    await client.end();
+  }
+}
+
+/** False when `dbName` was made with a character type other than UTF-8 (by an earlier version): it needs a rebuild. */
+export async function databaseHasUtf8Ctype(adminUrl: string, dbName: string): Promise<boolean> {
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    const res = await client.query<{ ctype: string }>('select datctype as ctype from pg_database where datname = $1', [
+      dbName,
+    ]);
+    return res.rowCount === 1 && /\.utf-?8$/i.test(res.rows[0].ctype);
   } finally {
     await client.end();
   }
@@ -391,7 +403,8 @@ export async function prepareDatabase(adminUrl: string, dbName: string, options:
   await admin.connect();
   try {
     await admin.query(`drop database if exists ${quoteIdent(building)} with (force)`);
-    await admin.query(`create database ${quoteIdent(building)}`);
+    // Explicit locale: a cluster made before its template had a UTF-8 one still gives UTF-8 databases.
+    await admin.query(`create database ${quoteIdent(building)} ${CREATE_DATABASE_OPTIONS}`);
     // Seed photos are drawn while the schema is built (they follow from the seed alone).
     const photos =
       options.seed && options.storageDir ? startSeedPhotos(seedPhotoDir(options.storageDir), adminUrl) : null;

@@ -32,7 +32,6 @@ export const SEED_ART_VERSION = createHash('sha256')
 
 function sharpVersion(): string {
   try {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
     return (require('sharp/package.json') as { version: string }).version;
   } catch {
     return 'none';
@@ -179,7 +178,7 @@ export async function plannedSeedImageJobs(db: Queryable): Promise<SeedImageJob[
 /** Draws one image and encodes it as JPEG. */
 export async function renderSeedImage(job: SeedImageJob): Promise<Buffer> {
   // Loaded here: only processes that draw need the native module.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a lazy load, see above
   const sharp = require('sharp') as typeof import('sharp');
   if (job.kind === 'look') {
     return sharp(Buffer.from(lookPhotoSvg(job.look, job.view)))

@@ -32,6 +32,11 @@ alter table auth.flow_state alter column auth_code_hash drop not null;
 alter table auth.flow_state alter column user_id drop not null;
 alter table auth.flow_state add column if not exists request_hash text unique;
 create index if not exists flow_state_created_at_idx on auth.flow_state (created_at);
+-- Who started a waiting sign-in (a hash of the caller's address), so that one
+-- caller can keep only a few waiting at once.
+alter table auth.flow_state add column if not exists caller_hash text;
+create index if not exists flow_state_waiting_caller_idx on auth.flow_state (caller_hash, created_at)
+  where auth_code_hash is null;
 
 create table if not exists auth.sessions (
   id uuid primary key,
@@ -51,6 +56,10 @@ create table if not exists auth.refresh_tokens (
   updated_at timestamptz not null default now()
 );
 create index if not exists refresh_tokens_session_id_idx on auth.refresh_tokens (session_id);
+-- A rotated token's successor, encrypted with a key only the rotated token
+-- itself gives: a client that refreshes twice in a row (two tabs, a retry)
+-- gets the current pair back for a few seconds, and nothing readable is kept.
+alter table auth.refresh_tokens add column if not exists successor_sealed text;
 
 revoke all on auth.flow_state, auth.sessions, auth.refresh_tokens from public, anon, authenticated;
 grant select, insert, update, delete on auth.flow_state, auth.sessions, auth.refresh_tokens to supabase_auth_admin;

@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Pool, PoolClient } from 'pg';
 import { avatarPng } from './avatar';
+import { addressKey, TooManyRequestsError } from './caller_limits';
 import { asServiceRole } from './db';
 import { toApiError } from './errors';
 import { bearerToken, headerText, HttpError, jsonNestedDeeperThan, readBody, sendJson, sendText } from './http_util';
@@ -18,6 +19,15 @@ const CODE_TTL_SECONDS = 300;
 /** A sign-in started on the page must be finished within this time. */
 const PENDING_TTL_SECONDS = 10 * 60;
 const API_VERSION = '2024-01-01';
+/**
+ * A rotated refresh token used again within this many seconds gets the
+ * current pair back (two tabs or a retry racing), as the hosted service's
+ * reuse interval; used later, it ends the session (someone else may hold it).
+ */
+export const REFRESH_REUSE_INTERVAL_SECONDS = 10;
+/** Sign-ins one caller (address) may keep waiting on the page at once, and all callers together. */
+export const MAX_PENDING_PER_CALLER = 30;
+export const MAX_PENDING_TOTAL = 10_000;
 /** User metadata as stored (JSON text): every access token carries it, so it is kept small. */
 export const MAX_USER_METADATA_BYTES = 8 * 1024;
 
@@ -60,6 +70,28 @@ class AuthError extends Error {
 
 const sha256 = (text: string): string => crypto.createHash('sha256').update(text).digest('hex');
 const randomToken = (bytes: number): string => crypto.randomBytes(bytes).toString('base64url');
+
+/** The key a rotated refresh token gives for its successor (only a holder of the old token has it). */
+const successorKey = (token: string): Buffer =>
+  crypto.createHash('sha256').update(`refresh-token successor\0${token}`).digest();
+
+function sealSuccessor(token: string, successor: string): string {
+  const iv = crypto.randomBytes(12);
+  const cipher = crypto.createCipheriv('aes-256-gcm', successorKey(token), iv);
+  const sealed = Buffer.concat([cipher.update(successor, 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), sealed]).toString('base64url');
+}
+
+function openSuccessor(token: string, sealed: string): string | null {
+  try {
+    const raw = Buffer.from(sealed, 'base64url');
+    const decipher = crypto.createDecipheriv('aes-256-gcm', successorKey(token), raw.subarray(0, 12));
+    decipher.setAuthTag(raw.subarray(12, 28));
+    return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
+  } catch {
+    return null;
+  }
+}
 
 /**
  * The configured redirect list, as a hosted project's "Redirect URLs": the app's
@@ -170,7 +202,7 @@ export class AuthService {
   async handle(req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> {
     const method = req.method ?? 'GET';
     try {
-      if (path === '/authorize' && method === 'GET') return await this.authorize(res, url);
+      if (path === '/authorize' && method === 'GET') return await this.authorize(req, res, url);
       if (path === '/authorize/local' && method === 'POST') return await this.submitSignIn(req, res);
       if (path.startsWith('/avatar/') && method === 'GET') return this.avatar(res, path.slice('/avatar/'.length));
       if (path === '/health' && method === 'GET')
@@ -184,6 +216,16 @@ export class AuthService {
       throw new AuthError(404, 'not_found', 'Not found');
     } catch (error) {
       if (error instanceof AuthError) return this.fail(res, error);
+      if (error instanceof TooManyRequestsError) {
+        res.setHeader('Retry-After', String(error.retryAfter));
+        if (path === '/authorize')
+          return this.html(
+            res,
+            429,
+            messagePage('Too many sign-ins', `${error.message}. Finish one of them, or try again in a few minutes.`),
+          );
+        return this.fail(res, new AuthError(429, 'over_request_rate_limit', error.message));
+      }
       if (error instanceof HttpError)
         return this.fail(res, new AuthError(error.status, 'request_too_large', error.message));
       if (toApiError(error, false).status === 503) {
@@ -255,17 +297,33 @@ export class AuthService {
    * Sign-ins waiting on the page live in auth.flow_state (no user or code yet),
    * keyed by the hash of the request id the page carries; expired ones are
    * cleared as new ones arrive, so a flood of requests evicts no one's sign-in.
+   * One caller keeps at most MAX_PENDING_PER_CALLER waiting (the table at most
+   * MAX_PENDING_TOTAL); past that the request is answered 429 until the
+   * caller's oldest one expires.
    */
-  private async savePending(id: string, p: PendingAuthorization): Promise<void> {
+  private async savePending(id: string, p: PendingAuthorization, caller: string): Promise<void> {
+    const callerHash = sha256(caller);
     await asServiceRole(this.ctx.pool, AUTH_ROLE, async (c) => {
       await c.query(
         `delete from auth.flow_state where auth_code_hash is null and created_at < now() - make_interval(secs => $1)`,
         [PENDING_TTL_SECONDS],
       );
+      // One caller's sign-ins are counted and added one at a time.
+      await c.query(`select pg_advisory_xact_lock(hashtextextended('auth pending ' || $1, 0))`, [callerHash]);
+      const r = await c.query<{ mine: number; all: number; wait: number | null }>(
+        `select count(*) filter (where caller_hash = $1)::int as mine, count(*)::int as "all",
+                ceil(extract(epoch from min(created_at) filter (where caller_hash = $1) + make_interval(secs => $2) - now()))::int as wait
+           from auth.flow_state where auth_code_hash is null`,
+        [callerHash, PENDING_TTL_SECONDS],
+      );
+      const { mine, all, wait } = r.rows[0];
+      if (mine >= MAX_PENDING_PER_CALLER)
+        throw new TooManyRequestsError(Math.max(1, wait ?? 1), `${mine} sign-ins from here are already waiting`);
+      if (all >= MAX_PENDING_TOTAL) throw new TooManyRequestsError(60, 'Too many sign-ins are waiting');
       await c.query(
-        `insert into auth.flow_state (id, request_hash, code_challenge, code_challenge_method, provider, redirect_to)
-         values ($1, $2, $3, $4, 'google', $5)`,
-        [crypto.randomUUID(), sha256(id), p.challenge, p.method, p.redirectTo],
+        `insert into auth.flow_state (id, request_hash, code_challenge, code_challenge_method, provider, redirect_to, caller_hash)
+         values ($1, $2, $3, $4, 'google', $5, $6)`,
+        [crypto.randomUUID(), sha256(id), p.challenge, p.method, p.redirectTo, callerHash],
       );
     });
   }
@@ -310,7 +368,7 @@ export class AuthService {
     });
   }
 
-  private async authorize(res: ServerResponse, url: URL): Promise<void> {
+  private async authorize(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const q = url.searchParams;
     const provider = q.get('provider') ?? '';
     if (provider !== 'google') {
@@ -337,7 +395,7 @@ export class AuthService {
       );
     }
     const id = randomToken(24);
-    await this.savePending(id, { redirectTo, challenge, method });
+    await this.savePending(id, { redirectTo, challenge, method }, addressKey(req.socket.remoteAddress));
     this.html(
       res,
       200,
@@ -619,39 +677,57 @@ export class AuthService {
     const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
     if (token === '') throw new AuthError(400, 'validation_failed', 'Refresh Token is required');
     const result = await asServiceRole(this.ctx.pool, AUTH_ROLE, async (c) => {
-      const r = await c.query<{ id: string; revoked: boolean; session_id: string; user_id: string; created_at: Date }>(
-        `select rt.id, rt.revoked, rt.session_id, rt.user_id, s.created_at from auth.refresh_tokens rt
+      const r = await c.query<{
+        id: string;
+        revoked: boolean;
+        session_id: string;
+        user_id: string;
+        created_at: Date;
+        successor_sealed: string | null;
+        recently: boolean;
+      }>(
+        `select rt.id, rt.revoked, rt.session_id, rt.user_id, s.created_at, rt.successor_sealed,
+                rt.updated_at > now() - make_interval(secs => $2) as recently
+           from auth.refresh_tokens rt
            join auth.sessions s on s.id = rt.session_id where rt.token_hash = $1 for update of rt`,
-        [sha256(token)],
+        [sha256(token), REFRESH_REUSE_INTERVAL_SECONDS],
       );
       const row = r.rows[0];
       if (!row)
         return {
           error: new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found'),
         };
+      const user = await loadUser(c, row.user_id);
+      const signedInAt = Math.floor(new Date(row.created_at).getTime() / 1000);
       if (row.revoked) {
-        // A rotated token came back: someone else may hold it, so the whole session ends.
+        // Rotated moments ago, and its successor is still the session's current token:
+        // the same client asking twice (two tabs, a retry) gets the current pair.
+        const successor = row.recently && row.successor_sealed ? openSuccessor(token, row.successor_sealed) : null;
+        if (successor !== null && user) {
+          const current = await c.query(
+            'select 1 from auth.refresh_tokens where token_hash = $1 and session_id = $2 and not revoked',
+            [sha256(successor), row.session_id],
+          );
+          if (current.rowCount === 1)
+            return { session: await this.sessionJson(user, row.session_id, successor, signedInAt) };
+        }
+        // Otherwise someone else may hold it: the whole session ends.
         await c.query('delete from auth.sessions where id = $1', [row.session_id]);
         return { error: new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used') };
       }
-      const user = await loadUser(c, row.user_id);
       if (!user) return { error: new AuthError(400, 'user_not_found', 'User not found') };
-      await c.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [row.id]);
-      await c.query('update auth.sessions set updated_at = now() where id = $1', [row.session_id]);
       const next = randomToken(24);
+      await c.query(
+        'update auth.refresh_tokens set revoked = true, successor_sealed = $2, updated_at = now() where id = $1',
+        [row.id, sealSuccessor(token, next)],
+      );
+      await c.query('update auth.sessions set updated_at = now() where id = $1', [row.session_id]);
       await c.query('insert into auth.refresh_tokens (token_hash, session_id, user_id) values ($1, $2, $3)', [
         sha256(next),
         row.session_id,
         user.id,
       ]);
-      return {
-        session: await this.sessionJson(
-          user,
-          row.session_id,
-          next,
-          Math.floor(new Date(row.created_at).getTime() / 1000),
-        ),
-      };
+      return { session: await this.sessionJson(user, row.session_id, next, signedInAt) };
     });
     if ('error' in result && result.error) throw result.error;
     return (result as { session: Record<string, unknown> }).session;

@@ -7,6 +7,7 @@
 // away instead of going back to the pool; new ones are made once the database
 // is back, so the server serves again by itself.
 import { escapeLiteral, type Pool, type PoolClient, type QueryResultRow } from 'pg';
+import { acquireCallerSlot } from './caller_limits';
 import type { VerifiedClaims } from './jwt';
 
 /** Statement time-outs per role: short for the public and signed-in keys, as the hosted API sets them. */
@@ -29,9 +30,17 @@ async function withClient<T>(
   pool: Pool,
   begin: (client: PoolClient) => Promise<void>,
   work: (client: PoolClient) => Promise<T>,
-  commit = true,
+  end: 'COMMIT' | 'ROLLBACK' | null = 'COMMIT',
 ): Promise<T> {
-  const client = await pool.connect();
+  // One of the calling client's connection slots first (see caller_limits.ts), then a pooled connection.
+  const releaseSlot = await acquireCallerSlot();
+  let client: PoolClient;
+  try {
+    client = await pool.connect();
+  } catch (error) {
+    releaseSlot?.();
+    throw error;
+  }
   guardConnection(client);
   let broken = false;
   const onError = () => {
@@ -41,7 +50,7 @@ async function withClient<T>(
   try {
     await begin(client);
     const result = await work(client);
-    if (commit) await client.query('COMMIT');
+    if (end !== null) await client.query(end);
     return result;
   } catch (error) {
     if (!broken) {
@@ -55,6 +64,7 @@ async function withClient<T>(
   } finally {
     client.removeListener('error', onError);
     client.release(broken);
+    releaseSlot?.();
   }
 }
 
@@ -64,18 +74,16 @@ export async function asRequestRole<T>(
   readOnly: boolean,
   work: (client: PoolClient) => Promise<T>,
 ): Promise<T> {
-  return withClient(
-    pool,
-    async (client) => {
-      await client.query(readOnly ? 'BEGIN ISOLATION LEVEL READ COMMITTED READ ONLY' : 'BEGIN');
-      await client.query(
-        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
-                set_config('statement_timeout', $4, true)`,
-        [auth.role, JSON.stringify(auth.claims), auth.sub ?? '', STATEMENT_TIMEOUTS[auth.role] ?? '3s'],
-      );
-    },
-    work,
+  return withClient(pool, async (client) => beginAsRequestRole(client, auth, readOnly), work);
+}
+
+async function beginAsRequestRole(client: PoolClient, auth: VerifiedClaims, readOnly: boolean): Promise<void> {
+  await client.query(readOnly ? 'BEGIN ISOLATION LEVEL READ COMMITTED READ ONLY' : 'BEGIN');
+  await client.query(
+    `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+            set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
+            set_config('statement_timeout', $4, true)`,
+    [auth.role, JSON.stringify(auth.claims), auth.sub ?? '', STATEMENT_TIMEOUTS[auth.role] ?? '3s'],
   );
 }
 
@@ -152,6 +160,15 @@ function text(v: string): string | null {
  * round trip): a check that throws undoes the statement. Statements whose
  * values cannot be written as literals take the round trips of asRequestRole.
  */
+export interface RequestQueryOptions {
+  /** A statement run first with the same values (an EXPLAIN); its rows come back as `before`. */
+  before?: string;
+  /** End the transaction with ROLLBACK: the answer as if committed, nothing kept. */
+  rollback?: boolean;
+  /** The transaction's time zone (a name PostgreSQL knows). */
+  timezone?: string;
+}
+
 export async function queryAsRequestRole<R extends QueryResultRow>(
   pool: Pool,
   auth: VerifiedClaims,
@@ -159,31 +176,51 @@ export async function queryAsRequestRole<R extends QueryResultRow>(
   statement: string,
   values: readonly unknown[],
   check?: (result: { rows: R[]; rowCount: number | null }) => void,
-): Promise<{ rows: R[]; rowCount: number | null }> {
+  options: RequestQueryOptions = {},
+): Promise<{ rows: R[]; rowCount: number | null; before?: QueryResultRow[] }> {
+  const end = options.rollback ? 'ROLLBACK' : 'COMMIT';
   const inlined = inlineParameters(statement, values);
+  const before = options.before !== undefined ? inlineParameters(options.before, values) : null;
   if (inlined === null) {
-    return asRequestRole(pool, auth, readOnly, async (c) => {
-      const r = await c.query<R>(statement, values as unknown[]);
-      check?.(r);
-      return r;
-    });
+    // Values sent as parameters: one statement per round trip, and no EXPLAIN before it.
+    return withClient(
+      pool,
+      async (client) => {
+        await beginAsRequestRole(client, auth, readOnly);
+        if (options.timezone !== undefined)
+          await client.query(`select set_config('timezone', $1, true)`, [options.timezone]);
+      },
+      async (c) => {
+        const r = await c.query<R>(statement, values as unknown[]);
+        check?.(r);
+        return r;
+      },
+      end,
+    );
   }
   const role = escapeLiteral(auth.role);
   const settings =
     `select set_config('role', ${role}, true), set_config('request.jwt.claims', ${escapeLiteral(JSON.stringify(auth.claims))}, true), ` +
     `set_config('request.jwt.claim.sub', ${escapeLiteral(auth.sub ?? '')}, true), set_config('request.jwt.claim.role', ${role}, true), ` +
-    `set_config('statement_timeout', ${escapeLiteral(STATEMENT_TIMEOUTS[auth.role] ?? '3s')}, true)`;
-  const message = `${readOnly ? 'BEGIN ISOLATION LEVEL READ COMMITTED READ ONLY' : 'BEGIN'};\n${settings};\n${inlined}${check ? '' : ';\nCOMMIT'}`;
+    `set_config('statement_timeout', ${escapeLiteral(STATEMENT_TIMEOUTS[auth.role] ?? '3s')}, true)` +
+    (options.timezone !== undefined ? `, set_config('timezone', ${escapeLiteral(options.timezone)}, true)` : '');
+  const first = before !== null ? `${before};\n` : '';
+  const at = before !== null ? 3 : 2;
+  const message = `${readOnly ? 'BEGIN ISOLATION LEVEL READ COMMITTED READ ONLY' : 'BEGIN'};\n${settings};\n${first}${inlined}${check ? '' : `;\n${end}`}`;
   return withClient(
     pool,
     async () => undefined,
     async (client) => {
       const results = (await client.query(message)) as unknown as { rows: R[]; rowCount: number | null }[];
-      const result = { rows: results[2].rows, rowCount: results[2].rowCount };
+      const result = {
+        rows: results[at].rows,
+        rowCount: results[at].rowCount,
+        ...(before !== null ? { before: results[2].rows } : {}),
+      };
       check?.(result);
       return result;
     },
-    check !== undefined,
+    check !== undefined ? end : null,
   );
 }
 

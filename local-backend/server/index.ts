@@ -7,12 +7,21 @@ import path from 'node:path';
 import pg from 'pg';
 import { localBackendSettings } from '../dev_settings';
 import { AuthService } from './auth';
+import {
+  callerOf,
+  ConnectionGate,
+  defaultConnectionsPerCaller,
+  MAX_CALLER_WAIT_MS,
+  RollingQuota,
+  runAsCaller,
+  WAITING_PER_CALLER,
+} from './caller_limits';
 import { asRequestRole } from './db';
 import { answerPreflight, applyCors, sendJson } from './http_util';
 import { secretKey } from './jwt';
 import { handleRest } from './rest';
 import { loadSchemaCache, type SchemaCache } from './schema_cache';
-import { handleUpload, serveStoredFile, uploadBucketFor } from './uploads';
+import { handleUpload, serveStoredFile, UPLOAD_QUOTA, uploadBucketFor } from './uploads';
 
 export interface StartServerOptions {
   /** Port on 127.0.0.1; 0 picks a free one. Default TARVELA_LOCAL_HTTP_PORT or 54321. */
@@ -28,6 +37,11 @@ export interface StartServerOptions {
   accessTokenTtl?: number;
   /** Largest number of database connections (default 10). */
   poolSize?: number;
+  /**
+   * Database connections one caller (a signed-in user, or an address) may hold
+   * at once; default a third of the pool, at least one. 0: no bound.
+   */
+  connectionsPerCaller?: number;
   /** Log each request's method, path, status and time (default false). */
   logRequests?: boolean;
   /** Where a sign-in may return to (default: the app's deep link and web address, see defaultRedirectUrls). */
@@ -47,9 +61,10 @@ export interface RunningServer {
 export async function startServer(options: StartServerOptions): Promise<RunningServer> {
   const settings = localBackendSettings();
   const secret = secretKey(options.jwtSecret ?? settings.jwtSecret);
+  const poolSize = options.poolSize ?? 10;
   const pool = new pg.Pool({
     connectionString: options.databaseUrl,
-    max: options.poolSize ?? 10,
+    max: poolSize,
     idleTimeoutMillis: 30_000,
   });
   pool.on('error', (err) => console.error('[db pool]', err.message));
@@ -69,6 +84,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     storageDir: path.resolve(options.storageDir),
     publicUrl: getPublicUrl,
     pool,
+    quota: new RollingQuota(UPLOAD_QUOTA),
     accountActive: (userId: string) =>
       asRequestRole(
         pool,
@@ -120,6 +136,20 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     sendJson(res, 404, { message: 'Not found' });
   };
 
+  const perCaller = options.connectionsPerCaller ?? defaultConnectionsPerCaller(poolSize);
+  const gate =
+    perCaller > 0
+      ? new ConnectionGate({ perCaller, waitingPerCaller: WAITING_PER_CALLER, maxWaitMs: MAX_CALLER_WAIT_MS })
+      : null;
+  /** Serves a request as its caller, so that every connection it takes counts toward that caller's bound. */
+  const serve = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const key = gate ? await callerOf(req, secret) : null;
+    if (gate === null || key === null) return route(req, res);
+    const gone = new AbortController();
+    res.once('close', () => gone.abort());
+    return runAsCaller({ key, gate, signal: gone.signal, res }, () => route(req, res));
+  };
+
   const server = http.createServer((req, res) => {
     const started = process.hrtime.bigint();
     if (options.logRequests) {
@@ -128,7 +158,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
         console.log(`${req.method} ${(req.url ?? '').split('?')[0]} ${res.statusCode} ${ms.toFixed(1)} ms`);
       });
     }
-    route(req, res).catch((err) => {
+    serve(req, res).catch((err) => {
       console.error('[server]', err);
       if (!res.headersSent) sendJson(res, 500, { message: 'Internal server error' });
       else res.destroy();

@@ -5,9 +5,9 @@ import { queryAsRequestRole } from './db';
 import { ApiError, badRequest, toApiError } from './errors';
 import { bearerToken, headerText, jsonNestedDeeperThan, readBody, sendJson, sendText, HttpError } from './http_util';
 import { TokenError, verifyToken, type VerifiedClaims, type SecretKey } from './jwt';
-import { parseQuery } from './query_parser';
-import { callSql, findFunction } from './rpc';
-import type { SchemaCache } from './schema_cache';
+import { parseQuery, RESERVED_PARAMS, type ParsedQuery } from './query_parser';
+import { callSource, callSql, findFunction, isUnnamedSingle, returnsRows, type RawBody } from './rpc';
+import type { FunctionInfo, SchemaCache } from './schema_cache';
 import {
   buildTree,
   checkColumns,
@@ -19,6 +19,9 @@ import {
   selectSql,
   SqlParams,
   updateSql,
+  type CountKind,
+  type MutationOptions,
+  type Node,
 } from './sql_builder';
 
 const MAX_BODY = 1024 * 1024;
@@ -94,25 +97,136 @@ interface Prefer {
   representation: boolean;
   resolution: 'merge' | 'ignore' | null;
   missingDefault: boolean;
+  count: CountKind | null;
+  rollback: boolean;
+  strict: boolean;
+  maxAffected: number | null;
+  timezone: string | null;
+  /** The preferences honoured, for the Preference-Applied header. */
+  applied: string[];
 }
 
-function parsePrefer(req: IncomingMessage): Prefer {
-  const prefer: Prefer = { representation: false, resolution: null, missingDefault: false };
-  for (const part of (headerText(req, 'prefer') ?? '').split(',')) {
+function parsePrefer(req: IncomingMessage, timezones: Set<string>): Prefer {
+  const prefer: Prefer = {
+    representation: false,
+    resolution: null,
+    missingDefault: false,
+    count: null,
+    rollback: false,
+    strict: false,
+    maxAffected: null,
+    timezone: null,
+    applied: [],
+  };
+  const invalid: string[] = [];
+  for (const part of (headerText(req, 'prefer') ?? '').split(/[,;]/)) {
     const p = part.trim().toLowerCase();
+    if (p === '') continue;
+    let known = true;
+    const zone = /^timezone=(.+)$/.exec(part.trim());
+    if (zone && timezones.has(zone[1].toLowerCase())) {
+      prefer.timezone = zone[1];
+      prefer.applied.push(`timezone=${zone[1]}`);
+      continue;
+    }
     if (p === 'return=representation') prefer.representation = true;
+    else if (p === 'return=minimal' || p === 'return=headers-only') prefer.representation = false;
     else if (p === 'resolution=merge-duplicates') prefer.resolution = 'merge';
     else if (p === 'resolution=ignore-duplicates') prefer.resolution = 'ignore';
     else if (p === 'missing=default') prefer.missingDefault = true;
+    else if (p === 'missing=null') prefer.missingDefault = false;
+    else if (p === 'count=exact' || p === 'count=planned' || p === 'count=estimated')
+      prefer.count = p.slice(6) as CountKind;
+    else if (p === 'tx=rollback') prefer.rollback = true;
+    else if (p === 'tx=commit') prefer.rollback = false;
+    else if (p === 'handling=strict') prefer.strict = true;
+    else if (p === 'handling=lenient') prefer.strict = false;
+    else if (/^max-affected=\d{1,9}$/.test(p)) prefer.maxAffected = Number(p.slice('max-affected='.length));
+    else known = false;
+    if (known) prefer.applied.push(p);
+    else invalid.push(part.trim());
+  }
+  if (prefer.strict && invalid.length > 0) {
+    throw new ApiError(
+      400,
+      'PGRST122',
+      'Invalid preferences given with handling=strict',
+      `Invalid preferences: ${invalid.join(', ')}`,
+    );
   }
   return prefer;
+}
+
+type Format = 'json' | 'object' | 'csv' | 'text';
+
+interface Answer {
+  format: Format;
+  stripNulls: boolean;
+}
+
+/** The answer's format from the Accept header, as the data API negotiates it (406 for one it cannot give). */
+function negotiate(req: IncomingMessage, plainText = false): Answer {
+  const accept = headerText(req, 'accept');
+  if (accept === null || accept.trim() === '') return { format: 'json', stripNulls: false };
+  const ranges = accept
+    .split(',')
+    .map((r, i) => {
+      const [type, ...params] = r.split(';').map((x) => x.trim().toLowerCase());
+      let weight = 1;
+      const rest: string[] = [];
+      for (const param of params) {
+        const m = /^q=([0-9.]+)$/.exec(param);
+        if (m) weight = Number(m[1]);
+        else rest.push(param.replace(/\s+/g, ''));
+      }
+      return { type, params: rest, weight, i };
+    })
+    .filter((r) => r.weight > 0)
+    .sort((a, b) => b.weight - a.weight || a.i - b.i);
+  for (const r of ranges) {
+    const stripNulls = r.params.includes('nulls=stripped');
+    if (['application/json', '*/*', 'application/*', 'application/vnd.pgrst.array+json'].includes(r.type))
+      return { format: 'json', stripNulls: stripNulls && r.type === 'application/vnd.pgrst.array+json' };
+    if (r.type === 'application/vnd.pgrst.array') return { format: 'json', stripNulls };
+    if (r.type === 'application/vnd.pgrst.object+json' || r.type === 'application/vnd.pgrst.object')
+      return { format: 'object', stripNulls };
+    if (r.type === 'text/csv' || r.type === 'text/*') return { format: 'csv', stripNulls: false };
+    // A procedure's single text value, as it is (not as a JSON string).
+    if (plainText && r.type === 'text/plain') return { format: 'text', stripNulls: false };
+  }
+  // Execution plans are off on a hosted project by default (db-plan-enabled), as is GeoJSON without PostGIS.
+  throw new ApiError(406, 'PGRST107', `None of these media types are available: ${accept}`);
+}
+
+function contentType(answer: Answer): string {
+  if (answer.format === 'csv') return 'text/csv; charset=utf-8';
+  if (answer.format === 'object')
+    return `application/vnd.pgrst.object+json;${answer.stripNulls ? ' nulls=stripped;' : ''} charset=utf-8`;
+  return answer.stripNulls
+    ? 'application/vnd.pgrst.array+json; nulls=stripped; charset=utf-8'
+    : 'application/json; charset=utf-8';
+}
+
+function singleError(n: number): ApiError {
+  return new ApiError(
+    406,
+    'PGRST116',
+    'Cannot coerce the result to a single JSON object',
+    `The result contains ${n} rows`,
+  );
 }
 
 function checkProfile(req: IncomingMessage, cache: SchemaCache): void {
   for (const h of ['accept-profile', 'content-profile']) {
     const v = headerText(req, h);
     if (v !== null && v !== cache.schema) {
-      throw new ApiError(406, 'PGRST106', `The schema must be one of the following: ${cache.schema}`);
+      throw new ApiError(
+        406,
+        'PGRST106',
+        `Invalid schema: ${v}`,
+        null,
+        `Only the following schemas are exposed: ${cache.schema}`,
+      );
     }
   }
 }
@@ -120,6 +234,10 @@ function checkProfile(req: IncomingMessage, cache: SchemaCache): void {
 async function jsonBody(req: IncomingMessage): Promise<unknown> {
   const raw = await readBody(req, MAX_BODY);
   if (raw.length === 0) return undefined;
+  return parseJsonBody(raw);
+}
+
+function parseJsonBody(raw: Buffer): unknown {
   let value: unknown;
   try {
     value = JSON.parse(raw.toString('utf8'));
@@ -136,6 +254,14 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+function decodeSegment(s: string): string {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    throw new ApiError(400, 'PGRST100', 'The request path is not valid percent-encoded UTF-8', `"${s.slice(0, 40)}"`);
+  }
+}
+
 export async function handleRest(
   req: IncomingMessage,
   res: ServerResponse,
@@ -145,21 +271,24 @@ export async function handleRest(
 ): Promise<void> {
   let auth: VerifiedClaims | null = null;
   try {
+    const segments = path
+      .split('/')
+      .filter((s) => s !== '')
+      .map(decodeSegment);
     auth = await requestClaims(req, ctx.secret);
     const cache = await ctx.schema();
     checkProfile(req, cache);
     const method = req.method ?? 'GET';
-    const segments = path.split('/').filter((s) => s !== '');
     if (segments.length === 0) {
       sendJson(res, 200, { swagger: '2.0', info: { title: 'Tarvela local data API' }, paths: {} });
       return;
     }
     if (segments[0] === 'rpc' && segments.length === 2) {
-      await handleRpc(req, res, ctx, cache, auth, decodeURIComponent(segments[1]), url, method);
+      await handleRpc(req, res, ctx, auth, segments[1], url, method);
       return;
     }
     if (segments.length !== 1) throw new ApiError(404, 'PGRST125', 'Invalid path specified in request URL');
-    await handleTable(req, res, ctx, cache, auth, decodeURIComponent(segments[0]), url, method);
+    await handleTable(req, res, ctx, auth, segments[0], url, method);
   } catch (error) {
     if (error instanceof HttpError) {
       sendJson(res, error.status, {
@@ -176,33 +305,216 @@ export async function handleRest(
   }
 }
 
+/** `Range: 0-9` (items) on a read: the root's offset and limit, as `offset`/`limit` would give. */
+function applyRangeHeader(req: IncomingMessage, query: ParsedQuery): void {
+  const range = headerText(req, 'range');
+  if (range === null) return;
+  const m = /^(?:items=)?\s*(\d{1,9})-(\d{0,9})\s*$/.exec(range);
+  if (!m) return;
+  const from = Number(m[1]);
+  const to = m[2] === '' ? null : Number(m[2]);
+  if (to !== null && to < from) {
+    throw new ApiError(416, 'PGRST103', 'Requested range not satisfiable', `The range ${range} ends before it starts`);
+  }
+  const offset = (query.offset.get('') ?? 0) + from;
+  query.offset.set('', offset);
+  if (to !== null) {
+    const n = to - from + 1;
+    query.limit.set('', Math.min(n, query.limit.get('') ?? n));
+  }
+}
+
+interface ReadRow {
+  body: string | null;
+  n: number;
+  size: string;
+  total: string | null;
+}
+
+/** A read's rows in the negotiated format with its Content-Range, status 200/206 and count. */
+async function answerRead(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: RestContext,
+  auth: VerifiedClaims,
+  root: Node,
+  query: ParsedQuery,
+  prefer: Prefer,
+  answer: Answer,
+  readOnly: boolean,
+  volatile: boolean,
+  singleRow: boolean,
+): Promise<void> {
+  const cache = await ctx.schema();
+  const sql = new SqlParams();
+  const exactCount = prefer.count === 'exact' || prefer.count === 'estimated';
+  const sel = selectSql(sql, cache, root, {
+    csv: answer.format === 'csv',
+    stripNulls: answer.stripNulls,
+    count: exactCount,
+    values:
+      root.table.kind === 's' && root.table.columnOrder.length === 1 && root.items.every((i) => i.kind === 'star'),
+  });
+  const text =
+    prefer.count === 'estimated'
+      ? sel.text.replace(
+          `(SELECT count(*) FROM (${sel.countable}) _c)`,
+          `(SELECT count(*) FROM (${sel.countable} LIMIT ${MAX_ROWS + 1}) _c)`,
+        )
+      : sel.text;
+  const planned = prefer.count === 'planned' || prefer.count === 'estimated';
+  const check = (r: { rows: ReadRow[] }) => {
+    const row = r.rows[0];
+    if (row && row.body === null) throw tooLarge(Number(row.size));
+    if (row && answer.format === 'object' && !singleRow && row.n !== 1) throw singleError(row.n);
+    if (row && prefer.strict && prefer.maxAffected !== null && volatile && row.n > prefer.maxAffected)
+      throw maxAffectedError(row.n);
+  };
+  const r = await queryAsRequestRole<ReadRow>(
+    ctx.pool,
+    auth,
+    readOnly,
+    text,
+    sql.values,
+    volatile ? check : undefined,
+    {
+      before: planned ? `EXPLAIN (FORMAT JSON) ${sel.countable}` : undefined,
+      rollback: prefer.rollback,
+      timezone: prefer.timezone ?? undefined,
+    },
+  );
+  check(r);
+  const row = r.rows[0];
+  let total: number | null = row.total !== null ? Number(row.total) : null;
+  if (planned && r.before) {
+    const plan = (r.before[0]?.['QUERY PLAN'] as { Plan?: { 'Plan Rows'?: number } }[] | undefined)?.[0]?.Plan;
+    const estimate = typeof plan?.['Plan Rows'] === 'number' ? Math.round(plan['Plan Rows']) : null;
+    if (prefer.count === 'planned' || total === null || total > MAX_ROWS) total = estimate;
+  }
+  const offset = query.offset.get('') ?? 0;
+  const n = row.n;
+  const range = `${n === 0 ? '*' : `${offset}-${offset + n - 1}`}/${total ?? '*'}`;
+  let status = 200;
+  if (total !== null) {
+    if (offset > total && !(offset === 0 && total === 0)) {
+      throw new ApiError(
+        416,
+        'PGRST103',
+        'Requested range not satisfiable',
+        `An offset of ${offset} was requested, but there are only ${total} rows.`,
+      );
+    }
+    if (n < total) status = 206;
+  }
+  const headers: Record<string, string> = { 'Content-Type': contentType(answer), 'Content-Range': range };
+  if (prefer.applied.length) headers['Preference-Applied'] = prefer.applied.join(', ');
+  let body = row.body as string;
+  if (answer.format === 'object' || singleRow) {
+    const rows = JSON.parse(body) as unknown[];
+    body = JSON.stringify(rows[0] ?? null);
+  }
+  sendText(res, status, req.method === 'HEAD' ? '' : body, headers);
+}
+
+function maxAffectedError(n: number): ApiError {
+  return new ApiError(
+    400,
+    'PGRST124',
+    'Query result exceeds max-affected preference constraint',
+    `The query affects ${n} rows`,
+  );
+}
+
+const RAW_CONTENT: Record<string, RawBody['contentType']> = {
+  'text/plain': 'text',
+  'application/octet-stream': 'bytea',
+  'text/xml': 'xml',
+};
+
 async function handleRpc(
   req: IncomingMessage,
   res: ServerResponse,
   ctx: RestContext,
-  cache: SchemaCache,
   auth: VerifiedClaims,
   name: string,
   url: URL,
   method: string,
 ): Promise<void> {
-  let args: Record<string, unknown>;
+  const prefer = parsePrefer(req, (await ctx.schema()).timezones);
+  const answer = negotiate(req, true);
+  let args: Record<string, unknown> = {};
+  let raw: RawBody | null = null;
+  let argKeys = new Set<string>();
   if (method === 'POST') {
-    const body = await jsonBody(req);
-    if (body === undefined) args = {};
-    else if (isObject(body)) args = body;
-    else throw new ApiError(400, 'PGRST102', 'Procedure arguments must be a JSON object');
+    const bytes = await readBody(req, MAX_BODY);
+    const type = (headerText(req, 'content-type') ?? 'application/json').split(';')[0].trim().toLowerCase();
+    if (type in RAW_CONTENT) {
+      const kind = RAW_CONTENT[type];
+      raw = { contentType: kind, value: kind === 'bytea' ? `\\x${bytes.toString('hex')}` : bytes.toString('utf8') };
+    } else {
+      const body = bytes.length === 0 ? undefined : parseJsonBody(bytes);
+      if (body === undefined) args = {};
+      else if (isObject(body)) args = body;
+      else raw = { contentType: 'json', value: JSON.stringify(body) };
+      if (isObject(body)) raw = { contentType: 'json', value: bytes.toString('utf8') };
+    }
   } else if (method === 'GET' || method === 'HEAD') {
-    args = Object.fromEntries(
-      [...url.searchParams].filter(([k]) => !['select', 'order', 'limit', 'offset'].includes(k)),
-    );
+    // Query parameters named as the procedure's parameters are its arguments; the others filter its rows.
+    const cache = await ctx.schema();
+    const names = new Set((cache.functions.get(name) ?? []).flatMap((f) => f.args.map((a) => a.name)));
+    for (const [k, v] of url.searchParams) {
+      if (RESERVED_PARAMS.has(k) || !names.has(k)) continue;
+      argKeys.add(k);
+      args[k] = v;
+    }
   } else {
     throw new ApiError(405, 'PGRST101', 'Only GET and POST are allowed for procedures');
   }
-  const fn = await resolve(ctx, (c) => findFunction(c, name, Object.keys(args)));
-  const sql = new SqlParams();
-  const text = callSql(sql, fn, args);
+  const fn = await resolve(ctx, (c) => findFunction(c, name, Object.keys(args), raw));
+  if (!isUnnamedSingle(fn)) {
+    if (raw !== null && raw.contentType === 'json' && !raw.value.trimStart().startsWith('{'))
+      throw new ApiError(400, 'PGRST102', 'Procedure arguments must be a JSON object');
+    raw = null;
+  }
+  argKeys = method === 'POST' ? new Set() : argKeys;
+  const query = parseQuery(url.searchParams, (k) => argKeys.has(k));
   const readOnly = method !== 'POST';
+  const shaped =
+    query.select.length !== 1 ||
+    query.select[0].kind !== 'star' ||
+    query.filters.length > 0 ||
+    query.order.size > 0 ||
+    query.limit.size > 0 ||
+    query.offset.size > 0 ||
+    prefer.count !== null ||
+    (answer.format !== 'json' && answer.format !== 'text') ||
+    answer.stripNulls;
+  if (answer.format === 'text' && !(fn.returns === 'scalar' && ['text', 'character varying'].includes(fn.returnType))) {
+    throw new ApiError(406, 'PGRST107', `None of these media types are available: ${headerText(req, 'accept')}`);
+  }
+  if (returnsRows(fn) && (fn.returns !== 'row' || shaped)) {
+    if (method === 'GET' || method === 'HEAD') applyRangeHeader(req, query);
+    const source = callSource(fn, args, raw);
+    const root = await resolve(ctx, (c) => buildTree(c, fn.name, query, source));
+    await answerRead(req, res, ctx, auth, root, query, prefer, answer, readOnly, fn.volatile, fn.returns === 'row');
+    return;
+  }
+  // A single value is one row: a count of it is 1, and asking for one object is asking for it.
+  const onlyCounted = prefer.count !== null && answer.format === 'json' && !answer.stripNulls;
+  const plain =
+    query.select.length === 1 &&
+    query.select[0].kind === 'star' &&
+    query.filters.length === 0 &&
+    query.order.size === 0 &&
+    query.limit.size === 0 &&
+    query.offset.size === 0;
+  if (shaped && !(plain && (answer.format === 'object' || onlyCounted))) {
+    throw badRequest(
+      `${cache_name(fn)} returns a single value: select, filters, order, limit, counts and other formats do not apply to it`,
+    );
+  }
+  const sql = new SqlParams();
+  const text = callSql(sql, fn, args, raw, answer.format === 'text');
   const bounded =
     fn.returns === 'void'
       ? text
@@ -222,65 +534,70 @@ async function handleRpc(
     bounded,
     sql.values,
     fn.volatile ? check : undefined,
+    { rollback: prefer.rollback, timezone: prefer.timezone ?? undefined },
   );
   check(r);
   const body = r.rows[0]?.body ?? null;
+  const headers: Record<string, string> = {};
+  if (prefer.applied.length) headers['Preference-Applied'] = prefer.applied.join(', ');
+  if (prefer.count !== null) headers['Content-Range'] = fn.returns === 'void' ? '*/0' : '0-0/1';
   if (fn.returns === 'void') {
-    res.writeHead(204);
+    res.writeHead(204, headers);
     res.end();
     return;
   }
-  sendText(res, 200, typeof body === 'string' ? body : 'null', { 'Content-Type': 'application/json; charset=utf-8' });
+  if (answer.format === 'text') {
+    sendText(res, 200, typeof body === 'string' ? body : '', {
+      'Content-Type': 'text/plain; charset=utf-8',
+      ...headers,
+    });
+    return;
+  }
+  sendText(res, 200, typeof body === 'string' ? body : 'null', {
+    'Content-Type': answer.format === 'object' ? contentType(answer) : 'application/json; charset=utf-8',
+    ...headers,
+  });
+}
+
+function cache_name(fn: FunctionInfo): string {
+  return `${fn.schema}.${fn.name}`;
+}
+
+interface WriteRow {
+  body: string | null;
+  n: number;
+  inserted: number | null;
+  size: string;
 }
 
 async function handleTable(
   req: IncomingMessage,
   res: ServerResponse,
   ctx: RestContext,
-  cache: SchemaCache,
   auth: VerifiedClaims,
   tableName: string,
   url: URL,
   method: string,
 ): Promise<void> {
   const query = parseQuery(url.searchParams);
-  const root = await resolve(ctx, (c) => buildTree(c, tableName, query));
-  const prefer = parsePrefer(req);
-  const sql = new SqlParams();
-  const single = (headerText(req, 'accept') ?? '').includes('application/vnd.pgrst.object+json');
-
+  const prefer = parsePrefer(req, (await ctx.schema()).timezones);
+  const answer = negotiate(req);
   if (method === 'GET' || method === 'HEAD') {
-    const text = selectSql(sql, root);
-    const row = (
-      await queryAsRequestRole<{ body: string | null; n: number; size: string }>(ctx.pool, auth, true, text, sql.values)
-    ).rows[0];
-    if (row.body === null) throw tooLarge(Number(row.size));
-    const { body, n } = row;
-    const offset = query.offset.get('') ?? 0;
-    const range = n === 0 ? '*/*' : `${offset}-${offset + n - 1}/*`;
-    if (single) {
-      if (n !== 1) {
-        throw new ApiError(
-          406,
-          'PGRST116',
-          'JSON object requested, multiple (or no) rows returned',
-          `The result contains ${n} rows`,
-        );
-      }
-      const one = JSON.stringify((JSON.parse(body) as unknown[])[0]);
-      sendText(res, 200, method === 'HEAD' ? '' : one, {
-        'Content-Type': 'application/vnd.pgrst.object+json; charset=utf-8',
-        'Content-Range': range,
-      });
-      return;
-    }
-    sendText(res, 200, method === 'HEAD' ? '' : body, {
-      'Content-Type': 'application/json; charset=utf-8',
-      'Content-Range': range,
-    });
+    applyRangeHeader(req, query);
+    const root = await resolve(ctx, (c) => buildTree(c, tableName, query));
+    await answerRead(req, res, ctx, auth, root, query, prefer, answer, true, false, false);
     return;
   }
-
+  const root = await resolve(ctx, (c) => buildTree(c, tableName, query));
+  const cache = await ctx.schema();
+  const sql = new SqlParams();
+  const options: MutationOptions = {
+    representation: prefer.representation,
+    missingDefault: prefer.missingDefault,
+    upsert: prefer.resolution,
+    csv: answer.format === 'csv',
+    stripNulls: answer.stripNulls,
+  };
   let text: string;
   let status: number;
   if (method === 'POST') {
@@ -311,12 +628,8 @@ async function handleTable(
       throw badRequest('Rows without columns can only be inserted one at a time');
     text =
       columns.length === 0
-        ? insertDefaultsSql(sql, root, prefer.representation)
-        : insertSql(sql, root, objects, columns, query.onConflict, {
-            representation: prefer.representation,
-            missingDefault: prefer.missingDefault,
-            upsert: prefer.resolution,
-          });
+        ? insertDefaultsSql(sql, cache, root, options)
+        : insertSql(sql, cache, root, objects, columns, query.onConflict, options);
     status = 201;
   } else if (method === 'PATCH') {
     const body = await jsonBody(req);
@@ -328,49 +641,80 @@ async function handleTable(
       });
       return;
     }
-    text = updateSql(sql, root, body, prefer.representation);
+    text = updateSql(sql, cache, root, body, options);
     status = prefer.representation ? 200 : 204;
   } else if (method === 'DELETE') {
-    text = deleteSql(sql, root, prefer.representation);
+    text = deleteSql(sql, cache, root, options);
     status = prefer.representation ? 200 : 204;
+  } else if (method === 'PUT') {
+    // One row's upsert by its key: the filters name exactly the key's columns with eq, and the body agrees.
+    const body = await jsonBody(req);
+    if (!isObject(body)) throw new ApiError(400, 'PGRST102', 'Body must be a JSON object');
+    const key = root.table.primaryKey;
+    const eqs = query.filters.map((f) =>
+      f.path.length === 0 && f.condition.kind === 'leaf' && f.condition.op === 'eq' && !f.condition.negate
+        ? f.condition
+        : null,
+    );
+    const named = eqs.map((c) => (c !== null && c.field.json.length === 0 ? c.field.name : null));
+    if (
+      key.length === 0 ||
+      named.includes(null) ||
+      named.length !== key.length ||
+      !key.every((k) => named.includes(k))
+    ) {
+      throw new ApiError(405, 'PGRST105', "Filters must include all and only primary key columns with 'eq' operators");
+    }
+    if (query.limit.size > 0 || query.offset.size > 0)
+      throw new ApiError(400, 'PGRST114', 'limit/offset querystring parameters are not allowed for PUT');
+    checkColumns(root.table, Object.keys(body));
+    for (const c of eqs) {
+      const given = body[c!.field.name];
+      if (given === undefined || given === null || String(given) !== c!.value)
+        throw new ApiError(400, 'PGRST115', 'Payload values do not match URL in primary key column(s)');
+    }
+    text = insertSql(sql, cache, { ...root, filters: [] }, [body], Object.keys(body), key, {
+      ...options,
+      upsert: 'merge',
+      missingDefault: false,
+    });
+    status = 201;
   } else {
     throw new ApiError(405, 'PGRST101', `Method ${method} is not supported here`);
   }
-  const representation = prefer.representation;
-  // An oversized answer undoes the write with it: the caller could not have read what it changed.
-  const r = await queryAsRequestRole<{ body: string | null; n: number; size: string }>(
-    ctx.pool,
-    auth,
-    false,
-    text,
-    sql.values,
-    representation
-      ? (w) => {
-          if (w.rows[0] && w.rows[0].body === null) throw tooLarge(Number(w.rows[0].size));
+  const single = answer.format === 'object';
+  const limited = prefer.strict && prefer.maxAffected !== null && method !== 'POST';
+  // A write whose answer is refused (too large, not the one row asked for, more
+  // rows than allowed) is undone with it.
+  const check =
+    prefer.representation || single || limited
+      ? (w: { rows: WriteRow[] }) => {
+          const row = w.rows[0];
+          if (!row) return;
+          if (prefer.representation && row.body === null) throw tooLarge(Number(row.size));
+          if (single && row.n !== 1) throw singleError(row.n);
+          if (limited && row.n > prefer.maxAffected!) throw maxAffectedError(row.n);
         }
-      : undefined,
-  );
-  const result =
-    representation && r.rows[0] ? { body: r.rows[0].body as string, n: r.rows[0].n } : { body: '', n: r.rowCount ?? 0 };
-  const range = result.n === 0 ? '*/*' : `0-${result.n - 1}/*`;
-  if (representation && single) {
-    if (result.n !== 1)
-      throw new ApiError(
-        406,
-        'PGRST116',
-        'JSON object requested, multiple (or no) rows returned',
-        `The result contains ${result.n} rows`,
-      );
-    sendText(res, status, JSON.stringify((JSON.parse(result.body) as unknown[])[0]), {
-      'Content-Type': 'application/vnd.pgrst.object+json; charset=utf-8',
-      'Content-Range': range,
-    });
-    return;
-  }
-  if (!representation) {
-    res.writeHead(status === 201 ? 201 : 204, { 'Content-Range': range });
+      : undefined;
+  const r = await queryAsRequestRole<WriteRow>(ctx.pool, auth, false, text, sql.values, check, {
+    rollback: prefer.rollback,
+    timezone: prefer.timezone ?? undefined,
+  });
+  const row = r.rows[0] ?? { body: null, n: 0, inserted: null, size: '0' };
+  // An upsert that only updated rows created none.
+  if ((method === 'PUT' || (method === 'POST' && prefer.resolution !== null)) && row.inserted === 0 && row.n > 0)
+    status = 200;
+  const headers: Record<string, string> = {
+    'Content-Range': row.n === 0 ? '*/*' : `0-${row.n - 1}/${prefer.count !== null ? row.n : '*'}`,
+  };
+  if (method === 'POST' || method === 'PUT') headers['Content-Range'] = `*/${prefer.count !== null ? row.n : '*'}`;
+  if (prefer.applied.length) headers['Preference-Applied'] = prefer.applied.join(', ');
+  if (!prefer.representation) {
+    res.writeHead(status === 201 || status === 200 ? status : 204, headers);
     res.end();
     return;
   }
-  sendText(res, status, result.body, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Range': range });
+  let body = row.body as string;
+  if (single && answer.format !== 'csv') body = JSON.stringify((JSON.parse(body) as unknown[])[0]);
+  sendText(res, status, body, { 'Content-Type': contentType(answer), ...headers });
 }

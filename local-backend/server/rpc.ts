@@ -1,16 +1,54 @@
 // Procedure calls of the data API: POST /rest/v1/rpc/NAME with a JSON object of
-// named arguments. The procedure is found in the schema cache by its name and
-// argument names; arguments are read from the JSON parameter by
-// json_to_record with the types the catalog gives.
+// named arguments (or, for a procedure of one unnamed parameter, the whole
+// body). The procedure is found in the schema cache by its name and argument
+// names; arguments are read from the JSON parameter by json_to_record with the
+// types the catalog gives. Set and table results are rows a request can
+// select from, filter, order and page like a table's.
 import { ApiError } from './errors';
-import { qualified, quoteIdent as q, type FunctionInfo, type SchemaCache } from './schema_cache';
-import type { SqlParams } from './sql_builder';
+import { qualified, quoteIdent as q, type FunctionInfo, type SchemaCache, type TableInfo } from './schema_cache';
+import type { FromSql, SqlParams } from './sql_builder';
 
-export function findFunction(cache: SchemaCache, name: string, argNames: string[]): FunctionInfo {
+/** The whole body for a procedure of one unnamed parameter, by the parameter's type. */
+export interface RawBody {
+  contentType: 'json' | 'text' | 'bytea' | 'xml';
+  value: string;
+}
+
+const RAW_TYPES: Record<RawBody['contentType'], string[]> = {
+  json: ['json', 'jsonb'],
+  text: ['text', 'character varying'],
+  bytea: ['bytea'],
+  xml: ['xml'],
+};
+
+export function isUnnamedSingle(f: FunctionInfo): boolean {
+  return f.args.length === 1 && f.args[0].name === '';
+}
+
+export function findFunction(
+  cache: SchemaCache,
+  name: string,
+  argNames: string[],
+  raw: RawBody | null = null,
+): FunctionInfo {
+  const all = (cache.functions.get(name) ?? []).filter((f) => f.rowArgOf === null || f.args[0].name !== '');
+  if (raw !== null) {
+    const unnamed = all.filter((f) => isUnnamedSingle(f) && RAW_TYPES[raw.contentType].includes(f.args[0].type));
+    if (unnamed.length === 1) return unnamed[0];
+    if (raw.contentType !== 'json' && unnamed.length === 0) {
+      throw new ApiError(
+        415,
+        'PGRST202',
+        `Could not find the function ${cache.schema}.${name} with a single unnamed ${raw.contentType} parameter in the schema cache`,
+      );
+    }
+  }
   const given = new Set(argNames);
-  const candidates = (cache.functions.get(name) ?? []).filter(
+  const candidates = all.filter(
     (f) =>
-      argNames.every((n) => f.args.some((a) => a.name === n)) && f.args.every((a) => a.hasDefault || given.has(a.name)),
+      !isUnnamedSingle(f) &&
+      argNames.every((n) => f.args.some((a) => a.name === n)) &&
+      f.args.every((a) => a.hasDefault || given.has(a.name)),
   );
   const exact = candidates.filter((f) => f.args.length === argNames.length);
   const pick = exact.length === 1 ? exact : candidates;
@@ -29,33 +67,88 @@ export function findFunction(cache: SchemaCache, name: string, argNames: string[
   throw new ApiError(
     300,
     'PGRST203',
-    `Could not choose the best candidate function between several ${signature} overloads`,
+    `Could not choose the best candidate function between: ${pick
+      .map((f) => `${f.schema}.${f.name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`)
+      .join(', ')}`,
+    null,
+    'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
   );
 }
 
-/** SQL whose single row holds `body`: the procedure's result as JSON text (null for void). */
-export function callSql(sql: SqlParams, fn: FunctionInfo, args: Record<string, unknown>): string {
-  const names = Object.keys(args);
+/** The call with its arguments, and the FROM items that read the arguments. */
+function callParts(
+  sql: SqlParams,
+  fn: FunctionInfo,
+  args: Record<string, unknown>,
+  raw: RawBody | null,
+): { call: string; from: string } {
   const target = qualified(fn.schema, fn.name);
-  let call: string;
-  let from: string;
-  if (names.length === 0) {
-    call = `${target}()`;
-    from = '';
+  if (isUnnamedSingle(fn)) {
+    const type = fn.args[0].type;
+    const value = raw !== null ? raw.value : JSON.stringify(args);
+    return { call: `${target}(${sql.p(value, type === 'character varying' ? 'varchar' : type)})`, from: '' };
+  }
+  const names = Object.keys(args);
+  if (names.length === 0) return { call: `${target}()`, from: '' };
+  const types = names.map((n) => `${q(n)} ${fn.args.find((a) => a.name === n)!.type}`);
+  return {
+    call: `${target}(${names.map((n) => `${q(n)} := _a.${q(n)}`).join(', ')})`,
+    from: `json_to_record(${sql.p(JSON.stringify(args), 'json')}) AS _a(${types.join(', ')})`,
+  };
+}
+
+/** SQL whose single row holds `body`: the procedure's result as JSON text (null for void). */
+export function callSql(
+  sql: SqlParams,
+  fn: FunctionInfo,
+  args: Record<string, unknown>,
+  raw: RawBody | null,
+  asText = false,
+): string {
+  const { call, from } = callParts(sql, fn, args, raw);
+  const fromText = from ? ` FROM ${from}` : '';
+  if (fn.returns === 'void') return `SELECT ${call} IS NULL AS body${fromText}`;
+  return `SELECT ${asText ? `(${call})::text` : `to_json(${call})::text`} AS body${fromText}`;
+}
+
+/** Whether a procedure's result is rows (a set, or one composite row) the request language applies to. */
+export function returnsRows(fn: FunctionInfo): boolean {
+  return (
+    fn.returns === 'setof-row' || fn.returns === 'setof-scalar' || (fn.returns === 'row' && fn.resultColumns !== null)
+  );
+}
+
+/** The procedure's rows as a source for the select builder: their columns and FROM text. */
+export function callSource(
+  fn: FunctionInfo,
+  args: Record<string, unknown>,
+  raw: RawBody | null,
+): { table: TableInfo; from: FromSql; rowTyped: boolean } {
+  let table: TableInfo;
+  let columnList = '';
+  if (fn.returns === 'setof-scalar') {
+    table = {
+      schema: fn.schema,
+      name: fn.name,
+      kind: 's', // a set of scalars: the answer lists the values
+      columns: new Map([[fn.name, { name: fn.name, type: fn.returnType }]]),
+      columnOrder: [fn.name],
+      primaryKey: [],
+      uniqueKeys: [],
+    };
+    columnList = `(${q(fn.name)})`;
+  } else if (fn.resultColumns !== null) {
+    table = fn.resultColumns;
   } else {
-    const types = names.map((n) => `${q(n)} ${fn.args.find((a) => a.name === n)!.type}`);
-    call = `${target}(${names.map((n) => `${q(n)} := _a.${q(n)}`).join(', ')})`;
-    from = ` FROM json_to_record(${sql.p(JSON.stringify(args), 'json')}) AS _a(${types.join(', ')})`;
+    throw new ApiError(
+      400,
+      'PGRST100',
+      `The rows of ${fn.schema}.${fn.name} have no known columns (a record without OUT parameters): select and filters cannot apply`,
+    );
   }
-  switch (fn.returns) {
-    case 'void':
-      return `SELECT ${call} IS NULL AS body${from}`;
-    case 'scalar':
-    case 'row':
-      return `SELECT to_json(${call})::text AS body${from}`;
-    case 'setof-scalar':
-      return `SELECT coalesce(json_agg(_f.v), '[]'::json)::text AS body${from ? `${from} CROSS JOIN LATERAL` : ' FROM'} ${call} AS _f(v)`;
-    case 'setof-row':
-      return `SELECT coalesce(json_agg(_f), '[]'::json)::text AS body${from ? `${from} CROSS JOIN LATERAL` : ' FROM'} ${call} AS _f`;
-  }
+  const from: FromSql = (sql, alias) => {
+    const parts = callParts(sql, fn, args, raw);
+    return `${parts.from ? `${parts.from} CROSS JOIN LATERAL ` : ''}${parts.call} AS ${alias}${columnList}`;
+  };
+  return { table, from, rowTyped: fn.resultTable !== null };
 }

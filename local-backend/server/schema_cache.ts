@@ -22,6 +22,8 @@ export interface ForeignKey {
 export interface TableInfo {
   schema: string;
   name: string;
+  /** 'r' table, 'v' view, 'm' materialized view, 'p' partitioned, 'f' foreign, 'c' composite type, 's' a procedure's scalars. */
+  kind: string;
   columns: Map<string, ColumnInfo>;
   columnOrder: string[];
   primaryKey: string[];
@@ -29,7 +31,7 @@ export interface TableInfo {
 }
 
 export interface FunctionArg {
-  name: string;
+  name: string; // '' for an unnamed parameter
   type: string;
   hasDefault: boolean;
 }
@@ -41,7 +43,17 @@ export interface FunctionInfo {
   name: string;
   args: FunctionArg[];
   returns: ReturnKind;
+  /** The result's type as PostgreSQL writes it (`text`, `listings`, …). */
+  returnType: string;
   volatile: boolean;
+  /** Columns of a composite or table result (a table's or type's columns, or OUT parameters). */
+  resultColumns: TableInfo | null;
+  /** The exposed table or view whose rows the procedure returns (for embedding from its result). */
+  resultTable: string | null;
+  /** The exposed table or view whose row is the only parameter (a computed column or relationship). */
+  rowArgOf: string | null;
+  /** Estimated rows (ROWS n): a set procedure of one row is a to-one computed relationship. */
+  rows: number;
 }
 
 export interface SchemaCache {
@@ -49,6 +61,10 @@ export interface SchemaCache {
   tables: Map<string, TableInfo>;
   foreignKeys: ForeignKey[];
   functions: Map<string, FunctionInfo[]>;
+  /** Composite types of the schema by name (results of procedures). */
+  types: Map<string, TableInfo>;
+  /** Time zone names PostgreSQL knows, lower-cased (for Prefer: timezone). */
+  timezones: Set<string>;
 }
 
 export function quoteIdent(name: string): string {
@@ -69,24 +85,26 @@ export async function loadSchemaCache(pool: Pool, schema = 'public'): Promise<Sc
   // A connection lost while the catalog is read fails this load, not the process.
   client.on('error', onError);
   try {
-    const rels = await client.query<{ oid: number; relname: string }>(
-      `select c.oid::int as oid, c.relname from pg_class c join pg_namespace n on n.oid = c.relnamespace
-        where n.nspname = $1 and c.relkind in ('r', 'v', 'm', 'p', 'f')`,
+    const rels = await client.query<{ oid: number; relname: string; relkind: string }>(
+      `select c.oid::int as oid, c.relname, c.relkind::text as relkind from pg_class c join pg_namespace n on n.oid = c.relnamespace
+        where n.nspname = $1 and c.relkind in ('r', 'v', 'm', 'p', 'f', 'c')`,
       [schema],
     );
     const byOid = new Map<number, TableInfo>();
     const tables = new Map<string, TableInfo>();
+    const types = new Map<string, TableInfo>();
     for (const r of rels.rows) {
       const t: TableInfo = {
         schema,
         name: r.relname,
+        kind: r.relkind,
         columns: new Map(),
         columnOrder: [],
         primaryKey: [],
         uniqueKeys: [],
       };
       byOid.set(r.oid, t);
-      tables.set(r.relname, t);
+      (r.relkind === 'c' ? types : tables).set(r.relname, t);
     }
     const cols = await client.query<{ rel: number; attname: string; type: string }>(
       `select a.attrelid::int as rel, a.attname, format_type(a.atttypid, a.atttypmod) as type
@@ -138,6 +156,43 @@ export async function loadSchemaCache(pool: Pool, schema = 'public'): Promise<Sc
         });
       }
     }
+    // A view's column named as a column of a table the view reads stands for that
+    // column, so the table's foreign keys hold for the view too.
+    const viewCols = await client.query<{ view: number; base: number; attname: string }>(
+      `select distinct r.ev_class::int as view, d.refobjid::int as base, a.attname::text as attname
+         from pg_rewrite r
+         join pg_class v on v.oid = r.ev_class and v.relkind in ('v', 'm')
+         join pg_namespace n on n.oid = v.relnamespace and n.nspname = $1
+         join pg_depend d on d.objid = r.oid and d.classid = 'pg_rewrite'::regclass
+              and d.refclassid = 'pg_class'::regclass and d.refobjsubid > 0 and d.refobjid <> r.ev_class
+         join pg_attribute a on a.attrelid = d.refobjid and a.attnum = d.refobjsubid
+         join pg_attribute va on va.attrelid = r.ev_class and va.attname = a.attname and not va.attisdropped`,
+      [schema],
+    );
+    const viewsOf = new Map<string, Map<string, Set<string>>>(); // base table → view → columns
+    for (const v of viewCols.rows) {
+      const view = byOid.get(v.view);
+      const base = byOid.get(v.base);
+      if (!view || !base) continue;
+      const views = viewsOf.get(base.name) ?? new Map<string, Set<string>>();
+      const cols = views.get(view.name) ?? new Set<string>();
+      cols.add(v.attname);
+      views.set(view.name, cols);
+      viewsOf.set(base.name, views);
+    }
+    const stand = (table: string, columns: string[]): string[] => {
+      const out = [table];
+      for (const [view, cols] of viewsOf.get(table) ?? []) if (columns.every((c) => cols.has(c))) out.push(view);
+      return out;
+    };
+    for (const fk of [...foreignKeys]) {
+      for (const from of stand(fk.fromTable, fk.fromColumns)) {
+        for (const to of stand(fk.toTable, fk.toColumns)) {
+          if (from === fk.fromTable && to === fk.toTable) continue;
+          foreignKeys.push({ ...fk, fromTable: from, toTable: to });
+        }
+      }
+    }
     const procs = await client.query<{
       proname: string;
       argnames: string[] | null;
@@ -148,11 +203,17 @@ export async function loadSchemaCache(pool: Pool, schema = 'public'): Promise<Sc
       rettype: string;
       rettyptype: string;
       volatile: string;
+      retrel: number | null;
+      arg0rel: number | null;
+      nargs: number;
+      rows: number;
     }>(
       `select p.proname, p.proargnames::text[] as argnames, p.proargmodes::text[] as argmodes,
               array(select format_type(t, null) from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) t) as argtypes,
               p.pronargdefaults::int as nargdefaults, p.proretset as retset, format_type(p.prorettype, null) as rettype,
-              rt.typtype::text as rettyptype, p.provolatile::text as volatile
+              rt.typtype::text as rettyptype, p.provolatile::text as volatile,
+              nullif(rt.typrelid, 0)::int as retrel, p.pronargs::int as nargs, p.prorows::float8 as rows,
+              (select nullif(t.typrelid, 0)::int from pg_type t where t.oid = p.proargtypes[0]) as arg0rel
          from pg_proc p join pg_namespace n on n.oid = p.pronamespace join pg_type rt on rt.oid = p.prorettype
         where n.nspname = $1 and p.prokind = 'f'`,
       [schema],
@@ -162,15 +223,18 @@ export async function loadSchemaCache(pool: Pool, schema = 'public'): Promise<Sc
       const modes = p.argmodes ?? p.argtypes.map(() => 'i');
       if (modes.includes('v')) continue; // variadic procedures are not callable with named JSON arguments here
       const inputs: { name: string; type: string }[] = [];
-      let unnamed = false;
+      const outputs: ColumnInfo[] = [];
+      let unnamed = 0;
       modes.forEach((mode, i) => {
+        const name = p.argnames?.[i] ?? '';
         if (mode === 'i' || mode === 'b') {
-          const name = p.argnames?.[i] ?? '';
-          if (name === '') unnamed = true;
+          if (name === '') unnamed++;
           inputs.push({ name, type: p.argtypes[i] });
         }
+        if ((mode === 'o' || mode === 'b' || mode === 't') && name !== '') outputs.push({ name, type: p.argtypes[i] });
       });
-      if (unnamed) continue;
+      // Unnamed parameters cannot be called by name; one alone takes the whole body (or is a row's computed column).
+      if (unnamed > 0 && inputs.length !== 1) continue;
       const firstDefault = inputs.length - p.nargdefaults;
       const args = inputs.map((a, i) => ({ ...a, hasDefault: i >= firstDefault }));
       const composite = p.rettyptype === 'c' || p.rettype === 'record';
@@ -184,12 +248,39 @@ export async function loadSchemaCache(pool: Pool, schema = 'public'): Promise<Sc
             : composite
               ? 'row'
               : 'scalar';
-      const info: FunctionInfo = { schema, name: p.proname, args, returns, volatile: p.volatile === 'v' };
+      let resultColumns: TableInfo | null = p.retrel !== null ? (byOid.get(p.retrel) ?? null) : null;
+      if (resultColumns === null && outputs.length > 0) {
+        resultColumns = {
+          schema,
+          name: p.proname,
+          kind: 'c',
+          columns: new Map(outputs.map((o) => [o.name, o])),
+          columnOrder: outputs.map((o) => o.name),
+          primaryKey: [],
+          uniqueKeys: [],
+        };
+      }
+      const resultRel = p.retrel !== null ? byOid.get(p.retrel) : undefined;
+      const argRel = p.nargs === 1 && p.arg0rel !== null ? byOid.get(p.arg0rel) : undefined;
+      const info: FunctionInfo = {
+        schema,
+        name: p.proname,
+        args,
+        returns,
+        returnType: p.rettype,
+        volatile: p.volatile === 'v',
+        resultColumns,
+        resultTable: resultRel && resultRel.kind !== 'c' ? resultRel.name : null,
+        rowArgOf: argRel && argRel.kind !== 'c' ? argRel.name : null,
+        rows: p.rows,
+      };
       const list = functions.get(p.proname) ?? [];
       list.push(info);
       functions.set(p.proname, list);
     }
-    return { schema, tables, foreignKeys, functions };
+    const zones = await client.query<{ name: string }>('select name from pg_timezone_names');
+    const timezones = new Set(zones.rows.map((z) => z.name.toLowerCase()));
+    return { schema, tables, foreignKeys, functions, types, timezones };
   } finally {
     client.removeListener('error', onError);
     client.release(broken);

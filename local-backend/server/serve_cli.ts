@@ -3,6 +3,9 @@
 // stdin or sends SIGTERM (so a killed test run leaves nothing behind).
 import { startServer } from './index';
 
+/** The pool of a server run this way unless TARVELA_SERVE_POOL_SIZE says otherwise (tests run many at once). */
+const SERVE_CLI_POOL_SIZE = 4;
+
 async function main(): Promise<void> {
   const env = process.env;
   const server = await startServer({
@@ -11,7 +14,11 @@ async function main(): Promise<void> {
     storageDir: env.TARVELA_SERVE_STORAGE_DIR ?? '',
     publicUrl: env.TARVELA_SERVE_PUBLIC_URL || undefined,
     accessTokenTtl: env.TARVELA_SERVE_ACCESS_TOKEN_TTL ? Number(env.TARVELA_SERVE_ACCESS_TOKEN_TTL) : undefined,
-    poolSize: env.TARVELA_SERVE_POOL_SIZE ? Number(env.TARVELA_SERVE_POOL_SIZE) : 4,
+    poolSize: env.TARVELA_SERVE_POOL_SIZE ? Number(env.TARVELA_SERVE_POOL_SIZE) : SERVE_CLI_POOL_SIZE,
+    connectionsPerCaller: env.TARVELA_SERVE_CONNECTIONS_PER_CALLER
+      ? Number(env.TARVELA_SERVE_CONNECTIONS_PER_CALLER)
+      : undefined,
+    logRequests: env.TARVELA_LOG_REQUESTS === '1',
   });
   let closing = false;
   const stop = () => {

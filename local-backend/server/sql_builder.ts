@@ -2,26 +2,52 @@
 // schema cache (looked up by the request's names, then quoted); every value is
 // a numbered parameter.
 import { ApiError, badRequest } from './errors';
-import type { Filter, OrderTerm, ParsedQuery, SelectItem } from './query_parser';
-import { qualified, quoteIdent as q, type ForeignKey, type SchemaCache, type TableInfo } from './schema_cache';
+import {
+  MAX_EMBEDS,
+  type Condition,
+  type Field,
+  type LeafCondition,
+  type OrderTerm,
+  type ParsedQuery,
+  type SelectItem,
+} from './query_parser';
+import {
+  qualified,
+  quoteIdent as q,
+  type ForeignKey,
+  type FunctionInfo,
+  type SchemaCache,
+  type TableInfo,
+} from './schema_cache';
 
 const CASTS = new Set([
   'text',
   'int',
   'integer',
+  'int2',
   'int4',
   'int8',
+  'smallint',
   'bigint',
   'numeric',
+  'real',
+  'float4',
   'float8',
   'boolean',
   'bool',
   'json',
   'jsonb',
   'date',
+  'time',
+  'timestamp',
   'timestamptz',
+  'interval',
   'uuid',
+  'varchar',
 ]);
+
+/** Columns of one answer's rows, all embeds together (stars counted as the table's columns). */
+export const MAX_SELECTED_COLUMNS = 500;
 
 export class SqlParams {
   readonly values: unknown[] = [];
@@ -37,16 +63,27 @@ export class SqlParams {
   }
 }
 
-interface Relation {
-  target: TableInfo;
-  toOne: boolean;
-  pairs: [string, string][]; // [parent column, child column]
-}
+type Relation =
+  | { kind: 'fk'; toOne: boolean; pairs: [string, string][] } // [parent column, child column]
+  | {
+      kind: 'm2m';
+      toOne: false;
+      junction: TableInfo;
+      parentPairs: [string, string][]; // [parent column, junction column]
+      childPairs: [string, string][]; // [child column, junction column]
+    }
+  | { kind: 'computed'; toOne: boolean; fn: FunctionInfo };
 
-interface Node {
+/** Where a node's rows come from: FROM text for an alias (a table, or a procedure's call). */
+export type FromSql = (sql: SqlParams, alias: string) => string;
+
+export interface Node {
   table: TableInfo;
+  from: FromSql;
+  /** Whether the alias of a row is of the table's row type (computed columns take it). */
+  rowTyped: boolean;
   items: SelectItem[];
-  filters: Filter[];
+  filters: Condition[];
   order: OrderTerm[];
   limit: number | null;
   offset: number | null;
@@ -57,6 +94,7 @@ interface EmbedNode extends Node {
   alias: string;
   relation: Relation;
   inner: boolean;
+  spread: boolean;
 }
 
 export function tableOf(cache: SchemaCache, name: string): TableInfo {
@@ -66,6 +104,11 @@ export function tableOf(cache: SchemaCache, name: string): TableInfo {
   }
   return t;
 }
+
+export const tableFrom =
+  (t: TableInfo): FromSql =>
+  (_sql, alias) =>
+    `${qualified(t.schema, t.name)} AS ${alias}`;
 
 function columnOf(table: TableInfo, name: string): string {
   if (!table.columns.has(name)) {
@@ -78,64 +121,175 @@ function sameColumns(a: string[], b: string[]): boolean {
   return a.length === b.length && a.every((c) => b.includes(c));
 }
 
-function resolveRelation(cache: SchemaCache, parent: TableInfo, name: string, hint: string | null): Relation {
-  const candidates: (Relation & { fk: ForeignKey })[] = [];
-  const add = (fk: ForeignKey, forward: boolean) => {
-    if (forward) {
-      const target = cache.tables.get(fk.toTable);
-      if (!target) return;
-      candidates.push({ fk, target, toOne: true, pairs: fk.fromColumns.map((c, i) => [c, fk.toColumns[i]]) });
-    } else {
-      const target = cache.tables.get(fk.fromTable);
-      if (!target) return;
-      // A child whose referencing columns are unique holds at most one row per parent.
-      const unique = target.uniqueKeys.some((k) => sameColumns(k, fk.fromColumns));
-      candidates.push({ fk, target, toOne: unique, pairs: fk.toColumns.map((c, i) => [c, fk.fromColumns[i]]) });
+/** A procedure taking one row of `table` and returning a value: a column computed from the row. */
+function computedColumn(cache: SchemaCache, table: TableInfo, name: string): FunctionInfo | null {
+  const fn = (cache.functions.get(name) ?? []).find(
+    (f) => f.rowArgOf === table.name && f.returns !== 'void' && f.resultTable === null,
+  );
+  return fn ?? null;
+}
+
+function notFoundRelation(cache: SchemaCache, parent: TableInfo, name: string): ApiError {
+  return new ApiError(
+    400,
+    'PGRST200',
+    `Could not find a relationship between '${parent.name}' and '${name}' in the schema cache`,
+    `Searched for a foreign key relationship between '${parent.name}' and '${name}' in the schema '${cache.schema}', but no matches were found.`,
+  );
+}
+
+interface Candidate {
+  relation: Relation;
+  target: TableInfo;
+  label: string; // how a hint names it: the constraint, or the junction table
+  matches: (hint: string) => boolean;
+  cardinality: string;
+  /** How the error of an ambiguous embedding describes it. */
+  description: string;
+}
+
+const cols = (table: string, columns: string[]) => `${table}(${columns.join(', ')})`;
+
+function resolveRelation(
+  cache: SchemaCache,
+  parent: TableInfo,
+  name: string,
+  hint: string | null,
+): { relation: Relation; target: TableInfo } {
+  // A procedure of the parent's row returning rows of a table overrides foreign keys.
+  const computed = (cache.functions.get(name) ?? []).find((f) => f.rowArgOf === parent.name && f.resultTable !== null);
+  if (computed) {
+    const target = cache.tables.get(computed.resultTable!);
+    if (target) {
+      const toOne = computed.returns === 'row' || computed.rows === 1;
+      return { relation: { kind: 'computed', toOne, fn: computed }, target };
     }
+  }
+  const candidates: Candidate[] = [];
+  const forward = (fk: ForeignKey) => {
+    const target = cache.tables.get(fk.toTable);
+    if (!target) return;
+    candidates.push({
+      relation: { kind: 'fk', toOne: true, pairs: fk.fromColumns.map((c, i) => [c, fk.toColumns[i]]) },
+      target,
+      label: fk.name,
+      matches: (h) => h === fk.name || fk.fromColumns.includes(h) || h === target.name,
+      cardinality: 'many-to-one',
+      description: `${fk.name} using ${cols(parent.name, fk.fromColumns)} and ${cols(target.name, fk.toColumns)}`,
+    });
+  };
+  const backward = (fk: ForeignKey) => {
+    const target = cache.tables.get(fk.fromTable);
+    if (!target) return;
+    // A child whose referencing columns are unique holds at most one row per parent.
+    const unique = target.uniqueKeys.some((k) => sameColumns(k, fk.fromColumns));
+    candidates.push({
+      relation: { kind: 'fk', toOne: unique, pairs: fk.toColumns.map((c, i) => [c, fk.fromColumns[i]]) },
+      target,
+      label: fk.name,
+      matches: (h) => h === fk.name || fk.fromColumns.includes(h) || h === target.name,
+      cardinality: unique ? 'one-to-one' : 'one-to-many',
+      description: `${fk.name} using ${cols(parent.name, fk.toColumns)} and ${cols(target.name, fk.fromColumns)}`,
+    });
   };
   for (const fk of cache.foreignKeys) {
+    // A table referencing itself: by its own name it embeds the rows referencing a row
+    // (`family:people!parent_id(…)`); the referenced row is embedded by the column (`parent_id(…)`).
+    const self = fk.fromTable === fk.toTable;
     if (fk.fromTable === parent.name) {
       // by table name, by the referencing column's name, or by the constraint's name
-      if (fk.toTable === name || (fk.fromColumns.length === 1 && fk.fromColumns[0] === name) || fk.name === name)
-        add(fk, true);
+      if (
+        (fk.toTable === name && !self) ||
+        (fk.fromColumns.length === 1 && fk.fromColumns[0] === name) ||
+        (fk.name === name && !self)
+      )
+        forward(fk);
     }
-    if (fk.toTable === parent.name && (fk.fromTable === name || fk.name === name)) add(fk, false);
+    if (fk.toTable === parent.name && (fk.fromTable === name || fk.name === name)) backward(fk);
   }
-  let found = candidates;
-  if (hint !== null) {
-    found = candidates.filter((c) => c.fk.name === hint || c.fk.fromColumns.includes(hint) || c.target.name === hint);
+  // Many-to-many through a junction table holding keys of both, its referencing columns within its key.
+  const target = cache.tables.get(name);
+  if (target) {
+    for (const a of cache.foreignKeys) {
+      if (a.toTable !== parent.name || a.fromTable === parent.name || a.fromTable === name) continue;
+      const junction = cache.tables.get(a.fromTable);
+      if (!junction || junction.kind !== 'r') continue;
+      const inKey = (cols: string[]) => junction.uniqueKeys.some((k) => cols.every((c) => k.includes(c)));
+      for (const b of cache.foreignKeys) {
+        if (b === a || b.fromTable !== junction.name || b.toTable !== name) continue;
+        if (!inKey([...a.fromColumns, ...b.fromColumns])) continue;
+        candidates.push({
+          relation: {
+            kind: 'm2m',
+            toOne: false,
+            junction,
+            parentPairs: a.toColumns.map((c, i) => [c, a.fromColumns[i]]),
+            childPairs: b.toColumns.map((c, i) => [c, b.fromColumns[i]]),
+          },
+          target,
+          label: junction.name,
+          matches: (h) => h === junction.name || h === a.name || h === b.name,
+          cardinality: 'many-to-many',
+          description: `${junction.name} using ${a.name}${cols('', a.fromColumns)} and ${b.name}${cols('', b.fromColumns)}`,
+        });
+      }
+    }
   }
-  if (found.length === 0) {
-    throw new ApiError(
-      400,
-      'PGRST200',
-      `Could not find a relationship between '${parent.name}' and '${name}' in the schema cache`,
-      `Searched for a foreign key relationship between '${parent.name}' and '${name}' in the schema '${cache.schema}', but no matches were found.`,
-    );
-  }
+  const found = hint === null ? candidates : candidates.filter((c) => c.matches(hint));
+  if (found.length === 0) throw notFoundRelation(cache, parent, name);
   if (found.length > 1) {
     throw new ApiError(
       300,
       'PGRST201',
       `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`,
-      found.map((c) => c.fk.name).join(', '),
-      `Try changing '${name}' to one of the following: ${found.map((c) => `'${name}!${c.fk.name}'`).join(', ')}.`,
+      found.map((c) => ({
+        cardinality: c.cardinality,
+        embedding: `${parent.name} with ${name}`,
+        relationship: c.description,
+      })),
+      `Try changing '${name}' to one of the following: ${found.map((c) => `'${name}!${c.label}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
     );
   }
-  const { target, toOne, pairs } = found[0];
-  return { target, toOne, pairs };
+  return { relation: found[0].relation, target: found[0].target };
+}
+
+interface Budget {
+  embeds: number;
+  columns: number;
+}
+
+function spend(budget: Budget, embeds: number, columns: number): void {
+  budget.embeds += embeds;
+  budget.columns += columns;
+  if (budget.embeds > MAX_EMBEDS) {
+    throw badRequest(
+      `The request embeds more than ${MAX_EMBEDS} resources, more than one request may embed`,
+      'Count of embedded resources (aliases included) over all levels',
+    );
+  }
+  if (budget.columns > MAX_SELECTED_COLUMNS) {
+    throw badRequest(
+      `The request selects more than ${MAX_SELECTED_COLUMNS} columns, more than one request may select`,
+      'Count of selected columns (each * as its table’s columns) over all levels',
+    );
+  }
 }
 
 function buildNode(
   cache: SchemaCache,
   table: TableInfo,
+  from: FromSql,
+  rowTyped: boolean,
   items: SelectItem[],
   path: string[],
   query: ParsedQuery,
+  budget: Budget,
 ): Node {
   const key = path.join('.');
   const node: Node = {
     table,
+    from,
+    rowTyped,
     items,
     filters: [],
     order: query.order.get(key) ?? [],
@@ -144,18 +298,38 @@ function buildNode(
     embeds: new Map(),
   };
   for (const item of items) {
+    if (item.kind === 'star') spend(budget, 0, table.columnOrder.length);
+    else if (item.kind === 'column') spend(budget, 0, 1);
     if (item.kind !== 'embed') continue;
-    if (node.embeds.has(item.alias)) throw badRequest(`Embedded resource '${item.alias}' is given twice`);
-    const relation = resolveRelation(cache, table, item.name, item.hint);
-    const child = buildNode(cache, relation.target, item.items, [...path, item.alias], query);
-    node.embeds.set(item.alias, { ...child, alias: item.alias, relation, inner: item.inner });
+    spend(budget, 1, 0);
+    const alias = item.spread ? item.name : item.alias;
+    if (node.embeds.has(alias)) throw badRequest(`Embedded resource '${item.alias}' is given twice`);
+    const { relation, target } = resolveRelation(cache, table, item.name, item.hint);
+    const child = buildNode(cache, target, tableFrom(target), true, item.items, [...path, alias], query, budget);
+    node.embeds.set(alias, { ...child, alias, relation, inner: item.inner, spread: item.spread });
   }
   return node;
 }
 
-/** The request tree: the root table with its embedded resources, each with its own filters. */
-export function buildTree(cache: SchemaCache, tableName: string, query: ParsedQuery): Node {
-  const root = buildNode(cache, tableOf(cache, tableName), query.select, [], query);
+/** The request tree: the root (a table, or a procedure's rows) with its embedded resources and their filters. */
+export function buildTree(
+  cache: SchemaCache,
+  tableName: string,
+  query: ParsedQuery,
+  source?: { table: TableInfo; from: FromSql; rowTyped: boolean },
+): Node {
+  const table = source?.table ?? tableOf(cache, tableName);
+  const budget: Budget = { embeds: 0, columns: 0 };
+  const root = buildNode(
+    cache,
+    table,
+    source?.from ?? tableFrom(table),
+    source?.rowTyped ?? true,
+    query.select,
+    [],
+    query,
+    budget,
+  );
   for (const f of query.filters) {
     let node: Node = root;
     for (const seg of f.path) {
@@ -163,13 +337,12 @@ export function buildTree(cache: SchemaCache, tableName: string, query: ParsedQu
       if (!next) {
         throw badRequest(
           `"${f.path.join('.')}" is not an embedded resource in this request`,
-          `filter on ${f.path.join('.')}.${f.column}`,
+          `filter on ${f.path.join('.')}`,
         );
       }
       node = next;
     }
-    columnOf(node.table, f.column);
-    node.filters.push(f);
+    node.filters.push(f.condition);
   }
   for (const key of [...query.order.keys(), ...query.limit.keys(), ...query.offset.keys()]) {
     if (key === '') continue;
@@ -180,153 +353,335 @@ export function buildTree(cache: SchemaCache, tableName: string, query: ParsedQu
   return root;
 }
 
-function filterSql(sql: SqlParams, table: TableInfo, alias: string, f: Filter): string {
-  const col = `${alias}.${columnOf(table, f.column)}`;
+interface Ctx {
+  sql: SqlParams;
+  cache: SchemaCache;
+}
+
+/** A column (or a computed column) of a node's row, followed by its JSON path. */
+function fieldSql(ctx: Ctx, node: Node, alias: string, field: Field): string {
   let expr: string;
-  switch (f.op) {
-    case 'eq':
-      expr = `${col} = ${sql.p(f.value)}`;
-      break;
-    case 'neq':
-      expr = `${col} <> ${sql.p(f.value)}`;
-      break;
-    case 'gt':
-      expr = `${col} > ${sql.p(f.value)}`;
-      break;
-    case 'gte':
-      expr = `${col} >= ${sql.p(f.value)}`;
-      break;
-    case 'lt':
-      expr = `${col} < ${sql.p(f.value)}`;
-      break;
-    case 'lte':
-      expr = `${col} <= ${sql.p(f.value)}`;
-      break;
-    case 'like':
-      expr = `${col}::text LIKE ${sql.p(f.value)}`;
-      break;
-    case 'ilike':
-      expr = `${col}::text ILIKE ${sql.p(f.value)}`;
-      break;
-    case 'in':
-      expr = `${col} = ANY(${sql.p(f.value)})`;
-      break;
-    case 'cs':
-      expr = `${col} @> ${sql.p(f.value)}`;
-      break;
-    case 'cd':
-      expr = `${col} <@ ${sql.p(f.value)}`;
-      break;
-    case 'ov':
-      expr = `${col} && ${sql.p(f.value)}`;
-      break;
-    case 'is': {
-      const v = f.value as string;
-      expr = v === 'not_null' ? `${col} IS NOT NULL` : `${col} IS ${v.toUpperCase()}`;
-      break;
-    }
+  if (node.table.columns.has(field.name)) {
+    expr = `${alias}.${q(field.name)}`;
+  } else {
+    const fn = node.rowTyped ? computedColumn(ctx.cache, node.table, field.name) : null;
+    if (!fn) columnOf(node.table, field.name);
+    expr = `${qualified(fn!.schema, fn!.name)}(${alias})`;
+  }
+  for (const step of field.json) {
+    const key = /^-?\d+$/.test(step.key) ? String(Number(step.key)) : `${ctx.sql.p(step.key)}::text`;
+    expr = `(${expr}${step.arrow}${key})`;
+  }
+  return expr;
+}
+
+function fieldType(node: Node, field: Field): string | null {
+  if (field.json.length > 0) return field.json[field.json.length - 1].arrow === '->>' ? 'text' : 'json';
+  return node.table.columns.get(field.name)?.type ?? null;
+}
+
+const COMPARE: Record<string, string> = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  cs: '@>',
+  cd: '<@',
+  ov: '&&',
+  sl: '<<',
+  sr: '>>',
+  nxr: '&<',
+  nxl: '&>',
+  adj: '-|-',
+};
+const TEXT_MATCH: Record<string, string> = { like: 'LIKE', ilike: 'ILIKE', match: '~', imatch: '~*' };
+const TS_QUERY: Record<string, string> = {
+  fts: 'to_tsquery',
+  plfts: 'plainto_tsquery',
+  phfts: 'phraseto_tsquery',
+  wfts: 'websearch_to_tsquery',
+};
+
+function embedNullCheck(ctx: Ctx, node: Node, alias: string, f: LeafCondition): string | null {
+  if (f.field.json.length > 0 || f.op !== 'is' || node.table.columns.has(f.field.name)) return null;
+  const e = node.embeds.get(f.field.name);
+  if (!e || (f.value !== 'null' && f.value !== 'not_null')) return null;
+  const exists = existsSql(ctx, e, alias);
+  return (f.value === 'null') !== f.negate ? `NOT ${exists}` : exists;
+}
+
+function leafSql(ctx: Ctx, node: Node, alias: string, f: LeafCondition): string {
+  const embedCheck = embedNullCheck(ctx, node, alias, f);
+  if (embedCheck !== null) return embedCheck;
+  const { sql } = ctx;
+  const col = fieldSql(ctx, node, alias, f.field);
+  let expr: string;
+  if (f.op in TEXT_MATCH) {
+    const op = TEXT_MATCH[f.op];
+    expr = f.quantifier
+      ? `${col}::text ${op} ${f.quantifier.toUpperCase()}(${sql.p(f.value)}::text[])`
+      : `${col}::text ${op} ${sql.p(f.value)}`;
+  } else if (f.op in TS_QUERY) {
+    const lang = f.language !== null ? `${sql.p(f.language)}::regconfig, ` : '';
+    const vector = fieldType(node, f.field) === 'tsvector' ? col : `to_tsvector(${lang}${col})`;
+    expr = `${vector} @@ ${TS_QUERY[f.op]}(${lang}${sql.p(f.value)})`;
+  } else if (f.op === 'in') {
+    expr = `${col} = ANY(${sql.p(f.value)})`;
+  } else if (f.op === 'is') {
+    const v = f.value as string;
+    expr = v === 'not_null' ? `${col} IS NOT NULL` : `${col} IS ${v.toUpperCase()}`;
+  } else if (f.op === 'isdistinct') {
+    expr = `${col} IS DISTINCT FROM ${sql.p(f.value)}`;
+  } else {
+    const op = COMPARE[f.op];
+    expr = f.quantifier
+      ? `${col} ${op} ${f.quantifier.toUpperCase()}(${sql.p(f.value)})`
+      : `${col} ${op} ${sql.p(f.value)}`;
   }
   return f.negate ? `NOT (${expr})` : expr;
 }
 
-function orderSql(table: TableInfo, alias: string, order: OrderTerm[]): string {
+function conditionSql(ctx: Ctx, node: Node, alias: string, c: Condition): string {
+  if (c.kind === 'leaf') return leafSql(ctx, node, alias, c);
+  const parts = c.children.map((child) => `(${conditionSql(ctx, node, alias, child)})`);
+  const joined =
+    parts.length === 0 ? (c.op === 'and' ? 'true' : 'false') : parts.join(c.op === 'and' ? ' AND ' : ' OR ');
+  return c.negate ? `NOT (${joined})` : `(${joined})`;
+}
+
+function orderSql(ctx: Ctx, node: Node, alias: string, order: OrderTerm[]): string {
   if (order.length === 0) return '';
-  const terms = order.map(
-    (o) =>
-      `${alias}.${columnOf(table, o.column)} ${o.descending ? 'DESC' : 'ASC'}${o.nulls ? ` NULLS ${o.nulls.toUpperCase()}` : ''}`,
-  );
+  const terms = order.map((o) => {
+    let expr: string;
+    if (o.embed === null) {
+      expr = fieldSql(ctx, node, alias, o.field);
+    } else {
+      // A column of a to-one embed: the one related row's value.
+      const e = node.embeds.get(o.embed);
+      if (!e) throw badRequest(`"${o.embed}" is not an embedded resource in this request`);
+      if (!e.relation.toOne) {
+        throw new ApiError(
+          400,
+          'PGRST118',
+          `A related order on '${o.embed}' is not possible`,
+          `'${node.table.name}' and '${o.embed}' do not form a many-to-one or one-to-one relationship`,
+        );
+      }
+      const b = ctx.sql.alias();
+      const src = embedSource(ctx, e, alias, b);
+      expr = `(SELECT ${fieldSql(ctx, e, b, o.field)} FROM ${src.from}${src.where.length ? ` WHERE ${src.where.join(' AND ')}` : ''} LIMIT 1)`;
+    }
+    return `${expr} ${o.descending ? 'DESC' : 'ASC'}${o.nulls ? ` NULLS ${o.nulls.toUpperCase()}` : ''}`;
+  });
   return ` ORDER BY ${terms.join(', ')}`;
 }
 
 /** Rows of one answer at most (as the hosted API's max_rows): a larger or missing limit is cut to it. */
 export const MAX_ROWS = 1000;
-/** Rows of one embedded list per parent row at most. */
-export const MAX_EMBEDDED_ROWS = 100;
 /** Bytes of one answer's JSON at most; past it the database sends a null body and the size only. */
 export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
 
-function pageSql(sql: SqlParams, node: Node, cap: number): string {
+function pageSql(sql: SqlParams, node: Node, cap: number | null): string {
   let out = '';
-  out += ` LIMIT ${sql.p(Math.min(node.limit ?? cap, cap), 'bigint')}`;
+  const limit = cap === null ? node.limit : Math.min(node.limit ?? cap, cap);
+  if (limit !== null) out += ` LIMIT ${sql.p(limit, 'bigint')}`;
   if (node.offset !== null) out += ` OFFSET ${sql.p(node.offset, 'bigint')}`;
   return out;
 }
 
 /** Conditions on a node's own rows: its filters and the existence of its inner embeds. */
-function whereParts(sql: SqlParams, node: Node, alias: string): string[] {
-  const parts = node.filters.map((f) => filterSql(sql, node.table, alias, f));
+function whereParts(ctx: Ctx, node: Node, alias: string): string[] {
+  const parts = node.filters.map((f) => conditionSql(ctx, node, alias, f));
   for (const e of node.embeds.values()) {
-    if (!e.inner) continue;
-    const a = sql.alias();
-    const cond = [...joinParts(e, alias, a), ...whereParts(sql, e, a)];
-    parts.push(`EXISTS (SELECT 1 FROM ${qualified(e.table.schema, e.table.name)} AS ${a} WHERE ${cond.join(' AND ')})`);
+    if (e.inner) parts.push(existsSql(ctx, e, alias));
   }
   return parts;
 }
 
-function joinParts(e: EmbedNode, parentAlias: string, alias: string): string[] {
-  return e.relation.pairs.map(([pc, cc]) => `${alias}.${q(cc)} = ${parentAlias}.${q(pc)}`);
+function existsSql(ctx: Ctx, e: EmbedNode, parentAlias: string): string {
+  const a = ctx.sql.alias();
+  const { from, where } = embedSource(ctx, e, parentAlias, a);
+  const cond = [...where, ...whereParts(ctx, e, a)];
+  return `EXISTS (SELECT 1 FROM ${from}${cond.length ? ` WHERE ${cond.join(' AND ')}` : ''})`;
 }
 
-function selectList(sql: SqlParams, node: Node, alias: string): string {
-  const out: string[] = [];
+/** FROM text and join conditions of an embed's rows for one parent row. */
+function embedSource(ctx: Ctx, e: EmbedNode, parentAlias: string, alias: string): { from: string; where: string[] } {
+  const r = e.relation;
+  if (r.kind === 'computed') {
+    return { from: `${qualified(r.fn.schema, r.fn.name)}(${parentAlias}) AS ${alias}`, where: [] };
+  }
+  const from = e.from(ctx.sql, alias);
+  if (r.kind === 'fk') return { from, where: r.pairs.map(([pc, cc]) => `${alias}.${q(cc)} = ${parentAlias}.${q(pc)}`) };
+  const j = ctx.sql.alias();
+  const cond = [
+    ...r.childPairs.map(([cc, jc]) => `${j}.${q(jc)} = ${alias}.${q(cc)}`),
+    ...r.parentPairs.map(([pc, jc]) => `${j}.${q(jc)} = ${parentAlias}.${q(pc)}`),
+  ];
+  return {
+    from,
+    where: [
+      `EXISTS (SELECT 1 FROM ${qualified(r.junction.schema, r.junction.name)} AS ${j} WHERE ${cond.join(' AND ')})`,
+    ],
+  };
+}
+
+interface SelectOut {
+  columns: string[];
+  names: string[];
+  /** LEFT JOIN LATERAL … of spread embeds, joined after the node's FROM. */
+  laterals: string[];
+}
+
+function selectList(ctx: Ctx, node: Node, alias: string): SelectOut {
+  const out: SelectOut = { columns: [], names: [], laterals: [] };
   for (const item of node.items) {
     if (item.kind === 'star') {
-      for (const c of node.table.columnOrder) out.push(`${alias}.${q(c)} AS ${q(c)}`);
+      for (const c of node.table.columnOrder) {
+        out.columns.push(`${alias}.${q(c)} AS ${q(c)}`);
+        out.names.push(c);
+      }
     } else if (item.kind === 'column') {
-      const col = `${alias}.${columnOf(node.table, item.name)}`;
+      const col = fieldSql(ctx, node, alias, item.field);
       if (item.cast !== null && !CASTS.has(item.cast.toLowerCase()))
         throw badRequest(`Casting to '${item.cast}' is not supported`);
-      out.push(`${item.cast !== null ? `${col}::${item.cast.toLowerCase()}` : col} AS ${q(item.alias)}`);
+      out.columns.push(`${item.cast !== null ? `${col}::${item.cast.toLowerCase()}` : col} AS ${q(item.alias)}`);
+      out.names.push(item.alias);
     } else {
-      out.push(`${embedSql(sql, node.embeds.get(item.alias)!, alias)} AS ${q(item.alias)}`);
+      const e = node.embeds.get(item.spread ? item.name : item.alias)!;
+      if (e.spread) {
+        const s = spreadSql(ctx, e, alias);
+        out.laterals.push(s.lateral);
+        out.columns.push(...s.names.map((n) => `${s.alias}.${q(n)} AS ${q(n)}`));
+        out.names.push(...s.names);
+      } else {
+        out.columns.push(`${embedSql(ctx, e, alias)} AS ${q(item.alias)}`);
+        out.names.push(item.alias);
+      }
     }
   }
-  return out.join(', ');
+  return out;
 }
 
-function embedSql(sql: SqlParams, e: EmbedNode, parentAlias: string): string {
-  const a = sql.alias();
-  const cols = selectList(sql, e, a);
-  const where = [...joinParts(e, parentAlias, a), ...whereParts(sql, e, a)].join(' AND ');
-  const from = `${qualified(e.table.schema, e.table.name)} AS ${a}`;
-  if (e.relation.toOne) {
-    return `(SELECT row_to_json(_${a}) FROM (SELECT ${cols} FROM ${from} WHERE ${where} LIMIT 1) _${a})`;
+/** The answer's keys for a node's rows, in order. */
+function namesOf(node: Node): string[] {
+  const out: string[] = [];
+  for (const item of node.items) {
+    if (item.kind === 'star') out.push(...node.table.columnOrder);
+    else if (item.kind === 'column') out.push(item.alias);
+    else if (item.spread) out.push(...namesOf(node.embeds.get(item.name)!));
+    else out.push(item.alias);
   }
-  return `(SELECT coalesce(json_agg(_${a}), '[]'::json) FROM (SELECT ${cols} FROM ${from} WHERE ${where}${orderSql(e.table, a, e.order)}${pageSql(sql, e, MAX_EMBEDDED_ROWS)}) _${a})`;
+  return out;
+}
+
+function fromWithLaterals(from: string, laterals: string[]): string {
+  return laterals.length ? `${from} ${laterals.join(' ')}` : from;
+}
+
+function rowsOf(ctx: Ctx, e: EmbedNode, parentAlias: string): { a: string; body: string } {
+  const a = ctx.sql.alias();
+  const s = selectList(ctx, e, a);
+  const src = embedSource(ctx, e, parentAlias, a);
+  const where = [...src.where, ...whereParts(ctx, e, a)];
+  if (s.columns.length === 0) s.columns.push('NULL AS "pgrst_none"');
+  const body =
+    `SELECT ${s.columns.join(', ')} FROM ${fromWithLaterals(src.from, s.laterals)}` +
+    (where.length ? ` WHERE ${where.join(' AND ')}` : '') +
+    (e.relation.toOne ? ' LIMIT 1' : `${orderSql(ctx, e, a, e.order)}${pageSql(ctx.sql, e, null)}`);
+  return { a, body };
+}
+
+function embedSql(ctx: Ctx, e: EmbedNode, parentAlias: string): string {
+  const { a, body } = rowsOf(ctx, e, parentAlias);
+  if (e.relation.toOne) return `(SELECT row_to_json(_${a}) FROM (${body}) _${a})`;
+  return `(SELECT coalesce(json_agg(_${a}), '[]'::json) FROM (${body}) _${a})`;
+}
+
+/** A spread embed: its columns become the parent's (to-one), or arrays of its rows' values (to-many). */
+function spreadSql(ctx: Ctx, e: EmbedNode, parentAlias: string): { lateral: string; alias: string; names: string[] } {
+  const { a, body } = rowsOf(ctx, e, parentAlias);
+  const names = namesOf(e);
+  const s = `s${a}`;
+  if (e.relation.toOne) {
+    return { lateral: `LEFT JOIN LATERAL (${body}) AS ${s} ON true`, alias: s, names };
+  }
+  const cols = names.map((n) => `coalesce(json_agg(_${a}.${q(n)}), '[]'::json) AS ${q(n)}`);
+  return {
+    lateral: `LEFT JOIN LATERAL (SELECT ${cols.join(', ') || 'NULL AS "pgrst_none"'} FROM (${body}) _${a}) AS ${s} ON true`,
+    alias: s,
+    names,
+  };
+}
+
+export type CountKind = 'exact' | 'planned' | 'estimated';
+
+export interface ReadOptions {
+  csv: boolean;
+  stripNulls: boolean;
+  /** Count all rows the filters let through (limit and offset aside). */
+  count: boolean;
+  /** Rows of one value (a procedure returning a set of scalars): the answer lists the values. */
+  values?: boolean;
+}
+
+/** The header line of CSV: the answer's keys (none for an empty answer, whose body is one line break). */
+function csvHeader(names: string[]): string {
+  return names.map((n) => (/[",\n\r]/.test(n) ? `"${n.replace(/"/g, '""')}"` : n)).join(',');
 }
 
 /**
- * SQL whose single row holds `body` (the JSON array as text), `n` (its length)
- * and `size` (its bytes); `body` is null when larger than MAX_ANSWER_BYTES, so
- * an oversized answer never leaves the database.
+ * SQL whose single row holds `body` (the JSON array, or CSV, as text), `n`
+ * (its rows), `size` (its bytes) and `total` (a requested count); `body` is
+ * null when larger than MAX_ANSWER_BYTES, so an oversized answer never leaves
+ * the database.
  */
-function aggregate(rowsSql: string): string {
+function aggregate(
+  sql: SqlParams,
+  rowsSql: string,
+  names: string[],
+  options: ReadOptions,
+  countSql: string | null,
+): string {
+  const row =
+    options.values && names.length === 1
+      ? `_r.${q(names[0])}`
+      : options.stripNulls
+        ? 'json_strip_nulls(row_to_json(_r))'
+        : '_r';
+  const body = options.csv
+    ? `CASE WHEN count(*) = 0 THEN '' ELSE ${sql.p(csvHeader(names))} END || E'\\n' || coalesce(string_agg(substring(_r::text, 2, length(_r::text) - 2), E'\\n'), '')`
+    : `coalesce(json_agg(${row}), '[]'::json)::text`;
   return (
-    `SELECT CASE WHEN octet_length(_b.body) > ${MAX_ANSWER_BYTES} THEN NULL ELSE _b.body END AS body, _b.n, octet_length(_b.body)::bigint AS size` +
-    ` FROM (SELECT coalesce(json_agg(_r), '[]'::json)::text AS body, count(*)::int AS n FROM (${rowsSql}) _r) _b`
+    `SELECT CASE WHEN octet_length(_b.body) > ${MAX_ANSWER_BYTES} THEN NULL ELSE _b.body END AS body, _b.n, octet_length(_b.body)::bigint AS size, ` +
+    `${countSql !== null ? `(${countSql})` : 'NULL::bigint'} AS total` +
+    ` FROM (SELECT ${body} AS body, count(*)::int AS n FROM (${rowsSql}) _r) _b`
   );
 }
 
-export function selectSql(sql: SqlParams, root: Node): string {
+export interface Selection {
+  text: string;
+  /** The rows the filters let through, for a planned count (EXPLAIN of it). */
+  countable: string;
+}
+
+export function selectSql(sql: SqlParams, cache: SchemaCache, root: Node, options: ReadOptions): Selection {
+  const ctx = { sql, cache };
   const a = sql.alias();
-  const cols = selectList(sql, root, a);
-  const where = whereParts(sql, root, a);
+  const s = selectList(ctx, root, a);
+  const where = whereParts(ctx, root, a);
+  const whereText = where.length ? ` WHERE ${where.join(' AND ')}` : '';
+  const fromText = root.from(sql, a);
   const rows =
-    `SELECT ${cols} FROM ${qualified(root.table.schema, root.table.name)} AS ${a}` +
-    (where.length ? ` WHERE ${where.join(' AND ')}` : '') +
-    orderSql(root.table, a, root.order) +
+    `SELECT ${s.columns.join(', ') || 'NULL AS "pgrst_none"'} FROM ${fromWithLaterals(fromText, s.laterals)}` +
+    whereText +
+    orderSql(ctx, root, a, root.order) +
     pageSql(sql, root, MAX_ROWS);
-  return aggregate(rows);
-}
-
-function returningSql(sql: SqlParams, root: Node, mutation: string): string {
-  const a = sql.alias();
-  const cols = selectList(sql, root, a);
-  return (
-    `WITH pgrst_source AS (${mutation} RETURNING *) ` +
-    aggregate(`SELECT ${cols} FROM pgrst_source AS ${a}${orderSql(root.table, a, root.order)}`)
-  );
+  const countable = `SELECT 1 FROM ${fromText}${whereText}`;
+  const count = options.count ? `SELECT count(*) FROM (${countable}) _c` : null;
+  return { text: aggregate(sql, rows, s.names, options, count), countable };
 }
 
 function rootFiltersOnly(root: Node): void {
@@ -340,10 +695,44 @@ export interface MutationOptions {
   representation: boolean;
   missingDefault: boolean;
   upsert: 'merge' | 'ignore' | null;
+  csv: boolean;
+  stripNulls: boolean;
+}
+
+/**
+ * A write whose single row holds `body` (the changed rows as asked for, or
+ * null), `n` (rows changed), `inserted` (rows an upsert inserted) and `size`.
+ */
+function mutationResult(
+  ctx: Ctx,
+  root: Node,
+  mutation: string,
+  options: { representation: boolean; csv: boolean; stripNulls: boolean },
+  inserted: boolean,
+): string {
+  rootFiltersOnly(root);
+  const returning = `RETURNING *${inserted ? `, (xmax::text = '0') AS "pgrst_inserted"` : ''}`;
+  const counts = `count(*)::int AS n, ${inserted ? `count(*) FILTER (WHERE "pgrst_inserted")::int` : 'NULL::int'} AS inserted`;
+  if (!options.representation) {
+    return `WITH pgrst_source AS (${mutation} ${returning}) SELECT NULL::text AS body, ${counts}, 0::bigint AS size FROM pgrst_source`;
+  }
+  const a = ctx.sql.alias();
+  const view: Node = { ...root, from: () => `pgrst_source AS ${a}`, rowTyped: false };
+  const s = selectList(ctx, view, a);
+  const rows = `SELECT ${s.columns.join(', ') || 'NULL AS "pgrst_none"'} FROM ${fromWithLaterals(`pgrst_source AS ${a}`, s.laterals)}${orderSql(ctx, view, a, root.order)}`;
+  const body = options.csv
+    ? `CASE WHEN count(*) = 0 THEN '' ELSE ${ctx.sql.p(csvHeader(s.names))} END || E'\\n' || coalesce((SELECT string_agg(substring(_r::text, 2, length(_r::text) - 2), E'\\n') FROM (${rows}) _r), '')`
+    : `(SELECT coalesce(json_agg(${options.stripNulls ? 'json_strip_nulls(row_to_json(_r))' : '_r'}), '[]'::json)::text FROM (${rows}) _r)`;
+  return (
+    `WITH pgrst_source AS (${mutation} ${returning}) ` +
+    `SELECT CASE WHEN octet_length(_b.body) > ${MAX_ANSWER_BYTES} THEN NULL ELSE _b.body END AS body, _b.n, _b.inserted, octet_length(_b.body)::bigint AS size` +
+    ` FROM (SELECT ${body} AS body, ${counts} FROM pgrst_source) _b`
+  );
 }
 
 export function insertSql(
   sql: SqlParams,
+  cache: SchemaCache,
   root: Node,
   rows: Record<string, unknown>[],
   columns: string[],
@@ -355,6 +744,7 @@ export function insertSql(
   const cols = columns.map((c) => columnOf(table, c));
   let insert: string;
   if (options.missingDefault) {
+    // A key a row leaves out takes the column's default, evaluated for that row.
     const values = rows.map((row) => {
       const rec = sql.p(JSON.stringify(row), 'json');
       return `(${columns
@@ -380,51 +770,68 @@ export function insertSql(
       insert += ` ON CONFLICT (${conflictCols.join(', ')}) DO UPDATE SET ${cols.map((c) => `${c} = EXCLUDED.${c}`).join(', ')}`;
     }
   }
-  return mutationResult(sql, root, insert, options.representation);
+  // Whether an upsert inserted shows in the row's xmax, which only tables have.
+  const counted = options.upsert !== null && (table.kind === 'r' || table.kind === 'p');
+  return mutationResult({ sql, cache }, root, insert, options, counted);
 }
 
-function mutationResult(sql: SqlParams, root: Node, mutation: string, representation: boolean): string {
-  rootFiltersOnly(root);
-  if (representation) return returningSql(sql, root, mutation);
-  return mutation;
-}
-
-export function insertDefaultsSql(sql: SqlParams, root: Node, representation: boolean): string {
+export function insertDefaultsSql(sql: SqlParams, cache: SchemaCache, root: Node, options: MutationOptions): string {
   return mutationResult(
-    sql,
+    { sql, cache },
     root,
     `INSERT INTO ${qualified(root.table.schema, root.table.name)} DEFAULT VALUES`,
-    representation,
+    options,
+    false,
   );
+}
+
+/** Conditions of an UPDATE or DELETE: the filters, and `limit`/`offset` (with `order`) as a set of row ids. */
+function writeWhere(ctx: Ctx, root: Node, alias: string): string[] {
+  const where = whereParts(ctx, { ...root, embeds: new Map() }, alias);
+  if (root.limit === null && root.offset === null) return where;
+  if (root.table.kind !== 'r' && root.table.kind !== 'p')
+    throw badRequest(`limit and offset on a change work on tables only, not on '${root.table.name}'`);
+  const b = ctx.sql.alias();
+  const inner = whereParts(ctx, { ...root, embeds: new Map() }, b);
+  return [
+    `${alias}.ctid = ANY(ARRAY(SELECT ${b}.ctid FROM ${qualified(root.table.schema, root.table.name)} AS ${b}` +
+      (inner.length ? ` WHERE ${inner.join(' AND ')}` : '') +
+      orderSql(ctx, root, b, root.order) +
+      pageSql(ctx.sql, root, null) +
+      '))',
+  ];
 }
 
 export function updateSql(
   sql: SqlParams,
+  cache: SchemaCache,
   root: Node,
   values: Record<string, unknown>,
-  representation: boolean,
+  options: MutationOptions,
 ): string {
+  const ctx = { sql, cache };
   const table = root.table;
   const target = qualified(table.schema, table.name);
   const keys = Object.keys(values);
   const cols = keys.map((c) => columnOf(table, c));
   const a = sql.alias();
   const rec = sql.p(JSON.stringify(values), 'json');
-  const where = whereParts(sql, { ...root, embeds: new Map() }, a);
+  const where = writeWhere(ctx, root, a);
   const update =
     `UPDATE ${target} AS ${a} SET (${cols.join(', ')}) = (SELECT ${cols.map((c) => `_v.${c}`).join(', ')} FROM json_populate_record(null::${target}, ${rec}) _v)` +
     (where.length ? ` WHERE ${where.join(' AND ')}` : '');
-  return mutationResult(sql, root, update, representation);
+  return mutationResult(ctx, root, update, options, false);
 }
 
-export function deleteSql(sql: SqlParams, root: Node, representation: boolean): string {
+export function deleteSql(sql: SqlParams, cache: SchemaCache, root: Node, options: MutationOptions): string {
+  const ctx = { sql, cache };
   const table = root.table;
   const a = sql.alias();
-  const where = whereParts(sql, { ...root, embeds: new Map() }, a);
+  const where = writeWhere(ctx, root, a);
   const del =
     `DELETE FROM ${qualified(table.schema, table.name)} AS ${a}` +
     (where.length ? ` WHERE ${where.join(' AND ')}` : '');
-  return mutationResult(sql, root, del, representation);
+  return mutationResult(ctx, root, del, options, false);
 }
 
 export function checkColumns(table: TableInfo, columns: string[]): void {

@@ -7,12 +7,16 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { Pool } from 'pg';
+import { RollingQuota, TooManyRequestsError } from './caller_limits';
 import { asRequestRole } from './db';
 import { toApiError } from './errors';
 import { bearerToken, sendJson } from './http_util';
+import { checkImage, ImageCheckError, sniffImageType, type ImageType } from './image_check';
 import { verifyToken, type SecretKey, type VerifiedClaims } from './jwt';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+/** What one account may store: at most this many images and bytes in any hour (a profile photo is under 2 MB). */
+export const UPLOAD_QUOTA = { count: 20, bytes: 25 * 1024 * 1024, windowMs: 60 * 60 * 1000 };
 const BUCKETS = ['listing-images', 'profile-assets'] as const;
 type Bucket = (typeof BUCKETS)[number];
 
@@ -25,6 +29,8 @@ export interface UploadContext {
   publicUrl: () => string;
   /** When given, an avatar upload also becomes the uploader's profile photo. */
   pool?: Pool;
+  /** Images and bytes per account and hour (see UPLOAD_QUOTA). */
+  quota?: RollingQuota;
 }
 
 class UploadError extends Error {
@@ -37,22 +43,40 @@ class UploadError extends Error {
   }
 }
 
-function sniff(head: Buffer): { type: 'image/jpeg' | 'image/png'; ext: 'jpg' | 'png' } | null {
-  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff)
-    return { type: 'image/jpeg', ext: 'jpg' };
-  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
-    return { type: 'image/png', ext: 'png' };
-  }
-  return null;
-}
-
 interface ParsedUpload {
   fields: Record<string, string>;
   file: Buffer | null;
 }
 
+interface ParsedUpload {
+  fields: Record<string, string>;
+  file: Buffer | null;
+  /** The file part's own Content-Type. */
+  declaredType: string;
+}
+
+const malformed = () => new UploadError(400, 'invalid_request', 'Malformed multipart body');
+
+/**
+ * Reads a multipart body. Every stream of it can fail (a body that ends
+ * before its closing boundary, a part cut short, a client that goes away):
+ * each failure settles the read once, as a 400, and the rest of the body is
+ * drained, so no error goes unheard.
+ */
 function parseMultipart(req: IncomingMessage): Promise<ParsedUpload> {
   return new Promise((resolve, reject) => {
+    let settled = false;
+    const settle = (error: UploadError | null, value?: ParsedUpload) => {
+      if (settled) return;
+      settled = true;
+      if (error) {
+        req.unpipe();
+        if (!req.readableEnded) req.resume();
+        reject(error);
+      } else resolve(value!);
+    };
+    req.on('error', () => settle(malformed()));
+    req.on('aborted', () => settle(malformed()));
     let bb: ReturnType<typeof Busboy>;
     try {
       // One byte past the bound, so that a file of exactly MAX_UPLOAD_BYTES is read whole and accepted.
@@ -61,11 +85,12 @@ function parseMultipart(req: IncomingMessage): Promise<ParsedUpload> {
         limits: { fileSize: MAX_UPLOAD_BYTES + 1, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
       });
     } catch {
-      reject(new UploadError(400, 'invalid_request', 'Expected a multipart/form-data body'));
+      settle(new UploadError(400, 'invalid_request', 'Expected a multipart/form-data body'));
       return;
     }
     const fields: Record<string, string> = {};
     let file: Buffer | null = null;
+    let declaredType = '';
     let failure: UploadError | null = null;
     const fail = (e: UploadError) => {
       if (!failure) failure = e;
@@ -73,12 +98,14 @@ function parseMultipart(req: IncomingMessage): Promise<ParsedUpload> {
     bb.on('field', (name, value) => {
       fields[name] = value;
     });
-    bb.on('file', (name, stream) => {
+    bb.on('file', (name, stream, info) => {
+      stream.on('error', () => settle(malformed()));
       if (name !== 'file') {
         stream.resume();
         fail(new UploadError(400, 'invalid_request', `Unexpected file part "${name}"; send the image as "file"`));
         return;
       }
+      declaredType = (info.mimeType ?? '').toLowerCase();
       const chunks: Buffer[] = [];
       stream.on('data', (c: Buffer) => chunks.push(c));
       stream.on('limit', () =>
@@ -101,11 +128,18 @@ function parseMultipart(req: IncomingMessage): Promise<ParsedUpload> {
       });
     });
     bb.on('filesLimit', () => fail(new UploadError(400, 'invalid_request', 'Send exactly one file')));
-    bb.on('error', () => reject(new UploadError(400, 'invalid_request', 'Malformed multipart body')));
-    bb.on('close', () => (failure ? reject(failure) : resolve({ fields, file })));
+    bb.on('error', () => settle(malformed()));
+    bb.on('close', () => settle(failure, { fields, file, declaredType }));
     req.pipe(bb);
   });
 }
+
+const DECLARED_TYPES: Record<string, ImageType> = {
+  'image/jpeg': 'image/jpeg',
+  'image/jpg': 'image/jpeg',
+  'image/pjpeg': 'image/jpeg',
+  'image/png': 'image/png',
+};
 
 export async function handleUpload(
   req: IncomingMessage,
@@ -141,58 +175,110 @@ export async function handleUpload(
         `The image is larger than ${MAX_UPLOAD_BYTES / (1024 * 1024)} MB`,
       );
     }
-    const { fields, file } = await parseMultipart(req);
-    const kind = fields.asset_kind ?? '';
-    if (kind !== '' && !/^[a-z_]{1,32}$/.test(kind))
-      throw new UploadError(400, 'invalid_request', 'asset_kind is not valid');
-    if (bucket === 'profile-assets' && kind !== '' && kind !== 'avatar') {
-      throw new UploadError(400, 'invalid_request', 'Profile assets accept asset_kind "avatar" only');
+    // A place in the account's hourly quota, held while the image arrives (its size as the request declares it).
+    const place = ctx.quota?.reserve(
+      userId.toLowerCase(),
+      declared > 0 ? Math.min(declared, MAX_UPLOAD_BYTES) : MAX_UPLOAD_BYTES,
+      'images uploaded',
+    );
+    try {
+      await storeUpload(req, res, ctx, bucket, claims, userId, place?.take);
+    } finally {
+      place?.drop();
     }
-    if (file === null || file.length === 0)
-      throw new UploadError(400, 'invalid_request', 'No image in the "file" part');
-    const type = sniff(file);
-    if (!type) throw new UploadError(415, 'unsupported_media_type', 'Only JPEG and PNG images can be uploaded');
-    const folder =
-      bucket === 'profile-assets'
-        ? path.join(bucket, userId.toLowerCase())
-        : path.join(bucket, 'uploads', userId.toLowerCase());
-    const name = `${crypto.randomBytes(16).toString('hex')}.${type.ext}`;
-    const dir = path.join(ctx.storageDir, folder);
-    await fs.promises.mkdir(dir, { recursive: true });
-    const tmp = path.join(dir, `.${name}.part`);
-    await fs.promises.writeFile(tmp, file, { mode: 0o644 });
-    await fs.promises.rename(tmp, path.join(dir, name));
-    const objectPath = `${folder.split(path.sep).join('/')}/${name}`;
-    const publicUrl = `${ctx.publicUrl()}/storage/v1/object/public/${objectPath}`;
-    if (bucket === 'profile-assets' && kind === 'avatar' && ctx.pool) await recordAvatar(ctx.pool, claims, publicUrl);
-    sendJson(res, 201, {
-      public_url: publicUrl,
-      path: objectPath,
-      content_type: type.type,
-      size: file.length,
-    });
   } catch (error) {
-    if (error instanceof UploadError) {
-      if (!req.readableEnded) req.resume();
-      sendJson(
-        res,
-        error.status,
-        { error: error.code, message: error.message },
-        error.status === 413 ? { Connection: 'close' } : {},
-      );
-      return;
-    }
-    if (!req.readableEnded) req.resume();
-    if (toApiError(error, true).status === 503) {
-      sendJson(res, 503, {
-        error: 'service_unavailable',
-        message: 'The database is not available. Try again shortly.',
-      });
-      return;
-    }
-    console.error('[uploads]', error);
-    sendJson(res, 500, { error: 'internal_error', message: 'The image could not be stored' });
+    answerUploadError(req, res, error);
   }
+}
+
+async function storeUpload(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: UploadContext,
+  bucket: Bucket,
+  claims: VerifiedClaims,
+  userId: string,
+  countInQuota: ((bytes: number) => void) | undefined,
+): Promise<void> {
+  const { fields, file, declaredType } = await parseMultipart(req);
+  const kind = fields.asset_kind ?? '';
+  if (kind !== '' && !/^[a-z_]{1,32}$/.test(kind))
+    throw new UploadError(400, 'invalid_request', 'asset_kind is not valid');
+  if (bucket === 'profile-assets' && kind !== '' && kind !== 'avatar') {
+    throw new UploadError(400, 'invalid_request', 'Profile assets accept asset_kind "avatar" only');
+  }
+  if (file === null || file.length === 0) throw new UploadError(400, 'invalid_request', 'No image in the "file" part');
+  const claimed = sniffImageType(file);
+  if (!claimed) throw new UploadError(415, 'unsupported_media_type', 'Only JPEG and PNG images can be uploaded');
+  const declaredAs = DECLARED_TYPES[declaredType];
+  if (declaredType.startsWith('image/') && declaredAs !== claimed)
+    throw new UploadError(415, 'unsupported_media_type', `The file is declared as ${declaredType} but is not one`);
+  let type;
+  try {
+    type = await checkImage(file);
+  } catch (error) {
+    if (!(error instanceof ImageCheckError)) throw error;
+    throw new UploadError(
+      415,
+      'unsupported_media_type',
+      `The file is not a whole ${claimed === 'image/png' ? 'PNG' : 'JPEG'} image: ${error.message}`,
+    );
+  }
+  countInQuota?.(file.length);
+  const folder =
+    bucket === 'profile-assets'
+      ? path.join(bucket, userId.toLowerCase())
+      : path.join(bucket, 'uploads', userId.toLowerCase());
+  const name = `${crypto.randomBytes(16).toString('hex')}.${type.ext}`;
+  const dir = path.join(ctx.storageDir, folder);
+  await fs.promises.mkdir(dir, { recursive: true });
+  const tmp = path.join(dir, `.${name}.part`);
+  await fs.promises.writeFile(tmp, file, { mode: 0o644 });
+  await fs.promises.rename(tmp, path.join(dir, name));
+  const objectPath = `${folder.split(path.sep).join('/')}/${name}`;
+  const publicUrl = `${ctx.publicUrl()}/storage/v1/object/public/${objectPath}`;
+  if (bucket === 'profile-assets' && kind === 'avatar' && ctx.pool) await recordAvatar(ctx.pool, claims, publicUrl);
+  sendJson(res, 201, {
+    public_url: publicUrl,
+    path: objectPath,
+    content_type: type.type,
+    size: file.length,
+  });
+}
+
+function answerUploadError(req: IncomingMessage, res: ServerResponse, error: unknown): void {
+  if (!req.readableEnded) req.resume();
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  if (error instanceof UploadError) {
+    sendJson(
+      res,
+      error.status,
+      { error: error.code, message: error.message },
+      error.status === 413 ? { Connection: 'close' } : {},
+    );
+    return;
+  }
+  if (error instanceof TooManyRequestsError) {
+    sendJson(
+      res,
+      429,
+      { error: 'too_many_requests', message: error.message },
+      { 'Retry-After': String(error.retryAfter) },
+    );
+    return;
+  }
+  if (toApiError(error, true).status === 503) {
+    sendJson(res, 503, {
+      error: 'service_unavailable',
+      message: 'The database is not available. Try again shortly.',
+    });
+    return;
+  }
+  console.error('[uploads]', error);
+  sendJson(res, 500, { error: 'internal_error', message: 'The image could not be stored' });
 }
 
 /**

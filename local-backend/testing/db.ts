@@ -24,7 +24,8 @@ export interface TestDatabase {
   pool: pg.Pool;
   /**
    * Runs `fn` in one transaction as the role and claims a verified token would
-   * set: role `authenticated` with `sub` = userId, or role `anon` for null.
+   * set: role `authenticated` with `sub` = userId and a live session (see
+   * testSessionId; pass `session_id` to choose another), or role `anon` for null.
    * Commits when `fn` resolves; rolls back and rethrows when it throws.
    */
   asUser<T>(
@@ -74,6 +75,16 @@ export async function actAs(client: pg.ClientBase, claims: Record<string, unknow
   );
 }
 
+/**
+ * The session a test token of `userId` carries (`session_id`): writes refuse a
+ * token whose session no longer exists, so asUser keeps this one in
+ * auth.sessions for the user (as a sign-in would make it).
+ */
+export function testSessionId(userId: string): string {
+  const h = crypto.createHash('md5').update(`tarvela-test-session:${userId}`).digest('hex');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-8${h.slice(17, 20)}-${h.slice(20, 32)}`;
+}
+
 let counter = 0;
 
 export async function freshDatabase(options: { seed?: boolean } = {}): Promise<TestDatabase> {
@@ -89,6 +100,17 @@ export async function freshDatabase(options: { seed?: boolean } = {}): Promise<T
   url.password = encodeURIComponent(authenticatorPassword());
   const pool = new pg.Pool({ connectionString: url.toString(), max: 4 });
   const adminPool = new pg.Pool({ connectionString: adminUrl, max: 2 });
+
+  /** A user's claims with their test session, which is made (again) when missing. */
+  const userClaims = async (userId: string | null, extra: Record<string, unknown> = {}) => {
+    if (userId === null || extra.role !== undefined || 'session_id' in extra) return claimsFor(userId, extra);
+    const sessionId = testSessionId(userId);
+    await adminPool.query(
+      `insert into auth.sessions (id, user_id) select $1, u.id from auth.users u where u.id = $2 on conflict (id) do nothing`,
+      [sessionId, userId],
+    );
+    return claimsFor(userId, { session_id: sessionId, ...extra });
+  };
 
   const inTransaction = async <T>(
     claims: Record<string, unknown>,
@@ -115,8 +137,8 @@ export async function freshDatabase(options: { seed?: boolean } = {}): Promise<T
     url: url.toString(),
     adminUrl,
     pool,
-    asUser: (userId, fn, claims) => inTransaction(claimsFor(userId, claims), fn, true),
-    asUserRolledBack: (userId, fn) => inTransaction(claimsFor(userId), fn, false),
+    asUser: async (userId, fn, claims) => inTransaction(await userClaims(userId, claims), fn, true),
+    asUserRolledBack: async (userId, fn) => inTransaction(await userClaims(userId), fn, false),
     admin: (sql, params) => adminPool.query(sql, params as unknown[]),
     async drop() {
       await pool.end();

@@ -11,10 +11,13 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 
+import pg from 'pg';
+
 import { localBackendSettings } from '../dev_settings';
 import { databaseUrl, prepareDatabase, startPostgres, type RunningPostgres } from '../pg/postgres';
 import { AUTHENTICATOR_ROLE, authenticatorPassword } from '../pg/settings';
 import { startServerProcess } from './backend';
+import { testSessionId } from './db';
 import { freePort } from '../../scripts/lib/free_port';
 
 export interface OwnPostgresBackend {
@@ -63,12 +66,25 @@ export async function startBackendWithOwnPostgres(options: { poolSize?: number }
     serviceKey: settings.serviceKey,
     adminUrl: databaseUrl(adminRoot, 'tarvela'),
     pid: child.pid!,
-    userToken: (userId) =>
-      new SignJWT({ sub: userId, role: 'authenticated', aud: 'authenticated' })
+    async userToken(userId) {
+      // Writes refuse a token whose session does not exist: the token carries one, as a sign-in's does.
+      const sessionId = testSessionId(userId);
+      const admin = new pg.Client({ connectionString: databaseUrl(adminRoot, 'tarvela') });
+      await admin.connect();
+      try {
+        await admin.query('insert into auth.sessions (id, user_id) values ($1, $2) on conflict (id) do nothing', [
+          sessionId,
+          userId,
+        ]);
+      } finally {
+        await admin.end();
+      }
+      return new SignJWT({ sub: userId, role: 'authenticated', aud: 'authenticated', session_id: sessionId })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setIssuedAt()
         .setExpirationTime('2h')
-        .sign(secret),
+        .sign(secret);
+    },
     async stopPostgres() {
       await pgServer?.stop();
       pgServer = null;

@@ -15,7 +15,6 @@ export const EMPTY_TEMPLATE = 'tarvela_test_template_empty';
 export const TEST_ASSET_BASE_URL = 'http://127.0.0.1:54321';
 
 declare global {
-  // eslint-disable-next-line no-var
   var __tarvelaTestPostgres: { server: RunningPostgres; dataDir: string } | undefined;
 }
 

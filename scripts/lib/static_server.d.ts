@@ -12,6 +12,3 @@ export function serveStatic(
   root: string,
   options?: { port?: number; host?: string; extraRoutes?: Record<string, StaticRoute> },
 ): Promise<StaticSite>;
-export function acceptedCodings(header: string | undefined): ('br' | 'gzip')[];
-export function cacheControlFor(file: string): string;
-export function isContentHashed(file: string): boolean;

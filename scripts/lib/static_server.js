@@ -165,4 +165,4 @@ function serveStatic(root, { port = 0, host = '127.0.0.1', extraRoutes = {} } = 
   });
 }
 
-module.exports = { serveStatic, acceptedCodings, cacheControlFor, isContentHashed };
+module.exports = { serveStatic };

@@ -3,7 +3,9 @@ import React from 'react';
 import { AppState } from 'react-native';
 import { CoreNavScreen, CoreNavState, EXIT_HINT } from '../core_nav';
 import { dispatchBackPress } from '../platform/back_button';
-import { AppHosts, currentSnackBar, dismissTopSheet, openSheet, resetUiHostsForTests } from '../platform/ui_port_host';
+import { AppHosts, resetUiHostsForTests } from '../ui/hosts/app_hosts';
+import { currentSnackBar } from '../ui/hosts/snack_bars';
+import { dismissTopSheet, openSheet } from '../ui/hosts/sheet_host';
 import { setRenderErrorSink } from '../ui/error_boundary';
 
 // The deck is another screen: here a stand-in that counts its mounts and keeps

@@ -5,7 +5,9 @@ import { _GoogleSignInButton, _SignInPrompt, AuthRequiredView, ensureBuyerSigned
 import { FakeUiPort } from '../test_support/fake_ui';
 import { TarvelaBackend } from '../backend/tarvela_backend';
 import { openGoogleSignIn } from '../platform/google_sign_in';
-import { CloseRequestContext, currentSnackBar, resetUiHostsForTests } from '../platform/ui_port_host';
+import { CloseRequestContext } from '../ui/hosts/close_request';
+import { currentSnackBar } from '../ui/hosts/snack_bars';
+import { resetUiHostsForTests } from '../ui/hosts/app_hosts';
 
 // The system browser cannot run under Jest: a stand-in answers whether the page opened.
 jest.mock('../platform/google_sign_in', () => ({ openGoogleSignIn: jest.fn() }));
@@ -34,11 +36,11 @@ beforeAll(async () => {
       storage: memoryStorage(),
     },
   });
-  TarvelaBackend.useClient(client);
+  TarvelaBackend.installClient(client);
   await client.auth.getSession();
 });
 
-afterAll(() => TarvelaBackend.useClient(null));
+afterAll(() => TarvelaBackend.installClient(null));
 
 beforeEach(() => {
   open.mockReset();

@@ -1,5 +1,6 @@
 import { overrideSettingsForTests } from '../backend/settings';
 import { safeNetworkImageProvider } from '../safe_network_image';
+import { URL as WhatwgUrl } from 'whatwg-url-minimum';
 
 const HOSTS = ['images.tarvela.in', 'lh3.googleusercontent.com'];
 
@@ -7,7 +8,7 @@ const HOSTS = ['images.tarvela.in', 'lh3.googleusercontent.com'];
 // implementation on Android. Run the table with both.
 const parsers: [string, typeof URL][] = [
   ['the runtime URL parser', globalThis.URL],
-  ['Expo’s native URL parser', require('whatwg-url-minimum').URL as typeof URL],
+  ['Expo’s native URL parser', WhatwgUrl as typeof URL],
 ];
 
 describe.each(parsers)('safeNetworkImageProvider with %s', (_parser, Parser) => {

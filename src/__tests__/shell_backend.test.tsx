@@ -1,6 +1,6 @@
 // The sign-in gate, the error reporter and the shell's sign-in redraw against
 // the real local backend (PostgreSQL, the data API and Auth), with supabase-js.
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { BackendClient } from '../backend/backend_client';
 import React from 'react';
 import { Text } from 'react-native';
@@ -17,10 +17,10 @@ import { TarvelaBackend } from '../backend/tarvela_backend';
 import { CoreNavScreen } from '../core_nav';
 import { _reportError } from '../main';
 import type { SheetRequest, SnackBarOptions, UiPort } from '../platform/ui_port';
-import { AppHosts, openSheetCount, resetUiHostsForTests, useUiPort } from '../platform/ui_port_host';
+import { AppHosts, resetUiHostsForTests, useUiPort } from '../ui/hosts/app_hosts';
+import { openSheetCount } from '../ui/hosts/sheet_host';
 import { renderAppSheet } from '../routes';
-import { useLocalBackend } from '../test_support/local_backend';
-import { fireEvent } from '@testing-library/react-native';
+import { withLocalBackend } from '../test_support/local_backend';
 
 jest.mock('../screens/s04_swipe_deck', () => {
   const { Text } = jest.requireActual('react-native');
@@ -32,11 +32,11 @@ jest.mock('../screens/s04_swipe_deck', () => {
 jest.mock('../platform/google_sign_in', () => ({ openGoogleSignIn: jest.fn(async () => true) }));
 
 let backend: TestBackend;
-useLocalBackend(
+withLocalBackend(
   (started) => {
     backend = started;
   },
-  { onStop: () => TarvelaBackend.useClient(null) },
+  { onStop: () => TarvelaBackend.installClient(null) },
 );
 
 afterEach(() => {
@@ -51,7 +51,7 @@ const tick = () => new Promise((resolve) => setTimeout(resolve, 20));
 /** Installs a fresh anonymous client as the app's shared one. */
 async function sharedAnonClient(): Promise<BackendClient> {
   const client = backend.anonClient();
-  TarvelaBackend.useClient(client);
+  TarvelaBackend.installClient(client);
   await client.auth.getSession();
   await tick();
   return client;
@@ -222,7 +222,7 @@ describe('_reportError', () => {
 
   it('reports nothing before the client exists, and nothing for an anonymous buyer', async () => {
     await backend.db.admin('delete from public.app_event_logs');
-    TarvelaBackend.useClient(null);
+    TarvelaBackend.installClient(null);
     await expect(_reportError(new Error('early'), 'stack', 'startup_error')).resolves.toBeUndefined();
 
     const client = await sharedAnonClient();

@@ -7,7 +7,7 @@ describe('TarvelaBackend.initialize', () => {
       ['http://127.0.0.1:1', ''],
       ['', ''],
     ]) {
-      TarvelaBackend.useClient(null);
+      TarvelaBackend.installClient(null);
       await expect(
         TarvelaBackend.initialize({
           buildProfile: 'release',

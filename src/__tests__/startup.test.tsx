@@ -9,7 +9,7 @@ import { RenderErrorBoundary, setRenderErrorSink } from '../ui/error_boundary';
 describe('startUp', () => {
   afterEach(() => {
     overrideSettingsForTests(null);
-    TarvelaBackend.useClient(null);
+    TarvelaBackend.installClient(null);
   });
 
   it.each([
@@ -17,7 +17,7 @@ describe('startUp', () => {
     ['an empty public key', { supabaseAnonKey: '' }, 'failure'],
     ['both settings present', { supabaseUrl: 'http://127.0.0.1:9', supabaseAnonKey: 'anon' }, 'app'],
   ] as const)('with %s (%j) mounts the %s app', async (_name, settings, expected) => {
-    TarvelaBackend.useClient(null);
+    TarvelaBackend.installClient(null);
     overrideSettingsForTests(settings);
     await expect(startUp()).resolves.toBe(expected);
     expect(TarvelaBackend.maybeClient === null).toBe(expected === 'failure');

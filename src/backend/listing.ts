@@ -3,7 +3,6 @@
 
 import {
   _intValue,
-  _nullableInt,
   _uniqueStringList,
   asRow,
   parseTimestampValue,

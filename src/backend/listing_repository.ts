@@ -14,6 +14,7 @@ import {
   SearchFacets,
   discoveryModeParam,
 } from './search_records';
+import { BuyerStore } from './buyer_store';
 import { SkuFilterEngine } from './sku_filter_engine';
 import { TarvelaBackend } from './tarvela_backend';
 import { TarvelaAuthError, currentUserId, type BackendClient } from './user_repository';
@@ -31,13 +32,33 @@ export type { ListingSearchQueryFields } from './search_records';
 // The facets' list and optional-number coercions (the same functions as the user records').
 export { _nullableInt, _stringList } from './row_coercion';
 
-/** The part of the swipe memory the repository uses. */
-export type SwipeMemory = Pick<SkuFilterEngine, 'recordRejection' | 'recordView' | 'filterRejected' | 'getRejectedIds'>;
+/** The part of the swipe memory the repository uses (`getHiddenIds` lets the server leave hidden looks out). */
+export type SwipeMemory = Pick<
+  SkuFilterEngine,
+  'recordRejection' | 'recordView' | 'filterRejected' | 'getRejectedIds'
+> &
+  Partial<Pick<SkuFilterEngine, 'getHiddenIds' | 'forgetRejection'>>;
+
+/**
+ * Where the deck's endless feed goes on: the attempt near the buyer (city
+ * null: the server's choice) or, once that has run out, every city ('').
+ */
+export interface DiscoveryFeedCursor {
+  city: null | '';
+}
+
+/** One further page of the deck's feed; `next` is null once nothing more is live for this buyer. */
+export interface DiscoveryFeedPage {
+  listings: Listing[];
+  next: DiscoveryFeedCursor | null;
+}
 
 type JsonRow = Record<string, unknown>;
 
 /** The deck's feed size, the skipped-looks list size, and the largest page ever asked for. */
 const DECK_FEED_SIZE = 40;
+/** The most looks a feed request asks the server to leave out (the procedure reads no more). */
+const MAX_EXCLUDED_IDS = 1000;
 const REJECTED_LIST_SIZE = 200;
 const MAX_PAGE_SIZE = 500;
 const REJECTED_SCAN_ROUNDS = 5;
@@ -111,15 +132,25 @@ export interface SmartDiscoveryFeedOptions {
   excludeRejected?: boolean;
   offset?: number;
   sellerId?: string | null;
+  /** Looks to leave out (`p_exclude_ids`, sent only when not empty; at most 1000 are read). */
+  excludeIds?: readonly string[];
+}
+
+export interface NearbyDiscoveryFeedOptions {
+  /** Looks the caller already holds, left out besides the ones the swipe memory hides. */
+  excludeIds?: readonly string[];
 }
 
 export interface ListingRepositoryOptions {
   /** The clock behind "today" in `fetchNextAvailableDate`. */
   now?: () => Date;
+  /** Told of every save and unsave (the app's buyer store by default). */
+  buyer?: BuyerStore;
 }
 
 export class ListingRepository {
   private readonly explicitClient: BackendClient | null;
+  private readonly buyer: BuyerStore;
   private readonly explicitFilterEngine: SwipeMemory | null;
   private readonly now: () => Date;
 
@@ -136,6 +167,7 @@ export class ListingRepository {
     this.explicitClient = client ?? null;
     this.explicitFilterEngine = filterEngine ?? null;
     this.now = options.now ?? (() => new Date());
+    this.buyer = options.buyer ?? BuyerStore.instance;
   }
 
   private get client(): BackendClient {
@@ -185,6 +217,7 @@ export class ListingRepository {
   ): Promise<Listing[]> {
     const excludeRejected = options.excludeRejected ?? true;
     const offset = options.offset ?? 0;
+    const excludeIds = (options.excludeIds ?? []).slice(0, MAX_EXCLUDED_IDS);
     let data: unknown;
     try {
       data = await this.rpc('get_smart_discovery_feed', {
@@ -196,14 +229,17 @@ export class ListingRepository {
         p_offset: offset,
         p_exclude_rejected_hours: excludeRejected ? 24 : 0,
         p_shuffle: false,
+        ...(excludeIds.length > 0 ? { p_exclude_ids: excludeIds } : {}),
       });
     } catch {
-      // The plain feed has no exclusion parameter, so the device's memory filters it.
+      // The plain feed has no exclusion parameters, so the device's memory filters it.
       const plain = await this.fetchDiscoveryFeed(city, limit, options.sellerId, {
         inferViewerCity: false,
         offset,
       });
-      return excludeRejected ? this.filterEngine.filterRejected(plain) : plain;
+      const excluded = new Set(excludeIds);
+      const kept = excluded.size > 0 ? plain.filter((listing) => !excluded.has(listing.id)) : plain;
+      return excludeRejected ? this.filterEngine.filterRejected(kept) : kept;
     }
     return readListings(data);
   }
@@ -214,7 +250,10 @@ export class ListingRepository {
    * city, else the profile's (the rule of `_preferredCity`), so the feed leaves without waiting
    * for two reads of the buyer's rows first.
    */
-  async fetchNearbyDiscoveryFeed(): Promise<Listing[]> {
+  async fetchNearbyDiscoveryFeed(options: NearbyDiscoveryFeedOptions = {}): Promise<Listing[]> {
+    // What the device hides is left out on the server too, so 40 hidden
+    // looks at the top of the ranking never make an empty feed.
+    const excludeIds = await this._feedExclusions(options.excludeIds ?? []);
     // A failing page ends its attempt early; when not one page of either
     // attempt could be read, the backend is out of reach and that is an
     // error for the deck to show, not an empty feed.
@@ -222,7 +261,7 @@ export class ListingRepository {
     const attempt = (city: string | null) =>
       this._fetchPagedListings(DECK_FEED_SIZE, async (pageSize, offset) => {
         try {
-          return await this.fetchSmartDiscoveryFeed(city, pageSize, { offset });
+          return await this.fetchSmartDiscoveryFeed(city, pageSize, { offset, excludeIds });
         } catch (error) {
           if (offset === 0) failure = error;
           throw error;
@@ -239,6 +278,51 @@ export class ListingRepository {
       }
     }
     return this._filterDiscoveryFeed(feed);
+  }
+
+  /**
+   * The deck's next 40 looks after the ones it holds (`heldIds`, newest
+   * first), leaving out what the swipe memory hides, from where `cursor` says.
+   * When the attempt near the buyer runs out, `next` goes on with every city;
+   * when that runs out too, `next` is null: nothing more is live for this
+   * buyer. A page that brings nothing new although it is full (the server
+   * could not leave the held looks out: more than it reads, or the plain feed
+   * answered) ends its attempt too, so paging always comes to an end.
+   * Failures reach the caller, which tries again later.
+   */
+  async fetchNextDiscoveryPage(cursor: DiscoveryFeedCursor, heldIds: readonly string[]): Promise<DiscoveryFeedPage> {
+    const excludeIds = await this._feedExclusions(heldIds);
+    const page = await this.fetchSmartDiscoveryFeed(cursor.city, DECK_FEED_SIZE, { excludeIds });
+    const seen = new Set(heldIds);
+    const fresh: Listing[] = [];
+    for (const listing of page) {
+      if (seen.has(listing.id)) continue;
+      seen.add(listing.id);
+      fresh.push(listing);
+    }
+    const listings = await this._filterDiscoveryFeed(fresh);
+    const full = page.length >= DECK_FEED_SIZE && fresh.length > 0;
+    const next: DiscoveryFeedCursor | null = full ? cursor : cursor.city === null ? { city: '' } : null;
+    return { listings, next };
+  }
+
+  /**
+   * The ids a feed request leaves out: the caller's own first, then what the
+   * swipe memory hides (most recent first), without repeats, at most 1000.
+   */
+  async _feedExclusions(heldIds: readonly string[]): Promise<string[]> {
+    let hidden: string[] = [];
+    try {
+      hidden = (await this.filterEngine.getHiddenIds?.()) ?? [];
+    } catch {
+      // the device's filter after the answer still hides them
+    }
+    const ids = new Set<string>();
+    for (const id of [...heldIds, ...hidden]) {
+      if (ids.size >= MAX_EXCLUDED_IDS) break;
+      if (id !== '') ids.add(id);
+    }
+    return [...ids];
   }
 
   /** Up to 10 looks of a city for the Nearby tab. No fallback; failures reach the caller. */
@@ -469,6 +553,7 @@ export class ListingRepository {
       .from('saved_listings')
       .upsert({ user_id: userId, listing_id: listingId }, { onConflict: 'user_id,listing_id' });
     if (error) throw error;
+    this.buyer.saved(userId, listingId);
     await this.recordSwipe('save', listingId);
   }
 
@@ -482,6 +567,7 @@ export class ListingRepository {
       .eq('user_id', userId)
       .eq('listing_id', listingId);
     if (error) throw error;
+    this.buyer.unsaved(userId, listingId);
   }
 
   /** The buyer's saved looks (up to 1000) in the given order; looks gone from the shop are skipped. */
@@ -517,6 +603,26 @@ export class ListingRepository {
     } else if (action === 'detail' || action === 'save' || action === 'contact') {
       await this.filterEngine.recordView(listingId);
     }
+  }
+
+  /**
+   * Takes a pass back: the signed-in buyer's pass events of the look are
+   * deleted (so the server's feed shows it again and it is no longer among
+   * the skipped looks) and the device forgets the rejection. Signed out, only
+   * the device's memory changes. A failed delete reaches the caller.
+   */
+  async retractPass(listingId: string): Promise<void> {
+    const userId = await currentUserId(this.client);
+    if (userId !== null) {
+      const { error } = await this.client
+        .from('swipe_events')
+        .delete()
+        .eq('user_id', userId)
+        .eq('listing_id', listingId)
+        .eq('action', 'pass');
+      if (error) throw error;
+    }
+    await this.filterEngine.forgetRejection?.(listingId);
   }
 
   /** Logs a WhatsApp contact and returns the shop's numbers (both absent when none come back). */
@@ -580,8 +686,9 @@ export class ListingRepository {
 
   /**
    * What a share link shows on the public lookbook page: the sharer's first
-   * name and the live looks (with the shops' numbers for the inquiry). Needs
-   * no sign-in. Null for an unknown or malformed token.
+   * name and the live looks. Needs no sign-in. Null for an unknown or
+   * malformed token. The shops' numbers are not part of it: see
+   * fetchSharedLookContact.
    */
   async fetchSharedLookbook(token: string): Promise<SharedLookbook | null> {
     const { data, error } = await this.client.rpc('get_shared_lookbook', { p_token: token });
@@ -599,17 +706,33 @@ export class ListingRepository {
             seller_name: readKey(row, 'shop_name'),
             image_urls: image ? [image] : [],
           }),
-          whatsappPhone: textOrNull(readKey(row, 'whatsapp_phone')),
-          phone: textOrNull(readKey(row, 'phone')),
         };
       }),
     };
   }
+
+  /**
+   * The shop's numbers for one look of a shared lookbook, asked when the
+   * visitor presses its inquiry button: the backend checks the look belongs to
+   * the token's lookbook, logs the contact and limits how often (an error with
+   * status 429 past that). Null when the look is not one the token shows.
+   */
+  async fetchSharedLookContact(token: string, listingId: string): Promise<SellerContact | null> {
+    const { data, error } = await this.client.rpc('contact_shared_look', { p_token: token, p_listing_id: listingId });
+    if (error) throw error;
+    const row = Array.isArray(data) ? (data as unknown[])[0] : undefined;
+    if (!isJsonObject(row)) return null;
+    return { whatsappPhone: textOrNull(readKey(row, 'whatsapp_phone')), phone: textOrNull(readKey(row, 'phone')) };
+  }
 }
 
-/** One look of a shared lookbook, with its shop's numbers. */
+/** One look of a shared lookbook. */
 export interface SharedLook {
   listing: Listing;
+}
+
+/** A shop's numbers as the contact procedures answer them. */
+export interface SellerContact {
   whatsappPhone: string | null;
   phone: string | null;
 }

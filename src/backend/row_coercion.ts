@@ -47,9 +47,6 @@ export function textOrNull(value: unknown): string | null {
   }
 }
 
-/** The text form of a value (null when missing or null); another name for `textOrNull`. */
-export const textForm = textOrNull;
-
 /** `defaults` with every field of `fields` that is given (not undefined) put over it. */
 export function withDefaults<T extends object>(defaults: T, fields: Partial<T>): T {
   const merged = { ...defaults };

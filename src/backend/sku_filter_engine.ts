@@ -89,6 +89,22 @@ export class SkuFilterEngine {
     return this._record(VIEWED_KEY, listingId);
   }
 
+  /**
+   * Forgets the look's rejection (a pass taken back): it is in the feed again.
+   * Queued behind the writes before it, so it also undoes a rejection still
+   * being stored. Completes once stored; never fails.
+   */
+  forgetRejection(listingId: string): Promise<void> {
+    const id = String(listingId);
+    return this._serializeWrite(REJECTED_KEY, async () => {
+      const store = await this._store();
+      const map = await this._loadCache(store, REJECTED_KEY);
+      if (!map.delete(id)) return;
+      this._pruneCache(map);
+      await store.setItem(REJECTED_KEY, JSON.stringify(Object.fromEntries(map)));
+    });
+  }
+
   private _record(key: string, listingId: string): Promise<void> {
     // The event's moment is when it was asked for, even if earlier writes delay storing it.
     const moment = formatLocalMoment(this.now());
@@ -114,6 +130,22 @@ export class SkuFilterEngine {
       // a moment in the future has a negative age and stays hidden
       return wholeUnits(now, moment, HOUR_MS) >= HIDE_HOURS;
     });
+  }
+
+  /**
+   * The ids `filterRejected` hides now (rejected less than 24 hours ago), most
+   * recent first, so the feed can leave them out on the server. At most the
+   * map's 500.
+   */
+  async getHiddenIds(): Promise<string[]> {
+    const rejected = await this._readRejected();
+    const now = this.now();
+    const hidden: { id: string; at: number }[] = [];
+    for (const [id, stored] of rejected) {
+      const moment = parseMoment(stored);
+      if (moment !== null && wholeUnits(now, moment, HOUR_MS) < HIDE_HOURS) hidden.push({ id, at: moment.getTime() });
+    }
+    return hidden.sort((x, y) => y.at - x.at).map((entry) => entry.id);
   }
 
   /** The ids of every remembered rejection (parsable and under ten years old). */

@@ -46,7 +46,7 @@ export class TarvelaBackend {
       detectSessionInUrl: Platform.OS === 'web',
       storage: createSessionStorage(),
     });
-    TarvelaBackend.useClient(client);
+    TarvelaBackend.installClient(client);
     const { data } = await client.auth.getSession();
     TarvelaBackend._session = data.session;
   }
@@ -83,7 +83,7 @@ export class TarvelaBackend {
   private static _exchangedCodes = new Set<string>();
 
   /** Installs a client as the shared one (start-up, and tests that run against the local backend). */
-  static useClient(client: BackendClient | null): void {
+  static installClient(client: BackendClient | null): void {
     TarvelaBackend._client = client;
     TarvelaBackend._session = null;
     if (client !== null) {

@@ -7,6 +7,7 @@ import {
   _stringList,
   _dateOrNull,
   asRow,
+  parseTimestampValue,
   readKey,
   textOr,
   textOrNull,
@@ -156,26 +157,37 @@ export class UserNotification implements UserNotificationFields {
   readonly iconKey: string;
   readonly isRead: boolean;
   readonly createdAt: Date | null;
+  /**
+   * Whether the creation timestamp's text named a zone (backend timestamps do):
+   * its calendar day is then the UTC one. Without a zone the text was read as
+   * local time, so its local day is the day as written.
+   */
+  readonly createdAtIsUtc: boolean;
 
-  constructor(fields: Partial<UserNotificationFields> = {}) {
+  constructor(fields: Partial<UserNotificationFields> = {}, createdAtIsUtc = true) {
     this.title = fields.title ?? '';
     this.subtitle = fields.subtitle ?? '';
     this.iconKey = fields.iconKey ?? 'info';
     this.isRead = fields.isRead ?? false;
     this.createdAt = fields.createdAt ?? null;
+    this.createdAtIsUtc = createdAtIsUtc;
     Object.freeze(this);
   }
 
   static fromJson(row: unknown): UserNotification {
     const r = asRow(row);
     const get = (key: string) => readKey(r, key);
-    return new UserNotification({
-      title: textOr(get('title'), ''),
-      subtitle: textOr(get('subtitle'), ''),
-      iconKey: textOr(get('icon_key'), 'info'),
-      isRead: get('is_read') === true,
-      createdAt: _dateOrNull(get('created_at')),
-    });
+    const created = parseTimestampValue(get('created_at'));
+    return new UserNotification(
+      {
+        title: textOr(get('title'), ''),
+        subtitle: textOr(get('subtitle'), ''),
+        iconKey: textOr(get('icon_key'), 'info'),
+        isRead: get('is_read') === true,
+        createdAt: created?.date ?? null,
+      },
+      created?.hasZone ?? true,
+    );
   }
 }
 

@@ -5,6 +5,7 @@
 
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { AuthError, isAuthError } from './backend_errors';
+import { BuyerStore } from './buyer_store';
 import { _firstText, readKey, textOrNull } from './row_coercion';
 import { getSettings } from './settings';
 import { TarvelaBackend } from './tarvela_backend';
@@ -66,6 +67,8 @@ export interface UserRepositoryOptions {
   now?: () => Date;
   /** The image-upload URL (the build-time setting by default). */
   imageUploadUrl?: string;
+  /** Told of every summary load, photo, preferences write and account deletion (the app's buyer store by default). */
+  buyer?: BuyerStore;
 }
 
 /** Refresh the session first when it has less than this many seconds left. */
@@ -137,11 +140,13 @@ function randomBoundary(): string {
 export class UserRepository {
   private readonly explicitClient: BackendClient | null;
   private readonly options: UserRepositoryOptions;
+  private readonly buyer: BuyerStore;
 
   /** `client` defaults to the shared backend client, looked up when a call runs. */
   constructor(client?: BackendClient | null, options: UserRepositoryOptions = {}) {
     this.explicitClient = client ?? null;
     this.options = options;
+    this.buyer = options.buyer ?? BuyerStore.instance;
   }
 
   private get client(): BackendClient {
@@ -176,6 +181,7 @@ export class UserRepository {
     }
     const { error } = await this.client.from('user_preferences').upsert(row, { onConflict: 'user_id' });
     if (error) throw error;
+    this.buyer.profileChanged(userId);
   }
 
   /** The buyer's 50 newest notifications; empty for nobody signed in. */
@@ -219,7 +225,9 @@ export class UserRepository {
     if (row.avatar_url === undefined || row.avatar_url === null) {
       row.avatar_url = avatarFromMetadata(session);
     }
-    return UserProfileSummary.fromJson(row);
+    const summary = UserProfileSummary.fromJson(row);
+    this.buyer.summaryLoaded(session.user.id, summary);
+    return summary;
   }
 
   /** The avatar in the signed-in user's metadata (`avatar_url`, else `picture`), or null. */
@@ -236,12 +244,33 @@ export class UserRepository {
     return data === true;
   }
 
-  /** Deletes the buyer's search history; nobody signed in: nothing. */
-  async clearSearchHistory(): Promise<void> {
+  /**
+   * Deletes the buyer's search history. Nobody signed in (also a session that
+   * expired and could not be renewed): nothing is sent and the answer is
+   * false, so a caller can tell that nothing was deleted.
+   */
+  async clearSearchHistory(): Promise<boolean> {
     const userId = await this._userId();
-    if (userId === null) return;
+    if (userId === null) return false;
     const { error } = await this.client.from('user_search_history').delete().eq('user_id', userId);
     if (error) throw error;
+    return true;
+  }
+
+  /**
+   * Deletes the buyer's account and every row of theirs in one step on the
+   * backend, then forgets the session on this device. Nobody signed in: an
+   * authentication error. A failure of the deletion leaves everything as it
+   * was and propagates.
+   */
+  async deleteAccount(): Promise<void> {
+    const userId = await this._userId();
+    if (userId === null) throw new TarvelaAuthError('Sign in to delete your account.');
+    const { error } = await this.client.rpc('delete_my_account');
+    if (error) throw error;
+    this.buyer.reset();
+    // The account's sessions went with it; only the device still holds one.
+    await this.client.auth.signOut({ scope: 'local' });
   }
 
   /** A share token for the whole lookbook, or for one look when `listingId` is given. */
@@ -303,7 +332,9 @@ export class UserRepository {
     if (publicUrl === undefined || publicUrl === null) {
       throw new Error('Profile photo upload response did not include public_url.');
     }
-    return textOrNull(publicUrl) ?? '';
+    const url = textOrNull(publicUrl) ?? '';
+    if (session.user?.id) this.buyer.photoChanged(session.user.id, url);
+    return url;
   }
 
   /** The session's access token, refreshed first when it expires in less than 90 seconds. */

@@ -1,7 +1,7 @@
 /**
  * The port through which a screen's state class reaches the UI. State classes
  * never import React Native; views hand them an implementation (see
- * `useUiPort` in ./ui_port_host) and tests hand them a fake that records calls.
+ * `useUiPort` in src/ui/hosts/app_hosts) and tests hand them a fake that records calls.
  */
 
 import type { DiscoveryRequest } from '../backend/discovery_request';
@@ -13,6 +13,16 @@ export interface SnackBarOptions {
   durationMs?: number;
   /** Background colour as a CSS colour text, e.g. '#1A1A1A'. */
   backgroundColor?: string;
+  /**
+   * A button at the end of the bar ("Undo"). Pressing it hides the bar and
+   * calls `onPress` once; a bar that times out or is replaced never calls it.
+   */
+  action?: SnackBarAction;
+}
+
+export interface SnackBarAction {
+  label: string;
+  onPress: () => void;
 }
 
 /** The modal bottom sheets the app opens, with what each one closes with. */

@@ -7,9 +7,9 @@ import type { RouteName, RouteParams, RouteResult, SheetRequest, SnackBarOptions
 
 export class FakeUiPort implements UiPort {
   mounted = true;
-  snacks: Array<{ message: string; options?: SnackBarOptions }> = [];
+  snacks: { message: string; options?: SnackBarOptions }[] = [];
   sheets: SheetRequest[] = [];
-  routes: Array<{ route: RouteName; params: unknown }> = [];
+  routes: { route: RouteName; params: unknown }[] = [];
   hiddenSnackBars = 0;
   /** What the next sheet closes with. */
   sheetResult: (request: SheetRequest) => Promise<unknown> | unknown = () => undefined;
@@ -41,5 +41,17 @@ export class FakeUiPort implements UiPort {
 
   get lastMessage(): string | undefined {
     return this.snacks[this.snacks.length - 1]?.message;
+  }
+
+  /**
+   * Presses the button of the newest snack bar, as the buyer would while it
+   * is shown; fails when that bar has no button of this label.
+   */
+  pressSnackAction(label: string): void {
+    const action = this.snacks[this.snacks.length - 1]?.options?.action;
+    if (action === undefined || action.label !== label) {
+      throw new Error(`the newest snack bar has no "${label}" button`);
+    }
+    action.onPress();
   }
 }

@@ -12,7 +12,7 @@ export const nodeFetch = vm.runInThisContext('fetch') as typeof fetch;
  * Registers the file's beforeAll/afterAll: starts the backend (and hands it to
  * `onReady`, which may do more set-up), and stops it and restores `fetch` at the end.
  */
-export function useLocalBackend(
+export function withLocalBackend(
   onReady: (backend: TestBackend) => void | Promise<void>,
   options: TestBackendOptions & { onStop?: () => void | Promise<void> } = {},
 ): void {

@@ -37,26 +37,43 @@ function isTextEntry(target: unknown): boolean {
   return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT' || element.isContentEditable === true;
 }
 
+/** A plain press of a key, meant for the view: not a repeat, shortcut, text entry or taken already. */
+function plainPress(event: ArrowKeyEvent): boolean {
+  if (event.repeat || event.defaultPrevented) return false;
+  if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return false;
+  return !isTextEntry(event.target);
+}
+
 /** The direction a key press asks for, or null when the press is not ours. */
 export function arrowDirection(event: ArrowKeyEvent): ArrowDirection | null {
   const direction = DIRECTIONS[event.key];
   if (direction === undefined) return null;
-  if (event.repeat || event.defaultPrevented) return null;
-  if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return null;
-  if (isTextEntry(event.target)) return null;
-  return direction;
+  return plainPress(event) ? direction : null;
+}
+
+/** True for a plain Backspace meant for the view (the deck's undo), by the same rules as the arrows. */
+export function isBackspacePress(event: ArrowKeyEvent): boolean {
+  return event.key === 'Backspace' && plainPress(event);
 }
 
 /**
  * Props that make a view focusable and take arrow presses on the web; none on
  * Android, where the view is driven by touch and its buttons.
  */
-export function arrowKeyProps(onArrow: (direction: ArrowDirection) => void): Record<string, unknown> {
+export function arrowKeyProps(
+  onArrow: (direction: ArrowDirection) => void,
+  { onBackspace }: { onBackspace?: () => void } = {},
+): Record<string, unknown> {
   if (Platform.OS !== 'web') return {};
   return {
     tabIndex: 0,
-    'aria-keyshortcuts': 'ArrowLeft ArrowRight ArrowUp ArrowDown',
+    'aria-keyshortcuts': `ArrowLeft ArrowRight ArrowUp ArrowDown${onBackspace !== undefined ? ' Backspace' : ''}`,
     onKeyDown: (event: ArrowKeyEvent & { preventDefault(): void }) => {
+      if (onBackspace !== undefined && isBackspacePress(event)) {
+        event.preventDefault();
+        onBackspace();
+        return;
+      }
       const direction = arrowDirection(event);
       if (direction === null) return;
       // The page must not scroll as well.

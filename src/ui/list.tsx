@@ -92,7 +92,8 @@ export function List<T>(props: ListProps<T>): React.JSX.Element {
       showsHorizontalScrollIndicator={false}
       ListHeaderComponent={props.header}
       ListFooterComponent={props.footer}
-      ListEmptyComponent={inPlace === null ? null : <>{inPlace}</>}
+      // The list hands its empty element an `onLayout`, which a fragment cannot take.
+      ListEmptyComponent={inPlace === null ? null : <View style={styles.fill}>{inPlace}</View>}
       refreshControl={refreshControl(props)}
       style={props.style}
       contentContainerStyle={[inPlace !== null && !props.horizontal && styles.grow, props.contentContainerStyle]}
@@ -159,7 +160,18 @@ export function MasonryList<T>(props: MasonryListProps<T>): React.JSX.Element {
   );
 }
 
-export function ErrorState({ message, onRetry, testID }: { message: string; onRetry?: () => void; testID?: string }) {
+export function ErrorState({
+  message,
+  onRetry,
+  retryLabel = RETRY_LABEL,
+  testID,
+}: {
+  message: string;
+  onRetry?: () => void;
+  /** The button's text ("Retry" when not given). */
+  retryLabel?: string;
+  testID?: string;
+}) {
   return (
     <View style={styles.centre} testID={testID}>
       <MaterialIcons name="error-outline" size={40} color={Palette.textSecondary} />
@@ -167,8 +179,8 @@ export function ErrorState({ message, onRetry, testID }: { message: string; onRe
         {message}
       </Text>
       {onRetry && (
-        <Pressable accessibilityRole="button" accessibilityLabel={RETRY_LABEL} onPress={onRetry} style={styles.button}>
-          <Text style={styles.buttonText}>{RETRY_LABEL}</Text>
+        <Pressable accessibilityRole="button" accessibilityLabel={retryLabel} onPress={onRetry} style={styles.button}>
+          <Text style={styles.buttonText}>{retryLabel}</Text>
         </Pressable>
       )}
     </View>
@@ -211,6 +223,7 @@ export function EmptyState({
 
 const styles = StyleSheet.create({
   grow: { flexGrow: 1 },
+  fill: { flexGrow: 1 },
   centre: {
     flex: 1,
     alignItems: 'center',

@@ -31,6 +31,18 @@ export function dragExtent(
   return { extent: min, dismissOffset: (min - wanted) * available };
 }
 
+/** A downward flick faster than this (logical pixels per millisecond) closes a sheet. */
+export const DISMISS_FLICK_VELOCITY = 1.0;
+
+/**
+ * Whether a sheet let go `offset` pixels below where it rests, moving down at
+ * `velocityY` px/ms, closes: beyond `distance`, or flicked down.
+ */
+export function releaseDismisses(offset: number, velocityY: number, distance: number): boolean {
+  if (offset <= 0) return false;
+  return offset > distance || velocityY > DISMISS_FLICK_VELOCITY;
+}
+
 /** A release far enough (a quarter of the smallest sheet) or fast enough below the smallest size closes the sheet. */
 export function shouldDismiss(
   dismissOffset: number,
@@ -38,8 +50,34 @@ export function shouldDismiss(
   available: number,
   min = SHEET_MIN_EXTENT,
 ): boolean {
-  if (dismissOffset <= 0) return false;
-  return dismissOffset > available * min * 0.25 || velocityY > 1.0;
+  return releaseDismisses(dismissOffset, velocityY, available * min * 0.25);
+}
+
+/**
+ * The extents of a sheet that opens as a standard one (85 % of `standard`,
+ * shrinking to 50 % of it) but may be dragged up to all of `tall`, as
+ * shares of the height it is laid out in. Without a tall height it is a
+ * standard sheet.
+ */
+export function growingSheetExtents(
+  standard: number,
+  tall: number | null,
+): { available: number; initialExtent: number; minExtent: number; maxExtent: number } {
+  if (tall === null || tall <= standard) {
+    return {
+      available: standard,
+      initialExtent: SHEET_INITIAL_EXTENT,
+      minExtent: SHEET_MIN_EXTENT,
+      maxExtent: SHEET_MAX_EXTENT,
+    };
+  }
+  const share = standard / tall;
+  return {
+    available: tall,
+    initialExtent: SHEET_INITIAL_EXTENT * share,
+    minExtent: SHEET_MIN_EXTENT * share,
+    maxExtent: 1,
+  };
 }
 
 export interface DraggableSheetProps {
@@ -137,7 +175,11 @@ export function DraggableSheet({
         testID={testID}
         {...responder.body.panHandlers}
       >
-        <View {...responder.header.panHandlers} style={Platform.OS === 'web' ? styles.grab : undefined}>
+        <View
+          {...responder.header.panHandlers}
+          style={Platform.OS === 'web' ? styles.grab : undefined}
+          testID={testID ? `${testID}-handle` : undefined}
+        >
           {header}
         </View>
         <ScrollView

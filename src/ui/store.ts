@@ -1,6 +1,7 @@
 /**
  * The base of every screen's state class: listeners, a version the view reads
- * with `useSyncExternalStore`, and the `mounted` flag that late results check.
+ * with `useSyncExternalStore`, and one lifecycle (mounted, alive, disposed)
+ * with a guard that lets a late result of a superseded request be dropped.
  * State classes call `changed()` after each change; views use `useStore`.
  */
 import { useEffect, useState, useSyncExternalStore } from 'react';
@@ -8,8 +9,28 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 export abstract class Store {
   private readonly listeners = new Set<() => void>();
   private version = 0;
-  /** False before `start()` and after `dispose()`; a result arriving then is dropped. */
-  mounted = false;
+  private isMounted = false;
+  private isDisposed = false;
+  private readonly rounds = new Map<string, number>();
+
+  /** True between `start()` and `dispose()`; a result arriving outside that is dropped. */
+  get mounted(): boolean {
+    return this.isMounted;
+  }
+
+  /** True once `dispose()` has run. */
+  get disposed(): boolean {
+    return this.isDisposed;
+  }
+
+  /**
+   * On screen, or not yet started: a load begun in the constructor, before the
+   * view mounts, still counts. False once disposed, until started again (a
+   * remount, as React's strict mode does).
+   */
+  get alive(): boolean {
+    return this.isMounted || !this.isDisposed;
+  }
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -26,14 +47,26 @@ export abstract class Store {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /**
+   * Starts a new round of a request that can be repeated (a reload, a
+   * refresh) and returns its check: true while no newer round of the same
+   * kind has started. A result whose check is false is a late one.
+   */
+  protected latest(kind = 'load'): () => boolean {
+    const round = (this.rounds.get(kind) ?? 0) + 1;
+    this.rounds.set(kind, round);
+    return () => this.rounds.get(kind) === round;
+  }
+
   /** Called once the view is on screen (useStore does it on mount). */
   start(): void {
-    this.mounted = true;
+    this.isMounted = true;
   }
 
   /** Called when the view goes away; later results are dropped. */
   dispose(): void {
-    this.mounted = false;
+    this.isMounted = false;
+    this.isDisposed = true;
     this.listeners.clear();
   }
 }

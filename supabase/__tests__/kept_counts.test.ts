@@ -4,7 +4,14 @@
 // write looks and shops at all.
 import type pg from 'pg';
 
-import { DEMO_BUYER, SECOND_BUYER, freshDatabase, rpc, type TestDatabase } from '../../local-backend/testing/db';
+import {
+  DEMO_BUYER,
+  NEW_BUYER,
+  SECOND_BUYER,
+  freshDatabase,
+  rpc,
+  type TestDatabase,
+} from '../../local-backend/testing/db';
 
 type Row = Record<string, any>;
 let db: TestDatabase;
@@ -366,5 +373,166 @@ describe('counters moved by one buyer', () => {
       );
       expect((await counts(look)).s).toBe(0);
     }
+  });
+
+  /** The counters of a look beside a fresh count of what they count. */
+  const exact = async (id: string) => {
+    const kept = await counts(id);
+    const fresh = (
+      await db.admin(
+        `select (select count(*)::int from swipe_events where listing_id = $1 and action = 'detail' and counted) as v,
+                (select count(*)::int from saved_listings where listing_id = $1) as s,
+                (select count(*)::int from listing_contact_events where listing_id = $1 and counted) as c`,
+        [id],
+      )
+    ).rows[0];
+    return { kept, fresh };
+  };
+
+  it('views stay exact while one buyer inserts and deletes their own detail swipes over and over', async () => {
+    const shop = await newShop('Churn Views Shop', 'Surat');
+    const look = await newLook(shop);
+    for (let i = 0; i < 25; i++) {
+      await db.asUser(DEMO_BUYER.id, (c) =>
+        c.query(`insert into swipe_events (user_id, listing_id, action) values ($1, $2, 'detail')`, [
+          DEMO_BUYER.id,
+          look,
+        ]),
+      );
+      await db.asUser(DEMO_BUYER.id, (c) =>
+        c.query(`delete from swipe_events where user_id = $1 and listing_id = $2`, [DEMO_BUYER.id, look]),
+      );
+    }
+    await db.asUser(DEMO_BUYER.id, (c) =>
+      c.query(`insert into swipe_events (user_id, listing_id, action) values ($1, $2, 'detail')`, [
+        DEMO_BUYER.id,
+        look,
+      ]),
+    );
+    // A row moved to another look or action by the platform's tools moves its count too.
+    const other = await newLook(shop);
+    await db.admin(`update swipe_events set listing_id = $2 where listing_id = $1`, [look, other]);
+    expect(await exact(look)).toEqual({ kept: { v: 0, s: 0, c: 0 }, fresh: { v: 0, s: 0, c: 0 } });
+    expect(await exact(other)).toEqual({ kept: { v: 1, s: 0, c: 0 }, fresh: { v: 1, s: 0, c: 0 } });
+    await db.admin(`update swipe_events set action = 'pass' where listing_id = $1`, [other]);
+    expect((await exact(other)).kept.v).toBe(0);
+  });
+
+  it('saves stay exact when a save is moved to another look by an update and then deleted', async () => {
+    const shop = await newShop('Churn Saves Shop', 'Surat');
+    const [x, y] = [await newLook(shop), await newLook(shop)];
+    for (let i = 0; i < 25; i++) {
+      await db.asUser(DEMO_BUYER.id, (c) =>
+        c.query(`insert into saved_listings (user_id, listing_id) values ($1, $2)`, [DEMO_BUYER.id, x]),
+      );
+      // PATCH saved_listings?listing_id=eq.X {"listing_id": Y}, then DELETE.
+      await db.asUser(DEMO_BUYER.id, (c) =>
+        c.query(`update saved_listings set listing_id = $3 where user_id = $1 and listing_id = $2`, [
+          DEMO_BUYER.id,
+          x,
+          y,
+        ]),
+      );
+      expect((await exact(y)).kept.s).toBe(1);
+      await db.asUser(DEMO_BUYER.id, (c) =>
+        c.query(`delete from saved_listings where user_id = $1 and listing_id = $2`, [DEMO_BUYER.id, y]),
+      );
+    }
+    for (const id of [x, y])
+      expect(await exact(id)).toEqual({ kept: { v: 0, s: 0, c: 0 }, fresh: { v: 0, s: 0, c: 0 } });
+    // A save cannot be moved onto a look that is not live.
+    const hidden = await newLook(shop, { status: 'paused' });
+    await db.asUser(DEMO_BUYER.id, (c) =>
+      c.query(`insert into saved_listings (user_id, listing_id) values ($1, $2)`, [DEMO_BUYER.id, x]),
+    );
+    await expect(
+      db.asUser(DEMO_BUYER.id, (c) =>
+        c.query(`update saved_listings set listing_id = $2 where user_id = $1 and listing_id = $3`, [
+          DEMO_BUYER.id,
+          hidden,
+          x,
+        ]),
+      ),
+    ).rejects.toMatchObject({ code: '42501' });
+    expect(await exact(x)).toEqual({ kept: { v: 0, s: 1, c: 0 }, fresh: { v: 0, s: 1, c: 0 } });
+  });
+
+  it('thirty concurrent contacts, and thirty concurrent detail views, of one buyer count once each', async () => {
+    const shop = await newShop('Concurrent Shop', 'Surat');
+    const look = await newLook(shop);
+    await Promise.all(
+      Array.from({ length: 30 }, () =>
+        db.asUser(DEMO_BUYER.id, (c) =>
+          rpc(c, 'record_contact_and_get_seller_contact', { p_listing_id: look, p_channel: 'whatsapp' }),
+        ),
+      ),
+    );
+    await Promise.all(
+      Array.from({ length: 30 }, () =>
+        db.asUser(SECOND_BUYER.id, (c) =>
+          c.query(`insert into swipe_events (user_id, listing_id, action) values ($1, $2, 'detail')`, [
+            SECOND_BUYER.id,
+            look,
+          ]),
+        ),
+      ),
+    );
+    expect(await exact(look)).toEqual({ kept: { v: 1, s: 0, c: 1 }, fresh: { v: 1, s: 0, c: 1 } });
+    expect(
+      (await db.admin(`select count(*)::int as n from listing_contact_events where listing_id = $1`, [look])).rows[0].n,
+    ).toBe(30);
+  });
+});
+
+describe('per-caller bounds', () => {
+  it('give each buyer 5,000 swipes a day, then refuse with a wait, keeping the rows already in', async () => {
+    const shop = await newShop('Flood Shop', 'Surat');
+    const look = await newLook(shop);
+    const swipe = () =>
+      db.asUser(NEW_BUYER.id, (c) =>
+        c.query(`insert into swipe_events (user_id, listing_id, action) values ($1, $2, 'pass')`, [NEW_BUYER.id, look]),
+      );
+    const n = async () =>
+      (await db.admin(`select count(*)::int as n from swipe_events where user_id = $1`, [NEW_BUYER.id])).rows[0].n;
+    // The platform's own tools are not bounded: 4,999 of the day's swipes arranged at once.
+    await db.admin(
+      `insert into swipe_events (user_id, listing_id, action) select $1, $2, 'pass' from generate_series(1, 4999)`,
+      [NEW_BUYER.id, look],
+    );
+    await swipe();
+    await expect(swipe()).rejects.toMatchObject({ code: 'PT429', hint: 'retry_after=3600' });
+    expect(await n()).toBe(5000);
+    // A day later the buyer swipes again.
+    await db.admin(`update swipe_events set created_at = created_at - interval '25 hours' where user_id = $1`, [
+      NEW_BUYER.id,
+    ]);
+    await swipe();
+    expect(await n()).toBe(5001);
+  });
+
+  it('keep the newest 50 searches and refuse more than 30 a minute', async () => {
+    const search = (q: string) =>
+      db.asUser(SECOND_BUYER.id, (c) =>
+        c.query(`insert into user_search_history (user_id, query) values ($1, $2)`, [SECOND_BUYER.id, q]),
+      );
+    const kept = async () =>
+      (
+        await db.admin(`select query from user_search_history where user_id = $1 order by created_at desc, id desc`, [
+          SECOND_BUYER.id,
+        ])
+      ).rows.map((r: Row) => r.query);
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 30; i++) await search(`q${round}-${i}`);
+      await expect(search('one too many')).rejects.toMatchObject({ code: 'PT429' });
+      await db.admin(
+        `update user_search_history set created_at = created_at - interval '2 minutes' where user_id = $1`,
+        [SECOND_BUYER.id],
+      );
+    }
+    const rows = await kept();
+    expect(rows).toHaveLength(50);
+    expect(rows[0]).toBe('q2-29');
+    expect(rows).toContain('q1-10');
+    expect(rows).not.toContain('q1-9');
   });
 });

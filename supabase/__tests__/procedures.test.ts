@@ -246,6 +246,38 @@ describe('discovery feeds', () => {
     expect(other.map((r) => r.id)).toContain(passed);
   });
 
+  it.each([
+    ['a city', 'jaipur'],
+    ['every city', ''],
+  ])('get_smart_discovery_feed with %s: excluded ids leave room for the next looks in rank', async (_what, city) => {
+    const ranked: Row[] = await call(null, 'get_smart_discovery_feed', smartArgs({ p_city: city, p_limit: 60 }));
+    const hidden = ranked.slice(0, 40).map((r) => r.id);
+    const next: Row[] = await call(
+      null,
+      'get_smart_discovery_feed',
+      smartArgs({ p_city: city, p_limit: 20, p_exclude_ids: hidden }),
+    );
+    expect(next.map((r) => r.id)).toEqual(ranked.slice(40, 60).map((r) => r.id));
+    // An empty or missing list leaves the feed as it is.
+    const plain: Row[] = await call(
+      null,
+      'get_smart_discovery_feed',
+      smartArgs({ p_city: city, p_limit: 20, p_exclude_ids: [] }),
+    );
+    expect(plain.map((r) => r.id)).toEqual(ranked.slice(0, 20).map((r) => r.id));
+  });
+
+  it('get_smart_discovery_feed: reads no more than the first 1000 excluded ids', async () => {
+    const ranked: Row[] = await call(null, 'get_smart_discovery_feed', smartArgs({ p_city: '', p_limit: 3 }));
+    const filler = Array.from({ length: 1000 }, (_, i) => `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`);
+    const page: Row[] = await call(
+      null,
+      'get_smart_discovery_feed',
+      smartArgs({ p_city: '', p_limit: 3, p_exclude_ids: [...filler, ranked[0].id] }),
+    );
+    expect(page.map((r) => r.id)).toEqual(ranked.map((r) => r.id));
+  });
+
   it('get_smart_discovery_feed: honours a span the look must be free for', async () => {
     const win = (
       await db.admin(`select w.listing_id, w.starts_at, w.ends_at, l.seller_id from listing_unavailable_windows w

@@ -127,6 +127,7 @@ create table public.swipe_events (
   user_id uuid not null default auth.uid() references auth.users (id) on delete cascade,
   listing_id uuid not null references public.listings (id) on delete cascade,
   action text not null check (action ~ '^[a-z][a-z_]{0,31}$'),
+  counted boolean not null default false,      -- a detail view that counts in the look's view_count (set by trigger)
   created_at timestamptz not null default now()
 );
 
@@ -154,11 +155,14 @@ create table public.user_search_history (
 -- ---------------------------------------------------------------------------
 create table public.listing_contact_events (
   id bigint generated always as identity primary key,
-  user_id uuid not null references auth.users (id) on delete cascade,
+  user_id uuid references auth.users (id) on delete cascade,   -- null: an anonymous visitor of a shared lookbook
   listing_id uuid not null references public.listings (id) on delete cascade,
   seller_id uuid not null references public.sellers (id) on delete cascade,
   channel text not null,
-  created_at timestamptz not null default now()
+  share_token text,                            -- the share link a lookbook page's contact came through
+  caller_key text,                             -- who asked, for the page's per-caller limit (a hash, never an address)
+  counted boolean not null default false,      -- counts in the look's contact_count
+  created_at timestamptz not null default clock_timestamp()
 );
 
 create table public.lookbook_share_links (
@@ -190,6 +194,14 @@ language sql immutable parallel safe
 set search_path = ''
 as $$ select ln(1 + greatest(p_views, 0) + 3 * greatest(p_saves, 0) + 5 * greatest(p_contacts, 0)) $$;
 revoke execute on function public.listing_engagement(bigint, bigint, bigint) from public, anon, authenticated;
+
+-- Text in small letters by Unicode's case mapping, whatever the database's
+-- collation and character type (under C, lower() folds only A-Z). Search
+-- words are folded by this on both sides, the looks' and the query's.
+create function private.fold(p_text text) returns text
+language sql immutable parallel safe
+set search_path = ''
+as $$ select lower(p_text collate pg_catalog.pg_c_utf8) $$;
 
 -- A filter value as one lexeme: a kind letter pair and the value's letters and
 -- digits, e.g. occasion "Wedding" -> "zqowedding". The search vector carries one
@@ -257,11 +269,14 @@ begin
      or new.fabric is distinct from old.fabric or new.seller_id is distinct from old.seller_id
      or new.size_label is distinct from old.size_label or new.city is distinct from old.city
      or new.search_vector = ''::tsvector then
+    -- Folded before the parser sees it, as the query words are
+    -- (private.query_words): the parser's own folding follows the database's
+    -- character type and leaves non-ASCII capitals as they are under C.
     new.search_vector :=
-      setweight(to_tsvector('simple', coalesce(new.title, '')), 'A')
-      || setweight(to_tsvector('simple', coalesce((select s.shop_name from public.sellers s where s.id = new.seller_id), '')), 'B')
-      || setweight(to_tsvector('simple', concat_ws(' ', new.category, new.style, new.occasion, new.color, new.fabric)), 'B')
-      || setweight(to_tsvector('simple', coalesce(new.description, '')), 'C')
+      setweight(to_tsvector('simple', private.fold(coalesce(new.title, ''))), 'A')
+      || setweight(to_tsvector('simple', private.fold(coalesce((select s.shop_name from public.sellers s where s.id = new.seller_id), ''))), 'B')
+      || setweight(to_tsvector('simple', private.fold(concat_ws(' ', new.category, new.style, new.occasion, new.color, new.fabric))), 'B')
+      || setweight(to_tsvector('simple', private.fold(coalesce(new.description, ''))), 'C')
       || private.facet_tokens(new.city, new.occasion, new.category, new.style, new.size_label, new.color);
   end if;
   if tg_op = 'UPDATE' then new.updated_at := now(); end if;
@@ -328,53 +343,183 @@ create trigger listing_images_updated after update on public.listing_images
 create trigger listing_images_deleted after delete on public.listing_images
   referencing old table as old_rows for each statement execute function private.listing_images_changed();
 
--- Counters follow saves, detail views and contacts. These run as the table
--- owner: buyers cannot write looks themselves.
-create function public.saved_listings_count() returns trigger
+-- Counters are exact: a look's save_count is the number of its saves,
+-- view_count the number of its swipe rows marked counted, contact_count the
+-- number of its contact rows marked counted, on every path (insert, update,
+-- delete, a cascade). A churn of insert and delete therefore moves nothing,
+-- and a save moved to another look by an update moves its count with it.
+-- These run as the table owner: buyers cannot write looks themselves.
+create function private.move_count(p_column text, p_old uuid, p_new uuid) returns void
+language plpgsql volatile
+set search_path = ''
+as $$
+begin
+  if p_old is not distinct from p_new then
+    return;
+  end if;
+  if p_old is not null then
+    execute format('update public.listings set %1$I = greatest(%1$I - 1, 0) where id = $1', p_column) using p_old;
+  end if;
+  if p_new is not null then
+    execute format('update public.listings set %1$I = %1$I + 1 where id = $1', p_column) using p_new;
+  end if;
+end
+$$;
+
+create function private.saved_listings_count() returns trigger
 language plpgsql security definer
 set search_path = ''
 as $$
 begin
-  if tg_op = 'INSERT' then
-    update public.listings set save_count = save_count + 1 where id = new.listing_id;
-  elsif tg_op = 'DELETE' then
-    update public.listings set save_count = greatest(save_count - 1, 0) where id = old.listing_id;
-  end if;
+  perform private.move_count('save_count',
+                             case when tg_op <> 'INSERT' then old.listing_id end,
+                             case when tg_op <> 'DELETE' then new.listing_id end);
   return null;
 end
 $$;
 
 create trigger saved_listings_count
-after insert or delete on public.saved_listings
-for each row execute function public.saved_listings_count();
-revoke execute on function public.saved_listings_count() from public, anon, authenticated;
+after insert or delete or update of listing_id on public.saved_listings
+for each row execute function private.saved_listings_count();
 
--- A detail view counts once per buyer and look within ten minutes (the
--- earliest event of a burst counts; events of the same statement see each other).
-create function public.swipe_events_count() returns trigger
+-- One buyer's actions on one look take turns (a transaction-long lock), so
+-- concurrent calls see each other's rows when deciding what counts.
+create function private.lock_buyer_look(p_user uuid, p_listing uuid) returns void
+language sql volatile
+set search_path = ''
+as $$ select pg_advisory_xact_lock(hashtextextended(coalesce(p_user::text, '') || '/' || p_listing::text, 7346)) $$;
+
+-- A detail view counts once per buyer and look within ten minutes: the first
+-- of a burst is marked counted (rows of the same statement and of concurrent
+-- transactions see each other). Updates keep the mark unless the row stops
+-- being a detail view.
+create function private.swipe_events_mark() returns trigger
 language plpgsql security definer
 set search_path = ''
 as $$
 begin
-  if new.action = 'detail' and not exists (
-    select 1 from public.swipe_events e
-    where e.user_id = new.user_id and e.listing_id = new.listing_id and e.action = 'detail'
-      and e.created_at > new.created_at - interval '10 minutes' and e.created_at <= new.created_at
-      and e.id < new.id
-  ) then
-    update public.listings set view_count = view_count + 1 where id = new.listing_id;
+  if tg_op = 'UPDATE' then
+    new.counted := old.counted and new.action = 'detail';
+    return new;
   end if;
+  new.counted := false;
+  if new.action = 'detail' then
+    perform private.lock_buyer_look(new.user_id, new.listing_id);
+    new.counted := not exists (
+      select 1 from public.swipe_events e
+      where e.user_id = new.user_id and e.listing_id = new.listing_id and e.action = 'detail'
+        and e.created_at > new.created_at - interval '10 minutes' and e.created_at < new.created_at + interval '10 minutes');
+  end if;
+  return new;
+end
+$$;
+
+create trigger swipe_events_mark
+before insert or update on public.swipe_events
+for each row execute function private.swipe_events_mark();
+
+create function private.swipe_events_count() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  perform private.move_count('view_count',
+                             case when tg_op <> 'INSERT' and old.counted then old.listing_id end,
+                             case when tg_op <> 'DELETE' and new.counted then new.listing_id end);
   return null;
 end
 $$;
 
 create trigger swipe_events_count
+after insert or update or delete on public.swipe_events
+for each row execute function private.swipe_events_count();
+
+create function private.listing_contact_events_count() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  perform private.move_count('contact_count',
+                             case when tg_op <> 'INSERT' and old.counted then old.listing_id end,
+                             case when tg_op <> 'DELETE' and new.counted then new.listing_id end);
+  return null;
+end
+$$;
+
+create trigger listing_contact_events_count
+after insert or update or delete on public.listing_contact_events
+for each row execute function private.listing_contact_events_count();
+
+-- Per-caller bounds of what one account may write, refused as "too many
+-- requests": SQLSTATE PT429 (HTTP 429 in the data API), the seconds to wait in
+-- the hint as "retry_after=<seconds>".
+create function private.refuse_flood(p_what text, p_retry_after integer) returns void
+language plpgsql immutable
+set search_path = ''
+as $$
+begin
+  raise exception 'Too many % at once. Try again in % seconds.', p_what, p_retry_after
+    using errcode = 'PT429', hint = 'retry_after=' || p_retry_after;
+end
+$$;
+
+-- Swipes: at most 5,000 a day per buyer (more than an hour of swiping every
+-- second), so no account can fill the table; search history:
+-- at most 30 searches a minute, and only the newest 50 are kept (the screens
+-- show fewer). Checked once per statement, after its rows are in (after the
+-- bulk bound below, whose trigger name sorts first). The bounds are for the
+-- API roles (auth.role(), from the verified token), not the platform's tools.
+create function private.swipe_events_cap() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  if coalesce(auth.role(), '') not in ('anon', 'authenticated') then
+    return null;
+  end if;
+  if exists (select 1 from (select distinct n.user_id from new_rows n) u
+             where (select count(*) from (select 1 from public.swipe_events e
+                                          where e.user_id = u.user_id and e.created_at > now() - interval '1 day'
+                                          limit 5001) x) > 5000) then
+    perform private.refuse_flood('swipes', 3600);
+  end if;
+  return null;
+end
+$$;
+
+create trigger swipe_events_cap
 after insert on public.swipe_events
-for each row execute function public.swipe_events_count();
-revoke execute on function public.swipe_events_count() from public, anon, authenticated;
+referencing new table as new_rows
+for each statement execute function private.swipe_events_cap();
+
+create function private.user_search_history_cap() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  if coalesce(auth.role(), '') in ('anon', 'authenticated') and exists (
+    select 1 from (select distinct n.user_id from new_rows n) u
+    where (select count(*) from (select 1 from public.user_search_history h
+                                 where h.user_id = u.user_id and h.created_at > now() - interval '1 minute'
+                                 limit 31) x) > 30) then
+    perform private.refuse_flood('searches', 60);
+  end if;
+  delete from public.user_search_history h
+  using (select distinct n.user_id from new_rows n) u
+  where h.user_id = u.user_id
+    and h.id in (select o.id from public.user_search_history o
+                 where o.user_id = u.user_id order by o.created_at desc, o.id desc offset 50);
+  return null;
+end
+$$;
+
+create trigger user_search_history_cap
+after insert on public.user_search_history
+referencing new table as new_rows
+for each statement execute function private.user_search_history_cap();
 
 -- The app records one swipe at a time; a bulk insert through the API is refused.
-create function public.swipe_events_bulk_cap() returns trigger
+create function private.swipe_events_bulk_cap() returns trigger
 language plpgsql
 set search_path = ''
 as $$
@@ -389,8 +534,7 @@ $$;
 create trigger swipe_events_bulk_cap
 after insert on public.swipe_events
 referencing new table as new_rows
-for each statement execute function public.swipe_events_bulk_cap();
-revoke execute on function public.swipe_events_bulk_cap() from public, anon, authenticated;
+for each statement execute function private.swipe_events_bulk_cap();
 
 -- One profile per account, as hosted projects create it: from the identity
 -- provider's metadata.
@@ -502,10 +646,13 @@ create index saved_listings_listing on public.saved_listings (listing_id);
 create index swipe_events_user_action on public.swipe_events (user_id, action, created_at desc);
 create index swipe_events_user_listing on public.swipe_events (user_id, listing_id, created_at desc);
 create index swipe_events_listing on public.swipe_events (listing_id);
+create index swipe_events_user_created on public.swipe_events (user_id, created_at desc);
 create index notifications_user_created on public.notifications (user_id, created_at desc);
 create index user_search_history_user on public.user_search_history (user_id, created_at desc);
 create index listing_contact_events_user on public.listing_contact_events (user_id, created_at desc);
 create index listing_contact_events_listing on public.listing_contact_events (listing_id);
+create index listing_contact_events_token on public.listing_contact_events (share_token, created_at desc) where share_token is not null;
+create index listing_contact_events_caller on public.listing_contact_events (caller_key, created_at desc) where caller_key is not null;
 create index lookbook_share_links_user on public.lookbook_share_links (user_id);
 create index app_event_logs_created on public.app_event_logs (created_at desc);
 create index app_event_logs_user_created on public.app_event_logs (user_id, created_at desc);

@@ -31,6 +31,31 @@ $$;
 revoke execute on function public.is_active_profile() from public, anon;
 grant execute on function public.is_active_profile() to anon, authenticated, service_role;
 
+-- Whether the token's session still exists: it ends at sign-out (here or
+-- everywhere), when its refresh token is reused, and with the account. An
+-- access token stays valid until it expires, so reads go on as the hosted
+-- service lets them, but every write (the policies and procedures below)
+-- checks this and is refused once the session has ended. Raises rather than
+-- answering false, so a refused write says why. Reads auth.sessions as the
+-- table owner: the API roles cannot.
+create function public.session_is_live() returns boolean
+language plpgsql stable security definer
+set search_path = ''
+as $$
+declare
+  v_session text := auth.jwt() ->> 'session_id';
+begin
+  if v_session ~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' and exists (
+    select 1 from auth.sessions s where s.id = v_session::uuid and s.user_id = auth.uid()
+  ) then
+    return true;
+  end if;
+  raise exception 'This session has ended. Sign in again.' using errcode = '42501';
+end
+$$;
+revoke execute on function public.session_is_live() from public, anon;
+grant execute on function public.session_is_live() to authenticated, service_role;
+
 -- Whether a shop is approved, read as the table owner: which looks are public
 -- must not depend on which shop rows the caller may read (blocked buyers read none).
 create function public.shop_is_approved(p_seller_id uuid) returns boolean
@@ -88,7 +113,7 @@ create policy "Buyers read their own profile" on public.profiles
 create policy "Active buyers edit their own profile" on public.profiles
   for update to authenticated
   using (id = (select auth.uid()))
-  with check (id = (select auth.uid()) and (select public.is_active_profile()));
+  with check (id = (select auth.uid()) and (select public.is_active_profile()) and (select public.session_is_live()));
 
 grant select, insert, update, delete on public.user_preferences to authenticated;
 create policy "Buyers read their own preferences" on public.user_preferences
@@ -96,14 +121,14 @@ create policy "Buyers read their own preferences" on public.user_preferences
   using (user_id = (select auth.uid()));
 create policy "Active buyers add their own preferences" on public.user_preferences
   for insert to authenticated
-  with check (user_id = (select auth.uid()) and (select public.is_active_profile()));
+  with check (user_id = (select auth.uid()) and (select public.is_active_profile()) and (select public.session_is_live()));
 create policy "Active buyers change their own preferences" on public.user_preferences
   for update to authenticated
   using (user_id = (select auth.uid()))
-  with check (user_id = (select auth.uid()) and (select public.is_active_profile()));
+  with check (user_id = (select auth.uid()) and (select public.is_active_profile()) and (select public.session_is_live()));
 create policy "Buyers delete their own preferences" on public.user_preferences
   for delete to authenticated
-  using (user_id = (select auth.uid()));
+  using (user_id = (select auth.uid()) and (select public.session_is_live()));
 
 -- Blocked accounts write nothing (below: saves, swipes, searches, preferences,
 -- profile, notifications); removing their own rows stays open to them.
@@ -118,16 +143,20 @@ create policy "Active buyers save live looks" on public.saved_listings
   for insert to authenticated
   with check (
     user_id = (select auth.uid())
-    and (select public.is_active_profile())
+    and (select public.is_active_profile()) and (select public.session_is_live())
     and exists (select 1 from public.listings l where l.id = saved_listings.listing_id)
   );
 create policy "Active buyers re-save their own saves" on public.saved_listings
   for update to authenticated
   using (user_id = (select auth.uid()))
-  with check (user_id = (select auth.uid()) and (select public.is_active_profile()));
+  with check (
+    user_id = (select auth.uid())
+    and (select public.is_active_profile()) and (select public.session_is_live())
+    and exists (select 1 from public.listings l where l.id = saved_listings.listing_id)
+  );
 create policy "Buyers remove their own saves" on public.saved_listings
   for delete to authenticated
-  using (user_id = (select auth.uid()));
+  using (user_id = (select auth.uid()) and (select public.session_is_live()));
 
 grant select, delete on public.swipe_events to authenticated;
 grant insert (user_id, listing_id, action) on public.swipe_events to authenticated;
@@ -138,12 +167,12 @@ create policy "Active buyers record swipes on live looks" on public.swipe_events
   for insert to authenticated
   with check (
     user_id = (select auth.uid())
-    and (select public.is_active_profile())
+    and (select public.is_active_profile()) and (select public.session_is_live())
     and exists (select 1 from public.listings l where l.id = swipe_events.listing_id)
   );
 create policy "Buyers delete their own swipes" on public.swipe_events
   for delete to authenticated
-  using (user_id = (select auth.uid()));
+  using (user_id = (select auth.uid()) and (select public.session_is_live()));
 
 -- Notifications are written by the platform; a buyer only marks theirs read.
 grant select on public.notifications to authenticated;
@@ -154,7 +183,7 @@ create policy "Buyers read their own notifications" on public.notifications
 create policy "Active buyers mark their own notifications" on public.notifications
   for update to authenticated
   using (user_id = (select auth.uid()))
-  with check (user_id = (select auth.uid()) and (select public.is_active_profile()));
+  with check (user_id = (select auth.uid()) and (select public.is_active_profile()) and (select public.session_is_live()));
 
 grant select, delete on public.user_search_history to authenticated;
 grant insert (user_id, query, city, mode) on public.user_search_history to authenticated;
@@ -163,10 +192,10 @@ create policy "Buyers read their own searches" on public.user_search_history
   using (user_id = (select auth.uid()));
 create policy "Active buyers record their own searches" on public.user_search_history
   for insert to authenticated
-  with check (user_id = (select auth.uid()) and (select public.is_active_profile()));
+  with check (user_id = (select auth.uid()) and (select public.is_active_profile()) and (select public.session_is_live()));
 create policy "Buyers clear their own searches" on public.user_search_history
   for delete to authenticated
-  using (user_id = (select auth.uid()));
+  using (user_id = (select auth.uid()) and (select public.session_is_live()));
 
 -- ---------------------------------------------------------------------------
 -- Logs and share links: written only by their procedures.

@@ -92,26 +92,33 @@ begin
 end
 $$;
 
--- Free text: every word must match; the last one may be the start of a word
--- (the buyer is still typing it). Only letters and digits are kept, so nothing
--- in the text can change the query. At most 8 words, read from the first 256
--- characters, each cut to 64 characters (a text query refuses words past 2,047).
-create function private.prefix_tsquery(p_text text) returns tsquery
+-- The words of a search text, in order, as the looks' search vectors hold
+-- them: folded by private.fold and split by the same text-search parser, so
+-- "Émeraude" or "साड़ी" is found whatever the database's character type (a
+-- pattern such as [[:alnum:]] would cut Devanagari words at their vowel signs).
+-- Hyphenated words come as their parts; spaces and punctuation are dropped. At
+-- most 8 words, read from the first 256 characters, each cut to 64 characters
+-- (a text query refuses words past 2,047).
+create function private.query_words(p_text text) returns text[]
 language sql immutable
 set search_path = ''
 as $$
-  select case when count(*) = 0 then null
-              else string_agg(case when t.n = t.last then t.w || ':*' else t.w end, ' & ' order by t.n)::tsquery end
+  select coalesce(array_agg(w.word order by w.ord), '{}')
   from (
-    select w.w, w.n, max(w.n) over () as last
-    from (
-      select left(x.w, 64) as w, row_number() over (order by x.ord) as n
-      from regexp_split_to_table(lower(left(coalesce(p_text, ''), 256)), '[^[:alnum:]]+') with ordinality as x(w, ord)
-      where x.w <> ''
-    ) w
-    where w.n <= 8
-  ) t
+    select left(t.token, 64) as word, t.ord
+    from ts_parse('default', private.fold(left(coalesce(p_text, ''), 256))) with ordinality as t(tokid, token, ord)
+    -- word-like tokens the 'simple' configuration indexes, without the whole of a hyphenated word or URL
+    where t.tokid in (1, 2, 3, 4, 6, 7, 8, 9, 10, 11, 18, 19, 20, 21, 22)
+    order by t.ord
+    limit 8
+  ) w
 $$;
+
+-- One word as a text query operand, quoted, so nothing in it is read as an operator.
+create function private.tsquery_word(p_word text, p_prefix boolean) returns text
+language sql immutable
+set search_path = ''
+as $$ select '''' || replace(replace(p_word, '\', '\\'), '''', '''''') || '''' || case when p_prefix then ':*' else '' end $$;
 
 -- The buyer's city when the app leaves the choice to the server.
 create function private.viewer_city() returns text
@@ -189,73 +196,40 @@ begin
 end
 $$;
 
--- Text and filters as one query for the word index: the text's words as
--- prefixes, each filter as its token (type or style: either token).
+-- Text and filters as one query for the word index. Every word of the text
+-- must match; the last one may be the start of a word (the buyer is still
+-- typing it). With p_expand, that prefix is written as the known whole words
+-- it begins (at most 16; otherwise the prefix stays), which the word index
+-- answers from its lists directly instead of collecting every look of every
+-- word with that beginning. Each filter is its token (type or style: either
+-- token). Null when there is neither text nor a filter.
 create function private.search_tsquery(
-  p_query text, p_city text, p_occasion text, p_type_style text, p_size text, p_color text
+  p_query text, p_city text, p_occasion text, p_type_style text, p_size text, p_color text, p_expand boolean
 ) returns tsquery
-language plpgsql immutable
-set search_path = ''
-as $$
-declare
-  q tsquery := private.prefix_tsquery(p_query);
-  add tsquery;
-begin
-  foreach add in array array[
-    case when nullif(btrim(p_city), '') is not null then private.facet_token('c', p_city)::tsquery end,
-    case when nullif(btrim(p_occasion), '') is not null then private.facet_token('o', p_occasion)::tsquery end,
-    case when nullif(btrim(p_type_style), '') is not null then private.facet_token('t', p_type_style)::tsquery end,
-    case when nullif(btrim(p_size), '') is not null then private.facet_token('s', p_size)::tsquery end,
-    case when nullif(btrim(p_color), '') is not null then private.facet_token('k', p_color)::tsquery end
-  ] loop
-    if add is not null then
-      q := case when q is null then add else q && add end;
-    end if;
-  end loop;
-  return q;
-end
-$$;
-
--- The text's words as private.prefix_tsquery gives them, with the last word's
--- prefix written as the known whole words it begins (at most 16, letters and
--- digits only; otherwise the prefix stays), which the word index answers from
--- its lists directly instead of collecting every look of every word with that
--- beginning.
-create function private.live_text_tsquery(p_text text) returns tsquery
 language plpgsql stable
 set search_path = ''
-set plan_cache_mode = force_custom_plan   -- the prefix range needs the word itself
 as $$
 declare
-  v_words text[] := array(
-    select left(x.w, 64) from regexp_split_to_table(lower(left(coalesce(p_text, ''), 256)), '[^[:alnum:]]+')
-                                with ordinality as x(w, ord)
-    where x.w <> '' order by x.ord limit 8);
+  v_words text[] := private.query_words(p_query);
   v_n integer := cardinality(v_words);
   v_alts text[];
-begin
-  if v_n = 0 then
-    return null;
-  end if;
-  v_alts := array(select s.w from private.search_words s where s.w like v_words[v_n] || '%' order by s.w limit 17);
-  if cardinality(v_alts) between 1 and 16 and not exists (select 1 from unnest(v_alts) a where a !~ '^[[:alnum:]]+$') then
-    return (array_to_string(v_words[1:v_n - 1] || ('(' || array_to_string(v_alts, ' | ') || ')'), ' & '))::tsquery;
-  end if;
-  return private.prefix_tsquery(p_text);
-end
-$$;
-
--- private.search_tsquery with the last word written out as above.
-create function private.live_tsquery(
-  p_query text, p_city text, p_occasion text, p_type_style text, p_size text, p_color text
-) returns tsquery
-language plpgsql stable
-set search_path = ''
-as $$
-declare
-  q tsquery := private.live_text_tsquery(p_query);
+  v_terms text[];
+  q tsquery;
   add tsquery;
 begin
+  if v_n > 0 then
+    v_terms := array(select private.tsquery_word(w.w, w.n = v_n) from unnest(v_words) with ordinality as w(w, n) order by w.n);
+    if p_expand then
+      v_alts := array(select s.w from private.search_words s
+                      where s.w >= v_words[v_n] collate "C" and s.w < (v_words[v_n] || chr(1114111)) collate "C"
+                        and starts_with(s.w, v_words[v_n])
+                      order by s.w limit 17);
+      if cardinality(v_alts) between 1 and 16 then
+        v_terms[v_n] := '(' || array_to_string(array(select private.tsquery_word(a, false) from unnest(v_alts) a), ' | ') || ')';
+      end if;
+    end if;
+    q := array_to_string(v_terms, ' & ')::tsquery;
+  end if;
   foreach add in array array[
     case when nullif(btrim(p_city), '') is not null then private.facet_token('c', p_city)::tsquery end,
     case when nullif(btrim(p_occasion), '') is not null then private.facet_token('o', p_occasion)::tsquery end,
@@ -366,11 +340,15 @@ grant execute on function public.get_discovery_feed(text, uuid, timestamptz, tim
 
 -- The deck's feed, ranked. Its usual shape (no availability window, no shop,
 -- no shuffle) is one query with a plan kept per session, cards read in the
--- same pass.
+-- same pass. In that shape p_exclude_ids leaves out looks the device hides
+-- (its recent passes) and the ones the deck already holds, so the next page
+-- of an endless deck is never made of looks the buyer will not be shown;
+-- only its first 1000 ids are read.
 create function public.get_smart_discovery_feed(
   p_city text default null, p_seller_id uuid default null, p_from timestamptz default null,
   p_to timestamptz default null, p_limit integer default 40, p_offset integer default 0,
-  p_exclude_rejected_hours integer default 24, p_shuffle boolean default false
+  p_exclude_rejected_hours integer default 24, p_shuffle boolean default false,
+  p_exclude_ids uuid[] default null
 ) returns setof public.listing_card
 language plpgsql stable security definer
 set search_path = ''
@@ -382,6 +360,7 @@ declare
   v_hours integer := least(greatest(coalesce(p_exclude_rejected_hours, 0), 0), 876000);
   v_limit integer := private.clamp_limit(p_limit, 40);
   v_offset integer := greatest(coalesce(p_offset, 0), 0);
+  v_exclude uuid[] := coalesce(p_exclude_ids[1:1000], '{}');
 begin
   if p_seller_id is not null or coalesce(p_shuffle, false) or (p_from is not null and p_to is not null) then
     return query select * from private.cards(private.feed_ids('ranked', p_city, p_seller_id, p_from, p_to, p_limit, p_offset,
@@ -401,6 +380,7 @@ begin
       and (v_uid is null or not exists (
         select 1 from public.swipe_events e where e.user_id = v_uid and e.listing_id = l.id and e.action = 'pass'
           and e.created_at > now() - make_interval(hours => v_hours)))
+      and not (l.id = any(v_exclude))
     order by l.discovery_score desc, l.id desc
     limit v_limit offset v_offset;
   else
@@ -413,13 +393,14 @@ begin
       and (v_uid is null or not exists (
         select 1 from public.swipe_events e where e.user_id = v_uid and e.listing_id = l.id and e.action = 'pass'
           and e.created_at > now() - make_interval(hours => v_hours)))
+      and not (l.id = any(v_exclude))
     order by l.discovery_score desc, l.id desc
     limit v_limit offset v_offset;
   end if;
 end
 $$;
-revoke execute on function public.get_smart_discovery_feed(text, uuid, timestamptz, timestamptz, integer, integer, integer, boolean) from public, anon, authenticated;
-grant execute on function public.get_smart_discovery_feed(text, uuid, timestamptz, timestamptz, integer, integer, integer, boolean) to anon, authenticated, service_role;
+revoke execute on function public.get_smart_discovery_feed(text, uuid, timestamptz, timestamptz, integer, integer, integer, boolean, uuid[]) from public, anon, authenticated;
+grant execute on function public.get_smart_discovery_feed(text, uuid, timestamptz, timestamptz, integer, integer, integer, boolean, uuid[]) to anon, authenticated, service_role;
 
 -- What buyers engage with most (saves, contacts, detail views), recent engagement weighing more.
 create function public.get_trending_listings(
@@ -514,9 +495,8 @@ declare
   v_type text := nullif(btrim(p_type_style), '');
   v_size text := nullif(btrim(p_size), '');
   v_color text := nullif(btrim(p_color), '');
-  v_query tsquery := case when v_mode in ('all', 'new', 'random')
-                           then private.live_tsquery(p_query, v_city, v_occasion, v_type, v_size, v_color)
-                           else private.search_tsquery(p_query, v_city, v_occasion, v_type, v_size, v_color) end;
+  v_query tsquery := private.search_tsquery(p_query, v_city, v_occasion, v_type, v_size, v_color,
+                                            v_mode in ('all', 'new', 'random'));
   v_uid uuid := auth.uid();
   v_limit integer := private.clamp_limit(p_limit, 80);
   v_offset integer := greatest(coalesce(p_offset, 0), 0);
@@ -532,7 +512,7 @@ declare
   v_next_at timestamptz;
   v_next_id uuid;
 begin
-  if nullif(btrim(p_query), '') is not null and private.prefix_tsquery(p_query) is null then
+  if nullif(btrim(p_query), '') is not null and cardinality(private.query_words(p_query)) = 0 then
     return; -- text made only of punctuation matches nothing
   end if;
   if v_mode in ('recents', 'rejected') and v_uid is null then
@@ -671,9 +651,8 @@ declare
   v_size text := nullif(btrim(p_size), '');
   v_color text := nullif(btrim(p_color), '');
   v_has_text boolean := nullif(btrim(p_query), '') is not null;
-  v_query tsquery := case when v_mode in ('recents', 'rejected')
-                           then private.search_tsquery(p_query, v_city, v_occasion, v_type, v_size, v_color)
-                           else private.live_tsquery(p_query, v_city, v_occasion, v_type, v_size, v_color) end;
+  v_query tsquery := private.search_tsquery(p_query, v_city, v_occasion, v_type, v_size, v_color,
+                                            v_mode not in ('recents', 'rejected'));
   v_uid uuid := auth.uid();
   v_m0 bigint;
   v_m1 bigint;
@@ -688,7 +667,7 @@ declare
   v_empty jsonb := jsonb_build_object('occasions', '[]'::jsonb, 'type_styles', '[]'::jsonb, 'sizes', '[]'::jsonb,
                                       'colors', '[]'::jsonb, 'min_price', null, 'max_price', null);
 begin
-  if (v_has_text and private.prefix_tsquery(p_query) is null)
+  if (v_has_text and cardinality(private.query_words(p_query)) = 0)
      or (v_mode in ('recents', 'rejected') and v_uid is null) then
     return v_empty;
   end if;
@@ -728,10 +707,7 @@ begin
     -- One word (a prefix, still being typed), maybe a city: the looks it finds are
     -- those carrying one of the words it begins, so their pickers and prices are
     -- the union of those words' summaries, read without touching the looks.
-    v_words := array(
-      select left(x.w, 64) from regexp_split_to_table(lower(left(coalesce(p_query, ''), 256)), '[^[:alnum:]]+')
-                                  with ordinality as x(w, ord)
-      where x.w <> '' order by x.ord limit 2);
+    v_words := (private.query_words(p_query))[1:2];
     if cardinality(v_words) = 1 then
       v_alts := array(
         select s.w from private.search_words s

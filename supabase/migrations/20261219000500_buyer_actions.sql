@@ -3,6 +3,30 @@
 -- baseline. They run with the caller's rights unless they write a log or a
 -- count, and then check auth.uid() themselves.
 
+-- Logs a contact with the shop of a look and counts it once per buyer and
+-- look within ten minutes (an anonymous contact through a shared lookbook is
+-- logged, never counted). One buyer's contacts of one look take turns, and the
+-- log's times are read after the lock, so thirty calls at once count once.
+create function private.log_contact(
+  p_user uuid, p_listing_id uuid, p_seller_id uuid, p_channel text, p_share_token text, p_caller_key text
+) returns void
+language plpgsql volatile
+set search_path = ''
+as $$
+declare
+  v_counted boolean := false;
+begin
+  if p_user is not null then
+    perform private.lock_buyer_look(p_user, p_listing_id);
+    v_counted := not exists (
+      select 1 from public.listing_contact_events e
+      where e.user_id = p_user and e.listing_id = p_listing_id and e.created_at > clock_timestamp() - interval '10 minutes');
+  end if;
+  insert into public.listing_contact_events (user_id, listing_id, seller_id, channel, share_token, caller_key, counted)
+  values (p_user, p_listing_id, p_seller_id, p_channel, p_share_token, p_caller_key, v_counted);
+end
+$$;
+
 -- Logs a buyer's contact with the shop of a live look, counts it (once per
 -- buyer and look within ten minutes) and returns the shop's numbers. No row for
 -- a look that is not live or a shop not approved.
@@ -22,6 +46,7 @@ begin
   if not public.is_active_profile() then
     raise exception 'This account cannot contact shops.' using errcode = '42501';
   end if;
+  perform public.session_is_live();
   if v_channel !~ '^[a-z_]{1,20}$' then
     raise exception 'Unknown contact channel.' using errcode = '22023';
   end if;
@@ -31,14 +56,7 @@ begin
   if v_seller is null then
     return;
   end if;
-  if not exists (
-    select 1 from public.listing_contact_events e
-    where e.user_id = v_uid and e.listing_id = p_listing_id and e.created_at > now() - interval '10 minutes'
-  ) then
-    update public.listings set contact_count = contact_count + 1 where id = p_listing_id;
-  end if;
-  insert into public.listing_contact_events (user_id, listing_id, seller_id, channel)
-  values (v_uid, p_listing_id, v_seller, v_channel);
+  perform private.log_contact(v_uid, p_listing_id, v_seller, v_channel, null, null);
   return query select s.whatsapp_phone, s.phone from public.sellers s where s.id = v_seller;
 end
 $$;
@@ -92,6 +110,7 @@ begin
   if not public.is_active_profile() then
     raise exception 'This account cannot share looks.' using errcode = '42501';
   end if;
+  perform public.session_is_live();
   if p_listing_id is not null and not exists (
     select 1 from public.listings l join public.sellers s on s.id = l.seller_id
     where l.id = p_listing_id and l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
@@ -122,6 +141,7 @@ begin
   if v_uid is null then
     raise exception 'Sign in to report app events.' using errcode = '42501';
   end if;
+  perform public.session_is_live();
   if jsonb_typeof(v_meta) <> 'object' then
     v_meta := jsonb_build_object('value', left(v_meta::text, 2000));
   end if;

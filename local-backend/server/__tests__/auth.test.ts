@@ -238,24 +238,67 @@ describe('PKCE code exchange', () => {
 });
 
 describe('refresh tokens and logout', () => {
-  it('rotates refresh tokens and refuses an old one (and then ends the session)', async () => {
+  const refreshWith = async (token: string) => {
+    const res = await tokenRequest('refresh_token', { refresh_token: token });
+    return { status: res.status, body: (await res.json()) as Record<string, any> };
+  };
+  const sessionEnded = async (refreshToken: string, accessToken: string) => {
+    expect((await refreshWith(refreshToken)).status).toBe(400);
+    const user = await fetch(`${backend.url}/auth/v1/user`, {
+      headers: { apikey: backend.anonKey, authorization: `Bearer ${accessToken}` },
+    });
+    expect(user.status).toBe(403);
+  };
+
+  it('rotates refresh tokens; a rotated one used again within 10 s gets the current pair', async () => {
     const { session, client } = await backend.signIn(BUYER);
     const refreshed = await client.auth.refreshSession();
     expect(refreshed.error).toBeNull();
     const next = refreshed.data.session!;
     expect(next.refresh_token).not.toBe(session.refresh_token);
-    expect(decodeJwt(next.access_token).session_id).toBe(decodeJwt(session.access_token).session_id);
+    const sessionId = decodeJwt(session.access_token).session_id;
+    expect(decodeJwt(next.access_token).session_id).toBe(sessionId);
 
-    const reuse = await tokenRequest('refresh_token', { refresh_token: session.refresh_token });
-    expect(reuse.status).toBe(400);
-    expect(await reuse.json()).toMatchObject({ error_code: 'refresh_token_already_used' });
-    // reuse of a rotated token ends the session: the newest token and access token stop working
-    const newest = await tokenRequest('refresh_token', { refresh_token: next.refresh_token });
-    expect(newest.status).toBe(400);
+    // Two tabs, or a retry: the old token again gives the current refresh token, not a new one.
+    const again = await refreshWith(session.refresh_token);
+    expect(again.status).toBe(200);
+    expect(again.body.refresh_token).toBe(next.refresh_token);
+    expect(decodeJwt(again.body.access_token).session_id).toBe(sessionId);
     const user = await fetch(`${backend.url}/auth/v1/user`, {
-      headers: { apikey: backend.anonKey, authorization: `Bearer ${next.access_token}` },
+      headers: { apikey: backend.anonKey, authorization: `Bearer ${again.body.access_token}` },
     });
-    expect(user.status).toBe(403);
+    expect(user.status).toBe(200);
+
+    // The current token still rotates; after that the first one is two rotations old: the session ends.
+    const third = await refreshWith(next.refresh_token);
+    expect(third.status).toBe(200);
+    const stale = await refreshWith(session.refresh_token);
+    expect(stale.status).toBe(400);
+    expect(stale.body).toMatchObject({ error_code: 'refresh_token_already_used' });
+    await sessionEnded(third.body.refresh_token, third.body.access_token);
+  });
+
+  it('gives two refreshes racing with the same token the same new pair', async () => {
+    const { session } = await backend.signIn(BUYER);
+    const [a, b] = await Promise.all([refreshWith(session.refresh_token), refreshWith(session.refresh_token)]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect(a.body.refresh_token).toBe(b.body.refresh_token);
+    expect(a.body.refresh_token).not.toBe(session.refresh_token);
+    expect((await refreshWith(a.body.refresh_token)).status).toBe(200);
+  });
+
+  it('ends the whole session when a rotated token comes back after the 10 s', async () => {
+    const { session, client } = await backend.signIn(BUYER);
+    const next = (await client.auth.refreshSession()).data.session!;
+    // The rotation as if it had happened 11 s ago.
+    await backend.db.admin(
+      `update auth.refresh_tokens set updated_at = now() - interval '11 seconds' where revoked and session_id = $1`,
+      [decodeJwt(session.access_token).session_id],
+    );
+    const reuse = await refreshWith(session.refresh_token);
+    expect(reuse.status).toBe(400);
+    expect(reuse.body).toMatchObject({ error_code: 'refresh_token_already_used' });
+    await sessionEnded(next.refresh_token, next.access_token);
   });
 
   it('refuses an unknown refresh token', async () => {

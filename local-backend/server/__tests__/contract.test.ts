@@ -294,10 +294,11 @@ describe('writes', () => {
       DEMO_BUYER.id,
       id,
     ]);
-    for (let i = 0; i < 2; i++) {
+    // The first creates the row (201); the second only updates it (200), as the hosted API answers.
+    for (const status of [201, 200]) {
       const r = await buyer.from('saved_listings').upsert({ user_id: DEMO_BUYER.id, listing_id: id });
       expect(r.error).toBeNull();
-      expect(r.status).toBe(201);
+      expect(r.status).toBe(status);
     }
     const n = await backend.db.admin(
       'select count(*)::int as n from public.saved_listings where user_id = $1 and listing_id = $2',

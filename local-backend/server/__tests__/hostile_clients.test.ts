@@ -9,13 +9,12 @@ import { friendlyError, PERMISSION_MESSAGE } from '../../../src/friendly_error';
 import { BLOCKED_BUYER, DEMO_BUYER } from '../../testing/db';
 import { startTestBackend, type TestBackend } from '../../testing/backend';
 
-type Row = Record<string, any>;
 let backend: TestBackend;
 let buyerToken: string;
 let blockedToken: string;
 let bigShop: string;
 
-// One shop with 150 live looks (more than an embedded list may hold) and a few
+// One shop with 150 live looks (more than a page of an embedded list) and a few
 // looks with 1 MB descriptions (together more than an answer may hold).
 const FIXTURE = `
   with shop as (insert into public.sellers (shop_name, city, status, whatsapp_phone) values ('Bound Shop', 'Jaipur', 'approved', '+91 90000 00001') returning id)
@@ -93,15 +92,15 @@ describe('bounds of a request', () => {
     expect(r.body[0].listings.sellers.whatsapp_phone).toEqual(expect.any(String));
   });
 
-  it('cuts an answer to 1,000 rows and an embedded list to 100, asked for or not', async () => {
+  it('cuts an answer to 1,000 rows, asked for or not, but serves an embedded list whole', async () => {
     const images = (await backend.db.admin(`select count(*)::int as n from listing_images`)).rows[0].n;
     expect(images).toBeGreaterThan(1000);
     expect((await get('/rest/v1/listing_images?select=id')).body).toHaveLength(1000);
     expect((await get('/rest/v1/listing_images?select=id&limit=100000')).body).toHaveLength(1000);
     const shop = await get(`/rest/v1/sellers?select=id,listings(id)&id=eq.${bigShop}`);
-    expect(shop.body[0].listings).toHaveLength(100);
-    const limited = await get(`/rest/v1/sellers?select=id,listings(id)&id=eq.${bigShop}&listings.limit=1000`);
-    expect(limited.body[0].listings).toHaveLength(100);
+    expect(shop.body[0].listings).toHaveLength(150);
+    const limited = await get(`/rest/v1/sellers?select=id,listings(id)&id=eq.${bigShop}&listings.limit=120`);
+    expect(limited.body[0].listings).toHaveLength(120);
   });
 
   it('refuses an answer over 4 MB with 413 and says how to narrow it', async () => {

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { Listing, type ListingFields } from '../listing';
 import { _compareScored, PersonalizationScorer, type _ScoredListing } from '../personalization_scorer';
@@ -219,11 +219,13 @@ describe('PersonalizationScorer.rank', () => {
     unstableSort.call<Entry[], [(a: Entry, b: Entry) => number], Entry[]>(byScoreOnly, (a, b) => b.s - a.s);
     expect(byScoreOnly.map((e) => e.i)).not.toEqual([0, 3, 6, 9, 1, 2, 4, 5, 7, 8, 10, 11]);
 
+    // eslint-disable-next-line no-extend-native -- swaps in an unstable sort for the test's length, restored below
     Array.prototype.sort = unstableSort as typeof nativeSort;
     try {
       const ranked = new PersonalizationScorer(prefs({ preferredCity: 'Jaipur' }), REFERENCE).rank(sameScore);
       expect(ids(ranked)).toEqual(['t0', 't3', 't6', 't9', 't1', 't2', 't4', 't5', 't7', 't8', 't10', 't11']);
     } finally {
+      // eslint-disable-next-line no-extend-native -- puts the engine's own sort back
       Array.prototype.sort = nativeSort;
     }
   });

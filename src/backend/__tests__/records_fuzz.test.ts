@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { Listing, ListingUnavailableWindow, SellerProfile } from '../listing';
 import { UserNotification, UserPreferences, UserProfileSummary } from '../user_records';

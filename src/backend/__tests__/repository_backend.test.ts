@@ -5,7 +5,7 @@
 import type { BackendClient } from '../backend_client';
 import jpeg from 'jpeg-js';
 import type { TestBackend } from '../../../local-backend/testing/backend';
-import { nodeFetch, useLocalBackend } from '../../test_support/local_backend';
+import { nodeFetch, withLocalBackend } from '../../test_support/local_backend';
 import { BLOCKED_BUYER, DEMO_BUYER, NEW_BUYER, SECOND_BUYER } from '../../../local-backend/testing/db';
 import {
   DiscoveryMode,
@@ -18,7 +18,7 @@ import { SkuFilterEngine } from '../sku_filter_engine';
 import { UserRepository, type UploadFetch } from '../user_repository';
 
 let backend: TestBackend;
-useLocalBackend((started) => {
+withLocalBackend((started) => {
   backend = started;
 });
 
@@ -167,6 +167,28 @@ describe('saves and swipes', () => {
     expect(page.items.map((l) => l.id)).toContain(look.id);
   });
 
+  it('a pass taken back is gone from the server and the device; other swipes and buyers stay', async () => {
+    const { listings, memory } = await signedIn(NEW_BUYER.email);
+    const other = await signedIn(SECOND_BUYER.email);
+    const [look, kept] = await liveLooks(2, 33);
+    await listings.recordSwipe('detail', look.id);
+    await listings.recordSwipe('pass', look.id);
+    await listings.recordSwipe('pass', kept.id);
+    await other.listings.recordSwipe('pass', look.id);
+    await listings.retractPass(look.id);
+    const rows = await backend.db.admin<{ user_id: string; listing_id: string; action: string }>(
+      'select user_id, listing_id, action from swipe_events where listing_id = any($1) order by id',
+      [[look.id, kept.id]],
+    );
+    expect(rows.rows.filter((r) => r.user_id === NEW_BUYER.id)).toEqual([
+      { user_id: NEW_BUYER.id, listing_id: look.id, action: 'detail' },
+      { user_id: NEW_BUYER.id, listing_id: kept.id, action: 'pass' },
+    ]);
+    expect(rows.rows.filter((r) => r.user_id === SECOND_BUYER.id)).toHaveLength(1);
+    expect(await memory.engine.getRejectedIds()).toEqual(new Set([kept.id]));
+    expect((await listings.fetchRejectedListings()).map((l) => l.id)).not.toContain(look.id);
+  });
+
   it('a blocked account cannot save', async () => {
     const { listings, users } = await signedIn(BLOCKED_BUYER.email);
     const [look] = await liveLooks(1, 27);
@@ -268,6 +290,51 @@ describe('search, facets, cities, feeds, contact and shop', () => {
     expect(await listings.fetchTrendingForCity('', 1)).toHaveLength(1);
   });
 
+  it.each([
+    ['a signed-out buyer who passes every look', null],
+    ['a buyer with a city who swipes without passing', DEMO_BUYER.email],
+  ])('pages the deck feed for %s through every live look, once each', async (_who, email) => {
+    // Every live look but the ones the buyer passed in the last 24 hours (seeded for the demo buyer).
+    const { rows } = await backend.db.admin<{ n: number }>(
+      `select count(*)::int as n from listings l join sellers s on s.id = l.seller_id
+        where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
+          and not exists (select 1 from swipe_events e join auth.users u on u.id = e.user_id
+                           where u.email = $1 and e.listing_id = l.id and e.action = 'pass'
+                             and e.created_at > now() - interval '24 hours')`,
+      [email ?? ''],
+    );
+    const live = rows[0].n;
+    expect(live).toBeGreaterThan(600);
+    const memory = memoryEngine();
+    const repo =
+      email === null ? new ListingRepository(backend.anonClient(), memory.engine) : (await signedIn(email)).listings;
+    const passAll = async (looks: { id: string }[]) => {
+      if (email === null) for (const look of looks) await memory.engine.recordRejection(look.id);
+    };
+    const held: string[] = (await repo.fetchNearbyDiscoveryFeed()).map((l) => l.id);
+    await passAll(held.map((id) => ({ id })));
+    let cursor: { city: null | '' } | null = { city: null };
+    let requests = 0;
+    while (cursor !== null) {
+      const page = await repo.fetchNextDiscoveryPage(cursor, [...held].reverse());
+      held.push(...page.listings.map((l) => l.id));
+      await passAll(page.listings);
+      cursor = page.next;
+      requests += 1;
+      expect(requests).toBeLessThan(live / 40 + 5);
+    }
+    expect(new Set(held).size).toBe(held.length);
+    expect(held).toHaveLength(live);
+    // After a reload nothing the device hides comes first: the next looks in rank do.
+    if (email === null) {
+      const afterReload = await new ListingRepository(backend.anonClient(), memory.engine).fetchNearbyDiscoveryFeed();
+      const stillHidden = new Set(await memory.engine.getHiddenIds());
+      expect(stillHidden.size).toBe(500);
+      expect(afterReload).toHaveLength(40);
+      expect(afterReload.filter((l) => stillHidden.has(l.id))).toEqual([]);
+    }
+  });
+
   it('records a contact and returns the numbers of a live look, and an approved shop profile', async () => {
     const { listings } = await signedIn(DEMO_BUYER.email);
     const [look] = await liveLooks(1, 31);
@@ -318,7 +385,7 @@ describe('user repository', () => {
     const tokens = [await users.createLookbookShareToken(), await users.createLookbookShareToken(look.id)];
     expect(tokens[0]).not.toBe(tokens[1]);
     for (const token of tokens) expect(token.length).toBeGreaterThanOrEqual(22);
-    await users.clearSearchHistory();
+    await expect(users.clearSearchHistory()).resolves.toBe(true);
     await expect(
       countRows('select count(*) n from user_search_history where user_id = $1', [DEMO_BUYER.id]),
     ).resolves.toBe(0);

@@ -1099,7 +1099,7 @@ describe('UserRepository reads and writes', () => {
     expect(await repo.isCurrentUserActive()).toBe(false);
     expect(await repo.currentUserAvatarUrl()).toBeNull();
     await repo.markAllNotificationsRead();
-    await repo.clearSearchHistory();
+    expect(await repo.clearSearchHistory()).toBe(false); // nothing deleted, and the caller can tell
     for (const [act, message] of [
       [() => repo.updatePreferences({ preferred_city: 'Surat' }), 'Sign in to update preferences.'],
       [() => repo.createLookbookShareToken(), 'Sign in to share your lookbook.'],
@@ -1120,7 +1120,7 @@ describe('UserRepository reads and writes', () => {
     await repo.updatePreferences({ preferred_city: 'Surat', user_id: 'someone-else', budget_max_inr: 2000 });
     await repo.fetchNotifications();
     await repo.markAllNotificationsRead();
-    await repo.clearSearchHistory();
+    expect(await repo.clearSearchHistory()).toBe(true);
     expect(client.calls.map((call) => [call.name, call.ops])).toEqual([
       [
         'user_preferences',
@@ -1282,9 +1282,7 @@ describe('UserRepository.uploadProfileAvatar', () => {
     return { client, http, repo };
   }
 
-  function parseForm(
-    sent: Sent,
-  ): Promise<{
+  function parseForm(sent: Sent): Promise<{
     fields: Record<string, string>;
     files: { name: string; fileName: string; type: string; bytes: Buffer }[];
   }> {

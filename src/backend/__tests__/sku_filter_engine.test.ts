@@ -294,6 +294,58 @@ describe('getRejectedIds', () => {
   });
 });
 
+describe('getHiddenIds', () => {
+  it('names exactly what filterRejected hides, most recent first', async () => {
+    const { store, clock, engine } = setup();
+    const ago = (ms: number) => formatLocalMoment(new Date(clock.time - ms));
+    store.values.set(
+      REJECTED_KEY,
+      JSON.stringify({
+        hour: ago(HOUR),
+        almostDay: ago(24 * HOUR - 1),
+        day: ago(24 * HOUR),
+        minute: ago(MINUTE),
+        future: ago(-DAY),
+        broken: 'x',
+      }),
+    );
+    await engine.recordView('viewed');
+    const hidden = await engine.getHiddenIds();
+    expect(hidden).toEqual(['future', 'minute', 'hour', 'almostDay']);
+    const ids = ['hour', 'almostDay', 'day', 'minute', 'future', 'broken', 'viewed'];
+    const shown = (await engine.filterRejected(ids.map(look))).map((l) => l.id);
+    expect(ids.filter((id) => !shown.includes(id)).sort()).toEqual([...hidden].sort());
+  });
+});
+
+describe('forgetRejection', () => {
+  it('puts a passed look back in the feed and leaves the other rejections', async () => {
+    const { store, engine } = setup();
+    await engine.recordRejection('a');
+    await engine.recordRejection('b');
+    await engine.forgetRejection('a');
+    expect(Object.keys(store.stored(REJECTED_KEY))).toEqual(['b']);
+    expect((await engine.filterRejected([look('a'), look('b')])).map((l) => l.id)).toEqual(['a']);
+  });
+
+  it('undoes a rejection whose write is still waiting, when asked right after it', async () => {
+    const { store, engine } = setup();
+    let open!: () => void;
+    store.gate = new Promise((resolve) => (open = resolve));
+    const rejecting = engine.recordRejection('a');
+    const forgetting = engine.forgetRejection('a');
+    open();
+    await Promise.all([rejecting, forgetting]);
+    expect(store.stored(REJECTED_KEY)).toEqual({});
+  });
+
+  it('writes nothing for a look that was never rejected', async () => {
+    const { store, engine } = setup();
+    await engine.forgetRejection('never');
+    expect(store.writes).toEqual([]);
+  });
+});
+
 describe('SkuFilterEngine.instance', () => {
   it('is one engine per process, on the app store', async () => {
     expect(SkuFilterEngine.instance).toBe(SkuFilterEngine.instance);

@@ -8,7 +8,7 @@ describe('inquiry text and link', () => {
   afterEach(() => overrideSettingsForTests(null));
 
   // [case, phone, title, date, expected text, expected path digits]
-  const cases: Array<[string, string, string, Date | null, string, string]> = [
+  const cases: [string, string, string, Date | null, string, string][] = [
     [
       'formatted Indian number, no date',
       '+91 12345-67890',

@@ -5,7 +5,7 @@
 import type { BackendClient } from '../../backend/backend_client';
 import * as WebBrowser from 'expo-web-browser';
 import type { TestBackend } from '../../../local-backend/testing/backend';
-import { nodeFetch, useLocalBackend } from '../../test_support/local_backend';
+import { nodeFetch, withLocalBackend } from '../../test_support/local_backend';
 import { DEMO_BUYER } from '../../../local-backend/testing/db';
 import { TarvelaBackend } from '../../backend/tarvela_backend';
 import { ANDROID_REDIRECT, openGoogleSignIn } from '../google_sign_in';
@@ -15,11 +15,11 @@ jest.mock('expo-web-browser', () => ({ openAuthSessionAsync: jest.fn() }));
 const openAuthSession = WebBrowser.openAuthSessionAsync as jest.MockedFunction<typeof WebBrowser.openAuthSessionAsync>;
 
 let backend: TestBackend;
-useLocalBackend(
+withLocalBackend(
   (started) => {
     backend = started;
   },
-  { onStop: () => TarvelaBackend.useClient(null) },
+  { onStop: () => TarvelaBackend.installClient(null) },
 );
 
 /** What the browser does: open the page, pick the demo buyer, follow the redirect to the app's link. */
@@ -49,7 +49,7 @@ function nextSignedIn(client: BackendClient): Promise<string | undefined> {
 describe('openGoogleSignIn on Android', () => {
   it('signs in through the returned deep link, exchanging its code once', async () => {
     const client = backend.anonClient();
-    TarvelaBackend.useClient(client);
+    TarvelaBackend.installClient(client);
     let returnedLink = '';
     openAuthSession.mockImplementation(async (url, redirect) => {
       expect(redirect).toBe('tarvela://login-callback/');
@@ -68,14 +68,14 @@ describe('openGoogleSignIn on Android', () => {
   });
 
   it('answers false when the browser refuses to open the page', async () => {
-    TarvelaBackend.useClient(backend.anonClient());
+    TarvelaBackend.installClient(backend.anonClient());
     openAuthSession.mockRejectedValue(new Error('no browser'));
     await expect(openGoogleSignIn()).resolves.toBe(false);
   });
 
   it('leaves the buyer signed out when the browser is dismissed', async () => {
     const client = backend.anonClient();
-    TarvelaBackend.useClient(client);
+    TarvelaBackend.installClient(client);
     openAuthSession.mockResolvedValue({ type: 'dismiss' } as WebBrowser.WebBrowserAuthSessionResult);
     await expect(openGoogleSignIn()).resolves.toBe(true);
     await new Promise((r) => setTimeout(r, 50));

@@ -7,7 +7,7 @@ import type { BackendClient } from '../../backend/backend_client';
 import type { TestBackend } from '../../../local-backend/testing/backend';
 import { DEMO_BUYER } from '../../../local-backend/testing/db';
 import { TarvelaBackend } from '../../backend/tarvela_backend';
-import { nodeFetch, useLocalBackend } from '../../test_support/local_backend';
+import { nodeFetch, withLocalBackend } from '../../test_support/local_backend';
 import {
   CALLBACK_MESSAGE_TYPE,
   PENDING_ACTION_KEY,
@@ -17,11 +17,11 @@ import {
 } from '../google_sign_in.web';
 
 let backend: TestBackend;
-useLocalBackend(
+withLocalBackend(
   (started) => {
     backend = started;
   },
-  { onStop: () => TarvelaBackend.useClient(null) },
+  { onStop: () => TarvelaBackend.installClient(null) },
 );
 
 const ORIGIN = 'http://127.0.0.1:8081'; // on the local backend's default redirect list
@@ -114,7 +114,7 @@ const callback = (code: string | null, error: string | null = null) => ({
 describe('openGoogleSignIn on the web', () => {
   it('signs in through the sign-in window without leaving the app: the callback hands the code over, the app exchanges it', async () => {
     const client = backend.anonClient();
-    TarvelaBackend.useClient(client);
+    TarvelaBackend.installClient(client);
     await expect(openGoogleSignIn()).resolves.toBe(true);
     const popup = win.popups[0];
     expect(win.location.assigned).toEqual([]);
@@ -134,7 +134,7 @@ describe('openGoogleSignIn on the web', () => {
     ['another window of this origin', () => [ORIGIN, {}]],
   ])('ignores a code from %s', async (_name, from) => {
     const client = backend.anonClient();
-    TarvelaBackend.useClient(client);
+    TarvelaBackend.installClient(client);
     const onFailed = jest.fn();
     await openGoogleSignIn({ onFailed });
     const popup = win.popups[0];
@@ -152,7 +152,7 @@ describe('openGoogleSignIn on the web', () => {
   });
 
   it('tells the button the buyer gave up: cancelled on the page, or the window closed', async () => {
-    TarvelaBackend.useClient(backend.anonClient());
+    TarvelaBackend.installClient(backend.anonClient());
     const cancelled = jest.fn();
     await openGoogleSignIn({ onAbandoned: cancelled });
     win.deliver(callback(null, 'access_denied'), ORIGIN, win.popups[0]);
@@ -167,7 +167,7 @@ describe('openGoogleSignIn on the web', () => {
   });
 
   it('reports a code that cannot be exchanged', async () => {
-    TarvelaBackend.useClient(backend.anonClient());
+    TarvelaBackend.installClient(backend.anonClient());
     const failed = jest.fn();
     await openGoogleSignIn({ onFailed: failed });
     win.deliver(callback('not-a-real-code'), ORIGIN, win.popups[0]);
@@ -175,7 +175,7 @@ describe('openGoogleSignIn on the web', () => {
   });
 
   it('with the window blocked, goes to the provider as a full page and keeps the pending action for after the reload', async () => {
-    TarvelaBackend.useClient(backend.anonClient());
+    TarvelaBackend.installClient(backend.anonClient());
     win.blockPopups = true;
     await expect(openGoogleSignIn({ resume: { kind: 'saveLook', listingId: 'L-42' } })).resolves.toBe(true);
     expect(win.location.assigned).toHaveLength(1);

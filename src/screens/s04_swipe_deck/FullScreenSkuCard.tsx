@@ -4,7 +4,7 @@
 
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -107,13 +107,15 @@ function SkuCard({ listing, services, isTop = true }: FullScreenSkuCardProps): R
   }, []);
 
   // One next-date request per look; a late answer for another look is ignored.
-  useEffect(() => {
+  const loadNextDate = useEffectEvent(() => {
     const id = listing.id;
     void _loadNextAvailableDate(listing, services).then((date) => {
       if (shownRef.current)
         setNextDate((current) => (current.id === id && current.date === date ? current : { id, date }));
     });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+  });
+  useEffect(() => {
+    loadNextDate();
   }, [listing.id]);
 
   const schedulePrefetch = () => {
@@ -126,9 +128,11 @@ function SkuCard({ listing, services, isTop = true }: FullScreenSkuCardProps): R
   };
 
   // After the first layout, and again whenever the card is rebuilt for another look.
-  useEffect(() => {
+  const prefetchOnRebuild = useEffectEvent(() => {
     if (laidOut.current) schedulePrefetch();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+  });
+  useEffect(() => {
+    prefetchOnRebuild();
   }, [listing.id]);
 
   const page = (delta: number) => {

@@ -32,7 +32,10 @@ export function createDeckDependencies(ui: UiPort): SwipeDeckDependencies {
     ui,
     repository,
     userRepository,
-    swipeMemory: { recordRejection: (id) => SkuFilterEngine.instance.recordRejection(id) },
+    swipeMemory: {
+      recordRejection: (id) => SkuFilterEngine.instance.recordRejection(id),
+      forgetRejection: (id) => SkuFilterEngine.instance.forgetRejection(id),
+    },
     createScorer: (preferences, referenceTime) =>
       new PersonalizationScorer(preferences as UserPreferences, referenceTime),
     ensureSignedIn: (title, message, resume) => ensureBuyerSignedIn(ui, title, message, { resume }),

@@ -8,14 +8,16 @@ import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from '
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DodivevaDidiz, Palette, font } from '../../design_system';
-import { useSnackBarClearance, useUiPort } from '../../platform/ui_port_host';
+import { useSnackBarClearance } from '../../ui/hosts/snack_bars';
+import { useUiPort } from '../../ui/hosts/app_hosts';
 import { arrowKeyProps, type ArrowDirection } from '../../ui/arrow_keys';
 import { CardStack } from '../../ui/card_stack/CardStack';
 import { useStore } from '../../ui/store';
 import { useTabShown } from '../../ui/tab_visibility';
+import { useDeckFocus } from './deck_focus';
 import { createCardServices, createDeckDependencies } from './deck_services';
 import { FullScreenSkuCard, type SkuCardServices } from './FullScreenSkuCard';
-import { SwipeDeckState, type SwipeDeckController, type SwipeDeckDependencies } from './state';
+import { DECK_TEXT, SwipeDeckState, type SwipeDeckController, type SwipeDeckDependencies } from './state';
 
 /** Room the action row takes above the bottom of the deck (its 68-high button, label and margin). */
 const ACTION_ROW_CLEARANCE = 104;
@@ -47,10 +49,11 @@ export function SwipeDeckScreen({
   }, [state, controller]);
 
   const hasCards = state.feed.length > 0;
+  const tabShown = useTabShown();
   // Snack bars ("Look saved.") sit above the action row while the deck shows it.
-  useSnackBarClearance(useTabShown() && hasCards ? ACTION_ROW_CLEARANCE : 0);
+  useSnackBarClearance(tabShown && hasCards ? ACTION_ROW_CLEARANCE : 0);
   const deckRef = useRef<View | null>(null);
-  useFocusOnWeb(deckRef);
+  useDeckFocus(deckRef, tabShown, state.cardStack.subscribe);
 
   return (
     <View ref={deckRef} style={[styles.page, webNoOutline]} testID="swipe-deck" {...deckKeyboard(state)}>
@@ -78,7 +81,7 @@ function _buildFeedArea(state: SwipeDeckState, emptyText: string, services: SkuC
   if (state.loadError !== null) return _buildFeedMessage(state, 'Could not load listings.');
   // Every card swiped away: the same message as an empty feed, unless more
   // search results are on the way, or the next page of them failed to load.
-  if (state.exhausted && state.searchPage?.hasMore === true) {
+  if (state.exhausted && state.hasMorePages) {
     if (!state.loadingMore) return _buildFeedMessage(state, 'Could not load listings.');
     return (
       <View style={styles.centre}>
@@ -86,6 +89,8 @@ function _buildFeedArea(state: SwipeDeckState, emptyText: string, services: SkuC
       </View>
     );
   }
+  // Every look of a shop swiped away: they are all seen, and the normal feed is one tap away.
+  if (state.exhausted && state.filterEndMessage !== null) return _buildEndOfFilter(state, state.filterEndMessage);
   if (state.feed.length === 0 || state.exhausted) {
     return _buildFeedMessage(state, state.filterEmptyMessage ?? emptyText, {
       showSkippedAgainAction: state._canOfferSkippedAgain(),
@@ -169,22 +174,15 @@ function deckKeyboard(state: SwipeDeckState): Record<string, unknown> {
     role: 'group',
     'aria-label': 'Looks',
     'aria-roledescription': 'card deck',
-    ...arrowKeyProps((direction) => _onDeckAction(state, direction)),
+    // Backspace takes the last pass back, as the snack bar's Undo does.
+    ...arrowKeyProps((direction) => _onDeckAction(state, direction), {
+      onBackspace: () => void state._undoLastPass(),
+    }),
   };
 }
 
 // The deck draws no focus ring around the whole screen; its buttons keep theirs.
 const webNoOutline = Platform.OS === 'web' ? ({ outlineWidth: 0 } as const) : null;
-
-/** On the web the deck has the keyboard when the page starts with nothing else focused. */
-function useFocusOnWeb(ref: React.RefObject<View | null>): void {
-  useEffect(() => {
-    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
-    const active = document.activeElement;
-    if (active !== null && active !== document.body) return;
-    (ref.current as unknown as HTMLElement | null)?.focus?.({ preventScroll: true });
-  }, [ref]);
-}
 
 /** The four buttons; `disabled` once every card has been swiped away. */
 export function _buildActionRow(
@@ -269,6 +267,27 @@ export function _actionBtn({
         <MaterialIcons name={icon} size={diameter * 0.45} color={Palette.white} />
       </Pressable>
       <Text style={styles.actionLabel}>{label.toUpperCase()}</Text>
+    </View>
+  );
+}
+
+/** The end of a filtered feed whose looks were all seen, with the way back to the normal feed. */
+function _buildEndOfFilter(state: SwipeDeckState, message: string): React.JSX.Element {
+  return (
+    <View style={styles.centre}>
+      <Text style={styles.message} testID="deck-message">
+        {message}
+      </Text>
+      <Pressable
+        onPress={() => state._clearFilterAndReload()}
+        accessibilityRole="button"
+        accessibilityLabel={DECK_TEXT.backToFeed}
+        style={styles.backToFeed}
+        testID="deck-back-to-feed"
+      >
+        <MaterialIcons name="arrow-back" size={18} color={Palette.white} />
+        <Text style={styles.backToFeedText}>{DECK_TEXT.backToFeed}</Text>
+      </Pressable>
     </View>
   );
 }
@@ -408,6 +427,18 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   offerButtonDisabled: { backgroundColor: Palette.grey33 },
+  backToFeed: {
+    marginTop: 20,
+    minHeight: 48,
+    paddingHorizontal: 22,
+    borderRadius: 50,
+    borderWidth: 1,
+    borderColor: Palette.accent35,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+  },
+  backToFeedText: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 15, color: Palette.white },
   // Dark text on the pink button: white on pink is too faint at 15 points.
   offerButtonText: { ...font(DodivevaDidiz.fontBody, 800), fontSize: 15, color: Palette.black },
   offerButtonTextDisabled: { color: Palette.textSecondary },

@@ -22,13 +22,32 @@ export interface DeckSearchPage {
 
 /** What the search screen hands back; stand-ins may page on a bare `DeckSearchPage`. */
 export type DeckDiscoveryRequest =
-  DiscoveryRequest | { listings: readonly Listing[]; label: string; emptyMessage: string; page: DeckSearchPage | null };
+  | DiscoveryRequest
+  | {
+      listings: readonly Listing[];
+      label: string;
+      emptyMessage: string;
+      endMessage?: string;
+      page: DeckSearchPage | null;
+    };
+
+/** Where the normal feed goes on (see `ListingRepository.fetchNextDiscoveryPage`). */
+export interface DeckFeedCursor {
+  city: null | '';
+}
 
 export interface DeckListingRepository {
   fetchNearbyDiscoveryFeed(): Promise<Listing[]>;
+  /** The next looks of the normal feed after `heldIds` (newest first); `next` null once none are left. */
+  fetchNextDiscoveryPage(
+    cursor: DeckFeedCursor,
+    heldIds: readonly string[],
+  ): Promise<{ listings: Listing[]; next: DeckFeedCursor | null }>;
   fetchRejectedListings(): Promise<Listing[]>;
   searchListings(query: never): Promise<DeckSearchPage>;
   recordSwipe(action: string, listingId: string): Promise<void>;
+  /** Takes a pass back on the server (the signed-in buyer's pass events of the look). */
+  retractPass(listingId: string): Promise<void>;
   saveListing(listingId: string): Promise<void>;
   recordContactAndFetchContact(listingId: string): Promise<{ whatsappPhone: string | null; phone: string | null }>;
 }
@@ -39,6 +58,7 @@ export interface DeckUserRepository {
 
 export interface DeckSwipeMemory {
   recordRejection(listingId: string): Promise<void>;
+  forgetRejection(listingId: string): Promise<void>;
 }
 
 export interface DeckScorer {
@@ -95,13 +115,18 @@ export const DECK_TEXT = {
   skippedLabel: 'Skipped',
   skippedEmpty: 'No skipped looks to revisit.',
   skippedFailed: 'Could not load skipped looks.',
+  passed: 'Look passed.',
+  backToFeed: 'Back to your feed',
+  undo: 'Undo',
 } as const;
 
 const SNACK_MS = 4000;
 /** Used when the screen's metrics are not known. */
 const FALLBACK_METRICS: ScreenMetrics = { scale: 2, width: 430, height: 900 };
-/** Further search results are requested this many cards before the end. */
+/** Further search results (and normal-feed looks) are requested this many cards before the end. */
 const PAGE_AHEAD = 10;
+/** Pages of nothing new fetched in a row before the deck waits for the next swipe. */
+const EMPTY_PAGES_IN_A_ROW = 3;
 
 /**
  * The shell's handle on the deck currently shown. It outlives the decks the
@@ -140,9 +165,30 @@ export class SwipeDeckController {
   }
 }
 
+/** A pass that can be taken back, with the writes it started. */
+interface PassRecord {
+  look: Listing;
+  /** The card's index in the feed it was passed in. */
+  index: number;
+  generation: number;
+  recorded: Promise<void>;
+  remembered: Promise<void>;
+}
+
+/** How many passes in a row Backspace can walk back through. */
+const MAX_UNDOABLE_PASSES = 20;
+
 type DeckFields = Pick<
   SwipeDeckState,
-  'feed' | 'searchPage' | 'loading' | 'loadingSkipped' | 'loadError' | 'activeFilterLabel' | 'filterEmptyMessage'
+  | 'feed'
+  | 'searchPage'
+  | 'feedCursor'
+  | 'loading'
+  | 'loadingSkipped'
+  | 'loadError'
+  | 'activeFilterLabel'
+  | 'filterEmptyMessage'
+  | 'filterEndMessage'
 >;
 
 export class SwipeDeckState extends Store {
@@ -151,12 +197,19 @@ export class SwipeDeckState extends Store {
 
   feed: readonly Listing[] = [];
   searchPage: DeckSearchPage | null = null;
+  /**
+   * Where the normal feed goes on when the buyer nears its end; null while a
+   * filter is shown and once nothing more is live for this buyer.
+   */
+  feedCursor: DeckFeedCursor | null = null;
   loading = true;
   loadingSkipped = false;
   loadingMore = false;
   loadError: unknown | null = null;
   activeFilterLabel: string | null = null;
   filterEmptyMessage: string | null = null;
+  /** Replaces the empty message once every card of a filtered feed was swiped away (a shop's looks). */
+  filterEndMessage: string | null = null;
 
   private readonly _deps: SwipeDeckDependencies;
   private _controller: SwipeDeckController | null = null;
@@ -171,6 +224,10 @@ export class SwipeDeckState extends Store {
   private _openingRoute = false;
   /** Whether the buyer has swiped past the last card (drawn as the end of the feed). */
   private _exhausted = false;
+  /** Ranks further pages of the normal feed as the first one was ranked; null without preferences. */
+  private _scorer: DeckScorer | null = null;
+  /** The passes that can still be taken back, oldest first (the last one is Backspace's). */
+  private _passes: PassRecord[] = [];
 
   constructor(deps: SwipeDeckDependencies) {
     super();
@@ -250,6 +307,12 @@ export class SwipeDeckState extends Store {
     return this.feed.length > 0 && this.cardStack.index >= this.feed.length;
   }
 
+  /** Whether more looks can come after the last card (search results or the normal feed). */
+  get hasMorePages(): boolean {
+    if (this.searchPage !== null) return this.searchPage.hasMore;
+    return this.activeFilterLabel === null && this.feedCursor !== null;
+  }
+
   private _redraw(fields: Partial<DeckFields>): void {
     Object.assign(this, fields);
     this._exhausted = this.exhausted;
@@ -259,6 +322,7 @@ export class SwipeDeckState extends Store {
   /** Replaces the whole feed: the stack starts again at the first card with an empty history. */
   private _replaceFeed(fields: Partial<DeckFields> & { feed: readonly Listing[] }): void {
     this._feedGeneration += 1;
+    this._passes = [];
     this.loadingMore = false;
     this.cardStack.reset(fields.feed.length);
     this._redraw(fields);
@@ -276,12 +340,19 @@ export class SwipeDeckState extends Store {
         this._fetchPreferencesQuietly(),
       ]);
       let feed = listings;
+      let scorer: DeckScorer | null = null;
       if (preferences !== null && preferences.hasPersonalization) {
-        feed = this._deps.createScorer(preferences, this._deps.now()).rank(listings);
+        scorer = this._deps.createScorer(preferences, this._deps.now());
+        feed = scorer.rank(listings);
       }
       if (!this.mounted || generation !== this._feedGeneration) return;
-      this._replaceFeed({ feed, searchPage: null, loading: false, loadError: null });
+      this._scorer = scorer;
+      // An empty first page means nothing is live for this buyer; otherwise the feed goes on.
+      const feedCursor: DeckFeedCursor | null = feed.length > 0 ? { city: null } : null;
+      this._replaceFeed({ feed, searchPage: null, feedCursor, loading: false, loadError: null });
       this._warmImagesAround(0);
+      // A short first page goes on at once.
+      this._maybeLoadMoreFeed(0);
     } catch (error) {
       if (!this.mounted || generation !== this._feedGeneration) return;
       this._redraw({ loading: false, loadError: error });
@@ -336,6 +407,7 @@ export class SwipeDeckState extends Store {
   _onSwipeEnd(previous: number, target: number, activity: StackActivity): void {
     this._warmImagesAround(target);
     this._maybeLoadMoreSearch(target);
+    this._maybeLoadMoreFeed(target);
     // Swiping the last card away (or bringing it back) switches the end-of-feed message.
     if (this.exhausted !== this._exhausted) this._redraw({});
     if (previous < 0 || previous >= this.feed.length) return;
@@ -354,10 +426,61 @@ export class SwipeDeckState extends Store {
         void this._saveListing(look);
         break;
       case 'left':
-        void this._recordSwipeSafely(look.id, 'pass');
-        this._deps.swipeMemory.recordRejection(look.id).catch(() => undefined);
+        this._passed(look, previous);
         break;
     }
+  }
+
+  /**
+   * A pass: recorded on the server (signed in) and always on the device, and
+   * for the snack bar's 4 seconds it can be taken back with its Undo.
+   */
+  private _passed(look: Listing, index: number): void {
+    const record: PassRecord = {
+      look,
+      index,
+      generation: this._feedGeneration,
+      recorded: this._recordSwipeSafely(look.id, 'pass'),
+      remembered: this._deps.swipeMemory.recordRejection(look.id).catch(() => undefined),
+    };
+    this._passes.push(record);
+    if (this._passes.length > MAX_UNDOABLE_PASSES) this._passes.shift();
+    this.ui.showSnackBar(DECK_TEXT.passed, {
+      durationMs: SNACK_MS,
+      action: { label: DECK_TEXT.undo, onPress: () => void this._undoPass(record) },
+    });
+  }
+
+  /** Backspace on the web: takes back the last pass, when it is the stack's last swipe still. */
+  _undoLastPass(): Promise<boolean> {
+    const last = this._passes[this._passes.length - 1];
+    return last === undefined ? Promise.resolve(false) : this._undoPass(last);
+  }
+
+  /**
+   * Takes a pass back while its card is the last one swiped away: the card
+   * comes back through the stack's unswipe, and the pass is forgotten on the
+   * device and (after its own recording has finished, so the two cannot
+   * cross) on the server. Resolves whether the pass was taken back.
+   */
+  async _undoPass(record: PassRecord): Promise<boolean> {
+    const stack = this.cardStack;
+    const lastSwipe = stack.history[stack.history.length - 1];
+    const isLast = this._passes[this._passes.length - 1] === record;
+    if (!this.mounted || !isLast || record.generation !== this._feedGeneration) return false;
+    if (lastSwipe !== 'left' || stack.index !== record.index + 1) return false;
+    this._passes.pop();
+    stack.unswipe();
+    const id = record.look.id;
+    await record.remembered;
+    await this._deps.swipeMemory.forgetRejection(id).catch(() => undefined);
+    await record.recorded;
+    try {
+      await this.repository.retractPass(id);
+    } catch {
+      // the server keeps the pass: the look is back on this deck and stays hidden elsewhere for a day
+    }
+    return true;
   }
 
   /**
@@ -509,6 +632,66 @@ export class SwipeDeckState extends Store {
     }
   }
 
+  // ---- normal feed paging ----
+
+  /** Near the end of the normal feed, its next looks are asked for (one request at a time). */
+  _maybeLoadMoreFeed(cardIndex: number): void {
+    if (this.activeFilterLabel !== null || this.feedCursor === null || this.loadingMore) return;
+    if (cardIndex >= this.feed.length - PAGE_AHEAD) void this._loadMoreFeed();
+  }
+
+  /**
+   * Appends the normal feed's next looks: the ones the deck holds and the ones
+   * the swipe memory hides are left out on the server, repeats are dropped,
+   * and the buyer's ranking orders each page. A page with nothing new is
+   * followed by the next one at once (the attempt near the buyer has run
+   * out), a few in a row at most. A failure is swallowed: the next swipe, or
+   * the view's own retry at the end, tries again.
+   */
+  async _loadMoreFeed(): Promise<void> {
+    if (this.activeFilterLabel !== null || this.feedCursor === null || this.loadingMore) return;
+    const generation = this._feedGeneration;
+    this.loadingMore = true;
+    if (this.exhausted) this._redraw({});
+    try {
+      for (let round = 0; round < EMPTY_PAGES_IN_A_ROW; round += 1) {
+        const cursor: DeckFeedCursor | null = this.feedCursor;
+        if (cursor === null) break;
+        const held = this.feed.map((listing) => listing.id).reverse();
+        const page = await this.repository.fetchNextDiscoveryPage(cursor, held);
+        if (!this.mounted || generation !== this._feedGeneration) return;
+        const ids = new Set(this.feed.map((listing) => listing.id));
+        const kept: Listing[] = [];
+        for (const listing of page.listings) {
+          if (ids.has(listing.id)) continue;
+          ids.add(listing.id);
+          kept.push(listing);
+        }
+        const ranked = this._scorer !== null && kept.length > 1 ? this._scorer.rank(kept) : kept;
+        const feed = ranked.length > 0 ? [...this.feed, ...ranked] : this.feed;
+        this._redraw({ feed, feedCursor: page.next });
+        this.cardStack.setCount(feed.length);
+        if (ranked.length > 0) {
+          this._warmImagesAround(feed.length - ranked.length);
+          break;
+        }
+      }
+    } catch {
+      // the cursor stays, so a later swipe (or Try again) asks again
+    } finally {
+      if (generation === this._feedGeneration) {
+        this.loadingMore = false;
+        if (this.mounted) this._redraw({});
+      }
+    }
+  }
+
+  /** The end of the deck after a failed page: asks for the normal feed's next looks again. */
+  _retryMore(): void {
+    if (this.searchPage !== null) void this._loadMoreSearchListings();
+    else void this._loadMoreFeed();
+  }
+
   // ---- filters ----
 
   /**
@@ -535,8 +718,10 @@ export class SwipeDeckState extends Store {
     this._replaceFeed({
       feed: result.listings,
       searchPage: result.page,
+      feedCursor: null,
       activeFilterLabel: result.label,
       filterEmptyMessage: result.emptyMessage,
+      filterEndMessage: result.endMessage ?? null,
       loading: false,
       loadError: null,
     });
@@ -547,7 +732,9 @@ export class SwipeDeckState extends Store {
     this._replaceFeed({
       activeFilterLabel: null,
       filterEmptyMessage: null,
+      filterEndMessage: null,
       searchPage: null,
+      feedCursor: null,
       feed: [],
       loading: true,
       loadingSkipped: false,
@@ -575,8 +762,10 @@ export class SwipeDeckState extends Store {
       this._replaceFeed({
         feed: skipped,
         searchPage: null,
+        feedCursor: null,
         activeFilterLabel: DECK_TEXT.skippedLabel,
         filterEmptyMessage: DECK_TEXT.skippedEmpty,
+        filterEndMessage: null,
         loading: false,
         loadingSkipped: false,
         loadError: null,

@@ -5,6 +5,7 @@ import { FakeUiPort } from '../../test_support/fake_ui';
 import {
   SwipeDeckController,
   SwipeDeckState,
+  type DeckFeedCursor,
   type DeckListingRepository,
   type DeckSearchPage,
   type ScreenMetrics,
@@ -22,6 +23,13 @@ export function looks(prefix: string, count: number): Listing[] {
 export class StandInRepository implements DeckListingRepository {
   calls: string[] = [];
   feed: () => Promise<Listing[]> = async () => [];
+  /** The normal feed's further pages: none by default. */
+  nextPage: (
+    cursor: DeckFeedCursor,
+    heldIds: readonly string[],
+  ) => Promise<{ listings: Listing[]; next: DeckFeedCursor | null }> = async () => ({ listings: [], next: null });
+  /** Every further-page request, with what the deck held (newest first). */
+  pageRequests: { cursor: DeckFeedCursor; heldIds: readonly string[] }[] = [];
   rejected: () => Promise<Listing[]> = async () => [];
   search: (query: unknown) => Promise<DeckSearchPage> = async () => ({ items: [], hasMore: false, nextQuery: null });
   save: (id: string) => Promise<void> = async () => undefined;
@@ -30,10 +38,15 @@ export class StandInRepository implements DeckListingRepository {
     phone: null,
   });
   swipe: (action: string, id: string) => Promise<void> = async () => undefined;
+  retract: (id: string) => Promise<void> = async () => undefined;
 
   fetchNearbyDiscoveryFeed(): Promise<Listing[]> {
     this.calls.push('feed');
     return this.feed();
+  }
+  fetchNextDiscoveryPage(cursor: DeckFeedCursor, heldIds: readonly string[]) {
+    this.pageRequests.push({ cursor, heldIds });
+    return this.nextPage(cursor, heldIds);
   }
   fetchRejectedListings(): Promise<Listing[]> {
     this.calls.push('rejected');
@@ -46,6 +59,10 @@ export class StandInRepository implements DeckListingRepository {
   recordSwipe(action: string, listingId: string): Promise<void> {
     this.calls.push(`swipe:${action}:${listingId}`);
     return this.swipe(action, listingId);
+  }
+  retractPass(listingId: string): Promise<void> {
+    this.calls.push(`retract:${listingId}`);
+    return this.retract(listingId);
   }
   saveListing(listingId: string): Promise<void> {
     this.calls.push(`save:${listingId}`);
@@ -90,6 +107,10 @@ export function makeDeck(options: HarnessOptions = {}): DeckHarness {
     swipeMemory: {
       recordRejection: async (id) => {
         rejections.push(id);
+      },
+      forgetRejection: async (id) => {
+        const at = rejections.lastIndexOf(id);
+        if (at >= 0) rejections.splice(at, 1);
       },
     },
     // Reverses the feed, so a test can see whether ranking was applied.

@@ -9,7 +9,6 @@ import {
   StyleSheet,
   Text,
   View,
-  useWindowDimensions,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -21,6 +20,7 @@ import { DodivevaDidiz, Palette, font } from '../../design_system';
 import { addBackListener, addEscapeListener } from '../../platform/back_button';
 import { arrowKeyProps } from '../../ui/arrow_keys';
 import { describedImage } from '../../ui/decorative_image';
+import { PhoneColumn, useAppDimensions } from '../../ui/phone_column';
 
 /** On the web the viewer is a dialog; it carries a name too. */
 function webDialogName(label: string): Record<string, string> {
@@ -56,13 +56,18 @@ export interface FullScreenGalleryProps {
   onClose: () => void;
 }
 
+// The component keeps the underscore name callers know it by; the
+// function itself is named as React expects of a component.
+export { FullScreenGallery as _FullScreenGallery };
+
 /**
  * The full-screen photo viewer: black page, a transparent bar with a white
  * back button, all photos paged sideways starting at `initialIndex`, each
  * fitted inside the screen with pinch-zoom, panning and double-tap zoom.
  */
-export function _FullScreenGallery({ urls, initialIndex, onClose }: FullScreenGalleryProps): React.JSX.Element {
-  const { width, height } = useWindowDimensions();
+function FullScreenGallery({ urls, initialIndex, onClose }: FullScreenGalleryProps): React.JSX.Element {
+  // The viewer covers the app's phone column, not a wide browser window.
+  const { width, height } = useAppDimensions();
   const insets = useSafeAreaInsets();
   const [controller] = useState(() => new GalleryPageController(initialIndex));
   const _pageController = controller;
@@ -168,85 +173,87 @@ export function _FullScreenGallery({ urls, initialIndex, onClose }: FullScreenGa
       statusBarTranslucent
       {...webDialogName('Photos')}
     >
-      <GestureHandlerRootView style={styles.page} testID="full-screen-gallery">
-        <GestureDetector gesture={webPager}>
-          <Animated.View style={[styles.pager, pagerStyle]} testID="gallery-pager" collapsable={false}>
-            <FlatList
-              ref={(list) => {
-                _pageController.list = list;
-              }}
-              data={urls as string[]}
-              keyExtractor={(url, i) => `${i}-${url}`}
-              horizontal
-              pagingEnabled
-              scrollEnabled={!zoomed}
-              showsHorizontalScrollIndicator={false}
-              initialScrollIndex={initialIndex}
-              getItemLayout={(_d, index) => ({ length: width, offset: width * index, index })}
-              onMomentumScrollEnd={onScrollEnd}
-              onScrollEndDrag={Platform.OS === 'web' ? onScrollEnd : undefined}
-              onScroll={Platform.OS === 'web' ? onScrollEnd : undefined}
-              scrollEventThrottle={100}
-              renderItem={({ item, index }) => (
-                <ZoomablePhoto
-                  url={item}
-                  width={width}
-                  height={height}
-                  onZoomChange={setZoomed}
-                  description={`Photo ${index + 1} of ${urls.length}`}
-                  testID={`gallery-page-${index}`}
-                />
+      <PhoneColumn>
+        <GestureHandlerRootView style={styles.page} testID="full-screen-gallery">
+          <GestureDetector gesture={webPager}>
+            <Animated.View style={[styles.pager, pagerStyle]} testID="gallery-pager" collapsable={false}>
+              <FlatList
+                ref={(list) => {
+                  _pageController.list = list;
+                }}
+                data={urls as string[]}
+                keyExtractor={(url, i) => `${i}-${url}`}
+                horizontal
+                pagingEnabled
+                scrollEnabled={!zoomed}
+                showsHorizontalScrollIndicator={false}
+                initialScrollIndex={initialIndex}
+                getItemLayout={(_d, index) => ({ length: width, offset: width * index, index })}
+                onMomentumScrollEnd={onScrollEnd}
+                onScrollEndDrag={Platform.OS === 'web' ? onScrollEnd : undefined}
+                onScroll={Platform.OS === 'web' ? onScrollEnd : undefined}
+                scrollEventThrottle={100}
+                renderItem={({ item, index }) => (
+                  <ZoomablePhoto
+                    url={item}
+                    width={width}
+                    height={height}
+                    onZoomChange={setZoomed}
+                    description={`Photo ${index + 1} of ${urls.length}`}
+                    testID={`gallery-page-${index}`}
+                  />
+                )}
+                // On the web the pager takes the focus, and the arrow keys page through the photos.
+                {...arrowKeyProps((direction) => {
+                  if (direction === 'left') go(-1);
+                  if (direction === 'right') go(1);
+                })}
+              />
+            </Animated.View>
+          </GestureDetector>
+          <View style={[styles.bar, { paddingTop: insets.top + 4 }]} pointerEvents="box-none">
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Back"
+              onPress={onClose}
+              hitSlop={8}
+              style={styles.barButton}
+              testID="gallery-back"
+            >
+              <MaterialIcons name="arrow-back" size={24} color={Palette.white} />
+            </Pressable>
+            {urls.length > 1 && (
+              <Text style={styles.counter} testID="gallery-counter">
+                {page + 1} / {urls.length}
+              </Text>
+            )}
+          </View>
+          {Platform.OS === 'web' && urls.length > 1 && (
+            <>
+              {page > 0 && (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Previous photo"
+                  onPress={() => go(-1)}
+                  style={[styles.side, styles.left]}
+                >
+                  <MaterialIcons name="chevron-left" size={36} color={Palette.white} />
+                </Pressable>
               )}
-              // On the web the pager takes the focus, and the arrow keys page through the photos.
-              {...arrowKeyProps((direction) => {
-                if (direction === 'left') go(-1);
-                if (direction === 'right') go(1);
-              })}
-            />
-          </Animated.View>
-        </GestureDetector>
-        <View style={[styles.bar, { paddingTop: insets.top + 4 }]} pointerEvents="box-none">
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            onPress={onClose}
-            hitSlop={8}
-            style={styles.barButton}
-            testID="gallery-back"
-          >
-            <MaterialIcons name="arrow-back" size={24} color={Palette.white} />
-          </Pressable>
-          {urls.length > 1 && (
-            <Text style={styles.counter} testID="gallery-counter">
-              {page + 1} / {urls.length}
-            </Text>
+              {page < urls.length - 1 && (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Next photo"
+                  onPress={() => go(1)}
+                  style={[styles.side, styles.right]}
+                >
+                  <MaterialIcons name="chevron-right" size={36} color={Palette.white} />
+                </Pressable>
+              )}
+            </>
           )}
-        </View>
-        {Platform.OS === 'web' && urls.length > 1 && (
-          <>
-            {page > 0 && (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Previous photo"
-                onPress={() => go(-1)}
-                style={[styles.side, styles.left]}
-              >
-                <MaterialIcons name="chevron-left" size={36} color={Palette.white} />
-              </Pressable>
-            )}
-            {page < urls.length - 1 && (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Next photo"
-                onPress={() => go(1)}
-                style={[styles.side, styles.right]}
-              >
-                <MaterialIcons name="chevron-right" size={36} color={Palette.white} />
-              </Pressable>
-            )}
-          </>
-        )}
-      </GestureHandlerRootView>
+        </GestureHandlerRootView>
+      </PhoneColumn>
     </Modal>
   );
 }

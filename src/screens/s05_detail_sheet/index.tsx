@@ -9,14 +9,16 @@ import { getSettings } from '../../backend/settings';
 import { UserRepository } from '../../backend/user_repository';
 import { DodivevaDidiz, Palette, font } from '../../design_system';
 import { friendlyError } from '../../friendly_error';
-import { showSnackBar, useSheetHeight, useUiPort } from '../../platform/ui_port_host';
+import { showSnackBar } from '../../ui/hosts/snack_bars';
+import { useSheetHeight, useTallSheetHeight } from '../../ui/hosts/sheet_host';
+import { useUiPort } from '../../ui/hosts/app_hosts';
 import { openExternalUrl } from '../../platform/url_launcher';
 import { shareText } from '../../platform/share';
 import { DECORATIVE } from '../../ui/decorative_image';
 import { _BuyerAvailabilityCalendar } from './calendar';
 import { availabilityKey } from './calendar_model';
 import { _FullScreenGallery } from './gallery';
-import { DraggableSheet } from '../../ui/sheet_frame';
+import { DraggableSheet, growingSheetExtents } from '../../ui/sheet_frame';
 import { useStore } from '../../ui/store';
 import {
   DetailSheetState,
@@ -76,8 +78,10 @@ function reportUnhandled(error: unknown): void {
 export function DetailSheet({ listing, close, sheetHeight, deps }: DetailSheetProps): React.JSX.Element {
   const ui = useUiPort();
   const hostHeight = useSheetHeight();
+  const tallHeight = useTallSheetHeight();
   const { height: screenHeight } = useWindowDimensions();
-  const available = sheetHeight ?? hostHeight ?? Math.floor((screenHeight * 9) / 16);
+  // Opens as a standard sheet, and can be dragged up to nearly the full height.
+  const extents = growingSheetExtents(sheetHeight ?? hostHeight ?? Math.floor((screenHeight * 9) / 16), tallHeight);
   const state = useStore(() => new DetailSheetState(listing, { ...defaultDeps(ui), ...deps }));
   // The sections below the first screenful are drawn in a second pass that
   // yields to the browser, so the sheet's first frame is one short task.
@@ -86,7 +90,7 @@ export function DetailSheet({ listing, close, sheetHeight, deps }: DetailSheetPr
 
   return (
     <DraggableSheet
-      available={available}
+      {...extents}
       onDismiss={close}
       style={styles.sheet}
       contentContainerStyle={styles.list}
@@ -98,10 +102,15 @@ export function DetailSheet({ listing, close, sheetHeight, deps }: DetailSheetPr
       }
     >
       {_buildGallery(state)}
-      {listing.imageUrls.length > 0 && <_Divider />}
+      {listing.imageUrls.length > 0 && <View style={styles.underGallery} />}
       {_buildInfo(state)}
-      <_Divider />
+      <View style={styles.underInfo} />
       {_buildPrice(state)}
+      {/* Title, price and the inquiry come first, so they fill the sheet's first screenful under the photo. */}
+      <View style={styles.underInfo} />
+      {_buildCta(state)}
+      <_Divider />
+      {_buildDescription(state)}
       {lowerSections && (
         <>
           <_Divider />
@@ -110,8 +119,6 @@ export function DetailSheet({ listing, close, sheetHeight, deps }: DetailSheetPr
           {_buildDetails(state)}
           <_Divider />
           {_buildShop(state)}
-          <View style={{ height: 24 }} />
-          {_buildCta(state)}
           <View style={{ height: 40 }} />
         </>
       )}
@@ -125,8 +132,6 @@ export function DetailSheet({ listing, close, sheetHeight, deps }: DetailSheetPr
     </DraggableSheet>
   );
 }
-
-export default DetailSheet;
 
 function _Divider(): React.JSX.Element {
   return <View style={styles.divider} />;
@@ -200,10 +205,19 @@ export function _buildInfo(state: DetailSheetState): React.JSX.Element {
           <MaterialIcons name="share" size={18} color={Palette.textSecondary} />
         </Pressable>
       </View>
-      <Text style={[styles.sellerLine, { marginTop: 8 }]}>{listing.sellerLine}</Text>
-      {listing.locationText !== '' && <Text style={styles.location}>{listing.locationText}</Text>}
-      <Text style={styles.description}>{descriptionText(listing)}</Text>
+      {/* The shop line carries the location already. */}
+      <Text style={[styles.sellerLine, { marginTop: 8 }]} testID="detail-seller-line">
+        {listing.sellerLine}
+      </Text>
     </View>
+  );
+}
+
+export function _buildDescription(state: DetailSheetState): React.JSX.Element {
+  return (
+    <Text style={styles.description} testID="detail-description">
+      {descriptionText(state.listing)}
+    </Text>
   );
 }
 
@@ -336,14 +350,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   sellerLine: { ...DodivevaDidiz.fontBody, fontSize: 14, color: muted },
-  location: { ...DodivevaDidiz.fontBody, fontSize: 13, color: muted, marginTop: 6 },
   description: {
     ...DodivevaDidiz.fontBody,
     fontSize: 14,
     color: Palette.white90,
     lineHeight: 14 * 1.45,
-    marginTop: 12,
   },
+  underGallery: { height: 16 },
+  underInfo: { height: 12 },
   priceRow: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
   price: { ...font(DodivevaDidiz.fontMono, 700), fontSize: 26, color: Palette.accent },
   perRental: { ...DodivevaDidiz.fontMono, fontSize: 16, color: muted },

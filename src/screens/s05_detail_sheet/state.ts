@@ -68,7 +68,7 @@ export function descriptionText(listing: Pick<Listing, 'description'>): string {
 }
 
 /** The six detail rows: Material icon name and text. */
-export function detailRows(listing: Listing): Array<{ icon: string; text: string }> {
+export function detailRows(listing: Listing): { icon: string; text: string }[] {
   const orElse = (value: string | null, fallback: string) => (value !== null && value.trim() !== '' ? value : fallback);
   return [
     { icon: 'event-available', text: listing.occasionLabel },
@@ -262,5 +262,5 @@ export class DetailSheetState extends Store {
   }
 }
 
-/** The sheet's state under its historical name. */
+/** @public The sheet's state under the name the app's contract gives it. */
 export { DetailSheetState as _DetailSheetState };

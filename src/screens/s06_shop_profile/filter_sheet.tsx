@@ -1,7 +1,7 @@
 import React, { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { DodivevaDidiz, Palette, font } from '../../design_system';
-import { useSheetHeight } from '../../platform/ui_port_host';
+import { useSheetHeight } from '../../ui/hosts/sheet_host';
 import { DraggableSheet } from '../../ui/sheet_frame';
 import { RangeSlider } from '../../ui/range_slider';
 import type { FilterName, ShopProfileState } from './state';

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Listing, SellerProfile } from '../../backend/listing';
 import { ListingRepository } from '../../backend/listing_repository';
 import { DodivevaDidiz, Palette, font } from '../../design_system';
-import { useUiPort } from '../../platform/ui_port_host';
+import { useUiPort } from '../../ui/hosts/app_hosts';
 import { DECORATIVE } from '../../ui/decorative_image';
 import { useAppDimensions } from '../../ui/phone_column';
 import { useStore } from '../../ui/store';
@@ -49,13 +49,11 @@ export function ShopProfileScreen({ sellerId, profile, close, deps }: ShopProfil
         <View style={{ height: 32 }} />
         {_buildSectionLabel(state, filtered.length)}
         <View style={{ height: 16 }} />
-        <_ListingGrid state={state} filtered={filtered} loading={state.loading} />
+        <ListingGrid state={state} filtered={filtered} loading={state.loading} />
       </ScrollView>
     </View>
   );
 }
-
-export default ShopProfileScreen;
 
 export function _buildTopBar(state: ShopProfileState, close?: (result?: unknown) => void): React.JSX.Element {
   return (
@@ -176,15 +174,7 @@ export function _buildSectionLabel(state: ShopProfileState, filteredCount: numbe
 }
 
 /** `_buildListingGrid(filtered, loading)` as a component, since it measures the screen. */
-function _ListingGrid({
-  state,
-  filtered,
-  loading,
-}: {
-  state: ShopProfileState;
-  filtered: Listing[];
-  loading: boolean;
-}) {
+function ListingGrid({ state, filtered, loading }: { state: ShopProfileState; filtered: Listing[]; loading: boolean }) {
   const { width } = useAppDimensions();
   return _buildListingGrid(state, filtered, loading, width);
 }

@@ -229,4 +229,5 @@ export class ShopProfileState extends Store {
   }
 }
 
+/** @public The screen's state under the name the app's contract gives it. */
 export { ShopProfileState as _ShopProfileScreenState };

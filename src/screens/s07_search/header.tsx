@@ -214,9 +214,7 @@ export function scopeChips(state: SearchState): ScopeChip[] {
       onClear: () => state._selectMode(DiscoveryMode.all),
     });
   }
-  const filters: Array<
-    [ScopeChip['key'], string, string | null, IconName, 'occasion' | 'typeStyle' | 'size' | 'color']
-  > = [
+  const filters: [ScopeChip['key'], string, string | null, IconName, 'occasion' | 'typeStyle' | 'size' | 'color'][] = [
     ['occasion', 'Occasion', state._occasion, 'auto-awesome', 'occasion'],
     ['type', 'Type', state._typeStyle, 'checkroom', 'typeStyle'],
     ['size', 'Size', state._size, 'straighten', 'size'],

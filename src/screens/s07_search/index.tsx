@@ -8,7 +8,7 @@ import type { DiscoveryRequest } from '../../backend/discovery_request';
 import { ListingRepository } from '../../backend/listing_repository';
 import { Palette } from '../../design_system';
 import type { UiPort } from '../../platform/ui_port';
-import { useUiPort } from '../../platform/ui_port_host';
+import { useUiPort } from '../../ui/hosts/app_hosts';
 import { useStore } from '../../ui/store';
 import { _buildFilterSheet } from './filter_panel';
 import { _buildActiveScopeChips, _buildDiscoveryModeTabs, _buildHeader, _buildSearchErrorBanner } from './header';
@@ -57,8 +57,6 @@ export function SearchFilterScreen({ initialQuery = null, close, deps }: SearchF
     </SafeAreaView>
   );
 }
-
-export default SearchFilterScreen;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.black },

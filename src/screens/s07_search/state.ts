@@ -16,214 +16,28 @@ import type { UiPort } from '../../platform/ui_port';
 import { Store } from '../../ui/store';
 import { openPicker } from '../../ui/picker_request';
 import { SEARCH_TEXT } from './texts';
+import {
+  ALL_CITIES_VALUE,
+  type BroadenAction,
+  FINAL_LIMIT,
+  NEW_LISTINGS_PREVIEW_LIMIT,
+  PREVIEW_LIMIT,
+  PRICE_CEILING,
+  QUERY_DEBOUNCE_MS,
+  type ShopMatch,
+  broadenSearchSuggestions,
+  emptyMessageForMode,
+  hasCity,
+  isSet,
+  matchingShops,
+  modeLabel,
+  priceLimited,
+  type FilterField,
+} from './rules';
 
-// ---------------------------------------------------------------- constants
+export * from './rules';
 
-/** The top of the price range; at the top end it means "no upper bound". */
-export const PRICE_CEILING = 50000;
-export const PRICE_STEP = 500;
-/** The menu value standing for "no city". */
-export const ALL_CITIES_VALUE = '__all_cities__';
-export const QUERY_DEBOUNCE_MS = 350;
-export const PREVIEW_LIMIT = 24;
-export const NEW_LISTINGS_PREVIEW_LIMIT = 8;
-export const FINAL_LIMIT = 80;
 const SNACK_MS = 4000;
-
-/** The mode tabs in display order, with caption and Material icon. */
-export const MODE_TABS: ReadonlyArray<{ mode: DiscoveryMode; caption: string; icon: string }> = [
-  { mode: DiscoveryMode.personalized, caption: 'For You', icon: 'auto-awesome' },
-  { mode: DiscoveryMode.trending, caption: 'Trending', icon: 'trending-up' },
-  { mode: DiscoveryMode.newListings, caption: 'New', icon: 'fiber-new' },
-  { mode: DiscoveryMode.random, caption: 'Random', icon: 'shuffle' },
-  { mode: DiscoveryMode.rejected, caption: 'Skipped', icon: 'replay' },
-  { mode: DiscoveryMode.recents, caption: 'Recents', icon: 'history' },
-  { mode: DiscoveryMode.all, caption: 'All', icon: 'grid-view' },
-];
-
-// ---------------------------------------------------------------- pure helpers
-
-/** The city with its first character upper-cased, the rest unchanged. */
-export function capitalizeCity(city: string): string {
-  if (city.length === 0) return city;
-  // The first code point, so a letter outside the basic plane is not split in two.
-  const first = String.fromCodePoint(city.codePointAt(0)!);
-  return first.toUpperCase() + city.slice(first.length);
-}
-
-/** A city is selected when the name holds more than white space; otherwise it means all cities. */
-function hasCity(city: string | null | undefined): city is string {
-  return city !== null && city !== undefined && city.trim() !== '';
-}
-
-/** The name of a mode on the scope chip, the Show button and the deck's top bar. */
-export function modeLabel(mode: DiscoveryMode, selectedCity: string | null): string {
-  switch (mode) {
-    case DiscoveryMode.personalized:
-      return 'For You';
-    case DiscoveryMode.newListings:
-      return 'New';
-    case DiscoveryMode.recents:
-      return 'Recent';
-    case DiscoveryMode.rejected:
-      return 'Skipped';
-    case DiscoveryMode.random:
-      return 'Random';
-    case DiscoveryMode.trending:
-      return 'Trending';
-    case DiscoveryMode.all:
-    default:
-      return hasCity(selectedCity) ? 'Looks' : 'All Cities';
-  }
-}
-
-/** What the deck says when the looks of a mode run out. */
-export function emptyMessageForMode(mode: DiscoveryMode, selectedCity: string | null): string {
-  const c = hasCity(selectedCity) ? capitalizeCity(selectedCity) : 'selected cities';
-  switch (mode) {
-    case DiscoveryMode.personalized:
-      return `No tailored looks match in ${c} yet.`;
-    case DiscoveryMode.newListings:
-      return `No new looks in ${c} right now.`;
-    case DiscoveryMode.recents:
-      return `No recently viewed looks in ${c} yet.`;
-    case DiscoveryMode.rejected:
-      return `No skipped looks to revisit in ${c}.`;
-    case DiscoveryMode.random:
-      return `No looks available for random discovery in ${c}.`;
-    case DiscoveryMode.trending:
-      return `No trending looks in ${c} right now.`;
-    case DiscoveryMode.all:
-    default:
-      return `No looks match these filters in ${c}.`;
-  }
-}
-
-/** A shop whose name matches the query, with how many of the loaded looks are its. */
-export interface ShopMatch {
-  sellerId: string;
-  shopName: string;
-  city: string;
-  lookCount: number;
-}
-
-/**
- * The shops whose name matches `query` (the applied, trimmed text), in the
- * order their first looks appear. Each shop is judged once, at its first look:
- * it matches when its lower-cased name contains the lower-cased query or the
- * other way round. A look without a shop, or a shop without a name, is skipped.
- */
-export function matchingShops(query: string, listings: readonly Listing[]): ShopMatch[] {
-  if (query === '') return [];
-  const q = query.toLowerCase();
-  const seen = new Set<string>();
-  const matches: ShopMatch[] = [];
-  for (const listing of listings) {
-    const sellerId = listing.sellerId;
-    if (sellerId === '' || seen.has(sellerId)) continue;
-    seen.add(sellerId);
-    const name = listing.sellerName.toLowerCase();
-    // A nameless shop would otherwise "match" every query (any text contains "").
-    if (name === '') continue;
-    if (!name.includes(q) && !q.includes(name)) continue;
-    matches.push({
-      sellerId,
-      shopName: listing.sellerName,
-      city: listing.city,
-      lookCount: listings.filter((l) => l.sellerId === sellerId).length,
-    });
-  }
-  return matches;
-}
-
-export interface BroadenSearchInput {
-  city: string | null;
-  query: string;
-  occasion: string | null;
-  typeStyle: string | null;
-  size: string | null;
-  color: string | null;
-  minPrice: number;
-  maxPrice: number;
-}
-
-/** The input with every missing field at its default: no text, no filter, the full price range. */
-function withDefaults(input: Partial<BroadenSearchInput>): BroadenSearchInput {
-  const price = (value: unknown, fallback: number) =>
-    typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-  return {
-    city: input.city ?? null,
-    query: input.query ?? '',
-    occasion: input.occasion ?? null,
-    typeStyle: input.typeStyle ?? null,
-    size: input.size ?? null,
-    color: input.color ?? null,
-    minPrice: price(input.minPrice, 0),
-    maxPrice: price(input.maxPrice, PRICE_CEILING),
-  };
-}
-
-/** What a broaden-search chip does, so the view can wire it to the state. */
-export type BroadenAction =
-  | { kind: 'clearFilter'; field: FilterField }
-  | { kind: 'clearPrice' }
-  | { kind: 'searchAllCities' }
-  | { kind: 'clearFilters' }
-  | { kind: 'clearQuery' };
-
-/** A filter or city is set when it holds more than white space. */
-function isSet(value: string | null | undefined): value is string {
-  return value !== null && value !== undefined && value.trim() !== '';
-}
-
-function priceLimited(minPrice: number, maxPrice: number): boolean {
-  return minPrice > 0 || maxPrice < PRICE_CEILING;
-}
-
-/** The most specific filter to drop first: price, then colour, size, type and occasion. */
-function lastAppliedFilter(input: BroadenSearchInput): { label: string; action: BroadenAction } | null {
-  if (priceLimited(input.minPrice, input.maxPrice)) return { label: 'Price filter', action: { kind: 'clearPrice' } };
-  if (isSet(input.color)) return { label: `Color: ${input.color}`, action: { kind: 'clearFilter', field: 'color' } };
-  if (isSet(input.size)) return { label: `Size: ${input.size}`, action: { kind: 'clearFilter', field: 'size' } };
-  if (isSet(input.typeStyle))
-    return { label: `Type: ${input.typeStyle}`, action: { kind: 'clearFilter', field: 'typeStyle' } };
-  if (isSet(input.occasion))
-    return { label: `Occasion: ${input.occasion}`, action: { kind: 'clearFilter', field: 'occasion' } };
-  return null;
-}
-
-/** The broaden-search chips, in order, each with what it does. */
-export function broadenSearchSuggestions(
-  given: Partial<BroadenSearchInput>,
-): Array<{ text: string; action: BroadenAction }> {
-  const input = withDefaults(given);
-  const chips: Array<{ text: string; action: BroadenAction }> = [];
-  const last = lastAppliedFilter(input);
-  if (last !== null) chips.push({ text: `Remove "${last.label}"`, action: last.action });
-  if (isSet(input.city)) chips.push({ text: SEARCH_TEXT.searchAllCities, action: { kind: 'searchAllCities' } });
-  chips.push({ text: SEARCH_TEXT.clearAllFilters, action: { kind: 'clearFilters' } });
-  const anyDropdownFilter =
-    isSet(input.occasion) ||
-    isSet(input.typeStyle) ||
-    isSet(input.size) ||
-    isSet(input.color) ||
-    priceLimited(input.minPrice, input.maxPrice);
-  if (input.query !== '' && !anyDropdownFilter && !isSet(input.city)) {
-    chips.push({ text: SEARCH_TEXT.modifySearchText, action: { kind: 'clearQuery' } });
-  }
-  return chips;
-}
-
-/** The broaden-search chips' texts, in order. */
-export function broadenSearchChips(input: Partial<BroadenSearchInput>): string[] {
-  return broadenSearchSuggestions(input).map((chip) => chip.text);
-}
-
-/** The price part of the price scope chip: "₹5000–₹50000+", "₹0–₹20000". */
-export function priceScopeLabel(minPrice: number, maxPrice: number): string {
-  const upper = maxPrice >= PRICE_CEILING ? `₹${PRICE_CEILING}+` : `₹${maxPrice}`;
-  return `₹${minPrice}–${upper}`;
-}
 
 /** The seed of the random order: the current time in microseconds since the epoch. */
 function microsecondsNow(): number {
@@ -259,8 +73,6 @@ export interface _FacetCacheEntry {
   facets: SearchFacets;
 }
 
-export type FilterField = 'occasion' | 'typeStyle' | 'size' | 'color';
-
 /** One filter set or cleared, or the price put back to the full range. */
 export type FilterChange = { field: FilterField; value: string | null } | { price: 'reset' };
 
@@ -287,29 +99,6 @@ export interface SearchDeps {
   close(result?: DiscoveryRequest): void;
   /** The seed clock (microseconds since the epoch); the real clock when not given. */
   nowMicros?: () => number;
-}
-
-/** Reads the deck's `nextQuery` route parameter; anything else counts as none. */
-export function asSearchQuery(value: unknown): ListingSearchQuery | null {
-  if (value instanceof ListingSearchQuery) return value;
-  if (value === null || typeof value !== 'object') return null;
-  const v = value as Record<string, unknown>;
-  const text = (x: unknown) => (typeof x === 'string' ? x : null);
-  const num = (x: unknown) => (typeof x === 'number' && Number.isFinite(x) ? x : null);
-  const mode = Object.values(DiscoveryMode).includes(v.mode as DiscoveryMode)
-    ? (v.mode as DiscoveryMode)
-    : DiscoveryMode.all;
-  return new ListingSearchQuery({
-    city: text(v.city),
-    query: text(v.query) ?? '',
-    mode,
-    occasion: text(v.occasion),
-    typeStyle: text(v.typeStyle),
-    size: text(v.size),
-    color: text(v.color),
-    minPrice: num(v.minPrice),
-    maxPrice: num(v.maxPrice),
-  });
 }
 
 // ---------------------------------------------------------------- state
@@ -352,6 +141,10 @@ export class SearchState extends Store {
   private readonly initialQuery: ListingSearchQuery | null;
   private closed = false;
   private lastSeed = 0;
+  /** Numbers every start-up and load in the order they began. */
+  private latestRequest = 0;
+  /** The number of the start-up whose cities are awaited, while they are. */
+  private pendingBootstrap: number | null = null;
 
   constructor(initialQuery: ListingSearchQuery | null, deps: SearchDeps) {
     super();
@@ -448,14 +241,25 @@ export class SearchState extends Store {
     );
   }
 
-  /** Cities and the buyer's city first (one after the other), then the first load. */
+  /**
+   * Cities and the buyer's city first (one after the other), then the first
+   * load. Start-ups may overlap (the slider released, or personalization saved,
+   * before the cities arrived): the first to get the list chooses the city, and
+   * whichever request is the newest when the answers are in is the one shown.
+   */
   async _bootstrapAndLoad(): Promise<_SearchData> {
-    const startedAt = this._loadGeneration;
-    const cities = await this._repository.fetchAvailableCities();
-    const preferred = await this._repository._preferredCity();
-    const superseded = this._loadGeneration !== startedAt;
+    const request = ++this.latestRequest;
+    this.pendingBootstrap = request;
+    let cities: string[];
+    let preferred: string | null;
+    try {
+      cities = await this._repository.fetchAvailableCities();
+      preferred = await this._repository._preferredCity();
+    } finally {
+      if (this.pendingBootstrap === request) this.pendingBootstrap = null;
+    }
     let cityChosen = false;
-    if (this._selectedCity === null && this.initialQuery === null) {
+    if (!this._citiesLoaded && this._selectedCity === null && this.initialQuery === null) {
       const wanted = (preferred ?? '').trim();
       if (wanted !== '') {
         const lower = wanted.toLowerCase();
@@ -468,21 +272,41 @@ export class SearchState extends Store {
     }
     this._cities = cities;
     this._citiesLoaded = true;
-    if (superseded) {
-      // A change made meanwhile (a mode tab, typed text) started the load the
-      // screen shows, for the request without the buyer's city. With the city
-      // now chosen, that load is out of date: the screen shows a new one.
-      if (cityChosen && this.isOpen) this.setFuture(this._loadSearchData());
+    if (this.latestRequest === request) {
       if (this.mounted) this.changed();
-      return _SearchData.empty();
+      return this._loadSearchData();
     }
+    // Overtaken. A newer start-up still waiting loads for the city chosen now;
+    // a load started meanwhile (a mode tab, typed text) asked without the
+    // buyer's city, so with the city chosen the screen needs a new one.
+    const newerStartUpWaiting = this.pendingBootstrap !== null && this.pendingBootstrap === this.latestRequest;
+    if (cityChosen && !newerStartUpWaiting && this.isOpen) this.setFuture(this._loadSearchData());
     if (this.mounted) this.changed();
-    return this._loadSearchData();
+    return _SearchData.empty();
+  }
+
+  /**
+   * The request the pickers' options are fetched for: the city, the text and
+   * the mode, without the four filters or the price. The facets are kept per
+   * city and text while the filters change, so they must not be narrowed by
+   * them: with an occasion set the answer would offer only that occasion, and
+   * clearing it would keep showing that one option.
+   */
+  private facetQuery(q: ListingSearchQuery): ListingSearchQuery {
+    return new ListingSearchQuery({
+      city: q.city,
+      query: q.query,
+      mode: q.mode,
+      limit: q.limit,
+      offset: 0,
+      seed: q.seed,
+    });
   }
 
   /** Facets (cached per city and text), the mode's preview and, in mode all, the newest looks. */
   async _loadSearchData(): Promise<_SearchData> {
     const generation = ++this._loadGeneration;
+    this.latestRequest += 1;
     try {
       const q = this._buildQuery(this._mode, PREVIEW_LIMIT);
       let facets: SearchFacets;
@@ -490,8 +314,9 @@ export class SearchState extends Store {
       if (cache !== null && cache.city === this._selectedCity && cache.query === this._query) {
         facets = cache.facets;
       } else {
-        facets = await this._repository.fetchSearchFacets(q);
-        this._facetCache = { city: q.city, query: q.query, facets };
+        const facetQuery = this.facetQuery(q);
+        facets = await this._repository.fetchSearchFacets(facetQuery);
+        this._facetCache = { city: facetQuery.city, query: facetQuery.query, facets };
       }
       if (this._loadGeneration !== generation) return _SearchData.empty();
       let results: ListingSearchPage;
@@ -771,6 +596,7 @@ export class SearchState extends Store {
       listings,
       label: match.shopName,
       emptyMessage: SEARCH_TEXT.noLiveListingsFrom(match.shopName),
+      endMessage: SEARCH_TEXT.allSeenFrom(match.shopName),
       page: null,
     });
   }
@@ -792,7 +618,7 @@ export class SearchState extends Store {
   }
 
   /** The broaden-search chips for the state now. */
-  get broadenSuggestions(): Array<{ text: string; action: BroadenAction }> {
+  get broadenSuggestions(): { text: string; action: BroadenAction }[] {
     return broadenSearchSuggestions({
       city: this._selectedCity,
       query: this._query,
@@ -837,6 +663,7 @@ export class SearchState extends Store {
   }
 }
 
-/** The names the screen's behaviour is known by elsewhere. */
+/** @public The screen's state under the name the app's contract gives it. */
 export { SearchState as _SearchFilterScreenState };
+/** @public A shop match under the name the app's contract gives it. */
 export type _ShopMatch = ShopMatch;

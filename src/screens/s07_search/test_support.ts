@@ -55,7 +55,7 @@ export class StandInSearchRepository implements SearchRepository {
   cityCalls = 0;
   facetQueries: ListingSearchQuery[] = [];
   searchQueries: ListingSearchQuery[] = [];
-  shopCalls: Array<{ city: string | null | undefined; limit: number; options?: SmartDiscoveryFeedOptions }> = [];
+  shopCalls: { city: string | null | undefined; limit: number; options?: SmartDiscoveryFeedOptions }[] = [];
 
   fetchAvailableCities(): Promise<string[]> {
     this.cityCalls += 1;
@@ -91,8 +91,8 @@ export interface Harness {
   state: SearchState;
   repo: StandInSearchRepository;
   ui: FakeUiPort;
-  closed: Array<DiscoveryRequest | undefined>;
-  gateCalls: Array<[string, string]>;
+  closed: (DiscoveryRequest | undefined)[];
+  gateCalls: [string, string][];
 }
 
 export function makeSearch(
@@ -105,8 +105,8 @@ export function makeSearch(
 ): Harness {
   const repo = options.repo ?? new StandInSearchRepository();
   const ui = new FakeUiPort();
-  const closed: Array<DiscoveryRequest | undefined> = [];
-  const gateCalls: Array<[string, string]> = [];
+  const closed: (DiscoveryRequest | undefined)[] = [];
+  const gateCalls: [string, string][] = [];
   let micros = 1_700_000_000_000_000;
   const state = new SearchState(options.initialQuery ?? null, {
     ui,

@@ -35,6 +35,7 @@ export const SEARCH_TEXT = {
   couldNotLoadListings: 'Could not load listings.',
   couldNotLoadShop: 'Could not load shop listings.',
   noLiveListingsFrom: (shopName: string) => `No live listings from ${shopName}.`,
+  allSeenFrom: (shopName: string) => `You have seen every look from ${shopName}.`,
   looks: (count: number) => `${count} looks`,
   searchPlaceholder: (place: string) => `Search looks, shops, colors in ${place}...`,
   allCitiesLower: 'all cities',

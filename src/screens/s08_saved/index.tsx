@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AuthRequiredView, useBuyerSession } from '../../auth_gate';
 import type { Listing } from '../../backend/listing';
+import { BuyerStore } from '../../backend/buyer_store';
 import { ListingRepository } from '../../backend/listing_repository';
 import { getSettings } from '../../backend/settings';
 import { UserRepository } from '../../backend/user_repository';
@@ -12,7 +13,7 @@ import { DodivevaDidiz, Palette, font } from '../../design_system';
 import { friendlyError } from '../../friendly_error';
 import { shareText } from '../../platform/share';
 import type { UiPort } from '../../platform/ui_port';
-import { useUiPort } from '../../platform/ui_port_host';
+import { useUiPort } from '../../ui/hosts/app_hosts';
 import { MasonryList } from '../../ui/list';
 import { Menu } from '../../ui/menu';
 import { useStore } from '../../ui/store';
@@ -29,6 +30,7 @@ function defaultDeps(ui: UiPort): SavedDeps {
     ui,
     listings: new ListingRepository(),
     users: new UserRepository(),
+    buyer: BuyerStore.instance,
     store: () => AsyncStorage,
     shareText,
     friendlyError,
@@ -184,8 +186,6 @@ export function _SortMenu({
     </Menu.Root>
   );
 }
-
-export default SavedScreen;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.black },

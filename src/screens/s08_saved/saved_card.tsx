@@ -32,8 +32,12 @@ export interface SavedCardProps {
   onShare: (listing: Listing, cardShown: () => boolean) => void;
 }
 
+// The component keeps the underscore name callers know it by; the
+// function itself is named as React expects of a component.
+export { SavedCard as _SavedCard };
+
 /** One saved look: photo with share and heart buttons, title, shop, price. */
-export function _SavedCard({
+function SavedCard({
   position,
   listing,
   pending,

@@ -3,6 +3,7 @@
  * remembered on the device), unsaving with a fade and a time limit, and the
  * lookbook and single-look share links.
  */
+import type { BuyerChange } from '../../backend/buyer_store';
 import type { Listing } from '../../backend/listing';
 import { SavedSort } from '../../backend/search_records';
 import type { UiPort } from '../../platform/ui_port';
@@ -21,7 +22,7 @@ export const UNSAVE_TIMEOUT_MS = 10_000;
 const SNACK = { durationMs: 4000 } as const;
 
 /** The orders in menu order, with their labels. */
-export const SAVED_SORTS: ReadonlyArray<{ sort: SavedSort; label: string }> = [
+export const SAVED_SORTS: readonly { sort: SavedSort; label: string }[] = [
   { sort: SavedSort.recentlySaved, label: 'Recently Saved' },
   { sort: SavedSort.oldestSaved, label: 'Oldest First' },
   { sort: SavedSort.priceAsc, label: 'Price: Low → High' },
@@ -44,7 +45,7 @@ export function lookbookLink(host: string, token: string): string {
 }
 
 /** The lookbook's share text: heading, the first three titles (if any), the link. */
-export function lookbookShareText(listings: ReadonlyArray<Pick<Listing, 'title'>>, link: string): string {
+export function lookbookShareText(listings: readonly Pick<Listing, 'title'>[], link: string): string {
   const parts: string[] = [SavedTexts.lookbookHeading];
   if (listings.length > 0) {
     parts.push(
@@ -81,6 +82,7 @@ export interface SavedDeps {
   listings: {
     fetchSavedListings(sort: SavedSort): Promise<Listing[]>;
     unsaveListing(listingId: string): Promise<void>;
+    saveListing(listingId: string): Promise<void>;
   };
   users: {
     createLookbookShareToken(listingId?: string | null): Promise<string>;
@@ -93,6 +95,8 @@ export interface SavedDeps {
   shareLinkHost: string;
   /** Runs a step after the current frame (requestAnimationFrame by default). */
   afterFrame?: (step: () => void) => void;
+  /** Saves and unsaves made anywhere in the app (the buyer store); the list follows them. */
+  buyer?: { subscribe(listener: (change: BuyerChange) => void): () => void };
 }
 
 function defaultAfterFrame(step: () => void): void {
@@ -139,13 +143,62 @@ export class SavedState extends Store {
     super();
   }
 
+  private unfollow: (() => void) | null = null;
+
   /** Creation steps: fetch in the default order, then restore the stored one. */
   override start(): void {
     super.start();
+    this.unfollow ??= this.deps.buyer?.subscribe((change) => this.followBuyer(change)) ?? null;
     if (this.started) return;
     this.started = true;
     this.fetch(SavedSort.recentlySaved);
     void this._restoreSortAndLoad();
+  }
+
+  override dispose(): void {
+    this.unfollow?.();
+    this.unfollow = null;
+    super.dispose();
+  }
+
+  /**
+   * A save made elsewhere (the deck, a sheet) brings the list again in its
+   * order, so the look shows where that order puts it; an unsave made
+   * elsewhere takes the look out.
+   */
+  private followBuyer(change: BuyerChange): void {
+    if (!this.mounted) return;
+    if (change.kind === 'saved') {
+      if (!this.displayed.some((l) => l.id === change.listingId)) this.fetchQuietly();
+    } else if (change.kind === 'unsaved') {
+      const list = this._workingList;
+      if (list === null || this._pendingIds.has(change.listingId)) return;
+      if (!list.some((l) => l.id === change.listingId)) return;
+      this._workingList = list.filter((l) => l.id !== change.listingId);
+      this.changed();
+    }
+  }
+
+  /** A fetch in the current order that replaces the list shown when it lands, and keeps it on a failure. */
+  private fetchQuietly(): void {
+    const generation = ++this.fetchGeneration;
+    const future = this.deps.listings.fetchSavedListings(this._currentSort);
+    this._savedFuture = future;
+    future.then(
+      (data) => {
+        if (!this.mounted || generation !== this.fetchGeneration) return;
+        this.fetchState = { status: 'done', data };
+        // Looks on their way out stay out.
+        this._workingList = data.filter((l) => !this._pendingIds.has(l.id));
+        this.changed();
+      },
+      (error: unknown) => {
+        // With a list on screen it stays; a first load it replaced fails as that load would have.
+        if (!this.mounted || generation !== this.fetchGeneration || this._workingList !== null) return;
+        this.fetchState = { status: 'failed', error };
+        this.changed();
+      },
+    );
   }
 
   // ------------------------------------------------------------ what the view draws
@@ -153,7 +206,7 @@ export class SavedState extends Store {
   /** The working list if there is one, else the last completed fetch's data, else nothing. */
   get displayed(): readonly Listing[] {
     if (this._workingList !== null) return this._workingList;
-    return this.fetchState.status === 'done' ? this.fetchState.data : [];
+    return this.fetchState.status === 'done' ? this.withoutUnsaving(this.fetchState.data) : [];
   }
 
   /** No working list and the current fetch still waiting. */
@@ -207,9 +260,19 @@ export class SavedState extends Store {
     (this.deps.afterFrame ?? defaultAfterFrame)(() => {
       if (!this.mounted || generation !== this.fetchGeneration) return;
       if (this._workingList !== null || this.fetchState.status !== 'done') return;
-      this._workingList = [...this.fetchState.data];
+      this._workingList = this.withoutUnsaving(this.fetchState.data);
       this.changed();
     });
+  }
+
+  /**
+   * A fetched list without the looks whose unsave is still on its way: a fetch
+   * answered before the delete commits still holds them, and nothing would
+   * take them out once it does. A look still fading stays to finish its fade;
+   * a failed unsave puts a look back itself.
+   */
+  private withoutUnsaving(list: readonly Listing[]): Listing[] {
+    return list.filter((l) => !this._pendingIds.has(l.id) || this._fadingIds.has(l.id));
   }
 
   async _restoreSortAndLoad(): Promise<void> {
@@ -288,7 +351,44 @@ export class SavedState extends Store {
       this.deps.ui.showSnackBar(SavedTexts.unsaveFailed, SNACK);
       return;
     }
-    if (this.mounted) this._pendingIds.delete(id);
+    if (!this.mounted) return;
+    this._pendingIds.delete(id);
+    this.deps.ui.showSnackBar(SavedTexts.unsaved, {
+      ...SNACK,
+      action: { label: SavedTexts.undo, onPress: () => void this._undoUnsave(position, listing) },
+    });
+  }
+
+  /**
+   * "Undo" on the unsave's snack bar: the look is saved again and goes back
+   * where it was in the list shown. A failure takes it out again and says so.
+   */
+  async _undoUnsave(position: number, listing: Listing): Promise<void> {
+    const id = listing.id;
+    if (!this.mounted || this._pendingIds.has(id)) return;
+    this._pendingIds.add(id);
+    this.putBack(position, listing);
+    this.changed();
+    try {
+      await withTimeout(this.deps.listings.saveListing(id), UNSAVE_TIMEOUT_MS);
+    } catch {
+      if (!this.mounted) return;
+      if (this._workingList !== null) this._workingList = this._workingList.filter((l) => l.id !== id);
+      this.deps.ui.showSnackBar(SavedTexts.undoFailed, SNACK);
+    } finally {
+      if (this.mounted) {
+        this._pendingIds.delete(id);
+        this.changed();
+      }
+    }
+  }
+
+  /** Puts `listing` back into the working list at `position` (clamped), unless it is there already. */
+  private putBack(position: number, listing: Listing): void {
+    const list = this._workingList;
+    if (list === null || list.some((l) => l.id === listing.id)) return;
+    const at = Math.max(0, Math.min(position, list.length));
+    this._workingList = [...list.slice(0, at), listing, ...list.slice(at)];
   }
 
   // ------------------------------------------------------------ detail

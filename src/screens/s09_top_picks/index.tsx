@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Listing } from '../../backend/listing';
 import { ListingRepository } from '../../backend/listing_repository';
 import { ColorScheme, DodivevaDidiz, Palette, font } from '../../design_system';
-import { useUiPort } from '../../platform/ui_port_host';
+import { useUiPort } from '../../ui/hosts/app_hosts';
 import { List } from '../../ui/list';
 import { Menu } from '../../ui/menu';
 import { DECORATIVE } from '../../ui/decorative_image';
@@ -73,8 +73,6 @@ export function TopPicksScreen({ deps }: TopPicksScreenProps = {}): React.JSX.El
     </View>
   );
 }
-
-export default TopPicksScreen;
 
 // ---------------------------------------------------------------- city selector
 

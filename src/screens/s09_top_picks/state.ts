@@ -246,4 +246,5 @@ export class TopPicksState extends Store {
   }
 }
 
+/** @public The screen's state under the name the app's contract gives it. */
 export { TopPicksState as _TopPicksScreenState };

@@ -6,10 +6,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AuthRequiredView, isBuyerSignedIn, useBuyerSession } from '../../auth_gate';
 import { getSettings } from '../../backend/settings';
 import { TarvelaBackend } from '../../backend/tarvela_backend';
+import { BuyerStore } from '../../backend/buyer_store';
 import { UserRepository } from '../../backend/user_repository';
 import { DodivevaDidiz, font, Palette } from '../../design_system';
 import { openExternalUrl } from '../../platform/url_launcher';
-import { useUiPort } from '../../platform/ui_port_host';
+import { useUiPort } from '../../ui/hosts/app_hosts';
 import type { UiPort } from '../../platform/ui_port';
 import { safeNetworkImageProvider } from '../../safe_network_image';
 import { useStore } from '../../ui/store';
@@ -33,6 +34,7 @@ export function profileDeps(ui: UiPort, overrides: Partial<ProfileDeps> = {}): P
     signOut: signOutOfBackend,
     openUrl: openExternalUrl,
     settings: { shareLinkHost: settings.shareLinkHost, supportEmail: settings.supportEmail },
+    buyer: BuyerStore.instance,
     ...overrides,
   };
 }
@@ -199,7 +201,7 @@ function MySizes({ state }: { state: ProfileState }) {
 }
 
 function MenuList({ state }: { state: ProfileState }) {
-  const rows: Array<{ label: string; icon: IconName; onPress?: () => void }> = [
+  const rows: { label: string; icon: IconName; onPress?: () => void }[] = [
     { label: T.notifications, icon: 'notifications-none', onPress: () => void state._openNotifications() },
     { label: T.personalization, icon: 'auto-awesome', onPress: () => void state._openPersonalization() },
     { label: T.reviews, icon: 'star-outline' },
@@ -244,8 +246,6 @@ function MenuItem({ label, icon, onPress }: { label: string; icon: IconName; onP
     </>
   );
 }
-
-export default ProfileScreen;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.black },

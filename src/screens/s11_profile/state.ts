@@ -6,6 +6,7 @@ import {
   whenAccountLoadSettles,
   type AccountData,
 } from '../../backend/account_data';
+import type { BuyerChange } from '../../backend/buyer_store';
 import { UserPreferences, UserProfileSummary } from '../../backend/user_records';
 import { friendlyError } from '../../friendly_error';
 import { Palette } from '../../design_system';
@@ -63,6 +64,11 @@ export interface ProfileDeps {
   /** Opens a link outside the app; answers whether that worked. */
   openUrl: (url: string) => Promise<boolean>;
   settings: { shareLinkHost: string; supportEmail: string };
+  /** What changes about the buyer anywhere in the app (the buyer store); the profile follows it. */
+  buyer?: {
+    readonly summary: UserProfileSummary | null;
+    subscribe(listener: (change: BuyerChange) => void): () => void;
+  };
 }
 
 /**
@@ -76,8 +82,6 @@ export class ProfileState extends Store {
   /** The sign-in account's picture, the photo's fallback. */
   accountAvatarUrl: string | null = null;
   signingOut = false;
-  private generation = 0;
-  private disposed = false;
   private readonly deps: ProfileDeps;
 
   constructor(deps: ProfileDeps) {
@@ -86,14 +90,32 @@ export class ProfileState extends Store {
     this._profileFuture = this.startLoad();
   }
 
+  private unfollow: (() => void) | null = null;
+
+  override start(): void {
+    super.start();
+    this.unfollow ??= this.deps.buyer?.subscribe((change) => this.followBuyer(change)) ?? null;
+  }
+
   override dispose(): void {
-    this.disposed = true;
+    this.unfollow?.();
+    this.unfollow = null;
     super.dispose();
   }
 
-  /** Shown, or not yet started (the first load begins before the view mounts). */
-  private get alive(): boolean {
-    return this.mounted || !this.disposed;
+  /**
+   * A save, unsave, photo or profile change made anywhere shows at once with
+   * what the buyer store knows (the saved count, the new photo), and the
+   * profile's own load runs again for the rest.
+   */
+  private followBuyer(change: BuyerChange): void {
+    if (!this.mounted || change.kind === 'reset') return;
+    const summary = this.deps.buyer?.summary ?? null;
+    if (summary !== null && this.data !== null) {
+      this.data = { ...this.data, summary };
+      this.changed();
+    }
+    this._profileFuture = this.startLoad();
   }
 
   get signedIn(): boolean {
@@ -118,10 +140,10 @@ export class ProfileState extends Store {
   }
 
   private startLoad(): Promise<_ProfileData> {
-    const generation = ++this.generation;
+    const isLatest = this.latest();
     const future = this._loadProfileData();
     whenAccountLoadSettles(future, this.deps.repository, (data, accountAvatarUrl) => {
-      if (generation !== this.generation || !this.alive) return;
+      if (!isLatest() || !this.alive) return;
       this.data = data;
       this.accountAvatarUrl = accountAvatarUrl;
       this.changed();

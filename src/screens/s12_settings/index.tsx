@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { ProfileImageOptimizer } from '../../backend/profile_image_optimizer';
 import { UserRepository } from '../../backend/user_repository';
 import { DodivevaDidiz, font, Palette } from '../../design_system';
-import { useUiPort } from '../../platform/ui_port_host';
+import { useUiPort } from '../../ui/hosts/app_hosts';
 import { safeNetworkImageProvider } from '../../safe_network_image';
 import { useStore } from '../../ui/store';
 import { NOTIFICATION_SWITCHES, SettingsState, type SettingsDeps } from './state';
@@ -73,14 +73,71 @@ export function SettingsScreen({ close, deps }: SettingsScreenProps): React.JSX.
           <View style={styles.divider} />
           <View style={styles.gap24} />
           <SectionTitle text={T.account} />
-          <Row>
-            <Text style={[styles.rowLabel, { color: Palette.destructive }]}>{T.deleteAccount}</Text>
-          </Row>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ expanded: state.confirmingDelete }}
+            onPress={() => state._askDeleteAccount(!state.confirmingDelete)}
+            testID="settings-delete-account"
+          >
+            <Row>
+              <Text style={[styles.rowLabel, { color: Palette.destructive }]}>{T.deleteAccount}</Text>
+            </Row>
+          </Pressable>
+          {state.confirmingDelete && (
+            <DeleteConfirmation
+              busy={state.deleting}
+              onConfirm={() => void state._deleteAccount().then((deleted) => deleted && close(undefined))}
+              onCancel={() => state._askDeleteAccount(false)}
+            />
+          )}
           <View style={styles.divider} />
           <View style={styles.gap32} />
         </ScrollView>
       )}
     </SafeAreaView>
+  );
+}
+
+/** What a deletion removes, and the two ways on. */
+function DeleteConfirmation({
+  busy,
+  onConfirm,
+  onCancel,
+}: {
+  busy: boolean;
+  onConfirm: () => void;
+  onCancel: () => void;
+}): React.JSX.Element {
+  return (
+    <View style={styles.confirm} accessibilityRole="alert" testID="settings-delete-confirmation">
+      <Text style={styles.confirmTitle}>{T.deleteTitle}</Text>
+      <Text style={styles.confirmMessage}>{T.deleteMessage}</Text>
+      <View style={styles.confirmButtons}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ busy, disabled: busy }}
+          disabled={busy}
+          onPress={onConfirm}
+          style={[styles.confirmButton, styles.confirmDestructive]}
+          testID="settings-delete-confirm"
+        >
+          {busy ? (
+            <ActivityIndicator color={Palette.white} accessibilityLabel="Deleting" />
+          ) : (
+            <Text style={styles.confirmButtonText}>{T.deleteConfirm}</Text>
+          )}
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          disabled={busy}
+          onPress={onCancel}
+          style={styles.confirmButton}
+          testID="settings-delete-cancel"
+        >
+          <Text style={styles.confirmButtonText}>{T.deleteCancel}</Text>
+        </Pressable>
+      </View>
+    </View>
   );
 }
 
@@ -155,8 +212,6 @@ function NavRow({ label, value, onPress }: { label: string; value?: string; onPr
 
 function noop(): void {}
 
-export default SettingsScreen;
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.black },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -210,4 +265,19 @@ const styles = StyleSheet.create({
   },
   rowLabel: { ...DodivevaDidiz.fontBody, fontSize: 15, flex: 1 },
   rowValue: { ...DodivevaDidiz.fontBody, fontSize: 14, color: Palette.textSecondary, marginRight: 4 },
+  confirm: { paddingHorizontal: 16, paddingVertical: 16, backgroundColor: Palette.surface, gap: 8 },
+  confirmTitle: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 15, color: Palette.white },
+  confirmMessage: { ...DodivevaDidiz.fontBody, fontSize: 13, lineHeight: 19, color: Palette.textSecondary },
+  confirmButtons: { flexDirection: 'row', gap: 12, marginTop: 8 },
+  confirmButton: {
+    flex: 1,
+    height: 44,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: Palette.hairline07,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  confirmDestructive: { backgroundColor: Palette.destructive, borderColor: Palette.destructive },
+  confirmButtonText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 14, color: Palette.white },
 });

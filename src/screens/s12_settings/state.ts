@@ -7,8 +7,11 @@ import {
   type AccountData,
 } from '../../backend/account_data';
 import { UserPreferences, UserProfileSummary } from '../../backend/user_records';
+import { isAuthError, isAuthRetryableFetchError } from '../../backend/backend_errors';
+import { friendlyError } from '../../friendly_error';
 import type { UiPort } from '../../platform/ui_port';
 import { Store } from '../../ui/store';
+import { Palette } from '../../design_system';
 import { SETTINGS_TEXT } from './texts';
 
 /** What the settings page draws from. */
@@ -20,11 +23,21 @@ export const DEFAULT_SETTINGS_DATA: _SettingsData = DEFAULT_ACCOUNT_DATA;
 export type NotificationField = 'notifyNewLooks' | 'notifyPriceDrops' | 'notifyEventReminders';
 
 /** The three switches: label, the field shown and the one column each writes. */
-export const NOTIFICATION_SWITCHES: ReadonlyArray<{ label: string; field: NotificationField; column: string }> = [
+export const NOTIFICATION_SWITCHES: readonly { label: string; field: NotificationField; column: string }[] = [
   { label: SETTINGS_TEXT.newLooks, field: 'notifyNewLooks', column: 'notify_new_looks' },
   { label: SETTINGS_TEXT.priceDrops, field: 'notifyPriceDrops', column: 'notify_price_drops' },
   { label: SETTINGS_TEXT.eventReminders, field: 'notifyEventReminders', column: 'notify_event_reminders' },
 ];
+
+/**
+ * The buyer's session is over: Auth refused to renew it, or the data API
+ * refused its expired or invalid token. A dropped connection is not that.
+ */
+function sessionEnded(error: unknown): boolean {
+  if (isAuthError(error)) return !isAuthRetryableFetchError(error);
+  const code = error !== null && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
+  return code === 'PGRST301' || code === 'PGRST303';
+}
 
 const nonEmpty = (text: string | null | undefined): text is string => typeof text === 'string' && text !== '';
 
@@ -34,9 +47,11 @@ export interface SettingsDeps {
     fetchProfileSummary(): Promise<UserProfileSummary>;
     fetchPreferences(): Promise<UserPreferences>;
     updatePreferences(values: Record<string, unknown>): Promise<void>;
-    clearSearchHistory(): Promise<void>;
+    /** False when nobody was signed in and nothing was deleted. */
+    clearSearchHistory(): Promise<boolean>;
     uploadProfileAvatar(bytes: Uint8Array, fileName: string): Promise<string>;
     currentUserAvatarUrl(): Promise<string | null>;
+    deleteAccount(): Promise<void>;
   };
   /** The gallery and the optimizer: an upload-ready JPEG, or null when cancelled. */
   pickPhoto: () => Promise<OptimizedProfileImage | null>;
@@ -55,26 +70,17 @@ export class SettingsState extends Store {
   data: _SettingsData | null = null;
   accountAvatarUrl: string | null = null;
   uploading = false;
+  /** The deletion's confirmation is shown. */
+  confirmingDelete = false;
+  deleting = false;
   /** Set once a photo upload on this page succeeds. */
   uploadedPhotoUrl: string | null = null;
-  private generation = 0;
-  private disposed = false;
   private readonly deps: SettingsDeps;
 
   constructor(deps: SettingsDeps) {
     super();
     this.deps = deps;
     this._settingsFuture = this.startLoad();
-  }
-
-  override dispose(): void {
-    this.disposed = true;
-    super.dispose();
-  }
-
-  /** Shown, or not yet started (the first load begins before the view mounts). */
-  private get alive(): boolean {
-    return this.mounted || !this.disposed;
   }
 
   get shown(): _SettingsData {
@@ -118,10 +124,10 @@ export class SettingsState extends Store {
   }
 
   private startLoad(): Promise<_SettingsData> {
-    const generation = ++this.generation;
+    const isLatest = this.latest();
     const future = this._loadSettings();
     whenAccountLoadSettles(future, this.deps.repository, (data, accountAvatarUrl) => {
-      if (generation !== this.generation || !this.alive) return;
+      if (!isLatest() || !this.alive) return;
       this.data = data;
       this.accountAvatarUrl = accountAvatarUrl;
       this.changed();
@@ -147,10 +153,25 @@ export class SettingsState extends Store {
     return this._updatePreference({ [entry.column]: value });
   }
 
-  /** Clears the search history without asking. A failure is left to the app-wide error reporting. */
+  /**
+   * Clears the search history without asking, and says how it went: cleared,
+   * or why not (the session ended, or the delete failed).
+   */
   async _clearSearchHistory(): Promise<void> {
-    await this.deps.repository.clearSearchHistory();
-    if (this.alive) this.deps.ui.showSnackBar(SETTINGS_TEXT.historyCleared);
+    let cleared: boolean;
+    try {
+      cleared = await this.deps.repository.clearSearchHistory();
+    } catch (error) {
+      if (!this.alive) return;
+      this.deps.ui.showSnackBar(
+        sessionEnded(error)
+          ? SETTINGS_TEXT.signInToClearHistory
+          : friendlyError(error, SETTINGS_TEXT.historyNotCleared),
+      );
+      return;
+    }
+    if (!this.alive) return;
+    this.deps.ui.showSnackBar(cleared ? SETTINGS_TEXT.historyCleared : SETTINGS_TEXT.signInToClearHistory);
   }
 
   async _openPersonalization(): Promise<void> {
@@ -176,6 +197,38 @@ export class SettingsState extends Store {
     } finally {
       if (this.alive) {
         this.uploading = false;
+        this.changed();
+      }
+    }
+  }
+
+  /** Shows (or hides) the confirmation that says what a deletion removes. */
+  _askDeleteAccount(show = true): void {
+    if (this.deleting) return;
+    this.confirmingDelete = show;
+    this.changed();
+  }
+
+  /**
+   * Deletes the account after its confirmation: true once it is gone (the
+   * buyer is signed out and told so); on failure nothing was removed, and
+   * the page says so and stays.
+   */
+  async _deleteAccount(): Promise<boolean> {
+    if (this.deleting || !this.confirmingDelete) return false;
+    this.deleting = true;
+    this.changed();
+    try {
+      await this.deps.repository.deleteAccount();
+      this.deps.ui.showSnackBar(SETTINGS_TEXT.accountDeleted);
+      return true;
+    } catch {
+      if (this.alive) this.deps.ui.showSnackBar(SETTINGS_TEXT.deleteFailed, { backgroundColor: Palette.accent });
+      return false;
+    } finally {
+      if (this.alive) {
+        this.deleting = false;
+        this.confirmingDelete = false;
         this.changed();
       }
     }

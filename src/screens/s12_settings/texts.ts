@@ -15,7 +15,16 @@ export const SETTINGS_TEXT = {
   language: 'Language',
   clearHistory: 'Clear Search History',
   historyCleared: 'Search history cleared',
+  historyNotCleared: 'Could not clear search history.',
+  signInToClearHistory: 'Sign in to clear your search history.',
   account: 'ACCOUNT',
   deleteAccount: 'Delete Account',
+  deleteTitle: 'Delete your account?',
+  deleteMessage:
+    'This removes your account and everything of yours on Tarvela: saved looks, swipes, preferences, search history, notifications, share links and your profile. It cannot be undone.',
+  deleteConfirm: 'Delete my account',
+  deleteCancel: 'Cancel',
+  accountDeleted: 'Your account was deleted.',
+  deleteFailed: 'Could not delete your account. Nothing was removed.',
   photoUpdated: 'Profile photo updated',
 } as const;

@@ -167,8 +167,6 @@ function NotificationRow({ notification, time }: { notification: UserNotificatio
   );
 }
 
-export default NotificationsScreen;
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.black },
   topBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },

@@ -22,18 +22,18 @@ export function timeLabel(createdAt: Date | null | undefined, now: Date): string
 }
 
 /**
- * Whether a notification belongs under "TODAY". Backend timestamps carry an
- * offset and are held as UTC, so their UTC calendar day is compared with the
- * device's local date.
+ * Whether a notification belongs under "TODAY": its day equals the device's
+ * local date. A timestamp with an offset is held as UTC and its UTC day
+ * counts; one without an offset was read as local time, so its local day is
+ * the day as written.
  */
 export function isToday(notification: UserNotification, now: Date): boolean {
   const at = notification.createdAt;
   if (at === null) return false;
-  return (
-    at.getUTCFullYear() === now.getFullYear() &&
-    at.getUTCMonth() === now.getMonth() &&
-    at.getUTCDate() === now.getDate()
-  );
+  const [year, month, day] = notification.createdAtIsUtc
+    ? [at.getUTCFullYear(), at.getUTCMonth(), at.getUTCDate()]
+    : [at.getFullYear(), at.getMonth(), at.getDate()];
+  return year === now.getFullYear() && month === now.getMonth() && day === now.getDate();
 }
 
 export type NotificationIcon = 'auto-awesome' | 'storefront' | 'favorite' | 'arrow-downward' | 'notifications-none';
@@ -85,7 +85,6 @@ export class NotificationsState extends Store {
   notifications: UserNotification[] = [];
   /** True while the newest fetch is waiting. */
   loading = true;
-  private generation = 0;
   private readonly deps: NotificationsDeps;
 
   constructor(deps: NotificationsDeps) {
@@ -121,33 +120,21 @@ export class NotificationsState extends Store {
 
   /** Starts a fetch that replaces the list when it is still the newest one. */
   private fetch(): Promise<UserNotification[]> {
-    const generation = ++this.generation;
+    const isLatest = this.latest();
     this.loading = true;
     const future = this.deps.repository.fetchNotifications();
     future.then(
-      (list) => this.settle(generation, list),
-      () => this.settle(generation, []),
+      (list) => this.settle(isLatest, list),
+      () => this.settle(isLatest, []),
     );
     return future;
   }
 
-  private settle(generation: number, list: UserNotification[]): void {
-    if (generation !== this.generation || !this.stillShown) return;
+  private settle(isLatest: () => boolean, list: UserNotification[]): void {
+    if (!isLatest() || !this.alive) return;
     this.notifications = list;
     this.loading = false;
     this.changed();
-  }
-
-  private disposed = false;
-
-  /** Shown, or not yet started (the first fetch begins before the view mounts). */
-  private get stillShown(): boolean {
-    return this.mounted || !this.disposed;
-  }
-
-  override dispose(): void {
-    this.disposed = true;
-    super.dispose();
   }
 
   /** Pull to refresh: a new fetch, waited for so the indicator stays until it ends. */
@@ -160,7 +147,7 @@ export class NotificationsState extends Store {
   /** Marks everything read, then fetches again. A failure is not caught here. */
   async _markAllRead(): Promise<void> {
     await this.deps.repository.markAllNotificationsRead();
-    if (!this.stillShown) return;
+    if (!this.alive) return;
     this._notificationsFuture = this.fetch();
     this.changed();
   }

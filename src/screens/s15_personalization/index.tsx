@@ -4,10 +4,11 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { UserRepository } from '../../backend/user_repository';
 import { DodivevaDidiz, font, Palette } from '../../design_system';
-import { useUiPort } from '../../platform/ui_port_host';
+import { useUiPort } from '../../ui/hosts/app_hosts';
 import { useStore } from '../../ui/store';
 import { PersonalizationState, type PersonalizationDeps } from './state';
 import { MULTI_SECTIONS, PERSONALIZATION_TEXT as T, SINGLE_SECTIONS, type MultiKey, type SingleKey } from './texts';
+import { ErrorState } from '../../ui/list';
 import { RouteHeader } from '../../ui/route_header';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
@@ -30,6 +31,15 @@ export function PersonalizationScreen({ close, deps }: PersonalizationScreenProp
       <View style={[styles.page, styles.centre]} testID="personalization-loading">
         <ActivityIndicator color={Palette.accent} accessibilityLabel="Loading" />
       </View>
+    );
+  }
+
+  if (state.loadError !== null) {
+    return (
+      <SafeAreaView edges={['top', 'bottom']} style={styles.page} testID="personalization-load-failed">
+        <RouteHeader title={T.title} backLabel={T.back} onBack={() => close(undefined)} titleWeight={700} />
+        <ErrorState message={state.loadError} retryLabel={T.tryAgain} onRetry={() => void state._retryLoad()} />
+      </SafeAreaView>
     );
   }
 
@@ -100,8 +110,8 @@ export function PersonalizationScreen({ close, deps }: PersonalizationScreenProp
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={state.saving ? T.saving : T.save}
-          accessibilityState={{ disabled: state.saving, busy: state.saving }}
-          disabled={state.saving}
+          accessibilityState={{ disabled: !state.canSave, busy: state.saving }}
+          disabled={!state.canSave}
           onPress={() => void state._savePreferences()}
           style={[styles.saveButton, state.saving && styles.saveButtonBusy]}
           testID="personalization-save"
@@ -195,7 +205,7 @@ function SingleChoiceChips({ state, sectionKey }: { state: PersonalizationState;
           onPress={() => state.toggleSingle(sectionKey, option)}
         />
       ))}
-      <_CustomValueAdder hint={section.hint} onAdd={(value) => state.addCustomSingle(sectionKey, value)} />
+      <CustomValueAdder hint={section.hint} onAdd={(value) => state.addCustomSingle(sectionKey, value)} />
     </View>
   );
 }
@@ -213,19 +223,16 @@ function MultiChoiceChips({ state, sectionKey }: { state: PersonalizationState; 
           onPress={() => state.toggleMulti(sectionKey, option)}
         />
       ))}
-      <_CustomValueAdder hint={section.hint} onAdd={(value) => state.addCustomMulti(sectionKey, value)} />
+      <CustomValueAdder hint={section.hint} onAdd={(value) => state.addCustomMulti(sectionKey, value)} />
     </View>
   );
 }
 
+/** @public The component under the name the app's contract gives it; the function is named as React expects. */
+export { CustomValueAdder as _CustomValueAdder };
+
 /** A small field for a value of the buyer's own; "+" or submit hands it over and clears the field. */
-export function _CustomValueAdder({
-  hint,
-  onAdd,
-}: {
-  hint: string;
-  onAdd: (value: string) => boolean;
-}): React.JSX.Element {
+function CustomValueAdder({ hint, onAdd }: { hint: string; onAdd: (value: string) => boolean }): React.JSX.Element {
   const [text, setText] = useState('');
   const submit = () => {
     if (text.trim() === '') return;
@@ -256,8 +263,6 @@ export function _CustomValueAdder({
     </View>
   );
 }
-
-export default PersonalizationScreen;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.black },

@@ -6,6 +6,11 @@ import { MULTI_SECTIONS, PERSONALIZATION_TEXT, SINGLE_SECTIONS, type MultiKey, t
 
 const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
+/** A value belongs to a chip when, trimmed, it equals the chip's text ignoring case. */
+function chipMatches(value: string | null, option: string): boolean {
+  return value !== null && same(value.trim(), option.trim());
+}
+
 /**
  * The chips of a single-choice section: the presets, with the current value
  * (trimmed) in front when it matches none of them ignoring case.
@@ -48,9 +53,14 @@ export function _parsePositiveInt(text: string): number | null {
   return Number.isSafeInteger(value) ? value : null;
 }
 
-/** Insertion-ordered values without duplicates. */
+/**
+ * Insertion-ordered values without duplicates, where values differing only in
+ * case (or surrounding spaces) count as one: the first is kept.
+ */
 function uniqueInOrder(values: readonly string[]): string[] {
-  return [...new Set(values)];
+  const kept: string[] = [];
+  for (const value of values) if (!kept.some((k) => same(k.trim(), value.trim()))) kept.push(value);
+  return kept;
 }
 
 export interface PersonalizationDeps {
@@ -74,6 +84,10 @@ export class PersonalizationState extends Store {
   daysText = '';
   loading = true;
   saving = false;
+  /** The failed load's sentence; the form stays closed until a load succeeds. */
+  loadError: string | null = null;
+  /** A load has filled the form: only then may a save write it. */
+  loaded = false;
   singles: Record<SingleKey, string | null> = {
     blouseSize: null,
     lengthType: null,
@@ -86,8 +100,7 @@ export class PersonalizationState extends Store {
     favoriteOccasions: [],
     preferredFabrics: [],
   };
-  readonly _loadFuture: Promise<void>;
-  private disposed = false;
+  _loadFuture: Promise<void>;
   private readonly deps: PersonalizationDeps;
 
   constructor(deps: PersonalizationDeps) {
@@ -96,25 +109,17 @@ export class PersonalizationState extends Store {
     this._loadFuture = this._loadPreferences();
   }
 
-  override dispose(): void {
-    this.disposed = true;
-    super.dispose();
-  }
-
-  /** Shown, or not yet started (the load begins before the view mounts). */
-  private get alive(): boolean {
-    return this.mounted || !this.disposed;
-  }
-
   async _loadPreferences(): Promise<void> {
     let preferences: UserPreferences;
     try {
       preferences = await this.deps.repository.fetchPreferences();
     } catch (error) {
       if (!this.alive) return;
+      // An empty form saved now would wipe what is stored: the error shows
+      // with "Try again" instead, and Save stays off.
       this.loading = false;
+      this.loadError = friendlyError(error, PERSONALIZATION_TEXT.loadFailed);
       this.changed();
-      this.deps.ui.showSnackBar(friendlyError(error, PERSONALIZATION_TEXT.loadFailed));
       return;
     }
     if (!this.alive) return;
@@ -134,7 +139,24 @@ export class PersonalizationState extends Store {
       preferredFabrics: uniqueInOrder(preferences.preferredFabrics),
     };
     this.loading = false;
+    this.loadError = null;
+    this.loaded = true;
     this.changed();
+  }
+
+  /** "Try again" after a failed load. */
+  _retryLoad(): Promise<void> {
+    if (this.loading || this.loaded) return this._loadFuture;
+    this.loading = true;
+    this.loadError = null;
+    this.changed();
+    this._loadFuture = this._loadPreferences();
+    return this._loadFuture;
+  }
+
+  /** Save is on once a load has filled the form, and while no save runs. */
+  get canSave(): boolean {
+    return this.loaded && !this.saving;
   }
 
   setCity(text: string): void {
@@ -160,24 +182,30 @@ export class PersonalizationState extends Store {
     return _withSelectedValues(MULTI_SECTIONS[key].presets, this.multis[key]);
   }
 
+  // A chip stands for every value that equals its text ignoring case, as the
+  // option lists add no chip of their own for such a value ("gold" beside
+  // "Gold"): it shows selected, and tapping it takes that value out.
+
   isSingleSelected(key: SingleKey, option: string): boolean {
-    return this.singles[key] === option;
+    return chipMatches(this.singles[key], option);
   }
 
   isMultiSelected(key: MultiKey, option: string): boolean {
-    return this.multis[key].includes(option);
+    return this.multis[key].some((v) => chipMatches(v, option));
   }
 
   /** Tapping a chip: selects it, or clears the value when it was the selected one. */
   toggleSingle(key: SingleKey, option: string): void {
-    this.singles = { ...this.singles, [key]: this.singles[key] === option ? null : option };
+    this.singles = { ...this.singles, [key]: this.isSingleSelected(key, option) ? null : option };
     this.changed();
   }
 
   /** Tapping a chip: adds its text to the set or takes it out. */
   toggleMulti(key: MultiKey, option: string): void {
     const current = this.multis[key];
-    const next = current.includes(option) ? current.filter((v) => v !== option) : [...current, option];
+    const next = this.isMultiSelected(key, option)
+      ? current.filter((v) => !chipMatches(v, option))
+      : [...current, option];
     this.multis = { ...this.multis, [key]: next };
     this.changed();
   }
@@ -194,7 +222,8 @@ export class PersonalizationState extends Store {
   addCustomMulti(key: MultiKey, text: string): boolean {
     const value = text.trim();
     if (value === '') return false;
-    if (!this.multis[key].includes(value)) {
+    // A value already chosen in another case stays the one value.
+    if (!this.isMultiSelected(key, value)) {
       this.multis = { ...this.multis, [key]: [...this.multis[key], value] };
       this.changed();
     }
@@ -221,7 +250,7 @@ export class PersonalizationState extends Store {
   }
 
   async _savePreferences(): Promise<void> {
-    if (this.saving) return;
+    if (!this.canSave) return;
     const budget = _parsePositiveInt(this.budgetText);
     const days = _parsePositiveInt(this.daysText);
     if ((this.budgetText.trim() !== '' && budget === null) || (this.daysText.trim() !== '' && days === null)) {

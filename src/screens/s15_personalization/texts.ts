@@ -23,6 +23,7 @@ export const PERSONALIZATION_TEXT = {
   saved: 'Personalization saved.',
   numbersOnly: 'Use numbers only for budget and days.',
   loadFailed: 'Could not load your preferences.',
+  tryAgain: 'Try again',
   saveFailed: 'Could not save your preferences.',
 } as const;
 

@@ -15,7 +15,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { ListingRepository, type SharedLook } from '../../backend/listing_repository';
 import { getSettings } from '../../backend/settings';
 import { DodivevaDidiz, Palette, font } from '../../design_system';
-import { showSnackBar } from '../../platform/ui_port_host';
+import { showSnackBar } from '../../ui/hosts/snack_bars';
 import { openExternalUrl } from '../../platform/url_launcher';
 import { useStore } from '../../ui/store';
 import { applyDocumentHead } from './document_head';
@@ -35,6 +35,7 @@ function defaultDeps(token: string): LookbookPageDeps {
   return {
     token,
     fetchSharedLookbook: (t) => listings.fetchSharedLookbook(t),
+    fetchSharedLookContact: (t, id) => listings.fetchSharedLookContact(t, id),
     openExternalUrl,
     showSnackBar,
     whatsappBaseUrl: getSettings().whatsappBaseUrl,
@@ -73,10 +74,11 @@ function currentUrl(): string | null {
 export function LookbookPage({ token, deps }: LookbookPageProps): React.JSX.Element {
   const state = useStore(() => new LookbookPageState({ ...defaultDeps(token), ...deps }));
   const layout = lookbookLayout(useWindowDimensions().width);
-  const head = state.head;
+  // The head is rebuilt on every render; the page's tags change only with its fields.
+  const { title, description, image } = state.head;
   useEffect(() => {
-    applyDocumentHead(head, currentUrl());
-  }, [head.title, head.description, head.image]); // eslint-disable-line react-hooks/exhaustive-deps
+    applyDocumentHead({ title, description, image }, currentUrl());
+  }, [title, description, image]);
 
   return (
     <SafeAreaView style={styles.page} testID="lookbook-page">

@@ -1,8 +1,10 @@
 /**
  * The public lookbook page: loads what a share token shows (no sign-in), and
- * starts the WhatsApp inquiry with the app's own message.
+ * starts the WhatsApp inquiry with the app's own message. A shop's number is
+ * asked for only when its look's button is pressed (the backend logs and
+ * limits those requests).
  */
-import type { SharedLook, SharedLookbook } from '../../backend/listing_repository';
+import type { SellerContact, SharedLook, SharedLookbook } from '../../backend/listing_repository';
 import { buildWhatsAppUri, chooseContactDigits } from '../../backend/whatsapp_helpers';
 import { Store } from '../../ui/store';
 import { LookbookPageTexts as T } from './texts';
@@ -12,6 +14,7 @@ export type LookbookPageStatus = 'loading' | 'ready' | 'invalid' | 'failed';
 export interface LookbookPageDeps {
   token: string;
   fetchSharedLookbook(token: string): Promise<SharedLookbook | null>;
+  fetchSharedLookContact(token: string, listingId: string): Promise<SellerContact | null>;
   openExternalUrl(url: string): Promise<boolean>;
   showSnackBar(message: string, options?: { durationMs?: number }): void;
   whatsappBaseUrl: string;
@@ -51,10 +54,17 @@ export function documentHeadFor(lookbook: SharedLookbook | null): DocumentHead {
 
 const SNACK = { durationMs: 4000 } as const;
 
+/** The backend's "too many requests" refusal (HTTP 429, SQLSTATE PT429). */
+function isTooManyRequests(err: unknown): boolean {
+  const e = err as { code?: unknown; status?: unknown } | null;
+  return e?.code === 'PT429' || e?.status === 429;
+}
+
 export class LookbookPageState extends Store {
   status: LookbookPageStatus = 'loading';
   lookbook: SharedLookbook | null = null;
-  private generation = 0;
+  /** An inquiry's number is being fetched: a second press waits for it. */
+  private inquiring = false;
 
   constructor(private readonly deps: LookbookPageDeps) {
     super();
@@ -66,7 +76,7 @@ export class LookbookPageState extends Store {
   }
 
   async _load(): Promise<void> {
-    const generation = ++this.generation;
+    const isLatest = this.latest();
     this.status = 'loading';
     this.changed();
     // Tokens are hex digits; anything else is not worth a request.
@@ -77,11 +87,11 @@ export class LookbookPageState extends Store {
     }
     try {
       const lookbook = await this.deps.fetchSharedLookbook(this.deps.token);
-      if (!this.mounted || generation !== this.generation) return;
+      if (!this.mounted || !isLatest()) return;
       this.lookbook = lookbook;
       this.status = lookbook === null ? 'invalid' : 'ready';
     } catch {
-      if (!this.mounted || generation !== this.generation) return;
+      if (!this.mounted || !isLatest()) return;
       this.status = 'failed';
     }
     this.changed();
@@ -91,9 +101,21 @@ export class LookbookPageState extends Store {
     return documentHeadFor(this.status === 'ready' ? this.lookbook : null);
   }
 
-  /** Opens the shop's WhatsApp chat with the app's inquiry text. */
+  /** Asks for the shop's number, then opens its WhatsApp chat with the app's inquiry text. */
   async _inquire(look: SharedLook): Promise<void> {
-    const digits = chooseContactDigits(look);
+    if (this.inquiring) return;
+    this.inquiring = true;
+    let contact: SellerContact | null;
+    try {
+      contact = await this.deps.fetchSharedLookContact(this.deps.token, look.listing.id);
+    } catch (err) {
+      if (this.mounted) this.deps.showSnackBar(isTooManyRequests(err) ? T.tooManyInquiries : T.contactFailed, SNACK);
+      return;
+    } finally {
+      this.inquiring = false;
+    }
+    if (!this.mounted) return;
+    const digits = contact === null ? '' : chooseContactDigits(contact);
     if (digits === '') {
       this.deps.showSnackBar(T.noContact, SNACK);
       return;

@@ -11,6 +11,8 @@ export const LookbookPageTexts = {
   lookGone: 'This look is no longer available.',
   inquire: 'Inquire on WhatsApp',
   noContact: 'Seller contact is not available yet.',
+  contactFailed: 'Could not reach the shop right now. Check your connection and try again.',
+  tooManyInquiries: 'Too many inquiries from this link right now. Try again in a few minutes.',
   whatsappFailed: 'Could not open WhatsApp.',
   openApp: 'Discover more looks on Tarvela',
   siteName: 'Tarvela',

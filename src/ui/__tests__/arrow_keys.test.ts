@@ -1,4 +1,4 @@
-import { arrowDirection, type ArrowKeyEvent } from '../arrow_keys';
+import { arrowDirection, isBackspacePress, type ArrowKeyEvent } from '../arrow_keys';
 
 describe('arrowDirection', () => {
   it.each([
@@ -23,5 +23,18 @@ describe('arrowDirection', () => {
     ['an editable element', { key: 'ArrowUp', target: { tagName: 'DIV', isContentEditable: true } }],
   ])('ignores %s', (_what, event) => {
     expect(arrowDirection(event)).toBeNull();
+  });
+});
+
+describe('isBackspacePress', () => {
+  it.each<[string, ArrowKeyEvent, boolean]>([
+    ['a plain press on the view', { key: 'Backspace', target: { tagName: 'DIV' } }, true],
+    ['another key', { key: 'Delete' }, false],
+    ['a held-down repeat', { key: 'Backspace', repeat: true }, false],
+    ['Alt (browser back on some systems)', { key: 'Backspace', altKey: true }, false],
+    ['deleting text in a field', { key: 'Backspace', target: { tagName: 'INPUT' } }, false],
+    ['a press already taken', { key: 'Backspace', defaultPrevented: true }, false],
+  ])('%s: %p', (_what, event, taken) => {
+    expect(isBackspacePress(event)).toBe(taken);
   });
 });

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
-import { Text } from 'react-native';
+import { FlatList, Text } from 'react-native';
 import { EmptyState, List, MasonryList, masonryColumns } from '../list';
 import { Menu } from '../menu';
 
@@ -69,6 +69,23 @@ describe('List', () => {
   ])('without items shows its %s state', async (_name, props, testID) => {
     await render(<List data={[]} testID="list" {...base} {...props} />);
     expect(screen.getByTestId(testID)).toBeTruthy();
+  });
+
+  it('hands the list an empty element that takes the onLayout the web list gives it', async () => {
+    const renders = jest.spyOn(FlatList.prototype, 'render');
+    await render(<List data={[]} testID="list" {...base} empty={<Text>Nothing here</Text>} />);
+    const list = renders.mock.contexts[0] as FlatList<string>;
+    renders.mockRestore();
+    const element = list.props.ListEmptyComponent as React.ReactElement;
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      // React Native Web's list clones its empty element with an onLayout, as here.
+      await render(React.cloneElement(element, { onLayout: () => {} } as object));
+      expect(screen.getByText('Nothing here')).toBeTruthy();
+      expect(errors.mock.calls.map((call) => String(call[0]))).toEqual([]);
+    } finally {
+      errors.mockRestore();
+    }
   });
 
   it('shows items over a stale error, and retry calls back', async () => {

@@ -2,10 +2,10 @@
 // beneath it at full size. Dragging and every animation run on the UI thread;
 // the JS side only hears about finished activities (through scheduleOnRN).
 
-import React, { createContext, useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
+import React, { createContext, useContext, useEffect, useEffectEvent, useMemo, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming, type SharedValue } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { useAppDimensions } from '../phone_column';
@@ -80,6 +80,32 @@ export function CardStack({ controller, renderCard, keyForIndex, testID }: CardS
 // moves it instead of repainting its photo, blur and gradient on every frame.
 const WEB_OWN_LAYER = (Platform.OS === 'web' ? { willChange: 'transform' } : {}) as ViewStyle;
 
+/**
+ * Animates the card to (toX, toY) and calls `done(arg)` on the JS thread once
+ * the longer of the two movements is over. The other axis often stays where
+ * it is, and an animation to the value a shared value already holds finishes
+ * at once: waiting on that one swapped a swiped card before a single frame
+ * showed it leaving.
+ */
+function moveCard<T>(
+  x: SharedValue<number>,
+  y: SharedValue<number>,
+  toX: number,
+  toY: number,
+  duration: number,
+  done: (arg: T) => void,
+  arg: T,
+): void {
+  'worklet';
+  const finished = () => {
+    'worklet';
+    scheduleOnRN(done, arg);
+  };
+  const alongX = Math.abs(toX - x.value) >= Math.abs(toY - y.value);
+  x.value = withTiming(toX, { duration }, alongX ? finished : undefined);
+  y.value = withTiming(toY, { duration }, alongX ? undefined : finished);
+}
+
 interface StackCardProps {
   controller: CardStackController;
   isTop: boolean;
@@ -119,8 +145,9 @@ function StackCard({
     [controller],
   );
 
-  // A card brought back by an unswipe flies in from where it left.
-  useEffect(() => {
+  // A card brought back by an unswipe flies in from where it left; only when
+  // mounted for the return.
+  const flyBack = useEffectEvent(() => {
     if (returning === null) return;
     const which = returning;
     const done = () => callbacks.returnFinished(which);
@@ -128,15 +155,12 @@ function StackCard({
       done();
       return;
     }
-    x.value = withTiming(0, { duration: STACK_ANIMATION_MS });
     // Reported also when cut short (a drag catches the card, the card goes
     // away): the stack must never wait on an animation that will not end.
-    y.value = withTiming(0, { duration: STACK_ANIMATION_MS }, () => {
-      'worklet';
-      scheduleOnRN(done);
-    });
-    // Only when mounted for the return.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    moveCard(x, y, 0, 0, STACK_ANIMATION_MS, done, undefined);
+  });
+  useEffect(() => {
+    flyBack();
   }, []);
 
   // The top card takes programmatic swipes.
@@ -151,12 +175,8 @@ function StackCard({
           return;
         }
         const target = offScreenOffset(direction, width, height);
-        x.value = withTiming(target.x, { duration: STACK_ANIMATION_MS });
         // Cut short or not, the card is gone: the swipe counts.
-        y.value = withTiming(target.y, { duration: STACK_ANIMATION_MS }, () => {
-          'worklet';
-          scheduleOnRN(done);
-        });
+        moveCard(x, y, target.x, target.y, STACK_ANIMATION_MS, done, undefined);
       },
     };
     controller.attachAnimator(animator);
@@ -184,11 +204,7 @@ function StackCard({
         if (locked.value) return;
         const direction = decideSwipe(x.value, y.value);
         if (direction === null) {
-          x.value = withTiming(0, { duration });
-          y.value = withTiming(0, { duration }, () => {
-            'worklet';
-            scheduleOnRN(dragCancelled);
-          });
+          moveCard(x, y, 0, 0, duration, dragCancelled, undefined);
           return;
         }
         locked.value = true;
@@ -196,11 +212,7 @@ function StackCard({
         // Keep the cross-axis position so the card leaves along the way it was thrown.
         const toX = direction === 'left' || direction === 'right' ? target.x : x.value;
         const toY = direction === 'up' || direction === 'down' ? target.y : y.value;
-        x.value = withTiming(toX, { duration });
-        y.value = withTiming(toY, { duration }, () => {
-          'worklet';
-          scheduleOnRN(dragCompleted, direction);
-        });
+        moveCard(x, y, toX, toY, duration, dragCompleted, direction);
       });
   }, [isTop, callbacks, x, y, locked, width, height, duration]);
 

@@ -3,7 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { AppHosts, currentSnackClearance, resetUiHostsForTests, showSnackBar } from '../../../platform/ui_port_host';
+import { AppHosts, resetUiHostsForTests } from '../../../ui/hosts/app_hosts';
+import { currentSnackClearance, showSnackBar } from '../../../ui/hosts/snack_bars';
 
 import { SwipeDeckScreen } from '..';
 import type { SkuCardServices } from '../FullScreenSkuCard';
@@ -111,6 +112,41 @@ describe('SwipeDeckScreen', () => {
     await flush();
     expect(screen.getByTestId('deck-message')).toHaveTextContent('No more bridal looks.');
     expect(screen.queryByTestId('deck-skipped-offer')).toBeNull();
+  });
+
+  it.each<[string, number, string, boolean]>([
+    [
+      'all of a shop’s looks seen: they are all seen, with the way back',
+      2,
+      'You have seen every look from Rangoli.',
+      true,
+    ],
+    ['a shop with no looks: the shop’s empty message', 0, 'No live listings from Rangoli.', false],
+  ])('%s', async (_what, count, message, backOffered) => {
+    const { deck } = await renderDeck((d) => {
+      d.repository.feed = async () => looks('a', 12);
+    });
+    await flush();
+    deck.ui.routeResult = async () => ({
+      listings: looks('r', count),
+      label: 'Rangoli',
+      emptyMessage: 'No live listings from Rangoli.',
+      endMessage: 'You have seen every look from Rangoli.',
+      page: null,
+    });
+    await fireEvent.press(screen.getByLabelText('Search'));
+    await flush();
+    for (let i = 0; i < count; i += 1) {
+      await fireEvent.press(screen.getByLabelText('Pass'));
+      await flush();
+    }
+    expect(screen.getByTestId('deck-message')).toHaveTextContent(message);
+    expect(screen.queryByTestId('deck-back-to-feed') !== null).toBe(backOffered);
+    if (!backOffered) return;
+    await fireEvent.press(screen.getByRole('button', { name: 'Back to your feed' }));
+    await flush();
+    expect(screen.getByTestId('deck-title')).toHaveTextContent('Tarvela');
+    expect(screen.getByTestId('sku-card-a0')).toBeTruthy();
   });
 
   it('Save signed out with the prompt dismissed brings the same card back', async () => {

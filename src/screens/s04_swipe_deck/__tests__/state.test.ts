@@ -68,7 +68,8 @@ describe('swipes', () => {
     };
     deck.state.cardStack.swipeLeft();
     await settle();
-    expect(deck.ui.messages).toEqual([]);
+    // Nothing is said about the lost event; the pass's own snack bar offers its undo.
+    expect(deck.ui.messages).toEqual(['Look passed.']);
     expect(deck.rejections).toEqual(['a0']);
   });
 
@@ -422,7 +423,8 @@ describe('search hand-off and filters', () => {
     older.state.dispose();
     expect(controller.deck).toBe(newer.state);
     newer.state.activeFilterLabel = 'Shop';
-    newer.state.mounted = false;
+    // Registered, but no longer on screen.
+    Object.defineProperty(newer.state, 'mounted', { value: false });
     expect(controller.clearActiveFilter()).toBe(false);
   });
 
@@ -742,5 +744,196 @@ describe('carrying on after a sign-in that reloaded the app', () => {
     deck.state.cardStack.swipeRight();
     await settle();
     expect(asked).toEqual([{ kind: 'saveLook', listingId: 'a0' }]);
+  });
+});
+
+describe('the normal feed goes on', () => {
+  type Page = { listings: ReturnType<typeof looks>; next: { city: null | '' } | null };
+  const ids = (deck: { state: { feed: readonly { id: string }[] } }) => deck.state.feed.map((l) => l.id);
+
+  it('asks for the next looks ten cards before the end, one request at a time, and appends the new ones', async () => {
+    const deck = await startedDeck(looks('a', 25));
+    const next = deferred<Page>();
+    deck.repository.nextPage = () => next.promise;
+    for (let i = 0; i < 14; i += 1) deck.state.cardStack.swipeLeft();
+    await settle();
+    expect(deck.repository.pageRequests).toEqual([]);
+    deck.state.cardStack.swipeLeft();
+    deck.state.cardStack.swipeLeft();
+    await settle();
+    expect(deck.repository.pageRequests).toHaveLength(1);
+    const [request] = deck.repository.pageRequests;
+    expect(request.cursor).toEqual({ city: null });
+    // What the deck holds, newest first, so a bounded list keeps the cards still ahead.
+    expect(request.heldIds).toEqual([...ids(deck)].reverse());
+    next.resolve({ listings: [look('a3'), look('b0'), look('b0'), look('b1')], next: { city: '' } });
+    await settle();
+    expect(ids(deck).slice(24)).toEqual(['a24', 'b0', 'b1']);
+    expect(deck.state.cardStack.count).toBe(27);
+    expect(deck.state.feedCursor).toEqual({ city: '' });
+    expect(deck.state.loadingMore).toBe(false);
+  });
+
+  it('ranks each further page as the first one was ranked', async () => {
+    const deck = makeDeck({ preferences: async () => ({ hasPersonalization: true }) });
+    deck.repository.feed = async () => looks('a', 5);
+    deck.repository.nextPage = async () => ({ listings: looks('b', 3), next: null });
+    await deck.state.start(deck.controller);
+    await settle();
+    // Five cards are fewer than ten: the next page is asked for at once.
+    expect(deck.repository.pageRequests).toHaveLength(1);
+    expect(ids(deck)).toEqual(['a4', 'a3', 'a2', 'a1', 'a0', 'b2', 'b1', 'b0']);
+  });
+
+  it.each<[string, Page[], string[], boolean]>([
+    [
+      'a page of nothing new is followed by the next one at once',
+      [
+        { listings: [], next: { city: '' } },
+        { listings: looks('b', 2), next: { city: '' } },
+      ],
+      ['b0', 'b1'],
+      true,
+    ],
+    ['a last page of nothing new ends the feed', [{ listings: [look('a0')], next: null }], [], false],
+    [
+      'pages of nothing new stop after three in a row, the cursor kept',
+      [
+        { listings: [], next: { city: '' } },
+        { listings: [], next: { city: '' } },
+        { listings: [], next: { city: '' } },
+        { listings: looks('never', 1), next: null },
+      ],
+      [],
+      true,
+    ],
+  ])('%s', async (_what, pages, appended, more) => {
+    const deck = await startedDeck(looks('a', 12));
+    const queue = [...pages];
+    deck.repository.nextPage = async () => queue.shift() ?? { listings: [], next: null };
+    deck.state.cardStack.swipeLeft();
+    deck.state.cardStack.swipeLeft();
+    await settle();
+    expect(ids(deck).slice(12)).toEqual(appended);
+    expect(deck.state.hasMorePages).toBe(more);
+    expect(deck.repository.pageRequests.length).toBe(Math.min(pages.length, 3));
+  });
+
+  it('a failed page keeps the cursor, and a later swipe asks again', async () => {
+    const deck = await startedDeck(looks('a', 11));
+    deck.repository.nextPage = async () => {
+      throw new Error('timeout');
+    };
+    deck.state.cardStack.swipeLeft();
+    await settle();
+    expect(deck.state.feedCursor).toEqual({ city: null });
+    expect(deck.state.loadingMore).toBe(false);
+    deck.repository.nextPage = async () => ({ listings: looks('b', 1), next: null });
+    deck.state.cardStack.swipeLeft();
+    await settle();
+    expect(ids(deck)).toContain('b0');
+    expect(deck.state.hasMorePages).toBe(false);
+  });
+
+  it('an empty first feed is the end: nothing is live for this buyer', async () => {
+    const deck = await startedDeck([]);
+    expect(deck.state.feedCursor).toBeNull();
+    expect(deck.repository.pageRequests).toEqual([]);
+  });
+
+  it('search results and skipped looks never page the normal feed, and a late page is dropped', async () => {
+    const deck = await startedDeck(looks('a', 11));
+    const late = deferred<Page>();
+    deck.repository.nextPage = () => late.promise;
+    deck.state.cardStack.swipeLeft();
+    await settle();
+    expect(deck.repository.pageRequests).toHaveLength(1);
+    deck.repository.rejected = async () => looks('r', 3);
+    await deck.state._showSkippedAgain();
+    late.resolve({ listings: looks('b', 5), next: { city: '' } });
+    await settle();
+    expect(ids(deck)).toEqual(['r0', 'r1', 'r2']);
+    deck.state.cardStack.swipeLeft();
+    await settle();
+    expect(deck.repository.pageRequests).toHaveLength(1);
+    expect(deck.state.hasMorePages).toBe(false);
+  });
+});
+
+describe('taking a pass back', () => {
+  const top = (deck: { state: { feed: readonly { id: string }[]; cardStack: { index: number } } }) =>
+    deck.state.feed[deck.state.cardStack.index]?.id;
+
+  it('the snack bar’s Undo brings the card back and forgets the pass on the device and the server', async () => {
+    const deck = await startedDeck(looks('a', 3), { signedIn: async () => true });
+    deck.state.cardStack.swipeLeft();
+    await settle();
+    expect(deck.ui.snacks.at(-1)?.options).toMatchObject({ durationMs: 4000, action: { label: 'Undo' } });
+    deck.ui.pressSnackAction('Undo');
+    await settle();
+    expect(top(deck)).toBe('a0');
+    expect(deck.rejections).toEqual([]);
+    expect(deck.repository.calls.filter((c) => c.includes('a0'))).toEqual(['swipe:pass:a0', 'retract:a0']);
+  });
+
+  it('retracts on the server only after the pass itself was recorded', async () => {
+    const deck = await startedDeck(looks('a', 3));
+    const recording = deferred<void>();
+    deck.repository.swipe = () => recording.promise;
+    deck.state.cardStack.swipeLeft();
+    await settle();
+    const undone = deck.state._undoLastPass();
+    await settle();
+    expect(top(deck)).toBe('a0');
+    expect(deck.repository.calls).not.toContain('retract:a0');
+    recording.resolve();
+    await expect(undone).resolves.toBe(true);
+    expect(deck.repository.calls.at(-1)).toBe('retract:a0');
+  });
+
+  it('Backspace walks back through passes in a row, newest first', async () => {
+    const deck = await startedDeck(looks('a', 4));
+    deck.state.cardStack.swipeLeft();
+    deck.state.cardStack.swipeLeft();
+    await settle();
+    expect(top(deck)).toBe('a2');
+    await deck.state._undoLastPass();
+    expect(top(deck)).toBe('a1');
+    await deck.state._undoLastPass();
+    expect(top(deck)).toBe('a0');
+    await expect(deck.state._undoLastPass()).resolves.toBe(false);
+    expect(deck.rejections).toEqual([]);
+  });
+
+  it.each<[string, (deck: Awaited<ReturnType<typeof startedDeck>>) => Promise<void>]>([
+    [
+      'another swipe came after it',
+      async (deck) => {
+        deck.state.cardStack.swipeRight(); // declined sign-in: the card comes back, the last swipe is not the pass
+        deck.state.cardStack.swipeUp();
+        await settle();
+      },
+    ],
+    [
+      'the feed was replaced',
+      async (deck) => {
+        deck.repository.rejected = async () => looks('r', 2);
+        await deck.state._showSkippedAgain();
+      },
+    ],
+  ])('an old Undo does nothing once %s', async (_what, meanwhile) => {
+    const deck = await startedDeck(looks('a', 4), { signedIn: async () => true });
+    deck.state.cardStack.swipeLeft();
+    await settle();
+    const undo = deck.ui.snacks.at(-1)!.options!.action!;
+    deck.repository.contact = async () => ({ whatsappPhone: '+91 98765 43210', phone: null });
+    await meanwhile(deck);
+    const before = top(deck);
+    const index = deck.state.cardStack.index;
+    undo.onPress();
+    await settle();
+    expect(top(deck)).toBe(before);
+    expect(deck.state.cardStack.index).toBe(index);
+    expect(deck.repository.calls.filter((c) => c.startsWith('retract:'))).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@
 import type { BackendClient } from '../../../backend/backend_client';
 
 import type { TestBackend } from '../../../../local-backend/testing/backend';
-import { useLocalBackend } from '../../../test_support/local_backend';
+import { withLocalBackend } from '../../../test_support/local_backend';
 import { DEMO_BUYER } from '../../../../local-backend/testing/db';
 import { ListingRepository } from '../../../backend/listing_repository';
 import { SkuFilterEngine } from '../../../backend/sku_filter_engine';
@@ -15,7 +15,7 @@ import { SwipeDeckController, SwipeDeckState } from '../state';
 import { makeDeck, settle } from '../test_support';
 
 let backend: TestBackend;
-useLocalBackend((started) => {
+withLocalBackend((started) => {
   backend = started;
 });
 
@@ -101,8 +101,9 @@ describe('deck swipes on the local backend', () => {
     const look = state.feed[1];
     state.cardStack.swipeLeft(); // a pass first, so the saved look is the second card
     state.cardStack.swipeRight();
-    for (let i = 0; i < 50 && ui.messages.length === 0; i += 1) await new Promise((r) => setTimeout(r, 50));
-    expect(ui.messages).toEqual(['Look saved.']);
+    for (let i = 0; i < 50 && !ui.messages.includes('Look saved.'); i += 1) await new Promise((r) => setTimeout(r, 50));
+    // The pass offers its undo; the save then says it is done.
+    expect(ui.messages).toEqual(['Look passed.', 'Look saved.']);
     expect(state.cardStack.index).toBe(2);
     expect(await savedBy(session.user.id, look.id)).toBe(1);
     expect((await eventsOf(look.id)).map((e) => e.action)).toContain('save');

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { dispatchBackPress } from '../../../platform/back_button';
-import { AppHosts, openSheet, openSheetCount, resetUiHostsForTests } from '../../../platform/ui_port_host';
+import { AppHosts, resetUiHostsForTests } from '../../../ui/hosts/app_hosts';
+import { openSheet, openSheetCount } from '../../../ui/hosts/sheet_host';
 import React from 'react';
 import { Listing, ListingUnavailableWindow, SellerProfile } from '../../../backend/listing';
 import { DetailSheet } from '..';

@@ -23,7 +23,7 @@ interface Harness {
   ui: FakeUiPort;
   globalSnacks: string[];
   launched: string[];
-  shared: Array<{ message: string; subject: string }>;
+  shared: { message: string; subject: string }[];
   deps: DetailSheetDeps;
 }
 
@@ -31,7 +31,7 @@ function harness(overrides: Partial<DetailSheetDeps> = {}): Harness {
   const ui = new FakeUiPort();
   const globalSnacks: string[] = [];
   const launched: string[] = [];
-  const shared: Array<{ message: string; subject: string }> = [];
+  const shared: { message: string; subject: string }[] = [];
   const deps: DetailSheetDeps = {
     ui,
     listings: {
@@ -348,7 +348,7 @@ describe('sharing a look', () => {
       ['Could not create share link. Please try again.'],
       0,
     ],
-  ] as Array<[string, Partial<DetailSheetDeps>, string[], number]>)('%s', async (_name, overrides, snacks, shares) => {
+  ] as [string, Partial<DetailSheetDeps>, string[], number][])('%s', async (_name, overrides, snacks, shares) => {
     const h = harness(overrides);
     await new DetailSheetState(look(), h.deps)._shareLook();
     expect(h.ui.messages).toEqual(snacks);

@@ -8,7 +8,7 @@
 import type { BackendClient } from '../../../backend/backend_client';
 
 import type { TestBackend } from '../../../../local-backend/testing/backend';
-import { useLocalBackend } from '../../../test_support/local_backend';
+import { withLocalBackend } from '../../../test_support/local_backend';
 import { DEMO_BUYER } from '../../../../local-backend/testing/db';
 import { Listing, SellerProfile } from '../../../backend/listing';
 import { ListingRepository } from '../../../backend/listing_repository';
@@ -21,7 +21,7 @@ import { DetailSheetState, type DetailSheetDeps } from '../state';
 let backend: TestBackend;
 let buyer: BackendClient;
 
-useLocalBackend(async (started) => {
+withLocalBackend(async (started) => {
   backend = started;
   buyer = (await backend.signIn(DEMO_BUYER)).client;
 });

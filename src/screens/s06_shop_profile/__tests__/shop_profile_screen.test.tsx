@@ -171,7 +171,7 @@ describe('range slider geometry', () => {
     [[0.2, 0.6], 'end', 0.6, -300, 200, [0.2, 0.2]],
     [[0, 1], 'end', 1, 50, 200, [0, 1]], // clamped at the end
     [[0.3, 1], 'start', 0.3, -200, 200, [0, 1]],
-  ] as Array<[[number, number], 'start' | 'end', number, number, number, [number, number]]>)(
+  ] as [[number, number], 'start' | 'end', number, number, number, [number, number]][])(
     'range %p moving %s from %p by %p px on %p px gives %p',
     (range, thumb, from, dx, width, expected) => {
       const result = moveThumb(range, thumb, from, dx, width);

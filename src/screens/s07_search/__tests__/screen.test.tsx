@@ -18,7 +18,7 @@ async function settle(): Promise<void> {
 
 async function showScreen(repo = new StandInSearchRepository()) {
   const ui = new FakeUiPort();
-  const closed: Array<DiscoveryRequest | undefined> = [];
+  const closed: (DiscoveryRequest | undefined)[] = [];
   await render(
     <SearchFilterScreen
       initialQuery={null}

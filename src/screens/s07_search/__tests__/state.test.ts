@@ -1,7 +1,7 @@
 import { DiscoveryMode, ListingSearchQuery, SearchFacets } from '../../../backend/listing_repository';
 import { deferred, flushPromises } from '../../../test_support/deferred';
 import { OPTION_PICKER_SHEET } from '../../../ui/picker_request';
-import { ALL_CITIES_VALUE } from '../state';
+import { ALL_CITIES_VALUE, type SearchState } from '../state';
 import { FACETS, look, makeSearch, page, StandInSearchRepository } from '../test_support';
 
 async function settle(): Promise<void> {
@@ -88,6 +88,59 @@ describe('search state: start-up', () => {
       [null, DiscoveryMode.trending],
       ['surat', DiscoveryMode.trending],
     ]);
+  });
+
+  it.each<[string, (0 | 1)[], DiscoveryMode | null]>([
+    ['the first start-up answered first', [0, 1], null],
+    ['the second start-up answered first', [1, 0], null],
+    ['the first answered first, a mode tab chosen meanwhile', [0, 1], DiscoveryMode.trending],
+    ['the second answered first, a mode tab chosen meanwhile', [1, 0], DiscoveryMode.trending],
+  ])('a second start-up while the first runs shows the newest request’s looks: %s', async (_what, order, tab) => {
+    const repo = new StandInSearchRepository();
+    const answers = [deferred<string[]>(), deferred<string[]>()];
+    let calls = 0;
+    repo.cities = () => answers[calls++].promise;
+    const jaipurLooks = [look(), look()];
+    repo.search = async (q) => page(q.city === 'jaipur' && q.mode !== DiscoveryMode.newListings ? jaipurLooks : [], q);
+    const { state } = makeSearch({ repo });
+    await settle();
+    // The price slider released before the city list arrived starts the bootstrap again.
+    state._onPriceDragged(2000, 50000);
+    state._reloadSearchData();
+    if (tab !== null) state._selectMode(tab);
+    await settle();
+    expect(repo.cityCalls).toBe(2);
+    for (const i of order) {
+      answers[i].resolve(['jaipur', 'surat']);
+      await settle();
+    }
+    expect(state.loading).toBe(false);
+    expect(state.failed).toBe(false);
+    expect(state._selectedCity).toBe('jaipur');
+    expect(state.data.results.items).toEqual(jaipurLooks);
+    expect(state.data.facets).toBe(FACETS);
+    const last = repo.previewQueries[repo.previewQueries.length - 1];
+    expect(last).toMatchObject({ city: 'jaipur', mode: tab ?? DiscoveryMode.all, minPrice: 2000, maxPrice: 50000 });
+  });
+
+  it('a start-up answered late does not undo the city chosen after the first one', async () => {
+    const repo = new StandInSearchRepository();
+    const answers = [deferred<string[]>(), deferred<string[]>()];
+    let calls = 0;
+    repo.cities = () => answers[calls++].promise;
+    const { state } = makeSearch({ repo });
+    await settle();
+    state._reloadSearchData();
+    answers[1].resolve(['jaipur', 'surat']);
+    await settle();
+    expect(state._selectedCity).toBe('jaipur');
+    state._onCityChanged(ALL_CITIES_VALUE);
+    await settle();
+    answers[0].resolve(['jaipur', 'surat']);
+    await settle();
+    expect(state._selectedCity).toBeNull();
+    expect(state.loading).toBe(false);
+    expect(repo.previewQueries[repo.previewQueries.length - 1].city).toBeNull();
   });
 
   it('mode all previews 24 looks and the 8 newest; another mode only its own 24', async () => {
@@ -287,10 +340,62 @@ describe('search state: change operations', () => {
     state._selectMode(DiscoveryMode.trending);
     await settle();
     expect(repo.facetQueries).toHaveLength(2);
-    expect(repo.facetQueries[1]).toMatchObject({ occasion: 'Wedding', mode: DiscoveryMode.trending });
+    expect(repo.facetQueries[1]).toMatchObject({ occasion: null, mode: DiscoveryMode.trending });
 
     await state._refreshData();
     expect(repo.facetQueries).toHaveLength(3);
+  });
+
+  it.each<[string, (state: SearchState) => void]>([
+    ['typing a query', (state) => state._onQueryChanged('silk')],
+    ['changing the mode', (state) => state._selectMode(DiscoveryMode.trending)],
+    ['pressing refresh', (state) => void state._refreshData()],
+  ])('the pickers still offer every value after a filter is cleared: fetched again by %s', async (_what, refetch) => {
+    jest.useFakeTimers();
+    try {
+      const repo = new StandInSearchRepository();
+      // As the backend does: facets asked with a filter hold only what matches it.
+      repo.facets = async (q) =>
+        new SearchFacets({
+          occasions: q.occasion === null ? FACETS.occasions : [q.occasion],
+          typeStyles: q.typeStyle === null ? FACETS.typeStyles : [q.typeStyle],
+          sizes: q.size === null && q.minPrice === null ? FACETS.sizes : ['S'],
+          colors: FACETS.colors,
+        });
+      const { state } = makeSearch({ repo });
+      await settle();
+      state._setFilter({ field: 'occasion', value: 'Wedding' });
+      state._setFilter({ field: 'typeStyle', value: 'Saree' });
+      state._onPriceDragged(2000, 50000);
+      state._reloadSearchData();
+      await settle();
+      refetch(state);
+      jest.advanceTimersByTime(350);
+      await settle();
+      state._setFilter({ field: 'occasion', value: null });
+      await settle();
+      expect(state.data.facets.occasions).toEqual(FACETS.occasions);
+      expect(state.data.facets.typeStyles).toEqual(FACETS.typeStyles);
+      expect(state.data.facets.sizes).toEqual(FACETS.sizes);
+      for (const q of repo.facetQueries) {
+        expect(q).toMatchObject({
+          occasion: null,
+          typeStyle: null,
+          size: null,
+          color: null,
+          minPrice: null,
+          maxPrice: null,
+        });
+      }
+      // The preview itself still carries the filters left.
+      expect(repo.previewQueries[repo.previewQueries.length - 1]).toMatchObject({
+        occasion: null,
+        typeStyle: 'Saree',
+        minPrice: 2000,
+      });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('choosing in the picker sets the filter, "Any" clears it, dismissing keeps it', async () => {
@@ -461,7 +566,13 @@ describe('search state: opening the deck', () => {
     await opening;
     expect(repo.shopCalls[1]).toEqual({ city: 'jaipur', limit: 80, options: { sellerId: 'S9' } });
     expect(closed).toEqual([
-      { listings: shopLooks, label: 'Rang Mahal', emptyMessage: 'No live listings from Rang Mahal.', page: null },
+      {
+        listings: shopLooks,
+        label: 'Rang Mahal',
+        emptyMessage: 'No live listings from Rang Mahal.',
+        endMessage: 'You have seen every look from Rang Mahal.',
+        page: null,
+      },
     ]);
   });
 

@@ -9,14 +9,19 @@ import type { BackendClient } from '../../../backend/backend_client';
 import type { TestBackend } from '../../../../local-backend/testing/backend';
 import { DEMO_BUYER } from '../../../../local-backend/testing/db';
 import type { DiscoveryRequest } from '../../../backend/discovery_request';
-import { DiscoveryMode, ListingRepository, resetCityCacheForTests } from '../../../backend/listing_repository';
+import {
+  DiscoveryMode,
+  ListingRepository,
+  ListingSearchQuery,
+  resetCityCacheForTests,
+} from '../../../backend/listing_repository';
 import { SkuFilterEngine } from '../../../backend/sku_filter_engine';
 import { FakeUiPort } from '../../../test_support/fake_ui';
-import { useLocalBackend } from '../../../test_support/local_backend';
+import { withLocalBackend } from '../../../test_support/local_backend';
 import { SearchState } from '../state';
 
 let backend: TestBackend;
-useLocalBackend((started) => {
+withLocalBackend((started) => {
   backend = started;
 });
 
@@ -38,7 +43,7 @@ async function realSearch(client: BackendClient) {
     new SkuFilterEngine({ store: memoryStore(), now: () => new Date() }),
   );
   const ui = new FakeUiPort();
-  const closed: Array<DiscoveryRequest | undefined> = [];
+  const closed: (DiscoveryRequest | undefined)[] = [];
   const state = new SearchState(null, {
     ui,
     repository,
@@ -126,6 +131,26 @@ describe('search state on the local backend', () => {
     expect(result.listings.length).toBeGreaterThanOrEqual(preview.length);
     for (const listing of result.listings) expect(listing.rentalPriceInr).toBeGreaterThanOrEqual(2000);
     expect(result.page?.nextQuery).toMatchObject({ minPrice: 2000, maxPrice: 50000, occasion, limit: 80 });
+  });
+
+  it('after an occasion is set, text typed and the occasion cleared, the pickers offer every value for the text', async () => {
+    const client = backend.anonClient();
+    const { state } = await realSearch(client);
+    const occasion = state.data.facets.occasions[0];
+    state._setFilter({ field: 'occasion', value: occasion });
+    await loaded(state);
+    state._onQueryChanged('silk');
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await loaded(state);
+    state._setFilter({ field: 'occasion', value: null });
+    await loaded(state);
+    expect(state.failed).toBe(false);
+    const unfiltered = await new ListingRepository(client).fetchSearchFacets(
+      new ListingSearchQuery({ city: state._selectedCity, query: 'silk' }),
+    );
+    expect(unfiltered.occasions.length).toBeGreaterThan(1);
+    expect(state.data.facets.occasions).toEqual(unfiltered.occasions);
+    expect(state.data.facets.sizes).toEqual(unfiltered.sizes);
   });
 
   it('a new-listing card puts that look first, once, ahead of the newest looks', async () => {

@@ -9,25 +9,25 @@ import { DEMO_BUYER, NEW_BUYER } from '../../../../local-backend/testing/db';
 import { ListingRepository } from '../../../backend/listing_repository';
 import { TarvelaBackend } from '../../../backend/tarvela_backend';
 import { FakeUiPort } from '../../../test_support/fake_ui';
-import { useLocalBackend } from '../../../test_support/local_backend';
+import { withLocalBackend } from '../../../test_support/local_backend';
 import { masonryColumns } from '../../../ui/list';
 import { SavedScreen } from '..';
 import { savedCardHeight } from '../saved_card';
 import { SAVED_SORT_KEY, type KeyValueStore, type SavedDeps } from '../state';
 
 let backend: TestBackend;
-useLocalBackend(
+withLocalBackend(
   (started) => {
     backend = started;
   },
-  { onStop: () => TarvelaBackend.useClient(null) },
+  { onStop: () => TarvelaBackend.installClient(null) },
 );
 
 const tick = (ms = 20) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function sharedClient(email: string | null): Promise<BackendClient> {
   const client = backend.anonClient();
-  TarvelaBackend.useClient(client);
+  TarvelaBackend.installClient(client);
   if (email !== null) {
     const { session } = await backend.signIn(email);
     const { error } = await client.auth.setSession({
@@ -84,6 +84,7 @@ describe('Saved tab', () => {
         unsaves.push(id);
         return repository.unsaveListing(id);
       },
+      saveListing: (id) => repository.saveListing(id),
     };
     await render(<SavedScreen deps={deps} />);
     expect(screen.getByText('Saved')).toBeTruthy();
@@ -124,7 +125,7 @@ describe('Saved tab', () => {
     expect(shared[0]).toMatch(
       /^My Tarvela lookbook\n\n· .+\n· .+\n· .+\n\nhttps:\/\/share\.test\/lookbook\?t=[0-9a-f]{64}$/,
     );
-    expect(ui.messages).toEqual([]);
+    expect(ui.messages).toEqual(['Removed from Saved.']);
   }, 30_000);
 
   it('a buyer with no saves sees the empty text and a disabled share button', async () => {

@@ -1,5 +1,7 @@
 // The Saved tab's state with stand-ins for the repositories, the device store
 // and the share sheet; fake timers for the fade and the unsave time limit.
+import { AuthError } from '@supabase/supabase-js';
+import { BuyerStore } from '../../../backend/buyer_store';
 import { Listing } from '../../../backend/listing';
 import { friendlyError } from '../../../friendly_error';
 import { deferred, flushPromises, type Deferred } from '../../../test_support/deferred';
@@ -13,7 +15,7 @@ const ids = (list: readonly Listing[]) => list.map((l) => l.id);
 
 class MemoryStore implements KeyValueStore {
   values = new Map<string, string>();
-  writes: Array<[string, string]> = [];
+  writes: [string, string][] = [];
   failReads = false;
   async getItem(key: string) {
     if (this.failReads) throw new Error('store broken');
@@ -31,10 +33,12 @@ interface Harness {
   store: MemoryStore;
   fetches: SavedSort[];
   unsaves: string[];
-  unsaveResults: Array<Deferred<void>>;
-  shared: Array<{ message: string; subject: string }>;
-  tokens: Array<string | null | undefined>;
-  frames: Array<() => void>;
+  unsaveResults: Deferred<void>[];
+  saves: string[];
+  saveResults: Deferred<void>[];
+  shared: { message: string; subject: string }[];
+  tokens: (string | null | undefined)[];
+  frames: (() => void)[];
   frame(): void;
 }
 
@@ -48,6 +52,7 @@ function harness(
     share?: () => Promise<ShareOutcome>;
     /** Holds every use of the device store until it settles. */
     storeReady?: Promise<void>;
+    buyer?: BuyerStore;
   } = {},
 ): Harness {
   const ui = new FakeUiPort();
@@ -59,6 +64,8 @@ function harness(
     fetches: [],
     unsaves: [],
     unsaveResults: [],
+    saves: [],
+    saveResults: [],
     shared: [],
     tokens: [],
     frames: [],
@@ -74,6 +81,12 @@ function harness(
         h.unsaves!.push(id);
         const d = deferred<void>();
         h.unsaveResults!.push(d);
+        return d.promise;
+      },
+      saveListing: (id) => {
+        h.saves!.push(id);
+        const d = deferred<void>();
+        h.saveResults!.push(d);
         return d.promise;
       },
     },
@@ -95,6 +108,7 @@ function harness(
     friendlyError,
     shareLinkHost: 'share.test',
     afterFrame: (step) => h.frames!.push(step),
+    buyer: options.buyer,
   };
   h.state = new SavedState(deps);
   h.frame = () => h.frames!.splice(0).forEach((step) => step());
@@ -217,7 +231,7 @@ describe('unsave', () => {
     h.unsaveResults[0].resolve();
     await flushPromises();
     expect(h.state.isPending('L2')).toBe(false);
-    expect(h.ui.messages).toEqual([]);
+    expect(h.ui.messages).toEqual(['Removed from Saved.']);
   });
 
   it('two looks unsaved within 300 ms both disappear and no other', async () => {
@@ -250,6 +264,91 @@ describe('unsave', () => {
     expect(h.state.isPending(target.id)).toBe(false);
     expect(h.ui.messages).toEqual(['Could not unsave. Try again.']);
     expect(h.ui.snacks[0].options?.durationMs).toBe(4000);
+  });
+
+  describe.each<[string, (state: SavedState) => unknown]>([
+    ['a refresh', (state) => state._refresh()],
+    ['a change of order', (state) => state._changeSort(SavedSort.priceDesc)],
+  ])('%s answered while an unsave is in flight', (_trigger, refetch) => {
+    it.each<[string, number]>([
+      ['during the fade', 100],
+      ['after the fade, before the delete commits', 300],
+    ])('%s: the look stays out once the unsave succeeds, and comes back when it fails', async (_when, at) => {
+      for (const outcome of ['succeeds', 'fails'] as const) {
+        // The backend still holds the look: every fetch answers with it.
+        const h = await started(harness());
+        void h.state._unsaveListing(1, LOOKS[1]);
+        await jest.advanceTimersByTimeAsync(at);
+        void refetch(h.state);
+        await flushPromises(10);
+        h.frame();
+        await jest.advanceTimersByTimeAsync(300 - at);
+        expect(h.state._workingList).not.toBeNull();
+        expect(ids(h.state.displayed)).toEqual(['L1', 'L3', 'L4', 'L5']);
+        if (outcome === 'succeeds') {
+          h.unsaveResults[0].resolve();
+          await flushPromises();
+          expect(ids(h.state.displayed)).toEqual(['L1', 'L3', 'L4', 'L5']);
+          expect(h.ui.messages).toEqual(['Removed from Saved.']);
+        } else {
+          h.unsaveResults[0].reject(new Error('500'));
+          await flushPromises();
+          expect(ids(h.state.displayed)).toEqual(['L1', 'L2', 'L3', 'L4', 'L5']);
+          expect(h.ui.messages).toEqual(['Could not unsave. Try again.']);
+        }
+        expect(h.state.isPending('L2')).toBe(false);
+        h.state.dispose();
+      }
+    });
+  });
+
+  describe('undo', () => {
+    async function unsaved(position: number) {
+      const h = await started(harness());
+      void h.state._unsaveListing(position, LOOKS[position]);
+      await jest.advanceTimersByTimeAsync(300);
+      h.unsaveResults[0].resolve();
+      await flushPromises();
+      return h;
+    }
+
+    it('is offered for the 4 seconds of the snack bar and saves the look again in its place', async () => {
+      const h = await unsaved(2);
+      expect(h.ui.snacks[0].options).toMatchObject({ durationMs: 4000, action: { label: 'Undo' } });
+      h.ui.pressSnackAction('Undo');
+      expect(ids(h.state.displayed)).toEqual(['L1', 'L2', 'L3', 'L4', 'L5']);
+      expect(h.saves).toEqual(['L3']);
+      expect(h.state.isPending('L3')).toBe(true);
+      h.saveResults[0].resolve();
+      await flushPromises();
+      expect(h.state.isPending('L3')).toBe(false);
+      expect(ids(h.state.displayed)).toEqual(['L1', 'L2', 'L3', 'L4', 'L5']);
+      expect(h.ui.messages).toEqual(['Removed from Saved.']);
+    });
+
+    it.each<[string, (h: Harness) => void]>([
+      ['fails', (h) => h.saveResults[0].reject(new Error('500'))],
+      ['takes 10 seconds', () => void jest.advanceTimersByTime(10_000)],
+    ])('that %s takes the look out again and says so', async (_name, settle) => {
+      const h = await unsaved(0);
+      h.ui.pressSnackAction('Undo');
+      expect(ids(h.state.displayed)).toEqual(ids(LOOKS));
+      settle(h);
+      await flushPromises();
+      expect(ids(h.state.displayed)).toEqual(['L2', 'L3', 'L4', 'L5']);
+      expect(h.ui.messages).toEqual(['Removed from Saved.', 'Could not save the look again.']);
+      expect(h.state.isPending('L1')).toBe(false);
+    });
+
+    it('does not draw the look twice when a refresh already brought it back', async () => {
+      const h = await unsaved(1);
+      void h.state._refresh();
+      await flushPromises(10);
+      h.frame();
+      expect(ids(h.state.displayed)).toEqual(ids(LOOKS)); // this fetch still answers with it
+      h.ui.pressSnackAction('Undo');
+      expect(ids(h.state.displayed)).toEqual(ids(LOOKS));
+    });
   });
 
   it('an unsave that takes 10 seconds counts as failed', async () => {
@@ -309,7 +408,7 @@ describe('sharing', () => {
   it.each([
     [
       'a sign-in error shows its own sentence',
-      async () => Promise.reject(new (require('@supabase/supabase-js').AuthError)('Sign in to share your lookbook.')),
+      async () => Promise.reject(new AuthError('Sign in to share your lookbook.')),
       'Sign in to share your lookbook.',
     ],
     [
@@ -366,5 +465,45 @@ describe('sharing', () => {
     await sharing;
     expect(h.shared).toEqual([]);
     expect(h.ui.messages).toEqual([]);
+  });
+});
+
+describe('following saves made elsewhere (the buyer store)', () => {
+  it('a look saved on the deck shows in the list where its order puts it, without a spinner', async () => {
+    const buyer = new BuyerStore();
+    const backendLooks = [...LOOKS];
+    const h = await started(harness({ buyer, fetch: async () => [...backendLooks] }));
+    await h.state._changeSort(SavedSort.priceAsc);
+    await flushPromises(10);
+    h.frame();
+    const fetched = h.fetches.length;
+    backendLooks.splice(2, 0, look(9, { rentalPriceInr: 1002.5 })); // the backend's price order
+    buyer.saved('buyer-1', 'L9');
+    expect(h.state.loading).toBe(false);
+    expect(ids(h.state.displayed)).toEqual(ids(LOOKS)); // until the list lands
+    await flushPromises(10);
+    expect(h.fetches.slice(fetched)).toEqual([SavedSort.priceAsc]);
+    expect(ids(h.state.displayed)).toEqual(['L1', 'L2', 'L9', 'L3', 'L4', 'L5']);
+  });
+
+  it('a save of a look already shown fetches nothing; an unsave made elsewhere takes the look out', async () => {
+    const buyer = new BuyerStore();
+    const h = await started(harness({ buyer }));
+    const fetched = h.fetches.length;
+    buyer.saved('buyer-1', 'L2');
+    buyer.unsaved('buyer-1', 'L4');
+    await flushPromises(10);
+    expect(h.fetches.length).toBe(fetched);
+    expect(ids(h.state.displayed)).toEqual(['L1', 'L2', 'L3', 'L5']);
+  });
+
+  it('stops following once the tab is gone', async () => {
+    const buyer = new BuyerStore();
+    const h = await started(harness({ buyer }));
+    const fetched = h.fetches.length;
+    h.state.dispose();
+    buyer.saved('buyer-1', 'L9');
+    await flushPromises(10);
+    expect(h.fetches.length).toBe(fetched);
   });
 });

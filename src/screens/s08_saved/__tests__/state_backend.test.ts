@@ -11,13 +11,13 @@ import { ListingRepository } from '../../../backend/listing_repository';
 import { UserRepository } from '../../../backend/user_repository';
 import { friendlyError } from '../../../friendly_error';
 import { FakeUiPort } from '../../../test_support/fake_ui';
-import { useLocalBackend } from '../../../test_support/local_backend';
+import { withLocalBackend } from '../../../test_support/local_backend';
 import { SAVED_SORT_KEY, SavedState, type KeyValueStore } from '../state';
 
 let backend: TestBackend;
 let buyer: BackendClient;
 
-useLocalBackend(async (started) => {
+withLocalBackend(async (started) => {
   backend = started;
   buyer = (await backend.signIn(DEMO_BUYER)).client;
 });
@@ -63,7 +63,7 @@ async function savedIds(userId: string): Promise<string[]> {
     .select('listing_id')
     .eq('user_id', userId);
   if (error) throw error;
-  return (data as Array<{ listing_id: string }>).map((r) => r.listing_id);
+  return (data as { listing_id: string }[]).map((r) => r.listing_id);
 }
 
 describe('Saved tab on the local backend', () => {
@@ -75,6 +75,21 @@ describe('Saved tab on the local backend', () => {
     expect(prices.length).toBeGreaterThan(2);
     expect(prices).toEqual([...prices].sort((a, b) => a - b));
     expect(new Set(state.displayed.map((l) => l.id))).toEqual(new Set(await savedIds(DEMO_BUYER.id)));
+    state.dispose();
+  });
+
+  it('"Undo" after an unsave saves the look again and puts it back in its place', async () => {
+    const { state, ui } = savedState(buyer);
+    state.start();
+    await loaded(state);
+    const order = state.displayed.map((l) => l.id);
+    const gone = state.displayed[2];
+    await state._unsaveListing(2, gone);
+    expect(await savedIds(DEMO_BUYER.id)).not.toContain(gone.id);
+    ui.pressSnackAction('Undo');
+    for (let i = 0; i < 200 && state.isPending(gone.id); i++) await new Promise((r) => setTimeout(r, 10));
+    expect(state.displayed.map((l) => l.id)).toEqual(order);
+    expect(await savedIds(DEMO_BUYER.id)).toContain(gone.id);
     state.dispose();
   });
 
@@ -90,7 +105,7 @@ describe('Saved tab on the local backend', () => {
     expect(await savedIds(DEMO_BUYER.id)).not.toContain(gone.id);
 
     await state._shareLookbook(state.displayed);
-    expect(ui.messages).toEqual([]);
+    expect(ui.messages).toEqual(['Removed from Saved.']); // the unsave's, none from the share
     const token = /lookbook\?t=([0-9a-f]+)$/.exec(shared[0])?.[1];
     expect(shared[0].startsWith(`My Tarvela lookbook\n\n· ${state.displayed[0].title}\n`)).toBe(true);
     const { data } = await backend

@@ -9,12 +9,12 @@ import type { TestBackend } from '../../../../local-backend/testing/backend';
 import { DEMO_BUYER, NEW_BUYER, SECOND_BUYER } from '../../../../local-backend/testing/db';
 import { ListingRepository, resetCityCacheForTests } from '../../../backend/listing_repository';
 import { FakeUiPort } from '../../../test_support/fake_ui';
-import { useLocalBackend } from '../../../test_support/local_backend';
+import { withLocalBackend } from '../../../test_support/local_backend';
 import { TopPicksState } from '../state';
 
 let backend: TestBackend;
 
-useLocalBackend(async (started) => {
+withLocalBackend(async (started) => {
   backend = started;
   // a buyer whose preferred city is stored in capitals, and one whose city has no live looks
   const service = backend.serviceClient();

@@ -5,22 +5,22 @@ import type { TestBackend } from '../../../../local-backend/testing/backend';
 import { DEMO_BUYER } from '../../../../local-backend/testing/db';
 import { TarvelaBackend } from '../../../backend/tarvela_backend';
 import { FakeUiPort } from '../../../test_support/fake_ui';
-import { useLocalBackend } from '../../../test_support/local_backend';
+import { withLocalBackend } from '../../../test_support/local_backend';
 import { ProfileScreen } from '..';
 
 let backend: TestBackend;
-useLocalBackend(
+withLocalBackend(
   (started) => {
     backend = started;
   },
-  { onStop: () => TarvelaBackend.useClient(null) },
+  { onStop: () => TarvelaBackend.installClient(null) },
 );
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 it('shows the signed-in buyer, opens the menu’s pages and signs out to the prompt', async () => {
   const client = backend.anonClient();
-  TarvelaBackend.useClient(client);
+  TarvelaBackend.installClient(client);
   const { session } = await backend.signIn(DEMO_BUYER.email);
   await client.auth.setSession({ access_token: session.access_token, refresh_token: session.refresh_token });
   await tick();

@@ -2,11 +2,13 @@ import { AuthApiError, AuthRetryableFetchError, createClient } from '@supabase/s
 import type { TestBackend } from '../../../../local-backend/testing/backend';
 import { DEMO_BUYER, NEW_BUYER } from '../../../../local-backend/testing/db';
 import { UserPreferences, UserProfileSummary } from '../../../backend/user_records';
+import { BuyerStore } from '../../../backend/buyer_store';
+import { ListingRepository } from '../../../backend/listing_repository';
 import { UserRepository } from '../../../backend/user_repository';
 import { friendlyError } from '../../../friendly_error';
 import { FakeUiPort } from '../../../test_support/fake_ui';
 import { flushPromises } from '../../../test_support/deferred';
-import { nodeFetch, useLocalBackend } from '../../../test_support/local_backend';
+import { nodeFetch, withLocalBackend } from '../../../test_support/local_backend';
 import {
   DEFAULT_PROFILE_DATA,
   ProfileState,
@@ -18,7 +20,7 @@ import {
 } from '../state';
 
 let backend: TestBackend;
-useLocalBackend((started) => {
+withLocalBackend((started) => {
   backend = started;
 });
 
@@ -94,6 +96,37 @@ describe('against the local backend', () => {
     expect(sizesLine(summary)).toBe('Blouse: 36  ·  Length: Regular');
     expect(state.hasPersonalization).toBe(true);
     expect(personalizationPills(preferences)).toEqual(['Lehenga', 'Anarkali', 'Wedding', 'Maroon', 'Gold']);
+  });
+
+  it('follows a save and an unsave made on the deck: the count at once, then the reload', async () => {
+    const { client } = await backend.signIn(NEW_BUYER.email);
+    const buyer = new BuyerStore();
+    const users = new UserRepository(client, { buyer });
+    const listings = new ListingRepository(client, null, { buyer });
+    const { d } = deps(users, { buyer });
+    const state = await loaded(d);
+    const before = state.shown.summary.savedCount;
+    const { rows } = await backend.db.admin<{ id: string }>(
+      `select l.id from listings l join sellers s on s.id = l.seller_id
+        where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
+          and l.id not in (select listing_id from saved_listings where user_id = $1) order by l.id limit 1`,
+      [NEW_BUYER.id],
+    );
+    const reload = jest.spyOn(state, '_loadProfileData');
+
+    await listings.saveListing(rows[0].id);
+    expect(state.shown.summary.savedCount).toBe(before + 1); // before any reload lands
+    expect(reload).toHaveBeenCalledTimes(1);
+    await state._profileFuture;
+    await flushPromises();
+    expect(state.shown.summary.savedCount).toBe(before + 1);
+
+    await listings.unsaveListing(rows[0].id);
+    expect(state.shown.summary.savedCount).toBe(before);
+    await state._profileFuture;
+    await flushPromises();
+    expect(state.shown.summary.savedCount).toBe(before);
+    state.dispose();
   });
 
   it('a fresh buyer has no personalization yet', async () => {

@@ -5,11 +5,11 @@ import type { TestBackend } from '../../../../local-backend/testing/backend';
 import { DEMO_BUYER } from '../../../../local-backend/testing/db';
 import { UserRepository } from '../../../backend/user_repository';
 import { FakeUiPort } from '../../../test_support/fake_ui';
-import { useLocalBackend } from '../../../test_support/local_backend';
+import { withLocalBackend } from '../../../test_support/local_backend';
 import { SettingsScreen } from '..';
 
 let backend: TestBackend;
-useLocalBackend((started) => {
+withLocalBackend((started) => {
   backend = started;
 });
 

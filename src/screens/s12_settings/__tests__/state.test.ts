@@ -1,15 +1,15 @@
 import jpeg from 'jpeg-js';
 import type { TestBackend } from '../../../../local-backend/testing/backend';
-import { DEMO_BUYER, SECOND_BUYER } from '../../../../local-backend/testing/db';
+import { DEMO_BUYER, NEW_BUYER, SECOND_BUYER } from '../../../../local-backend/testing/db';
 import { ProfileImageOptimizer, type OptimizedProfileImage } from '../../../backend/profile_image_optimizer';
 import { TarvelaAuthError, UserRepository, type UploadFetch } from '../../../backend/user_repository';
 import { deferred, flushPromises } from '../../../test_support/deferred';
 import { FakeUiPort } from '../../../test_support/fake_ui';
-import { nodeFetch, useLocalBackend } from '../../../test_support/local_backend';
+import { nodeFetch, withLocalBackend } from '../../../test_support/local_backend';
 import { SettingsState, type SettingsDeps } from '../state';
 
 let backend: TestBackend;
-useLocalBackend((started) => {
+withLocalBackend((started) => {
   backend = started;
 });
 
@@ -143,6 +143,35 @@ describe('rows against the local backend', () => {
     expect(ui.messages).toEqual(['Search history cleared']);
   });
 
+  it('with the session ended and its token expired, says to sign in and deletes nothing, also when pressed again', async () => {
+    const email = 'history.expired@example.com';
+    const { client, session } = await backend.signIn({ email, fullName: 'History Expired' });
+    const userId = session.user.id;
+    await backend.db.admin(
+      "insert into user_search_history (user_id, query, city) values ($1, 'zari lehenga', 'surat'), ($1, 'silk', null)",
+      [userId],
+    );
+    const repository = new UserRepository(client, { fetch: send, imageUploadUrl: backend.imageUploadUrl });
+    const { state, ui } = makeState(repository);
+    await settled(state);
+    // Signed out everywhere (the refresh token is gone) and the access token past its expiry.
+    await backend.db.admin('delete from auth.sessions where user_id = $1', [userId]);
+    const now = Date.now();
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(now + 2 * 3600_000);
+    try {
+      await state._clearSearchHistory();
+      await state._clearSearchHistory();
+    } finally {
+      clock.mockRestore();
+    }
+    expect(ui.messages).toEqual(['Sign in to clear your search history.', 'Sign in to clear your search history.']);
+    const { rows } = await backend.db.admin<{ n: string }>(
+      'select count(*) as n from user_search_history where user_id = $1',
+      [userId],
+    );
+    expect(Number(rows[0].n)).toBe(2);
+  });
+
   it('reloads after a personalization save only', async () => {
     const repository = await repositoryFor(DEMO_BUYER.email);
     const { state, ui } = makeState(repository);
@@ -166,6 +195,7 @@ describe('unreachable backend', () => {
       clearSearchHistory: offline,
       uploadProfileAvatar: offline,
       currentUserAvatarUrl: offline,
+      deleteAccount: offline,
     };
     const { state, ui } = makeState(repository);
     await settled(state);
@@ -181,6 +211,9 @@ describe('unreachable backend', () => {
     expect(load).not.toHaveBeenCalled();
     expect(state.switchValue('notifyNewLooks')).toBe(true);
     expect(ui.snacks).toEqual([]); // left to the app-wide error reporting
+
+    await state._clearSearchHistory();
+    expect(ui.messages).toEqual(['Could not clear search history.']);
   });
 });
 
@@ -194,6 +227,7 @@ describe('failed load with a signed-in account', () => {
       clearSearchHistory: offline,
       uploadProfileAvatar: offline,
       currentUserAvatarUrl: async () => 'https://lh3.googleusercontent.com/a/me',
+      deleteAccount: offline,
     });
     await settled(state);
     expect([state.name, state.city, state.photoUrl]).toEqual([
@@ -244,5 +278,61 @@ describe('photo upload', () => {
     const before = state.photoUrl;
     await state._uploadAvatar();
     expect([ui.messages, state.photoUrl, state.uploading]).toEqual([[message], before, false]);
+  });
+});
+
+describe('deleting the account against the local backend', () => {
+  async function rowsOf(userId: string): Promise<number> {
+    const { rows } = await backend.db.admin<{ n: number }>(
+      `select (select count(*) from auth.users where id = $1) + (select count(*) from profiles where id = $1)
+            + (select count(*) from saved_listings where user_id = $1) + (select count(*) from swipe_events where user_id = $1)
+            + (select count(*) from user_preferences where user_id = $1)
+            + (select count(*) from user_search_history where user_id = $1) as n`,
+      [userId],
+    );
+    return Number(rows[0].n);
+  }
+
+  it('asks first; confirmed, it removes every row of the buyer, signs out and says so', async () => {
+    const { client } = await backend.signIn(NEW_BUYER.email);
+    const repository = new UserRepository(client, { fetch: send, imageUploadUrl: backend.imageUploadUrl });
+    await repository.updatePreferences({ favorite_colors: ['Red'] });
+    await client.from('user_search_history').insert({ query: 'red lehenga' });
+    const { state, ui } = makeState(repository);
+    await settled(state);
+    expect(await rowsOf(NEW_BUYER.id)).toBeGreaterThanOrEqual(3);
+
+    expect(await state._deleteAccount()).toBe(false); // not without the confirmation
+    expect(await rowsOf(NEW_BUYER.id)).toBeGreaterThanOrEqual(3);
+    state._askDeleteAccount();
+    expect(state.confirmingDelete).toBe(true);
+
+    expect(await state._deleteAccount()).toBe(true);
+    expect(await rowsOf(NEW_BUYER.id)).toBe(0);
+    expect((await client.auth.getSession()).data.session).toBeNull();
+    expect(ui.messages).toEqual(['Your account was deleted.']);
+  });
+
+  it('on a failure keeps everything, says so, and stays on the page', async () => {
+    const repository = await repositoryFor(SECOND_BUYER.email);
+    const before = await rowsOf(SECOND_BUYER.id);
+    const failing = Object.assign(Object.create(repository) as UserRepository, {
+      deleteAccount: () => Promise.reject(new TypeError('Network request failed')),
+    });
+    const { state, ui } = makeState(failing);
+    await settled(state);
+    state._askDeleteAccount();
+    expect(await state._deleteAccount()).toBe(false);
+    expect(await rowsOf(SECOND_BUYER.id)).toBe(before);
+    expect(ui.messages).toEqual(['Could not delete your account. Nothing was removed.']);
+    expect([state.deleting, state.confirmingDelete]).toEqual([false, false]);
+  });
+
+  it('is refused by the repository with nobody signed in', async () => {
+    const repository = new UserRepository(backend.anonClient(), {
+      fetch: send,
+      imageUploadUrl: backend.imageUploadUrl,
+    });
+    await expect(repository.deleteAccount()).rejects.toThrow(new TarvelaAuthError('Sign in to delete your account.'));
   });
 });

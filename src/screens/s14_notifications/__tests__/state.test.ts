@@ -3,11 +3,11 @@ import { DEMO_BUYER, SECOND_BUYER } from '../../../../local-backend/testing/db';
 import { UserNotification } from '../../../backend/user_records';
 import { UserRepository } from '../../../backend/user_repository';
 import { deferred, flushPromises } from '../../../test_support/deferred';
-import { useLocalBackend } from '../../../test_support/local_backend';
+import { withLocalBackend } from '../../../test_support/local_backend';
 import { NotificationsState, type NotificationsDeps } from '../state';
 
 let backend: TestBackend;
-useLocalBackend((started) => {
+withLocalBackend((started) => {
   backend = started;
 });
 
@@ -61,9 +61,7 @@ describe('fetches', () => {
   const unread = new UserNotification({ title: 'unread', isRead: false });
   const read = new UserNotification({ title: 'read', isRead: true });
 
-  function deps(
-    fetches: Array<Promise<UserNotification[]>>,
-  ): NotificationsDeps & { markAllNotificationsRead: jest.Mock } {
+  function deps(fetches: Promise<UserNotification[]>[]): NotificationsDeps & { markAllNotificationsRead: jest.Mock } {
     const markAllNotificationsRead = jest.fn(async () => undefined);
     const queue = [...fetches];
     return {

@@ -40,3 +40,28 @@ it('chips, a custom value and the save close the screen with true', async () => 
   expect(ui.messages).toEqual(['Personalization saved.']);
   expect(close).toHaveBeenCalledWith(true);
 });
+
+it('a failed load shows the error with "Try again" and no Save; trying again shows the filled form', async () => {
+  let fail = true;
+  const updatePreferences = jest.fn(async (_values: Record<string, unknown>) => undefined);
+  const repository = {
+    fetchPreferences: async () => {
+      if (fail) throw new Error('offline');
+      return new UserPreferences({ preferredCity: 'Surat' });
+    },
+    updatePreferences,
+  };
+  await render(<PersonalizationScreen close={jest.fn()} deps={{ ui: new FakeUiPort(), repository }} />);
+  await act(tick);
+  expect(screen.getByText('Could not load your preferences.')).toBeTruthy();
+  expect(screen.queryByTestId('personalization-save')).toBeNull();
+  expect(screen.queryByLabelText('City')).toBeNull();
+
+  fail = false;
+  await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+  await act(tick);
+  expect(screen.queryByText('Could not load your preferences.')).toBeNull();
+  expect(screen.getByLabelText('City')).toHaveProp('value', 'Surat');
+  expect(screen.getByTestId('personalization-save')).toBeEnabled();
+  expect(updatePreferences).not.toHaveBeenCalled();
+});

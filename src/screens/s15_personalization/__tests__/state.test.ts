@@ -7,11 +7,12 @@ import { UserPreferences } from '../../../backend/user_records';
 import { UserRepository } from '../../../backend/user_repository';
 import { deferred, flushPromises } from '../../../test_support/deferred';
 import { FakeUiPort } from '../../../test_support/fake_ui';
-import { useLocalBackend } from '../../../test_support/local_backend';
+import { withLocalBackend } from '../../../test_support/local_backend';
 import { PersonalizationState, type PersonalizationDeps } from '../state';
+import { MULTI_SECTIONS, SINGLE_SECTIONS } from '../texts';
 
 let backend: TestBackend;
-useLocalBackend((started) => {
+withLocalBackend((started) => {
   backend = started;
 });
 
@@ -140,6 +141,31 @@ describe('against the local backend', () => {
     });
   });
 
+  it('after a failed load Save writes nothing, so the stored row stays; Try again fills the form and turns Save on', async () => {
+    const { client } = await backend.signIn(DEMO_BUYER.email);
+    const users = new UserRepository(client);
+    let failNext = true;
+    const repository: PersonalizationDeps['repository'] = {
+      // The network drops the first read; every other call reaches the backend.
+      fetchPreferences: () => {
+        if (!failNext) return users.fetchPreferences();
+        failNext = false;
+        return Promise.reject(new TypeError('Network request failed'));
+      },
+      updatePreferences: (values) => users.updatePreferences(values),
+    };
+    const before = await preferencesRow(DEMO_BUYER.id);
+    const { state, ui, close } = await loaded(repository);
+    expect([state.loading, state.loadError, state.canSave]).toEqual([false, 'Could not load your preferences.', false]);
+    await state._savePreferences();
+    expect(await preferencesRow(DEMO_BUYER.id)).toEqual(before);
+    expect([ui.messages, close.mock.calls]).toEqual([[], []]);
+
+    await state._retryLoad();
+    expect([state.loading, state.loadError, state.canSave]).toEqual([false, null, true]);
+    expect([state.cityText, state.budgetText]).toEqual(['Ahmedabad', '6000']);
+  });
+
   it('signed out: the form is empty and saving shows the sign-in sentence', async () => {
     const { state, ui, close } = await loaded(new UserRepository(backend.anonClient()));
     expect([state.loading, state.cityText, state.multis.favoriteColors]).toEqual([false, '', []]);
@@ -189,6 +215,48 @@ describe('the form', () => {
     expect(state.singleOptions('fitPreference')[0]).toBe('Loose Waist');
   });
 
+  describe('a value equal to a preset but for case', () => {
+    it.each<[string, string[], (state: PersonalizationState) => void, string[]]>([
+      ['typed beside an unchosen preset', [], (state) => state.addCustomMulti('favoriteColors', ' gold '), ['gold']],
+      [
+        'typed after the preset was chosen',
+        [],
+        (state) => {
+          state.toggleMulti('favoriteColors', 'Gold');
+          state.addCustomMulti('favoriteColors', 'GOLD');
+        },
+        ['Gold'],
+      ],
+      ['stored twice in two cases', ['Gold', 'gold'], () => undefined, ['Gold']],
+    ])(
+      'multiple choice, %s: one value, shown on the preset chip, which takes it out',
+      async (_what, stored, act, kept) => {
+        const { state, update } = withStored(new UserPreferences({ favoriteColors: stored }));
+        await state._loadFuture;
+        act(state);
+        expect(state.multis.favoriteColors).toEqual(kept);
+        expect(state.multiOptions('favoriteColors')).toEqual(MULTI_SECTIONS.favoriteColors.presets);
+        expect(state.isMultiSelected('favoriteColors', 'Gold')).toBe(true);
+        await state._savePreferences();
+        expect(update.mock.calls[0][0].favorite_colors).toEqual(kept);
+
+        state.toggleMulti('favoriteColors', 'Gold');
+        expect(state.multis.favoriteColors).toEqual([]);
+        expect(state.isMultiSelected('favoriteColors', 'Gold')).toBe(false);
+      },
+    );
+
+    it('single choice: a typed "xl" shows on the XL chip, and tapping it clears the size', async () => {
+      const { state } = withStored(UserPreferences.defaults);
+      await state._loadFuture;
+      state.addCustomSingle('blouseSize', 'xl');
+      expect(state.singleOptions('blouseSize')).toEqual(SINGLE_SECTIONS.blouseSize.presets);
+      expect(state.singleOptions('blouseSize').filter((o) => state.isSingleSelected('blouseSize', o))).toEqual(['XL']);
+      state.toggleSingle('blouseSize', 'XL');
+      expect(state.singles.blouseSize).toBeNull();
+    });
+  });
+
   it.each(['2,500', '-100', 'abc'])('a budget of %j is refused and nothing is sent', async (budget) => {
     const { state, ui, update, close } = withStored();
     await state._loadFuture;
@@ -226,14 +294,20 @@ describe('the form', () => {
     expect([state.saving, state.cityText, close.mock.calls.length]).toEqual([false, 'Surat', 0]);
   });
 
-  it('a failed load shows its sentence and an empty form', async () => {
-    const { state, ui } = makeState({
+  it('a failed load shows its sentence and an empty form that cannot be saved; a failed retry keeps it so', async () => {
+    const update = jest.fn(async (_values: Record<string, unknown>) => undefined);
+    const { state } = makeState({
       fetchPreferences: async () => Promise.reject(new Error('offline')),
-      updatePreferences: jest.fn(),
+      updatePreferences: update,
     });
     await state._loadFuture;
-    expect([state.loading, state.cityText]).toEqual([false, '']);
-    expect(ui.messages).toEqual(['Could not load your preferences.']);
+    expect([state.loading, state.cityText, state.loadError]).toEqual([false, '', 'Could not load your preferences.']);
+    const retry = state._retryLoad();
+    expect([state.loading, state.loadError]).toEqual([true, null]);
+    await retry;
+    expect([state.loading, state.loadError, state.canSave]).toEqual([false, 'Could not load your preferences.', false]);
+    await state._savePreferences();
+    expect(update).not.toHaveBeenCalled();
   });
 
   it('a load that returns after the screen closed is dropped', async () => {

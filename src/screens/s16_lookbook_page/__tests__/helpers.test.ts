@@ -25,8 +25,6 @@ const look = (title: string, image: string | null, price = 1500) => ({
     rentalPriceInr: price,
     imageUrls: image ? [image] : [],
   }),
-  whatsappPhone: '919800000000',
-  phone: null,
 });
 const book = (kind: 'lookbook' | 'look', name: string | null, looks: ReturnType<typeof look>[]): SharedLookbook => ({
   kind,

@@ -1,14 +1,15 @@
 // The public lookbook page on the local backend, read with the anonymous key
 // only: a lookbook link, a single-look link and links that are not valid.
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import type { TestBackend } from '../../../../local-backend/testing/backend';
 import { DEMO_BUYER } from '../../../../local-backend/testing/db';
 import { ListingRepository } from '../../../backend/listing_repository';
 import { UserRepository } from '../../../backend/user_repository';
-import { useLocalBackend } from '../../../test_support/local_backend';
+import { withLocalBackend } from '../../../test_support/local_backend';
 import { LookbookPage } from '..';
 import type { LookbookPageDeps } from '../state';
+import { LookbookPageTexts } from '../texts';
 
 let backend: TestBackend;
 let lookbookToken: string;
@@ -16,7 +17,7 @@ let lookToken: string;
 let lookId: string;
 let savedTitles: string[];
 
-useLocalBackend(async (started) => {
+withLocalBackend(async (started) => {
   backend = started;
   const buyer = (await backend.signIn(DEMO_BUYER)).client;
   const saved = await new ListingRepository(buyer).fetchSavedListings();
@@ -27,18 +28,28 @@ useLocalBackend(async (started) => {
   lookToken = await users.createLookbookShareToken(lookId);
 });
 
-function page(token: string) {
+/** Contacts logged through a share token (read behind the rules, as the platform would). */
+async function contactsThrough(token: string): Promise<number> {
+  const rows = await backend.db.admin('select count(*)::int as n from listing_contact_events where share_token = $1', [
+    token,
+  ]);
+  return rows.rows[0].n;
+}
+
+function page(token: string, overrides: Partial<LookbookPageDeps> = {}) {
   const opened: string[] = [];
   const snacks: string[] = [];
   const anon = new ListingRepository(backend.anonClient());
   const deps: Partial<LookbookPageDeps> = {
     fetchSharedLookbook: (t) => anon.fetchSharedLookbook(t),
+    fetchSharedLookContact: (t, id) => anon.fetchSharedLookContact(t, id),
     openExternalUrl: async (url) => {
       opened.push(url);
       return true;
     },
     showSnackBar: (message) => void snacks.push(message),
     whatsappBaseUrl: 'https://wa.me/',
+    ...overrides,
   };
   return { element: <LookbookPage token={token} deps={deps} />, opened, snacks };
 }
@@ -55,13 +66,48 @@ describe('public lookbook page', () => {
     for (const title of savedTitles) expect(screen.getAllByText(title).length).toBeGreaterThan(0);
     expect(screen.queryByText(/Patel/)).toBeNull();
 
+    const contactsBefore = await contactsThrough(lookbookToken);
     await fireEvent.press(screen.getAllByTestId(/^lookbook-whatsapp-/)[0]);
-    expect(opened).toHaveLength(1);
+    await waitFor(() => expect(opened).toHaveLength(1));
     const url = new URL(opened[0]);
     expect(url.pathname).toMatch(/^\/\d{10,}$/);
+    // The number came from the logged contact procedure, asked for on the press.
+    expect(await contactsThrough(lookbookToken)).toBe(contactsBefore + 1);
     expect(url.searchParams.get('text')).toBe(
       `Hi, I saw "${savedTitles[0]}" on Tarvela. Is it available for my dates? Please share rental, deposit, fitting, and pickup details.`,
     );
+  });
+
+  it('loads the page without any shop number and asks for one only when a button is pressed', async () => {
+    const asked: string[] = [];
+    const anon = new ListingRepository(backend.anonClient());
+    const { element, opened } = page(lookbookToken, {
+      fetchSharedLookContact: (t, id) => {
+        asked.push(id);
+        return anon.fetchSharedLookContact(t, id);
+      },
+    });
+    await render(element);
+    await screen.findByTestId('lookbook-heading', {}, { timeout: 10_000 });
+    const loaded = await anon.fetchSharedLookbook(lookbookToken);
+    expect(JSON.stringify(loaded)).not.toMatch(/\d{10,}/);
+    expect(asked).toEqual([]);
+    const button = screen.getAllByTestId(/^lookbook-whatsapp-/)[1];
+    await fireEvent.press(button);
+    await waitFor(() => expect(opened).toHaveLength(1));
+    expect(asked).toEqual([button.props.testID.replace('lookbook-whatsapp-', '')]);
+  });
+
+  it('says so when the backend refuses more inquiries, and opens nothing', async () => {
+    const refusal = Object.assign(new Error('Too many contacts'), { code: 'PT429', hint: 'retry_after=120' });
+    const { element, opened, snacks } = page(lookbookToken, {
+      fetchSharedLookContact: () => Promise.reject(refusal),
+    });
+    await render(element);
+    await screen.findByTestId('lookbook-heading', {}, { timeout: 10_000 });
+    await fireEvent.press(screen.getAllByTestId(/^lookbook-whatsapp-/)[0]);
+    await waitFor(() => expect(snacks).toEqual([LookbookPageTexts.tooManyInquiries]));
+    expect(opened).toEqual([]);
   });
 
   it('a single-look link shows that one look', async () => {

@@ -1,32 +1,16 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { authCodeOf } from '../../backend/tarvela_backend';
-import { dispatchBackPress } from '../back_button';
-import type { SheetRequest, UiPort } from '../ui_port';
-import {
-  AppHosts,
-  currentSnackBar,
-  hideSnackBar,
-  navigationRef,
-  openSheet,
-  openSheetCount,
-  pushRoute,
-  resetUiHostsForTests,
-  routeScreen,
-  showSnackBar,
-  syncRouteDepth,
-  useRouteClose,
-  subscribeUiInteraction,
-  uiInteractionPending,
-  useSheetHeight,
-  useSnackBarClearance,
-  useUiPort,
-  type SheetContentProps,
-} from '../ui_port_host';
-import { StackActions } from '@react-navigation/native';
+import { SellerProfile } from '../../../backend/listing';
+import { authCodeOf } from '../../../backend/tarvela_backend';
+import { dispatchBackPress } from '../../../platform/back_button';
+import type { SheetRequest, UiPort } from '../../../platform/ui_port';
+import { AppHosts, resetUiHostsForTests, subscribeUiInteraction, uiInteractionPending, useUiPort } from '../app_hosts';
+import { currentSnackBar, hideSnackBar, showSnackBar, useSnackBarClearance } from '../snack_bars';
+import { navigationRef, pushRoute, routeScreen, syncRouteDepth, useRouteClose } from '../route_results';
+import { openSheet, openSheetCount, useSheetHeight, type SheetContentProps } from '../sheet_host';
 
 // One timer mode for the whole file (switching between tests upsets the renderer).
 jest.useFakeTimers();
@@ -82,6 +66,40 @@ describe('snack bars', () => {
     await act(async () => showSnackBar('Gone soon'));
     await act(async () => hideSnackBar());
     expect(screen.queryByText('Gone soon')).toBeNull();
+  });
+
+  it('offers its action until it goes: a press hides the bar and acts once', async () => {
+    await render(
+      <AppHosts renderSheet={renderSheet}>
+        <View />
+      </AppHosts>,
+    );
+    const onPress = jest.fn();
+    await act(async () => showSnackBar('Look passed.', { action: { label: 'Undo', onPress } }));
+    expect(screen.getByRole('button', { name: 'Undo' })).toBeTruthy();
+    expect(currentSnackBar()?.actionLabel).toBe('Undo');
+    await advance(3900);
+    await act(async () => fireEvent.press(screen.getByTestId('snack-bar-action')));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(currentSnackBar()).toBeNull();
+    expect(screen.queryByTestId('snack-bar-action')).toBeNull();
+  });
+
+  it.each([
+    ['times out', async () => advance(4000)],
+    ['is replaced', async () => act(async () => showSnackBar('Look saved.'))],
+  ])('never acts for a bar that %s', async (_what, end) => {
+    await render(
+      <AppHosts renderSheet={renderSheet}>
+        <View />
+      </AppHosts>,
+    );
+    const onPress = jest.fn();
+    await act(async () => showSnackBar('Look passed.', { action: { label: 'Undo', onPress } }));
+    await end();
+    expect(screen.queryByTestId('snack-bar-action')).toBeNull();
+    expect(onPress).not.toHaveBeenCalled();
+    expect(currentSnackBar()?.actionLabel ?? null).toBeNull();
   });
 
   it('works from a screen that has already gone (callers check ui.mounted themselves)', async () => {
@@ -222,6 +240,30 @@ describe('routes with results', () => {
     await act(async () => void dispatchBackPress());
     await advance(1000);
     expect(onResult).toHaveBeenCalledWith(undefined);
+  });
+
+  it('hands a route its params as given while the navigation state holds only plain data', async () => {
+    const profile = SellerProfile.fromJson({ shop_name: 'Noor Couture', created_at: '2019-04-02T10:00:00Z' });
+    function ShopPage({ sellerId, profile: shown }: { sellerId: string; profile: SellerProfile }) {
+      return <Text>{`${sellerId} ${shown.shopName} ${shown.establishedText}`}</Text>;
+    }
+    const Shop = routeScreen(ShopPage);
+    await render(
+      <AppHosts renderSheet={renderSheet}>
+        <NavigationContainer ref={navigationRef} onReady={syncRouteDepth} onStateChange={syncRouteDepth}>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="home" component={View} />
+            <Stack.Screen name="shopProfile" component={Shop} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </AppHosts>,
+    );
+    await advance(100);
+    await act(async () => void pushRoute('shopProfile', { sellerId: 's1', profile }));
+    await advance(500);
+    expect(screen.getByText('s1 Noor Couture Est. 2019')).toBeTruthy();
+    const state = navigationRef.getRootState();
+    expect(JSON.parse(JSON.stringify(state))).toEqual(state);
   });
 
   it('hides a sheet of the home route while a route is pushed over it', async () => {

@@ -1,0 +1,77 @@
+// Journey: Meera (a demo account) deletes her account from Settings. The
+// confirmation says what goes; confirmed, the app signs her out and says
+// "Your account was deleted.", and the database holds no row of hers.
+import assert from 'node:assert/strict';
+import { database, signInFromProfile, waitForDeck } from '../lib/app.mjs';
+
+const MEERA = 'meera.demo@tarvela.local';
+
+/** Rows of the buyer in every table that holds a buyer's rows. */
+async function rowsOf(db, userId) {
+  const { rows } = await db.query(
+    `select t.name, t.n from (
+       select 'auth.users' as name, count(*)::int as n from auth.users where id = $1
+       union all select 'profiles', count(*)::int from public.profiles where id = $1
+       union all select 'saved_listings', count(*)::int from public.saved_listings where user_id = $1
+       union all select 'swipe_events', count(*)::int from public.swipe_events where user_id = $1
+       union all select 'user_preferences', count(*)::int from public.user_preferences where user_id = $1
+       union all select 'user_search_history', count(*)::int from public.user_search_history where user_id = $1
+       union all select 'notifications', count(*)::int from public.notifications where user_id = $1
+       union all select 'lookbook_share_links', count(*)::int from public.lookbook_share_links where user_id = $1
+       union all select 'listing_contact_events', count(*)::int from public.listing_contact_events where user_id = $1
+       union all select 'auth.sessions', count(*)::int from auth.sessions where user_id = $1
+     ) t`,
+    [userId],
+  );
+  return Object.fromEntries(rows.map((r) => [r.name, r.n]));
+}
+
+export default async function accountDeletionJourney(ctx) {
+  const db = await database(ctx);
+  try {
+    const { rows } = await db.query('select id from auth.users where email = $1', [MEERA]);
+    const meera = rows[0].id;
+
+    const page = await ctx.newPage();
+    await page.goto(ctx.appUrl);
+    await waitForDeck(page);
+    await signInFromProfile(page, ctx, { account: MEERA });
+    await waitForDeck(page);
+
+    // Rows of hers in the tables the app writes: a save on the deck, and a few more.
+    await page.click('[data-testid="deck-action-save"]');
+    await db.query(`insert into public.user_search_history (user_id, query) values ($1, 'red lehenga')`, [meera]);
+    await db.query(`insert into public.notifications (user_id, title) values ($1, 'Welcome')`, [meera]);
+    await db.query(`insert into public.user_preferences (user_id, favorite_colors) values ($1, '{Red}')`, [meera]);
+    for (let i = 0; i < 50 && (await rowsOf(db, meera)).saved_listings === 0; i++) await page.waitForTimeout(100);
+    const before = await rowsOf(db, meera);
+    assert.ok(before['auth.users'] === 1 && before.saved_listings > 0 && before.profiles === 1, JSON.stringify(before));
+
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.getByTestId('tab-page-Profile').getByRole('button', { name: 'Settings' }).click();
+    const settings = page.getByTestId('settings-screen');
+    await settings.getByTestId('settings-delete-account').waitFor({ timeout: 15_000 });
+    await settings.getByTestId('settings-delete-account').click();
+    const confirmation = settings.getByTestId('settings-delete-confirmation');
+    const text = await confirmation.innerText();
+    for (const word of ['saved looks', 'swipes', 'preferences', 'search history', 'notifications', 'share links']) {
+      assert.ok(text.includes(word), `the confirmation names ${word}: ${text}`);
+    }
+    assert.equal((await rowsOf(db, meera))['auth.users'], 1, 'nothing goes before the confirmation');
+
+    await confirmation.getByRole('button', { name: 'Delete my account' }).click();
+    await page.getByText('Your account was deleted.').waitFor({ timeout: 15_000 });
+    await settings.waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page
+      .getByTestId('tab-page-Profile')
+      .getByRole('button', { name: 'Continue with Google' })
+      .waitFor({ timeout: 15_000 });
+
+    const after = await rowsOf(db, meera);
+    assert.deepEqual(after, Object.fromEntries(Object.keys(after).map((k) => [k, 0])), 'no row of hers is left');
+    assert.deepEqual(page.errors, [], 'no page errors');
+  } finally {
+    await db.end();
+  }
+}

@@ -1,0 +1,202 @@
+/** The app's one snack bar at a time, above the tab bar (or what a screen asks for). */
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { DodivevaDidiz, Palette, font } from '../../design_system';
+import type { SnackBarAction, SnackBarOptions } from '../../platform/ui_port';
+import { homeOnTop, subscribeDepth } from './route_stack';
+
+const DEFAULT_SNACK_MS = 4000;
+
+interface SnackBarEntry {
+  id: number;
+  message: string;
+  durationMs: number;
+  backgroundColor: string;
+  action: SnackBarAction | null;
+}
+
+let snack: SnackBarEntry | null = null;
+let snackSeq = 0;
+let snackTimer: ReturnType<typeof setTimeout> | null = null;
+const snackListeners = new Set<() => void>();
+
+function emitSnack(): void {
+  for (const l of snackListeners) l();
+}
+
+/** Shows a snack bar, replacing the one shown; works from any code. */
+export function showSnackBar(message: string, options: SnackBarOptions = {}): void {
+  if (snackTimer !== null) clearTimeout(snackTimer);
+  const entry: SnackBarEntry = {
+    id: ++snackSeq,
+    message,
+    durationMs: options.durationMs ?? DEFAULT_SNACK_MS,
+    backgroundColor: options.backgroundColor ?? Palette.raised,
+    action: options.action ?? null,
+  };
+  snack = entry;
+  snackTimer = setTimeout(() => {
+    if (snack?.id === entry.id) {
+      snack = null;
+      snackTimer = null;
+      emitSnack();
+    }
+  }, entry.durationMs);
+  emitSnack();
+}
+
+/** Hides the snack bar currently shown, if any. */
+export function hideSnackBar(): void {
+  if (snackTimer !== null) clearTimeout(snackTimer);
+  snackTimer = null;
+  if (snack !== null) {
+    snack = null;
+    emitSnack();
+  }
+}
+
+/** The snack bar shown now, or null (for tests and diagnostics). */
+export function currentSnackBar(): {
+  message: string;
+  durationMs: number;
+  backgroundColor: string;
+  actionLabel: string | null;
+} | null {
+  return snack === null
+    ? null
+    : {
+        message: snack.message,
+        durationMs: snack.durationMs,
+        backgroundColor: snack.backgroundColor,
+        actionLabel: snack.action?.label ?? null,
+      };
+}
+
+/** The bar's button: hides the bar it belongs to (only while it is shown), then acts, once. */
+function pressSnackAction(entry: SnackBarEntry): void {
+  if (snack?.id !== entry.id || entry.action === null) return;
+  const action = entry.action;
+  hideSnackBar();
+  action.onPress();
+}
+
+function subscribeSnack(l: () => void): () => void {
+  snackListeners.add(l);
+  return () => snackListeners.delete(l);
+}
+
+/** Above the tab bar: where snack bars sit when nothing asks for more room. */
+const SNACK_BASE_BOTTOM = 76;
+/** Extra room below snack bars that shown screens ask for (the deck's action row), by owner. */
+const snackClearances = new Map<number, number>();
+let clearanceSeq = 0;
+let snackClearance = 0;
+
+function updateSnackClearance(): void {
+  const next = Math.max(0, ...snackClearances.values());
+  if (next === snackClearance) return;
+  snackClearance = next;
+  emitSnack();
+}
+
+/**
+ * While the calling view is mounted and `extra` is above 0, snack bars are
+ * lifted by `extra` logical pixels (the deck keeps them above its action row).
+ */
+export function useSnackBarClearance(extra: number): void {
+  const [id] = useState(() => ++clearanceSeq);
+  useEffect(() => {
+    if (extra > 0) snackClearances.set(id, extra);
+    else snackClearances.delete(id);
+    updateSnackClearance();
+  }, [id, extra]);
+  useEffect(
+    () => () => {
+      snackClearances.delete(id);
+      updateSnackClearance();
+    },
+    [id],
+  );
+}
+
+/** The room below snack bars, above the tab bar, that shown screens ask for now (tests). */
+export function currentSnackClearance(): number {
+  return snackClearance;
+}
+
+/** Drops the snack bar and every clearance (between tests). */
+export function resetSnackBarsForTests(): void {
+  hideSnackBar();
+  snackClearances.clear();
+  snackClearance = 0;
+}
+
+export function SnackBarHost(): React.JSX.Element | null {
+  const entry = useSyncExternalStore(
+    subscribeSnack,
+    () => snack,
+    () => snack,
+  );
+  const clearance = useSyncExternalStore(
+    subscribeSnack,
+    () => snackClearance,
+    () => snackClearance,
+  );
+  // The room is asked for by screens of the home route: a pushed route covers them.
+  const onHome = useSyncExternalStore(subscribeDepth, homeOnTop, homeOnTop);
+  const insets = useSafeAreaInsets();
+  if (entry === null) return null;
+  return (
+    <View
+      pointerEvents="box-none"
+      style={[styles.snackLayer, { bottom: insets.bottom + SNACK_BASE_BOTTOM + (onHome ? clearance : 0) }]}
+      testID="snack-layer"
+    >
+      <View
+        key={entry.id}
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+        testID="snack-bar"
+        style={[
+          styles.snack,
+          entry.action !== null && styles.snackWithAction,
+          { backgroundColor: entry.backgroundColor },
+        ]}
+      >
+        <Text style={[styles.snackText, entry.action !== null && styles.snackTextWithAction]}>{entry.message}</Text>
+        {entry.action !== null && (
+          <Pressable
+            onPress={() => pressSnackAction(entry)}
+            accessibilityRole="button"
+            hitSlop={8}
+            testID="snack-bar-action"
+            style={styles.snackAction}
+          >
+            <Text style={styles.snackActionText}>{entry.action.label}</Text>
+          </Pressable>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  snackLayer: { position: 'absolute', left: 12, right: 12, alignItems: 'stretch' },
+  snack: {
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: Palette.hairline07,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    shadowColor: Palette.black,
+    shadowOpacity: 0.4,
+    shadowRadius: 12,
+    elevation: 6,
+  },
+  snackText: { ...DodivevaDidiz.fontBody, fontSize: 14 },
+  snackWithAction: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  snackTextWithAction: { flex: 1, paddingVertical: 8 },
+  snackAction: { marginLeft: 12, paddingHorizontal: 8, paddingVertical: 8, borderRadius: 8 },
+  snackActionText: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 14, color: Palette.accent },
+});
