@@ -15,11 +15,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 
 import { chromiumPath, CHROMIUM_ARGS } from '../scripts/lib/chromium.js';
-import { plainJourneyContext } from './lib/plain_journey.mjs';
+import { plainJourneyContext, runPlainModule } from './lib/plain_journey.mjs';
 import { ROOT, startStack } from './lib/stack.mjs';
 
 const JOURNEYS = path.join(ROOT, 'e2e', 'journeys');
@@ -99,9 +98,7 @@ async function main() {
       const t = Date.now();
       const run = plainJourneyContext({ browser, info: stack.info, artifactsDir: ARTIFACTS, log });
       try {
-        const mod = await import(pathToFileURL(path.join(JOURNEYS, `${name}.mjs`)).href);
-        if (typeof mod.default !== 'function') throw new Error('a journey exports a default async function (ctx)');
-        await withTimeout(Promise.resolve(mod.default(run.ctx)), JOURNEY_TIMEOUT_MS, name);
+        await withTimeout(runPlainModule(name, run.ctx), JOURNEY_TIMEOUT_MS, name);
         passed++;
         log(`PASS ${name} (${((Date.now() - t) / 1000).toFixed(1)} s)`);
       } catch (error) {

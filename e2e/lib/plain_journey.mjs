@@ -13,7 +13,34 @@
 //   stopBackend()  stops the local backend (HTTP server and PostgreSQL), as if it went away
 //   startBackend() starts it again on the same ports with the same data; resolves once it serves
 //   log(line)      prints an indented line under the journey
-import { backendControl } from './stack.mjs';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { backendControl, ROOT } from './stack.mjs';
+
+const JOURNEYS = path.join(ROOT, 'e2e', 'journeys');
+
+/**
+ * The plain modules in e2e/journeys/, by name: those that may stop the
+ * backend (their source names stopBackend) or the others.
+ */
+export function plainModules({ stopsBackend }) {
+  if (!fs.existsSync(JOURNEYS)) return [];
+  return fs
+    .readdirSync(JOURNEYS)
+    .filter((f) => f.endsWith('.mjs'))
+    .filter((f) => fs.readFileSync(path.join(JOURNEYS, f), 'utf8').includes('stopBackend') === stopsBackend)
+    .map((f) => f.slice(0, -'.mjs'.length))
+    .sort();
+}
+
+/** Runs the plain module e2e/journeys/<name>.mjs with `ctx`. */
+export async function runPlainModule(name, ctx) {
+  const mod = await import(pathToFileURL(path.join(JOURNEYS, `${name}.mjs`)).href);
+  if (typeof mod.default !== 'function') throw new Error('a journey exports a default async function (ctx)');
+  await mod.default(ctx);
+}
 
 export const PHONE = { width: 390, height: 844 };
 

@@ -48,8 +48,7 @@ test('a wide window: the phone column and the lookbook grid', async ({ journey: 
   assertInside(await box(wide, '[data-testid="detail-sheet"]'), column, 'the detail sheet');
   // The photo viewer covers the column too, its buttons at the column's edges.
   await wide.click('[data-testid="detail-gallery-hero"]');
-  await wide.locator('[data-testid="full-screen-gallery"]').waitFor({ state: 'visible', timeout: 10_000 });
-  await wide.waitForTimeout(300);
+  await waitForStill(wide.locator('[data-testid="full-screen-gallery"]'));
   const viewer = await box(wide, '[data-testid="full-screen-gallery"]');
   assert.ok(Math.abs(viewer.width - COLUMN_MAX) <= 1, `the photo viewer is phone-wide (${viewer.width})`);
   assertInside(viewer, column, 'the photo viewer');

@@ -1,25 +1,11 @@
-// Plain journey modules in e2e/journeys/ (`export default async function (ctx)`,
-// the shape `node e2e/run.mjs <name>` runs) as tests of this run too, one at a
-// time on the isolated stack: a module may stop the backend.
-import fs from 'node:fs';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-
+// Plain journey modules in e2e/journeys/ that may stop the backend, as tests
+// of this run, one at a time on the isolated stack (the others run in
+// parallel: specs/plain_journeys.spec.mjs).
 import { test } from '../../fixtures.mjs';
-import { ROOT } from '../../lib/stack.mjs';
+import { plainModules, runPlainModule } from '../../lib/plain_journey.mjs';
 
-const JOURNEYS = path.join(ROOT, 'e2e', 'journeys');
-const modules = fs.existsSync(JOURNEYS)
-  ? fs
-      .readdirSync(JOURNEYS)
-      .filter((f) => f.endsWith('.mjs'))
-      .sort()
-  : [];
-
-for (const file of modules) {
-  test(`plain journey ${file.slice(0, -'.mjs'.length)}`, async ({ journey }) => {
-    const mod = await import(pathToFileURL(path.join(JOURNEYS, file)).href);
-    if (typeof mod.default !== 'function') throw new Error('a journey exports a default async function (ctx)');
-    await mod.default(journey);
+for (const name of plainModules({ stopsBackend: true })) {
+  test(`plain journey ${name}`, async ({ journey }) => {
+    await runPlainModule(name, journey);
   });
 }
