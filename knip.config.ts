@@ -22,6 +22,8 @@ const config: KnipConfig = {
     'e2e/journeys/*.mjs',
     'scripts/*.mjs',
     'assets/draw_brand_assets.mjs',
+    // Edge functions, deployed by the Supabase CLI.
+    'supabase/functions/*/index.ts',
   ],
   project: ['**/*.{js,mjs,cjs,ts,tsx}'],
   babel: { config: ['babel.config.js'] },

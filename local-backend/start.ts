@@ -10,6 +10,11 @@
 // (54322), TARVELA_WEB_PORT (8081), TARVELA_LOCAL_DATA_DIR (.local-backend/),
 // TARVELA_LOCAL_JWT_SECRET / _ANON_KEY / _SERVICE_KEY, TARVELA_LOG_REQUESTS=1.
 // Ctrl-C stops everything, PostgreSQL included.
+//
+// This process watches the rest: PostgreSQL is started again when it dies
+// (also one an earlier run left running and this one adopted), and the HTTP
+// server runs as a child process of its own, started again when it dies, so
+// a crash of either costs seconds, not the afternoon.
 import { spawn, type ChildProcess } from 'child_process';
 import fs from 'fs';
 import os from 'os';
@@ -22,9 +27,10 @@ import { precompressDir } from '../scripts/lib/precompress';
 import { serveStatic } from '../scripts/lib/static_server';
 import { localBackendSettings } from './dev_settings';
 import { startLocalDatabase } from './pg/db_cli';
-import { startServer } from './server/index';
 
 const ROOT = path.resolve(__dirname, '..');
+/** Connections of the HTTP server to PostgreSQL. */
+const POOL_SIZE = 10;
 
 interface Flags {
   backendOnly: boolean;
@@ -96,6 +102,92 @@ const stops: (() => Promise<void>)[] = [];
 const children: ChildProcess[] = [];
 let stopping = false;
 
+interface ServerChild {
+  child: ChildProcess;
+  url: string;
+}
+
+/** One HTTP server process (local-backend/server/serve_cli.ts); resolves once it listens. */
+function launchServer(env: NodeJS.ProcessEnv): Promise<ServerChild> {
+  const child = spawn(
+    path.join(ROOT, 'node_modules', '.bin', 'tsx'),
+    [path.join(__dirname, 'server', 'serve_cli.ts')],
+    // stdin stays open: the server ends by itself when this process is gone.
+    { cwd: ROOT, env, stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  return new Promise((resolve, reject) => {
+    let head = '';
+    let ready = false;
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (ready) {
+        process.stdout.write(chunk);
+        return;
+      }
+      head += chunk.toString('utf8');
+      const end = head.indexOf('\n');
+      if (end < 0) return;
+      ready = true;
+      try {
+        resolve({ child, url: (JSON.parse(head.slice(0, end)) as { url: string }).url });
+      } catch {
+        child.kill('SIGKILL');
+        reject(new Error(`unexpected first line from the HTTP server: ${head.slice(0, end)}`));
+      }
+      if (head.length > end + 1) process.stdout.write(head.slice(end + 1));
+    });
+    child.once('exit', (code, signal) => {
+      if (!ready) reject(new Error(`the HTTP server ended (${signal ?? `exit ${code}`}) before it listened`));
+    });
+  });
+}
+
+/**
+ * Runs the HTTP server as a child process and starts it again whenever it
+ * dies: at once after a long run, backing off to 5 s while it keeps dying.
+ */
+async function superviseServer(env: NodeJS.ProcessEnv): Promise<{ url: string; stop(): Promise<void> }> {
+  let current = await launchServer(env);
+  let startedAt = Date.now();
+  let delay = 250;
+  console.log(`HTTP server pid ${current.child.pid} (watched by pid ${process.pid})`);
+  const watch = (running: ServerChild) => {
+    running.child.once('exit', (code, signal) => {
+      if (stopping) return;
+      delay = Date.now() - startedAt > 30_000 ? 250 : Math.min(delay * 2, 5000);
+      console.error(
+        `the HTTP server stopped (${signal ?? `exit ${code}`}); starting it again in ${(delay / 1000).toFixed(2)} s…`,
+      );
+      setTimeout(relaunch, delay);
+    });
+  };
+  const relaunch = async () => {
+    if (stopping) return;
+    startedAt = Date.now();
+    try {
+      current = await launchServer(env);
+      if (stopping) {
+        current.child.kill('SIGTERM');
+        return;
+      }
+      console.log(`HTTP server is back on ${current.url} (pid ${current.child.pid})`);
+      watch(current);
+    } catch (error) {
+      delay = Math.min(delay * 2, 5000);
+      console.error(`${error instanceof Error ? error.message : String(error)}; trying again in ${delay / 1000} s…`);
+      setTimeout(relaunch, delay);
+    }
+  };
+  watch(current);
+  return {
+    url: current.url,
+    async stop() {
+      const { child } = current;
+      child.stdin!.end();
+      await exited(child, 5000);
+    },
+  };
+}
+
 async function stopAll(code: number): Promise<void> {
   if (stopping) return;
   stopping = true;
@@ -116,13 +208,14 @@ async function main(): Promise<void> {
   const db = await startLocalDatabase({ log: (l) => console.log(l), keepAlive: true });
   stops.push(() => db.stop());
   await ensureAuthTables(db.adminUrl);
-  const server = await startServer({
-    port: settings.httpPort,
-    databaseUrl: db.authenticatorUrl,
-    storageDir: db.storageDir,
-    logRequests: process.env.TARVELA_LOG_REQUESTS === '1',
+  const server = await superviseServer({
+    ...process.env,
+    TARVELA_SERVE_PORT: String(settings.httpPort),
+    TARVELA_SERVE_DATABASE_URL: db.authenticatorUrl,
+    TARVELA_SERVE_STORAGE_DIR: db.storageDir,
+    TARVELA_SERVE_POOL_SIZE: String(POOL_SIZE),
   });
-  stops.push(() => server.close());
+  stops.push(() => server.stop());
   const lines = [
     '',
     `Local backend: ${server.url}`,

@@ -129,11 +129,11 @@ export async function ensureBuyerSignedIn(
     if (await _isCurrentUserActiveCached()) return true;
     return blockAccount(ui);
   }
-  const request: SheetRequest =
+  const request: Extract<SheetRequest, { kind: 'signIn' }> =
     options.resume === undefined
       ? { kind: 'signIn', title, message }
       : { kind: 'signIn', title, message, resume: options.resume };
-  const result = await ui.openSheet<boolean>(request);
+  const result = await ui.openSheet(request);
   // The browser sign-in may complete after the sheet was dismissed.
   const signedIn = result === true || (await hasSession());
   if (!signedIn) return false;

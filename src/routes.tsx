@@ -10,17 +10,17 @@ import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { _SignInPrompt } from './auth_gate';
 import { NavigationThemeColors, Palette } from './design_system';
-import type { RouteName, SheetRequest } from './platform/ui_port';
+import type { CustomSheetKey, RouteName, SheetProps, SheetRequest } from './platform/ui_port';
 import type { PublicPage } from './public_pages';
 import { AppHosts } from './ui/hosts/app_hosts';
 import { navigationRef, routeScreen, syncRouteDepth } from './ui/hosts/route_results';
 import { type SheetContentProps } from './ui/hosts/sheet_host';
 // The detail sheet opens from a tap anywhere, so it comes with the first load.
 import { DetailSheet } from './screens/s05_detail_sheet';
-import { SHOP_FILTER_SHEET, type ShopProfileState } from './screens/s06_shop_profile/state';
+import { SHOP_FILTER_SHEET } from './screens/s06_shop_profile/state';
 import { RenderErrorBoundary } from './ui/error_boundary';
 import { OptionPicker } from './ui/picker';
-import { OPTION_PICKER_SHEET, readPickerRequest } from './ui/picker_request';
+import { OPTION_PICKER_SHEET } from './ui/picker_request';
 
 // ---------------------------------------------------------------- routes
 
@@ -122,11 +122,20 @@ export function AppNavigator({ home }: { home: React.ComponentType }): React.JSX
 
 // ---------------------------------------------------------------- sheets
 
-/** Sheets opened with `{ kind: 'custom', key, props }`: each gets `props` plus `close` and `sheetHeight`. */
-const customSheets: Record<string, (props: Record<string, unknown>, sheet: SheetContentProps) => React.ReactNode> = {
-  [SHOP_FILTER_SHEET]: (props, sheet) => <ShopFilterSheet state={props.state as ShopProfileState} {...sheet} />,
-  [OPTION_PICKER_SHEET]: (props, sheet) => <OptionPicker {...readPickerRequest(props)} {...sheet} />,
+/** Sheets opened with `{ kind: 'custom', key, props }`: each gets its `props` plus `close` and `sheetHeight`. */
+const customSheets: { [K in CustomSheetKey]: (props: SheetProps<K>, sheet: SheetContentProps) => React.ReactNode } = {
+  [SHOP_FILTER_SHEET]: (props, sheet) => <ShopFilterSheet state={props.state} {...sheet} />,
+  [OPTION_PICKER_SHEET]: (props, sheet) => <OptionPicker {...props} {...sheet} />,
 };
+
+function renderCustomSheet<K extends CustomSheetKey>(
+  key: K,
+  props: SheetProps<K>,
+  sheet: SheetContentProps,
+): React.ReactNode {
+  const render: ((props: SheetProps<K>, sheet: SheetContentProps) => React.ReactNode) | undefined = customSheets[key];
+  return render ? render(props, sheet) : null;
+}
 
 /** What each sheet request shows. */
 export function renderAppSheet(request: SheetRequest, props: SheetContentProps): React.ReactNode {
@@ -140,11 +149,9 @@ export function renderAppSheet(request: SheetRequest, props: SheetContentProps):
     case 'detail':
       content = <DetailSheet listing={request.listing} close={props.close} />;
       break;
-    case 'custom': {
-      const render = customSheets[request.key];
-      content = render ? render(request.props ?? {}, props) : null;
+    case 'custom':
+      content = renderCustomSheet(request.key, request.props, props);
       break;
-    }
   }
   return (
     <RenderErrorBoundary>

@@ -32,8 +32,9 @@ const KEEP_ALIVE_MISSES = 2;
 
 /**
  * Brings up the local database (as `npm run db` does) and returns how to reach it.
- * `keepAlive`: a PostgreSQL this call started is started again when it dies
- * (the HTTP server answers 503 meanwhile and serves again once it is back).
+ * `keepAlive`: PostgreSQL is started again when it dies, whether this call
+ * started it or adopted one an earlier run left running (the HTTP server
+ * answers 503 meanwhile and serves again once it is back).
  */
 export async function startLocalDatabase(
   options: { log?: (line: string) => void; keepAlive?: boolean } = {},
@@ -49,6 +50,7 @@ export async function startLocalDatabase(
     },
   };
   let server = await startPostgres(pgOptions);
+  if (server.adopted) log(`PostgreSQL was already running on port ${settings.pgPort}: adopted it`);
   const dbName = process.env.TARVELA_LOCAL_DB_NAME || DEFAULT_DB_NAME;
   const assetBaseUrl = process.env.TARVELA_LOCAL_ASSET_BASE_URL || `http://127.0.0.1:${settings.httpPort}`;
   const storage = storageDir(dataDir);
@@ -94,7 +96,7 @@ export async function startLocalDatabase(
   authUrl.password = encodeURIComponent(authenticatorPassword());
   let timer: NodeJS.Timeout | null = null;
   let stopped = false;
-  if (options.keepAlive && !server.adopted) {
+  if (options.keepAlive) {
     let misses = 0;
     let busy = false;
     timer = setInterval(() => {

@@ -8,7 +8,7 @@ import type { Pool, PoolClient } from 'pg';
 import { avatarPng } from './avatar';
 import { addressKey, TooManyRequestsError } from './caller_limits';
 import { asServiceRole } from './db';
-import { toApiError } from './errors';
+import { logRequestError, toApiError } from './errors';
 import { bearerToken, headerText, HttpError, jsonNestedDeeperThan, readBody, sendJson, sendText } from './http_util';
 import { signAccessToken, TokenError, verifyToken, type SecretKey } from './jwt';
 import { BLOCKED_BUYER, DEMO_USERS } from '../pg/demo_users';
@@ -234,7 +234,7 @@ export class AuthService {
           new AuthError(503, 'service_unavailable', 'The database is not available. Try again shortly.'),
         );
       }
-      console.error('[auth]', error);
+      logRequestError('[auth]', `${method} ${path}`, error);
       return this.fail(res, new AuthError(500, 'unexpected_failure', 'Unexpected failure'));
     }
   }

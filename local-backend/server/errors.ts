@@ -80,3 +80,15 @@ export function toApiError(error: unknown, authenticated: boolean): ApiError {
 
 export const badRequest = (message: string, details: string | null = null): ApiError =>
   new ApiError(400, 'PGRST100', message, details, null);
+
+/**
+ * Logs a failure of a request: a database error (a statement time-out, say)
+ * as one line with its SQLSTATE, anything else with its stack.
+ */
+export function logRequestError(where: string, request: string, error: unknown): void {
+  if (isPgError(error)) {
+    console.error(`${where} ${request}: ${error.code} ${error.message.split('\n')[0]}`);
+    return;
+  }
+  console.error(`${where} ${request}:`, error);
+}

@@ -98,6 +98,37 @@ export function sendJson(
   sendText(res, status, text, { 'Content-Type': 'application/json; charset=utf-8', ...headers });
 }
 
+/**
+ * When answers are compressed: `auto` only for requests that cross a real
+ * network (a peer that is not this machine, or a request a proxy forwarded),
+ * since on loopback compressing costs more time than the bytes it saves;
+ * `always` as the hosted gateway does (to measure it); `never`.
+ */
+export type CompressionMode = 'auto' | 'always' | 'never';
+
+/** Requests whose answers may be compressed (marked by the server as they arrive). */
+const compressible = new WeakSet<IncomingMessage>();
+
+function isLoopback(address: string | undefined): boolean {
+  const a = (address ?? '').toLowerCase();
+  return a === '::1' || a.startsWith('127.') || a.startsWith('::ffff:127.');
+}
+
+/** Marks a request whose answer may be compressed under `mode`. */
+export function markCompressible(req: IncomingMessage, mode: CompressionMode): void {
+  if (mode === 'never') return;
+  const forwarded =
+    req.headers['x-forwarded-for'] !== undefined ||
+    req.headers.forwarded !== undefined ||
+    req.headers.via !== undefined;
+  if (mode === 'always' || forwarded || !isLoopback(req.socket.remoteAddress)) compressible.add(req);
+}
+
+/** The mode of TARVELA_LOCAL_COMPRESSION (auto unless it names another). */
+export function compressionModeFrom(value: string | undefined): CompressionMode {
+  return value === 'always' || value === 'never' ? value : 'auto';
+}
+
 /** Answers shorter than this go out as they are: compressing them saves less than it costs. */
 export const COMPRESS_FROM_BYTES = 1024;
 
@@ -182,7 +213,13 @@ export function sendText(res: ServerResponse, status: number, text: string, head
     res.writeHead(status, { ...headers, 'Content-Length': String(buf.length) });
     res.end(buf);
   };
-  if (buf.length < COMPRESS_FROM_BYTES || status === 204 || status === 304 || res.req?.method === 'HEAD')
+  if (
+    buf.length < COMPRESS_FROM_BYTES ||
+    status === 204 ||
+    status === 304 ||
+    res.req?.method === 'HEAD' ||
+    !compressible.has(res.req)
+  )
     return plain();
   addVary(res, 'Accept-Encoding');
   const coding = chooseCoding(res.req?.headers['accept-encoding']);

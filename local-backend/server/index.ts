@@ -17,9 +17,17 @@ import {
   WAITING_PER_CALLER,
 } from './caller_limits';
 import { asRequestRole } from './db';
-import { answerPreflight, applyCors, sendJson } from './http_util';
+import {
+  answerPreflight,
+  applyCors,
+  compressionModeFrom,
+  markCompressible,
+  sendJson,
+  type CompressionMode,
+} from './http_util';
 import { secretKey } from './jwt';
 import { handleRest } from './rest';
+import { serveFunction } from './functions';
 import { loadSchemaCache, type SchemaCache } from './schema_cache';
 import { handleUpload, serveStoredFile, UPLOAD_QUOTA, uploadBucketFor } from './uploads';
 
@@ -44,8 +52,15 @@ export interface StartServerOptions {
   connectionsPerCaller?: number;
   /** Log each request's method, path, status and time (default false). */
   logRequests?: boolean;
+  /**
+   * When answers are compressed (see CompressionMode); default
+   * TARVELA_LOCAL_COMPRESSION, else `auto`: only across a real network.
+   */
+  compression?: CompressionMode;
   /** Where a sign-in may return to (default: the app's deep link and web address, see defaultRedirectUrls). */
   authRedirectUrls?: string[];
+  /** The web app's address, whose start page the link-preview function serves (default TARVELA_WEB_ORIGIN or http://127.0.0.1:8081). */
+  webOrigin?: string;
 }
 
 export interface RunningServer {
@@ -99,6 +114,11 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     cache = next;
   };
   const rest = { pool, secret, schema: () => cache, reloadSchema };
+  const functions = {
+    supabaseUrl: getPublicUrl,
+    anonKey: settings.anonKey,
+    webOrigin: (options.webOrigin ?? process.env.TARVELA_WEB_ORIGIN ?? 'http://127.0.0.1:8081').replace(/\/+$/, ''),
+  };
 
   const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     let url: URL;
@@ -122,6 +142,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     if (p === '/rest/v1' || p.startsWith('/rest/v1/'))
       return handleRest(req, res, rest, p.slice('/rest/v1'.length), url);
     if (p.startsWith('/auth/v1/')) return auth.handle(req, res, p.slice('/auth/v1'.length), url);
+    if (p.startsWith('/functions/v1/')) return serveFunction(req, res, functions, p.slice('/functions/v1/'.length));
     const bucket = uploadBucketFor(p);
     if (bucket) return handleUpload(req, res, storage, bucket);
     if (p.startsWith('/storage/v1/object/public/'))
@@ -150,8 +171,10 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     return runAsCaller({ key, gate, signal: gone.signal, res }, () => route(req, res));
   };
 
+  const compression = options.compression ?? compressionModeFrom(process.env.TARVELA_LOCAL_COMPRESSION);
   const server = http.createServer((req, res) => {
     const started = process.hrtime.bigint();
+    markCompressible(req, compression);
     if (options.logRequests) {
       res.on('finish', () => {
         const ms = Number(process.hrtime.bigint() - started) / 1e6;

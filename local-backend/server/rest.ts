@@ -2,7 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Pool } from 'pg';
 import { queryAsRequestRole } from './db';
-import { ApiError, badRequest, toApiError } from './errors';
+import { ApiError, badRequest, logRequestError, toApiError } from './errors';
 import { bearerToken, headerText, jsonNestedDeeperThan, readBody, sendJson, sendText, HttpError } from './http_util';
 import { TokenError, verifyToken, type VerifiedClaims, type SecretKey } from './jwt';
 import { parseQuery, RESERVED_PARAMS, type ParsedQuery } from './query_parser';
@@ -300,7 +300,8 @@ export async function handleRest(
       return;
     }
     const api = toApiError(error, auth !== null && auth.role !== 'anon');
-    if (api.status >= 500 && !(error instanceof ApiError)) console.error('[data api]', error);
+    if (api.status >= 500 && !(error instanceof ApiError))
+      logRequestError('[data api]', `${req.method} ${path}`, error);
     sendJson(res, api.status, api.body());
   }
 }

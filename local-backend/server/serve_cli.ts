@@ -19,6 +19,7 @@ async function main(): Promise<void> {
       ? Number(env.TARVELA_SERVE_CONNECTIONS_PER_CALLER)
       : undefined,
     logRequests: env.TARVELA_LOG_REQUESTS === '1',
+    webOrigin: env.TARVELA_SERVE_WEB_ORIGIN || undefined,
   });
   let closing = false;
   const stop = () => {

@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Pool } from 'pg';
 import { RollingQuota, TooManyRequestsError } from './caller_limits';
 import { asRequestRole } from './db';
-import { toApiError } from './errors';
+import { logRequestError, toApiError } from './errors';
 import { bearerToken, sendJson } from './http_util';
 import { checkImage, ImageCheckError, sniffImageType, type ImageType } from './image_check';
 import { verifyToken, type SecretKey, type VerifiedClaims } from './jwt';
@@ -277,7 +277,7 @@ function answerUploadError(req: IncomingMessage, res: ServerResponse, error: unk
     });
     return;
   }
-  console.error('[uploads]', error);
+  logRequestError('[uploads]', `${req.method} ${req.url ?? ''}`, error);
   sendJson(res, 500, { error: 'internal_error', message: 'The image could not be stored' });
 }
 

@@ -167,6 +167,8 @@ export interface TestBackendOptions {
   accessTokenTtl?: number;
   /** Runs on the fresh database before the server reads its schema (extra fixtures for a test file). */
   prepare?: (db: TestDatabase) => Promise<void>;
+  /** The web app's address, for the link-preview function. */
+  webOrigin?: string;
 }
 
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
@@ -192,6 +194,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       TARVELA_SERVE_STORAGE_DIR: storageDir,
       TARVELA_SERVE_PORT: '0',
       ...(options.accessTokenTtl ? { TARVELA_SERVE_ACCESS_TOKEN_TTL: String(options.accessTokenTtl) } : {}),
+      ...(options.webOrigin ? { TARVELA_SERVE_WEB_ORIGIN: options.webOrigin } : {}),
     }));
   } catch (err) {
     await db.drop();

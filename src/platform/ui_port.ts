@@ -6,6 +6,7 @@
 
 import type { DiscoveryRequest } from '../backend/discovery_request';
 import type { Listing, SellerProfile } from '../backend/listing';
+import type { ListingSearchQuery } from '../backend/listing_repository';
 import type { PendingSignInAction } from './google_sign_in.types';
 
 export interface SnackBarOptions {
@@ -25,11 +26,35 @@ export interface SnackBarAction {
   onPress: () => void;
 }
 
-/** The modal bottom sheets the app opens, with what each one closes with. */
+/**
+ * The modal bottom sheets: each kind's props and what it closes with. A sheet
+ * dismissed without a result resolves with undefined. The sheets drawn by a
+ * screen or a shared view are added beside that code (`declare module` of
+ * this file), so this module imports none of them; the app's sheet registry
+ * (src/routes.tsx) must then draw every kind.
+ */
+export interface SheetTypes {
+  signIn: { props: { title: string; message: string; resume?: PendingSignInAction }; result: boolean };
+  detail: { props: { listing: Listing }; result: never };
+}
+export type SheetKind = keyof SheetTypes;
+/** The kinds whose request carries their props itself; every other kind is opened by key. */
+type OwnSheetKind = 'signIn' | 'detail';
+/** The kinds opened as `{ kind: 'custom', key, props }`. */
+export type CustomSheetKey = Exclude<SheetKind, OwnSheetKind>;
+export type SheetProps<K extends SheetKind> = SheetTypes[K] extends { props: infer P } ? P : never;
+type SheetResultOf<K extends SheetKind> = SheetTypes[K] extends { result: infer R } ? R : never;
+
 export type SheetRequest =
-  | { kind: 'signIn'; title: string; message: string; resume?: PendingSignInAction } // closes with boolean
-  | { kind: 'detail'; listing: Listing } // closes with nothing
-  | { kind: 'custom'; key: string; props?: Record<string, unknown> };
+  | { [K in OwnSheetKind]: { kind: K } & SheetProps<K> }[OwnSheetKind]
+  | { [K in CustomSheetKey]: { kind: 'custom'; key: K; props: SheetProps<K> } }[CustomSheetKey];
+
+/** What the sheet of a request closes with. */
+export type SheetResult<Q extends SheetRequest> = Q extends { kind: 'custom'; key: infer K extends CustomSheetKey }
+  ? SheetResultOf<K>
+  : Q extends { kind: infer K extends OwnSheetKind }
+    ? SheetResultOf<K>
+    : never;
 
 /**
  * Full-screen routes: each one's parameters and what it closes with. A route
@@ -37,7 +62,7 @@ export type SheetRequest =
  */
 export interface RouteTypes {
   /** `initialQuery`: where paging left off on the deck, when it shows search results. */
-  search: { params: { initialQuery: unknown | null }; result: DiscoveryRequest };
+  search: { params: { initialQuery: ListingSearchQuery | null }; result: DiscoveryRequest };
   notifications: { params: Record<string, never>; result: never };
   personalization: { params: Record<string, never>; result: true };
   settings: { params: Record<string, never>; result: never };
@@ -53,7 +78,7 @@ export interface UiPort {
   showSnackBar(message: string, options?: SnackBarOptions): void;
   hideSnackBar(): void;
   /** Opens a modal bottom sheet and resolves with what it closed with (undefined when dismissed). */
-  openSheet<T = unknown>(request: SheetRequest): Promise<T | undefined>;
+  openSheet<Q extends SheetRequest>(request: Q): Promise<SheetResult<Q> | undefined>;
   /** Pushes a full-screen route and resolves with its result when it pops. */
   pushRoute<R extends RouteName>(route: R, params: RouteParams[R]): Promise<RouteResult<R> | undefined>;
 }

@@ -3,7 +3,15 @@
  * route a state class asks for, and answers sheets and routes with what the
  * test sets (a value, or a deferred's promise to hold them open).
  */
-import type { RouteName, RouteParams, RouteResult, SheetRequest, SnackBarOptions, UiPort } from '../platform/ui_port';
+import type {
+  RouteName,
+  RouteParams,
+  RouteResult,
+  SheetRequest,
+  SheetResult,
+  SnackBarOptions,
+  UiPort,
+} from '../platform/ui_port';
 
 export class FakeUiPort implements UiPort {
   mounted = true;
@@ -24,9 +32,9 @@ export class FakeUiPort implements UiPort {
     this.hiddenSnackBars += 1;
   }
 
-  async openSheet<T = unknown>(request: SheetRequest): Promise<T | undefined> {
+  async openSheet<Q extends SheetRequest>(request: Q): Promise<SheetResult<Q> | undefined> {
     this.sheets.push(request);
-    return (await this.sheetResult(request)) as T | undefined;
+    return (await this.sheetResult(request)) as SheetResult<Q> | undefined;
   }
 
   async pushRoute<R extends RouteName>(route: R, params: RouteParams[R]): Promise<RouteResult<R> | undefined> {
@@ -54,4 +62,12 @@ export class FakeUiPort implements UiPort {
     }
     action.onPress();
   }
+}
+
+/**
+ * A request for a sheet the app does not register, for tests of the sheet
+ * hosts: they draw it with a renderer of their own, labelled by `key`.
+ */
+export function testSheet(key: string): SheetRequest {
+  return { kind: 'custom', key } as unknown as SheetRequest;
 }

@@ -5,6 +5,13 @@ import type { UiPort } from '../platform/ui_port';
 /** Key of the option picker in the app's sheet registry. */
 export const OPTION_PICKER_SHEET = 'optionPicker';
 
+declare module '../platform/ui_port' {
+  interface SheetTypes {
+    /** Closes with the chosen option, or null for the "any" row. */
+    [OPTION_PICKER_SHEET]: { props: OptionPickerRequest; result: string | null };
+  }
+}
+
 export interface OptionPickerRequest {
   /** Shown as the sheet's title. */
   title: string;
@@ -26,7 +33,7 @@ export const PICKER_AUTOFOCUS_ABOVE = 8;
  * or undefined when the picker was dismissed.
  */
 export async function openPicker(ui: UiPort, request: OptionPickerRequest): Promise<string | null | undefined> {
-  const result = await ui.openSheet<string | null>({
+  const result = await ui.openSheet({
     kind: 'custom',
     key: OPTION_PICKER_SHEET,
     props: { ...request },
@@ -40,17 +47,4 @@ export function filterOptions(options: readonly string[], searchText: string): s
   const needle = searchText.trim().toLowerCase();
   if (needle === '') return [...options];
   return options.filter((option) => option.toLowerCase().includes(needle));
-}
-
-/** Reads a picker request back from sheet props (the sheet registry hands them over untyped). */
-export function readPickerRequest(props: Record<string, unknown>): OptionPickerRequest {
-  const options = Array.isArray(props.options) ? props.options.filter((o): o is string => typeof o === 'string') : [];
-  const title = typeof props.title === 'string' ? props.title : '';
-  return {
-    title,
-    options,
-    selected: typeof props.selected === 'string' ? props.selected : null,
-    anyLabel: typeof props.anyLabel === 'string' ? props.anyLabel : `Any ${title}`,
-    searchHint: typeof props.searchHint === 'string' ? props.searchHint : undefined,
-  };
 }

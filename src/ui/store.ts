@@ -53,9 +53,14 @@ export abstract class Store {
    * kind has started. A result whose check is false is a late one.
    */
   protected latest(kind = 'load'): () => boolean {
-    const round = (this.rounds.get(kind) ?? 0) + 1;
-    this.rounds.set(kind, round);
-    return () => this.rounds.get(kind) === round;
+    this.rounds.set(kind, (this.rounds.get(kind) ?? 0) + 1);
+    return this.currentRound(kind);
+  }
+
+  /** The check of the round of `kind` under way now, for work that belongs to it (no new round starts). */
+  protected currentRound(kind = 'load'): () => boolean {
+    const round = this.rounds.get(kind) ?? 0;
+    return () => (this.rounds.get(kind) ?? 0) === round;
   }
 
   /** Called once the view is on screen (useStore does it on mount). */

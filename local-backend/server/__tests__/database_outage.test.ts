@@ -178,3 +178,151 @@ describe('npm run backend', () => {
     }
   }, 150_000);
 });
+
+describe('npm run backend, supervised', () => {
+  const root = path.resolve(__dirname, '..', '..', '..');
+  const freePort = () =>
+    new Promise<number>((resolve) => {
+      const s = net.createServer();
+      s.listen(0, '127.0.0.1', () => {
+        const p = (s.address() as { port: number }).port;
+        s.close(() => resolve(p));
+      });
+    });
+  const waitFor = async (what: () => boolean | Promise<boolean>, ms: number) => {
+    const until = Date.now() + ms;
+    while (Date.now() < until) {
+      if (await what()) return true;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    return false;
+  };
+  /** Waits for a condition; a wait that fails shows what the backend printed. */
+  const must = async (label: string, what: () => boolean | Promise<boolean>, ms: number, out: () => string) => {
+    if (!(await waitFor(what, ms))) throw new Error(`${label}; the backend printed:\n${out().slice(-4000)}`);
+  };
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  it('adopts a PostgreSQL left running and restarts it when it dies; restarts a killed HTTP server', async () => {
+    const dataDir = fsm.mkdtempSync(path.join(os.tmpdir(), 'tarvela-supervised-'));
+    fsm.chmodSync(dataDir, 0o755);
+    const [httpPort, pgPort] = [await freePort(), await freePort()];
+    const start = () => {
+      const child = spawn(
+        path.join(root, 'node_modules', '.bin', 'tsx'),
+        [path.join(root, 'local-backend', 'start.ts'), '--backend-only'],
+        {
+          cwd: root,
+          env: {
+            ...process.env,
+            TARVELA_LOCAL_DATA_DIR: dataDir,
+            TARVELA_LOCAL_HTTP_PORT: String(httpPort),
+            TARVELA_LOCAL_PG_PORT: String(pgPort),
+          },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
+      const run = { child, out: '' };
+      child.stdout!.on('data', (d: Buffer) => (run.out += d.toString()));
+      child.stderr!.on('data', (d: Buffer) => (run.out += d.toString()));
+      return run;
+    };
+    const serverPids = (out: string) =>
+      [...out.matchAll(/HTTP server (?:is back on \S+ \()?pid (\d+)/g)].map((m) => Number(m[1]));
+    const noop = async () => {
+      try {
+        const url = `http://127.0.0.1:${httpPort}/rest/v1/rpc/noop`;
+        return (await fetch(url, { method: 'POST', headers: { apikey: localBackendSettings().anonKey } })).status;
+      } catch {
+        return 0;
+      }
+    };
+    const postmaster = () =>
+      Number(fsm.readFileSync(path.join(clusterDirFor(dataDir), 'postmaster.pid'), 'utf8').split('\n')[0]);
+    let second: ReturnType<typeof start> | null = null;
+    try {
+      // A first run, killed outright (its HTTP server with it), leaves its PostgreSQL running.
+      const first = start();
+      await must(
+        'the first run did not start',
+        () => serverPids(first.out).length === 1,
+        200_000,
+        () => first.out,
+      );
+      expect(await noop()).toBe(200);
+      const firstServer = serverPids(first.out)[0];
+      const firstWatcher = Number(/watched by pid (\d+)/.exec(first.out)![1]);
+      const pgPid = postmaster();
+      process.kill(firstWatcher, 'SIGKILL');
+      process.kill(firstServer, 'SIGKILL');
+      await must(
+        'the first run did not end',
+        () => !alive(firstServer) && !alive(firstWatcher),
+        5_000,
+        () => first.out,
+      );
+      expect(alive(pgPid)).toBe(true);
+
+      // The next run adopts it …
+      second = start();
+      const run = second;
+      await must(
+        'the second run did not start',
+        () => serverPids(run.out).length === 1,
+        60_000,
+        () => run.out,
+      );
+      expect(run.out).toContain('adopted');
+      expect(postmaster()).toBe(pgPid);
+      expect(await noop()).toBe(200);
+      // … and starts it again when it dies, as one it started itself.
+      process.kill(pgPid, 'SIGKILL');
+      await must(
+        'no 503 after PostgreSQL died',
+        async () => (await noop()) === 503,
+        5_000,
+        () => run.out,
+      );
+      await must(
+        'PostgreSQL did not come back',
+        async () => (await noop()) === 200,
+        30_000,
+        () => run.out,
+      );
+      expect(run.out).toContain('PostgreSQL is not answering: starting it again');
+      expect(postmaster()).not.toBe(pgPid);
+
+      // The HTTP server killed outright is started again within seconds.
+      const serverPid = serverPids(run.out)[0];
+      process.kill(serverPid, 'SIGKILL');
+      expect(await waitFor(async () => (await noop()) === 0, 5_000)).toBe(true);
+      const killedAt = Date.now();
+      await must(
+        'the HTTP server did not come back',
+        async () => (await noop()) === 200,
+        15_000,
+        () => run.out,
+      );
+      expect(Date.now() - killedAt).toBeLessThan(15_000);
+      const pids = serverPids(run.out);
+      expect(pids).toHaveLength(2);
+      expect(pids[1]).not.toBe(serverPid);
+      expect(run.out).toMatch(/the HTTP server stopped \(SIGKILL\); starting it again/);
+      expect(run.child.exitCode).toBeNull();
+    } finally {
+      if (second) {
+        const { child } = second;
+        child.kill('SIGINT');
+        await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+      }
+      fsm.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 330_000);
+});

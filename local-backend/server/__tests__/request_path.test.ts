@@ -212,10 +212,15 @@ describe('compressed answers', () => {
     await backend?.stop();
   });
 
-  /** Raw HTTP (fetch would undo the coding itself), returning headers and the bytes as sent. */
+  /**
+   * Raw HTTP (fetch would undo the coding itself), returning headers and the
+   * bytes as sent; by default as a proxy in front of the server forwards a
+   * request from across a network (answers on loopback are not compressed).
+   */
   function call(
     n: number,
     acceptEncoding: string | null,
+    via: 'network' | 'loopback' = 'network',
   ): Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }> {
     return new Promise((resolve, reject) => {
       const req = http.request(`${backend.url}/rest/v1/rpc/rt_long`, {
@@ -223,6 +228,7 @@ describe('compressed answers', () => {
         headers: {
           apikey: backend.anonKey,
           'content-type': 'application/json',
+          ...(via === 'network' ? { 'x-forwarded-for': '203.0.113.7' } : {}),
           ...(acceptEncoding === null ? {} : { 'accept-encoding': acceptEncoding }),
         },
       });
@@ -263,6 +269,13 @@ describe('compressed answers', () => {
       expect(packed.headers['content-encoding']).toBe(accept);
       expect(unpack(packed.body).equals(plain.body)).toBe(true);
     }
+  });
+
+  it('not on loopback, where compressing costs more than the bytes it saves', async () => {
+    const plain = await call(2000, null, 'loopback');
+    const asked = await call(2000, 'gzip, br', 'loopback');
+    expect(asked.headers['content-encoding']).toBeUndefined();
+    expect(asked.body.equals(plain.body)).toBe(true);
   });
 
   it('not for short answers', async () => {

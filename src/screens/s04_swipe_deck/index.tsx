@@ -82,7 +82,8 @@ function _buildFeedArea(state: SwipeDeckState, emptyText: string, services: SkuC
   // Every card swiped away: the same message as an empty feed, unless more
   // search results are on the way, or the next page of them failed to load.
   if (state.exhausted && state.hasMorePages) {
-    if (!state.loadingMore) return _buildFeedMessage(state, 'Could not load listings.');
+    if (!state.loadingMore)
+      return _buildFeedMessage(state, 'Could not load listings.', { onRetry: () => state._retryMore() });
     return (
       <View style={styles.centre}>
         <ActivityIndicator color={Palette.accent} size="large" testID="deck-spinner" />
@@ -295,7 +296,10 @@ function _buildEndOfFilter(state: SwipeDeckState, message: string): React.JSX.El
 export function _buildFeedMessage(
   state: SwipeDeckState,
   message: string,
-  { showSkippedAgainAction = false }: { showSkippedAgainAction?: boolean } = {},
+  {
+    showSkippedAgainAction = false,
+    onRetry,
+  }: { showSkippedAgainAction?: boolean; /** Offers "Try again" under the message. */ onRetry?: () => void } = {},
 ): React.JSX.Element {
   if (!showSkippedAgainAction) {
     return (
@@ -303,6 +307,18 @@ export function _buildFeedMessage(
         <Text style={styles.message} testID="deck-message">
           {message}
         </Text>
+        {onRetry !== undefined && (
+          <Pressable
+            onPress={onRetry}
+            accessibilityRole="button"
+            accessibilityLabel={DECK_TEXT.tryAgain}
+            style={styles.backToFeed}
+            testID="deck-try-again"
+          >
+            <MaterialIcons name="refresh" size={18} color={Palette.white} />
+            <Text style={styles.backToFeedText}>{DECK_TEXT.tryAgain}</Text>
+          </Pressable>
+        )}
       </View>
     );
   }

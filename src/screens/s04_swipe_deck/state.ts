@@ -4,6 +4,7 @@
 
 import type { DiscoveryRequest } from '../../backend/discovery_request';
 import type { Listing } from '../../backend/listing';
+import type { ListingSearchQuery } from '../../backend/listing_repository';
 import { chooseContactDigits } from '../../backend/whatsapp_helpers';
 import type { PendingSignInAction } from '../../platform/google_sign_in.types';
 import type { UiPort } from '../../platform/ui_port';
@@ -17,7 +18,8 @@ import { Store } from '../../ui/store';
 export interface DeckSearchPage {
   items: readonly Listing[];
   hasMore: boolean;
-  nextQuery: unknown;
+  /** The query that fetches the next page (none from a stand-in without more). */
+  nextQuery: ListingSearchQuery | null;
 }
 
 /** What the search screen hands back; stand-ins may page on a bare `DeckSearchPage`. */
@@ -44,7 +46,7 @@ export interface DeckListingRepository {
     heldIds: readonly string[],
   ): Promise<{ listings: Listing[]; next: DeckFeedCursor | null }>;
   fetchRejectedListings(): Promise<Listing[]>;
-  searchListings(query: never): Promise<DeckSearchPage>;
+  searchListings(query: ListingSearchQuery): Promise<DeckSearchPage>;
   recordSwipe(action: string, listingId: string): Promise<void>;
   /** Takes a pass back on the server (the signed-in buyer's pass events of the look). */
   retractPass(listingId: string): Promise<void>;
@@ -117,10 +119,13 @@ export const DECK_TEXT = {
   skippedFailed: 'Could not load skipped looks.',
   passed: 'Look passed.',
   backToFeed: 'Back to your feed',
+  tryAgain: 'Try again',
   undo: 'Undo',
 } as const;
 
 const SNACK_MS = 4000;
+// The round of late-result checks a feed replacement starts.
+const FEED = 'feed';
 /** Used when the screen's metrics are not known. */
 const FALLBACK_METRICS: ScreenMetrics = { scale: 2, width: 430, height: 900 };
 /** Further search results (and normal-feed looks) are requested this many cards before the end. */
@@ -170,7 +175,8 @@ interface PassRecord {
   look: Listing;
   /** The card's index in the feed it was passed in. */
   index: number;
-  generation: number;
+  /** True while the feed it was passed in is still the deck's. */
+  isCurrentFeed: () => boolean;
   recorded: Promise<void>;
   remembered: Promise<void>;
 }
@@ -219,7 +225,6 @@ export class SwipeDeckState extends Store {
    * Bumped whenever the whole feed is replaced, so a reply meant for an older
    * feed (a page, a late normal feed) never lands on the newer one.
    */
-  private _feedGeneration = 0;
   /** Set while the search screen or notifications are being opened: one tap opens one route. */
   private _openingRoute = false;
   /** Whether the buyer has swiped past the last card (drawn as the end of the feed). */
@@ -321,7 +326,7 @@ export class SwipeDeckState extends Store {
 
   /** Replaces the whole feed: the stack starts again at the first card with an empty history. */
   private _replaceFeed(fields: Partial<DeckFields> & { feed: readonly Listing[] }): void {
-    this._feedGeneration += 1;
+    this.latest(FEED);
     this._passes = [];
     this.loadingMore = false;
     this.cardStack.reset(fields.feed.length);
@@ -333,7 +338,7 @@ export class SwipeDeckState extends Store {
   async _loadFeed(): Promise<void> {
     // A search hand-off or the skipped looks may replace the feed meanwhile;
     // then this reply is stale and dropped.
-    const generation = this._feedGeneration;
+    const isCurrentFeed = this.currentRound(FEED);
     try {
       const [listings, preferences] = await Promise.all([
         this.repository.fetchNearbyDiscoveryFeed(),
@@ -345,7 +350,7 @@ export class SwipeDeckState extends Store {
         scorer = this._deps.createScorer(preferences, this._deps.now());
         feed = scorer.rank(listings);
       }
-      if (!this.mounted || generation !== this._feedGeneration) return;
+      if (!this.mounted || !isCurrentFeed()) return;
       this._scorer = scorer;
       // An empty first page means nothing is live for this buyer; otherwise the feed goes on.
       const feedCursor: DeckFeedCursor | null = feed.length > 0 ? { city: null } : null;
@@ -354,7 +359,7 @@ export class SwipeDeckState extends Store {
       // A short first page goes on at once.
       this._maybeLoadMoreFeed(0);
     } catch (error) {
-      if (!this.mounted || generation !== this._feedGeneration) return;
+      if (!this.mounted || !isCurrentFeed()) return;
       this._redraw({ loading: false, loadError: error });
     }
   }
@@ -439,7 +444,7 @@ export class SwipeDeckState extends Store {
     const record: PassRecord = {
       look,
       index,
-      generation: this._feedGeneration,
+      isCurrentFeed: this.currentRound(FEED),
       recorded: this._recordSwipeSafely(look.id, 'pass'),
       remembered: this._deps.swipeMemory.recordRejection(look.id).catch(() => undefined),
     };
@@ -467,7 +472,7 @@ export class SwipeDeckState extends Store {
     const stack = this.cardStack;
     const lastSwipe = stack.history[stack.history.length - 1];
     const isLast = this._passes[this._passes.length - 1] === record;
-    if (!this.mounted || !isLast || record.generation !== this._feedGeneration) return false;
+    if (!this.mounted || !isLast || !record.isCurrentFeed()) return false;
     if (lastSwipe !== 'left' || stack.index !== record.index + 1) return false;
     this._passes.pop();
     stack.unswipe();
@@ -602,15 +607,16 @@ export class SwipeDeckState extends Store {
 
   async _loadMoreSearchListings(): Promise<void> {
     const page = this.searchPage;
-    if (page === null || !page.hasMore || this.loadingMore) return;
-    const generation = this._feedGeneration;
+    if (page === null || !page.hasMore || page.nextQuery === null || this.loadingMore) return;
+    const { nextQuery } = page;
+    const isCurrentFeed = this.currentRound(FEED);
     this.loadingMore = true;
     // Past the last card the deck shows that more are coming.
     if (this.exhausted) this._redraw({});
     try {
-      const next = await this.repository.searchListings(page.nextQuery as never);
+      const next = await this.repository.searchListings(nextQuery);
       // Dropped when the screen is gone or the feed was replaced meanwhile.
-      if (!this.mounted || generation !== this._feedGeneration) return;
+      if (!this.mounted || !isCurrentFeed()) return;
       const ids = new Set(this.feed.map((listing) => listing.id));
       const kept: Listing[] = [];
       for (const listing of next.items) {
@@ -625,7 +631,7 @@ export class SwipeDeckState extends Store {
     } catch {
       // the page stays as it was, so a later swipe near the end tries again
     } finally {
-      if (generation === this._feedGeneration) {
+      if (isCurrentFeed()) {
         this.loadingMore = false;
         if (this.exhausted && this.mounted) this._redraw({});
       }
@@ -650,7 +656,7 @@ export class SwipeDeckState extends Store {
    */
   async _loadMoreFeed(): Promise<void> {
     if (this.activeFilterLabel !== null || this.feedCursor === null || this.loadingMore) return;
-    const generation = this._feedGeneration;
+    const isCurrentFeed = this.currentRound(FEED);
     this.loadingMore = true;
     if (this.exhausted) this._redraw({});
     try {
@@ -659,7 +665,7 @@ export class SwipeDeckState extends Store {
         if (cursor === null) break;
         const held = this.feed.map((listing) => listing.id).reverse();
         const page = await this.repository.fetchNextDiscoveryPage(cursor, held);
-        if (!this.mounted || generation !== this._feedGeneration) return;
+        if (!this.mounted || !isCurrentFeed()) return;
         const ids = new Set(this.feed.map((listing) => listing.id));
         const kept: Listing[] = [];
         for (const listing of page.listings) {
@@ -679,7 +685,7 @@ export class SwipeDeckState extends Store {
     } catch {
       // the cursor stays, so a later swipe (or Try again) asks again
     } finally {
-      if (generation === this._feedGeneration) {
+      if (isCurrentFeed()) {
         this.loadingMore = false;
         if (this.mounted) this._redraw({});
       }
@@ -750,12 +756,12 @@ export class SwipeDeckState extends Store {
   async _showSkippedAgain(): Promise<void> {
     if (this.loadingSkipped) return;
     this._redraw({ loadingSkipped: true });
-    const generation = this._feedGeneration;
+    const isCurrentFeed = this.currentRound(FEED);
     try {
       const skipped = await this.repository.fetchRejectedListings();
       if (!this.mounted) return;
       // Search results applied meanwhile win; the offer is simply over.
-      if (generation !== this._feedGeneration) {
+      if (!isCurrentFeed()) {
         this._redraw({ loadingSkipped: false });
         return;
       }

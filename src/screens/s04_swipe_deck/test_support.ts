@@ -1,6 +1,7 @@
 // Stand-ins for the deck's surroundings: the shared recording UI port and a
 // repository whose answers each test controls.
 import { Listing } from '../../backend/listing';
+import type { ListingSearchQuery } from '../../backend/listing_repository';
 import { FakeUiPort } from '../../test_support/fake_ui';
 import {
   SwipeDeckController,
@@ -11,6 +12,15 @@ import {
   type ScreenMetrics,
   type SwipeDeckDependencies,
 } from './state';
+
+/**
+ * A stand-in for the query a search page continues with: the deck only hands
+ * it back to the repository and the search screen, so tests mark pages with a
+ * bare object they can recognise.
+ */
+export function pageQuery(fields: Record<string, unknown>): ListingSearchQuery {
+  return fields as unknown as ListingSearchQuery;
+}
 
 export function look(id: string, imageUrls: string[] = [`https://img.test/${id}/1.jpg`]): Listing {
   return new Listing({ id, title: `Look ${id}`, imageUrls, sellerName: 'Shop', city: 'Jaipur' });
@@ -52,7 +62,7 @@ export class StandInRepository implements DeckListingRepository {
     this.calls.push('rejected');
     return this.rejected();
   }
-  searchListings(query: never): Promise<DeckSearchPage> {
+  searchListings(query: ListingSearchQuery): Promise<DeckSearchPage> {
     this.calls.push(`search:${JSON.stringify(query)}`);
     return this.search(query);
   }

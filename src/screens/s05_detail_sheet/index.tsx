@@ -149,11 +149,17 @@ export function _buildGallery(state: DetailSheetState): React.JSX.Element | null
         style={styles.hero}
         testID="detail-gallery-hero"
       >
+        {/* The card's own photo as the placeholder: drawn from the first frame the sheet is
+            (the card has it decoded already), never an empty box while the photo loads again. */}
         <Image
           source={{ uri: urls[0] }}
+          placeholder={{ uri: urls[0] }}
+          placeholderContentFit="cover"
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           transition={0}
+          cachePolicy="memory-disk"
+          priority="high"
           {...DECORATIVE}
         />
       </Pressable>

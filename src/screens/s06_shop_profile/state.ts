@@ -59,6 +59,13 @@ export interface FilterOptions {
 /** Key of the filter sheet in the app's sheet registry. */
 export const SHOP_FILTER_SHEET = 'shopFilters';
 
+declare module '../../platform/ui_port' {
+  interface SheetTypes {
+    /** The shop's filter sheet, drawn from the screen's state; it is not closed by a drag. */
+    [SHOP_FILTER_SHEET]: { props: { state: ShopProfileState; dismissOnDrag: false }; result: never };
+  }
+}
+
 /** The grid's text after a failed load. */
 export const SHOP_LOAD_FAILED = "Could not load this shop's looks.";
 

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ensureBuyerSignedIn } from '../../auth_gate';
 import type { DiscoveryRequest } from '../../backend/discovery_request';
-import { ListingRepository } from '../../backend/listing_repository';
+import { ListingRepository, type ListingSearchQuery } from '../../backend/listing_repository';
 import { Palette } from '../../design_system';
 import type { UiPort } from '../../platform/ui_port';
 import { useUiPort } from '../../ui/hosts/app_hosts';
@@ -13,11 +13,11 @@ import { useStore } from '../../ui/store';
 import { _buildFilterSheet } from './filter_panel';
 import { _buildActiveScopeChips, _buildDiscoveryModeTabs, _buildHeader, _buildSearchErrorBanner } from './header';
 import { _BroadenSearchSuggestions, _buildNewListings, _buildShopResults } from './results';
-import { asSearchQuery, SearchState, type SearchRepository } from './state';
+import { SearchState, type SearchRepository } from './state';
 
 export interface SearchFilterScreenProps {
   /** Where paging left off on the deck, when it shows search results. */
-  initialQuery?: unknown | null;
+  initialQuery?: ListingSearchQuery | null;
   /** Closes the screen; a `DiscoveryRequest` as result makes the deck show it. */
   close: (result?: DiscoveryRequest) => void;
   /** Stand-ins for tests; the app's own port, repository and sign-in gate otherwise. */
@@ -33,7 +33,7 @@ export function SearchFilterScreen({ initialQuery = null, close, deps }: SearchF
   const ui = deps?.ui ?? appUi;
   const state = useStore(
     () =>
-      new SearchState(asSearchQuery(initialQuery), {
+      new SearchState(initialQuery, {
         ui,
         repository: deps?.repository ?? new ListingRepository(),
         ensureSignedIn: deps?.ensureSignedIn ?? ((title, message) => ensureBuyerSignedIn(ui, title, message)),

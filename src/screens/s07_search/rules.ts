@@ -1,9 +1,9 @@
 // The search screen's pure rules: labels, the broaden-your-search
-// suggestions, shop matches and the reading of a route's query. No state and
-// no I/O; the screen's state (state.ts) re-exports them.
+// suggestions and shop matches. No state and no I/O; the screen's state
+// (state.ts) re-exports them.
 
 import type { Listing } from '../../backend/listing';
-import { DiscoveryMode, ListingSearchQuery } from '../../backend/listing_repository';
+import { DiscoveryMode } from '../../backend/listing_repository';
 import { SEARCH_TEXT } from './texts';
 
 // ---------------------------------------------------------------- constants
@@ -213,27 +213,4 @@ export function broadenSearchChips(input: Partial<BroadenSearchInput>): string[]
 export function priceScopeLabel(minPrice: number, maxPrice: number): string {
   const upper = maxPrice >= PRICE_CEILING ? `₹${PRICE_CEILING}+` : `₹${maxPrice}`;
   return `₹${minPrice}–${upper}`;
-}
-
-/** Reads the deck's `nextQuery` route parameter; anything else counts as none. */
-export function asSearchQuery(value: unknown): ListingSearchQuery | null {
-  if (value instanceof ListingSearchQuery) return value;
-  if (value === null || typeof value !== 'object') return null;
-  const v = value as Record<string, unknown>;
-  const text = (x: unknown) => (typeof x === 'string' ? x : null);
-  const num = (x: unknown) => (typeof x === 'number' && Number.isFinite(x) ? x : null);
-  const mode = Object.values(DiscoveryMode).includes(v.mode as DiscoveryMode)
-    ? (v.mode as DiscoveryMode)
-    : DiscoveryMode.all;
-  return new ListingSearchQuery({
-    city: text(v.city),
-    query: text(v.query) ?? '',
-    mode,
-    occasion: text(v.occasion),
-    typeStyle: text(v.typeStyle),
-    size: text(v.size),
-    color: text(v.color),
-    minPrice: num(v.minPrice),
-    maxPrice: num(v.maxPrice),
-  });
 }

@@ -8,6 +8,9 @@ class Probe extends Store {
   round(kind?: string): () => boolean {
     return this.latest(kind);
   }
+  current(kind?: string): () => boolean {
+    return this.currentRound(kind);
+  }
 }
 
 describe('Store lifecycle', () => {
@@ -34,6 +37,19 @@ describe('Store lifecycle', () => {
     expect([first(), other()]).toEqual([true, true]);
     const second = store.round();
     expect([first(), second(), other()]).toEqual([false, true, true]);
+  });
+
+  it('work joined to the round under way is dropped once a newer round starts, not before', () => {
+    const store = new Probe();
+    const before = store.current('feed');
+    store.round('feed');
+    const joined = store.current('feed');
+    const joinedAgain = store.current('feed');
+    expect([before(), joined(), joinedAgain()]).toEqual([false, true, true]);
+    store.round('other');
+    expect(joined()).toBe(true);
+    store.round('feed');
+    expect([joined(), joinedAgain()]).toEqual([false, false]);
   });
 
   it('useStore starts the store on mount and disposes it on unmount', async () => {

@@ -18,6 +18,10 @@ export interface CardStackAnimator {
 
 type Command = { type: 'swipe'; direction: SwipeDirection } | { type: 'unswipe' };
 
+// The round of late-result checks a new set of cards starts: an animation
+// that ends after a reset belongs to the old cards and is dropped.
+const CARDS = 'cards';
+
 export class CardStackController extends Store {
   /** Called after every finished swipe, unswipe or cancelled drag. */
   onSwipeEnd: SwipeEndListener | null;
@@ -35,8 +39,6 @@ export class CardStackController extends Store {
   private _returning: { index: number; direction: SwipeDirection } | null = null;
   private _animator: CardStackAnimator | null = null;
   private _views = 0;
-  private _generation = 0;
-  private _disposed = false;
 
   constructor(onSwipeEnd: SwipeEndListener | null = null, options: { now?: () => number } = {}) {
     super();
@@ -96,7 +98,7 @@ export class CardStackController extends Store {
 
   /** A new set of cards: back to the first, with an empty history. */
   reset(count: number): void {
-    this._generation += 1;
+    this.latest(CARDS);
     this._index = 0;
     this._count = Math.max(0, count);
     this._history = [];
@@ -135,8 +137,6 @@ export class CardStackController extends Store {
 
   dispose(): void {
     super.dispose();
-    this._disposed = true;
-    this._generation += 1;
     this._queue = [];
     this._pendingDrags = [];
     this._animator = null;
@@ -154,10 +154,10 @@ export class CardStackController extends Store {
   _dragCompleted(direction: SwipeDirection): void {
     this._dragging = false;
     this._dragEndedAt = this._now();
-    if (this._disposed) return;
+    if (this.disposed) return;
     // The card that was flying back in was caught and thrown: its return is
     // over (wherever the fly-in animation got to), then the throw counts.
-    if (this._returning !== null) this._finishUnswipe(this._returning.direction, this._generation);
+    if (this._returning !== null) this._finishUnswipe(this._returning.direction, this.currentRound(CARDS));
     if (this._busy) {
       // A programmatic swipe is still animating: this throw waits for it.
       this._pendingDrags.push(direction);
@@ -168,16 +168,16 @@ export class CardStackController extends Store {
       return;
     }
     this._busy = true;
-    this._commitSwipe(direction, this._generation);
+    this._commitSwipe(direction, this.currentRound(CARDS));
   }
 
   /** A drag below the threshold has sprung back. */
   _dragCancelled(): void {
     this._dragging = false;
     this._dragEndedAt = this._now();
-    if (this._disposed) return;
+    if (this.disposed) return;
     // Caught during its fly-in and let go again: the returned card is in place.
-    if (this._returning !== null) this._finishUnswipe(this._returning.direction, this._generation);
+    if (this._returning !== null) this._finishUnswipe(this._returning.direction, this.currentRound(CARDS));
     if (!this._busy) {
       const index = this._index;
       this.onSwipeEnd?.(index, index, { kind: 'cancel' });
@@ -193,25 +193,25 @@ export class CardStackController extends Store {
   _returnFinished(which?: { index: number; direction: SwipeDirection }): void {
     const returning = this._returning;
     if (returning === null || (which !== undefined && which !== returning)) return;
-    this._finishUnswipe(returning.direction, this._generation);
+    this._finishUnswipe(returning.direction, this.currentRound(CARDS));
   }
 
   // ---- internals ----
 
   private _enqueue(command: Command): void {
-    if (this._disposed) return;
+    if (this.disposed) return;
     this._queue.push(command);
     this._drain();
   }
 
   private _drain(): void {
-    while (!this._busy && !this._dragging && !this._disposed && this._pendingDrags.length > 0) {
+    while (!this._busy && !this._dragging && !this.disposed && this._pendingDrags.length > 0) {
       const direction = this._pendingDrags.shift()!;
       if (this._index >= this._count) continue;
       this._busy = true;
-      this._commitSwipe(direction, this._generation);
+      this._commitSwipe(direction, this.currentRound(CARDS));
     }
-    while (!this._busy && !this._dragging && !this._disposed && this._queue.length > 0) {
+    while (!this._busy && !this._dragging && !this.disposed && this._queue.length > 0) {
       const command = this._queue.shift()!;
       if (command.type === 'swipe') this._startSwipe(command.direction);
       else this._startUnswipe();
@@ -222,17 +222,17 @@ export class CardStackController extends Store {
     // No looping: past the last card there is nothing to swipe.
     if (this._index >= this._count) return;
     this._busy = true;
-    const generation = this._generation;
+    const isCurrent = this.currentRound(CARDS);
     const animator = this._animator;
     if (animator === null) {
-      this._commitSwipe(direction, generation);
+      this._commitSwipe(direction, isCurrent);
       return;
     }
-    animator.flyOut(direction, () => this._commitSwipe(direction, generation));
+    animator.flyOut(direction, () => this._commitSwipe(direction, isCurrent));
   }
 
-  private _commitSwipe(direction: SwipeDirection, generation: number): void {
-    if (generation !== this._generation || this._disposed) return;
+  private _commitSwipe(direction: SwipeDirection, isCurrent: () => boolean): void {
+    if (!isCurrent() || this.disposed) return;
     const previous = this._index;
     this._history.push(direction);
     this._index = previous + 1;
@@ -246,11 +246,11 @@ export class CardStackController extends Store {
     const direction = this._history.pop();
     if (direction === undefined || this._index === 0) return;
     this._busy = true;
-    const generation = this._generation;
+    const isCurrent = this.currentRound(CARDS);
     this._index -= 1;
     if (this._views === 0) {
       this._changed();
-      this._finishUnswipe(direction, generation);
+      this._finishUnswipe(direction, isCurrent);
       return;
     }
     // The view mounts the returning card off screen and animates it in.
@@ -258,8 +258,8 @@ export class CardStackController extends Store {
     this._changed();
   }
 
-  private _finishUnswipe(direction: SwipeDirection, generation: number): void {
-    if (generation !== this._generation || this._disposed) return;
+  private _finishUnswipe(direction: SwipeDirection, isCurrent: () => boolean): void {
+    if (!isCurrent() || this.disposed) return;
     const target = this._index;
     this._returning = null;
     this._busy = false;

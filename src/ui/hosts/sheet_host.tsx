@@ -27,7 +27,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Palette } from '../../design_system';
 import { addBackListener, addEscapeListener } from '../../platform/back_button';
-import type { SheetRequest } from '../../platform/ui_port';
+import type { SheetRequest, SheetResult } from '../../platform/ui_port';
 import { releaseDismisses } from '../sheet_frame';
 import { CloseRequestContext } from './close_request';
 import { subscribeDepth, topRouteKey } from './route_stack';
@@ -106,8 +106,8 @@ export function sheetsFollowRoutes(keys: readonly (string | null)[]): void {
 }
 
 /** Opens a modal bottom sheet; resolves with what it closed with (undefined when dismissed). */
-export function openSheet<T = unknown>(request: SheetRequest): Promise<T | undefined> {
-  return new Promise<T | undefined>((resolve) => {
+export function openSheet<Q extends SheetRequest>(request: Q): Promise<SheetResult<Q> | undefined> {
+  return new Promise<SheetResult<Q> | undefined>((resolve) => {
     sheets = [
       ...sheets,
       {
@@ -168,7 +168,10 @@ function growsTall(request: SheetRequest): boolean {
 
 function dragDismissAllowed(request: SheetRequest): boolean {
   if (request.kind === 'detail') return false; // the detail sheet drags itself
-  if (request.kind === 'custom') return request.props?.dismissOnDrag !== false;
+  if (request.kind === 'custom') {
+    const props: object | undefined = request.props;
+    return !(props !== undefined && 'dismissOnDrag' in props && props.dismissOnDrag === false);
+  }
   return true;
 }
 

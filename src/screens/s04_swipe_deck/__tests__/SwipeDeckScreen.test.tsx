@@ -9,7 +9,7 @@ import { currentSnackClearance, showSnackBar } from '../../../ui/hosts/snack_bar
 import { SwipeDeckScreen } from '..';
 import type { SkuCardServices } from '../FullScreenSkuCard';
 import { SwipeDeckController } from '../state';
-import { looks, makeDeck, type HarnessOptions } from '../test_support';
+import { looks, makeDeck, pageQuery, type HarnessOptions } from '../test_support';
 
 const cardServices: SkuCardServices = {
   fetchNextAvailableDate: async () => null,
@@ -149,6 +149,24 @@ describe('SwipeDeckScreen', () => {
     expect(screen.getByTestId('sku-card-a0')).toBeTruthy();
   });
 
+  it('a failed next page at the end of the feed offers Try again, which brings the next looks', async () => {
+    const { deck } = await renderDeck((d) => {
+      d.repository.feed = async () => looks('a', 1);
+      d.repository.nextPage = async () => {
+        throw new Error('offline');
+      };
+    });
+    await flush();
+    await fireEvent.press(screen.getByLabelText('Pass'));
+    await flush();
+    expect(screen.getByTestId('deck-message')).toHaveTextContent('Could not load listings.');
+    deck.repository.nextPage = async () => ({ listings: looks('b', 2), next: { city: null } });
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await flush();
+    expect(screen.getByTestId('sku-card-b0')).toBeTruthy();
+    expect(screen.queryByTestId('deck-try-again')).toBeNull();
+  });
+
   it('Save signed out with the prompt dismissed brings the same card back', async () => {
     const { deck } = await renderDeck(
       (d) => {
@@ -271,7 +289,7 @@ describe('SwipeDeckScreen', () => {
       listings: looks('s', 1),
       label: 'Bridal',
       emptyMessage: 'No bridal looks.',
-      page: { items: looks('s', 1), hasMore: true, nextQuery: { offset: 1 } },
+      page: { items: looks('s', 1), hasMore: true, nextQuery: pageQuery({ offset: 1 }) },
     });
     await fireEvent.press(screen.getByLabelText('Search'));
     await flush();

@@ -1,6 +1,6 @@
 import type { PendingSignInAction } from '../../../platform/google_sign_in.types';
 import { deferred } from '../../../test_support/deferred';
-import { look, looks, makeDeck, settle, startedDeck, type HarnessOptions } from '../test_support';
+import { look, looks, makeDeck, pageQuery, settle, startedDeck, type HarnessOptions } from '../test_support';
 import { SwipeDeckController } from '../state';
 
 describe('loading the normal feed', () => {
@@ -260,7 +260,7 @@ describe('up swipe: WhatsApp inquiry', () => {
 
 describe('search paging', () => {
   function page(items: ReturnType<typeof looks>, hasMore: boolean, offset: number) {
-    return { items, hasMore, nextQuery: { offset } };
+    return { items, hasMore, nextQuery: pageQuery({ offset }) };
   }
 
   async function searchDeck(count: number) {
@@ -355,7 +355,7 @@ describe('search hand-off and filters', () => {
       listings: looks('s', 2),
       label: 'Bridal',
       emptyMessage: 'Nothing bridal yet.',
-      page: { items: looks('s', 2), hasMore: false, nextQuery: { offset: 2 } },
+      page: { items: looks('s', 2), hasMore: false, nextQuery: pageQuery({ offset: 2 }) },
     };
     deck.ui.routeResult = async () => request;
     await deck.state._openSearchAndApply();

@@ -6,7 +6,7 @@ import React from 'react';
 import { Listing, ListingUnavailableWindow, SellerProfile } from '../../../backend/listing';
 import { DetailSheet } from '..';
 import type { DetailSheetDeps } from '../state';
-import { FakeUiPort } from '../../../test_support/fake_ui';
+import { FakeUiPort, testSheet } from '../../../test_support/fake_ui';
 
 const NOW = new Date(2026, 0, 15, 10);
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -169,7 +169,7 @@ describe('DetailSheet', () => {
     await act(async () => {
       await flush();
     });
-    await act(async () => void openSheet({ kind: 'custom', key: 'under' }));
+    await act(async () => void openSheet(testSheet('under')));
     await fireEvent.press(screen.getByTestId('detail-thumb-0'));
     expect(screen.getByTestId('full-screen-gallery')).toBeTruthy();
     await act(async () => void dispatchBackPress());

@@ -7,6 +7,7 @@ import { SellerProfile } from '../../../backend/listing';
 import { authCodeOf } from '../../../backend/tarvela_backend';
 import { dispatchBackPress } from '../../../platform/back_button';
 import type { SheetRequest, UiPort } from '../../../platform/ui_port';
+import { testSheet } from '../../../test_support/fake_ui';
 import { AppHosts, resetUiHostsForTests, subscribeUiInteraction, uiInteractionPending, useUiPort } from '../app_hosts';
 import { currentSnackBar, hideSnackBar, showSnackBar, useSnackBarClearance } from '../snack_bars';
 import { navigationRef, pushRoute, routeScreen, syncRouteDepth, useRouteClose } from '../route_results';
@@ -158,8 +159,8 @@ describe('modal sheets', () => {
       </AppHosts>,
     );
     const results: unknown[] = [];
-    await act(async () => void openSheet({ kind: 'custom', key: 'lower' }).then((r) => results.push(['lower', r])));
-    await act(async () => void openSheet({ kind: 'custom', key: 'upper' }).then((r) => results.push(['upper', r])));
+    await act(async () => void openSheet(testSheet('lower')).then((r) => results.push(['lower', r])));
+    await act(async () => void openSheet(testSheet('upper')).then((r) => results.push(['upper', r])));
     expect(openSheetCount()).toBe(2);
     await act(async () => void dispatchBackPress());
     await advance(500);
@@ -192,7 +193,7 @@ describe('routes with results', () => {
         <Pressable onPress={() => void ui.pushRoute('search', { initialQuery: null }).then(onResult)}>
           <Text>open search</Text>
         </Pressable>
-        <Pressable onPress={() => void ui.openSheet({ kind: 'custom', key: 'home sheet' })}>
+        <Pressable onPress={() => void ui.openSheet(testSheet('home sheet'))}>
           <Text>open sheet</Text>
         </Pressable>
       </View>
@@ -286,7 +287,7 @@ describe('sheets of a route that goes away', () => {
   function ShopRoute() {
     const ui = useUiPort();
     return (
-      <Pressable onPress={() => void ui.openSheet({ kind: 'custom', key: 'filters' }).then((r) => results.push(r))}>
+      <Pressable onPress={() => void ui.openSheet(testSheet('filters')).then((r) => results.push(r))}>
         <Text>open filters</Text>
       </Pressable>
     );

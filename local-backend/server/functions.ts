@@ -1,0 +1,34 @@
+// The edge functions of supabase/functions, served locally under
+// /functions/v1/<name> as the hosted platform serves them.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { handleLookbookPreview } from '../../supabase/functions/lookbook-preview/handler';
+import { sendJson } from './http_util';
+
+export interface FunctionsContext {
+  supabaseUrl: () => string;
+  anonKey: string;
+  /** The web app's address: the start page comes from here, and locally share links point here too. */
+  webOrigin: string;
+}
+
+export async function serveFunction(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: FunctionsContext,
+  name: string,
+): Promise<void> {
+  if (name !== 'lookbook-preview') return sendJson(res, 404, { message: 'Function not found' });
+  const request = new Request(new URL(req.url ?? '/', 'http://127.0.0.1'), { method: req.method });
+  const answer = await handleLookbookPreview(request, {
+    supabaseUrl: ctx.supabaseUrl(),
+    anonKey: ctx.anonKey,
+    webOrigin: ctx.webOrigin,
+    shareOrigin: ctx.webOrigin,
+  });
+  const headers: Record<string, string> = {};
+  answer.headers.forEach((value, key) => {
+    headers[key] = value;
+  });
+  res.writeHead(answer.status, headers);
+  res.end(req.method === 'HEAD' ? undefined : Buffer.from(await answer.arrayBuffer()));
+}

@@ -1,0 +1,178 @@
+/**
+ * Link previews of share links. Chat apps read a link's Open Graph tags
+ * without running its scripts, so `/lookbook?t=<token>` is answered with the
+ * web app's own start page with the tags of what the token shows already in
+ * its head; the page's script then takes over as usual.
+ *
+ * Runs unchanged as an edge function (index.ts beside it) and in the local
+ * backend. It reads only what the anonymous lookbook procedure returns; a
+ * malformed, unknown or failing token gets the app's generic preview.
+ */
+
+export interface PreviewConfig {
+  /** The backend project's address (the data API is under /rest/v1). */
+  supabaseUrl: string;
+  /** The backend's public API key. */
+  anonKey: string;
+  /** Where the web app's start page is fetched from (its index.html). */
+  webOrigin: string;
+  /** Origin of the public share pages, for the canonical address (e.g. https://tarvela.app). */
+  shareOrigin: string;
+}
+
+export interface PreviewHead {
+  title: string;
+  description: string;
+  image: string | null;
+  url: string;
+}
+
+interface SharedLookRow {
+  title?: unknown;
+  shop_name?: unknown;
+  city?: unknown;
+  rental_price_inr?: unknown;
+  image_url?: unknown;
+}
+
+interface SharedLookbookAnswer {
+  kind?: unknown;
+  sharer_first_name?: unknown;
+  looks?: unknown;
+}
+
+const SITE = 'Tarvela';
+const GENERIC_DESCRIPTION = 'Rent ethnic-wear looks from local shops near you.';
+const TOKEN = /^[0-9a-f]{32,128}$/;
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function priceText(value: unknown): string {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) && n >= 1 ? `\u20B9${Math.floor(n)}` : 'Price on request';
+}
+
+/** Shop, city and price of one look, joined as the app shows them. */
+function lookLine(look: SharedLookRow): string {
+  return [text(look.shop_name), text(look.city), priceText(look.rental_price_inr)].filter((p) => p !== '').join(' · ');
+}
+
+function httpsOrHttpUrl(value: unknown): string | null {
+  const s = text(value);
+  try {
+    const u = new URL(s);
+    return u.protocol === 'https:' || u.protocol === 'http:' ? u.toString() : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The generic preview: any link that shows no buyer's looks. */
+export function genericHead(shareOrigin: string): PreviewHead {
+  return { title: SITE, description: GENERIC_DESCRIPTION, image: null, url: `${shareOrigin.replace(/\/+$/, '')}/` };
+}
+
+/** The preview of what the lookbook procedure answered for `token` (null: no such link). */
+export function previewHeadFor(answer: unknown, token: string, shareOrigin: string): PreviewHead {
+  if (!TOKEN.test(token) || answer === null || typeof answer !== 'object') return genericHead(shareOrigin);
+  const a = answer as SharedLookbookAnswer;
+  const name = text(a.sharer_first_name);
+  const looks = (Array.isArray(a.looks) ? a.looks : []).filter(
+    (l): l is SharedLookRow => l !== null && typeof l === 'object',
+  );
+  const url = `${shareOrigin.replace(/\/+$/, '')}/lookbook?t=${token}`;
+  const image = looks.map((l) => httpsOrHttpUrl(l.image_url)).find((u) => u !== null) ?? null;
+  const first = looks[0];
+  if (a.kind === 'look') {
+    if (!first) {
+      return { title: `A look shared on ${SITE}`, description: 'This look is no longer available.', image: null, url };
+    }
+    return { title: text(first.title) || `A look shared on ${SITE}`, description: lookLine(first), image, url };
+  }
+  const title = name ? `${name}'s lookbook` : `A ${SITE} lookbook`;
+  if (!first) return { title, description: 'This lookbook has no looks right now.', image: null, url };
+  const count = looks.length === 1 ? '1 look' : `${looks.length} looks`;
+  const firstLine = [text(first.title), lookLine(first)].filter((p) => p !== '').join(' · ');
+  return { title, description: `${count} to rent from local shops. ${firstLine}`, image, url };
+}
+
+function escapeHtml(value: string): string {
+  return value
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+/** The start page with the preview's title, description, canonical address and Open Graph tags in its head. */
+export function injectHead(indexHtml: string, head: PreviewHead): string {
+  const tags = [
+    `<meta name="description" content="${escapeHtml(head.description)}" />`,
+    `<link rel="canonical" href="${escapeHtml(head.url)}" />`,
+    `<meta property="og:site_name" content="${SITE}" />`,
+    `<meta property="og:type" content="website" />`,
+    `<meta property="og:title" content="${escapeHtml(head.title)}" />`,
+    `<meta property="og:description" content="${escapeHtml(head.description)}" />`,
+    `<meta property="og:url" content="${escapeHtml(head.url)}" />`,
+    ...(head.image ? [`<meta property="og:image" content="${escapeHtml(head.image)}" />`] : []),
+    `<meta name="twitter:card" content="${head.image ? 'summary_large_image' : 'summary'}" />`,
+  ].join('\n    ');
+  const title = `<title>${escapeHtml(head.title)}</title>`;
+  const withTitle = /<title>[\s\S]*?<\/title>/i.test(indexHtml)
+    ? indexHtml.replace(/<title>[\s\S]*?<\/title>/i, () => title)
+    : indexHtml.replace(/<head[^>]*>/i, (m) => `${m}\n    ${title}`);
+  return withTitle.replace(/<\/head>/i, () => `    ${tags}\n  </head>`);
+}
+
+type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
+
+async function fetchAnswer(token: string, config: PreviewConfig, fetchImpl: Fetch): Promise<unknown> {
+  if (!TOKEN.test(token)) return null;
+  const res = await fetchImpl(`${config.supabaseUrl.replace(/\/+$/, '')}/rest/v1/rpc/get_shared_lookbook`, {
+    method: 'POST',
+    headers: {
+      apikey: config.anonKey,
+      authorization: `Bearer ${config.anonKey}`,
+      'content-type': 'application/json',
+      accept: 'application/json',
+    },
+    body: JSON.stringify({ p_token: token }),
+  });
+  if (!res.ok) return null;
+  return res.json();
+}
+
+/** Answers GET/HEAD /lookbook?t=<token> with the start page carrying the token's preview tags. */
+export async function handleLookbookPreview(
+  request: Request,
+  config: PreviewConfig,
+  fetchImpl: Fetch = fetch,
+): Promise<Response> {
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
+    return new Response('Method not allowed', { status: 405, headers: { allow: 'GET, HEAD' } });
+  }
+  const token = (new URL(request.url).searchParams.get('t') ?? '').trim();
+  const page = await fetchImpl(`${config.webOrigin.replace(/\/+$/, '')}/index.html`);
+  if (!page.ok) return new Response('The app is not available right now.', { status: 502 });
+  const indexHtml = await page.text();
+  let head: PreviewHead;
+  try {
+    head = previewHeadFor(await fetchAnswer(token, config, fetchImpl), token, config.shareOrigin);
+  } catch {
+    // The backend is away or answered nonsense: the link still opens, with the generic preview.
+    head = genericHead(config.shareOrigin);
+  }
+  const body = injectHead(indexHtml, head);
+  return new Response(request.method === 'HEAD' ? null : body, {
+    status: 200,
+    headers: {
+      'content-type': 'text/html; charset=utf-8',
+      // A lookbook changes as its owner saves looks: previews may be reused briefly, never for long.
+      'cache-control': 'public, max-age=300',
+      'x-content-type-options': 'nosniff',
+    },
+  });
+}
