@@ -181,14 +181,6 @@ describe('npm run backend', () => {
 
 describe('npm run backend, supervised', () => {
   const root = path.resolve(__dirname, '..', '..', '..');
-  const freePort = () =>
-    new Promise<number>((resolve) => {
-      const s = net.createServer();
-      s.listen(0, '127.0.0.1', () => {
-        const p = (s.address() as { port: number }).port;
-        s.close(() => resolve(p));
-      });
-    });
   const waitFor = async (what: () => boolean | Promise<boolean>, ms: number) => {
     const until = Date.now() + ms;
     while (Date.now() < until) {
@@ -213,7 +205,7 @@ describe('npm run backend, supervised', () => {
   it('adopts a PostgreSQL left running and restarts it when it dies; restarts a killed HTTP server', async () => {
     const dataDir = fsm.mkdtempSync(path.join(os.tmpdir(), 'tarvela-supervised-'));
     fsm.chmodSync(dataDir, 0o755);
-    const [httpPort, pgPort] = [await freePort(), await freePort()];
+    const [httpPort, pgPort] = await freePorts(2);
     const start = () => {
       const child = spawn(
         path.join(root, 'node_modules', '.bin', 'tsx'),
