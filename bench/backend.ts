@@ -16,7 +16,6 @@
 // The exports let the HTTP benchmark reuse the data and the cases.
 import crypto from 'crypto';
 import fs from 'fs';
-import net from 'net';
 import path from 'path';
 import pg from 'pg';
 
@@ -31,6 +30,7 @@ import {
   type RunningPostgres,
 } from '../local-backend/pg/postgres';
 import { AUTHENTICATOR_ROLE, authenticatorPassword } from '../local-backend/pg/settings';
+import { freePort } from '../scripts/lib/free_port';
 
 export const BENCH_DB = 'tarvela_bench';
 
@@ -184,17 +184,6 @@ export interface BenchDatabase {
   /** Starts it again on the same folder and port after crash(). */
   restart(): Promise<void>;
   stop(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 /** Hash of everything the bench database is built from; a change rebuilds it. */
