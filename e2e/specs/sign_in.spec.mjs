@@ -110,7 +110,9 @@ test('the first run: splash, tabs, sign-in in its own window, errors logged', as
 
   // The splash: logo and tagline, then the shell.
   await page.getByText('FOREVER. INFINITE LOOKS.').waitFor({ timeout: 15_000 });
-  assert.ok(await page.getByRole('img', { name: 'Tarvela' }).first().isVisible(), 'the splash shows the logo');
+  // The logo is drawn once its image has loaded, while the splash is still up.
+  await expect(page.getByRole('img', { name: 'Tarvela' }).first(), 'the splash shows the logo').toBeVisible();
+  assert.ok(await page.getByText('FOREVER. INFINITE LOOKS.').isVisible(), 'with the splash still up');
   const discover = page.getByRole('tab', { name: 'Discover' });
   await discover.waitFor({ timeout: 10_000 });
   await page.getByText('FOREVER. INFINITE LOOKS.').waitFor({ state: 'detached', timeout: 5_000 });
