@@ -14,16 +14,24 @@
 //    started again: requests/s one server process sustains, how soon it
 //    serves again (target ≤ 5 s) and whether every acknowledged write is in
 //    the database (target: all).
+//  * starvation: a cheap request's p95 while 30 hostile anonymous requests
+//    (one address) and 30 hostile signed-in ones (one user) run, with the
+//    per-caller connection bound and without it (target ≤ 50 ms with it);
+//  * compression: the searches and the feed through HTTP with answers
+//    compressed (as across a network) and plain (as the server answers on
+//    loopback), interleaved, as a ratio.
 // Everything runs on loopback and is bounded in count and time.
 //
 //   npx tsx bench/backend_http.ts                  all of it
-//   npx tsx bench/backend_http.ts --only=soak      (or --only=procedures) one part
+//   npx tsx bench/backend_http.ts --only=soak      (or procedures, starvation, compression) one part
 //   npx tsx bench/backend_http.ts --size=300k      another catalogue size (see bench/backend.ts)
 //   TARVELA_SOAK_SECONDS=20 TARVELA_SOAK_BUYERS=50 npx tsx bench/backend_http.ts --only=soak
+//   TARVELA_STARVATION_SECONDS=10 TARVELA_STARVATION_HOSTILE=allowed|aliases npx tsx bench/backend_http.ts --only=starvation
 //
 // Targets (through HTTP): every read procedure ≤ 2× the no-op median.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { SignJWT } from 'jose';
+import { spawn } from 'child_process';
 import crypto from 'crypto';
 import fs from 'fs';
 import http from 'http';
@@ -526,6 +534,235 @@ async function buyerRuns(bench: Awaited<ReturnType<typeof prepareBenchDatabase>>
   }
 }
 
+// ---------------------------------------------------------------------------
+// Starvation: hostile callers against a cheap request of someone else
+// ---------------------------------------------------------------------------
+
+/** The heaviest select the request bounds allow: ten embeds (five aliases of a shop with its looks), 1,000 rows. */
+const HOSTILE_ALLOWED = `/rest/v1/listings?select=id,${Array.from({ length: 5 }, (_, i) => `a${i}:sellers(l:listings(id,title,description))`).join(',')}&limit=1000`;
+/** The request that starved everyone before aliases counted: 100 aliases within two levels. */
+const HOSTILE_ALIASES = `/rest/v1/listings?select=id,${Array.from({ length: 100 }, (_, i) => `a${i}:sellers(l:listings(id))`).join(',')}&limit=1000`;
+const CHEAP = '/rest/v1/listings?select=id,title&limit=1';
+
+interface Timed {
+  status: number;
+  ms: number;
+}
+
+/** One GET from a loopback address of its own (the server tells callers apart by address). */
+function getFrom(
+  agent: http.Agent,
+  url: string,
+  headers: Record<string, string>,
+  signal?: AbortSignal,
+): Promise<Timed> {
+  const t = process.hrtime.bigint();
+  return new Promise((resolve) => {
+    const req = http.get(url, { agent, headers, signal }, (res) => {
+      res.resume();
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: Number(process.hrtime.bigint() - t) / 1e6 }));
+      res.on('error', () => resolve({ status: 0, ms: Number(process.hrtime.bigint() - t) / 1e6 }));
+    });
+    req.on('error', () => resolve({ status: 0, ms: Number(process.hrtime.bigint() - t) / 1e6 }));
+  });
+}
+
+async function cheapRun(url: string, agent: http.Agent, anonKey: string, seconds: number): Promise<number[]> {
+  const ms: number[] = [];
+  const until = Date.now() + seconds * 1000;
+  while (Date.now() < until) {
+    const r = await getFrom(agent, url + CHEAP, { apikey: anonKey });
+    if (r.status !== 200) throw new Error(`the cheap request answered ${r.status}`);
+    ms.push(r.ms);
+  }
+  return ms.sort((a, b) => a - b);
+}
+
+/**
+ * Hostile callers in a process of their own (so that their answers do not
+ * slow the measuring process): each caller keeps `count` requests running
+ * without pause until its stdin closes, then prints its answers' statuses.
+ */
+const HOSTILE_LOAD = `
+const http = require('http');
+const { url, callers } = JSON.parse(process.env.HOSTILE_LOAD);
+const statuses = {};
+let running = true;
+const agents = [];
+for (const c of callers) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: c.count, localAddress: c.from });
+  agents.push(agent);
+  for (let i = 0; i < c.count; i++) {
+    const path = c.paths[i % c.paths.length];
+    const loop = () => {
+      if (!running) return;
+      const req = http.get(url + path, { agent, headers: c.headers }, (res) => {
+        res.resume();
+        res.on('end', () => { statuses[res.statusCode] = (statuses[res.statusCode] || 0) + 1; loop(); });
+      });
+      req.on('error', () => { statuses.cut = (statuses.cut || 0) + 1; setTimeout(loop, 10); });
+    };
+    loop();
+  }
+}
+process.stdin.on('end', () => {
+  running = false;
+  process.stdout.write(JSON.stringify(statuses) + '\\n', () => process.exit(0));
+});
+process.stdin.resume();
+`;
+
+async function starvationRun(
+  bench: Awaited<ReturnType<typeof prepareBenchDatabase>>,
+  bounded: boolean,
+  seconds: number,
+): Promise<string[]> {
+  const settings = localBackendSettings();
+  const storageDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvela-bench-starve-'));
+  const { child, url } = await startServerProcess({
+    TARVELA_SERVE_DATABASE_URL: bench.authenticatorUrl,
+    TARVELA_SERVE_STORAGE_DIR: storageDir,
+    TARVELA_SERVE_PORT: '0',
+    // The pool of `npm start`.
+    TARVELA_SERVE_POOL_SIZE: '10',
+    ...(bounded ? {} : { TARVELA_SERVE_CONNECTIONS_PER_CALLER: '0' }),
+  });
+  child.stderr?.resume();
+  child.stdout?.resume();
+  const cheapAgent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: '127.0.0.3' } as http.AgentOptions);
+  const token = await new SignJWT({ sub: uuidOf('hostile-buyer'), role: 'authenticated', aud: 'authenticated' })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setIssuedAt()
+    .setExpirationTime('2h')
+    .sign(new TextEncoder().encode(settings.jwtSecret));
+  let load: ReturnType<typeof spawn> | null = null;
+  try {
+    await cheapRun(url, cheapAgent, settings.anonKey, 1); // warm-up
+    const quiet = await cheapRun(url, cheapAgent, settings.anonKey, Math.min(seconds, 5));
+    const pick = process.env.TARVELA_STARVATION_HOSTILE;
+    const paths =
+      pick === 'allowed'
+        ? [HOSTILE_ALLOWED]
+        : pick === 'aliases'
+          ? [HOSTILE_ALIASES]
+          : [HOSTILE_ALLOWED, HOSTILE_ALIASES];
+    load = spawn(process.execPath, ['-e', HOSTILE_LOAD], {
+      env: {
+        ...process.env,
+        HOSTILE_LOAD: JSON.stringify({
+          url,
+          callers: [
+            { from: '127.0.0.2', count: 30, paths, headers: { apikey: settings.anonKey } },
+            {
+              from: '127.0.0.4',
+              count: 30,
+              paths,
+              headers: { apikey: settings.anonKey, authorization: `Bearer ${token}` },
+            },
+          ],
+        }),
+      },
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    let report = '';
+    load.stdout!.on('data', (d: Buffer) => (report += d.toString()));
+    const ended = new Promise((r) => load!.once('exit', r));
+    await new Promise((r) => setTimeout(r, 1000));
+    const loaded = await cheapRun(url, cheapAgent, settings.anonKey, seconds);
+    load.stdin!.end();
+    await ended;
+    const byStatus = Object.entries(JSON.parse(report || '{}') as Record<string, number>);
+    const pad = (t: string, n: number) => (t.length >= n ? t : t + ' '.repeat(n - t.length));
+    const line = (label: string, ms: number[]) =>
+      `  ${pad(label, 46)} ${pad(quantile(ms, 0.5).toFixed(1), 8)} ${pad(quantile(ms, 0.95).toFixed(1), 8)} ${pad(ms[ms.length - 1].toFixed(1), 8)} ${ms.length}`;
+    const p95 = quantile(loaded, 0.95);
+    return [
+      line(`${bounded ? 'bounded' : 'unbounded'}: no hostile load`, quiet),
+      line(`${bounded ? 'bounded' : 'unbounded'}: 30 + 30 hostile requests running`, loaded),
+      `  ${pad('', 46)} p95 ${p95.toFixed(1)} ms under load = ${(p95 / quantile(quiet, 0.95)).toFixed(1)}× quiet${bounded ? ` (target ≤ 50 ms: ${p95 <= 50 ? 'ok' : 'OVER'})` : ''}`,
+      `  ${pad('', 46)} hostile answers: ${byStatus
+        .sort((x, y) => y[1] - x[1])
+        .map(([st, n]) => `${n} × ${st}`)
+        .join(', ')}`,
+    ];
+  } finally {
+    if (load && load.exitCode === null) load.kill('SIGKILL');
+    cheapAgent.destroy();
+    child.stdin?.end();
+    await new Promise((r) => setTimeout(r, 300));
+    if (child.exitCode === null) child.kill('SIGTERM');
+    fs.rmSync(storageDir, { recursive: true, force: true });
+  }
+}
+
+async function starvation(bench: Awaited<ReturnType<typeof prepareBenchDatabase>>): Promise<string> {
+  const seconds = Number(process.env.TARVELA_STARVATION_SECONDS || 15);
+  const lines = [
+    `machine load (1-minute average) ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`,
+    `Starvation: a cheap anonymous request (${CHEAP}) from one address, one at a time for ${seconds} s,`,
+    'while 30 anonymous requests from another address and 30 of one signed-in user run without pause',
+    '(half the heaviest select the bounds allow, half 100 aliases); server pool of 10 as `npm start`',
+    '',
+    '  run                                            p50 ms   p95 ms   max ms   requests',
+    ...(await starvationRun(bench, true, seconds)),
+    ...(await starvationRun(bench, false, seconds)),
+  ];
+  return lines.join('\n');
+}
+
+// ---------------------------------------------------------------------------
+// Compression: what compressing answers costs on loopback
+// ---------------------------------------------------------------------------
+
+async function compressionCost(
+  bench: Awaited<ReturnType<typeof prepareBenchDatabase>>,
+  storageDir: string,
+  iterations: number,
+): Promise<string> {
+  const settings = localBackendSettings();
+  const start = (compression: 'auto' | 'always') =>
+    startServer({ port: 0, databaseUrl: bench.authenticatorUrl, storageDir, poolSize: 16, compression });
+  const [plain, packed] = [await start('auto'), await start('always')];
+  try {
+    const session = (await plain.mintSession(BENCH_USER_ID)) as { access_token: string };
+    const clientOf = (url: string) =>
+      createClient(url, settings.anonKey, {
+        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+        global: { headers: { Authorization: `Bearer ${session.access_token}` } },
+        realtime: { transport: WebSocket as never },
+      });
+    const legs = [clientOf(plain.url), clientOf(packed.url)];
+    const cases = BENCH_CASES.filter((c) => /^search|get_smart_discovery_feed|get_trending/.test(c.procedure));
+    const samples = cases.map(() => [[], []] as number[][]);
+    for (let i = 0; i < iterations + 10; i++) {
+      for (let k = 0; k < cases.length; k++) {
+        // Alternating which leg goes first, so neither gains from the other's warm cache.
+        for (const leg of i % 2 === 0 ? [0, 1] : [1, 0]) {
+          const t = process.hrtime.bigint();
+          const { error } = await legs[leg].rpc(cases[k].procedure, cases[k].args(i));
+          if (error) throw new Error(`${cases[k].name}: ${error.message}`);
+          if (i >= 10) samples[k][leg].push(Number(process.hrtime.bigint() - t) / 1e6);
+        }
+      }
+    }
+    const pad = (t: string, n: number) => (t.length >= n ? t : t + ' '.repeat(n - t.length));
+    const lines = [
+      `Compression on loopback: supabase-js (Accept-Encoding as it sends it) against a server answering plain`,
+      `(the default on loopback) and one compressing as across a network; medians of ${iterations} interleaved calls`,
+      '',
+      `  ${pad('procedure', 44)} ${pad('plain ms', 9)} ${pad('packed ms', 10)} packed / plain`,
+    ];
+    cases.forEach((c, k) => {
+      const [a, b] = samples[k].map((s) => summarize(c.name, s).median);
+      lines.push(`  ${pad(c.name, 44)} ${pad(a.toFixed(2), 9)} ${pad(b.toFixed(2), 10)} ${(b / a).toFixed(2)}`);
+    });
+    return lines.join('\n');
+  } finally {
+    await plain.close();
+    await packed.close();
+  }
+}
+
 async function main(): Promise<void> {
   const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length) ?? null;
   const looks = sizeFromArgs();
@@ -551,12 +788,29 @@ async function main(): Promise<void> {
           `\nThrough HTTP: supabase-js → local server (JWT check, one transaction as \`authenticated\`) → PostgreSQL; ${looks.toLocaleString('en')} looks\n`,
         );
         console.log(report(http, sqlNoop, sql, BENCH_CASES, seconds));
-        console.log('\nAnswer sizes (Accept-Encoding: none, gzip, br):\n');
-        console.log(await compressionReport(server.url, localBackendSettings().anonKey, session.access_token));
       } finally {
         await server.close();
       }
+      const packing = await startServer({
+        port: 0,
+        databaseUrl: bench.authenticatorUrl,
+        storageDir,
+        poolSize: 4,
+        compression: 'always',
+      });
+      try {
+        const session = (await packing.mintSession(BENCH_USER_ID)) as { access_token: string };
+        console.log('\nAnswer sizes (Accept-Encoding: none, gzip, br; compressed as across a network):\n');
+        console.log(await compressionReport(packing.url, localBackendSettings().anonKey, session.access_token));
+      } finally {
+        await packing.close();
+      }
     }
+    if (only === null || only === 'compression')
+      console.log(
+        '\n' + (await compressionCost(bench, storageDir, Number(process.env.TARVELA_COMPRESSION_ITERATIONS || 100))),
+      );
+    if (only === null || only === 'starvation') console.log('\n' + (await starvation(bench)));
     if (only === null || only === 'soak') await buyerRuns(bench);
   } finally {
     await bench.stop();

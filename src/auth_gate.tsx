@@ -12,7 +12,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { TarvelaBackend } from './backend/tarvela_backend';
 import { UserRepository } from './backend/user_repository';
-import { DodivevaDidiz, font, Palette } from './design_system';
+import { DodivevaDidiz, font, Palette, Radii } from './design_system';
 import { openGoogleSignIn } from './platform/google_sign_in';
 import type { PendingSignInAction } from './platform/google_sign_in.types';
 import type { SheetRequest, UiPort } from './platform/ui_port';
@@ -355,7 +355,7 @@ const styles = StyleSheet.create({
   googleButton: {
     alignSelf: 'stretch',
     height: 56,
-    borderRadius: 50,
+    borderRadius: Radii.button,
     backgroundColor: Palette.white,
     flexDirection: 'row',
     alignItems: 'center',
@@ -374,19 +374,19 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.surface,
     borderWidth: 1,
     borderColor: Palette.hairline07,
-    borderRadius: 24,
+    borderRadius: Radii.hero,
     alignItems: 'flex-start',
   },
   promptTitle: { ...font(DodivevaDidiz.fontDisplay, 700, true), fontSize: 28 },
   promptMessage: { ...DodivevaDidiz.fontBody, fontSize: 14, color: Palette.textSecondary },
-  notNow: { alignSelf: 'stretch', alignItems: 'center', paddingVertical: 10, borderRadius: 20 },
+  notNow: { alignSelf: 'stretch', alignItems: 'center', paddingVertical: 10, borderRadius: Radii.card },
   notNowText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 14, color: Palette.textSecondary },
   authPage: { flex: 1, backgroundColor: Palette.black, justifyContent: 'center' },
   authColumn: { marginHorizontal: 28, alignItems: 'center' },
   iconCircle: {
     width: 72,
     height: 72,
-    borderRadius: 36,
+    borderRadius: Radii.pill,
     backgroundColor: Palette.raised,
     borderWidth: 1,
     borderColor: Palette.hairline07,

@@ -86,6 +86,29 @@ export const Palette = {
   scrim: '#00000080',
 } as const;
 
+/**
+ * Corner radii. `pill` rounds the short sides fully (a circle for a square):
+ * a radius past half the side is drawn as half the side.
+ */
+export const Radii = {
+  /** Thin bars: sheet handles, tracks, progress segments. */
+  hairline: 2,
+  xs: 8,
+  sm: 10,
+  md: 12,
+  lg: 14,
+  xl: 16,
+  /** Cards and panels. */
+  card: 20,
+  /** Large photos and hero panels. */
+  hero: 24,
+  /** The deck's offer panel. */
+  panel: 28,
+  /** The full-width call-to-action buttons. */
+  button: 50,
+  pill: 999,
+} as const;
+
 /** The dark colour scheme of the theme. */
 export const ColorScheme = {
   brightness: 'dark',

@@ -19,37 +19,23 @@ import { type SheetContentProps } from './ui/hosts/sheet_host';
 import { DetailSheet } from './screens/s05_detail_sheet';
 import { SHOP_FILTER_SHEET } from './screens/s06_shop_profile/state';
 import { RenderErrorBoundary } from './ui/error_boundary';
+import { laterScreen } from './ui/later_screen';
 import { OptionPicker } from './ui/picker';
 import { OPTION_PICKER_SHEET } from './ui/picker_request';
 
 // ---------------------------------------------------------------- routes
 
-// Screens nothing shows at start are loaded when first opened (on the web
-// each is a script of its own, left out of the first load) and fetched in the
-// background once the first screen is up (`preloadLaterScreens`); once loaded
-// they draw at once, without a pass through the loading fallback.
-function later<P extends object>(load: () => Promise<React.ComponentType<P>>) {
-  let loaded: React.ComponentType<P> | null = null;
-  const fetchScreen = () =>
-    load().then((component) => {
-      loaded = component;
-      return { default: component };
-    });
-  const Lazy = React.lazy(fetchScreen);
-  function Later(props: P): React.JSX.Element {
-    return React.createElement(loaded ?? Lazy, props);
-  }
-  return { Component: Later, preload: () => void fetchScreen().catch(() => undefined) };
-}
-
+// Screens nothing shows at start are loaded when first opened and fetched in
+// the background once the first screen is up (`preloadLaterScreens`); a load
+// that fails is tried again (see ./ui/later_screen).
 const laterScreens = {
-  search: later(() => import('./screens/s07_search').then((m) => m.SearchFilterScreen)),
-  settings: later(() => import('./screens/s12_settings').then((m) => m.SettingsScreen)),
-  notifications: later(() => import('./screens/s14_notifications').then((m) => m.NotificationsScreen)),
-  personalization: later(() => import('./screens/s15_personalization').then((m) => m.PersonalizationScreen)),
-  lookbook: later(() => import('./screens/s16_lookbook_page').then((m) => m.LookbookPage)),
-  shopProfile: later(() => import('./screens/s06_shop_profile').then((m) => m.ShopProfileScreen)),
-  shopFilter: later(() => import('./screens/s06_shop_profile').then((m) => m.ShopFilterSheet)),
+  search: laterScreen(() => import('./screens/s07_search').then((m) => m.SearchFilterScreen)),
+  settings: laterScreen(() => import('./screens/s12_settings').then((m) => m.SettingsScreen)),
+  notifications: laterScreen(() => import('./screens/s14_notifications').then((m) => m.NotificationsScreen)),
+  personalization: laterScreen(() => import('./screens/s15_personalization').then((m) => m.PersonalizationScreen)),
+  lookbook: laterScreen(() => import('./screens/s16_lookbook_page').then((m) => m.LookbookPage)),
+  shopProfile: laterScreen(() => import('./screens/s06_shop_profile').then((m) => m.ShopProfileScreen)),
+  shopFilter: laterScreen(() => import('./screens/s06_shop_profile').then((m) => m.ShopFilterSheet)),
 };
 const SearchFilterScreen = laterScreens.search.Component;
 const SettingsScreen = laterScreens.settings.Component;

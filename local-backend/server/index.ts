@@ -14,6 +14,7 @@ import {
   MAX_CALLER_WAIT_MS,
   RollingQuota,
   runAsCaller,
+  TooManyRequestsError,
   WAITING_PER_CALLER,
 } from './caller_limits';
 import { asRequestRole } from './db';
@@ -158,16 +159,34 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   };
 
   const perCaller = options.connectionsPerCaller ?? defaultConnectionsPerCaller(poolSize);
-  const gate =
-    perCaller > 0
-      ? new ConnectionGate({ perCaller, waitingPerCaller: WAITING_PER_CALLER, maxWaitMs: MAX_CALLER_WAIT_MS })
-      : null;
+  const bounds = { perCaller, waitingPerCaller: WAITING_PER_CALLER, maxWaitMs: MAX_CALLER_WAIT_MS };
+  // Connections a caller holds, and its requests being worked on: a caller
+  // sending requests that are cheap to refuse but dear to read (a select of
+  // hundreds of aliases) gets no more of the event loop than its share either.
+  const gate = perCaller > 0 ? new ConnectionGate(bounds) : null;
+  const working = perCaller > 0 ? new ConnectionGate(bounds) : null;
   /** Serves a request as its caller, so that every connection it takes counts toward that caller's bound. */
   const serve = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const key = gate ? await callerOf(req, secret) : null;
-    if (gate === null || key === null) return route(req, res);
+    if (gate === null || working === null || key === null) return route(req, res);
     const gone = new AbortController();
     res.once('close', () => gone.abort());
+    // Stored images stream from disk and take no connection: a page loads many at once.
+    if (!(req.url ?? '').startsWith('/storage/')) {
+      let release: () => void;
+      try {
+        release = await working.acquire(key, gone.signal);
+      } catch (error) {
+        if (error instanceof TooManyRequestsError) {
+          sendJson(res, 429, error.body(), { 'Retry-After': String(error.retryAfter) });
+          return;
+        }
+        if (gone.signal.aborted) return; // the client left while its request waited
+        throw error;
+      }
+      // The next waiting request of this caller starts after pending I/O (other callers) has had its turn.
+      res.once('close', () => setImmediate(release));
+    }
     return runAsCaller({ key, gate, signal: gone.signal, res }, () => route(req, res));
   };
 

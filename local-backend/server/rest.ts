@@ -231,10 +231,29 @@ function checkProfile(req: IncomingMessage, cache: SchemaCache): void {
   }
 }
 
+function bodyType(req: IncomingMessage): string {
+  return (headerText(req, 'content-type') ?? 'application/json').split(';')[0].trim().toLowerCase();
+}
+
+/** A body of JSON, or of a form (`a=1&b=2`: one object of texts), as the data API reads writes. */
 async function jsonBody(req: IncomingMessage): Promise<unknown> {
+  const type = bodyType(req);
+  const form = type === 'application/x-www-form-urlencoded';
+  if (!form && type !== 'application/json' && !type.endsWith('+json')) {
+    throw new ApiError(
+      415,
+      'PGRST107',
+      `Content-Type ${type} is not supported here: send application/json (or application/x-www-form-urlencoded)`,
+    );
+  }
   const raw = await readBody(req, MAX_BODY);
   if (raw.length === 0) return undefined;
+  if (form) return formBody(raw);
   return parseJsonBody(raw);
+}
+
+function formBody(raw: Buffer): Record<string, string> {
+  return Object.fromEntries(new URLSearchParams(raw.toString('utf8')));
 }
 
 function parseJsonBody(raw: Buffer): unknown {
@@ -353,16 +372,11 @@ async function answerRead(
     csv: answer.format === 'csv',
     stripNulls: answer.stripNulls,
     count: exactCount,
+    countUpTo: prefer.count === 'estimated' ? MAX_ROWS + 1 : undefined,
     values:
       root.table.kind === 's' && root.table.columnOrder.length === 1 && root.items.every((i) => i.kind === 'star'),
   });
-  const text =
-    prefer.count === 'estimated'
-      ? sel.text.replace(
-          `(SELECT count(*) FROM (${sel.countable}) _c)`,
-          `(SELECT count(*) FROM (${sel.countable} LIMIT ${MAX_ROWS + 1}) _c)`,
-        )
-      : sel.text;
+  const text = sel.text;
   const planned = prefer.count === 'planned' || prefer.count === 'estimated';
   const check = (r: { rows: ReadRow[] }) => {
     const row = r.rows[0];
@@ -448,8 +462,10 @@ async function handleRpc(
   let argKeys = new Set<string>();
   if (method === 'POST') {
     const bytes = await readBody(req, MAX_BODY);
-    const type = (headerText(req, 'content-type') ?? 'application/json').split(';')[0].trim().toLowerCase();
-    if (type in RAW_CONTENT) {
+    const type = bodyType(req);
+    if (type === 'application/x-www-form-urlencoded') {
+      args = formBody(bytes);
+    } else if (type in RAW_CONTENT) {
       const kind = RAW_CONTENT[type];
       raw = { contentType: kind, value: kind === 'bytea' ? `\\x${bytes.toString('hex')}` : bytes.toString('utf8') };
     } else {

@@ -123,7 +123,7 @@ export function callSource(
   fn: FunctionInfo,
   args: Record<string, unknown>,
   raw: RawBody | null,
-): { table: TableInfo; from: FromSql; rowTyped: boolean } {
+): { table: TableInfo; from: FromSql; rowTyped: boolean; callOnce: boolean } {
   let table: TableInfo;
   let columnList = '';
   if (fn.returns === 'setof-scalar') {
@@ -150,5 +150,5 @@ export function callSource(
     const parts = callParts(sql, fn, args, raw);
     return `${parts.from ? `${parts.from} CROSS JOIN LATERAL ` : ''}${parts.call} AS ${alias}${columnList}`;
   };
-  return { table, from, rowTyped: fn.resultTable !== null };
+  return { table, from, rowTyped: fn.resultTable !== null, callOnce: true };
 }

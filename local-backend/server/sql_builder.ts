@@ -82,6 +82,8 @@ export interface Node {
   from: FromSql;
   /** Whether the alias of a row is of the table's row type (computed columns take it). */
   rowTyped: boolean;
+  /** A procedure's call: counted rows and the rows themselves must come from one run of it. */
+  callOnce?: boolean;
   items: SelectItem[];
   filters: Condition[];
   order: OrderTerm[];
@@ -316,7 +318,7 @@ export function buildTree(
   cache: SchemaCache,
   tableName: string,
   query: ParsedQuery,
-  source?: { table: TableInfo; from: FromSql; rowTyped: boolean },
+  source?: { table: TableInfo; from: FromSql; rowTyped: boolean; callOnce?: boolean },
 ): Node {
   const table = source?.table ?? tableOf(cache, tableName);
   const budget: Budget = { embeds: 0, columns: 0 };
@@ -350,6 +352,7 @@ export function buildTree(
     for (const seg of key.split('.')) node = node?.embeds.get(seg);
     if (!node) throw badRequest(`"${key}" is not an embedded resource in this request`);
   }
+  root.callOnce = source?.callOnce ?? false;
   return root;
 }
 
@@ -549,6 +552,9 @@ function selectList(ctx: Ctx, node: Node, alias: string): SelectOut {
         throw badRequest(`Casting to '${item.cast}' is not supported`);
       out.columns.push(`${item.cast !== null ? `${col}::${item.cast.toLowerCase()}` : col} AS ${q(item.alias)}`);
       out.names.push(item.alias);
+    } else if (item.items.length === 0) {
+      // An embed of no columns only filters (`select=*,sellers!inner()`): it adds nothing to the rows.
+      continue;
     } else {
       const e = node.embeds.get(item.spread ? item.name : item.alias)!;
       if (e.spread) {
@@ -571,6 +577,7 @@ function namesOf(node: Node): string[] {
   for (const item of node.items) {
     if (item.kind === 'star') out.push(...node.table.columnOrder);
     else if (item.kind === 'column') out.push(item.alias);
+    else if (item.items.length === 0) continue;
     else if (item.spread) out.push(...namesOf(node.embeds.get(item.name)!));
     else out.push(item.alias);
   }
@@ -594,7 +601,28 @@ function rowsOf(ctx: Ctx, e: EmbedNode, parentAlias: string): { a: string; body:
   return { a, body };
 }
 
+/** `cities(count)`: the embedded rows' number, where the table has no column of that name. */
+function countsRows(e: EmbedNode): boolean {
+  const [only] = e.items;
+  return (
+    e.items.length === 1 &&
+    only.kind === 'column' &&
+    only.field.name === 'count' &&
+    only.field.json.length === 0 &&
+    only.cast === null &&
+    !e.table.columns.has('count')
+  );
+}
+
 function embedSql(ctx: Ctx, e: EmbedNode, parentAlias: string): string {
+  if (countsRows(e) && !e.spread) {
+    const alias = (e.items[0] as { alias: string }).alias;
+    const b = ctx.sql.alias();
+    const src = embedSource(ctx, e, parentAlias, b);
+    const where = [...src.where, ...whereParts(ctx, e, b)];
+    const counted = `json_build_object(${ctx.sql.p(alias)}::text, count(*))`;
+    return `(SELECT ${e.relation.toOne ? counted : `json_build_array(${counted})`} FROM ${src.from}${where.length ? ` WHERE ${where.join(' AND ')}` : ''})`;
+  }
   const { a, body } = rowsOf(ctx, e, parentAlias);
   if (e.relation.toOne) return `(SELECT row_to_json(_${a}) FROM (${body}) _${a})`;
   return `(SELECT coalesce(json_agg(_${a}), '[]'::json) FROM (${body}) _${a})`;
@@ -623,6 +651,8 @@ export interface ReadOptions {
   stripNulls: boolean;
   /** Count all rows the filters let through (limit and offset aside). */
   count: boolean;
+  /** Count at most this many (an estimated count: past it the planner's estimate serves). */
+  countUpTo?: number;
   /** Rows of one value (a procedure returning a set of scalars): the answer lists the values. */
   values?: boolean;
 }
@@ -667,21 +697,33 @@ export interface Selection {
   countable: string;
 }
 
-export function selectSql(sql: SqlParams, cache: SchemaCache, root: Node, options: ReadOptions): Selection {
+export function selectSql(sql: SqlParams, cache: SchemaCache, source: Node, options: ReadOptions): Selection {
   const ctx = { sql, cache };
   const a = sql.alias();
+  let root = source;
+  let withText = '';
+  let fromText: string;
+  if (source.callOnce && options.count) {
+    // The procedure runs once; its rows are both counted and answered.
+    const c = sql.alias();
+    withText = `WITH pgrst_call AS MATERIALIZED (SELECT ${c}.* FROM ${source.from(sql, c)}) `;
+    root = { ...source, rowTyped: false };
+    fromText = `pgrst_call AS ${a}`;
+  } else {
+    fromText = source.from(sql, a);
+  }
   const s = selectList(ctx, root, a);
   const where = whereParts(ctx, root, a);
   const whereText = where.length ? ` WHERE ${where.join(' AND ')}` : '';
-  const fromText = root.from(sql, a);
   const rows =
     `SELECT ${s.columns.join(', ') || 'NULL AS "pgrst_none"'} FROM ${fromWithLaterals(fromText, s.laterals)}` +
     whereText +
     orderSql(ctx, root, a, root.order) +
     pageSql(sql, root, MAX_ROWS);
   const countable = `SELECT 1 FROM ${fromText}${whereText}`;
-  const count = options.count ? `SELECT count(*) FROM (${countable}) _c` : null;
-  return { text: aggregate(sql, rows, s.names, options, count), countable };
+  const upTo = options.countUpTo !== undefined ? ` LIMIT ${options.countUpTo}` : '';
+  const count = options.count ? `SELECT count(*) FROM (${countable}${upTo}) _c` : null;
+  return { text: withText + aggregate(sql, rows, s.names, options, count), countable: withText + countable };
 }
 
 function rootFiltersOnly(root: Node): void {

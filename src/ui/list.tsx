@@ -8,6 +8,7 @@ import React from 'react';
 import {
   ActivityIndicator,
   FlatList,
+  Platform,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -17,9 +18,12 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { DodivevaDidiz, Palette, font } from '../design_system';
+import { DodivevaDidiz, Palette, font, Radii } from '../design_system';
 
 export const RETRY_LABEL = 'Retry';
+/** The button under a load error that runs the load again. */
+export const TRY_AGAIN_LABEL = 'Try again';
+export const REFRESH_LABEL = 'Refresh';
 
 export interface ListProps<T> {
   data: readonly T[];
@@ -28,9 +32,10 @@ export interface ListProps<T> {
   /** The first load is running: with no data yet, `placeholder` (else a spinner) shows. */
   loading?: boolean;
   placeholder?: React.ReactNode;
-  /** A failed load: with no data, the text and a "Retry" button show. */
+  /** A failed load: with no data, the text and a "Retry" button (or `retryLabel`) show. */
   error?: string | null;
   onRetry?: () => void;
+  retryLabel?: string;
   /** Shown when nothing is loading, nothing failed and there is no data. */
   empty?: React.ReactNode;
   /** Pull to refresh: given `onRefresh`, the list can be pulled down. */
@@ -61,6 +66,7 @@ function stateInPlaceOfItems<T>(props: ListProps<T>): React.ReactNode | null {
       <ErrorState
         message={props.error}
         onRetry={props.onRetry}
+        retryLabel={props.retryLabel}
         testID={props.testID ? `${props.testID}-error` : undefined}
       />
     );
@@ -68,8 +74,49 @@ function stateInPlaceOfItems<T>(props: ListProps<T>): React.ReactNode | null {
   return props.empty ?? null;
 }
 
+/**
+ * The web's pull to refresh: React Native Web draws no RefreshControl, so a
+ * visible refresh button at the top of the list runs the same callback.
+ */
+function WebRefreshButton<T>(props: ListProps<T>): React.JSX.Element | null {
+  if (Platform.OS !== 'web' || !props.onRefresh) return null;
+  const busy = !!props.refreshing;
+  return (
+    <View style={styles.refreshRow}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={REFRESH_LABEL}
+        accessibilityState={{ busy, disabled: busy }}
+        disabled={busy}
+        onPress={props.onRefresh}
+        style={styles.refreshButton}
+        testID={props.testID ? `${props.testID}-refresh` : undefined}
+      >
+        {busy ? (
+          <ActivityIndicator size="small" color={Palette.accent} />
+        ) : (
+          <MaterialIcons name="refresh" size={16} color={Palette.accent} />
+        )}
+        <Text style={styles.refreshText}>{REFRESH_LABEL}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The list's header with the web's refresh button above it. */
+function headerWithRefresh<T>(props: ListProps<T>): React.ReactElement | null {
+  const button = <WebRefreshButton {...props} />;
+  if (Platform.OS !== 'web' || !props.onRefresh) return props.header ?? null;
+  return (
+    <View>
+      {button}
+      {props.header}
+    </View>
+  );
+}
+
 function refreshControl<T>(props: ListProps<T>) {
-  if (!props.onRefresh) return undefined;
+  if (!props.onRefresh || Platform.OS === 'web') return undefined;
   return (
     <RefreshControl
       refreshing={!!props.refreshing}
@@ -90,7 +137,7 @@ export function List<T>(props: ListProps<T>): React.JSX.Element {
       keyExtractor={props.keyExtractor}
       horizontal={props.horizontal}
       showsHorizontalScrollIndicator={false}
-      ListHeaderComponent={props.header}
+      ListHeaderComponent={props.horizontal ? props.header : headerWithRefresh(props)}
       ListFooterComponent={props.footer}
       // The list hands its empty element an `onLayout`, which a fragment cannot take.
       ListEmptyComponent={inPlace === null ? null : <View style={styles.fill}>{inPlace}</View>}
@@ -141,7 +188,7 @@ export function MasonryList<T>(props: MasonryListProps<T>): React.JSX.Element {
       contentContainerStyle={[inPlace !== null && styles.grow, props.contentContainerStyle]}
       testID={props.testID}
     >
-      {props.header}
+      {headerWithRefresh(props)}
       {inPlace ?? (
         <View style={[styles.columns, { gap }]}>
           {cols.map((col, c) => (
@@ -184,6 +231,21 @@ export function ErrorState({
         </Pressable>
       )}
     </View>
+  );
+}
+
+/** "Try again" under a load error that is not a whole list's (a section, a page part). */
+export function TryAgainButton({ onPress, testID }: { onPress: () => void; testID?: string }): React.JSX.Element {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={TRY_AGAIN_LABEL}
+      onPress={onPress}
+      style={styles.button}
+      testID={testID}
+    >
+      <Text style={styles.buttonText}>{TRY_AGAIN_LABEL}</Text>
+    </Pressable>
   );
 }
 
@@ -244,11 +306,23 @@ const styles = StyleSheet.create({
     marginTop: 4,
     paddingHorizontal: 20,
     paddingVertical: 10,
-    borderRadius: 999,
+    borderRadius: Radii.pill,
     borderWidth: 1,
     borderColor: Palette.accent,
   },
   buttonText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 14, color: Palette.accent },
+  refreshRow: { alignItems: 'center', paddingVertical: 8 },
+  refreshButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: Radii.pill,
+    borderWidth: 1,
+    borderColor: Palette.hairline07,
+  },
+  refreshText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 13, color: Palette.accent },
   columns: { flexDirection: 'row', alignItems: 'flex-start' },
   column: { flex: 1 },
 });

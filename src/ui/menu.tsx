@@ -26,7 +26,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { DodivevaDidiz, Palette, font } from '../design_system';
+import { DodivevaDidiz, Palette, font, Radii } from '../design_system';
 
 export type MenuIndicator = 'check' | 'radio' | 'dot-check' | 'none';
 
@@ -300,7 +300,7 @@ const styles = StyleSheet.create({
   popup: {
     position: 'absolute',
     backgroundColor: Palette.raised,
-    borderRadius: 16,
+    borderRadius: Radii.xl,
     borderWidth: 1,
     borderColor: Palette.hairline12,
     overflow: 'hidden',
@@ -314,8 +314,8 @@ const styles = StyleSheet.create({
   unplaced: { opacity: 0 },
   item: { height: ITEM_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   itemPressed: { backgroundColor: Palette.hairline08 },
-  dotSlot: { width: 6, height: 6, marginRight: 10, borderRadius: 3 },
-  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: Palette.accent },
+  dotSlot: { width: 6, height: 6, marginRight: 10, borderRadius: Radii.pill },
+  dot: { width: 6, height: 6, borderRadius: Radii.pill, backgroundColor: Palette.accent },
   radio: { marginRight: 12 },
   label: { ...font(DodivevaDidiz.fontBody, 400), fontSize: 14, color: Palette.white, flexShrink: 1 },
   labelSelected: { ...font(DodivevaDidiz.fontBody, 600), color: Palette.accent },

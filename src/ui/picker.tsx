@@ -7,7 +7,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect, useState } from 'react';
 import { FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
-import { DodivevaDidiz, Palette, font } from '../design_system';
+import { DodivevaDidiz, Palette, font, Radii } from '../design_system';
 import { filterOptions, PICKER_AUTOFOCUS_ABOVE, type OptionPickerRequest } from './picker_request';
 
 export interface OptionPickerProps extends OptionPickerRequest {
@@ -127,7 +127,7 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     width: 40,
     height: 4,
-    borderRadius: 2,
+    borderRadius: Radii.pill,
     backgroundColor: Palette.grey44,
     marginBottom: 14,
   },
@@ -136,14 +136,14 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     height: 48,
-    borderRadius: 12,
+    borderRadius: Radii.md,
     backgroundColor: Palette.raised,
     paddingHorizontal: 12,
     marginBottom: 8,
   },
   searchInput: { ...DodivevaDidiz.fontBody, flex: 1, fontSize: 14, marginLeft: 8, paddingVertical: 0, outlineWidth: 0 },
   list: { flex: 1 },
-  row: { height: 48, borderRadius: 12, paddingHorizontal: 12, flexDirection: 'row', alignItems: 'center' },
+  row: { height: 48, borderRadius: Radii.md, paddingHorizontal: 12, flexDirection: 'row', alignItems: 'center' },
   rowSelected: { backgroundColor: Palette.accent13 },
   rowText: { ...DodivevaDidiz.fontBody, flex: 1, fontSize: 14, color: Palette.textSecondary },
   rowTextSelected: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 14, color: Palette.white },

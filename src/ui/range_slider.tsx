@@ -1,7 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import { Palette } from '../design_system';
+import { Palette, Radii } from '../design_system';
 
 const THUMB = 20;
 /** The accessibility step of a slider without divisions. */
@@ -190,7 +190,7 @@ export function RangeSlider({
 
 const styles = StyleSheet.create({
   root: { height: 32, justifyContent: 'center' },
-  track: { position: 'absolute', left: THUMB / 2, right: THUMB / 2, height: 2, borderRadius: 1 },
+  track: { position: 'absolute', left: THUMB / 2, right: THUMB / 2, height: 2, borderRadius: Radii.pill },
   active: { right: undefined },
   thumb: { position: 'absolute', top: (32 - THUMB) / 2, width: THUMB, height: THUMB, borderRadius: THUMB / 2 },
 });

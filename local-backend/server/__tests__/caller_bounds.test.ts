@@ -144,7 +144,8 @@ describe('sign-ins waiting on the page', () => {
       for (let n = 0; flooding && n < 2000; n += 10)
         statuses.push(...(await Promise.all(Array.from({ length: 10 }, (_, j) => authorize('127.0.0.7', n + j)))));
     })();
-    await pause(300);
+    // The flood is past its bound (refused) before the real sign-in starts, and goes on during it.
+    for (let i = 0; i < 600 && !statuses.some((s) => s.status === 429); i++) await pause(50);
     const { session, client } = await backend.signIn({ email: 'during.flood@example.com', fullName: 'During Flood' });
     const read = await client.from('listings').select('id').limit(1);
     flooding = false;

@@ -266,6 +266,14 @@ describe('select, order and embedding', () => {
       ],
     ],
     [
+      'the count of embedded rows',
+      (c) => c.from('fx_authors').select('id,fx_books(count)').in('id', [1, 4]).order('id'),
+      [
+        { id: 1, fx_books: [{ count: 2 }] },
+        { id: 4, fx_books: [{ count: 0 }] },
+      ],
+    ],
+    [
       'embedded lists are not cut, and their limit applies',
       (c) =>
         c
@@ -275,6 +283,22 @@ describe('select, order and embedding', () => {
           .order('id', { referencedTable: 'fx_books' })
           .limit(1, { referencedTable: 'fx_books' }),
       [{ id: 1, fx_books: [{ id: 10 }] }],
+    ],
+    [
+      'an embed of no columns filters in or without adding a key',
+      (c) =>
+        c
+          .from('fx_authors')
+          .select('id,fx_books()')
+          .eq('fx_books.title', 'Green Kurta')
+          .or('id.eq.3,fx_books.not.is.null')
+          .order('id'),
+      [{ id: 2 }, { id: 3 }],
+    ],
+    [
+      'an inner embed of no columns',
+      (c) => c.from('fx_genres').select('name,fx_books!inner()').eq('fx_books.id', 12),
+      [{ name: 'history' }],
     ],
     [
       'filter on the embed being null',
@@ -501,6 +525,12 @@ describe('writes and preferences', () => {
     expect(await counterLabels()).toEqual([]);
   });
 
+  it('a counted call of a procedure that writes runs it once', async () => {
+    const r = await db.rpc('fx_touch', { p_label: 'once' }, { count: 'exact' }).select('label');
+    expect(r).toMatchObject({ error: null, count: 1, data: [{ label: 'once' }] });
+    expect(await counterLabels()).toEqual(['once']);
+  });
+
   it('an upsert answers 201 when it creates a row and 200 when it only updates', async () => {
     const first = await db.from('fx_counters').upsert({ id: 1, label: 'one' }).select('id,label');
     expect(first).toMatchObject({ status: 201, data: [{ id: 1, label: 'one' }] });
@@ -539,6 +569,23 @@ describe('writes and preferences', () => {
     const notKey = await put('label=eq.x', { id: 8, label: 'x' });
     expect(notKey.status).toBe(405);
     expect(await notKey.json()).toMatchObject({ code: 'PGRST105' });
+  });
+
+  it('a form body inserts one row and calls a procedure; a CSV body is refused with 415', async () => {
+    const post = (path: string, type: string, body: string) =>
+      fetch(`${backend.url}/rest/v1/${path}`, {
+        method: 'POST',
+        headers: { apikey: backend.anonKey, 'content-type': type, Prefer: 'return=representation' },
+        body,
+      });
+    const row = await post('fx_counters?select=label,n', 'application/x-www-form-urlencoded', 'label=from+a+form&n=3');
+    expect(row.status).toBe(201);
+    expect(await row.json()).toEqual([{ label: 'from a form', n: 3 }]);
+    const call = await post('rpc/fx_add', 'application/x-www-form-urlencoded', 'a=2&b=5');
+    expect(await call.json()).toBe(7);
+    const csv = await post('fx_counters', 'text/csv', 'label\nx');
+    expect(csv.status).toBe(415);
+    expect(await counterLabels()).toEqual(['from a form']);
   });
 
   it('missing=default gives each row its own defaults', async () => {

@@ -9,7 +9,7 @@ import { PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Listing } from '../../backend/listing';
-import { ColorScheme, DodivevaDidiz, Palette, font } from '../../design_system';
+import { ColorScheme, DodivevaDidiz, Palette, font, Radii } from '../../design_system';
 import { SHORT_MONTHS } from '../../backend/date_texts';
 import { cachePixels } from '../../ui/pixel_budget';
 import { useCardDrags } from '../../ui/card_stack/CardStack';
@@ -284,12 +284,12 @@ const styles = StyleSheet.create({
     flex: 1,
     height: 3,
     marginHorizontal: 2,
-    borderRadius: 2,
+    borderRadius: Radii.hairline,
     boxShadow: '0px 0px 2px #0000008A',
   },
   chip: {
     position: 'absolute',
-    borderRadius: 20,
+    borderRadius: Radii.card,
     paddingHorizontal: 14,
     paddingVertical: 8,
   },

@@ -7,7 +7,8 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { DodivevaDidiz, Palette, font } from '../../design_system';
+import { DodivevaDidiz, Palette, font, Radii } from '../../design_system';
+import { TryAgainButton } from '../../ui/list';
 import { useSnackBarClearance } from '../../ui/hosts/snack_bars';
 import { useUiPort } from '../../ui/hosts/app_hosts';
 import { arrowKeyProps, type ArrowDirection } from '../../ui/arrow_keys';
@@ -78,7 +79,16 @@ function _buildFeedArea(state: SwipeDeckState, emptyText: string, services: SkuC
       </View>
     );
   }
-  if (state.loadError !== null) return _buildFeedMessage(state, 'Could not load listings.');
+  if (state.loadError !== null) {
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.message} testID="deck-message">
+          Could not load listings.
+        </Text>
+        <TryAgainButton onPress={() => void state._retryFeed()} testID="deck-try-again" />
+      </View>
+    );
+  }
   // Every card swiped away: the same message as an empty feed, unless more
   // search results are on the way, or the next page of them failed to load.
   if (state.exhausted && state.hasMorePages) {
@@ -399,7 +409,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 28,
     alignSelf: 'stretch',
     padding: 24,
-    borderRadius: 28,
+    borderRadius: Radii.panel,
     backgroundColor: Palette.surface92,
     borderWidth: 1,
     borderColor: Palette.accent35,
@@ -409,7 +419,7 @@ const styles = StyleSheet.create({
   offerIcon: {
     width: 58,
     height: 58,
-    borderRadius: 29,
+    borderRadius: Radii.pill,
     backgroundColor: Palette.accent12,
     borderWidth: 1,
     borderColor: Palette.accent35,
@@ -435,7 +445,7 @@ const styles = StyleSheet.create({
     marginTop: 22,
     alignSelf: 'stretch',
     minHeight: 54,
-    borderRadius: 50,
+    borderRadius: Radii.button,
     backgroundColor: Palette.accent,
     flexDirection: 'row',
     alignItems: 'center',
@@ -447,7 +457,7 @@ const styles = StyleSheet.create({
     marginTop: 20,
     minHeight: 48,
     paddingHorizontal: 22,
-    borderRadius: 50,
+    borderRadius: Radii.button,
     borderWidth: 1,
     borderColor: Palette.accent35,
     flexDirection: 'row',

@@ -364,6 +364,13 @@ export class SwipeDeckState extends Store {
     }
   }
 
+  /** "Try again" under a failed load of the normal feed: loads it again, as when the deck opened. */
+  _retryFeed(): Promise<void> {
+    if (this.loadError === null || this.loading) return Promise.resolve();
+    this._redraw({ loading: true, loadError: null });
+    return this._loadFeed();
+  }
+
   async _fetchPreferencesQuietly(): Promise<{ hasPersonalization: boolean } | null> {
     try {
       return await this._deps.userRepository.fetchPreferences();

@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ListingUnavailableWindow } from '../../backend/listing';
-import { DodivevaDidiz, Palette, font } from '../../design_system';
+import { DodivevaDidiz, Palette, font, Radii } from '../../design_system';
 import { CalendarColors, WEEKDAY_HEADERS, _monthTitle, monthCells, type CalendarCell } from './calendar_model';
 
 const GAP = 7;
@@ -166,12 +166,12 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: GAP },
   rowGap: { marginTop: GAP },
   cellSlot: { flex: 1, aspectRatio: 1 },
-  cell: { borderWidth: 1, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  cell: { borderWidth: 1, borderRadius: Radii.sm, alignItems: 'center', justifyContent: 'center' },
   dayNumber: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 13 },
   strike: { position: 'absolute', height: 1, width: '46%', backgroundColor: CalendarColors.accent },
   legendRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12, flexWrap: 'wrap' },
   legendGap: { width: 16 },
   legend: { flexDirection: 'row', alignItems: 'center' },
-  legendDot: { width: 12, height: 12, borderRadius: 6, borderWidth: 1, marginRight: 6 },
+  legendDot: { width: 12, height: 12, borderRadius: Radii.pill, borderWidth: 1, marginRight: 6 },
   legendLabel: { ...DodivevaDidiz.fontBody, fontSize: 12, color: CalendarColors.muted },
 });

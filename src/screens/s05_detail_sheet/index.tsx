@@ -7,7 +7,7 @@ import type { Listing } from '../../backend/listing';
 import { ListingRepository } from '../../backend/listing_repository';
 import { getSettings } from '../../backend/settings';
 import { UserRepository } from '../../backend/user_repository';
-import { DodivevaDidiz, Palette, font } from '../../design_system';
+import { DodivevaDidiz, Palette, font, Radii } from '../../design_system';
 import { friendlyError } from '../../friendly_error';
 import { showSnackBar } from '../../ui/hosts/snack_bars';
 import { useSheetHeight, useTallSheetHeight } from '../../ui/hosts/sheet_host';
@@ -19,6 +19,7 @@ import { _BuyerAvailabilityCalendar } from './calendar';
 import { availabilityKey } from './calendar_model';
 import { _FullScreenGallery } from './gallery';
 import { DraggableSheet, growingSheetExtents } from '../../ui/sheet_frame';
+import { TRY_AGAIN_LABEL, TryAgainButton } from '../../ui/list';
 import { useStore } from '../../ui/store';
 import {
   DetailSheetState,
@@ -151,17 +152,7 @@ export function _buildGallery(state: DetailSheetState): React.JSX.Element | null
       >
         {/* The card's own photo as the placeholder: drawn from the first frame the sheet is
             (the card has it decoded already), never an empty box while the photo loads again. */}
-        <Image
-          source={{ uri: urls[0] }}
-          placeholder={{ uri: urls[0] }}
-          placeholderContentFit="cover"
-          style={StyleSheet.absoluteFill}
-          contentFit="cover"
-          transition={0}
-          cachePolicy="memory-disk"
-          priority="high"
-          {...DECORATIVE}
-        />
+        <GalleryPhoto url={urls[0]} hero testID="detail-gallery-hero-photo" />
       </Pressable>
       <ScrollView
         horizontal
@@ -178,17 +169,72 @@ export function _buildGallery(state: DetailSheetState): React.JSX.Element | null
             style={[styles.thumb, i === 0 && styles.thumbFirst]}
             testID={`detail-thumb-${i}`}
           >
-            <Image
-              source={{ uri: url }}
-              style={StyleSheet.absoluteFill}
-              contentFit="cover"
-              transition={0}
-              {...DECORATIVE}
-            />
+            <GalleryPhoto url={url} compact testID={`detail-thumb-photo-${i}`} />
           </Pressable>
         ))}
       </ScrollView>
     </View>
+  );
+}
+
+/**
+ * One photo of the gallery. A photo that could not be loaded (no network, the
+ * server away) leaves no empty box: it says so and offers "Try again", which
+ * loads it afresh.
+ */
+function GalleryPhoto({
+  url,
+  compact = false,
+  hero = false,
+  testID,
+}: {
+  url: string;
+  compact?: boolean;
+  /** The big first photo: drawn at once from the card's decoded copy, ahead of the rest. */
+  hero?: boolean;
+  testID: string;
+}) {
+  const [attempt, setAttempt] = useState(0);
+  const [failed, setFailed] = useState(false);
+  const retry = () => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  };
+  return (
+    <>
+      <Image
+        key={attempt}
+        source={{ uri: url }}
+        style={StyleSheet.absoluteFill}
+        contentFit="cover"
+        transition={0}
+        {...(hero
+          ? { placeholder: { uri: url }, placeholderContentFit: 'cover' as const, priority: 'high' as const }
+          : {})}
+        cachePolicy={attempt > 0 ? 'none' : hero ? 'memory-disk' : undefined}
+        onError={() => setFailed(true)}
+        onLoad={() => setFailed(false)}
+        testID={testID}
+        {...DECORATIVE}
+      />
+      {failed &&
+        (compact ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={TRY_AGAIN_LABEL}
+            onPress={retry}
+            style={styles.photoRetryCompact}
+            testID={`${testID}-retry`}
+          >
+            <MaterialIcons name="refresh" size={20} color={Palette.textSecondary} />
+          </Pressable>
+        ) : (
+          <View style={styles.photoRetry} testID={`${testID}-failed`}>
+            <Text style={styles.photoRetryText}>Could not load this photo.</Text>
+            <TryAgainButton onPress={retry} testID={`${testID}-retry`} />
+          </View>
+        ))}
+    </>
   );
 }
 
@@ -335,20 +381,40 @@ const muted = Palette.textSecondary;
 const styles = StyleSheet.create({
   sheet: { backgroundColor: Palette.surface, borderTopLeftRadius: 32, borderTopRightRadius: 32 },
   handleArea: { paddingTop: 12, paddingBottom: 16, alignItems: 'center' },
-  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: Palette.grey33 },
+  handle: { width: 40, height: 4, borderRadius: Radii.pill, backgroundColor: Palette.grey33 },
   list: { paddingHorizontal: 16 },
   divider: { height: 1, backgroundColor: Palette.hairline06, marginVertical: 24 },
-  hero: { height: 280, borderRadius: 16, overflow: 'hidden', backgroundColor: Palette.surface11 },
+  photoRetry: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+  },
+  photoRetryText: { ...DodivevaDidiz.fontBody, fontSize: 13, color: Palette.textSecondary },
+  photoRetryCompact: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  hero: { height: 280, borderRadius: Radii.xl, overflow: 'hidden', backgroundColor: Palette.surface11 },
   strip: { marginTop: 12, height: 64, flexGrow: 0 },
   stripContent: { gap: 8 },
-  thumb: { width: 64, height: 64, borderRadius: 10, overflow: 'hidden', backgroundColor: Palette.raised },
+  thumb: { width: 64, height: 64, borderRadius: Radii.sm, overflow: 'hidden', backgroundColor: Palette.raised },
   thumbFirst: { borderWidth: 2, borderColor: Palette.accent },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start' },
   title: { ...font(DodivevaDidiz.fontDisplay, 700, true), fontSize: 24, flex: 1 },
   shareButton: {
     width: 38,
     height: 38,
-    borderRadius: 19,
+    borderRadius: Radii.pill,
     backgroundColor: Palette.raised,
     borderWidth: 1,
     borderColor: Palette.hairline07,
@@ -376,7 +442,7 @@ const styles = StyleSheet.create({
   logo: {
     width: 44,
     height: 44,
-    borderRadius: 22,
+    borderRadius: Radii.pill,
     overflow: 'hidden',
     backgroundColor: Palette.raised,
     alignItems: 'center',
@@ -387,7 +453,7 @@ const styles = StyleSheet.create({
   shopLocation: { ...DodivevaDidiz.fontBody, fontSize: 13, color: muted },
   cta: {
     height: 56,
-    borderRadius: 50,
+    borderRadius: Radii.button,
     backgroundColor: Palette.green,
     flexDirection: 'row',
     alignItems: 'center',

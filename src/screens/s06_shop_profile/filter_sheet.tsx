@@ -1,6 +1,6 @@
 import React, { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { DodivevaDidiz, Palette, font } from '../../design_system';
+import { DodivevaDidiz, Palette, font, Radii } from '../../design_system';
 import { useSheetHeight } from '../../ui/hosts/sheet_host';
 import { DraggableSheet } from '../../ui/sheet_frame';
 import { RangeSlider } from '../../ui/range_slider';
@@ -111,7 +111,7 @@ export function _filterChip(value: string, selected: boolean, onTap: () => void)
 const styles = StyleSheet.create({
   surface: { backgroundColor: Palette.surface, borderTopLeftRadius: 24, borderTopRightRadius: 24 },
   handleArea: { paddingTop: 12, paddingBottom: 4, alignItems: 'center' },
-  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: Palette.grey33 },
+  handle: { width: 40, height: 4, borderRadius: Radii.pill, backgroundColor: Palette.grey33 },
   list: { paddingHorizontal: 24, paddingBottom: 24 },
   sectionTitle: {
     ...DodivevaDidiz.fontBody,
@@ -123,7 +123,7 @@ const styles = StyleSheet.create({
   titleGap: { marginTop: 28 },
   priceTitle: { marginTop: 28, marginBottom: 18 },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { borderRadius: 20, paddingHorizontal: 14, paddingVertical: 8 },
+  chip: { borderRadius: Radii.card, paddingHorizontal: 14, paddingVertical: 8 },
   chipSelected: { backgroundColor: Palette.accent },
   chipIdle: { backgroundColor: Palette.raised },
   chipText: { ...DodivevaDidiz.fontBody, fontSize: 13 },
@@ -132,7 +132,7 @@ const styles = StyleSheet.create({
   priceLabel: { ...DodivevaDidiz.fontMono, fontSize: 14 },
   slider: { flex: 1 },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 28 },
-  button: { height: 54, borderRadius: 27, alignItems: 'center', justifyContent: 'center' },
+  button: { height: 54, borderRadius: Radii.pill, alignItems: 'center', justifyContent: 'center' },
   reset: { flex: 1, borderWidth: 1, borderColor: Palette.grey44 },
   resetText: { ...DodivevaDidiz.fontBody, fontSize: 15, color: Palette.textSecondary },
   show: { flex: 2, backgroundColor: Palette.accent },

@@ -5,7 +5,8 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Listing, SellerProfile } from '../../backend/listing';
 import { ListingRepository } from '../../backend/listing_repository';
-import { DodivevaDidiz, Palette, font } from '../../design_system';
+import { DodivevaDidiz, Palette, font, Radii } from '../../design_system';
+import { TryAgainButton } from '../../ui/list';
 import { useUiPort } from '../../ui/hosts/app_hosts';
 import { DECORATIVE } from '../../ui/decorative_image';
 import { useAppDimensions } from '../../ui/phone_column';
@@ -199,6 +200,7 @@ export function _buildListingGrid(
         <Text style={styles.emptyText} testID={state.loadFailed ? 'shop-load-failed' : undefined}>
           {state.loadFailed ? SHOP_LOAD_FAILED : 'No live listings yet.'}
         </Text>
+        {state.loadFailed && <TryAgainButton onPress={() => void state._retryLoad().catch(() => undefined)} />}
       </View>
     );
   }
@@ -257,7 +259,7 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     width: 72,
     height: 72,
-    borderRadius: 36,
+    borderRadius: Radii.pill,
     overflow: 'hidden',
     backgroundColor: Palette.raised,
     borderWidth: 2,
@@ -274,12 +276,12 @@ const styles = StyleSheet.create({
     marginHorizontal: 32,
   },
   liveRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  liveDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: Palette.green },
+  liveDot: { width: 6, height: 6, borderRadius: Radii.pill, backgroundColor: Palette.green },
   liveText: { ...DodivevaDidiz.fontBody, fontSize: 13, color: Palette.white },
   badges: { flexDirection: 'row', justifyContent: 'center', gap: 8, height: 32 },
   badge: {
     height: 32,
-    borderRadius: 16,
+    borderRadius: Radii.pill,
     paddingHorizontal: 14,
     justifyContent: 'center',
     backgroundColor: Palette.raised,
@@ -292,7 +294,7 @@ const styles = StyleSheet.create({
   centre: { paddingVertical: 40, alignItems: 'center' },
   emptyText: { ...DodivevaDidiz.fontBody, fontSize: 14, color: Palette.textSecondary },
   grid: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: GRID_PADDING, gap: GRID_GAP },
-  card: { borderRadius: 16, backgroundColor: Palette.surface11, overflow: 'hidden' },
+  card: { borderRadius: Radii.xl, backgroundColor: Palette.surface11, overflow: 'hidden' },
   cardImage: {
     flex: 1,
     backgroundColor: Palette.raised,

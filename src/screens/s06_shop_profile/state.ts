@@ -87,7 +87,7 @@ export class ShopProfileState extends Store {
   readonly sellerId: string;
   /** Shown until the loaded profile is known, and after a failed load. */
   readonly profile: SellerProfile;
-  readonly _shopProfileFuture: Promise<ShopProfileData>;
+  _shopProfileFuture: Promise<ShopProfileData>;
 
   loading = true;
   /** The loaded data; null while loading and after a failure. */
@@ -109,20 +109,34 @@ export class ShopProfileState extends Store {
     this.sellerId = sellerId;
     this.profile = profile;
     this.deps = deps;
-    this._shopProfileFuture = this._loadShopProfile();
-    this._shopProfileFuture.then(
+    this._shopProfileFuture = this.startLoad();
+  }
+
+  private startLoad(): Promise<ShopProfileData> {
+    const isLatest = this.latest();
+    const future = this._loadShopProfile();
+    future.then(
       (data) => {
-        if (!this.mounted) return;
+        if (!this.mounted || !isLatest()) return;
         this.data = data;
         this.loading = false;
         this.notify();
       },
       () => {
-        if (!this.mounted) return;
+        if (!this.mounted || !isLatest()) return;
         this.loading = false;
         this.notify();
       },
     );
+    return future;
+  }
+
+  /** "Try again" after a failed load: the page loads as when it opened. */
+  _retryLoad(): Promise<ShopProfileData> {
+    this.loading = true;
+    this.notify();
+    this._shopProfileFuture = this.startLoad();
+    return this._shopProfileFuture;
   }
 
   private notify(): void {

@@ -4,7 +4,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { SearchFacets } from '../../backend/listing_repository';
-import { DodivevaDidiz, Palette, font } from '../../design_system';
+import { DodivevaDidiz, Palette, font, Radii } from '../../design_system';
 import { RangeSlider } from '../../ui/range_slider';
 import { _sectionTitle } from './results';
 import { capitalizeCity, modeLabel, PRICE_CEILING, PRICE_STEP, type FilterField, type SearchState } from './state';
@@ -153,7 +153,7 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     width: 40,
     height: 4,
-    borderRadius: 2,
+    borderRadius: Radii.pill,
     backgroundColor: Palette.grey44,
     marginBottom: 14,
   },
@@ -161,7 +161,7 @@ const styles = StyleSheet.create({
   fields: { marginTop: 14, gap: 10 },
   pair: { flexDirection: 'row', gap: 10 },
   half: { flex: 1 },
-  field: { height: 56, borderRadius: 14, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
+  field: { height: 56, borderRadius: Radii.lg, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
   fieldSet: { borderWidth: 1.5, borderColor: Palette.accent },
   fieldIdle: { borderWidth: 1, borderColor: Palette.hairline08 },
   fieldText: { flex: 1, marginHorizontal: 10 },
@@ -174,7 +174,7 @@ const styles = StyleSheet.create({
   slider: { flex: 1, marginHorizontal: 10 },
   failed: { ...DodivevaDidiz.fontBody, fontSize: 12, color: Palette.textSecondary, marginTop: 12 },
   buttons: { flexDirection: 'row', gap: 10, marginTop: 20 },
-  button: { height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center' },
+  button: { height: 56, borderRadius: Radii.pill, alignItems: 'center', justifyContent: 'center' },
   reset: { flex: 1, borderWidth: 1, borderColor: Palette.grey44 },
   resetText: { ...font(DodivevaDidiz.fontBody, 500), fontSize: 14, color: Palette.textSecondary },
   show: { flex: 2 },

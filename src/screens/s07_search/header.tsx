@@ -5,7 +5,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { DiscoveryMode } from '../../backend/listing_repository';
-import { DodivevaDidiz, Palette, font } from '../../design_system';
+import { DodivevaDidiz, Palette, font, Radii } from '../../design_system';
 import { CircularProgress } from '../../ui/circular_progress';
 import { Menu } from '../../ui/menu';
 import { ALL_CITIES_VALUE, capitalizeCity, MODE_TABS, modeLabel, priceScopeLabel, type SearchState } from './state';
@@ -296,7 +296,7 @@ const styles = StyleSheet.create({
     minWidth: 48,
     justifyContent: 'center',
     paddingHorizontal: 10,
-    borderRadius: 17,
+    borderRadius: Radii.pill,
     backgroundColor: Palette.raised,
     borderWidth: 1,
     borderColor: Palette.hairline08,
@@ -308,7 +308,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     height: 56,
     marginTop: 8,
-    borderRadius: 14,
+    borderRadius: Radii.lg,
     backgroundColor: Palette.surface11,
     overflow: 'hidden',
   },
@@ -327,7 +327,14 @@ const styles = StyleSheet.create({
   rowScroll: { flexGrow: 0, marginTop: 10 },
   row: { paddingHorizontal: 16, gap: 8, alignItems: 'center' },
   tabs: { flexDirection: 'row', gap: 8, alignItems: 'center' },
-  tab: { flexDirection: 'row', alignItems: 'center', height: 36, paddingHorizontal: 12, borderRadius: 18, gap: 6 },
+  tab: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 36,
+    paddingHorizontal: 12,
+    borderRadius: Radii.pill,
+    gap: 6,
+  },
   tabSelected: { backgroundColor: Palette.accent15, borderWidth: 1.5, borderColor: Palette.accent },
   tabIdle: { backgroundColor: Palette.raised, borderWidth: 1, borderColor: Palette.hairline08 },
   tabText: { fontSize: 13 },
@@ -338,7 +345,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     height: 36,
     paddingHorizontal: 14,
-    borderRadius: 18,
+    borderRadius: Radii.pill,
     gap: 6,
     backgroundColor: Palette.accent,
     shadowColor: Palette.accent,
@@ -353,7 +360,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     height: 34,
     paddingHorizontal: 10,
-    borderRadius: 17,
+    borderRadius: Radii.pill,
     backgroundColor: Palette.raised,
     borderWidth: 1,
     gap: 6,
@@ -366,7 +373,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 16,
     marginTop: 10,
     padding: 12,
-    borderRadius: 12,
+    borderRadius: Radii.md,
     backgroundColor: Palette.accent12,
     borderWidth: 1,
     borderColor: Palette.accent40,

@@ -5,7 +5,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Listing } from '../../backend/listing';
 import { DiscoveryMode } from '../../backend/listing_repository';
-import { DodivevaDidiz, Palette, font } from '../../design_system';
+import { DodivevaDidiz, Palette, font, Radii } from '../../design_system';
 import type { SearchState, ShopMatch, _SearchData } from './state';
 import { SEARCH_TEXT } from './texts';
 
@@ -155,7 +155,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
-    borderRadius: 14,
+    borderRadius: Radii.lg,
     backgroundColor: Palette.surface11,
     borderWidth: 1,
     borderColor: Palette.hairline08,
@@ -163,7 +163,7 @@ const styles = StyleSheet.create({
   badge: {
     width: 34,
     height: 34,
-    borderRadius: 17,
+    borderRadius: Radii.pill,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: Palette.accent13,
@@ -180,7 +180,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 10,
-    borderRadius: 12,
+    borderRadius: Radii.md,
     backgroundColor: Palette.surface11,
     borderWidth: 1,
     borderColor: Palette.hairline08,
@@ -192,7 +192,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 16,
     marginTop: 12,
     padding: 12,
-    borderRadius: 14,
+    borderRadius: Radii.lg,
     backgroundColor: Palette.surface11,
     borderWidth: 1,
     borderColor: Palette.hairline08,
@@ -200,6 +200,11 @@ const styles = StyleSheet.create({
   broadenHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   broadenText: { ...DodivevaDidiz.fontBody, flex: 1, fontSize: 13, color: Palette.textSecondary },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
-  actionChip: { paddingHorizontal: 12, paddingVertical: 7, borderRadius: 999, backgroundColor: Palette.accent13 },
+  actionChip: {
+    paddingHorizontal: 12,
+    paddingVertical: 7,
+    borderRadius: Radii.pill,
+    backgroundColor: Palette.accent13,
+  },
   actionChipText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 13, color: Palette.accent },
 });

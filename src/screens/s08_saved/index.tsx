@@ -9,12 +9,12 @@ import { BuyerStore } from '../../backend/buyer_store';
 import { ListingRepository } from '../../backend/listing_repository';
 import { getSettings } from '../../backend/settings';
 import { UserRepository } from '../../backend/user_repository';
-import { DodivevaDidiz, Palette, font } from '../../design_system';
+import { DodivevaDidiz, Palette, font, Radii } from '../../design_system';
 import { friendlyError } from '../../friendly_error';
 import { shareText } from '../../platform/share';
 import type { UiPort } from '../../platform/ui_port';
 import { useUiPort } from '../../ui/hosts/app_hosts';
-import { MasonryList } from '../../ui/list';
+import { MasonryList, TRY_AGAIN_LABEL } from '../../ui/list';
 import { Menu } from '../../ui/menu';
 import { useStore } from '../../ui/store';
 import { _SavedCard, savedCardHeight } from './saved_card';
@@ -136,6 +136,9 @@ function SignedInSaved({ deps }: SavedScreenProps): React.JSX.Element {
             <Text style={styles.emptyText}>{SavedTexts.empty}</Text>
           </View>
         }
+        error={state.loadFailed ? SavedTexts.loadFailed : null}
+        onRetry={onRefresh}
+        retryLabel={TRY_AGAIN_LABEL}
         refreshing={refreshing}
         onRefresh={onRefresh}
         columns={2}
@@ -208,7 +211,7 @@ const styles = StyleSheet.create({
     height: 32,
     paddingLeft: 14,
     paddingRight: 8,
-    borderRadius: 16,
+    borderRadius: Radii.pill,
     backgroundColor: Palette.raised,
     borderWidth: 1,
     borderColor: Palette.hairline08,

@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Listing } from '../../backend/listing';
-import { DodivevaDidiz, Palette, font } from '../../design_system';
+import { DodivevaDidiz, Palette, font, Radii } from '../../design_system';
 import { SavedTexts } from './texts';
 
 /** Photo heights: even positions 200, odd 240, so the two columns are offset. */
@@ -157,7 +157,7 @@ function SavedCard({
 }
 
 const styles = StyleSheet.create({
-  card: { flex: 1, borderRadius: 20, backgroundColor: Palette.surface11, overflow: 'hidden' },
+  card: { flex: 1, borderRadius: Radii.card, backgroundColor: Palette.surface11, overflow: 'hidden' },
   fill: { flex: 1 },
   photo: { backgroundColor: Palette.raised, borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: 'hidden' },
   info: { padding: 12, gap: 4 },
@@ -177,7 +177,7 @@ const styles = StyleSheet.create({
   shareCircle: {
     width: 30,
     height: 30,
-    borderRadius: 15,
+    borderRadius: Radii.pill,
     backgroundColor: Palette.scrim,
     alignItems: 'center',
     justifyContent: 'center',
@@ -194,7 +194,7 @@ const styles = StyleSheet.create({
   heartCircle: {
     width: 32,
     height: 32,
-    borderRadius: 16,
+    borderRadius: Radii.pill,
     backgroundColor: Palette.scrim,
     alignItems: 'center',
     justifyContent: 'center',

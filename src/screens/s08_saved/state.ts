@@ -209,6 +209,11 @@ export class SavedState extends Store {
     return this.fetchState.status === 'done' ? this.withoutUnsaving(this.fetchState.data) : [];
   }
 
+  /** No working list and the current fetch failed: the grid offers "Try again". */
+  get loadFailed(): boolean {
+    return this._workingList === null && this.fetchState.status === 'failed';
+  }
+
   /** No working list and the current fetch still waiting. */
   get loading(): boolean {
     return this._workingList === null && this.fetchState.status === 'waiting';

@@ -7,6 +7,7 @@ export const SavedTexts = {
   shareLookbook: 'Share Lookbook',
   sharing: 'Sharing...',
   empty: 'No saved looks yet.',
+  loadFailed: 'Could not load your saved looks.',
   availableNow: 'Available now',
   unsaveFailed: 'Could not unsave. Try again.',
   unsaved: 'Removed from Saved.',

@@ -6,7 +6,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Listing } from '../../backend/listing';
 import { ListingRepository } from '../../backend/listing_repository';
-import { ColorScheme, DodivevaDidiz, Palette, font } from '../../design_system';
+import { ColorScheme, DodivevaDidiz, Palette, font, Radii } from '../../design_system';
 import { useUiPort } from '../../ui/hosts/app_hosts';
 import { List } from '../../ui/list';
 import { Menu } from '../../ui/menu';
@@ -355,7 +355,7 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.raised,
     borderWidth: 1,
     borderColor: Palette.hairline07,
-    borderRadius: 999,
+    borderRadius: Radii.pill,
     paddingHorizontal: 14,
     paddingVertical: 10,
   },
@@ -365,19 +365,19 @@ const styles = StyleSheet.create({
     height: 320,
     marginHorizontal: 16,
     backgroundColor: Palette.surface11,
-    borderRadius: 24,
+    borderRadius: Radii.hero,
     shadowColor: Palette.accent,
     shadowOpacity: 0.06,
     shadowRadius: 40,
     shadowOffset: { width: 0, height: 0 },
   },
-  heroImage: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: 24 },
+  heroImage: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: Radii.hero },
   editorsPick: {
     position: 'absolute',
     top: 16,
     left: 16,
     backgroundColor: Palette.accent,
-    borderRadius: 20,
+    borderRadius: Radii.card,
     paddingHorizontal: 12,
     paddingVertical: 6,
   },
@@ -401,7 +401,13 @@ const styles = StyleSheet.create({
   heroMeta: { ...font(DodivevaDidiz.fontBody, 400), fontSize: 13, color: Palette.textSecondary },
   strip: { height: 220, flexGrow: 0 },
   stripContent: { paddingHorizontal: 16, gap: 16 },
-  trendCard: { width: 160, height: 220, backgroundColor: Palette.surface11, borderRadius: 20, overflow: 'hidden' },
+  trendCard: {
+    width: 160,
+    height: 220,
+    backgroundColor: Palette.surface11,
+    borderRadius: Radii.card,
+    overflow: 'hidden',
+  },
   trendImage: {
     height: 140,
     borderTopLeftRadius: 20,
@@ -413,7 +419,7 @@ const styles = StyleSheet.create({
   trendTitle: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 14, color: Palette.white },
   trendPrice: { ...font(DodivevaDidiz.fontMono, 400), fontSize: 13, color: Palette.accent },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
-  rowImage: { width: 72, height: 72, borderRadius: 12, overflow: 'hidden' },
+  rowImage: { width: 72, height: 72, borderRadius: Radii.md, overflow: 'hidden' },
   rowText: { flex: 1, marginHorizontal: 12 },
   rowTitle: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 15, color: Palette.white },
   rowSeller: { ...font(DodivevaDidiz.fontBody, 400), fontSize: 13, color: Palette.textSecondary },
@@ -437,5 +443,5 @@ const styles = StyleSheet.create({
     padding: 16,
   },
   placeholderPad: { paddingHorizontal: 16 },
-  placeholder: { borderRadius: 24, backgroundColor: Palette.raised },
+  placeholder: { borderRadius: Radii.hero, backgroundColor: Palette.raised },
 });

@@ -8,8 +8,9 @@ import { getSettings } from '../../backend/settings';
 import { TarvelaBackend } from '../../backend/tarvela_backend';
 import { BuyerStore } from '../../backend/buyer_store';
 import { UserRepository } from '../../backend/user_repository';
-import { DodivevaDidiz, font, Palette } from '../../design_system';
+import { DodivevaDidiz, font, Palette, Radii } from '../../design_system';
 import { openExternalUrl } from '../../platform/url_launcher';
+import { TryAgainButton } from '../../ui/list';
 import { useUiPort } from '../../ui/hosts/app_hosts';
 import type { UiPort } from '../../platform/ui_port';
 import { safeNetworkImageProvider } from '../../safe_network_image';
@@ -88,6 +89,14 @@ function SignedInProfile({ deps }: { deps?: Partial<ProfileDeps> }): React.JSX.E
             <MaterialIcons name="settings" size={24} color={Palette.white} />
           </Pressable>
         </View>
+        {state.loadFailed && (
+          <View style={styles.loadFailed} testID="profile-load-failed">
+            <Text style={styles.loadFailedText} accessibilityRole="alert">
+              {T.loadFailed}
+            </Text>
+            <TryAgainButton onPress={() => void state._retryLoad().catch(() => undefined)} />
+          </View>
+        )}
         <View style={styles.gap16} />
         <UserBlock state={state} />
         <View style={styles.gap32} />
@@ -248,6 +257,8 @@ function MenuItem({ label, icon, onPress }: { label: string; icon: IconName; onP
 }
 
 const styles = StyleSheet.create({
+  loadFailed: { alignItems: 'center', gap: 8, paddingTop: 16, paddingHorizontal: 24 },
+  loadFailedText: { ...DodivevaDidiz.fontBody, fontSize: 13, color: Palette.textSecondary, textAlign: 'center' },
   page: { flex: 1, backgroundColor: Palette.black },
   centre: { alignItems: 'center', justifyContent: 'center' },
   scroll: { paddingBottom: 32 },
@@ -263,7 +274,7 @@ const styles = StyleSheet.create({
   avatarRing: {
     width: 84,
     height: 84,
-    borderRadius: 42,
+    borderRadius: Radii.pill,
     borderWidth: 2,
     borderColor: Palette.accent,
     alignItems: 'center',
@@ -273,7 +284,7 @@ const styles = StyleSheet.create({
     shadowRadius: 16,
     elevation: 8,
   },
-  avatar: { width: 80, height: 80, borderRadius: 40 },
+  avatar: { width: 80, height: 80, borderRadius: Radii.pill },
   avatarEmpty: { backgroundColor: Palette.grey33, alignItems: 'center', justifyContent: 'center' },
   name: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 18, marginTop: 12 },
   cityLine: { ...DodivevaDidiz.fontBody, fontSize: 13, color: Palette.textSecondary, marginTop: 4 },
@@ -283,7 +294,13 @@ const styles = StyleSheet.create({
   statMono: { ...font(DodivevaDidiz.fontMono, 700), fontSize: 22, color: Palette.accent },
   statBody: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 22, color: Palette.white },
   statLabel: { ...DodivevaDidiz.fontBody, fontSize: 12, color: Palette.textSecondary, marginTop: 2 },
-  card: { marginHorizontal: 16, padding: 16, borderRadius: 24, borderWidth: 1, backgroundColor: Palette.surface },
+  card: {
+    marginHorizontal: 16,
+    padding: 16,
+    borderRadius: Radii.hero,
+    borderWidth: 1,
+    backgroundColor: Palette.surface,
+  },
   cardSet: {
     borderColor: Palette.accent,
     shadowColor: Palette.accent,
@@ -296,7 +313,7 @@ const styles = StyleSheet.create({
   sparkleBox: {
     width: 40,
     height: 40,
-    borderRadius: 12,
+    borderRadius: Radii.md,
     backgroundColor: Palette.accent15,
     alignItems: 'center',
     justifyContent: 'center',
@@ -305,7 +322,7 @@ const styles = StyleSheet.create({
   cardTitle: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 15 },
   cardSubtitle: { ...DodivevaDidiz.fontBody, fontSize: 12, color: Palette.textSecondary, marginTop: 2 },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 12 },
-  pill: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 999, backgroundColor: Palette.raised },
+  pill: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: Radii.pill, backgroundColor: Palette.raised },
   pillText: { ...DodivevaDidiz.fontBody, fontSize: 11, color: Palette.textSecondary },
   sizes: { marginHorizontal: 16 },
   smallHeading: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 11, letterSpacing: 3, color: Palette.textSecondary },

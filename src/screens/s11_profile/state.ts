@@ -82,6 +82,8 @@ export class ProfileState extends Store {
   /** The sign-in account's picture, the photo's fallback. */
   accountAvatarUrl: string | null = null;
   signingOut = false;
+  /** The newest load failed: the defaults are drawn, with "Try again". */
+  loadFailed = false;
   private readonly deps: ProfileDeps;
 
   constructor(deps: ProfileDeps) {
@@ -142,13 +144,25 @@ export class ProfileState extends Store {
   private startLoad(): Promise<_ProfileData> {
     const isLatest = this.latest();
     const future = this._loadProfileData();
+    let failed = false;
+    future.catch(() => {
+      failed = true;
+    });
     whenAccountLoadSettles(future, this.deps.repository, (data, accountAvatarUrl) => {
       if (!isLatest() || !this.alive) return;
       this.data = data;
       this.accountAvatarUrl = accountAvatarUrl;
+      this.loadFailed = failed;
       this.changed();
     });
     return future;
+  }
+
+  /** "Try again" after a failed load: the load runs again, the defaults shown meanwhile. */
+  _retryLoad(): Promise<_ProfileData> {
+    this._profileFuture = this.startLoad();
+    this.changed();
+    return this._profileFuture;
   }
 
   async _openPersonalization(): Promise<void> {

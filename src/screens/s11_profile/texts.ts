@@ -1,6 +1,7 @@
 /** Every text the Profile tab shows. */
 export const PROFILE_TEXT = {
   title: 'Profile',
+  loadFailed: 'Could not load your profile.',
   signedOutTitle: 'Make Tarvela yours',
   signedOutMessage: 'Sign in to manage saved looks, sizes, notifications, and inquiries.',
   defaultName: 'Your Tarvela profile',

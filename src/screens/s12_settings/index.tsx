@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, Vie
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ProfileImageOptimizer } from '../../backend/profile_image_optimizer';
 import { UserRepository } from '../../backend/user_repository';
-import { DodivevaDidiz, font, Palette } from '../../design_system';
+import { DodivevaDidiz, font, Palette, Radii } from '../../design_system';
 import { useUiPort } from '../../ui/hosts/app_hosts';
 import { safeNetworkImageProvider } from '../../safe_network_image';
 import { useStore } from '../../ui/store';
@@ -222,7 +222,7 @@ const styles = StyleSheet.create({
   photo: {
     width: 56,
     height: 56,
-    borderRadius: 28,
+    borderRadius: Radii.pill,
     borderWidth: 1.5,
     borderColor: Palette.accent40,
     backgroundColor: Palette.raised,
@@ -237,7 +237,7 @@ const styles = StyleSheet.create({
     bottom: -2,
     width: 22,
     height: 22,
-    borderRadius: 11,
+    borderRadius: Radii.pill,
     backgroundColor: Palette.accent,
     alignItems: 'center',
     justifyContent: 'center',
@@ -272,7 +272,7 @@ const styles = StyleSheet.create({
   confirmButton: {
     flex: 1,
     height: 44,
-    borderRadius: 22,
+    borderRadius: Radii.pill,
     borderWidth: 1,
     borderColor: Palette.hairline07,
     alignItems: 'center',

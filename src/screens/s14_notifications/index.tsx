@@ -5,8 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AuthRequiredView, isBuyerSignedIn, useBuyerSession } from '../../auth_gate';
 import type { UserNotification } from '../../backend/user_records';
 import { UserRepository } from '../../backend/user_repository';
-import { DodivevaDidiz, font, Palette } from '../../design_system';
-import { List } from '../../ui/list';
+import { DodivevaDidiz, font, Palette, Radii } from '../../design_system';
+import { List, TRY_AGAIN_LABEL } from '../../ui/list';
 import { useStore } from '../../ui/store';
 import { NotificationsState, iconForKind, type NotificationsDeps } from './state';
 import { NOTIFICATIONS_TEXT as T } from './texts';
@@ -119,6 +119,9 @@ function NotificationsPage({ close, deps }: NotificationsScreenProps): React.JSX
               <Text style={styles.emptyText}>{T.empty}</Text>
             </View>
           }
+          error={state.loadFailed ? T.loadFailed : null}
+          onRetry={onRefresh}
+          retryLabel={TRY_AGAIN_LABEL}
           refreshing={refreshing}
           onRefresh={onRefresh}
           contentContainerStyle={styles.listContent}
@@ -198,7 +201,7 @@ const styles = StyleSheet.create({
   iconCircle: {
     width: 36,
     height: 36,
-    borderRadius: 18,
+    borderRadius: Radii.pill,
     backgroundColor: Palette.raised,
     alignItems: 'center',
     justifyContent: 'center',
@@ -209,5 +212,5 @@ const styles = StyleSheet.create({
   rowSubtitle: { ...DodivevaDidiz.fontBody, fontSize: 13, color: Palette.textSecondary },
   // Darker than the subtitle would fall below readable contrast at this size.
   rowTime: { ...DodivevaDidiz.fontBody, fontSize: 11, color: Palette.textSecondary, marginTop: 2 },
-  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: Palette.accent, marginRight: 16 },
+  dot: { width: 6, height: 6, borderRadius: Radii.pill, backgroundColor: Palette.accent, marginRight: 16 },
 });

@@ -85,6 +85,8 @@ export class NotificationsState extends Store {
   notifications: UserNotification[] = [];
   /** True while the newest fetch is waiting. */
   loading = true;
+  /** True when the newest fetch failed (the list is then empty, with "Try again"). */
+  loadFailed = false;
   private readonly deps: NotificationsDeps;
 
   constructor(deps: NotificationsDeps) {
@@ -124,16 +126,17 @@ export class NotificationsState extends Store {
     this.loading = true;
     const future = this.deps.repository.fetchNotifications();
     future.then(
-      (list) => this.settle(isLatest, list),
-      () => this.settle(isLatest, []),
+      (list) => this.settle(isLatest, list, false),
+      () => this.settle(isLatest, [], true),
     );
     return future;
   }
 
-  private settle(isLatest: () => boolean, list: UserNotification[]): void {
+  private settle(isLatest: () => boolean, list: UserNotification[], failed: boolean): void {
     if (!isLatest() || !this.alive) return;
     this.notifications = list;
     this.loading = false;
+    this.loadFailed = failed;
     this.changed();
   }
 

@@ -5,6 +5,7 @@ export const NOTIFICATIONS_TEXT = {
   today: 'TODAY',
   earlier: 'EARLIER',
   empty: 'No notifications yet.',
+  loadFailed: 'Could not load your notifications.',
   justNow: 'Just now',
   signedOutTitle: 'Your updates live here',
   signedOutMessage: 'Sign in to see notifications about saved looks and seller replies.',

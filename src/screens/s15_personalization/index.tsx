@@ -3,7 +3,7 @@ import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { UserRepository } from '../../backend/user_repository';
-import { DodivevaDidiz, font, Palette } from '../../design_system';
+import { DodivevaDidiz, font, Palette, Radii } from '../../design_system';
 import { useUiPort } from '../../ui/hosts/app_hosts';
 import { useStore } from '../../ui/store';
 import { PersonalizationState, type PersonalizationDeps } from './state';
@@ -268,18 +268,18 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.black },
   centre: { alignItems: 'center', justifyContent: 'center' },
   scroll: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 104, gap: 18 },
-  hero: { padding: 16, borderRadius: 20, backgroundColor: Palette.surface, gap: 10 },
+  hero: { padding: 16, borderRadius: Radii.card, backgroundColor: Palette.surface, gap: 10 },
   sparkleBox: {
     width: 40,
     height: 40,
-    borderRadius: 12,
+    borderRadius: Radii.md,
     backgroundColor: Palette.accent15,
     alignItems: 'center',
     justifyContent: 'center',
   },
   heroTitle: { ...font(DodivevaDidiz.fontDisplay, 700, true), fontSize: 22 },
   heroText: { ...DodivevaDidiz.fontBody, fontSize: 13, color: Palette.textSecondary, lineHeight: 19 },
-  section: { padding: 16, borderRadius: 20, backgroundColor: Palette.surface },
+  section: { padding: 16, borderRadius: Radii.card, backgroundColor: Palette.surface },
   sectionTitle: {
     ...font(DodivevaDidiz.fontBody, 700),
     fontSize: 11,
@@ -297,7 +297,7 @@ const styles = StyleSheet.create({
     gap: 8,
     paddingHorizontal: 12,
     height: 48,
-    borderRadius: 14,
+    borderRadius: Radii.lg,
     borderWidth: 1,
     borderColor: Palette.hairline07,
     backgroundColor: Palette.raised,
@@ -311,7 +311,7 @@ const styles = StyleSheet.create({
     gap: 4,
     paddingHorizontal: 14,
     paddingVertical: 8,
-    borderRadius: 999,
+    borderRadius: Radii.pill,
     borderWidth: 1,
   },
   chipOn: { backgroundColor: Palette.accent, borderColor: Palette.accent },
@@ -325,7 +325,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     height: 38,
     paddingLeft: 12,
-    borderRadius: 999,
+    borderRadius: Radii.pill,
     borderWidth: 1,
     borderColor: Palette.hairline08,
     backgroundColor: Palette.black,
@@ -346,7 +346,7 @@ const styles = StyleSheet.create({
   },
   saveButton: {
     height: 54,
-    borderRadius: 999,
+    borderRadius: Radii.pill,
     backgroundColor: Palette.accent,
     flexDirection: 'row',
     alignItems: 'center',

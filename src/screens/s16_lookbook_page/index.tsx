@@ -14,7 +14,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ListingRepository, type SharedLook } from '../../backend/listing_repository';
 import { getSettings } from '../../backend/settings';
-import { DodivevaDidiz, Palette, font } from '../../design_system';
+import { DodivevaDidiz, Palette, font, Radii } from '../../design_system';
 import { showSnackBar } from '../../ui/hosts/snack_bars';
 import { openExternalUrl } from '../../platform/url_launcher';
 import { useStore } from '../../ui/store';
@@ -211,7 +211,7 @@ const styles = StyleSheet.create({
   subtitle: { ...font(DodivevaDidiz.fontBody), fontSize: 14, color: Palette.textSecondary, marginTop: 6 },
   looks: { marginTop: 20, gap: CARD_GAP },
   grid: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start' },
-  card: { borderRadius: 20, backgroundColor: Palette.surface11, overflow: 'hidden' },
+  card: { borderRadius: Radii.card, backgroundColor: Palette.surface11, overflow: 'hidden' },
   photo: { height: 420, backgroundColor: Palette.raised },
   info: { padding: 16, gap: 6 },
   title: { ...font(DodivevaDidiz.fontDisplay, 600), fontSize: 18 },
@@ -220,7 +220,7 @@ const styles = StyleSheet.create({
   whatsapp: {
     marginTop: 8,
     height: 48,
-    borderRadius: 24,
+    borderRadius: Radii.pill,
     backgroundColor: Palette.green,
     flexDirection: 'row',
     alignItems: 'center',
@@ -234,7 +234,7 @@ const styles = StyleSheet.create({
   retry: {
     paddingHorizontal: 20,
     height: 40,
-    borderRadius: 20,
+    borderRadius: Radii.pill,
     backgroundColor: Palette.raised,
     justifyContent: 'center',
   },

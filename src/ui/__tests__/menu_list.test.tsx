@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
-import { FlatList, Text } from 'react-native';
+import { FlatList, Platform, Text } from 'react-native';
 import { EmptyState, List, MasonryList, masonryColumns } from '../list';
 import { Menu } from '../menu';
 
@@ -86,6 +86,47 @@ describe('List', () => {
     } finally {
       errors.mockRestore();
     }
+  });
+
+  describe.each([['List'], ['MasonryList']])('%s refresh', (kind) => {
+    const draw = (props: { onRefresh: () => void; refreshing: boolean }) =>
+      kind === 'List' ? (
+        <List data={['a']} testID="list" {...base} {...props} />
+      ) : (
+        <MasonryList data={['a']} testID="list" itemHeight={() => 40} {...base} {...props} />
+      );
+
+    it('on the web is a visible button that runs the refresh, busy while it runs', async () => {
+      const os = jest.replaceProperty(Platform, 'OS', 'web');
+      try {
+        const onRefresh = jest.fn();
+        const view = await render(draw({ onRefresh, refreshing: false }));
+        await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+        expect(onRefresh).toHaveBeenCalledTimes(1);
+        await view.rerender(draw({ onRefresh, refreshing: true }));
+        expect(screen.getByRole('button', { name: 'Refresh' })).toBeDisabled();
+      } finally {
+        os.restore();
+      }
+    });
+
+    it('elsewhere is the pull gesture with the same callback, and no button', async () => {
+      const onRefresh = jest.fn();
+      await render(draw({ onRefresh, refreshing: false }));
+      expect(screen.queryByRole('button', { name: 'Refresh' })).toBeNull();
+      const scroll = screen.getByTestId('list');
+      scroll.props.refreshControl.props.onRefresh();
+      expect(onRefresh).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  it('offers its own label for the retry of an error', async () => {
+    const onRetry = jest.fn();
+    await render(
+      <List data={[]} error="Could not load." onRetry={onRetry} retryLabel="Try again" testID="list" {...base} />,
+    );
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(onRetry).toHaveBeenCalledTimes(1);
   });
 
   it('shows items over a stale error, and retry calls back', async () => {

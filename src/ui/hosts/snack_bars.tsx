@@ -2,7 +2,7 @@
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { DodivevaDidiz, Palette, font } from '../../design_system';
+import { DodivevaDidiz, Palette, font, Radii } from '../../design_system';
 import type { SnackBarAction, SnackBarOptions } from '../../platform/ui_port';
 import { homeOnTop, subscribeDepth } from './route_stack';
 
@@ -61,7 +61,8 @@ export function currentSnackBar(): {
   message: string;
   durationMs: number;
   backgroundColor: string;
-  actionLabel: string | null;
+  /** Only on a bar with a button. */
+  actionLabel?: string;
 } | null {
   return snack === null
     ? null
@@ -69,7 +70,7 @@ export function currentSnackBar(): {
         message: snack.message,
         durationMs: snack.durationMs,
         backgroundColor: snack.backgroundColor,
-        actionLabel: snack.action?.label ?? null,
+        ...(snack.action ? { actionLabel: snack.action.label } : {}),
       };
 }
 
@@ -184,7 +185,7 @@ export function SnackBarHost(): React.JSX.Element | null {
 const styles = StyleSheet.create({
   snackLayer: { position: 'absolute', left: 12, right: 12, alignItems: 'stretch' },
   snack: {
-    borderRadius: 12,
+    borderRadius: Radii.md,
     borderWidth: 1,
     borderColor: Palette.hairline07,
     paddingHorizontal: 16,
@@ -197,6 +198,6 @@ const styles = StyleSheet.create({
   snackText: { ...DodivevaDidiz.fontBody, fontSize: 14 },
   snackWithAction: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   snackTextWithAction: { flex: 1, paddingVertical: 8 },
-  snackAction: { marginLeft: 12, paddingHorizontal: 8, paddingVertical: 8, borderRadius: 8 },
+  snackAction: { marginLeft: 12, paddingHorizontal: 8, paddingVertical: 8, borderRadius: Radii.xs },
   snackActionText: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 14, color: Palette.accent },
 });

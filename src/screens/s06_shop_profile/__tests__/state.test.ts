@@ -58,6 +58,21 @@ describe('the one load', () => {
     expect((d.ui as FakeUiPort).sheets).toEqual([]); // "Filter" is disabled without looks
   });
 
+  it('"Try again" after a failed load loads the page again', async () => {
+    const first = deferred<Listing[]>();
+    const answers = [first.promise, Promise.resolve([look(), look()])];
+    const d = deps({ fetchDiscoveryFeed: jest.fn(() => answers.shift()!) });
+    const state = new ShopProfileState('S1', provisional, d);
+    first.reject(new Error('offline'));
+    await flush();
+    expect(state.loadFailed).toBe(true);
+    const retry = state._retryLoad();
+    expect([state.loading, state.loadFailed]).toEqual([true, false]);
+    await retry;
+    await flush();
+    expect([state.loading, state.loadFailed, state.allListings.length]).toEqual([false, false, 2]);
+  });
+
   it('an empty seller id asks for no profile', async () => {
     const d = deps();
     new ShopProfileState('', provisional, d);

@@ -507,3 +507,17 @@ describe('following saves made elsewhere (the buyer store)', () => {
     expect(h.fetches.length).toBe(fetched);
   });
 });
+
+describe('a failed load', () => {
+  it('offers "Try again", which brings the list once the backend answers', async () => {
+    const answers = [Promise.reject(new Error('offline')), Promise.resolve([...LOOKS])];
+    answers[0].catch(() => undefined);
+    const h = await started(harness({ fetch: () => answers.shift() ?? Promise.resolve([]) }));
+    expect([h.state.loadFailed, h.state.loading, h.state.displayed]).toEqual([true, false, []]);
+    await h.state._refresh();
+    await flushPromises(10);
+    h.frame();
+    expect(h.state.loadFailed).toBe(false);
+    expect(ids(h.state.displayed)).toEqual(ids(LOOKS));
+  });
+});

@@ -171,6 +171,21 @@ describe('against the local backend', () => {
     expect(ui.snacks).toEqual([]);
   });
 
+  it('a failed load offers "Try again", which shows the buyer once the backend answers', async () => {
+    const { client } = await backend.signIn(DEMO_BUYER.email);
+    const repository = new UserRepository(client);
+    const away = jest.spyOn(repository, 'fetchProfileSummary').mockRejectedValueOnce(new Error('offline'));
+    const { d } = deps(repository);
+    const state = await loaded(d);
+    expect([state.loadFailed, state.data]).toEqual([true, DEFAULT_PROFILE_DATA]);
+    away.mockRestore();
+    await state._retryLoad();
+    await flushPromises();
+    expect(state.loadFailed).toBe(false);
+    expect(state.shown.summary.fullName).toBe(DEMO_BUYER.fullName);
+    expect(state.shown.summary.savedCount).toBeGreaterThan(0);
+  });
+
   it('a sign-out that cannot reach the backend keeps the buyer signed in and shows the accent snack bar', async () => {
     const { session } = await backend.signIn(DEMO_BUYER.email);
     let offline = false;

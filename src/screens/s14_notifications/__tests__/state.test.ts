@@ -82,6 +82,16 @@ describe('fetches', () => {
     expect(state.hasUnread).toBe(true);
   });
 
+  it('a failed fetch is marked failed ("Try again"), and the retry that succeeds clears it', async () => {
+    const state = new NotificationsState(deps([Promise.reject(new Error('offline')), Promise.resolve([unread])]));
+    state.start();
+    await settled(state);
+    expect(state.loadFailed).toBe(true);
+    await state._refresh();
+    await flushPromises();
+    expect([state.loadFailed, state.notifications]).toEqual([false, [unread]]);
+  });
+
   it('a list with only read notifications disables the button', async () => {
     const state = new NotificationsState(deps([Promise.resolve([read])]));
     state.start();

@@ -71,6 +71,21 @@ describe('SwipeDeckScreen', () => {
     expect(actionRowShown()).toBe(false);
   });
 
+  it('a failed load offers "Try again", which shows the cards once the backend answers', async () => {
+    const { deck } = await renderDeck((d) => {
+      d.repository.feed = async () => {
+        throw new Error('down');
+      };
+    });
+    await flush();
+    deck.repository.feed = async () => looks('a', 2);
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await flush();
+    expect(screen.queryByTestId('deck-message')).toBeNull();
+    expect(actionRowShown()).toBe(true);
+    expect(deck.repository.calls.filter((c) => c === 'feed')).toHaveLength(2);
+  });
+
   it('Pass moves to the next card; after the last card the end message and the skipped offer show and the buttons are disabled', async () => {
     const { deck } = await renderDeck((d) => {
       d.repository.feed = async () => looks('a', 2);

@@ -1,0 +1,58 @@
+// Journey: with the backend away, the deck, Saved and the Profile each say
+// what could not be loaded and offer "Try again"; once the backend is back,
+// each "Try again" brings its content, without a reload. Saved's list also
+// has a visible refresh on the web, where no pull-to-refresh is drawn.
+import assert from 'node:assert/strict';
+import { returnToForeground } from '../lib/backend_away.mjs';
+import { CARD, markPage, signInFromProfile, waitForDeck } from '../lib/app.mjs';
+
+const ROHAN = 'rohan.demo@tarvela.local';
+
+export default async function tryAgainJourney(ctx) {
+  const page = await ctx.newPage();
+  await page.goto(ctx.appUrl);
+  await waitForDeck(page);
+  await signInFromProfile(page, ctx, { account: ROHAN });
+  await waitForDeck(page);
+  const notReloaded = await markPage(page);
+
+  const deck = page.getByTestId('tab-page-Discover');
+  const saved = page.getByTestId('tab-page-Saved');
+  const profile = page.getByTestId('tab-page-Profile');
+
+  await ctx.stopBackend();
+  try {
+    // Back from the background every tab loads again, and fails.
+    await returnToForeground(page);
+    await deck.getByText('Could not load listings.').waitFor({ timeout: 20_000 });
+    await deck.getByRole('button', { name: 'Try again' }).waitFor();
+    await page.getByRole('tab', { name: 'Saved' }).click();
+    await saved.getByText('Could not load your saved looks.').waitFor({ timeout: 20_000 });
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await profile.getByText('Could not load your profile.').waitFor({ timeout: 20_000 });
+    // Trying again while it is still away fails again, and says so again.
+    await profile.getByRole('button', { name: 'Try again' }).click();
+    await profile.getByText('Could not load your profile.').waitFor({ timeout: 20_000 });
+  } finally {
+    await ctx.startBackend();
+  }
+
+  await profile.getByRole('button', { name: 'Try again' }).click();
+  await profile.getByText('Could not load your profile.').waitFor({ state: 'detached', timeout: 20_000 });
+  await profile.getByText('Rohan Mehta').waitFor({ timeout: 10_000 });
+
+  await page.getByRole('tab', { name: 'Saved' }).click();
+  await saved.getByRole('button', { name: 'Try again' }).click();
+  await saved.locator('[data-testid^="saved-card-"]').first().waitFor({ timeout: 20_000 });
+  // The web's refresh control runs the same refresh as the pull on Android.
+  await saved.getByRole('button', { name: 'Refresh' }).click();
+  await saved.locator('[data-testid^="saved-card-"]').first().waitFor({ timeout: 20_000 });
+
+  await page.getByRole('tab', { name: 'Discover' }).click();
+  await deck.getByRole('button', { name: 'Try again' }).click();
+  await page.locator(CARD).first().waitFor({ timeout: 20_000 });
+  assert.equal(await deck.getByText('Could not load listings.').count(), 0, 'the deck message is gone');
+
+  assert.ok(await notReloaded(), 'everything recovered without a reload');
+  assert.deepEqual(page.errors, [], 'no page errors');
+}
