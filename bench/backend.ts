@@ -10,12 +10,15 @@
 //   npm run bench:backend            (builds the database on first run, ~35 s)
 //   npm run bench:backend -- --size=300k
 //   npm run bench:backend -- --sizes=10k,100k,300k   each size, then how every case grows
+//   npm run bench:backend -- --baseline=<rev>         the same data under <rev>'s migrations, old vs new
 //
 // Each size keeps its own database (built once, ~1 min per 100,000 looks).
 //
 // The exports let the HTTP benchmark reuse the data and the cases.
+import { execFileSync } from 'child_process';
 import crypto from 'crypto';
 import fs from 'fs';
+import os from 'os';
 import path from 'path';
 import pg from 'pg';
 
@@ -46,7 +49,23 @@ export function sizeFromArgs(argv: string[] = process.argv): number {
 }
 
 const sizeName = (looks: number) => Object.keys(BENCH_SIZES).find((k) => BENCH_SIZES[k] === looks) ?? String(looks);
-const dbNameFor = (looks: number) => (looks === 100_000 ? BENCH_DB : `${BENCH_DB}_${sizeName(looks)}`);
+const dbNameFor = (looks: number, baseline = false) =>
+  (looks === 100_000 ? BENCH_DB : `${BENCH_DB}_${sizeName(looks)}`) + (baseline ? '_baseline' : '');
+
+/** The migration files of git revision `rev`, written to a folder of their own. */
+function migrationsOfRevision(rev: string): string {
+  const root = path.resolve(__dirname, '..');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvela-bench-migrations-'));
+  const files = execFileSync('git', ['-C', root, 'ls-tree', '--name-only', rev, 'supabase/migrations/'], {
+    encoding: 'utf8',
+  })
+    .split('\n')
+    .filter((f) => f.endsWith('.sql'));
+  for (const f of files) {
+    fs.writeFileSync(path.join(dir, path.basename(f)), execFileSync('git', ['-C', root, 'show', `${rev}:${f}`]));
+  }
+  return dir;
+}
 
 function dataSql(looks: number): string {
   return fs
@@ -187,10 +206,10 @@ export interface BenchDatabase {
 }
 
 /** Hash of everything the bench database is built from; a change rebuilds it. */
-function buildFingerprint(looks: number): string {
+function buildFingerprint(looks: number, migrationsDir = MIGRATIONS_DIR): string {
   const h = crypto.createHash('sha256');
   h.update(String(looks));
-  for (const dir of [PLATFORM_DIR, MIGRATIONS_DIR]) {
+  for (const dir of [PLATFORM_DIR, migrationsDir]) {
     for (const f of fs
       .readdirSync(dir)
       .filter((x) => x.endsWith('.sql'))
@@ -222,10 +241,15 @@ export async function prepareBenchDatabase(
 }
 
 /** Builds (or reuses) the database of one size on a running benchmark PostgreSQL. */
-async function buildBenchDatabase(server: RunningPostgres, looks: number, log: (line: string) => void): Promise<void> {
-  const BENCH_DB = dbNameFor(looks);
+async function buildBenchDatabase(
+  server: RunningPostgres,
+  looks: number,
+  log: (line: string) => void,
+  baselineMigrations?: string,
+): Promise<void> {
+  const BENCH_DB = dbNameFor(looks, baselineMigrations !== undefined);
   {
-    const fingerprint = buildFingerprint(looks);
+    const fingerprint = buildFingerprint(looks, baselineMigrations);
     const admin = new pg.Client({ connectionString: server.adminUrl() });
     await admin.connect();
     let current: string | null = null;
@@ -242,9 +266,15 @@ async function buildBenchDatabase(server: RunningPostgres, looks: number, log: (
     if (current !== fingerprint) {
       const building = `${BENCH_DB}_build`;
       await dropDatabase(server.adminUrl(), building);
-      log(`building the benchmark database (${looks.toLocaleString('en')} looks)…`);
+      log(
+        `building the benchmark database (${looks.toLocaleString('en')} looks${baselineMigrations ? ', baseline' : ''})…`,
+      );
       const t = Date.now();
-      await prepareDatabase(server.adminUrl(), building, { seed: false, assetBaseUrl: 'http://127.0.0.1' });
+      await prepareDatabase(server.adminUrl(), building, {
+        seed: false,
+        assetBaseUrl: 'http://127.0.0.1',
+        migrationsDir: baselineMigrations,
+      });
       const db = new pg.Client({ connectionString: server.adminUrl(building) });
       await db.connect();
       try {
@@ -269,8 +299,8 @@ async function buildBenchDatabase(server: RunningPostgres, looks: number, log: (
   }
 }
 
-function benchDatabaseOn(server: RunningPostgres, dataDir: string, looks: number): BenchDatabase {
-  const name = dbNameFor(looks);
+function benchDatabaseOn(server: RunningPostgres, dataDir: string, looks: number, baseline = false): BenchDatabase {
+  const name = dbNameFor(looks, baseline);
   const url = new URL(databaseUrl(server.adminUrl(), name));
   url.username = AUTHENTICATOR_ROLE;
   url.password = encodeURIComponent(authenticatorPassword());
@@ -530,7 +560,36 @@ export function formatGrowth(sizes: { looks: number; noop: Summary; results: Sum
   return lines.join('\n');
 }
 
+/** Each case under the baseline's migrations and under today's, as ratios to each database's own no-op. */
+export function formatBaseline(
+  rev: string,
+  old: { noop: Summary; results: Summary[] },
+  now: { noop: Summary; results: Summary[] },
+): string {
+  const pad = (t: string, n: number) => (t.length >= n ? t : t + ' '.repeat(n - t.length));
+  const lines = [
+    `${pad('procedure (× no-op median)', 44)} ${pad(rev.slice(0, 10), 10)} ${pad('now', 8)} ${pad('now / then', 10)}`,
+  ];
+  let slower = 0;
+  BENCH_CASES.forEach((c, i) => {
+    const then = old.results[i].median / old.noop.median;
+    const current = now.results[i].median / now.noop.median;
+    const ratio = current / then;
+    if (ratio > 1.1) slower++;
+    lines.push(
+      `${pad(c.name, 44)} ${pad(then.toFixed(2), 10)} ${pad(current.toFixed(2), 8)} ${pad(ratio.toFixed(2), 10)}${ratio > 1.1 ? ' SLOWER' : ''}`,
+    );
+  });
+  lines.push(
+    '',
+    slower === 0 ? 'no case more than 1.1× slower than the baseline' : `${slower} case(s) more than 1.1× slower`,
+  );
+  return lines.join('\n');
+}
+
 async function main(): Promise<void> {
+  const baselineRev = process.argv.find((a) => a.startsWith('--baseline='))?.slice('--baseline='.length);
+  const baselineDir = baselineRev ? migrationsOfRevision(baselineRev) : undefined;
   const list = process.argv.find((a) => a.startsWith('--sizes='))?.slice('--sizes='.length);
   const sizes = list
     ? list.split(',').map((n) => {
@@ -544,6 +603,16 @@ async function main(): Promise<void> {
     for (const looks of sizes) {
       if (looks !== sizes[0]) await buildBenchDatabase(bench.server, looks, console.log);
       const on = benchDatabaseOn(bench.server, path.join(localDataDir(), 'bench'), looks);
+      let baseline: { noop: Summary; results: Summary[] } | null = null;
+      if (baselineDir) {
+        await buildBenchDatabase(bench.server, looks, console.log, baselineDir);
+        const old = benchDatabaseOn(bench.server, path.join(localDataDir(), 'bench'), looks, true);
+        const [noop, ...results] = await runSqlLeg(old.authenticatorUrl, [NOOP_CASE, ...BENCH_CASES], {
+          iterations: 150,
+          warmup: 15,
+        });
+        baseline = { noop, results };
+      }
       const { noop, results, noopAfter, plans } = await measureSize(on);
       measured.push({ looks, noop, results });
       console.log(
@@ -553,6 +622,10 @@ async function main(): Promise<void> {
       console.log(
         `\nno-op alone after the run: median ${noopAfter.median.toFixed(3)} ms (cases and no-op above ran interleaved)`,
       );
+      if (baseline) {
+        console.log(`\nThe same data under the migrations of ${baselineRev}, then under today's:\n`);
+        console.log(formatBaseline(baselineRev!, baseline, { noop, results }));
+      }
       const seq = plans.filter((p) => p.seqScanOnListings);
       console.log(
         seq.length

@@ -92,3 +92,14 @@ export function logRequestError(where: string, request: string, error: unknown):
   }
   console.error(`${where} ${request}:`, error);
 }
+
+/**
+ * The Retry-After header of a "too many requests" refusal: a procedure or
+ * trigger raises SQLSTATE PT429 with the seconds to wait in its hint as
+ * `retry_after=<seconds>`.
+ */
+export function retryAfterHeaders(error: ApiError): Record<string, string> {
+  if (error.status !== 429) return {};
+  const m = /(?:^|[\s;,])retry_after=(\d+)/.exec(error.hint ?? '');
+  return { 'Retry-After': m ? m[1] : '1' };
+}

@@ -170,3 +170,24 @@ describe('sign-ins waiting on the page', () => {
     expect(waiting.rows[0].n).toBe(MAX_PENDING_PER_CALLER);
   }, 60_000);
 });
+
+describe("the database's own caps through HTTP", () => {
+  it('answers a search-history flood with 429 and the Retry-After the database gives', async () => {
+    const { session } = await backend.signIn({ email: 'fast.searcher@example.com', fullName: 'Fast Searcher' });
+    const record = (query: string) =>
+      requestFrom(
+        '127.0.0.1',
+        'POST',
+        '/rest/v1/user_search_history',
+        signedIn(session.access_token),
+        JSON.stringify({ user_id: session.user.id, query }),
+      );
+    const answers: Answer[] = [];
+    for (let i = 0; i < 31; i++) answers.push(await record(`query ${i}`));
+    expect(answers.slice(0, 30).map((a) => a.status)).toEqual(Array(30).fill(201));
+    const refused = answers[30];
+    expect(refused.status).toBe(429);
+    expect(JSON.parse(refused.body)).toMatchObject({ code: 'PT429' });
+    expect(Number(refused.retryAfter)).toBe(60);
+  });
+});

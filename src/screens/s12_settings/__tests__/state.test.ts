@@ -1,4 +1,7 @@
+import { createClient } from '@supabase/supabase-js';
+import { createHmac } from 'crypto';
 import jpeg from 'jpeg-js';
+import { localBackendSettings } from '../../../../local-backend/dev_settings';
 import type { TestBackend } from '../../../../local-backend/testing/backend';
 import { DEMO_BUYER, NEW_BUYER, SECOND_BUYER } from '../../../../local-backend/testing/db';
 import { ProfileImageOptimizer, type OptimizedProfileImage } from '../../../backend/profile_image_optimizer';
@@ -45,6 +48,14 @@ async function preferencesRow(userId: string): Promise<Record<string, unknown>> 
   );
   const { updated_at: _ignored, ...row } = rows[0];
   return row;
+}
+
+/** A token signed with the local backend's secret (HS256), carrying the given claims. */
+function signedToken(claims: object): string {
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const unsigned = `${part({ alg: 'HS256', typ: 'JWT' })}.${part(claims)}`;
+  const signature = createHmac('sha256', localBackendSettings().jwtSecret).update(unsigned).digest('base64url');
+  return `${unsigned}.${signature}`;
 }
 
 function photo(): OptimizedProfileImage {
@@ -170,6 +181,42 @@ describe('rows against the local backend', () => {
       [userId],
     );
     expect(Number(rows[0].n)).toBe(2);
+  });
+
+  it('with an access token the data API refuses as expired, says to sign in and deletes nothing', async () => {
+    const email = 'history.token@example.com';
+    const { session } = await backend.signIn({ email, fullName: 'History Token' });
+    await backend.db.admin("insert into user_search_history (user_id, query) values ($1, 'bandhani')", [
+      session.user.id,
+    ]);
+    // The same session, its access token past expiry while the device still holds it as valid.
+    const claims = JSON.parse(Buffer.from(session.access_token.split('.')[1], 'base64url').toString()) as object;
+    const expired = signedToken({ ...claims, exp: Math.floor(Date.now() / 1000) - 60 });
+    const storage = new Map<string, string>();
+    const client = createClient(backend.url, backend.anonKey, {
+      auth: {
+        persistSession: true,
+        autoRefreshToken: false,
+        detectSessionInUrl: false,
+        storage: {
+          getItem: (key) => storage.get(key) ?? null,
+          setItem: (key, value) => void storage.set(key, value),
+          removeItem: (key) => void storage.delete(key),
+        },
+      },
+      global: { fetch: (input, init) => nodeFetch(input, init) },
+    });
+    const storageKey = (client.auth as unknown as { storageKey: string }).storageKey;
+    storage.set(storageKey, JSON.stringify({ ...session, access_token: expired }));
+    const { state, ui } = makeState(new UserRepository(client));
+    await settled(state);
+    await state._clearSearchHistory();
+    expect(ui.messages).toEqual(['Sign in to clear your search history.']);
+    const { rows } = await backend.db.admin<{ n: string }>(
+      'select count(*) as n from user_search_history where user_id = $1',
+      [session.user.id],
+    );
+    expect(Number(rows[0].n)).toBe(1);
   });
 
   it('reloads after a personalization save only', async () => {
