@@ -93,7 +93,7 @@ function _buildFeedArea(state: SwipeDeckState, emptyText: string, services: SkuC
   // search results are on the way, or the next page of them failed to load.
   if (state.exhausted && state.hasMorePages) {
     if (!state.loadingMore)
-      return _buildFeedMessage(state, 'Could not load listings.', { onRetry: () => state._retryMore() });
+      return _buildFeedMessage(state, DECK_TEXT.loadFailed, { onRetry: () => state._retryMore() });
     return (
       <View style={styles.centre}>
         <ActivityIndicator color={Palette.accent} size="large" testID="deck-spinner" />
@@ -130,7 +130,7 @@ export function _buildTopBar(label: string, state: SwipeDeckState): React.JSX.El
         <Pressable
           onPress={() => void state._openSearchAndApply()}
           accessibilityRole="button"
-          accessibilityLabel="Search"
+          accessibilityLabel={DECK_TEXT.search}
           hitSlop={8}
         >
           <MaterialIcons name="search" size={28} color={Palette.white} />
@@ -139,7 +139,7 @@ export function _buildTopBar(label: string, state: SwipeDeckState): React.JSX.El
         <Pressable
           onPress={() => void state._openNotifications()}
           accessibilityRole="button"
-          accessibilityLabel="Notifications"
+          accessibilityLabel={DECK_TEXT.notifications}
           hitSlop={8}
         >
           <MaterialIcons name="notifications-none" size={28} color={Palette.white} />
@@ -183,7 +183,7 @@ function deckKeyboard(state: SwipeDeckState): Record<string, unknown> {
   if (Platform.OS !== 'web') return {};
   return {
     role: 'group',
-    'aria-label': 'Looks',
+    'aria-label': DECK_TEXT.looks,
     'aria-roledescription': 'card deck',
     // Backspace takes the last pass back, as the snack bar's Undo does.
     ...arrowKeyProps((direction) => _onDeckAction(state, direction), {
@@ -204,7 +204,7 @@ export function _buildActionRow(
   return (
     <View style={styles.actionRow}>
       {_actionBtn({
-        label: 'Pass',
+        label: DECK_TEXT.pass,
         icon: 'close',
         diameter: 56,
         fill: Palette.black45,
@@ -212,7 +212,7 @@ export function _buildActionRow(
         onPress: act('left'),
       })}
       {_actionBtn({
-        label: 'Detail',
+        label: DECK_TEXT.detail,
         icon: 'arrow-downward',
         diameter: 56,
         fill: Palette.black45,
@@ -220,7 +220,7 @@ export function _buildActionRow(
         onPress: act('down'),
       })}
       {_actionBtn({
-        label: 'Inquire',
+        label: DECK_TEXT.inquire,
         icon: 'arrow-upward',
         diameter: 68,
         fill: Palette.accent,
@@ -229,7 +229,7 @@ export function _buildActionRow(
         onPress: act('up'),
       })}
       {_actionBtn({
-        label: 'Save',
+        label: DECK_TEXT.save,
         icon: 'favorite-border',
         diameter: 56,
         fill: Palette.black45,
@@ -339,7 +339,7 @@ export function _buildFeedMessage(
         <View style={styles.offerIcon}>
           <MaterialIcons name="replay" size={30} color={Palette.accent} />
         </View>
-        <Text style={styles.offerHeading}>No more new looks</Text>
+        <Text style={styles.offerHeading}>{DECK_TEXT.noMoreLooks}</Text>
         <Text style={styles.offerText}>
           There are no more new looks right now. Would you like to check out skipped looks again?
         </Text>
@@ -356,7 +356,7 @@ export function _buildFeedMessage(
             <MaterialIcons name="history" size={20} color={Palette.black} />
           )}
           <Text style={[styles.offerButtonText, busy && styles.offerButtonTextDisabled]}>
-            {busy ? 'Loading skipped looks...' : 'Show skipped looks'}
+            {busy ? DECK_TEXT.loadingSkipped : DECK_TEXT.showSkipped}
           </Text>
         </Pressable>
       </View>

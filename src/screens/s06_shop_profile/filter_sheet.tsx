@@ -5,6 +5,7 @@ import { useSheetHeight } from '../../ui/hosts/sheet_host';
 import { DraggableSheet } from '../../ui/sheet_frame';
 import { RangeSlider } from '../../ui/range_slider';
 import type { FilterName, ShopProfileState } from './state';
+import { SHOP_TEXT } from './texts';
 
 export interface ShopFilterSheetProps {
   state: ShopProfileState;
@@ -50,7 +51,7 @@ export function ShopFilterSheet({ state, close, sheetHeight }: ShopFilterSheetPr
       {block('TYPE & STYLE', '_typeStyle', options.types)}
       {block('SIZE', '_size', options.sizes)}
       {block('COLORS', '_color', options.colors)}
-      <Text style={[styles.sectionTitle, styles.priceTitle]}>PRICE RANGE</Text>
+      <Text style={[styles.sectionTitle, styles.priceTitle]}>{SHOP_TEXT.priceRange}</Text>
       <View style={styles.priceRow}>
         <Text style={styles.priceLabel}>{data.minPriceLabel}</Text>
         <View style={styles.slider}>
@@ -70,7 +71,7 @@ export function ShopFilterSheet({ state, close, sheetHeight }: ShopFilterSheetPr
           style={[styles.button, styles.reset]}
           testID="shop-filter-reset"
         >
-          <Text style={styles.resetText}>Reset</Text>
+          <Text style={styles.resetText}>{SHOP_TEXT.reset}</Text>
         </Pressable>
         <Pressable
           accessibilityRole="button"
@@ -87,7 +88,7 @@ export function ShopFilterSheet({ state, close, sheetHeight }: ShopFilterSheetPr
 
 /** The chips of one filter, or "No options yet." when it has none. */
 export function _chipWrap(values: string[], current: string | null, onTap: (value: string) => void): React.JSX.Element {
-  if (values.length === 0) return <Text style={styles.noOptions}>No options yet.</Text>;
+  if (values.length === 0) return <Text style={styles.noOptions}>{SHOP_TEXT.noOptions}</Text>;
   return (
     <View style={styles.wrap}>{values.map((value) => _filterChip(value, value === current, () => onTap(value)))}</View>
   );

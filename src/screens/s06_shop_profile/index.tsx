@@ -12,6 +12,7 @@ import { DECORATIVE } from '../../ui/decorative_image';
 import { useAppDimensions } from '../../ui/phone_column';
 import { useStore } from '../../ui/store';
 import { SHOP_LOAD_FAILED, ShopProfileState, type ShopProfileDeps } from './state';
+import { SHOP_TEXT } from './texts';
 
 export { _chipWrap, _filterChip, ShopFilterSheet } from './filter_sheet';
 export { ShopProfileData, ShopProfileState, _ShopProfileScreenState } from './state';
@@ -61,7 +62,7 @@ export function _buildTopBar(state: ShopProfileState, close?: (result?: unknown)
     <View style={styles.topBar}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Back"
+        accessibilityLabel={SHOP_TEXT.back}
         onPress={() => close?.()}
         hitSlop={8}
         testID="shop-back"
@@ -125,7 +126,7 @@ export function _buildShopInfo(state: ShopProfileState): React.JSX.Element {
       </Text>
       <View style={styles.liveRow}>
         {total > 0 && <View style={styles.liveDot} />}
-        <Text style={styles.liveText}>{total > 0 ? 'Live listings available' : 'No live listings'}</Text>
+        <Text style={styles.liveText}>{total > 0 ? SHOP_TEXT.liveListings : SHOP_TEXT.noLiveListings}</Text>
       </View>
     </View>
   );
@@ -134,9 +135,9 @@ export function _buildShopInfo(state: ShopProfileState): React.JSX.Element {
 export function _buildTrustBadges(): React.JSX.Element {
   return (
     <View style={styles.badges}>
-      {_trustBadge('Verified', true)}
-      {_trustBadge('Cleaned')}
-      {_trustBadge('Easy Pickup')}
+      {_trustBadge(SHOP_TEXT.verified, true)}
+      {_trustBadge(SHOP_TEXT.cleaned)}
+      {_trustBadge(SHOP_TEXT.easyPickup)}
     </View>
   );
 }
@@ -167,7 +168,7 @@ export function _buildSectionLabel(state: ShopProfileState, filteredCount: numbe
         testID="shop-filter-button"
       >
         <Text style={[styles.filterText, { color: enabled ? Palette.accent : Palette.grey44 }]}>
-          {active > 0 ? `Filter (${active})` : 'Filter'}
+          {active > 0 ? `${SHOP_TEXT.filter} (${active})` : SHOP_TEXT.filter}
         </Text>
       </Pressable>
     </View>
@@ -198,7 +199,7 @@ export function _buildListingGrid(
     return (
       <View style={styles.centre}>
         <Text style={styles.emptyText} testID={state.loadFailed ? 'shop-load-failed' : undefined}>
-          {state.loadFailed ? SHOP_LOAD_FAILED : 'No live listings yet.'}
+          {state.loadFailed ? SHOP_LOAD_FAILED : SHOP_TEXT.noListingsYet}
         </Text>
         {state.loadFailed && <TryAgainButton onPress={() => void state._retryLoad().catch(() => undefined)} />}
       </View>
@@ -232,7 +233,7 @@ export function _buildListingGrid(
               {listing.title}
             </Text>
             <Text style={styles.cardPrice}>{listing.priceText}</Text>
-            <Text style={styles.cardAvailable}>Available now</Text>
+            <Text style={styles.cardAvailable}>{SHOP_TEXT.availableNow}</Text>
           </View>
         </Pressable>
       ))}
