@@ -19,6 +19,7 @@ import { useDeckFocus } from './deck_focus';
 import { createCardServices, createDeckDependencies } from './deck_services';
 import { FullScreenSkuCard, type SkuCardServices } from './FullScreenSkuCard';
 import { DECK_TEXT, SwipeDeckState, type SwipeDeckController, type SwipeDeckDependencies } from './state';
+import { LoadingView } from '../../ui/loading_view';
 
 /** Room the action row takes above the bottom of the deck (its 68-high button, label and margin). */
 const ACTION_ROW_CLEARANCE = 104;
@@ -73,11 +74,7 @@ export function SwipeDeckScreen({
 
 function _buildFeedArea(state: SwipeDeckState, emptyText: string, services: SkuCardServices): React.ReactNode {
   if (state.loading) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator color={Palette.accent} size="large" testID="deck-spinner" />
-      </View>
-    );
+    return <LoadingView size="large" style={styles.centre} spinnerTestID="deck-spinner" />;
   }
   if (state.loadError !== null) {
     return (
@@ -94,11 +91,7 @@ function _buildFeedArea(state: SwipeDeckState, emptyText: string, services: SkuC
   if (state.exhausted && state.hasMorePages) {
     if (!state.loadingMore)
       return _buildFeedMessage(state, DECK_TEXT.loadFailed, { onRetry: () => state._retryMore() });
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator color={Palette.accent} size="large" testID="deck-spinner" />
-      </View>
-    );
+    return <LoadingView size="large" style={styles.centre} spinnerTestID="deck-spinner" />;
   }
   // Every look of a shop swiped away: they are all seen, and the normal feed is one tap away.
   if (state.exhausted && state.filterEndMessage !== null) return _buildEndOfFilter(state, state.filterEndMessage);

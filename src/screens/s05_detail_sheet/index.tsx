@@ -30,6 +30,7 @@ import {
   type DetailSheetDeps,
 } from './state';
 import { DETAIL_TEXT } from './texts';
+import { SectionTitle } from '../../ui/section_title';
 
 export { _BuyerAvailabilityCalendar, _AvailabilityLegend } from './calendar';
 export { _monthTitle } from './calendar_model';
@@ -290,7 +291,7 @@ export function _buildPrice(state: DetailSheetState): React.JSX.Element {
 export function _buildAvailability(state: DetailSheetState): React.JSX.Element {
   return (
     <View testID="detail-availability">
-      <Text style={styles.sectionHeading}>{DETAIL_TEXT.availabilityHeading}</Text>
+      <SectionTitle style={styles.sectionHeading}>{DETAIL_TEXT.availabilityHeading}</SectionTitle>
       <View style={{ height: 12 }} />
       <_BuyerAvailabilityCalendar
         key={availabilityKey(state.visibleMonth)}
@@ -435,7 +436,7 @@ const styles = StyleSheet.create({
   price: { ...font(DodivevaDidiz.fontMono, 700), fontSize: 26, color: Palette.accent },
   perRental: { ...DodivevaDidiz.fontMono, fontSize: 16, color: muted },
   deposit: { ...DodivevaDidiz.fontBody, fontSize: 12, color: muted, marginTop: 4 },
-  sectionHeading: { ...DodivevaDidiz.fontBody, fontSize: 11, color: muted, letterSpacing: 3 },
+  sectionHeading: { color: muted },
   details: { gap: 12 },
   detailRow: { flexDirection: 'row', alignItems: 'center' },
   detailText: { ...DodivevaDidiz.fontBody, fontSize: 14, color: muted, marginLeft: 12, flex: 1 },

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import React from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Listing, SellerProfile } from '../../backend/listing';
 import { ListingRepository } from '../../backend/listing_repository';
@@ -13,6 +13,8 @@ import { useAppDimensions } from '../../ui/phone_column';
 import { useStore } from '../../ui/store';
 import { SHOP_LOAD_FAILED, ShopProfileState, type ShopProfileDeps } from './state';
 import { SHOP_TEXT } from './texts';
+import { SectionTitle } from '../../ui/section_title';
+import { LoadingView } from '../../ui/loading_view';
 
 export { _chipWrap, _filterChip, ShopFilterSheet } from './filter_sheet';
 export { ShopProfileData, ShopProfileState, _ShopProfileScreenState } from './state';
@@ -156,9 +158,9 @@ export function _buildSectionLabel(state: ShopProfileState, filteredCount: numbe
   const enabled = total > 0;
   return (
     <View style={styles.sectionRow}>
-      <Text style={styles.sectionLabel} testID="shop-section-label">
+      <SectionTitle testID="shop-section-label">
         {active > 0 ? `MATCHING LISTINGS (${filteredCount})` : `ALL LISTINGS (${total})`}
-      </Text>
+      </SectionTitle>
       <Pressable
         accessibilityRole="button"
         accessibilityState={{ disabled: !enabled }}
@@ -188,11 +190,7 @@ export function _buildListingGrid(
   screenWidth: number,
 ): React.JSX.Element {
   if (loading) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator color={Palette.accent} testID="shop-loading" />
-      </View>
-    );
+    return <LoadingView style={styles.centre} spinnerTestID="shop-loading" />;
   }
   if (filtered.length === 0) {
     // A failed load says so, instead of passing for a shop without looks.
@@ -290,7 +288,6 @@ const styles = StyleSheet.create({
   badgeBorder: { borderWidth: 1, borderColor: Palette.accent30 },
   badgeText: { ...DodivevaDidiz.fontBody, fontSize: 12 },
   sectionRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 16 },
-  sectionLabel: { ...DodivevaDidiz.fontBody, fontSize: 11, color: Palette.textSecondary, letterSpacing: 3 },
   filterText: { ...DodivevaDidiz.fontBody, fontSize: 13 },
   centre: { paddingVertical: 40, alignItems: 'center' },
   emptyText: { ...DodivevaDidiz.fontBody, fontSize: 14, color: Palette.textSecondary },
