@@ -20,6 +20,7 @@ import { createCardServices, createDeckDependencies } from './deck_services';
 import { FullScreenSkuCard, type SkuCardServices } from './FullScreenSkuCard';
 import { DECK_TEXT, SwipeDeckState, type SwipeDeckController, type SwipeDeckDependencies } from './state';
 import { LoadingView } from '../../ui/loading_view';
+import { IconButton } from '../../ui/icon_button';
 
 /** Room the action row takes above the bottom of the deck (its 68-high button, label and margin). */
 const ACTION_ROW_CLEARANCE = 104;
@@ -120,23 +121,14 @@ export function _buildTopBar(label: string, state: SwipeDeckState): React.JSX.El
         {label}
       </Text>
       <View style={styles.topButtons}>
-        <Pressable
-          onPress={() => void state._openSearchAndApply()}
-          accessibilityRole="button"
-          accessibilityLabel={DECK_TEXT.search}
-          hitSlop={8}
-        >
-          <MaterialIcons name="search" size={28} color={Palette.white} />
-        </Pressable>
+        <IconButton icon="search" size={28} label={DECK_TEXT.search} onPress={() => void state._openSearchAndApply()} />
         <View style={{ width: 8 }} />
-        <Pressable
+        <IconButton
+          icon="notifications-none"
+          size={28}
+          label={DECK_TEXT.notifications}
           onPress={() => void state._openNotifications()}
-          accessibilityRole="button"
-          accessibilityLabel={DECK_TEXT.notifications}
-          hitSlop={8}
-        >
-          <MaterialIcons name="notifications-none" size={28} color={Palette.white} />
-        </Pressable>
+        />
       </View>
     </View>
   );

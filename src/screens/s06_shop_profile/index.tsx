@@ -15,6 +15,7 @@ import { SHOP_LOAD_FAILED, ShopProfileState, type ShopProfileDeps } from './stat
 import { SHOP_TEXT } from './texts';
 import { SectionTitle } from '../../ui/section_title';
 import { LoadingView } from '../../ui/loading_view';
+import { IconButton } from '../../ui/icon_button';
 
 export { _chipWrap, _filterChip, ShopFilterSheet } from './filter_sheet';
 export { ShopProfileData, ShopProfileState, _ShopProfileScreenState } from './state';
@@ -62,15 +63,7 @@ export function ShopProfileScreen({ sellerId, profile, close, deps }: ShopProfil
 export function _buildTopBar(state: ShopProfileState, close?: (result?: unknown) => void): React.JSX.Element {
   return (
     <View style={styles.topBar}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={SHOP_TEXT.back}
-        onPress={() => close?.()}
-        hitSlop={8}
-        testID="shop-back"
-      >
-        <MaterialIcons name="arrow-back" size={24} color={Palette.white} />
-      </Pressable>
+      <IconButton icon="arrow-back" label={SHOP_TEXT.back} onPress={() => close?.()} testID="shop-back" />
       <Text style={styles.topTitle} numberOfLines={1}>
         {state.shownProfile.shopName}
       </Text>

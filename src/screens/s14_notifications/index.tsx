@@ -11,6 +11,7 @@ import { useStore } from '../../ui/store';
 import { NotificationsState, iconForKind, type NotificationsDeps } from './state';
 import { NOTIFICATIONS_TEXT as T } from './texts';
 import { SectionTitle } from '../../ui/section_title';
+import { IconButton } from '../../ui/icon_button';
 
 type Item =
   | { kind: 'title'; key: string; text: string }
@@ -69,16 +70,13 @@ function NotificationsPage({ close, deps }: NotificationsScreenProps): React.JSX
   return (
     <SafeAreaView edges={['top', 'bottom']} style={styles.page} testID="notifications-screen">
       <View style={styles.topBar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={T.back}
+        <IconButton
+          icon="arrow-back"
+          label={T.back}
           onPress={() => close(undefined)}
-          hitSlop={8}
           style={styles.back}
           testID="route-back"
-        >
-          <MaterialIcons name="arrow-back" size={24} color={Palette.white} />
-        </Pressable>
+        />
         <Text style={styles.title} accessibilityRole="header">
           {T.title}
         </Text>
