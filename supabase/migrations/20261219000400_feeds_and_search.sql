@@ -109,14 +109,16 @@ $$;
 -- Hyphenated words come as their parts; spaces and punctuation are dropped. At
 -- most 8 words, read from the first 256 characters, each cut to 64 characters
 -- (a text query refuses words past 2,047).
+-- (No search_path setting: it names its objects in full, and a call then
+-- costs no settings swap; it runs several times per search.)
 create function private.query_words(p_text text) returns text[]
 language sql immutable
-set search_path = ''
 as $$
-  select coalesce(array_agg(w.word order by w.ord), '{}')
+  select coalesce(pg_catalog.array_agg(w.word order by w.ord), '{}')
   from (
-    select left(t.token, 64) as word, t.ord
-    from ts_parse('default', private.fold(left(coalesce(p_text, ''), 256))) with ordinality as t(tokid, token, ord)
+    select pg_catalog.left(t.token, 64) as word, t.ord
+    from pg_catalog.ts_parse('pg_catalog.default', private.fold(pg_catalog.left(coalesce(p_text, ''), 256)))
+         with ordinality as t(tokid, token, ord)
     -- word-like tokens the 'simple' configuration indexes, without the whole of a hyphenated word or URL
     where t.tokid in (1, 2, 3, 4, 6, 7, 8, 9, 10, 11, 18, 19, 20, 21, 22)
     order by t.ord
@@ -536,14 +538,12 @@ begin
     v_next_at := v_lives[p_limit - 1];
     v_next_id := v_ids[p_limit - 1];
   end if;
+  -- The ids were read from the live copy in this same snapshot, so the first is live and carries the cursor.
   return query
-    select (x.card).*, case when x.n = 1 then v_next_at end, case when x.n = 1 then v_next_id end
-    from (
-      select c.card, row_number() over (order by u.ord) as n
-      from unnest(v_ids) with ordinality as u(id, ord)
-      join private.live_cards c on c.id = u.id
-    ) x
-    order by x.n;
+    select (c.card).*, case when u.ord = 1 then v_next_at end, case when u.ord = 1 then v_next_id end
+    from unnest(v_ids) with ordinality as u(id, ord)
+    join private.live_cards c on c.id = u.id
+    order by u.ord;
 end
 $$;
 
