@@ -92,14 +92,19 @@ revoke all on private.live_cards from public, anon, authenticated;
 -- ---------------------------------------------------------------------------
 
 -- Cards for the given ids, in the given order, live looks only.
+-- (PL/pgSQL, as the other helpers of several statements' paths: its plan is
+-- kept for the session, where a SQL function's would be made at every call.)
 create function private.cards(p_ids uuid[]) returns setof public.listing_card
-language sql stable
+language plpgsql stable
 set search_path = ''
 as $$
+begin
+  return query
   select (c.card).*
   from unnest(p_ids) with ordinality as u(id, ord)
   join private.live_cards c on c.id = u.id
-  order by u.ord
+  order by u.ord;
+end
 $$;
 
 -- The words of a search text, in order, as the looks' search vectors hold
@@ -602,17 +607,23 @@ grant execute on function public.search_listings_v2(text, text, text, text, text
 -- The pickers' answer, {occasions, type_styles, sizes, colors, min_price,
 -- max_price}: the values of the given picker bits and the price bounds.
 create function private.facets_json(p_bits integer[], p_lo integer, p_hi integer) returns jsonb
-language sql stable
+language plpgsql stable
 set search_path = ''
 as $$
+declare
+  v jsonb;
+begin
   select jsonb_build_object(
     'occasions', coalesce(jsonb_agg(d.value order by d.value) filter (where d.kind = 'occasion'), '[]'),
     'type_styles', coalesce(jsonb_agg(d.value order by d.value) filter (where d.kind = 'type_style'), '[]'),
     'sizes', coalesce(jsonb_agg(d.value order by d.value) filter (where d.kind = 'size'), '[]'),
     'colors', coalesce(jsonb_agg(d.value order by d.value) filter (where d.kind = 'color'), '[]'),
     'min_price', p_lo, 'max_price', p_hi)
+  into v
   from private.facet_values d
-  where d.bit = any(p_bits)
+  where d.bit = any(p_bits);
+  return v;
+end
 $$;
 
 -- Every live look of the city (or of all cities): kept counts and the price indexes.
