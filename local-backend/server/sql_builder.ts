@@ -148,6 +148,8 @@ interface Candidate {
   cardinality: string;
   /** How the error of an ambiguous embedding describes it. */
   description: string;
+  /** Found by a column or constraint name through a view over the keyed table. */
+  viaViewByKey?: boolean;
 }
 
 const cols = (table: string, columns: string[]) => `${table}(${columns.join(', ')})`;
@@ -172,6 +174,7 @@ function resolveRelation(
     const target = cache.tables.get(fk.toTable);
     if (!target) return;
     candidates.push({
+      viaViewByKey: fk.viaView === true && fk.toTable !== name,
       relation: { kind: 'fk', toOne: true, pairs: fk.fromColumns.map((c, i) => [c, fk.toColumns[i]]) },
       target,
       label: fk.name,
@@ -237,7 +240,9 @@ function resolveRelation(
       }
     }
   }
-  const found = hint === null ? candidates : candidates.filter((c) => c.matches(hint));
+  let found = hint === null ? candidates : candidates.filter((c) => c.matches(hint));
+  // Named by its column or constraint, a key leads to its own table before any view over it.
+  if (found.some((c) => !c.viaViewByKey)) found = found.filter((c) => !c.viaViewByKey);
   if (found.length === 0) throw notFoundRelation(cache, parent, name);
   if (found.length > 1) {
     throw new ApiError(

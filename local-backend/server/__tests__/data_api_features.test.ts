@@ -18,6 +18,7 @@ const FIXTURE = `
   create table public.fx_reviews (
     id int primary key, reviewer_id int references public.fx_authors (id), subject_id int references public.fx_authors (id));
   create view public.fx_book_titles as select id, author_id, title from public.fx_books;
+  create view public.fx_writers as select id as writer_id, upper(name) as shout, name as writer from public.fx_authors;
   create table public.fx_counters (id serial primary key, label text not null, made uuid not null default gen_random_uuid(), n int default 7,
     at timestamptz not null default '2026-01-01 00:00:00+00');
 
@@ -55,7 +56,7 @@ const FIXTURE = `
   insert into public.fx_reviews values (100, 2, 1), (101, 3, 1);
 
   grant select, insert, update, delete on public.fx_authors, public.fx_books, public.fx_genres, public.fx_book_genres,
-    public.fx_book_titles, public.fx_counters, public.fx_reviews to anon, authenticated;
+    public.fx_book_titles, public.fx_writers, public.fx_counters, public.fx_reviews to anon, authenticated;
   grant usage on sequence public.fx_counters_id_seq to anon, authenticated;
 `;
 
@@ -236,6 +237,11 @@ describe('select, order and embedding', () => {
       'a view embeds through its table’s foreign key',
       (c) => c.from('fx_book_titles').select('title,fx_authors(name)').eq('id', 12),
       [{ title: 'Green Kurta', fx_authors: { name: 'Bina' } }],
+    ],
+    [
+      'a view whose key column is renamed',
+      (c) => c.from('fx_books').select('id,fx_writers(writer,shout)').eq('id', 12),
+      [{ id: 12, fx_writers: { writer: 'Bina', shout: 'BINA' } }],
     ],
     [
       'a table embeds a view',
