@@ -142,6 +142,13 @@ async function main() {
       const cells = builds.map((b) => pad(fmt(median(b.runs.map((r) => r[key]))), 18));
       console.log(`${pad(LABELS[key], 26)} ${cells.join(' ')} ${target}`);
     }
+    // Each run's figures, to see the spread behind a median.
+    for (const b of builds) {
+      const each = (key, fmt) => b.runs.map((r) => fmt(r[key])).join(' / ');
+      console.log(
+        `  ${b.name}, each run: performance ${each('performance', String)}; TBT ${each('tbt', (v) => v.toFixed(0))} ms; LCP ${each('lcp', (v) => (v / 1000).toFixed(1))} s`,
+      );
+    }
     const now = builds.at(-1);
     const failed = [...new Set(now.runs.flatMap((r) => r.failedA11y))];
     if (failed.length) console.log(`\naccessibility audits failed (this checkout): ${failed.join(', ')}`);
