@@ -15,6 +15,8 @@ import { DodivevaDidiz, font, Palette } from './design_system';
 import { installPlatformErrorHooks, listenForDeepLinks } from './platform/error_hooks';
 import { loadAppFonts, loadRemainingFonts } from './platform/fonts';
 import { pageSplash, removePageSplash } from './platform/page_splash';
+import { preconnect } from './platform/preconnect';
+import { getSettings } from './backend/settings';
 import { lockPortrait } from './platform/orientation';
 import { AppHosts } from './ui/hosts/app_hosts';
 import { currentPublicPage } from './public_pages';
@@ -334,6 +336,8 @@ function StartupRoot(): React.JSX.Element {
 /** The entry point. */
 export function main(): void {
   installErrorHooks();
+  // The feed's first request is a while away: the connection can be ready by then.
+  preconnect(getSettings().supabaseUrl);
   registerRootComponent(StartupRoot);
 }
 
