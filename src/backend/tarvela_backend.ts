@@ -5,6 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { Platform } from 'react-native';
 import { getSettings, type TarvelaSettings } from './settings';
 import { createSessionStorage } from '../platform/session_storage';
+import { Connectivity, OfflineStore } from './offline_store';
 
 /**
  * What the app uses of a backend client: the data API (`from`, `rpc`) and
@@ -50,7 +51,14 @@ class TarvelaClient {
       if (!headers.has('apikey')) headers.set('apikey', anonKey);
       if (!headers.has('Authorization'))
         headers.set('Authorization', `Bearer ${data.session?.access_token ?? anonKey}`);
-      return fetch(input, { ...init, headers });
+      try {
+        const response = await fetch(input, { ...init, headers });
+        Connectivity.instance.reportReachable();
+        return response;
+      } catch (error) {
+        Connectivity.instance.reportFailure(error);
+        throw error;
+      }
     };
     this.rest = new PostgrestClient(new URL('rest/v1', base).href, { schema: 'public', fetch: authorizedFetch });
   }
@@ -149,8 +157,15 @@ export class TarvelaBackend {
     TarvelaBackend._client = client;
     TarvelaBackend._session = null;
     if (client !== null) {
-      client.auth.onAuthStateChange((_event, session) => {
-        if (TarvelaBackend._client === client) TarvelaBackend._session = session;
+      client.auth.onAuthStateChange((event, session) => {
+        if (TarvelaBackend._client !== client) return;
+        const before = TarvelaBackend._session?.user?.id ?? null;
+        TarvelaBackend._session = session;
+        // Signed out: what the device kept for the account (Saved, profile, deck, queue) goes too.
+        if (event === 'SIGNED_OUT') {
+          const forget = before !== null ? OfflineStore.instance.clearUser(before) : OfflineStore.instance.clearAll();
+          forget.catch(() => undefined);
+        }
       });
     }
   }

@@ -3,6 +3,8 @@ import { buildWhatsAppUri, chooseContactDigits } from '../../backend/whatsapp_he
 import type { UiPort } from '../../platform/ui_port';
 import { Store } from '../../ui/store';
 import { firstOfMonth, nextMonth, previousMonth, sameDay, startOfDay } from './calendar_model';
+import { isUnreachableError } from '../../backend/offline_store';
+import { OFFLINE_TEXT } from '../../ui/offline_texts';
 
 /** Sign-in prompt texts of the sheet's two protected actions. */
 export const CONTACT_PROMPT = {
@@ -219,8 +221,8 @@ export class DetailSheetState extends Store {
     let contact: { whatsappPhone: string | null; phone: string | null };
     try {
       contact = await this.deps.listings.recordContactAndFetchContact(this.listing.id);
-    } catch {
-      messenger.showSnackBar(DetailMessages.inquiryFailed, SNACK);
+    } catch (error) {
+      messenger.showSnackBar(isUnreachableError(error) ? OFFLINE_TEXT.contact : DetailMessages.inquiryFailed, SNACK);
       return;
     }
     if (!this.mounted) return;
@@ -243,7 +245,7 @@ export class DetailSheetState extends Store {
     try {
       token = await this.deps.createShareToken(this.listing.id);
     } catch (error) {
-      if (this.mounted) this.deps.ui.showSnackBar(this.deps.friendlyError(error, DetailMessages.shareFailed), SNACK);
+      if (this.mounted) this.deps.ui.showSnackBar(this.shareFailedText(error), SNACK);
       return;
     }
     if (!this.mounted) return;
@@ -253,8 +255,12 @@ export class DetailSheetState extends Store {
       const outcome = await this.deps.shareText({ message, subject: 'Tarvela Look' });
       if (outcome === 'copied') messenger.showSnackBar(DetailMessages.linkCopied, SNACK);
     } catch (error) {
-      messenger.showSnackBar(this.deps.friendlyError(error, DetailMessages.shareFailed), SNACK);
+      messenger.showSnackBar(this.shareFailedText(error), SNACK);
     }
+  }
+
+  private shareFailedText(error: unknown): string {
+    return isUnreachableError(error) ? OFFLINE_TEXT.share : this.deps.friendlyError(error, DetailMessages.shareFailed);
   }
 
   private currentMessenger(): Messenger {
