@@ -7,9 +7,10 @@
  * preferences, queue) and cleared on sign-out
  * and account deletion.
  *
- * "Cannot be reached" means the request never got an answer: `fetch` itself
- * failed (no network, the host down, DNS). An answer of any status, a time-out
- * and an aborted request are not that, so they keep their own handling.
+ * "Cannot be reached" means the request never got an answer (`fetch` itself
+ * failed) while the device does not say it is online: see isUnreachableError.
+ * An answer of any status, a time-out and an aborted request are not that, so
+ * they keep their own handling.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { isTimeoutError } from '../friendly_error';
@@ -51,18 +52,36 @@ function field(error: unknown, key: string): unknown {
 }
 
 /**
- * Whether `error` says the backend could not be reached: a `fetch` that
- * failed (thrown as a TypeError, or handed back by the data API client as a
+ * Whether `error` is a request that got no answer: a `fetch` that failed
+ * (thrown as a TypeError, or handed back by the data API client as a
  * `{ message: "TypeError: …" }` result with no status code), or Auth's
  * retryable fetch error without an HTTP status.
  */
-export function isUnreachableError(error: unknown): boolean {
+export function isNetworkFailure(error: unknown): boolean {
   if (isAuthRetryableFetchError(error)) return field(error, 'status') === 0;
   const name = field(error, 'name');
   if (name === 'AbortError' || name === 'TimeoutError') return false;
   const message = field(error, 'message');
   if (typeof message !== 'string') return false;
   return NETWORK_FAILURE.test(message.trim());
+}
+
+/** What the platform says of the network: the browser's `navigator.onLine`; null where it says nothing. */
+function deviceSaysOnline(): boolean | null {
+  const navigator = (globalThis as { navigator?: { onLine?: unknown } }).navigator;
+  return typeof navigator?.onLine === 'boolean' ? navigator.onLine : null;
+}
+
+/**
+ * Whether `error` means the app is offline: a network failure while the
+ * device does not say it has a network. A browser that says it is online
+ * while a request got no answer has a backend that is down or out of reach
+ * behind a working network; that stays an error the screens show as before,
+ * and the app keeps no changes for later. Where the platform says nothing
+ * (Android), every network failure counts.
+ */
+export function isUnreachableError(error: unknown): boolean {
+  return isNetworkFailure(error) && deviceSaysOnline() !== true;
 }
 
 /**
@@ -254,7 +273,8 @@ export class OfflineStore {
       try {
         await send(head);
       } catch (error) {
-        if (isUnreachableError(error) || isTimeoutError(error)) return done;
+        // Never dropped for want of an answer, whatever the device says of its network.
+        if (isNetworkFailure(error) || isTimeoutError(error)) return done;
       }
       // Only this run removes entries, and always the first: enqueues only append.
       await this.serial(async () => {

@@ -203,3 +203,38 @@ describe('OfflineStore', () => {
     expect(await AsyncStorage.getAllKeys()).toEqual(['sku_filter_rejected']);
   });
 });
+
+describe('with a browser that says whether it has a network', () => {
+  const original = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+  const browserOnline = (onLine: boolean) =>
+    Object.defineProperty(globalThis, 'navigator', { value: { onLine }, configurable: true });
+  afterEach(() => {
+    if (original) Object.defineProperty(globalThis, 'navigator', original);
+    else delete (globalThis as { navigator?: unknown }).navigator;
+  });
+
+  it.each([
+    ['online: the backend is down behind a working network, an error as before', true, false],
+    ['offline: the app is offline', false, true],
+  ])('a request without an answer while the browser says it is %s', async (_name, onLine, offline) => {
+    browserOnline(onLine);
+    const error = await unansweredQueryError();
+    expect(isUnreachableError(error)).toBe(offline);
+    const connectivity = new Connectivity();
+    expect(connectivity.reportFailure(error)).toBe(offline);
+    expect(connectivity.online).toBe(!offline);
+  });
+
+  it('never drops a queued change for want of an answer, even while the browser says it is online', async () => {
+    browserOnline(true);
+    const store = new OfflineStore(AsyncStorage);
+    await store.enqueue('u1', { kind: 'save', listingId: 'a' });
+    const unanswered = await unansweredQueryError();
+    await expect(
+      store.flush('u1', async () => {
+        throw unanswered;
+      }),
+    ).resolves.toBe(0);
+    expect(await store.pending('u1')).toEqual([{ kind: 'save', listingId: 'a' }]);
+  });
+});
