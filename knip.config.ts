@@ -20,6 +20,8 @@ const config: KnipConfig = {
     'e2e/journeys/*.mjs',
     'scripts/*.mjs',
     'assets/draw_brand_assets.mjs',
+    // The web app's service worker, loaded by the browser from the site root.
+    'public/sw.js',
     // Edge functions, deployed by the Supabase CLI.
     'supabase/functions/*/index.ts',
   ],

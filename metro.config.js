@@ -32,7 +32,9 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
 
 // The app draws MaterialIcons only: its imports of the icon package's index
 // resolve to a module that exports that one set (src/platform/vector_icons.ts).
+// On the web the set's font is a WOFF2 of the glyphs the app draws (src/platform/vector_icons.web.ts).
 const ICONS_MODULE = path.join(__dirname, 'src', 'platform', 'vector_icons.ts');
+const ICONS_MODULE_WEB = path.join(__dirname, 'src', 'platform', 'vector_icons.web.ts');
 // The gesture handler's lookup of reanimated: only the four names it uses (src/platform/reanimated_for_gestures.ts).
 const GESTURES_REANIMATED = path.join(__dirname, 'src', 'platform', 'reanimated_for_gestures.ts');
 const isGesturesReanimatedLookup = (context, moduleName) =>
@@ -42,7 +44,7 @@ const SOURCE_DIR = path.join(__dirname, 'src') + path.sep;
 const resolveNext = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === '@expo/vector-icons' && context.originModulePath.startsWith(SOURCE_DIR)) {
-    return { type: 'sourceFile', filePath: ICONS_MODULE };
+    return { type: 'sourceFile', filePath: platform === 'web' ? ICONS_MODULE_WEB : ICONS_MODULE };
   }
   if (platform === 'web' && isGesturesReanimatedLookup(context, moduleName)) {
     return { type: 'sourceFile', filePath: GESTURES_REANIMATED };

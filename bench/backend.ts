@@ -10,12 +10,15 @@
 //   npm run bench:backend            (builds the database on first run, ~35 s)
 //   npm run bench:backend -- --size=300k
 //   npm run bench:backend -- --sizes=10k,100k,300k   each size, then how every case grows
+//   npm run bench:backend -- --baseline=<rev>         the same data under <rev>'s migrations, old vs new
 //
 // Each size keeps its own database (built once, ~1 min per 100,000 looks).
 //
 // The exports let the HTTP benchmark reuse the data and the cases.
+import { execFileSync } from 'child_process';
 import crypto from 'crypto';
 import fs from 'fs';
+import os from 'os';
 import net from 'net';
 import path from 'path';
 import pg from 'pg';
@@ -46,7 +49,23 @@ export function sizeFromArgs(argv: string[] = process.argv): number {
 }
 
 const sizeName = (looks: number) => Object.keys(BENCH_SIZES).find((k) => BENCH_SIZES[k] === looks) ?? String(looks);
-const dbNameFor = (looks: number) => (looks === 100_000 ? BENCH_DB : `${BENCH_DB}_${sizeName(looks)}`);
+const dbNameFor = (looks: number, baseline = false) =>
+  (looks === 100_000 ? BENCH_DB : `${BENCH_DB}_${sizeName(looks)}`) + (baseline ? '_baseline' : '');
+
+/** The migration files of git revision `rev`, written to a folder of their own. */
+function migrationsOfRevision(rev: string): string {
+  const root = path.resolve(__dirname, '..');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvela-bench-migrations-'));
+  const files = execFileSync('git', ['-C', root, 'ls-tree', '--name-only', rev, 'supabase/migrations/'], {
+    encoding: 'utf8',
+  })
+    .split('\n')
+    .filter((f) => f.endsWith('.sql'));
+  for (const f of files) {
+    fs.writeFileSync(path.join(dir, path.basename(f)), execFileSync('git', ['-C', root, 'show', `${rev}:${f}`]));
+  }
+  return dir;
+}
 
 function dataSql(looks: number): string {
   return fs
@@ -198,10 +217,10 @@ function freePort(): Promise<number> {
 }
 
 /** Hash of everything the bench database is built from; a change rebuilds it. */
-function buildFingerprint(looks: number): string {
+function buildFingerprint(looks: number, migrationsDir = MIGRATIONS_DIR): string {
   const h = crypto.createHash('sha256');
   h.update(String(looks));
-  for (const dir of [PLATFORM_DIR, MIGRATIONS_DIR]) {
+  for (const dir of [PLATFORM_DIR, migrationsDir]) {
     for (const f of fs
       .readdirSync(dir)
       .filter((x) => x.endsWith('.sql'))
@@ -233,10 +252,15 @@ export async function prepareBenchDatabase(
 }
 
 /** Builds (or reuses) the database of one size on a running benchmark PostgreSQL. */
-async function buildBenchDatabase(server: RunningPostgres, looks: number, log: (line: string) => void): Promise<void> {
-  const BENCH_DB = dbNameFor(looks);
+async function buildBenchDatabase(
+  server: RunningPostgres,
+  looks: number,
+  log: (line: string) => void,
+  baselineMigrations?: string,
+): Promise<void> {
+  const BENCH_DB = dbNameFor(looks, baselineMigrations !== undefined);
   {
-    const fingerprint = buildFingerprint(looks);
+    const fingerprint = buildFingerprint(looks, baselineMigrations);
     const admin = new pg.Client({ connectionString: server.adminUrl() });
     await admin.connect();
     let current: string | null = null;
@@ -253,9 +277,15 @@ async function buildBenchDatabase(server: RunningPostgres, looks: number, log: (
     if (current !== fingerprint) {
       const building = `${BENCH_DB}_build`;
       await dropDatabase(server.adminUrl(), building);
-      log(`building the benchmark database (${looks.toLocaleString('en')} looks)…`);
+      log(
+        `building the benchmark database (${looks.toLocaleString('en')} looks${baselineMigrations ? ', baseline' : ''})…`,
+      );
       const t = Date.now();
-      await prepareDatabase(server.adminUrl(), building, { seed: false, assetBaseUrl: 'http://127.0.0.1' });
+      await prepareDatabase(server.adminUrl(), building, {
+        seed: false,
+        assetBaseUrl: 'http://127.0.0.1',
+        migrationsDir: baselineMigrations,
+      });
       const db = new pg.Client({ connectionString: server.adminUrl(building) });
       await db.connect();
       try {
@@ -280,8 +310,8 @@ async function buildBenchDatabase(server: RunningPostgres, looks: number, log: (
   }
 }
 
-function benchDatabaseOn(server: RunningPostgres, dataDir: string, looks: number): BenchDatabase {
-  const name = dbNameFor(looks);
+function benchDatabaseOn(server: RunningPostgres, dataDir: string, looks: number, baseline = false): BenchDatabase {
+  const name = dbNameFor(looks, baseline);
   const url = new URL(databaseUrl(server.adminUrl(), name));
   url.username = AUTHENTICATOR_ROLE;
   url.password = encodeURIComponent(authenticatorPassword());
@@ -330,6 +360,35 @@ function callSql(c: BenchCase, args: Record<string, unknown>, setLike: boolean):
   return { text, values: keys.map((k) => args[k]) };
 }
 
+const claimsFor = (userId: string) =>
+  JSON.stringify({
+    sub: userId,
+    role: 'authenticated',
+    aud: 'authenticated',
+    exp: Math.floor(Date.now() / 1000) + 3600,
+  });
+
+/** One call of `c` as a request makes it (begin, claims, call, commit): its time in ms and its answer's rows. */
+async function timedCall(
+  client: pg.Client,
+  c: BenchCase,
+  i: number,
+  setLike: boolean,
+  claims: string,
+): Promise<{ ms: number; rows: number }> {
+  const { text, values } = callSql(c, c.args(i), setLike);
+  const t0 = process.hrtime.bigint();
+  await client.query('begin');
+  await client.query("select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)", [
+    claims,
+  ]);
+  const res = await client.query(text, values);
+  await client.query('commit');
+  const ms = Number(process.hrtime.bigint() - t0) / 1e6;
+  const body = JSON.parse(res.rows[0].body);
+  return { ms, rows: Array.isArray(body) ? body.length : 1 };
+}
+
 /** Runs each case `iterations` times through one `authenticator` connection, as a request would. */
 export async function runSqlLeg(
   authenticatorUrl: string,
@@ -339,12 +398,7 @@ export async function runSqlLeg(
   const { iterations = 300, warmup = 30, userId = BENCH_USER_ID } = options;
   const client = new pg.Client({ connectionString: authenticatorUrl });
   await client.connect();
-  const claims = JSON.stringify({
-    sub: userId,
-    role: 'authenticated',
-    aud: 'authenticated',
-    exp: Math.floor(Date.now() / 1000) + 3600,
-  });
+  const claims = claimsFor(userId);
   try {
     const kinds = await procedureKinds(client);
     const samples = cases.map(() => [] as number[]);
@@ -354,27 +408,67 @@ export async function runSqlLeg(
     for (let i = 0; i < warmup + iterations; i++) {
       for (let k = 0; k < cases.length; k++) {
         const c = cases[k];
-        const { text, values } = callSql(c, c.args(i), kinds.get(c.procedure) ?? false);
-        const t0 = process.hrtime.bigint();
-        await client.query('begin');
-        await client.query(
-          "select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)",
-          [claims],
-        );
-        const res = await client.query(text, values);
-        await client.query('commit');
-        const ms = Number(process.hrtime.bigint() - t0) / 1e6;
-        if (i >= warmup) samples[k].push(ms);
-        if (i === warmup) {
-          const body = JSON.parse(res.rows[0].body);
-          rows[k] = Array.isArray(body) ? body.length : 1;
-        }
+        const call = await timedCall(client, c, i, kinds.get(c.procedure) ?? false, claims);
+        if (i >= warmup) samples[k].push(call.ms);
+        if (i === warmup) rows[k] = call.rows;
       }
     }
     const out = cases.map((c, k) => summarize(c.name, samples[k], rows[k]));
     return out;
   } finally {
     await client.end();
+  }
+}
+
+/** Every case at every size, measured in the same rounds for the growth verdict. */
+export interface GrowthRun {
+  sizes: number[];
+  /** The no-op, called once per round (on the first size's database). */
+  noop: Summary;
+  /** results[size index][case index]. */
+  results: Summary[][];
+}
+
+/**
+ * The growth leg: one connection per size's database, and rounds of one no-op
+ * call followed by each case at every size (the sizes' order turning from
+ * round to round), so that a drift in the machine's load touches every size
+ * of a case alike and all sizes share one no-op.
+ */
+export async function runGrowthLeg(
+  databases: { looks: number; authenticatorUrl: string }[],
+  cases: BenchCase[],
+  options: { iterations?: number; warmup?: number; userId?: string } = {},
+): Promise<GrowthRun> {
+  const { iterations = 150, warmup = 15, userId = BENCH_USER_ID } = options;
+  const claims = claimsFor(userId);
+  const clients = databases.map((d) => new pg.Client({ connectionString: d.authenticatorUrl }));
+  try {
+    for (const client of clients) await client.connect();
+    const kinds = await procedureKinds(clients[0]);
+    const setLike = (c: BenchCase) => kinds.get(c.procedure) ?? false;
+    const noopSamples: number[] = [];
+    const samples = databases.map(() => cases.map(() => [] as number[]));
+    const rows = databases.map(() => cases.map(() => 0));
+    for (let i = 0; i < warmup + iterations; i++) {
+      const noop = await timedCall(clients[0], NOOP_CASE, i, setLike(NOOP_CASE), claims);
+      if (i >= warmup) noopSamples.push(noop.ms);
+      for (let k = 0; k < cases.length; k++) {
+        for (let j = 0; j < databases.length; j++) {
+          const s = (i + j) % databases.length;
+          const call = await timedCall(clients[s], cases[k], i, setLike(cases[k]), claims);
+          if (i >= warmup) samples[s][k].push(call.ms);
+          if (i === warmup) rows[s][k] = call.rows;
+        }
+      }
+    }
+    return {
+      sizes: databases.map((d) => d.looks),
+      noop: summarize(NOOP_CASE.name, noopSamples),
+      results: samples.map((bySize, s) => bySize.map((x, k) => summarize(cases[k].name, x, rows[s][k]))),
+    };
+  } finally {
+    await Promise.all(clients.map((c) => c.end().catch(() => undefined)));
   }
 }
 
@@ -518,30 +612,76 @@ async function measureSize(
   return { noop, results, noopAfter, plans };
 }
 
-/** How each case's ratio to the no-op grows from size to size (the last two side by side against the 1.2× bound). */
-export function formatGrowth(sizes: { looks: number; noop: Summary; results: Summary[] }[]): string {
+/** A case's growth from one size to the next largest above this is over the bound. */
+export const GROWTH_BOUND = 1.2;
+
+/**
+ * Each case's growth from the next-to-last size to the last: the ratio of its
+ * medians there, both measured in the same rounds (so the shared no-op cancels).
+ */
+export function growthOf(run: GrowthRun): { name: string; growth: number; over: boolean }[] {
+  const last = run.results.length - 1;
+  return run.results[last].map((r, k) => {
+    const growth = last >= 1 ? r.median / run.results[last - 1][k].median : 1;
+    return { name: r.name, growth, over: growth > GROWTH_BOUND };
+  });
+}
+
+/** How each case grows with the catalogue, from the interleaved growth leg, against the bound. */
+export function formatGrowth(run: GrowthRun): string {
   const pad = (t: string, n: number) => (t.length >= n ? t : t + ' '.repeat(n - t.length));
-  const names = sizes.map((x) => sizeName(x.looks));
+  const names = run.sizes.map((looks) => sizeName(looks));
   const lines = [
-    `${pad('procedure (× no-op median)', 44)} ${names.map((n) => pad(n, 8)).join(' ')} ${pad(`${names.at(-1)} / ${names.at(-2) ?? names.at(-1)}`, 12)} bound`,
+    `${pad('procedure (median ms)', 44)} ${names.map((n) => pad(n, 8)).join(' ')} ${pad(`${names.at(-1)} / ${names.at(-2) ?? names.at(-1)}`, 12)} bound`,
+    `${pad('noop (one call per round)', 44)} ${names.map(() => pad(run.noop.median.toFixed(3), 8)).join(' ')}`,
   ];
-  let over = 0;
-  BENCH_CASES.forEach((c, i) => {
-    const ratios = sizes.map((x) => x.results[i].median / x.noop.median);
-    const growth = sizes.length >= 2 ? ratios.at(-1)! / ratios.at(-2)! : 1;
-    if (growth > 1.2) over++;
+  const growth = growthOf(run);
+  growth.forEach((g, k) => {
+    const medians = run.results.map((bySize) => bySize[k].median);
     lines.push(
-      `${pad(c.name, 44)} ${ratios.map((r) => pad(r.toFixed(2), 8)).join(' ')} ${pad(growth.toFixed(2), 12)} ${growth <= 1.2 ? 'ok' : 'OVER 1.2×'}`,
+      `${pad(g.name, 44)} ${medians.map((m) => pad(m.toFixed(3), 8)).join(' ')} ${pad(g.growth.toFixed(2), 12)} ${g.over ? `OVER ${GROWTH_BOUND}×` : 'ok'}`,
+    );
+  });
+  const over = growth.filter((g) => g.over).length;
+  lines.push(
+    '',
+    over === 0
+      ? `every case within ${GROWTH_BOUND}× from one size to the next largest`
+      : `${over} case(s) grow more than ${GROWTH_BOUND}×`,
+  );
+  return lines.join('\n');
+}
+
+/** Each case under the baseline's migrations and under today's, as ratios to each database's own no-op. */
+export function formatBaseline(
+  rev: string,
+  old: { noop: Summary; results: Summary[] },
+  now: { noop: Summary; results: Summary[] },
+): string {
+  const pad = (t: string, n: number) => (t.length >= n ? t : t + ' '.repeat(n - t.length));
+  const lines = [
+    `${pad('procedure (× no-op median)', 44)} ${pad(rev.slice(0, 10), 10)} ${pad('now', 8)} ${pad('now / then', 10)}`,
+  ];
+  let slower = 0;
+  BENCH_CASES.forEach((c, i) => {
+    const then = old.results[i].median / old.noop.median;
+    const current = now.results[i].median / now.noop.median;
+    const ratio = current / then;
+    if (ratio > 1.1) slower++;
+    lines.push(
+      `${pad(c.name, 44)} ${pad(then.toFixed(2), 10)} ${pad(current.toFixed(2), 8)} ${pad(ratio.toFixed(2), 10)}${ratio > 1.1 ? ' SLOWER' : ''}`,
     );
   });
   lines.push(
     '',
-    over === 0 ? 'every case within 1.2× from one size to the next largest' : `${over} case(s) grow more than 1.2×`,
+    slower === 0 ? 'no case more than 1.1× slower than the baseline' : `${slower} case(s) more than 1.1× slower`,
   );
   return lines.join('\n');
 }
 
 async function main(): Promise<void> {
+  const baselineRev = process.argv.find((a) => a.startsWith('--baseline='))?.slice('--baseline='.length);
+  const baselineDir = baselineRev ? migrationsOfRevision(baselineRev) : undefined;
   const list = process.argv.find((a) => a.startsWith('--sizes='))?.slice('--sizes='.length);
   const sizes = list
     ? list.split(',').map((n) => {
@@ -550,13 +690,23 @@ async function main(): Promise<void> {
       })
     : [sizeFromArgs()];
   const bench = await prepareBenchDatabase(console.log, sizes[0]);
-  const measured: { looks: number; noop: Summary; results: Summary[] }[] = [];
+  const measured: { looks: number; authenticatorUrl: string }[] = [];
   try {
     for (const looks of sizes) {
       if (looks !== sizes[0]) await buildBenchDatabase(bench.server, looks, console.log);
       const on = benchDatabaseOn(bench.server, path.join(localDataDir(), 'bench'), looks);
+      let baseline: { noop: Summary; results: Summary[] } | null = null;
+      if (baselineDir) {
+        await buildBenchDatabase(bench.server, looks, console.log, baselineDir);
+        const old = benchDatabaseOn(bench.server, path.join(localDataDir(), 'bench'), looks, true);
+        const [noop, ...results] = await runSqlLeg(old.authenticatorUrl, [NOOP_CASE, ...BENCH_CASES], {
+          iterations: 150,
+          warmup: 15,
+        });
+        baseline = { noop, results };
+      }
       const { noop, results, noopAfter, plans } = await measureSize(on);
-      measured.push({ looks, noop, results });
+      measured.push({ looks, authenticatorUrl: on.authenticatorUrl });
       console.log(
         `\nSQL level, ${looks.toLocaleString('en')} looks: node-postgres as \`authenticated\`, one transaction per call (begin, claims, call, commit)\n`,
       );
@@ -564,6 +714,10 @@ async function main(): Promise<void> {
       console.log(
         `\nno-op alone after the run: median ${noopAfter.median.toFixed(3)} ms (cases and no-op above ran interleaved)`,
       );
+      if (baseline) {
+        console.log(`\nThe same data under the migrations of ${baselineRev}, then under today's:\n`);
+        console.log(formatBaseline(baselineRev!, baseline, { noop, results }));
+      }
       const seq = plans.filter((p) => p.seqScanOnListings);
       console.log(
         seq.length
@@ -572,8 +726,12 @@ async function main(): Promise<void> {
       );
     }
     if (measured.length > 1) {
-      console.log('\nGrowth with the catalogue (ratios to the no-op measured at each size):\n');
-      console.log(formatGrowth(measured));
+      // The per-size tables above each ran alone, minutes apart; growth is
+      // judged on a leg of its own where every size runs in the same rounds.
+      console.log('\nmeasuring growth: every size in the same rounds, one no-op per round…');
+      const run = await runGrowthLeg(measured, BENCH_CASES);
+      console.log('\nGrowth with the catalogue (medians of interleaved rounds):\n');
+      console.log(formatGrowth(run));
     }
   } finally {
     await bench.stop();

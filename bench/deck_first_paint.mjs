@@ -10,6 +10,9 @@
 //     (target ≤ 1.5×). The app shows its fixed 2 s splash + 0.8 s fade first, so
 //     the deck's own figure is taken from the moment the deck appears; the
 //     figure from navigation is printed as well;
+//   - from the frames themselves (the page's splash's opacity over the photo),
+//     navigation → the photo first showing through, half and fully visible,
+//     and fully visible counted from the end of the required 2 s splash;
 //   - the most card images mounted at once (target ≤ 3);
 //   - the longest main-thread task during 20 swipes (target ≤ 50 ms), from a
 //     Chromium trace.
@@ -23,6 +26,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 import { serveStatic } from '../e2e/static_server.mjs';
+import { PHOTO_ON_SCREEN_PROBE, photoFigures, photoFullyVisible } from './lib/screen_probes.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = Object.fromEntries(
@@ -161,11 +165,14 @@ async function measureApp(browser, appUrl) {
   const context = await browser.newContext({ viewport: VIEWPORT }); // fresh context: cold cache
   const page = await context.newPage();
   await page.addInitScript(PROBE);
+  await page.addInitScript(PHOTO_ON_SCREEN_PROBE);
   await page.goto(appUrl);
   await page.waitForFunction(() => window.__deckProbe?.photoAt !== null, null, { timeout: 60_000 });
+  await page.waitForFunction(photoFullyVisible, null, { timeout: 60_000 });
   const probe = await page.evaluate(() => window.__deckProbe);
+  const onScreen = photoFigures(await page.evaluate(() => window.__photoProbe));
   await context.close();
-  return probe;
+  return { ...probe, onScreen };
 }
 
 async function measureBare(browser, bareUrl) {
@@ -186,7 +193,9 @@ async function measureSwipes(browser, appUrl) {
   await page.addInitScript(PROBE);
   await page.goto(appUrl);
   await page.waitForFunction(() => window.__deckProbe?.photoAt !== null, null, { timeout: 60_000 });
-  await page.waitForTimeout(1000);
+  // The page's splash takes the input until its fade is over and it is gone.
+  await page.waitForFunction(() => !document.getElementById('tarvela-splash'), null, { timeout: 30_000 });
+  await page.waitForTimeout(500);
   const topCard = () =>
     page.evaluate(() => {
       const cards = document.querySelectorAll('[data-testid^="sku-card-"]');
@@ -279,11 +288,13 @@ async function main() {
     await measureApp(browser, server.url); // warm-up of the server and the database, not counted
     const fromDeck = [];
     const fromNavigation = [];
+    const visible = [];
     const bare = [];
     for (let run = 0; run < RUNS; run += 1) {
       const app = await measureApp(browser, server.url);
       fromNavigation.push(app.photoAt);
       fromDeck.push(app.photoAt - app.deckAt);
+      visible.push(app.onScreen);
       // The bare page shows the very photo the deck showed, also from a cold cache.
       bareHtml = barePage(app.photoUrl ?? seedPhoto);
       bare.push((await measureBare(browser, `${server.url}/bare.html`)).photoAt);
@@ -301,9 +312,14 @@ async function main() {
     console.log(`  bare HTML page, one seed photo painted:         ${fmt(bareMs)} ms after navigation`);
     console.log(`  deck, first card photo painted:                 ${fmt(deckMs)} ms after the deck appeared`);
     console.log(`  ratio deck / bare page:                         ${(deckMs / bareMs).toFixed(2)}×   (target ≤ 1.5×)`);
-    console.log(
-      `  deck, first card photo from navigation:         ${fmt(navMs)} ms (includes the 2 s splash and 0.8 s fade)`,
-    );
+    console.log(`  deck, first card photo decoded (under splash):  ${fmt(navMs)} ms after navigation`);
+    const v = (key) => fmt(median(visible.map((x) => x[key])));
+    console.log(`  first card photo on screen, from the frames (the splash's opacity over it):`);
+    console.log(`    navigation → first showing through:         ${v('firstVisibleAt')} ms`);
+    console.log(`    navigation → half visible:                  ${v('halfVisibleAt')} ms`);
+    console.log(`    navigation → fully visible:                 ${v('fullyVisibleAt')} ms`);
+    console.log(`    end of the required 2 s splash:             ${v('splashEnd')} ms after navigation`);
+    console.log(`    fully visible − end of the required splash: ${v('afterSplash')} ms (the fade is part of it)`);
     console.log(
       `  card images mounted at once (max):              ${swipes.maxCardImages} in ${swipes.maxCards} cards   (target ≤ 3)`,
     );

@@ -11,8 +11,10 @@
 // in the same run:
 //   - navigation → splash visible, × navigation → a bare page showing the
 //     splash logo alone painted (target ≤ 1.2×);
-//   - navigation → first card photo painted, and photo painted − fade start
-//     (target ≤ 17 ms, one frame), next to a bare page showing that photo;
+//   - navigation → first card photo decoded (under the splash), and, from the
+//     frames themselves (the splash's opacity over the photo), navigation →
+//     the photo showing through and fully visible, next to a bare page showing
+//     that photo, and fully visible counted from the end of the 2 s splash;
 //   - first-load JavaScript (the scripts index.html loads) raw and gzip
 //     (target ≤ 450 kB gzip), the script's first run (target ≤ 150 ms), the
 //     longest main-thread task until the fade ends;
@@ -20,8 +22,9 @@
 //     downloaded before the fade ended, with any font the first screen does
 //     not draw;
 //   - the longest main-thread task during 20 swipes (target ≤ 32 ms);
-//   - tap on "Detail" → first frame of the detail sheet (target ≤ 100 ms) and
-//     the longest task in between (target ≤ 50 ms).
+//   - tap on "Detail" → the sheet's first pixels on screen (target ≤ 100 ms),
+//     → fully in (target ≤ 300 ms), and the longest task over the whole
+//     opening (target ≤ 50 ms).
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -32,6 +35,13 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 import { serveStatic } from '../e2e/static_server.mjs';
+import {
+  PHOTO_ON_SCREEN_PROBE,
+  photoFigures,
+  photoFullyVisible,
+  SHEET_ON_SCREEN_PROBE,
+  sheetFigures,
+} from './lib/screen_probes.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = Object.fromEntries(
@@ -308,6 +318,7 @@ async function measureStart(browser, appUrl, origin) {
     });
   });
   await page.addInitScript(PROBE, FADE_MARK);
+  await page.addInitScript(PHOTO_ON_SCREEN_PROBE);
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   await page.goto(appUrl);
   await page.waitForFunction(
@@ -326,6 +337,8 @@ async function measureStart(browser, appUrl, origin) {
       .filter((f) => f.status !== 'unloaded')
       .map((f) => `${f.family.replace(/["']/g, '')}/${f.weight}/${f.style}`),
   );
+  await page.waitForFunction(photoFullyVisible, null, { timeout: 30_000 });
+  const onScreen = photoFigures(await page.evaluate(() => window.__photoProbe));
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
   await context.close();
 
@@ -339,6 +352,9 @@ async function measureStart(browser, appUrl, origin) {
   const atStart = downloads.filter((d) => d.at <= fadeEndWall);
   return {
     ...probe,
+    photoVisibleAt: onScreen.fullyVisibleAt,
+    photoFirstVisibleAt: onScreen.firstVisibleAt,
+    photoAfterSplash: onScreen.afterSplash,
     firstRun: firstRun.wall,
     firstRunCpu: firstRun.cpu,
     longestStartTask: startTasks.wall,
@@ -409,51 +425,30 @@ async function measureSwipes(browser, appUrl) {
   return { swiped, ...longestOf(tasks) };
 }
 
-/** Tap on "Detail" → the first frame that draws the sheet, and the longest task in between. */
+/**
+ * Tap on "Detail" → the first frame with any of the sheet on screen, → the
+ * frame from which it is fully in (at rest), and the longest task from the
+ * tap until it is fully in.
+ */
 async function measureDetailSheet(browser, appUrl) {
   const { context, page } = await openDeck(browser, appUrl);
-  await page.evaluate(() => {
-    const top = () => {
-      const cards = document.querySelectorAll('[data-testid^="sku-card-"]');
-      return cards.length ? cards[cards.length - 1].getAttribute('data-testid') : null;
-    };
-    const first = top();
-    // The deck opens the sheet when the card's fly-out ends, as the stack moves to the next card.
-    window.__sheetProbe = { tapAt: null, openedAt: null, frameAt: null };
-    const frame = (now) => {
-      const p = window.__sheetProbe;
-      if (p.tapAt !== null && p.openedAt === null && top() !== first) p.openedAt = now;
-      if (p.tapAt !== null && p.frameAt === null && document.querySelector('[data-testid="detail-sheet"]'))
-        p.frameAt = now;
-      if (p.frameAt === null) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-    document.addEventListener('pointerdown', (e) => (window.__sheetProbe.tapAt ??= e.timeStamp), {
-      capture: true,
-      once: true,
-    });
-  });
+  await page.evaluate(SHEET_ON_SCREEN_PROBE, 1500);
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   await page.click('[data-testid="deck-action-detail"]');
-  await page.waitForFunction(() => window.__sheetProbe.frameAt !== null, null, { timeout: 10_000 });
-  await page.waitForTimeout(300);
+  await page.waitForFunction(() => window.__sheetProbe.done, null, { timeout: 10_000 });
   const probe = await page.evaluate(() => window.__sheetProbe);
   const { tasks, events } = mainThreadTasks(JSON.parse((await browser.stopTracing()).toString('utf8')));
   await context.close();
-  // The tap's input event in the trace: tasks from it to the first frame (plus the frame itself).
+  const figures = sheetFigures(probe, VIEWPORT.height);
+  // The tap's input event in the trace: every task from it until the sheet is fully in (and that frame's own).
   const input = events.find(
     (e) => e.name === 'EventDispatch' && ['pointerdown', 'mousedown'].includes(e.args?.data?.type),
   );
-  const window_ = input
-    ? tasks.filter(
-        (t) => t.ts + (t.dur ?? 0) >= input.ts && t.ts <= input.ts + (probe.frameAt - probe.tapAt + 50) * 1000,
-      )
+  const until = Number.isFinite(figures.fullyIn) ? figures.fullyIn + 20 : 1500;
+  const opening = input
+    ? tasks.filter((t) => t.ts + (t.dur ?? 0) >= input.ts && t.ts <= input.ts + until * 1000)
     : tasks;
-  return {
-    firstFrame: probe.frameAt - probe.tapAt,
-    fromOpen: probe.frameAt - (probe.openedAt ?? probe.frameAt),
-    ...longestOf(window_),
-  };
+  return { ...figures, ...longestOf(opening) };
 }
 
 // ------------------------------------------------------------------ report
@@ -542,7 +537,7 @@ async function main() {
       const m = (key) => median(b.starts.map((s) => s[key]));
       const splash = m('splashAt');
       const photo = m('photoAt');
-      const late = median(b.starts.map((s) => s.photoAt - s.fadeAt));
+      const visible = m('photoVisibleAt');
       const last = b.starts[b.starts.length - 1];
       const fontsAtStart = last.downloads.filter((d) => d.type === 'font');
       // A font file's face from its name (DMSans_300Light…, PlayfairDisplay_700Bold_Italic…).
@@ -569,9 +564,15 @@ async function main() {
       );
       console.log(`  navigation → fade start:                    ${ms(m('fadeAt'))}`);
       console.log(
-        `  navigation → first card photo painted:      ${ms(photo)}   ${(photo / photoMs).toFixed(2)}× the bare photo page`,
+        `  navigation → first card photo decoded:      ${ms(photo)}   ${(photo / photoMs).toFixed(2)}× the bare photo page   (under the splash)`,
       );
-      console.log(`  photo painted − fade start:                 ${ms(late)}   (target ≤ 17 ms)`);
+      console.log(`  navigation → photo showing through splash:  ${ms(m('photoFirstVisibleAt'))}   (from the frames)`);
+      console.log(
+        `  navigation → photo fully visible:           ${ms(visible)}   ${(visible / photoMs).toFixed(2)}× the bare photo page   (from the frames)`,
+      );
+      console.log(
+        `  photo fully visible − end of 2 s splash:    ${ms(m('photoAfterSplash'))}   (the fade is part of it)`,
+      );
       console.log(
         `  first-load JavaScript:                      ${f.scripts} file(s), ${kb(f.jsRaw)}, ${kb(f.jsGzip)} gzip   (target ≤ 450 kB gzip)`,
       );
@@ -602,14 +603,13 @@ async function main() {
       console.log(
         `  longest main-thread task, ${b.swipes.swiped} swipes (median of 3): ${ms(b.swipes.wall)} wall, ${ms(b.swipes.cpu)} CPU   (target ≤ 32 ms)`,
       );
+      const sheet = (key) => median(b.sheet.map((x) => x[key]));
       console.log(
-        `  tap → detail sheet's first frame:           ${ms(median(b.sheet.map((s) => s.firstFrame)))}   (target ≤ 100 ms)`,
+        `  tap → detail sheet's first pixels on screen: ${ms(sheet('firstPixels'))}   (target ≤ 100 ms; in the page, off screen or not: ${ms(sheet('inPage'))})`,
       );
+      console.log(`  tap → detail sheet fully in:                ${ms(sheet('fullyIn'))}   (target ≤ 300 ms)`);
       console.log(
-        `    of which after the card's fly-out ended:  ${ms(median(b.sheet.map((s) => s.fromOpen)))}   (the deck opens the sheet when the 120 ms down swipe ends)`,
-      );
-      console.log(
-        `  longest task from the tap to that frame:    ${ms(median(b.sheet.map((s) => s.wall)))} wall, ${ms(median(b.sheet.map((s) => s.cpu)))} CPU   (target ≤ 50 ms)`,
+        `  longest task from the tap until fully in:   ${ms(sheet('wall'))} wall, ${ms(sheet('cpu'))} CPU   (target ≤ 50 ms)`,
       );
     }
   } finally {

@@ -25,18 +25,19 @@ import { Store, useStore } from './ui/store';
 import { TabShownContext } from './ui/tab_visibility';
 import { TopPicksScreen } from './screens/s09_top_picks';
 import { ProfileScreen } from './screens/s11_profile';
+import { SHELL_TEXT } from './shell_texts';
 
-export const EXIT_HINT = 'Press back again to exit Tarvela.';
+export const EXIT_HINT = SHELL_TEXT.exitHint;
 const EXIT_HINT_MS = 2000;
 /** A second back press within this window (inclusive) leaves the app. */
 const DOUBLE_BACK_MS = 2000;
 export const DISCOVER_TAB = 0;
 
 export const TABS = [
-  { label: 'Discover', icon: 'hexagon-outlined', family: 'drawn' },
-  { label: 'Saved', icon: 'favorite-border', family: 'material' },
-  { label: 'Nearby', icon: 'gps-fixed', family: 'material' },
-  { label: 'Profile', icon: 'person-outline', family: 'material' },
+  { label: SHELL_TEXT.discover, icon: 'hexagon-outlined', family: 'drawn' },
+  { label: SHELL_TEXT.saved, icon: 'favorite-border', family: 'material' },
+  { label: SHELL_TEXT.nearby, icon: 'gps-fixed', family: 'material' },
+  { label: SHELL_TEXT.profile, icon: 'person-outline', family: 'material' },
 ] as const;
 
 export interface CoreNavDeps {
@@ -174,7 +175,12 @@ export function CoreNavScreen(): React.JSX.Element {
 
   const selected = shell.selectedTab;
   const tabs = [
-    <SwipeDeckScreen key="discover" title="Tarvela" emptyText="No live listings yet." controller={controller} />,
+    <SwipeDeckScreen
+      key="discover"
+      title={SHELL_TEXT.appName}
+      emptyText={SHELL_TEXT.deckEmpty}
+      controller={controller}
+    />,
     <SavedScreen key="saved" />,
     <TopPicksScreen key="nearby" />,
     <ProfileScreen key="profile" />,

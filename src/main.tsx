@@ -24,6 +24,7 @@ import { AppNavigator, preloadLaterScreens, renderAppSheet, renderPublicPage } f
 import { CircularProgress } from './ui/circular_progress';
 import { PhoneColumn } from './ui/phone_column';
 import { RenderErrorBoundary, setRenderErrorSink } from './ui/error_boundary';
+import { SHELL_TEXT } from './shell_texts';
 
 // ---------------------------------------------------------------- error reporting
 
@@ -91,9 +92,9 @@ export function StartupFailureApp(): React.JSX.Element {
       <View style={styles.black}>
         <SafeAreaView style={styles.failureSafe}>
           <View style={styles.failureColumn}>
-            <Text style={styles.failureTitle}>Tarvela could not start</Text>
+            <Text style={styles.failureTitle}>{SHELL_TEXT.startFailedTitle}</Text>
             <View style={{ height: 12 }} />
-            <Text style={styles.failureMessage}>App setup is incomplete. Please install the latest release build.</Text>
+            <Text style={styles.failureMessage}>{SHELL_TEXT.startFailedMessage}</Text>
           </View>
         </SafeAreaView>
       </View>
@@ -104,7 +105,7 @@ export function StartupFailureApp(): React.JSX.Element {
 function useDocumentTitle(): void {
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
-      document.title = 'Tarvela';
+      document.title = SHELL_TEXT.appName;
       document.documentElement.lang = 'en-US';
     }
   }, []);
@@ -131,14 +132,14 @@ function SplashPage(): React.JSX.Element {
             source={SPLASH_LOGO}
             resizeMode="contain"
             style={styles.logo}
-            accessibilityLabel="Tarvela"
+            accessibilityLabel={SHELL_TEXT.appName}
             accessibilityRole="image"
           />
         </View>
         <View style={{ height: 16 }} />
         <View style={styles.splashLine} />
         <View style={{ height: 24 }} />
-        <Text style={styles.tagline}>FOREVER. INFINITE LOOKS.</Text>
+        <Text style={styles.tagline}>{SHELL_TEXT.tagline}</Text>
       </View>
       <View style={styles.splashProgress}>
         <CircularProgress size={28} strokeWidth={2} color={Palette.accent} />

@@ -33,7 +33,9 @@ export default async function backendAwayResumeJourney(ctx) {
   try {
     await returnToForeground(page);
     const savedTab = page.getByTestId('tab-page-Saved');
-    await savedTab.getByText('No saved looks yet.').waitFor({ timeout: 15_000 });
+    // A failed load says so and offers a way back, rather than passing for an empty list.
+    await savedTab.getByText('Could not load your saved looks.').waitFor({ timeout: 15_000 });
+    await savedTab.getByRole('button', { name: 'Try again' }).waitFor();
     assert.equal(await savedTab.locator(byTestId('saved-loading')).count(), 0, 'Saved does not spin on');
 
     // The city list is kept from before; the sections cannot load.

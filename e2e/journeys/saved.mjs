@@ -146,6 +146,10 @@ export default async function savedJourney(ctx) {
 
     // The link in a fresh, signed-out browser at the local web address: the public page.
     const visitor = await ctx.newPage();
+    const lookbookAnswers = [];
+    visitor.on('response', (res) => {
+      if (res.url().includes('/rest/v1/rpc/get_shared_lookbook')) lookbookAnswers.push(res.text().catch(() => ''));
+    });
     await visitor.goto(`${ctx.appUrl.replace(/\/$/, '')}/lookbook?t=${token}`);
     await visitor.getByTestId('lookbook-heading').waitFor({ timeout: 30_000 });
     assert.equal((await visitor.getByTestId('lookbook-heading').innerText()).trim(), "Asha's lookbook");
@@ -168,6 +172,34 @@ export default async function savedJourney(ctx) {
     assert.match(ogImage ?? '', /^https?:\/\//, 'a preview image');
     assert.deepEqual(visitor.errors ?? [], [], 'no page errors on the public page');
     await audit.check(visitor, 'lookbook page');
+
+    // The page loads no shop number; pressing a look's button asks for it (logged) and opens the chat.
+    const { rows: shops } = await db.query(
+      'select s.whatsapp_phone from public.listings l join public.sellers s on s.id = l.seller_id where l.id = $1',
+      [shown[0]],
+    );
+    const digits = String(shops[0].whatsapp_phone).replace(/\D/g, '');
+    const answers = await Promise.all(lookbookAnswers);
+    assert.ok(answers.length > 0 && answers.every((a) => a.includes('"looks"')), 'the page read the lookbook');
+    assert.ok(!answers.some((a) => a.replace(/\D/g, ' ').includes(digits)), 'no shop number in what the page loads');
+    await visitor
+      .context()
+      .route(/^https:\/\/wa\.me\//, (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<title>chat</title>' }),
+      );
+    const [chat] = await Promise.all([
+      visitor.context().waitForEvent('page', { timeout: 15_000 }),
+      visitor.click(byTestId(`lookbook-whatsapp-${shown[0]}`)),
+    ]);
+    await chat.waitForLoadState('domcontentloaded').catch(() => undefined);
+    const chatUrl = new URL(chat.url());
+    await chat.close().catch(() => undefined);
+    assert.equal(chatUrl.pathname, `/${digits}`, "the shop's WhatsApp digits");
+    const { rows: logged } = await db.query(
+      'select listing_id, user_id from listing_contact_events where share_token = $1',
+      [token],
+    );
+    assert.deepEqual(logged, [{ listing_id: shown[0], user_id: null }], 'one anonymous contact logged for the link');
 
     // A link that matches nothing says so.
     const stranger = await ctx.newPage();

@@ -183,7 +183,9 @@ export async function checkSavedWhileAway(page, ids) {
   await tab.getByText('Share Lookbook').waitFor({ timeout: 10_000 });
 
   await chooseSavedSort(page, 'Seller A → Z');
-  await tab.getByText('No saved looks yet.').waitFor({ timeout: 15_000 });
+  // A failed load says so and offers a way back, rather than passing for an empty list.
+  await tab.getByText('Could not load your saved looks.').waitFor({ timeout: 15_000 });
+  await tab.getByRole('button', { name: 'Try again' }).waitFor();
   assert.equal(await tab.locator(byTestId('saved-loading')).count(), 0, 'Saved does not spin on');
   return 'sellerAZ';
 }
@@ -219,7 +221,8 @@ export async function checkProfileWhileAway(page) {
   await profile.locator(byTestId('profile-signed-in')).waitFor({ timeout: 10_000 });
   await profile.getByRole('button', { name: 'Notifications' }).click();
   const notifications = page.getByTestId('notifications-screen');
-  await notifications.getByText('No notifications yet.').waitFor({ timeout: 15_000 });
+  await notifications.getByText('Could not load your notifications.').waitFor({ timeout: 15_000 });
+  await notifications.getByRole('button', { name: 'Try again' }).waitFor();
   assert.equal(
     await notifications.getByRole('button', { name: 'Mark all read' }).isDisabled(),
     true,
@@ -291,10 +294,11 @@ export async function checkDeckGateWhileAway(page) {
     { timeout: 10_000 },
   );
 
-  // The bell still opens the buyer's notifications, which say they have none to show.
+  // The bell still opens the buyer's notifications, which say they could not be loaded.
   await page.getByTestId('tab-page-Discover').getByRole('button', { name: 'Notifications' }).click();
   const notifications = page.getByTestId('notifications-screen');
-  await notifications.getByText('No notifications yet.').waitFor({ timeout: 15_000 });
+  await notifications.getByText('Could not load your notifications.').waitFor({ timeout: 15_000 });
+  await notifications.getByRole('button', { name: 'Try again' }).waitFor();
   await notifications.getByTestId('route-back').click();
   await notifications.waitFor({ state: 'detached', timeout: 10_000 });
   assert.deepEqual(page.errors, [], 'no uncaught page errors');

@@ -71,8 +71,8 @@ export async function staleMigrations(client: pg.Client): Promise<string[]> {
     .sort();
 }
 
-/** Applies migrations not yet recorded; returns the versions applied. */
-export async function applyMigrations(client: pg.Client): Promise<string[]> {
+/** Applies migrations not yet recorded (from `dir`, supabase/migrations by default); returns the versions applied. */
+export async function applyMigrations(client: pg.Client, dir = MIGRATIONS_DIR): Promise<string[]> {
   await client.query(`
     create schema if not exists supabase_migrations;
     create table if not exists supabase_migrations.schema_migrations (
@@ -84,7 +84,7 @@ export async function applyMigrations(client: pg.Client): Promise<string[]> {
     ),
   );
   const applied: string[] = [];
-  for (const file of sqlFiles(MIGRATIONS_DIR)) {
+  for (const file of sqlFiles(dir)) {
     const base = path.basename(file, '.sql');
     const cut = base.indexOf('_');
     const version = cut > 0 ? base.slice(0, cut) : base;

@@ -388,6 +388,8 @@ export interface PrepareOptions {
   assetBaseUrl: string;
   /** When given, the seed photos are generated into `<storageDir>/listing-images/seed/` (skipped when present). */
   storageDir?: string;
+  /** Migrations to apply instead of supabase/migrations (the benchmark's baseline revision). */
+  migrationsDir?: string;
 }
 
 /**
@@ -419,7 +421,7 @@ export async function prepareDatabase(adminUrl: string, dbName: string, options:
       } finally {
         await admin.query('select pg_advisory_unlock(7346001)');
       }
-      await applyMigrations(db);
+      await applyMigrations(db, options.migrationsDir);
       if (options.seed) await applySeed(db, options.assetBaseUrl);
       // Then whatever else the seeded rows point at.
       if (photos) await photos.finish(db);

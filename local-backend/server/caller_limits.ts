@@ -94,12 +94,6 @@ export class ConnectionGate {
 
   constructor(readonly options: ConnectionGateOptions) {}
 
-  /** Connections held and requests waiting, of one caller (for tests and logs). */
-  load(key: string): { held: number; waiting: number } {
-    const s = this.callers.get(key);
-    return { held: s?.held ?? 0, waiting: s?.waiting.length ?? 0 };
-  }
-
   /** Resolves with a release function once `key` may take one more connection. */
   acquire(key: string, signal?: AbortSignal): Promise<() => void> {
     let state = this.callers.get(key);

@@ -171,8 +171,11 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     if (gate === null || working === null || key === null) return route(req, res);
     const gone = new AbortController();
     res.once('close', () => gone.abort());
-    // Stored images stream from disk and take no connection: a page loads many at once.
-    if (!(req.url ?? '').startsWith('/storage/')) {
+    // Stored images stream from disk and take no connection (a page loads many
+    // at once); functions call back into this server as requests of their own,
+    // which are bounded there (held here, they would wait for themselves).
+    const unbounded = (req.url ?? '').startsWith('/storage/') || (req.url ?? '').startsWith('/functions/');
+    if (!unbounded) {
       let release: () => void;
       try {
         release = await working.acquire(key, gone.signal);

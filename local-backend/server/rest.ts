@@ -5,7 +5,7 @@ import { queryAsRequestRole } from './db';
 import { ApiError, badRequest, logRequestError, retryAfterHeaders, toApiError } from './errors';
 import { bearerToken, headerText, jsonNestedDeeperThan, readBody, sendJson, sendText, HttpError } from './http_util';
 import { TokenError, verifyToken, type VerifiedClaims, type SecretKey } from './jwt';
-import { parseQuery, RESERVED_PARAMS, type ParsedQuery } from './query_parser';
+import { parseQuery, RESERVED_PARAMS, type ParsedQuery, type SelectItem } from './query_parser';
 import { callSource, callSql, findFunction, isUnnamedSingle, returnsRows, type RawBody } from './rpc';
 import type { FunctionInfo, SchemaCache } from './schema_cache';
 import {
@@ -102,6 +102,10 @@ interface Prefer {
   strict: boolean;
   maxAffected: number | null;
   timezone: string | null;
+  /** return=headers-only: an insert answers the new row's address in Location, no body. */
+  headersOnly: boolean;
+  /** params=single-object: a procedure's one json parameter takes the whole body. */
+  singleObject: boolean;
   /** The preferences honoured, for the Preference-Applied header. */
   applied: string[];
 }
@@ -116,6 +120,8 @@ function parsePrefer(req: IncomingMessage, timezones: Set<string>): Prefer {
     strict: false,
     maxAffected: null,
     timezone: null,
+    headersOnly: false,
+    singleObject: false,
     applied: [],
   };
   const invalid: string[] = [];
@@ -130,14 +136,18 @@ function parsePrefer(req: IncomingMessage, timezones: Set<string>): Prefer {
       continue;
     }
     if (p === 'return=representation') prefer.representation = true;
-    else if (p === 'return=minimal' || p === 'return=headers-only') prefer.representation = false;
-    else if (p === 'resolution=merge-duplicates') prefer.resolution = 'merge';
+    else if (p === 'return=minimal') prefer.representation = false;
+    else if (p === 'return=headers-only') {
+      prefer.representation = false;
+      prefer.headersOnly = true;
+    } else if (p === 'resolution=merge-duplicates') prefer.resolution = 'merge';
     else if (p === 'resolution=ignore-duplicates') prefer.resolution = 'ignore';
     else if (p === 'missing=default') prefer.missingDefault = true;
     else if (p === 'missing=null') prefer.missingDefault = false;
     else if (p === 'count=exact' || p === 'count=planned' || p === 'count=estimated')
       prefer.count = p.slice(6) as CountKind;
     else if (p === 'tx=rollback') prefer.rollback = true;
+    else if (p === 'params=single-object') prefer.singleObject = true;
     else if (p === 'tx=commit') prefer.rollback = false;
     else if (p === 'handling=strict') prefer.strict = true;
     else if (p === 'handling=lenient') prefer.strict = false;
@@ -474,6 +484,8 @@ async function handleRpc(
       else if (isObject(body)) args = body;
       else raw = { contentType: 'json', value: JSON.stringify(body) };
       if (isObject(body)) raw = { contentType: 'json', value: bytes.toString('utf8') };
+      if (prefer.singleObject && body !== undefined)
+        raw = { contentType: 'json', value: bytes.toString('utf8'), whole: true };
     }
   } else if (method === 'GET' || method === 'HEAD') {
     // Query parameters named as the procedure's parameters are its arguments; the others filter its rows.
@@ -488,7 +500,7 @@ async function handleRpc(
     throw new ApiError(405, 'PGRST101', 'Only GET and POST are allowed for procedures');
   }
   const fn = await resolve(ctx, (c) => findFunction(c, name, Object.keys(args), raw));
-  if (!isUnnamedSingle(fn)) {
+  if (!isUnnamedSingle(fn) && !raw?.whole) {
     if (raw !== null && raw.contentType === 'json' && !raw.value.trimStart().startsWith('{'))
       throw new ApiError(400, 'PGRST102', 'Procedure arguments must be a JSON object');
     raw = null;
@@ -605,11 +617,22 @@ async function handleTable(
     await answerRead(req, res, ctx, auth, root, query, prefer, answer, true, false, false);
     return;
   }
-  const root = await resolve(ctx, (c) => buildTree(c, tableName, query));
+  let root = await resolve(ctx, (c) => buildTree(c, tableName, query));
   const cache = await ctx.schema();
   const sql = new SqlParams();
+  // The address of an inserted row: its key, read back as the answer's only columns.
+  const locate = method === 'POST' && prefer.headersOnly && root.table.primaryKey.length > 0;
+  if (locate) {
+    const select = root.table.primaryKey.map((name): SelectItem => ({
+      kind: 'column',
+      field: { name, json: [] },
+      alias: name,
+      cast: null,
+    }));
+    root = buildTree(cache, tableName, { ...query, select });
+  }
   const options: MutationOptions = {
-    representation: prefer.representation,
+    representation: prefer.representation || locate,
     missingDefault: prefer.missingDefault,
     upsert: prefer.resolution,
     csv: answer.format === 'csv',
@@ -726,6 +749,15 @@ async function handleTable(
   };
   if (method === 'POST' || method === 'PUT') headers['Content-Range'] = `*/${prefer.count !== null ? row.n : '*'}`;
   if (prefer.applied.length) headers['Preference-Applied'] = prefer.applied.join(', ');
+  if (locate && row.body !== null) {
+    const [first] = JSON.parse(row.body) as Record<string, unknown>[];
+    if (first) {
+      const where = Object.entries(first).map(
+        ([k, v]) => `${encodeURIComponent(k)}=eq.${encodeURIComponent(v === null ? 'null' : String(v))}`,
+      );
+      headers.Location = `/${encodeURIComponent(tableName)}?${where.join('&')}`;
+    }
+  }
   if (!prefer.representation) {
     res.writeHead(status === 201 || status === 200 ? status : 204, headers);
     res.end();

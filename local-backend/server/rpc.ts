@@ -12,6 +12,8 @@ import type { FromSql, SqlParams } from './sql_builder';
 export interface RawBody {
   contentType: 'json' | 'text' | 'bytea' | 'xml';
   value: string;
+  /** Prefer: params=single-object: the body is the one json parameter, named or not. */
+  whole?: boolean;
 }
 
 const RAW_TYPES: Record<RawBody['contentType'], string[]> = {
@@ -32,6 +34,15 @@ export function findFunction(
   raw: RawBody | null = null,
 ): FunctionInfo {
   const all = (cache.functions.get(name) ?? []).filter((f) => f.rowArgOf === null || f.args[0].name !== '');
+  if (raw?.whole) {
+    const single = all.filter((f) => f.args.length === 1 && RAW_TYPES.json.includes(f.args[0].type));
+    if (single.length === 1) return single[0];
+    throw new ApiError(
+      404,
+      'PGRST202',
+      `Could not find the function ${cache.schema}.${name} with a single json or jsonb parameter in the schema cache`,
+    );
+  }
   if (raw !== null) {
     const unnamed = all.filter((f) => isUnnamedSingle(f) && RAW_TYPES[raw.contentType].includes(f.args[0].type));
     if (unnamed.length === 1) return unnamed[0];
@@ -83,7 +94,7 @@ function callParts(
   raw: RawBody | null,
 ): { call: string; from: string } {
   const target = qualified(fn.schema, fn.name);
-  if (isUnnamedSingle(fn)) {
+  if (isUnnamedSingle(fn) || raw?.whole) {
     const type = fn.args[0].type;
     const value = raw !== null ? raw.value : JSON.stringify(args);
     return { call: `${target}(${sql.p(value, type === 'character varying' ? 'varchar' : type)})`, from: '' };

@@ -17,6 +17,8 @@ export interface ForeignKey {
   fromColumns: string[];
   toTable: string;
   toColumns: string[];
+  /** Holds for a view over the keyed tables (derived from the tables' key). */
+  viaView?: boolean;
 }
 
 export interface TableInfo {
@@ -75,6 +77,59 @@ export function qualified(schema: string, name: string): string {
   return `${quoteIdent(schema)}.${quoteIdent(name)}`;
 }
 
+/**
+ * The table columns a view's own columns show as they are, read from the
+ * view's query tree: each entry of its top-level target list names the table
+ * (`resorigtbl`) and column (`resorigcol`) it comes from, 0 when computed.
+ */
+export function viewColumnSources(action: string): { name: string; table: number; column: number }[] {
+  // Find the top-level query's target list: nested queries sit deeper in braces.
+  let depth = 0;
+  let start = -1;
+  for (let i = 0; i < action.length; i++) {
+    const c = action[i];
+    if (c === '\\') {
+      i++;
+      continue;
+    }
+    if (c === '{') depth++;
+    else if (c === '}') depth--;
+    else if (depth === 1 && action.startsWith(':targetList (', i)) {
+      start = i + ':targetList ('.length;
+      break;
+    }
+  }
+  if (start < 0) return [];
+  const entries: string[] = [];
+  depth = 0;
+  let from = -1;
+  for (let i = start; i < action.length; i++) {
+    const c = action[i];
+    if (c === '\\') {
+      i++;
+      continue;
+    }
+    if (c === '{') {
+      if (depth === 0) from = i;
+      depth++;
+    } else if (c === '}') {
+      depth--;
+      if (depth === 0) entries.push(action.slice(from, i + 1));
+    } else if (c === ')' && depth === 0) break;
+  }
+  const out: { name: string; table: number; column: number }[] = [];
+  for (const entry of entries) {
+    // The entry's own fields come last (after its expression, which may nest others).
+    const found = [
+      ...entry.matchAll(/:resname (\S+) :ressortgroupref \d+ :resorigtbl (\d+) :resorigcol (\d+) :resjunk false\}$/g),
+    ];
+    const m = found[found.length - 1];
+    if (!m || m[2] === '0') continue;
+    out.push({ name: m[1].replace(/\\(.)/g, '$1'), table: Number(m[2]), column: Number(m[3]) });
+  }
+  return out;
+}
+
 export async function loadSchemaCache(pool: Pool, schema = 'public'): Promise<SchemaCache> {
   const client = await pool.connect();
   guardConnection(client);
@@ -106,8 +161,8 @@ export async function loadSchemaCache(pool: Pool, schema = 'public'): Promise<Sc
       byOid.set(r.oid, t);
       (r.relkind === 'c' ? types : tables).set(r.relname, t);
     }
-    const cols = await client.query<{ rel: number; attname: string; type: string }>(
-      `select a.attrelid::int as rel, a.attname, format_type(a.atttypid, a.atttypmod) as type
+    const cols = await client.query<{ rel: number; attnum: number; attname: string; type: string }>(
+      `select a.attrelid::int as rel, a.attnum::int as attnum, a.attname, format_type(a.atttypid, a.atttypmod) as type
          from pg_attribute a join pg_class c on c.oid = a.attrelid join pg_namespace n on n.oid = c.relnamespace
         where n.nspname = $1 and a.attnum > 0 and not a.attisdropped order by a.attrelid, a.attnum`,
       [schema],
@@ -156,40 +211,52 @@ export async function loadSchemaCache(pool: Pool, schema = 'public'): Promise<Sc
         });
       }
     }
-    // A view's column named as a column of a table the view reads stands for that
-    // column, so the table's foreign keys hold for the view too.
-    const viewCols = await client.query<{ view: number; base: number; attname: string }>(
-      `select distinct r.ev_class::int as view, d.refobjid::int as base, a.attname::text as attname
+    // A view's column that shows a table's column as it is stands for it (under
+    // its own name), so the table's foreign keys hold for the view too.
+    const actions = await client.query<{ view: number; action: string }>(
+      `select r.ev_class::int as view, r.ev_action::text as action
          from pg_rewrite r
          join pg_class v on v.oid = r.ev_class and v.relkind in ('v', 'm')
          join pg_namespace n on n.oid = v.relnamespace and n.nspname = $1
-         join pg_depend d on d.objid = r.oid and d.classid = 'pg_rewrite'::regclass
-              and d.refclassid = 'pg_class'::regclass and d.refobjsubid > 0 and d.refobjid <> r.ev_class
-         join pg_attribute a on a.attrelid = d.refobjid and a.attnum = d.refobjsubid
-         join pg_attribute va on va.attrelid = r.ev_class and va.attname = a.attname and not va.attisdropped`,
+        where r.rulename = '_RETURN'`,
       [schema],
     );
-    const viewsOf = new Map<string, Map<string, Set<string>>>(); // base table → view → columns
-    for (const v of viewCols.rows) {
-      const view = byOid.get(v.view);
-      const base = byOid.get(v.base);
-      if (!view || !base) continue;
-      const views = viewsOf.get(base.name) ?? new Map<string, Set<string>>();
-      const cols = views.get(view.name) ?? new Set<string>();
-      cols.add(v.attname);
-      views.set(view.name, cols);
-      viewsOf.set(base.name, views);
+    const nameOf = new Map<string, string>(); // "oid:attnum" → column name
+    for (const c of cols.rows) nameOf.set(`${c.rel}:${c.attnum}`, c.attname);
+    const viewsOf = new Map<string, Map<string, Map<string, string>>>(); // base table → view → base column → view column
+    for (const a of actions.rows) {
+      const view = byOid.get(a.view);
+      if (!view) continue;
+      for (const src of viewColumnSources(a.action)) {
+        const base = byOid.get(src.table);
+        const baseColumn = nameOf.get(`${src.table}:${src.column}`);
+        if (!base || baseColumn === undefined || !view.columns.has(src.name)) continue;
+        const views = viewsOf.get(base.name) ?? new Map<string, Map<string, string>>();
+        const map = views.get(view.name) ?? new Map<string, string>();
+        if (!map.has(baseColumn)) map.set(baseColumn, src.name);
+        views.set(view.name, map);
+        viewsOf.set(base.name, views);
+      }
     }
-    const stand = (table: string, columns: string[]): string[] => {
-      const out = [table];
-      for (const [view, cols] of viewsOf.get(table) ?? []) if (columns.every((c) => cols.has(c))) out.push(view);
+    const stand = (table: string, columns: string[]): { name: string; columns: string[] }[] => {
+      const out = [{ name: table, columns }];
+      for (const [view, map] of viewsOf.get(table) ?? []) {
+        if (columns.every((c) => map.has(c))) out.push({ name: view, columns: columns.map((c) => map.get(c)!) });
+      }
       return out;
     };
     for (const fk of [...foreignKeys]) {
       for (const from of stand(fk.fromTable, fk.fromColumns)) {
         for (const to of stand(fk.toTable, fk.toColumns)) {
-          if (from === fk.fromTable && to === fk.toTable) continue;
-          foreignKeys.push({ ...fk, fromTable: from, toTable: to });
+          if (from.name === fk.fromTable && to.name === fk.toTable) continue;
+          foreignKeys.push({
+            ...fk,
+            fromTable: from.name,
+            fromColumns: from.columns,
+            toTable: to.name,
+            toColumns: to.columns,
+            viaView: true,
+          });
         }
       }
     }

@@ -148,6 +148,8 @@ interface Candidate {
   cardinality: string;
   /** How the error of an ambiguous embedding describes it. */
   description: string;
+  /** Found by a column or constraint name through a view over the keyed table. */
+  viaViewByKey?: boolean;
 }
 
 const cols = (table: string, columns: string[]) => `${table}(${columns.join(', ')})`;
@@ -172,6 +174,7 @@ function resolveRelation(
     const target = cache.tables.get(fk.toTable);
     if (!target) return;
     candidates.push({
+      viaViewByKey: fk.viaView === true && fk.toTable !== name,
       relation: { kind: 'fk', toOne: true, pairs: fk.fromColumns.map((c, i) => [c, fk.toColumns[i]]) },
       target,
       label: fk.name,
@@ -237,7 +240,9 @@ function resolveRelation(
       }
     }
   }
-  const found = hint === null ? candidates : candidates.filter((c) => c.matches(hint));
+  let found = hint === null ? candidates : candidates.filter((c) => c.matches(hint));
+  // Named by its column or constraint, a key leads to its own table before any view over it.
+  if (found.some((c) => !c.viaViewByKey)) found = found.filter((c) => !c.viaViewByKey);
   if (found.length === 0) throw notFoundRelation(cache, parent, name);
   if (found.length > 1) {
     throw new ApiError(
@@ -371,6 +376,14 @@ function fieldSql(ctx: Ctx, node: Node, alias: string, field: Field): string {
     if (!fn) columnOf(node.table, field.name);
     expr = `${qualified(fn!.schema, fn!.name)}(${alias})`;
   }
+  // Arrows reach into arrays and composite values through their JSON form, as into JSON.
+  const type = node.table.columns.get(field.name)?.type;
+  if (
+    field.json.length > 0 &&
+    type !== undefined &&
+    (type.endsWith('[]') || ctx.cache.types.has(type) || ctx.cache.tables.has(type))
+  )
+    expr = `to_jsonb(${expr})`;
   for (const step of field.json) {
     const key = /^-?\d+$/.test(step.key) ? String(Number(step.key)) : `${ctx.sql.p(step.key)}::text`;
     expr = `(${expr}${step.arrow}${key})`;

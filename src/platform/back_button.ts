@@ -1,12 +1,12 @@
 import { BackHandler } from 'react-native';
+import type { BackButtonModule, BackListener } from './back_button.types';
 
 /**
  * The system back button. Listeners run newest first; the first that returns
  * true consumes the press. On Android this sits on BackHandler; the web
  * variant listens to the browser's back (see back_button.web.ts).
  */
-type Listener = () => boolean;
-const listeners: Listener[] = [];
+const listeners: BackListener[] = [];
 let subscription: { remove(): void } | null = null;
 
 /** Runs the listeners for one back press; true when one consumed it. */
@@ -17,7 +17,7 @@ export function dispatchBackPress(): boolean {
   return false;
 }
 
-export function addBackListener(listener: Listener): () => void {
+export function addBackListener(listener: BackListener): () => void {
   listeners.push(listener);
   if (subscription === null) {
     subscription = BackHandler.addEventListener('hardwareBackPress', dispatchBackPress);
@@ -41,6 +41,9 @@ export function exitApp(): void {
  * The Escape key closes what a back press would close (sheets). There is no
  * Escape key to listen to on Android, where the back button does it.
  */
-export function addEscapeListener(_listener: Listener): () => void {
+export function addEscapeListener(_listener: BackListener): () => void {
   return () => {};
 }
+
+// This side of the pair has the shape both declare (back_button.types.ts).
+void ({ dispatchBackPress, addBackListener, exitApp, addEscapeListener } satisfies BackButtonModule);

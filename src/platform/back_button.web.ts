@@ -1,11 +1,12 @@
+import type { BackButtonModule, BackListener } from './back_button.types';
+
 /**
  * The browser's back button as the app's back button. The app keeps one
  * extra history entry of its own on top of the page's entry; a back press pops
  * it, the listeners run (newest first), and the entry is put back. Leaving the
  * app goes back past the page's entry to whatever was before it.
  */
-type Listener = () => boolean;
-const listeners: Listener[] = [];
+const listeners: BackListener[] = [];
 const GUARD = { tarvelaBackGuard: true };
 let installed = false;
 let exiting = false;
@@ -45,7 +46,7 @@ function install(): void {
   pushGuard();
 }
 
-export function addBackListener(listener: Listener): () => void {
+export function addBackListener(listener: BackListener): () => void {
   listeners.push(listener);
   install();
   return () => {
@@ -71,7 +72,7 @@ export function exitApp(): void {
 
 // ---------------------------------------------------------------- Escape
 
-const escapeListeners: Listener[] = [];
+const escapeListeners: BackListener[] = [];
 let escapeInstalled = false;
 
 function onKeyUp(event: KeyboardEvent): void {
@@ -90,7 +91,7 @@ function onKeyUp(event: KeyboardEvent): void {
  * window, after the document, so a page element that handles Escape itself
  * and stops it keeps it.
  */
-export function addEscapeListener(listener: Listener): () => void {
+export function addEscapeListener(listener: BackListener): () => void {
   escapeListeners.push(listener);
   if (!escapeInstalled && typeof window !== 'undefined') {
     escapeInstalled = true;
@@ -101,3 +102,6 @@ export function addEscapeListener(listener: Listener): () => void {
     if (i >= 0) escapeListeners.splice(i, 1);
   };
 }
+
+// This side of the pair has the shape both declare (back_button.types.ts).
+void ({ dispatchBackPress, addBackListener, exitApp, addEscapeListener } satisfies BackButtonModule);

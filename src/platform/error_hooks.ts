@@ -1,6 +1,5 @@
 import { Linking } from 'react-native';
-
-type Reporter = (error: unknown, stack: string, eventName: string) => void;
+import type { ErrorHooksModule, ErrorReporter } from './error_hooks.types';
 
 interface ErrorUtilsShape {
   getGlobalHandler(): (error: unknown, isFatal?: boolean) => void;
@@ -16,7 +15,7 @@ function stackOf(error: unknown): string {
  * ("platform_error", answered as handled so they do not end the process), and
  * promise rejections nobody handled ("zoned_error").
  */
-export function installPlatformErrorHooks(report: Reporter): void {
+export function installPlatformErrorHooks(report: ErrorReporter): void {
   const errorUtils = (globalThis as { ErrorUtils?: ErrorUtilsShape }).ErrorUtils;
   if (errorUtils) {
     const previous = errorUtils.getGlobalHandler();
@@ -56,3 +55,6 @@ export function listenForDeepLinks(onUrl: (url: string) => void): void {
     })
     .catch(() => undefined);
 }
+
+// This side of the pair has the shape both declare (error_hooks.types.ts).
+void ({ installPlatformErrorHooks, listenForDeepLinks } satisfies ErrorHooksModule);

@@ -1,4 +1,4 @@
-type Reporter = (error: unknown, stack: string, eventName: string) => void;
+import type { ErrorHooksModule, ErrorReporter } from './error_hooks.types';
 
 function stackOf(error: unknown): string {
   return error instanceof Error && typeof error.stack === 'string' ? error.stack : '';
@@ -8,7 +8,7 @@ function stackOf(error: unknown): string {
  * Web hooks: uncaught errors reaching the window ("platform_error"; the
  * browser keeps running) and promise rejections nobody handled ("zoned_error").
  */
-export function installPlatformErrorHooks(report: Reporter): void {
+export function installPlatformErrorHooks(report: ErrorReporter): void {
   if (typeof window === 'undefined') return;
   window.addEventListener('error', (event: ErrorEvent) => {
     const error = event.error ?? event.message;
@@ -21,3 +21,6 @@ export function installPlatformErrorHooks(report: Reporter): void {
 
 /** The web build gets sign-in results in its own address, read by the client at start-up. */
 export function listenForDeepLinks(_onUrl: (url: string) => void): void {}
+
+// This side of the pair has the shape both declare (error_hooks.types.ts).
+void ({ installPlatformErrorHooks, listenForDeepLinks } satisfies ErrorHooksModule);

@@ -1,6 +1,7 @@
 import * as Font from 'expo-font';
 import { faceName } from '../design_system';
 import { FONT_FILES } from './font_files';
+import type { FontsModule } from './fonts.types';
 
 /**
  * Registers the bundled faces with the native font loader, each weight under
@@ -14,3 +15,6 @@ export async function loadAppFonts(): Promise<void> {
 
 /** Native fonts are all registered at start; nothing is left to fetch. */
 export function loadRemainingFonts(): void {}
+
+// This side of the pair has the shape both declare (fonts.types.ts).
+void ({ loadAppFonts, loadRemainingFonts } satisfies FontsModule);

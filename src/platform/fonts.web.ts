@@ -1,4 +1,5 @@
 import { FONT_FILES } from './font_files';
+import type { FontsModule } from './fonts.types';
 
 let registered = false;
 
@@ -52,3 +53,6 @@ export function loadRemainingFonts(): void {
     if (face.status === 'unloaded') face.load().catch(() => undefined);
   }
 }
+
+// This side of the pair has the shape both declare (fonts.types.ts).
+void ({ loadAppFonts, loadRemainingFonts } satisfies FontsModule);

@@ -1,4 +1,5 @@
 import { Image } from 'expo-image';
+import type { ImageCacheModule } from './image_cache.types';
 
 /**
  * Warms one image in the network image cache. Fire and forget: failures are
@@ -23,3 +24,6 @@ export function prefetchImage(url: string, maxWidthPixels?: number, maxHeightPix
     // a loader that refuses synchronously is ignored as well
   }
 }
+
+// This side of the pair has the shape both declare (image_cache.types.ts).
+void ({ prefetchImage } satisfies ImageCacheModule);

@@ -1,4 +1,5 @@
 import { Image } from 'expo-image';
+import type { ImageCacheModule } from './image_cache.types';
 
 const queued = new Set<string>();
 let flushScheduled = false;
@@ -43,3 +44,6 @@ export function prefetchImage(url: string, _maxWidthPixels?: number, _maxHeightP
   queued.add(url);
   scheduleFlush();
 }
+
+// This side of the pair has the shape both declare (image_cache.types.ts).
+void ({ prefetchImage } satisfies ImageCacheModule);

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import * as Crypto from 'expo-crypto';
 import aesjs from 'aes-js';
+import type { SessionStorageModule } from './session_storage.types';
 
 /**
  * Session storage for the backend client on Android: the session text is
@@ -45,3 +46,6 @@ export class EncryptedSessionStorage {
 export function createSessionStorage(): EncryptedSessionStorage | undefined {
   return new EncryptedSessionStorage();
 }
+
+// This side of the pair has the shape both declare (session_storage.types.ts).
+void ({ createSessionStorage } satisfies SessionStorageModule);

@@ -1,7 +1,7 @@
 import { Share } from 'react-native';
+import type { ShareModule, ShareResult } from './share.types';
 
-/** How a share ended: handed to the system sheet (or dismissed there), or copied to the clipboard (web only). */
-export type ShareResult = 'shared' | 'dismissed' | 'copied';
+export type { ShareResult };
 
 /**
  * Opens the system share sheet with a text. On Android the subject travels as
@@ -12,3 +12,6 @@ export async function shareText({ message, subject }: { message: string; subject
   const result = await Share.share({ message, title: subject }, { subject, dialogTitle: subject });
   return result.action === Share.dismissedAction ? 'dismissed' : 'shared';
 }
+
+// This side of the pair has the shape both declare (share.types.ts).
+void ({ shareText } satisfies ShareModule);

@@ -1,5 +1,6 @@
-/** How a share ended: handed to the system sheet (or dismissed there), or copied to the clipboard. */
-export type ShareResult = 'shared' | 'dismissed' | 'copied';
+import type { ShareModule, ShareResult } from './share.types';
+
+export type { ShareResult };
 
 type ShareNavigator = Navigator & { share?: (data: { title?: string; text?: string }) => Promise<void> };
 
@@ -50,3 +51,6 @@ async function copyText(text: string): Promise<void> {
   }
   if (!copied) throw new Error('Could not copy the text');
 }
+
+// This side of the pair has the shape both declare (share.types.ts).
+void ({ shareText } satisfies ShareModule);

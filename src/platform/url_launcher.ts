@@ -1,4 +1,5 @@
 import { Linking } from 'react-native';
+import type { UrlLauncherModule } from './url_launcher.types';
 
 /**
  * Opens a link in the app that handles it (WhatsApp, the browser, the mail app)
@@ -13,3 +14,6 @@ export async function openExternalUrl(url: string): Promise<boolean> {
     return false;
   }
 }
+
+// This side of the pair has the shape both declare (url_launcher.types.ts).
+void ({ openExternalUrl } satisfies UrlLauncherModule);

@@ -1,3 +1,5 @@
+import type { UrlLauncherModule } from './url_launcher.types';
+
 /**
  * Web build: opens the link in a new window/tab. Answers false when the
  * browser blocked the pop-up, and refuses anything but http(s), mailto and
@@ -21,3 +23,6 @@ export async function openExternalUrl(url: string): Promise<boolean> {
   }
   return true;
 }
+
+// This side of the pair has the shape both declare (url_launcher.types.ts).
+void ({ openExternalUrl } satisfies UrlLauncherModule);

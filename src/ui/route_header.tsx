@@ -1,7 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { DodivevaDidiz, font, Palette } from '../design_system';
+import { StyleSheet, Text, View } from 'react-native';
+import { DodivevaDidiz, font } from '../design_system';
+import { IconButton } from './icon_button';
 
 export interface RouteHeaderProps {
   title: string;
@@ -16,16 +16,7 @@ export interface RouteHeaderProps {
 export function RouteHeader({ title, backLabel, onBack, titleWeight = 600 }: RouteHeaderProps): React.JSX.Element {
   return (
     <View style={styles.topBar}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={backLabel}
-        onPress={onBack}
-        hitSlop={8}
-        style={styles.side}
-        testID="route-back"
-      >
-        <MaterialIcons name="arrow-back" size={24} color={Palette.white} />
-      </Pressable>
+      <IconButton icon="arrow-back" label={backLabel} onPress={onBack} style={styles.side} testID="route-back" />
       <Text style={[styles.title, font(DodivevaDidiz.fontBody, titleWeight)]} accessibilityRole="header">
         {title}
       </Text>

@@ -188,12 +188,19 @@ create table public.app_event_logs (
 -- ---------------------------------------------------------------------------
 
 -- Engagement of a look, weighted: a contact says more than a save, a save more than a view.
-create function public.listing_engagement(p_views bigint, p_saves bigint, p_contacts bigint)
+create function private.listing_engagement(p_views bigint, p_saves bigint, p_contacts bigint)
 returns double precision
 language sql immutable parallel safe
 set search_path = ''
 as $$ select ln(1 + greatest(p_views, 0) + 3 * greatest(p_saves, 0) + 5 * greatest(p_contacts, 0)) $$;
-revoke execute on function public.listing_engagement(bigint, bigint, bigint) from public, anon, authenticated;
+
+-- The one rule of which looks the public sees: active, approved, of an
+-- approved shop. A plain SQL expression with no settings of its own, so the
+-- planner inlines it and still matches the partial indexes below (whose
+-- predicates must be written out: an index sees only its own table's columns).
+create function private.is_live(p_status text, p_moderation_status text, p_shop_status text) returns boolean
+language sql immutable parallel safe
+as $$ select p_status = 'active' and p_moderation_status = 'approved' and p_shop_status = 'approved' $$;
 
 -- Text in small letters by Unicode's case mapping, whatever the database's
 -- collation and character type (under C, lower() folds only A-Z). Search
@@ -239,7 +246,7 @@ $$;
 -- city filters and the kept counts all compare it as stored.
 -- Runs as the table owner: it reads the shop and the private search helpers,
 -- which seller and admin tools (service_role) may not reach themselves.
-create function public.listings_before_write() returns trigger
+create function private.listings_before_write() returns trigger
 language plpgsql security definer
 set search_path = ''
 as $$
@@ -259,9 +266,9 @@ begin
   -- Whole milliseconds: the app's cursor comes back as a JavaScript date.
   new.went_live_at := date_trunc('milliseconds', new.went_live_at);
   live_epoch := extract(epoch from coalesce(new.went_live_at, new.created_at, now()));
-  new.discovery_score := public.listing_engagement(new.view_count, new.save_count, new.contact_count)
+  new.discovery_score := private.listing_engagement(new.view_count, new.save_count, new.contact_count)
                          + live_epoch / (7 * 86400.0);
-  new.trending_score := 2 * public.listing_engagement(new.view_count, new.save_count, new.contact_count)
+  new.trending_score := 2 * private.listing_engagement(new.view_count, new.save_count, new.contact_count)
                          + live_epoch / (30 * 86400.0);
   if tg_op = 'INSERT' or new.title is distinct from old.title or new.description is distinct from old.description
      or new.category is distinct from old.category or new.style is distinct from old.style
@@ -286,12 +293,11 @@ $$;
 
 create trigger listings_before_write
 before insert or update on public.listings
-for each row execute function public.listings_before_write();
-revoke execute on function public.listings_before_write() from public, anon, authenticated;
+for each row execute function private.listings_before_write();
 
 -- A renamed shop is found under its new name. Runs as the table owner, as the
 -- rewrite of its looks' search words does.
-create function public.sellers_after_rename() returns trigger
+create function private.sellers_after_rename() returns trigger
 language plpgsql security definer
 set search_path = ''
 as $$
@@ -304,8 +310,7 @@ $$;
 create trigger sellers_after_rename
 after update of shop_name on public.sellers
 for each row when (old.shop_name is distinct from new.shop_name)
-execute function public.sellers_after_rename();
-revoke execute on function public.sellers_after_rename() from public, anon, authenticated;
+execute function private.sellers_after_rename();
 
 -- Each look carries its photo URLs in order (kept by statement triggers on
 -- listing_images), so a page of cards is one index lookup per look.
@@ -383,11 +388,19 @@ after insert or delete or update of listing_id on public.saved_listings
 for each row execute function private.saved_listings_count();
 
 -- One buyer's actions on one look take turns (a transaction-long lock), so
--- concurrent calls see each other's rows when deciding what counts.
+-- concurrent requests see each other's rows when deciding what counts. Only
+-- for the API roles (one request writes a few rows): a bulk load by the
+-- platform's tools would otherwise hold a lock per row.
 create function private.lock_buyer_look(p_user uuid, p_listing uuid) returns void
-language sql volatile
+language plpgsql volatile
 set search_path = ''
-as $$ select pg_advisory_xact_lock(hashtextextended(coalesce(p_user::text, '') || '/' || p_listing::text, 7346)) $$;
+as $$
+begin
+  if coalesce(auth.role(), '') in ('anon', 'authenticated') then
+    perform pg_advisory_xact_lock(hashtextextended(coalesce(p_user::text, '') || '/' || p_listing::text, 7346));
+  end if;
+end
+$$;
 
 -- A detail view counts once per buyer and look within ten minutes: the first
 -- of a burst is marked counted (rows of the same statement and of concurrent
@@ -538,7 +551,7 @@ for each statement execute function private.swipe_events_bulk_cap();
 
 -- One profile per account, as hosted projects create it: from the identity
 -- provider's metadata.
-create function public.handle_new_user() returns trigger
+create function private.handle_new_user() returns trigger
 language plpgsql security definer
 set search_path = ''
 as $$
@@ -556,8 +569,7 @@ $$;
 
 create trigger on_auth_user_created
 after insert on auth.users
-for each row execute function public.handle_new_user();
-revoke execute on function public.handle_new_user() from public, anon, authenticated;
+for each row execute function private.handle_new_user();
 
 -- Accounts made before this trigger existed (a hosted project's existing users).
 insert into public.profiles (id, full_name, avatar_url)
@@ -567,7 +579,7 @@ select u.id,
 from auth.users u
 on conflict (id) do nothing;
 
-create function public.touch_updated_at() returns trigger
+create function private.touch_updated_at() returns trigger
 language plpgsql
 set search_path = ''
 as $$
@@ -578,13 +590,12 @@ end
 $$;
 
 create trigger profiles_touch before update on public.profiles
-for each row execute function public.touch_updated_at();
+for each row execute function private.touch_updated_at();
 create trigger user_preferences_touch before update on public.user_preferences
-for each row execute function public.touch_updated_at();
-revoke execute on function public.touch_updated_at() from public, anon, authenticated;
+for each row execute function private.touch_updated_at();
 
 -- A shop's city is kept trimmed, as its looks' are.
-create function public.sellers_before_write() returns trigger
+create function private.sellers_before_write() returns trigger
 language plpgsql
 set search_path = ''
 as $$
@@ -596,8 +607,7 @@ end
 $$;
 
 create trigger sellers_before_write before insert or update on public.sellers
-for each row execute function public.sellers_before_write();
-revoke execute on function public.sellers_before_write() from public, anon, authenticated;
+for each row execute function private.sellers_before_write();
 
 -- Rows written before cities were trimmed on write.
 update public.sellers set city = nullif(btrim(city), '') where city is distinct from nullif(btrim(city), '');

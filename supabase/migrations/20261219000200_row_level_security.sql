@@ -2,6 +2,11 @@
 -- API roles every privilege on new tables by default; here each table is first
 -- closed, then opened exactly as far as the buyer app needs, and row-level
 -- rules narrow it to the right rows. service_role keeps its full access.
+--
+-- The grants and policies of every table are here rather than beside each
+-- table: they call helpers (is_active_profile, session_is_live,
+-- shop_is_approved) that read other tables, so they come once all tables
+-- exist, and the whole access model reads in one place, table by table.
 
 revoke all on all tables in schema public from anon, authenticated;
 revoke all on all sequences in schema public from anon, authenticated;
@@ -85,6 +90,8 @@ create policy "Active buyers read approved shops" on public.sellers
   for select to authenticated
   using (status = 'approved' and (select public.is_active_profile()));
 
+-- The visibility rule of private.is_live, spelled out: the API roles cannot
+-- reach schema private, and the shop's approval is read as the table owner.
 grant select on public.listings to anon, authenticated;
 create policy "Live looks of approved shops are public" on public.listings
   for select to anon, authenticated

@@ -258,15 +258,6 @@ $$;
 -- exact. The triggers run once per statement over its transition rows, so a
 -- bulk write moves each count once.
 
--- Whether a look is live: active, approved, of an approved shop.
-create function private.is_live(l public.listings) returns boolean
-language sql stable
-set search_path = ''
-as $$
-  select l.status = 'active' and l.moderation_status = 'approved'
-         and exists (select 1 from public.sellers s where s.id = l.seller_id and s.status = 'approved')
-$$;
-
 -- Uncounts the given looks' live rows and removes them.
 create function private.drop_live_looks(p_ids uuid[]) returns void
 language plpgsql volatile
@@ -289,7 +280,7 @@ declare
   v_ids uuid[] := '{}';
 begin
   for l in select n.* from new_rows n loop
-    if private.is_live(l) then
+    if private.is_live(l.status, l.moderation_status, (select s.status from public.sellers s where s.id = l.seller_id)) then
       perform private.live_look_put(l);
       v_ids := v_ids || l.id;
     end if;
@@ -336,7 +327,7 @@ begin
   end if;
   perform private.drop_live_looks(v_old);
   for l in execute 'select n.* from new_rows n join unnest($1) u(id) on u.id = n.id' using v_new loop
-    if private.is_live(l) then
+    if private.is_live(l.status, l.moderation_status, (select s.status from public.sellers s where s.id = l.seller_id)) then
       perform private.live_look_put(l);
       v_put := v_put || l.id;
     end if;
@@ -369,7 +360,7 @@ begin
   if new.status = 'approved' then
     for l in
       select * from public.listings x
-      where x.seller_id = new.id and x.status = 'active' and x.moderation_status = 'approved'
+      where x.seller_id = new.id and private.is_live(x.status, x.moderation_status, new.status)
         and not exists (select 1 from private.live_looks v where v.id = x.id)
     loop
       perform private.live_look_put(l);

@@ -8,10 +8,14 @@
 -- rule), and every search would scan all looks. They read no one's private
 -- rows but the caller's own swipes, found through auth.uid().
 --
--- Search (modes "all", "new" and "random") and facets read the kept copies of
--- the live looks; trending, personalized, recents and rejected use the score
--- and swipe indexes on listings. Result cards are built from listings and
--- shops, which check the visibility rule once more.
+-- The rule (private.is_live) and the card projection are written once, in the
+-- view private.live_cards; every feed and search reads looks through it, and
+-- PostgreSQL plans those reads as reads of listings and sellers on their
+-- indexes. Search (modes "all", "new" and "random") and facets read the kept
+-- copies of the live looks; trending, personalized, recents and rejected use
+-- the score and swipe indexes on listings. Result cards come from the view,
+-- which checks the visibility rule once more. Each procedure's paths are
+-- private functions of their own; each public procedure's grants follow it.
 
 -- ---------------------------------------------------------------------------
 -- Result rows
@@ -69,6 +73,19 @@ create type public.listing_search_row as (
   next_cursor_id uuid
 );
 
+-- Every live look: its card, and the columns the procedures filter and order
+-- on. Read only by the procedures here (which run as the table owner).
+create view private.live_cards as
+select row(l.id, l.seller_id, l.title, l.description, l.category, l.occasion, l.style, l.size_label, l.color, l.fabric,
+             l.rental_price_inr, l.deposit_inr, l.city, l.area, l.is_cleaned, s.shop_name, l.image_urls,
+             l.view_count, l.save_count, l.contact_count, l.created_at, l.went_live_at)::public.listing_card as card,
+       l.id, l.seller_id, l.city, l.area, l.title, l.occasion, l.category, l.style, l.size_label, l.color,
+       l.rental_price_inr, l.search_vector, l.discovery_score, l.trending_score, l.went_live_at, l.shuffle_key,
+       s.shop_name, s.city as shop_city, s.area as shop_area
+from public.listings l
+join public.sellers s on s.id = l.seller_id
+where private.is_live(l.status, l.moderation_status, s.status);
+revoke all on private.live_cards from public, anon, authenticated;
 
 -- ---------------------------------------------------------------------------
 -- Helpers
@@ -76,20 +93,13 @@ create type public.listing_search_row as (
 
 -- Cards for the given ids, in the given order, live looks only.
 create function private.cards(p_ids uuid[]) returns setof public.listing_card
-language plpgsql stable
+language sql stable
 set search_path = ''
 as $$
-begin
-  return query
-  select l.id, l.seller_id, l.title, l.description, l.category, l.occasion, l.style, l.size_label, l.color, l.fabric,
-         l.rental_price_inr, l.deposit_inr, l.city, l.area, l.is_cleaned, s.shop_name, l.image_urls,
-         l.view_count, l.save_count, l.contact_count, l.created_at, l.went_live_at
+  select (c.card).*
   from unnest(p_ids) with ordinality as u(id, ord)
-  join public.listings l on l.id = u.id
-  join public.sellers s on s.id = l.seller_id
-  where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
-  order by u.ord;
-end
+  join private.live_cards c on c.id = u.id
+  order by u.ord
 $$;
 
 -- The words of a search text, in order, as the looks' search vectors hold
@@ -160,8 +170,7 @@ begin
     else 'l.went_live_at desc, l.id desc' end;
   v_sql := 'select coalesce(array_agg(q.id order by q.n), ''{}'') from ('
     || 'select l.id, row_number() over (order by ' || v_order || ') as n'
-    || ' from public.listings l join public.sellers s on s.id = l.seller_id'
-    || ' where l.status = ''active'' and l.moderation_status = ''approved'' and s.status = ''approved''';
+    || ' from private.live_cards l where true';
   if v_city is not null then v_sql := v_sql || ' and lower(l.city) = lower($1)'; end if;
   if p_seller_id is not null then v_sql := v_sql || ' and l.seller_id = $2'; end if;
   if p_from is not null and p_to is not null then
@@ -245,12 +254,14 @@ begin
 end
 $$;
 
--- FROM and WHERE of a search over listings (parameters: $1 city, $2 tsquery,
--- $3 occasion, $4 type or style, $5 size, $6 colour, $7/$8 price range,
--- $12 hours, $15 viewer). Only the presence of a value shapes the text; values
--- are bound.
+-- FROM and WHERE of a search (parameters: $1 city, $2 tsquery, $3 occasion,
+-- $4 type or style, $5 size, $6 colour, $7/$8 price range, $12 hours, $15
+-- viewer), over the kept copies of the live looks (p_live) or over the live
+-- cards (the ranked modes; recents and rejected from the viewer's own swipes,
+-- whose latest time is e.last_at). The alias is l either way. Only the
+-- presence of a value shapes the text; values are bound.
 create function private.search_from_where(
-  p_mode text, p_has_city boolean, p_has_query boolean, p_has_occasion boolean, p_has_type boolean,
+  p_mode text, p_live boolean, p_has_city boolean, p_has_query boolean, p_has_occasion boolean, p_has_type boolean,
   p_has_size boolean, p_has_color boolean, p_has_min boolean, p_has_max boolean, p_has_viewer boolean
 ) returns text
 language plpgsql immutable
@@ -258,60 +269,32 @@ set search_path = ''
 as $$
 declare
   v text;
+  v_price text := case when p_live then 'l.price' else 'l.rental_price_inr' end;
 begin
-  if p_mode in ('recents', 'rejected') then
+  if p_live then
+    v := ' from private.live_looks l where true';
+  elsif p_mode in ('recents', 'rejected') then
     v := ' from (select e.listing_id, max(e.created_at) as last_at from public.swipe_events e'
       || ' where e.user_id = $15 and e.action ' || case when p_mode = 'rejected' then '= ''pass'''
                                                        else 'in (''detail'', ''save'', ''contact'')' end
       || ' and e.created_at > now() - make_interval(hours => $12) group by e.listing_id) e'
-      || ' join public.listings l on l.id = e.listing_id';
+      || ' join private.live_cards l on l.id = e.listing_id where true';
   else
-    v := ' from public.listings l';
+    v := ' from private.live_cards l where true';
   end if;
-  v := v || ' join public.sellers s on s.id = l.seller_id'
-    || ' where l.status = ''active'' and l.moderation_status = ''approved'' and s.status = ''approved''';
-  if p_has_city then v := v || ' and lower(l.city) = lower($1)'; end if;
+  if p_has_city then
+    v := v || case when p_live then ' and l.city_key = lower($1)' else ' and lower(l.city) = lower($1)' end;
+  end if;
   -- $2 holds the text and every filter token; the column tests below are exact.
   if p_has_query or p_has_occasion or p_has_type or p_has_size or p_has_color then
-    v := v || ' and l.search_vector @@ $2';
+    v := v || case when p_live then ' and l.words @@ $2' else ' and l.search_vector @@ $2' end;
   end if;
   if p_has_occasion then v := v || ' and lower(l.occasion) = lower($3)'; end if;
   if p_has_type then v := v || ' and (lower(l.category) = lower($4) or lower(l.style) = lower($4))'; end if;
   if p_has_size then v := v || ' and lower(l.size_label) = lower($5)'; end if;
   if p_has_color then v := v || ' and lower(l.color) = lower($6)'; end if;
-  if p_has_min then v := v || ' and l.rental_price_inr >= $7'; end if;
-  if p_has_max then v := v || ' and l.rental_price_inr <= $8'; end if;
-  if p_mode = 'new' then v := v || ' and l.went_live_at > now() - interval ''30 days'''; end if;
-  if p_mode = 'personalized' and p_has_viewer then
-    v := v || ' and not exists (select 1 from public.swipe_events x where x.user_id = $15 and x.listing_id = l.id'
-      || ' and x.action = ''pass'' and x.created_at > now() - make_interval(hours => $12))';
-  end if;
-  return v;
-end
-$$;
-
--- The same over the live looks (alias l), parameters as above.
-create function private.live_from_where(
-  p_mode text, p_has_city boolean, p_has_query boolean, p_has_occasion boolean, p_has_type boolean,
-  p_has_size boolean, p_has_color boolean, p_has_min boolean, p_has_max boolean, p_has_viewer boolean
-) returns text
-language plpgsql immutable
-set search_path = ''
-as $$
-declare
-  v text := ' from private.live_looks l where true';
-begin
-  if p_has_city then v := v || ' and l.city_key = lower($1)'; end if;
-  -- $2 holds the text and every filter token; the column tests below are exact.
-  if p_has_query or p_has_occasion or p_has_type or p_has_size or p_has_color then
-    v := v || ' and l.words @@ $2';
-  end if;
-  if p_has_occasion then v := v || ' and lower(l.occasion) = lower($3)'; end if;
-  if p_has_type then v := v || ' and (lower(l.category) = lower($4) or lower(l.style) = lower($4))'; end if;
-  if p_has_size then v := v || ' and lower(l.size_label) = lower($5)'; end if;
-  if p_has_color then v := v || ' and lower(l.color) = lower($6)'; end if;
-  if p_has_min then v := v || ' and l.price >= $7'; end if;
-  if p_has_max then v := v || ' and l.price <= $8'; end if;
+  if p_has_min then v := v || ' and ' || v_price || ' >= $7'; end if;
+  if p_has_max then v := v || ' and ' || v_price || ' <= $8'; end if;
   if p_mode = 'new' then v := v || ' and l.went_live_at > now() - interval ''30 days'''; end if;
   if p_mode = 'personalized' and p_has_viewer then
     v := v || ' and not exists (select 1 from public.swipe_events x where x.user_id = $15 and x.listing_id = l.id'
@@ -371,12 +354,9 @@ begin
   v_uid := case when v_hours > 0 then auth.uid() end;
   if v_city is not null then
     return query
-    select l.id, l.seller_id, l.title, l.description, l.category, l.occasion, l.style, l.size_label, l.color, l.fabric,
-           l.rental_price_inr, l.deposit_inr, l.city, l.area, l.is_cleaned, s.shop_name, l.image_urls,
-           l.view_count, l.save_count, l.contact_count, l.created_at, l.went_live_at
-    from public.listings l join public.sellers s on s.id = l.seller_id
-    where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
-      and lower(l.city) = lower(v_city)
+    select (l.card).*
+    from private.live_cards l
+    where lower(l.city) = lower(v_city)
       and (v_uid is null or not exists (
         select 1 from public.swipe_events e where e.user_id = v_uid and e.listing_id = l.id and e.action = 'pass'
           and e.created_at > now() - make_interval(hours => v_hours)))
@@ -385,12 +365,9 @@ begin
     limit v_limit offset v_offset;
   else
     return query
-    select l.id, l.seller_id, l.title, l.description, l.category, l.occasion, l.style, l.size_label, l.color, l.fabric,
-           l.rental_price_inr, l.deposit_inr, l.city, l.area, l.is_cleaned, s.shop_name, l.image_urls,
-           l.view_count, l.save_count, l.contact_count, l.created_at, l.went_live_at
-    from public.listings l join public.sellers s on s.id = l.seller_id
-    where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
-      and (v_uid is null or not exists (
+    select (l.card).*
+    from private.live_cards l
+    where (v_uid is null or not exists (
         select 1 from public.swipe_events e where e.user_id = v_uid and e.listing_id = l.id and e.action = 'pass'
           and e.created_at > now() - make_interval(hours => v_hours)))
       and not (l.id = any(v_exclude))
@@ -417,21 +394,13 @@ declare
 begin
   if v_city is null then
     return query
-    select l.id, l.seller_id, l.title, l.description, l.category, l.occasion, l.style, l.size_label, l.color, l.fabric,
-           l.rental_price_inr, l.deposit_inr, l.city, l.area, l.is_cleaned, s.shop_name, l.image_urls,
-           l.view_count, l.save_count, l.contact_count, l.created_at, l.went_live_at
-    from public.listings l join public.sellers s on s.id = l.seller_id
-    where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
+    select (l.card).* from private.live_cards l
     order by l.trending_score desc, l.id desc
     limit v_limit offset v_offset;
   else
     return query
-    select l.id, l.seller_id, l.title, l.description, l.category, l.occasion, l.style, l.size_label, l.color, l.fabric,
-           l.rental_price_inr, l.deposit_inr, l.city, l.area, l.is_cleaned, s.shop_name, l.image_urls,
-           l.view_count, l.save_count, l.contact_count, l.created_at, l.went_live_at
-    from public.listings l join public.sellers s on s.id = l.seller_id
-    where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
-      and lower(l.city) = lower(v_city)
+    select (l.card).* from private.live_cards l
+    where lower(l.city) = lower(v_city)
     order by l.trending_score desc, l.id desc
     limit v_limit offset v_offset;
   end if;
@@ -452,11 +421,9 @@ as $$
     from (
       select e.listing_id, max(e.created_at) as last_at
       from public.swipe_events e
-      join public.listings l on l.id = e.listing_id
-      join public.sellers s on s.id = l.seller_id
+      join private.live_cards l on l.id = e.listing_id
       where e.user_id = auth.uid() and e.action = 'pass'
         and e.created_at > now() - make_interval(hours => least(greatest(coalesce(p_hours, 24), 0), 876000))
-        and l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
       group by e.listing_id
       order by max(e.created_at) desc, e.listing_id desc
       limit private.clamp_limit(p_limit, 50) offset greatest(coalesce(p_offset, 0), 0)
@@ -468,6 +435,118 @@ grant execute on function public.get_rejected_listings(integer, integer, integer
 -- ---------------------------------------------------------------------------
 -- Search
 -- ---------------------------------------------------------------------------
+-- The ranked modes ("trending", "personalized") without text or filters: one
+-- query on the score index, cards in the same pass. p_uid: the viewer whose
+-- recent passes (within p_hours) are left out, or null.
+create function private.search_ranked(
+  p_mode text, p_city text, p_uid uuid, p_hours integer, p_limit integer, p_offset integer
+) returns setof public.listing_search_row
+language plpgsql stable
+set search_path = ''
+set plan_cache_mode = force_generic_plan
+as $$
+begin
+  if p_mode = 'trending' and p_city is null then
+    return query
+    select (l.card).*, null::timestamptz, null::uuid from private.live_cards l
+    order by l.trending_score desc, l.id desc
+    limit p_limit offset p_offset;
+  elsif p_mode = 'trending' then
+    return query
+    select (l.card).*, null::timestamptz, null::uuid from private.live_cards l
+    where lower(l.city) = lower(p_city)
+    order by l.trending_score desc, l.id desc
+    limit p_limit offset p_offset;
+  elsif p_city is null then
+    return query
+    select (l.card).*, null::timestamptz, null::uuid from private.live_cards l
+    where (p_uid is null or not exists (
+      select 1 from public.swipe_events x where x.user_id = p_uid and x.listing_id = l.id and x.action = 'pass'
+        and x.created_at > now() - make_interval(hours => p_hours)))
+    order by l.discovery_score desc, l.id desc
+    limit p_limit offset p_offset;
+  else
+    return query
+    select (l.card).*, null::timestamptz, null::uuid from private.live_cards l
+    where lower(l.city) = lower(p_city)
+      and (p_uid is null or not exists (
+        select 1 from public.swipe_events x where x.user_id = p_uid and x.listing_id = l.id and x.action = 'pass'
+          and x.created_at > now() - make_interval(hours => p_hours)))
+    order by l.discovery_score desc, l.id desc
+    limit p_limit offset p_offset;
+  end if;
+end
+$$;
+
+-- Every other search: the page's ids by one query built for the given values
+-- (see private.search_from_where), then their cards in that order; the first
+-- row carries the keyset cursor when the page is full (modes "all" and "new").
+create function private.search_page(
+  p_mode text, p_city text, p_query text, p_occasion text, p_type text, p_size text, p_color text,
+  p_min_price integer, p_max_price integer, p_limit integer, p_offset integer, p_seed text, p_hours integer,
+  p_cursor_went_live_at timestamptz, p_cursor_id uuid, p_uid uuid
+) returns setof public.listing_search_row
+language plpgsql stable
+set search_path = ''
+as $$
+declare
+  v_live boolean := p_mode in ('all', 'new', 'random');
+  v_keyset boolean := p_mode in ('all', 'new');
+  v_offset integer := p_offset;
+  v_query tsquery := private.search_tsquery(p_query, p_city, p_occasion, p_type, p_size, p_color, v_live);
+  v_from_where text := private.search_from_where(
+    p_mode, v_live, p_city is not null, nullif(btrim(p_query), '') is not null, p_occasion is not null,
+    p_type is not null, p_size is not null, p_color is not null, p_min_price is not null, p_max_price is not null,
+    p_uid is not null);
+  v_order text;
+  v_inner text;
+  v_ids uuid[];
+  v_lives timestamptz[];
+  v_next_at timestamptz;
+  v_next_id uuid;
+begin
+  if v_keyset and p_cursor_went_live_at is not null and p_cursor_id is not null then
+    v_from_where := v_from_where || ' and (l.went_live_at, l.id) < ($13, $14)';
+    v_offset := 0;
+  end if;
+  if p_mode = 'random' then
+    -- The seed picks a point on the shuffle order; the page continues from there and wraps around.
+    v_inner := 'select u.id, u.went_live_at, row_number() over (order by u.b, u.k, u.id) as n from ('
+      || '(select l.id, l.went_live_at, 0 as b, l.shuffle_key as k' || v_from_where
+      || ' and l.shuffle_key >= $11 order by l.shuffle_key, l.id limit $9 + $10)'
+      || ' union all (select l.id, l.went_live_at, 1 as b, l.shuffle_key as k' || v_from_where
+      || ' and l.shuffle_key < $11 order by l.shuffle_key, l.id limit $9 + $10)'
+      || ') u order by u.b, u.k, u.id limit $9 offset $10';
+  else
+    v_order := case p_mode
+      when 'trending' then 'l.trending_score desc, l.id desc'
+      when 'personalized' then 'l.discovery_score desc, l.id desc'
+      when 'recents' then 'e.last_at desc, l.id desc'
+      when 'rejected' then 'e.last_at desc, l.id desc'
+      else 'l.went_live_at desc, l.id desc' end;
+    v_inner := 'select l.id, l.went_live_at, row_number() over (order by ' || v_order || ') as n'
+      || v_from_where || ' order by ' || v_order || ' limit $9 offset $10';
+  end if;
+  execute 'select coalesce(array_agg(q.id order by q.n), ''{}''), coalesce(array_agg(q.went_live_at order by q.n), ''{}'') from ('
+          || v_inner || ') q'
+    into v_ids, v_lives
+    using p_city, v_query, p_occasion, p_type, p_size, p_color, p_min_price, p_max_price, p_limit, v_offset,
+          hashtext(coalesce(p_seed, '')) & 2147483647, p_hours, p_cursor_went_live_at, p_cursor_id, p_uid;
+  if v_keyset and p_limit >= 2 and cardinality(v_ids) = p_limit then
+    v_next_at := v_lives[p_limit - 1];
+    v_next_id := v_ids[p_limit - 1];
+  end if;
+  return query
+    select (x.card).*, case when x.n = 1 then v_next_at end, case when x.n = 1 then v_next_id end
+    from (
+      select c.card, row_number() over (order by u.ord) as n
+      from unnest(v_ids) with ordinality as u(id, ord)
+      join private.live_cards c on c.id = u.id
+    ) x
+    order by x.n;
+end
+$$;
+
 -- One page of search results. Modes: "all" and "new" (newest first, keyset
 -- cursor on (went_live_at, id)), "trending", "personalized" (ranked, the
 -- viewer's passes within p_hours left out), "random" (a shuffle that p_seed
@@ -495,22 +574,10 @@ declare
   v_type text := nullif(btrim(p_type_style), '');
   v_size text := nullif(btrim(p_size), '');
   v_color text := nullif(btrim(p_color), '');
-  v_query tsquery := private.search_tsquery(p_query, v_city, v_occasion, v_type, v_size, v_color,
-                                            v_mode in ('all', 'new', 'random'));
   v_uid uuid := auth.uid();
   v_limit integer := private.clamp_limit(p_limit, 80);
   v_offset integer := greatest(coalesce(p_offset, 0), 0);
   v_hours integer := least(greatest(coalesce(p_hours, 24), 0), 876000);
-  v_keyset boolean := v_mode in ('all', 'new');
-  v_cursor boolean := v_mode in ('all', 'new') and p_cursor_went_live_at is not null and p_cursor_id is not null;
-  v_live boolean := v_mode in ('all', 'new', 'random');
-  v_from_where text;
-  v_order text;
-  v_inner text;
-  v_ids uuid[];
-  v_lives timestamptz[];
-  v_next_at timestamptz;
-  v_next_id uuid;
 begin
   if nullif(btrim(p_query), '') is not null and cardinality(private.query_words(p_query)) = 0 then
     return; -- text made only of punctuation matches nothing
@@ -520,117 +587,176 @@ begin
   end if;
   if v_mode in ('trending', 'personalized') and nullif(btrim(p_query), '') is null and v_occasion is null
      and v_type is null and v_size is null and v_color is null and p_min_price is null and p_max_price is null then
-    -- The ranked modes without text or filters: one query on the score index, cards in the same pass.
-    v_uid := case when v_mode = 'personalized' then v_uid end;
-    if v_mode = 'trending' and v_city is null then
-      return query
-      select l.id, l.seller_id, l.title, l.description, l.category, l.occasion, l.style, l.size_label, l.color, l.fabric,
-             l.rental_price_inr, l.deposit_inr, l.city, l.area, l.is_cleaned, s.shop_name, l.image_urls,
-             l.view_count, l.save_count, l.contact_count, l.created_at, l.went_live_at, null::timestamptz, null::uuid
-      from public.listings l join public.sellers s on s.id = l.seller_id
-      where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
-      order by l.trending_score desc, l.id desc
-      limit v_limit offset v_offset;
-    elsif v_mode = 'trending' then
-      return query
-      select l.id, l.seller_id, l.title, l.description, l.category, l.occasion, l.style, l.size_label, l.color, l.fabric,
-             l.rental_price_inr, l.deposit_inr, l.city, l.area, l.is_cleaned, s.shop_name, l.image_urls,
-             l.view_count, l.save_count, l.contact_count, l.created_at, l.went_live_at, null::timestamptz, null::uuid
-      from public.listings l join public.sellers s on s.id = l.seller_id
-      where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
-        and lower(l.city) = lower(v_city)
-      order by l.trending_score desc, l.id desc
-      limit v_limit offset v_offset;
-    elsif v_city is null then
-      return query
-      select l.id, l.seller_id, l.title, l.description, l.category, l.occasion, l.style, l.size_label, l.color, l.fabric,
-             l.rental_price_inr, l.deposit_inr, l.city, l.area, l.is_cleaned, s.shop_name, l.image_urls,
-             l.view_count, l.save_count, l.contact_count, l.created_at, l.went_live_at, null::timestamptz, null::uuid
-      from public.listings l join public.sellers s on s.id = l.seller_id
-      where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
-        and (v_uid is null or not exists (
-          select 1 from public.swipe_events x where x.user_id = v_uid and x.listing_id = l.id and x.action = 'pass'
-            and x.created_at > now() - make_interval(hours => v_hours)))
-      order by l.discovery_score desc, l.id desc
-      limit v_limit offset v_offset;
-    else
-      return query
-      select l.id, l.seller_id, l.title, l.description, l.category, l.occasion, l.style, l.size_label, l.color, l.fabric,
-             l.rental_price_inr, l.deposit_inr, l.city, l.area, l.is_cleaned, s.shop_name, l.image_urls,
-             l.view_count, l.save_count, l.contact_count, l.created_at, l.went_live_at, null::timestamptz, null::uuid
-      from public.listings l join public.sellers s on s.id = l.seller_id
-      where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
-        and lower(l.city) = lower(v_city)
-        and (v_uid is null or not exists (
-          select 1 from public.swipe_events x where x.user_id = v_uid and x.listing_id = l.id and x.action = 'pass'
-            and x.created_at > now() - make_interval(hours => v_hours)))
-      order by l.discovery_score desc, l.id desc
-      limit v_limit offset v_offset;
-    end if;
+    return query select * from private.search_ranked(
+      v_mode, v_city, case when v_mode = 'personalized' then v_uid end, v_hours, v_limit, v_offset);
     return;
   end if;
-  if v_live then
-    v_from_where := private.live_from_where(v_mode, v_city is not null, nullif(btrim(p_query), '') is not null,
-                                            v_occasion is not null, v_type is not null, v_size is not null,
-                                            v_color is not null, p_min_price is not null, p_max_price is not null,
-                                            v_uid is not null);
-  else
-    v_from_where := private.search_from_where(v_mode, v_city is not null, nullif(btrim(p_query), '') is not null,
-                                              v_occasion is not null, v_type is not null, v_size is not null,
-                                              v_color is not null, p_min_price is not null, p_max_price is not null,
-                                              v_uid is not null);
-  end if;
-  if v_cursor then
-    v_from_where := v_from_where || ' and (l.went_live_at, l.id) < ($13, $14)';
-    v_offset := 0;
-  end if;
-  if v_mode = 'random' then
-    -- The seed picks a point on the shuffle order; the page continues from there and wraps around.
-    v_inner := 'select u.id, u.went_live_at, row_number() over (order by u.b, u.k, u.id) as n from ('
-      || '(select l.id, l.went_live_at, 0 as b, l.shuffle_key as k' || v_from_where
-      || ' and l.shuffle_key >= $11 order by l.shuffle_key, l.id limit $9 + $10)'
-      || ' union all (select l.id, l.went_live_at, 1 as b, l.shuffle_key as k' || v_from_where
-      || ' and l.shuffle_key < $11 order by l.shuffle_key, l.id limit $9 + $10)'
-      || ') u order by u.b, u.k, u.id limit $9 offset $10';
-  else
-    v_order := case v_mode
-      when 'trending' then 'l.trending_score desc, l.id desc'
-      when 'personalized' then 'l.discovery_score desc, l.id desc'
-      when 'recents' then 'e.last_at desc, l.id desc'
-      when 'rejected' then 'e.last_at desc, l.id desc'
-      else 'l.went_live_at desc, l.id desc' end;
-    v_inner := 'select l.id, l.went_live_at, row_number() over (order by ' || v_order || ') as n'
-      || v_from_where || ' order by ' || v_order || ' limit $9 offset $10';
-  end if;
-  execute 'select coalesce(array_agg(q.id order by q.n), ''{}''), coalesce(array_agg(q.went_live_at order by q.n), ''{}'') from ('
-          || v_inner || ') q'
-    into v_ids, v_lives
-    using v_city, v_query, v_occasion, v_type, v_size, v_color, p_min_price, p_max_price, v_limit, v_offset,
-          hashtext(coalesce(p_seed, '')) & 2147483647, v_hours, p_cursor_went_live_at, p_cursor_id, v_uid;
-  if v_keyset and v_limit >= 2 and cardinality(v_ids) = v_limit then
-    v_next_at := v_lives[v_limit - 1];
-    v_next_id := v_ids[v_limit - 1];
-  end if;
-  return query
-    select x.id, x.seller_id, x.title, x.description, x.category, x.occasion, x.style, x.size_label, x.color, x.fabric,
-           x.rental_price_inr, x.deposit_inr, x.city, x.area, x.is_cleaned, x.shop_name, x.image_urls,
-           x.view_count, x.save_count, x.contact_count, x.created_at, x.went_live_at,
-           case when x.n = 1 then v_next_at end, case when x.n = 1 then v_next_id end
-    from (
-      select l.id, l.seller_id, l.title, l.description, l.category, l.occasion, l.style, l.size_label, l.color, l.fabric,
-             l.rental_price_inr, l.deposit_inr, l.city, l.area, l.is_cleaned, s.shop_name, l.image_urls,
-             l.view_count, l.save_count, l.contact_count, l.created_at, l.went_live_at,
-             row_number() over (order by u.ord) as n
-      from unnest(v_ids) with ordinality as u(id, ord)
-      join public.listings l on l.id = u.id
-      join public.sellers s on s.id = l.seller_id
-      where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
-    ) x
-    order by x.n;
+  return query select * from private.search_page(
+    v_mode, v_city, p_query, v_occasion, v_type, v_size, v_color, p_min_price, p_max_price, v_limit, v_offset,
+    p_seed, v_hours, p_cursor_went_live_at, p_cursor_id, v_uid);
 end
 $$;
 revoke execute on function public.search_listings_v2(text, text, text, text, text, text, text, integer, integer, integer, integer, text, integer, timestamptz, uuid) from public, anon, authenticated;
 grant execute on function public.search_listings_v2(text, text, text, text, text, text, text, integer, integer, integer, integer, text, integer, timestamptz, uuid) to anon, authenticated, service_role;
+
+-- The pickers' answer, {occasions, type_styles, sizes, colors, min_price,
+-- max_price}: the values of the given picker bits and the price bounds.
+create function private.facets_json(p_bits integer[], p_lo integer, p_hi integer) returns jsonb
+language sql stable
+set search_path = ''
+as $$
+  select jsonb_build_object(
+    'occasions', coalesce(jsonb_agg(d.value order by d.value) filter (where d.kind = 'occasion'), '[]'),
+    'type_styles', coalesce(jsonb_agg(d.value order by d.value) filter (where d.kind = 'type_style'), '[]'),
+    'sizes', coalesce(jsonb_agg(d.value order by d.value) filter (where d.kind = 'size'), '[]'),
+    'colors', coalesce(jsonb_agg(d.value order by d.value) filter (where d.kind = 'color'), '[]'),
+    'min_price', p_lo, 'max_price', p_hi)
+  from private.facet_values d
+  where d.bit = any(p_bits)
+$$;
+
+-- Every live look of the city (or of all cities): kept counts and the price indexes.
+create function private.facets_of_everything(p_city text) returns jsonb
+language plpgsql stable
+set search_path = ''
+set plan_cache_mode = force_generic_plan
+as $$
+declare
+  v_result jsonb;
+begin
+  if p_city is null then
+    select jsonb_build_object(
+      'occasions', coalesce(jsonb_agg(f.value order by f.value) filter (where f.kind = 'occasion'), '[]'),
+      'type_styles', coalesce(jsonb_agg(f.value order by f.value) filter (where f.kind = 'type_style'), '[]'),
+      'sizes', coalesce(jsonb_agg(f.value order by f.value) filter (where f.kind = 'size'), '[]'),
+      'colors', coalesce(jsonb_agg(f.value order by f.value) filter (where f.kind = 'color'), '[]'),
+      'min_price', (select l.price + 0 from private.live_looks l order by l.price + 0 limit 1),
+      'max_price', (select l.price + 0 from private.live_looks l order by l.price + 0 desc limit 1))
+    into v_result
+    from (select distinct c.kind, c.value from private.facet_counts c where c.n > 0 and c.kind <> 'city') f;
+  else
+    select jsonb_build_object(
+      'occasions', coalesce(jsonb_agg(f.value order by f.value) filter (where f.kind = 'occasion'), '[]'),
+      'type_styles', coalesce(jsonb_agg(f.value order by f.value) filter (where f.kind = 'type_style'), '[]'),
+      'sizes', coalesce(jsonb_agg(f.value order by f.value) filter (where f.kind = 'size'), '[]'),
+      'colors', coalesce(jsonb_agg(f.value order by f.value) filter (where f.kind = 'color'), '[]'),
+      'min_price', (select l.price + 0 from private.live_looks l where l.city_key = lower(p_city)
+                    order by l.price + 0 limit 1),
+      'max_price', (select l.price + 0 from private.live_looks l where l.city_key = lower(p_city)
+                    order by l.price + 0 desc limit 1))
+    into v_result
+    from (select distinct c.kind, c.value from private.facet_counts c
+          where c.city_key = lower(p_city) and c.n > 0 and c.kind <> 'city') f;
+  end if;
+  return v_result;
+end
+$$;
+
+-- One word (a prefix, still being typed), maybe a city: the looks it finds are
+-- those carrying one of the words it begins, so their pickers and prices are
+-- the union of those words' summaries, read without touching the looks. Null
+-- when some of those looks have values without a bit (the summaries cannot tell).
+create function private.facets_of_word(p_word text, p_city text) returns jsonb
+language plpgsql stable
+set search_path = ''
+set plan_cache_mode = force_generic_plan
+as $$
+declare
+  v_alts text[] := array(
+    select s.w from private.search_words s
+    where s.w >= p_word collate "C" and s.w < (p_word || chr(1114111)) collate "C" and starts_with(s.w, p_word));
+begin
+  if p_city is null then
+    if exists (select 1 from private.word_bits w where w.word = any(v_alts) and w.bit = -2 and w.n > 0) then
+      return null;
+    end if;
+    return private.facets_json(
+      array(select distinct w.bit from private.word_bits w where w.word = any(v_alts) and w.bit >= 0 and w.n > 0),
+      (select min(m.price) from unnest(v_alts) a(w) cross join lateral (
+         select p.price from private.word_prices p where p.word = a.w and p.n > 0 order by p.price limit 1) m),
+      (select max(m.price) from unnest(v_alts) a(w) cross join lateral (
+         select p.price from private.word_prices p where p.word = a.w and p.n > 0 order by p.price desc limit 1) m));
+  end if;
+  if exists (select 1 from private.word_bits w
+             where w.word = any(v_alts) and w.city_key = lower(p_city) and w.bit = -2 and w.n > 0) then
+    return null;
+  end if;
+  return private.facets_json(
+    array(select distinct w.bit from private.word_bits w
+          where w.word = any(v_alts) and w.city_key = lower(p_city) and w.bit >= 0 and w.n > 0),
+    (select min(m.price) from unnest(v_alts) a(w) cross join lateral (
+       select p.price from private.word_prices p
+       where p.word = a.w and p.city_key = lower(p_city) and p.n > 0 order by p.price limit 1) m),
+    (select max(m.price) from unnest(v_alts) a(w) cross join lateral (
+       select p.price from private.word_prices p
+       where p.word = a.w and p.city_key = lower(p_city) and p.n > 0 order by p.price desc limit 1) m));
+end
+$$;
+
+-- Over the live looks matching a search (p_from_where, parameters as in
+-- private.search_from_where): one pass ORs their picker bit masks. The empty
+-- answer when none match; null when some have values without a bit.
+create function private.facets_of_masks(
+  p_from_where text, p_city text, p_query tsquery, p_occasion text, p_type text, p_size text, p_color text,
+  p_min_price integer, p_max_price integer, p_uid uuid
+) returns jsonb
+language plpgsql stable
+set search_path = ''
+as $$
+declare
+  v_m0 bigint;
+  v_m1 bigint;
+  v_m2 bigint;
+  v_m3 bigint;
+  v_ok boolean;
+  v_lo integer;
+  v_hi integer;
+begin
+  execute 'select bit_or(l.m0), bit_or(l.m1), bit_or(l.m2), bit_or(l.m3), bool_and(l.mask_ok), min(l.price), max(l.price)'
+    || p_from_where
+    into v_m0, v_m1, v_m2, v_m3, v_ok, v_lo, v_hi
+    using p_city, p_query, p_occasion, p_type, p_size, p_color, p_min_price, p_max_price, null::integer, null::integer,
+          null::integer, 24, null::timestamptz, null::uuid, p_uid;
+  if v_ok is null then
+    return private.facets_json('{}', null, null);   -- no look matches
+  end if;
+  if not v_ok then
+    return null;
+  end if;
+  return private.facets_json(
+    array(select d.bit from private.facet_values d
+          where (array[v_m0, v_m1, v_m2, v_m3])[d.bit / 64 + 1] & (1::bigint << (d.bit % 64)) <> 0),
+    v_lo, v_hi);
+end
+$$;
+
+-- The viewer's recents and rejected (a few looks), or looks with values
+-- without a bit: the matching looks are read once and each picker is a
+-- distinct over them. p_price: the price column of p_from_where's source.
+create function private.facets_of_rows(
+  p_from_where text, p_price text, p_city text, p_query tsquery, p_occasion text, p_type text, p_size text,
+  p_color text, p_min_price integer, p_max_price integer, p_hours integer, p_uid uuid
+) returns jsonb
+language plpgsql stable
+set search_path = ''
+as $$
+declare
+  v_result jsonb;
+begin
+  execute 'with m as materialized (select l.occasion, l.category, l.style, l.size_label, l.color, '
+    || p_price || ' as price' || p_from_where
+    || ') select jsonb_build_object('
+    || '''occasions'', coalesce((select jsonb_agg(x.v order by x.v) from (select distinct m.occasion as v from m where nullif(btrim(m.occasion), '''') is not null) x), ''[]''),'
+    || '''type_styles'', coalesce((select jsonb_agg(x.v order by x.v) from (select m.category as v from m union select m.style from m) x where nullif(btrim(x.v), '''') is not null), ''[]''),'
+    || '''sizes'', coalesce((select jsonb_agg(x.v order by x.v) from (select distinct m.size_label as v from m where nullif(btrim(m.size_label), '''') is not null) x), ''[]''),'
+    || '''colors'', coalesce((select jsonb_agg(x.v order by x.v) from (select distinct m.color as v from m where nullif(btrim(m.color), '''') is not null) x), ''[]''),'
+    || '''min_price'', (select min(m.price) from m), ''max_price'', (select max(m.price) from m))'
+    into v_result
+    using p_city, p_query, p_occasion, p_type, p_size, p_color, p_min_price, p_max_price, null::integer, null::integer,
+          null::integer, p_hours, null::timestamptz, null::uuid, p_uid;
+  return v_result;
+end
+$$;
 
 -- Values the filter pickers offer for the looks the same search would find:
 -- {occasions, type_styles, sizes, colors, min_price, max_price}.
@@ -651,148 +777,51 @@ declare
   v_size text := nullif(btrim(p_size), '');
   v_color text := nullif(btrim(p_color), '');
   v_has_text boolean := nullif(btrim(p_query), '') is not null;
-  v_query tsquery := private.search_tsquery(p_query, v_city, v_occasion, v_type, v_size, v_color,
-                                            v_mode not in ('recents', 'rejected'));
+  v_own boolean := v_mode in ('recents', 'rejected');
   v_uid uuid := auth.uid();
-  v_m0 bigint;
-  v_m1 bigint;
-  v_m2 bigint;
-  v_m3 bigint;
-  v_ok boolean;
-  v_lo integer;
-  v_hi integer;
-  v_result jsonb;
+  v_no_filter boolean := v_occasion is null and v_type is null and v_size is null and v_color is null
+                         and p_min_price is null and p_max_price is null;
+  v_query tsquery;
   v_words text[];
-  v_alts text[];
-  v_empty jsonb := jsonb_build_object('occasions', '[]'::jsonb, 'type_styles', '[]'::jsonb, 'sizes', '[]'::jsonb,
-                                      'colors', '[]'::jsonb, 'min_price', null, 'max_price', null);
+  v_result jsonb;
 begin
-  if (v_has_text and cardinality(private.query_words(p_query)) = 0)
-     or (v_mode in ('recents', 'rejected') and v_uid is null) then
-    return v_empty;
+  if (v_has_text and cardinality(private.query_words(p_query)) = 0) or (v_own and v_uid is null) then
+    return private.facets_json('{}', null, null);
   end if;
-  if not v_has_text and v_occasion is null and v_type is null and v_size is null and v_color is null
-     and p_min_price is null and p_max_price is null and v_mode in ('all', 'trending', 'random', 'personalized') then
-    -- Every live look of the city (or of all cities): kept counts and the price indexes.
+  if not v_has_text and v_no_filter and v_mode in ('all', 'trending', 'random', 'personalized') then
     -- (A viewer's recent passes, left out of "personalized" pages, do not narrow the pickers.)
-    if v_city is null then
-      select jsonb_build_object(
-        'occasions', coalesce(jsonb_agg(f.value order by f.value) filter (where f.kind = 'occasion'), '[]'),
-        'type_styles', coalesce(jsonb_agg(f.value order by f.value) filter (where f.kind = 'type_style'), '[]'),
-        'sizes', coalesce(jsonb_agg(f.value order by f.value) filter (where f.kind = 'size'), '[]'),
-        'colors', coalesce(jsonb_agg(f.value order by f.value) filter (where f.kind = 'color'), '[]'),
-        'min_price', (select l.price + 0 from private.live_looks l order by l.price + 0 limit 1),
-        'max_price', (select l.price + 0 from private.live_looks l order by l.price + 0 desc limit 1))
-      into v_result
-      from (select distinct c.kind, c.value from private.facet_counts c where c.n > 0 and c.kind <> 'city') f;
-    else
-      select jsonb_build_object(
-        'occasions', coalesce(jsonb_agg(f.value order by f.value) filter (where f.kind = 'occasion'), '[]'),
-        'type_styles', coalesce(jsonb_agg(f.value order by f.value) filter (where f.kind = 'type_style'), '[]'),
-        'sizes', coalesce(jsonb_agg(f.value order by f.value) filter (where f.kind = 'size'), '[]'),
-        'colors', coalesce(jsonb_agg(f.value order by f.value) filter (where f.kind = 'color'), '[]'),
-        'min_price', (select l.price + 0 from private.live_looks l where l.city_key = lower(v_city)
-                      order by l.price + 0 limit 1),
-        'max_price', (select l.price + 0 from private.live_looks l where l.city_key = lower(v_city)
-                      order by l.price + 0 desc limit 1))
-      into v_result
-      from (select distinct c.kind, c.value from private.facet_counts c
-            where c.city_key = lower(v_city) and c.n > 0 and c.kind <> 'city') f;
-    end if;
-    return coalesce(v_result, v_empty);
+    return coalesce(private.facets_of_everything(v_city), private.facets_json('{}', null, null));
   end if;
-  if v_has_text and v_occasion is null and v_type is null and v_size is null and v_color is null
-     and p_min_price is null and p_max_price is null
+  if v_has_text and v_no_filter
      and (v_mode in ('all', 'trending', 'random') or (v_mode = 'personalized' and v_uid is null)) then
-    -- One word (a prefix, still being typed), maybe a city: the looks it finds are
-    -- those carrying one of the words it begins, so their pickers and prices are
-    -- the union of those words' summaries, read without touching the looks.
     v_words := (private.query_words(p_query))[1:2];
     if cardinality(v_words) = 1 then
-      v_alts := array(
-        select s.w from private.search_words s
-        where s.w >= v_words[1] collate "C" and s.w < (v_words[1] || chr(1114111)) collate "C" and starts_with(s.w, v_words[1]));
-      if v_city is null and not exists (select 1 from private.word_bits w where w.word = any(v_alts) and w.bit = -2 and w.n > 0) then
-        select jsonb_build_object(
-          'occasions', coalesce(jsonb_agg(d.value order by d.value) filter (where d.kind = 'occasion'), '[]'),
-          'type_styles', coalesce(jsonb_agg(d.value order by d.value) filter (where d.kind = 'type_style'), '[]'),
-          'sizes', coalesce(jsonb_agg(d.value order by d.value) filter (where d.kind = 'size'), '[]'),
-          'colors', coalesce(jsonb_agg(d.value order by d.value) filter (where d.kind = 'color'), '[]'),
-          'min_price', (select min(m.price) from unnest(v_alts) a(w) cross join lateral (
-                          select p.price from private.word_prices p where p.word = a.w and p.n > 0 order by p.price limit 1) m),
-          'max_price', (select max(m.price) from unnest(v_alts) a(w) cross join lateral (
-                          select p.price from private.word_prices p where p.word = a.w and p.n > 0 order by p.price desc limit 1) m))
-        into v_result
-        from private.facet_values d
-        where d.bit in (select w.bit from private.word_bits w where w.word = any(v_alts) and w.bit >= 0 and w.n > 0);
-        return v_result;
-      elsif v_city is not null and not exists (
-        select 1 from private.word_bits w where w.word = any(v_alts) and w.city_key = lower(v_city) and w.bit = -2 and w.n > 0) then
-        select jsonb_build_object(
-          'occasions', coalesce(jsonb_agg(d.value order by d.value) filter (where d.kind = 'occasion'), '[]'),
-          'type_styles', coalesce(jsonb_agg(d.value order by d.value) filter (where d.kind = 'type_style'), '[]'),
-          'sizes', coalesce(jsonb_agg(d.value order by d.value) filter (where d.kind = 'size'), '[]'),
-          'colors', coalesce(jsonb_agg(d.value order by d.value) filter (where d.kind = 'color'), '[]'),
-          'min_price', (select min(m.price) from unnest(v_alts) a(w) cross join lateral (
-                          select p.price from private.word_prices p
-                          where p.word = a.w and p.city_key = lower(v_city) and p.n > 0 order by p.price limit 1) m),
-          'max_price', (select max(m.price) from unnest(v_alts) a(w) cross join lateral (
-                          select p.price from private.word_prices p
-                          where p.word = a.w and p.city_key = lower(v_city) and p.n > 0 order by p.price desc limit 1) m))
-        into v_result
-        from private.facet_values d
-        where d.bit in (select w.bit from private.word_bits w
-                        where w.word = any(v_alts) and w.city_key = lower(v_city) and w.bit >= 0 and w.n > 0);
+      v_result := private.facets_of_word(v_words[1], v_city);
+      if v_result is not null then
         return v_result;
       end if;
     end if;
   end if;
-  if v_mode not in ('recents', 'rejected') then
-    -- Over the live looks: one pass ORs the matching looks' value masks.
-    execute 'select bit_or(l.m0), bit_or(l.m1), bit_or(l.m2), bit_or(l.m3), bool_and(l.mask_ok), min(l.price), max(l.price)'
-      || private.live_from_where(v_mode, v_city is not null, v_has_text, v_occasion is not null,
-                                 v_type is not null, v_size is not null, v_color is not null,
-                                 p_min_price is not null, p_max_price is not null, v_uid is not null)
-      into v_m0, v_m1, v_m2, v_m3, v_ok, v_lo, v_hi
-      using v_city, v_query, v_occasion, v_type, v_size, v_color, p_min_price, p_max_price, null::integer, null::integer,
-            null::integer, 24, null::timestamptz, null::uuid, v_uid;
-    if v_ok is null then
-      return v_empty;   -- no look matches
-    end if;
-    if v_ok then
-      select jsonb_build_object(
-        'occasions', coalesce(jsonb_agg(d.value order by d.value) filter (where d.kind = 'occasion'), '[]'),
-        'type_styles', coalesce(jsonb_agg(d.value order by d.value) filter (where d.kind = 'type_style'), '[]'),
-        'sizes', coalesce(jsonb_agg(d.value order by d.value) filter (where d.kind = 'size'), '[]'),
-        'colors', coalesce(jsonb_agg(d.value order by d.value) filter (where d.kind = 'color'), '[]'),
-        'min_price', v_lo, 'max_price', v_hi)
-      into v_result
-      from private.facet_values d
-      where (array[v_m0, v_m1, v_m2, v_m3])[d.bit / 64 + 1] & (1::bigint << (d.bit % 64)) <> 0;
+  v_query := private.search_tsquery(p_query, v_city, v_occasion, v_type, v_size, v_color, not v_own);
+  if not v_own then
+    v_result := private.facets_of_masks(
+      private.search_from_where(v_mode, true, v_city is not null, v_has_text, v_occasion is not null, v_type is not null,
+                                v_size is not null, v_color is not null, p_min_price is not null,
+                                p_max_price is not null, v_uid is not null),
+      v_city, v_query, v_occasion, v_type, v_size, v_color, p_min_price, p_max_price, v_uid);
+    if v_result is not null then
       return v_result;
     end if;
   end if;
-  -- Recents and rejected (the viewer's own few looks), or values without a bit:
-  -- the matching looks are read once and each picker is a distinct over them.
-  execute 'with m as materialized (select l.occasion, l.category, l.style, l.size_label, l.color, '
-    || case when v_mode in ('recents', 'rejected') then 'l.rental_price_inr' else 'l.price' end || ' as price'
-    || case when v_mode in ('recents', 'rejected')
-            then private.search_from_where(v_mode, v_city is not null, v_has_text, v_occasion is not null,
-                                           v_type is not null, v_size is not null, v_color is not null,
-                                           p_min_price is not null, p_max_price is not null, v_uid is not null)
-            else private.live_from_where(v_mode, v_city is not null, v_has_text, v_occasion is not null,
-                                         v_type is not null, v_size is not null, v_color is not null,
-                                         p_min_price is not null, p_max_price is not null, v_uid is not null) end
-    || ') select jsonb_build_object('
-    || '''occasions'', coalesce((select jsonb_agg(x.v order by x.v) from (select distinct m.occasion as v from m where nullif(btrim(m.occasion), '''') is not null) x), ''[]''),'
-    || '''type_styles'', coalesce((select jsonb_agg(x.v order by x.v) from (select m.category as v from m union select m.style from m) x where nullif(btrim(x.v), '''') is not null), ''[]''),'
-    || '''sizes'', coalesce((select jsonb_agg(x.v order by x.v) from (select distinct m.size_label as v from m where nullif(btrim(m.size_label), '''') is not null) x), ''[]''),'
-    || '''colors'', coalesce((select jsonb_agg(x.v order by x.v) from (select distinct m.color as v from m where nullif(btrim(m.color), '''') is not null) x), ''[]''),'
-    || '''min_price'', (select min(m.price) from m), ''max_price'', (select max(m.price) from m))'
-    into v_result
-    using v_city, v_query, v_occasion, v_type, v_size, v_color, p_min_price, p_max_price, null::integer, null::integer,
-          null::integer, case when v_mode = 'rejected' then 87600 else 24 end, null::timestamptz, null::uuid, v_uid;
-  return coalesce(v_result, v_empty);
+  return coalesce(
+    private.facets_of_rows(
+      private.search_from_where(v_mode, not v_own, v_city is not null, v_has_text, v_occasion is not null,
+                                v_type is not null, v_size is not null, v_color is not null, p_min_price is not null,
+                                p_max_price is not null, v_uid is not null),
+      case when v_own then 'l.rental_price_inr' else 'l.price' end,
+      v_city, v_query, v_occasion, v_type, v_size, v_color, p_min_price, p_max_price,
+      case when v_mode = 'rejected' then 87600 else 24 end, v_uid),
+    private.facets_json('{}', null, null));
 end
 $$;
 revoke execute on function public.search_facets_v2(text, text, text, text, text, text, text, integer, integer) from public, anon, authenticated;

@@ -50,9 +50,7 @@ begin
   if v_channel !~ '^[a-z_]{1,20}$' then
     raise exception 'Unknown contact channel.' using errcode = '22023';
   end if;
-  select l.seller_id into v_seller
-  from public.listings l join public.sellers s on s.id = l.seller_id
-  where l.id = p_listing_id and l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved';
+  select l.seller_id into v_seller from private.live_cards l where l.id = p_listing_id;
   if v_seller is null then
     return;
   end if;
@@ -111,10 +109,7 @@ begin
     raise exception 'This account cannot share looks.' using errcode = '42501';
   end if;
   perform public.session_is_live();
-  if p_listing_id is not null and not exists (
-    select 1 from public.listings l join public.sellers s on s.id = l.seller_id
-    where l.id = p_listing_id and l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
-  ) then
+  if p_listing_id is not null and not exists (select 1 from private.live_cards l where l.id = p_listing_id) then
     raise exception 'This look cannot be shared.' using errcode = 'P0002';
   end if;
   v_token := replace(gen_random_uuid()::text || gen_random_uuid()::text, '-', '');

@@ -11,8 +11,8 @@
 -- malformed token, or one of an account that has since been blocked, gives null.
 --
 -- Both run as the table owner because the anonymous role may not read
--- lookbook_share_links, saved_listings, profiles or shops' numbers; they apply
--- the public visibility rule of listings themselves (active, approved, shop approved).
+-- lookbook_share_links, saved_listings, profiles or shops' numbers; they read
+-- looks through private.live_cards, which applies the public visibility rule.
 
 -- The share link behind a token and the looks it shows (ids, newest save
 -- first), or no row for an unknown or malformed token or a blocked sharer.
@@ -61,19 +61,17 @@ begin
   select coalesce(jsonb_agg(jsonb_build_object(
            'id', l.id,
            'title', l.title,
-           'shop_name', s.shop_name,
+           'shop_name', l.shop_name,
            -- the shop's place wins over the look's own, as in the app's saved list
-           'city', coalesce(nullif(s.city, ''), l.city),
-           'area', coalesce(nullif(s.area, ''), l.area),
+           'city', coalesce(nullif(l.shop_city, ''), l.city),
+           'area', coalesce(nullif(l.shop_area, ''), l.area),
            'rental_price_inr', l.rental_price_inr,
            'image_url', (select i.public_url from public.listing_images i
                          where i.listing_id = l.id order by i.sort_order, i.created_at, i.id limit 1)
          ) order by x.saved_at desc, l.id), '[]'::jsonb)
   into v_looks
   from private.shared_look_ids(v_link.user_id, v_link.listing_id) x
-  join public.listings l on l.id = x.listing_id
-  join public.sellers s on s.id = l.seller_id
-  where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved';
+  join private.live_cards l on l.id = x.listing_id;
 
   return jsonb_build_object(
     'kind', case when v_link.listing_id is null then 'lookbook' else 'look' end,
@@ -110,10 +108,8 @@ begin
   end if;
   select l.seller_id into v_seller
   from private.shared_look_ids(v_link.user_id, v_link.listing_id) x
-  join public.listings l on l.id = x.listing_id
-  join public.sellers s on s.id = l.seller_id
+  join private.live_cards l on l.id = x.listing_id
   where x.listing_id = p_listing_id
-    and l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
   limit 1;
   if v_seller is null then
     return;

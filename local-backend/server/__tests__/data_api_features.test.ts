@@ -18,6 +18,7 @@ const FIXTURE = `
   create table public.fx_reviews (
     id int primary key, reviewer_id int references public.fx_authors (id), subject_id int references public.fx_authors (id));
   create view public.fx_book_titles as select id, author_id, title from public.fx_books;
+  create view public.fx_writers as select id as writer_id, upper(name) as shout, name as writer from public.fx_authors;
   create table public.fx_counters (id serial primary key, label text not null, made uuid not null default gen_random_uuid(), n int default 7,
     at timestamptz not null default '2026-01-01 00:00:00+00');
 
@@ -32,6 +33,8 @@ const FIXTURE = `
   create function public.fx_stats() returns table (label text, total int) language sql stable
     as $$ values ('books', 4), ('authors', 4), ('genres', 3) $$;
   create function public.fx_echo(json) returns json language sql immutable as $$ select $1 $$;
+  create function public.fx_keys(p_doc jsonb) returns text[] language sql immutable
+    as $$ select array(select jsonb_object_keys(p_doc) order by 1) $$;
   create function public.fx_reverse(text) returns text language sql immutable as $$ select reverse($1) $$;
   create function public.fx_add(a int) returns int language sql immutable as $$ select a + 100 $$;
   create function public.fx_add(a int, b int) returns int language sql immutable as $$ select a + b $$;
@@ -53,7 +56,7 @@ const FIXTURE = `
   insert into public.fx_reviews values (100, 2, 1), (101, 3, 1);
 
   grant select, insert, update, delete on public.fx_authors, public.fx_books, public.fx_genres, public.fx_book_genres,
-    public.fx_book_titles, public.fx_counters, public.fx_reviews to anon, authenticated;
+    public.fx_book_titles, public.fx_writers, public.fx_counters, public.fx_reviews to anon, authenticated;
   grant usage on sequence public.fx_counters_id_seq to anon, authenticated;
 `;
 
@@ -168,6 +171,11 @@ describe('select, order and embedding', () => {
       [{ id: 1, city: 'Jaipur', lang: 'hi', age: 40 }],
     ],
     [
+      'arrows into an array column',
+      (c) => c.from('fx_books').select('id,first_tag:tags->>0').eq('tags->>0', 'cotton'),
+      [{ id: 12, first_tag: 'cotton' }],
+    ],
+    [
       'order by a JSON path',
       (c) => c.from('fx_authors').select('id').not('bio', 'is', null).order('bio->age', { ascending: true }),
       [{ id: 4 }, { id: 2 }, { id: 1 }],
@@ -229,6 +237,11 @@ describe('select, order and embedding', () => {
       'a view embeds through its table’s foreign key',
       (c) => c.from('fx_book_titles').select('title,fx_authors(name)').eq('id', 12),
       [{ title: 'Green Kurta', fx_authors: { name: 'Bina' } }],
+    ],
+    [
+      'a view whose key column is renamed',
+      (c) => c.from('fx_books').select('id,fx_writers(writer,shout)').eq('id', 12),
+      [{ id: 12, fx_writers: { writer: 'Bina', shout: 'BINA' } }],
     ],
     [
       'a table embeds a view',
@@ -493,6 +506,11 @@ describe('procedures', () => {
       (c) => c.rpc('fx_echo', { any: ['thing', 1] } as never),
       { any: ['thing', 1] },
     ],
+    [
+      'Prefer: params=single-object passes the body as the one json parameter',
+      (c) => c.rpc('fx_keys', { b: 1, a: 2 }).setHeader('Prefer', 'params=single-object'),
+      ['a', 'b'],
+    ],
     ['overloads chosen by argument names', (c) => c.rpc('fx_add', { a: 1 }), 101],
     ['the other overload', (c) => c.rpc('fx_add', { a: 1, b: 2 }), 3],
   ])('%s', async (_what, query, expected) => {
@@ -586,6 +604,17 @@ describe('writes and preferences', () => {
     const csv = await post('fx_counters', 'text/csv', 'label\nx');
     expect(csv.status).toBe(415);
     expect(await counterLabels()).toEqual(['from a form']);
+  });
+
+  it('return=headers-only answers the new row’s address in Location', async () => {
+    const res = await fetch(`${backend.url}/rest/v1/fx_counters`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, 'content-type': 'application/json', Prefer: 'return=headers-only' },
+      body: JSON.stringify({ id: 42, label: 'located' }),
+    });
+    expect(res.status).toBe(201);
+    expect(res.headers.get('location')).toBe('/fx_counters?id=eq.42');
+    expect(await res.text()).toBe('');
   });
 
   it('missing=default gives each row its own defaults', async () => {

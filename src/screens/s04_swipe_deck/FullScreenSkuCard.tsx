@@ -15,6 +15,7 @@ import { cachePixels } from '../../ui/pixel_budget';
 import { useCardDrags } from '../../ui/card_stack/CardStack';
 import { DECORATIVE } from '../../ui/decorative_image';
 import { useAppDimensions } from '../../ui/phone_column';
+import { DECK_TEXT } from './texts';
 
 const MAX_SEGMENTS = 8;
 /** The blurred backdrop is decoded this small (device pixels), so it draws at once from the cache. */
@@ -31,13 +32,13 @@ export interface SkuCardServices {
 
 /** The availability chip's text for the look's next free date. */
 export function _availabilityLabel(date: Date | null, now: Date = new Date()): string {
-  if (date === null) return 'Available now';
+  if (date === null) return DECK_TEXT.availableNow;
   if (
     date.getFullYear() === now.getFullYear() &&
     date.getMonth() === now.getMonth() &&
     date.getDate() === now.getDate()
   ) {
-    return 'Available today';
+    return DECK_TEXT.availableToday;
   }
   return `Next ${date.getDate()} ${SHORT_MONTHS[date.getMonth()]}`;
 }
@@ -214,14 +215,14 @@ function SkuCard({ listing, services, isTop = true }: FullScreenSkuCardProps): R
           onPress={() => page(-1)}
           testID="card-tap-left"
           accessibilityRole="button"
-          accessibilityLabel="Previous photo"
+          accessibilityLabel={DECK_TEXT.previousPhoto}
         />
         <Pressable
           style={styles.tapZone}
           onPress={() => page(1)}
           testID="card-tap-right"
           accessibilityRole="button"
-          accessibilityLabel="Next photo"
+          accessibilityLabel={DECK_TEXT.nextPhoto}
         />
       </View>
 
@@ -242,7 +243,9 @@ function SkuCard({ listing, services, isTop = true }: FullScreenSkuCardProps): R
       </View>
 
       <View style={[styles.chip, styles.trustChip, { top: insets.top + 76 }]} pointerEvents="none">
-        <Text style={[styles.chipText, styles.trustChipText]}>{listing.isCleaned ? 'Cleaned' : 'Seller verified'}</Text>
+        <Text style={[styles.chipText, styles.trustChipText]}>
+          {listing.isCleaned ? DECK_TEXT.cleaned : DECK_TEXT.sellerVerified}
+        </Text>
       </View>
 
       <LinearGradient

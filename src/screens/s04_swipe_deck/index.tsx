@@ -19,6 +19,8 @@ import { useDeckFocus } from './deck_focus';
 import { createCardServices, createDeckDependencies } from './deck_services';
 import { FullScreenSkuCard, type SkuCardServices } from './FullScreenSkuCard';
 import { DECK_TEXT, SwipeDeckState, type SwipeDeckController, type SwipeDeckDependencies } from './state';
+import { LoadingView } from '../../ui/loading_view';
+import { IconButton } from '../../ui/icon_button';
 
 /** Room the action row takes above the bottom of the deck (its 68-high button, label and margin). */
 const ACTION_ROW_CLEARANCE = 104;
@@ -73,11 +75,7 @@ export function SwipeDeckScreen({
 
 function _buildFeedArea(state: SwipeDeckState, emptyText: string, services: SkuCardServices): React.ReactNode {
   if (state.loading) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator color={Palette.accent} size="large" testID="deck-spinner" />
-      </View>
-    );
+    return <LoadingView size="large" style={styles.centre} spinnerTestID="deck-spinner" />;
   }
   if (state.loadError !== null) {
     return (
@@ -93,12 +91,8 @@ function _buildFeedArea(state: SwipeDeckState, emptyText: string, services: SkuC
   // search results are on the way, or the next page of them failed to load.
   if (state.exhausted && state.hasMorePages) {
     if (!state.loadingMore)
-      return _buildFeedMessage(state, 'Could not load listings.', { onRetry: () => state._retryMore() });
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator color={Palette.accent} size="large" testID="deck-spinner" />
-      </View>
-    );
+      return _buildFeedMessage(state, DECK_TEXT.loadFailed, { onRetry: () => state._retryMore() });
+    return <LoadingView size="large" style={styles.centre} spinnerTestID="deck-spinner" />;
   }
   // Every look of a shop swiped away: they are all seen, and the normal feed is one tap away.
   if (state.exhausted && state.filterEndMessage !== null) return _buildEndOfFilter(state, state.filterEndMessage);
@@ -127,23 +121,14 @@ export function _buildTopBar(label: string, state: SwipeDeckState): React.JSX.El
         {label}
       </Text>
       <View style={styles.topButtons}>
-        <Pressable
-          onPress={() => void state._openSearchAndApply()}
-          accessibilityRole="button"
-          accessibilityLabel="Search"
-          hitSlop={8}
-        >
-          <MaterialIcons name="search" size={28} color={Palette.white} />
-        </Pressable>
+        <IconButton icon="search" size={28} label={DECK_TEXT.search} onPress={() => void state._openSearchAndApply()} />
         <View style={{ width: 8 }} />
-        <Pressable
+        <IconButton
+          icon="notifications-none"
+          size={28}
+          label={DECK_TEXT.notifications}
           onPress={() => void state._openNotifications()}
-          accessibilityRole="button"
-          accessibilityLabel="Notifications"
-          hitSlop={8}
-        >
-          <MaterialIcons name="notifications-none" size={28} color={Palette.white} />
-        </Pressable>
+        />
       </View>
     </View>
   );
@@ -183,7 +168,7 @@ function deckKeyboard(state: SwipeDeckState): Record<string, unknown> {
   if (Platform.OS !== 'web') return {};
   return {
     role: 'group',
-    'aria-label': 'Looks',
+    'aria-label': DECK_TEXT.looks,
     'aria-roledescription': 'card deck',
     // Backspace takes the last pass back, as the snack bar's Undo does.
     ...arrowKeyProps((direction) => _onDeckAction(state, direction), {
@@ -204,7 +189,7 @@ export function _buildActionRow(
   return (
     <View style={styles.actionRow}>
       {_actionBtn({
-        label: 'Pass',
+        label: DECK_TEXT.pass,
         icon: 'close',
         diameter: 56,
         fill: Palette.black45,
@@ -212,7 +197,7 @@ export function _buildActionRow(
         onPress: act('left'),
       })}
       {_actionBtn({
-        label: 'Detail',
+        label: DECK_TEXT.detail,
         icon: 'arrow-downward',
         diameter: 56,
         fill: Palette.black45,
@@ -220,7 +205,7 @@ export function _buildActionRow(
         onPress: act('down'),
       })}
       {_actionBtn({
-        label: 'Inquire',
+        label: DECK_TEXT.inquire,
         icon: 'arrow-upward',
         diameter: 68,
         fill: Palette.accent,
@@ -229,7 +214,7 @@ export function _buildActionRow(
         onPress: act('up'),
       })}
       {_actionBtn({
-        label: 'Save',
+        label: DECK_TEXT.save,
         icon: 'favorite-border',
         diameter: 56,
         fill: Palette.black45,
@@ -339,7 +324,7 @@ export function _buildFeedMessage(
         <View style={styles.offerIcon}>
           <MaterialIcons name="replay" size={30} color={Palette.accent} />
         </View>
-        <Text style={styles.offerHeading}>No more new looks</Text>
+        <Text style={styles.offerHeading}>{DECK_TEXT.noMoreLooks}</Text>
         <Text style={styles.offerText}>
           There are no more new looks right now. Would you like to check out skipped looks again?
         </Text>
@@ -356,7 +341,7 @@ export function _buildFeedMessage(
             <MaterialIcons name="history" size={20} color={Palette.black} />
           )}
           <Text style={[styles.offerButtonText, busy && styles.offerButtonTextDisabled]}>
-            {busy ? 'Loading skipped looks...' : 'Show skipped looks'}
+            {busy ? DECK_TEXT.loadingSkipped : DECK_TEXT.showSkipped}
           </Text>
         </Pressable>
       </View>

@@ -13,6 +13,9 @@ import { cachePixels } from '../../ui/pixel_budget';
 import { Store } from '../../ui/store';
 import { isUnreachableError, type SyncOutcome } from '../../backend/offline_store';
 import { OFFLINE_TEXT } from '../../ui/offline_texts';
+import { DECK_TEXT } from './texts';
+
+export { DECK_TEXT } from './texts';
 
 // ---- what the deck needs from the rest of the app ----
 
@@ -103,34 +106,10 @@ export interface SwipeDeckDependencies {
   now(): Date;
 }
 
-// ---- texts ----
-
 /** A save's snack bar: done, or done on the device and waiting for the network. */
 function savedText(outcome: SyncOutcome | void): string {
   return outcome === 'queued' ? OFFLINE_TEXT.saved : DECK_TEXT.saved;
 }
-
-export const DECK_TEXT = {
-  loadFailed: 'Could not load listings.',
-  saveTitle: 'Save this look',
-  saveMessage: 'Sign in once to keep your saved looks across devices.',
-  saved: 'Look saved.',
-  saveFailed: 'Could not save this look.',
-  contactTitle: 'Contact the seller',
-  contactMessage: 'Sign in once so sellers can see real inquiries and respond faster.',
-  inquiryFailed: 'Could not start seller inquiry.',
-  noContact: 'Seller contact is not available yet.',
-  whatsappFailed: 'Could not open WhatsApp.',
-  notificationsTitle: 'See your notifications',
-  notificationsMessage: 'Sign in to get updates about saved looks and inquiries.',
-  skippedLabel: 'Skipped',
-  skippedEmpty: 'No skipped looks to revisit.',
-  skippedFailed: 'Could not load skipped looks.',
-  passed: 'Look passed.',
-  backToFeed: 'Back to your feed',
-  tryAgain: 'Try again',
-  undo: 'Undo',
-} as const;
 
 const SNACK_MS = 4000;
 // The round of late-result checks a feed replacement starts.

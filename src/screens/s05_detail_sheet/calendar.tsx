@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ListingUnavailableWindow } from '../../backend/listing';
 import { DodivevaDidiz, Palette, font, Radii } from '../../design_system';
 import { CalendarColors, WEEKDAY_HEADERS, _monthTitle, monthCells, type CalendarCell } from './calendar_model';
+import { DETAIL_TEXT } from './texts';
 
 const GAP = 7;
 
@@ -47,7 +48,7 @@ export function _BuyerAvailabilityCalendar({
         <View style={styles.nav}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Previous month"
+            accessibilityLabel={DETAIL_TEXT.previousMonth}
             hitSlop={6}
             onPress={onPreviousMonth}
             style={styles.navButton}
@@ -57,7 +58,7 @@ export function _BuyerAvailabilityCalendar({
           </Pressable>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Next month"
+            accessibilityLabel={DETAIL_TEXT.nextMonth}
             hitSlop={6}
             onPress={onNextMonth}
             style={styles.navButton}
@@ -87,16 +88,20 @@ export function _BuyerAvailabilityCalendar({
         ))}
       </View>
       <View style={styles.legendRow}>
-        <_AvailabilityLegend fill={CalendarColors.cellFill} label="Available" />
+        <_AvailabilityLegend fill={CalendarColors.cellFill} label={DETAIL_TEXT.available} />
         <View style={styles.legendGap} />
-        <_AvailabilityLegend fill={CalendarColors.unavailableFill} border={CalendarColors.accent} label="Unavailable" />
+        <_AvailabilityLegend
+          fill={CalendarColors.unavailableFill}
+          border={CalendarColors.accent}
+          label={DETAIL_TEXT.unavailable}
+        />
         {selectedDate !== null && (
           <>
             <View style={styles.legendGap} />
             <_AvailabilityLegend
               fill={CalendarColors.selectedFill}
               border={CalendarColors.whatsappGreen}
-              label="Selected"
+              label={DETAIL_TEXT.selected}
             />
           </>
         )}

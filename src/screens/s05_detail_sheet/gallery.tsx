@@ -21,6 +21,7 @@ import { addBackListener, addEscapeListener } from '../../platform/back_button';
 import { arrowKeyProps } from '../../ui/arrow_keys';
 import { describedImage } from '../../ui/decorative_image';
 import { PhoneColumn, useAppDimensions } from '../../ui/phone_column';
+import { DETAIL_TEXT } from './texts';
 
 /** On the web the viewer is a dialog; it carries a name too. */
 function webDialogName(label: string): Record<string, string> {
@@ -171,7 +172,7 @@ function FullScreenGallery({ urls, initialIndex, onClose }: FullScreenGalleryPro
       animationType="fade"
       onRequestClose={onClose}
       statusBarTranslucent
-      {...webDialogName('Photos')}
+      {...webDialogName(DETAIL_TEXT.photos)}
     >
       <PhoneColumn>
         <GestureHandlerRootView style={styles.page} testID="full-screen-gallery">
@@ -214,7 +215,7 @@ function FullScreenGallery({ urls, initialIndex, onClose }: FullScreenGalleryPro
           <View style={[styles.bar, { paddingTop: insets.top + 4 }]} pointerEvents="box-none">
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Back"
+              accessibilityLabel={DETAIL_TEXT.back}
               onPress={onClose}
               hitSlop={8}
               style={styles.barButton}
@@ -233,7 +234,7 @@ function FullScreenGallery({ urls, initialIndex, onClose }: FullScreenGalleryPro
               {page > 0 && (
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityLabel="Previous photo"
+                  accessibilityLabel={DETAIL_TEXT.previousPhoto}
                   onPress={() => go(-1)}
                   style={[styles.side, styles.left]}
                 >
@@ -243,7 +244,7 @@ function FullScreenGallery({ urls, initialIndex, onClose }: FullScreenGalleryPro
               {page < urls.length - 1 && (
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityLabel="Next photo"
+                  accessibilityLabel={DETAIL_TEXT.nextPhoto}
                   onPress={() => go(1)}
                   style={[styles.side, styles.right]}
                 >

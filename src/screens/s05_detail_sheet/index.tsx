@@ -29,6 +29,8 @@ import {
   shopRowTexts,
   type DetailSheetDeps,
 } from './state';
+import { DETAIL_TEXT } from './texts';
+import { SectionTitle } from '../../ui/section_title';
 
 export { _BuyerAvailabilityCalendar, _AvailabilityLegend } from './calendar';
 export { _monthTitle } from './calendar_model';
@@ -145,7 +147,7 @@ export function _buildGallery(state: DetailSheetState): React.JSX.Element | null
     <View testID="detail-gallery">
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Open photos"
+        accessibilityLabel={DETAIL_TEXT.openPhotos}
         onPress={() => state._showFullScreen(urls, 0)}
         style={styles.hero}
         testID="detail-gallery-hero"
@@ -230,7 +232,7 @@ function GalleryPhoto({
           </Pressable>
         ) : (
           <View style={styles.photoRetry} testID={`${testID}-failed`}>
-            <Text style={styles.photoRetryText}>Could not load this photo.</Text>
+            <Text style={styles.photoRetryText}>{DETAIL_TEXT.photoFailed}</Text>
             <TryAgainButton onPress={retry} testID={`${testID}-retry`} />
           </View>
         ))}
@@ -249,7 +251,7 @@ export function _buildInfo(state: DetailSheetState): React.JSX.Element {
         <View style={{ width: 8 }} />
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Share this look"
+          accessibilityLabel={DETAIL_TEXT.shareLook}
           onPress={() => state._shareLook().catch(reportUnhandled)}
           style={styles.shareButton}
           testID="detail-share"
@@ -289,7 +291,7 @@ export function _buildPrice(state: DetailSheetState): React.JSX.Element {
 export function _buildAvailability(state: DetailSheetState): React.JSX.Element {
   return (
     <View testID="detail-availability">
-      <Text style={styles.sectionHeading}>SELLER AVAILABILITY</Text>
+      <SectionTitle style={styles.sectionHeading}>{DETAIL_TEXT.availabilityHeading}</SectionTitle>
       <View style={{ height: 12 }} />
       <_BuyerAvailabilityCalendar
         key={availabilityKey(state.visibleMonth)}
@@ -372,7 +374,7 @@ export function _buildCta(state: DetailSheetState): React.JSX.Element {
     >
       <MaterialIcons name="chat-bubble-outline" size={20} color={Palette.white} />
       <View style={{ width: 8 }} />
-      <Text style={styles.ctaText}>Inquire on WhatsApp</Text>
+      <Text style={styles.ctaText}>{DETAIL_TEXT.inquire}</Text>
     </Pressable>
   );
 }
@@ -434,7 +436,7 @@ const styles = StyleSheet.create({
   price: { ...font(DodivevaDidiz.fontMono, 700), fontSize: 26, color: Palette.accent },
   perRental: { ...DodivevaDidiz.fontMono, fontSize: 16, color: muted },
   deposit: { ...DodivevaDidiz.fontBody, fontSize: 12, color: muted, marginTop: 4 },
-  sectionHeading: { ...DodivevaDidiz.fontBody, fontSize: 11, color: muted, letterSpacing: 3 },
+  sectionHeading: { color: muted },
   details: { gap: 12 },
   detailRow: { flexDirection: 'row', alignItems: 'center' },
   detailText: { ...DodivevaDidiz.fontBody, fontSize: 14, color: muted, marginLeft: 12, flex: 1 },

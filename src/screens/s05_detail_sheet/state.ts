@@ -5,25 +5,9 @@ import { Store } from '../../ui/store';
 import { firstOfMonth, nextMonth, previousMonth, sameDay, startOfDay } from './calendar_model';
 import { isUnreachableError } from '../../backend/offline_store';
 import { OFFLINE_TEXT } from '../../ui/offline_texts';
+import { CONTACT_PROMPT, DETAIL_TEXT, DetailMessages, SHARE_PROMPT } from './texts';
 
-/** Sign-in prompt texts of the sheet's two protected actions. */
-export const CONTACT_PROMPT = {
-  title: 'Contact the seller',
-  message: 'Sign in once so sellers can see real inquiries and respond faster.',
-} as const;
-export const SHARE_PROMPT = {
-  title: 'Share this look',
-  message: 'Sign in once to create a shareable link for this look.',
-} as const;
-
-export const DetailMessages = {
-  shopUnavailable: 'Shop profile is not available yet.',
-  inquiryFailed: 'Could not start seller inquiry.',
-  noContact: 'Seller contact is not available yet.',
-  whatsappFailed: 'Could not open WhatsApp.',
-  shareFailed: 'Could not create share link. Please try again.',
-  linkCopied: 'Link copied. Paste it anywhere to share this look.',
-} as const;
+export { CONTACT_PROMPT, DetailMessages, SHARE_PROMPT } from './texts';
 
 const SNACK = { durationMs: 4000 } as const;
 
@@ -252,7 +236,7 @@ export class DetailSheetState extends Store {
     const message = lookShareText(this.listing, lookShareLink(this.deps.shareLinkHost, token));
     const messenger = this.currentMessenger();
     try {
-      const outcome = await this.deps.shareText({ message, subject: 'Tarvela Look' });
+      const outcome = await this.deps.shareText({ message, subject: DETAIL_TEXT.shareSubject });
       if (outcome === 'copied') messenger.showSnackBar(DetailMessages.linkCopied, SNACK);
     } catch (error) {
       messenger.showSnackBar(this.shareFailedText(error), SNACK);

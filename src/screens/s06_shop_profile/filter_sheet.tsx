@@ -5,6 +5,8 @@ import { useSheetHeight } from '../../ui/hosts/sheet_host';
 import { DraggableSheet } from '../../ui/sheet_frame';
 import { RangeSlider } from '../../ui/range_slider';
 import type { FilterName, ShopProfileState } from './state';
+import { SHOP_TEXT } from './texts';
+import { SectionTitle } from '../../ui/section_title';
 
 export interface ShopFilterSheetProps {
   state: ShopProfileState;
@@ -25,7 +27,7 @@ export function ShopFilterSheet({ state, close, sheetHeight }: ShopFilterSheetPr
 
   const block = (title: string, name: FilterName, values: string[]) => (
     <View key={name}>
-      <Text style={[styles.sectionTitle, styles.titleGap]}>{title}</Text>
+      <SectionTitle style={[styles.sectionTitle, styles.titleGap]}>{title}</SectionTitle>
       {_chipWrap(values, state[name], (value) => state._toggleFilter(name, value))}
     </View>
   );
@@ -50,7 +52,7 @@ export function ShopFilterSheet({ state, close, sheetHeight }: ShopFilterSheetPr
       {block('TYPE & STYLE', '_typeStyle', options.types)}
       {block('SIZE', '_size', options.sizes)}
       {block('COLORS', '_color', options.colors)}
-      <Text style={[styles.sectionTitle, styles.priceTitle]}>PRICE RANGE</Text>
+      <SectionTitle style={[styles.sectionTitle, styles.priceTitle]}>{SHOP_TEXT.priceRange}</SectionTitle>
       <View style={styles.priceRow}>
         <Text style={styles.priceLabel}>{data.minPriceLabel}</Text>
         <View style={styles.slider}>
@@ -70,7 +72,7 @@ export function ShopFilterSheet({ state, close, sheetHeight }: ShopFilterSheetPr
           style={[styles.button, styles.reset]}
           testID="shop-filter-reset"
         >
-          <Text style={styles.resetText}>Reset</Text>
+          <Text style={styles.resetText}>{SHOP_TEXT.reset}</Text>
         </Pressable>
         <Pressable
           accessibilityRole="button"
@@ -87,7 +89,7 @@ export function ShopFilterSheet({ state, close, sheetHeight }: ShopFilterSheetPr
 
 /** The chips of one filter, or "No options yet." when it has none. */
 export function _chipWrap(values: string[], current: string | null, onTap: (value: string) => void): React.JSX.Element {
-  if (values.length === 0) return <Text style={styles.noOptions}>No options yet.</Text>;
+  if (values.length === 0) return <Text style={styles.noOptions}>{SHOP_TEXT.noOptions}</Text>;
   return (
     <View style={styles.wrap}>{values.map((value) => _filterChip(value, value === current, () => onTap(value)))}</View>
   );
@@ -113,13 +115,7 @@ const styles = StyleSheet.create({
   handleArea: { paddingTop: 12, paddingBottom: 4, alignItems: 'center' },
   handle: { width: 40, height: 4, borderRadius: Radii.pill, backgroundColor: Palette.grey33 },
   list: { paddingHorizontal: 24, paddingBottom: 24 },
-  sectionTitle: {
-    ...DodivevaDidiz.fontBody,
-    fontSize: 11,
-    color: Palette.textSecondary,
-    letterSpacing: 3,
-    marginBottom: 14,
-  },
+  sectionTitle: { marginBottom: 14 },
   titleGap: { marginTop: 28 },
   priceTitle: { marginTop: 28, marginBottom: 18 },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },

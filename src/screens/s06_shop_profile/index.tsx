@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import React from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Listing, SellerProfile } from '../../backend/listing';
 import { ListingRepository } from '../../backend/listing_repository';
@@ -12,6 +12,10 @@ import { DECORATIVE } from '../../ui/decorative_image';
 import { useAppDimensions } from '../../ui/phone_column';
 import { useStore } from '../../ui/store';
 import { SHOP_LOAD_FAILED, ShopProfileState, type ShopProfileDeps } from './state';
+import { SHOP_TEXT } from './texts';
+import { SectionTitle } from '../../ui/section_title';
+import { LoadingView } from '../../ui/loading_view';
+import { IconButton } from '../../ui/icon_button';
 
 export { _chipWrap, _filterChip, ShopFilterSheet } from './filter_sheet';
 export { ShopProfileData, ShopProfileState, _ShopProfileScreenState } from './state';
@@ -59,15 +63,7 @@ export function ShopProfileScreen({ sellerId, profile, close, deps }: ShopProfil
 export function _buildTopBar(state: ShopProfileState, close?: (result?: unknown) => void): React.JSX.Element {
   return (
     <View style={styles.topBar}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        onPress={() => close?.()}
-        hitSlop={8}
-        testID="shop-back"
-      >
-        <MaterialIcons name="arrow-back" size={24} color={Palette.white} />
-      </Pressable>
+      <IconButton icon="arrow-back" label={SHOP_TEXT.back} onPress={() => close?.()} testID="shop-back" />
       <Text style={styles.topTitle} numberOfLines={1}>
         {state.shownProfile.shopName}
       </Text>
@@ -125,7 +121,7 @@ export function _buildShopInfo(state: ShopProfileState): React.JSX.Element {
       </Text>
       <View style={styles.liveRow}>
         {total > 0 && <View style={styles.liveDot} />}
-        <Text style={styles.liveText}>{total > 0 ? 'Live listings available' : 'No live listings'}</Text>
+        <Text style={styles.liveText}>{total > 0 ? SHOP_TEXT.liveListings : SHOP_TEXT.noLiveListings}</Text>
       </View>
     </View>
   );
@@ -134,9 +130,9 @@ export function _buildShopInfo(state: ShopProfileState): React.JSX.Element {
 export function _buildTrustBadges(): React.JSX.Element {
   return (
     <View style={styles.badges}>
-      {_trustBadge('Verified', true)}
-      {_trustBadge('Cleaned')}
-      {_trustBadge('Easy Pickup')}
+      {_trustBadge(SHOP_TEXT.verified, true)}
+      {_trustBadge(SHOP_TEXT.cleaned)}
+      {_trustBadge(SHOP_TEXT.easyPickup)}
     </View>
   );
 }
@@ -155,9 +151,9 @@ export function _buildSectionLabel(state: ShopProfileState, filteredCount: numbe
   const enabled = total > 0;
   return (
     <View style={styles.sectionRow}>
-      <Text style={styles.sectionLabel} testID="shop-section-label">
+      <SectionTitle testID="shop-section-label">
         {active > 0 ? `MATCHING LISTINGS (${filteredCount})` : `ALL LISTINGS (${total})`}
-      </Text>
+      </SectionTitle>
       <Pressable
         accessibilityRole="button"
         accessibilityState={{ disabled: !enabled }}
@@ -167,7 +163,7 @@ export function _buildSectionLabel(state: ShopProfileState, filteredCount: numbe
         testID="shop-filter-button"
       >
         <Text style={[styles.filterText, { color: enabled ? Palette.accent : Palette.grey44 }]}>
-          {active > 0 ? `Filter (${active})` : 'Filter'}
+          {active > 0 ? `${SHOP_TEXT.filter} (${active})` : SHOP_TEXT.filter}
         </Text>
       </Pressable>
     </View>
@@ -187,18 +183,14 @@ export function _buildListingGrid(
   screenWidth: number,
 ): React.JSX.Element {
   if (loading) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator color={Palette.accent} testID="shop-loading" />
-      </View>
-    );
+    return <LoadingView style={styles.centre} spinnerTestID="shop-loading" />;
   }
   if (filtered.length === 0) {
     // A failed load says so, instead of passing for a shop without looks.
     return (
       <View style={styles.centre}>
         <Text style={styles.emptyText} testID={state.loadFailed ? 'shop-load-failed' : undefined}>
-          {state.loadFailed ? SHOP_LOAD_FAILED : 'No live listings yet.'}
+          {state.loadFailed ? SHOP_LOAD_FAILED : SHOP_TEXT.noListingsYet}
         </Text>
         {state.loadFailed && <TryAgainButton onPress={() => void state._retryLoad().catch(() => undefined)} />}
       </View>
@@ -232,7 +224,7 @@ export function _buildListingGrid(
               {listing.title}
             </Text>
             <Text style={styles.cardPrice}>{listing.priceText}</Text>
-            <Text style={styles.cardAvailable}>Available now</Text>
+            <Text style={styles.cardAvailable}>{SHOP_TEXT.availableNow}</Text>
           </View>
         </Pressable>
       ))}
@@ -289,7 +281,6 @@ const styles = StyleSheet.create({
   badgeBorder: { borderWidth: 1, borderColor: Palette.accent30 },
   badgeText: { ...DodivevaDidiz.fontBody, fontSize: 12 },
   sectionRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 16 },
-  sectionLabel: { ...DodivevaDidiz.fontBody, fontSize: 11, color: Palette.textSecondary, letterSpacing: 3 },
   filterText: { ...DodivevaDidiz.fontBody, fontSize: 13 },
   centre: { paddingVertical: 40, alignItems: 'center' },
   emptyText: { ...DodivevaDidiz.fontBody, fontSize: 14, color: Palette.textSecondary },

@@ -1,6 +1,7 @@
 import type { Listing, SellerProfile } from '../../backend/listing';
 import { Store } from '../../ui/store';
 import type { UiPort } from '../../platform/ui_port';
+import { SHOP_TEXT } from './texts';
 
 /** How many looks the page loads, and how many values a filter offers at most. */
 export const SHOP_LISTING_LIMIT = 40;
@@ -28,11 +29,11 @@ export class ShopProfileData {
   }
 
   get minPriceLabel(): string {
-    return this.minPrice === null ? 'Any' : `₹${this.minPrice}`;
+    return this.minPrice === null ? SHOP_TEXT.any : `₹${this.minPrice}`;
   }
 
   get maxPriceLabel(): string {
-    return this.maxPrice === null ? 'Any' : `₹${this.maxPrice}`;
+    return this.maxPrice === null ? SHOP_TEXT.any : `₹${this.maxPrice}`;
   }
 
   /** Distinct trimmed non-empty values in first-seen order, at most eight. */
@@ -66,8 +67,7 @@ declare module '../../platform/ui_port' {
   }
 }
 
-/** The grid's text after a failed load. */
-export const SHOP_LOAD_FAILED = "Could not load this shop's looks.";
+export { SHOP_LOAD_FAILED } from './texts';
 
 export type FilterName = '_occasion' | '_typeStyle' | '_size' | '_color';
 

@@ -8,16 +8,13 @@ import { DiscoveryMode } from '../../backend/listing_repository';
 import { DodivevaDidiz, Palette, font, Radii } from '../../design_system';
 import type { SearchState, ShopMatch, _SearchData } from './state';
 import { SEARCH_TEXT } from './texts';
+import { SectionTitle } from '../../ui/section_title';
 
 /** How many matching shops are shown. */
 export const SHOWN_SHOPS = 3;
 
 export function _sectionTitle(text: string): React.JSX.Element {
-  return (
-    <Text style={styles.sectionTitle} accessibilityRole="header">
-      {text}
-    </Text>
-  );
+  return <SectionTitle header>{text}</SectionTitle>;
 }
 
 export function _buildShopResults(state: SearchState, matches: ShopMatch[]): React.JSX.Element {
@@ -148,7 +145,6 @@ function _actionChip(text: string, onTap: () => void): React.JSX.Element {
 
 const styles = StyleSheet.create({
   section: { paddingHorizontal: 16, marginTop: 12 },
-  sectionTitle: { ...DodivevaDidiz.fontBody, fontSize: 11, color: Palette.textSecondary, letterSpacing: 3 },
   shopList: { marginTop: 8, gap: 6 },
   shopCard: {
     height: 56,

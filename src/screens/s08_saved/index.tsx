@@ -20,6 +20,7 @@ import { useStore } from '../../ui/store';
 import { _SavedCard, savedCardHeight } from './saved_card';
 import { SAVED_SORTS, SavedState, type SavedDeps, type SavedSort } from './state';
 import { SavedTexts } from './texts';
+import { LoadingView } from '../../ui/loading_view';
 
 export { _SavedCard } from './saved_card';
 export { SavedState } from './state';
@@ -126,11 +127,7 @@ function SignedInSaved({ deps }: SavedScreenProps): React.JSX.Element {
           />
         )}
         loading={state.loading}
-        placeholder={
-          <View style={styles.message} testID="saved-loading">
-            <ActivityIndicator color={Palette.accent} accessibilityLabel="Loading" />
-          </View>
-        }
+        placeholder={<LoadingView style={styles.message} testID="saved-loading" accessibilityLabel="Loading" />}
         empty={
           <View style={styles.message}>
             <Text style={styles.emptyText}>{SavedTexts.empty}</Text>

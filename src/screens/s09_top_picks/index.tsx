@@ -14,6 +14,7 @@ import { DECORATIVE } from '../../ui/decorative_image';
 import { useStore } from '../../ui/store';
 import { TopPicksState, capitalizeCity, type TopPicksDeps } from './state';
 import { TopPicksTexts } from './texts';
+import { SectionTitle } from '../../ui/section_title';
 
 export { TopPicksState, _TopPicksScreenState } from './state';
 
@@ -295,9 +296,9 @@ export function _buildNearYouRow(state: TopPicksState, listing: Listing): React.
 
 export function _buildSectionTitle(text: string): React.JSX.Element {
   return (
-    <Text style={styles.sectionTitle} accessibilityRole="header">
+    <SectionTitle weight={400} header style={styles.sectionTitle}>
       {text}
-    </Text>
+    </SectionTitle>
   );
 }
 
@@ -425,13 +426,7 @@ const styles = StyleSheet.create({
   rowSeller: { ...font(DodivevaDidiz.fontBody, 400), fontSize: 13, color: Palette.textSecondary },
   rowPrice: { ...font(DodivevaDidiz.fontMono, 400), fontSize: 14, color: Palette.white },
   hairline: { height: 1, backgroundColor: Palette.hairline07 },
-  sectionTitle: {
-    ...font(DodivevaDidiz.fontBody, 400),
-    fontSize: 11,
-    letterSpacing: 3,
-    color: Palette.textSecondary,
-    paddingHorizontal: 16,
-  },
+  sectionTitle: { paddingHorizontal: 16 },
   sectionError: { alignItems: 'center', padding: 16 },
   message: { ...font(DodivevaDidiz.fontBody, 400), fontSize: 14, color: Palette.textSecondary, textAlign: 'center' },
   retry: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 14, color: Palette.accent },

@@ -12,6 +12,7 @@ import { useStore } from '../../ui/store';
 import { NOTIFICATION_SWITCHES, SettingsState, type SettingsDeps } from './state';
 import { SETTINGS_TEXT as T } from './texts';
 import { RouteHeader } from '../../ui/route_header';
+import { SectionTitle } from '../../ui/section_title';
 
 export interface SettingsScreenProps {
   close: (result?: unknown) => void;
@@ -44,7 +45,7 @@ export function SettingsScreen({ close, deps }: SettingsScreenProps): React.JSX.
         <ScrollView>
           <ProfileHeader state={state} />
           <View style={styles.gap16} />
-          <SectionTitle text={T.notifications} />
+          <GroupTitle text={T.notifications} />
           {NOTIFICATION_SWITCHES.map((entry) => (
             <Row key={entry.field}>
               <Text style={styles.rowLabel}>{entry.label}</Text>
@@ -62,7 +63,7 @@ export function SettingsScreen({ close, deps }: SettingsScreenProps): React.JSX.
           ))}
           <View style={styles.divider} />
           <View style={styles.gap24} />
-          <SectionTitle text={T.preferences} />
+          <GroupTitle text={T.preferences} />
           <NavRow
             label={T.personalization}
             value={state.personalizationValue}
@@ -72,7 +73,7 @@ export function SettingsScreen({ close, deps }: SettingsScreenProps): React.JSX.
           <NavRow label={T.clearHistory} onPress={() => void state._clearSearchHistory()} />
           <View style={styles.divider} />
           <View style={styles.gap24} />
-          <SectionTitle text={T.account} />
+          <GroupTitle text={T.account} />
           <Pressable
             accessibilityRole="button"
             accessibilityState={{ expanded: state.confirmingDelete }}
@@ -180,8 +181,12 @@ function ProfileHeader({ state }: { state: SettingsState }) {
   );
 }
 
-function SectionTitle({ text }: { text: string }) {
-  return <Text style={styles.sectionTitle}>{text}</Text>;
+function GroupTitle({ text }: { text: string }) {
+  return (
+    <SectionTitle weight={600} style={styles.sectionTitle}>
+      {text}
+    </SectionTitle>
+  );
 }
 
 function Row({ children, onPress }: { children: React.ReactNode; onPress?: () => void }) {
@@ -247,14 +252,7 @@ const styles = StyleSheet.create({
   headerTexts: { marginLeft: 16, flex: 1 },
   name: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 16 },
   city: { ...DodivevaDidiz.fontBody, fontSize: 12, color: Palette.textSecondary, marginTop: 2 },
-  sectionTitle: {
-    ...font(DodivevaDidiz.fontBody, 600),
-    fontSize: 11,
-    letterSpacing: 3,
-    color: Palette.textSecondary,
-    paddingHorizontal: 16,
-    marginBottom: 8,
-  },
+  sectionTitle: { paddingHorizontal: 16, marginBottom: 8 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: Palette.hairline07 },
   row: {
     height: 56,

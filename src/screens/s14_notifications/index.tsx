@@ -10,6 +10,8 @@ import { List, TRY_AGAIN_LABEL } from '../../ui/list';
 import { useStore } from '../../ui/store';
 import { NotificationsState, iconForKind, type NotificationsDeps } from './state';
 import { NOTIFICATIONS_TEXT as T } from './texts';
+import { SectionTitle } from '../../ui/section_title';
+import { IconButton } from '../../ui/icon_button';
 
 type Item =
   | { kind: 'title'; key: string; text: string }
@@ -68,16 +70,13 @@ function NotificationsPage({ close, deps }: NotificationsScreenProps): React.JSX
   return (
     <SafeAreaView edges={['top', 'bottom']} style={styles.page} testID="notifications-screen">
       <View style={styles.topBar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={T.back}
+        <IconButton
+          icon="arrow-back"
+          label={T.back}
           onPress={() => close(undefined)}
-          hitSlop={8}
           style={styles.back}
           testID="route-back"
-        >
-          <MaterialIcons name="arrow-back" size={24} color={Palette.white} />
-        </Pressable>
+        />
         <Text style={styles.title} accessibilityRole="header">
           {T.title}
         </Text>
@@ -102,7 +101,12 @@ function NotificationsPage({ close, deps }: NotificationsScreenProps): React.JSX
           data={state.loading ? [] : itemsOf(state)}
           keyExtractor={(item) => item.key}
           renderItem={(item) => {
-            if (item.kind === 'title') return <Text style={styles.sectionTitle}>{item.text}</Text>;
+            if (item.kind === 'title')
+              return (
+                <SectionTitle weight={600} style={styles.sectionTitle}>
+                  {item.text}
+                </SectionTitle>
+              );
             if (item.kind === 'gap') return <View style={styles.gap24} />;
             return (
               <NotificationRow notification={item.notification} time={state._timeLabel(item.notification.createdAt)} />
@@ -180,14 +184,7 @@ const styles = StyleSheet.create({
   listContent: { paddingTop: 16 },
   centre: { alignItems: 'center', justifyContent: 'center', padding: 32 },
   emptyText: { ...DodivevaDidiz.fontBody, fontSize: 14, color: Palette.textSecondary, textAlign: 'center' },
-  sectionTitle: {
-    ...font(DodivevaDidiz.fontBody, 600),
-    fontSize: 11,
-    letterSpacing: 3,
-    color: Palette.textSecondary,
-    marginHorizontal: 16,
-    marginBottom: 8,
-  },
+  sectionTitle: { marginHorizontal: 16, marginBottom: 8 },
   gap24: { height: 24 },
   row: {
     height: 72,

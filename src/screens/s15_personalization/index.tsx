@@ -10,6 +10,7 @@ import { PersonalizationState, type PersonalizationDeps } from './state';
 import { MULTI_SECTIONS, PERSONALIZATION_TEXT as T, SINGLE_SECTIONS, type MultiKey, type SingleKey } from './texts';
 import { ErrorState } from '../../ui/list';
 import { RouteHeader } from '../../ui/route_header';
+import { SectionTitle } from '../../ui/section_title';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -131,7 +132,9 @@ export function PersonalizationScreen({ close, deps }: PersonalizationScreenProp
 function Section({ title, children }: { title: string; children: React.ReactNode }) {
   return (
     <View style={styles.section}>
-      <Text style={styles.sectionTitle}>{title}</Text>
+      <SectionTitle weight={700} style={styles.sectionTitle}>
+        {title}
+      </SectionTitle>
       <View style={styles.sectionBody}>{children}</View>
     </View>
   );
@@ -280,13 +283,7 @@ const styles = StyleSheet.create({
   heroTitle: { ...font(DodivevaDidiz.fontDisplay, 700, true), fontSize: 22 },
   heroText: { ...DodivevaDidiz.fontBody, fontSize: 13, color: Palette.textSecondary, lineHeight: 19 },
   section: { padding: 16, borderRadius: Radii.card, backgroundColor: Palette.surface },
-  sectionTitle: {
-    ...font(DodivevaDidiz.fontBody, 700),
-    fontSize: 11,
-    letterSpacing: 2.6,
-    color: Palette.textSecondary,
-    marginBottom: 12,
-  },
+  sectionTitle: { letterSpacing: 2.6, marginBottom: 12 },
   sectionBody: { gap: 14 },
   sideBySide: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },

@@ -86,6 +86,27 @@ describe('DetailSheet', () => {
     expect(screen.getByTestId('calendar-strike-20')).toBeTruthy();
   });
 
+  it('shows the shop line with its location once, under the title', async () => {
+    await show(look());
+    expect(screen.getByTestId('detail-seller-line')).toHaveTextContent('Noor Studio · Hazratganj · Lucknow');
+    expect(screen.queryByText('Hazratganj · Lucknow')).toBeNull();
+  });
+
+  it('a photo that could not be loaded says so, and "Try again" loads it afresh', async () => {
+    await show(look());
+    const photo = () => screen.getByTestId('detail-gallery-hero-photo');
+    const first = photo();
+    await act(async () => fireEvent(first, 'error', { nativeEvent: { error: 'offline' } }));
+    expect(screen.getByText('Could not load this photo.')).toBeTruthy();
+    await act(async () =>
+      fireEvent(screen.getByTestId('detail-thumb-photo-1'), 'error', { nativeEvent: { error: 'offline' } }),
+    );
+    await fireEvent.press(screen.getByTestId('detail-gallery-hero-photo-retry'));
+    expect(screen.queryByText('Could not load this photo.')).toBeNull();
+    expect(photo()).not.toBe(first); // a new image, not the failed one
+    expect(screen.getByTestId('detail-thumb-photo-1-retry')).toBeTruthy(); // the strip's own failure stays
+  });
+
   it('a look without photos starts with the info; price 0 reads "Price on request" without "/ rental"', async () => {
     await show(look({ imageUrls: [], rentalPriceInr: 0, depositInr: null }));
     expect(screen.queryByTestId('detail-gallery')).toBeNull();

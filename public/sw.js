@@ -1,0 +1,124 @@
+// The web app's service worker: keeps the app shell (the start page) and the
+// files it loads, so a later visit starts without the network.
+//
+// - Files whose names carry their content hash (/_expo/static/…, /assets/…)
+//   never change: served from the cache once fetched.
+// - Other files of the app (fonts, icons, the manifest) are served from the
+//   cache and refreshed in the background.
+// - Pages are fetched from the network first (so a new release is picked up
+//   at once); without a network the kept start page is served.
+// - Everything else (the backend, photos on other hosts) is left alone.
+//
+// It takes over only pages opened after it is installed (no clients.claim),
+// so the page that installs it runs as it would without one.
+const VERSION = 'v1';
+const SHELL = `tarvela-shell-${VERSION}`;
+const FILES = `tarvela-files-${VERSION}`;
+const MAX_FILES = 300;
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(SHELL)
+      .then((cache) => cache.addAll(['/', '/manifest.webmanifest']))
+      .then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) => Promise.all(names.filter((n) => n !== SHELL && n !== FILES).map((n) => caches.delete(n)))),
+  );
+});
+
+const hashed = (path) => path.startsWith('/_expo/static/') || path.startsWith('/assets/');
+const refreshed = (path) => /^\/(fonts|icons)\//.test(path) || path === '/manifest.webmanifest';
+const kept = (path) => hashed(path) || refreshed(path);
+
+async function keep(cacheName, request, response) {
+  if (!response || !response.ok || response.type !== 'basic') return;
+  const cache = await caches.open(cacheName);
+  await cache.put(request, response);
+  if (cacheName === FILES) {
+    const keys = await cache.keys();
+    for (const old of keys.slice(0, Math.max(0, keys.length - MAX_FILES))) await cache.delete(old);
+  }
+}
+
+async function page(request) {
+  try {
+    const response = await fetch(request);
+    // The start page of the app itself is kept; public pages carry tags of their own.
+    if (response.ok && new URL(request.url).pathname === '/') await keep(SHELL, '/', response.clone());
+    return response;
+  } catch (error) {
+    const kept = await caches.match('/', { cacheName: SHELL });
+    if (kept) return kept;
+    throw error;
+  }
+}
+
+async function cacheFirst(request) {
+  const kept = await caches.match(request, { cacheName: FILES });
+  if (kept) return kept;
+  const response = await fetch(request);
+  await keep(FILES, request, response.clone());
+  return response;
+}
+
+async function staleWhileRevalidate(event) {
+  const kept = await caches.match(event.request, { cacheName: FILES });
+  const fresh = fetch(event.request).then(async (response) => {
+    await keep(FILES, event.request, response.clone());
+    return response;
+  });
+  if (kept) {
+    event.waitUntil(fresh.catch(() => undefined));
+    return kept;
+  }
+  return fresh;
+}
+
+// The page that installed the worker was not served through it: it names the
+// files it has loaded, and those the worker keeps are fetched again (from the
+// browser's own cache, usually) into the worker's cache.
+self.addEventListener('message', (event) => {
+  const data = event.data;
+  if (!data || data.type !== 'keep' || !Array.isArray(data.urls)) return;
+  event.waitUntil(
+    Promise.all(
+      data.urls.slice(0, MAX_FILES).map(async (href) => {
+        let url;
+        try {
+          url = new URL(href);
+        } catch {
+          return;
+        }
+        if (url.origin !== self.location.origin || !kept(url.pathname)) return;
+        const request = new Request(url.pathname + url.search);
+        if (await caches.match(request, { cacheName: FILES })) return;
+        try {
+          await keep(FILES, request, await fetch(request));
+        } catch {
+          // offline again: the next visit will name it once more
+        }
+      }),
+    ),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  if (request.mode === 'navigate') {
+    event.respondWith(page(request));
+  } else if (hashed(url.pathname)) {
+    event.respondWith(cacheFirst(request));
+  } else if (refreshed(url.pathname)) {
+    event.respondWith(staleWhileRevalidate(event));
+  }
+});

@@ -1,0 +1,22 @@
+// Every text the shop page and its filter sheet show.
+
+/** The grid's text after a failed load. */
+export const SHOP_LOAD_FAILED = "Could not load this shop's looks.";
+
+/** The page's and the filter sheet's texts. */
+export const SHOP_TEXT = {
+  back: 'Back',
+  liveListings: 'Live listings available',
+  noLiveListings: 'No live listings',
+  verified: 'Verified',
+  cleaned: 'Cleaned',
+  easyPickup: 'Easy Pickup',
+  filter: 'Filter',
+  noListingsYet: 'No live listings yet.',
+  availableNow: 'Available now',
+  // the filter sheet
+  priceRange: 'PRICE RANGE',
+  reset: 'Reset',
+  noOptions: 'No options yet.',
+  any: 'Any',
+} as const;
