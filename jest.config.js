@@ -21,7 +21,7 @@ module.exports = {
     {
       displayName: 'backend',
       testEnvironment: 'node',
-      roots: ['<rootDir>/local-backend', '<rootDir>/supabase'],
+      roots: ['<rootDir>/local-backend', '<rootDir>/supabase', '<rootDir>/scripts'],
       globalSetup: '<rootDir>/local-backend/testing/pg_global_setup.ts',
       globalTeardown: '<rootDir>/local-backend/testing/pg_global_teardown.ts',
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },

@@ -17,6 +17,8 @@ const config: KnipConfig = {
     'local-backend/pg/seed_photo_worker.ts',
     'local-backend/server/serve_cli.ts',
     'bench/*.{ts,mjs}',
+    // The plain journey runner and its modules (the Playwright plugin finds the specs).
+    'e2e/run.mjs',
     'e2e/journeys/*.mjs',
     'scripts/*.mjs',
     'assets/draw_brand_assets.mjs',

@@ -19,7 +19,6 @@ import { execFileSync } from 'child_process';
 import crypto from 'crypto';
 import fs from 'fs';
 import os from 'os';
-import net from 'net';
 import path from 'path';
 import pg from 'pg';
 
@@ -34,6 +33,7 @@ import {
   type RunningPostgres,
 } from '../local-backend/pg/postgres';
 import { AUTHENTICATOR_ROLE, authenticatorPassword } from '../local-backend/pg/settings';
+import { freePort } from '../scripts/lib/free_port';
 
 export const BENCH_DB = 'tarvela_bench';
 
@@ -203,17 +203,6 @@ export interface BenchDatabase {
   /** Starts it again on the same folder and port after crash(). */
   restart(): Promise<void>;
   stop(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 /** Hash of everything the bench database is built from; a change rebuilds it. */

@@ -16,113 +16,30 @@
 //   - the most card images mounted at once (target ≤ 3);
 //   - the longest main-thread task during 20 swipes (target ≤ 50 ms), from a
 //     Chromium trace.
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 
-import { serveStatic } from '../e2e/static_server.mjs';
+import {
+  benchOptions,
+  exportWeb,
+  launchChromium,
+  mainThreadTasks,
+  measureBare as measureBarePage,
+  median,
+  runBench,
+  serveStatic,
+  startBenchBackend,
+  VIEWPORT,
+} from './lib/harness.mjs';
 import { PHOTO_ON_SCREEN_PROBE, photoFigures, photoFullyVisible } from './lib/screen_probes.mjs';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const args = Object.fromEntries(
-  process.argv.slice(2).map((a) => {
-    const [k, v] = a.replace(/^--/, '').split('=');
-    return [k, v ?? 'true'];
-  }),
-);
-const RUNS = Number(args.runs ?? 5);
-const VIEWPORT = { width: 390, height: 844 };
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-
-const children = [];
-function cleanup() {
-  for (const child of children) {
-    if (child.exitCode === null && child.pid) {
-      try {
-        process.kill(-child.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-    }
-  }
-}
-process.on('exit', cleanup);
-process.on('SIGINT', () => process.exit(130));
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-/** Starts the local backend (own free ports and data folder) and resolves its address. */
-async function startBackend(dataDir) {
-  const HTTP_PORT = await freePort();
-  const PG_PORT = await freePort();
-  const tsx = path.join(ROOT, 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, [path.join(ROOT, 'local-backend', 'start.ts'), '--backend-only'], {
-    cwd: ROOT,
-    detached: true,
-    env: {
-      ...process.env,
-      TARVELA_LOCAL_HTTP_PORT: String(HTTP_PORT),
-      TARVELA_LOCAL_PG_PORT: String(PG_PORT),
-      TARVELA_LOCAL_DATA_DIR: dataDir,
-      // Seed photos are drawn once per machine and linked into each fresh data folder.
-      TARVELA_SEED_PHOTO_CACHE:
-        process.env.TARVELA_SEED_PHOTO_CACHE ?? path.join(os.tmpdir(), 'tarvela-seed-photo-cache'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  return await new Promise((resolve, reject) => {
-    let log = '';
-    const timer = setTimeout(() => reject(new Error(`backend did not start in 120 s:\n${log}`)), 120_000);
-    const onData = (chunk) => {
-      log += chunk;
-      const match = /Local backend: (http:\/\/\S+)/.exec(log);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`backend exited (${code}):\n${log}`)));
-  });
-}
-
-/** Builds the web export pointed at the backend (a clean build: the settings are baked in). */
-function exportWeb(backendUrl, outDir) {
-  const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
-  return new Promise((resolve, reject) => {
-    const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        TARVELA_SUPABASE_URL: backendUrl,
-        TARVELA_IMAGE_UPLOAD_URL: `${backendUrl}/v1/listing-images/upload`,
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_OFFLINE: '1',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let log = '';
-    child.stdout.on('data', (c) => (log += c));
-    child.stderr.on('data', (c) => (log += c));
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`web export failed (${code}):\n${log}`))));
-  });
-}
+const args = benchOptions('usage: node bench/deck_first_paint.mjs [--runs=5] [--dist=<existing web export>]', {
+  runs: { type: 'string', default: '5' },
+  dist: { type: 'string' },
+});
+const RUNS = Number(args.runs);
 
 // Runs in the page from its first script: notes when the deck appears, when
 // the top card's photo is complete in a frame, and the most card images.
@@ -150,17 +67,6 @@ const PROBE = () => {
   requestAnimationFrame(frame);
 };
 
-const BARE_PROBE = () => {
-  const probe = { photoAt: null };
-  window.__bareProbe = probe;
-  const frame = () => {
-    const img = document.querySelector('img');
-    if (probe.photoAt === null && img && img.complete && img.naturalWidth > 0) probe.photoAt = performance.now();
-    if (probe.photoAt === null) requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-};
-
 async function measureApp(browser, appUrl) {
   const context = await browser.newContext({ viewport: VIEWPORT }); // fresh context: cold cache
   const page = await context.newPage();
@@ -175,16 +81,8 @@ async function measureApp(browser, appUrl) {
   return { ...probe, onScreen };
 }
 
-async function measureBare(browser, bareUrl) {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  const page = await context.newPage();
-  await page.addInitScript(BARE_PROBE);
-  await page.goto(bareUrl);
-  await page.waitForFunction(() => window.__bareProbe?.photoAt !== null, null, { timeout: 30_000 });
-  const probe = await page.evaluate(() => window.__bareProbe);
-  await context.close();
-  return probe;
-}
+// The bare page's photo by the clock read in its frame, as the deck's probe reads it.
+const measureBare = async (browser, bareUrl) => ({ photoAt: await measureBarePage(browser, bareUrl) });
 
 /** 20 swipes (drags to the left with the mouse, the Pass button every fourth) under a trace. */
 async function measureSwipes(browser, appUrl) {
@@ -230,40 +128,21 @@ async function measureSwipes(browser, appUrl) {
   const probe = await page.evaluate(() => window.__deckProbe);
   await context.close();
 
-  const events = trace.traceEvents ?? trace;
-  const mainThreads = new Set(
-    events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
   let longest = 0;
-  for (const e of events) {
-    if (
-      e.ph === 'X' &&
-      (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
-      mainThreads.has(`${e.pid}:${e.tid}`)
-    ) {
-      longest = Math.max(longest, (e.dur ?? 0) / 1000);
-    }
-  }
+  for (const e of mainThreadTasks(trace).tasks) longest = Math.max(longest, (e.dur ?? 0) / 1000);
   return { swiped, longest, maxCardImages: probe.maxCardImages, maxCards: probe.maxCards };
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 async function main() {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvela-bench-'));
   console.log('starting the local backend…');
-  const backendUrl = await startBackend(path.join(work, 'data'));
+  const backend = await startBenchBackend(path.join(work, 'data'));
+  const backendUrl = backend.url;
   let dist = args.dist;
   if (!dist) {
     dist = path.join(work, 'dist');
     console.log('building the web export…');
-    await exportWeb(backendUrl, dist);
+    await exportWeb({ backendUrl, outDir: dist, tmpDir: path.join(work, 'bundler-tmp') });
   }
   // The first photo of the seed's first look (ids are md5 of fixed texts).
   const firstLook = createHash('md5')
@@ -282,7 +161,7 @@ async function main() {
     },
   };
   const server = await serveStatic(dist, { extraRoutes: routes });
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+  const browser = await launchChromium();
 
   try {
     await measureApp(browser, server.url); // warm-up of the server and the database, not counted
@@ -329,14 +208,8 @@ async function main() {
   } finally {
     await browser.close();
     await server.close();
-    cleanup();
+    await backend.stop();
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

@@ -24,7 +24,7 @@ import { parseArgs } from 'node:util';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
-import { serveStatic } from '../e2e/static_server.mjs';
+import { serveStatic } from '../scripts/lib/static_server.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const USAGE = 'usage: node bench/lighthouse.mjs [--runs=3] [--baseline=<git revision>] [--findings=8]';

@@ -25,16 +25,25 @@
 //   - tap on "Detail" → the sheet's first pixels on screen (target ≤ 100 ms),
 //     → fully in (target ≤ 300 ms), and the longest task over the whole
 //     opening (target ≤ 50 ms).
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 
-import { serveStatic } from '../e2e/static_server.mjs';
+import {
+  benchOptions,
+  exportWeb,
+  launchChromium,
+  mainThreadTasks,
+  measureBare as measureBarePage,
+  median,
+  ROOT,
+  runBench,
+  serveStatic,
+  startBenchBackend,
+  VIEWPORT,
+} from './lib/harness.mjs';
 import {
   PHOTO_ON_SCREEN_PROBE,
   photoFigures,
@@ -43,117 +52,13 @@ import {
   sheetFigures,
 } from './lib/screen_probes.mjs';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const args = Object.fromEntries(
-  process.argv.slice(2).map((a) => {
-    const [k, v] = a.replace(/^--/, '').split('=');
-    return [k, v ?? 'true'];
-  }),
-);
-const RUNS = Number(args.runs ?? 5);
-const VIEWPORT = { width: 390, height: 844 };
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-// The local backend's documented development key (local-backend/dev_settings.ts).
-const ANON_KEY =
-  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJyb2xlIjoiYW5vbiIsImlzcyI6InRhcnZlbGEtbG9jYWwiLCJpYXQiOjE3NjcyMjU2MDAsImV4cCI6MjA4Mjc1ODQwMH0.Pwc2yhI254M-wSsgC8kM3oAFYpRzqRhLD144Wzs6IS0';
+const args = benchOptions('usage: node bench/web_startup.mjs [--runs=5] [--baseline=<git revision>]', {
+  runs: { type: 'string', default: '5' },
+  baseline: { type: 'string' },
+});
+const RUNS = Number(args.runs);
 const FADE_MARK = 'tarvela-splash-fade';
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute'];
-
-const children = [];
-function cleanup() {
-  for (const child of children) {
-    if (child.exitCode === null && child.pid) {
-      try {
-        process.kill(-child.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-    }
-  }
-}
-process.on('exit', cleanup);
-process.on('SIGINT', () => process.exit(130));
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-/** Starts the local backend (own free ports and data folder) and resolves its address. */
-async function startBackend(dataDir) {
-  const HTTP_PORT = await freePort();
-  const PG_PORT = await freePort();
-  const child = spawn(
-    path.join(ROOT, 'node_modules', '.bin', 'tsx'),
-    [path.join(ROOT, 'local-backend', 'start.ts'), '--backend-only'],
-    {
-      cwd: ROOT,
-      detached: true,
-      env: {
-        ...process.env,
-        TARVELA_LOCAL_HTTP_PORT: String(HTTP_PORT),
-        TARVELA_LOCAL_PG_PORT: String(PG_PORT),
-        TARVELA_LOCAL_DATA_DIR: dataDir,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  children.push(child);
-  return await new Promise((resolve, reject) => {
-    let log = '';
-    const timer = setTimeout(() => reject(new Error(`backend did not start in 150 s:\n${log}`)), 150_000);
-    const onData = (chunk) => {
-      log += chunk;
-      const match = /Local backend: (http:\/\/\S+)/.exec(log);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`backend exited (${code}):\n${log}`)));
-  });
-}
-
-/** Builds a web export of the app in `appRoot`, pointed at the backend, with a bundler cache of its own. */
-function exportWeb(appRoot, backendUrl, outDir, tmpDir) {
-  fs.mkdirSync(tmpDir, { recursive: true });
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      path.join(ROOT, 'node_modules', '.bin', 'expo'),
-      ['export', '--platform', 'web', '--output-dir', outDir],
-      {
-        cwd: appRoot,
-        detached: true,
-        env: {
-          ...process.env,
-          TMPDIR: tmpDir,
-          TARVELA_SUPABASE_URL: backendUrl,
-          TARVELA_SUPABASE_ANON_KEY: ANON_KEY,
-          TARVELA_IMAGE_UPLOAD_URL: `${backendUrl}/v1/listing-images/upload`,
-          EXPO_NO_TELEMETRY: '1',
-          EXPO_OFFLINE: '1',
-          CI: '1',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    children.push(child);
-    let log = '';
-    child.stdout.on('data', (c) => (log += c));
-    child.stderr.on('data', (c) => (log += c));
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`web export of ${appRoot} failed (${code}):\n${log.slice(-4000)}`)),
-    );
-  });
-}
 
 /** A checkout of `revision` beside this one, sharing its node_modules. */
 function checkoutRevision(revision, dir) {
@@ -254,17 +159,6 @@ const PROBE = (fadeMark) => {
   requestAnimationFrame(frame);
 };
 
-const BARE_PROBE = () => {
-  const probe = { photoAt: null };
-  window.__bareProbe = probe;
-  const frame = (now) => {
-    const img = document.querySelector('img');
-    if (probe.photoAt === null && img && img.complete && img.naturalWidth > 0) probe.photoAt = now;
-    if (probe.photoAt === null) requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-};
-
 /** Faces (family/weight/style) of the text drawn on screen now. */
 const DRAWN_FACES = () => {
   const faces = new Set();
@@ -287,21 +181,6 @@ const DRAWN_FACES = () => {
 const wall = (e) => (e.dur ?? 0) / 1000;
 const cpu = (e) => (e.tdur ?? e.dur ?? 0) / 1000;
 const longestOf = (events) => ({ wall: Math.max(0, ...events.map(wall)), cpu: Math.max(0, ...events.map(cpu)) });
-
-function mainThreadTasks(trace) {
-  const events = trace.traceEvents ?? trace;
-  const mainThreads = new Set(
-    events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const onMain = (e) => mainThreads.has(`${e.pid}:${e.tid}`);
-  const tasks = events.filter(
-    (e) => e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && onMain(e),
-  );
-  const scripts = events.filter((e) => e.ph === 'X' && e.name === 'EvaluateScript' && onMain(e));
-  return { events, tasks, scripts };
-}
 
 /** One cold start of the app, under a trace; resolves the probe's figures and the start's tasks. */
 async function measureStart(browser, appUrl, origin) {
@@ -365,16 +244,8 @@ async function measureStart(browser, appUrl, origin) {
   };
 }
 
-async function measureBare(browser, bareUrl) {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  const page = await context.newPage();
-  await page.addInitScript(BARE_PROBE);
-  await page.goto(bareUrl);
-  await page.waitForFunction(() => window.__bareProbe?.photoAt !== null, null, { timeout: 30_000 });
-  const probe = await page.evaluate(() => window.__bareProbe);
-  await context.close();
-  return probe.photoAt;
-}
+// The bare page's photo by the frame's own time stamp, as the app's probe takes its frames.
+const measureBare = (browser, bareUrl) => measureBarePage(browser, bareUrl, { frameTime: true });
 
 const topCard = (page) =>
   page.evaluate(() => {
@@ -453,20 +324,14 @@ async function measureDetailSheet(browser, appUrl) {
 
 // ------------------------------------------------------------------ report
 
-function median(values) {
-  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 const kb = (n) => `${(n / 1000).toFixed(1)} kB`; // 1 kB = 1000 bytes
 const ms = (n) => `${n.toFixed(1)} ms`;
 
 async function main() {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvela-web-startup-'));
   console.log('starting the local backend…');
-  const backendUrl = await startBackend(path.join(work, 'data'));
+  const backend = await startBenchBackend(path.join(work, 'data'));
+  const backendUrl = backend.url;
   const builds = [{ name: 'this checkout', root: ROOT }];
   if (args.baseline) {
     const rev = execFileSync('git', ['-C', ROOT, 'rev-parse', '--short', args.baseline], { encoding: 'utf8' }).trim();
@@ -476,7 +341,7 @@ async function main() {
   await Promise.all(
     builds.map(async (b, i) => {
       b.dist = path.join(work, `dist-${i}`);
-      await exportWeb(b.root, backendUrl, b.dist, path.join(work, `tmp-${i}`));
+      await exportWeb({ appRoot: b.root, backendUrl, outDir: b.dist, tmpDir: path.join(work, `tmp-${i}`) });
       b.figures = exportFigures(b.dist);
     }),
   );
@@ -494,7 +359,7 @@ async function main() {
       },
     },
   };
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+  const browser = await launchChromium();
   try {
     for (const b of builds) {
       b.server = await serveStatic(b.dist, { extraRoutes });
@@ -615,14 +480,8 @@ async function main() {
   } finally {
     await browser.close();
     for (const b of builds) await b.server?.close();
-    cleanup();
+    await backend.stop();
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

@@ -21,7 +21,7 @@ export interface LocalBackendSettings {
   pgPort: number;
 }
 
-export function localBackendSettings(env: NodeJS.ProcessEnv = process.env): LocalBackendSettings {
+export function localBackendSettings(env: Record<string, string | undefined> = process.env): LocalBackendSettings {
   return {
     jwtSecret: env.TARVELA_LOCAL_JWT_SECRET || DEFAULT_JWT_SECRET,
     anonKey: env.TARVELA_LOCAL_ANON_KEY || DEFAULT_ANON_KEY,

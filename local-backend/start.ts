@@ -17,12 +17,14 @@
 // a crash of either costs seconds, not the afternoon.
 import { spawn, type ChildProcess } from 'child_process';
 import fs from 'fs';
-import http from 'http';
 import os from 'os';
 import path from 'path';
+import { parseArgs } from 'util';
 
 import pg from 'pg';
 
+import { precompressDir } from '../scripts/lib/precompress';
+import { serveStatic } from '../scripts/lib/static_server';
 import { localBackendSettings } from './dev_settings';
 import { startLocalDatabase } from './pg/db_cli';
 
@@ -35,62 +37,34 @@ interface Flags {
   web: 'dev' | 'export';
 }
 
+const USAGE = 'usage: tsx local-backend/start.ts [--backend-only] [--web=dev|--web=export]';
+
 function parseFlags(argv: string[]): Flags {
-  const flags: Flags = { backendOnly: false, web: 'dev' };
-  for (const a of argv) {
-    if (a === '--backend-only') flags.backendOnly = true;
-    else if (a === '--web=dev') flags.web = 'dev';
-    else if (a === '--web=export') flags.web = 'export';
-    else if (a === '--help' || a === '-h') {
-      console.log('usage: tsx local-backend/start.ts [--backend-only] [--web=dev|--web=export]');
-      process.exit(0);
-    } else {
-      console.error(`unknown option ${a} (try --help)`);
-      process.exit(2);
-    }
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      options: {
+        'backend-only': { type: 'boolean', default: false },
+        web: { type: 'string', default: 'dev' },
+        help: { type: 'boolean', short: 'h', default: false },
+      },
+      strict: true,
+      allowPositionals: false,
+    }));
+  } catch (error) {
+    console.error(`${error instanceof Error ? error.message : String(error)} (try --help)`);
+    process.exit(2);
   }
-  return flags;
-}
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.map': 'application/json',
-};
-
-/** Serves a web export (single-page app: unknown paths get index.html) on loopback. */
-function serveStatic(dir: string, port: number): Promise<http.Server> {
-  const root = path.resolve(dir);
-  const server = http.createServer((req, res) => {
-    let pathname = '/';
-    try {
-      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    } catch {
-      // falls back to the index
-    }
-    let file = path.resolve(root, '.' + pathname);
-    if (!file.startsWith(root) || !fs.existsSync(file) || fs.statSync(file).isDirectory())
-      file = path.join(root, 'index.html');
-    const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    res.writeHead(200, {
-      'Content-Type': type,
-      'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
-    });
-    fs.createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => resolve(server));
-  });
+  if (values.help) {
+    console.log(USAGE);
+    process.exit(0);
+  }
+  if (values.web !== 'dev' && values.web !== 'export') {
+    console.error(`unknown --web=${values.web} (dev or export)`);
+    process.exit(2);
+  }
+  return { backendOnly: values['backend-only'], web: values.web };
 }
 
 /** The Auth service's own tables, also in a database made before they existed (the file is idempotent). */
@@ -281,8 +255,10 @@ async function main(): Promise<void> {
       if (code !== 0) {
         console.error(`web export failed (exit ${code}); the backend keeps running.`);
       } else {
-        const web = await serveStatic(outDir, webPort);
-        stops.push(() => new Promise((resolve) => web.close(() => resolve())));
+        await precompressDir(outDir);
+        // The export's brotli/gzip copies, served by the same static server as the journeys'.
+        const web = await serveStatic(outDir, { port: webPort });
+        stops.push(() => web.close());
         console.log(`\nOpen the app: http://localhost:${webPort}`);
       }
     } else {

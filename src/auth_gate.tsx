@@ -10,7 +10,7 @@ import { isAuthError } from './backend/backend_errors';
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { isUnreachableError } from './backend/offline_store';
+import { isUnreachableError } from './backend/connectivity';
 import { TarvelaBackend } from './backend/tarvela_backend';
 import { UserRepository } from './backend/user_repository';
 import { DodivevaDidiz, font, Palette, Radii } from './design_system';

@@ -7,7 +7,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { AppState, type AppStateStatus, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Connectivity } from './backend/offline_store';
+import { Connectivity } from './backend/connectivity';
 import { TarvelaBackend } from './backend/tarvela_backend';
 import { OFFLINE_TEXT } from './ui/offline_texts';
 import { DodivevaDidiz, font, Palette } from './design_system';

@@ -33,11 +33,104 @@ export async function waitForTopCard(page, id, what) {
     });
 }
 
+/**
+ * Resolves once what `locator` points at has stopped moving: its box, transform
+ * and opacity the same over five frames in a row (an animation ended, a
+ * sheet slid in, a card came back).
+ */
+export async function waitForStill(locator, { timeout = 10_000 } = {}) {
+  await locator.waitFor({ timeout });
+  await locator.evaluate(
+    (el, ms) =>
+      new Promise((resolve, reject) => {
+        const until = performance.now() + ms;
+        let last = '';
+        let same = 0;
+        const tick = () => {
+          const r = el.getBoundingClientRect();
+          const style = getComputedStyle(el);
+          const now = [r.x, r.y, r.width, r.height, style.transform, style.opacity].join(' ');
+          same = now === last ? same + 1 : 0;
+          last = now;
+          if (same >= 4) resolve();
+          else if (performance.now() > until) reject(new Error(`still moving after ${ms} ms: ${now}`));
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    timeout,
+  );
+}
+
+/**
+ * Waits `count` animation frames: time for the app to answer an input, before
+ * a check that the input changed nothing (a negative needs a moment to look).
+ */
+export async function afterFrames(page, count = 10) {
+  await page.evaluate(
+    (n) =>
+      new Promise((resolve) => {
+        const tick = (left) => (left === 0 ? resolve() : requestAnimationFrame(() => tick(left - 1)));
+        tick(n);
+      }),
+    count,
+  );
+}
+
+// What slides or fades in and out: sheets, menus, pushed screens, the photo viewer, the cards.
+const MOVING = [
+  '[data-testid="modal-sheet"]',
+  '[data-testid="detail-sheet"]',
+  '[data-testid="full-screen-gallery"]',
+  '[data-testid="shop-profile"]',
+  '[data-testid="option-picker"]',
+  '[data-testid$="-screen"]',
+  '[role="menu"]',
+  '[data-testid="snack-bar"]',
+  CARD,
+].join(', ');
+
+/**
+ * Resolves once nothing that animates on the page (sheets, menus, screens,
+ * cards) has moved or faded for five frames in a row.
+ */
+export async function waitForScreenStill(page, { timeout = 10_000 } = {}) {
+  await page.evaluate(
+    ({ selector, ms }) =>
+      new Promise((resolve, reject) => {
+        const until = performance.now() + ms;
+        let last = '';
+        let same = 0;
+        const tick = () => {
+          const now = [...document.querySelectorAll(selector)]
+            .map((el) => {
+              const r = el.getBoundingClientRect();
+              const style = getComputedStyle(el);
+              return [r.x, r.y, r.width, r.height, style.transform, style.opacity].join(' ');
+            })
+            .join('|');
+          same = now === last ? same + 1 : 0;
+          last = now;
+          if (same >= 4) resolve();
+          else if (performance.now() > until) reject(new Error(`the screen still moves after ${ms} ms`));
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    { selector: MOVING, ms: timeout },
+  );
+}
+
+/** The deck's top card (the stack draws it last) has stopped moving. */
+export async function waitForCardAtRest(page) {
+  await waitForStill(page.locator(CARD).last());
+}
+
 /** The splash is gone and the deck shows its first card, at rest. */
 export async function waitForDeck(page) {
   await page.locator(CARD).first().waitFor({ timeout: 30_000 });
   await page.getByText('FOREVER. INFINITE LOOKS.').waitFor({ state: 'detached', timeout: 10_000 });
-  await page.waitForTimeout(300);
+  await waitForCardAtRest(page);
 }
 
 /**

@@ -4,7 +4,16 @@
 // under a stopped backend (`check…WhileAway`). The journeys are
 // e2e/journeys/backend_away*.mjs.
 import assert from 'node:assert/strict';
-import { CARD, byTestId, database, signInFromProfile, topCardId, waitForDeck, waitForTopCard } from './app.mjs';
+import {
+  CARD,
+  byTestId,
+  database,
+  signInFromProfile,
+  topCardId,
+  waitForCardAtRest,
+  waitForDeck,
+  waitForTopCard,
+} from './app.mjs';
 
 /** The browser tab goes to the background and comes back: the shell recreates its tabs. */
 export async function returnToForeground(page) {
@@ -13,7 +22,8 @@ export async function returnToForeground(page) {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
       document.dispatchEvent(new Event('visibilitychange'));
     }, state);
-    await page.waitForTimeout(100);
+    // A frame for the app to take in each change before the next.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve())));
   }
 }
 
@@ -53,7 +63,7 @@ export async function checkDeckWhileAway(page) {
   await page.getByRole('button', { name: 'Save' }).click();
   await snackSays(page, 'Could not save this look.');
   await waitForTopCard(page, first, 'after a save that failed');
-  await page.waitForTimeout(300);
+  await waitForCardAtRest(page);
   await page.getByRole('button', { name: 'Pass' }).click();
   await page.waitForFunction((id) => {
     const cards = document.querySelectorAll('[data-testid^="sku-card-"]');
@@ -105,7 +115,7 @@ export async function checkDetailSheetWhileAway(page) {
 export async function checkDeckAndSheetRecovered(page) {
   await page.getByRole('button', { name: 'Save' }).click();
   await snackSays(page, 'Look saved.');
-  await page.waitForTimeout(300);
+  await waitForCardAtRest(page);
   await page.getByRole('button', { name: 'Detail' }).click();
   const sheet = page.locator(byTestId('detail-sheet'));
   await sheet.waitFor({ state: 'visible', timeout: 10_000 });
@@ -283,7 +293,7 @@ export async function checkDeckGateWhileAway(page) {
   await page.getByRole('button', { name: 'Save' }).click();
   await snackSays(page, 'Could not save this look.');
   await waitForTopCard(page, first, 'after a save the gate could not check');
-  await page.waitForTimeout(300);
+  await waitForCardAtRest(page);
   await page.getByRole('button', { name: 'Pass' }).click();
   await page.waitForFunction(
     (id) => {

@@ -7,14 +7,15 @@
 //   const { client, session } = await backend.signIn(DEMO_BUYER);   // or an e-mail
 //   const { data } = await client.from('saved_listings').select('listing_id');
 //   await backend.stop();
-import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import type { Session } from '@supabase/supabase-js';
 import { spawn, type ChildProcess } from 'child_process';
+import crypto from 'crypto';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
 import vm from 'vm';
-import { WebSocket as NodeWebSocket } from 'ws';
 
+import { createBackendClient, type BackendClient } from '../../src/backend/backend_client';
 import { localBackendSettings } from '../dev_settings';
 import { freshDatabase, type TestDatabase } from './db';
 
@@ -36,9 +37,9 @@ export interface TestBackend {
   /** The database helpers of ./db (asUser, admin, …) on the same database. */
   db: TestDatabase;
   /** A client with the anon key and no session. */
-  anonClient(): SupabaseClient;
+  anonClient(): BackendClient;
   /** A client with the service key (bypasses row-level security; for arranging data). */
-  serviceClient(): SupabaseClient;
+  serviceClient(): BackendClient;
   /**
    * Signs a user in through /auth/v1 (authorize page, code, PKCE exchange).
    * An existing user is given by e-mail or by an object with `id` or `email`;
@@ -47,8 +48,22 @@ export interface TestBackend {
    */
   signIn(
     user: string | { id?: string; email?: string; fullName?: string },
-  ): Promise<{ session: Session; client: SupabaseClient }>;
+  ): Promise<{ session: Session; client: BackendClient }>;
+  /**
+   * The same access token with another expiry (`exp`, seconds since the
+   * epoch), signed with the server's key: an expired token without waiting
+   * for one (its `iat` moves back so that it stays before `exp`).
+   */
+  withExpiry(accessToken: string, exp: number): string;
   stop(): Promise<void>;
+}
+
+const base64url = (data: string | Buffer) => Buffer.from(data).toString('base64url');
+
+/** An HS256 token of `claims`, signed with `secret`, as the local Auth signs them. */
+export function signToken(claims: Record<string, unknown>, secret: string): string {
+  const body = `${base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }))}.${base64url(JSON.stringify(claims))}`;
+  return `${body}.${crypto.createHmac('sha256', secret).update(body).digest('base64url')}`;
 }
 
 const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
@@ -72,26 +87,47 @@ function memoryStorage() {
   };
 }
 
-function makeClient(url: string, key: string): SupabaseClient {
-  const ws = (globalThis as { WebSocket?: unknown }).WebSocket ?? NodeWebSocket;
-  return createClient(url, key, {
-    auth: {
-      flowType: 'pkce',
-      persistSession: true,
-      autoRefreshToken: false,
-      detectSessionInUrl: false,
-      storage: memoryStorage(),
-    },
-    global: { fetch: (input, init) => nodeFetch(input, init) },
-    realtime: { transport: ws as never },
+/** A client built as the app builds its own (createBackendClient), sending with Node's fetch. */
+function makeClient(url: string, key: string): BackendClient {
+  return createBackendClient(url, key, {
+    flowType: 'pkce',
+    persistSession: true,
+    autoRefreshToken: false,
+    detectSessionInUrl: false,
+    storage: memoryStorage(),
+    fetch: (input, init) => nodeFetch(input, init),
   });
+}
+
+// What the test server takes from the test's own environment: the system's
+// basics, nothing of the backend's settings (a developer's TARVELA_WEB_PORT,
+// redirect list or keys in the shell would change what the tests see).
+const INHERITED_ENV = ['PATH', 'HOME', 'TMPDIR', 'LANG', 'LC_ALL', 'TZ', 'SYSTEMROOT'];
+
+/**
+ * The environment of a test server: the system's basics, the local
+ * development keys and `env`. Nothing else of the caller's environment.
+ */
+export function testServerEnv(env: Record<string, string>): NodeJS.ProcessEnv {
+  const settings = localBackendSettings({});
+  const pinned: NodeJS.ProcessEnv = { NODE_ENV: process.env.NODE_ENV };
+  for (const [key, value] of Object.entries(process.env)) {
+    if (INHERITED_ENV.includes(key) && value !== undefined) pinned[key] = value;
+  }
+  return {
+    ...pinned,
+    TARVELA_LOCAL_JWT_SECRET: settings.jwtSecret,
+    TARVELA_LOCAL_ANON_KEY: settings.anonKey,
+    TARVELA_LOCAL_SERVICE_KEY: settings.serviceKey,
+    ...env,
+  };
 }
 
 export function startServerProcess(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
   const tsx = path.join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx');
   const child = spawn(tsx, [path.join(PROJECT_ROOT, 'local-backend', 'server', 'serve_cli.ts')], {
     cwd: PROJECT_ROOT,
-    env: { ...process.env, ...env },
+    env: testServerEnv(env),
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {
@@ -136,7 +172,8 @@ export interface TestBackendOptions {
 }
 
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
-  const settings = localBackendSettings();
+  // The keys the server gets (testServerEnv), whatever the caller's environment holds.
+  const settings = localBackendSettings({});
   const db = await freshDatabase({ seed: options.seed });
   try {
     if (options.prepare) await options.prepare(db);
@@ -163,8 +200,8 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     await db.drop();
     throw err;
   }
-  const clients: SupabaseClient[] = [];
-  const track = (c: SupabaseClient) => {
+  const clients: BackendClient[] = [];
+  const track = (c: BackendClient) => {
     clients.push(c);
     return c;
   };
@@ -225,6 +262,10 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     anonClient: () => track(makeClient(url, settings.anonKey)),
     serviceClient: () => track(makeClient(url, settings.serviceKey)),
     signIn,
+    withExpiry(accessToken, exp) {
+      const claims = JSON.parse(Buffer.from(accessToken.split('.')[1], 'base64url').toString('utf8'));
+      return signToken({ ...claims, iat: Math.min(Number(claims.iat), exp - 1), exp }, settings.jwtSecret);
+    },
     async stop() {
       if (stopped) return;
       stopped = true;

@@ -8,7 +8,6 @@
 //   await b.stop();
 import { SignJWT } from 'jose';
 import fs from 'fs';
-import net from 'net';
 import os from 'os';
 import path from 'path';
 
@@ -19,6 +18,7 @@ import { databaseUrl, prepareDatabase, startPostgres, type RunningPostgres } fro
 import { AUTHENTICATOR_ROLE, authenticatorPassword } from '../pg/settings';
 import { startServerProcess } from './backend';
 import { testSessionId } from './db';
+import { freePort } from '../../scripts/lib/free_port';
 
 export interface OwnPostgresBackend {
   url: string;
@@ -36,17 +36,6 @@ export interface OwnPostgresBackend {
   /** Whether the HTTP server process is still running. */
   serverAlive(): boolean;
   stop(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 export async function startBackendWithOwnPostgres(options: { poolSize?: number } = {}): Promise<OwnPostgresBackend> {

@@ -3,27 +3,16 @@
 // databases (migrated + seeded, migrated only) that each test file copies.
 // Connection details go to the workers through TARVELA_TEST_* variables.
 import fs from 'fs';
-import net from 'net';
 import os from 'os';
 import path from 'path';
 
 import { prepareDatabase, startPostgres, type RunningPostgres } from '../pg/postgres';
+import { freePort } from '../../scripts/lib/free_port';
 
 export const SEEDED_TEMPLATE = 'tarvela_test_template_seeded';
 export const EMPTY_TEMPLATE = 'tarvela_test_template_empty';
 /** Seed photo URLs in test databases start with this (the HTTP server's usual address). */
 export const TEST_ASSET_BASE_URL = 'http://127.0.0.1:54321';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 declare global {
   var __tarvelaTestPostgres: { server: RunningPostgres; dataDir: string } | undefined;

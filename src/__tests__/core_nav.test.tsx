@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { AppState } from 'react-native';
-import { Connectivity } from '../backend/offline_store';
+import { Connectivity } from '../backend/connectivity';
 import { CoreNavScreen, CoreNavState, EXIT_HINT } from '../core_nav';
 import { dispatchBackPress } from '../platform/back_button';
 import { AppHosts, resetUiHostsForTests } from '../ui/hosts/app_hosts';

@@ -1,7 +1,7 @@
 // The sign-in gate, the error reporter and the shell's sign-in redraw against
 // the real local backend (PostgreSQL, the data API and Auth), with supabase-js.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../backend/backend_client';
 import React from 'react';
 import { Text } from 'react-native';
 import type { TestBackend } from '../../local-backend/testing/backend';
@@ -49,7 +49,7 @@ afterEach(() => {
 const tick = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 /** Installs a fresh anonymous client as the app's shared one. */
-async function sharedAnonClient(): Promise<SupabaseClient> {
+async function sharedAnonClient(): Promise<BackendClient> {
   const client = backend.anonClient();
   TarvelaBackend.installClient(client);
   await client.auth.getSession();
@@ -58,7 +58,7 @@ async function sharedAnonClient(): Promise<SupabaseClient> {
 }
 
 /** Signs the shared client in as a demo user (the same tokens the sign-in flow yields). */
-async function signInShared(client: SupabaseClient, email: string): Promise<void> {
+async function signInShared(client: BackendClient, email: string): Promise<void> {
   const { session } = await backend.signIn(email);
   const { error } = await client.auth.setSession({
     access_token: session.access_token,
@@ -68,7 +68,7 @@ async function signInShared(client: SupabaseClient, email: string): Promise<void
   await tick();
 }
 
-async function sharedSignedIn(email: string): Promise<SupabaseClient> {
+async function sharedSignedIn(email: string): Promise<BackendClient> {
   const client = await sharedAnonClient();
   await signInShared(client, email);
   return client;

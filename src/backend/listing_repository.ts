@@ -15,7 +15,8 @@ import {
   discoveryModeParam,
 } from './search_records';
 import { BuyerStore } from './buyer_store';
-import { Connectivity, isUnreachableError, OfflineStore, type QueuedAction, type SyncOutcome } from './offline_store';
+import { Connectivity, isUnreachableError } from './connectivity';
+import { OfflineStore, type QueuedAction, type SyncOutcome } from './offline_store';
 import { SkuFilterEngine } from './sku_filter_engine';
 import { TarvelaBackend } from './tarvela_backend';
 import { TarvelaAuthError, currentUserId, type BackendClient } from './user_repository';

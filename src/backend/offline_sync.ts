@@ -6,7 +6,7 @@
  * at once, without waiting for a request to fail.
  */
 import { AppState, type AppStateStatus } from 'react-native';
-import { Connectivity } from './offline_store';
+import { Connectivity } from './connectivity';
 
 interface Syncable {
   syncPending(): Promise<number>;

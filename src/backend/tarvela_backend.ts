@@ -1,80 +1,11 @@
-import { AuthClient, type Session } from '@supabase/auth-js';
-// The CommonJS build, whose types are the ones supabase-js's own types refer to.
-import { PostgrestClient } from '@supabase/postgrest-js/dist/index.cjs';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Session } from '@supabase/auth-js';
 import { Platform } from 'react-native';
 import { getSettings, type TarvelaSettings } from './settings';
 import { createSessionStorage } from '../platform/session_storage';
-import { Connectivity, OfflineStore } from './offline_store';
+import { createBackendClient, type BackendClient } from './backend_client';
+import { OfflineStore } from './offline_store';
 
-/**
- * What the app uses of a backend client: the data API (`from`, `rpc`) and
- * Auth. A full supabase-js client fits, and so does `createBackendClient`'s,
- * which leaves out the realtime, storage and functions clients the app never
- * calls (they are most of supabase-js's weight in the web bundle).
- */
-export type BackendClient = Pick<SupabaseClient, 'rpc' | 'from' | 'auth'>;
-
-type AuthOptions = Pick<
-  ConstructorParameters<typeof AuthClient>[0],
-  'flowType' | 'autoRefreshToken' | 'persistSession' | 'detectSessionInUrl' | 'storage'
->;
-
-/**
- * A client for the data API and Auth of a Supabase project, built the way
- * supabase-js builds its own: the same Auth endpoint and session storage key
- * (so a session saved by an earlier build is still found), and every data
- * request sent with the public key and the current access token (the public
- * key when nobody is signed in).
- */
-export function createBackendClient(url: string, anonKey: string, auth: AuthOptions): BackendClient {
-  return new TarvelaClient(url, anonKey, auth);
-}
-
-class TarvelaClient {
-  readonly auth: InstanceType<typeof AuthClient>;
-  private readonly rest: PostgrestClient<any, any, 'public'>;
-
-  constructor(url: string, anonKey: string, authOptions: AuthOptions) {
-    const trimmed = url.trim();
-    if (!/^https?:\/\//i.test(trimmed)) throw new Error('Invalid backend URL: must be an HTTP or HTTPS URL.');
-    const base = new URL(trimmed.endsWith('/') ? trimmed : `${trimmed}/`);
-    this.auth = new AuthClient({
-      url: new URL('auth/v1', base).href,
-      headers: { Authorization: `Bearer ${anonKey}`, apikey: anonKey },
-      storageKey: `sb-${base.hostname.split('.')[0]}-auth-token`,
-      ...authOptions,
-    });
-    const authorizedFetch: typeof fetch = async (input, init) => {
-      const { data } = await this.auth.getSession();
-      const headers = new Headers(init?.headers);
-      if (!headers.has('apikey')) headers.set('apikey', anonKey);
-      if (!headers.has('Authorization'))
-        headers.set('Authorization', `Bearer ${data.session?.access_token ?? anonKey}`);
-      try {
-        const response = await fetch(input, { ...init, headers });
-        Connectivity.instance.reportReachable();
-        return response;
-      } catch (error) {
-        Connectivity.instance.reportFailure(error);
-        throw error;
-      }
-    };
-    this.rest = new PostgrestClient(new URL('rest/v1', base).href, { schema: 'public', fetch: authorizedFetch });
-  }
-
-  from(relation: string) {
-    return this.rest.from(relation);
-  }
-
-  rpc(
-    fn: string,
-    args: Record<string, unknown> = {},
-    options: { head?: boolean; get?: boolean; count?: 'exact' | 'planned' | 'estimated' } = {},
-  ) {
-    return this.rest.rpc(fn, args, options);
-  }
-}
+export { createBackendClient, type BackendClient } from './backend_client';
 
 /** The one backend client of the process, created by `TarvelaBackend.initialize`. */
 export class TarvelaBackend {

@@ -6,7 +6,8 @@
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { AuthError, isAuthError } from './backend_errors';
 import { BuyerStore } from './buyer_store';
-import { Connectivity, OfflineStore } from './offline_store';
+import { Connectivity } from './connectivity';
+import { OfflineStore } from './offline_store';
 import { _firstText, readKey, textOrNull } from './row_coercion';
 import { getSettings } from './settings';
 import { TarvelaBackend } from './tarvela_backend';

@@ -9,19 +9,9 @@ import path from 'path';
 import pg from 'pg';
 
 import { PROJECT_ROOT, clusterDirFor, startPostgres, type RunningPostgres } from '../postgres';
+import { freePort } from '../../../scripts/lib/free_port';
 
 jest.setTimeout(60_000);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 async function pid(url: string): Promise<number> {
   const c = new pg.Client({ connectionString: url });

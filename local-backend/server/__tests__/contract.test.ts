@@ -1,15 +1,15 @@
 // The app's own calls through supabase-js against the real schema and demo
 // data: each comes back in the shape the repositories read, and refusals reach
 // the app with the status, code and message it shows.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../../../src/backend/backend_client';
 
 import { BLOCKED_BUYER, DEMO_BUYER, SECOND_BUYER } from '../../testing/db';
 import { startTestBackend, type TestBackend } from '../../testing/backend';
 
 let backend: TestBackend;
-let anon: SupabaseClient;
-let buyer: SupabaseClient;
-let other: SupabaseClient;
+let anon: BackendClient;
+let buyer: BackendClient;
+let other: BackendClient;
 
 beforeAll(async () => {
   backend = await startTestBackend();

@@ -3,7 +3,7 @@
 // request and the answer the hosted data API gives it. The tables and
 // procedures here exist only in this test's database copy (ranges, JSON,
 // many-to-many, self-reference, views, computed columns and relationships).
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../../../src/backend/backend_client';
 
 import { startTestBackend, type TestBackend } from '../../testing/backend';
 
@@ -61,7 +61,7 @@ const FIXTURE = `
 `;
 
 let backend: TestBackend;
-let db: SupabaseClient;
+let db: BackendClient;
 
 beforeAll(async () => {
   backend = await startTestBackend({ prepare: async (d) => void (await d.admin(FIXTURE)) });
@@ -77,7 +77,7 @@ interface Result {
   count?: number | null;
   status: number;
 }
-type Query = (c: SupabaseClient) => PromiseLike<Result>;
+type Query = (c: BackendClient) => PromiseLike<Result>;
 
 const ids = (rows: unknown) => (rows as { id: number }[]).map((r) => r.id);
 

@@ -5,7 +5,7 @@
 // PostgreSQL again when it dies.
 import { spawn } from 'child_process';
 import fsm from 'fs';
-import net from 'net';
+
 import os from 'os';
 import path from 'path';
 import pg from 'pg';
@@ -13,6 +13,7 @@ import pg from 'pg';
 import { localBackendSettings } from '../../dev_settings';
 import { clusterDirFor } from '../../pg/postgres';
 import { DEMO_BUYER } from '../../testing/db';
+import { freePorts } from '../../../scripts/lib/free_port';
 import { startBackendWithOwnPostgres, type OwnPostgresBackend } from '../../testing/own_postgres';
 
 let backend: OwnPostgresBackend;
@@ -122,18 +123,10 @@ it('answers 503 while PostgreSQL is away, serves again after, and keeps every ac
 
 describe('npm run backend', () => {
   it('starts its PostgreSQL again when it dies, and the server serves again', async () => {
-    const freePort = () =>
-      new Promise<number>((resolve) => {
-        const s = net.createServer();
-        s.listen(0, '127.0.0.1', () => {
-          const p = (s.address() as { port: number }).port;
-          s.close(() => resolve(p));
-        });
-      });
     const root = path.resolve(__dirname, '..', '..', '..');
     const dataDir = fsm.mkdtempSync(path.join(os.tmpdir(), 'tarvela-keepalive-'));
     fsm.chmodSync(dataDir, 0o755);
-    const [httpPort, pgPort] = [await freePort(), await freePort()];
+    const [httpPort, pgPort] = await freePorts(2);
     const child = spawn(
       path.join(root, 'node_modules', '.bin', 'tsx'),
       [path.join(root, 'local-backend', 'start.ts'), '--backend-only'],
@@ -188,14 +181,6 @@ describe('npm run backend', () => {
 
 describe('npm run backend, supervised', () => {
   const root = path.resolve(__dirname, '..', '..', '..');
-  const freePort = () =>
-    new Promise<number>((resolve) => {
-      const s = net.createServer();
-      s.listen(0, '127.0.0.1', () => {
-        const p = (s.address() as { port: number }).port;
-        s.close(() => resolve(p));
-      });
-    });
   const waitFor = async (what: () => boolean | Promise<boolean>, ms: number) => {
     const until = Date.now() + ms;
     while (Date.now() < until) {
@@ -220,7 +205,7 @@ describe('npm run backend, supervised', () => {
   it('adopts a PostgreSQL left running and restarts it when it dies; restarts a killed HTTP server', async () => {
     const dataDir = fsm.mkdtempSync(path.join(os.tmpdir(), 'tarvela-supervised-'));
     fsm.chmodSync(dataDir, 0o755);
-    const [httpPort, pgPort] = [await freePort(), await freePort()];
+    const [httpPort, pgPort] = await freePorts(2);
     const start = () => {
       const child = spawn(
         path.join(root, 'node_modules', '.bin', 'tsx'),

@@ -301,7 +301,7 @@ describe('compressed answers', () => {
 describe('tokens through the server', () => {
   let backend: TestBackend;
   beforeAll(async () => {
-    backend = await startTestBackend({ seed: false, accessTokenTtl: 2 });
+    backend = await startTestBackend({ seed: false });
   });
   afterAll(async () => {
     await backend?.stop();
@@ -309,20 +309,29 @@ describe('tokens through the server', () => {
 
   it('a remembered token stops working when it expires', async () => {
     const { session } = await backend.signIn({ email: 'rt.expiry@example.com', fullName: 'Rt Expiry' });
+    // The buyer's token, expiring at the next whole second but one.
+    const exp = Math.floor(Date.now() / 1000) + 2;
+    const token = backend.withExpiry(session.access_token, exp);
     const who = () =>
       fetch(`${backend.url}/rest/v1/rpc/is_active_profile`, {
         method: 'POST',
         headers: {
           apikey: backend.anonKey,
-          authorization: `Bearer ${session.access_token}`,
+          authorization: `Bearer ${token}`,
           'content-type': 'application/json',
         },
         body: '{}',
       });
     expect((await who()).status).toBe(200);
-    expect((await who()).status).toBe(200);
-    await new Promise((r) => setTimeout(r, Math.max(0, (session.expires_at ?? 0) * 1000 - Date.now()) + 50));
-    const late = await who();
+    expect((await who()).status).toBe(200); // answered from the server's memory of verified tokens
+    // Asked again until it is refused: never before its expiry, and soon after.
+    let late = await who();
+    while (late.status === 200 && Date.now() < exp * 1000 + 5_000) {
+      expect(Date.now()).toBeLessThan(exp * 1000 + 1_000);
+      await new Promise((r) => setTimeout(r, 50)); // the polling interval
+      late = await who();
+    }
+    expect(Date.now()).toBeGreaterThanOrEqual(exp * 1000);
     expect(late.status).toBe(401);
     expect(await late.json()).toMatchObject({ code: 'PGRST303', message: 'JWT expired' });
   }, 15_000);

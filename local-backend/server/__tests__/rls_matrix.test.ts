@@ -2,13 +2,13 @@
 // table, the owner, another buyer and an anonymous visitor read, change and
 // remove through supabase-js, and the owner's rows are checked behind the
 // rules' back afterwards.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../../../src/backend/backend_client';
 
 import { DEMO_BUYER, SECOND_BUYER } from '../../testing/db';
 import { startTestBackend, type TestBackend } from '../../testing/backend';
 
 let backend: TestBackend;
-const clients: Record<'anon' | 'owner' | 'other', SupabaseClient> = {} as never;
+const clients: Record<'anon' | 'owner' | 'other', BackendClient> = {} as never;
 
 beforeAll(async () => {
   backend = await startTestBackend();

@@ -126,21 +126,19 @@ describe('image uploads', () => {
   });
 
   it('refuses an expired token', async () => {
-    const short = await startTestBackend({ seed: false, accessTokenTtl: 1 });
-    try {
-      const t = (await short.signIn({ email: 'brief@example.com', fullName: 'Brief' })).session.access_token;
-      await new Promise((r) => setTimeout(r, 2100));
+    const { session } = await backend.signIn({ email: 'brief@example.com', fullName: 'Brief' });
+    const expired = backend.withExpiry(session.access_token, Math.floor(Date.now() / 1000) - 1);
+    const send = (token: string) => {
       const form = new FormData();
       form.append('file', new Blob([new Uint8Array(jpegBytes())], { type: 'image/jpeg' }), 'a.jpg');
-      const res = await fetch(`${short.url}/v1/profile-assets/upload`, {
+      return fetch(`${backend.url}/v1/profile-assets/upload`, {
         method: 'POST',
-        headers: { authorization: `Bearer ${t}` },
+        headers: { authorization: `Bearer ${token}` },
         body: form,
       });
-      expect(res.status).toBe(401);
-    } finally {
-      await short.stop();
-    }
+    };
+    expect((await send(expired)).status).toBe(401);
+    expect((await send(session.access_token)).status).toBe(201);
   });
 });
 

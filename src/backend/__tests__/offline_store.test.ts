@@ -8,13 +8,8 @@ import net from 'net';
 import { TimeoutError } from '../../friendly_error';
 import { nodeFetch } from '../../test_support/local_backend';
 import { Listing } from '../listing';
-import {
-  Connectivity,
-  isUnreachableError,
-  OFFLINE_KEY_PREFIX,
-  OfflineStore,
-  type QueuedAction,
-} from '../offline_store';
+import { Connectivity, isUnreachableError } from '../connectivity';
+import { OFFLINE_KEY_PREFIX, OfflineStore, type QueuedAction } from '../offline_store';
 
 /** A loopback port nothing listens on. */
 async function closedPort(): Promise<number> {

@@ -2,7 +2,7 @@
 // migrations and seed, behind the local data API, Auth and upload server, reached
 // through supabase-js itself, signed in as the seeded demo buyers.
 
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../backend_client';
 import jpeg from 'jpeg-js';
 import type { TestBackend } from '../../../local-backend/testing/backend';
 import { nodeFetch, withLocalBackend } from '../../test_support/local_backend';
@@ -406,7 +406,7 @@ describe('profile photo upload', () => {
     return { tokens, send };
   }
 
-  async function uploaderFor(secondsLeft: number, client: SupabaseClient, expiresAt: number) {
+  async function uploaderFor(secondsLeft: number, client: BackendClient, expiresAt: number) {
     const http = tokenRecordingFetch();
     const users = new UserRepository(client, {
       fetch: http.send,

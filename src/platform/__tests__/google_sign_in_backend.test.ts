@@ -2,7 +2,7 @@
 // the PKCE authorize address, a stand-in for the system browser drives the
 // local sign-in page and returns the tarvela://login-callback/ link, and the
 // client exchanges its code and announces the sign-in.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../../backend/backend_client';
 import * as WebBrowser from 'expo-web-browser';
 import type { TestBackend } from '../../../local-backend/testing/backend';
 import { nodeFetch, withLocalBackend } from '../../test_support/local_backend';
@@ -36,7 +36,7 @@ async function browserSignsIn(authorizeUrl: string, userId: string): Promise<str
   return submit.headers.get('location') ?? '';
 }
 
-function nextSignedIn(client: SupabaseClient): Promise<string | undefined> {
+function nextSignedIn(client: BackendClient): Promise<string | undefined> {
   return new Promise((resolve) => {
     const { data } = client.auth.onAuthStateChange((event, session) => {
       if (event !== 'SIGNED_IN') return;

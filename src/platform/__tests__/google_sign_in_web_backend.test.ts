@@ -3,7 +3,7 @@
 // runs under Jest) goes through the local sign-in page to the callback page,
 // whose message hands the code to the app window, which exchanges it.
 import { waitFor } from '@testing-library/react-native';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../../backend/backend_client';
 import type { TestBackend } from '../../../local-backend/testing/backend';
 import { DEMO_BUYER } from '../../../local-backend/testing/db';
 import { TarvelaBackend } from '../../backend/tarvela_backend';
@@ -94,7 +94,7 @@ async function signInWindowReturns(authorizeUrl: string, userId: string): Promis
   return new URL(submit.headers.get('location') ?? '');
 }
 
-function nextSignedIn(client: SupabaseClient): Promise<string | undefined> {
+function nextSignedIn(client: BackendClient): Promise<string | undefined> {
   return new Promise((resolve) => {
     const { data } = client.auth.onAuthStateChange((event, session) => {
       if (event !== 'SIGNED_IN') return;

@@ -11,7 +11,8 @@ import type { UiPort } from '../../platform/ui_port';
 import { CardStackController, type StackActivity } from '../../ui/card_stack/controller';
 import { cachePixels } from '../../ui/pixel_budget';
 import { Store } from '../../ui/store';
-import { isUnreachableError, type SyncOutcome } from '../../backend/offline_store';
+import { isUnreachableError } from '../../backend/connectivity';
+import { type SyncOutcome } from '../../backend/offline_store';
 import { OFFLINE_TEXT } from '../../ui/offline_texts';
 import { DECK_TEXT } from './texts';
 

@@ -3,7 +3,7 @@ import { buildWhatsAppUri, chooseContactDigits } from '../../backend/whatsapp_he
 import type { UiPort } from '../../platform/ui_port';
 import { Store } from '../../ui/store';
 import { firstOfMonth, nextMonth, previousMonth, sameDay, startOfDay } from './calendar_model';
-import { isUnreachableError } from '../../backend/offline_store';
+import { isUnreachableError } from '../../backend/connectivity';
 import { OFFLINE_TEXT } from '../../ui/offline_texts';
 import { CONTACT_PROMPT, DETAIL_TEXT, DetailMessages, SHARE_PROMPT } from './texts';
 

@@ -9,7 +9,8 @@ import { SavedSort } from '../../backend/search_records';
 import type { UiPort } from '../../platform/ui_port';
 import { Store } from '../../ui/store';
 import { SavedTexts } from './texts';
-import { isUnreachableError, type SyncOutcome } from '../../backend/offline_store';
+import { isUnreachableError } from '../../backend/connectivity';
+import { type SyncOutcome } from '../../backend/offline_store';
 import { OFFLINE_TEXT } from '../../ui/offline_texts';
 
 export { SavedSort };

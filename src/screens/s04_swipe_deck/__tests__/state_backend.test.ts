@@ -4,7 +4,7 @@
 // The deck's swipes against the real local backend: real PostgreSQL with the
 // seed, the real data API and Auth, the real repository and swipe memory.
 // Only the UI port and the sign-in prompt's answer are stand-ins.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../../../backend/backend_client';
 
 import type { TestBackend } from '../../../../local-backend/testing/backend';
 import { withLocalBackend } from '../../../test_support/local_backend';
@@ -31,7 +31,7 @@ function memoryStore() {
 }
 
 /** A deck on the real repository for the given client; the gate answers as told. */
-async function realDeck(client: SupabaseClient, signedIn: boolean) {
+async function realDeck(client: BackendClient, signedIn: boolean) {
   const store = memoryStore();
   const memory = new SkuFilterEngine({ store, now: () => new Date() });
   const repository = new ListingRepository(client, memory);

@@ -5,7 +5,7 @@
 // PostgreSQL with the seed, the real data API and Auth, the real repositories.
 // Only the UI port, the sign-in prompt's answer, WhatsApp and the share sheet
 // are stand-ins.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../../../backend/backend_client';
 
 import type { TestBackend } from '../../../../local-backend/testing/backend';
 import { withLocalBackend } from '../../../test_support/local_backend';
@@ -19,7 +19,7 @@ import { FakeUiPort } from '../../../test_support/fake_ui';
 import { DetailSheetState, type DetailSheetDeps } from '../state';
 
 let backend: TestBackend;
-let buyer: SupabaseClient;
+let buyer: BackendClient;
 
 withLocalBackend(async (started) => {
   backend = started;
@@ -55,7 +55,7 @@ async function rowsOf(table: string, listingId: string): Promise<number> {
   return (data as unknown[]).length;
 }
 
-function sheetDeps(client: SupabaseClient, overrides: Partial<DetailSheetDeps> = {}) {
+function sheetDeps(client: BackendClient, overrides: Partial<DetailSheetDeps> = {}) {
   const ui = new FakeUiPort();
   const launched: string[] = [];
   const shared: string[] = [];

@@ -4,7 +4,7 @@
 // The search screen's state on the real local backend: real PostgreSQL with the
 // seed, the real data API and Auth, the real repository. Only the UI port and
 // the sign-in gate's answer are stand-ins.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../../../backend/backend_client';
 
 import type { TestBackend } from '../../../../local-backend/testing/backend';
 import { DEMO_BUYER } from '../../../../local-backend/testing/db';
@@ -36,7 +36,7 @@ function memoryStore() {
 }
 
 /** A started search screen on the real repository, its first load finished. */
-async function realSearch(client: SupabaseClient) {
+async function realSearch(client: BackendClient) {
   resetCityCacheForTests();
   const repository = new ListingRepository(
     client,

@@ -2,7 +2,7 @@
 // the app's shared client: the grid, the sort menu, the heart and the share
 // button. The device store and the share sheet are stand-ins.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../../../backend/backend_client';
 import React from 'react';
 import type { TestBackend } from '../../../../local-backend/testing/backend';
 import { DEMO_BUYER, NEW_BUYER } from '../../../../local-backend/testing/db';
@@ -25,7 +25,7 @@ withLocalBackend(
 
 const tick = (ms = 20) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function sharedClient(email: string | null): Promise<SupabaseClient> {
+async function sharedClient(email: string | null): Promise<BackendClient> {
   const client = backend.anonClient();
   TarvelaBackend.installClient(client);
   if (email !== null) {

@@ -4,7 +4,7 @@
 // The Saved tab's state on the real local backend (seeded PostgreSQL, the data
 // API and Auth, the real repositories). The device store and the share sheet
 // are stand-ins.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../../../backend/backend_client';
 import type { TestBackend } from '../../../../local-backend/testing/backend';
 import { DEMO_BUYER } from '../../../../local-backend/testing/db';
 import { ListingRepository } from '../../../backend/listing_repository';
@@ -15,7 +15,7 @@ import { withLocalBackend } from '../../../test_support/local_backend';
 import { SAVED_SORT_KEY, SavedState, type KeyValueStore } from '../state';
 
 let backend: TestBackend;
-let buyer: SupabaseClient;
+let buyer: BackendClient;
 
 withLocalBackend(async (started) => {
   backend = started;
@@ -30,7 +30,7 @@ function memoryStore(initial: Record<string, string> = {}): KeyValueStore {
   };
 }
 
-function savedState(client: SupabaseClient, stored: Record<string, string> = {}) {
+function savedState(client: BackendClient, stored: Record<string, string> = {}) {
   const ui = new FakeUiPort();
   const shared: string[] = [];
   const state = new SavedState({

@@ -3,7 +3,7 @@
  */
 // The Nearby tab's state against the real local backend: seeded PostgreSQL,
 // the data API and Auth, the real repository. Only the UI port is a stand-in.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../../../backend/backend_client';
 
 import type { TestBackend } from '../../../../local-backend/testing/backend';
 import { DEMO_BUYER, NEW_BUYER, SECOND_BUYER } from '../../../../local-backend/testing/db';
@@ -32,7 +32,7 @@ afterEach(() => {
 });
 
 /** Creates the tab's state for a client, waits for the city list and every section. */
-async function openTab(client: SupabaseClient) {
+async function openTab(client: BackendClient) {
   const ui = new FakeUiPort();
   const state = new TopPicksState({ ui, repository: new ListingRepository(client) });
   live.push(state);

@@ -2,8 +2,10 @@
 // then part of a seeded shop's name shows that shop under "SHOPS", an occasion
 // is picked in the option picker, the price slider is dragged, and "Show Looks"
 // puts the matching looks on the deck with the mode label in its top bar.
+import { test } from '../fixtures.mjs';
 import assert from 'node:assert/strict';
 import pg from 'pg';
+import { waitForDeck } from '../lib/app.mjs';
 import { accessibilityAudit } from '../lib/axe_audit.mjs';
 
 const CARD = '[data-testid^="sku-card-"]';
@@ -13,12 +15,6 @@ async function topCardId(page) {
     cards.map((c) => c.getAttribute('data-testid').slice('sku-card-'.length)),
   );
   return ids[ids.length - 1] ?? null;
-}
-
-async function waitForDeck(page) {
-  await page.locator(CARD).first().waitFor({ timeout: 30_000 });
-  await page.getByText('FOREVER. INFINITE LOOKS.').waitFor({ state: 'detached', timeout: 10_000 });
-  await page.waitForTimeout(300);
 }
 
 async function openSearch(page) {
@@ -43,7 +39,7 @@ async function drag(page, locator, dx) {
   await page.mouse.up();
 }
 
-export default async function searchJourney(ctx) {
+test('search from the deck: shops, occasion, price, Show Looks', async ({ journey: ctx }) => {
   const db = new pg.Client({ connectionString: ctx.adminDbUrl });
   await db.connect();
   const audit = accessibilityAudit(ctx);
@@ -144,4 +140,4 @@ export default async function searchJourney(ctx) {
   } finally {
     await db.end();
   }
-}
+});

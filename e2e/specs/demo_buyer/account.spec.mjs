@@ -4,22 +4,14 @@
 // saves a colour that the profile card then shows; settings changes the photo
 // through the browser's file chooser with a generated JPEG, and the new photo
 // shows (and is recorded on her profile).
+import { test } from '../../fixtures.mjs';
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import jpeg from 'jpeg-js';
 import pg from 'pg';
-import { signInFromProfile } from '../lib/app.mjs';
-import { accessibilityAudit } from '../lib/axe_audit.mjs';
+import { accessibilityAudit } from '../../lib/axe_audit.mjs';
 
 const DEMO_ID = '00000000-0000-4000-8000-00000000d001';
-
-/** Signs in through the Profile tab, choosing the demo account on the local stand-in page. */
-async function signInAsDemoBuyer(page, ctx) {
-  await page.goto(ctx.appUrl);
-  await page.getByRole('tab', { name: 'Profile' }).waitFor({ timeout: 30_000 });
-  await page.getByText('FOREVER. INFINITE LOOKS.').waitFor({ state: 'detached', timeout: 15_000 });
-  await signInFromProfile(page, ctx, { account: 'asha.demo@tarvela.local' });
-  await page.getByText('FOREVER. INFINITE LOOKS.').waitFor({ state: 'detached', timeout: 15_000 });
-}
 
 /** A small JPEG with a colour gradient, as a phone photo stands in here. */
 function generatedJpeg(width = 640, height = 480) {
@@ -44,15 +36,16 @@ async function imageLoaded(page, testId) {
   );
 }
 
-export default async function accountJourney(ctx) {
+test.use({ buyer: { account: 'asha.demo@tarvela.local' } });
+
+test('the account area: profile, notifications, personalization, photo', async ({ journey: ctx, signedIn }) => {
   const db = new pg.Client({ connectionString: ctx.adminDbUrl });
   await db.connect();
   try {
     const audit = accessibilityAudit(ctx);
     // The tab bar is the shell's own and is audited with it.
     const auditPage = (name) => audit.check(page, name, { exclude: ['[role="tab"]'] });
-    const page = await ctx.newPage();
-    await signInAsDemoBuyer(page, ctx);
+    const page = await signedIn.newPage();
     const profile = page.getByTestId('tab-page-Profile');
 
     // Profile: name, city and the two counters as the backend counts them.
@@ -149,4 +142,4 @@ export default async function accountJourney(ctx) {
   } finally {
     await db.end();
   }
-}
+});

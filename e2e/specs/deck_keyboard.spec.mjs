@@ -6,36 +6,8 @@
 // With the system's reduced motion, a thrown card follows the pointer without
 // tilting and is gone at the release instead of flying on.
 import assert from 'node:assert/strict';
-
-const CARD = '[data-testid^="sku-card-"]';
-
-async function cardIds(page) {
-  const ids = await page.$$eval(CARD, (cards) =>
-    cards.map((c) => c.getAttribute('data-testid').slice('sku-card-'.length)),
-  );
-  return ids.reverse(); // the stack draws the top card last
-}
-
-async function waitForTopCard(page, id, what) {
-  await page
-    .waitForFunction(
-      ({ selector, id }) => {
-        const cards = document.querySelectorAll(selector);
-        return cards.length > 0 && cards[cards.length - 1].getAttribute('data-testid') === `sku-card-${id}`;
-      },
-      { selector: CARD, id },
-      { timeout: 10_000 },
-    )
-    .catch(async () => {
-      throw new Error(`${what}: expected card ${id} on top, found ${(await cardIds(page))[0]}`);
-    });
-}
-
-async function waitForDeck(page) {
-  await page.locator(CARD).first().waitFor({ timeout: 30_000 });
-  await page.getByText('FOREVER. INFINITE LOOKS.').waitFor({ state: 'detached', timeout: 30_000 });
-  await page.waitForTimeout(300);
-}
+import { test } from '../fixtures.mjs';
+import { cardIds, waitForDeck, waitForStill, waitForTopCard } from '../lib/app.mjs';
 
 const focusedTestId = (page) =>
   page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.tagName);
@@ -54,8 +26,9 @@ async function assertDeckFocused(page, when) {
 async function promptTexts(page) {
   const notNow = page.getByRole('button', { name: 'Not now' });
   await notNow.waitFor({ timeout: 10_000 });
-  await page.waitForTimeout(300);
-  return page.locator('[data-testid="modal-sheet"]').last().innerText();
+  const sheet = page.locator('[data-testid="modal-sheet"]').last();
+  await waitForStill(sheet);
+  return sheet.innerText();
 }
 
 async function closePrompt(page, how) {
@@ -167,16 +140,26 @@ async function sampleThrow(page) {
     };
     requestAnimationFrame(sample);
   }, id);
+  const frame = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve())));
   await page.mouse.move(300, 420);
   await page.mouse.down();
   for (let step = 1; step <= 10; step += 1) {
     await page.mouse.move(300 - step * 20, 420);
-    await page.waitForTimeout(16);
+    await frame(); // one pointer move per frame, as a hand moves
   }
-  await page.waitForTimeout(100);
+  // Held until the card has caught up with the pointer: the last frames alike.
+  await page.waitForFunction(
+    () => {
+      const last = window.__samples.slice(-3);
+      return last.length === 3 && last.every(([x, deg]) => x === last[2][0] && deg === last[2][1]);
+    },
+    null,
+    { timeout: 5_000 },
+  );
   await page.evaluate(() => (window.__released = true));
   await page.mouse.up();
-  await page.waitForTimeout(600);
+  // Past the threshold the card leaves the deck: sampled until it is gone.
+  await page.locator(`[data-testid="sku-card-${id}"]`).waitFor({ state: 'detached', timeout: 5_000 });
   return page.evaluate(() => {
     const samples = window.__samples;
     window.__samples = null;
@@ -215,7 +198,10 @@ async function reducedMotionJourney(ctx) {
   );
 }
 
-export default async function deckKeyboardJourney(ctx) {
-  await keyboardJourney(ctx);
-  await reducedMotionJourney(ctx);
-}
+test('the deck by keyboard: arrows, prompts, the sheet, the focus', async ({ journey }) => {
+  await keyboardJourney(journey);
+});
+
+test('reduced motion: a thrown card does not tilt or fly on', async ({ journey }) => {
+  await reducedMotionJourney(journey);
+});

@@ -2,21 +2,12 @@
 // Nearby shows Ahmedabad's editor's pick, its next trending looks and its
 // near-you list; choosing Surat in the city menu replaces all three with
 // Surat's looks; a trending look opens its detail sheet.
+import { test } from '../../fixtures.mjs';
 import assert from 'node:assert/strict';
 import pg from 'pg';
-import { signInFromProfile } from '../lib/app.mjs';
-
-export const name = 'nearby tab';
 
 const byTestId = (id) => `[data-testid="${id}"]`;
 const DEMO_EMAIL = 'asha.demo@tarvela.local';
-
-/** Signs in through the Profile tab, picking the demo buyer on the local page standing in for Google. */
-async function signInAsDemoBuyer(page, ctx) {
-  // Sign-in runs in a window of its own; the app stays loaded and ends on Discover.
-  await page.getByRole('tab', { name: 'Discover' }).waitFor({ timeout: 30_000 });
-  await signInFromProfile(page, ctx, { account: DEMO_EMAIL });
-}
 
 /** The ids of the looks a section draws, from their test ids. */
 async function idsOf(scope, prefix) {
@@ -71,15 +62,14 @@ async function expectCity(tab, ctx, db, city) {
   return new Set([trending[0], ...trending.slice(1), ...nearYou]);
 }
 
-export default async function nearbyJourney(ctx) {
-  const page = await ctx.newPage();
+test.use({ buyer: { account: DEMO_EMAIL } });
+
+test("the Nearby tab: the demo buyer's city, another city, a look's sheet", async ({ journey: ctx, signedIn }) => {
+  // a fresh start with the session in place, as when the buyer opens the app again
+  const page = await signedIn.newPage();
   const db = new pg.Client({ connectionString: ctx.adminDbUrl });
   await db.connect();
   try {
-    await page.goto(ctx.appUrl);
-    await signInAsDemoBuyer(page, ctx);
-    // a fresh start with the session in place, as when the buyer opens the app again
-    await page.reload();
     await page.getByRole('tab', { name: 'Nearby' }).click();
     const tab = page.getByTestId('tab-page-Nearby');
 
@@ -123,4 +113,4 @@ export default async function nearbyJourney(ctx) {
   } finally {
     await db.end();
   }
-}
+});

@@ -3,8 +3,9 @@
 // its own words, nothing hangs on a spinner and no page error appears; with
 // the backend back the same screens recover by their own refresh or retry,
 // without a reload, and what the app keeps on the device is intact.
+import { test } from '../../fixtures.mjs';
 import assert from 'node:assert/strict';
-import { CARD, byTestId, markPage, signInFromProfile, waitForDeck } from '../lib/app.mjs';
+import { CARD, byTestId, markPage, signInFromProfile, waitForCardAtRest, waitForDeck } from '../../lib/app.mjs';
 import {
   checkDeckAndSheetRecovered,
   checkDeckWhileAway,
@@ -12,9 +13,9 @@ import {
   deviceState,
   returnToForeground,
   snackSays,
-} from '../lib/backend_away.mjs';
+} from '../../lib/backend_away.mjs';
 
-export default async function backendAwayJourney(ctx) {
+test('the backend goes away and comes back: deck and detail sheet', async ({ journey: ctx }) => {
   const page = await ctx.newPage();
   await page.goto(ctx.appUrl);
   await waitForDeck(page);
@@ -24,7 +25,7 @@ export default async function backendAwayJourney(ctx) {
   // is then answered from its minute-long cache while the backend is away.
   await page.getByRole('button', { name: 'Save' }).click();
   await snackSays(page, 'Look saved.');
-  await page.waitForTimeout(300);
+  await waitForCardAtRest(page);
   const notReloaded = await markPage(page);
   const before = await deviceState(page);
   assert.ok(before.session?.access_token, 'signed in, with a session on the device');
@@ -56,4 +57,4 @@ export default async function backendAwayJourney(ctx) {
   assert.equal(after.savedSort, before.savedSort, 'the saved-list order is kept');
   assert.equal(after.session?.user?.id, before.session.user.id, 'the same buyer is still signed in');
   assert.deepEqual(page.errors, [], 'no uncaught page errors');
-}
+});

@@ -4,8 +4,17 @@
 // tab. With that window blocked, the sign-in takes the whole page and the
 // save that asked for it is made after the app is back.
 import assert from 'node:assert/strict';
+import { expect, test } from '../fixtures.mjs';
 import pg from 'pg';
-import { database, markPage, savedListingIds, signInFromProfile, topCardId, waitForDeck } from '../lib/app.mjs';
+import {
+  afterFrames,
+  database,
+  markPage,
+  savedListingIds,
+  signInFromProfile,
+  topCardId,
+  waitForDeck,
+} from '../lib/app.mjs';
 
 /** The browser's back on the shell: Discover first, then the hint, then out of the app. */
 async function backRule(ctx) {
@@ -79,7 +88,7 @@ async function blockedWindowFallback(ctx) {
     // Carried on once: another reload saves nothing more and says nothing.
     await page.reload();
     await waitForDeck(page);
-    await page.waitForTimeout(1000);
+    await afterFrames(page, 30);
     assert.equal(await page.getByText('Look saved.').count(), 0);
     assert.deepEqual(page.errors, [], 'no uncaught page errors');
   } finally {
@@ -87,15 +96,23 @@ async function blockedWindowFallback(ctx) {
   }
 }
 
-export default async function signInJourney(ctx) {
-  await backRule(ctx);
-  await blockedWindowFallback(ctx);
+test("the browser's back on the shell", async ({ journey }) => {
+  await backRule(journey);
+});
+
+test('a blocked sign-in window: the full-page fallback carries the save on', async ({ journey }) => {
+  await blockedWindowFallback(journey);
+});
+
+test('the first run: splash, tabs, sign-in in its own window, errors logged', async ({ journey: ctx }) => {
   const page = await ctx.newPage();
   await page.goto(ctx.appUrl);
 
   // The splash: logo and tagline, then the shell.
   await page.getByText('FOREVER. INFINITE LOOKS.').waitFor({ timeout: 15_000 });
-  assert.ok(await page.getByRole('img', { name: 'Tarvela' }).first().isVisible(), 'the splash shows the logo');
+  // The logo is drawn once its image has loaded, while the splash is still up.
+  await expect(page.getByRole('img', { name: 'Tarvela' }).first(), 'the splash shows the logo').toBeVisible();
+  assert.ok(await page.getByText('FOREVER. INFINITE LOOKS.').isVisible(), 'with the splash still up');
   const discover = page.getByRole('tab', { name: 'Discover' });
   await discover.waitFor({ timeout: 10_000 });
   await page.getByText('FOREVER. INFINITE LOOKS.').waitFor({ state: 'detached', timeout: 5_000 });
@@ -140,12 +157,11 @@ export default async function signInJourney(ctx) {
     Promise.reject(new Error('journey unhandled rejection'));
   });
   let events = [];
-  for (let i = 0; i < 50 && events.length < 2; i++) {
-    await page.waitForTimeout(100);
-    events = await loggedEvents(ctx, 'asha.journey@example.com');
-  }
+  await expect
+    .poll(async () => (events = await loggedEvents(ctx, 'asha.journey@example.com')).length, { timeout: 5_000 })
+    .toBeGreaterThanOrEqual(2);
   assert.deepEqual(events.map((e) => [e.event_name, e.message]).sort(), [
     ['platform_error', 'Error: journey uncaught error'],
     ['zoned_error', 'Error: journey unhandled rejection'],
   ]);
-}
+});

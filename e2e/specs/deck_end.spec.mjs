@@ -2,10 +2,19 @@
 // the deck holds two cards; once both are passed, the deck says there are no
 // more new looks and offers the skipped ones, and its four buttons are
 // disabled. The offer brings the skipped looks back.
+import { test } from '../fixtures.mjs';
 import assert from 'node:assert/strict';
-import { byTestId, cardIds, database, waitForDeck, waitForTopCard } from '../lib/app.mjs';
+import {
+  afterFrames,
+  byTestId,
+  cardIds,
+  database,
+  waitForCardAtRest,
+  waitForDeck,
+  waitForTopCard,
+} from '../lib/app.mjs';
 
-export default async function deckEndJourney(ctx) {
+test('the end of a short feed offers the skipped looks', async ({ journey: ctx }) => {
   const db = await database(ctx);
   let live;
   try {
@@ -37,7 +46,7 @@ export default async function deckEndJourney(ctx) {
 
   await page.getByRole('button', { name: 'Pass' }).click();
   await waitForTopCard(page, shown[1], 'after the first Pass');
-  await page.waitForTimeout(200);
+  await waitForCardAtRest(page);
   await page.getByRole('button', { name: 'Pass' }).click();
 
   // The end of the feed: the message and the offer, not a black screen.
@@ -54,7 +63,7 @@ export default async function deckEndJourney(ctx) {
     );
   }
   await page.locator(byTestId('deck-action-save')).click({ force: true });
-  await page.waitForTimeout(300);
+  await afterFrames(page);
   assert.equal(await page.getByText('Save this look').count(), 0, 'a disabled Save asks nothing');
 
   // The offer shows the skipped looks.
@@ -68,4 +77,4 @@ export default async function deckEndJourney(ctx) {
   );
   await page.locator('[data-testid^="sku-card-"]').first().waitFor({ timeout: 15_000 });
   assert.deepEqual(page.errors, [], 'no uncaught page errors');
-}
+});

@@ -2,12 +2,10 @@
 // top card's title, its photo viewer zooms, a free day can be picked in the calendar, the shop row
 // opens the shop page with its looks, and closing everything brings the deck
 // back with the same card on top.
-//
-// Runs in the journey harness (e2e/run.mjs), or on its own against a running app:
-//   APP_URL=http://127.0.0.1:8081 node e2e/journeys/detail_sheet.mjs
 import assert from 'node:assert/strict';
+import { test } from '../fixtures.mjs';
 import pg from 'pg';
-import { signInFromProfile, waitForDeck } from '../lib/app.mjs';
+import { waitForCardAtRest, waitForDeck, waitForStill } from '../lib/app.mjs';
 
 export const name = 'detail sheet from the deck';
 
@@ -20,7 +18,7 @@ async function topCardId(page) {
   return ids[ids.length - 1];
 }
 
-export async function run({ page, appUrl }) {
+async function run({ page, appUrl }) {
   if (appUrl) await page.goto(appUrl);
   await page.getByText('FOREVER. INFINITE LOOKS.').waitFor({ state: 'detached', timeout: 30_000 });
   const cardId = await topCardId(page);
@@ -108,14 +106,11 @@ export async function run({ page, appUrl }) {
  * chat in a new window with the picked date; the share button creates a
  * share token and, with no share sheet in this browser, copies the text.
  */
-async function signedInInquiryAndShare(ctx) {
-  const page = await ctx.newPage({ contextOptions: { permissions: ['clipboard-read', 'clipboard-write'] } });
+async function signedInInquiryAndShare(ctx, signedIn) {
+  const page = await signedIn.newPage({ contextOptions: { permissions: ['clipboard-read', 'clipboard-write'] } });
   const db = new pg.Client({ connectionString: ctx.adminDbUrl });
   await db.connect();
   try {
-    await page.goto(ctx.appUrl);
-    await page.getByRole('tab', { name: 'Discover' }).waitFor({ timeout: 30_000 });
-    await signInFromProfile(page, ctx, { fullName: 'Dev Inquiry', email: 'dev.inquiry@example.com' });
     const cardId = await topCardId(page);
     const listingId = cardId.slice('sku-card-'.length);
     const contacts = async () =>
@@ -227,7 +222,7 @@ async function viewerPagingAndClosing(ctx) {
         const cards = document.querySelectorAll('[data-testid^="sku-card-"]');
         return cards.length > 0 && cards[cards.length - 1].dataset.testid !== id;
       }, cardId);
-      await page.waitForTimeout(200);
+      await waitForCardAtRest(page);
     }
     assert.ok(photos >= 2, 'a look with at least two photos near the top of the deck');
 
@@ -238,7 +233,9 @@ async function viewerPagingAndClosing(ctx) {
     const counter = page.locator(byTestId('gallery-counter'));
     await counter.waitFor({ state: 'visible', timeout: 10_000 });
     assert.equal((await counter.innerText()).trim(), `1 / ${photos}`);
-    await page.waitForTimeout(300);
+    // The photo strip at rest between drags.
+    const strip = page.locator(byTestId('gallery-page-0'));
+    await waitForStill(strip);
 
     await dragAcross(page, 320, 60);
     await page.waitForFunction(
@@ -247,7 +244,7 @@ async function viewerPagingAndClosing(ctx) {
       { timeout: 5_000 },
     );
     const touch = await page.context().newCDPSession(page);
-    await page.waitForTimeout(300);
+    await waitForStill(strip);
     await dragAcross(page, 60, 330, { touch });
     await page.waitForFunction(
       (text) => document.querySelector('[data-testid="gallery-counter"]')?.textContent?.trim() === text,
@@ -255,9 +252,9 @@ async function viewerPagingAndClosing(ctx) {
       { timeout: 5_000 },
     );
     // A drag past the first photo does not page.
-    await page.waitForTimeout(300);
+    await waitForStill(strip);
     await dragAcross(page, 60, 330);
-    await page.waitForTimeout(500);
+    await waitForStill(strip);
     assert.equal((await counter.innerText()).trim(), `1 / ${photos}`);
 
     // Back closes the viewer only.
@@ -287,29 +284,16 @@ async function viewerPagingAndClosing(ctx) {
   }
 }
 
-export default async function detailSheetJourney(ctx) {
-  const page = await ctx.newPage();
-  await run({ page, appUrl: ctx.appUrl });
+test('the detail sheet: viewer zoom, calendar, shop page, declined inquiry', async ({ journey }) => {
+  const page = await journey.newPage();
+  await run({ page, appUrl: journey.appUrl });
   assert.deepEqual(page.errors ?? [], [], 'no page errors');
-  await viewerPagingAndClosing(ctx);
-  await signedInInquiryAndShare(ctx);
-}
+});
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const { chromium } = await import('playwright-core');
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
-    args: ['--no-sandbox'],
-  });
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  try {
-    await run({ page, appUrl: process.env.APP_URL ?? 'http://127.0.0.1:8081' });
-    console.log(`ok - ${name}`);
-  } catch (error) {
-    await page.screenshot({ path: 'detail_sheet_failure.png' }).catch(() => undefined);
-    console.error(`not ok - ${name}\n${error.stack ?? error}`);
-    process.exitCode = 1;
-  } finally {
-    await browser.close();
-  }
-}
+test('the photo viewer pages by mouse and finger; back and Escape close it', async ({ journey }) => {
+  await viewerPagingAndClosing(journey);
+});
+
+test('signed in: the WhatsApp inquiry and the share', async ({ journey, signedIn }) => {
+  await signedInInquiryAndShare(journey, signedIn);
+});

@@ -2,12 +2,11 @@
 // saved looks in the grid, sorts them by price, unsaves one (gone from the
 // database too) and shares her lookbook; the link, opened in a fresh
 // signed-out browser, shows the shared looks on the public lookbook page.
+import { expect, test } from '../../fixtures.mjs';
 import assert from 'node:assert/strict';
 import pg from 'pg';
-import { signInInWindow } from '../lib/app.mjs';
-import { accessibilityAudit } from '../lib/axe_audit.mjs';
-
-export const name = 'saved tab and the shared lookbook';
+import { signInInWindow } from '../../lib/app.mjs';
+import { accessibilityAudit } from '../../lib/axe_audit.mjs';
 
 const DEMO_EMAIL = 'asha.demo@tarvela.local';
 const byTestId = (id) => `[data-testid="${id}"]`;
@@ -36,7 +35,7 @@ async function cardsInOrder(page) {
   return cards.sort((a, b) => a.y - b.y || a.x - b.x).map((c) => c.id);
 }
 
-export default async function savedJourney(ctx) {
+test('the Saved tab and the shared lookbook', async ({ journey: ctx }) => {
   const db = new pg.Client({ connectionString: ctx.adminDbUrl });
   await db.connect();
   const audit = accessibilityAudit(ctx);
@@ -125,7 +124,7 @@ export default async function savedJourney(ctx) {
     // Unsave: the heart removes the card, and the save is gone from the database.
     await page.click(byTestId(`saved-heart-${gone}`));
     await page.locator(byTestId(`saved-card-${gone}`)).waitFor({ state: 'detached', timeout: 10_000 });
-    for (let i = 0; i < 50 && (await liveSaves(db)).some((s) => s.id === gone); i++) await page.waitForTimeout(100);
+    await expect.poll(async () => (await liveSaves(db)).some((s) => s.id === gone), { timeout: 5_000 }).toBe(false);
     const remaining = await liveSaves(db);
     assert.ok(!remaining.some((s) => s.id === gone), 'the save is deleted');
     assert.equal(remaining.length, saves.length - 1);
@@ -209,4 +208,4 @@ export default async function savedJourney(ctx) {
   } finally {
     await db.end();
   }
-}
+});

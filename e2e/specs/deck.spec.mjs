@@ -3,6 +3,7 @@
 // sign in and "Not now" brings the card back; signing in from that prompt
 // happens in a window of its own, the app stays loaded, the look is saved and
 // "Look saved." shows; later saves need no prompt.
+import { test } from '../fixtures.mjs';
 import assert from 'node:assert/strict';
 import {
   CARD,
@@ -12,11 +13,13 @@ import {
   savedListingIds,
   signInInWindow,
   topCardId,
+  afterFrames,
+  waitForCardAtRest,
   waitForDeck,
   waitForTopCard,
 } from '../lib/app.mjs';
 
-export default async function deckJourney(ctx) {
+test('the deck: pass, drag, spring back, save after sign-in', async ({ journey: ctx }) => {
   const db = await database(ctx);
   try {
     const page = await ctx.newPage();
@@ -50,7 +53,7 @@ export default async function deckJourney(ctx) {
     assert.ok(next && next !== first, 'a new card is beneath');
 
     // A mouse drag to the left does the same.
-    await page.waitForTimeout(200);
+    await waitForCardAtRest(page);
     await page.mouse.move(240, 420);
     await page.mouse.down();
     for (let step = 1; step <= 15; step += 1) await page.mouse.move(240 - step * 15, 420 + step);
@@ -65,12 +68,13 @@ export default async function deckJourney(ctx) {
         return segments.findIndex((s) => s.getAttribute('data-testid') === 'card-segment-active');
       }, CARD);
     const litBefore = await litSegment();
-    await page.waitForTimeout(200);
+    await waitForCardAtRest(page);
     await page.mouse.move(200, 420);
     await page.mouse.down();
     for (let step = 1; step <= 5; step += 1) await page.mouse.move(200 - step * 10, 420);
     await page.mouse.up();
-    await page.waitForTimeout(400);
+    await afterFrames(page);
+    await waitForCardAtRest(page);
     assert.equal(await topCardId(page), next, 'a drag below the threshold springs back');
     assert.equal(await litSegment(), litBefore, 'the release of the drag does not page the photos');
 
@@ -119,4 +123,4 @@ export default async function deckJourney(ctx) {
   } finally {
     await db.end();
   }
-}
+});

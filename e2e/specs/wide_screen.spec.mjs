@@ -3,17 +3,12 @@
 // sheet all inside it; a phone-sized window keeps the app at its full width.
 // The public lookbook page lays its looks out in a grid there instead, and in
 // one column on a phone.
+import { test } from '../fixtures.mjs';
 import assert from 'node:assert/strict';
-import { database } from '../lib/app.mjs';
+import { database, waitForDeck, waitForStill } from '../lib/app.mjs';
 
 const CARD = '[data-testid^="sku-card-"]';
 const COLUMN_MAX = 480;
-
-async function waitForDeck(page) {
-  await page.locator(CARD).first().waitFor({ timeout: 30_000 });
-  await page.getByText('FOREVER. INFINITE LOOKS.').waitFor({ state: 'detached', timeout: 30_000 });
-  await page.waitForTimeout(300);
-}
 
 async function box(page, selector) {
   const b = await page.locator(selector).last().boundingBox();
@@ -28,7 +23,7 @@ function assertInside(inner, outer, what) {
   );
 }
 
-export default async function wideScreenJourney(ctx) {
+test('a wide window: the phone column and the lookbook grid', async ({ journey: ctx }) => {
   const wide = await ctx.newPage({ viewport: { width: 1280, height: 800 } });
   await wide.goto(ctx.appUrl);
   await waitForDeck(wide);
@@ -49,12 +44,11 @@ export default async function wideScreenJourney(ctx) {
 
   await wide.click('[data-testid="deck-action-detail"]');
   await wide.locator('[data-testid="detail-sheet"]').waitFor({ state: 'visible', timeout: 10_000 });
-  await wide.waitForTimeout(400);
+  await waitForStill(wide.locator('[data-testid="detail-sheet"]'));
   assertInside(await box(wide, '[data-testid="detail-sheet"]'), column, 'the detail sheet');
   // The photo viewer covers the column too, its buttons at the column's edges.
   await wide.click('[data-testid="detail-gallery-hero"]');
-  await wide.locator('[data-testid="full-screen-gallery"]').waitFor({ state: 'visible', timeout: 10_000 });
-  await wide.waitForTimeout(300);
+  await waitForStill(wide.locator('[data-testid="full-screen-gallery"]'));
   const viewer = await box(wide, '[data-testid="full-screen-gallery"]');
   assert.ok(Math.abs(viewer.width - COLUMN_MAX) <= 1, `the photo viewer is phone-wide (${viewer.width})`);
   assertInside(viewer, column, 'the photo viewer');
@@ -99,4 +93,4 @@ export default async function wideScreenJourney(ctx) {
   );
   const handset = await ctx.newPage();
   assert.equal(await rowsOf(handset), 1, 'one look per row on a phone');
-}
+});

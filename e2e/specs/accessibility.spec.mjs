@@ -1,20 +1,22 @@
 // Journey: an accessibility audit (axe-core) of every screen and sheet in its
-// main states, as a buyer reaches them. One summary line per screen; any
-// serious or critical finding fails the journey. Runs last (zz_), so the
-// other journeys' data changes do not matter here.
-import assert from 'node:assert/strict';
-import { database, signInFromProfile } from '../lib/app.mjs';
+// main states, as a buyer reaches them: signed out, as a new buyer and on the
+// public lookbook page (the demo buyer's account area is audited in
+// demo_buyer/accessibility.spec.mjs). One summary line per screen; any
+// serious or critical finding fails the journey.
+import { test } from '../fixtures.mjs';
+import { database, signInFromProfile, waitForScreenStill } from '../lib/app.mjs';
 import { accessibilityAudit } from '../lib/axe_audit.mjs';
 
 const byTestId = (id) => `[data-testid="${id}"]`;
+const DEMO_EMAIL = 'asha.demo@tarvela.local';
 const SPLASH_TAGLINE = 'FOREVER. INFINITE LOOKS.';
 
 async function settle(page) {
   // Sheets and menus animate in over ~220 ms; audit what stays on screen.
-  await page.waitForTimeout(400);
+  await waitForScreenStill(page);
 }
 
-export default async function accessibilityJourney(ctx) {
+test('accessibility audit of the screens and sheets, signed out and as a new buyer', async ({ journey: ctx }) => {
   const audit = accessibilityAudit(ctx);
   const page = await ctx.newPage();
 
@@ -115,7 +117,7 @@ export default async function accessibilityJourney(ctx) {
 
   // a search that finds nothing leaves the deck empty, with its message
   await search.getByTestId('search-input').fill('qqzzxx no such look');
-  await tabs.waitForTimeout(600);
+  await search.getByText('Query: qqzzxx no such look').waitFor({ timeout: 10_000 });
   await search.getByText('Show Looks').waitFor({ timeout: 20_000 });
   await search.getByTestId('search-show').click();
   await tabs.getByTestId('deck-message').waitFor({ timeout: 15_000 });
@@ -141,59 +143,6 @@ export default async function accessibilityJourney(ctx) {
   await skipped.getByText(SPLASH_TAGLINE).waitFor({ state: 'detached', timeout: 30_000 });
   await settle(skipped);
   await audit.check(skipped, 'deck (skipped offer)');
-
-  // signed in: the account area
-  const account = await ctx.newPage();
-  await account.goto(ctx.appUrl);
-  await account.getByText(SPLASH_TAGLINE).waitFor({ state: 'detached', timeout: 30_000 });
-  await signInFromProfile(account, ctx, { account: DEMO_EMAIL });
-  const profile = account.getByTestId('tab-page-Profile');
-  await account.getByRole('tab', { name: 'Profile' }).click();
-  await profile.getByText('Asha Patel').waitFor({ timeout: 15_000 });
-  await settle(account);
-  await audit.check(account, 'profile');
-
-  await profile.getByRole('button', { name: 'Notifications' }).click();
-  const notifications = account.getByTestId('notifications-screen');
-  await notifications.getByText('New looks in Ahmedabad').waitFor({ timeout: 15_000 });
-  await settle(account);
-  await audit.check(account, 'notifications');
-  await notifications.getByTestId('route-back').click();
-  await notifications.waitFor({ state: 'detached', timeout: 10_000 });
-
-  await profile.getByTestId('personalization-card').click();
-  const form = account.getByTestId('personalization-screen');
-  await form.getByRole('checkbox', { name: 'Emerald' }).waitFor({ timeout: 15_000 });
-  await settle(account);
-  await audit.check(account, 'personalization');
-  await form.getByTestId('route-back').click();
-  await form.waitFor({ state: 'detached', timeout: 10_000 });
-
-  await profile.getByRole('button', { name: 'Settings' }).click();
-  const settings = account.getByTestId('settings-screen');
-  await settings.getByText('Asha Patel').waitFor({ timeout: 15_000 });
-  await settle(account);
-  await audit.check(account, 'settings');
-  // The notification switches are switches, named, with their state.
-  const switches = settings.getByRole('switch');
-  assert.ok((await switches.count()) > 0, 'settings has its switches');
-  for (const control of await switches.all()) {
-    assert.ok(((await control.getAttribute('aria-label')) ?? '').length > 0, 'each switch is named');
-  }
-  await settings.getByTestId('route-back').click();
-  await settings.waitFor({ state: 'detached', timeout: 10_000 });
-
-  // Saved: the grid and its sort menu
-  await account.getByRole('tab', { name: 'Saved' }).click();
-  await account.locator('[data-testid^="saved-card-"]').first().waitFor({ timeout: 20_000 });
-  await settle(account);
-  await audit.check(account, 'saved');
-  await account.click(byTestId('saved-sort'));
-  await account.getByRole('menu').waitFor({ timeout: 5_000 });
-  await settle(account);
-  await audit.check(account, 'saved sort menu');
-  await account.keyboard.press('Escape');
-  await account.getByRole('menu').waitFor({ state: 'detached', timeout: 5_000 });
 
   // Saved, empty: a buyer who has saved nothing yet
   const newcomer = await ctx.newPage();
@@ -226,6 +175,4 @@ export default async function accessibilityJourney(ctx) {
   }
 
   audit.assertClean();
-}
-
-const DEMO_EMAIL = 'asha.demo@tarvela.local';
+});

@@ -6,8 +6,9 @@
 // hands its looks to the deck, and the next return to the foreground brings
 // every tab's data back, without a reload; the device keeps the buyer's
 // session and saved-list order throughout.
+import { test } from '../../fixtures.mjs';
 import assert from 'node:assert/strict';
-import { CARD, byTestId, markPage } from '../lib/app.mjs';
+import { CARD, byTestId, markPage } from '../../lib/app.mjs';
 import {
   checkSearchWhileAway,
   deviceState,
@@ -16,11 +17,11 @@ import {
   savedCardIds,
   signedInBuyerWithSaves,
   waitForSavedCards,
-} from '../lib/backend_away.mjs';
+} from '../../lib/backend_away.mjs';
 
 const BUYER = { fullName: 'Away Resume', email: 'away.resume@example.com' };
 
-export default async function backendAwayResumeJourney(ctx) {
+test('back from the background with the backend away: every tab and search', async ({ journey: ctx }) => {
   const page = await ctx.newPage();
   const { userId, saved } = await signedInBuyerWithSaves(page, ctx, BUYER);
   await page.getByRole('tab', { name: 'Saved' }).click();
@@ -86,4 +87,4 @@ export default async function backendAwayResumeJourney(ctx) {
   for (const id of Object.keys(before.rejected)) assert.ok(id in after.rejected, `rejection ${id} kept`);
   assert.equal(after.session?.user?.id, userId, 'the same buyer is still signed in');
   assert.deepEqual(page.errors, [], 'no uncaught page errors');
-}
+});

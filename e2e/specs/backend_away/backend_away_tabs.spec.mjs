@@ -4,8 +4,9 @@
 // own words and none hangs on a spinner; with the backend back the same
 // screens recover in place by their retry, another choice or opening the page
 // again, without a reload, and what the app keeps on the device is intact.
+import { test } from '../../fixtures.mjs';
 import assert from 'node:assert/strict';
-import { byTestId, markPage } from '../lib/app.mjs';
+import { byTestId, markPage } from '../../lib/app.mjs';
 import {
   checkDeckGateWhileAway,
   checkNearbyWhileAway,
@@ -16,11 +17,11 @@ import {
   savedCardIds,
   signedInBuyerWithSaves,
   waitForSavedCards,
-} from '../lib/backend_away.mjs';
+} from '../../lib/backend_away.mjs';
 
 const BUYER = { fullName: 'Away Tabs', email: 'away.tabs@example.com' };
 
-export default async function backendAwayTabsJourney(ctx) {
+test('the backend goes away: Saved, Nearby, Profile and sign-out', async ({ journey: ctx }) => {
   const page = await ctx.newPage();
   const { userId, saved, otherCity } = await signedInBuyerWithSaves(page, ctx, BUYER);
   const notReloaded = await markPage(page);
@@ -76,4 +77,4 @@ export default async function backendAwayTabsJourney(ctx) {
   await profile.getByText('Make Tarvela yours').waitFor({ timeout: 15_000 });
   assert.equal((await deviceState(page)).session, null, 'the session is gone from the device');
   assert.deepEqual(page.errors, [], 'no uncaught page errors');
-}
+});

@@ -1,0 +1,11 @@
+// Plain journey modules in e2e/journeys/ that may stop the backend, as tests
+// of this run, one at a time on the isolated stack (the others run in
+// parallel: specs/plain_journeys.spec.mjs).
+import { test } from '../../fixtures.mjs';
+import { plainModules, runPlainModule } from '../../lib/plain_journey.mjs';
+
+for (const name of plainModules({ stopsBackend: true })) {
+  test(`plain journey ${name}`, async ({ journey }) => {
+    await runPlainModule(name, journey);
+  });
+}

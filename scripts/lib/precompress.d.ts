@@ -1,0 +1,1 @@
+export function precompressDir(dir: string): Promise<{ files: number; bytes: number; br: number; gzip: number }>;

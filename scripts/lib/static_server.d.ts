@@ -1,0 +1,14 @@
+export interface StaticRoute {
+  type?: string;
+  readonly body: string | Buffer;
+}
+export interface StaticSite {
+  /** e.g. http://127.0.0.1:40123 (no trailing slash) */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+export function serveStatic(
+  root: string,
+  options?: { port?: number; host?: string; extraRoutes?: Record<string, StaticRoute> },
+): Promise<StaticSite>;

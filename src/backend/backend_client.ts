@@ -1,0 +1,82 @@
+// The app's backend client: the data API and Auth of a Supabase project,
+// without the parts of supabase-js the app never calls. No React Native here,
+// so tests in Node build their clients with it too.
+import { AuthClient } from '@supabase/auth-js';
+// The CommonJS build, whose types are the ones supabase-js's own types refer to.
+import { PostgrestClient } from '@supabase/postgrest-js/dist/index.cjs';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { Connectivity } from './connectivity';
+
+/**
+ * What the app uses of a backend client: the data API (`from`, `rpc`) and
+ * Auth. A full supabase-js client fits, and so does `createBackendClient`'s,
+ * which leaves out the realtime, storage and functions clients the app never
+ * calls (they are most of supabase-js's weight in the web bundle).
+ */
+export type BackendClient = Pick<SupabaseClient, 'rpc' | 'from' | 'auth'>;
+
+type AuthOptions = Pick<
+  ConstructorParameters<typeof AuthClient>[0],
+  'flowType' | 'autoRefreshToken' | 'persistSession' | 'detectSessionInUrl' | 'storage'
+> & {
+  /** The fetch both clients send with (the global one unless given). */
+  fetch?: typeof fetch;
+};
+
+/**
+ * A client for the data API and Auth of a Supabase project, built the way
+ * supabase-js builds its own: the same Auth endpoint and session storage key
+ * (so a session saved by an earlier build is still found), and every data
+ * request sent with the public key and the current access token (the public
+ * key when nobody is signed in).
+ */
+export function createBackendClient(url: string, anonKey: string, auth: AuthOptions): BackendClient {
+  return new TarvelaClient(url, anonKey, auth);
+}
+
+class TarvelaClient {
+  readonly auth: InstanceType<typeof AuthClient>;
+  private readonly rest: PostgrestClient<any, any, 'public'>;
+
+  constructor(url: string, anonKey: string, { fetch: given, ...authOptions }: AuthOptions) {
+    const send: typeof fetch = given ?? ((input, init) => fetch(input, init));
+    const trimmed = url.trim();
+    if (!/^https?:\/\//i.test(trimmed)) throw new Error('Invalid backend URL: must be an HTTP or HTTPS URL.');
+    const base = new URL(trimmed.endsWith('/') ? trimmed : `${trimmed}/`);
+    this.auth = new AuthClient({
+      url: new URL('auth/v1', base).href,
+      headers: { Authorization: `Bearer ${anonKey}`, apikey: anonKey },
+      storageKey: `sb-${base.hostname.split('.')[0]}-auth-token`,
+      ...authOptions,
+      ...(given ? { fetch: given } : {}),
+    });
+    const authorizedFetch: typeof fetch = async (input, init) => {
+      const { data } = await this.auth.getSession();
+      const headers = new Headers(init?.headers);
+      if (!headers.has('apikey')) headers.set('apikey', anonKey);
+      if (!headers.has('Authorization'))
+        headers.set('Authorization', `Bearer ${data.session?.access_token ?? anonKey}`);
+      try {
+        const response = await send(input, { ...init, headers });
+        Connectivity.instance.reportReachable();
+        return response;
+      } catch (error) {
+        Connectivity.instance.reportFailure(error);
+        throw error;
+      }
+    };
+    this.rest = new PostgrestClient(new URL('rest/v1', base).href, { schema: 'public', fetch: authorizedFetch });
+  }
+
+  from(relation: string) {
+    return this.rest.from(relation);
+  }
+
+  rpc(
+    fn: string,
+    args: Record<string, unknown> = {},
+    options: { head?: boolean; get?: boolean; count?: 'exact' | 'planned' | 'estimated' } = {},
+  ) {
+    return this.rest.rpc(fn, args, options);
+  }
+}
