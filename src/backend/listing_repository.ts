@@ -266,10 +266,12 @@ export class ListingRepository {
     try {
       feed = await this._fetchNearbyDiscoveryFeed(options);
     } catch (error) {
-      // Out of reach: the deck page kept on the device, less what was swiped away since.
+      // Out of reach: the deck page kept on the device, less what was saved or swiped away since.
       if (userId !== null && this.connectivity.reportFailure(error)) {
         const kept = await this.offline.readListings(userId, 'deck');
-        if (kept !== null && kept.length > 0) return this._filterDiscoveryFeed(kept);
+        const saved = new Set(((await this._keptSavedListings(userId)) ?? []).map((look) => look.id));
+        const left = (kept ?? []).filter((look) => !saved.has(look.id) && this.buyer.isSaved(look.id) !== true);
+        if (left.length > 0) return this._filterDiscoveryFeed(left);
       }
       throw error;
     }

@@ -170,6 +170,21 @@ describe('what the device keeps', () => {
     await expect(offline.listings.saveListing(fromDeck.id)).resolves.toBe('queued');
     expect((await offline.listings.fetchSavedListings()).map((look) => look.id)).toEqual([fromDeck.id, b]);
   });
+
+  it('shows the kept deck page without the looks saved since, online or offline', async () => {
+    const { app } = await newBuyer();
+    const { listings } = app();
+    const deck = await listings.fetchNearbyDiscoveryFeed();
+    expect(deck.length).toBeGreaterThan(3);
+    await listings.saveListing(deck[1].id);
+    await listings.fetchSavedListings();
+
+    networkOff = true;
+    const offline = app();
+    await expect(offline.listings.saveListing(deck[0].id)).resolves.toBe('queued');
+    const shown = await offline.listings.fetchNearbyDiscoveryFeed();
+    expect(shown.map((look) => look.id)).toEqual(deck.slice(2).map((look) => look.id));
+  });
 });
 
 describe('changes made offline', () => {
