@@ -9,6 +9,8 @@ import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Image, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { ListingRepository } from './backend/listing_repository';
+import { startOfflineSync } from './backend/offline_sync';
 import { TarvelaBackend } from './backend/tarvela_backend';
 import { CoreNavScreen } from './core_nav';
 import { DodivevaDidiz, font, Palette } from './design_system';
@@ -291,6 +293,7 @@ export async function startUp(): Promise<StartedApp> {
   } finally {
     cleanWebAddress();
   }
+  startOfflineSync(new ListingRepository());
   listenForDeepLinks((url) => {
     TarvelaBackend.handleAuthRedirect(url).catch((error) => report(error, error?.stack ?? '', 'zoned_error'));
   });
