@@ -1,5 +1,6 @@
 // The deck keeps the keyboard on the web: its arrow keys still work after a
-// mouse-drag swipe, after a switch to another tab and back, and after a visit
+// mouse-drag swipe, after a switch to another tab and back (or a click on its
+// own tab while it is shown), and after a visit
 // to the search screen. Focus rings are the theme's own and only for the
 // keyboard: a clicked text field or button draws none, a Tab press does.
 import assert from 'node:assert/strict';
@@ -49,6 +50,11 @@ export default async function deckFocusJourney(ctx) {
   await page.getByRole('tab', { name: 'Discover' }).click();
   await page.waitForTimeout(300);
   await arrowPasses(page, 'after a tab switch');
+
+  // A click on the Discover tab while the deck is already shown.
+  await page.getByRole('tab', { name: 'Discover' }).click();
+  await page.waitForTimeout(300);
+  await arrowPasses(page, 'after a click on the tab already shown');
 
   // The search screen and back; its text field draws no browser ring when clicked.
   await page.getByRole('button', { name: 'Search' }).click();

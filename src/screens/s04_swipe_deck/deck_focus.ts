@@ -1,8 +1,8 @@
 // On the web the deck's arrow keys only work while the deck has the keyboard
 // focus. It takes the focus back whenever it is shown and nothing else holds
 // it: after a swipe removed the card that held it, when its tab is shown
-// again (the tab button took the focus), when the search screen or a sheet
-// over it closes.
+// again or clicked while shown (the tab button took the focus), when the
+// search screen or a sheet over it closes.
 import { useEffect, useSyncExternalStore, type RefObject } from 'react';
 import { Platform } from 'react-native';
 
@@ -56,22 +56,32 @@ export function useDeckFocus(
     // Just shown: after this frame's own focus moves (a closing route or sheet hands it back first).
     const shownFrame = requestAnimationFrame(() => reclaim(true));
     let pending: number | null = null;
-    const later = () => {
+    let pendingShown = false;
+    const later = (justShown = false) => {
+      pendingShown = pendingShown || justShown;
       if (pending !== null) return;
       pending = requestAnimationFrame(() => {
         pending = null;
-        reclaim(false);
+        const shownAgain = pendingShown;
+        pendingShown = false;
+        reclaim(shownAgain);
       });
     };
-    const unsubscribe = onStackChange(later);
-    document.addEventListener('focusout', later, true);
-    document.addEventListener('pointerup', later, true);
+    const onChange = () => later();
+    // A click on the tab already selected (the deck's own) shows the deck again.
+    const onPointerUp = (event: Event) => {
+      const tab = (event.target as Element | null)?.closest?.('[role="tab"]');
+      later(tab?.getAttribute('aria-selected') === 'true');
+    };
+    const unsubscribe = onStackChange(onChange);
+    document.addEventListener('focusout', onChange, true);
+    document.addEventListener('pointerup', onPointerUp, true);
     return () => {
       cancelAnimationFrame(shownFrame);
       if (pending !== null) cancelAnimationFrame(pending);
       unsubscribe();
-      document.removeEventListener('focusout', later, true);
-      document.removeEventListener('pointerup', later, true);
+      document.removeEventListener('focusout', onChange, true);
+      document.removeEventListener('pointerup', onPointerUp, true);
     };
   }, [visible, ref, onStackChange]);
 }
