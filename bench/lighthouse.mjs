@@ -14,19 +14,16 @@
 // TBT ≤ 200 ms, CLS ≤ 0.1, accessibility 100.
 //
 // CHROME_PATH (or CHROMIUM_PATH) overrides /usr/bin/chromium.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
-import { serveStatic } from '../scripts/lib/static_server.js';
+import { checkoutRevision, exportWeb, median, ROOT, runBench, serveStatic, startBenchBackend } from './lib/harness.mjs';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const USAGE = 'usage: node bench/lighthouse.mjs [--runs=3] [--baseline=<git revision>] [--findings=8]';
 const { values: args } = (() => {
   try {
@@ -50,113 +47,6 @@ if (args.help) {
 }
 const RUNS = Number(args.runs);
 const CHROME = process.env.CHROME_PATH ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-// The local backend's documented development key (local-backend/dev_settings.ts).
-const ANON_KEY =
-  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJyb2xlIjoiYW5vbiIsImlzcyI6InRhcnZlbGEtbG9jYWwiLCJpYXQiOjE3NjcyMjU2MDAsImV4cCI6MjA4Mjc1ODQwMH0.Pwc2yhI254M-wSsgC8kM3oAFYpRzqRhLD144Wzs6IS0';
-
-const children = [];
-function cleanup() {
-  for (const child of children) {
-    if (child.exitCode === null && child.pid) {
-      try {
-        process.kill(-child.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-    }
-  }
-}
-process.on('exit', cleanup);
-process.on('SIGINT', () => process.exit(130));
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-/** Starts the local backend (with its demo data) on free ports; resolves its URL. */
-async function startBackend(dataDir) {
-  const [httpPort, pgPort] = [await freePort(), await freePort()];
-  const child = spawn(
-    path.join(ROOT, 'node_modules', '.bin', 'tsx'),
-    [path.join(ROOT, 'local-backend', 'start.ts'), '--backend-only'],
-    {
-      cwd: ROOT,
-      detached: true,
-      env: {
-        ...process.env,
-        TARVELA_LOCAL_HTTP_PORT: String(httpPort),
-        TARVELA_LOCAL_PG_PORT: String(pgPort),
-        TARVELA_LOCAL_DATA_DIR: dataDir,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  children.push(child);
-  return await new Promise((resolve, reject) => {
-    let log = '';
-    const timer = setTimeout(() => reject(new Error(`backend did not start in 150 s:\n${log}`)), 150_000);
-    const onData = (chunk) => {
-      log += chunk;
-      const match = /Local backend: (http:\/\/\S+)/.exec(log);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`backend exited (${code}):\n${log}`)));
-  });
-}
-
-/** Builds a web export of the app in `appRoot`, pointed at the backend, with a bundler cache of its own. */
-function exportWeb(appRoot, backendUrl, outDir, tmpDir) {
-  fs.mkdirSync(tmpDir, { recursive: true });
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      path.join(ROOT, 'node_modules', '.bin', 'expo'),
-      ['export', '--platform', 'web', '--output-dir', outDir],
-      {
-        cwd: appRoot,
-        detached: true,
-        env: {
-          ...process.env,
-          TMPDIR: tmpDir,
-          TARVELA_SUPABASE_URL: backendUrl,
-          TARVELA_SUPABASE_ANON_KEY: ANON_KEY,
-          TARVELA_IMAGE_UPLOAD_URL: `${backendUrl}/v1/listing-images/upload`,
-          EXPO_NO_TELEMETRY: '1',
-          EXPO_OFFLINE: '1',
-          CI: '1',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    children.push(child);
-    let log = '';
-    child.stdout.on('data', (c) => (log += c));
-    child.stderr.on('data', (c) => (log += c));
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`web export of ${appRoot} failed (${code}):\n${log.slice(-4000)}`)),
-    );
-  });
-}
-
-/** A checkout of `revision` beside this one, sharing its node_modules. */
-function checkoutRevision(revision, dir) {
-  fs.mkdirSync(dir, { recursive: true });
-  const archive = execFileSync('git', ['-C', ROOT, 'archive', '--format=tar', revision], { maxBuffer: 1 << 30 });
-  execFileSync('tar', ['-x', '-C', dir], { input: archive, maxBuffer: 1 << 30 });
-  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
-  return dir;
-}
 
 /** One Lighthouse run in a Chromium of its own (cold cache, fresh profile). */
 async function audit(url) {
@@ -203,13 +93,6 @@ async function audit(url) {
   }
 }
 
-function median(values) {
-  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 const ROWS = [
   ['performance', (v) => v.toFixed(0), '≥ 90'],
   ['accessibility', (v) => v.toFixed(0), '100'],
@@ -232,7 +115,8 @@ const LABELS = {
 async function main() {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvela-lighthouse-'));
   console.log('starting the local backend…');
-  const backendUrl = await startBackend(path.join(work, 'data'));
+  const backend = await startBenchBackend(path.join(work, 'data'));
+  const backendUrl = backend.url;
   const builds = [{ name: 'this checkout', root: ROOT }];
   if (args.baseline) {
     const rev = execFileSync('git', ['-C', ROOT, 'rev-parse', '--short', args.baseline], { encoding: 'utf8' }).trim();
@@ -242,7 +126,7 @@ async function main() {
   await Promise.all(
     builds.map(async (b, i) => {
       b.dist = path.join(work, `dist-${i}`);
-      await exportWeb(b.root, backendUrl, b.dist, path.join(work, `tmp-${i}`));
+      await exportWeb({ appRoot: b.root, backendUrl, outDir: b.dist, tmpDir: path.join(work, `tmp-${i}`) });
     }),
   );
   try {
@@ -273,14 +157,8 @@ async function main() {
     }
   } finally {
     for (const b of builds) await b.server?.close();
-    cleanup();
+    await backend.stop();
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);
