@@ -382,7 +382,7 @@ async function timedCall(
 export async function runSqlLeg(
   authenticatorUrl: string,
   cases: BenchCase[],
-  options: { iterations?: number; warmup?: number; userId?: string } = {},
+  options: { iterations?: number; warmup?: number; userId?: string; samples?: number[][] } = {},
 ): Promise<Summary[]> {
   const { iterations = 300, warmup = 30, userId = BENCH_USER_ID } = options;
   const client = new pg.Client({ connectionString: authenticatorUrl });
@@ -390,7 +390,8 @@ export async function runSqlLeg(
   const claims = claimsFor(userId);
   try {
     const kinds = await procedureKinds(client);
-    const samples = cases.map(() => [] as number[]);
+    // Into the caller's arrays when given, so that several short legs add up.
+    const samples = options.samples ?? cases.map(() => [] as number[]);
     const rows = cases.map(() => 0);
     // Interleaved (one call of each case per round), so that drift in the
     // machine's load during the run touches every case alike.
@@ -641,7 +642,7 @@ export function formatGrowth(run: GrowthRun): string {
   return lines.join('\n');
 }
 
-/** Each case under the baseline's migrations and under today's, as ratios to each database's own no-op. */
+/** Each case's median under the baseline's migrations and under today's, measured in turns on the same data. */
 export function formatBaseline(
   rev: string,
   old: { noop: Summary; results: Summary[] },
@@ -649,16 +650,17 @@ export function formatBaseline(
 ): string {
   const pad = (t: string, n: number) => (t.length >= n ? t : t + ' '.repeat(n - t.length));
   const lines = [
-    `${pad('procedure (× no-op median)', 44)} ${pad(rev.slice(0, 10), 10)} ${pad('now', 8)} ${pad('now / then', 10)}`,
+    `${pad('procedure (median ms)', 44)} ${pad(rev.slice(0, 10), 10)} ${pad('now', 8)} ${pad('now / then', 10)}`,
+    `${pad('noop', 44)} ${pad(old.noop.median.toFixed(3), 10)} ${pad(now.noop.median.toFixed(3), 8)}`,
   ];
   let slower = 0;
   BENCH_CASES.forEach((c, i) => {
-    const then = old.results[i].median / old.noop.median;
-    const current = now.results[i].median / now.noop.median;
+    const then = old.results[i].median;
+    const current = now.results[i].median;
     const ratio = current / then;
     if (ratio > 1.1) slower++;
     lines.push(
-      `${pad(c.name, 44)} ${pad(then.toFixed(2), 10)} ${pad(current.toFixed(2), 8)} ${pad(ratio.toFixed(2), 10)}${ratio > 1.1 ? ' SLOWER' : ''}`,
+      `${pad(c.name, 44)} ${pad(then.toFixed(3), 10)} ${pad(current.toFixed(3), 8)} ${pad(ratio.toFixed(2), 10)}${ratio > 1.1 ? ' SLOWER' : ''}`,
     );
   });
   lines.push(
@@ -684,15 +686,24 @@ async function main(): Promise<void> {
     for (const looks of sizes) {
       if (looks !== sizes[0]) await buildBenchDatabase(bench.server, looks, console.log);
       const on = benchDatabaseOn(bench.server, path.join(localDataDir(), 'bench'), looks);
-      let baseline: { noop: Summary; results: Summary[] } | null = null;
+      let baseline: Record<'then' | 'now', { noop: Summary; results: Summary[] }> | null = null;
       if (baselineDir) {
         await buildBenchDatabase(bench.server, looks, console.log, baselineDir);
         const old = benchDatabaseOn(bench.server, path.join(localDataDir(), 'bench'), looks, true);
-        const [noop, ...results] = await runSqlLeg(old.authenticatorUrl, [NOOP_CASE, ...BENCH_CASES], {
-          iterations: 150,
-          warmup: 15,
-        });
-        baseline = { noop, results };
+        // Short legs in turn, baseline then today's, so that the machine's load
+        // in the meantime weighs on both alike; medians over all of them.
+        const cases = [NOOP_CASE, ...BENCH_CASES];
+        const then = cases.map(() => [] as number[]);
+        const now = cases.map(() => [] as number[]);
+        for (let round = 0; round < 6; round++) {
+          await runSqlLeg(old.authenticatorUrl, cases, { iterations: 25, warmup: 3, samples: then });
+          await runSqlLeg(on.authenticatorUrl, cases, { iterations: 25, warmup: 3, samples: now });
+        }
+        const sum = (samples: number[][]) => {
+          const [noop, ...results] = cases.map((c, k) => summarize(c.name, samples[k]));
+          return { noop, results };
+        };
+        baseline = { then: sum(then), now: sum(now) };
       }
       const { noop, results, noopAfter, plans } = await measureSize(on);
       measured.push({ looks, authenticatorUrl: on.authenticatorUrl });
@@ -705,7 +716,7 @@ async function main(): Promise<void> {
       );
       if (baseline) {
         console.log(`\nThe same data under the migrations of ${baselineRev}, then under today's:\n`);
-        console.log(formatBaseline(baselineRev!, baseline, { noop, results }));
+        console.log(formatBaseline(baselineRev!, baseline.then, baseline.now));
       }
       const seq = plans.filter((p) => p.seqScanOnListings);
       console.log(

@@ -13,38 +13,32 @@
 // interleaved with this checkout's, side by side. Targets: performance ≥ 90,
 // TBT ≤ 200 ms, CLS ≤ 0.1, accessibility 100.
 //
-// CHROME_PATH (or CHROMIUM_PATH) overrides /usr/bin/chromium.
+// The export is served as `npm start` serves it (precompressed brotli/gzip,
+// long-lived caching of hashed files). CHROME_PATH (or CHROMIUM_PATH)
+// overrides /usr/bin/chromium.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { parseArgs } from 'node:util';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
-import { checkoutRevision, exportWeb, median, ROOT, runBench, serveStatic, startBenchBackend } from './lib/harness.mjs';
+import {
+  benchOptions,
+  checkoutRevision,
+  exportWeb,
+  median,
+  ROOT,
+  runBench,
+  serveStatic,
+  startBenchBackend,
+} from './lib/harness.mjs';
 
-const USAGE = 'usage: node bench/lighthouse.mjs [--runs=3] [--baseline=<git revision>] [--findings=8]';
-const { values: args } = (() => {
-  try {
-    return parseArgs({
-      options: {
-        runs: { type: 'string', default: '3' },
-        baseline: { type: 'string' },
-        findings: { type: 'string', default: '8' },
-        help: { type: 'boolean', short: 'h', default: false },
-      },
-      strict: true,
-    });
-  } catch (error) {
-    console.error(`${error.message}\n${USAGE}`);
-    process.exit(2);
-  }
-})();
-if (args.help) {
-  console.log(USAGE);
-  process.exit(0);
-}
+const args = benchOptions('usage: node bench/lighthouse.mjs [--runs=3] [--baseline=<git revision>] [--findings=8]', {
+  runs: { type: 'string', default: '3' },
+  baseline: { type: 'string' },
+  findings: { type: 'string', default: '8' },
+});
 const RUNS = Number(args.runs);
 const CHROME = process.env.CHROME_PATH ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
@@ -147,6 +141,13 @@ async function main() {
     for (const [key, fmt, target] of ROWS) {
       const cells = builds.map((b) => pad(fmt(median(b.runs.map((r) => r[key]))), 18));
       console.log(`${pad(LABELS[key], 26)} ${cells.join(' ')} ${target}`);
+    }
+    // Each run's figures, to see the spread behind a median.
+    for (const b of builds) {
+      const each = (key, fmt) => b.runs.map((r) => fmt(r[key])).join(' / ');
+      console.log(
+        `  ${b.name}, each run: performance ${each('performance', String)}; TBT ${each('tbt', (v) => v.toFixed(0))} ms; LCP ${each('lcp', (v) => (v / 1000).toFixed(1))} s`,
+      );
     }
     const now = builds.at(-1);
     const failed = [...new Set(now.runs.flatMap((r) => r.failedA11y))];

@@ -74,7 +74,7 @@ function walk(dir) {
 }
 
 const ICON_FONT =
-  /vector-icons|Fonts[\\/](AntDesign|Entypo|EvilIcons|Feather|FontAwesome|Fontisto|Foundation|Ionicons|Material|Octicons|SimpleLineIcons|Zocial)/;
+  /vector-icons|[\\/]icons[\\/]MaterialIcons\.woff2$|Fonts[\\/](AntDesign|Entypo|EvilIcons|Feather|FontAwesome|Fontisto|Foundation|Ionicons|Material|Octicons|SimpleLineIcons|Zocial)/;
 
 function exportFigures(dist) {
   const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');

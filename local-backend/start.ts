@@ -214,6 +214,8 @@ async function main(): Promise<void> {
     TARVELA_SERVE_DATABASE_URL: db.authenticatorUrl,
     TARVELA_SERVE_STORAGE_DIR: db.storageDir,
     TARVELA_SERVE_POOL_SIZE: String(POOL_SIZE),
+    // The link-preview function serves the web app's start page.
+    TARVELA_SERVE_WEB_ORIGIN: `http://127.0.0.1:${webPort}`,
   });
   stops.push(() => server.stop());
   const lines = [
@@ -257,7 +259,11 @@ async function main(): Promise<void> {
       } else {
         await precompressDir(outDir);
         // The export's brotli/gzip copies, served by the same static server as the journeys'.
-        const web = await serveStatic(outDir, { port: webPort });
+        const web = await serveStatic(outDir, {
+          port: webPort,
+          // Share pages carry their link-preview tags from the backend's function.
+          proxy: { '/lookbook': `${server.url}/functions/v1/lookbook-preview` },
+        });
         stops.push(() => web.close());
         console.log(`\nOpen the app: http://localhost:${webPort}`);
       }

@@ -10,6 +10,7 @@ import { isAuthError } from './backend/backend_errors';
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { isUnreachableError } from './backend/connectivity';
 import { TarvelaBackend } from './backend/tarvela_backend';
 import { UserRepository } from './backend/user_repository';
 import { DodivevaDidiz, font, Palette, Radii } from './design_system';
@@ -89,7 +90,15 @@ export function clearActiveAccountCache(): void {
 export async function _isCurrentUserActiveCached(): Promise<boolean> {
   const now = clock();
   if (activeCache.validUntil !== null && now < activeCache.validUntil) return activeCache.value;
-  const active = await defaultActiveCheck();
+  let active: boolean;
+  try {
+    active = await defaultActiveCheck();
+  } catch (error) {
+    // Out of reach, the account cannot be checked: what the buyer does waits in the
+    // device's queue, and the backend's own rules refuse a blocked account's changes.
+    if (isUnreachableError(error)) return true;
+    throw error;
+  }
   activeCache.value = active;
   activeCache.validUntil = now + ACTIVE_CACHE_MS;
   return active;

@@ -4,10 +4,12 @@
  * sign-in change and the fresh tabs on every return to the foreground.
  */
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { AppState, type AppStateStatus, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Connectivity } from './backend/connectivity';
 import { TarvelaBackend } from './backend/tarvela_backend';
+import { OFFLINE_TEXT } from './ui/offline_texts';
 import { DodivevaDidiz, font, Palette } from './design_system';
 import { addBackListener, exitApp } from './platform/back_button';
 import type { UiPort } from './platform/ui_port';
@@ -204,6 +206,7 @@ export function CoreNavScreen(): React.JSX.Element {
             </View>
           ))}
         </View>
+        <OfflineMarker />
         <View style={[styles.navBar, { paddingBottom: insets.bottom + 8 }]} accessibilityRole="tablist">
           {TABS.map((tab, index) => {
             const isSelected = index === selected;
@@ -235,8 +238,34 @@ export function CoreNavScreen(): React.JSX.Element {
   );
 }
 
+const subscribeConnectivity = (listener: () => void) => Connectivity.instance.subscribe(listener);
+const isOnline = () => Connectivity.instance.online;
+
+/** A thin strip above the tab bar while the backend cannot be reached: what shows is the device's copy. */
+function OfflineMarker(): React.JSX.Element | null {
+  const online = useSyncExternalStore(subscribeConnectivity, isOnline, isOnline);
+  if (online) return null;
+  return (
+    <View style={styles.offline} accessibilityLabel={OFFLINE_TEXT.markerLabel} testID="offline-marker">
+      <MaterialIcons name="cloud-off" size={12} color={Palette.textSecondary} />
+      <Text style={styles.offlineText}>{OFFLINE_TEXT.marker}</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.black },
+  offline: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingVertical: 3,
+    backgroundColor: Palette.navBar,
+    borderTopWidth: 1,
+    borderTopColor: Palette.hairline06,
+  },
+  offlineText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 11, color: Palette.textSecondary },
   body: { flex: 1 },
   tab: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: Palette.black },
   hidden: { display: 'none' },

@@ -86,6 +86,17 @@ export const Palette = {
   scrim: '#00000080',
 } as const;
 
+/** Spacing steps for padding, margins and gaps. */
+export const Spacing = {
+  xxs: 4,
+  xs: 8,
+  sm: 12,
+  md: 16,
+  lg: 20,
+  xl: 24,
+  xxl: 32,
+} as const;
+
 /**
  * Corner radii. `pill` rounds the short sides fully (a circle for a square):
  * a radius past half the side is drawn as half the side.

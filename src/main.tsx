@@ -9,12 +9,16 @@ import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Image, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { ListingRepository } from './backend/listing_repository';
+import { startOfflineSync } from './backend/offline_sync';
 import { TarvelaBackend } from './backend/tarvela_backend';
 import { CoreNavScreen } from './core_nav';
 import { DodivevaDidiz, font, Palette } from './design_system';
 import { installPlatformErrorHooks, listenForDeepLinks } from './platform/error_hooks';
 import { loadAppFonts, loadRemainingFonts } from './platform/fonts';
 import { pageSplash, removePageSplash } from './platform/page_splash';
+import { preconnect } from './platform/preconnect';
+import { getSettings } from './backend/settings';
 import { lockPortrait } from './platform/orientation';
 import { AppHosts } from './ui/hosts/app_hosts';
 import { currentPublicPage } from './public_pages';
@@ -289,6 +293,7 @@ export async function startUp(): Promise<StartedApp> {
   } finally {
     cleanWebAddress();
   }
+  startOfflineSync(new ListingRepository());
   listenForDeepLinks((url) => {
     TarvelaBackend.handleAuthRedirect(url).catch((error) => report(error, error?.stack ?? '', 'zoned_error'));
   });
@@ -334,6 +339,8 @@ function StartupRoot(): React.JSX.Element {
 /** The entry point. */
 export function main(): void {
   installErrorHooks();
+  // The feed's first request is a while away: the connection can be ready by then.
+  preconnect(getSettings().supabaseUrl);
   registerRootComponent(StartupRoot);
 }
 

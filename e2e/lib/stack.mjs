@@ -249,7 +249,11 @@ export async function startStack({ dir, appRoot = ROOT, log = () => undefined })
         tmpDir: path.join(dir, 'bundler-tmp'),
       }),
     ]);
-    site = await serveStatic(webDir, { port: webPort });
+    site = await serveStatic(webDir, {
+      port: webPort,
+      // Share pages carry their link-preview tags from the backend's function.
+      proxy: { '/lookbook': `${backendUrl}/functions/v1/lookbook-preview` },
+    });
     log(`backend on ${backendUrl}, app at ${site.url}/`);
   } catch (error) {
     await close().catch(() => undefined);

@@ -19,6 +19,7 @@ import pg from 'pg';
 import { lookPhotoSvg, lookViews, shopBannerSvg, shopLogoSvg, type LookArt, type ShopArt } from './seed_art';
 
 const JPEG_QUALITY = 80;
+const WEBP_QUALITY = 75;
 
 /**
  * Version of the drawings: a hash of the code that draws and encodes them, so
@@ -26,7 +27,7 @@ const JPEG_QUALITY = 80;
  */
 export const SEED_ART_VERSION = createHash('sha256')
   .update(fs.readFileSync(require.resolve('./seed_art')))
-  .update(`jpeg ${JPEG_QUALITY}; sharp ${sharpVersion()}`)
+  .update(`jpeg ${JPEG_QUALITY}; webp ${WEBP_QUALITY}; sharp ${sharpVersion()}`)
   .digest('hex')
   .slice(0, 16);
 
@@ -54,6 +55,11 @@ export function seedPhotoDir(storageDir: string): string {
 export const lookPhotoFileName = (lookId: string, n: number) => `look-${lookId}-${n}.jpg`;
 export const shopLogoFileName = (shopId: string) => `shop-${shopId}-logo.jpg`;
 export const shopBannerFileName = (shopId: string) => `shop-${shopId}-banner.jpg`;
+/**
+ * The WebP copy beside a seed JPEG (same pixels, a smaller file), which the
+ * storage server sends to browsers that take WebP.
+ */
+export const webpSibling = (file: string) => file.replace(/\.jpg$/, '.webp');
 
 const LOOK_FILE = /^look-([0-9a-f-]{36})-([1-5])\.jpg$/;
 const SHOP_FILE = /^shop-([0-9a-f-]{36})-(logo|banner)\.jpg$/;
@@ -175,19 +181,27 @@ export async function plannedSeedImageJobs(db: Queryable): Promise<SeedImageJob[
   }
 }
 
+function seedSvg(job: SeedImageJob): string {
+  if (job.kind === 'look') return lookPhotoSvg(job.look, job.view);
+  return job.kind === 'logo' ? shopLogoSvg(job.shop) : shopBannerSvg(job.shop);
+}
+
 /** Draws one image and encodes it as JPEG. */
 export async function renderSeedImage(job: SeedImageJob): Promise<Buffer> {
+  return (await renderSeedImages(job)).jpeg;
+}
+
+/** Draws one image once and encodes it as JPEG and as WebP (the same pixels). */
+export async function renderSeedImages(job: SeedImageJob): Promise<{ jpeg: Buffer; webp: Buffer }> {
   // Loaded here: only processes that draw need the native module.
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- a lazy load, see above
   const sharp = require('sharp') as typeof import('sharp');
-  if (job.kind === 'look') {
-    return sharp(Buffer.from(lookPhotoSvg(job.look, job.view)))
-      .flatten()
-      .jpeg({ quality: JPEG_QUALITY })
-      .toBuffer();
-  }
-  const svg = job.kind === 'logo' ? shopLogoSvg(job.shop) : shopBannerSvg(job.shop);
-  return sharp(Buffer.from(svg)).flatten().jpeg({ quality: JPEG_QUALITY }).toBuffer();
+  const pixels = sharp(Buffer.from(seedSvg(job))).flatten();
+  const [jpeg, webp] = await Promise.all([
+    pixels.clone().jpeg({ quality: JPEG_QUALITY }).toBuffer(),
+    pixels.clone().webp({ quality: WEBP_QUALITY }).toBuffer(),
+  ]);
+  return { jpeg, webp };
 }
 
 /** Writes `data` to `file` through a temporary name, so a reader never sees half a file. */
@@ -241,14 +255,18 @@ export async function writeSeedImages(
   const fromStore: SeedImageJob[] = [];
   let kept = 0;
   for (const job of jobs) {
-    if (dirCurrent && fs.existsSync(path.join(dir, job.file))) kept++;
-    else if (store !== dir && fs.existsSync(path.join(store, job.file))) fromStore.push(job);
+    const drawn = (folder: string) =>
+      fs.existsSync(path.join(folder, job.file)) && fs.existsSync(path.join(folder, webpSibling(job.file)));
+    if (dirCurrent && drawn(dir)) kept++;
+    else if (store !== dir && drawn(store)) fromStore.push(job);
     else todo.push(job);
   }
   if (!dirCurrent) fs.rmSync(path.join(dir, VERSION_FILE), { force: true });
   if (todo.length > 0) await drawInPool(store, todo, options.workers);
   if (store !== dir) {
-    for (const job of [...fromStore, ...todo]) linkOrCopy(path.join(store, job.file), path.join(dir, job.file));
+    for (const job of [...fromStore, ...todo]) {
+      for (const file of [job.file, webpSibling(job.file)]) linkOrCopy(path.join(store, file), path.join(dir, file));
+    }
     fs.writeFileSync(path.join(store, VERSION_FILE), SEED_ART_VERSION);
     const now = new Date();
     fs.utimesSync(store, now, now); // in use: kept by pruneCache

@@ -326,7 +326,23 @@ export async function serveStoredFile(
   const type = CONTENT_TYPES[ext];
   if (!type) return notFound();
   const root = path.resolve(ctx.storageDir);
-  const file = path.resolve(root, ...segments);
+  let file = path.resolve(root, ...segments);
+  let servedType = type;
+  // A seed photo has a WebP copy beside it (same pixels, a smaller file): sent
+  // to a browser that says it takes WebP; the answer varies with Accept.
+  const seedJpeg = segments[0] === 'listing-images' && segments[1] === 'seed' && ext === '.jpg';
+  if (seedJpeg && /\bimage\/webp\b/.test(String(req.headers.accept ?? ''))) {
+    const webp = file.replace(/\.jpg$/, '.webp');
+    if (
+      await fs.promises.stat(webp).then(
+        (s) => s.isFile(),
+        () => false,
+      )
+    ) {
+      file = webp;
+      servedType = 'image/webp';
+    }
+  }
   if (!file.startsWith(root + path.sep)) return notFound();
   let stat: fs.Stats;
   let real: string;
@@ -342,13 +358,14 @@ export async function serveStoredFile(
   const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
   const uploaded = segments[0] === 'profile-assets' || segments[1] === 'uploads';
   const headers: Record<string, string> = {
-    'Content-Type': type,
+    'Content-Type': servedType,
     ETag: etag,
     'Last-Modified': stat.mtime.toUTCString(),
     // Uploads get a fresh random name each time, so they never change; seed photos may be regenerated.
     'Cache-Control': uploaded ? 'public, max-age=31536000, immutable' : 'public, max-age=3600',
     'X-Content-Type-Options': 'nosniff',
     'Cross-Origin-Resource-Policy': 'cross-origin',
+    ...(seedJpeg ? { Vary: 'Accept' } : {}),
   };
   if (req.headers['if-none-match'] === etag) {
     res.writeHead(304, headers);

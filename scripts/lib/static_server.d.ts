@@ -10,5 +10,11 @@ export interface StaticSite {
 }
 export function serveStatic(
   root: string,
-  options?: { port?: number; host?: string; extraRoutes?: Record<string, StaticRoute> },
+  options?: {
+    port?: number;
+    host?: string;
+    extraRoutes?: Record<string, StaticRoute>;
+    /** Path → address its GET/HEAD requests are sent on to. */
+    proxy?: Record<string, string>;
+  },
 ): Promise<StaticSite>;

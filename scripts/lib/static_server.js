@@ -33,6 +33,7 @@ const TYPES = {
   '.otf': 'font/otf',
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
+  '.webmanifest': 'application/manifest+json',
 };
 
 const YEAR_IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -46,7 +47,8 @@ function isContentHashed(file) {
 
 /** The Cache-Control header for a file of the export. */
 function cacheControlFor(file) {
-  if (/\.html?$/i.test(file)) return REVALIDATE;
+  // The service worker too: the browser must see a new release's worker at once.
+  if (/\.html?$/i.test(file) || path.basename(file) === 'sw.js') return REVALIDATE;
   return isContentHashed(file) ? YEAR_IMMUTABLE : HOUR;
 }
 
@@ -79,13 +81,38 @@ function statFile(file) {
 }
 
 /**
+ * Sends a GET/HEAD on to `target` (its query added) and pipes the answer back;
+ * resolves false, having sent nothing, when the target cannot be reached.
+ */
+function forward(req, res, target) {
+  return new Promise((resolve) => {
+    const url = new URL(target);
+    url.search = new URL(req.url ?? '/', 'http://localhost').search;
+    const headers = {};
+    for (const name of ['accept', 'accept-encoding', 'accept-language', 'user-agent'])
+      if (req.headers[name]) headers[name] = req.headers[name];
+    const out = http.request(url, { method: req.method, headers, timeout: 10_000 }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+      resolve(true);
+    });
+    out.on('timeout', () => out.destroy(new Error('timed out')));
+    out.on('error', () => resolve(false));
+    out.end();
+  });
+}
+
+/**
  * Serves `root` on `host` (127.0.0.1 unless given; port 0 picks a free one).
  * `extraRoutes` maps a path to `{ type?, body }` (benchmarks add bare pages).
+ * `proxy` maps a path to an address its GET/HEAD requests are sent on to
+ * (share pages to the link-preview function); when that address cannot be
+ * reached the path is served as any other, with the start page.
  * Resolves `{ url, port, close() }`.
  */
-function serveStatic(root, { port = 0, host = '127.0.0.1', extraRoutes = {} } = {}) {
+function serveStatic(root, { port = 0, host = '127.0.0.1', extraRoutes = {}, proxy = {} } = {}) {
   const base = path.resolve(root);
-  const server = http.createServer((req, res) => {
+  const server = http.createServer(async (req, res) => {
     let pathname = '/';
     try {
       pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
@@ -102,6 +129,8 @@ function serveStatic(root, { port = 0, host = '127.0.0.1', extraRoutes = {} } = 
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
       return;
     }
+    const target = Object.prototype.hasOwnProperty.call(proxy, pathname) ? proxy[pathname] : null;
+    if (target && (await forward(req, res, target))) return;
     let file = path.resolve(base, `.${pathname}`);
     if (file !== base && !file.startsWith(base + path.sep)) {
       res.writeHead(403).end();

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { AppState } from 'react-native';
+import { Connectivity } from '../backend/connectivity';
 import { CoreNavScreen, CoreNavState, EXIT_HINT } from '../core_nav';
 import { dispatchBackPress } from '../platform/back_button';
 import { AppHosts, resetUiHostsForTests } from '../ui/hosts/app_hosts';
@@ -199,6 +200,7 @@ describe('CoreNavScreen', () => {
   beforeEach(() => {
     deckMounts.length = 0;
     resetUiHostsForTests();
+    Connectivity.instance.reportReachable();
   });
 
   async function renderShell() {
@@ -221,6 +223,16 @@ describe('CoreNavScreen', () => {
     expect(screen.getByTestId('tab-page-Discover', { includeHiddenElements: true })).toHaveStyle({ display: 'none' });
     // Signed out, the Profile tab shows its sign-in view.
     expect(screen.getByText('Make Tarvela yours')).toBeTruthy();
+  });
+
+  it('shows "Offline" above the tab bar while the backend cannot be reached, and not once it answers', async () => {
+    await renderShell();
+    expect(screen.queryByText('Offline')).toBeNull();
+    await act(async () => Connectivity.instance.reportUnreachable());
+    expect(screen.getByText('Offline')).toBeTruthy();
+    expect(screen.getByLabelText('Offline: showing what this device kept')).toBeTruthy();
+    await act(async () => Connectivity.instance.reportReachable());
+    expect(screen.queryByText('Offline')).toBeNull();
   });
 
   it('keeps a hidden tab’s state, and recreates every tab on resume keeping the selected one', async () => {

@@ -5,6 +5,7 @@ import { AuthClient } from '@supabase/auth-js';
 // The CommonJS build, whose types are the ones supabase-js's own types refer to.
 import { PostgrestClient } from '@supabase/postgrest-js/dist/index.cjs';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { Connectivity } from './connectivity';
 
 /**
  * What the app uses of a backend client: the data API (`from`, `rpc`) and
@@ -55,7 +56,14 @@ class TarvelaClient {
       if (!headers.has('apikey')) headers.set('apikey', anonKey);
       if (!headers.has('Authorization'))
         headers.set('Authorization', `Bearer ${data.session?.access_token ?? anonKey}`);
-      return send(input, { ...init, headers });
+      try {
+        const response = await send(input, { ...init, headers });
+        Connectivity.instance.reportReachable();
+        return response;
+      } catch (error) {
+        Connectivity.instance.reportFailure(error);
+        throw error;
+      }
     };
     this.rest = new PostgrestClient(new URL('rest/v1', base).href, { schema: 'public', fetch: authorizedFetch });
   }

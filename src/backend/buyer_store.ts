@@ -33,6 +33,11 @@ export class BuyerStore {
     return this.currentSummary;
   }
 
+  /** The summary when it is `userId`'s; null otherwise. */
+  summaryOf(userId: string): UserProfileSummary | null {
+    return this.userId === userId ? this.currentSummary : null;
+  }
+
   /** Whether the look is saved; null while the buyer's saves are not known. */
   isSaved(listingId: string): boolean | null {
     return this.ids === null ? null : this.ids.has(listingId);

@@ -15,6 +15,8 @@ import {
   discoveryModeParam,
 } from './search_records';
 import { BuyerStore } from './buyer_store';
+import { Connectivity, isUnreachableError } from './connectivity';
+import { OfflineStore, type QueuedAction, type SyncOutcome } from './offline_store';
 import { SkuFilterEngine } from './sku_filter_engine';
 import { TarvelaBackend } from './tarvela_backend';
 import { TarvelaAuthError, currentUserId, type BackendClient } from './user_repository';
@@ -146,11 +148,17 @@ export interface ListingRepositoryOptions {
   now?: () => Date;
   /** Told of every save and unsave (the app's buyer store by default). */
   buyer?: BuyerStore;
+  /** The device's copy of Saved and the deck, and the queue of changes made offline (the app's by default). */
+  offline?: OfflineStore;
+  /** Told whether requests reach the backend (the app's by default). */
+  connectivity?: Connectivity;
 }
 
 export class ListingRepository {
   private readonly explicitClient: BackendClient | null;
   private readonly buyer: BuyerStore;
+  private readonly offline: OfflineStore;
+  private readonly connectivity: Connectivity;
   private readonly explicitFilterEngine: SwipeMemory | null;
   private readonly now: () => Date;
 
@@ -168,6 +176,8 @@ export class ListingRepository {
     this.explicitFilterEngine = filterEngine ?? null;
     this.now = options.now ?? (() => new Date());
     this.buyer = options.buyer ?? BuyerStore.instance;
+    this.offline = options.offline ?? OfflineStore.instance;
+    this.connectivity = options.connectivity ?? Connectivity.instance;
   }
 
   private get client(): BackendClient {
@@ -251,6 +261,26 @@ export class ListingRepository {
    * for two reads of the buyer's rows first.
    */
   async fetchNearbyDiscoveryFeed(options: NearbyDiscoveryFeedOptions = {}): Promise<Listing[]> {
+    const userId = await currentUserId(this.client);
+    let feed: Listing[];
+    try {
+      feed = await this._fetchNearbyDiscoveryFeed(options);
+    } catch (error) {
+      // Out of reach: the deck page kept on the device, less what was saved or swiped away since.
+      if (userId !== null && this.connectivity.reportFailure(error)) {
+        const kept = await this.offline.readListings(userId, 'deck');
+        const saved = new Set(((await this._keptSavedListings(userId)) ?? []).map((look) => look.id));
+        const left = (kept ?? []).filter((look) => !saved.has(look.id) && this.buyer.isSaved(look.id) !== true);
+        if (left.length > 0) return this._filterDiscoveryFeed(left);
+      }
+      throw error;
+    }
+    this.connectivity.reportReachable();
+    if (userId !== null && feed.length > 0) await this.offline.writeListings(userId, 'deck', feed);
+    return feed;
+  }
+
+  private async _fetchNearbyDiscoveryFeed(options: NearbyDiscoveryFeedOptions): Promise<Listing[]> {
     // What the device hides is left out on the server too, so 40 hidden
     // looks at the top of the ranking never make an empty feed.
     const excludeIds = await this._feedExclusions(options.excludeIds ?? []);
@@ -545,59 +575,207 @@ export class ListingRepository {
 
   // ---------------------------------------------------------------- saves and swipes
 
-  /** Saves a look for the buyer (saving again keeps one row), then records a "save" swipe. */
-  async saveListing(listingId: string): Promise<void> {
+  /**
+   * Saves a look for the buyer (saving again keeps one row), then records a
+   * "save" swipe. When the backend cannot be reached, or changes made offline
+   * still wait to be sent, both go into the device's queue instead (stored
+   * before this resolves) and the answer is 'queued'.
+   */
+  async saveListing(listingId: string): Promise<SyncOutcome> {
     const userId = await currentUserId(this.client);
     if (userId === null) throw new TarvelaAuthError('Sign in to save looks.');
-    const { error } = await this.client
-      .from('saved_listings')
-      .upsert({ user_id: userId, listing_id: listingId }, { onConflict: 'user_id,listing_id' });
-    if (error) throw error;
+    const actions: QueuedAction[] = [
+      { kind: 'save', listingId },
+      { kind: 'swipe', listingId, action: 'save' },
+    ];
+    if (await this.mustQueue(userId)) return this.queue(userId, actions);
+    try {
+      await this.send(userId, actions[0]);
+    } catch (error) {
+      if (isUnreachableError(error)) return this.queue(userId, actions);
+      throw error;
+    }
     this.buyer.saved(userId, listingId);
     await this.recordSwipe('save', listingId);
+    return 'sent';
   }
 
-  /** Removes a save; removing one that does not exist is not an error. */
-  async unsaveListing(listingId: string): Promise<void> {
+  /** Removes a save; removing one that does not exist is not an error. Queued like a save when offline. */
+  async unsaveListing(listingId: string): Promise<SyncOutcome> {
     const userId = await currentUserId(this.client);
     if (userId === null) throw new TarvelaAuthError('Sign in to unsave looks.');
-    const { error } = await this.client
-      .from('saved_listings')
-      .delete()
-      .eq('user_id', userId)
-      .eq('listing_id', listingId);
-    if (error) throw error;
+    const action: QueuedAction = { kind: 'unsave', listingId };
+    if (await this.mustQueue(userId)) return this.queue(userId, [action]);
+    try {
+      await this.send(userId, action);
+    } catch (error) {
+      if (isUnreachableError(error)) return this.queue(userId, [action]);
+      throw error;
+    }
     this.buyer.unsaved(userId, listingId);
+    return 'sent';
+  }
+
+  /**
+   * Sends the changes queued while offline, oldest first, each once: an
+   * entry leaves the queue when the backend has answered it. Saves are
+   * upserts and unsaves deletes, so a change the server already has changes
+   * nothing; one the server refuses is dropped. Stops at the first that
+   * cannot reach the backend. Resolves with how many left the queue.
+   */
+  async syncPending(): Promise<number> {
+    const userId = await currentUserId(this.client);
+    if (userId === null) return 0;
+    return this.offline.flush(userId, (action) => this.send(userId, action));
+  }
+
+  /** Whether a change has to wait in the queue: the backend is known unreachable, or older changes wait. */
+  private async mustQueue(userId: string): Promise<boolean> {
+    return (await this.offline.pending(userId)).length > 0;
+  }
+
+  /** Stores the changes in the queue, then shows their effect on the device at once. */
+  private async queue(userId: string, actions: readonly QueuedAction[]): Promise<'queued'> {
+    for (const action of actions) await this.offline.enqueue(userId, action);
+    for (const action of actions) {
+      if (action.kind === 'save') this.buyer.saved(userId, action.listingId);
+      else if (action.kind === 'unsave') this.buyer.unsaved(userId, action.listingId);
+      else if (action.kind === 'retractPass') await this.filterEngine.forgetRejection?.(action.listingId);
+      else await this.rememberSwipe(action.action, action.listingId);
+    }
+    // Queued behind older changes while the backend answers: they all go now, in order.
+    if (this.connectivity.online) this.syncPending().catch(() => undefined);
+    return 'queued';
+  }
+
+  /** One change sent to the backend as it is; failures (reported to the connectivity) reach the caller. */
+  private async send(userId: string, action: QueuedAction): Promise<void> {
+    let error: unknown = null;
+    switch (action.kind) {
+      case 'save':
+        ({ error } = await this.client
+          .from('saved_listings')
+          .upsert({ user_id: userId, listing_id: action.listingId }, { onConflict: 'user_id,listing_id' }));
+        break;
+      case 'unsave':
+        ({ error } = await this.client
+          .from('saved_listings')
+          .delete()
+          .eq('user_id', userId)
+          .eq('listing_id', action.listingId));
+        break;
+      case 'swipe':
+        ({ error } = await this.client
+          .from('swipe_events')
+          .insert({ user_id: userId, listing_id: action.listingId, action: action.action }));
+        break;
+      case 'retractPass':
+        ({ error } = await this.client
+          .from('swipe_events')
+          .delete()
+          .eq('user_id', userId)
+          .eq('listing_id', action.listingId)
+          .eq('action', 'pass'));
+        break;
+    }
+    if (error) {
+      this.connectivity.reportFailure(error);
+      throw error;
+    }
+    this.connectivity.reportReachable();
   }
 
   /** The buyer's saved looks (up to 1000) in the given order; looks gone from the shop are skipped. */
   async fetchSavedListings(sort: SavedSort = SavedSort.recentlySaved): Promise<Listing[]> {
     const userId = await currentUserId(this.client);
     if (userId === null) return [];
-    const { data, error } = await this.client
+    const query = this.client
       .from('saved_listings')
       .select(SAVED_COLUMNS)
       .eq('user_id', userId)
       .order('created_at', { ascending: false })
       .limit(1000);
-    if (error) throw error;
-    const looks: Listing[] = [];
-    for (const row of Array.isArray(data) ? (data as unknown[]) : []) {
-      const listing = isJsonObject(row) ? readKey(row, 'listings') : undefined;
-      if (isJsonObject(listing)) looks.push(Listing.fromSupabaseRow(listing));
+    // Known to be offline: one attempt, not the client's retries, before the kept grid shows.
+    if (!this.connectivity.online) query.retry(false);
+    const answer = Promise.resolve(query).then(async ({ data, error }) => {
+      if (error) return { error };
+      const looks: Listing[] = [];
+      for (const row of Array.isArray(data) ? (data as unknown[]) : []) {
+        const listing = isJsonObject(row) ? readKey(row, 'listings') : undefined;
+        if (isJsonObject(listing)) looks.push(Listing.fromSupabaseRow(listing));
+      }
+      this.connectivity.reportReachable();
+      await this.offline.writeListings(userId, 'saved', looks);
+      return { looks };
+    });
+    // The client retries a read whose request got no answer; the first such
+    // failure shows the kept grid at once while the read goes on in the background.
+    const outage = this.connectivity.nextOutage();
+    const first = await Promise.race([answer, outage.happened]).finally(outage.stop);
+    if (first === 'outage') {
+      const kept = await this._keptSavedListings(userId);
+      if (kept !== null) {
+        answer.catch(() => undefined);
+        return sortSaved(kept, sort);
+      }
     }
-    return sortSaved(looks, sort);
+    const read = first === 'outage' ? await answer : first;
+    if ('error' in read) {
+      if (this.connectivity.reportFailure(read.error)) {
+        const kept = await this._keptSavedListings(userId);
+        if (kept !== null) return sortSaved(kept, sort);
+      }
+      throw read.error;
+    }
+    return sortSaved(read.looks, sort);
+  }
+
+  /**
+   * The Saved grid kept on the device with the queued saves and unsaves
+   * applied in order (newest save first); a queued save shows when the look
+   * is known from the kept deck page. Null when nothing was kept.
+   */
+  async _keptSavedListings(userId: string): Promise<Listing[] | null> {
+    const kept = await this.offline.readListings(userId, 'saved');
+    if (kept === null) return null;
+    const pending = await this.offline.pending(userId);
+    if (pending.length === 0) return kept;
+    const known = new Map<string, Listing>();
+    for (const listing of [...((await this.offline.readListings(userId, 'deck')) ?? []), ...kept]) {
+      known.set(listing.id, listing);
+    }
+    let looks = kept;
+    for (const action of pending) {
+      if (action.kind !== 'save' && action.kind !== 'unsave') continue;
+      looks = looks.filter((listing) => listing.id !== action.listingId);
+      const look = known.get(action.listingId);
+      if (action.kind === 'save' && look !== undefined) looks = [look, ...looks];
+    }
+    return looks;
   }
 
   /**
    * Logs a swipe for the signed-in buyer, then updates the device's memory ("pass"
    * → rejection; "detail", "save", "contact" → view). Nobody signed in: does nothing.
+   * Offline, the swipe waits in the device's queue (see saveListing).
    */
-  async recordSwipe(action: string, listingId: string): Promise<void> {
+  async recordSwipe(action: string, listingId: string): Promise<SyncOutcome | undefined> {
     const userId = await currentUserId(this.client);
-    if (userId === null) return;
-    const { error } = await this.client.from('swipe_events').insert({ user_id: userId, listing_id: listingId, action });
-    if (error) throw error;
+    if (userId === null) return undefined;
+    const swipe: QueuedAction = { kind: 'swipe', listingId, action };
+    if (await this.mustQueue(userId)) return this.queue(userId, [swipe]);
+    try {
+      await this.send(userId, swipe);
+    } catch (error) {
+      if (isUnreachableError(error)) return this.queue(userId, [swipe]);
+      throw error;
+    }
+    await this.rememberSwipe(action, listingId);
+    return 'sent';
+  }
+
+  /** The device's memory of a swipe: "pass" → rejection; "detail", "save", "contact" → view. */
+  private async rememberSwipe(action: string, listingId: string): Promise<void> {
     if (action === 'pass') {
       await this.filterEngine.recordRejection(listingId);
     } else if (action === 'detail' || action === 'save' || action === 'contact') {
@@ -614,13 +792,18 @@ export class ListingRepository {
   async retractPass(listingId: string): Promise<void> {
     const userId = await currentUserId(this.client);
     if (userId !== null) {
-      const { error } = await this.client
-        .from('swipe_events')
-        .delete()
-        .eq('user_id', userId)
-        .eq('listing_id', listingId)
-        .eq('action', 'pass');
-      if (error) throw error;
+      const retract: QueuedAction = { kind: 'retractPass', listingId };
+      if (await this.mustQueue(userId)) {
+        await this.queue(userId, [retract]);
+        return;
+      }
+      try {
+        await this.send(userId, retract);
+      } catch (error) {
+        if (!isUnreachableError(error)) throw error;
+        await this.queue(userId, [retract]);
+        return;
+      }
     }
     await this.filterEngine.forgetRejection?.(listingId);
   }

@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 import { getSettings, type TarvelaSettings } from './settings';
 import { createSessionStorage } from '../platform/session_storage';
 import { createBackendClient, type BackendClient } from './backend_client';
+import { OfflineStore } from './offline_store';
 
 export { createBackendClient, type BackendClient } from './backend_client';
 
@@ -87,8 +88,15 @@ export class TarvelaBackend {
     TarvelaBackend._client = client;
     TarvelaBackend._session = null;
     if (client !== null) {
-      client.auth.onAuthStateChange((_event, session) => {
-        if (TarvelaBackend._client === client) TarvelaBackend._session = session;
+      client.auth.onAuthStateChange((event, session) => {
+        if (TarvelaBackend._client !== client) return;
+        const before = TarvelaBackend._session?.user?.id ?? null;
+        TarvelaBackend._session = session;
+        // Signed out: what the device kept for the account (Saved, profile, deck, queue) goes too.
+        if (event === 'SIGNED_OUT') {
+          const forget = before !== null ? OfflineStore.instance.clearUser(before) : OfflineStore.instance.clearAll();
+          forget.catch(() => undefined);
+        }
       });
     }
   }

@@ -6,6 +6,8 @@
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { AuthError, isAuthError } from './backend_errors';
 import { BuyerStore } from './buyer_store';
+import { Connectivity } from './connectivity';
+import { OfflineStore } from './offline_store';
 import { _firstText, readKey, textOrNull } from './row_coercion';
 import { getSettings } from './settings';
 import { TarvelaBackend } from './tarvela_backend';
@@ -69,6 +71,10 @@ export interface UserRepositoryOptions {
   imageUploadUrl?: string;
   /** Told of every summary load, photo, preferences write and account deletion (the app's buyer store by default). */
   buyer?: BuyerStore;
+  /** The device's copy of the summary and preferences for offline use (the app's by default). */
+  offline?: OfflineStore;
+  /** Told whether requests reach the backend (the app's by default). */
+  connectivity?: Connectivity;
 }
 
 /** Refresh the session first when it has less than this many seconds left. */
@@ -141,12 +147,53 @@ export class UserRepository {
   private readonly explicitClient: BackendClient | null;
   private readonly options: UserRepositoryOptions;
   private readonly buyer: BuyerStore;
+  private readonly offline: OfflineStore;
+  private readonly connectivity: Connectivity;
 
   /** `client` defaults to the shared backend client, looked up when a call runs. */
   constructor(client?: BackendClient | null, options: UserRepositoryOptions = {}) {
     this.explicitClient = client ?? null;
     this.options = options;
     this.buyer = options.buyer ?? BuyerStore.instance;
+    this.offline = options.offline ?? OfflineStore.instance;
+    this.connectivity = options.connectivity ?? Connectivity.instance;
+  }
+
+  /**
+   * A row read from the backend and kept on the device; when the backend
+   * cannot be reached, the row kept last time (null when none was kept and
+   * the failure reaches the caller).
+   */
+  private async keptRow(
+    userId: string,
+    part: 'profile' | 'preferences',
+    read: () => PromiseLike<{ data: unknown; error: unknown }>,
+  ): Promise<{ row: JsonRow | null; kept: boolean }> {
+    const answer = Promise.resolve(read()).then(async ({ data, error }) => {
+      if (error) return { error };
+      this.connectivity.reportReachable();
+      const first = Array.isArray(data) && data.length > 0 ? (data as unknown[])[0] : undefined;
+      const row = isJsonObject(first) ? first : null;
+      if (row !== null) await this.offline.writeRow(userId, part, row);
+      return { row };
+    });
+    // A read the client retries after a request got no answer: the kept row shows at once.
+    const outage = this.connectivity.nextOutage();
+    const settled = await Promise.race([answer, outage.happened]).finally(outage.stop);
+    const result = settled === 'outage' ? null : settled;
+    if (result === null || 'error' in result) {
+      if (result === null || this.connectivity.reportFailure(result.error)) {
+        const kept = await this.offline.readRow(userId, part);
+        if (kept !== null) {
+          answer.catch(() => undefined);
+          return { row: kept, kept: true };
+        }
+      }
+      const late = result ?? (await answer);
+      if ('error' in late) throw late.error;
+      return { row: late.row, kept: false };
+    }
+    return { row: result.row, kept: false };
   }
 
   private get client(): BackendClient {
@@ -162,10 +209,12 @@ export class UserRepository {
   async fetchPreferences(): Promise<UserPreferences> {
     const userId = await this._userId();
     if (userId === null) return UserPreferences.defaults;
-    const { data, error } = await this.client.from('user_preferences').select('*').eq('user_id', userId).limit(1);
-    if (error) throw error;
-    const row = Array.isArray(data) && data.length > 0 ? (data as unknown[])[0] : undefined;
-    return isJsonObject(row) ? UserPreferences.fromJson(row) : UserPreferences.defaults;
+    const { row } = await this.keptRow(userId, 'preferences', () => {
+      const query = this.client.from('user_preferences').select('*').eq('user_id', userId).limit(1);
+      // Known to be offline: one attempt, not the client's retries, before the kept row shows.
+      return this.connectivity.online ? query : query.retry(false);
+    });
+    return row !== null ? UserPreferences.fromJson(row) : UserPreferences.defaults;
   }
 
   /**
@@ -216,17 +265,20 @@ export class UserRepository {
   async fetchProfileSummary(): Promise<UserProfileSummary> {
     const session = await currentSession(this.client);
     if (!session?.user?.id) return UserProfileSummary.defaults;
-    const { data, error } = await this.client.rpc('get_user_profile_summary');
-    if (error) throw error;
-    if (!Array.isArray(data) || data.length === 0 || !isJsonObject(data[0])) {
-      return UserProfileSummary.defaults;
-    }
-    const row: JsonRow = { ...data[0] };
+    const userId = session.user.id;
+    const { row: read, kept } = await this.keptRow(userId, 'profile', () =>
+      this.client.rpc('get_user_profile_summary'),
+    );
+    if (read === null) return UserProfileSummary.defaults;
+    // Offline, what the app changed since (the saved count) is newer than the kept row.
+    const known = kept ? this.buyer.summaryOf(userId) : null;
+    if (known !== null) return known;
+    const row: JsonRow = { ...read };
     if (row.avatar_url === undefined || row.avatar_url === null) {
       row.avatar_url = avatarFromMetadata(session);
     }
     const summary = UserProfileSummary.fromJson(row);
-    this.buyer.summaryLoaded(session.user.id, summary);
+    this.buyer.summaryLoaded(userId, summary);
     return summary;
   }
 
@@ -269,6 +321,7 @@ export class UserRepository {
     const { error } = await this.client.rpc('delete_my_account');
     if (error) throw error;
     this.buyer.reset();
+    await this.offline.clearUser(userId);
     // The account's sessions went with it; only the device still holds one.
     await this.client.auth.signOut({ scope: 'local' });
   }

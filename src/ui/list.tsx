@@ -18,7 +18,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { DodivevaDidiz, Palette, font, Radii } from '../design_system';
+import { DodivevaDidiz, Palette, font, Radii, Spacing } from '../design_system';
 
 export const RETRY_LABEL = 'Retry';
 /** The button under a load error that runs the load again. */
@@ -290,9 +290,9 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 32,
+    paddingHorizontal: Spacing.xxl,
     paddingVertical: 48,
-    gap: 12,
+    gap: Spacing.sm,
   },
   title: { ...font(DodivevaDidiz.fontDisplay, 400, true), fontSize: 22, color: Palette.white, textAlign: 'center' },
   message: {
@@ -303,15 +303,15 @@ const styles = StyleSheet.create({
     lineHeight: 20,
   },
   button: {
-    marginTop: 4,
-    paddingHorizontal: 20,
+    marginTop: Spacing.xxs,
+    paddingHorizontal: Spacing.lg,
     paddingVertical: 10,
     borderRadius: Radii.pill,
     borderWidth: 1,
     borderColor: Palette.accent,
   },
   buttonText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 14, color: Palette.accent },
-  refreshRow: { alignItems: 'center', paddingVertical: 8 },
+  refreshRow: { alignItems: 'center', paddingVertical: Spacing.xs },
   refreshButton: {
     flexDirection: 'row',
     alignItems: 'center',

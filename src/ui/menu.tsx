@@ -26,7 +26,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { DodivevaDidiz, Palette, font, Radii } from '../design_system';
+import { DodivevaDidiz, Palette, font, Radii, Spacing } from '../design_system';
 
 export type MenuIndicator = 'check' | 'radio' | 'dot-check' | 'none';
 
@@ -310,13 +310,13 @@ const styles = StyleSheet.create({
     shadowRadius: 16,
     shadowOffset: { width: 0, height: 6 },
   },
-  popupContent: { paddingVertical: 8 },
+  popupContent: { paddingVertical: Spacing.xs },
   unplaced: { opacity: 0 },
-  item: { height: ITEM_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  item: { height: ITEM_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: Spacing.md },
   itemPressed: { backgroundColor: Palette.hairline08 },
   dotSlot: { width: 6, height: 6, marginRight: 10, borderRadius: Radii.pill },
   dot: { width: 6, height: 6, borderRadius: Radii.pill, backgroundColor: Palette.accent },
-  radio: { marginRight: 12 },
+  radio: { marginRight: Spacing.sm },
   label: { ...font(DodivevaDidiz.fontBody, 400), fontSize: 14, color: Palette.white, flexShrink: 1 },
   labelSelected: { ...font(DodivevaDidiz.fontBody, 600), color: Palette.accent },
   check: { marginLeft: 'auto', paddingLeft: 12 },

@@ -7,7 +7,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect, useState } from 'react';
 import { FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
-import { DodivevaDidiz, Palette, font, Radii } from '../design_system';
+import { DodivevaDidiz, Palette, font, Radii, Spacing } from '../design_system';
 import { filterOptions, PICKER_AUTOFOCUS_ABOVE, type OptionPickerRequest } from './picker_request';
 
 export interface OptionPickerProps extends OptionPickerRequest {
@@ -48,7 +48,7 @@ export function OptionPicker({
   const shown = filterOptions(options, searchText);
 
   return (
-    <View style={[styles.sheet, { height: bodyHeight, paddingBottom: 16 + keyboard }]} testID="option-picker">
+    <View style={[styles.sheet, { height: bodyHeight, paddingBottom: Spacing.md + keyboard }]} testID="option-picker">
       <View style={styles.handle} />
       <Text style={styles.title} accessibilityRole="header">
         {title}
@@ -120,7 +120,7 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.surface,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
-    paddingHorizontal: 20,
+    paddingHorizontal: Spacing.lg,
     paddingTop: 14,
   },
   handle: {
@@ -131,19 +131,37 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.grey44,
     marginBottom: 14,
   },
-  title: { ...font(DodivevaDidiz.fontDisplay, 700, true), fontSize: 22, color: Palette.accent, marginBottom: 12 },
+  title: {
+    ...font(DodivevaDidiz.fontDisplay, 700, true),
+    fontSize: 22,
+    color: Palette.accent,
+    marginBottom: Spacing.sm,
+  },
   searchField: {
     flexDirection: 'row',
     alignItems: 'center',
     height: 48,
     borderRadius: Radii.md,
     backgroundColor: Palette.raised,
-    paddingHorizontal: 12,
-    marginBottom: 8,
+    paddingHorizontal: Spacing.sm,
+    marginBottom: Spacing.xs,
   },
-  searchInput: { ...DodivevaDidiz.fontBody, flex: 1, fontSize: 14, marginLeft: 8, paddingVertical: 0, outlineWidth: 0 },
+  searchInput: {
+    ...DodivevaDidiz.fontBody,
+    flex: 1,
+    fontSize: 14,
+    marginLeft: Spacing.xs,
+    paddingVertical: 0,
+    outlineWidth: 0,
+  },
   list: { flex: 1 },
-  row: { height: 48, borderRadius: Radii.md, paddingHorizontal: 12, flexDirection: 'row', alignItems: 'center' },
+  row: {
+    height: 48,
+    borderRadius: Radii.md,
+    paddingHorizontal: Spacing.sm,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
   rowSelected: { backgroundColor: Palette.accent13 },
   rowText: { ...DodivevaDidiz.fontBody, flex: 1, fontSize: 14, color: Palette.textSecondary },
   rowTextSelected: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 14, color: Palette.white },

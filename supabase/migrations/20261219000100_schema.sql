@@ -207,8 +207,7 @@ as $$ select p_status = 'active' and p_moderation_status = 'approved' and p_shop
 -- words are folded by this on both sides, the looks' and the query's.
 create function private.fold(p_text text) returns text
 language sql immutable parallel safe
-set search_path = ''
-as $$ select lower(p_text collate pg_catalog.pg_c_utf8) $$;
+as $$ select pg_catalog.lower(p_text collate pg_catalog.pg_c_utf8) $$;   -- no settings: inlined where it is used
 
 -- A filter value as one lexeme: a kind letter pair and the value's letters and
 -- digits, e.g. occasion "Wedding" -> "zqowedding". The search vector carries one

@@ -92,14 +92,19 @@ revoke all on private.live_cards from public, anon, authenticated;
 -- ---------------------------------------------------------------------------
 
 -- Cards for the given ids, in the given order, live looks only.
+-- (PL/pgSQL, as the other helpers of several statements' paths: its plan is
+-- kept for the session, where a SQL function's would be made at every call.)
 create function private.cards(p_ids uuid[]) returns setof public.listing_card
-language sql stable
+language plpgsql stable
 set search_path = ''
 as $$
+begin
+  return query
   select (c.card).*
   from unnest(p_ids) with ordinality as u(id, ord)
   join private.live_cards c on c.id = u.id
-  order by u.ord
+  order by u.ord;
+end
 $$;
 
 -- The words of a search text, in order, as the looks' search vectors hold
@@ -109,14 +114,16 @@ $$;
 -- Hyphenated words come as their parts; spaces and punctuation are dropped. At
 -- most 8 words, read from the first 256 characters, each cut to 64 characters
 -- (a text query refuses words past 2,047).
+-- (No search_path setting: it names its objects in full, and a call then
+-- costs no settings swap; it runs several times per search.)
 create function private.query_words(p_text text) returns text[]
 language sql immutable
-set search_path = ''
 as $$
-  select coalesce(array_agg(w.word order by w.ord), '{}')
+  select coalesce(pg_catalog.array_agg(w.word order by w.ord), '{}')
   from (
-    select left(t.token, 64) as word, t.ord
-    from ts_parse('default', private.fold(left(coalesce(p_text, ''), 256))) with ordinality as t(tokid, token, ord)
+    select pg_catalog.left(t.token, 64) as word, t.ord
+    from pg_catalog.ts_parse('pg_catalog.default', private.fold(pg_catalog.left(coalesce(p_text, ''), 256)))
+         with ordinality as t(tokid, token, ord)
     -- word-like tokens the 'simple' configuration indexes, without the whole of a hyphenated word or URL
     where t.tokid in (1, 2, 3, 4, 6, 7, 8, 9, 10, 11, 18, 19, 20, 21, 22)
     order by t.ord
@@ -536,14 +543,12 @@ begin
     v_next_at := v_lives[p_limit - 1];
     v_next_id := v_ids[p_limit - 1];
   end if;
+  -- The ids were read from the live copy in this same snapshot, so the first is live and carries the cursor.
   return query
-    select (x.card).*, case when x.n = 1 then v_next_at end, case when x.n = 1 then v_next_id end
-    from (
-      select c.card, row_number() over (order by u.ord) as n
-      from unnest(v_ids) with ordinality as u(id, ord)
-      join private.live_cards c on c.id = u.id
-    ) x
-    order by x.n;
+    select (c.card).*, case when u.ord = 1 then v_next_at end, case when u.ord = 1 then v_next_id end
+    from unnest(v_ids) with ordinality as u(id, ord)
+    join private.live_cards c on c.id = u.id
+    order by u.ord;
 end
 $$;
 
@@ -602,17 +607,23 @@ grant execute on function public.search_listings_v2(text, text, text, text, text
 -- The pickers' answer, {occasions, type_styles, sizes, colors, min_price,
 -- max_price}: the values of the given picker bits and the price bounds.
 create function private.facets_json(p_bits integer[], p_lo integer, p_hi integer) returns jsonb
-language sql stable
+language plpgsql stable
 set search_path = ''
 as $$
+declare
+  v jsonb;
+begin
   select jsonb_build_object(
     'occasions', coalesce(jsonb_agg(d.value order by d.value) filter (where d.kind = 'occasion'), '[]'),
     'type_styles', coalesce(jsonb_agg(d.value order by d.value) filter (where d.kind = 'type_style'), '[]'),
     'sizes', coalesce(jsonb_agg(d.value order by d.value) filter (where d.kind = 'size'), '[]'),
     'colors', coalesce(jsonb_agg(d.value order by d.value) filter (where d.kind = 'color'), '[]'),
     'min_price', p_lo, 'max_price', p_hi)
+  into v
   from private.facet_values d
-  where d.bit = any(p_bits)
+  where d.bit = any(p_bits);
+  return v;
+end
 $$;
 
 -- Every live look of the city (or of all cities): kept counts and the price indexes.

@@ -12,6 +12,7 @@ import {
   renderSeedImage,
   seedImageJobs,
   startSeedPhotos,
+  webpSibling,
   writeSeedImages,
   type SeedImageJob,
 } from '../seed_photos';
@@ -157,6 +158,21 @@ describe('seed photos', () => {
       }
       // The look, not a speck of it, fills the picture.
       expect({ label, share: d.share > 0.12 }).toEqual({ label, share: true });
+    }
+  });
+
+  it('writes beside every JPEG a smaller WebP of the same picture and size', async () => {
+    for (const j of jobs) {
+      const jpegFile = path.join(dir, j.file);
+      const webpFile = path.join(dir, webpSibling(j.file));
+      const [a, b] = [await sharp(jpegFile).metadata(), await sharp(webpFile).metadata()];
+      expect([j.file, b.format, b.width, b.height]).toEqual([j.file, 'webp', a.width, a.height]);
+      expect(fs.statSync(webpFile).size).toBeLessThan(fs.statSync(jpegFile).size);
+      const small = (f: string) => sharp(f).resize(27, 36).raw().toBuffer();
+      const [pa, pb] = [await small(jpegFile), await small(webpFile)];
+      let off = 0;
+      for (let i = 0; i < pa.length; i++) off += Math.abs(pa[i] - pb[i]);
+      expect(off / pa.length).toBeLessThan(8);
     }
   });
 

@@ -1,5 +1,7 @@
 // The image-upload service and static serving of stored images.
+import fs from 'fs';
 import jpeg from 'jpeg-js';
+import path from 'path';
 import zlib from 'zlib';
 
 import { startTestBackend, type TestBackend } from '../../testing/backend';
@@ -154,5 +156,34 @@ describe('stored images', () => {
   ])('answers 404 for %s', async (p) => {
     const res = await fetch(`${backend.url}${p}`);
     expect(res.status).toBe(404);
+  });
+
+  describe('a seed photo with a WebP copy beside it', () => {
+    const jpegFile = jpegBytes(40, 30);
+    const webpFile = Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 fake', 'latin1');
+    beforeAll(() => {
+      const dir = path.join(backend.storageDir, 'listing-images', 'seed');
+      fs.mkdirSync(dir, { recursive: true });
+      fs.writeFileSync(path.join(dir, 'look-a-1.jpg'), jpegFile);
+      fs.writeFileSync(path.join(dir, 'look-a-1.webp'), webpFile);
+      fs.writeFileSync(path.join(dir, 'look-b-1.jpg'), jpegFile);
+    });
+
+    it.each([
+      ['a browser that takes WebP', 'look-a-1.jpg', 'image/avif,image/webp,image/apng,*/*;q=0.8', 'image/webp'],
+      ['a client that names no image types', 'look-a-1.jpg', '*/*', 'image/jpeg'],
+      ['no Accept header', 'look-a-1.jpg', null, 'image/jpeg'],
+      ['a photo without a WebP copy', 'look-b-1.jpg', 'image/webp,*/*', 'image/jpeg'],
+    ])('sends %s the right file', async (_who, name, accept, type) => {
+      const res = await fetch(`${backend.url}/storage/v1/object/public/listing-images/seed/${name}`, {
+        headers: accept === null ? {} : { accept },
+      });
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe(type);
+      expect(res.headers.get('vary')).toBe('Accept');
+      const body = Buffer.from(await res.arrayBuffer());
+      expect(body.equals(type === 'image/webp' ? webpFile : jpegFile)).toBe(true);
+      expect(res.headers.get('content-length')).toBe(String(body.length));
+    });
   });
 });

@@ -157,3 +157,65 @@ describe('serving', () => {
     expect((await get('/index.html', {}, 'POST')).status).toBe(405);
   });
 });
+
+describe('share pages sent on to the link-preview function', () => {
+  let target: http.Server;
+  let seen: { url: string; ua: string | undefined }[];
+  let proxied: StaticSite;
+  let unreachable: StaticSite;
+
+  beforeAll(async () => {
+    seen = [];
+    target = http.createServer((req, res) => {
+      seen.push({ url: req.url ?? '', ua: req.headers['user-agent'] });
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'public, max-age=300' });
+      res.end('<html><head><meta property="og:title" content="Preview" /></head></html>');
+    });
+    await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve));
+    const port = (target.address() as { port: number }).port;
+    proxied = await serveStatic(dir, {
+      proxy: { '/lookbook': `http://127.0.0.1:${port}/functions/v1/lookbook-preview` },
+    });
+    // a port nothing listens on: the function is away
+    unreachable = await serveStatic(dir, {
+      proxy: { '/lookbook': 'http://127.0.0.1:9/functions/v1/lookbook-preview' },
+    });
+  });
+
+  afterAll(async () => {
+    await proxied?.close();
+    await unreachable?.close();
+    await new Promise((resolve) => target?.close(resolve));
+  });
+
+  it('forwards the path with its query and hands back the answer', async () => {
+    const res = await fetch(`${proxied.url}/lookbook?t=abc`, { headers: { 'user-agent': 'WhatsApp/2' } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe('public, max-age=300');
+    expect(await res.text()).toContain('og:title');
+    expect(seen).toEqual([{ url: '/functions/v1/lookbook-preview?t=abc', ua: 'WhatsApp/2' }]);
+  });
+
+  it('serves the start page itself when the function cannot be reached', async () => {
+    const res = await fetch(`${unreachable.url}/lookbook?t=abc`);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain('<title>app</title>');
+  });
+
+  it('leaves other paths alone', async () => {
+    const before = seen.length;
+    expect((await fetch(`${proxied.url}/lookbook/other`)).status).toBe(200);
+    expect(seen.length).toBe(before);
+  });
+});
+
+describe('the service worker and the manifest', () => {
+  it('makes the browser check the worker on every visit and names the manifest its type', async () => {
+    put('sw.js', Buffer.from('self.addEventListener("fetch", () => {});'));
+    put('manifest.webmanifest', Buffer.from('{"name":"app"}'));
+    const sw = await get('/sw.js');
+    expect(sw.headers['cache-control']).toBe('no-cache');
+    const manifest = await get('/manifest.webmanifest');
+    expect(manifest.headers['content-type']).toBe('application/manifest+json');
+  });
+});

@@ -11,6 +11,9 @@ import type { UiPort } from '../../platform/ui_port';
 import { CardStackController, type StackActivity } from '../../ui/card_stack/controller';
 import { cachePixels } from '../../ui/pixel_budget';
 import { Store } from '../../ui/store';
+import { isUnreachableError } from '../../backend/connectivity';
+import { type SyncOutcome } from '../../backend/offline_store';
+import { OFFLINE_TEXT } from '../../ui/offline_texts';
 import { DECK_TEXT } from './texts';
 
 export { DECK_TEXT } from './texts';
@@ -50,10 +53,12 @@ export interface DeckListingRepository {
   ): Promise<{ listings: Listing[]; next: DeckFeedCursor | null }>;
   fetchRejectedListings(): Promise<Listing[]>;
   searchListings(query: ListingSearchQuery): Promise<DeckSearchPage>;
-  recordSwipe(action: string, listingId: string): Promise<void>;
+  /** 'queued' when the swipe waits on the device for the network. */
+  recordSwipe(action: string, listingId: string): Promise<SyncOutcome | void>;
   /** Takes a pass back on the server (the signed-in buyer's pass events of the look). */
   retractPass(listingId: string): Promise<void>;
-  saveListing(listingId: string): Promise<void>;
+  /** 'queued' when the save waits on the device for the network. */
+  saveListing(listingId: string): Promise<SyncOutcome | void>;
   recordContactAndFetchContact(listingId: string): Promise<{ whatsappPhone: string | null; phone: string | null }>;
 }
 
@@ -100,6 +105,11 @@ export interface SwipeDeckDependencies {
   /** The screen's logical size and pixel ratio, or null when unknown. */
   screenMetrics(): ScreenMetrics | null;
   now(): Date;
+}
+
+/** A save's snack bar: done, or done on the device and waiting for the network. */
+function savedText(outcome: SyncOutcome | void): string {
+  return outcome === 'queued' ? OFFLINE_TEXT.saved : DECK_TEXT.saved;
 }
 
 const SNACK_MS = 4000;
@@ -253,8 +263,8 @@ export class SwipeDeckState extends Store {
     const allowed = await this._deps.ensureSignedIn(DECK_TEXT.saveTitle, DECK_TEXT.saveMessage);
     if (!allowed || this._liveDeck() === null) return;
     try {
-      await this.repository.saveListing(action.listingId);
-      this._liveDeck()?.ui.showSnackBar(DECK_TEXT.saved, { durationMs: SNACK_MS });
+      const outcome = await this.repository.saveListing(action.listingId);
+      this._liveDeck()?.ui.showSnackBar(savedText(outcome), { durationMs: SNACK_MS });
     } catch {
       this._liveDeck()?.ui.showSnackBar(DECK_TEXT.saveFailed, { durationMs: SNACK_MS });
     }
@@ -532,8 +542,8 @@ export class SwipeDeckState extends Store {
       return;
     }
     try {
-      await this.repository.saveListing(look.id);
-      this._liveDeck()?.ui.showSnackBar(DECK_TEXT.saved, { durationMs: SNACK_MS });
+      const outcome = await this.repository.saveListing(look.id);
+      this._liveDeck()?.ui.showSnackBar(savedText(outcome), { durationMs: SNACK_MS });
     } catch {
       const live = this._liveDeck();
       if (live === null) return;
@@ -559,11 +569,12 @@ export class SwipeDeckState extends Store {
     let contact: { whatsappPhone: string | null; phone: string | null };
     try {
       contact = await this.repository.recordContactAndFetchContact(look.id);
-    } catch {
+    } catch (error) {
       const live = this._liveDeck();
       if (live === null) return;
       this._unswipeIfShown();
-      live.ui.showSnackBar(DECK_TEXT.inquiryFailed, { durationMs: SNACK_MS });
+      const text = isUnreachableError(error) ? OFFLINE_TEXT.contact : DECK_TEXT.inquiryFailed;
+      live.ui.showSnackBar(text, { durationMs: SNACK_MS });
       return;
     }
     const live = this._liveDeck();

@@ -1,5 +1,6 @@
 // Stand-ins for the deck's surroundings: the shared recording UI port and a
 // repository whose answers each test controls.
+import type { SyncOutcome } from '../../backend/offline_store';
 import { Listing } from '../../backend/listing';
 import type { ListingSearchQuery } from '../../backend/listing_repository';
 import { FakeUiPort } from '../../test_support/fake_ui';
@@ -42,7 +43,7 @@ export class StandInRepository implements DeckListingRepository {
   pageRequests: { cursor: DeckFeedCursor; heldIds: readonly string[] }[] = [];
   rejected: () => Promise<Listing[]> = async () => [];
   search: (query: unknown) => Promise<DeckSearchPage> = async () => ({ items: [], hasMore: false, nextQuery: null });
-  save: (id: string) => Promise<void> = async () => undefined;
+  save: (id: string) => Promise<SyncOutcome | void> = async () => undefined;
   contact: (id: string) => Promise<{ whatsappPhone: string | null; phone: string | null }> = async () => ({
     whatsappPhone: '+91 98765-43210',
     phone: null,
@@ -74,7 +75,7 @@ export class StandInRepository implements DeckListingRepository {
     this.calls.push(`retract:${listingId}`);
     return this.retract(listingId);
   }
-  saveListing(listingId: string): Promise<void> {
+  saveListing(listingId: string): Promise<SyncOutcome | void> {
     this.calls.push(`save:${listingId}`);
     return this.save(listingId);
   }

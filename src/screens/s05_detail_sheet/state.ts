@@ -3,6 +3,8 @@ import { buildWhatsAppUri, chooseContactDigits } from '../../backend/whatsapp_he
 import type { UiPort } from '../../platform/ui_port';
 import { Store } from '../../ui/store';
 import { firstOfMonth, nextMonth, previousMonth, sameDay, startOfDay } from './calendar_model';
+import { isUnreachableError } from '../../backend/connectivity';
+import { OFFLINE_TEXT } from '../../ui/offline_texts';
 import { CONTACT_PROMPT, DETAIL_TEXT, DetailMessages, SHARE_PROMPT } from './texts';
 
 export { CONTACT_PROMPT, DetailMessages, SHARE_PROMPT } from './texts';
@@ -203,8 +205,8 @@ export class DetailSheetState extends Store {
     let contact: { whatsappPhone: string | null; phone: string | null };
     try {
       contact = await this.deps.listings.recordContactAndFetchContact(this.listing.id);
-    } catch {
-      messenger.showSnackBar(DetailMessages.inquiryFailed, SNACK);
+    } catch (error) {
+      messenger.showSnackBar(isUnreachableError(error) ? OFFLINE_TEXT.contact : DetailMessages.inquiryFailed, SNACK);
       return;
     }
     if (!this.mounted) return;
@@ -227,7 +229,7 @@ export class DetailSheetState extends Store {
     try {
       token = await this.deps.createShareToken(this.listing.id);
     } catch (error) {
-      if (this.mounted) this.deps.ui.showSnackBar(this.deps.friendlyError(error, DetailMessages.shareFailed), SNACK);
+      if (this.mounted) this.deps.ui.showSnackBar(this.shareFailedText(error), SNACK);
       return;
     }
     if (!this.mounted) return;
@@ -237,8 +239,12 @@ export class DetailSheetState extends Store {
       const outcome = await this.deps.shareText({ message, subject: DETAIL_TEXT.shareSubject });
       if (outcome === 'copied') messenger.showSnackBar(DetailMessages.linkCopied, SNACK);
     } catch (error) {
-      messenger.showSnackBar(this.deps.friendlyError(error, DetailMessages.shareFailed), SNACK);
+      messenger.showSnackBar(this.shareFailedText(error), SNACK);
     }
+  }
+
+  private shareFailedText(error: unknown): string {
+    return isUnreachableError(error) ? OFFLINE_TEXT.share : this.deps.friendlyError(error, DetailMessages.shareFailed);
   }
 
   private currentMessenger(): Messenger {

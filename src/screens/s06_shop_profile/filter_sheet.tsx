@@ -7,6 +7,7 @@ import { RangeSlider } from '../../ui/range_slider';
 import type { FilterName, ShopProfileState } from './state';
 import { SHOP_TEXT } from './texts';
 import { SectionTitle } from '../../ui/section_title';
+import { Chip, type ChipLook } from '../../ui/chip';
 
 export interface ShopFilterSheetProps {
   state: ShopProfileState;
@@ -97,18 +98,24 @@ export function _chipWrap(values: string[], current: string | null, onTap: (valu
 
 export function _filterChip(value: string, selected: boolean, onTap: () => void): React.JSX.Element {
   return (
-    <Pressable
+    <Chip
       key={value}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
+      label={value}
+      selected={selected}
       onPress={onTap}
-      style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
+      look={CHIP_LOOK}
       testID={`shop-chip-${value}`}
-    >
-      <Text style={[styles.chipText, { color: selected ? Palette.white : Palette.textSecondary }]}>{value}</Text>
-    </Pressable>
+    />
   );
 }
+
+const CHIP_LOOK: ChipLook = {
+  chip: { borderRadius: Radii.card },
+  chipSelected: { backgroundColor: Palette.accent },
+  chipIdle: { backgroundColor: Palette.raised },
+  textSelected: { color: Palette.white },
+  textIdle: { color: Palette.textSecondary },
+};
 
 const styles = StyleSheet.create({
   surface: { backgroundColor: Palette.surface, borderTopLeftRadius: 24, borderTopRightRadius: 24 },
@@ -119,10 +126,6 @@ const styles = StyleSheet.create({
   titleGap: { marginTop: 28 },
   priceTitle: { marginTop: 28, marginBottom: 18 },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { borderRadius: Radii.card, paddingHorizontal: 14, paddingVertical: 8 },
-  chipSelected: { backgroundColor: Palette.accent },
-  chipIdle: { backgroundColor: Palette.raised },
-  chipText: { ...DodivevaDidiz.fontBody, fontSize: 13 },
   noOptions: { ...DodivevaDidiz.fontBody, fontSize: 13, color: Palette.textSecondary },
   priceRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   priceLabel: { ...DodivevaDidiz.fontMono, fontSize: 14 },

@@ -9,6 +9,9 @@ import { SavedSort } from '../../backend/search_records';
 import type { UiPort } from '../../platform/ui_port';
 import { Store } from '../../ui/store';
 import { SavedTexts } from './texts';
+import { isUnreachableError } from '../../backend/connectivity';
+import { type SyncOutcome } from '../../backend/offline_store';
+import { OFFLINE_TEXT } from '../../ui/offline_texts';
 
 export { SavedSort };
 
@@ -81,8 +84,9 @@ export interface SavedDeps {
   ui: UiPort;
   listings: {
     fetchSavedListings(sort: SavedSort): Promise<Listing[]>;
-    unsaveListing(listingId: string): Promise<void>;
-    saveListing(listingId: string): Promise<void>;
+    /** 'queued' when the change waits on the device for the network. */
+    unsaveListing(listingId: string): Promise<SyncOutcome | void>;
+    saveListing(listingId: string): Promise<SyncOutcome | void>;
   };
   users: {
     createLookbookShareToken(listingId?: string | null): Promise<string>;
@@ -341,8 +345,9 @@ export class SavedState extends Store {
       this.changed();
     }
 
+    let outcome: SyncOutcome | void;
     try {
-      await withTimeout(this.deps.listings.unsaveListing(id), UNSAVE_TIMEOUT_MS);
+      outcome = await withTimeout(this.deps.listings.unsaveListing(id), UNSAVE_TIMEOUT_MS);
     } catch {
       if (!this.mounted) return;
       const list = this._workingList;
@@ -358,7 +363,7 @@ export class SavedState extends Store {
     }
     if (!this.mounted) return;
     this._pendingIds.delete(id);
-    this.deps.ui.showSnackBar(SavedTexts.unsaved, {
+    this.deps.ui.showSnackBar(outcome === 'queued' ? OFFLINE_TEXT.unsaved : SavedTexts.unsaved, {
       ...SNACK,
       action: { label: SavedTexts.undo, onPress: () => void this._undoUnsave(position, listing) },
     });
@@ -430,7 +435,11 @@ export class SavedState extends Store {
       });
       if (outcome === 'copied' && this.mounted) this.deps.ui.showSnackBar(SavedTexts.lookbookCopied, SNACK);
     } catch (error) {
-      if (this.mounted) this.deps.ui.showSnackBar(this.deps.friendlyError(error, SavedTexts.shareFailed), SNACK);
+      if (this.mounted)
+        this.deps.ui.showSnackBar(
+          isUnreachableError(error) ? OFFLINE_TEXT.share : this.deps.friendlyError(error, SavedTexts.shareFailed),
+          SNACK,
+        );
     } finally {
       if (this.mounted) {
         this._isSharing = false;
@@ -459,7 +468,11 @@ export class SavedState extends Store {
     try {
       token = await this.deps.users.createLookbookShareToken(listing.id);
     } catch (error) {
-      if (cardShown()) this.deps.ui.showSnackBar(this.deps.friendlyError(error, SavedTexts.shareFailed), SNACK);
+      if (cardShown())
+        this.deps.ui.showSnackBar(
+          isUnreachableError(error) ? OFFLINE_TEXT.share : this.deps.friendlyError(error, SavedTexts.shareFailed),
+          SNACK,
+        );
       return;
     }
     if (!cardShown()) return;
@@ -468,7 +481,11 @@ export class SavedState extends Store {
       const outcome = await this.deps.shareText({ message, subject: SavedTexts.lookSubject });
       if (outcome === 'copied' && cardShown()) this.deps.ui.showSnackBar(SavedTexts.lookCopied, SNACK);
     } catch (error) {
-      if (cardShown()) this.deps.ui.showSnackBar(this.deps.friendlyError(error, SavedTexts.shareFailed), SNACK);
+      if (cardShown())
+        this.deps.ui.showSnackBar(
+          isUnreachableError(error) ? OFFLINE_TEXT.share : this.deps.friendlyError(error, SavedTexts.shareFailed),
+          SNACK,
+        );
     }
   }
 }

@@ -33,6 +33,12 @@ export function SettingsScreen({ close, deps }: SettingsScreenProps): React.JSX.
         ...deps,
       }),
   );
+  // A cancelled confirmation hands the focus back to the row that opened it.
+  const deleteRow = React.useRef<View>(null);
+  const cancelDelete = () => {
+    state._askDeleteAccount(false);
+    deleteRow.current?.focus();
+  };
 
   return (
     <SafeAreaView edges={['top', 'bottom']} style={styles.page} testID="settings-screen">
@@ -75,6 +81,7 @@ export function SettingsScreen({ close, deps }: SettingsScreenProps): React.JSX.
           <View style={styles.gap24} />
           <GroupTitle text={T.account} />
           <Pressable
+            ref={deleteRow}
             accessibilityRole="button"
             accessibilityState={{ expanded: state.confirmingDelete }}
             onPress={() => state._askDeleteAccount(!state.confirmingDelete)}
@@ -88,7 +95,7 @@ export function SettingsScreen({ close, deps }: SettingsScreenProps): React.JSX.
             <DeleteConfirmation
               busy={state.deleting}
               onConfirm={() => void state._deleteAccount().then((deleted) => deleted && close(undefined))}
-              onCancel={() => state._askDeleteAccount(false)}
+              onCancel={cancelDelete}
             />
           )}
           <View style={styles.divider} />

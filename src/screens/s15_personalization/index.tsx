@@ -11,6 +11,7 @@ import { MULTI_SECTIONS, PERSONALIZATION_TEXT as T, SINGLE_SECTIONS, type MultiK
 import { ErrorState } from '../../ui/list';
 import { RouteHeader } from '../../ui/route_header';
 import { SectionTitle } from '../../ui/section_title';
+import { Chip, type ChipLook } from '../../ui/chip';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -170,7 +171,7 @@ function LabelledField(props: {
   );
 }
 
-function Chip({
+function ChoiceChip({
   label,
   selected,
   check,
@@ -182,16 +183,14 @@ function Chip({
   onPress: () => void;
 }) {
   return (
-    <Pressable
-      accessibilityRole={check ? 'checkbox' : 'radio'}
-      accessibilityLabel={label}
-      aria-checked={selected}
+    <Chip
+      label={label}
+      selected={selected}
       onPress={onPress}
-      style={[styles.chip, selected ? styles.chipOn : styles.chipOff]}
-    >
-      {check && selected ? <MaterialIcons name="check" size={14} color={Palette.black} /> : null}
-      <Text style={selected ? styles.chipTextOn : styles.chipTextOff}>{label}</Text>
-    </Pressable>
+      role={check ? 'checkbox' : 'radio'}
+      look={chipLook}
+      leading={check && selected ? <MaterialIcons name="check" size={14} color={Palette.black} /> : null}
+    />
   );
 }
 
@@ -200,7 +199,7 @@ function SingleChoiceChips({ state, sectionKey }: { state: PersonalizationState;
   return (
     <View style={styles.chips} accessibilityRole="radiogroup">
       {state.singleOptions(sectionKey).map((option) => (
-        <Chip
+        <ChoiceChip
           key={option}
           label={option}
           check={false}
@@ -218,7 +217,7 @@ function MultiChoiceChips({ state, sectionKey }: { state: PersonalizationState; 
   return (
     <View style={styles.chips}>
       {state.multiOptions(sectionKey).map((option) => (
-        <Chip
+        <ChoiceChip
           key={option}
           label={option}
           check
@@ -267,6 +266,21 @@ function CustomValueAdder({ hint, onAdd }: { hint: string; onAdd: (value: string
   );
 }
 
+const chipLook: ChipLook = {
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderRadius: Radii.pill,
+    borderWidth: 1,
+  },
+  chipSelected: { backgroundColor: Palette.accent, borderColor: Palette.accent },
+  chipIdle: { backgroundColor: Palette.raised, borderColor: Palette.hairline08 },
+  // Dark text on pink: white on the accent is too faint at these sizes.
+  textSelected: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 13, color: Palette.black },
+  textIdle: { ...font(DodivevaDidiz.fontBody, 500), fontSize: 13, color: Palette.textSecondary },
+};
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.black },
   centre: { alignItems: 'center', justifyContent: 'center' },
@@ -302,20 +316,6 @@ const styles = StyleSheet.create({
   fieldFocused: { borderColor: Palette.accent },
   input: { ...DodivevaDidiz.fontBody, fontSize: 15, flex: 1, paddingVertical: 0 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: Radii.pill,
-    borderWidth: 1,
-  },
-  chipOn: { backgroundColor: Palette.accent, borderColor: Palette.accent },
-  chipOff: { backgroundColor: Palette.raised, borderColor: Palette.hairline08 },
-  // Dark text on pink: white on the accent is too faint at these sizes.
-  chipTextOn: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 13, color: Palette.black },
-  chipTextOff: { ...font(DodivevaDidiz.fontBody, 500), fontSize: 13, color: Palette.textSecondary },
   adder: {
     width: 220,
     flexDirection: 'row',

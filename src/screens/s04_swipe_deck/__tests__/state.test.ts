@@ -95,6 +95,18 @@ describe('swipes', () => {
     expect(deck.ui.messages).toEqual(snackBars);
   });
 
+  it.each([
+    ['sent to the backend', 'sent', 'Look saved.'],
+    ['kept on the device until the network is back', 'queued', "Saved — will sync when you're back online."],
+  ] as const)('right swipe whose save was %s says so', async (_name, outcome, snackBar) => {
+    const deck = await startedDeck(looks('a', 2), { signedIn: async () => true });
+    deck.repository.save = async () => outcome;
+    deck.state.cardStack.swipeRight();
+    await settle();
+    expect(deck.state.cardStack.index).toBe(1);
+    expect(deck.ui.messages).toEqual([snackBar]);
+  });
+
   it('right swipe: a gate that cannot check the account brings the card back with the save failure, saving nothing', async () => {
     const deck = await startedDeck(looks('a', 2), {
       signedIn: async () => {
@@ -172,6 +184,15 @@ describe('up swipe: WhatsApp inquiry', () => {
       true,
       true,
       ['Could not start seller inquiry.'],
+      false,
+    ],
+    [
+      'the backend cannot be reached',
+      true,
+      new TypeError('Failed to fetch'),
+      true,
+      true,
+      ["You're offline. Connect to the internet to contact the shop."],
       false,
     ],
     [

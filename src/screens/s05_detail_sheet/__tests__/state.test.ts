@@ -197,6 +197,14 @@ describe('WhatsApp inquiry from the sheet', () => {
       0,
     ],
     [
+      'the backend cannot be reached',
+      (h) => ({
+        listings: { ...h.deps.listings, recordContactAndFetchContact: contactWith(new TypeError('Failed to fetch')) },
+      }),
+      ["You're offline. Connect to the internet to contact the shop."],
+      0,
+    ],
+    [
       'no numbers at all',
       (h) => ({
         listings: {
@@ -346,6 +354,12 @@ describe('sharing a look', () => {
       'the token fails with a plain error',
       { createShareToken: jest.fn(async () => Promise.reject(new Error('boom'))) },
       ['Could not create share link. Please try again.'],
+      0,
+    ],
+    [
+      'the token cannot reach the backend',
+      { createShareToken: jest.fn(async () => Promise.reject(new TypeError('Failed to fetch'))) },
+      ["You're offline. Connect to the internet to share looks."],
       0,
     ],
   ] as [string, Partial<DetailSheetDeps>, string[], number][])('%s', async (_name, overrides, snacks, shares) => {

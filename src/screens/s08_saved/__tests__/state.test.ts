@@ -3,6 +3,7 @@
 import { AuthError } from '@supabase/supabase-js';
 import { BuyerStore } from '../../../backend/buyer_store';
 import { Listing } from '../../../backend/listing';
+import type { SyncOutcome } from '../../../backend/offline_store';
 import { friendlyError } from '../../../friendly_error';
 import { deferred, flushPromises, type Deferred } from '../../../test_support/deferred';
 import { FakeUiPort } from '../../../test_support/fake_ui';
@@ -33,7 +34,7 @@ interface Harness {
   store: MemoryStore;
   fetches: SavedSort[];
   unsaves: string[];
-  unsaveResults: Deferred<void>[];
+  unsaveResults: Deferred<SyncOutcome | void>[];
   saves: string[];
   saveResults: Deferred<void>[];
   shared: { message: string; subject: string }[];
@@ -79,7 +80,7 @@ function harness(
       },
       unsaveListing: (id) => {
         h.unsaves!.push(id);
-        const d = deferred<void>();
+        const d = deferred<SyncOutcome | void>();
         h.unsaveResults!.push(d);
         return d.promise;
       },
@@ -232,6 +233,20 @@ describe('unsave', () => {
     await flushPromises();
     expect(h.state.isPending('L2')).toBe(false);
     expect(h.ui.messages).toEqual(['Removed from Saved.']);
+  });
+
+  it.each([
+    ['sent', 'Removed from Saved.'],
+    ['queued', "Removed — will sync when you're back online."],
+  ] as const)('an unsave %s says so and offers its undo', async (outcome, message) => {
+    const h = await started(harness());
+    void h.state._unsaveListing(0, LOOKS[0]);
+    await jest.advanceTimersByTimeAsync(300);
+    h.unsaveResults[0].resolve(outcome);
+    await flushPromises();
+    expect(h.ui.messages).toEqual([message]);
+    expect(h.ui.snacks[0].options?.action?.label).toBe('Undo');
+    expect(ids(h.state.displayed)).toEqual(['L2', 'L3', 'L4', 'L5']);
   });
 
   it('two looks unsaved within 300 ms both disappear and no other', async () => {
@@ -415,6 +430,11 @@ describe('sharing', () => {
       'an unknown error shows the fallback',
       async () => Promise.reject(new Error('boom')),
       'Could not create share link. Please try again.',
+    ],
+    [
+      'no network says sharing needs it',
+      async () => Promise.reject(new TypeError('Failed to fetch')),
+      "You're offline. Connect to the internet to share looks.",
     ],
   ])('token failure: %s, and the flag clears', async (_label, token, expected) => {
     const h = await started(harness({ token }));

@@ -1,0 +1,294 @@
+// The repositories' offline mode against the real local backend, through the
+// app's own backend client. "No network" is real too: while it is off, every
+// request of the client goes to a loopback port nothing listens on.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import net from 'net';
+import type { TestBackend } from '../../../local-backend/testing/backend';
+import { nodeFetch, withLocalBackend } from '../../test_support/local_backend';
+import { BuyerStore } from '../buyer_store';
+import { ListingRepository } from '../listing_repository';
+import { Connectivity } from '../connectivity';
+import { OFFLINE_KEY_PREFIX, OfflineStore } from '../offline_store';
+import { SkuFilterEngine } from '../sku_filter_engine';
+import { createBackendClient, TarvelaBackend, type BackendClient } from '../tarvela_backend';
+import { UserRepository } from '../user_repository';
+
+let backend: TestBackend;
+let deadOrigin: string;
+let networkOff = false;
+
+withLocalBackend(async (started) => {
+  backend = started;
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  deadOrigin = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  globalThis.fetch = (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    return nodeFetch(networkOff ? url.replace(backend.url, deadOrigin) : url, init);
+  };
+});
+
+const connectivity = Connectivity.instance;
+
+beforeEach(async () => {
+  networkOff = false;
+  connectivity.reportReachable();
+  await AsyncStorage.clear();
+});
+
+function memoryEngine(): SkuFilterEngine {
+  const items = new Map<string, string>();
+  return new SkuFilterEngine({
+    store: {
+      getItem: async (key: string) => items.get(key) ?? null,
+      setItem: async (key: string, value: string) => void items.set(key, value),
+    },
+    now: () => new Date(),
+  });
+}
+
+let accounts = 0;
+
+/** A new buyer signed in on the app's own client, with repositories over a fresh device. */
+async function newBuyer() {
+  accounts += 1;
+  const { session } = await backend.signIn({ email: `offline-${accounts}@tarvela.local`, fullName: 'Nila Offline' });
+  const items = new Map<string, string>();
+  const client = createBackendClient(backend.url, backend.anonKey, {
+    flowType: 'pkce',
+    persistSession: true,
+    autoRefreshToken: false,
+    detectSessionInUrl: false,
+    storage: {
+      getItem: (key: string) => items.get(key) ?? null,
+      setItem: (key: string, value: string) => void items.set(key, value),
+      removeItem: (key: string) => void items.delete(key),
+    },
+  });
+  const { error } = await client.auth.setSession({
+    access_token: session.access_token,
+    refresh_token: session.refresh_token,
+  });
+  expect(error).toBeNull();
+  const userId = session.user.id;
+  const engine = memoryEngine();
+  /** The app as it starts on this device: a new store, repositories and buyer store over the same storage. */
+  const app = () => {
+    const buyer = new BuyerStore();
+    const offline = new OfflineStore(AsyncStorage);
+    return {
+      buyer,
+      offline,
+      listings: new ListingRepository(client, engine, { buyer, offline, connectivity }),
+      users: new UserRepository(client, { buyer, offline, connectivity }),
+    };
+  };
+  return { client, userId, app };
+}
+
+async function liveLookIds(count: number, skip = 0): Promise<string[]> {
+  const { rows } = await backend.db.admin<{ id: string }>(
+    `select l.id from listings l join sellers s on s.id = l.seller_id
+      where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
+      order by l.id offset $2 limit $1`,
+    [count, skip],
+  );
+  expect(rows).toHaveLength(count);
+  return rows.map((row) => row.id);
+}
+
+async function savedIds(userId: string): Promise<string[]> {
+  const { rows } = await backend.db.admin<{ listing_id: string }>(
+    'select listing_id from saved_listings where user_id = $1 order by listing_id',
+    [userId],
+  );
+  return rows.map((row) => row.listing_id);
+}
+
+async function swipes(userId: string): Promise<string[]> {
+  const { rows } = await backend.db.admin<{ swipe: string }>(
+    `select action || ' ' || listing_id as swipe from swipe_events where user_id = $1 order by id`,
+    [userId],
+  );
+  return rows.map((row) => row.swipe);
+}
+
+describe('what the device keeps', () => {
+  it('shows Saved, the deck page, the summary and preferences kept online when the backend cannot be reached', async () => {
+    const { app } = await newBuyer();
+    const { listings, users } = app();
+    const [a, b] = await liveLookIds(2);
+    await expect(listings.saveListing(a)).resolves.toBe('sent');
+    await expect(listings.saveListing(b)).resolves.toBe('sent');
+    await users.updatePreferences({ preferred_city: 'pune' });
+    const saved = await listings.fetchSavedListings();
+    const deck = await listings.fetchNearbyDiscoveryFeed();
+    const summary = await users.fetchProfileSummary();
+    const preferences = await users.fetchPreferences();
+    expect(saved.map((look) => look.id).sort()).toEqual([a, b].sort());
+    expect(deck.length).toBeGreaterThan(0);
+    expect(summary.savedCount).toBe(2);
+    expect(connectivity.online).toBe(true);
+
+    networkOff = true;
+    const offline = app();
+    await expect(offline.listings.fetchSavedListings()).resolves.toEqual(saved);
+    expect(connectivity.online).toBe(false);
+    await expect(offline.listings.fetchNearbyDiscoveryFeed()).resolves.toEqual(deck);
+    await expect(offline.users.fetchProfileSummary()).resolves.toEqual(summary);
+    await expect(offline.users.fetchPreferences()).resolves.toEqual(preferences);
+    expect(preferences.preferredCity).toBe('pune');
+
+    networkOff = false;
+    await offline.listings.fetchSavedListings();
+    expect(connectivity.online).toBe(true);
+  });
+
+  it('with nothing kept, an unreachable backend is the error it always was', async () => {
+    const { app } = await newBuyer();
+    const { listings, users } = app();
+    networkOff = true;
+    await expect(listings.fetchSavedListings()).rejects.toMatchObject({ message: expect.stringMatching(/fetch/i) });
+    await expect(users.fetchProfileSummary()).rejects.toBeTruthy();
+    await expect(listings.fetchNearbyDiscoveryFeed()).rejects.toBeTruthy();
+  });
+
+  it('shows the kept grid with the changes queued since, a save of a look from the kept deck first', async () => {
+    const { app } = await newBuyer();
+    const { listings } = app();
+    const [a, b] = await liveLookIds(2);
+    await listings.saveListing(a);
+    await listings.saveListing(b);
+    await listings.fetchSavedListings();
+    const deck = await listings.fetchNearbyDiscoveryFeed();
+    const fromDeck = deck.find((look) => look.id !== a && look.id !== b)!;
+
+    networkOff = true;
+    const offline = app();
+    await expect(offline.listings.unsaveListing(a)).resolves.toBe('queued');
+    await expect(offline.listings.saveListing(fromDeck.id)).resolves.toBe('queued');
+    expect((await offline.listings.fetchSavedListings()).map((look) => look.id)).toEqual([fromDeck.id, b]);
+  });
+
+  it('shows the kept deck page without the looks saved since, online or offline', async () => {
+    const { app } = await newBuyer();
+    const { listings } = app();
+    const deck = await listings.fetchNearbyDiscoveryFeed();
+    expect(deck.length).toBeGreaterThan(3);
+    await listings.saveListing(deck[1].id);
+    await listings.fetchSavedListings();
+
+    networkOff = true;
+    const offline = app();
+    await expect(offline.listings.saveListing(deck[0].id)).resolves.toBe('queued');
+    const shown = await offline.listings.fetchNearbyDiscoveryFeed();
+    expect(shown.map((look) => look.id)).toEqual(deck.slice(2).map((look) => look.id));
+  });
+});
+
+describe('changes made offline', () => {
+  it('are queued in order, shown at once, and land exactly once after a reload', async () => {
+    const { app, userId } = await newBuyer();
+    const [a, b, c, d] = await liveLookIds(4, 4);
+    const online = app();
+    await online.listings.saveListing(d);
+    networkOff = true;
+    const first = app();
+    first.buyer.savedIdsLoaded(userId, [d]);
+    await expect(first.listings.saveListing(a)).resolves.toBe('queued');
+    await expect(first.listings.saveListing(b)).resolves.toBe('queued');
+    await expect(first.listings.unsaveListing(a)).resolves.toBe('queued');
+    await expect(first.listings.recordSwipe('pass', c)).resolves.toBe('queued');
+    await expect(first.listings.saveListing(d)).resolves.toBe('queued');
+    expect([a, b, d].map((id) => first.buyer.isSaved(id))).toEqual([false, true, true]);
+    expect(await savedIds(userId)).toEqual([d]);
+    expect(await swipes(userId)).toEqual([`save ${d}`]);
+
+    // A reload: nothing in memory, the queue only on the device.
+    networkOff = false;
+    const second = app();
+    await expect(second.listings.syncPending()).resolves.toBe(8);
+    await expect(second.listings.syncPending()).resolves.toBe(0);
+    expect(await savedIds(userId)).toEqual([b, d].sort());
+    expect(await swipes(userId)).toEqual([`save ${d}`, `save ${a}`, `save ${b}`, `pass ${c}`, `save ${d}`]);
+    expect(await second.offline.pending(userId)).toEqual([]);
+  });
+
+  it('a change made once the backend answers again goes after the queued ones', async () => {
+    const { app, userId } = await newBuyer();
+    const [a] = await liveLookIds(1, 8);
+    const { listings, offline } = app();
+    await listings.saveListing(a);
+    networkOff = true;
+    await expect(listings.unsaveListing(a)).resolves.toBe('queued');
+    networkOff = false;
+    connectivity.reportReachable();
+    await listings.saveListing(a);
+    await listings.syncPending();
+    expect(await offline.pending(userId)).toEqual([]);
+    expect(await savedIds(userId)).toEqual([a]);
+  });
+
+  it('a change the server refuses is dropped and the rest still lands', async () => {
+    const { app, userId } = await newBuyer();
+    const [a] = await liveLookIds(1, 9);
+    const { listings, offline } = app();
+    networkOff = true;
+    await listings.saveListing('00000000-0000-4000-8000-00000000dead');
+    await listings.saveListing(a);
+    networkOff = false;
+    await listings.syncPending();
+    expect(await savedIds(userId)).toEqual([a]);
+    expect(await offline.pending(userId)).toEqual([]);
+  });
+
+  it('a save sent while online leaves nothing queued', async () => {
+    const { app, userId } = await newBuyer();
+    const [a] = await liveLookIds(1, 10);
+    const { listings, offline } = app();
+    await expect(listings.saveListing(a)).resolves.toBe('sent');
+    await expect(listings.unsaveListing(a)).resolves.toBe('sent');
+    expect(await offline.pending(userId)).toEqual([]);
+    expect(await savedIds(userId)).toEqual([]);
+  });
+});
+
+describe('forgetting what the device kept', () => {
+  async function keptKeys(userId: string): Promise<string[]> {
+    return (await AsyncStorage.getAllKeys()).filter((key) => key.startsWith(`${OFFLINE_KEY_PREFIX}${userId}.`));
+  }
+
+  async function keepEverything(app: () => { listings: ListingRepository; users: UserRepository }, userId: string) {
+    const { listings, users } = app();
+    const [a] = await liveLookIds(1, 11);
+    await listings.saveListing(a);
+    await listings.fetchSavedListings();
+    await listings.fetchNearbyDiscoveryFeed();
+    await users.fetchProfileSummary();
+    networkOff = true;
+    await listings.saveListing(a);
+    networkOff = false;
+    expect((await keptKeys(userId)).length).toBeGreaterThanOrEqual(4);
+  }
+
+  it('on sign-out', async () => {
+    const { app, userId, client } = await newBuyer();
+    await keepEverything(app, userId);
+    TarvelaBackend.installClient(client as BackendClient);
+    try {
+      await client.auth.signOut({ scope: 'local' });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(await keptKeys(userId)).toEqual([]);
+    } finally {
+      TarvelaBackend.installClient(null);
+    }
+  });
+
+  it('on account deletion', async () => {
+    const { app, userId } = await newBuyer();
+    await keepEverything(app, userId);
+    await app().users.deleteAccount();
+    expect(await keptKeys(userId)).toEqual([]);
+  });
+});

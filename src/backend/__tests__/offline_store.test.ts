@@ -1,0 +1,235 @@
+// The device's offline copy and queue over AsyncStorage (its published jest
+// store), and what counts as "the backend cannot be reached" for errors the
+// real clients produce.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { AuthApiError, AuthRetryableFetchError } from '@supabase/auth-js';
+import { PostgrestClient } from '@supabase/postgrest-js/dist/index.cjs';
+import net from 'net';
+import { TimeoutError } from '../../friendly_error';
+import { nodeFetch } from '../../test_support/local_backend';
+import { Listing } from '../listing';
+import { Connectivity, isUnreachableError } from '../connectivity';
+import { OFFLINE_KEY_PREFIX, OfflineStore, type QueuedAction } from '../offline_store';
+
+/** A loopback port nothing listens on. */
+async function closedPort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+/** What the data API client hands back when nothing answers at all. */
+async function unansweredQueryError(): Promise<unknown> {
+  const port = await closedPort();
+  const client = new PostgrestClient(`http://127.0.0.1:${port}/rest/v1`, { fetch: nodeFetch });
+  const { error } = await client.rpc('anything');
+  expect(error).not.toBeNull();
+  return error;
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+});
+
+describe('isUnreachableError', () => {
+  it('recognises the data API result of a request nothing answered', async () => {
+    expect(isUnreachableError(await unansweredQueryError())).toBe(true);
+  });
+
+  it('recognises fetch itself failing', async () => {
+    const port = await closedPort();
+    const thrown = await nodeFetch(`http://127.0.0.1:${port}/`).catch((error: unknown) => error);
+    expect(isUnreachableError(thrown)).toBe(true);
+  });
+
+  it.each([
+    ['a browser fetch failure', new TypeError('Failed to fetch'), true],
+    ['a Firefox fetch failure', new TypeError('NetworkError when attempting to fetch resource.'), true],
+    ['a Safari fetch failure', new TypeError('Load failed'), true],
+    ['Auth without any answer', new AuthRetryableFetchError('Failed to fetch', 0), true],
+    ['Auth with a gateway error', new AuthRetryableFetchError('Bad gateway', 502), false],
+    ['an Auth refusal', new AuthApiError('Invalid Refresh Token', 400, 'refresh_token_not_found'), false],
+    ['an aborted request', { message: 'AbortError: The operation was aborted', name: 'AbortError' }, false],
+    ['a time-out of the app', new TimeoutError(), false],
+    ['a policy refusal', { message: 'new row violates row-level security policy', code: '42501' }, false],
+    ['a foreign key violation', { message: 'insert or update violates foreign key constraint', code: '23503' }, false],
+    ['a plain error', new Error('boom'), false],
+    ['a type error of the app', new TypeError("Cannot read properties of undefined (reading 'id')"), false],
+    ['nothing', null, false],
+  ])('%s', (_name, error, expected) => {
+    expect(isUnreachableError(error)).toBe(expected);
+  });
+});
+
+describe('Connectivity', () => {
+  it('goes offline only on a network failure and tells its followers of each change once', async () => {
+    const connectivity = new Connectivity();
+    const seen: boolean[] = [];
+    connectivity.subscribe((online) => seen.push(online));
+    expect(connectivity.reportFailure({ message: 'duplicate key', code: '23505' })).toBe(false);
+    expect(connectivity.online).toBe(true);
+    expect(connectivity.reportFailure(await unansweredQueryError())).toBe(true);
+    connectivity.reportUnreachable();
+    expect(connectivity.online).toBe(false);
+    // Other failures prove nothing about the network: still offline.
+    expect(connectivity.reportFailure(new TimeoutError())).toBe(false);
+    expect(connectivity.online).toBe(false);
+    connectivity.reportReachable();
+    connectivity.reportReachable();
+    expect(seen).toEqual([false, true]);
+  });
+});
+
+describe('OfflineStore', () => {
+  const look = (id: string, createdAt: string | null = '2026-12-01T10:00:00.000Z') =>
+    new Listing({
+      id,
+      title: `Look ${id}`,
+      sellerName: 'Shop',
+      imageUrls: [`https://x/${id}.jpg`],
+      rentalPriceInr: 900,
+      createdAt: createdAt === null ? null : new Date(createdAt),
+    });
+
+  it('keeps looks per account and gives them back whole, dates included', async () => {
+    const store = new OfflineStore(AsyncStorage);
+    await store.writeListings('u1', 'saved', [look('a'), look('b', null)]);
+    await store.writeListings('u2', 'saved', [look('c')]);
+    const kept = await store.readListings('u1', 'saved');
+    expect(kept).toEqual([look('a'), look('b', null)]);
+    expect(kept?.[0].createdAt).toBeInstanceOf(Date);
+    expect((await store.readListings('u2', 'saved'))?.map((l) => l.id)).toEqual(['c']);
+    expect(await store.readListings('u1', 'deck')).toBeNull();
+    expect(await AsyncStorage.getItem(`${OFFLINE_KEY_PREFIX}u1.saved`)).not.toBeNull();
+  });
+
+  it.each([
+    ['not JSON', '{oops'],
+    ['not a list', '{"id":"a"}'],
+  ])('reads a damaged kept grid (%s) as nothing kept', async (_name, text) => {
+    await AsyncStorage.setItem(OfflineStore.key('u1', 'saved'), text);
+    expect(await new OfflineStore(AsyncStorage).readListings('u1', 'saved')).toBeNull();
+  });
+
+  it('keeps the queue in order across quick changes and a new store over the same storage', async () => {
+    const store = new OfflineStore(AsyncStorage);
+    const actions: QueuedAction[] = [
+      { kind: 'save', listingId: 'a' },
+      { kind: 'swipe', listingId: 'a', action: 'save' },
+      { kind: 'unsave', listingId: 'b' },
+      { kind: 'retractPass', listingId: 'c' },
+    ];
+    await Promise.all(actions.map((action) => store.enqueue('u1', action)));
+    expect(await new OfflineStore(AsyncStorage).pending('u1')).toEqual(actions);
+    expect(await store.pending('u2')).toEqual([]);
+  });
+
+  it('sends in order, stops at a network failure with the rest kept, and drops what the server refuses', async () => {
+    const store = new OfflineStore(AsyncStorage);
+    const actions: QueuedAction[] = [
+      { kind: 'save', listingId: 'refused' },
+      { kind: 'save', listingId: 'a' },
+      { kind: 'unsave', listingId: 'b' },
+      { kind: 'save', listingId: 'c' },
+    ];
+    for (const action of actions) await store.enqueue('u1', action);
+    const unreachable = await unansweredQueryError();
+    const sent: string[] = [];
+    const done = await store.flush('u1', async (action) => {
+      sent.push(`${action.kind} ${action.listingId}`);
+      if (action.listingId === 'refused') throw { message: 'violates foreign key constraint', code: '23503' };
+      if (action.listingId === 'b') throw unreachable;
+    });
+    expect(sent).toEqual(['save refused', 'save a', 'unsave b']);
+    expect(done).toBe(2);
+    expect(await store.pending('u1')).toEqual(actions.slice(2));
+  });
+
+  it.each([
+    ['a time-out (the outcome is unknown)', new TimeoutError()],
+    ['no network', new TypeError('Failed to fetch')],
+  ])('keeps a change whose sending ends in %s', async (_name, failure) => {
+    const store = new OfflineStore(AsyncStorage);
+    await store.enqueue('u1', { kind: 'save', listingId: 'a' });
+    await expect(
+      store.flush('u1', async () => {
+        throw failure;
+      }),
+    ).resolves.toBe(0);
+    expect(await store.pending('u1')).toEqual([{ kind: 'save', listingId: 'a' }]);
+  });
+
+  it('sends each change once when flushes overlap, and a change queued meanwhile goes in the same run', async () => {
+    const store = new OfflineStore(AsyncStorage);
+    await store.enqueue('u1', { kind: 'save', listingId: 'a' });
+    const sent: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const send = async (action: QueuedAction) => {
+      sent.push(action.listingId);
+      if (action.listingId === 'a') await gate;
+    };
+    const first = store.flush('u1', send);
+    const second = store.flush('u1', send);
+    await store.enqueue('u1', { kind: 'save', listingId: 'b' });
+    release();
+    await Promise.all([first, second]);
+    expect(sent).toEqual(['a', 'b']);
+    expect(await store.pending('u1')).toEqual([]);
+  });
+
+  it('forgets one account on clearUser and every account on clearAll, leaving other keys', async () => {
+    const store = new OfflineStore(AsyncStorage);
+    await AsyncStorage.setItem('sku_filter_rejected', '[]');
+    for (const user of ['u1', 'u2']) {
+      await store.writeListings(user, 'saved', [look('a')]);
+      await store.writeListings(user, 'deck', [look('a')]);
+      await store.writeRow(user, 'profile', { full_name: 'Asha' });
+      await store.writeRow(user, 'preferences', { preferred_city: 'pune' });
+      await store.enqueue(user, { kind: 'save', listingId: 'a' });
+    }
+    await store.clearUser('u1');
+    const keys = await AsyncStorage.getAllKeys();
+    expect(keys.filter((key) => key.includes('.u1.'))).toEqual([]);
+    expect(keys.filter((key) => key.includes('.u2.'))).toHaveLength(5);
+    await store.clearAll();
+    expect(await AsyncStorage.getAllKeys()).toEqual(['sku_filter_rejected']);
+  });
+});
+
+describe('with a browser that says whether it has a network', () => {
+  const original = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+  const browserOnline = (onLine: boolean) =>
+    Object.defineProperty(globalThis, 'navigator', { value: { onLine }, configurable: true });
+  afterEach(() => {
+    if (original) Object.defineProperty(globalThis, 'navigator', original);
+    else delete (globalThis as { navigator?: unknown }).navigator;
+  });
+
+  it.each([
+    ['online: the backend is down behind a working network, an error as before', true, false],
+    ['offline: the app is offline', false, true],
+  ])('a request without an answer while the browser says it is %s', async (_name, onLine, offline) => {
+    browserOnline(onLine);
+    const error = await unansweredQueryError();
+    expect(isUnreachableError(error)).toBe(offline);
+    const connectivity = new Connectivity();
+    expect(connectivity.reportFailure(error)).toBe(offline);
+    expect(connectivity.online).toBe(!offline);
+  });
+
+  it('never drops a queued change for want of an answer, even while the browser says it is online', async () => {
+    browserOnline(true);
+    const store = new OfflineStore(AsyncStorage);
+    await store.enqueue('u1', { kind: 'save', listingId: 'a' });
+    const unanswered = await unansweredQueryError();
+    await expect(
+      store.flush('u1', async () => {
+        throw unanswered;
+      }),
+    ).resolves.toBe(0);
+    expect(await store.pending('u1')).toEqual([{ kind: 'save', listingId: 'a' }]);
+  });
+});
