@@ -23,7 +23,16 @@ import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
-import { benchOptions, exportWeb, median, ROOT, runBench, serveStatic, startBenchBackend } from './lib/harness.mjs';
+import {
+  benchOptions,
+  checkoutRevision,
+  exportWeb,
+  median,
+  ROOT,
+  runBench,
+  serveStatic,
+  startBenchBackend,
+} from './lib/harness.mjs';
 
 const args = benchOptions('usage: node bench/lighthouse.mjs [--runs=3] [--baseline=<git revision>] [--findings=8]', {
   runs: { type: 'string', default: '3' },
@@ -32,15 +41,6 @@ const args = benchOptions('usage: node bench/lighthouse.mjs [--runs=3] [--baseli
 });
 const RUNS = Number(args.runs);
 const CHROME = process.env.CHROME_PATH ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-
-/** A checkout of `revision` beside this one, sharing its node_modules. */
-function checkoutRevision(revision, dir) {
-  fs.mkdirSync(dir, { recursive: true });
-  const archive = execFileSync('git', ['-C', ROOT, 'archive', '--format=tar', revision], { maxBuffer: 1 << 30 });
-  execFileSync('tar', ['-x', '-C', dir], { input: archive, maxBuffer: 1 << 30 });
-  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
-  return dir;
-}
 
 /** One Lighthouse run in a Chromium of its own (cold cache, fresh profile). */
 async function audit(url) {

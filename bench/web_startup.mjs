@@ -33,6 +33,7 @@ import zlib from 'node:zlib';
 
 import {
   benchOptions,
+  checkoutRevision,
   exportWeb,
   launchChromium,
   mainThreadTasks,
@@ -59,15 +60,6 @@ const args = benchOptions('usage: node bench/web_startup.mjs [--runs=5] [--basel
 const RUNS = Number(args.runs);
 const FADE_MARK = 'tarvela-splash-fade';
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute'];
-
-/** A checkout of `revision` beside this one, sharing its node_modules. */
-function checkoutRevision(revision, dir) {
-  fs.mkdirSync(dir, { recursive: true });
-  const archive = execFileSync('git', ['-C', ROOT, 'archive', '--format=tar', revision], { maxBuffer: 1 << 30 });
-  execFileSync('tar', ['-x', '-C', dir], { input: archive, maxBuffer: 1 << 30 });
-  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
-  return dir;
-}
 
 // ------------------------------------------------------------------ static figures
 

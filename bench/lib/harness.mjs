@@ -2,6 +2,7 @@
 // share: their options, the local backend with its demo data on free ports,
 // the web export against it, the static server, Debian's chromium, and the
 // reading of Chromium traces. Benchmarks, not tests: they print figures.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -72,9 +73,23 @@ export async function startBenchBackend(dataDir) {
   return { url: `http://127.0.0.1:${httpPort}`, stop: () => control.stop() };
 }
 
-/** Builds the web export of the app in `appRoot` against the backend (its own bundler cache in `tmpDir`). */
+/**
+ * Builds the web export of the app in `appRoot` against the backend (its own
+ * bundler cache in `tmpDir`), with the brotli/gzip copies only where that
+ * checkout makes them: a revision from before them is served as it was.
+ */
 export function exportWeb({ appRoot = ROOT, backendUrl, outDir, tmpDir }) {
-  return buildWebExport({ appRoot, outDir, backendUrl, anonKey: devSettings().anonKey, tmpDir });
+  const precompress = fs.existsSync(path.join(appRoot, 'scripts', 'lib', 'precompress.js'));
+  return buildWebExport({ appRoot, outDir, backendUrl, anonKey: devSettings().anonKey, tmpDir, precompress });
+}
+
+/** A checkout of `revision` in `dir`, beside this one and sharing its node_modules. */
+export function checkoutRevision(revision, dir) {
+  fs.mkdirSync(dir, { recursive: true });
+  const archive = execFileSync('git', ['-C', ROOT, 'archive', '--format=tar', revision], { maxBuffer: 1 << 30 });
+  execFileSync('tar', ['-x', '-C', dir], { input: archive, maxBuffer: 1 << 30 });
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
+  return dir;
 }
 
 /** Debian's chromium, headless. */

@@ -177,9 +177,10 @@ export function backendControl(spec) {
  * `outDir`, then its brotli/gzip copies. The bundler caches transformed
  * modules, the inlined app settings among them, under the temp folder: a
  * folder of its own (`tmpDir`) keeps this build's backend address from being
- * taken from (or left in) a shared cache.
+ * taken from (or left in) a shared cache. `precompress: false` leaves out the
+ * brotli/gzip copies.
  */
-export async function buildWebExport({ appRoot = ROOT, outDir, backendUrl, anonKey, tmpDir }) {
+export async function buildWebExport({ appRoot = ROOT, outDir, backendUrl, anonKey, tmpDir, precompress = true }) {
   fs.mkdirSync(tmpDir, { recursive: true });
   const child = spawn(BIN('expo'), ['export', '--platform', 'web', '--output-dir', outDir], {
     cwd: appRoot,
@@ -209,7 +210,7 @@ export async function buildWebExport({ appRoot = ROOT, outDir, backendUrl, anonK
   const code = await new Promise((resolve) => child.once('exit', (c, signal) => resolve(c ?? signal)));
   process.off('exit', stopBuild);
   if (code !== 0) throw new Error(`web export failed (${code})\n${output.slice(-3000)}`);
-  await precompressDir(outDir);
+  if (precompress) await precompressDir(outDir);
 }
 
 /**
