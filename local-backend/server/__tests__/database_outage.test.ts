@@ -16,6 +16,9 @@ import { DEMO_BUYER } from '../../testing/db';
 import { freePorts } from '../../../scripts/lib/free_port';
 import { startBackendWithOwnPostgres, type OwnPostgresBackend } from '../../testing/own_postgres';
 
+// Seed photos are drawn once per machine and shared, as the journeys share them.
+const SEED_PHOTO_CACHE = process.env.TARVELA_SEED_PHOTO_CACHE ?? path.join(os.tmpdir(), 'tarvela-seed-photo-cache');
+
 let backend: OwnPostgresBackend;
 let looks: string[];
 
@@ -137,6 +140,7 @@ describe('npm run backend', () => {
           TARVELA_LOCAL_DATA_DIR: dataDir,
           TARVELA_LOCAL_HTTP_PORT: String(httpPort),
           TARVELA_LOCAL_PG_PORT: String(pgPort),
+          TARVELA_SEED_PHOTO_CACHE: SEED_PHOTO_CACHE,
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
@@ -161,7 +165,8 @@ describe('npm run backend', () => {
       return false;
     };
     try {
-      expect(await waitFor(() => out.includes('Local backend:'), 90_000)).toBe(true);
+      // A first start creates and seeds the database (and draws the seed photos unless cached).
+      expect(await waitFor(() => out.includes('Local backend:'), 240_000)).toBe(true);
       expect(await noop()).toBe(200);
       const postmaster = Number(
         fsm.readFileSync(path.join(clusterDirFor(dataDir), 'postmaster.pid'), 'utf8').split('\n')[0],
@@ -176,7 +181,7 @@ describe('npm run backend', () => {
       await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
       fsm.rmSync(dataDir, { recursive: true, force: true });
     }
-  }, 150_000);
+  }, 330_000);
 });
 
 describe('npm run backend, supervised', () => {
@@ -217,6 +222,7 @@ describe('npm run backend, supervised', () => {
             TARVELA_LOCAL_DATA_DIR: dataDir,
             TARVELA_LOCAL_HTTP_PORT: String(httpPort),
             TARVELA_LOCAL_PG_PORT: String(pgPort),
+            TARVELA_SEED_PHOTO_CACHE: SEED_PHOTO_CACHE,
           },
           stdio: ['ignore', 'pipe', 'pipe'],
         },

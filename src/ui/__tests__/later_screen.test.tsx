@@ -1,6 +1,6 @@
 // A screen loaded when first opened, with its script load standing in for the
 // network: it fails as many times as a test says, then answers.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 import { RenderErrorBoundary } from '../error_boundary';
@@ -30,8 +30,6 @@ function Held({ children }: { children: React.ReactNode }) {
   );
 }
 
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
-
 describe('a screen loaded on first open', () => {
   it.each<[string, number]>([
     ['once', 1],
@@ -58,17 +56,16 @@ describe('a screen loaded on first open', () => {
         <Component name="Asha" close={close} />
       </Held>,
     );
-    await settle();
+    // wait for the last try to have failed, however slow the machine
+    expect(await screen.findByText('Could not open this page. Check your connection and try again.')).toBeTruthy();
     expect(script.calls).toBe(3);
-    expect(screen.getByText('Could not open this page. Check your connection and try again.')).toBeTruthy();
     expect(screen.queryByText('Hello Asha')).toBeNull();
     await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(close).toHaveBeenCalledTimes(1);
 
     script.failures = script.calls; // the network is back
     await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
-    await settle();
-    expect(screen.getByText('Hello Asha')).toBeTruthy();
+    expect(await screen.findByText('Hello Asha')).toBeTruthy();
     expect(script.calls).toBe(4);
   });
 
@@ -80,8 +77,7 @@ describe('a screen loaded on first open', () => {
         <Component name="Asha" close={jest.fn()} sheetHeight={400} />
       </Held>,
     );
-    await settle();
-    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Try again' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
   });
 
