@@ -2,7 +2,7 @@
 // option picker, the price range slider, and the Reset and Show buttons.
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { SearchFacets } from '../../backend/listing_repository';
 import { DodivevaDidiz, Palette, font, Radii } from '../../design_system';
 import { RangeSlider } from '../../ui/range_slider';
@@ -76,7 +76,21 @@ export function _buildFilterSheet(
             {maxOpen ? `₹${PRICE_CEILING}+` : `₹${state._maxPrice}`}
           </Text>
         </View>
-        {failed && <Text style={styles.failed}>{SEARCH_TEXT.loadFailedNote}</Text>}
+        {failed && (
+          <View style={styles.failedRow}>
+            <Text style={styles.failed}>
+              {Platform.OS === 'web' ? SEARCH_TEXT.loadFailedNoteWeb : SEARCH_TEXT.loadFailedNote}
+            </Text>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => void state._refreshData()}
+              style={styles.tryAgain}
+              testID="search-try-again"
+            >
+              <Text style={styles.tryAgainText}>{SEARCH_TEXT.tryAgain}</Text>
+            </Pressable>
+          </View>
+        )}
         <View style={styles.buttons}>
           <Pressable
             accessibilityRole="button"
@@ -172,7 +186,10 @@ const styles = StyleSheet.create({
   priceRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   price: { ...DodivevaDidiz.fontMono, fontSize: 14 },
   slider: { flex: 1, marginHorizontal: 10 },
-  failed: { ...DodivevaDidiz.fontBody, fontSize: 12, color: Palette.textSecondary, marginTop: 12 },
+  failedRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 12 },
+  failed: { ...DodivevaDidiz.fontBody, fontSize: 12, color: Palette.textSecondary, flexShrink: 1 },
+  tryAgain: { marginLeft: 12, paddingVertical: 6, paddingHorizontal: 12 },
+  tryAgainText: { ...font(DodivevaDidiz.fontBody, 500), fontSize: 13, color: Palette.accent },
   buttons: { flexDirection: 'row', gap: 10, marginTop: 20 },
   button: { height: 56, borderRadius: Radii.pill, alignItems: 'center', justifyContent: 'center' },
   reset: { flex: 1, borderWidth: 1, borderColor: Palette.grey44 },

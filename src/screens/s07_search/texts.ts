@@ -27,6 +27,9 @@ export const SEARCH_TEXT = {
   showingResultsFrom: 'Showing results from ',
   priceRange: 'PRICE RANGE',
   loadFailedNote: 'Could not load search results. Pull refresh or try again.',
+  // The web has no pull to refresh: the button beside it is the way back.
+  loadFailedNoteWeb: 'Could not load search results.',
+  tryAgain: 'Try again',
   reset: 'Reset',
   loadingLooks: 'Loading Looks',
   show: 'Show ',

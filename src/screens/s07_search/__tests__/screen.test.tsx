@@ -171,6 +171,22 @@ describe('SearchFilterScreen', () => {
     expect(closed).toHaveLength(1);
   });
 
+  it('a failed load offers Try again, which loads once the backend answers', async () => {
+    const repo = new StandInSearchRepository();
+    const working = repo.facets;
+    repo.facets = async () => {
+      throw new Error('down');
+    };
+    await showScreen(repo);
+    expect(screen.getByText('Could not load search results. Pull refresh or try again.')).toBeTruthy();
+    repo.facets = working;
+    await fireEvent.press(screen.getByTestId('search-try-again'));
+    await settle();
+    expect(screen.queryByText('Could not load search results. Pull refresh or try again.')).toBeNull();
+    expect(screen.queryByTestId('search-try-again')).toBeNull();
+    expect(screen.queryAllByText('No options')).toHaveLength(0);
+  });
+
   it('shows at most three matching shops; their cards ignore taps while a shop deck is being prepared', async () => {
     const repo = new StandInSearchRepository();
     const results = ['A', 'A', 'B', 'C', 'D'].map((id) =>
