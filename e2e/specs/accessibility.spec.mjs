@@ -51,6 +51,8 @@ test('accessibility audit of the screens and sheets, signed out and as a new buy
     await page.locator(byTestId('detail-gallery-hero')).scrollIntoViewIfNeeded();
     await page.click(byTestId('detail-gallery-hero'));
     await page.locator(byTestId('full-screen-gallery')).waitFor({ state: 'visible', timeout: 10_000 });
+    // The viewer's window takes its dialog role once it is the top modal (an effect after it mounts).
+    await page.locator('[role="dialog"][aria-label="Photos"]').waitFor({ timeout: 10_000 });
     await settle(page);
     await audit.check(page, 'photo viewer');
     await page.click(byTestId('gallery-back'));
