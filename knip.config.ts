@@ -17,7 +17,7 @@ const config: KnipConfig = {
     'local-backend/pg/seed_photo_worker.ts',
     'local-backend/server/serve_cli.ts',
     'bench/*.{ts,mjs}',
-    // The plain journey runner and its modules (the Playwright plugin finds the specs).
+    // The plain journey runner and its modules (the Playwright plugin finds the tests).
     'e2e/run.mjs',
     'e2e/journeys/*.mjs',
     'scripts/*.mjs',

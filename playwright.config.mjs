@@ -13,8 +13,8 @@ import { defineConfig } from '@playwright/test';
 import { chromiumPath, CHROMIUM_ARGS } from './scripts/lib/chromium.js';
 
 export default defineConfig({
-  testDir: './e2e/specs',
-  testMatch: '**/*.spec.mjs',
+  testDir: './e2e/tests',
+  testMatch: '**/*.test.mjs',
   outputDir: './e2e/artifacts/results',
   globalSetup: './e2e/global_setup.mjs',
   // Journeys go through several screens each; a step waits for what it needs.
@@ -35,14 +35,14 @@ export default defineConfig({
     {
       // Journeys that stop and start the backend, on a stack of their own, one at a time.
       name: 'backend away',
-      testMatch: 'backend_away/**/*.spec.mjs',
+      testMatch: 'backend_away/**/*.test.mjs',
       workers: 1,
       use: { stackName: 'isolated' },
     },
     {
       // The demo buyer's own data (saves, notifications, preferences): one journey at a time.
       name: 'demo buyer',
-      testMatch: 'demo_buyer/**/*.spec.mjs',
+      testMatch: 'demo_buyer/**/*.test.mjs',
       workers: 1,
     },
     {

@@ -11,7 +11,7 @@
 // One line per journey (PASS <name> / FAIL <name>: …), then "N passed, M
 // failed"; exit code 1 when any failed. A failed journey leaves a screenshot
 // per open page in e2e/artifacts/. The project's own journeys are Playwright
-// specs in e2e/specs/ (`npx playwright test`).
+// tests in e2e/tests/ (`npx playwright test`).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

@@ -31,7 +31,7 @@ TMPDIR="$android_tmp" EXPO_NO_TELEMETRY=1 npx expo export --platform android --o
   { tail -n 60 "$android_tmp/export.log"; exit 1; }
 ls "$android_tmp"/out/_expo/static/js/android/*.hbc >/dev/null
 
-# Playwright Test (playwright.config.mjs): the specs in e2e/specs/ and any
+# Playwright Test (playwright.config.mjs): the tests in e2e/tests/ and any
 # plain journey module in e2e/journeys/; a failed journey fails the run.
 echo "== browser journeys"
 npx playwright test

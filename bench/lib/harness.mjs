@@ -42,9 +42,9 @@ export function benchOptions(usage, options) {
 const running = [];
 // A benchmark stopped half-way (Ctrl-C, an error) still stops its backend.
 process.on('exit', () => {
-  for (const spec of running) {
+  for (const backend of running) {
     try {
-      process.kill(-Number(fs.readFileSync(spec.pidFile, 'utf8')), 'SIGTERM');
+      process.kill(-Number(fs.readFileSync(backend.pidFile, 'utf8')), 'SIGTERM');
     } catch {
       // not running
     }
@@ -59,7 +59,7 @@ process.on('SIGINT', () => process.exit(130));
 export async function startBenchBackend(dataDir) {
   const [httpPort, pgPort, webPort] = await freePorts(3);
   fs.mkdirSync(dataDir, { recursive: true });
-  const spec = {
+  const backend = {
     httpPort,
     pgPort,
     webPort,
@@ -67,8 +67,8 @@ export async function startBenchBackend(dataDir) {
     logFile: path.join(dataDir, '..', `${path.basename(dataDir)}-backend.log`),
     pidFile: path.join(dataDir, '..', `${path.basename(dataDir)}-backend.pid`),
   };
-  const control = backendControl(spec);
-  running.push(spec);
+  const control = backendControl(backend);
+  running.push(backend);
   await control.start();
   return { url: `http://127.0.0.1:${httpPort}`, stop: () => control.stop() };
 }

@@ -1,5 +1,5 @@
 // The context a plain journey module gets (`export default async function (ctx)`),
-// for `node e2e/run.mjs` and for the Playwright spec that runs the plain
+// for `node e2e/run.mjs` and for the Playwright test that runs the plain
 // modules in e2e/journeys/:
 //
 //   browser        the playwright Browser

@@ -99,13 +99,13 @@ async function stopLeftoverPostgres(clusterDir) {
 }
 
 /**
- * Stop and start of one local backend (`spec` from `startStack().info.backend`),
- * usable from any process: the running backend's pid is in `spec.pidFile`.
+ * Stop and start of one local backend (`backend` from `startStack().info.backend`),
+ * usable from any process: the running backend's pid is in `backend.pidFile`.
  */
-export function backendControl(spec) {
+export function backendControl(backend) {
   const readPid = () => {
     try {
-      const pid = Number(fs.readFileSync(spec.pidFile, 'utf8'));
+      const pid = Number(fs.readFileSync(backend.pidFile, 'utf8'));
       return Number.isInteger(pid) && pid > 0 && !isGone(pid) ? pid : null;
     } catch {
       return null;
@@ -116,19 +116,19 @@ export function backendControl(spec) {
     /** Starts it (unless it runs); resolves once it serves. */
     async start() {
       if (readPid() !== null) return;
-      const from = fs.existsSync(spec.logFile) ? fs.statSync(spec.logFile).size : 0;
-      const out = fs.openSync(spec.logFile, 'a');
+      const from = fs.existsSync(backend.logFile) ? fs.statSync(backend.logFile).size : 0;
+      const out = fs.openSync(backend.logFile, 'a');
       const child = spawn(BIN('tsx'), [path.join(ROOT, 'local-backend', 'start.ts'), '--backend-only'], {
         cwd: ROOT,
         detached: true,
         stdio: ['ignore', out, out],
         env: baseEnv({
-          TARVELA_LOCAL_HTTP_PORT: String(spec.httpPort),
-          TARVELA_LOCAL_PG_PORT: String(spec.pgPort),
-          TARVELA_LOCAL_DATA_DIR: spec.dataDir,
+          TARVELA_LOCAL_HTTP_PORT: String(backend.httpPort),
+          TARVELA_LOCAL_PG_PORT: String(backend.pgPort),
+          TARVELA_LOCAL_DATA_DIR: backend.dataDir,
           TARVELA_LOCAL_PG_ADMIN_PASSWORD: PG_ADMIN_PASSWORD,
           // The backend's sign-in accepts redirects to the web app's port only.
-          TARVELA_WEB_PORT: String(spec.webPort),
+          TARVELA_WEB_PORT: String(backend.webPort),
           // Seed photos are drawn once per machine and linked into each fresh data folder.
           TARVELA_SEED_PHOTO_CACHE:
             process.env.TARVELA_SEED_PHOTO_CACHE ?? path.join(os.tmpdir(), 'tarvela-seed-photo-cache'),
@@ -136,10 +136,10 @@ export function backendControl(spec) {
       });
       fs.closeSync(out);
       child.unref();
-      fs.writeFileSync(spec.pidFile, String(child.pid));
+      fs.writeFileSync(backend.pidFile, String(child.pid));
       const until = Date.now() + BACKEND_START_TIMEOUT_MS;
       for (;;) {
-        const log = fs.readFileSync(spec.logFile).subarray(from).toString('utf8'); // from is in bytes
+        const log = fs.readFileSync(backend.logFile).subarray(from).toString('utf8'); // from is in bytes
         if (/Local backend: http:\/\/\S+/.test(log)) return;
         if (isGone(child.pid) || Date.now() > until) {
           const why = isGone(child.pid) ? 'exited before it was ready' : 'did not get ready in time';
@@ -166,8 +166,8 @@ export function backendControl(spec) {
           await waitGone(pid, 5_000);
         }
       }
-      fs.rmSync(spec.pidFile, { force: true });
-      await stopLeftoverPostgres(path.join(spec.dataDir, 'pg'));
+      fs.rmSync(backend.pidFile, { force: true });
+      await stopLeftoverPostgres(path.join(backend.dataDir, 'pg'));
     },
   };
 }

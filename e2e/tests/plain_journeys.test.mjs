@@ -1,7 +1,7 @@
 // Plain journey modules in e2e/journeys/ (`export default async function (ctx)`,
 // the shape `node e2e/run.mjs <name>` runs) that never stop the backend, as
 // tests of this run side by side on the shared stack. Those that may stop it
-// run one at a time on the isolated stack (backend_away/plain_journeys.spec.mjs).
+// run one at a time on the isolated stack (backend_away/plain_journeys.test.mjs).
 import { test } from '../fixtures.mjs';
 import { plainModules, runPlainModule } from '../lib/plain_journey.mjs';
 

@@ -1,7 +1,7 @@
 // Journey: an accessibility audit (axe-core) of every screen and sheet in its
 // main states, as a buyer reaches them: signed out, as a new buyer and on the
 // public lookbook page (the demo buyer's account area is audited in
-// demo_buyer/accessibility.spec.mjs). One summary line per screen; any
+// demo_buyer/accessibility.test.mjs). One summary line per screen; any
 // serious or critical finding fails the journey.
 import { test } from '../fixtures.mjs';
 import { database, signInFromProfile, waitForScreenStill } from '../lib/app.mjs';

@@ -1,6 +1,6 @@
 // Plain journey modules in e2e/journeys/ that may stop the backend, as tests
 // of this run, one at a time on the isolated stack (the others run in
-// parallel: specs/plain_journeys.spec.mjs).
+// parallel: tests/plain_journeys.test.mjs).
 import { test } from '../../fixtures.mjs';
 import { plainModules, runPlainModule } from '../../lib/plain_journey.mjs';
 
