@@ -30,7 +30,8 @@ import { secretKey } from './jwt';
 import { handleRest } from './rest';
 import { serveFunction } from './functions';
 import { loadSchemaCache, type SchemaCache } from './schema_cache';
-import { handleUpload, serveStoredFile, UPLOAD_QUOTA, uploadBucketFor } from './uploads';
+import { matchRoute, type Route, type RouteHandler, type RouteMatch } from './route_table';
+import { handleUpload, serveStoredFile, UPLOAD_QUOTA, type Bucket } from './uploads';
 
 export interface StartServerOptions {
   /** Port on 127.0.0.1; 0 picks a free one. Default TARVELA_LOCAL_HTTP_PORT or 54321. */
@@ -121,41 +122,75 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     webOrigin: (options.webOrigin ?? process.env.TARVELA_WEB_ORIGIN ?? 'http://127.0.0.1:8081').replace(/\/+$/, ''),
   };
 
-  const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+  const health: RouteHandler = (_req, res) =>
+    sendJson(res, 200, { name: 'Tarvela local backend', rest: '/rest/v1', auth: '/auth/v1' });
+  const upload =
+    (bucket: Bucket): RouteHandler =>
+    (req, res) =>
+      handleUpload(req, res, storage, bucket);
+  const routes: Route[] = [
+    { path: '/rest/v1', match: 'itselfAndBelow', handle: (req, res, sub, url) => handleRest(req, res, rest, sub, url) },
+    {
+      path: '/auth/v1/authorize',
+      match: 'itselfAndBelow',
+      navigationOnly: true,
+      handle: (req, res, sub, url) => auth.handle(req, res, `/authorize${sub}`, url),
+    },
+    { path: '/auth/v1', match: 'below', handle: (req, res, sub, url) => auth.handle(req, res, sub, url) },
+    {
+      path: '/functions/v1',
+      match: 'below',
+      unbounded: true,
+      handle: (req, res, sub) => serveFunction(req, res, functions, sub.slice(1)),
+    },
+    { path: '/v1/profile-assets/upload', handle: upload('profile-assets') },
+    { path: '/v1/listing-images/upload', handle: upload('listing-images') },
+    {
+      path: '/storage/v1/object/public',
+      match: 'below',
+      unbounded: true,
+      handle: (req, res, sub) => serveStoredFile(req, res, storage, sub.slice(1)),
+    },
+    {
+      path: '/favicon.ico',
+      handle: (_req, res) => {
+        res.writeHead(204, { 'Cache-Control': 'public, max-age=86400' });
+        res.end();
+      },
+    },
+    { path: '/', handle: health },
+    { path: '/health', handle: health },
+  ];
+
+  /** The request's address and route; null once it has been answered (a broken address, a preflight). */
+  const resolve = (req: IncomingMessage, res: ServerResponse): { url: URL; match: RouteMatch | null } | null => {
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://127.0.0.1');
     } catch {
-      return sendJson(res, 400, { message: 'Bad request URL' });
+      sendJson(res, 400, { message: 'Bad request URL' });
+      return null;
     }
-    const p = url.pathname;
-    // The sign-in page and its form are for the browser's own navigation only:
-    // no other site's script may read them (the page carries the request id).
-    const signInFlow = p === '/auth/v1/authorize' || p.startsWith('/auth/v1/authorize/');
-    if (!signInFlow) {
+    const match = matchRoute(routes, url.pathname);
+    if (match?.route.navigationOnly) {
+      if (req.method === 'OPTIONS') {
+        res.writeHead(405, { Allow: 'GET, POST', 'Content-Length': '0' });
+        res.end();
+        return null;
+      }
+    } else {
       applyCors(req, res);
-      if (req.method === 'OPTIONS') return answerPreflight(req, res);
-    } else if (req.method === 'OPTIONS') {
-      res.writeHead(405, { Allow: 'GET, POST', 'Content-Length': '0' });
-      res.end();
-      return;
+      if (req.method === 'OPTIONS') {
+        answerPreflight(req, res);
+        return null;
+      }
     }
-    if (p === '/rest/v1' || p.startsWith('/rest/v1/'))
-      return handleRest(req, res, rest, p.slice('/rest/v1'.length), url);
-    if (p.startsWith('/auth/v1/')) return auth.handle(req, res, p.slice('/auth/v1'.length), url);
-    if (p.startsWith('/functions/v1/')) return serveFunction(req, res, functions, p.slice('/functions/v1/'.length));
-    const bucket = uploadBucketFor(p);
-    if (bucket) return handleUpload(req, res, storage, bucket);
-    if (p.startsWith('/storage/v1/object/public/'))
-      return serveStoredFile(req, res, storage, p.slice('/storage/v1/object/public/'.length));
-    if (p === '/favicon.ico') {
-      res.writeHead(204, { 'Cache-Control': 'public, max-age=86400' });
-      res.end();
-      return;
-    }
-    if (p === '/' || p === '/health')
-      return sendJson(res, 200, { name: 'Tarvela local backend', rest: '/rest/v1', auth: '/auth/v1' });
-    sendJson(res, 404, { message: 'Not found' });
+    return { url, match };
+  };
+
+  const route = async (req: IncomingMessage, res: ServerResponse, url: URL, match: RouteMatch | null) => {
+    if (match === null) return sendJson(res, 404, { message: 'Not found' });
+    return match.route.handle(req, res, match.rest, url);
   };
 
   const perCaller = options.connectionsPerCaller ?? defaultConnectionsPerCaller(poolSize);
@@ -167,15 +202,14 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const working = perCaller > 0 ? new ConnectionGate(bounds) : null;
   /** Serves a request as its caller, so that every connection it takes counts toward that caller's bound. */
   const serve = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const resolved = resolve(req, res);
+    if (resolved === null) return;
+    const { url, match } = resolved;
     const key = gate ? await callerOf(req, secret) : null;
-    if (gate === null || working === null || key === null) return route(req, res);
+    if (gate === null || working === null || key === null) return route(req, res, url, match);
     const gone = new AbortController();
     res.once('close', () => gone.abort());
-    // Stored images stream from disk and take no connection (a page loads many
-    // at once); functions call back into this server as requests of their own,
-    // which are bounded there (held here, they would wait for themselves).
-    const unbounded = (req.url ?? '').startsWith('/storage/') || (req.url ?? '').startsWith('/functions/');
-    if (!unbounded) {
+    if (!match?.route.unbounded) {
       let release: () => void;
       try {
         release = await working.acquire(key, gone.signal);
@@ -190,7 +224,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       // The next waiting request of this caller starts after pending I/O (other callers) has had its turn.
       res.once('close', () => setImmediate(release));
     }
-    return runAsCaller({ key, gate, signal: gone.signal, res }, () => route(req, res));
+    return runAsCaller({ key, gate, signal: gone.signal, res }, () => route(req, res, url, match));
   };
 
   const compression = options.compression ?? compressionModeFrom(process.env.TARVELA_LOCAL_COMPRESSION);

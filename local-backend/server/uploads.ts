@@ -18,7 +18,7 @@ export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 /** What one account may store: at most this many images and bytes in any hour (a profile photo is under 2 MB). */
 export const UPLOAD_QUOTA = { count: 20, bytes: 25 * 1024 * 1024, windowMs: 60 * 60 * 1000 };
 const BUCKETS = ['listing-images', 'profile-assets'] as const;
-type Bucket = (typeof BUCKETS)[number];
+export type Bucket = (typeof BUCKETS)[number];
 
 export interface UploadContext {
   secret: SecretKey;
@@ -380,10 +380,4 @@ export async function serveStoredFile(
   fs.createReadStream(real)
     .on('error', () => res.destroy())
     .pipe(res);
-}
-
-export function uploadBucketFor(pathname: string): Bucket | null {
-  if (pathname === '/v1/profile-assets/upload') return 'profile-assets';
-  if (pathname === '/v1/listing-images/upload') return 'listing-images';
-  return null;
 }
