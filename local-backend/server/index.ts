@@ -17,7 +17,6 @@ import {
   TooManyRequestsError,
   WAITING_PER_CALLER,
 } from './caller_limits';
-import { asRequestRole } from './db';
 import {
   answerPreflight,
   applyCors,
@@ -26,12 +25,12 @@ import {
   sendJson,
   type CompressionMode,
 } from './http_util';
-import { secretKey } from './jwt';
+import { secretKey, type VerifiedClaims } from './jwt';
 import { handleRest } from './rest';
 import { serveFunction } from './functions';
 import { loadSchemaCache, type SchemaCache } from './schema_cache';
 import { matchRoute, type Route, type RouteHandler, type RouteMatch } from './route_table';
-import { handleUpload, serveStoredFile, UPLOAD_QUOTA, type Bucket } from './uploads';
+import { handleUpload, serveStoredFile, UPLOAD_QUOTA, uploaderStanding, type Bucket } from './uploads';
 
 export interface StartServerOptions {
   /** Port on 127.0.0.1; 0 picks a free one. Default TARVELA_LOCAL_HTTP_PORT or 54321. */
@@ -102,13 +101,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     publicUrl: getPublicUrl,
     pool,
     quota: new RollingQuota(UPLOAD_QUOTA),
-    accountActive: (userId: string) =>
-      asRequestRole(
-        pool,
-        { role: 'authenticated', sub: userId, claims: { sub: userId, role: 'authenticated' } },
-        true,
-        async (c) => (await c.query<{ ok: boolean }>('select public.is_active_profile() as ok')).rows[0]?.ok === true,
-      ),
+    uploaderStanding: (claims: VerifiedClaims) => uploaderStanding(pool, claims),
   };
   const reloadSchema = async () => {
     const next = loadSchemaCache(pool);

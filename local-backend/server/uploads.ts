@@ -22,8 +22,12 @@ export type Bucket = (typeof BUCKETS)[number];
 
 export interface UploadContext {
   secret: SecretKey;
-  /** Whether an account may upload (an existing, not blocked profile); uploads are refused otherwise. */
-  accountActive?: (userId: string) => Promise<boolean>;
+  /**
+   * Whether the token's account may upload: `active` (an existing, not
+   * blocked profile whose session has not ended), else why not. Uploads are
+   * refused unless active.
+   */
+  uploaderStanding?: (claims: VerifiedClaims) => Promise<UploaderStanding>;
   /** Root of stored files: <storageDir>/<bucket>/<path> */
   storageDir: string;
   publicUrl: () => string;
@@ -31,6 +35,28 @@ export interface UploadContext {
   pool?: Pool;
   /** Images and bytes per account and hour (see UPLOAD_QUOTA). */
   quota?: RollingQuota;
+}
+
+export type UploaderStanding = 'active' | 'blocked' | 'session ended';
+
+/**
+ * The standing of a token's account, read as that account (its own claims,
+ * so the session it names is the one checked): a token stays valid until it
+ * expires, but an upload is a write, and no write is made with a session that
+ * has ended (signed out, refresh token reused, account deleted).
+ */
+export async function uploaderStanding(pool: Pool, claims: VerifiedClaims): Promise<UploaderStanding> {
+  try {
+    return await asRequestRole(pool, claims, true, async (c) => {
+      const r = await c.query<{ active: boolean }>(
+        'select public.is_active_profile() as active, public.session_is_live() as live',
+      );
+      return r.rows[0]?.active === true ? 'active' : 'blocked';
+    });
+  } catch (error) {
+    if ((error as { code?: string }).code === '42501') return 'session ended';
+    throw error;
+  }
 }
 
 class UploadError extends Error {
@@ -162,10 +188,11 @@ export async function handleUpload(
     }
     if (!/^[0-9a-fA-F-]{1,64}$/.test(userId))
       throw new UploadError(401, 'unauthorized', 'The bearer token has an unusable subject');
-    if (ctx.accountActive && !(await ctx.accountActive(userId))) {
-      req.resume();
-      throw new UploadError(403, 'forbidden', 'This account cannot upload images.');
-    }
+    const standing = ctx.uploaderStanding ? await ctx.uploaderStanding(claims) : 'active';
+    if (standing !== 'active') req.resume();
+    if (standing === 'session ended')
+      throw new UploadError(401, 'session_not_found', 'This session has ended. Sign in again.');
+    if (standing === 'blocked') throw new UploadError(403, 'forbidden', 'This account cannot upload images.');
     const declared = Number(req.headers['content-length'] ?? '0');
     if (declared > MAX_UPLOAD_BYTES + 64 * 1024) {
       req.resume();

@@ -142,6 +142,34 @@ describe('image uploads', () => {
     expect((await send(expired)).status).toBe(401);
     expect((await send(session.access_token)).status).toBe(201);
   });
+
+  it.each([
+    ['signed out on this device', 'local'],
+    ['signed out everywhere', 'global'],
+  ] as const)('refuses the token of a session %s, to both buckets, and stores nothing', async (_what, scope) => {
+    const email = `gone-${scope}@example.com`;
+    const { session } = await backend.signIn({ email, fullName: 'Signed Out' });
+    const stored = () => {
+      const id = JSON.parse(Buffer.from(session.access_token.split('.')[1], 'base64url').toString()).sub as string;
+      return ['profile-assets', 'listing-images/uploads'].flatMap((d) => {
+        const dir = path.join(backend.storageDir, d, id.toLowerCase());
+        return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+      });
+    };
+    expect((await upload('/v1/profile-assets/upload', jpegBytes(), { bearer: session.access_token })).status).toBe(201);
+    const before = stored();
+    const out = await fetch(`${backend.url}/auth/v1/logout?scope=${scope}`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, authorization: `Bearer ${session.access_token}` },
+    });
+    expect(out.status).toBe(204);
+    for (const bucket of ['/v1/profile-assets/upload', '/v1/listing-images/upload']) {
+      const res = await upload(bucket, jpegBytes(), { bearer: session.access_token });
+      expect(res.status).toBe(401);
+      expect(await res.json()).toMatchObject({ message: 'This session has ended. Sign in again.' });
+    }
+    expect(stored()).toEqual(before);
+  });
 });
 
 describe('stored images', () => {
