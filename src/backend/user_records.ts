@@ -158,9 +158,9 @@ export class UserNotification implements UserNotificationFields {
   readonly isRead: boolean;
   readonly createdAt: Date | null;
   /**
-   * Whether the creation timestamp's text named a zone (backend timestamps do):
-   * its calendar day is then the UTC one. Without a zone the text was read as
-   * local time, so its local day is the day as written.
+   * Whether the creation timestamp's text named a zone (backend timestamps do).
+   * Either way `createdAt` is the moment it names: a text without a zone was
+   * read as local time.
    */
   readonly createdAtIsUtc: boolean;
 

@@ -22,18 +22,16 @@ export function timeLabel(createdAt: Date | null | undefined, now: Date): string
 }
 
 /**
- * Whether a notification belongs under "TODAY": its day equals the device's
- * local date. A timestamp with an offset is held as UTC and its UTC day
- * counts; one without an offset was read as local time, so its local day is
- * the day as written.
+ * Whether a notification belongs under "TODAY": it was created on the
+ * device's current local calendar day. A timestamp with an offset names a
+ * moment, whose local day counts (in India a notification of 00:30 is
+ * today's, though its UTC day is yesterday); one without an offset was read
+ * as local time, so its day is the day as written.
  */
 export function isToday(notification: UserNotification, now: Date): boolean {
   const at = notification.createdAt;
-  if (at === null) return false;
-  const [year, month, day] = notification.createdAtIsUtc
-    ? [at.getUTCFullYear(), at.getUTCMonth(), at.getUTCDate()]
-    : [at.getFullYear(), at.getMonth(), at.getDate()];
-  return year === now.getFullYear() && month === now.getMonth() && day === now.getDate();
+  if (at === null || Number.isNaN(at.getTime())) return false;
+  return at.getFullYear() === now.getFullYear() && at.getMonth() === now.getMonth() && at.getDate() === now.getDate();
 }
 
 export type NotificationIcon = 'auto-awesome' | 'storefront' | 'favorite' | 'arrow-downward' | 'notifications-none';

@@ -41,25 +41,22 @@ describe('grouping', () => {
 
   it('keeps the order inside each group and puts a notification without a time under EARLIER', () => {
     const now = local(23, 30);
-    const sameUtcDay = (d: Date) =>
-      d.getUTCFullYear() === now.getFullYear() &&
-      d.getUTCMonth() === now.getMonth() &&
-      d.getUTCDate() === now.getDate();
-    // Two moments of the local day whose UTC day is also the 10th, whatever the zone.
-    const todays = [new Date(Date.UTC(2026, 2, 10, 12)), new Date(Date.UTC(2026, 2, 10, 1))];
-    expect(todays.every(sameUtcDay)).toBe(true);
-    const list = [n('a', todays[0]), n('no time', null), n('b', todays[1]), n('old', new Date(Date.UTC(2026, 2, 1)))];
+    const list = [n('a', local(12)), n('no time', null), n('b', local(0, 1)), n('old', new Date(2026, 2, 1, 12))];
     const { today, earlier } = groupNotifications(list, now);
     expect(today.map((x) => x.title)).toEqual(['a', 'b']);
     expect(earlier.map((x) => x.title)).toEqual(['no time', 'old']);
     expect(timeLabel(earlier[0].createdAt, now)).toBe('');
   });
 
-  it('compares the backend time’s UTC day with the local date', () => {
-    const now = local(12);
-    expect(isToday(n('utc day', new Date(Date.UTC(2026, 2, 10, 0, 0))), now)).toBe(true);
-    expect(isToday(n('utc yesterday', new Date(Date.UTC(2026, 2, 9, 23, 59))), now)).toBe(false);
-    expect(isToday(n('a year before', new Date(Date.UTC(2025, 2, 10, 12))), now)).toBe(false);
+  it.each<[string, Date | null, boolean]>([
+    ['the local midnight', local(0), true],
+    ['the last minute of the local day', local(23, 59), true],
+    ['the minute before the local midnight', new Date(2026, 2, 9, 23, 59), false],
+    ['the next local day', new Date(2026, 2, 11, 0, 0), false],
+    ['the same day a year before', new Date(2025, 2, 10, 12), false],
+    ['an unreadable time', new Date(Number.NaN), false],
+  ])('%s is today: %p (the device’s calendar day)', (_case, at, today) => {
+    expect(isToday(n('x', at), local(12))).toBe(today);
   });
 });
 

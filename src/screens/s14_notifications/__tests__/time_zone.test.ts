@@ -22,11 +22,13 @@ describe('today’s notifications in a device zone of UTC+14', () => {
     ['2026-03-10T23:59:59', true],
     ['2026-03-09T23:59:59', false],
     ['2026-03-11T00:30:00', false],
-    // with an offset its UTC day is compared
-    ['2026-03-10T01:00:00Z', true],
+    // with an offset the moment's day on the device is compared
+    ['2026-03-09T10:00:00Z', true], // 10 March 00:00 on the device
+    ['2026-03-09T21:00:00.123456+00:00', true],
+    ['2026-03-10T09:59:59Z', true], // 10 March 23:59:59 on the device
+    ['2026-03-10T10:00:00Z', false], // 11 March 00:00 on the device
+    ['2026-03-09T09:59:00Z', false],
     ['2026-03-10T05:30:00+05:30', true],
-    ['2026-03-09T23:00:00+00:00', false],
-    ['2026-03-09T21:00:00.123456+00:00', false],
   ])('created_at %s is today: %p', (createdAt, today) => {
     const notification = UserNotification.fromJson({ title: 'n', created_at: createdAt });
     expect(isToday(notification, now)).toBe(today);
