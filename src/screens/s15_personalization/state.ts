@@ -35,11 +35,6 @@ export function _withSelectedValues(presets: readonly string[], values: readonly
   return options;
 }
 
-/** The chosen values sorted by character code (capitals before lower case). */
-export function _sortedList(values: readonly string[]): string[] {
-  return [...values].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-}
-
 export function _emptyToNull(text: string): string | null {
   const trimmed = text.trim();
   return trimmed === '' ? null : trimmed;
@@ -239,10 +234,12 @@ export class PersonalizationState extends Store {
       length_type: this.singles.lengthType,
       fit_preference: this.singles.fitPreference,
       coverage_preference: this.singles.coveragePreference,
-      favorite_colors: _sortedList(this.multis.favoriteColors),
-      favorite_types: _sortedList(this.multis.favoriteTypes),
-      favorite_occasions: _sortedList(this.multis.favoriteOccasions),
-      preferred_fabrics: _sortedList(this.multis.preferredFabrics),
+      // The favourites in the buyer's order (as loaded, each added one after them): the
+      // profile shows the first few, so a save must not re-sort them.
+      favorite_colors: [...this.multis.favoriteColors],
+      favorite_types: [...this.multis.favoriteTypes],
+      favorite_occasions: [...this.multis.favoriteOccasions],
+      preferred_fabrics: [...this.multis.preferredFabrics],
       budget_max_inr: budget,
       rental_window_days: days,
       personalization_completed_at: now.toISOString(),

@@ -1,4 +1,4 @@
-import { _emptyToNull, _parsePositiveInt, _sortedList, _withSelectedValue, _withSelectedValues } from '../state';
+import { _emptyToNull, _parsePositiveInt, _withSelectedValue, _withSelectedValues } from '../state';
 
 const SIZES = ['XS', 'S', 'M', 'L', 'XL', 'XXL', 'Custom'];
 const COLORS = ['Red', 'Rani pink', 'Black', 'Gold'];
@@ -45,11 +45,6 @@ describe('_parsePositiveInt', () => {
   ])('%j gives %p', (text, expected) => {
     expect(_parsePositiveInt(text)).toBe(expected);
   });
-});
-
-it('_sortedList sorts by character code, capitals before lower case', () => {
-  expect(_sortedList(['Red', 'Black', 'gold'])).toEqual(['Black', 'Red', 'gold']);
-  expect(_sortedList(['b', 'B', 'a', 'A'])).toEqual(['A', 'B', 'a', 'b']);
 });
 
 it('_emptyToNull trims and turns empty into null', () => {

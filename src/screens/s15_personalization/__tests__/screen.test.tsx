@@ -32,7 +32,7 @@ it('chips, a custom value and the save close the screen with true', async () => 
   await fireEvent.press(screen.getByTestId('personalization-save'));
   await act(tick);
   expect(updatePreferences.mock.calls[0][0]).toMatchObject({
-    favorite_colors: ['Red', 'Teal'],
+    favorite_colors: ['Teal', 'Red'],
     favorite_occasions: ['Diwali party'],
     length_type: 'Tall',
     budget_max_inr: 3000,

@@ -106,16 +106,39 @@ describe('against the local backend', () => {
     expect(ranked.findIndex((l) => l.id === target.id)).toBeLessThan(feed.length - 1);
   });
 
-  it('chosen colours go out sorted by character code and come back in that order', async () => {
+  it('favourites go out in the buyer’s order: kept as loaded, new ones after them', async () => {
+    await backend.db.admin(
+      `insert into user_preferences (user_id, favorite_types, favorite_occasions) values ($1, $2, $3)
+       on conflict (user_id) do update set favorite_types = excluded.favorite_types,
+         favorite_occasions = excluded.favorite_occasions`,
+      [SECOND_BUYER.id, ['Lehenga', 'Anarkali'], ['Wedding', 'Sangeet', 'Haldi']],
+    );
     const { client } = await backend.signIn(SECOND_BUYER.email);
-    const { state } = await loaded(new UserRepository(client));
-    state.toggleMulti('favoriteColors', 'Red');
-    state.toggleMulti('favoriteColors', 'Black');
-    state.addCustomMulti('favoriteColors', 'gold');
-    await state._savePreferences();
-    expect((await preferencesRow(SECOND_BUYER.id)).favorite_colors).toEqual(['Black', 'Red', 'gold']);
+    const first = await loaded(new UserRepository(client));
+    // Only the size changes: the lists stay as the buyer made them.
+    first.state.toggleSingle('blouseSize', 'M');
+    await first.state._savePreferences();
+    let row = await preferencesRow(SECOND_BUYER.id);
+    expect([row.favorite_types, row.favorite_occasions]).toEqual([
+      ['Lehenga', 'Anarkali'],
+      ['Wedding', 'Sangeet', 'Haldi'],
+    ]);
+
+    const second = await loaded(new UserRepository(client));
+    second.state.toggleMulti('favoriteColors', 'Red');
+    second.state.toggleMulti('favoriteColors', 'Black');
+    second.state.addCustomMulti('favoriteColors', 'gold');
+    second.state.toggleMulti('favoriteTypes', 'Anarkali');
+    second.state.toggleMulti('favoriteTypes', 'Gown');
+    await second.state._savePreferences();
+    row = await preferencesRow(SECOND_BUYER.id);
+    expect([row.favorite_colors, row.favorite_types]).toEqual([
+      ['Red', 'Black', 'gold'],
+      ['Lehenga', 'Gown'],
+    ]);
     const again = await loaded(new UserRepository(client));
-    expect(again.state.multis.favoriteColors).toEqual(['Black', 'Red', 'gold']);
+    expect(again.state.multis.favoriteColors).toEqual(['Red', 'Black', 'gold']);
+    expect(again.state.multis.favoriteTypes).toEqual(['Lehenga', 'Gown']);
   });
 
   it('an unchanged empty form still sends every field and the completion time', async () => {
