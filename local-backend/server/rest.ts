@@ -62,9 +62,21 @@ async function resolve<T>(ctx: RestContext, lookup: (cache: SchemaCache) => T): 
   }
 }
 
+/**
+ * The project key of a request: its `apikey` header, else its `apikey` query
+ * parameter, as the hosted gateway accepts it (a GET that names the key in its
+ * address is a simple cross-origin request, with no preflight). The gateway
+ * hides the parameter from the data API, so it is taken out of `url` here too.
+ */
+function takeApiKey(req: IncomingMessage, url: URL | undefined): string | null {
+  const fromQuery = url?.searchParams.get('apikey') ?? null;
+  url?.searchParams.delete('apikey');
+  return headerText(req, 'apikey') ?? fromQuery;
+}
+
 /** The role and claims of a request: the bearer token, or the API key alone when nobody is signed in. */
-export async function requestClaims(req: IncomingMessage, secret: SecretKey): Promise<VerifiedClaims> {
-  const apikey = headerText(req, 'apikey');
+export async function requestClaims(req: IncomingMessage, secret: SecretKey, url?: URL): Promise<VerifiedClaims> {
+  const apikey = takeApiKey(req, url);
   const authorization = headerText(req, 'authorization');
   const bearer = bearerToken(req);
   if (authorization !== null && bearer === null) {
@@ -304,7 +316,7 @@ export async function handleRest(
       .split('/')
       .filter((s) => s !== '')
       .map(decodeSegment);
-    auth = await requestClaims(req, ctx.secret);
+    auth = await requestClaims(req, ctx.secret, url);
     const cache = await ctx.schema();
     checkProfile(req, cache);
     const method = req.method ?? 'GET';

@@ -120,6 +120,28 @@ describe('tokens', () => {
     expect((await whoami(headers)).status).toBe(401);
   });
 
+  it.each([
+    ['the anon key', 'ANON', 200, { role: 'anon', uid: null }],
+    ['a forged key', 'forged', 401, null],
+    ['a user token', 'USER', 401, null],
+  ])('takes %s from the address of a GET, as the hosted gateway does', async (_what, key, status, body) => {
+    const value = key === 'ANON' ? backend.anonKey : key === 'USER' ? userToken : key;
+    const res = await fetch(`${backend.url}/rest/v1/rpc/fx_whoami?apikey=${encodeURIComponent(value)}`, {
+      headers: { origin: 'http://localhost:8081' },
+    });
+    expect(res.status).toBe(status);
+    // A simple cross-origin request: the page reads the answer without a preflight.
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+    if (body !== null) expect(await res.json()).toMatchObject(body);
+  });
+
+  it('keeps the key in the address out of the procedure arguments and the filters', async () => {
+    const call = await fetch(`${backend.url}/rest/v1/rpc/fx_echo?p_text=ab&p_n=2&apikey=${backend.anonKey}`);
+    expect(await call.json()).toBe('abab');
+    const read = await fetch(`${backend.url}/rest/v1/fx_notes?select=label&order=id&apikey=${backend.anonKey}`);
+    expect(await read.json()).toEqual([{ label: 'first' }, { label: 'second' }]);
+  });
+
   it('tells an expired token apart so clients can refresh', async () => {
     const r = await whoami({
       apikey: backend.anonKey,
