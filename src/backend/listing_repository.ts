@@ -496,8 +496,54 @@ export class ListingRepository {
     };
   }
 
-  /** One page of search (asking one row more than `limit` to learn whether more exist). */
+  /**
+   * One page of search (asking one row more than `limit` to learn whether more
+   * exist). The skipped looks come from the server's record of the buyer's
+   * passes; when it has none (nobody signed in, or passes made signed out),
+   * from the device's own memory, as the deck's skipped list does.
+   */
   async searchListings(query: ListingSearchQuery): Promise<ListingSearchPage> {
+    const page = await this._searchListingsPage(query);
+    if (query.mode !== DiscoveryMode.rejected || page.items.length > 0) return page;
+    const device = await this._searchDeviceRejections(query);
+    return device ?? page;
+  }
+
+  /**
+   * The skipped-looks search over the device's memory: the looks of the same
+   * search in every mode ("all", the same filters) whose ids the device
+   * remembers as rejected, the most recently rejected first, read in at most
+   * 5 pages of 500. The whole list is gathered at every page (it is short),
+   * and paged by offset. Null when the device remembers no rejection.
+   */
+  async _searchDeviceRejections(query: ListingSearchQuery): Promise<ListingSearchPage | null> {
+    const ids = await this.filterEngine.getRejectedIds();
+    if (ids.size === 0) return null;
+    const found = new Map<string, Listing>();
+    let scan = query.copyWith({ offset: 0, cursorWentLiveAt: null, cursorId: null });
+    scan = new ListingSearchQuery({ ...scan, mode: DiscoveryMode.all, limit: MAX_PAGE_SIZE });
+    for (let round = 0; round < REJECTED_SCAN_ROUNDS && found.size < ids.size; round++) {
+      const page = await this._searchListingsPage(scan);
+      for (const listing of page.items) if (ids.has(listing.id)) found.set(listing.id, listing);
+      if (!page.hasMore) break;
+      scan = page.nextQuery;
+    }
+    const ordered = [...ids].flatMap((id) => found.get(id) ?? []).slice(0, REJECTED_LIST_SIZE);
+    const limit = query.limit < 1 ? 80 : query.limit;
+    const offset = Math.max(query.offset, 0);
+    const items = ordered.slice(offset, offset + limit);
+    const nextOffset = offset + items.length;
+    return new ListingSearchPage({
+      items,
+      nextOffset,
+      hasMore: ordered.length > nextOffset,
+      nextQuery: query.copyWith({ offset: nextOffset, cursorWentLiveAt: null, cursorId: null }),
+      nextCursorWentLiveAt: null,
+      nextCursorId: null,
+    });
+  }
+
+  private async _searchListingsPage(query: ListingSearchQuery): Promise<ListingSearchPage> {
     const limit = query.limit < 1 ? 80 : query.limit;
     const data = await this.rpc('search_listings_v2', {
       ...this.searchFilterParams(query),

@@ -148,16 +148,18 @@ export class SkuFilterEngine {
     return hidden.sort((x, y) => y.at - x.at).map((entry) => entry.id);
   }
 
-  /** The ids of every remembered rejection (parsable and under ten years old). */
+  /** The ids of every remembered rejection (parsable and under ten years old), the most recent first. */
   async getRejectedIds(): Promise<Set<string>> {
     const rejected = await this._readRejected();
     const now = this.now();
-    const ids = new Set<string>();
+    const kept: { id: string; at: number }[] = [];
     for (const [id, stored] of rejected) {
       const moment = parseMoment(stored);
-      if (moment !== null && wholeUnits(now, moment, HOUR_MS) < REJECTED_IDS_MAX_HOURS) ids.add(id);
+      if (moment !== null && wholeUnits(now, moment, HOUR_MS) < REJECTED_IDS_MAX_HOURS) {
+        kept.push({ id, at: moment.getTime() });
+      }
     }
-    return ids;
+    return new Set(kept.sort((x, y) => y.at - x.at).map((entry) => entry.id));
   }
 
   /** Reads the rejected map; a store that cannot be read counts as an empty memory. */

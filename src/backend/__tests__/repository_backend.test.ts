@@ -263,6 +263,49 @@ describe('search, facets, cities, feeds, contact and shop', () => {
     }
   });
 
+  it('finds a signed-out buyer’s skipped looks of a city in the device’s memory, newest pass first', async () => {
+    const { rows } = await backend.db.admin<{ id: string; city: string }>(
+      `select l.id, lower(l.city) as city from listings l join sellers s on s.id = l.seller_id
+        where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
+          and lower(l.city) in ('ahmedabad', 'jaipur')
+        order by l.id limit 400`,
+    );
+    const ahmedabad = rows.filter((r) => r.city === 'ahmedabad').slice(0, 17);
+    const jaipur = rows.filter((r) => r.city === 'jaipur').slice(0, 2);
+    expect(ahmedabad).toHaveLength(17);
+    expect(jaipur).toHaveLength(2);
+    const items = new Map<string, string>();
+    let clock = Date.now() - 60 * 60 * 1000;
+    const engine = new SkuFilterEngine({
+      store: {
+        getItem: async (key: string) => items.get(key) ?? null,
+        setItem: async (key: string, value: string) => void items.set(key, value),
+      },
+      now: () => new Date((clock += 1000)),
+    });
+    // Passed one after the other, a Jaipur look in between.
+    for (const look of [...ahmedabad.slice(0, 9), jaipur[0], ...ahmedabad.slice(9), jaipur[1]]) {
+      await engine.recordRejection(look.id);
+    }
+    const repo = new ListingRepository(backend.anonClient(), engine);
+    const newestFirst = [...ahmedabad].reverse().map((look) => look.id);
+
+    const skipped = (limit: number) =>
+      new ListingSearchQuery({ mode: DiscoveryMode.rejected, city: 'Ahmedabad', limit, seed: 's' });
+    const first = await repo.searchListings(skipped(10));
+    expect(first.items.map((l) => l.id)).toEqual(newestFirst.slice(0, 10));
+    expect(first.hasMore).toBe(true);
+    const second = await repo.searchListings(first.nextQuery);
+    expect(second.items.map((l) => l.id)).toEqual(newestFirst.slice(10));
+    expect(second.hasMore).toBe(false);
+    // The search's own filters still apply: a text no look has finds none of them.
+    const none = await repo.searchListings(new ListingSearchQuery({ ...skipped(10), query: 'zzqqxxnothing' }));
+    expect(none.items).toEqual([]);
+    // With nothing on the device, nothing is scanned and nothing comes back.
+    const empty = new ListingRepository(backend.anonClient(), memoryEngine().engine);
+    await expect(empty.searchListings(skipped(10))).resolves.toMatchObject({ items: [], hasMore: false });
+  });
+
   it('reads facets and cities from the procedures', async () => {
     resetCityCacheForTests();
     const repo = new ListingRepository(backend.anonClient(), memoryEngine().engine);
