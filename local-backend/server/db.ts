@@ -9,6 +9,7 @@
 import { escapeLiteral, type Pool, type PoolClient, type QueryResultRow } from 'pg';
 import { acquireCallerSlot } from './caller_limits';
 import type { VerifiedClaims } from './jwt';
+import { currentRequestSettings } from './request_settings';
 
 /** Statement time-outs per role: short for the public and signed-in keys, as the hosted API sets them. */
 export const STATEMENT_TIMEOUTS: Record<string, string> = { anon: '3s', authenticated: '8s', service_role: '15s' };
@@ -77,14 +78,32 @@ export async function asRequestRole<T>(
   return withClient(pool, async (client) => beginAsRequestRole(client, auth, readOnly), work);
 }
 
+/**
+ * The transaction's settings as the data API makes them: role, claims,
+ * statement time-out and, inside a request, its method, path and headers
+ * (request_settings.ts). One select of set_config calls, values as literals.
+ */
+function requestRoleSettings(auth: VerifiedClaims): string {
+  const pairs: [string, string][] = [
+    ['role', auth.role],
+    ['request.jwt.claims', JSON.stringify(auth.claims)],
+    ['request.jwt.claim.sub', auth.sub ?? ''],
+    ['request.jwt.claim.role', auth.role],
+    ['statement_timeout', STATEMENT_TIMEOUTS[auth.role] ?? '3s'],
+  ];
+  const request = currentRequestSettings();
+  if (request !== null)
+    pairs.push(
+      ['request.method', request.method],
+      ['request.path', request.path],
+      ['request.headers', request.headers],
+    );
+  return `select ${pairs.map(([name, value]) => `set_config('${name}', ${escapeLiteral(value)}, true)`).join(', ')}`;
+}
+
 async function beginAsRequestRole(client: PoolClient, auth: VerifiedClaims, readOnly: boolean): Promise<void> {
   await client.query(readOnly ? 'BEGIN ISOLATION LEVEL READ COMMITTED READ ONLY' : 'BEGIN');
-  await client.query(
-    `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-            set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
-            set_config('statement_timeout', $4, true)`,
-    [auth.role, JSON.stringify(auth.claims), auth.sub ?? '', STATEMENT_TIMEOUTS[auth.role] ?? '3s'],
-  );
+  await client.query(requestRoleSettings(auth));
 }
 
 /**
@@ -198,11 +217,8 @@ export async function queryAsRequestRole<R extends QueryResultRow>(
       end,
     );
   }
-  const role = escapeLiteral(auth.role);
   const settings =
-    `select set_config('role', ${role}, true), set_config('request.jwt.claims', ${escapeLiteral(JSON.stringify(auth.claims))}, true), ` +
-    `set_config('request.jwt.claim.sub', ${escapeLiteral(auth.sub ?? '')}, true), set_config('request.jwt.claim.role', ${role}, true), ` +
-    `set_config('statement_timeout', ${escapeLiteral(STATEMENT_TIMEOUTS[auth.role] ?? '3s')}, true)` +
+    requestRoleSettings(auth) +
     (options.timezone !== undefined ? `, set_config('timezone', ${escapeLiteral(options.timezone)}, true)` : '');
   const first = before !== null ? `${before};\n` : '';
   const at = before !== null ? 3 : 2;

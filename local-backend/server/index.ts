@@ -28,6 +28,7 @@ import {
 import { secretKey, type VerifiedClaims } from './jwt';
 import { handleRest } from './rest';
 import { serveFunction } from './functions';
+import { runForRequest } from './request_settings';
 import { loadSchemaCache, type SchemaCache } from './schema_cache';
 import { matchRoute, type Route, type RouteHandler, type RouteMatch } from './route_table';
 import { handleUpload, serveStoredFile, UPLOAD_QUOTA, uploaderStanding, type Bucket } from './uploads';
@@ -230,7 +231,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
         console.log(`${req.method} ${(req.url ?? '').split('?')[0]} ${res.statusCode} ${ms.toFixed(1)} ms`);
       });
     }
-    serve(req, res).catch((err) => {
+    runForRequest(req, () => serve(req, res)).catch((err) => {
       console.error('[server]', err);
       if (!res.headersSent) sendJson(res, 500, { message: 'Internal server error' });
       else res.destroy();

@@ -256,6 +256,17 @@ describe('contact_shared_look', () => {
     expect((await logged(token)).length).toBe(11);
   });
 
+  it('keys a caller by the last x-forwarded-for entry (the one the gateway appended), not the ones a client writes', async () => {
+    const token = await newToken(null);
+    for (let i = 0; i < 10; i++) {
+      expect(await contact('anon', token, liveSaved[0], `198.51.100.${i}, 192.0.2.60`)).toHaveLength(1);
+    }
+    await expect(contact('anon', token, liveSaved[0], '198.51.100.77,192.0.2.60')).rejects.toMatchObject({
+      code: 'PT429',
+    });
+    expect(await contact('anon', token, liveSaved[0], '192.0.2.60, 192.0.2.61')).toHaveLength(1);
+  });
+
   it('serves one token 20 contacts an hour, whoever asks', async () => {
     const token = await newToken(null);
     for (let i = 0; i < 20; i++) {

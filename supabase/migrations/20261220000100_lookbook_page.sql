@@ -132,9 +132,12 @@ begin
     exception when others then
       v_headers := null;
     end;
+    -- The address the gateway saw: it writes cf-connecting-ip itself, and of
+    -- x-forwarded-for only the last entry (the hop nearest the gateway); the
+    -- entries before it, and other headers, are whatever the client wrote.
     v_caller := 'addr:' || encode(sha256(convert_to(coalesce(
-      v_headers ->> 'cf-connecting-ip', v_headers ->> 'x-real-ip',
-      nullif(btrim(split_part(v_headers ->> 'x-forwarded-for', ',', 1)), ''), 'unknown'), 'UTF8')), 'hex');
+      nullif(btrim(v_headers ->> 'cf-connecting-ip'), ''),
+      nullif(btrim(regexp_replace(v_headers ->> 'x-forwarded-for', '^.*,', '')), ''), 'unknown'), 'UTF8')), 'hex');
   end if;
   -- Callers of one token take turns, so the limits hold under concurrent calls.
   perform pg_advisory_xact_lock(hashtextextended('shared-look-contact/' || p_token, 7346));
