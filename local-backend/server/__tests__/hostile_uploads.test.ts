@@ -151,6 +151,19 @@ describe('files that only start like an image', () => {
     ]);
   };
   const HTML = Buffer.from('<html><body><script>alert(document.cookie)</script></body></html>');
+  /** The JPEG with 200 bytes of its first scan's data overwritten (never with 0xFF, so no marker appears). */
+  const garbled = (jpeg: Buffer) => {
+    const out = Buffer.from(jpeg);
+    const scan = out.indexOf(Buffer.from([0xff, 0xda]));
+    for (let i = scan + 40; i < scan + 240; i++) out[i] = (i * 73) % 251;
+    return out;
+  };
+  /** The PNG with one bit of its IHDR chunk's checksum flipped. */
+  const brokenCrc = (file: Buffer) => {
+    const out = Buffer.from(file);
+    out[8 + 8 + 13] ^= 0x01;
+    return out;
+  };
 
   it.each([
     [
@@ -174,6 +187,10 @@ describe('files that only start like an image', () => {
     ['a whole PNG followed by a web page', async () => png(2, 2, 2, HTML), 'image/png'],
     ['a PNG declared as a JPEG', async () => png(2, 2, 2), 'image/jpeg'],
     ['a JPEG declared as a GIF', async () => jpegOf(8, 8), 'image/gif'],
+    // Whole in their structure, but not images a decoder reads to the end:
+    ['a JPEG whose image data is garbled', async () => garbled(await jpegOf(64, 64)), 'image/jpeg'],
+    ['a PNG with a broken checksum', async () => brokenCrc(png(4, 4, 4)), 'image/png'],
+    ['a PNG of more than 50 million pixels', async () => png(10_000, 5_001, 1), 'image/png'],
   ])('refuses %s with 415 and stores nothing', async (_what, bytes, type) => {
     const before = storedFiles().length;
     const res = await upload(await bytes(), type);
