@@ -4,6 +4,18 @@
 -- search words, photo URLs, counters) and the indexes the procedures use.
 -- Row-level rules: next migration. Kept copies for search: the one after.
 
+-- PostgreSQL 17 or later: search folds text with the built-in pg_c_utf8
+-- collation, which older servers do not have.
+do $$
+begin
+  if pg_catalog.current_setting('server_version_num')::integer < 170000 then
+    raise exception 'Tarvela''s migrations need PostgreSQL 17 or later; this server is PostgreSQL %',
+      pg_catalog.current_setting('server_version')
+      using hint = 'Upgrade the project''s database to PostgreSQL 17 (Supabase: Project Settings, Infrastructure).';
+  end if;
+end
+$$;
+
 -- Helpers, kept copies and trigger functions that no API role calls directly.
 create schema if not exists private;
 revoke all on schema private from public, anon, authenticated;
@@ -202,12 +214,21 @@ create function private.is_live(p_status text, p_moderation_status text, p_shop_
 language sql immutable parallel safe
 as $$ select p_status = 'active' and p_moderation_status = 'approved' and p_shop_status = 'approved' $$;
 
--- Text in small letters by Unicode's case mapping, whatever the database's
--- collation and character type (under C, lower() folds only A-Z). Search
--- words are folded by this on both sides, the looks' and the query's.
+-- Search text as it is matched: in Unicode's compatibility composed form
+-- (NFKC), then in small letters by Unicode's case mapping, whatever the
+-- database's collation and character type (under C, lower() folds only A-Z).
+-- Search words are folded by this on both sides, the looks' and the query's,
+-- so one letter typed in either of its Unicode spellings finds the other:
+-- "É" or "E" followed by a combining accent, a Devanagari letter with its
+-- nukta in one code point or as a separate sign. NFKC rather than NFC: it
+-- also reads the compatibility forms a keyboard or a pasted text may bring
+-- (full-width Latin letters, ligatures such as "ﬁ", superscript digits) as
+-- the letters they stand for, which is what a search wants; the stored texts
+-- stay as written. Normalised before the case mapping, so that a
+-- compatibility capital (the black-letter "ℌ" becomes "H") is folded as well.
 create function private.fold(p_text text) returns text
 language sql immutable parallel safe
-as $$ select pg_catalog.lower(p_text collate pg_catalog.pg_c_utf8) $$;   -- no settings: inlined where it is used
+as $$ select pg_catalog.lower(pg_catalog.normalize(p_text, 'NFKC') collate pg_catalog.pg_c_utf8) $$;   -- no settings: inlined where it is used
 
 -- A filter value as one lexeme: a kind letter pair and the value's letters and
 -- digits, e.g. occasion "Wedding" -> "zqowedding". The search vector carries one
