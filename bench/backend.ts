@@ -11,6 +11,11 @@
 //   npm run bench:backend -- --size=300k
 //   npm run bench:backend -- --sizes=10k,100k,300k   each size, then how every case grows
 //   npm run bench:backend -- --baseline=<rev>         the same data under <rev>'s migrations, old vs new
+//   npm run bench:backend -- --no-verdict             print the targets without judging them
+//
+// Targets, each printed with its verdict (exit 1 when one is missed): a case
+// grows at most 1.1× from one size to the next largest, and is at most 1.1×
+// slower than under the baseline's migrations.
 //
 // Each size keeps its own database (built once, ~1 min per 100,000 looks).
 //
@@ -34,6 +39,7 @@ import {
 } from '../local-backend/pg/postgres';
 import { AUTHENTICATOR_ROLE, authenticatorPassword } from '../local-backend/pg/settings';
 import { freePort } from '../scripts/lib/free_port';
+import { verdict, verdictSummary } from './lib/verdict.mjs';
 
 export const BENCH_DB = 'tarvela_bench';
 
@@ -602,8 +608,8 @@ async function measureSize(
   return { noop, results, noopAfter, plans };
 }
 
-/** A case's growth from one size to the next largest above this is over the bound. */
-export const GROWTH_BOUND = 1.2;
+/** A case's growth from one size to the next largest above this misses its target. */
+export const GROWTH_BOUND = 1.1;
 
 /**
  * Each case's growth from the next-to-last size to the last: the ratio of its
@@ -622,14 +628,14 @@ export function formatGrowth(run: GrowthRun): string {
   const pad = (t: string, n: number) => (t.length >= n ? t : t + ' '.repeat(n - t.length));
   const names = run.sizes.map((looks) => sizeName(looks));
   const lines = [
-    `${pad('procedure (median ms)', 44)} ${names.map((n) => pad(n, 8)).join(' ')} ${pad(`${names.at(-1)} / ${names.at(-2) ?? names.at(-1)}`, 12)} bound`,
+    `${pad('procedure (median ms)', 44)} ${names.map((n) => pad(n, 8)).join(' ')} ${pad(`${names.at(-1)} / ${names.at(-2) ?? names.at(-1)}`, 12)} verdict`,
     `${pad('noop (one call per round)', 44)} ${names.map(() => pad(run.noop.median.toFixed(3), 8)).join(' ')}`,
   ];
   const growth = growthOf(run);
   growth.forEach((g, k) => {
     const medians = run.results.map((bySize) => bySize[k].median);
     lines.push(
-      `${pad(g.name, 44)} ${medians.map((m) => pad(m.toFixed(3), 8)).join(' ')} ${pad(g.growth.toFixed(2), 12)} ${g.over ? `OVER ${GROWTH_BOUND}×` : 'ok'}`,
+      `${pad(g.name, 44)} ${medians.map((m) => pad(m.toFixed(3), 8)).join(' ')} ${pad(g.growth.toFixed(2), 12)} ${verdict(`${g.name}: growth ${names.at(-2)} → ${names.at(-1)}`, g.growth, { max: GROWTH_BOUND, unit: '×' })}`,
     );
   });
   const over = growth.filter((g) => g.over).length;
@@ -650,7 +656,7 @@ export function formatBaseline(
 ): string {
   const pad = (t: string, n: number) => (t.length >= n ? t : t + ' '.repeat(n - t.length));
   const lines = [
-    `${pad('procedure (median ms)', 44)} ${pad(rev.slice(0, 10), 10)} ${pad('now', 8)} ${pad('now / then', 10)}`,
+    `${pad('procedure (median ms)', 44)} ${pad(rev.slice(0, 10), 10)} ${pad('now', 8)} ${pad('now / then', 10)} verdict`,
     `${pad('noop', 44)} ${pad(old.noop.median.toFixed(3), 10)} ${pad(now.noop.median.toFixed(3), 8)}`,
   ];
   let slower = 0;
@@ -660,7 +666,7 @@ export function formatBaseline(
     const ratio = current / then;
     if (ratio > 1.1) slower++;
     lines.push(
-      `${pad(c.name, 44)} ${pad(then.toFixed(3), 10)} ${pad(current.toFixed(3), 8)} ${pad(ratio.toFixed(2), 10)}${ratio > 1.1 ? ' SLOWER' : ''}`,
+      `${pad(c.name, 44)} ${pad(then.toFixed(3), 10)} ${pad(current.toFixed(3), 8)} ${pad(ratio.toFixed(2), 10)} ${verdict(`${c.name}: now / ${rev.slice(0, 10)}`, ratio, { max: 1.1, unit: '×' })}`,
     );
   });
   lines.push(
@@ -739,8 +745,11 @@ async function main(): Promise<void> {
 }
 
 if (require.main === module) {
-  main().catch((err) => {
-    console.error(err);
-    process.exit(1);
-  });
+  main().then(
+    () => process.exit(verdictSummary()),
+    (err) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
 }

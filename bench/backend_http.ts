@@ -28,7 +28,9 @@
 //   TARVELA_SOAK_SECONDS=20 TARVELA_SOAK_BUYERS=50 npx tsx bench/backend_http.ts --only=soak
 //   TARVELA_STARVATION_SECONDS=10 TARVELA_STARVATION_HOSTILE=allowed|aliases npx tsx bench/backend_http.ts --only=starvation
 //
-// Targets (through HTTP): every read procedure ≤ 2× the no-op median.
+// Targets (through HTTP): every read procedure ≤ 2× the no-op median; each
+// target above is printed with its verdict, and a missed one makes the exit
+// code 1 (`--no-verdict`: print only).
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { SignJWT } from 'jose';
 import { spawn } from 'child_process';
@@ -55,6 +57,7 @@ import {
   type BenchCase,
   type Summary,
 } from './backend';
+import { verdict, verdictSummary } from './lib/verdict.mjs';
 
 const TARGETS: Record<string, number> = {
   get_smart_discovery_feed: 2,
@@ -178,8 +181,8 @@ export async function compressionReport(url: string, anonKey: string, accessToke
 function report(http: HttpLeg, sqlNoop: Summary, sql: Summary[], cases: BenchCase[], seconds: number): string {
   const pad = (s: string, n: number) => (s.length >= n ? s : s + ' '.repeat(n - s.length));
   const lines = [
-    `${pad('procedure', 44)} ${pad('HTTP ms', 8)} ${pad('p95 ms', 8)} ${pad('× no-op', 8)} ${pad('target', 7)} ${pad('', 5)} ${pad('SQL × no-op', 11)}`,
-    `${pad(http.noop.name, 44)} ${pad(http.noop.median.toFixed(2), 8)} ${pad(http.noop.p95.toFixed(2), 8)} ${pad('1.00', 8)} ${pad('', 7)} ${pad('', 5)} 1.00 (${sqlNoop.median.toFixed(3)} ms)`,
+    `${pad('procedure', 44)} ${pad('HTTP ms', 8)} ${pad('p95 ms', 8)} ${pad('× no-op', 8)} ${pad('SQL × no-op', 11)} verdict`,
+    `${pad(http.noop.name, 44)} ${pad(http.noop.median.toFixed(2), 8)} ${pad(http.noop.p95.toFixed(2), 8)} ${pad('1.00', 8)} 1.00 (${sqlNoop.median.toFixed(3)} ms)`,
   ];
   let over = 0;
   http.results.forEach((r, i) => {
@@ -187,8 +190,10 @@ function report(http: HttpLeg, sqlNoop: Summary, sql: Summary[], cases: BenchCas
     const ratio = r.median / http.noop.median;
     const ok = target === undefined || ratio <= target;
     if (!ok) over++;
+    const judged =
+      target === undefined ? '' : verdict(`${r.name} through HTTP × no-op`, ratio, { max: target, unit: '×' });
     lines.push(
-      `${pad(r.name, 44)} ${pad(r.median.toFixed(2), 8)} ${pad(r.p95.toFixed(2), 8)} ${pad(ratio.toFixed(2), 8)} ${pad(target ? `≤ ${target}×` : '', 7)} ${pad(ok ? 'ok' : 'OVER', 5)} ${(sql[i].median / sqlNoop.median).toFixed(2)}`,
+      `${pad(r.name, 44)} ${pad(r.median.toFixed(2), 8)} ${pad(r.p95.toFixed(2), 8)} ${pad(ratio.toFixed(2), 8)} ${pad((sql[i].median / sqlNoop.median).toFixed(2), 11)} ${judged}`,
     );
   });
   lines.push(
@@ -426,9 +431,7 @@ async function soak(world: BuyerWorld, buyers: number, seconds: number): Promise
   for (const s of bad) byStatus.set(s.status, (byStatus.get(s.status) ?? 0) + 1);
   lines.push(
     '',
-    bad.length === 0
-      ? 'errors: none (target: none)'
-      : `errors: ${[...byStatus].map(([st, n]) => `${n} × ${st === 0 ? 'no answer' : st}`).join(', ')} (target: none)`,
+    `errors: ${bad.length === 0 ? 'none' : [...byStatus].map(([st, n]) => `${n} × ${st === 0 ? 'no answer' : st}`).join(', ')} (${verdict('soak: errors', bad.length, { max: 0, text: 'none' })})`,
   );
   return lines.join('\n');
 }
@@ -476,11 +479,11 @@ async function saturation(
     `  requests/s answered 2xx before the kill      ${before.toFixed(0)}`,
     `  requests/s answered 2xx after it was back    ${after.toFixed(0)}`,
     `  answers while it was away                    ${outage.length} (${outage.filter((s) => s.status === 503).length} × 503)`,
-    `  served again after the restart               ${Number.isNaN(servedAgainMs) ? 'never' : `${servedAgainMs} ms`} (target ≤ 5000 ms)`,
+    `  served again after the restart               ${Number.isNaN(servedAgainMs) ? 'never' : `${servedAgainMs} ms`} (${verdict('saturation: served again after the restart', servedAgainMs, { max: 5000, unit: ' ms' })})`,
     `  PostgreSQL's own restart (crash recovery)    ${((backAt - killedAt) / 1000 - opts.downFor).toFixed(1)} s, after ${opts.downFor} s away`,
-    `  no answer (connection refused/reset)         ${refused} (target: none)`,
+    `  no answer (connection refused/reset)         ${refused} (${verdict('saturation: no answer', refused, { max: 0, text: 'none' })})`,
     `  other failures                               ${other.length}${other.length ? ` (${[...new Set(other.map((s) => s.status))].join(', ')})` : ''}`,
-    `  acknowledged swipes in the database          ${present} of ${acknowledged.length} (target: all)`,
+    `  acknowledged swipes in the database          ${present} of ${acknowledged.length} (${verdict('saturation: acknowledged swipes kept', present, { min: acknowledged.length, text: 'all' })})`,
   ].join('\n');
 }
 
@@ -679,7 +682,7 @@ async function starvationRun(
     return [
       line(`${bounded ? 'bounded' : 'unbounded'}: no hostile load`, quiet),
       line(`${bounded ? 'bounded' : 'unbounded'}: 30 + 30 hostile requests running`, loaded),
-      `  ${pad('', 46)} p95 ${p95.toFixed(1)} ms under load = ${(p95 / quantile(quiet, 0.95)).toFixed(1)}× quiet${bounded ? ` (target ≤ 50 ms: ${p95 <= 50 ? 'ok' : 'OVER'})` : ''}`,
+      `  ${pad('', 46)} p95 ${p95.toFixed(1)} ms under load = ${(p95 / quantile(quiet, 0.95)).toFixed(1)}× quiet${bounded ? ` (${verdict('starvation: cheap p95 under hostile load, bounded', p95, { max: 50, unit: ' ms' })})` : ''}`,
       `  ${pad('', 46)} hostile answers: ${byStatus
         .sort((x, y) => y[1] - x[1])
         .map(([st, n]) => `${n} × ${st}`)
@@ -819,8 +822,11 @@ async function main(): Promise<void> {
 }
 
 if (require.main === module) {
-  main().catch((err) => {
-    console.error(err instanceof Error ? (err.stack ?? err.message) : err);
-    process.exit(1);
-  });
+  main().then(
+    () => process.exit(verdictSummary()),
+    (err) => {
+      console.error(err instanceof Error ? (err.stack ?? err.message) : err);
+      process.exit(1);
+    },
+  );
 }

@@ -4,14 +4,16 @@
 // by the lighthouse package's mobile preset (simulated throttling: a slow 4G
 // network and a 4× slower CPU) in Debian's chromium.
 //
-//   node bench/lighthouse.mjs [--runs=3] [--baseline=<git revision>] [--findings=8]
+//   node bench/lighthouse.mjs [--runs=3] [--baseline=<git revision>] [--findings=8] [--no-verdict]
 //
 // Prints the medians of the runs: performance and accessibility scores, LCP,
 // TBT, CLS, Speed Index, FCP, and Lighthouse's own top findings for this
 // checkout. With --baseline the same is taken of that revision's export (built
 // from `git archive` of it with this checkout's node_modules), its runs
 // interleaved with this checkout's, side by side. Targets: performance ≥ 90,
-// TBT ≤ 200 ms, CLS ≤ 0.1, accessibility 100.
+// LCP ≤ 3.0 s, TBT ≤ 200 ms, CLS ≤ 0.1, accessibility 100; each median is
+// printed with its verdict, and a missed target of this checkout makes the
+// exit code 1.
 //
 // The export is served as `npm start` serves it (precompressed brotli/gzip,
 // long-lived caching of hashed files). CHROME_PATH (or CHROMIUM_PATH)
@@ -32,13 +34,17 @@ import {
   runBench,
   serveStatic,
   startBenchBackend,
+  verdict,
 } from './lib/harness.mjs';
 
-const args = benchOptions('usage: node bench/lighthouse.mjs [--runs=3] [--baseline=<git revision>] [--findings=8]', {
-  runs: { type: 'string', default: '3' },
-  baseline: { type: 'string' },
-  findings: { type: 'string', default: '8' },
-});
+const args = benchOptions(
+  'usage: node bench/lighthouse.mjs [--runs=3] [--baseline=<git revision>] [--findings=8] [--no-verdict]',
+  {
+    runs: { type: 'string', default: '3' },
+    baseline: { type: 'string' },
+    findings: { type: 'string', default: '8' },
+  },
+);
 const RUNS = Number(args.runs);
 const CHROME = process.env.CHROME_PATH ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
@@ -87,14 +93,15 @@ async function audit(url) {
   }
 }
 
+// Each row: the figure, how it is printed, and its target (in the figure's own units) if it has one.
 const ROWS = [
-  ['performance', (v) => v.toFixed(0), '≥ 90'],
-  ['accessibility', (v) => v.toFixed(0), '100'],
-  ['fcp', (v) => `${(v / 1000).toFixed(2)} s`, ''],
-  ['lcp', (v) => `${(v / 1000).toFixed(2)} s`, ''],
-  ['tbt', (v) => `${v.toFixed(0)} ms`, '≤ 200 ms'],
-  ['cls', (v) => v.toFixed(3), '≤ 0.1'],
-  ['si', (v) => `${(v / 1000).toFixed(2)} s`, ''],
+  ['performance', (v) => v.toFixed(0), { min: 90 }],
+  ['accessibility', (v) => v.toFixed(0), { min: 100 }],
+  ['fcp', (v) => `${(v / 1000).toFixed(2)} s`, null],
+  ['lcp', (v) => `${(v / 1000).toFixed(2)} s`, { max: 3000, text: '≤ 3.0 s' }],
+  ['tbt', (v) => `${v.toFixed(0)} ms`, { max: 200, unit: ' ms' }],
+  ['cls', (v) => v.toFixed(3), { max: 0.1 }],
+  ['si', (v) => `${(v / 1000).toFixed(2)} s`, null],
 ];
 const LABELS = {
   performance: 'performance score',
@@ -137,10 +144,21 @@ async function main() {
     const pad = (t, n) => (t.length >= n ? t : t + ' '.repeat(n - t.length));
     console.log('');
     console.log(`Mobile Lighthouse (simulated throttling), ${RUNS} runs each (medians), interleaved`);
-    console.log(`${pad('', 26)} ${builds.map((b) => pad(b.name, 18)).join(' ')} target`);
+    console.log(
+      `the machine's load average (1, 5, 15 min): ${os
+        .loadavg()
+        .map((l) => l.toFixed(1))
+        .join(', ')} on ${os.cpus().length} cores`,
+    );
+    console.log(`${pad('', 26)} ${builds.map((b) => pad(b.name, 36)).join(' ')}`);
     for (const [key, fmt, target] of ROWS) {
-      const cells = builds.map((b) => pad(fmt(median(b.runs.map((r) => r[key]))), 18));
-      console.log(`${pad(LABELS[key], 26)} ${cells.join(' ')} ${target}`);
+      const cells = builds.map((b) => {
+        const value = median(b.runs.map((r) => r[key]));
+        // Only this checkout's verdicts decide the exit code; a baseline's are printed beside.
+        const judged = target ? verdict(`${LABELS[key]} (${b.name})`, value, target, { counts: b.root === ROOT }) : '';
+        return pad(`${fmt(value)}${judged ? `  ${judged.replace(/^target /, '')}` : ''}`, 36);
+      });
+      console.log(`${pad(LABELS[key], 26)} ${cells.join(' ')}`);
     }
     // Each run's figures, to see the spread behind a median.
     for (const b of builds) {

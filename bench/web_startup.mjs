@@ -2,29 +2,33 @@
 // Web start-up and interaction benchmark (not a test): the web export against
 // the local backend with its demo data, in headless Chromium, cold cache.
 //
-//   node bench/web_startup.mjs [--runs=5] [--baseline=<git revision>]
+//   node bench/web_startup.mjs [--runs=5] [--baseline=<git revision>] [--only=sheet] [--no-verdict]
 //
 // With --baseline the same figures are taken of that revision's export too
 // (built from `git archive` of it with this checkout's node_modules), in the
 // same run and interleaved with this checkout's, so before and after sit side
-// by side. Every time is also printed as a ratio against a bare page measured
-// in the same run:
-//   - navigation → splash visible, × navigation → a bare page showing the
-//     splash logo alone painted (target ≤ 1.2×);
-//   - navigation → first card photo decoded (under the splash), and, from the
-//     frames themselves (the splash's opacity over the photo), navigation →
-//     the photo showing through and fully visible, next to a bare page showing
-//     that photo, and fully visible counted from the end of the 2 s splash;
+// by side, each with its verdicts (only this checkout's decide the exit
+// code: 1 when a target is missed). Times come from what the compositor drew:
+//   - navigation → the splash's logo drawn (element timing), × a bare page
+//     showing the logo alone (target ≤ 1.2×);
+//   - navigation → the first card's photo drawn, decoded, under the splash
+//     (element timing), × a bare page showing that photo (target ≤ 2×); and,
+//     as a check, from the frames (the splash's opacity over the photo), when
+//     it shows through and is fully visible, which the 2 s splash and its
+//     0.8 s fade fix: fully visible within 50 ms of the fade's end;
 //   - first-load JavaScript (the scripts index.html loads) raw and gzip
-//     (target ≤ 450 kB gzip), the script's first run (target ≤ 150 ms), the
-//     longest main-thread task until the fade ends;
+//     (target ≤ 250 kB gzip), the script's first run (target ≤ 150 ms CPU),
+//     the longest main-thread task until the fade ends;
 //   - fonts exported (target ≤ 500 kB) and icon fonts exported, and what was
 //     downloaded before the fade ended, with any font the first screen does
 //     not draw;
-//   - the longest main-thread task during 20 swipes (target ≤ 32 ms);
-//   - tap on "Detail" → the sheet's first pixels on screen (target ≤ 100 ms),
-//     → fully in (target ≤ 300 ms), and the longest task over the whole
-//     opening (target ≤ 50 ms).
+//   - the longest main-thread task during 20 swipes (target ≤ 32 ms CPU);
+//   - tap on "Detail" → the first frame shown with the sheet's pixels on
+//     screen (target ≤ 100 ms) and → the first shown at rest (≤ 300 ms), from
+//     the compositor's screenshots in a trace, and the longest task over the
+//     whole opening (target ≤ 50 ms CPU).
+// Tasks are judged on their own CPU time, as the machine is shared; the wall
+// time is printed beside. --only=sheet takes the detail sheet's figures only.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -37,26 +41,41 @@ import {
   exportWeb,
   launchChromium,
   mainThreadTasks,
-  measureBare as measureBarePage,
+  measureBare,
   median,
   ROOT,
   runBench,
   serveStatic,
   startBenchBackend,
+  verdict,
   VIEWPORT,
 } from './lib/harness.mjs';
 import {
+  FADE_MS,
+  FRAME_TRACE_CATEGORIES,
+  installSheetProbe,
+  PAINT_PROBE,
+  paintOf,
   PHOTO_ON_SCREEN_PROBE,
   photoFigures,
   photoFullyVisible,
-  SHEET_ON_SCREEN_PROBE,
+  presentedFrames,
   sheetFigures,
 } from './lib/screen_probes.mjs';
 
-const args = benchOptions('usage: node bench/web_startup.mjs [--runs=5] [--baseline=<git revision>]', {
-  runs: { type: 'string', default: '5' },
-  baseline: { type: 'string' },
-});
+const args = benchOptions(
+  'usage: node bench/web_startup.mjs [--runs=5] [--baseline=<git revision>] [--only=sheet] [--no-verdict]',
+  {
+    runs: { type: 'string', default: '5' },
+    baseline: { type: 'string' },
+    only: { type: 'string' },
+  },
+);
+const SHEET_ONLY = args.only === 'sheet';
+if (args.only !== undefined && !SHEET_ONLY) {
+  console.error('--only takes "sheet"');
+  process.exit(2);
+}
 const RUNS = Number(args.runs);
 const FADE_MARK = 'tarvela-splash-fade';
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute'];
@@ -105,48 +124,17 @@ function exportFigures(dist) {
 
 // ------------------------------------------------------------------ in the page
 
-// Runs in the page before its own scripts: notes per frame when the splash's
-// logo is drawn, when the fade starts, and when the top card's photo is
-// decoded and then on screen.
+// Runs in the page before its own scripts: notes when the fade starts (the
+// app's mark; builds without it mount the shell as the fade starts).
 const PROBE = (fadeMark) => {
-  const probe = { splashAt: null, fadeAt: null, photoDecodedAt: null, photoAt: null, photoUrl: null, coreNavAt: null };
+  const probe = { fadeAt: null, coreNavAt: null };
   window.__startProbe = probe;
-  let decoding = false;
-  const logoDrawn = () => {
-    const img = document.querySelector('#tarvela-splash img') ?? document.querySelector('[data-testid="splash"] img');
-    return img !== null && img.complete && img.naturalWidth > 0;
-  };
   const frame = (now) => {
-    if (probe.splashAt === null && logoDrawn()) probe.splashAt = now;
     if (probe.coreNavAt === null && document.querySelector('[data-testid="core-nav"]')) probe.coreNavAt = now;
-    if (probe.fadeAt === null) {
-      const mark = performance.getEntriesByName(fadeMark)[0];
-      // Builds without the mark mount the shell when the fade starts.
-      if (mark) probe.fadeAt = mark.startTime;
-      else if (probe.coreNavAt !== null && !document.querySelector('#tarvela-splash')) probe.fadeAt = probe.coreNavAt;
-    }
-    const cards = document.querySelectorAll('[data-testid^="sku-card-"]');
-    if (cards.length > 0 && !decoding) {
-      const img = cards[cards.length - 1].querySelector('[data-testid="card-photo"] img');
-      if (img && img.complete && img.naturalWidth > 0) {
-        decoding = true;
-        const url = img.src;
-        img.decode().then(
-          () => {
-            probe.photoDecodedAt = performance.now();
-            probe.photoUrl = url;
-          },
-          () => {
-            decoding = false;
-          },
-        );
-      }
-    }
-    // On screen: decoded, and the fade has started (before it the splash covers the deck).
-    if (probe.photoAt === null && probe.photoDecodedAt !== null && probe.fadeAt !== null && now >= probe.fadeAt) {
-      probe.photoAt = Math.max(now, probe.photoDecodedAt);
-    }
-    if (probe.photoAt === null || probe.splashAt === null) requestAnimationFrame(frame);
+    const mark = performance.getEntriesByName(fadeMark)[0];
+    if (mark) probe.fadeAt = mark.startTime;
+    else if (probe.coreNavAt !== null && !document.querySelector('#tarvela-splash')) probe.fadeAt = probe.coreNavAt;
+    if (probe.fadeAt === null) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 };
@@ -188,19 +176,16 @@ async function measureStart(browser, appUrl, origin) {
       at: Date.now(),
     });
   });
+  await page.addInitScript(PAINT_PROBE);
   await page.addInitScript(PROBE, FADE_MARK);
   await page.addInitScript(PHOTO_ON_SCREEN_PROBE);
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   await page.goto(appUrl);
-  await page.waitForFunction(
-    () => window.__startProbe?.photoAt != null && window.__startProbe?.splashAt != null,
-    null,
-    { timeout: 60_000 },
-  );
+  await page.waitForFunction(() => window.__startProbe?.fadeAt != null, null, { timeout: 60_000 });
   const probe = await page.evaluate(() => window.__startProbe);
   // What the splash draws (still on screen while it fades) and what the deck draws after.
   const drawnDuringFade = await page.evaluate(DRAWN_FACES);
-  const fadeEndWall = Date.now() + Math.max(0, 800 - (await page.evaluate(() => performance.now())) + probe.fadeAt);
+  const fadeEndWall = Date.now() + Math.max(0, FADE_MS - (await page.evaluate(() => performance.now())) + probe.fadeAt);
   await page.waitForTimeout(Math.max(0, fadeEndWall - Date.now()) + 100);
   const drawnFaces = [...new Set([...drawnDuringFade, ...(await page.evaluate(DRAWN_FACES))])];
   const fontStatus = await page.evaluate(() =>
@@ -210,6 +195,8 @@ async function measureStart(browser, appUrl, origin) {
   );
   await page.waitForFunction(photoFullyVisible, null, { timeout: 30_000 });
   const onScreen = photoFigures(await page.evaluate(() => window.__photoProbe));
+  const splashAt = await page.evaluate(paintOf, { name: 'splash-logo' });
+  const photoAt = await page.evaluate(paintOf, { url: onScreen.photoUrl });
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
   await context.close();
 
@@ -223,9 +210,13 @@ async function measureStart(browser, appUrl, origin) {
   const atStart = downloads.filter((d) => d.at <= fadeEndWall);
   return {
     ...probe,
+    splashAt: splashAt ?? NaN,
+    photoAt: photoAt ?? NaN,
+    photoUrl: onScreen.photoUrl,
     photoVisibleAt: onScreen.fullyVisibleAt,
     photoFirstVisibleAt: onScreen.firstVisibleAt,
     photoAfterSplash: onScreen.afterSplash,
+    photoAfterFade: onScreen.afterFade,
     firstRun: firstRun.wall,
     firstRunCpu: firstRun.cpu,
     longestStartTask: startTasks.wall,
@@ -236,9 +227,6 @@ async function measureStart(browser, appUrl, origin) {
   };
 }
 
-// The bare page's photo by the frame's own time stamp, as the app's probe takes its frames.
-const measureBare = (browser, bareUrl) => measureBarePage(browser, bareUrl, { frameTime: true });
-
 const topCard = (page) =>
   page.evaluate(() => {
     const cards = document.querySelectorAll('[data-testid^="sku-card-"]');
@@ -248,10 +236,11 @@ const topCard = (page) =>
 async function openDeck(browser, appUrl) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
-  await page.addInitScript(PROBE, FADE_MARK);
+  await page.addInitScript(PHOTO_ON_SCREEN_PROBE);
   await page.goto(appUrl);
-  await page.waitForFunction(() => window.__startProbe?.photoAt != null, null, { timeout: 60_000 });
-  await page.getByText('FOREVER. INFINITE LOOKS.').waitFor({ state: 'detached', timeout: 10_000 });
+  await page.waitForFunction(photoFullyVisible, null, { timeout: 60_000 });
+  // The page's splash takes the input until its fade is over and it is gone.
+  await page.waitForFunction(() => !document.getElementById('tarvela-splash'), null, { timeout: 30_000 });
   await page.waitForTimeout(1000);
   return { context, page };
 }
@@ -295,14 +284,14 @@ async function measureSwipes(browser, appUrl) {
  */
 async function measureDetailSheet(browser, appUrl) {
   const { context, page } = await openDeck(browser, appUrl);
-  await page.evaluate(SHEET_ON_SCREEN_PROBE, 1500);
-  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await browser.startTracing(page, { categories: [...TRACE_CATEGORIES, ...FRAME_TRACE_CATEGORIES] });
+  await installSheetProbe(page, 1500);
   await page.click('[data-testid="deck-action-detail"]');
   await page.waitForFunction(() => window.__sheetProbe.done, null, { timeout: 10_000 });
   const probe = await page.evaluate(() => window.__sheetProbe);
   const { tasks, events } = mainThreadTasks(JSON.parse((await browser.stopTracing()).toString('utf8')));
   await context.close();
-  const figures = sheetFigures(probe, VIEWPORT.height);
+  const figures = sheetFigures(probe, VIEWPORT.height, presentedFrames(events, probe.markAt));
   // The tap's input event in the trace: every task from it until the sheet is fully in (and that frame's own).
   const input = events.find(
     (e) => e.name === 'EventDispatch' && ['pointerdown', 'mousedown'].includes(e.args?.data?.type),
@@ -318,6 +307,81 @@ async function measureDetailSheet(browser, appUrl) {
 
 const kb = (n) => `${(n / 1000).toFixed(1)} kB`; // 1 kB = 1000 bytes
 const ms = (n) => `${n.toFixed(1)} ms`;
+const loadAverage = () =>
+  os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(', ') + ` on ${os.cpus().length} cores`;
+
+/** The start-up figures of build `b` with their verdicts. */
+function startFigures(b, judge, logoMs, photoMs) {
+  const f = b.figures;
+  const m = (key) => median(b.starts.map((s) => s[key]));
+  const splash = m('splashAt');
+  const photo = m('photoAt');
+  const visible = m('photoVisibleAt');
+  const last = b.starts[b.starts.length - 1];
+  const fontsAtStart = last.downloads.filter((d) => d.type === 'font');
+  // A font file's face from its name (DMSans_300Light…, PlayfairDisplay_700Bold_Italic…).
+  const faceOf = (url) => {
+    const name = decodeURIComponent(url).split('/').pop();
+    const match = /^(DMSans|PlayfairDisplay|SpaceMono)_(\d+)[A-Za-z]*(_Italic)?\./.exec(name);
+    return match ? `${match[1]}/${match[2]}/${match[3] ? 'italic' : 'normal'}` : name.replace(/\.[0-9a-f]{32}\./, '.');
+  };
+  const unusedFonts = fontsAtStart
+    .map((d) => faceOf(d.url))
+    .filter((face) => face.includes('/') && !last.drawnFaces.includes(face));
+  const byType = {};
+  for (const d of last.downloads) {
+    byType[d.type] ??= { n: 0, bytes: 0 };
+    byType[d.type].n += 1;
+    byType[d.type].bytes += d.bytes;
+  }
+  console.log(
+    `  navigation → splash logo drawn:             ${ms(splash)}   ${(splash / logoMs).toFixed(2)}× the bare logo page   (${judge('splash drawn', splash / logoMs, { max: 1.2, unit: '×' })})`,
+  );
+  console.log(`  navigation → fade start:                    ${ms(m('fadeAt'))}`);
+  console.log(
+    `  navigation → first card photo drawn:        ${ms(photo)}   ${(photo / photoMs).toFixed(2)}× the bare photo page   (under the splash; ${judge('first card photo drawn', photo / photoMs, { max: 2, unit: '×' })})`,
+  );
+  console.log(`  navigation → photo showing through splash:  ${ms(m('photoFirstVisibleAt'))}   (from the frames)`);
+  console.log(
+    `  navigation → photo fully visible:           ${ms(visible)}   (from the frames; the splash's 2 s and fade's 0.8 s set it)`,
+  );
+  console.log(
+    `  photo fully visible − end of the fade:      ${ms(m('photoAfterFade'))}   (check that the photo holds nothing up: ${judge('photo visible at the fade end', m('photoAfterFade'), { max: 50, unit: ' ms' })})`,
+  );
+  console.log(
+    `  first-load JavaScript:                      ${f.scripts} file(s), ${kb(f.jsRaw)}, ${kb(f.jsGzip)} gzip   (${judge('first-load JavaScript gzip', f.jsGzip / 1000, { max: 250, unit: ' kB' })})`,
+  );
+  console.log(
+    `  script's first run (longest evaluation):    ${ms(m('firstRun'))} wall, ${ms(m('firstRunCpu'))} CPU   (CPU ${judge("script's first run, CPU", m('firstRunCpu'), { max: 150, unit: ' ms' })})`,
+  );
+  console.log(
+    `  longest main-thread task until fade end:    ${ms(m('longestStartTask'))} wall, ${ms(m('longestStartTaskCpu'))} CPU`,
+  );
+  console.log(
+    `  text fonts exported:                        ${f.textFonts} ${f.textFontKinds} files, ${kb(f.textFontBytes)}   (${judge('text fonts exported', f.textFontBytes / 1000, { max: 500, unit: ' kB' })})`,
+  );
+  console.log(
+    `  icon fonts exported:                        ${f.iconFonts.length}, ${kb(f.iconFontBytes)}   (${f.iconFonts.slice(0, 3).join(', ')}${f.iconFonts.length > 3 ? ', …' : ''})`,
+  );
+  console.log(
+    `  downloaded before the fade ended:           ${Object.entries(byType)
+      .map(([t, v]) => `${t} ${v.n} (${kb(v.bytes)})`)
+      .join(', ')}`,
+  );
+  console.log(
+    `  fonts downloaded at start:                  ${fontsAtStart.map((d) => faceOf(d.url)).join(', ') || 'none'}`,
+  );
+  console.log(`  faces the first screen draws:               ${last.drawnFaces.join(', ')}`);
+  console.log(
+    `  fonts downloaded but not drawn:             ${unusedFonts.length === 0 ? 'none' : unusedFonts.join(', ')}`,
+  );
+  console.log(
+    `  longest main-thread task, ${b.swipes.swiped} swipes (median of 3): ${ms(b.swipes.wall)} wall, ${ms(b.swipes.cpu)} CPU   (CPU ${judge('longest task while swiping, CPU', b.swipes.cpu, { max: 32, unit: ' ms' })})`,
+  );
+}
 
 async function main() {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvela-web-startup-'));
@@ -341,7 +405,7 @@ async function main() {
   const logo = fs.readFileSync(path.join(ROOT, 'assets', 'spalsh screen logo.png'));
   let barePhotoUrl = `${backendUrl}/storage/v1/object/public/listing-images/seed/lehenga-maroon-1.jpg`;
   const barePage = (src) =>
-    `<!doctype html><html><head><meta name="viewport" content="width=device-width"><style>html,body{margin:0;height:100%;background:#000}img{width:100vw;height:100vh;object-fit:contain;display:block}</style></head><body><img src="${src}" alt=""></body></html>`;
+    `<!doctype html><html><head><meta name="viewport" content="width=device-width"><style>html,body{margin:0;height:100%;background:#000}img{width:100vw;height:100vh;object-fit:contain;display:block}</style></head><body><img src="${src}" alt="" elementtiming="img"></body></html>`;
   const extraRoutes = {
     '/bare-logo.html': { body: barePage('/bare-logo.png') },
     '/bare-logo.png': { type: 'image/png', body: logo },
@@ -360,7 +424,7 @@ async function main() {
     }
     const bareLogo = [];
     const barePhoto = [];
-    for (let run = 0; run < RUNS; run += 1) {
+    for (let run = 0; run < (SHEET_ONLY ? 0 : RUNS); run += 1) {
       bareLogo.push(await measureBare(browser, `${builds[0].server.url}/bare-logo.html`));
       for (const b of builds) {
         const start = await measureStart(browser, b.server.url, b.server.url);
@@ -371,7 +435,7 @@ async function main() {
     }
     for (const b of builds) {
       const swipes = [];
-      for (let run = 0; run < 3; run += 1) swipes.push(await measureSwipes(browser, b.server.url));
+      for (let run = 0; run < (SHEET_ONLY ? 0 : 3); run += 1) swipes.push(await measureSwipes(browser, b.server.url));
       b.swipes = {
         swiped: Math.min(...swipes.map((s) => s.swiped)),
         wall: median(swipes.map((s) => s.wall)),
@@ -387,86 +451,31 @@ async function main() {
     console.log(
       `Web start-up, export against the local backend, cold cache, ${RUNS} runs (medians), viewport ${VIEWPORT.width}×${VIEWPORT.height}`,
     );
-    console.log(`  bare page, splash logo alone painted:       ${ms(logoMs)} after navigation`);
-    console.log(`  bare page, the first card's photo painted:  ${ms(photoMs)} after navigation`);
+    console.log(`  the machine's load average (1, 5, 15 min): ${loadAverage()}`);
+    if (!SHEET_ONLY) {
+      console.log(`  bare page, splash logo alone drawn:         ${ms(logoMs)} after navigation`);
+      console.log(`  bare page, the first card's photo drawn:    ${ms(photoMs)} after navigation`);
+    }
     for (const b of builds) {
-      const f = b.figures;
-      const m = (key) => median(b.starts.map((s) => s[key]));
-      const splash = m('splashAt');
-      const photo = m('photoAt');
-      const visible = m('photoVisibleAt');
-      const last = b.starts[b.starts.length - 1];
-      const fontsAtStart = last.downloads.filter((d) => d.type === 'font');
-      // A font file's face from its name (DMSans_300Light…, PlayfairDisplay_700Bold_Italic…).
-      const faceOf = (url) => {
-        const name = decodeURIComponent(url).split('/').pop();
-        const match = /^(DMSans|PlayfairDisplay|SpaceMono)_(\d+)[A-Za-z]*(_Italic)?\./.exec(name);
-        return match
-          ? `${match[1]}/${match[2]}/${match[3] ? 'italic' : 'normal'}`
-          : name.replace(/\.[0-9a-f]{32}\./, '.');
-      };
-      const unusedFonts = fontsAtStart
-        .map((d) => faceOf(d.url))
-        .filter((face) => face.includes('/') && !last.drawnFaces.includes(face));
-      const byType = {};
-      for (const d of last.downloads) {
-        byType[d.type] ??= { n: 0, bytes: 0 };
-        byType[d.type].n += 1;
-        byType[d.type].bytes += d.bytes;
-      }
+      // Only this checkout's verdicts decide the exit code; a baseline's are printed beside.
+      const judge = (label, value, target) =>
+        verdict(`${label} (${b.name})`, value, target, { counts: b.root === ROOT });
       console.log('');
       console.log(`${b.name}:`);
-      console.log(
-        `  navigation → splash visible:                ${ms(splash)}   ${(splash / logoMs).toFixed(2)}× the bare logo page   (target ≤ 1.2×)`,
-      );
-      console.log(`  navigation → fade start:                    ${ms(m('fadeAt'))}`);
-      console.log(
-        `  navigation → first card photo decoded:      ${ms(photo)}   ${(photo / photoMs).toFixed(2)}× the bare photo page   (under the splash)`,
-      );
-      console.log(`  navigation → photo showing through splash:  ${ms(m('photoFirstVisibleAt'))}   (from the frames)`);
-      console.log(
-        `  navigation → photo fully visible:           ${ms(visible)}   ${(visible / photoMs).toFixed(2)}× the bare photo page   (from the frames)`,
-      );
-      console.log(
-        `  photo fully visible − end of 2 s splash:    ${ms(m('photoAfterSplash'))}   (the fade is part of it)`,
-      );
-      console.log(
-        `  first-load JavaScript:                      ${f.scripts} file(s), ${kb(f.jsRaw)}, ${kb(f.jsGzip)} gzip   (target ≤ 450 kB gzip)`,
-      );
-      console.log(
-        `  script's first run (longest evaluation):    ${ms(m('firstRun'))} wall, ${ms(m('firstRunCpu'))} CPU   (target ≤ 150 ms)`,
-      );
-      console.log(
-        `  longest main-thread task until fade end:    ${ms(m('longestStartTask'))} wall, ${ms(m('longestStartTaskCpu'))} CPU`,
-      );
-      console.log(
-        `  text fonts exported:                        ${f.textFonts} ${f.textFontKinds} files, ${kb(f.textFontBytes)}   (target ≤ 500 kB)`,
-      );
-      console.log(
-        `  icon fonts exported:                        ${f.iconFonts.length}, ${kb(f.iconFontBytes)}   (${f.iconFonts.slice(0, 3).join(', ')}${f.iconFonts.length > 3 ? ', …' : ''})`,
-      );
-      console.log(
-        `  downloaded before the fade ended:           ${Object.entries(byType)
-          .map(([t, v]) => `${t} ${v.n} (${kb(v.bytes)})`)
-          .join(', ')}`,
-      );
-      console.log(
-        `  fonts downloaded at start:                  ${fontsAtStart.map((d) => faceOf(d.url)).join(', ') || 'none'}`,
-      );
-      console.log(`  faces the first screen draws:               ${last.drawnFaces.join(', ')}`);
-      console.log(
-        `  fonts downloaded but not drawn:             ${unusedFonts.length === 0 ? 'none' : unusedFonts.join(', ')}`,
-      );
-      console.log(
-        `  longest main-thread task, ${b.swipes.swiped} swipes (median of 3): ${ms(b.swipes.wall)} wall, ${ms(b.swipes.cpu)} CPU   (target ≤ 32 ms)`,
-      );
+      if (!SHEET_ONLY) startFigures(b, judge, logoMs, photoMs);
       const sheet = (key) => median(b.sheet.map((x) => x[key]));
+      const fromFrames = b.sheet.every((x) => x.fromScreenshots) ? 'shown frames' : 'frame starts: no screenshots';
       console.log(
-        `  tap → detail sheet's first pixels on screen: ${ms(sheet('firstPixels'))}   (target ≤ 100 ms; in the page, off screen or not: ${ms(sheet('inPage'))})`,
+        `  tap → detail sheet's first pixels on screen: ${ms(sheet('firstPixels'))}   (${fromFrames}; ${judge("tap → detail sheet's first pixels", sheet('firstPixels'), { max: 100, unit: ' ms' })})`,
       );
-      console.log(`  tap → detail sheet fully in:                ${ms(sheet('fullyIn'))}   (target ≤ 300 ms)`);
       console.log(
-        `  longest task from the tap until fully in:   ${ms(sheet('wall'))} wall, ${ms(sheet('cpu'))} CPU   (target ≤ 50 ms)`,
+        `  tap → detail sheet fully in:                ${ms(sheet('fullyIn'))}   (${judge('tap → detail sheet fully in', sheet('fullyIn'), { max: 300, unit: ' ms' })})`,
+      );
+      console.log(
+        `    the same by the frames' starts:           first pixels ${ms(sheet('firstPixelsFrameStart'))}; in the page, off screen or not: ${ms(sheet('inPage'))}`,
+      );
+      console.log(
+        `  longest task from the tap until fully in:   ${ms(sheet('wall'))} wall, ${ms(sheet('cpu'))} CPU   (CPU ${judge('longest task opening the detail sheet, CPU', sheet('cpu'), { max: 50, unit: ' ms' })})`,
       );
     }
   } finally {

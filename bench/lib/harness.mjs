@@ -1,7 +1,9 @@
 // What the web benchmarks (bench/web_startup.mjs, bench/deck_first_paint.mjs)
 // share: their options, the local backend with its demo data on free ports,
 // the web export against it, the static server, Debian's chromium, and the
-// reading of Chromium traces. Benchmarks, not tests: they print figures.
+// reading of Chromium traces, and the verdicts on their targets (verdict.mjs).
+// Benchmarks, not tests: they print figures, and exit 1 when one misses its
+// target (`--no-verdict`: print only).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,25 +13,33 @@ import { chromium } from 'playwright-core';
 import { backendControl, buildWebExport, devSettings, ROOT } from '../../e2e/lib/stack.mjs';
 import { chromiumPath } from '../../scripts/lib/chromium.js';
 import { freePorts } from '../../scripts/lib/free_port.js';
+import { PAINT_PROBE, paintOf } from './screen_probes.mjs';
+import { verdictSummary } from './verdict.mjs';
 
 export { ROOT };
 export { serveStatic } from '../../scripts/lib/static_server.js';
+export { verdict } from './verdict.mjs';
 
 export const VIEWPORT = { width: 390, height: 844 };
 
 /**
  * The benchmark's options (node:util parseArgs `options`), e.g.
- * `{ runs: { type: 'string', default: '5' } }`; `--help` prints `usage`.
+ * `{ runs: { type: 'string', default: '5' } }`; `--help` prints `usage`;
+ * `--no-verdict` is every benchmark's (verdict.mjs reads it).
  */
 export function benchOptions(usage, options) {
   try {
     const { values } = parseArgs({
-      options: { ...options, help: { type: 'boolean', short: 'h', default: false } },
+      options: {
+        ...options,
+        help: { type: 'boolean', short: 'h', default: false },
+        'no-verdict': { type: 'boolean', default: false },
+      },
       strict: true,
       allowPositionals: false,
     });
     if (values.help) {
-      console.log(usage);
+      console.log(`${usage}\n  --no-verdict   print the figures and targets without judging them (exit 0)`);
       process.exit(0);
     }
     return values;
@@ -121,40 +131,29 @@ export function mainThreadTasks(trace) {
   return { events, tasks, scripts };
 }
 
-// Runs in a bare page: notes when its one image is complete in a frame, by
-// the frame's own time (frameTime) or the clock in the frame's callback.
-const BARE_PROBE = (frameTime) => {
-  const probe = { photoAt: null };
-  window.__bareProbe = probe;
-  const frame = (now) => {
-    const img = document.querySelector('img');
-    if (probe.photoAt === null && img && img.complete && img.naturalWidth > 0)
-      probe.photoAt = frameTime ? now : performance.now();
-    if (probe.photoAt === null) requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-};
-
 /**
  * A bare page with one image, from a cold cache: ms from navigation to the
- * frame its image is complete in (`frameTime`: that frame's time stamp, else
- * the clock read in it).
+ * frame that first drew its image, decoded (element timing, as the app's
+ * images are measured).
  */
-export async function measureBare(browser, bareUrl, { frameTime = false } = {}) {
+export async function measureBare(browser, bareUrl) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
-  await page.addInitScript(BARE_PROBE, frameTime);
+  await page.addInitScript(PAINT_PROBE);
   await page.goto(bareUrl);
-  await page.waitForFunction(() => window.__bareProbe?.photoAt !== null, null, { timeout: 30_000 });
-  const probe = await page.evaluate(() => window.__bareProbe);
+  const handle = await page.waitForFunction(paintOf, { name: 'img' }, { timeout: 30_000 });
+  const paintedAt = await handle.jsonValue();
   await context.close();
-  return probe.photoAt;
+  return paintedAt;
 }
 
-/** Runs `main`, exits 0 when it resolves and 1 (with the error) when it throws. */
+/**
+ * Runs `main`; when it resolves prints the verdict and exits 1 if a target
+ * was missed, else 0; exits 1 (with the error) when it throws.
+ */
 export function runBench(main) {
   main().then(
-    () => process.exit(0),
+    () => process.exit(verdictSummary()),
     (error) => {
       console.error(error);
       process.exit(1);
