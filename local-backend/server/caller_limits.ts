@@ -185,6 +185,11 @@ export function runAsCaller<T>(scope: CallerScope, work: () => T): T {
   return scopes.run(scope, work);
 }
 
+/** The key of the caller whose request is being served; null outside one (or for the service key). */
+export function currentCallerKey(): string | null {
+  return scopes.getStore()?.key ?? null;
+}
+
 /**
  * Takes one of the current caller's connection slots (none outside a caller's
  * request: the server's own work and the service key are not bounded).

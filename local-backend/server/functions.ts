@@ -9,6 +9,8 @@ export interface FunctionsContext {
   anonKey: string;
   /** The web app's address: the start page comes from here, and locally share links point here too. */
   webOrigin: string;
+  /** Headers that charge a call back into this server to the function's own caller (see inner_calls.ts). */
+  onBehalfOfCaller?: () => Record<string, string>;
 }
 
 export async function serveFunction(
@@ -19,12 +21,16 @@ export async function serveFunction(
 ): Promise<void> {
   if (name !== 'lookbook-preview') return sendJson(res, 404, { message: 'Function not found' });
   const request = new Request(new URL(req.url ?? '/', 'http://127.0.0.1'), { method: req.method });
-  const answer = await handleLookbookPreview(request, {
-    supabaseUrl: ctx.supabaseUrl(),
-    anonKey: ctx.anonKey,
-    webOrigin: ctx.webOrigin,
-    shareOrigin: ctx.webOrigin,
-  });
+  const supabaseUrl = ctx.supabaseUrl();
+  const marked: typeof fetch = (input, init) =>
+    String(input).startsWith(`${supabaseUrl}/`) && ctx.onBehalfOfCaller
+      ? fetch(input, { ...init, headers: { ...(init?.headers as Record<string, string>), ...ctx.onBehalfOfCaller() } })
+      : fetch(input, init);
+  const answer = await handleLookbookPreview(
+    request,
+    { supabaseUrl, anonKey: ctx.anonKey, webOrigin: ctx.webOrigin, shareOrigin: ctx.webOrigin },
+    (input, init) => marked(input, init),
+  );
   const headers: Record<string, string> = {};
   answer.headers.forEach((value, key) => {
     headers[key] = value;

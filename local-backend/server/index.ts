@@ -10,6 +10,7 @@ import { AuthService } from './auth';
 import {
   callerOf,
   ConnectionGate,
+  currentCallerKey,
   defaultConnectionsPerCaller,
   MAX_CALLER_WAIT_MS,
   RollingQuota,
@@ -28,7 +29,8 @@ import {
 import { secretKey, type VerifiedClaims } from './jwt';
 import { handleRest } from './rest';
 import { serveFunction } from './functions';
-import { runForRequest } from './request_settings';
+import { InnerCalls, type InnerCaller } from './inner_calls';
+import { currentRequestSettings, runForRequest } from './request_settings';
 import { loadSchemaCache, type SchemaCache } from './schema_cache';
 import { matchRoute, type Route, type RouteHandler, type RouteMatch } from './route_table';
 import { handleUpload, serveStoredFile, UPLOAD_QUOTA, uploaderStanding, type Bucket } from './uploads';
@@ -77,6 +79,7 @@ export interface RunningServer {
 
 export async function startServer(options: StartServerOptions): Promise<RunningServer> {
   const settings = localBackendSettings();
+  const innerCalls = new InnerCalls();
   const secret = secretKey(options.jwtSecret ?? settings.jwtSecret);
   const poolSize = options.poolSize ?? 10;
   const pool = new pg.Pool({
@@ -114,6 +117,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     supabaseUrl: getPublicUrl,
     anonKey: settings.anonKey,
     webOrigin: (options.webOrigin ?? process.env.TARVELA_WEB_ORIGIN ?? 'http://127.0.0.1:8081').replace(/\/+$/, ''),
+    onBehalfOfCaller: () =>
+      innerCalls.headersFor({ key: currentCallerKey(), address: currentRequestSettings()?.address ?? '' }),
   };
 
   const health: RouteHandler = (_req, res) =>
@@ -134,7 +139,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     {
       path: '/functions/v1',
       match: 'below',
-      unbounded: true,
+      boundApart: true,
       handle: (req, res, sub) => serveFunction(req, res, functions, sub.slice(1)),
     },
     { path: '/v1/profile-assets/upload', handle: upload('profile-assets') },
@@ -194,19 +199,24 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   // hundreds of aliases) gets no more of the event loop than its share either.
   const gate = perCaller > 0 ? new ConnectionGate(bounds) : null;
   const working = perCaller > 0 ? new ConnectionGate(bounds) : null;
-  /** Serves a request as its caller, so that every connection it takes counts toward that caller's bound. */
-  const serve = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+  const workingApart = perCaller > 0 ? new ConnectionGate(bounds) : null;
+  /**
+   * Serves a request as its caller, so that every connection it takes counts
+   * toward that caller's bound; `inner`: the caller a function's call back
+   * into this server was made for.
+   */
+  const serve = async (req: IncomingMessage, res: ServerResponse, inner: InnerCaller | null): Promise<void> => {
     const resolved = resolve(req, res);
     if (resolved === null) return;
     const { url, match } = resolved;
-    const key = gate ? await callerOf(req, secret) : null;
-    if (gate === null || working === null || key === null) return route(req, res, url, match);
+    const key = gate ? (inner ? inner.key : await callerOf(req, secret)) : null;
+    if (gate === null || working === null || workingApart === null || key === null) return route(req, res, url, match);
     const gone = new AbortController();
     res.once('close', () => gone.abort());
     if (!match?.route.unbounded) {
       let release: () => void;
       try {
-        release = await working.acquire(key, gone.signal);
+        release = await (match?.route.boundApart ? workingApart : working).acquire(key, gone.signal);
       } catch (error) {
         if (error instanceof TooManyRequestsError) {
           sendJson(res, 429, error.body(), { 'Retry-After': String(error.retryAfter) });
@@ -231,7 +241,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
         console.log(`${req.method} ${(req.url ?? '').split('?')[0]} ${res.statusCode} ${ms.toFixed(1)} ms`);
       });
     }
-    runForRequest(req, () => serve(req, res)).catch((err) => {
+    const inner = innerCalls.take(req);
+    runForRequest(req, inner?.address ?? null, () => serve(req, res, inner)).catch((err) => {
       console.error('[server]', err);
       if (!res.headersSent) sendJson(res, 500, { message: 'Internal server error' });
       else res.destroy();

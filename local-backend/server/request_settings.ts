@@ -12,6 +12,8 @@ export interface RequestSettings {
   path: string;
   /** JSON text of the headers as the data API passes them. */
   headers: string;
+  /** The client's address as the gateway saw it. */
+  address: string;
 }
 
 const current = new AsyncLocalStorage<RequestSettings>();
@@ -29,23 +31,30 @@ export function peerAddress(req: IncomingMessage): string {
  * (whose earlier entries are whatever the client wrote). Repeated headers
  * are joined with ", ".
  */
-export function gatewayHeaders(req: IncomingMessage): Record<string, string> {
+export function gatewayHeaders(req: IncomingMessage, peer = peerAddress(req)): Record<string, string> {
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(req.headers)) {
     if (value === undefined) continue;
     headers[name] = Array.isArray(value) ? value.join(', ') : value;
   }
-  const peer = peerAddress(req);
   headers['cf-connecting-ip'] = peer;
   const forwarded = headers['x-forwarded-for']?.trim();
   headers['x-forwarded-for'] = forwarded ? `${forwarded}, ${peer}` : peer;
   return headers;
 }
 
-/** Runs a request's work with its settings, so that every transaction it begins carries them. */
-export function runForRequest<T>(req: IncomingMessage, work: () => T): T {
+/**
+ * Runs a request's work with its settings, so that every transaction it
+ * begins carries them. `address`: the client's address when it is not the
+ * peer's (a function's call back into this server on a client's behalf).
+ */
+export function runForRequest<T>(req: IncomingMessage, address: string | null, work: () => T): T {
   const path = (req.url ?? '/').split('?')[0];
-  return current.run({ method: req.method ?? 'GET', path, headers: JSON.stringify(gatewayHeaders(req)) }, work);
+  const client = address ?? peerAddress(req);
+  return current.run(
+    { method: req.method ?? 'GET', path, headers: JSON.stringify(gatewayHeaders(req, client)), address: client },
+    work,
+  );
 }
 
 /** The settings of the request being served; none outside a request (the server's own work). */

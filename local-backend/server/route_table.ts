@@ -21,10 +21,15 @@ export interface Route {
   navigationOnly?: boolean;
   /**
    * Not counted toward the caller's requests at work: stored images stream
-   * from disk and take no connection (a page loads many at once); functions
-   * call back into this server as requests of their own, bounded there.
+   * from disk and take no connection (a page loads many at once).
    */
   unbounded?: boolean;
+  /**
+   * Counted toward a bound of its own per caller: a function calls back into
+   * this server as requests of its own, charged to the same caller, which
+   * would wait for themselves if they shared one count with it.
+   */
+  boundApart?: boolean;
 }
 
 export interface RouteMatch {

@@ -128,6 +128,65 @@ describe('the share page as a crawler reads it', () => {
   });
 });
 
+/** A preview fetched from the loopback address `from` (the server tells callers apart by address). */
+function previewFrom(from: string, token: string): Promise<{ status: number; html: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(
+      `${backend.url}/functions/v1/lookbook-preview?t=${token}`,
+      { localAddress: from, agent: false, headers: { 'user-agent': 'WhatsApp/2.23.20.0' } },
+      (res) => {
+        let html = '';
+        res.setEncoding('utf8');
+        res.on('data', (d: string) => (html += d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, html }));
+      },
+    );
+    req.on('error', reject);
+  });
+}
+
+describe('the function under load', () => {
+  it("is bounded per caller, and its calls into the data API are charged to that caller, not the server's own address", async () => {
+    const flood = Promise.all(Array.from({ length: 200 }, () => previewFrom('127.0.0.41', TOKENS.lookbook)));
+    await new Promise((r) => setTimeout(r, 100));
+    // Meanwhile another visitor's preview is the lookbook's own …
+    const other = await previewFrom('127.0.0.42', TOKENS.lookbook);
+    expect(other.status).toBe(200);
+    expect(readTags(other.html)['og:title']).toBe("Asha's lookbook");
+    // … and anonymous callers on this machine's own address are served as usual.
+    const own = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        fetch(`${backend.url}/rest/v1/rpc/search_cities_v2`, { method: 'POST', headers: { apikey: backend.anonKey } }),
+      ),
+    );
+    expect(own.map((r) => r.status)).toEqual(Array(10).fill(200));
+    const answers = await flood;
+    const served = answers.filter((a) => a.status === 200);
+    // Past the caller's own queue, the flood is refused at once; what is served shows the lookbook, not the generic page.
+    expect(answers.filter((a) => a.status === 429).length).toBeGreaterThan(0);
+    expect(served.length + answers.filter((a) => a.status === 429).length).toBe(200);
+    expect(served.length).toBeGreaterThan(0);
+    for (const a of served) expect(readTags(a.html)['og:title']).toBe("Asha's lookbook");
+  }, 60_000);
+});
+
+describe('with the backend alone (no web app)', () => {
+  let alone: TestBackend;
+  beforeAll(async () => {
+    // Port 1 on loopback: nothing listens there, the connection is refused.
+    alone = await startTestBackend({ seed: false, webOrigin: 'http://127.0.0.1:1' });
+  }, 60_000);
+  afterAll(async () => {
+    await alone?.stop();
+  });
+
+  it('answers 502: the app is not available', async () => {
+    const res = await fetch(`${alone.url}/functions/v1/lookbook-preview?t=${TOKENS.lookbook}`);
+    expect(res.status).toBe(502);
+    expect(await res.text()).toBe('The app is not available right now.');
+  });
+});
+
 describe('the preview tags', () => {
   it('escape what shops and buyers typed, so a title cannot break out of the tag', () => {
     const html = injectHead(START_PAGE, {

@@ -107,9 +107,12 @@ describe('request settings', () => {
         'X-Custom-Thing': 'kept',
         'X-Forwarded-For': '203.0.113.9',
         'CF-Connecting-IP': '203.0.113.9',
+        // the mark of a function's own call back into the server, forged: dropped, not believed
+        'X-Tarvela-On-Behalf-Of': `${Buffer.from(JSON.stringify({ key: null, address: '203.0.113.9' })).toString('base64url')}.forged`,
       },
     );
     expect(res.status).toBe(200);
+    expect(res.body.headers).not.toHaveProperty('x-tarvela-on-behalf-of');
     expect(res.body).toMatchObject({ method: 'POST', path: '/rest/v1/rpc/test_request_settings' });
     expect(res.body.headers).toMatchObject({
       apikey: backend.anonKey,

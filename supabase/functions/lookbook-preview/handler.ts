@@ -155,8 +155,9 @@ export async function handleLookbookPreview(
     return new Response('Method not allowed', { status: 405, headers: { allow: 'GET, HEAD' } });
   }
   const token = (new URL(request.url).searchParams.get('t') ?? '').trim();
-  const page = await fetchImpl(`${config.webOrigin.replace(/\/+$/, '')}/index.html`);
-  if (!page.ok) return new Response('The app is not available right now.', { status: 502 });
+  // The start page's server may be down or unreachable as well as failing: either way the link cannot open now.
+  const page = await fetchImpl(`${config.webOrigin.replace(/\/+$/, '')}/index.html`).catch(() => null);
+  if (page === null || !page.ok) return new Response('The app is not available right now.', { status: 502 });
   const indexHtml = await page.text();
   let head: PreviewHead;
   try {
