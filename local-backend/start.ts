@@ -27,6 +27,7 @@ import { precompressDir } from '../scripts/lib/precompress';
 import { serveStatic } from '../scripts/lib/static_server';
 import { localBackendSettings } from './dev_settings';
 import { startLocalDatabase } from './pg/db_cli';
+import { step, untilAnswers } from './progress';
 
 const ROOT = path.resolve(__dirname, '..');
 /** Connections of the HTTP server to PostgreSQL. */
@@ -205,18 +206,22 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stopAll(0));
   process.on('SIGTERM', () => void stopAll(0));
 
-  const db = await startLocalDatabase({ log: (l) => console.log(l), keepAlive: true });
+  // Seed photos are drawn by the HTTP server when first asked for (and kept),
+  // so a first start does not wait for thousands of them.
+  const db = await startLocalDatabase({ log: (l) => console.log(l), keepAlive: true, photos: 'onDemand' });
   stops.push(() => db.stop());
   await ensureAuthTables(db.adminUrl);
-  const server = await superviseServer({
-    ...process.env,
-    TARVELA_SERVE_PORT: String(settings.httpPort),
-    TARVELA_SERVE_DATABASE_URL: db.authenticatorUrl,
-    TARVELA_SERVE_STORAGE_DIR: db.storageDir,
-    TARVELA_SERVE_POOL_SIZE: String(POOL_SIZE),
-    // The link-preview function serves the web app's start page.
-    TARVELA_SERVE_WEB_ORIGIN: `http://127.0.0.1:${webPort}`,
-  });
+  const server = await step('starting the HTTP server', () =>
+    superviseServer({
+      ...process.env,
+      TARVELA_SERVE_PORT: String(settings.httpPort),
+      TARVELA_SERVE_DATABASE_URL: db.authenticatorUrl,
+      TARVELA_SERVE_STORAGE_DIR: db.storageDir,
+      TARVELA_SERVE_POOL_SIZE: String(POOL_SIZE),
+      // The link-preview function serves the web app's start page.
+      TARVELA_SERVE_WEB_ORIGIN: `http://127.0.0.1:${webPort}`,
+    }),
+  );
   stops.push(() => server.stop());
   const lines = [
     '',
@@ -257,7 +262,7 @@ async function main(): Promise<void> {
       if (code !== 0) {
         console.error(`web export failed (exit ${code}); the backend keeps running.`);
       } else {
-        await precompressDir(outDir);
+        await step('compressing the web export', () => precompressDir(outDir));
         // The export's brotli/gzip copies, served by the same static server as the journeys'.
         const web = await serveStatic(outDir, {
           port: webPort,
@@ -270,13 +275,19 @@ async function main(): Promise<void> {
     } else {
       const web = run(expo, ['start', '--web', '--port', String(webPort)], env);
       children.push(web);
+      let webEnded = false;
       web.on('exit', (c) => {
+        webEnded = true;
         if (!stopping)
           console.error(`the Expo web server stopped (exit ${c}); the backend keeps running. Ctrl-C to stop.`);
       });
-      console.log(
-        `\nOpen the app: http://localhost:${webPort} (the Expo web dev server; the first load bundles the app)`,
+      const answering = await step('starting the Expo web dev server', () =>
+        untilAnswers(`http://127.0.0.1:${webPort}/`, () => webEnded || stopping),
       );
+      if (answering)
+        console.log(
+          `\nOpen the app: http://localhost:${webPort} (the Expo web dev server; the first load bundles the app)`,
+        );
     }
   }
   console.log('Sign in through the local page that stands in for Google. Press Ctrl-C to stop everything.');

@@ -14,7 +14,8 @@ import {
   prepareDatabase,
   startPostgres,
 } from './postgres';
-import { generateSeedPhotos, seedPhotoDir } from './seed_photos';
+import { step } from '../progress';
+import { generateSeedPhotos, seedImageJobs, seedPhotoDir, writeSeedPhotoPlan } from './seed_photos';
 import { AUTHENTICATOR_ROLE, DEFAULT_DB_NAME, authenticatorPassword } from './settings';
 
 export interface LocalDatabase {
@@ -37,7 +38,12 @@ const KEEP_ALIVE_MISSES = 2;
  * answers 503 meanwhile and serves again once it is back).
  */
 export async function startLocalDatabase(
-  options: { log?: (line: string) => void; keepAlive?: boolean } = {},
+  options: {
+    log?: (line: string) => void;
+    keepAlive?: boolean;
+    /** `draw`: every seed photo is drawn before this resolves (the default); `onDemand`: the HTTP server draws each when first asked for. */
+    photos?: 'draw' | 'onDemand';
+  } = {},
 ): Promise<LocalDatabase> {
   const log = options.log ?? ((line: string) => console.log(line));
   const settings = localBackendSettings();
@@ -49,7 +55,7 @@ export async function startLocalDatabase(
       if (/ERROR|FATAL|PANIC|could not|failed/i.test(line)) log(`[postgres] ${line}`);
     },
   };
-  let server = await startPostgres(pgOptions);
+  let server = await step('starting PostgreSQL', () => startPostgres(pgOptions), log);
   if (server.adopted) log(`PostgreSQL was already running on port ${settings.pgPort}: adopted it`);
   const dbName = process.env.TARVELA_LOCAL_DB_NAME || DEFAULT_DB_NAME;
   const assetBaseUrl = process.env.TARVELA_LOCAL_ASSET_BASE_URL || `http://127.0.0.1:${settings.httpPort}`;
@@ -71,9 +77,19 @@ export async function startLocalDatabase(
       }
     }
     if (!(await databaseExists(server.adminUrl(), dbName))) {
-      log(`creating database ${dbName} with demo data…`);
       const t = Date.now();
-      await prepareDatabase(server.adminUrl(), dbName, { seed: true, assetBaseUrl, storageDir: storage });
+      await step(
+        `creating database ${dbName} with demo data`,
+        (progress) =>
+          prepareDatabase(server.adminUrl(), dbName, {
+            seed: true,
+            assetBaseUrl,
+            storageDir: storage,
+            photos: options.photos,
+            onStep: (s) => progress.detail(s),
+          }),
+        log,
+      );
       log(`database ${dbName} ready in ${((Date.now() - t) / 1000).toFixed(1)} s`);
     } else {
       const client = new pg.Client({ connectionString: server.adminUrl(dbName) });
@@ -81,8 +97,12 @@ export async function startLocalDatabase(
       try {
         const applied = await applyMigrations(client);
         if (applied.length) log(`applied migrations ${applied.join(', ')}`);
-        // Redraws photos missing from the data folder (or drawn by an older version).
-        await generateSeedPhotos(seedPhotoDir(storage), client);
+        if (options.photos === 'onDemand') {
+          writeSeedPhotoPlan(seedPhotoDir(storage), await seedImageJobs(client));
+        } else {
+          // Redraws photos missing from the data folder (or drawn by an older version).
+          await step('drawing the seed photos', () => generateSeedPhotos(seedPhotoDir(storage), client), log);
+        }
       } finally {
         await client.end();
       }

@@ -16,7 +16,7 @@ import path from 'path';
 import pg from 'pg';
 
 import { applyMigrations, applyPlatformBootstrap, applySeed } from './migrate';
-import { seedPhotoDir, startSeedPhotos } from './seed_photos';
+import { seedImageJobs, seedPhotoDir, startSeedPhotos, writeSeedPhotoPlan } from './seed_photos';
 import { PG_ADMIN_USER, pgAdminPassword } from './settings';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
@@ -386,8 +386,16 @@ export interface PrepareOptions {
   seed: boolean;
   /** Base of public URLs of seed photos, e.g. http://127.0.0.1:54321 */
   assetBaseUrl: string;
-  /** When given, the seed photos are generated into `<storageDir>/listing-images/seed/` (skipped when present). */
+  /** When given, the seed photos go to `<storageDir>/listing-images/seed/` (see `photos`). */
   storageDir?: string;
+  /**
+   * `draw` (the default): every seed photo is drawn before this resolves
+   * (skipped when present); `onDemand`: only their plan is written, and the
+   * HTTP server draws each photo the first time it is asked for.
+   */
+  photos?: 'draw' | 'onDemand';
+  /** Told each step as it starts ("migrations", "demo data", …), for progress lines. */
+  onStep?: (step: string) => void;
   /** Migrations to apply instead of supabase/migrations (the benchmark's baseline revision). */
   migrationsDir?: string;
 }
@@ -408,23 +416,33 @@ export async function prepareDatabase(adminUrl: string, dbName: string, options:
     // Explicit locale: a cluster made before its template had a UTF-8 one still gives UTF-8 databases.
     await admin.query(`create database ${quoteIdent(building)} ${CREATE_DATABASE_OPTIONS}`);
     // Seed photos are drawn while the schema is built (they follow from the seed alone).
-    const photos =
-      options.seed && options.storageDir ? startSeedPhotos(seedPhotoDir(options.storageDir), adminUrl) : null;
+    const photoDir = options.seed && options.storageDir ? seedPhotoDir(options.storageDir) : null;
+    const photos = photoDir && options.photos !== 'onDemand' ? startSeedPhotos(photoDir, adminUrl) : null;
+    const step = options.onStep ?? (() => undefined);
     const db = new pg.Client({ connectionString: withDatabase(adminUrl, building) });
     await db.connect();
     try {
       // Roles are cluster-wide: bootstraps of several databases at once take turns
       // (the lock is held by the admin session, which sits in the `postgres` database).
+      step('platform roles and schemas');
       await admin.query('select pg_advisory_lock(7346001)');
       try {
         await applyPlatformBootstrap(db);
       } finally {
         await admin.query('select pg_advisory_unlock(7346001)');
       }
+      step('migrations');
       await applyMigrations(db, options.migrationsDir);
-      if (options.seed) await applySeed(db, options.assetBaseUrl);
-      // Then whatever else the seeded rows point at.
-      if (photos) await photos.finish(db);
+      if (options.seed) {
+        step('demo data');
+        await applySeed(db, options.assetBaseUrl);
+      }
+      if (photos) {
+        // Then whatever else the seeded rows point at.
+        step('seed photos');
+        await photos.finish(db);
+      }
+      if (photoDir) writeSeedPhotoPlan(photoDir, await seedImageJobs(db));
     } finally {
       await db.end();
     }

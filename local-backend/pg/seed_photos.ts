@@ -404,3 +404,102 @@ export async function generateSeedPhotos(
   const jobs = await seedImageJobs(db);
   return writeSeedImages(dir, jobs, { cacheDir: process.env.TARVELA_SEED_PHOTO_CACHE || null, ...options });
 }
+
+const PLAN_FILE = '.plan.json';
+
+/**
+ * Records what each seed photo shows (file → drawing), so the HTTP server
+ * can draw a photo the first time it is asked for (SeedPhotoDrawer) instead
+ * of a first start drawing thousands up front. Files of an older version of
+ * the drawings are removed, so none of them is served stale.
+ */
+export function writeSeedPhotoPlan(dir: string, jobs: SeedImageJob[]): void {
+  fs.mkdirSync(dir, { recursive: true });
+  let version = '';
+  try {
+    version = fs.readFileSync(path.join(dir, VERSION_FILE), 'utf8').trim();
+  } catch {
+    // a new folder
+  }
+  if (version !== SEED_ART_VERSION) {
+    for (const name of fs.readdirSync(dir)) {
+      if (/^(look|shop)-.*\.(jpg|webp)$/.test(name)) fs.rmSync(path.join(dir, name), { force: true });
+    }
+  }
+  const plan: Record<string, SeedImageJob> = {};
+  for (const job of jobs) plan[job.file] = job;
+  writeAtomically(path.join(dir, PLAN_FILE), Buffer.from(JSON.stringify({ version: SEED_ART_VERSION, plan })));
+  fs.writeFileSync(path.join(dir, VERSION_FILE), SEED_ART_VERSION);
+}
+
+/** How many photos the server draws at once; further first requests wait their turn. */
+const DRAWING_AT_ONCE = 4;
+
+/**
+ * Draws a seed photo (JPEG and its WebP copy) the first time it is asked for
+ * and keeps it on disk, from the plan writeSeedPhotoPlan left in `dir`.
+ * Requests for one photo at once share one drawing.
+ */
+export class SeedPhotoDrawer {
+  private plan: Map<string, SeedImageJob> | null = null;
+  private planRead = 0;
+  private readonly drawing = new Map<string, Promise<boolean>>();
+  private running = 0;
+  private readonly queue: (() => void)[] = [];
+
+  constructor(readonly dir: string) {}
+
+  /** The drawing of a seed JPEG's file name, or null when the plan has none (or there is no plan). */
+  private jobFor(file: string): SeedImageJob | null {
+    // Read again after a new plan (a rebuilt database); at most once a second.
+    if (this.plan === null || Date.now() - this.planRead > 1000) {
+      this.planRead = Date.now();
+      try {
+        const stored = JSON.parse(fs.readFileSync(path.join(this.dir, PLAN_FILE), 'utf8')) as {
+          version: string;
+          plan: Record<string, SeedImageJob>;
+        };
+        this.plan = stored.version === SEED_ART_VERSION ? new Map(Object.entries(stored.plan)) : new Map();
+      } catch {
+        this.plan = new Map();
+      }
+    }
+    return this.plan.get(file) ?? null;
+  }
+
+  /**
+   * Makes sure the seed photo `file` (a `.jpg` name, or its `.webp` copy)
+   * is on disk: true when it is (drawn now or before), false when it is
+   * not a photo of the plan.
+   */
+  async ensure(file: string): Promise<boolean> {
+    const jpeg = file.replace(/\.webp$/, '.jpg');
+    const onDisk = () =>
+      fs.existsSync(path.join(this.dir, jpeg)) && fs.existsSync(path.join(this.dir, webpSibling(jpeg)));
+    if (onDisk()) return true;
+    const job = this.jobFor(jpeg);
+    if (!job) return false;
+    let pending = this.drawing.get(jpeg);
+    if (!pending) {
+      pending = this.draw(job, onDisk).finally(() => this.drawing.delete(jpeg));
+      this.drawing.set(jpeg, pending);
+    }
+    return pending;
+  }
+
+  private async draw(job: SeedImageJob, onDisk: () => boolean): Promise<boolean> {
+    if (this.running >= DRAWING_AT_ONCE) await new Promise<void>((resolve) => this.queue.push(resolve));
+    this.running++;
+    try {
+      if (onDisk()) return true;
+      const { jpeg, webp } = await renderSeedImages(job);
+      // The WebP first: a JPEG on disk says both are there.
+      writeAtomically(path.join(this.dir, webpSibling(job.file)), webp);
+      writeAtomically(path.join(this.dir, job.file), jpeg);
+      return true;
+    } finally {
+      this.running--;
+      this.queue.shift()?.();
+    }
+  }
+}

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import pg from 'pg';
 import { localBackendSettings } from '../dev_settings';
+import { SeedPhotoDrawer, seedPhotoDir } from '../pg/seed_photos';
 import { AuthService } from './auth';
 import {
   callerOf,
@@ -106,6 +107,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     pool,
     quota: new RollingQuota(UPLOAD_QUOTA),
     uploaderStanding: (claims: VerifiedClaims) => uploaderStanding(pool, claims),
+    seedPhotos: new SeedPhotoDrawer(seedPhotoDir(path.resolve(options.storageDir))),
   };
   const reloadSchema = async () => {
     const next = loadSchemaCache(pool);

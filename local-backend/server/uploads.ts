@@ -35,6 +35,8 @@ export interface UploadContext {
   pool?: Pool;
   /** Images and bytes per account and hour (see UPLOAD_QUOTA). */
   quota?: RollingQuota;
+  /** Draws a seed photo (`listing-images/seed/<file>`) not on disk yet, the first time it is asked for. */
+  seedPhotos?: { ensure(file: string): Promise<boolean> };
 }
 
 export type UploaderStanding = 'active' | 'blocked' | 'session ended';
@@ -352,6 +354,11 @@ export async function serveStoredFile(
   const ext = path.extname(segments[segments.length - 1]).toLowerCase();
   const type = CONTENT_TYPES[ext];
   if (!type) return notFound();
+  if (ctx.seedPhotos && segments.length === 3 && segments[0] === 'listing-images' && segments[1] === 'seed') {
+    await ctx.seedPhotos.ensure(segments[2]).catch((error: unknown) => {
+      console.error(`[storage] drawing ${segments[2]} failed:`, error instanceof Error ? error.message : error);
+    });
+  }
   const root = path.resolve(ctx.storageDir);
   let file = path.resolve(root, ...segments);
   let servedType = type;
