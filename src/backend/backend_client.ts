@@ -65,7 +65,14 @@ class TarvelaClient {
         throw error;
       }
     };
-    this.rest = new PostgrestClient(new URL('rest/v1', base).href, { schema: 'public', fetch: authorizedFetch });
+    // No automatic retries: a refused connection fails at once, and the
+    // repositories try again only what a server answered with a transient
+    // error (see read_retry), telling the screen so.
+    this.rest = new PostgrestClient(new URL('rest/v1', base).href, {
+      schema: 'public',
+      fetch: authorizedFetch,
+      retry: false,
+    });
   }
 
   from(relation: string) {

@@ -17,6 +17,7 @@ import {
 import { BuyerStore } from './buyer_store';
 import { Connectivity, isUnreachableError } from './connectivity';
 import { OfflineStore, type QueuedAction, type SyncOutcome } from './offline_store';
+import { readWithRetry, type ReadRetryOptions } from './read_retry';
 import { SkuFilterEngine } from './sku_filter_engine';
 import { TarvelaBackend } from './tarvela_backend';
 import { TarvelaAuthError, currentUserId, type BackendClient } from './user_repository';
@@ -731,19 +732,25 @@ export class ListingRepository {
     this.connectivity.reportReachable();
   }
 
-  /** The buyer's saved looks (up to 1000) in the given order; looks gone from the shop are skipped. */
-  async fetchSavedListings(sort: SavedSort = SavedSort.recentlySaved): Promise<Listing[]> {
+  /**
+   * The buyer's saved looks (up to 1000) in the given order; looks gone from
+   * the shop are skipped. A transient answer of the server is tried again
+   * (`onRetry` is told); a request that gets no answer fails at once.
+   */
+  async fetchSavedListings(
+    sort: SavedSort = SavedSort.recentlySaved,
+    options: ReadRetryOptions = {},
+  ): Promise<Listing[]> {
     const userId = await currentUserId(this.client);
     if (userId === null) return [];
-    const query = this.client
-      .from('saved_listings')
-      .select(SAVED_COLUMNS)
-      .eq('user_id', userId)
-      .order('created_at', { ascending: false })
-      .limit(1000);
-    // Known to be offline: one attempt, not the client's retries, before the kept grid shows.
-    if (!this.connectivity.online) query.retry(false);
-    const answer = Promise.resolve(query).then(async ({ data, error }) => {
+    const request = () =>
+      this.client
+        .from('saved_listings')
+        .select(SAVED_COLUMNS)
+        .eq('user_id', userId)
+        .order('created_at', { ascending: false })
+        .limit(1000);
+    const answer = readWithRetry(request, options).then(async ({ data, error }) => {
       if (error) return { error };
       const looks: Listing[] = [];
       for (const row of Array.isArray(data) ? (data as unknown[]) : []) {
@@ -754,8 +761,8 @@ export class ListingRepository {
       await this.offline.writeListings(userId, 'saved', looks);
       return { looks };
     });
-    // The client retries a read whose request got no answer; the first such
-    // failure shows the kept grid at once while the read goes on in the background.
+    // Once the app finds itself offline (this read or another got no answer),
+    // the kept grid shows at once while the read ends in the background.
     const outage = this.connectivity.nextOutage();
     const first = await Promise.race([answer, outage.happened]).finally(outage.stop);
     if (first === 'outage') {

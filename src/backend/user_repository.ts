@@ -8,6 +8,7 @@ import { AuthError, isAuthError } from './backend_errors';
 import { BuyerStore } from './buyer_store';
 import { Connectivity } from './connectivity';
 import { OfflineStore } from './offline_store';
+import { readWithRetry, type ReadRetryOptions } from './read_retry';
 import { _firstText, readKey, textOrNull } from './row_coercion';
 import { getSettings } from './settings';
 import { TarvelaBackend } from './tarvela_backend';
@@ -209,11 +210,9 @@ export class UserRepository {
   async fetchPreferences(): Promise<UserPreferences> {
     const userId = await this._userId();
     if (userId === null) return UserPreferences.defaults;
-    const { row } = await this.keptRow(userId, 'preferences', () => {
-      const query = this.client.from('user_preferences').select('*').eq('user_id', userId).limit(1);
-      // Known to be offline: one attempt, not the client's retries, before the kept row shows.
-      return this.connectivity.online ? query : query.retry(false);
-    });
+    const { row } = await this.keptRow(userId, 'preferences', () =>
+      readWithRetry(() => this.client.from('user_preferences').select('*').eq('user_id', userId).limit(1)),
+    );
     return row !== null ? UserPreferences.fromJson(row) : UserPreferences.defaults;
   }
 
@@ -233,16 +232,24 @@ export class UserRepository {
     this.buyer.profileChanged(userId);
   }
 
-  /** The buyer's 50 newest notifications; empty for nobody signed in. */
-  async fetchNotifications(): Promise<UserNotification[]> {
+  /**
+   * The buyer's 50 newest notifications; empty for nobody signed in. A
+   * transient answer of the server is tried again (`onRetry` is told); a
+   * request that gets no answer fails at once.
+   */
+  async fetchNotifications(options: ReadRetryOptions = {}): Promise<UserNotification[]> {
     const userId = await this._userId();
     if (userId === null) return [];
-    const { data, error } = await this.client
-      .from('notifications')
-      .select('*')
-      .eq('user_id', userId)
-      .order('created_at', { ascending: false })
-      .limit(50);
+    const { data, error } = await readWithRetry(
+      () =>
+        this.client
+          .from('notifications')
+          .select('*')
+          .eq('user_id', userId)
+          .order('created_at', { ascending: false })
+          .limit(50),
+      options,
+    );
     if (error) throw error;
     return (Array.isArray(data) ? (data as unknown[]) : [])
       .filter(isJsonObject)

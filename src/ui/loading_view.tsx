@@ -1,7 +1,7 @@
 // The accent spinner a screen or a section shows while its first load waits.
 import React from 'react';
-import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Palette } from '../design_system';
+import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { DodivevaDidiz, Palette, font } from '../design_system';
 
 export interface LoadingViewProps {
   size?: 'small' | 'large';
@@ -11,6 +11,8 @@ export interface LoadingViewProps {
   accessibilityLabel?: string;
   testID?: string;
   spinnerTestID?: string;
+  /** A line under the spinner (announced politely), e.g. that a load is being tried again. */
+  message?: string | null;
 }
 
 export function LoadingView({
@@ -19,6 +21,7 @@ export function LoadingView({
   accessibilityLabel,
   testID,
   spinnerTestID,
+  message,
 }: LoadingViewProps): React.JSX.Element {
   return (
     <View style={style} testID={testID}>
@@ -28,10 +31,22 @@ export function LoadingView({
         accessibilityLabel={accessibilityLabel}
         testID={spinnerTestID}
       />
+      {message ? (
+        <Text style={styles.message} accessibilityLiveRegion="polite" aria-live="polite">
+          {message}
+        </Text>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  message: {
+    ...font(DodivevaDidiz.fontBody, 400),
+    marginTop: 12,
+    fontSize: 13,
+    color: Palette.textSecondary,
+    textAlign: 'center',
+  },
 });

@@ -8,4 +8,6 @@ export const OFFLINE_TEXT = {
   unsaved: "Removed — will sync when you're back online.",
   contact: "You're offline. Connect to the internet to contact the shop.",
   share: "You're offline. Connect to the internet to share looks.",
+  /** Under a spinner while a load the server answered with a passing error is tried again. */
+  retrying: 'Trying again…',
 } as const;

@@ -21,6 +21,7 @@ import { _SavedCard, savedCardHeight } from './saved_card';
 import { SAVED_SORTS, SavedState, type SavedDeps, type SavedSort } from './state';
 import { SavedTexts } from './texts';
 import { LoadingView } from '../../ui/loading_view';
+import { OFFLINE_TEXT } from '../../ui/offline_texts';
 
 export { _SavedCard } from './saved_card';
 export { SavedState } from './state';
@@ -127,7 +128,14 @@ function SignedInSaved({ deps }: SavedScreenProps): React.JSX.Element {
           />
         )}
         loading={state.loading}
-        placeholder={<LoadingView style={styles.message} testID="saved-loading" accessibilityLabel="Loading" />}
+        placeholder={
+          <LoadingView
+            style={styles.message}
+            testID="saved-loading"
+            accessibilityLabel="Loading"
+            message={state.retrying ? OFFLINE_TEXT.retrying : null}
+          />
+        }
         empty={
           <View style={styles.message}>
             <Text style={styles.emptyText}>{SavedTexts.empty}</Text>

@@ -83,7 +83,8 @@ export interface KeyValueStore {
 export interface SavedDeps {
   ui: UiPort;
   listings: {
-    fetchSavedListings(sort: SavedSort): Promise<Listing[]>;
+    /** `onRetry` is told when a transient answer of the server is tried again. */
+    fetchSavedListings(sort: SavedSort, options?: { onRetry?: (attempt: number) => void }): Promise<Listing[]>;
     /** 'queued' when the change waits on the device for the network. */
     unsaveListing(listingId: string): Promise<SyncOutcome | void>;
     saveListing(listingId: string): Promise<SyncOutcome | void>;
@@ -125,7 +126,10 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
-type FetchState = { status: 'waiting' } | { status: 'done'; data: Listing[] } | { status: 'failed'; error: unknown };
+type FetchState =
+  | { status: 'waiting'; retrying?: boolean }
+  | { status: 'done'; data: Listing[] }
+  | { status: 'failed'; error: unknown };
 
 export class SavedState extends Store {
   /** The pending or finished fetch of the saved list; replaced by every re-fetch. */
@@ -242,10 +246,20 @@ export class SavedState extends Store {
 
   // ------------------------------------------------------------ loading
 
+  /** No working list and the current fetch is being tried again after a transient answer of the server. */
+  get retrying(): boolean {
+    return this.loading && this.fetchState.status === 'waiting' && this.fetchState.retrying === true;
+  }
+
   /** Starts a fetch as the current `_savedFuture` (no redraw of its own). */
   private fetch(sort: SavedSort): Promise<Listing[]> {
     const generation = ++this.fetchGeneration;
-    const future = this.deps.listings.fetchSavedListings(sort);
+    const onRetry = () => {
+      if (!this.mounted || generation !== this.fetchGeneration || this.fetchState.status !== 'waiting') return;
+      this.fetchState = { status: 'waiting', retrying: true };
+      this.changed();
+    };
+    const future = this.deps.listings.fetchSavedListings(sort, { onRetry });
     this._savedFuture = future;
     this.fetchState = { status: 'waiting' };
     future.then(

@@ -12,6 +12,7 @@ import { NotificationsState, iconForKind, type NotificationsDeps } from './state
 import { NOTIFICATIONS_TEXT as T } from './texts';
 import { SectionTitle } from '../../ui/section_title';
 import { IconButton } from '../../ui/icon_button';
+import { OFFLINE_TEXT } from '../../ui/offline_texts';
 
 type Item =
   | { kind: 'title'; key: string; text: string }
@@ -116,6 +117,11 @@ function NotificationsPage({ close, deps }: NotificationsScreenProps): React.JSX
           placeholder={
             <View style={styles.centre} testID="notifications-loading">
               <ActivityIndicator color={Palette.accent} accessibilityLabel="Loading" />
+              {state.retrying ? (
+                <Text style={styles.retryingText} accessibilityLiveRegion="polite" aria-live="polite">
+                  {OFFLINE_TEXT.retrying}
+                </Text>
+              ) : null}
             </View>
           }
           empty={
@@ -184,6 +190,13 @@ const styles = StyleSheet.create({
   listContent: { paddingTop: 16 },
   centre: { alignItems: 'center', justifyContent: 'center', padding: 32 },
   emptyText: { ...DodivevaDidiz.fontBody, fontSize: 14, color: Palette.textSecondary, textAlign: 'center' },
+  retryingText: {
+    ...DodivevaDidiz.fontBody,
+    marginTop: 12,
+    fontSize: 13,
+    color: Palette.textSecondary,
+    textAlign: 'center',
+  },
   sectionTitle: { marginHorizontal: 16, marginBottom: 8 },
   gap24: { height: 24 },
   row: {

@@ -65,7 +65,8 @@ export function groupNotifications(
 
 export interface NotificationsDeps {
   repository: {
-    fetchNotifications(): Promise<UserNotification[]>;
+    /** `onRetry` is told when a transient answer of the server is tried again. */
+    fetchNotifications(options?: { onRetry?: (attempt: number) => void }): Promise<UserNotification[]>;
     markAllNotificationsRead(): Promise<void>;
   };
   isSignedIn: () => boolean;
@@ -85,6 +86,8 @@ export class NotificationsState extends Store {
   loading = true;
   /** True when the newest fetch failed (the list is then empty, with "Try again"). */
   loadFailed = false;
+  /** True while the newest fetch is being tried again after a transient answer of the server. */
+  retrying = false;
   private readonly deps: NotificationsDeps;
 
   constructor(deps: NotificationsDeps) {
@@ -122,7 +125,13 @@ export class NotificationsState extends Store {
   private fetch(): Promise<UserNotification[]> {
     const isLatest = this.latest();
     this.loading = true;
-    const future = this.deps.repository.fetchNotifications();
+    this.retrying = false;
+    const onRetry = () => {
+      if (!isLatest() || !this.alive || !this.loading) return;
+      this.retrying = true;
+      this.changed();
+    };
+    const future = this.deps.repository.fetchNotifications({ onRetry });
     future.then(
       (list) => this.settle(isLatest, list, false),
       () => this.settle(isLatest, [], true),
@@ -134,6 +143,7 @@ export class NotificationsState extends Store {
     if (!isLatest() || !this.alive) return;
     this.notifications = list;
     this.loading = false;
+    this.retrying = false;
     this.loadFailed = failed;
     this.changed();
   }

@@ -134,4 +134,29 @@ describe('Saved tab', () => {
     await screen.findByText('No saved looks yet.', {}, { timeout: 10_000 });
     expect(screen.getByTestId('saved-share-lookbook').props.accessibilityState).toMatchObject({ disabled: true });
   });
+
+  it('says it is trying again while the server’s transient answers are retried', async () => {
+    await sharedClient(NEW_BUYER.email);
+    const { deps } = stubs();
+    const repository = new ListingRepository();
+    let retry: () => void = () => undefined;
+    let release: () => void = () => undefined;
+    const listings: SavedDeps['listings'] = {
+      fetchSavedListings: async (sort, options) => {
+        retry = () => options?.onRetry?.(1);
+        await new Promise<void>((resolve) => (release = resolve));
+        return repository.fetchSavedListings(sort);
+      },
+      unsaveListing: (id) => repository.unsaveListing(id),
+      saveListing: (id) => repository.saveListing(id),
+    };
+    await render(<SavedScreen deps={{ ...deps, listings }} />);
+    await screen.findByTestId('saved-loading');
+    expect(screen.queryByText('Trying again…')).toBeNull();
+    await act(async () => retry());
+    expect(screen.getByText('Trying again…')).toBeTruthy();
+    await act(async () => release());
+    await screen.findByText('No saved looks yet.', {}, { timeout: 10_000 });
+    expect(screen.queryByText('Trying again…')).toBeNull();
+  });
 });

@@ -50,3 +50,25 @@ it('shows the sign-in prompt to a signed-out buyer', async () => {
   expect(screen.getByText('Your updates live here')).toBeTruthy();
   expect(screen.getByTestId('mark-all-read')).toHaveProp('accessibilityState', { disabled: true });
 });
+
+it('says it is trying again while the server’s transient answers are retried', async () => {
+  let answer: (list: UserNotification[]) => void = () => undefined;
+  let retry: () => void = () => undefined;
+  const repository = {
+    fetchNotifications: (options?: { onRetry?: (attempt: number) => void }) =>
+      new Promise<UserNotification[]>((resolve) => {
+        answer = resolve;
+        retry = () => options?.onRetry?.(1);
+      }),
+    markAllNotificationsRead: async () => undefined,
+  };
+  await render(<NotificationsScreen close={jest.fn()} deps={{ repository, isSignedIn: () => true, now: () => NOW }} />);
+  expect(screen.getByTestId('notifications-loading')).toBeTruthy();
+  expect(screen.queryByText('Trying again…')).toBeNull();
+  await act(async () => retry());
+  expect(screen.getByText('Trying again…')).toBeTruthy();
+  await act(async () => answer([new UserNotification({ title: 'Back', createdAt: NOW })]));
+  await act(tick);
+  expect(screen.getByText('Back')).toBeTruthy();
+  expect(screen.queryByText('Trying again…')).toBeNull();
+});
