@@ -21,6 +21,8 @@ import { preconnect } from './platform/preconnect';
 import { getSettings } from './backend/settings';
 import { lockPortrait } from './platform/orientation';
 import { AppHosts } from './ui/hosts/app_hosts';
+import { showSnackBar } from './ui/hosts/snack_bars';
+import { droppedChangeMessage } from './ui/offline_texts';
 import { currentPublicPage } from './public_pages';
 import { AppNavigator, preloadLaterScreens, renderAppSheet, renderPublicPage } from './routes';
 import { CircularProgress } from './ui/circular_progress';
@@ -293,7 +295,12 @@ export async function startUp(): Promise<StartedApp> {
   } finally {
     cleanWebAddress();
   }
-  startOfflineSync(new ListingRepository());
+  startOfflineSync(new ListingRepository(), {
+    onDropped: (dropped) => {
+      const message = droppedChangeMessage(dropped);
+      if (message !== null) showSnackBar(message, { backgroundColor: Palette.accent });
+    },
+  });
   listenForDeepLinks((url) => {
     TarvelaBackend.handleAuthRedirect(url).catch((error) => report(error, error?.stack ?? '', 'zoned_error'));
   });

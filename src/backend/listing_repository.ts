@@ -16,7 +16,7 @@ import {
 } from './search_records';
 import { BuyerStore } from './buyer_store';
 import { Connectivity, isUnreachableError } from './connectivity';
-import { OfflineStore, type QueuedAction, type SyncOutcome } from './offline_store';
+import { ChangeAnswerError, OfflineStore, type QueuedAction, type SyncOutcome } from './offline_store';
 import { readWithRetry, type ReadRetryOptions } from './read_retry';
 import { SkuFilterEngine } from './sku_filter_engine';
 import { TarvelaBackend } from './tarvela_backend';
@@ -665,15 +665,71 @@ export class ListingRepository {
 
   /**
    * Sends the changes queued while offline, oldest first, each once: an
-   * entry leaves the queue when the backend has answered it. Saves are
-   * upserts and unsaves deletes, so a change the server already has changes
-   * nothing; one the server refuses is dropped. Stops at the first that
-   * cannot reach the backend. Resolves with how many left the queue.
+   * entry leaves the queue when the backend has taken it. Saves are upserts
+   * and unsaves deletes, so a change the server already has changes nothing.
+   * A failure that may pass keeps the entry and the queue is tried again
+   * after a pause; one the server refuses for good is dropped, the screens
+   * are put back as the server has that look, and the app is told (see
+   * OfflineStore.subscribeDropped). Resolves with how many left the queue.
    */
   async syncPending(): Promise<number> {
     const userId = await currentUserId(this.client);
     if (userId === null) return 0;
-    return this.offline.flush(userId, (action) => this.send(userId, action));
+    return this.offline.flush(
+      userId,
+      (action) => this.sendQueued(userId, action),
+      (action) => this.undoDropped(userId, action),
+    );
+  }
+
+  /**
+   * A queued change sent as it is; a failure comes as a ChangeAnswerError
+   * with the answer's status. A session the server says has expired (the
+   * device's clock, a phone asleep) is renewed and the change sent once more.
+   */
+  private async sendQueued(userId: string, action: QueuedAction): Promise<void> {
+    let answer = await this.request(userId, action);
+    if (answer.error && answer.status === 401 && (await this.renewSession())) {
+      answer = await this.request(userId, action);
+    }
+    this.reportAnswer(answer.error);
+    if (answer.error) throw new ChangeAnswerError(answer.status, answer.error);
+  }
+
+  /** Renews the session with its refresh token; false when Auth would not. */
+  private async renewSession(): Promise<boolean> {
+    try {
+      const { data, error } = await this.client.auth.refreshSession();
+      return !error && data.session !== null;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * A queued save or unsave the server refused: Saved and the deck go back
+   * to what the server has for that look. Answers the look's title when the
+   * device knows it, for the message that names it.
+   */
+  private async undoDropped(userId: string, action: QueuedAction): Promise<string | null> {
+    const known = [
+      ...((await this.offline.readListings(userId, 'deck')) ?? []),
+      ...((await this.offline.readListings(userId, 'saved')) ?? []),
+    ];
+    const title = known.find((look) => look.id === action.listingId)?.title ?? null;
+    if (action.kind === 'save' || action.kind === 'unsave') {
+      let saved = action.kind === 'unsave';
+      const { data, error } = await this.client
+        .from('saved_listings')
+        .select('listing_id')
+        .eq('user_id', userId)
+        .eq('listing_id', action.listingId)
+        .limit(1);
+      if (!error) saved = Array.isArray(data) && data.length > 0;
+      if (saved) this.buyer.saved(userId, action.listingId);
+      else this.buyer.unsaved(userId, action.listingId);
+    }
+    return title;
   }
 
   /** Whether a change has to wait in the queue: the backend is known unreachable, or older changes wait. */
@@ -697,39 +753,37 @@ export class ListingRepository {
 
   /** One change sent to the backend as it is; failures (reported to the connectivity) reach the caller. */
   private async send(userId: string, action: QueuedAction): Promise<void> {
-    let error: unknown = null;
+    const { error } = await this.request(userId, action);
+    this.reportAnswer(error);
+    if (error) throw error;
+  }
+
+  private reportAnswer(error: unknown): void {
+    if (error) this.connectivity.reportFailure(error);
+    else this.connectivity.reportReachable();
+  }
+
+  /** The request of one change, with the answer's status (0 when nothing answered). */
+  private async request(userId: string, action: QueuedAction): Promise<{ error: unknown; status: number }> {
     switch (action.kind) {
       case 'save':
-        ({ error } = await this.client
+        return this.client
           .from('saved_listings')
-          .upsert({ user_id: userId, listing_id: action.listingId }, { onConflict: 'user_id,listing_id' }));
-        break;
+          .upsert({ user_id: userId, listing_id: action.listingId }, { onConflict: 'user_id,listing_id' });
       case 'unsave':
-        ({ error } = await this.client
-          .from('saved_listings')
-          .delete()
-          .eq('user_id', userId)
-          .eq('listing_id', action.listingId));
-        break;
+        return this.client.from('saved_listings').delete().eq('user_id', userId).eq('listing_id', action.listingId);
       case 'swipe':
-        ({ error } = await this.client
+        return this.client
           .from('swipe_events')
-          .insert({ user_id: userId, listing_id: action.listingId, action: action.action }));
-        break;
+          .insert({ user_id: userId, listing_id: action.listingId, action: action.action });
       case 'retractPass':
-        ({ error } = await this.client
+        return this.client
           .from('swipe_events')
           .delete()
           .eq('user_id', userId)
           .eq('listing_id', action.listingId)
-          .eq('action', 'pass'));
-        break;
+          .eq('action', 'pass');
     }
-    if (error) {
-      this.connectivity.reportFailure(error);
-      throw error;
-    }
-    this.connectivity.reportReachable();
   }
 
   /**

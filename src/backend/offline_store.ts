@@ -11,6 +11,12 @@
  * failed) while the device does not say it is online: see isUnreachableError.
  * An answer of any status, a time-out and an aborted request are not that, so
  * they keep their own handling.
+ *
+ * A queued change leaves the queue only once the backend took it, or refused
+ * it for good (the look is gone, row-level security says no). Every other
+ * failure — no answer, a time-out, a 5xx, 408, 429, an expired session —
+ * keeps it, and the queue is tried again after a growing pause (or the
+ * server's Retry-After).
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { isTimeoutError } from '../friendly_error';
@@ -30,6 +36,95 @@ export type QueuedAction =
 
 /** What a save, unsave or swipe came to: sent to the backend, or queued on the device. */
 export type SyncOutcome = 'sent' | 'queued';
+
+/** The backend answered a change with an error: the answer's HTTP status and the error it carried. */
+export class ChangeAnswerError extends Error {
+  constructor(
+    readonly status: number,
+    readonly error: unknown,
+  ) {
+    super(typeof field(error, 'message') === 'string' ? (field(error, 'message') as string) : `HTTP ${status}`);
+    this.name = 'ChangeAnswerError';
+  }
+}
+
+/** What to do with a queued change whose sending failed. */
+export type FailureVerdict =
+  /** Try again later: after `retryAfterMs` when the server said so, else after the next pause. */
+  | { keep: true; retryAfterMs: number | null }
+  /** The server refused it for good: drop it. */
+  | { keep: false };
+
+const SESSION_ENDED = /session has ended/i;
+/** The longest Retry-After heeded; a longer one is tried again after an hour anyway. */
+const MAX_RETRY_AFTER_MS = 60 * 60 * 1000;
+
+/**
+ * The seconds to wait that a "too many requests" answer carries in its body
+ * (the data API client shows no headers): the database's `retry_after=<s>`
+ * hint, or the server's "Try again in <s> s".
+ */
+function retryAfterMs(error: unknown): number | null {
+  for (const key of ['hint', 'details', 'message']) {
+    const text = field(error, key);
+    if (typeof text !== 'string') continue;
+    const match = /retry_after=(\d+)|try again in (\d+)\s*s/i.exec(text);
+    if (match !== null) return Math.min(Number(match[1] ?? match[2]) * 1000, MAX_RETRY_AFTER_MS);
+  }
+  return null;
+}
+
+/**
+ * Whether a queued change that failed with `error` stays queued. Kept: no
+ * answer or a time-out (the outcome is unknown, and a resend changes
+ * nothing), a server error (5xx: a gateway, a restart), 408, 429 (with its
+ * wait), 401 (an expired session, renewed by the sender) and a session the
+ * server says has ended (the sign-out that follows clears the queue), and
+ * anything that is not an answer of the server at all. Dropped: every other
+ * answer of the server (403 row-level security, 404 a look that is gone,
+ * 409, 400 …), which sending again would only repeat.
+ */
+export function queuedFailureVerdict(error: unknown): FailureVerdict {
+  if (!(error instanceof ChangeAnswerError)) return { keep: true, retryAfterMs: null };
+  const { status } = error;
+  if (status === 0 || isNetworkFailure(error.error) || isTimeoutError(error.error)) {
+    return { keep: true, retryAfterMs: null };
+  }
+  if (status >= 500 || status === 408 || status === 401) return { keep: true, retryAfterMs: null };
+  if (status === 429) return { keep: true, retryAfterMs: retryAfterMs(error.error) };
+  const message = field(error.error, 'message');
+  if (status === 403 && typeof message === 'string' && SESSION_ENDED.test(message)) {
+    return { keep: true, retryAfterMs: null };
+  }
+  return { keep: false };
+}
+
+/**
+ * The pause before the queue is tried again after its `attempt`-th failure
+ * in a row (0 first): 1 s, doubling to at most a minute, with a fifth either
+ * way so that many devices do not come back at once.
+ */
+export function retryPauseMs(attempt: number, random: () => number = Math.random): number {
+  const base = Math.min(1000 * 2 ** Math.max(0, attempt), 60_000);
+  return Math.round(base * (0.8 + 0.4 * random()));
+}
+
+/** A queued change the server refused for good, told to whoever listens. */
+export interface DroppedChange {
+  userId: string;
+  action: QueuedAction;
+  error: unknown;
+  /** The look's title when the device knows it. */
+  title: string | null;
+}
+
+/** Told of a change the server refused for good; may put the screens back and name the look. */
+export type OnDropped = (action: QueuedAction, error: unknown) => Promise<string | null | void> | string | null | void;
+
+export interface OfflineStoreOptions {
+  /** The pause before trying again after the `attempt`-th failure in a row (see retryPauseMs). */
+  retryPauseMs?: (attempt: number) => number;
+}
 
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
@@ -73,7 +168,19 @@ export class OfflineStore {
   // One chain of queue writes at a time, so two quick changes cannot overwrite each other.
   private queueChain: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly storage: KeyValueStore) {}
+  private readonly retryPause: (attempt: number) => number;
+  /** Failures in a row per account, and the timer of the next try with when it is due. */
+  private readonly failures = new Map<string, number>();
+  private readonly retryTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly retryDue = new Map<string, number>();
+  private readonly droppedListeners = new Set<(dropped: DroppedChange) => void>();
+
+  constructor(
+    private readonly storage: KeyValueStore,
+    options: OfflineStoreOptions = {},
+  ) {
+    this.retryPause = options.retryPauseMs ?? ((attempt) => retryPauseMs(attempt));
+  }
 
   static key(userId: string, part: CachedPart): string {
     return `${OFFLINE_KEY_PREFIX}${userId}.${part}`;
@@ -146,32 +253,55 @@ export class OfflineStore {
   /**
    * Sends the queue in order, one change at a time: each is removed once
    * `send` resolves for it, so a reload in between sends it again rather
-   * than losing it. `send` failing for want of a network (or by a time-out,
-   * whose outcome is unknown) stops the run and the rest waits for the next;
-   * any other failure is the server refusing that change, which is dropped.
+   * than losing it. A failure that may pass (see queuedFailureVerdict) stops
+   * the run with the rest kept, and the run is tried again after a pause
+   * that grows with each failure in a row (or the server's Retry-After). A
+   * change the server refuses for good is dropped, and told to
+   * `onDropped` and the listeners of subscribeDropped, and the run goes on.
    * One run at a time: a second call while one runs joins it. Resolves with
    * how many changes left the queue.
    */
-  flush(userId: string, send: (action: QueuedAction) => Promise<void>): Promise<number> {
+  flush(userId: string, send: (action: QueuedAction) => Promise<void>, onDropped?: OnDropped): Promise<number> {
     const running = this.flushing.get(userId);
     if (running !== undefined) return running;
-    const run = this.sendAll(userId, send).finally(() => this.flushing.delete(userId));
+    this.cancelRetry(userId);
+    const run = this.sendAll(userId, send, onDropped).finally(() => this.flushing.delete(userId));
     this.flushing.set(userId, run);
     return run;
   }
 
   private readonly flushing = new Map<string, Promise<number>>();
 
-  private async sendAll(userId: string, send: (action: QueuedAction) => Promise<void>): Promise<number> {
+  /** Tells `listener` of every change the server refused for good; the answer stops it. */
+  subscribeDropped(listener: (dropped: DroppedChange) => void): () => void {
+    this.droppedListeners.add(listener);
+    return () => {
+      this.droppedListeners.delete(listener);
+    };
+  }
+
+  private async sendAll(
+    userId: string,
+    send: (action: QueuedAction) => Promise<void>,
+    onDropped: OnDropped | undefined,
+  ): Promise<number> {
     let done = 0;
     for (;;) {
       const head = (await this.pending(userId))[0];
-      if (head === undefined) return done;
+      if (head === undefined) {
+        this.failures.delete(userId);
+        return done;
+      }
+      let refusal: { error: unknown } | null = null;
       try {
         await send(head);
       } catch (error) {
-        // Never dropped for want of an answer, whatever the device says of its network.
-        if (isNetworkFailure(error) || isTimeoutError(error)) return done;
+        const verdict = queuedFailureVerdict(error);
+        if (verdict.keep) {
+          this.retryLater(userId, send, onDropped, verdict.retryAfterMs);
+          return done;
+        }
+        refusal = { error: error instanceof ChangeAnswerError ? error.error : error };
       }
       // Only this run removes entries, and always the first: enqueues only append.
       await this.serial(async () => {
@@ -179,11 +309,56 @@ export class OfflineStore {
         await this.writeJson(userId, 'queue', queue.slice(1));
       });
       done += 1;
+      if (refusal !== null) {
+        let title: string | null = null;
+        try {
+          title = (await onDropped?.(head, refusal.error)) ?? null;
+        } catch {
+          // the change is gone either way; what the screens show follows the next load
+        }
+        const dropped: DroppedChange = { userId, action: head, error: refusal.error, title };
+        for (const listener of [...this.droppedListeners]) listener(dropped);
+      }
     }
+  }
+
+  private retryLater(
+    userId: string,
+    send: (action: QueuedAction) => Promise<void>,
+    onDropped: OnDropped | undefined,
+    retryAfterMs: number | null,
+  ): void {
+    const attempt = this.failures.get(userId) ?? 0;
+    this.failures.set(userId, attempt + 1);
+    const pause = Math.max(retryAfterMs ?? 0, this.retryPause(attempt));
+    this.cancelRetry(userId);
+    const timer = setTimeout(() => {
+      if (this.retryTimers.get(userId) !== timer) return;
+      this.retryTimers.delete(userId);
+      this.flush(userId, send, onDropped).catch(() => undefined);
+    }, pause);
+    // A waiting try does not keep a Node process (a test, a script) alive.
+    if (typeof timer === 'object' && timer !== null && 'unref' in timer) timer.unref();
+    this.retryTimers.set(userId, timer);
+    this.retryDue.set(userId, Date.now() + pause);
+  }
+
+  private cancelRetry(userId: string): void {
+    const timer = this.retryTimers.get(userId);
+    if (timer !== undefined) clearTimeout(timer);
+    this.retryTimers.delete(userId);
+    this.retryDue.delete(userId);
+  }
+
+  /** When the account's queue is tried again (epoch milliseconds); null when no try waits. */
+  nextRetryAt(userId: string): number | null {
+    return this.retryDue.get(userId) ?? null;
   }
 
   /** Forgets one account's kept data and queue. */
   async clearUser(userId: string): Promise<void> {
+    this.cancelRetry(userId);
+    this.failures.delete(userId);
     const parts: CachedPart[] = ['saved', 'deck', 'profile', 'preferences', 'queue'];
     await this.serial(async () => {
       for (const part of parts) await this.storage.removeItem(OfflineStore.key(userId, part));
@@ -192,6 +367,8 @@ export class OfflineStore {
 
   /** Forgets every account's kept data (a sign-out, when the account is no longer known). */
   async clearAll(): Promise<void> {
+    for (const userId of [...this.retryTimers.keys()]) this.cancelRetry(userId);
+    this.failures.clear();
     const keys = (await this.storage.getAllKeys?.()) ?? [];
     await this.serial(async () => {
       for (const key of keys) if (key.startsWith(OFFLINE_KEY_PREFIX)) await this.storage.removeItem(key);

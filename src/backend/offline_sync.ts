@@ -7,9 +7,18 @@
  */
 import { AppState, type AppStateStatus } from 'react-native';
 import { Connectivity } from './connectivity';
+import { OfflineStore, type DroppedChange } from './offline_store';
 
 interface Syncable {
   syncPending(): Promise<number>;
+}
+
+export interface OfflineSyncOptions {
+  connectivity?: Connectivity;
+  /** The queue whose refused changes are told (the app's by default). */
+  offline?: OfflineStore;
+  /** Told of each queued change the server refused for good, to tell the buyer. */
+  onDropped?: (dropped: DroppedChange) => void;
 }
 
 interface BrowserWindow {
@@ -26,12 +35,16 @@ function browserWindow(): BrowserWindow | null {
 }
 
 /** Starts the triggers; the answer stops them. */
-export function startOfflineSync(repository: Syncable, connectivity: Connectivity = Connectivity.instance): () => void {
+export function startOfflineSync(repository: Syncable, options: OfflineSyncOptions = {}): () => void {
+  const connectivity = options.connectivity ?? Connectivity.instance;
   const sync = () => {
     repository.syncPending().catch(() => undefined);
   };
   const stops: (() => void)[] = [];
   stops.push(connectivity.subscribe((online) => online && sync()));
+  if (options.onDropped !== undefined) {
+    stops.push((options.offline ?? OfflineStore.instance).subscribeDropped(options.onDropped));
+  }
 
   let last: AppStateStatus = AppState.currentState;
   const appState = AppState.addEventListener('change', (next) => {

@@ -1,5 +1,7 @@
 // The sentences of the app's offline mode, shared by the screens that queue
 // changes or need the network.
+import type { DroppedChange } from '../backend/offline_store';
+
 export const OFFLINE_TEXT = {
   /** The shell's marker while the backend cannot be reached. */
   marker: 'Offline',
@@ -10,4 +12,22 @@ export const OFFLINE_TEXT = {
   share: "You're offline. Connect to the internet to share looks.",
   /** Under a spinner while a load the server answered with a passing error is tried again. */
   retrying: 'Trying again…',
+  /** A save or unsave made offline that the server refused when it was sent. */
+  saveNotKept: (title: string | null) =>
+    title === null ? 'A look you saved offline could not be saved.' : `“${title}” could not be saved.`,
+  unsaveNotKept: (title: string | null) =>
+    title === null
+      ? 'A look you removed offline could not be removed from Saved.'
+      : `“${title}” could not be removed from Saved.`,
 } as const;
+
+/**
+ * What the buyer is told of a queued change the server refused: which save
+ * or unsave was not kept. Swipes are the app's own log, not something the
+ * buyer sees, so their loss is not announced.
+ */
+export function droppedChangeMessage(dropped: DroppedChange): string | null {
+  if (dropped.action.kind === 'save') return OFFLINE_TEXT.saveNotKept(dropped.title);
+  if (dropped.action.kind === 'unsave') return OFFLINE_TEXT.unsaveNotKept(dropped.title);
+  return null;
+}

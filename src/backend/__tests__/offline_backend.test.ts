@@ -8,7 +8,7 @@ import { nodeFetch, withLocalBackend } from '../../test_support/local_backend';
 import { BuyerStore } from '../buyer_store';
 import { ListingRepository } from '../listing_repository';
 import { Connectivity } from '../connectivity';
-import { OFFLINE_KEY_PREFIX, OfflineStore } from '../offline_store';
+import { OFFLINE_KEY_PREFIX, OfflineStore, type DroppedChange } from '../offline_store';
 import { SkuFilterEngine } from '../sku_filter_engine';
 import { createBackendClient, TarvelaBackend, type BackendClient } from '../tarvela_backend';
 import { UserRepository } from '../user_repository';
@@ -16,6 +16,13 @@ import { UserRepository } from '../user_repository';
 let backend: TestBackend;
 let deadOrigin: string;
 let networkOff = false;
+/**
+ * A gateway in front of the backend answering for it: the next requests whose
+ * address contains `path` get `status` instead of reaching the server (a
+ * restart, a proxy's time-out), `times` times.
+ */
+let gateway: { path: string; status: number; times: number } | null = null;
+let gatewayAnswered = 0;
 
 withLocalBackend(async (started) => {
   backend = started;
@@ -23,8 +30,16 @@ withLocalBackend(async (started) => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   deadOrigin = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
   await new Promise<void>((resolve) => server.close(() => resolve()));
-  globalThis.fetch = (input, init) => {
+  globalThis.fetch = async (input, init) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (!networkOff && gateway !== null && gateway.times > 0 && url.includes(gateway.path)) {
+      gateway.times -= 1;
+      gatewayAnswered += 1;
+      return new Response(JSON.stringify({ message: 'upstream unavailable' }), {
+        status: gateway.status,
+        headers: { 'content-type': 'application/json' },
+      });
+    }
     return nodeFetch(networkOff ? url.replace(backend.url, deadOrigin) : url, init);
   };
 });
@@ -33,6 +48,8 @@ const connectivity = Connectivity.instance;
 
 beforeEach(async () => {
   networkOff = false;
+  gateway = null;
+  gatewayAnswered = 0;
   connectivity.reportReachable();
   await AsyncStorage.clear();
 });
@@ -76,7 +93,7 @@ async function newBuyer() {
   /** The app as it starts on this device: a new store, repositories and buyer store over the same storage. */
   const app = () => {
     const buyer = new BuyerStore();
-    const offline = new OfflineStore(AsyncStorage);
+    const offline = new OfflineStore(AsyncStorage, { retryPauseMs: () => 50 });
     return {
       buyer,
       offline,
@@ -84,7 +101,16 @@ async function newBuyer() {
       users: new UserRepository(client, { buyer, offline, connectivity }),
     };
   };
-  return { client, userId, app };
+  return { client, userId, app, session, items };
+}
+
+/** Resolves once `check` holds, polling; fails after 10 s. */
+async function eventually(check: () => Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('the condition never held');
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
 }
 
 async function liveLookIds(count: number, skip = 0): Promise<string[]> {
@@ -241,6 +267,97 @@ describe('changes made offline', () => {
     await listings.syncPending();
     expect(await savedIds(userId)).toEqual([a]);
     expect(await offline.pending(userId)).toEqual([]);
+  });
+
+  it.each([
+    ['503 (a gateway while the server restarts)', 503],
+    ['502', 502],
+    ['408 (a proxy gave up waiting)', 408],
+  ])('a queued save answered %s stays queued, is tried again and lands once', async (_name, status) => {
+    const { app, userId } = await newBuyer();
+    const [a] = await liveLookIds(1, 12);
+    const { listings, offline, buyer } = app();
+    buyer.savedIdsLoaded(userId, []);
+    networkOff = true;
+    await expect(listings.saveListing(a)).resolves.toBe('queued');
+    networkOff = false;
+    gateway = { path: '/rest/v1/saved_listings', status, times: 1 };
+    await expect(listings.syncPending()).resolves.toBe(0);
+    expect(gatewayAnswered).toBe(1);
+    expect((await offline.pending(userId)).map((action) => action.kind)).toEqual(['save', 'swipe']);
+    expect(offline.nextRetryAt(userId)).not.toBeNull();
+    expect(buyer.isSaved(a)).toBe(true);
+    // The next try, after its pause, by itself.
+    await eventually(async () => (await offline.pending(userId)).length === 0);
+    expect(await savedIds(userId)).toEqual([a]);
+    expect(await swipes(userId)).toEqual([`save ${a}`]);
+  });
+
+  it('a queued swipe refused as too many waits as long as the server says, then lands', async () => {
+    const { app, userId } = await newBuyer();
+    const [a, b] = await liveLookIds(2, 13);
+    // A day's worth of swipes already: the database's own bound answers 429 with its wait.
+    await backend.db.admin(
+      `insert into swipe_events (user_id, listing_id, action) select $1, $2, 'detail' from generate_series(1, 5000)`,
+      [userId, b],
+    );
+    const { listings, offline } = app();
+    networkOff = true;
+    await listings.recordSwipe('pass', a);
+    networkOff = false;
+    const before = Date.now();
+    await expect(listings.syncPending()).resolves.toBe(0);
+    expect(await offline.pending(userId)).toHaveLength(1);
+    expect(offline.nextRetryAt(userId)).toBeGreaterThanOrEqual(before + 3_600_000);
+    await backend.db.admin('delete from swipe_events where user_id = $1', [userId]);
+    await expect(listings.syncPending()).resolves.toBe(1);
+    expect(await swipes(userId)).toEqual([`pass ${a}`]);
+  });
+
+  it('a queued save whose session expired is sent after the session is renewed', async () => {
+    const { app, userId, items } = await newBuyer();
+    const [a] = await liveLookIds(1, 14);
+    const { listings, offline } = app();
+    networkOff = true;
+    await listings.saveListing(a);
+    networkOff = false;
+    // The device believes its token good (its clock), the server finds it expired.
+    const [key, text] = [...items.entries()].find(([name]) => name.endsWith('-auth-token'))!;
+    const stored = JSON.parse(text) as { access_token: string };
+    const expired = backend.withExpiry(stored.access_token, Math.floor(Date.now() / 1000) - 60);
+    items.set(key, JSON.stringify({ ...stored, access_token: expired }));
+    await expect(listings.syncPending()).resolves.toBe(2);
+    expect(await savedIds(userId)).toEqual([a]);
+    expect(await offline.pending(userId)).toEqual([]);
+    expect((JSON.parse(items.get(key)!) as { access_token: string }).access_token).not.toBe(expired);
+  });
+
+  it('a queued save of a look taken down meanwhile is dropped, named, and Saved shows what the server has', async () => {
+    const { app, userId } = await newBuyer();
+    const { listings, offline, buyer } = app();
+    const deck = await listings.fetchNearbyDiscoveryFeed();
+    const look = deck[0];
+    buyer.savedIdsLoaded(userId, []);
+    networkOff = true;
+    await expect(listings.saveListing(look.id)).resolves.toBe('queued');
+    expect(buyer.isSaved(look.id)).toBe(true);
+    await backend.db.admin(`update listings set status = 'archived' where id = $1`, [look.id]);
+    try {
+      networkOff = false;
+      const dropped: DroppedChange[] = [];
+      const stop = offline.subscribeDropped((change) => dropped.push(change));
+      await listings.syncPending();
+      stop();
+      expect(dropped.map((change) => [change.action.kind, change.title])).toEqual([
+        ['save', look.title],
+        ['swipe', look.title],
+      ]);
+      expect(buyer.isSaved(look.id)).toBe(false);
+      expect(await offline.pending(userId)).toEqual([]);
+      expect(await savedIds(userId)).toEqual([]);
+    } finally {
+      await backend.db.admin(`update listings set status = 'active' where id = $1`, [look.id]);
+    }
   });
 
   it('a save sent while online leaves nothing queued', async () => {

@@ -9,7 +9,15 @@ import { TimeoutError } from '../../friendly_error';
 import { nodeFetch } from '../../test_support/local_backend';
 import { Listing } from '../listing';
 import { Connectivity, isUnreachableError } from '../connectivity';
-import { OFFLINE_KEY_PREFIX, OfflineStore, type QueuedAction } from '../offline_store';
+import {
+  ChangeAnswerError,
+  OFFLINE_KEY_PREFIX,
+  OfflineStore,
+  queuedFailureVerdict,
+  retryPauseMs,
+  type DroppedChange,
+  type QueuedAction,
+} from '../offline_store';
 
 /** A loopback port nothing listens on. */
 async function closedPort(): Promise<number> {
@@ -137,14 +145,128 @@ describe('OfflineStore', () => {
     for (const action of actions) await store.enqueue('u1', action);
     const unreachable = await unansweredQueryError();
     const sent: string[] = [];
-    const done = await store.flush('u1', async (action) => {
-      sent.push(`${action.kind} ${action.listingId}`);
-      if (action.listingId === 'refused') throw { message: 'violates foreign key constraint', code: '23503' };
-      if (action.listingId === 'b') throw unreachable;
-    });
+    const refusal = { message: 'new row violates row-level security policy', code: '42501' };
+    const dropped: DroppedChange[] = [];
+    store.subscribeDropped((change) => dropped.push(change));
+    const done = await store.flush(
+      'u1',
+      async (action) => {
+        sent.push(`${action.kind} ${action.listingId}`);
+        if (action.listingId === 'refused') throw new ChangeAnswerError(403, refusal);
+        if (action.listingId === 'b') throw new ChangeAnswerError(0, unreachable);
+      },
+      (action) => `Look ${action.listingId}`,
+    );
     expect(sent).toEqual(['save refused', 'save a', 'unsave b']);
     expect(done).toBe(2);
     expect(await store.pending('u1')).toEqual(actions.slice(2));
+    expect(dropped).toEqual([{ userId: 'u1', action: actions[0], error: refusal, title: 'Look refused' }]);
+    await store.clearUser('u1');
+  });
+
+  const answered = (status: number, error: Record<string, unknown> = { message: 'refused' }) =>
+    new ChangeAnswerError(status, error);
+  it.each([
+    ['no answer at all', answered(0, { message: 'TypeError: fetch failed' }), { keep: true, retryAfterMs: null }],
+    ['a time-out', new TimeoutError(), { keep: true, retryAfterMs: null }],
+    ['a fault of the app, not an answer', new TypeError('x is undefined'), { keep: true, retryAfterMs: null }],
+    ['503 from a gateway', answered(503), { keep: true, retryAfterMs: null }],
+    ['500', answered(500), { keep: true, retryAfterMs: null }],
+    ['408', answered(408), { keep: true, retryAfterMs: null }],
+    [
+      '401, an expired session',
+      answered(401, { code: 'PGRST303', message: 'JWT expired' }),
+      { keep: true, retryAfterMs: null },
+    ],
+    [
+      '403, a session that has ended',
+      answered(403, { code: '42501', message: 'This session has ended. Sign in again.' }),
+      { keep: true, retryAfterMs: null },
+    ],
+    [
+      '429 from a database bound',
+      answered(429, { code: 'PT429', message: 'Too many swipes at once.', hint: 'retry_after=3600' }),
+      { keep: true, retryAfterMs: 3_600_000 },
+    ],
+    [
+      '429 from the caller bound',
+      answered(429, { code: '53300', message: 'Too many requests', hint: 'Try again in 4 s.' }),
+      { keep: true, retryAfterMs: 4000 },
+    ],
+    ['429 saying nothing of when', answered(429), { keep: true, retryAfterMs: null }],
+    [
+      '403, row-level security',
+      answered(403, { code: '42501', message: 'new row violates row-level security policy' }),
+      { keep: false },
+    ],
+    [
+      '404, a look that is gone',
+      answered(404, { code: 'P0002', message: 'This look is no longer available.' }),
+      { keep: false },
+    ],
+    [
+      '409, a foreign key',
+      answered(409, { code: '23503', message: 'violates foreign key constraint' }),
+      { keep: false },
+    ],
+    [
+      '400, a request the server cannot read',
+      answered(400, { code: '22P02', message: 'invalid input syntax' }),
+      { keep: false },
+    ],
+  ])('a queued change that fails with %s', (_name, error, verdict) => {
+    expect(queuedFailureVerdict(error)).toEqual(verdict);
+  });
+
+  it.each([
+    [0, 0.5, 1000],
+    [1, 0.5, 2000],
+    [3, 0.5, 8000],
+    [10, 0.5, 60_000],
+    [2, 0, 3200],
+    [2, 1, 4800],
+  ])('pause after failure %i in a row (random %f): %i ms', (attempt, random, pause) => {
+    expect(retryPauseMs(attempt, () => random)).toBe(pause);
+  });
+
+  it('tries again by itself after a kept failure, pausing longer each time, until the change goes', async () => {
+    const pauses: number[] = [];
+    const store = new OfflineStore(AsyncStorage, {
+      retryPauseMs: (attempt) => {
+        pauses.push(attempt);
+        return 5;
+      },
+    });
+    await store.enqueue('u1', { kind: 'save', listingId: 'a' });
+    const answers = [answered(503), answered(502), answered(429, { hint: 'retry_after=0' })];
+    let sends = 0;
+    const sentOnce = new Promise<void>((resolve) => {
+      void store.flush('u1', async () => {
+        sends += 1;
+        const answer = answers.shift();
+        if (answer !== undefined) throw answer;
+        resolve();
+      });
+    });
+    await sentOnce;
+    await store.flush('u1', async () => undefined);
+    expect(sends).toBe(4);
+    expect(pauses).toEqual([0, 1, 2]);
+    expect(await store.pending('u1')).toEqual([]);
+    expect(store.nextRetryAt('u1')).toBeNull();
+  });
+
+  it('waits as long as the server says, and forgets the waiting try when the account is cleared', async () => {
+    const store = new OfflineStore(AsyncStorage, { retryPauseMs: () => 10 });
+    await store.enqueue('u1', { kind: 'swipe', listingId: 'a', action: 'pass' });
+    const before = Date.now();
+    await store.flush('u1', async () => {
+      throw answered(429, { hint: 'retry_after=3600' });
+    });
+    expect(store.nextRetryAt('u1')).toBeGreaterThanOrEqual(before + 3_600_000);
+    expect(await store.pending('u1')).toHaveLength(1);
+    await store.clearUser('u1');
+    expect(store.nextRetryAt('u1')).toBeNull();
   });
 
   it.each([

@@ -29,7 +29,7 @@ function started(page: ReturnType<typeof browserWindow>) {
   Object.defineProperty(globalThis, 'window', { value: page, configurable: true });
   const connectivity = new Connectivity();
   let syncs = 0;
-  const stop = startOfflineSync({ syncPending: async () => ++syncs }, connectivity);
+  const stop = startOfflineSync({ syncPending: async () => ++syncs }, { connectivity });
   return { connectivity, stop, syncs: () => syncs };
 }
 
