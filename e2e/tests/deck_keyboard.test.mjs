@@ -205,3 +205,45 @@ test('the deck by keyboard: arrows, prompts, the sheet, the focus', async ({ jou
 test('reduced motion: a thrown card does not tilt or fly on', async ({ journey }) => {
   await reducedMotionJourney(journey);
 });
+
+/** The element the keyboard is on: its name and whether anything around it is hidden from assistive technology. */
+const focusedStop = (page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    const tab = el?.closest('[role="tab"]');
+    return {
+      name: el?.getAttribute('aria-label') ?? el?.getAttribute('data-testid') ?? el?.tagName,
+      card: el?.closest('[data-testid^="sku-card-"]')?.getAttribute('data-testid') ?? null,
+      tab: tab?.getAttribute('aria-label') ?? null,
+      hidden: el?.closest('[aria-hidden="true"]') !== null,
+    };
+  });
+
+test('Tab goes through the deck as it is read: top bar, card, actions, tab bar', async ({ journey }) => {
+  const page = await journey.newPage({ viewport: { width: 1366, height: 800 } });
+  await page.goto(journey.appUrl);
+  await waitForDeck(page);
+  await assertDeckFocused(page, 'at start');
+  const [top] = await cardIds(page);
+  const stops = [];
+  for (let i = 0; i < 12; i += 1) {
+    await page.keyboard.press('Tab');
+    const stop = await focusedStop(page);
+    assert.equal(stop.hidden, false, `Tab stop ${i + 1} is hidden from assistive technology: ${JSON.stringify(stop)}`);
+    if (stop.card !== null) assert.equal(stop.card, `sku-card-${top}`, 'only the top card takes the focus');
+    stops.push(stop.tab ?? stop.name);
+    if (stop.tab === 'Discover') break;
+  }
+  assert.deepEqual(stops, [
+    'Search',
+    'Notifications',
+    'Previous photo',
+    'Next photo',
+    'Pass',
+    'Detail',
+    'Inquire',
+    'Save',
+    'Discover',
+  ]);
+  assert.deepEqual(page.errors, [], 'no page errors');
+});

@@ -216,6 +216,7 @@ function SkuCard({ listing, services, isTop = true }: FullScreenSkuCardProps): R
           testID="card-tap-left"
           accessibilityRole="button"
           accessibilityLabel={DECK_TEXT.previousPhoto}
+          {...(isTop ? {} : NOT_FOCUSABLE)}
         />
         <Pressable
           style={styles.tapZone}
@@ -223,6 +224,7 @@ function SkuCard({ listing, services, isTop = true }: FullScreenSkuCardProps): R
           testID="card-tap-right"
           accessibilityRole="button"
           accessibilityLabel={DECK_TEXT.nextPhoto}
+          {...(isTop ? {} : NOT_FOCUSABLE)}
         />
       </View>
 
@@ -266,6 +268,9 @@ function SkuCard({ listing, services, isTop = true }: FullScreenSkuCardProps): R
     </View>
   );
 }
+
+/** The covered card's photo buttons: no keyboard stop, as nobody can see them. */
+const NOT_FOCUSABLE = { focusable: false, accessible: false, tabIndex: -1 } as const;
 
 const HIDDEN_FROM_ASSISTIVE_TECHNOLOGY = {
   'aria-hidden': true,

@@ -60,10 +60,12 @@ export function SwipeDeckScreen({
 
   return (
     <View ref={deckRef} style={[styles.page, webNoOutline]} testID="swipe-deck" {...deckKeyboard(state)}>
-      <View style={StyleSheet.absoluteFill}>{_buildFeedArea(state, emptyText, services)}</View>
+      {/* The top bar comes first in the tree, so the keyboard reaches it before the
+          card (the order it is read in); it is still drawn over the card. */}
       <View style={[styles.topBarSlot, { top: insets.top + 16 }]} pointerEvents="box-none">
         {_buildTopBar(state.activeFilterLabel ?? title, state)}
       </View>
+      <View style={styles.feedArea}>{_buildFeedArea(state, emptyText, services)}</View>
       {hasCards && (
         <View style={[styles.actionRowSlot, { bottom: insets.bottom + 16 }]} pointerEvents="box-none">
           {_buildActionRow(state, { disabled: state.exhausted })}
@@ -352,7 +354,9 @@ export function _buildFeedMessage(
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.black, overflow: 'hidden' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  topBarSlot: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  // The feed area is a layer of its own under the floating top bar and action row.
+  feedArea: { ...StyleSheet.absoluteFill, zIndex: 0 },
+  topBarSlot: { position: 'absolute', left: 0, right: 0, alignItems: 'center', zIndex: 1 },
   topBar: {
     height: 56,
     paddingHorizontal: 16,
@@ -363,7 +367,7 @@ const styles = StyleSheet.create({
   },
   title: { ...font(DodivevaDidiz.fontDisplay, 700, true), fontSize: 24, color: Palette.accent, flexShrink: 1 },
   topButtons: { flexDirection: 'row', alignItems: 'center' },
-  actionRowSlot: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  actionRowSlot: { position: 'absolute', left: 0, right: 0, alignItems: 'center', zIndex: 1 },
   actionRow: {
     alignSelf: 'stretch',
     paddingHorizontal: 32,
