@@ -10,7 +10,7 @@ export interface AccountData {
   preferences: UserPreferences;
 }
 
-/** Drawn whenever the load fails: "en", zero counters, every switch on, nothing stated. */
+/** "en", zero counters, every switch on, nothing stated: the record a screen falls back to in code. */
 export const DEFAULT_ACCOUNT_DATA: AccountData = {
   summary: UserProfileSummary.defaults,
   preferences: UserPreferences.defaults,
@@ -31,19 +31,19 @@ export function loadAccountData(source: AccountDataSource): Promise<AccountData>
 }
 
 /**
- * Hands `apply` what a load settles to on screen: its data, or the defaults
- * after a failure, with the account's picture either way (the defaults have
- * no photo).
+ * Hands `apply` what a load settled to: its data, or null after a failure
+ * (a screen then says so rather than drawing defaults that read as the
+ * buyer's), with the account's picture either way.
  */
 export function whenAccountLoadSettles(
   load: Promise<AccountData>,
   source: AccountDataSource,
-  apply: (data: AccountData, accountAvatarUrl: string | null) => void,
+  apply: (data: AccountData | null, accountAvatarUrl: string | null) => void,
 ): void {
   const avatar = source.currentUserAvatarUrl().catch(() => null);
   load.then(
     async (data) => apply(data, await avatar),
-    async () => apply(DEFAULT_ACCOUNT_DATA, await avatar),
+    async () => apply(null, await avatar),
   );
 }
 

@@ -116,13 +116,21 @@ export function _buildShopInfo(state: ShopProfileState): React.JSX.Element {
       <Text style={styles.shopName}>{profile.shopName}</Text>
       <Text style={styles.muted13}>{profile.locationText}</Text>
       {address !== '' && <Text style={styles.address}>{address}</Text>}
-      <Text style={styles.muted13} testID="shop-count-line">
-        {`${total} listings${established !== '' ? `  ·  ${established}` : ''}`}
-      </Text>
-      <View style={styles.liveRow}>
-        {total > 0 && <View style={styles.liveDot} />}
-        <Text style={styles.liveText}>{total > 0 ? SHOP_TEXT.liveListings : SHOP_TEXT.noLiveListings}</Text>
-      </View>
+      {/* How many looks are live is known only once they have loaded: while they load,
+          and after a failure, nothing here counts them (the grid says what happened). */}
+      {state.data !== null ? (
+        <>
+          <Text style={styles.muted13} testID="shop-count-line">
+            {`${total} listings${established !== '' ? `  ·  ${established}` : ''}`}
+          </Text>
+          <View style={styles.liveRow}>
+            {total > 0 && <View style={styles.liveDot} />}
+            <Text style={styles.liveText}>{total > 0 ? SHOP_TEXT.liveListings : SHOP_TEXT.noLiveListings}</Text>
+          </View>
+        </>
+      ) : (
+        established !== '' && <Text style={styles.muted13}>{established}</Text>
+      )}
     </View>
   );
 }
@@ -149,11 +157,16 @@ export function _buildSectionLabel(state: ShopProfileState, filteredCount: numbe
   const active = state.activeFilterCount;
   const total = state.allListings.length;
   const enabled = total > 0;
+  // No count before the looks have loaded (or when they could not be).
+  const label =
+    state.data === null
+      ? SHOP_TEXT.allListings
+      : active > 0
+        ? `MATCHING LISTINGS (${filteredCount})`
+        : `ALL LISTINGS (${total})`;
   return (
     <View style={styles.sectionRow}>
-      <SectionTitle testID="shop-section-label">
-        {active > 0 ? `MATCHING LISTINGS (${filteredCount})` : `ALL LISTINGS (${total})`}
-      </SectionTitle>
+      <SectionTitle testID="shop-section-label">{label}</SectionTitle>
       <Pressable
         accessibilityRole="button"
         accessibilityState={{ disabled: !enabled }}

@@ -12,6 +12,8 @@ export const SHOP_TEXT = {
   cleaned: 'Cleaned',
   easyPickup: 'Easy Pickup',
   filter: 'Filter',
+  /** The section label while the looks are not known. */
+  allListings: 'ALL LISTINGS',
   noListingsYet: 'No live listings yet.',
   availableNow: 'Available now',
   // the filter sheet

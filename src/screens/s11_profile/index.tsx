@@ -62,7 +62,7 @@ function SignedInProfile({ deps }: { deps?: Partial<ProfileDeps> }): React.JSX.E
   const ui = useUiPort();
   const state = useStore(() => new ProfileState(profileDeps(ui, deps)));
 
-  if (state.data === null) {
+  if (!state.settled) {
     return (
       <SafeAreaView edges={['top']} style={[styles.page, styles.centre]} testID="profile-loading">
         <ActivityIndicator color={Palette.accent} accessibilityLabel="Loading" />
@@ -97,14 +97,20 @@ function SignedInProfile({ deps }: { deps?: Partial<ProfileDeps> }): React.JSX.E
             <TryAgainButton onPress={() => void state._retryLoad().catch(() => undefined)} />
           </View>
         )}
-        <View style={styles.gap16} />
-        <UserBlock state={state} />
-        <View style={styles.gap32} />
-        <StatsRow state={state} />
-        <View style={styles.gap32} />
-        <PersonalizationCard state={state} />
-        <View style={styles.gap24} />
-        <MySizes state={state} />
+        {/* Without a profile ever loaded there is nothing true to show about the buyer:
+            no counters, sizes or match card, only the menu. */}
+        {state.data !== null && (
+          <>
+            <View style={styles.gap16} />
+            <UserBlock state={state} />
+            <View style={styles.gap32} />
+            <StatsRow state={state} />
+            <View style={styles.gap32} />
+            <PersonalizationCard state={state} />
+            <View style={styles.gap24} />
+            <MySizes state={state} />
+          </>
+        )}
         <View style={styles.gap32} />
         <MenuList state={state} />
       </ScrollView>

@@ -17,7 +17,7 @@ import { PRIVACY_PATH, PROFILE_TEXT, TERMS_PATH } from './texts';
 /** What the Profile tab draws from. */
 export type _ProfileData = AccountData;
 
-/** Drawn whenever the load fails: "en", zero counters, nothing stated. */
+/** "en", zero counters, nothing stated: what the drawing helpers read before any load. */
 export const DEFAULT_PROFILE_DATA: _ProfileData = DEFAULT_ACCOUNT_DATA;
 
 const nonEmpty = (text: string | null | undefined): text is string => typeof text === 'string' && text !== '';
@@ -77,12 +77,14 @@ export interface ProfileDeps {
  */
 export class ProfileState extends Store {
   _profileFuture: Promise<_ProfileData>;
-  /** The data drawn; null until the first load settles. */
+  /** The last data loaded; null until a load succeeds (a failed reload keeps it). */
   data: _ProfileData | null = null;
+  /** The first load has settled, well or not. */
+  settled = false;
   /** The sign-in account's picture, the photo's fallback. */
   accountAvatarUrl: string | null = null;
   signingOut = false;
-  /** The newest load failed: the defaults are drawn, with "Try again". */
+  /** The newest load failed: the screen says so, with "Try again". */
   loadFailed = false;
   private readonly deps: ProfileDeps;
 
@@ -144,21 +146,18 @@ export class ProfileState extends Store {
   private startLoad(): Promise<_ProfileData> {
     const isLatest = this.latest();
     const future = this._loadProfileData();
-    let failed = false;
-    future.catch(() => {
-      failed = true;
-    });
     whenAccountLoadSettles(future, this.deps.repository, (data, accountAvatarUrl) => {
       if (!isLatest() || !this.alive) return;
-      this.data = data;
+      if (data !== null) this.data = data;
       this.accountAvatarUrl = accountAvatarUrl;
-      this.loadFailed = failed;
+      this.loadFailed = data === null;
+      this.settled = true;
       this.changed();
     });
     return future;
   }
 
-  /** "Try again" after a failed load: the load runs again, the defaults shown meanwhile. */
+  /** "Try again" after a failed load: the load runs again, the failure shown meanwhile. */
   _retryLoad(): Promise<_ProfileData> {
     this._profileFuture = this.startLoad();
     this.changed();

@@ -7,6 +7,7 @@ import { ProfileImageOptimizer } from '../../backend/profile_image_optimizer';
 import { UserRepository } from '../../backend/user_repository';
 import { DodivevaDidiz, font, Palette, Radii } from '../../design_system';
 import { useUiPort } from '../../ui/hosts/app_hosts';
+import { TryAgainButton } from '../../ui/list';
 import { safeNetworkImageProvider } from '../../safe_network_image';
 import { useStore } from '../../ui/store';
 import { NOTIFICATION_SWITCHES, SettingsState, type SettingsDeps } from './state';
@@ -43,39 +44,53 @@ export function SettingsScreen({ close, deps }: SettingsScreenProps): React.JSX.
   return (
     <SafeAreaView edges={['top', 'bottom']} style={styles.page} testID="settings-screen">
       <RouteHeader title={T.title} backLabel={T.back} onBack={() => close(undefined)} />
-      {state.data === null ? (
+      {!state.settled ? (
         <View style={styles.loading} testID="settings-loading">
           <ActivityIndicator color={Palette.accent} accessibilityLabel="Loading" />
         </View>
       ) : (
         <ScrollView>
-          <ProfileHeader state={state} />
-          <View style={styles.gap16} />
-          <GroupTitle text={T.notifications} />
-          {NOTIFICATION_SWITCHES.map((entry) => (
-            <Row key={entry.field}>
-              <Text style={styles.rowLabel}>{entry.label}</Text>
-              <Switch
-                accessibilityLabel={entry.label}
-                value={state.switchValue(entry.field)}
-                // The write's failure goes to the app-wide error reporting.
-                onValueChange={(value) => void state.setNotification(entry.field, value)}
-                trackColor={{ false: Palette.grey33, true: Palette.accent }}
-                thumbColor={Palette.white}
-                {...({ activeThumbColor: Palette.white } as object)}
-                testID={`switch-${entry.field}`}
-              />
-            </Row>
-          ))}
-          <View style={styles.divider} />
+          {state.loadFailed && (
+            <View style={styles.loadFailed} testID="settings-load-failed">
+              <Text style={styles.loadFailedText} accessibilityRole="alert">
+                {T.loadFailed}
+              </Text>
+              <TryAgainButton onPress={() => void state._retryLoad().catch(() => undefined)} />
+            </View>
+          )}
+          {/* Without settings ever loaded, the photo, name, switches and values would
+              only be guesses: the page keeps to what works without them. */}
+          {state.data !== null && (
+            <>
+              <ProfileHeader state={state} />
+              <View style={styles.gap16} />
+              <GroupTitle text={T.notifications} />
+              {NOTIFICATION_SWITCHES.map((entry) => (
+                <Row key={entry.field}>
+                  <Text style={styles.rowLabel}>{entry.label}</Text>
+                  <Switch
+                    accessibilityLabel={entry.label}
+                    value={state.switchValue(entry.field)}
+                    // The write's failure goes to the app-wide error reporting.
+                    onValueChange={(value) => void state.setNotification(entry.field, value)}
+                    trackColor={{ false: Palette.grey33, true: Palette.accent }}
+                    thumbColor={Palette.white}
+                    {...({ activeThumbColor: Palette.white } as object)}
+                    testID={`switch-${entry.field}`}
+                  />
+                </Row>
+              ))}
+              <View style={styles.divider} />
+            </>
+          )}
           <View style={styles.gap24} />
           <GroupTitle text={T.preferences} />
           <NavRow
             label={T.personalization}
-            value={state.personalizationValue}
+            value={state.data !== null ? state.personalizationValue : undefined}
             onPress={() => void state._openPersonalization()}
           />
-          <NavRow label={T.language} value={state.languageValue} />
+          {state.data !== null && <NavRow label={T.language} value={state.languageValue} />}
           <NavRow label={T.clearHistory} onPress={() => void state._clearSearchHistory()} />
           <View style={styles.divider} />
           <View style={styles.gap24} />
@@ -226,6 +241,8 @@ function noop(): void {}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.black },
+  loadFailed: { alignItems: 'center', gap: 8, paddingVertical: 16, paddingHorizontal: 24 },
+  loadFailedText: { ...DodivevaDidiz.fontBody, fontSize: 13, color: Palette.textSecondary, textAlign: 'center' },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   gap16: { height: 16 },
   gap24: { height: 24 },

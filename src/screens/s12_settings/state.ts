@@ -17,7 +17,7 @@ import { SETTINGS_TEXT } from './texts';
 /** What the settings page draws from. */
 export type _SettingsData = AccountData;
 
-/** Drawn whenever the load fails: every switch on, no name, no city. */
+/** Every switch on, no name, no city: what the getters read before any load. */
 export const DEFAULT_SETTINGS_DATA: _SettingsData = DEFAULT_ACCOUNT_DATA;
 
 export type NotificationField = 'notifyNewLooks' | 'notifyPriceDrops' | 'notifyEventReminders';
@@ -66,8 +66,12 @@ export interface SettingsDeps {
  */
 export class SettingsState extends Store {
   _settingsFuture: Promise<_SettingsData>;
-  /** The data drawn; null until the first load settles. */
+  /** The last data loaded; null until a load succeeds (a failed reload keeps it). */
   data: _SettingsData | null = null;
+  /** The first load has settled, well or not. */
+  settled = false;
+  /** The newest load failed: the page says so, with "Try again". */
+  loadFailed = false;
   accountAvatarUrl: string | null = null;
   uploading = false;
   /** The deletion's confirmation is shown. */
@@ -128,11 +132,20 @@ export class SettingsState extends Store {
     const future = this._loadSettings();
     whenAccountLoadSettles(future, this.deps.repository, (data, accountAvatarUrl) => {
       if (!isLatest() || !this.alive) return;
-      this.data = data;
+      if (data !== null) this.data = data;
       this.accountAvatarUrl = accountAvatarUrl;
+      this.loadFailed = data === null;
+      this.settled = true;
       this.changed();
     });
     return future;
+  }
+
+  /** "Try again" after a failed load. */
+  _retryLoad(): Promise<_SettingsData> {
+    this._settingsFuture = this.startLoad();
+    this.changed();
+    return this._settingsFuture;
   }
 
   private reload(): void {

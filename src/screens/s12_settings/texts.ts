@@ -1,6 +1,7 @@
 /** Every text the settings page shows. */
 export const SETTINGS_TEXT = {
   title: 'Settings',
+  loadFailed: 'Could not load your settings.',
   back: 'Back',
   defaultName: 'Tarvela profile',
   defaultCity: 'City not set',

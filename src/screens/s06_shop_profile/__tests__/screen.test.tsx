@@ -68,16 +68,52 @@ describe('ShopProfileScreen', () => {
     expect(close).toHaveBeenCalled();
   });
 
-  it('a failed load keeps the given profile with no looks and a disabled filter, and says the looks could not be loaded', async () => {
-    const { ui } = await showPage(new Error('offline'));
+  it('while loading and after a failure nothing counts the looks; Try again loads them', async () => {
+    let fail = true;
+    let answer: (looks: Listing[]) => void = () => undefined;
+    const ui = new FakeUiPort();
+    await render(
+      <ShopProfileScreen
+        sellerId="S1"
+        profile={provisional}
+        deps={{
+          ui,
+          listings: {
+            fetchSellerProfile: async () => loadedProfile,
+            fetchDiscoveryFeed: () =>
+              fail ? Promise.reject(new Error('offline')) : new Promise<Listing[]>((resolve) => (answer = resolve)),
+          },
+        }}
+      />,
+    );
+    await flush();
+    const noCounts = () => {
+      for (const text of [
+        /\d+ listings/,
+        'No live listings',
+        'Live listings available',
+        /ALL LISTINGS \(/,
+        'No live listings yet.',
+      ])
+        expect(screen.queryByText(text)).toBeNull();
+      expect(screen.getByText('ALL LISTINGS')).toBeTruthy();
+    };
     expect(screen.getAllByText('Noor Studio')).toHaveLength(2);
-    expect(screen.getByText('0 listings')).toBeTruthy();
-    expect(screen.getByText('No live listings')).toBeTruthy();
     expect(screen.getByText("Could not load this shop's looks.")).toBeTruthy();
-    expect(screen.queryByText('No live listings yet.')).toBeNull();
+    noCounts();
     expect(screen.queryByTestId('shop-loading')).toBeNull();
     await fireEvent.press(screen.getByTestId('shop-filter-button'));
     expect(ui.sheets).toEqual([]);
+
+    fail = false;
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(screen.getByTestId('shop-loading')).toBeTruthy();
+    noCounts();
+    await act(async () => answer([look(), look()]));
+    expect(screen.getByText('2 listings  ·  Est. 2021')).toBeTruthy();
+    expect(screen.getByText('Live listings available')).toBeTruthy();
+    expect(screen.getByText('ALL LISTINGS (2)')).toBeTruthy();
+    expect(screen.queryByText("Could not load this shop's looks.")).toBeNull();
   });
 
   it('a shop without a found profile shows the given one with the loaded looks', async () => {

@@ -4,6 +4,7 @@ import React from 'react';
 import type { TestBackend } from '../../../../local-backend/testing/backend';
 import { DEMO_BUYER } from '../../../../local-backend/testing/db';
 import { TarvelaBackend } from '../../../backend/tarvela_backend';
+import { UserRepository } from '../../../backend/user_repository';
 import { FakeUiPort } from '../../../test_support/fake_ui';
 import { withLocalBackend } from '../../../test_support/local_backend';
 import { ProfileScreen } from '..';
@@ -51,4 +52,34 @@ it('shows the signed-in buyer, opens the menu’s pages and signs out to the pro
   await act(tick);
   expect(await screen.findByText('Make Tarvela yours')).toBeTruthy();
   expect(TarvelaBackend.currentSession).toBeNull();
+});
+
+it('a failed load says so and shows nothing about the buyer, only the menu; Try again shows the buyer', async () => {
+  const client = backend.anonClient();
+  TarvelaBackend.installClient(client);
+  const { session } = await backend.signIn(DEMO_BUYER.email);
+  await client.auth.setSession({ access_token: session.access_token, refresh_token: session.refresh_token });
+  await tick();
+
+  const real = new UserRepository(client);
+  let away = true;
+  const repository = {
+    fetchProfileSummary: () => (away ? Promise.reject(new TypeError('Failed to fetch')) : real.fetchProfileSummary()),
+    fetchPreferences: () => real.fetchPreferences(),
+    currentUserAvatarUrl: () => real.currentUserAvatarUrl(),
+  };
+  await render(<ProfileScreen deps={{ ui: new FakeUiPort(), repository }} />);
+  expect(await screen.findByText('Could not load your profile.')).toBeTruthy();
+  for (const fact of [/Saved$/, /Shops$/, /^Blouse:/, 'Create your fashion match profile', 'Your Tarvela profile'])
+    expect(screen.queryByText(fact)).toBeNull();
+  expect(screen.queryByLabelText(/\d+ (Saved|Shops)/)).toBeNull();
+  expect(screen.getByLabelText('Notifications')).toBeTruthy();
+  expect(screen.getByLabelText('Sign Out')).toBeTruthy();
+
+  away = false;
+  await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+  expect(await screen.findByText('Asha Patel')).toBeTruthy();
+  expect(screen.getByLabelText('8 Saved')).toBeTruthy();
+  expect(screen.queryByText('Could not load your profile.')).toBeNull();
+  await client.auth.signOut();
 });

@@ -10,7 +10,6 @@ import { FakeUiPort } from '../../../test_support/fake_ui';
 import { flushPromises } from '../../../test_support/deferred';
 import { nodeFetch, withLocalBackend } from '../../../test_support/local_backend';
 import {
-  DEFAULT_PROFILE_DATA,
   ProfileState,
   personalizationPills,
   profileCityLine,
@@ -160,30 +159,35 @@ describe('against the local backend', () => {
     expect(profileCityLine(state.shown)).toBe('Rajkot');
   });
 
-  it('a failing summary draws the default face although the preferences could be read', async () => {
+  it('a failing summary is a failed load although the preferences could be read: no data, no message', async () => {
     const { client } = await backend.signIn(DEMO_BUYER.email);
     const repository = new UserRepository(client);
     jest.spyOn(repository, 'fetchProfileSummary').mockRejectedValue(new Error('offline'));
     const { d, ui } = deps(repository);
     const state = await loaded(d);
-    expect(state.data).toBe(DEFAULT_PROFILE_DATA);
-    expect(state.shown.summary.savedCount).toBe(0);
+    expect([state.settled, state.loadFailed, state.data]).toEqual([true, true, null]);
     expect(ui.snacks).toEqual([]);
   });
 
-  it('a failed load offers "Try again", which shows the buyer once the backend answers', async () => {
+  it('a failed load offers "Try again", which shows the buyer once the backend answers; a failed reload keeps what was loaded', async () => {
     const { client } = await backend.signIn(DEMO_BUYER.email);
     const repository = new UserRepository(client);
     const away = jest.spyOn(repository, 'fetchProfileSummary').mockRejectedValueOnce(new Error('offline'));
     const { d } = deps(repository);
     const state = await loaded(d);
-    expect([state.loadFailed, state.data]).toEqual([true, DEFAULT_PROFILE_DATA]);
+    expect([state.loadFailed, state.data]).toEqual([true, null]);
     away.mockRestore();
     await state._retryLoad();
     await flushPromises();
     expect(state.loadFailed).toBe(false);
     expect(state.shown.summary.fullName).toBe(DEMO_BUYER.fullName);
     expect(state.shown.summary.savedCount).toBeGreaterThan(0);
+
+    const loadedData = state.data;
+    jest.spyOn(repository, 'fetchPreferences').mockRejectedValueOnce(new Error('offline'));
+    await state._retryLoad().catch(() => undefined);
+    await flushPromises(10);
+    expect([state.loadFailed, state.data]).toEqual([true, loadedData]);
   });
 
   it('a sign-out that cannot reach the backend keeps the buyer signed in and shows the accent snack bar', async () => {
@@ -303,10 +307,10 @@ describe('menu actions', () => {
     expect(state.photoUrl).toBe('https://lh3.googleusercontent.com/a/me');
   });
 
-  it('a failed load still shows the sign-in account’s picture with the default face', async () => {
+  it('a failed load still knows the sign-in account’s picture', async () => {
     const failing = { ...repository, fetchPreferences: async () => Promise.reject(new Error('offline')) };
     const state = await loaded(deps(failing).d);
-    expect(state.data).toBe(DEFAULT_PROFILE_DATA);
+    expect(state.data).toBeNull();
     expect(state.photoUrl).toBe('https://lh3.googleusercontent.com/a/me');
   });
 });

@@ -50,3 +50,25 @@ it('draws the rows and a switch writes its column and follows the stored value',
   expect(pickPhoto).toHaveBeenCalledTimes(1);
   expect(ui.snacks).toEqual([]); // cancelled
 });
+
+it('a failed load says so with Try again and shows no switch or value it does not know', async () => {
+  const { client } = await backend.signIn(DEMO_BUYER.email);
+  const real = new UserRepository(client);
+  let away = true;
+  const repository = Object.assign(Object.create(real) as UserRepository, {
+    fetchPreferences: () => (away ? Promise.reject(new TypeError('Failed to fetch')) : real.fetchPreferences()),
+  });
+  await render(<SettingsScreen close={jest.fn()} deps={{ ui: new FakeUiPort(), repository }} />);
+  expect(await screen.findByText('Could not load your settings.')).toBeTruthy();
+  for (const id of ['switch-notifyNewLooks', 'switch-notifyPriceDrops', 'switch-notifyEventReminders'])
+    expect(screen.queryByTestId(id)).toBeNull();
+  for (const text of ['Tarvela profile', 'City not set', 'Not set', 'EN']) expect(screen.queryByText(text)).toBeNull();
+  expect(screen.getByText('Personalization')).toBeTruthy();
+  expect(screen.getByText('Delete Account')).toBeTruthy();
+
+  away = false;
+  await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+  expect(await screen.findByText('Asha Patel')).toBeTruthy();
+  expect(screen.getByTestId('switch-notifyNewLooks')).toBeTruthy();
+  expect(screen.queryByText('Could not load your settings.')).toBeNull();
+});
