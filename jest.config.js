@@ -12,6 +12,7 @@ module.exports = {
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
       setupFiles: ['<rootDir>/jest.setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest.after_env.ts'],
       // Tests of the app against the real local backend (local-backend/testing/backend.ts) share the run's PostgreSQL.
       globalSetup: '<rootDir>/local-backend/testing/pg_global_setup.ts',
       globalTeardown: '<rootDir>/local-backend/testing/pg_global_teardown.ts',

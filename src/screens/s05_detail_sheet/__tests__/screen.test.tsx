@@ -200,6 +200,6 @@ describe('DetailSheet', () => {
     expect(close).not.toHaveBeenCalled();
     await act(async () => void dispatchBackPress());
     expect(openSheetCount()).toBe(0);
-    resetUiHostsForTests();
+    await act(async () => resetUiHostsForTests());
   });
 });

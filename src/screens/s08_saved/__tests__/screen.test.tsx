@@ -105,9 +105,10 @@ describe('Saved tab', () => {
     expect(values.get(SAVED_SORT_KEY)).toBe('priceAsc');
 
     const first = screen.queryAllByTestId(/^saved-card-/)[0].props.testID.slice('saved-card-'.length);
+    // Two quick taps: the second lands while the first unsave is still on its way.
+    await fireEvent.press(screen.getByTestId(`saved-heart-${first}`));
+    await fireEvent.press(screen.getByTestId(`saved-heart-${first}`));
     await act(async () => {
-      fireEvent.press(screen.getByTestId(`saved-heart-${first}`));
-      fireEvent.press(screen.getByTestId(`saved-heart-${first}`));
       await tick(800);
     });
     await waitFor(() => expect(screen.queryByTestId(`saved-card-${first}`)).toBeNull(), { timeout: 10_000 });
@@ -117,8 +118,8 @@ describe('Saved tab', () => {
     });
     expect(unsaves).toEqual([first]); // two quick taps, one unsave
 
+    await fireEvent.press(screen.getByTestId('saved-share-lookbook'));
     await act(async () => {
-      fireEvent.press(screen.getByTestId('saved-share-lookbook'));
       await tick(300);
     });
     await waitFor(() => expect(shared).toHaveLength(1));

@@ -38,9 +38,12 @@ it('draws the rows and a switch writes its column and follows the stored value',
 
   await fireEvent(screen.getByTestId('switch-notifyPriceDrops'), 'valueChange', false);
   await act(tick);
-  const { rows } = await backend.db.admin<{ notify_price_drops: boolean }>(
-    'select notify_price_drops from user_preferences where user_id = $1',
-    [DEMO_BUYER.id],
+  // The page reloads after the write; its answer may land while the row is read, so inside act().
+  const { rows } = await act(() =>
+    backend.db.admin<{ notify_price_drops: boolean }>(
+      'select notify_price_drops from user_preferences where user_id = $1',
+      [DEMO_BUYER.id],
+    ),
   );
   expect(rows[0].notify_price_drops).toBe(false);
   await waitFor(() => expect(screen.getByTestId('switch-notifyPriceDrops')).toHaveProp('value', false));
