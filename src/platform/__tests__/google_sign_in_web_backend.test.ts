@@ -158,11 +158,19 @@ describe('openGoogleSignIn on the web', () => {
     win.deliver(callback(null, 'access_denied'), ORIGIN, win.popups[0]);
     expect(cancelled).toHaveBeenCalledTimes(1);
 
-    const closed = jest.fn();
-    await openGoogleSignIn({ onAbandoned: closed });
-    win.popups[1].close();
-    await new Promise((r) => setTimeout(r, 1800));
-    expect(closed).toHaveBeenCalledTimes(1);
+    // The window's closing is noticed by a poll and a grace period: a fake clock runs them out.
+    jest.useFakeTimers();
+    try {
+      const closed = jest.fn();
+      await openGoogleSignIn({ onAbandoned: closed });
+      win.popups[1].close();
+      jest.advanceTimersByTime(1000);
+      expect(closed).not.toHaveBeenCalled(); // a last message may still be on its way
+      jest.advanceTimersByTime(800);
+      expect(closed).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
     expect(win.listening).toBe(0);
   });
 

@@ -23,12 +23,23 @@ describe('prefetchImage (native)', () => {
   });
 
   it('ignores failures, whether the loader rejects or throws at once', async () => {
-    jest.spyOn(Image, 'loadAsync').mockRejectedValue(new Error('404'));
-    expect(() => prefetchImage('https://img.test/c.jpg', 720, 720)).not.toThrow();
-    jest.spyOn(Image, 'loadAsync').mockImplementation(() => {
-      throw new Error('no module');
-    });
-    expect(() => prefetchImage('https://img.test/d.jpg', 720, 720)).not.toThrow();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // A rejection nobody handles reaches the process, not the caller: listen there.
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      jest.spyOn(Image, 'loadAsync').mockRejectedValue(new Error('404'));
+      jest.spyOn(Image, 'prefetch').mockRejectedValue(new Error('offline'));
+      prefetchImage('https://img.test/c.jpg', 720, 720);
+      prefetchImage('https://img.test/e.jpg');
+      jest.spyOn(Image, 'loadAsync').mockImplementation(() => {
+        throw new Error('no module');
+      });
+      expect(() => prefetchImage('https://img.test/d.jpg', 720, 720)).not.toThrow();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+    expect(unhandled).toEqual([]);
   });
 });

@@ -16,6 +16,20 @@ async function settle(): Promise<void> {
   });
 }
 
+/** Types into the search field and lets its debounce run out on a fake clock. */
+async function typeQuery(text: string): Promise<void> {
+  jest.useFakeTimers();
+  try {
+    await fireEvent.changeText(screen.getByTestId('search-input'), text);
+    await act(async () => {
+      jest.runOnlyPendingTimers();
+    });
+  } finally {
+    jest.useRealTimers();
+  }
+  await settle();
+}
+
 async function showScreen(repo = new StandInSearchRepository()) {
   const ui = new FakeUiPort();
   const closed: (DiscoveryRequest | undefined)[] = [];
@@ -194,11 +208,7 @@ describe('SearchFilterScreen', () => {
     );
     repo.search = async (q) => page(q.mode === DiscoveryMode.all && q.limit === 24 ? results : [], q);
     const { closed } = await showScreen(repo);
-    await fireEvent.changeText(screen.getByTestId('search-input'), 'noor');
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 400));
-    });
-    await settle();
+    await typeQuery('noor');
     expect(screen.getByText('SHOPS')).toBeTruthy();
     expect(screen.getByText('Noor A')).toBeTruthy();
     expect(screen.getByText('jaipur · 2 looks')).toBeTruthy();
@@ -220,11 +230,7 @@ describe('SearchFilterScreen', () => {
     const results = [look({ sellerId: 'A', sellerName: 'Noor A' })];
     repo.search = async (q) => page(q.limit === 24 ? results : [], q);
     const { closed } = await showScreen(repo);
-    await fireEvent.changeText(screen.getByTestId('search-input'), 'noor');
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 400));
-    });
-    await settle();
+    await typeQuery('noor');
     await fireEvent.press(screen.getByTestId('mode-tab-trending'));
     await settle();
     const final = deferred<ListingSearchPage>();

@@ -55,6 +55,20 @@ async function realSearch(client: BackendClient) {
   return { state, ui, closed };
 }
 
+/**
+ * An edit of the search field with its debounce run out on a fake clock; the
+ * real clock is back before the load's first request leaves.
+ */
+function typeQuery(state: SearchState, text: string): void {
+  jest.useFakeTimers();
+  try {
+    state._onQueryChanged(text);
+    jest.runOnlyPendingTimers();
+  } finally {
+    jest.useRealTimers();
+  }
+}
+
 /** Waits until the load held now has been shown. */
 async function loaded(state: SearchState): Promise<void> {
   try {
@@ -91,8 +105,7 @@ describe('search state on the local backend', () => {
     const shop = state.data.results.items[0];
     const part = shop.sellerName.split(' ')[0];
     state._queryController.text = part;
-    state._onQueryChanged(part);
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    typeQuery(state, part);
     await loaded(state);
     const matches = state._matchingShops(state.data);
     const match = matches.find((m) => m.sellerId === shop.sellerId);
@@ -139,8 +152,7 @@ describe('search state on the local backend', () => {
     const occasion = state.data.facets.occasions[0];
     state._setFilter({ field: 'occasion', value: occasion });
     await loaded(state);
-    state._onQueryChanged('silk');
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    typeQuery(state, 'silk');
     await loaded(state);
     state._setFilter({ field: 'occasion', value: null });
     await loaded(state);
