@@ -21,15 +21,17 @@ module.exports = defineConfig([
     rules: {
       'react-hooks/exhaustive-deps': 'error',
       'react-hooks/rules-of-hooks': 'error',
-      // The rules below check code for the React Compiler, which this app does
-      // not use. They flag React Native's own idioms as faults: an animated
-      // value kept in a ref and read while rendering
-      // (`useRef(new Animated.Value(0)).current`), Reanimated shared values
-      // written from gesture worklets, and a flag set once in a mount effect.
+      // Two of the React Compiler's checks hold for this app as they stand: no
+      // variable outside a component written while rendering, no state set
+      // synchronously in an effect.
+      'react-hooks/globals': 'error',
+      'react-hooks/set-state-in-effect': 'error',
+      // The other two flag React Native's own idioms as faults (this app does
+      // not use the React Compiler): an animated value kept in a ref and read
+      // while rendering (`useRef(new Animated.Value(0)).current`), and
+      // Reanimated shared values written from gesture worklets.
       'react-hooks/refs': 'off',
       'react-hooks/immutability': 'off',
-      'react-hooks/globals': 'off',
-      'react-hooks/set-state-in-effect': 'off',
     },
   },
   {

@@ -5,7 +5,7 @@
  * outside the view tree uses the plain functions of ./snack_bars,
  * ./sheet_host and ./route_results.
  */
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Palette } from '../../design_system';
 import { addBackListener } from '../../platform/back_button';
@@ -73,14 +73,9 @@ export function resetUiHostsForTests(): void {
 
 /** The hosts, mounted once around the app's navigator. */
 export function AppHosts({ children, renderSheet }: { children: React.ReactNode; renderSheet: SheetRenderer }) {
-  const [backInstalled, setBackInstalled] = useState(false);
-  useEffect(() => {
-    const remove = addBackListener(popRouteOnBack);
-    setBackInstalled(true);
-    return remove;
-  }, []);
+  useEffect(() => addBackListener(popRouteOnBack), []);
   return (
-    <View style={styles.root} testID={backInstalled ? 'app-hosts' : undefined}>
+    <View style={styles.root} testID="app-hosts">
       {children}
       <SheetHost renderSheet={renderSheet} />
       <SnackBarHost />

@@ -1,7 +1,7 @@
 import { NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { SellerProfile } from '../../../backend/listing';
 import { authCodeOf } from '../../../backend/tarvela_backend';
@@ -104,9 +104,12 @@ describe('snack bars', () => {
   });
 
   it('works from a screen that has already gone (callers check ui.mounted themselves)', async () => {
-    let port: UiPort | null = null;
+    const seen: { port: UiPort | null } = { port: null };
     function Screen() {
-      port = useUiPort();
+      const ui = useUiPort();
+      useEffect(() => {
+        seen.port = ui;
+      }, [ui]);
       return null;
     }
     const view = await render(
@@ -114,14 +117,14 @@ describe('snack bars', () => {
         <Screen />
       </AppHosts>,
     );
-    expect(port!.mounted).toBe(true);
+    expect(seen.port!.mounted).toBe(true);
     await view.rerender(
       <AppHosts renderSheet={renderSheet}>
         <View />
       </AppHosts>,
     );
-    expect(port!.mounted).toBe(false);
-    await act(async () => port!.showSnackBar('Still shown'));
+    expect(seen.port!.mounted).toBe(false);
+    await act(async () => seen.port!.showSnackBar('Still shown'));
     expect(screen.getByText('Still shown')).toBeTruthy();
   });
 });
