@@ -26,7 +26,7 @@ const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
 const page = await browser.newPage({ viewport: { width: 1200, height: 560 } });
 await page.setContent(logo);
 await page.evaluate(() => document.fonts.ready);
-await page.locator('#c').screenshot({ path: 'assets/spalsh screen logo.png', omitBackground: true });
+await page.locator('#c').screenshot({ path: 'assets/splash_logo.png', omitBackground: true });
 await page.setViewportSize({ width: 1024, height: 1024 });
 await page.setContent(icon);
 await page.evaluate(() => document.fonts.ready);

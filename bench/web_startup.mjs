@@ -402,7 +402,7 @@ async function main() {
     }),
   );
 
-  const logo = fs.readFileSync(path.join(ROOT, 'assets', 'spalsh screen logo.png'));
+  const logo = fs.readFileSync(path.join(ROOT, 'assets', 'splash_logo.png'));
   let barePhotoUrl = `${backendUrl}/storage/v1/object/public/listing-images/seed/lehenga-maroon-1.jpg`;
   const barePage = (src) =>
     `<!doctype html><html><head><meta name="viewport" content="width=device-width"><style>html,body{margin:0;height:100%;background:#000}img{width:100vw;height:100vh;object-fit:contain;display:block}</style></head><body><img src="${src}" alt="" elementtiming="img"></body></html>`;

@@ -122,7 +122,7 @@ const FADE_MS = 800;
 /** User-timing mark set when the splash starts to fade. */
 export const SPLASH_FADE_MARK = 'tarvela-splash-fade';
 
-const SPLASH_LOGO = require('../assets/spalsh screen logo.png');
+const SPLASH_LOGO = require('../assets/splash_logo.png');
 
 /** The splash page itself: logo with its glow, line, tagline and progress ring. */
 function SplashPage(): React.JSX.Element {

@@ -44,7 +44,7 @@ describe('web fonts', () => {
       expect(file?.source).toBe(url);
     }
     expect(fs.readFileSync(path.join(PUBLIC, 'splash-logo.png'))).toEqual(
-      fs.readFileSync(path.join(ROOT, 'assets', 'spalsh screen logo.png')),
+      fs.readFileSync(path.join(ROOT, 'assets', 'splash_logo.png')),
     );
   });
 });

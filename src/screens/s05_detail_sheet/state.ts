@@ -252,5 +252,5 @@ export class DetailSheetState extends Store {
   }
 }
 
-/** @public The sheet's state under the name the app's contract gives it. */
+/** @public The sheet's state under its underscore name, for checks outside the repo that import it by path (README glossary). */
 export { DetailSheetState as _DetailSheetState };

@@ -250,5 +250,5 @@ export class ShopProfileState extends Store {
   }
 }
 
-/** @public The screen's state under the name the app's contract gives it. */
+/** @public The screen's state under its underscore name, for checks outside the repo that import it by path (README glossary). */
 export { ShopProfileState as _ShopProfileScreenState };

@@ -663,7 +663,7 @@ export class SearchState extends Store {
   }
 }
 
-/** @public The screen's state under the name the app's contract gives it. */
+/** @public The screen's state under its underscore name, for checks outside the repo that import it by path (README glossary). */
 export { SearchState as _SearchFilterScreenState };
-/** @public A shop match under the name the app's contract gives it. */
+/** @public A shop match under its underscore name, for checks outside the repo that import it by path (README glossary). */
 export type _ShopMatch = ShopMatch;

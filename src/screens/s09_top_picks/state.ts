@@ -246,5 +246,5 @@ export class TopPicksState extends Store {
   }
 }
 
-/** @public The screen's state under the name the app's contract gives it. */
+/** @public The screen's state under its underscore name, for checks outside the repo that import it by path (README glossary). */
 export { TopPicksState as _TopPicksScreenState };

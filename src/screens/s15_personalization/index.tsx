@@ -230,7 +230,7 @@ function MultiChoiceChips({ state, sectionKey }: { state: PersonalizationState; 
   );
 }
 
-/** @public The component under the name the app's contract gives it; the function is named as React expects. */
+/** @public The component under its underscore name, for checks outside the repo that import it by path (README glossary); the function is named as React expects. */
 export { CustomValueAdder as _CustomValueAdder };
 
 /** A small field for a value of the buyer's own; "+" or submit hands it over and clears the field. */
