@@ -169,9 +169,31 @@ export class ConnectionGate {
   }
 }
 
+/** Whether a caller key is an anonymous caller's (an address), not a signed-in user's. */
+export function isAnonymousCaller(key: string): boolean {
+  return !key.startsWith('user:');
+}
+
+/**
+ * Connections all anonymous callers together may hold: half the pool (at
+ * least one), so visitors from many addresses at once cannot take the
+ * connections of signed-in buyers, whom each address's own bound cannot see.
+ */
+export function defaultAnonymousConnections(poolSize: number): number {
+  return Math.max(1, Math.ceil(poolSize / 2));
+}
+
+/** Anonymous requests that may wait for one of the anonymous callers' connections. */
+export const WAITING_ANONYMOUS = 256;
+
+/** The key under which anonymous callers' shared connections are counted. */
+const ANONYMOUS = 'anonymous';
+
 interface CallerScope {
   key: string;
   gate: ConnectionGate;
+  /** The bound of all anonymous callers together; null for a signed-in caller (or none set). */
+  anonymous: ConnectionGate | null;
   /** Ends the wait of a request whose client went away. */
   signal: AbortSignal;
   /** Where a refusal writes its Retry-After. */
@@ -197,9 +219,19 @@ export function currentCallerKey(): string | null {
 export async function acquireCallerSlot(): Promise<(() => void) | null> {
   const scope = scopes.getStore();
   if (!scope) return null;
+  let own: (() => void) | null = null;
   try {
-    return await scope.gate.acquire(scope.key, scope.signal);
+    own = await scope.gate.acquire(scope.key, scope.signal);
+    // The caller's own slot first: a busy address waits in its own queue, not in everyone's.
+    if (scope.anonymous === null) return own;
+    const shared = await scope.anonymous.acquire(ANONYMOUS, scope.signal);
+    const mine = own;
+    return () => {
+      shared();
+      mine();
+    };
   } catch (error) {
+    own?.();
     if (error instanceof TooManyRequestsError && !scope.res.headersSent)
       scope.res.setHeader('Retry-After', String(error.retryAfter));
     throw error;

@@ -12,11 +12,14 @@ import {
   callerOf,
   ConnectionGate,
   currentCallerKey,
+  defaultAnonymousConnections,
+  isAnonymousCaller,
   defaultConnectionsPerCaller,
   MAX_CALLER_WAIT_MS,
   RollingQuota,
   runAsCaller,
   TooManyRequestsError,
+  WAITING_ANONYMOUS,
   WAITING_PER_CALLER,
 } from './caller_limits';
 import {
@@ -55,6 +58,11 @@ export interface StartServerOptions {
    * at once; default a third of the pool, at least one. 0: no bound.
    */
   connectionsPerCaller?: number;
+  /**
+   * Database connections all anonymous callers together may hold at once;
+   * default half the pool, at least one. Only with a per-caller bound.
+   */
+  anonymousConnections?: number;
   /** Log each request's method, path, status and time (default false). */
   logRequests?: boolean;
   /**
@@ -202,6 +210,14 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const gate = perCaller > 0 ? new ConnectionGate(bounds) : null;
   const working = perCaller > 0 ? new ConnectionGate(bounds) : null;
   const workingApart = perCaller > 0 ? new ConnectionGate(bounds) : null;
+  const anonymous =
+    perCaller > 0
+      ? new ConnectionGate({
+          perCaller: options.anonymousConnections ?? defaultAnonymousConnections(poolSize),
+          waitingPerCaller: WAITING_ANONYMOUS,
+          maxWaitMs: MAX_CALLER_WAIT_MS,
+        })
+      : null;
   /**
    * Serves a request as its caller, so that every connection it takes counts
    * toward that caller's bound; `inner`: the caller a function's call back
@@ -230,7 +246,10 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       // The next waiting request of this caller starts after pending I/O (other callers) has had its turn.
       res.once('close', () => setImmediate(release));
     }
-    return runAsCaller({ key, gate, signal: gone.signal, res }, () => route(req, res, url, match));
+    return runAsCaller(
+      { key, gate, anonymous: isAnonymousCaller(key) ? anonymous : null, signal: gone.signal, res },
+      () => route(req, res, url, match),
+    );
   };
 
   const compression = options.compression ?? compressionModeFrom(process.env.TARVELA_LOCAL_COMPRESSION);

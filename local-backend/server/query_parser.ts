@@ -334,6 +334,24 @@ function quantifiedList(text: string, raw: string): string[] {
   return splitList(text.slice(1, -1));
 }
 
+/**
+ * A back reference (\1 … \9) makes a regular expression match by trying
+ * every way of splitting the text: one short pattern then runs until the
+ * statement time-out, holding a connection all along. Such patterns are
+ * refused before they reach the database.
+ */
+function refuseBackReferences(patterns: readonly string[]): void {
+  // An odd run of backslashes before the digit: an escaped backslash (\\1) is a backslash and a 1.
+  if (patterns.some((p) => /(?:^|[^\\])(?:\\\\)*\\[1-9]/.test(p)))
+    throw new ApiError(
+      400,
+      '2201B',
+      'Regular expressions with back references are not served',
+      null,
+      'Match without \\1 … \\9.',
+    );
+}
+
 /** `op.value`, `not.op.value`, `op(any).{…}`, `fts(english).text` after the field. */
 function parseOperation(text: string, field: Field, raw: string): LeafCondition {
   let rest = text;
@@ -361,6 +379,8 @@ function parseOperation(text: string, field: Field, raw: string): LeafCondition 
     else throw parseError('filter', raw, `"${op}" takes no "(${modifier})"`);
   }
   const base = { kind: 'leaf' as const, field, op, negate, quantifier, language };
+  if (op === 'match' || op === 'imatch')
+    refuseBackReferences(quantifier !== null ? quantifiedList(valueText, raw) : [valueText]);
   if (quantifier !== null) {
     let items = quantifiedList(valueText, raw);
     if (op === 'like' || op === 'ilike') items = items.map((v) => v.replace(/\*/g, '%'));

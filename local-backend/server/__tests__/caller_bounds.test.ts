@@ -6,7 +6,7 @@
 import http from 'http';
 
 import { MAX_PENDING_PER_CALLER } from '../auth';
-import { defaultConnectionsPerCaller, WAITING_PER_CALLER } from '../caller_limits';
+import { defaultAnonymousConnections, defaultConnectionsPerCaller, WAITING_PER_CALLER } from '../caller_limits';
 import { startTestBackend, type TestBackend } from '../../testing/backend';
 import { DEMO_BUYER } from '../../testing/db';
 
@@ -122,6 +122,37 @@ describe('connections per caller', () => {
     // Another address meanwhile was never refused.
     expect((await cheap('127.0.0.6')).status).toBe(200);
   }, 60_000);
+});
+
+describe('anonymous callers together', () => {
+  it('hold at most their share of the pool: many addresses with one slow request each leave signed-in buyers served at once', async () => {
+    expect(defaultAnonymousConnections(TEST_POOL)).toBeLessThan(TEST_POOL);
+    // More addresses than the pool has connections, each within its own bound.
+    const slow = Array.from({ length: 8 }, (_, i) => hold(`127.0.0.${20 + i}`, 0.8));
+    await pause(250);
+    const buyer = await cheap('127.0.0.1', signedIn(otherToken));
+    const answers = await Promise.all(slow);
+    expect(buyer.status).toBe(200);
+    expect(buyer.at).toBeLessThan(Math.min(...answers.map((a) => a.at)));
+    // The anonymous ones were served in turn, none refused.
+    expect(answers.map((a) => a.status)).toEqual(Array(8).fill(200));
+  }, 60_000);
+
+  it.each([
+    ['a back reference', '^(.*)(.*)(.*)\\3\\2\\1$', 400],
+    ['a back reference in a list', '(any).{x,(a)\\1}', 400],
+    ['an escaped backslash before a digit', 'a\\\\1', 200],
+    ['a plain pattern', '^[A-Z].*', 200],
+  ])('a regular expression with %s: %s, from 30 addresses at once', async (_what, pattern, status) => {
+    const filter = `match${pattern.startsWith('(') ? '' : '.'}${encodeURIComponent(pattern)}`;
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        requestFrom(`127.0.0.${40 + i}`, 'GET', `/rest/v1/listings?select=id&limit=1&description=${filter}`, anon()),
+      ),
+    );
+    expect(answers.map((a) => a.status)).toEqual(Array(30).fill(status));
+    if (status === 400) expect(JSON.parse(answers[0].body)).toMatchObject({ code: '2201B' });
+  });
 });
 
 describe('sign-ins waiting on the page', () => {
