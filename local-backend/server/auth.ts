@@ -308,8 +308,10 @@ export class AuthService {
         `delete from auth.flow_state where auth_code_hash is null and created_at < now() - make_interval(secs => $1)`,
         [PENDING_TTL_SECONDS],
       );
-      // One caller's sign-ins are counted and added one at a time.
-      await c.query(`select pg_advisory_xact_lock(hashtextextended('auth pending ' || $1, 0))`, [callerHash]);
+      // Waiting sign-ins are counted and added one at a time (every caller's:
+      // the total is capped too, and two callers counting at once would both
+      // see room for one).
+      await c.query(`select pg_advisory_xact_lock(hashtextextended('auth pending', 0))`);
       const r = await c.query<{ mine: number; all: number; wait: number | null }>(
         `select count(*) filter (where caller_hash = $1)::int as mine, count(*)::int as "all",
                 ceil(extract(epoch from min(created_at) filter (where caller_hash = $1) + make_interval(secs => $2) - now()))::int as wait

@@ -558,18 +558,16 @@ export function parseQuery(params: URLSearchParams, skip: (key: string) => boole
       q.columns = parseColumnList(value);
       continue;
     }
-    const logic = /^(?:(.*)\.)?(not\.)?(or|and)$/.exec(key);
     const segments = key.split('.');
     const last = segments[segments.length - 1];
     const prefix = segments.slice(0, -1).join('.');
     let filter: Filter | null = null;
-    if (logic) {
-      const path = logic[1] ? logic[1].split('.') : [];
+    if (last === 'or' || last === 'and') {
+      // `or`, `not.or`, `sellers.or`, `sellers.not.or`: the embed path, then an optional `not`.
+      const negate = segments.length > 1 && segments[segments.length - 2] === 'not';
+      const path = segments.slice(0, negate ? -2 : -1);
       if (path.some((p) => p === '')) throw parseError('logic tree', key);
-      filter = {
-        path,
-        condition: parseLogicBody(logic[3] as 'and' | 'or', logic[2] !== undefined, value, value, 1),
-      };
+      filter = { path, condition: parseLogicBody(last, negate, value, value, 1) };
     } else if (last === 'order' && !key.includes('->')) {
       q.order.set(prefix, parseOrder(value));
     } else if (last === 'limit' && !key.includes('->')) {

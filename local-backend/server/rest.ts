@@ -511,7 +511,8 @@ async function handleRpc(
   } else {
     throw new ApiError(405, 'PGRST101', 'Only GET and POST are allowed for procedures');
   }
-  const fn = await resolve(ctx, (c) => findFunction(c, name, Object.keys(args), raw));
+  const post = method === 'POST' && bodyType(req) !== 'application/x-www-form-urlencoded';
+  const fn = await resolve(ctx, (c) => findFunction(c, name, Object.keys(args), raw, post));
   if (!isUnnamedSingle(fn) && !raw?.whole) {
     if (raw !== null && raw.contentType === 'json' && !raw.value.trimStart().startsWith('{'))
       throw new ApiError(400, 'PGRST102', 'Procedure arguments must be a JSON object');

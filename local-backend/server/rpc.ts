@@ -27,12 +27,33 @@ export function isUnnamedSingle(f: FunctionInfo): boolean {
   return f.args.length === 1 && f.args[0].name === '';
 }
 
+/**
+ * What a failed look-up searched for, in the hosted data API's words: the
+ * argument names (sorted), and for a POST the body a procedure of one
+ * unnamed parameter would have taken instead.
+ */
+function searchedFor(cache: SchemaCache, name: string, argNames: string[], raw: RawBody | null, post: boolean): string {
+  const keys = [...argNames].sort();
+  const named =
+    keys.length === 0 ? ' without parameters' : ` with parameter${keys.length > 1 ? 's' : ''} ${keys.join(', ')}`;
+  let what = named;
+  if (raw?.whole) what = ' with a single json/jsonb parameter';
+  else if (post && raw !== null && raw.contentType !== 'json')
+    what = ` with a single unnamed ${raw.contentType} parameter`;
+  else if (post && (raw === null || raw.contentType === 'json'))
+    what = `${named} or with a single unnamed json/jsonb parameter`;
+  return `Searched for the function ${cache.schema}.${name}${what}, but no matches were found in the schema cache.`;
+}
+
 export function findFunction(
   cache: SchemaCache,
   name: string,
   argNames: string[],
   raw: RawBody | null = null,
+  /** Called by POST with a JSON (or raw) body rather than by GET or a form. */
+  post = false,
 ): FunctionInfo {
+  const details = () => searchedFor(cache, name, argNames, raw, post);
   const all = (cache.functions.get(name) ?? []).filter((f) => f.rowArgOf === null || f.args[0].name !== '');
   if (raw?.whole) {
     const single = all.filter((f) => f.args.length === 1 && RAW_TYPES.json.includes(f.args[0].type));
@@ -41,6 +62,7 @@ export function findFunction(
       404,
       'PGRST202',
       `Could not find the function ${cache.schema}.${name} with a single json or jsonb parameter in the schema cache`,
+      details(),
     );
   }
   if (raw !== null) {
@@ -51,6 +73,7 @@ export function findFunction(
         415,
         'PGRST202',
         `Could not find the function ${cache.schema}.${name} with a single unnamed ${raw.contentType} parameter in the schema cache`,
+        details(),
       );
     }
   }
@@ -72,14 +95,16 @@ export function findFunction(
       argNames.length
         ? `Could not find the function ${signature} in the schema cache`
         : `Could not find the function ${cache.schema}.${name} without parameters in the schema cache`,
-      `Searched for the function ${cache.schema}.${name} with parameters ${argNames.join(', ') || 'none'}, but no matches were found in the schema cache.`,
+      details(),
     );
   }
   throw new ApiError(
     300,
     'PGRST203',
+    // The candidates by their signatures, sorted, as the hosted data API lists them.
     `Could not choose the best candidate function between: ${pick
       .map((f) => `${f.schema}.${f.name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`)
+      .sort()
       .join(', ')}`,
     null,
     'Try renaming the parameters or the function itself in the database so function overloading can be resolved',

@@ -310,7 +310,13 @@ function buildNode(
     if (item.kind !== 'embed') continue;
     spend(budget, 1, 0);
     const alias = item.spread ? item.name : item.alias;
-    if (node.embeds.has(alias)) throw badRequest(`Embedded resource '${item.alias}' is given twice`);
+    // Two embeds under one name would be one table name twice in the statement, as PostgreSQL says.
+    if (node.embeds.has(alias))
+      throw new ApiError(
+        400,
+        '42712',
+        `table name "${table.name}_${alias}_${path.length + 1}" specified more than once`,
+      );
     const { relation, target } = resolveRelation(cache, table, item.name, item.hint);
     const child = buildNode(cache, target, tableFrom(target), true, item.items, [...path, alias], query, budget);
     node.embeds.set(alias, { ...child, alias, relation, inner: item.inner, spread: item.spread });
@@ -797,6 +803,10 @@ export function insertSql(
   const table = root.table;
   const target = qualified(table.schema, table.name);
   const cols = columns.map((c) => columnOf(table, c));
+  // Only the named columns are read from each row: a key outside them is
+  // ignored, whatever its value (the record functions would parse every key).
+  const named = new Set(columns);
+  rows = rows.map((row) => Object.fromEntries(Object.entries(row).filter(([k]) => named.has(k))));
   let insert: string;
   if (options.missingDefault) {
     // A key a row leaves out takes the column's default, evaluated for that row.
