@@ -44,13 +44,15 @@ export type SwipeMemory = Pick<
 
 /**
  * Where the deck's endless feed goes on: the attempt near the buyer (city
- * null: the server's choice) or, once that has run out, every city ('').
+ * null: the server's choice) or, once that has run out, every city (''),
+ * after the last look the attempt has read (`afterId`; none: from the top).
  */
 export interface DiscoveryFeedCursor {
   city: null | '';
+  afterId?: string | null;
 }
 
-/** One further page of the deck's feed; `next` is null once nothing more is live for this buyer. */
+/** One further page of the deck's feed; `next` is null once the server has no more live looks for this buyer. */
 export interface DiscoveryFeedPage {
   listings: Listing[];
   next: DiscoveryFeedCursor | null;
@@ -68,6 +70,8 @@ const REJECTED_SCAN_ROUNDS = 5;
 /** Ten years: "every rejection the server remembers". */
 const ALL_REJECTIONS_HOURS = 87600;
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** Whose deck page the device keeps while nobody is signed in (not an account id: those are UUIDs). */
+const SIGNED_OUT_DECK_OWNER = 'signed-out';
 
 const SAVED_COLUMNS =
   'listings(*, sellers(shop_name, whatsapp_phone, phone, city, area), listing_images(public_url, sort_order))';
@@ -135,13 +139,24 @@ export interface SmartDiscoveryFeedOptions {
   excludeRejected?: boolean;
   offset?: number;
   sellerId?: string | null;
-  /** Looks to leave out (`p_exclude_ids`, sent only when not empty; at most 1000 are read). */
+  /**
+   * Looks to leave out: the first 1000 are sent (`p_exclude_ids`, only when
+   * not empty); should the plain feed answer instead, all are left out.
+   */
   excludeIds?: readonly string[];
+  /** Go on after this look in rank (`p_after_id`; sent only when given). */
+  afterId?: string | null;
+  /** False: a failure reaches the caller instead of the plain feed answering. Default true. */
+  fallback?: boolean;
+  /** Told when a transient answer of the server is tried again. */
+  onRetry?: (attempt: number) => void;
 }
 
 export interface NearbyDiscoveryFeedOptions {
   /** Looks the caller already holds, left out besides the ones the swipe memory hides. */
   excludeIds?: readonly string[];
+  /** Told when a transient answer of the server is tried again. */
+  onRetry?: (attempt: number) => void;
 }
 
 export interface ListingRepositoryOptions {
@@ -153,6 +168,8 @@ export interface ListingRepositoryOptions {
   offline?: OfflineStore;
   /** Told whether requests reach the backend (the app's by default). */
   connectivity?: Connectivity;
+  /** The waits before a read answered with a transient error is tried again (tests shorten them). */
+  retryDelaysMs?: readonly number[];
 }
 
 export class ListingRepository {
@@ -162,6 +179,7 @@ export class ListingRepository {
   private readonly connectivity: Connectivity;
   private readonly explicitFilterEngine: SwipeMemory | null;
   private readonly now: () => Date;
+  private readonly retryDelaysMs: readonly number[] | undefined;
 
   /**
    * `client` and `filterEngine` default to the shared backend client and
@@ -179,6 +197,7 @@ export class ListingRepository {
     this.buyer = options.buyer ?? BuyerStore.instance;
     this.offline = options.offline ?? OfflineStore.instance;
     this.connectivity = options.connectivity ?? Connectivity.instance;
+    this.retryDelaysMs = options.retryDelaysMs;
   }
 
   private get client(): BackendClient {
@@ -228,10 +247,11 @@ export class ListingRepository {
   ): Promise<Listing[]> {
     const excludeRejected = options.excludeRejected ?? true;
     const offset = options.offset ?? 0;
-    const excludeIds = (options.excludeIds ?? []).slice(0, MAX_EXCLUDED_IDS);
+    const excludeIds = options.excludeIds ?? [];
+    const sent = excludeIds.slice(0, MAX_EXCLUDED_IDS);
     let data: unknown;
     try {
-      data = await this.rpc('get_smart_discovery_feed', {
+      const params: JsonRow = {
         p_city: city ?? null,
         p_seller_id: blankSellerToNull(options.sellerId),
         p_from: null,
@@ -240,9 +260,17 @@ export class ListingRepository {
         p_offset: offset,
         p_exclude_rejected_hours: excludeRejected ? 24 : 0,
         p_shuffle: false,
-        ...(excludeIds.length > 0 ? { p_exclude_ids: excludeIds } : {}),
+        ...(sent.length > 0 ? { p_exclude_ids: sent } : {}),
+        ...(options.afterId ? { p_after_id: options.afterId } : {}),
+      };
+      const answer = await readWithRetry(() => this.client.rpc('get_smart_discovery_feed', params), {
+        onRetry: options.onRetry,
+        delaysMs: this.retryDelaysMs,
       });
-    } catch {
+      if (answer.error) throw answer.error;
+      data = answer.data;
+    } catch (error) {
+      if (options.fallback === false) throw error;
       // The plain feed has no exclusion parameters, so the device's memory filters it.
       const plain = await this.fetchDiscoveryFeed(city, limit, options.sellerId, {
         inferViewerCity: false,
@@ -263,21 +291,25 @@ export class ListingRepository {
    */
   async fetchNearbyDiscoveryFeed(options: NearbyDiscoveryFeedOptions = {}): Promise<Listing[]> {
     const userId = await currentUserId(this.client);
+    // Signed out, the device keeps its page too, under a name no account has.
+    const keeper = userId ?? SIGNED_OUT_DECK_OWNER;
     let feed: Listing[];
     try {
       feed = await this._fetchNearbyDiscoveryFeed(options);
     } catch (error) {
       // Out of reach: the deck page kept on the device, less what was saved or swiped away since.
-      if (userId !== null && this.connectivity.reportFailure(error)) {
-        const kept = await this.offline.readListings(userId, 'deck');
-        const saved = new Set(((await this._keptSavedListings(userId)) ?? []).map((look) => look.id));
+      if (this.connectivity.reportFailure(error)) {
+        const kept = await this.offline.readListings(keeper, 'deck');
+        const saved = new Set(
+          (userId === null ? [] : ((await this._keptSavedListings(userId)) ?? [])).map((look) => look.id),
+        );
         const left = (kept ?? []).filter((look) => !saved.has(look.id) && this.buyer.isSaved(look.id) !== true);
         if (left.length > 0) return this._filterDiscoveryFeed(left);
       }
       throw error;
     }
     this.connectivity.reportReachable();
-    if (userId !== null && feed.length > 0) await this.offline.writeListings(userId, 'deck', feed);
+    if (feed.length > 0) await this.offline.writeListings(keeper, 'deck', feed);
     return feed;
   }
 
@@ -292,7 +324,7 @@ export class ListingRepository {
     const attempt = (city: string | null) =>
       this._fetchPagedListings(DECK_FEED_SIZE, async (pageSize, offset) => {
         try {
-          return await this.fetchSmartDiscoveryFeed(city, pageSize, { offset, excludeIds });
+          return await this.fetchSmartDiscoveryFeed(city, pageSize, { offset, excludeIds, onRetry: options.onRetry });
         } catch (error) {
           if (offset === 0) failure = error;
           throw error;
@@ -314,16 +346,27 @@ export class ListingRepository {
   /**
    * The deck's next 40 looks after the ones it holds (`heldIds`, newest
    * first), leaving out what the swipe memory hides, from where `cursor` says.
-   * When the attempt near the buyer runs out, `next` goes on with every city;
-   * when that runs out too, `next` is null: nothing more is live for this
-   * buyer. A page that brings nothing new although it is full (the server
-   * could not leave the held looks out: more than it reads, or the plain feed
-   * answered) ends its attempt too, so paging always comes to an end.
-   * Failures reach the caller, which tries again later.
+   * Each page goes on after the last look of the one before (the cursor's
+   * `afterId`), so however many looks the deck holds, paging neither repeats
+   * nor ends early. When the attempt near the buyer runs out, `next` goes on
+   * with every city; when the server has nothing more there either, `next`
+   * is null: the catalogue is exhausted for this buyer. A transient answer is
+   * tried again (`onRetry` told); other failures reach the caller.
    */
-  async fetchNextDiscoveryPage(cursor: DiscoveryFeedCursor, heldIds: readonly string[]): Promise<DiscoveryFeedPage> {
+  async fetchNextDiscoveryPage(
+    cursor: DiscoveryFeedCursor,
+    heldIds: readonly string[],
+    options: ReadRetryOptions = {},
+  ): Promise<DiscoveryFeedPage> {
     const excludeIds = await this._feedExclusions(heldIds);
-    const page = await this.fetchSmartDiscoveryFeed(cursor.city, DECK_FEED_SIZE, { excludeIds });
+    // No plain-feed fallback here: its order has no place for the cursor, so
+    // a failed page is a failure the deck tries again.
+    const page = await this.fetchSmartDiscoveryFeed(cursor.city, DECK_FEED_SIZE, {
+      excludeIds,
+      afterId: cursor.afterId ?? null,
+      fallback: false,
+      onRetry: options.onRetry,
+    });
     const seen = new Set(heldIds);
     const fresh: Listing[] = [];
     for (const listing of page) {
@@ -332,8 +375,15 @@ export class ListingRepository {
       fresh.push(listing);
     }
     const listings = await this._filterDiscoveryFeed(fresh);
-    const full = page.length >= DECK_FEED_SIZE && fresh.length > 0;
-    const next: DiscoveryFeedCursor | null = full ? cursor : cursor.city === null ? { city: '' } : null;
+    // A full page goes on after its last look, whatever of it was new; a
+    // short one is the server saying this attempt has nothing more.
+    const last = page[page.length - 1];
+    const next: DiscoveryFeedCursor | null =
+      page.length >= DECK_FEED_SIZE && last !== undefined
+        ? { city: cursor.city, afterId: last.id }
+        : cursor.city === null
+          ? { city: '', afterId: null }
+          : null;
     return { listings, next };
   }
 
@@ -804,17 +854,19 @@ export class ListingRepository {
         .eq('user_id', userId)
         .order('created_at', { ascending: false })
         .limit(1000);
-    const answer = readWithRetry(request, options).then(async ({ data, error }) => {
-      if (error) return { error };
-      const looks: Listing[] = [];
-      for (const row of Array.isArray(data) ? (data as unknown[]) : []) {
-        const listing = isJsonObject(row) ? readKey(row, 'listings') : undefined;
-        if (isJsonObject(listing)) looks.push(Listing.fromSupabaseRow(listing));
-      }
-      this.connectivity.reportReachable();
-      await this.offline.writeListings(userId, 'saved', looks);
-      return { looks };
-    });
+    const answer = readWithRetry(request, { delaysMs: this.retryDelaysMs, ...options }).then(
+      async ({ data, error }) => {
+        if (error) return { error };
+        const looks: Listing[] = [];
+        for (const row of Array.isArray(data) ? (data as unknown[]) : []) {
+          const listing = isJsonObject(row) ? readKey(row, 'listings') : undefined;
+          if (isJsonObject(listing)) looks.push(Listing.fromSupabaseRow(listing));
+        }
+        this.connectivity.reportReachable();
+        await this.offline.writeListings(userId, 'saved', looks);
+        return { looks };
+      },
+    );
     // Once the app finds itself offline (this read or another got no answer),
     // the kept grid shows at once while the read ends in the background.
     const outage = this.connectivity.nextOutage();

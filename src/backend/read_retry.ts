@@ -2,7 +2,7 @@
 // connection refused, no network) fails at once: the screen shows its
 // failure, or what the device kept, without waiting. A read the server
 // answered with a transient error (a gateway's 502/503/504, a time-out, "too
-// many requests") is tried again after 1, 2 and 4 seconds, and the caller is
+// many requests", the database's statement time-out) is tried again after 1, 2 and 4 seconds, and the caller is
 // told before each new try so the screen can say it is still trying.
 
 /** Answers worth a second try: time-out, too many requests, and the gateway's and proxy's transient ones. */
@@ -26,7 +26,10 @@ interface ReadAnswer {
 
 /** Whether the server answered with an error that may pass (not a refusal, not a missing answer). */
 export function isTransientAnswer(answer: ReadAnswer): boolean {
-  return answer.error !== null && answer.error !== undefined && TRANSIENT_STATUSES.has(answer.status ?? 0);
+  if (answer.error === null || answer.error === undefined) return false;
+  // The database's statement time-out (a slow moment, answered 500).
+  if ((answer.error as { code?: unknown }).code === '57014') return true;
+  return TRANSIENT_STATUSES.has(answer.status ?? 0);
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -333,12 +333,15 @@ grant execute on function public.get_discovery_feed(text, uuid, timestamptz, tim
 -- same pass. In that shape p_exclude_ids leaves out looks the device hides
 -- (its recent passes) and the ones the deck already holds, so the next page
 -- of an endless deck is never made of looks the buyer will not be shown;
--- only its first 1000 ids are read.
+-- only its first 1000 ids are read. p_after_id goes on after that look in
+-- rank (a keyset cursor: the deck's next page starts after the last look of
+-- its previous one), so paging needs no list of everything already shown; a
+-- look no longer found starts from the top.
 create function public.get_smart_discovery_feed(
   p_city text default null, p_seller_id uuid default null, p_from timestamptz default null,
   p_to timestamptz default null, p_limit integer default 40, p_offset integer default 0,
   p_exclude_rejected_hours integer default 24, p_shuffle boolean default false,
-  p_exclude_ids uuid[] default null
+  p_exclude_ids uuid[] default null, p_after_id uuid default null
 ) returns setof public.listing_card
 language plpgsql stable security definer
 set search_path = ''
@@ -351,6 +354,7 @@ declare
   v_limit integer := private.clamp_limit(p_limit, 40);
   v_offset integer := greatest(coalesce(p_offset, 0), 0);
   v_exclude uuid[] := coalesce(p_exclude_ids[1:1000], '{}');
+  v_after_score double precision;
 begin
   if p_seller_id is not null or coalesce(p_shuffle, false) or (p_from is not null and p_to is not null) then
     return query select * from private.cards(private.feed_ids('ranked', p_city, p_seller_id, p_from, p_to, p_limit, p_offset,
@@ -359,6 +363,9 @@ begin
   end if;
   v_city := case when p_city is null then private.viewer_city() else nullif(btrim(p_city), '') end;
   v_uid := case when v_hours > 0 then auth.uid() end;
+  if p_after_id is not null then
+    select l.discovery_score into v_after_score from public.listings l where l.id = p_after_id;
+  end if;
   if v_city is not null then
     return query
     select (l.card).*
@@ -368,6 +375,7 @@ begin
         select 1 from public.swipe_events e where e.user_id = v_uid and e.listing_id = l.id and e.action = 'pass'
           and e.created_at > now() - make_interval(hours => v_hours)))
       and not (l.id = any(v_exclude))
+      and (v_after_score is null or (l.discovery_score, l.id) < (v_after_score, p_after_id))
     order by l.discovery_score desc, l.id desc
     limit v_limit offset v_offset;
   else
@@ -378,13 +386,14 @@ begin
         select 1 from public.swipe_events e where e.user_id = v_uid and e.listing_id = l.id and e.action = 'pass'
           and e.created_at > now() - make_interval(hours => v_hours)))
       and not (l.id = any(v_exclude))
+      and (v_after_score is null or (l.discovery_score, l.id) < (v_after_score, p_after_id))
     order by l.discovery_score desc, l.id desc
     limit v_limit offset v_offset;
   end if;
 end
 $$;
-revoke execute on function public.get_smart_discovery_feed(text, uuid, timestamptz, timestamptz, integer, integer, integer, boolean, uuid[]) from public, anon, authenticated;
-grant execute on function public.get_smart_discovery_feed(text, uuid, timestamptz, timestamptz, integer, integer, integer, boolean, uuid[]) to anon, authenticated, service_role;
+revoke execute on function public.get_smart_discovery_feed(text, uuid, timestamptz, timestamptz, integer, integer, integer, boolean, uuid[], uuid) from public, anon, authenticated;
+grant execute on function public.get_smart_discovery_feed(text, uuid, timestamptz, timestamptz, integer, integer, integer, boolean, uuid[], uuid) to anon, authenticated, service_role;
 
 -- What buyers engage with most (saves, contacts, detail views), recent engagement weighing more.
 create function public.get_trending_listings(

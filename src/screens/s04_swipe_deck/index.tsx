@@ -21,6 +21,7 @@ import { FullScreenSkuCard, type SkuCardServices } from './FullScreenSkuCard';
 import { DECK_TEXT, SwipeDeckState, type SwipeDeckController, type SwipeDeckDependencies } from './state';
 import { LoadingView } from '../../ui/loading_view';
 import { IconButton } from '../../ui/icon_button';
+import { OFFLINE_TEXT } from '../../ui/offline_texts';
 
 /** Room the action row takes above the bottom of the deck (its 68-high button, label and margin). */
 const ACTION_ROW_CLEARANCE = 104;
@@ -76,8 +77,9 @@ export function SwipeDeckScreen({
 }
 
 function _buildFeedArea(state: SwipeDeckState, emptyText: string, services: SkuCardServices): React.ReactNode {
+  const retrying = state.retrying ? OFFLINE_TEXT.retrying : null;
   if (state.loading) {
-    return <LoadingView size="large" style={styles.centre} spinnerTestID="deck-spinner" />;
+    return <LoadingView size="large" style={styles.centre} spinnerTestID="deck-spinner" message={retrying} />;
   }
   if (state.loadError !== null) {
     return (
@@ -93,8 +95,8 @@ function _buildFeedArea(state: SwipeDeckState, emptyText: string, services: SkuC
   // search results are on the way, or the next page of them failed to load.
   if (state.exhausted && state.hasMorePages) {
     if (!state.loadingMore)
-      return _buildFeedMessage(state, DECK_TEXT.loadFailed, { onRetry: () => state._retryMore() });
-    return <LoadingView size="large" style={styles.centre} spinnerTestID="deck-spinner" />;
+      return _buildFeedMessage(state, DECK_TEXT.loadFailed, { onRetry: () => void state._retryMore() });
+    return <LoadingView size="large" style={styles.centre} spinnerTestID="deck-spinner" message={retrying} />;
   }
   // Every look of a shop swiped away: they are all seen, and the normal feed is one tap away.
   if (state.exhausted && state.filterEndMessage !== null) return _buildEndOfFilter(state, state.filterEndMessage);

@@ -39,17 +39,27 @@ export type DeckDiscoveryRequest =
       page: DeckSearchPage | null;
     };
 
-/** Where the normal feed goes on (see `ListingRepository.fetchNextDiscoveryPage`). */
+/** Where the normal feed goes on (see `ListingRepository.fetchNextDiscoveryPage`); opaque to the deck. */
 export interface DeckFeedCursor {
   city: null | '';
+  afterId?: string | null;
+}
+
+/** Told when a transient answer of the server is tried again. */
+export interface DeckReadOptions {
+  onRetry?: (attempt: number) => void;
 }
 
 export interface DeckListingRepository {
-  fetchNearbyDiscoveryFeed(): Promise<Listing[]>;
-  /** The next looks of the normal feed after `heldIds` (newest first); `next` null once none are left. */
+  fetchNearbyDiscoveryFeed(options?: DeckReadOptions): Promise<Listing[]>;
+  /**
+   * The next looks of the normal feed after `heldIds` (newest first); `next`
+   * null only once the server has no more live looks for this buyer.
+   */
   fetchNextDiscoveryPage(
     cursor: DeckFeedCursor,
     heldIds: readonly string[],
+    options?: DeckReadOptions,
   ): Promise<{ listings: Listing[]; next: DeckFeedCursor | null }>;
   fetchRejectedListings(): Promise<Listing[]>;
   searchListings(query: ListingSearchQuery): Promise<DeckSearchPage>;
@@ -119,8 +129,12 @@ const FEED = 'feed';
 const FALLBACK_METRICS: ScreenMetrics = { scale: 2, width: 430, height: 900 };
 /** Further search results (and normal-feed looks) are requested this many cards before the end. */
 const PAGE_AHEAD = 10;
-/** Pages of nothing new fetched in a row before the deck waits for the next swipe. */
-const EMPTY_PAGES_IN_A_ROW = 3;
+/**
+ * Pages of nothing new fetched in a row before the deck waits for the next
+ * swipe. Each page moves the cursor on, so this only bounds one burst (the
+ * looks of every city after a long walk through the buyer's own).
+ */
+const EMPTY_PAGES_IN_A_ROW = 50;
 
 /**
  * The shell's handle on the deck currently shown. It outlives the decks the
@@ -184,6 +198,8 @@ type DeckFields = Pick<
   | 'activeFilterLabel'
   | 'filterEmptyMessage'
   | 'filterEndMessage'
+  | 'retrying'
+  | 'moreFailed'
 >;
 
 export class SwipeDeckState extends Store {
@@ -205,6 +221,10 @@ export class SwipeDeckState extends Store {
   filterEmptyMessage: string | null = null;
   /** Replaces the empty message once every card of a filtered feed was swiped away (a shop's looks). */
   filterEndMessage: string | null = null;
+  /** The load being waited for (the feed, or its next page) is being tried again after a transient answer. */
+  retrying = false;
+  /** The last attempt at the normal feed's next page failed; past the last card that is shown with Try again. */
+  moreFailed = false;
 
   private readonly _deps: SwipeDeckDependencies;
   private _controller: SwipeDeckController | null = null;
@@ -318,6 +338,7 @@ export class SwipeDeckState extends Store {
     this.latest(FEED);
     this._passes = [];
     this.loadingMore = false;
+    this.moreFailed = false;
     this.cardStack.reset(fields.feed.length);
     this._redraw(fields);
   }
@@ -328,9 +349,12 @@ export class SwipeDeckState extends Store {
     // A search hand-off or the skipped looks may replace the feed meanwhile;
     // then this reply is stale and dropped.
     const isCurrentFeed = this.currentRound(FEED);
+    const onRetry = () => {
+      if (this.mounted && isCurrentFeed() && this.loading) this._redraw({ retrying: true });
+    };
     try {
       const [listings, preferences] = await Promise.all([
-        this.repository.fetchNearbyDiscoveryFeed(),
+        this.repository.fetchNearbyDiscoveryFeed({ onRetry }),
         this._fetchPreferencesQuietly(),
       ]);
       let feed = listings;
@@ -343,13 +367,13 @@ export class SwipeDeckState extends Store {
       this._scorer = scorer;
       // An empty first page means nothing is live for this buyer; otherwise the feed goes on.
       const feedCursor: DeckFeedCursor | null = feed.length > 0 ? { city: null } : null;
-      this._replaceFeed({ feed, searchPage: null, feedCursor, loading: false, loadError: null });
+      this._replaceFeed({ feed, searchPage: null, feedCursor, loading: false, loadError: null, retrying: false });
       this._warmImagesAround(0);
       // A short first page goes on at once.
       this._maybeLoadMoreFeed(0);
     } catch (error) {
       if (!this.mounted || !isCurrentFeed()) return;
-      this._redraw({ loading: false, loadError: error });
+      this._redraw({ loading: false, loadError: error, retrying: false });
     }
   }
 
@@ -644,24 +668,32 @@ export class SwipeDeckState extends Store {
   }
 
   /**
-   * Appends the normal feed's next looks: the ones the deck holds and the ones
-   * the swipe memory hides are left out on the server, repeats are dropped,
-   * and the buyer's ranking orders each page. A page with nothing new is
-   * followed by the next one at once (the attempt near the buyer has run
-   * out), a few in a row at most. A failure is swallowed: the next swipe, or
-   * the view's own retry at the end, tries again.
+   * Appends the normal feed's next looks: each page goes on after the one
+   * before (the repository's cursor), the ones the swipe memory hides are
+   * left out on the server, repeats are dropped, and the buyer's ranking
+   * orders each page. A page with nothing new is followed by the next one at
+   * once. A transient answer is tried again by the repository (the view says
+   * so past the last card); a page that still fails leaves the cursor where
+   * it was and sets `moreFailed`: past the last card that reads "Could not
+   * load listings." with Try again, and the next swipe tries again too. The
+   * feed ends only when the server says nothing more is live.
    */
   async _loadMoreFeed(): Promise<void> {
     if (this.activeFilterLabel !== null || this.feedCursor === null || this.loadingMore) return;
     const isCurrentFeed = this.currentRound(FEED);
     this.loadingMore = true;
+    this.moreFailed = false;
+    this.retrying = false;
     if (this.exhausted) this._redraw({});
+    const onRetry = () => {
+      if (this.mounted && isCurrentFeed() && this.loadingMore) this._redraw({ retrying: true });
+    };
     try {
       for (let round = 0; round < EMPTY_PAGES_IN_A_ROW; round += 1) {
         const cursor: DeckFeedCursor | null = this.feedCursor;
         if (cursor === null) break;
         const held = this.feed.map((listing) => listing.id).reverse();
-        const page = await this.repository.fetchNextDiscoveryPage(cursor, held);
+        const page = await this.repository.fetchNextDiscoveryPage(cursor, held, { onRetry });
         if (!this.mounted || !isCurrentFeed()) return;
         const ids = new Set(this.feed.map((listing) => listing.id));
         const kept: Listing[] = [];
@@ -681,18 +713,19 @@ export class SwipeDeckState extends Store {
       }
     } catch {
       // the cursor stays, so a later swipe (or Try again) asks again
+      if (isCurrentFeed()) this.moreFailed = true;
     } finally {
       if (isCurrentFeed()) {
         this.loadingMore = false;
+        this.retrying = false;
         if (this.mounted) this._redraw({});
       }
     }
   }
 
   /** The end of the deck after a failed page: asks for the normal feed's next looks again. */
-  _retryMore(): void {
-    if (this.searchPage !== null) void this._loadMoreSearchListings();
-    else void this._loadMoreFeed();
+  _retryMore(): Promise<void> {
+    return this.searchPage !== null ? this._loadMoreSearchListings() : this._loadMoreFeed();
   }
 
   // ---- filters ----

@@ -818,15 +818,16 @@ describe('the normal feed goes on', () => {
     ],
     ['a last page of nothing new ends the feed', [{ listings: [look('a0')], next: null }], [], false],
     [
-      'pages of nothing new stop after three in a row, the cursor kept',
+      // Each page moves the cursor on, so pages of nothing new do not end the feed.
+      'pages of nothing new are followed by the next until one brings looks',
       [
-        { listings: [], next: { city: '' } },
-        { listings: [], next: { city: '' } },
-        { listings: [], next: { city: '' } },
-        { listings: looks('never', 1), next: null },
+        { listings: [], next: { city: null, afterId: 'x' } },
+        { listings: [], next: { city: '', afterId: null } },
+        { listings: [], next: { city: '', afterId: 'y' } },
+        { listings: looks('last', 1), next: null },
       ],
-      [],
-      true,
+      ['last0'],
+      false,
     ],
   ])('%s', async (_what, pages, appended, more) => {
     const deck = await startedDeck(looks('a', 12));
@@ -837,7 +838,7 @@ describe('the normal feed goes on', () => {
     await settle();
     expect(ids(deck).slice(12)).toEqual(appended);
     expect(deck.state.hasMorePages).toBe(more);
-    expect(deck.repository.pageRequests.length).toBe(Math.min(pages.length, 3));
+    expect(deck.repository.pageRequests.length).toBe(pages.length);
   });
 
   it('a failed page keeps the cursor, and a later swipe asks again', async () => {
