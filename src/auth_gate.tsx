@@ -52,6 +52,16 @@ function watchClient(): void {
   }
 }
 
+/** Calls `listener` after every sign-in state change (a sign-in, a sign-out, a renewed token). */
+export function subscribeBuyerSession(listener: () => void): () => void {
+  return subscribeSession(listener);
+}
+
+/** The signed-in buyer's id, or null. */
+export function currentBuyerId(): string | null {
+  return TarvelaBackend.currentSession?.user?.id ?? null;
+}
+
 function subscribeSession(listener: () => void): () => void {
   watchClient();
   sessionListeners.add(listener);

@@ -4,7 +4,7 @@
 
 import { Dimensions, PixelRatio } from 'react-native';
 
-import { ensureBuyerSignedIn, isBuyerSignedIn } from '../../auth_gate';
+import { currentBuyerId, ensureBuyerSignedIn, isBuyerSignedIn, subscribeBuyerSession } from '../../auth_gate';
 import { ListingRepository } from '../../backend/listing_repository';
 import { PersonalizationScorer } from '../../backend/personalization_scorer';
 import { SkuFilterEngine } from '../../backend/sku_filter_engine';
@@ -40,6 +40,8 @@ export function createDeckDependencies(ui: UiPort): SwipeDeckDependencies {
       new PersonalizationScorer(preferences as UserPreferences, referenceTime),
     ensureSignedIn: (title, message, resume) => ensureBuyerSignedIn(ui, title, message, { resume }),
     isSignedIn: isBuyerSignedIn,
+    currentBuyerId,
+    subscribeBuyer: subscribeBuyerSession,
     takePendingAction: takePendingSignInAction,
     openExternalUrl,
     buildWhatsAppUri: (phone, title, date) => buildWhatsAppUri(phone, title, date),

@@ -105,6 +105,10 @@ export interface SwipeDeckDependencies {
   ensureSignedIn(title: string, message: string, resume?: PendingSignInAction): Promise<boolean>;
   /** Whether a buyer is signed in now (no prompt, no check). */
   isSignedIn?(): boolean;
+  /** The signed-in buyer's id, or null. */
+  currentBuyerId?(): string | null;
+  /** Calls the listener after every sign-in state change; returns the unsubscribe. */
+  subscribeBuyer?(listener: () => void): () => void;
   /** The action a sign-in that reloaded the app left for the deck, taken once; null when none. */
   takePendingAction?(): PendingSignInAction | null;
   /** Opens a link in an external app; answers whether it could. */
@@ -242,6 +246,9 @@ export class SwipeDeckState extends Store {
   private _scorer: DeckScorer | null = null;
   /** The passes that can still be taken back, oldest first (the last one is Backspace's). */
   private _passes: PassRecord[] = [];
+  /** The buyer the normal feed was loaded for (undefined before the first load). */
+  private _buyerId: string | null | undefined = undefined;
+  private _unwatchBuyer: (() => void) | null = null;
 
   constructor(deps: SwipeDeckDependencies) {
     super();
@@ -263,8 +270,67 @@ export class SwipeDeckState extends Store {
     if (this.mounted) return Promise.resolve();
     super.start();
     if (controller !== undefined) this.attachController(controller);
+    this._buyerId = this._deps.currentBuyerId?.() ?? null;
+    this._unwatchBuyer = this._deps.subscribeBuyer?.(() => this._onBuyerChanged()) ?? null;
     void this._resumePendingAction();
     return this._loadFeed();
+  }
+
+  /** Another buyer signed in, or the buyer signed out: the normal feed is rebuilt for whoever is here now. */
+  private _onBuyerChanged(): void {
+    const buyerId = this._deps.currentBuyerId?.() ?? null;
+    if (!this.mounted || buyerId === this._buyerId) return;
+    this._buyerId = buyerId;
+    void this._rebuildForBuyer();
+  }
+
+  /**
+   * Loads the normal feed again for the buyer now signed in (ranked for
+   * them, their city, kept on the device for offline use) and keeps the
+   * card on screen on top of it, so a sign-in never takes away the look
+   * being read. Search results or skipped looks on screen stay (they go
+   * back to the rebuilt feed through the back button). A failure keeps the
+   * cards the deck has.
+   */
+  async _rebuildForBuyer(): Promise<void> {
+    if (!this.mounted || this.activeFilterLabel !== null) return;
+    // A load still under way for the buyer before is stale now.
+    this.latest(FEED);
+    const isCurrentFeed = this.currentRound(FEED);
+    let ranked: { feed: Listing[]; scorer: DeckScorer | null };
+    try {
+      ranked = await this._fetchRankedFeed();
+    } catch {
+      if (this.mounted && isCurrentFeed() && this.loading) this._redraw({ loading: false, retrying: false });
+      return;
+    }
+    if (!this.mounted || !isCurrentFeed() || this.activeFilterLabel !== null) return;
+    const onScreen = this.loading || this.exhausted ? undefined : this.feed[this.cardStack.index];
+    const feed = onScreen === undefined ? ranked.feed : [onScreen, ...ranked.feed.filter((l) => l.id !== onScreen.id)];
+    this._scorer = ranked.scorer;
+    this._replaceFeed({
+      feed,
+      searchPage: null,
+      feedCursor: feed.length > 0 ? { city: null } : null,
+      loading: false,
+      loadError: null,
+      retrying: false,
+    });
+    this._warmImagesAround(0);
+    this._maybeLoadMoreFeed(0);
+  }
+
+  /** The normal feed's first page and the buyer's ranking of it. */
+  private async _fetchRankedFeed(onRetry?: () => void): Promise<{ feed: Listing[]; scorer: DeckScorer | null }> {
+    const [listings, preferences] = await Promise.all([
+      this.repository.fetchNearbyDiscoveryFeed({ onRetry }),
+      this._fetchPreferencesQuietly(),
+    ]);
+    if (preferences !== null && preferences.hasPersonalization) {
+      const scorer = this._deps.createScorer(preferences, this._deps.now());
+      return { feed: scorer.rank(listings), scorer };
+    }
+    return { feed: listings, scorer: null };
   }
 
   /**
@@ -301,6 +367,8 @@ export class SwipeDeckState extends Store {
 
   /** The screen is closed. */
   dispose(): void {
+    this._unwatchBuyer?.();
+    this._unwatchBuyer = null;
     super.dispose();
     this._controller?._detach(this);
     this._controller = null;
@@ -353,16 +421,7 @@ export class SwipeDeckState extends Store {
       if (this.mounted && isCurrentFeed() && this.loading) this._redraw({ retrying: true });
     };
     try {
-      const [listings, preferences] = await Promise.all([
-        this.repository.fetchNearbyDiscoveryFeed({ onRetry }),
-        this._fetchPreferencesQuietly(),
-      ]);
-      let feed = listings;
-      let scorer: DeckScorer | null = null;
-      if (preferences !== null && preferences.hasPersonalization) {
-        scorer = this._deps.createScorer(preferences, this._deps.now());
-        feed = scorer.rank(listings);
-      }
+      const { feed, scorer } = await this._fetchRankedFeed(onRetry);
       if (!this.mounted || !isCurrentFeed()) return;
       this._scorer = scorer;
       // An empty first page means nothing is live for this buyer; otherwise the feed goes on.

@@ -1,7 +1,7 @@
 import type { PendingSignInAction } from '../../../platform/google_sign_in.types';
 import { deferred } from '../../../test_support/deferred';
 import { look, looks, makeDeck, pageQuery, settle, startedDeck, type HarnessOptions } from '../test_support';
-import { SwipeDeckController } from '../state';
+import { SwipeDeckController, SwipeDeckState, type DeckFeedCursor } from '../state';
 
 describe('loading the normal feed', () => {
   it('shows the feed in the repository order without preferences, ranked with them', async () => {
@@ -769,7 +769,7 @@ describe('carrying on after a sign-in that reloaded the app', () => {
 });
 
 describe('the normal feed goes on', () => {
-  type Page = { listings: ReturnType<typeof looks>; next: { city: null | '' } | null };
+  type Page = { listings: ReturnType<typeof looks>; next: DeckFeedCursor | null };
   const ids = (deck: { state: { feed: readonly { id: string }[] } }) => deck.state.feed.map((l) => l.id);
 
   it('asks for the next looks ten cards before the end, one request at a time, and appends the new ones', async () => {
@@ -957,5 +957,76 @@ describe('taking a pass back', () => {
     expect(top(deck)).toBe(before);
     expect(deck.state.cardStack.index).toBe(index);
     expect(deck.repository.calls.filter((c) => c.startsWith('retract:'))).toEqual([]);
+  });
+});
+
+describe('signing in and out rebuilds the deck', () => {
+  /** A deck on the normal feed `first`, with a sign-in state the test changes. */
+  async function deckWithBuyer(first: ReturnType<typeof looks>) {
+    const harness = makeDeck({ preferences: async () => ({ hasPersonalization: buyer.id !== null }) });
+    const buyer: { id: string | null; listeners: Set<() => void> } = { id: null, listeners: new Set() };
+    const state = new SwipeDeckState({
+      ...harness.deps,
+      currentBuyerId: () => buyer.id,
+      subscribeBuyer: (listener) => {
+        buyer.listeners.add(listener);
+        return () => buyer.listeners.delete(listener);
+      },
+    });
+    harness.repository.feed = async () => first;
+    await state.start(new SwipeDeckController());
+    /** `feed` null: the new buyer's feed fails to load. */
+    const become = async (id: string | null, feed: ReturnType<typeof looks> | null) => {
+      buyer.id = id;
+      harness.repository.feed = async () => {
+        if (feed === null) throw new Error('down');
+        return feed;
+      };
+      for (const listener of [...buyer.listeners]) listener();
+      await settle();
+    };
+    return { state, harness, become, buyer };
+  }
+
+  it.each<[string, string | null, string | null]>([
+    ['a sign-in', null, 'buyer-1'],
+    ['a sign-out', 'buyer-1', null],
+    ['another buyer', 'buyer-1', 'buyer-2'],
+  ])('after %s the feed is the new buyer’s, the card on screen still on top', async (_what, before, after) => {
+    const { state, harness, become, buyer } = await deckWithBuyer(looks('a', 12));
+    if (before !== null) await become(before, looks('a', 12));
+    state.cardStack.swipeLeft();
+    state.cardStack.swipeLeft();
+    await settle();
+    const onScreen = state.feed[state.cardStack.index].id;
+    const loads = harness.repository.calls.filter((c) => c === 'feed').length;
+    // Their feed holds the card on screen too: it is shown once, on top.
+    await become(after, [look('b0'), look(onScreen), look('b1')]);
+    expect(harness.repository.calls.filter((c) => c === 'feed')).toHaveLength(loads + 1);
+    expect(state.cardStack.index).toBe(0);
+    // Ranked for a signed-in buyer (the stand-in scorer reverses), as the server gave it otherwise.
+    const rest = buyer.id !== null ? ['b1', 'b0'] : ['b0', 'b1'];
+    expect(state.feed.map((l) => l.id)).toEqual([onScreen, ...rest]);
+    expect(state.loading).toBe(false);
+  });
+
+  it('a renewed session of the same buyer changes nothing', async () => {
+    const { state, harness, become } = await deckWithBuyer(looks('a', 12));
+    await become('buyer-1', looks('c', 3));
+    const feed = state.feed;
+    await become('buyer-1', looks('d', 3));
+    expect(state.feed).toBe(feed);
+    expect(harness.repository.calls.filter((c) => c === 'feed')).toHaveLength(2);
+  });
+
+  it('search results on screen stay; a failed rebuild keeps the cards', async () => {
+    const { state, become } = await deckWithBuyer(looks('a', 12));
+    const before = state.feed;
+    await become('buyer-1', null);
+    expect(state.feed).toBe(before);
+    expect(state.loadError).toBeNull();
+    state._applyDiscoveryRequest({ listings: looks('s', 2), label: 'Looks', emptyMessage: 'none', page: null });
+    await become('buyer-2', looks('z', 2));
+    expect(state.feed.map((l) => l.id)).toEqual(['s0', 's1']);
   });
 });
