@@ -8,8 +8,8 @@ import { TokenError, verifyToken, type VerifiedClaims, type SecretKey } from './
 import { parseQuery, RESERVED_PARAMS, type ParsedQuery, type SelectItem } from './query_parser';
 import { callSource, callSql, findFunction, isUnnamedSingle, returnsRows, type RawBody } from './rpc';
 import type { FunctionInfo, SchemaCache } from './schema_cache';
+import { buildTree, type Node } from './query_planner';
 import {
-  buildTree,
   checkColumns,
   deleteSql,
   insertDefaultsSql,
@@ -17,12 +17,11 @@ import {
   MAX_ANSWER_BYTES,
   MAX_ROWS,
   selectSql,
-  SqlParams,
   updateSql,
   type CountKind,
   type MutationOptions,
-  type Node,
 } from './sql_builder';
+import { SqlParams } from './sql_params';
 
 const MAX_BODY = 1024 * 1024;
 const MAX_ROWS_PER_INSERT = MAX_ROWS;

@@ -6,7 +6,8 @@
 // select from, filter, order and page like a table's.
 import { ApiError } from './errors';
 import { qualified, quoteIdent as q, type FunctionInfo, type SchemaCache, type TableInfo } from './schema_cache';
-import type { FromSql, SqlParams } from './sql_builder';
+import type { FromSql } from './query_planner';
+import type { SqlParams } from './sql_params';
 
 /** The whole body for a procedure of one unnamed parameter, by the parameter's type. */
 export interface RawBody {
