@@ -108,8 +108,12 @@ interface ServerChild {
   url: string;
 }
 
-/** One HTTP server process (local-backend/server/serve_cli.ts); resolves once it listens. */
-function launchServer(env: NodeJS.ProcessEnv): Promise<ServerChild> {
+/**
+ * One HTTP server process (local-backend/server/serve_cli.ts); resolves once
+ * it listens. `onDraining`: called when it stops taking connections (SIGTERM)
+ * and is finishing its requests before it exits.
+ */
+function launchServer(env: NodeJS.ProcessEnv, onDraining: () => void = () => undefined): Promise<ServerChild> {
   const child = spawn(
     path.join(ROOT, 'node_modules', '.bin', 'tsx'),
     [path.join(__dirname, 'server', 'serve_cli.ts')],
@@ -121,7 +125,8 @@ function launchServer(env: NodeJS.ProcessEnv): Promise<ServerChild> {
     let ready = false;
     child.stdout!.on('data', (chunk: Buffer) => {
       if (ready) {
-        process.stdout.write(chunk);
+        if (chunk.toString('utf8').includes('{"draining":true}')) onDraining();
+        process.stdout.write(chunk.toString('utf8').replace('{"draining":true}\n', ''));
         return;
       }
       head += chunk.toString('utf8');
@@ -145,16 +150,30 @@ function launchServer(env: NodeJS.ProcessEnv): Promise<ServerChild> {
 /**
  * Runs the HTTP server as a child process and starts it again whenever it
  * dies: at once after a long run, backing off to 5 s while it keeps dying.
+ * One stopped by SIGTERM says so before it finishes its requests: its
+ * replacement starts then, and listens as soon as the port is free.
  */
 async function superviseServer(env: NodeJS.ProcessEnv): Promise<{ url: string; stop(): Promise<void> }> {
-  let current = await launchServer(env);
+  const replaced = new WeakSet<ChildProcess>();
+  const replaceNow = (child: ChildProcess) => () => {
+    if (stopping || replaced.has(child)) return;
+    replaced.add(child);
+    console.error('the HTTP server is stopping (SIGTERM); starting its replacement…');
+    void relaunch();
+  };
+  const launch = () => {
+    const running = launchServer(env, () => running.then((r) => replaceNow(r.child)()));
+    return running;
+  };
+  let current = await launch();
   let startedAt = Date.now();
-  let delay = 250;
+  let delay = 0;
   console.log(`HTTP server pid ${current.child.pid} (watched by pid ${process.pid})`);
   const watch = (running: ServerChild) => {
     running.child.once('exit', (code, signal) => {
-      if (stopping) return;
-      delay = Date.now() - startedAt > 30_000 ? 250 : Math.min(delay * 2, 5000);
+      if (stopping || replaced.has(running.child)) return;
+      replaced.add(running.child);
+      delay = Date.now() - startedAt > 30_000 ? 0 : Math.min(Math.max(delay * 2, 250), 5000);
       console.error(
         `the HTTP server stopped (${signal ?? `exit ${code}`}); starting it again in ${(delay / 1000).toFixed(2)} s…`,
       );
@@ -165,7 +184,7 @@ async function superviseServer(env: NodeJS.ProcessEnv): Promise<{ url: string; s
     if (stopping) return;
     startedAt = Date.now();
     try {
-      current = await launchServer(env);
+      current = await launch();
       if (stopping) {
         current.child.kill('SIGTERM');
         return;
@@ -173,7 +192,7 @@ async function superviseServer(env: NodeJS.ProcessEnv): Promise<{ url: string; s
       console.log(`HTTP server is back on ${current.url} (pid ${current.child.pid})`);
       watch(current);
     } catch (error) {
-      delay = Math.min(delay * 2, 5000);
+      delay = Math.min(Math.max(delay * 2, 250), 5000);
       console.error(`${error instanceof Error ? error.message : String(error)}; trying again in ${delay / 1000} s…`);
       setTimeout(relaunch, delay);
     }

@@ -84,6 +84,12 @@ export interface RunningServer {
   /** A session for an existing user, as a completed sign-in would return it (tests and tools). */
   mintSession(userId: string): Promise<Record<string, unknown>>;
   close(): Promise<void>;
+  /**
+   * Stops as a supervisor's SIGTERM asks: takes no new connection, lets the
+   * requests being worked on finish (for at most `graceMs`), closes kept-alive
+   * connections as they fall idle, then closes.
+   */
+  drain(graceMs: number): Promise<void>;
 }
 
 export async function startServer(options: StartServerOptions): Promise<RunningServer> {
@@ -253,8 +259,21 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   };
 
   const compression = options.compression ?? compressionModeFrom(process.env.TARVELA_LOCAL_COMPRESSION);
+  let draining = false;
+  let inFlight = 0;
+  let drained: (() => void) | null = null;
   const server = http.createServer((req, res) => {
     const started = process.hrtime.bigint();
+    inFlight++;
+    // While the server drains, each answer ends its connection (the client opens a new one elsewhere).
+    if (draining) res.shouldKeepAlive = false;
+    res.once('close', () => {
+      inFlight--;
+      if (draining) {
+        server.closeIdleConnections();
+        if (inFlight === 0) drained?.();
+      }
+    });
     markCompressible(req, compression);
     if (options.logRequests) {
       res.on('finish', () => {
@@ -270,10 +289,24 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     });
   });
   server.keepAliveTimeout = 65_000;
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? settings.httpPort, '127.0.0.1', () => resolve());
-  });
+  // A server replacing one that is still finishing its requests may find the
+  // port not yet given back for a moment: it tries again for a few seconds.
+  const wanted = options.port ?? settings.httpPort;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(wanted, '127.0.0.1', () => {
+          server.removeListener('error', reject);
+          resolve();
+        });
+      });
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || wanted === 0 || attempt >= 100) throw error;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
   const port = (server.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${port}`;
   if (publicUrl === '') publicUrl = url;
@@ -288,6 +321,20 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
         server.close(() => resolve());
         server.closeAllConnections();
       });
+      await pool.end();
+    },
+    async drain(graceMs) {
+      draining = true;
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeIdleConnections();
+      if (inFlight > 0) {
+        await new Promise<void>((resolve) => {
+          drained = resolve;
+          setTimeout(resolve, graceMs).unref();
+        });
+      }
+      server.closeAllConnections();
+      await closed;
       await pool.end();
     },
   };

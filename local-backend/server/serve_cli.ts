@@ -1,10 +1,13 @@
 // Runs one server for a test process: options from the environment, prints
 // one JSON line {"url": …} when it listens, and exits when its parent closes
-// stdin or sends SIGTERM (so a killed test run leaves nothing behind).
+// stdin (so a killed test run leaves nothing behind) or, once the requests in
+// flight are answered, at SIGTERM.
 import { startServer } from './index';
 
 /** The pool of a server run this way unless TARVELA_SERVE_POOL_SIZE says otherwise (tests run many at once). */
 const SERVE_CLI_POOL_SIZE = 4;
+/** Longest wait for requests in flight at SIGTERM: the longest statement time-out and a little more. */
+const DRAIN_MS = 16_000;
 
 async function main(): Promise<void> {
   const env = process.env;
@@ -22,16 +25,21 @@ async function main(): Promise<void> {
     webOrigin: env.TARVELA_SERVE_WEB_ORIGIN || undefined,
   });
   let closing = false;
-  const stop = () => {
+  // The parent gone (stdin closed): nobody waits for answers, stop at once.
+  // SIGTERM (a supervisor stopping or replacing this server): finish what is
+  // in flight first, for at most DRAIN_MS.
+  const stop = (graceful: boolean) => {
     if (closing) return;
     closing = true;
-    server.close().finally(() => process.exit(0));
+    // Told first, so that a supervisor starts the replacement while this one finishes.
+    if (graceful) process.stdout.write(JSON.stringify({ draining: true }) + '\n');
+    (graceful ? server.drain(DRAIN_MS) : server.close()).finally(() => process.exit(0));
   };
-  process.stdin.on('end', stop);
-  process.stdin.on('close', stop);
+  process.stdin.on('end', () => stop(false));
+  process.stdin.on('close', () => stop(false));
   process.stdin.resume();
-  process.on('SIGTERM', stop);
-  process.on('SIGINT', stop);
+  process.on('SIGTERM', () => stop(true));
+  process.on('SIGINT', () => stop(true));
   process.stdout.write(JSON.stringify({ url: server.url }) + '\n');
 }
 
