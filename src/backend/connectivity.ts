@@ -59,6 +59,7 @@ export class Connectivity {
 
   private reachable = true;
   private readonly listeners = new Set<(online: boolean) => void>();
+  private readonly answerListeners = new Set<() => void>();
 
   get online(): boolean {
     return this.reachable;
@@ -74,6 +75,22 @@ export class Connectivity {
   /** A request got an answer (of any status). */
   reportReachable(): void {
     this.set(true);
+    const waiting = [...this.answerListeners];
+    this.answerListeners.clear();
+    for (const listener of waiting) listener();
+  }
+
+  /**
+   * Calls `listener` once, when a request next gets an answer: the backend is
+   * there again, even where the device never said it was offline (a browser
+   * online while the backend was down). Returns the way to stop waiting.
+   */
+  onNextAnswer(listener: () => void): () => void {
+    const once = () => listener();
+    this.answerListeners.add(once);
+    return () => {
+      this.answerListeners.delete(once);
+    };
   }
 
   /** A request got no answer, or the device says it has no network. */

@@ -5,10 +5,11 @@ import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Listing } from '../../backend/listing';
+import { Connectivity } from '../../backend/connectivity';
 import { ListingRepository } from '../../backend/listing_repository';
 import { ColorScheme, DodivevaDidiz, Palette, font, Radii } from '../../design_system';
 import { useUiPort } from '../../ui/hosts/app_hosts';
-import { List } from '../../ui/list';
+import { ErrorState, List, TRY_AGAIN_LABEL } from '../../ui/list';
 import { Menu } from '../../ui/menu';
 import { DECORATIVE } from '../../ui/decorative_image';
 import { useStore } from '../../ui/store';
@@ -26,7 +27,9 @@ export interface TopPicksScreenProps {
 /** The Nearby tab: an editor's pick, trending looks and near-you looks for one city at a time. */
 export function TopPicksScreen({ deps }: TopPicksScreenProps = {}): React.JSX.Element {
   const ui = useUiPort();
-  const state = useStore(() => new TopPicksState({ ui, repository: new ListingRepository(), ...deps }));
+  const state = useStore(
+    () => new TopPicksState({ ui, repository: new ListingRepository(), answers: Connectivity.instance, ...deps }),
+  );
   const insets = useSafeAreaInsets();
 
   if (state.citiesLoading) {
@@ -37,6 +40,18 @@ export function TopPicksScreen({ deps }: TopPicksScreenProps = {}): React.JSX.El
           size="large"
           accessibilityLabel="Loading"
           testID="top-picks-loading"
+        />
+      </View>
+    );
+  }
+  if (state.citiesError) {
+    return (
+      <View style={[styles.page, { paddingTop: insets.top }]} testID="top-picks">
+        <ErrorState
+          message={TopPicksTexts.citiesError}
+          retryLabel={TRY_AGAIN_LABEL}
+          onRetry={() => void state._retryCities()}
+          testID="top-picks-error"
         />
       </View>
     );
@@ -244,6 +259,8 @@ export function _buildNearYouList(state: TopPicksState, header: React.ReactEleme
       placeholder={_buildShimmerPlaceholder(320, 'near-you-placeholder')}
       error={state.nearYouError ? TopPicksTexts.nearYouError : null}
       onRetry={() => void state._retrySection('nearYou')}
+      refreshing={state.refreshing}
+      onRefresh={() => void state._refresh()}
       empty={_buildEmptyMessage(TopPicksTexts.nearYouEmpty, 'near-you-empty')}
       contentContainerStyle={styles.content}
       testID="near-you-list"

@@ -23,11 +23,18 @@ export type TopPicksRepository = Pick<
   'fetchAvailableCities' | 'fetchTrendingForCity' | 'fetchDiscoveryForCity' | '_preferredCity'
 >;
 
+/** Where the tab learns that the backend answers again (the app's `Connectivity`). */
+export interface AnswerSignal {
+  onNextAnswer(listener: () => void): () => void;
+}
+
 export interface TopPicksDeps {
   ui: UiPort;
   repository: TopPicksRepository;
   /** The per-section time limit; tests shorten it or drive it with fake timers. */
   sectionTimeLimitMs?: number;
+  /** After a failure the tab loads again by itself once any request is answered. */
+  answers?: AnswerSignal;
 }
 
 /** The name with its first character in upper case and the rest unchanged. */
@@ -37,8 +44,12 @@ export function capitalizeCity(name: string): string {
   return first.toUpperCase() + name.slice(first.length);
 }
 
-/** What a timed-out request settles with. */
-const TIMED_OUT = Symbol('timed out');
+/** What a timed-out request fails with: a load that did not finish is a failed one, not an empty one. */
+class SectionTimedOut extends Error {
+  constructor() {
+    super('The section took too long to load.');
+  }
+}
 
 export class TopPicksState extends Store {
   readonly repository: TopPicksRepository;
@@ -46,6 +57,10 @@ export class TopPicksState extends Store {
   cities: string[] | null = null;
   selectedCity: string | null = null;
   citiesLoading = true;
+  /** The city list could not be loaded (the tab then says so, with "Try again"). */
+  citiesError = false;
+  /** A pull to refresh (or the web's Refresh) is running. */
+  refreshing = false;
 
   heroListings: Listing[] | null = null;
   trendingListings: Listing[] | null = null;
@@ -68,12 +83,16 @@ export class TopPicksState extends Store {
   private readonly ui: UiPort;
   private readonly timeLimitMs: number;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly answers: AnswerSignal | null;
+  /** Stops waiting for the next answered request; set while something failed. */
+  private stopWaiting: (() => void) | null = null;
 
   constructor(deps: TopPicksDeps) {
     super();
     this.ui = deps.ui;
     this.repository = deps.repository;
     this.timeLimitMs = deps.sectionTimeLimitMs ?? SECTION_TIME_LIMIT_MS;
+    this.answers = deps.answers ?? null;
   }
 
   /** Starts the city list load the first time the view is shown. */
@@ -84,6 +103,8 @@ export class TopPicksState extends Store {
 
   override dispose(): void {
     super.dispose();
+    this.stopWaiting?.();
+    this.stopWaiting = null;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }
@@ -101,7 +122,9 @@ export class TopPicksState extends Store {
       if (!this.mounted) return;
       this.cities = [];
       this.citiesLoading = false;
+      this.citiesError = true;
       this.changed();
+      this.recoverOnNextAnswer();
       return;
     }
 
@@ -115,8 +138,36 @@ export class TopPicksState extends Store {
     this.cities = cities;
     this.selectedCity = chosen;
     this.citiesLoading = false;
+    this.citiesError = false;
     this.changed();
     if (chosen !== null) void this._loadSections(chosen);
+  }
+
+  /** "Try again" under a city list that could not be loaded: starts over from the list. */
+  _retryCities(): Promise<void> {
+    if (this.citiesLoading) return this.citiesFuture ?? Promise.resolve();
+    this.citiesLoading = true;
+    this.citiesError = false;
+    this.changed();
+    this.citiesFuture = this._loadCitiesAndDefault();
+    return this.citiesFuture;
+  }
+
+  /**
+   * Pull to refresh (the web's Refresh): the selected city's three sections
+   * load afresh; without a city, the city list does.
+   */
+  async _refresh(): Promise<void> {
+    if (this.refreshing || this.citiesLoading) return;
+    this.refreshing = true;
+    this.changed();
+    try {
+      if (this.selectedCity === null) await this._retryCities();
+      else await this.reloadSections(this.selectedCity);
+    } finally {
+      this.refreshing = false;
+      if (this.mounted) this.changed();
+    }
   }
 
   /** The signed-in buyer's city (preferences, then profile); null when none or unreadable. */
@@ -150,10 +201,43 @@ export class TopPicksState extends Store {
   _onCityChanged(city: string): Promise<void> {
     if (city === this.selectedCity) return Promise.resolve();
     this.selectedCity = city;
+    return this.reloadSections(city);
+  }
+
+  /** All three sections back to their placeholders and loaded for `city`; older replies are dropped. */
+  private reloadSections(city: string): Promise<void> {
     this.loadGeneration += 1;
     for (const key of SECTION_KEYS) this.setSection(key, { loading: true, error: false, listings: null });
     this.changed();
     return this._loadSections(city);
+  }
+
+  /**
+   * After a failure, the next request the app gets an answer to (the backend
+   * is back) loads again whatever failed: the city list, or each failed section.
+   */
+  private recoverOnNextAnswer(): void {
+    if (this.answers === null || this.stopWaiting !== null || !this.mounted) return;
+    this.stopWaiting = this.answers.onNextAnswer(() => {
+      this.stopWaiting = null;
+      if (!this.mounted) return;
+      if (this.citiesError) {
+        void this._retryCities();
+        return;
+      }
+      for (const key of SECTION_KEYS) if (this.sectionFailed(key)) void this._retrySection(key);
+    });
+  }
+
+  private sectionFailed(key: SectionKey): boolean {
+    switch (key) {
+      case 'editorPick':
+        return this.heroError;
+      case 'trending':
+        return this.trendingError;
+      case 'nearYou':
+        return this.nearYouError;
+    }
   }
 
   /** Opens the look's detail sheet; nothing reloads when it closes. */
@@ -180,16 +264,16 @@ export class TopPicksState extends Store {
     }
   }
 
-  /** One section's request within the time limit; running out of time counts as no looks. */
+  /** One section's request within the time limit; running out of time fails it, as a refusal does. */
   private async _loadSection(key: SectionKey, city: string, generation: number): Promise<void> {
     let listings: Listing[];
     try {
-      const result = await this.withinTimeLimit(this.request(key, city));
-      listings = result === TIMED_OUT ? [] : result;
+      listings = await this.withinTimeLimit(this.request(key, city));
     } catch {
       if (!this.isCurrent(generation)) return;
       this.setSection(key, { loading: false, error: true });
       this.changed();
+      this.recoverOnNextAnswer();
       return;
     }
     if (!this.isCurrent(generation)) return;
@@ -201,11 +285,11 @@ export class TopPicksState extends Store {
     return this.mounted && this.loadGeneration === generation;
   }
 
-  private withinTimeLimit<T>(request: Promise<T>): Promise<T | typeof TIMED_OUT> {
+  private withinTimeLimit<T>(request: Promise<T>): Promise<T> {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.timers.delete(timer);
-        resolve(TIMED_OUT);
+        reject(new SectionTimedOut());
       }, this.timeLimitMs);
       this.timers.add(timer);
       request.then(

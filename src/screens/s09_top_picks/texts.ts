@@ -2,6 +2,7 @@
 export const TopPicksTexts = {
   title: 'Top Picks ✦',
   noLivePicks: 'No live picks yet.',
+  citiesError: 'Could not load top picks.',
   trendingTitle: 'TRENDING NOW  →',
   nearYouTitle: 'NEAR YOU',
   trendingError: 'Could not load trending.',

@@ -162,14 +162,32 @@ describe('TopPicksScreen', () => {
     expect(screen.getByTestId('trending-look-ahmedabad-b')).toBeTruthy();
   });
 
-  it.each([
-    ['no city has live looks', async () => []],
-    ['the city list cannot be loaded', async () => Promise.reject(new Error('offline'))],
-  ])('says "No live picks yet." when %s', async (_case, cities) => {
-    const repo = { ...repository({}), fetchAvailableCities: cities };
+  it('says "No live picks yet." when no city has live looks', async () => {
+    const repo = { ...repository({}), fetchAvailableCities: async () => [] };
     await show(repo);
     expect(screen.getByText('No live picks yet.')).toBeTruthy();
     expect(repo.calls).toEqual([]);
+  });
+
+  it('a city list that cannot be loaded says so, not "No live picks yet."; Try again loads the tab', async () => {
+    let away = true;
+    const repo = {
+      ...repository({}),
+      fetchAvailableCities: async () => {
+        if (away) throw new TypeError('Failed to fetch');
+        return ['ahmedabad'];
+      },
+    };
+    await show(repo);
+    expect(screen.getByText('Could not load top picks.')).toBeTruthy();
+    expect(screen.queryByText('No live picks yet.')).toBeNull();
+    away = false;
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await act(async () => {
+      await flushPromises(10);
+    });
+    expect(screen.getByTestId('top-picks-hero')).toBeTruthy();
+    expect(screen.queryByText('Could not load top picks.')).toBeNull();
   });
 
   it('a look without photos draws no image', async () => {

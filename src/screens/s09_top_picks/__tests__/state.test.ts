@@ -57,13 +57,30 @@ class ScriptedRepository implements TopPicksRepository {
 
 const live: TopPicksState[] = [];
 
-async function started(repository: ScriptedRepository, timeLimitMs?: number) {
+/** Stands in for the app's connectivity: the test says when a request was answered. */
+class Answers {
+  private waiting = new Set<() => void>();
+  onNextAnswer = (listener: () => void) => {
+    this.waiting.add(listener);
+    return () => void this.waiting.delete(listener);
+  };
+  get count(): number {
+    return this.waiting.size;
+  }
+  answered(): void {
+    const now = [...this.waiting];
+    this.waiting.clear();
+    for (const listener of now) listener();
+  }
+}
+
+async function started(repository: ScriptedRepository, timeLimitMs?: number, answers = new Answers()) {
   const ui = new FakeUiPort();
-  const state = new TopPicksState({ ui, repository, sectionTimeLimitMs: timeLimitMs });
+  const state = new TopPicksState({ ui, repository, sectionTimeLimitMs: timeLimitMs, answers });
   live.push(state);
   state.start();
   await state.citiesFuture;
-  return { state, ui };
+  return { state, ui, answers };
 }
 
 /** Settles all three open sections of a city with its own looks. */
@@ -253,7 +270,7 @@ describe('sections', () => {
 });
 
 describe('time limit', () => {
-  it('a section that takes longer than 15 seconds shows as empty, not as failed', async () => {
+  it('a section that takes longer than 15 seconds shows as failed, with its retry', async () => {
     jest.useFakeTimers();
     const repository = new ScriptedRepository();
     const { state } = await started(repository);
@@ -266,22 +283,25 @@ describe('time limit', () => {
 
     jest.advanceTimersByTime(1);
     await flushPromises();
-    expect(state.heroListings).toEqual([]);
-    expect(state.trendingListings).toEqual([]);
     expect([state.heroLoading, state.trendingLoading, state.heroError, state.trendingError]).toEqual([
       false,
       false,
-      false,
-      false,
+      true,
+      true,
     ]);
+    expect([state.heroListings, state.trendingListings]).toEqual([null, null]);
     expect(ids(state.nearYouListings)).toEqual(['n1']);
 
     // the reply that comes after the limit no longer counts
     repository.pending('trending').resolve(looks('late', 4));
-    repository.pending('editorPick').reject(new Error('late failure'));
     await flushPromises();
-    expect(state.trendingListings).toEqual([]);
-    expect(state.heroError).toBe(false);
+    expect(state.trendingListings).toBeNull();
+
+    const retried = state._retrySection('trending');
+    repository.pending('trending').resolve(looks('t', 3));
+    await retried;
+    expect(ids(state.trendingListings)).toEqual(['t2', 't3']);
+    expect(state.trendingError).toBe(false);
   });
 
   it('a retry gets a time limit of its own', async () => {
@@ -297,8 +317,7 @@ describe('time limit', () => {
     expect(state.nearYouLoading).toBe(true);
     jest.advanceTimersByTime(1);
     await flushPromises();
-    expect(state.nearYouListings).toEqual([]);
-    expect(state.nearYouError).toBe(false);
+    expect([state.nearYouLoading, state.nearYouError]).toEqual([false, true]);
   });
 
   it('leaves no timer behind once every section has answered', async () => {
@@ -319,7 +338,6 @@ describe('changing city', () => {
 
     const changed = state._onCityChanged('surat');
     expect(state.selectedCity).toBe('surat');
-    expect(state.loadGeneration).toBe(1);
     expect([state.heroListings, state.trendingListings, state.nearYouListings]).toEqual([null, null, null]);
     expect([state.heroLoading, state.trendingLoading, state.nearYouLoading]).toEqual([true, true, true]);
 
@@ -347,7 +365,6 @@ describe('changing city', () => {
     for (const city of answerOrder) await answerCity(repository, city);
     await answerCity(repository, 'ahmedabad');
     expect(state.selectedCity).toBe('surat');
-    expect(state.loadGeneration).toBe(2);
     expect(ids(state.heroListings)).toEqual(['surat-hero']);
     expect(ids(state.trendingListings)).toEqual(['surat-t1', 'surat-t2', 'surat-t3']);
     expect(ids(state.nearYouListings)).toEqual(['surat-n1', 'surat-n2']);
@@ -359,8 +376,8 @@ describe('changing city', () => {
     await answerCity(repository, 'ahmedabad');
     await state._onCityChanged('ahmedabad');
     expect(repository.calls.length).toBe(3);
-    expect(state.loadGeneration).toBe(0);
     expect(ids(state.heroListings)).toEqual(['ahmedabad-hero']);
+    expect([state.heroLoading, state.trendingLoading, state.nearYouLoading]).toEqual([false, false, false]);
   });
 
   it('clears an error of the previous city', async () => {
@@ -371,6 +388,86 @@ describe('changing city', () => {
     void state._onCityChanged('surat');
     expect(state.trendingError).toBe(false);
     expect(state.trendingLoading).toBe(true);
+  });
+});
+
+describe('after an outage', () => {
+  it('a city list that cannot be loaded says so; Try again, or the next answered request, starts over', async () => {
+    let fail = true;
+    const repository = new ScriptedRepository(async () => {
+      if (fail) throw new TypeError('Failed to fetch');
+      return ['ahmedabad', 'surat'];
+    });
+    const { state, answers } = await started(repository);
+    expect([state.citiesError, state.citiesLoading, state.selectedCity]).toEqual([true, false, null]);
+
+    // Try again while the backend is still away: the same failure, still waiting for an answer.
+    await state._retryCities();
+    expect(state.citiesError).toBe(true);
+    expect(answers.count).toBe(1);
+
+    // Another screen's request is answered: the tab loads by itself.
+    fail = false;
+    answers.answered();
+    expect(state.citiesLoading).toBe(true);
+    await state.citiesFuture;
+    expect([state.citiesError, state.selectedCity]).toEqual([false, 'ahmedabad']);
+    await answerCity(repository, 'ahmedabad');
+    expect(ids(state.heroListings)).toEqual(['ahmedabad-hero']);
+    expect(answers.count).toBe(0);
+  });
+
+  it('the next answered request reloads only the sections that failed', async () => {
+    const repository = new ScriptedRepository();
+    const { state, answers } = await started(repository);
+    repository.pending('editorPick').resolve([look('h')]);
+    repository.pending('trending').reject(new TypeError('Failed to fetch'));
+    repository.pending('nearYou').reject(new TypeError('Failed to fetch'));
+    await flushPromises();
+    expect([state.trendingError, state.nearYouError]).toEqual([true, true]);
+    expect(answers.count).toBe(1);
+
+    answers.answered();
+    expect([state.trendingLoading, state.nearYouLoading, state.heroLoading]).toEqual([true, true, false]);
+    expect([repository.countOf('editorPick'), repository.countOf('trending'), repository.countOf('nearYou')]).toEqual([
+      1, 2, 2,
+    ]);
+    repository.pending('trending').resolve(looks('t', 3));
+    repository.pending('nearYou').resolve(looks('n', 2));
+    await flushPromises();
+    expect(ids(state.trendingListings)).toEqual(['t2', 't3']);
+    expect(ids(state.nearYouListings)).toEqual(['n1', 'n2']);
+    expect(answers.count).toBe(0);
+  });
+
+  it('a tab that is gone stops waiting', async () => {
+    const repository = new ScriptedRepository(async () => Promise.reject(new TypeError('Failed to fetch')));
+    const { state, answers } = await started(repository);
+    expect(answers.count).toBe(1);
+    state.dispose();
+    expect(answers.count).toBe(0);
+  });
+
+  it('refresh loads the three sections of the city again; replies from before it are dropped', async () => {
+    const repository = new ScriptedRepository();
+    const { state } = await started(repository);
+    repository.pending('editorPick').resolve([look('old-hero')]);
+    await flushPromises();
+    const oldTrending = repository.pending('trending');
+
+    const refreshed = state._refresh();
+    expect(state.refreshing).toBe(true);
+    expect([state.heroLoading, state.trendingLoading, state.nearYouLoading]).toEqual([true, true, true]);
+    expect(state.heroListings).toBeNull();
+    oldTrending.resolve(looks('stale', 4));
+    await flushPromises();
+    expect(state.trendingListings).toBeNull();
+
+    await answerCity(repository, 'ahmedabad');
+    await refreshed;
+    expect(state.refreshing).toBe(false);
+    expect(ids(state.heroListings)).toEqual(['ahmedabad-hero']);
+    expect(ids(state.trendingListings)).toEqual(['ahmedabad-t1', 'ahmedabad-t2', 'ahmedabad-t3']);
   });
 });
 
