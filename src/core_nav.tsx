@@ -82,6 +82,8 @@ export class CoreNavState extends Store {
     if (index === this.selectedTab) return;
     this.selectedTab = index;
     this.lastBackPress = null;
+    // A snack bar belongs to the tab it was shown on (an Undo of the deck has no place on Saved).
+    this.deps.ui.hideSnackBar();
     this.redraw();
   }
 
@@ -91,6 +93,7 @@ export class CoreNavState extends Store {
     if (this.selectedTab !== DISCOVER_TAB) {
       this.selectedTab = DISCOVER_TAB;
       this.lastBackPress = null;
+      this.deps.ui.hideSnackBar();
       this.redraw();
       return;
     }

@@ -235,6 +235,7 @@ test('Tab goes through the deck as it is read: top bar, card, actions, tab bar',
     if (stop.tab === 'Discover') break;
   }
   assert.deepEqual(stops, [
+    'Refresh',
     'Search',
     'Notifications',
     'Previous photo',

@@ -41,7 +41,8 @@ interface BackCase {
   /** How many back presses the deck answers by clearing its filter. */
   filters: number;
   steps: Step[];
-  expected: { tab: number; hints: number; exits: number; clears: number };
+  /** `hides`: each hint first hides the snack bar shown, and so does each change of tab. */
+  expected: { tab: number; hints: number; hides: number; exits: number; clears: number };
 }
 
 function runCase(c: BackCase) {
@@ -87,7 +88,7 @@ describe('CoreNavState back rule', () => {
         { at: 0, press: 'back' },
         { at: 100, press: 'back' },
       ],
-      expected: { tab: 0, hints: 1, exits: 0, clears: 0 },
+      expected: { tab: 0, hints: 1, hides: 3, exits: 0, clears: 0 },
     },
     {
       name: 'on Discover with a filter, back clears it; only the next back hints',
@@ -97,7 +98,7 @@ describe('CoreNavState back rule', () => {
         { at: 0, press: 'back' },
         { at: 100, press: 'back' },
       ],
-      expected: { tab: 0, hints: 1, exits: 0, clears: 1 },
+      expected: { tab: 0, hints: 1, hides: 1, exits: 0, clears: 1 },
     },
     {
       name: 'two presses 1.5 s apart leave the app',
@@ -107,7 +108,7 @@ describe('CoreNavState back rule', () => {
         { at: 0, press: 'back' },
         { at: 1500, press: 'back' },
       ],
-      expected: { tab: 0, hints: 1, exits: 1, clears: 0 },
+      expected: { tab: 0, hints: 1, hides: 1, exits: 1, clears: 0 },
     },
     {
       name: 'two presses exactly 2 s apart still leave the app',
@@ -117,7 +118,7 @@ describe('CoreNavState back rule', () => {
         { at: 0, press: 'back' },
         { at: 2000, press: 'back' },
       ],
-      expected: { tab: 0, hints: 1, exits: 1, clears: 0 },
+      expected: { tab: 0, hints: 1, hides: 1, exits: 1, clears: 0 },
     },
     {
       name: 'two presses 2.5 s apart show the hint twice',
@@ -127,7 +128,7 @@ describe('CoreNavState back rule', () => {
         { at: 0, press: 'back' },
         { at: 2500, press: 'back' },
       ],
-      expected: { tab: 0, hints: 2, exits: 0, clears: 0 },
+      expected: { tab: 0, hints: 2, hides: 2, exits: 0, clears: 0 },
     },
     {
       name: 'a tab switch after the hint forgets it',
@@ -139,7 +140,7 @@ describe('CoreNavState back rule', () => {
         { at: 600, tab: 0 },
         { at: 900, press: 'back' },
       ],
-      expected: { tab: 0, hints: 2, exits: 0, clears: 0 },
+      expected: { tab: 0, hints: 2, hides: 4, exits: 0, clears: 0 },
     },
     {
       name: 'back from another tab forgets the hint too',
@@ -151,7 +152,7 @@ describe('CoreNavState back rule', () => {
         { at: 400, press: 'back' },
         { at: 600, press: 'back' },
       ],
-      expected: { tab: 0, hints: 2, exits: 0, clears: 0 },
+      expected: { tab: 0, hints: 2, hides: 4, exits: 0, clears: 0 },
     },
     {
       name: 'tapping the selected tab changes nothing and keeps the hint',
@@ -162,7 +163,7 @@ describe('CoreNavState back rule', () => {
         { at: 300, tab: 0 },
         { at: 900, press: 'back' },
       ],
-      expected: { tab: 0, hints: 1, exits: 1, clears: 0 },
+      expected: { tab: 0, hints: 1, hides: 1, exits: 1, clears: 0 },
     },
   ];
 
@@ -170,7 +171,7 @@ describe('CoreNavState back rule', () => {
     const { shell, calls } = runCase(c);
     expect(shell.selectedTab).toBe(c.expected.tab);
     expect(calls.hints).toBe(c.expected.hints);
-    expect(calls.hides).toBe(c.expected.hints); // each hint first hides the snack bar shown
+    expect(calls.hides).toBe(c.expected.hides);
     expect(calls.exits).toBe(c.expected.exits);
     expect(calls.clears).toBe(c.expected.clears);
   });
@@ -181,11 +182,11 @@ describe('CoreNavState back rule', () => {
       startTab: 2,
       filters: 0,
       steps: [],
-      expected: { tab: 2, hints: 0, exits: 0, clears: 0 },
+      expected: { tab: 2, hints: 0, hides: 1, exits: 0, clears: 0 },
     });
     shell._handleBackNavigation(true);
     expect(shell.selectedTab).toBe(2);
-    expect(calls).toEqual({ hints: 0, hides: 0, exits: 0, clears: 0 });
+    expect(calls).toEqual({ hints: 0, hides: 1, exits: 0, clears: 0 }); // the one of the switch to tab 2
   });
 });
 

@@ -76,7 +76,8 @@ export interface UiPort {
   /** False once the screen that owns this port is gone; late results are then dropped. */
   readonly mounted: boolean;
   showSnackBar(message: string, options?: SnackBarOptions): void;
-  hideSnackBar(): void;
+  /** Hides the bar shown; given `action`, only the bar carrying that button (its action is spent). */
+  hideSnackBar(action?: SnackBarAction): void;
   /** Opens a modal bottom sheet and resolves with what it closed with (undefined when dismissed). */
   openSheet<Q extends SheetRequest>(request: Q): Promise<SheetResult<Q> | undefined>;
   /** Pushes a full-screen route and resolves with its result when it pops. */

@@ -9,6 +9,7 @@ import type {
   RouteResult,
   SheetRequest,
   SheetResult,
+  SnackBarAction,
   SnackBarOptions,
   UiPort,
 } from '../platform/ui_port';
@@ -19,6 +20,8 @@ export class FakeUiPort implements UiPort {
   sheets: SheetRequest[] = [];
   routes: { route: RouteName; params: unknown }[] = [];
   hiddenSnackBars = 0;
+  /** The buttons whose bars were asked to go (`hideSnackBar(action)`). */
+  hiddenSnackActions: SnackBarAction[] = [];
   /** What the next sheet closes with. */
   sheetResult: (request: SheetRequest) => Promise<unknown> | unknown = () => undefined;
   /** What the next pushed route closes with. */
@@ -28,8 +31,9 @@ export class FakeUiPort implements UiPort {
     this.snacks.push({ message, options });
   }
 
-  hideSnackBar(): void {
-    this.hiddenSnackBars += 1;
+  hideSnackBar(action?: SnackBarAction): void {
+    if (action !== undefined) this.hiddenSnackActions.push(action);
+    else this.hiddenSnackBars += 1;
   }
 
   async openSheet<Q extends SheetRequest>(request: Q): Promise<SheetResult<Q> | undefined> {

@@ -255,14 +255,16 @@ function SkuCard({ listing, services, isTop = true }: FullScreenSkuCardProps): R
         style={styles.info}
         pointerEvents="none"
       >
-        <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+        <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail" testID="card-title">
           {listing.title}
         </Text>
         <View style={styles.infoRow}>
           <Text style={styles.shopLine} numberOfLines={1} ellipsizeMode="tail" testID="card-shop-line">
             {shopLine}
           </Text>
-          <Text style={styles.price}>{listing.priceText}</Text>
+          <Text style={styles.price} testID="card-price">
+            {listing.priceText}
+          </Text>
         </View>
       </LinearGradient>
     </View>

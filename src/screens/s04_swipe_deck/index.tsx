@@ -9,7 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DodivevaDidiz, Palette, font, Radii } from '../../design_system';
 import { TryAgainButton } from '../../ui/list';
-import { useSnackBarClearance } from '../../ui/hosts/snack_bars';
+import { useSnackBarTopPlacement } from '../../ui/hosts/snack_bars';
 import { useUiPort } from '../../ui/hosts/app_hosts';
 import { arrowKeyProps, type ArrowDirection } from '../../ui/arrow_keys';
 import { CardStack } from '../../ui/card_stack/CardStack';
@@ -23,8 +23,12 @@ import { LoadingView } from '../../ui/loading_view';
 import { IconButton } from '../../ui/icon_button';
 import { OFFLINE_TEXT } from '../../ui/offline_texts';
 
-/** Room the action row takes above the bottom of the deck (its 68-high button, label and margin). */
-const ACTION_ROW_CLEARANCE = 104;
+/**
+ * Where the deck's snack bars sit, below the top of the safe area: under the
+ * top bar and the card's chips, over the photo only, so "Look passed." never
+ * covers the card's title, shop and price at the bottom.
+ */
+const SNACK_BAR_TOP = 126;
 
 export interface SwipeDeckScreenProps {
   title: string;
@@ -54,8 +58,8 @@ export function SwipeDeckScreen({
 
   const hasCards = state.feed.length > 0;
   const tabShown = useTabShown();
-  // Snack bars ("Look saved.") sit above the action row while the deck shows it.
-  useSnackBarClearance(tabShown && hasCards ? ACTION_ROW_CLEARANCE : 0);
+  // Snack bars ("Look passed.") sit at the top while the deck shows a card.
+  useSnackBarTopPlacement(tabShown && hasCards ? SNACK_BAR_TOP : null);
   const deckRef = useRef<View | null>(null);
   useDeckFocus(deckRef, tabShown, state.cardStack.subscribe);
 
@@ -125,6 +129,19 @@ export function _buildTopBar(label: string, state: SwipeDeckState): React.JSX.El
         {label}
       </Text>
       <View style={styles.topButtons}>
+        {/* The web's Refresh, as the other tabs have it; only for the deck's own feed. */}
+        {Platform.OS === 'web' && state.activeFilterLabel === null && (
+          <>
+            <IconButton
+              icon="refresh"
+              size={28}
+              label={DECK_TEXT.refresh}
+              onPress={() => void state._refreshFeed()}
+              testID="deck-refresh"
+            />
+            <View style={{ width: 8 }} />
+          </>
+        )}
         <IconButton icon="search" size={28} label={DECK_TEXT.search} onPress={() => void state._openSearchAndApply()} />
         <View style={{ width: 8 }} />
         <IconButton

@@ -7,7 +7,7 @@ import type { Listing } from '../../backend/listing';
 import type { ListingSearchQuery } from '../../backend/listing_repository';
 import { chooseContactDigits } from '../../backend/whatsapp_helpers';
 import type { PendingSignInAction } from '../../platform/google_sign_in.types';
-import type { UiPort } from '../../platform/ui_port';
+import type { SnackBarAction, UiPort } from '../../platform/ui_port';
 import { CardStackController, type StackActivity } from '../../ui/card_stack/controller';
 import { cachePixels } from '../../ui/pixel_budget';
 import { Store } from '../../ui/store';
@@ -186,6 +186,8 @@ interface PassRecord {
   isCurrentFeed: () => boolean;
   recorded: Promise<void>;
   remembered: Promise<void>;
+  /** The Undo of its snack bar, so the bar can go once the pass is taken back another way. */
+  undo?: SnackBarAction;
 }
 
 /** How many passes in a row Backspace can walk back through. */
@@ -443,6 +445,17 @@ export class SwipeDeckState extends Store {
     return this._loadFeed();
   }
 
+  /**
+   * Refresh (the web's button; there is no pull on a deck of cards): the
+   * normal feed loads again from its first page, as when the deck opened.
+   * Search results or a shop's looks on the deck are left as they are.
+   */
+  _refreshFeed(): Promise<void> {
+    if (this.loading || this.activeFilterLabel !== null) return Promise.resolve();
+    this._redraw({ loading: true, loadError: null });
+    return this._loadFeed();
+  }
+
   async _fetchPreferencesQuietly(): Promise<{ hasPersonalization: boolean } | null> {
     try {
       return await this._deps.userRepository.fetchPreferences();
@@ -497,6 +510,7 @@ export class SwipeDeckState extends Store {
     if (previous < 0 || previous >= this.feed.length) return;
     const look = this.feed[previous];
     if (activity.kind !== 'swipe') return;
+    if (activity.direction !== 'left') this._dismissSpentUndo();
     switch (activity.direction) {
       case 'down':
         void this._recordSwipeSafely(look.id, 'detail');
@@ -529,10 +543,14 @@ export class SwipeDeckState extends Store {
     };
     this._passes.push(record);
     if (this._passes.length > MAX_UNDOABLE_PASSES) this._passes.shift();
-    this.ui.showSnackBar(DECK_TEXT.passed, {
-      durationMs: SNACK_MS,
-      action: { label: DECK_TEXT.undo, onPress: () => void this._undoPass(record) },
-    });
+    record.undo = { label: DECK_TEXT.undo, onPress: () => void this._undoPass(record) };
+    this.ui.showSnackBar(DECK_TEXT.passed, { durationMs: SNACK_MS, action: record.undo });
+  }
+
+  /** The last pass's bar goes once its Undo can do nothing (another swipe came after it). */
+  private _dismissSpentUndo(): void {
+    const last = this._passes[this._passes.length - 1];
+    if (last?.undo !== undefined) this.ui.hideSnackBar(last.undo);
   }
 
   /** Backspace on the web: takes back the last pass, when it is the stack's last swipe still. */
@@ -554,6 +572,8 @@ export class SwipeDeckState extends Store {
     if (!this.mounted || !isLast || !record.isCurrentFeed()) return false;
     if (lastSwipe !== 'left' || stack.index !== record.index + 1) return false;
     this._passes.pop();
+    // Taken back by Backspace: the bar's own Undo is spent.
+    if (record.undo !== undefined) this.ui.hideSnackBar(record.undo);
     stack.unswipe();
     const id = record.look.id;
     await record.remembered;

@@ -22,6 +22,7 @@ export const DECK_TEXT = {
   undo: 'Undo',
   // the view
   search: 'Search',
+  refresh: 'Refresh',
   notifications: 'Notifications',
   looks: 'Looks',
   pass: 'Pass',

@@ -1,10 +1,16 @@
-/** The app's one snack bar at a time, above the tab bar (or what a screen asks for). */
+/**
+ * The app's one snack bar at a time, above the tab bar, or where the screen
+ * shown asks for it (the deck keeps it clear of its card's texts). A bar
+ * belongs to the screen it was shown on: a route pushed over that screen, or
+ * another tab, dismisses it; when its screen closes it stays for the one
+ * below (a "saved" message of a closing page).
+ */
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DodivevaDidiz, Palette, font, Radii } from '../../design_system';
 import type { SnackBarAction, SnackBarOptions } from '../../platform/ui_port';
-import { homeOnTop, subscribeDepth } from './route_stack';
+import { currentRouteKeys, homeOnTop, subscribeDepth, topRouteKey } from './route_stack';
 
 const DEFAULT_SNACK_MS = 4000;
 
@@ -14,6 +20,8 @@ interface SnackBarEntry {
   durationMs: number;
   backgroundColor: string;
   action: SnackBarAction | null;
+  /** The route it was shown on (the top one then). */
+  ownerRoute: string | null;
 }
 
 let snack: SnackBarEntry | null = null;
@@ -34,7 +42,9 @@ export function showSnackBar(message: string, options: SnackBarOptions = {}): vo
     durationMs: options.durationMs ?? DEFAULT_SNACK_MS,
     backgroundColor: options.backgroundColor ?? Palette.raised,
     action: options.action ?? null,
+    ownerRoute: topRouteKey(),
   };
+  followRoutes();
   snack = entry;
   snackTimer = setTimeout(() => {
     if (snack?.id === entry.id) {
@@ -46,8 +56,12 @@ export function showSnackBar(message: string, options: SnackBarOptions = {}): vo
   emitSnack();
 }
 
-/** Hides the snack bar currently shown, if any. */
-export function hideSnackBar(): void {
+/**
+ * Hides the snack bar currently shown, if any; given `action`, only the bar
+ * carrying that button (its action is spent: an undo done another way).
+ */
+export function hideSnackBar(action?: SnackBarAction): void {
+  if (action !== undefined && snack?.action !== action) return;
   if (snackTimer !== null) clearTimeout(snackTimer);
   snackTimer = null;
   if (snack !== null) {
@@ -80,6 +94,25 @@ function pressSnackAction(entry: SnackBarEntry): void {
   const action = entry.action;
   hideSnackBar();
   action.onPress();
+}
+
+let followingRoutes = false;
+
+/**
+ * Keeps the bar on its screen: a route pushed over the one it was shown on
+ * dismisses it; when that route closes, the bar passes to the route below.
+ */
+function followRoutes(): void {
+  if (followingRoutes) return;
+  followingRoutes = true;
+  subscribeDepth(() => {
+    if (snack === null) return;
+    const keys = currentRouteKeys();
+    const top = topRouteKey();
+    if (snack.ownerRoute === top) return;
+    if (keys.includes(snack.ownerRoute)) hideSnackBar();
+    else snack = { ...snack, ownerRoute: top };
+  });
 }
 
 function subscribeSnack(l: () => void): () => void {
@@ -126,11 +159,47 @@ export function currentSnackClearance(): number {
   return snackClearance;
 }
 
+/** Screens that want snack bars near the top instead, by owner: the distance below the safe area's top. */
+const snackTops = new Map<number, number>();
+let topSeq = 0;
+let snackTop: number | null = null;
+
+function updateSnackTop(): void {
+  const next = snackTops.size === 0 ? null : Math.max(...snackTops.values());
+  if (next === snackTop) return;
+  snackTop = next;
+  emitSnack();
+}
+
+/**
+ * While the calling view is mounted and `offset` is not null, snack bars over
+ * the home route sit `offset` logical pixels below the top of the safe area
+ * instead of above the tab bar (the deck: below its chips, clear of the
+ * card's title, shop and price at the bottom).
+ */
+export function useSnackBarTopPlacement(offset: number | null): void {
+  const [id] = useState(() => ++topSeq);
+  useEffect(() => {
+    if (offset !== null) snackTops.set(id, offset);
+    else snackTops.delete(id);
+    updateSnackTop();
+  }, [id, offset]);
+  useEffect(
+    () => () => {
+      snackTops.delete(id);
+      updateSnackTop();
+    },
+    [id],
+  );
+}
+
 /** Drops the snack bar and every clearance (between tests). */
 export function resetSnackBarsForTests(): void {
   hideSnackBar();
   snackClearances.clear();
   snackClearance = 0;
+  snackTops.clear();
+  snackTop = null;
 }
 
 export function SnackBarHost(): React.JSX.Element | null {
@@ -144,16 +213,21 @@ export function SnackBarHost(): React.JSX.Element | null {
     () => snackClearance,
     () => snackClearance,
   );
+  const top = useSyncExternalStore(
+    subscribeSnack,
+    () => snackTop,
+    () => snackTop,
+  );
   // The room is asked for by screens of the home route: a pushed route covers them.
   const onHome = useSyncExternalStore(subscribeDepth, homeOnTop, homeOnTop);
   const insets = useSafeAreaInsets();
   if (entry === null) return null;
+  const place =
+    onHome && top !== null
+      ? { top: insets.top + top }
+      : { bottom: insets.bottom + SNACK_BASE_BOTTOM + (onHome ? clearance : 0) };
   return (
-    <View
-      pointerEvents="box-none"
-      style={[styles.snackLayer, { bottom: insets.bottom + SNACK_BASE_BOTTOM + (onHome ? clearance : 0) }]}
-      testID="snack-layer"
-    >
+    <View pointerEvents="box-none" style={[styles.snackLayer, place]} testID="snack-layer">
       <View
         key={entry.id}
         accessibilityRole="alert"

@@ -317,7 +317,7 @@ describe('SwipeDeckScreen', () => {
     expect(screen.getByTestId('deck-message')).toHaveTextContent('Could not load listings.');
   });
 
-  it('keeps snack bars above the action row while the deck shows cards, and only then', async () => {
+  it('puts snack bars near the top, clear of the card’s texts, while the deck shows cards, and only then', async () => {
     const deck = makeDeck();
     deck.repository.feed = async () => looks('a', 1);
     const controller = new SwipeDeckController();
@@ -334,13 +334,15 @@ describe('SwipeDeckScreen', () => {
     );
     await flush();
     await act(async () => showSnackBar('Look saved.'));
-    const liftedBy = () => Number(StyleSheet.flatten(screen.getByTestId('snack-layer').props.style).bottom);
-    // Above the tab bar (76) by at least the action row's height.
-    expect(liftedBy()).toBeGreaterThanOrEqual(76 + 100);
+    const place = () => StyleSheet.flatten(screen.getByTestId('snack-layer').props.style);
+    // Below the card's chips (76 and 88 below the top, about 30 high), far from its info block.
+    expect(Number(place().top)).toBeGreaterThanOrEqual(118);
+    expect(place().bottom).toBeUndefined();
     await act(async () => void controller.deck?._showSkippedAgain());
     await flush();
-    // No cards (the skipped list is empty): no action row, no lift.
-    expect(liftedBy()).toBe(76);
+    // No cards (the skipped list is empty): the bar goes back above the tab bar.
+    expect(place().top).toBeUndefined();
+    expect(Number(place().bottom)).toBe(76);
     expect(currentSnackClearance()).toBe(0);
     await act(async () => resetUiHostsForTests());
   });

@@ -36,6 +36,24 @@ describe('loading the normal feed', () => {
     expect(deck.repository.calls.filter((c) => c === 'feed')).toHaveLength(1);
   });
 
+  it('refresh loads the normal feed again from its first card; a filter on the deck is left alone', async () => {
+    const deck = await startedDeck(looks('a', 3));
+    deck.state.cardStack.swipeLeft();
+    await settle();
+    deck.repository.feed = async () => looks('b', 2);
+    const refreshed = deck.state._refreshFeed();
+    expect(deck.state.loading).toBe(true);
+    await refreshed;
+    expect(deck.state.feed.map((l) => l.id)).toEqual(['b0', 'b1']);
+    expect(deck.state.cardStack.index).toBe(0);
+
+    deck.state._applyDiscoveryRequest({ listings: looks('s', 2), label: 'Search', emptyMessage: 'None', page: null });
+    const calls = deck.repository.calls.filter((c) => c === 'feed').length;
+    await deck.state._refreshFeed();
+    expect(deck.state.feed.map((l) => l.id)).toEqual(['s0', 's1']);
+    expect(deck.repository.calls.filter((c) => c === 'feed')).toHaveLength(calls);
+  });
+
   it('drops a reply that arrives after the screen was closed', async () => {
     const deck = makeDeck();
     const reply = deferred<ReturnType<typeof looks>>();
@@ -911,6 +929,34 @@ describe('taking a pass back', () => {
     recording.resolve();
     await expect(undone).resolves.toBe(true);
     expect(deck.repository.calls.at(-1)).toBe('retract:a0');
+  });
+
+  it.each<[string, (deck: Awaited<ReturnType<typeof startedDeck>>) => Promise<unknown>, boolean]>([
+    ['Backspace took the pass back', (deck) => deck.state._undoLastPass(), true],
+    [
+      'another swipe came after it',
+      async (deck) => {
+        deck.state.cardStack.swipeDown();
+        await settle();
+      },
+      true,
+    ],
+    [
+      'the next pass has a bar of its own',
+      async (deck) => {
+        deck.state.cardStack.swipeLeft();
+        await settle();
+      },
+      false,
+    ],
+  ])('the pass’s bar is dismissed once its Undo is spent: %s', async (_what, then, dismissed) => {
+    const deck = await startedDeck(looks('a', 4));
+    deck.state.cardStack.swipeLeft();
+    await settle();
+    const undo = deck.ui.snacks.at(-1)!.options!.action!;
+    expect(deck.ui.hiddenSnackActions).toEqual([]);
+    await then(deck);
+    expect(deck.ui.hiddenSnackActions).toEqual(dismissed ? [undo] : []);
   });
 
   it('Backspace walks back through passes in a row, newest first', async () => {

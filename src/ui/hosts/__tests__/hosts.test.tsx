@@ -9,7 +9,13 @@ import { dispatchBackPress } from '../../../platform/back_button';
 import type { SheetRequest, UiPort } from '../../../platform/ui_port';
 import { testSheet } from '../../../test_support/fake_ui';
 import { AppHosts, resetUiHostsForTests, subscribeUiInteraction, uiInteractionPending, useUiPort } from '../app_hosts';
-import { currentSnackBar, hideSnackBar, showSnackBar, useSnackBarClearance } from '../snack_bars';
+import {
+  currentSnackBar,
+  hideSnackBar,
+  showSnackBar,
+  useSnackBarClearance,
+  useSnackBarTopPlacement,
+} from '../snack_bars';
 import { navigationRef, pushRoute, routeScreen, syncRouteDepth, useRouteClose } from '../route_results';
 import { openSheet, openSheetCount, useSheetHeight, type SheetContentProps } from '../sheet_host';
 
@@ -405,7 +411,72 @@ describe('snack bar clearance', () => {
     expect(screen.getByTestId('snack-layer')).toHaveStyle({ bottom: 196 });
     await act(async () => void pushRoute('search', { initialQuery: null }));
     await advance(500);
+    // The deck's bar went with it (see below); one of the pushed page sits above the tab bar.
+    await act(async () => showSnackBar('Could not load listings.'));
     expect(screen.getByTestId('snack-layer')).toHaveStyle({ bottom: 76 });
+  });
+});
+
+describe('snack bars stay on their screen', () => {
+  function TopDeck() {
+    useSnackBarTopPlacement(126);
+    return <Text>deck</Text>;
+  }
+
+  async function renderStack(Home: React.ComponentType) {
+    const Stack = createNativeStackNavigator();
+    const Pushed = () => <Text>pushed</Text>;
+    await render(
+      <AppHosts renderSheet={renderSheet}>
+        <NavigationContainer ref={navigationRef} onReady={syncRouteDepth} onStateChange={syncRouteDepth}>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="home" component={Home} />
+            <Stack.Screen name="search" component={Pushed} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </AppHosts>,
+    );
+    await advance(100);
+  }
+
+  it('sit near the top where the shown screen asks for it, and above the tab bar over a pushed route', async () => {
+    await renderStack(TopDeck);
+    await act(async () => showSnackBar('Look passed.'));
+    expect(screen.getByTestId('snack-layer')).toHaveStyle({ top: 126 });
+    await act(async () => void pushRoute('search', { initialQuery: null }));
+    await advance(500);
+    await act(async () => showSnackBar('Could not load listings.'));
+    expect(screen.getByTestId('snack-layer')).toHaveStyle({ bottom: 76 });
+  });
+
+  it('a route pushed over the screen a bar was shown on dismisses it; a bar of a closing route stays below', async () => {
+    await renderStack(() => <Text>home</Text>);
+    const undo = jest.fn();
+    await act(async () => showSnackBar('Look passed.', { action: { label: 'Undo', onPress: undo } }));
+    await act(async () => void pushRoute('search', { initialQuery: null }));
+    await advance(500);
+    expect(currentSnackBar()).toBeNull();
+    expect(undo).not.toHaveBeenCalled();
+
+    // Shown on the pushed page just before it closes: the page below shows it.
+    await act(async () => showSnackBar('Personalization saved.'));
+    await act(async () => void dispatchBackPress());
+    await advance(500);
+    expect(currentSnackBar()?.message).toBe('Personalization saved.');
+  });
+
+  it('hideSnackBar(action) hides only the bar carrying that button', async () => {
+    await renderStack(() => <Text>home</Text>);
+    const spent = { label: 'Undo', onPress: jest.fn() };
+    await act(async () => showSnackBar('Look saved.'));
+    await act(async () => hideSnackBar(spent));
+    expect(currentSnackBar()?.message).toBe('Look saved.');
+    await act(async () => showSnackBar('Look passed.', { action: spent }));
+    await act(async () => hideSnackBar({ label: 'Undo', onPress: jest.fn() }));
+    expect(currentSnackBar()?.message).toBe('Look passed.');
+    await act(async () => hideSnackBar(spent));
+    expect(currentSnackBar()).toBeNull();
+    expect(spent.onPress).not.toHaveBeenCalled();
   });
 });
 
