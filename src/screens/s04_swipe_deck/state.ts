@@ -9,6 +9,7 @@ import { chooseContactDigits } from '../../backend/whatsapp_helpers';
 import type { PendingSignInAction } from '../../platform/google_sign_in.types';
 import type { SnackBarAction, UiPort } from '../../platform/ui_port';
 import { CardStackController, type StackActivity } from '../../ui/card_stack/controller';
+import type { SwipeDirection } from '../../ui/card_stack/swipe_decision';
 import { cachePixels } from '../../ui/pixel_budget';
 import { Store } from '../../ui/store';
 import { isUnreachableError } from '../../backend/connectivity';
@@ -251,6 +252,8 @@ export class SwipeDeckState extends Store {
   /** The buyer the normal feed was loaded for (undefined before the first load). */
   private _buyerId: string | null | undefined = undefined;
   private _unwatchBuyer: (() => void) | null = null;
+  /** The look whose detail sheet opened as its down swipe was decided, until that swipe ends. */
+  private _detailOpenedEarly: Listing | null = null;
 
   constructor(deps: SwipeDeckDependencies) {
     super();
@@ -259,6 +262,7 @@ export class SwipeDeckState extends Store {
     this.cardStack = new CardStackController((previous, target, activity) =>
       this._onSwipeEnd(previous, target, activity),
     );
+    this.cardStack.onSwipeDecided = (index, direction) => this._onSwipeDecided(index, direction);
   }
 
   get ui(): UiPort {
@@ -501,6 +505,17 @@ export class SwipeDeckState extends Store {
 
   // ---- swipes ----
 
+  /**
+   * A down swipe opens the detail sheet as soon as it is decided, so the
+   * sheet slides in while the card flies out instead of after it.
+   */
+  _onSwipeDecided(index: number, direction: SwipeDirection): void {
+    if (direction !== 'down' || index < 0 || index >= this.feed.length) return;
+    const look = this.feed[index];
+    this._detailOpenedEarly = look;
+    void this._openDetailAndReturn(look);
+  }
+
   _onSwipeEnd(previous: number, target: number, activity: StackActivity): void {
     this._warmImagesAround(target);
     this._maybeLoadMoreSearch(target);
@@ -512,10 +527,13 @@ export class SwipeDeckState extends Store {
     if (activity.kind !== 'swipe') return;
     if (activity.direction !== 'left') this._dismissSpentUndo();
     switch (activity.direction) {
-      case 'down':
+      case 'down': {
         void this._recordSwipeSafely(look.id, 'detail');
-        void this._openDetailAndReturn(look);
+        const openedEarly = this._detailOpenedEarly === look;
+        this._detailOpenedEarly = null;
+        if (!openedEarly) void this._openDetailAndReturn(look);
         break;
+      }
       case 'up':
         // Failures of the gate or the launcher themselves go to the app-wide error reporting.
         void this._inquireOnWhatsApp(look);

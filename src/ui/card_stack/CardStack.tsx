@@ -138,6 +138,7 @@ function StackCard({
   const callbacks = useMemo(
     () => ({
       dragStarted: () => controller._dragStarted(),
+      dragDecided: (direction: SwipeDirection) => controller._dragDecided(direction),
       dragCompleted: (direction: SwipeDirection) => controller._dragCompleted(direction),
       dragCancelled: () => controller._dragCancelled(),
       returnFinished: (which: { index: number; direction: SwipeDirection }) => controller._returnFinished(which),
@@ -184,7 +185,7 @@ function StackCard({
   }, [isTop, controller, width, height, x, y, locked, reduceMotion]);
 
   const pan = useMemo(() => {
-    const { dragStarted, dragCompleted, dragCancelled } = callbacks;
+    const { dragStarted, dragDecided, dragCompleted, dragCancelled } = callbacks;
     return Gesture.Pan()
       .withTestId(isTop ? 'card-stack-top' : 'card-stack-beneath')
       .enabled(isTop)
@@ -208,6 +209,8 @@ function StackCard({
           return;
         }
         locked.value = true;
+        // What the swipe opens (the detail sheet) starts while the card flies out.
+        scheduleOnRN(dragDecided, direction);
         const target = offScreenOffset(direction, width, height);
         // Keep the cross-axis position so the card leaves along the way it was thrown.
         const toX = direction === 'left' || direction === 'right' ? target.x : x.value;

@@ -11,6 +11,9 @@ export type StackActivity =
 
 export type SwipeEndListener = (previous: number, target: number, activity: StackActivity) => void;
 
+/** A swipe of the card at `index` is sure to happen: its card is starting to leave. */
+export type SwipeDecidedListener = (index: number, direction: SwipeDirection) => void;
+
 /** Implemented by the top card's view: animates it off screen and calls `done` once it is gone. */
 export interface CardStackAnimator {
   flyOut(direction: SwipeDirection, done: () => void): void;
@@ -25,6 +28,12 @@ const CARDS = 'cards';
 export class CardStackController extends Store {
   /** Called after every finished swipe, unswipe or cancelled drag. */
   onSwipeEnd: SwipeEndListener | null;
+  /**
+   * Called as a swipe is decided, before its card has flown out: a button's
+   * swipe as it starts, a drag once let go past the threshold. What a swipe
+   * opens can start then; `onSwipeEnd` still follows when the card is gone.
+   */
+  onSwipeDecided: SwipeDecidedListener | null = null;
 
   private _index = 0;
   private _count = 0;
@@ -141,6 +150,7 @@ export class CardStackController extends Store {
     this._pendingDrags = [];
     this._animator = null;
     this.onSwipeEnd = null;
+    this.onSwipeDecided = null;
   }
 
   // ---- reported by the view (the gesture runs on the UI thread) ----
@@ -148,6 +158,16 @@ export class CardStackController extends Store {
   /** The buyer started dragging the top card: programmatic swipes wait until the drag ends. */
   _dragStarted(): void {
     this._dragging = true;
+  }
+
+  /**
+   * A drag was let go past the threshold: the card is flying out. Reported as
+   * decided at once, unless it has to wait for another card's animation
+   * (then it is decided when its turn comes).
+   */
+  _dragDecided(direction: SwipeDirection): void {
+    if (this.disposed || this._busy || this._index >= this._count) return;
+    this.onSwipeDecided?.(this._index, direction);
   }
 
   /** A drag passed the threshold and the card has left the screen. */
@@ -208,6 +228,7 @@ export class CardStackController extends Store {
     while (!this._busy && !this._dragging && !this.disposed && this._pendingDrags.length > 0) {
       const direction = this._pendingDrags.shift()!;
       if (this._index >= this._count) continue;
+      this.onSwipeDecided?.(this._index, direction);
       this._busy = true;
       this._commitSwipe(direction, this.currentRound(CARDS));
     }
@@ -221,6 +242,7 @@ export class CardStackController extends Store {
   private _startSwipe(direction: SwipeDirection): void {
     // No looping: past the last card there is nothing to swipe.
     if (this._index >= this._count) return;
+    this.onSwipeDecided?.(this._index, direction);
     this._busy = true;
     const isCurrent = this.currentRound(CARDS);
     const animator = this._animator;

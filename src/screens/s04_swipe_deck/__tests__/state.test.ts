@@ -159,6 +159,46 @@ describe('swipes', () => {
     expect(deck.state.cardStack.index).toBe(0);
   });
 
+  it('the detail sheet opens as the down swipe is decided, not after the card has flown out, and only once', async () => {
+    const deck = await startedDeck(looks('a', 3));
+    const flights: (() => void)[] = [];
+    deck.state.cardStack.attachView();
+    deck.state.cardStack.attachAnimator({ flyOut: (_d, done) => flights.push(done) });
+    const sheet = deferred<unknown>();
+    deck.ui.sheetResult = () => sheet.promise;
+
+    deck.state.cardStack.swipeDown(); // the Detail button
+    await settle();
+    expect(flights).toHaveLength(1);
+    expect(deck.ui.sheets).toEqual([{ kind: 'detail', listing: deck.state.feed[0] }]);
+    flights.shift()!();
+    await settle();
+    expect(deck.ui.sheets).toHaveLength(1);
+    expect(deck.repository.calls).toContain('swipe:detail:a0');
+    sheet.resolve(undefined);
+    await settle();
+    expect(deck.state.cardStack.returning).toEqual({ index: 0, direction: 'down' });
+    deck.state.cardStack._returnFinished();
+
+    // A drag: opened when let go past the threshold; a drag that springs back opens nothing.
+    deck.state.cardStack._dragStarted();
+    deck.state.cardStack._dragCancelled();
+    await settle();
+    expect(deck.ui.sheets).toHaveLength(1);
+    const second = deferred<unknown>();
+    deck.ui.sheetResult = () => second.promise;
+    deck.state.cardStack._dragStarted();
+    deck.state.cardStack._dragDecided('down');
+    await settle();
+    expect(deck.ui.sheets).toHaveLength(2);
+    deck.state.cardStack._dragCompleted('down');
+    await settle();
+    expect(deck.ui.sheets).toHaveLength(2);
+    second.resolve(undefined);
+    await settle();
+    expect(deck.state.cardStack.index).toBe(0);
+  });
+
   it('a sheet that closes after the deck was closed brings nothing back', async () => {
     const deck = await startedDeck(looks('a', 3));
     const sheet = deferred<unknown>();

@@ -112,6 +112,39 @@ describe('CardStackController with a view', () => {
     expect(calls[1]).toEqual([1, 0, { kind: 'unswipe', direction: 'down' }]);
   });
 
+  it('reports a swipe as decided as its card starts to leave, a drag once let go past the threshold, a cancelled one never', () => {
+    const { controller, calls, pending } = withAnimator();
+    const decided: [number, string][] = [];
+    controller.onSwipeDecided = (index, direction) => decided.push([index, direction]);
+    controller.reset(3);
+    controller.swipeDown();
+    expect(decided).toEqual([[0, 'down']]);
+    expect(calls).toEqual([]); // still flying out
+    pending.shift()!();
+    expect(calls).toEqual([[0, 1, { kind: 'swipe', direction: 'down' }]]);
+
+    controller._dragStarted();
+    controller._dragCancelled();
+    expect(decided).toHaveLength(1);
+
+    controller._dragStarted();
+    controller._dragDecided('down');
+    expect(decided).toEqual([
+      [0, 'down'],
+      [1, 'down'],
+    ]);
+    controller._dragCompleted('down');
+    expect(decided).toHaveLength(2);
+    expect(controller.index).toBe(2);
+
+    // A throw that has to wait for a button swipe's animation is decided when its turn comes.
+    controller.reset(3);
+    controller.swipeLeft();
+    controller._dragStarted();
+    controller._dragDecided('down');
+    expect(decided.slice(2)).toEqual([[0, 'left']]);
+  });
+
   it('programmatic swipes wait while the buyer drags', () => {
     const { controller, calls, pending } = withAnimator();
     controller.reset(3);
