@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { test } from '../fixtures.mjs';
 import pg from 'pg';
-import { waitForCardAtRest, waitForDeck, waitForStill } from '../lib/app.mjs';
+import { afterFrames, waitForCardAtRest, waitForDeck, waitForStill } from '../lib/app.mjs';
 
 export const name = 'detail sheet from the deck';
 
@@ -296,4 +296,107 @@ test('the photo viewer pages by mouse and finger; back and Escape close it', asy
 
 test('signed in: the WhatsApp inquiry and the share', async ({ journey, signedIn }) => {
   await signedInInquiryAndShare(journey, signedIn);
+});
+
+/** Opens the top card's detail sheet with "Detail" and waits until it is at rest. */
+async function openSheetAtRest(page) {
+  await page.click(byTestId('deck-action-detail'));
+  const sheet = page.locator(byTestId('detail-sheet'));
+  await waitForStill(sheet);
+  return sheet;
+}
+
+/** Drags the sheet by its handle by `dy` pixels (up when negative) with the mouse, and waits until it rests. */
+async function dragHandle(page, sheet, dy) {
+  const handle = await page.locator(byTestId('detail-sheet-handle')).boundingBox();
+  const x = handle.x + handle.width / 2;
+  const y = handle.y + handle.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + (dy * i) / 10);
+  await page.mouse.up();
+  await waitForStill(sheet);
+}
+
+/** A tap at (195, y), on the dimmed page above the sheet, closes it and brings the card back. */
+async function tapAboveCloses(page, sheet, cardId, y, height) {
+  const top = (await sheet.boundingBox()).y;
+  assert.ok(y < top, `${height}: the tap at y=${y} is above the sheet (its top at ${top})`);
+  const hit = await page.evaluate(
+    ([x, at]) => {
+      const el = document.elementFromPoint(x, at);
+      return { barrier: el?.closest('[data-testid="sheet-barrier"]') != null, testId: el?.dataset?.testid ?? null };
+    },
+    [195, y],
+  );
+  assert.ok(
+    hit.barrier,
+    `${height}: the page above the sheet is its dimmed barrier, not ${hit.testId ?? 'a part of it'}`,
+  );
+  await page.mouse.click(195, y);
+  await sheet.waitFor({ state: 'detached', timeout: 10_000 });
+  await waitForCardAtRest(page);
+  assert.equal(await topCardId(page), cardId, `${height}: the same card is back on top`);
+}
+
+test('the detail sheet opens on the title, price and inquiry; a tap above it closes it at every height', async ({
+  journey,
+}) => {
+  const page = await journey.newPage();
+  await page.goto(journey.appUrl);
+  await waitForDeck(page);
+  const cardId = await topCardId(page);
+  const viewport = page.viewportSize();
+
+  // Opened: the title, the price and the WhatsApp button are in view without dragging.
+  let sheet = await openSheetAtRest(page);
+  for (const id of ['detail-title', 'detail-price', 'detail-whatsapp']) {
+    const box = await page.locator(byTestId(id)).boundingBox();
+    assert.ok(box !== null, `${id} is drawn`);
+    assert.ok(box.y >= (await sheet.boundingBox()).y, `${id} is inside the sheet`);
+    assert.ok(box.y + box.height <= viewport.height, `${id} ends at ${box.y + box.height}, on the screen`);
+  }
+  // The location is said once: on the shop line, not again on the shop row.
+  const sellerLine = (await page.locator(byTestId('detail-seller-line')).innerText()).trim();
+  const location = sellerLine.split(' · ').slice(1).join(' · ');
+  assert.ok(location.length > 0, `the shop line "${sellerLine}" names the location`);
+  await page.locator(byTestId('detail-shop')).waitFor({ timeout: 10_000 });
+  const text = await sheet.innerText();
+  assert.equal(text.split(location).length - 1, 1, `"${location}" appears once in the sheet`);
+
+  // A tap on the dimmed page closes it as it opened, at its tallest and at its smallest.
+  await tapAboveCloses(page, sheet, cardId, 60, 'as opened');
+  sheet = await openSheetAtRest(page);
+  await dragHandle(page, sheet, -viewport.height);
+  await tapAboveCloses(page, sheet, cardId, Math.floor((await sheet.boundingBox()).y / 2), 'dragged to its tallest');
+  sheet = await openSheetAtRest(page);
+  await dragHandle(page, sheet, 120);
+  await tapAboveCloses(page, sheet, cardId, Math.floor((await sheet.boundingBox()).y - 40), 'dragged smaller');
+  assert.deepEqual(page.errors ?? [], [], 'no page errors');
+});
+
+test('a down drag let go short of a swipe opens nothing; one past it opens the sheet', async ({ journey }) => {
+  const page = await journey.newPage();
+  await page.goto(journey.appUrl);
+  await waitForDeck(page);
+  const cardId = await topCardId(page);
+  const drag = async (dy) => {
+    await page.mouse.move(195, 300);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(195, 300 + (dy * i) / 10);
+    await page.mouse.up();
+  };
+  await drag(40);
+  await waitForCardAtRest(page);
+  await afterFrames(page, 20);
+  assert.equal(await page.locator(byTestId('detail-sheet')).count(), 0, 'a cancelled down drag opens no sheet');
+  assert.equal(await topCardId(page), cardId, 'the card stays on top');
+  await drag(300);
+  const sheet = page.locator(byTestId('detail-sheet'));
+  await waitForStill(sheet);
+  assert.equal(await page.locator(byTestId('modal-sheet')).count(), 1, 'one sheet opens');
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached', timeout: 10_000 });
+  await waitForCardAtRest(page);
+  assert.equal(await topCardId(page), cardId, 'the card comes back when the sheet closes');
 });

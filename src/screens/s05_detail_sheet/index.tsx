@@ -85,6 +85,9 @@ export function DetailSheet({ listing, close, sheetHeight, deps }: DetailSheetPr
   const { height: screenHeight } = useWindowDimensions();
   // Opens as a standard sheet, and can be dragged up to nearly the full height.
   const extents = growingSheetExtents(sheetHeight ?? hostHeight ?? Math.floor((screenHeight * 9) / 16), tallHeight);
+  // What the sheet shows as it opens, below its handle: the photo gives way
+  // (down to a strip of it) so that the title, the price and the inquiry fit.
+  const firstScreen = Math.floor(extents.initialExtent * extents.available) - HANDLE_AREA_HEIGHT - FIRST_SCREEN_GAP;
   const state = useStore(() => new DetailSheetState(listing, { ...defaultDeps(ui), ...deps }));
   // The sections below the first screenful are drawn in a second pass that
   // yields to the browser, so the sheet's first frame is one short task.
@@ -104,18 +107,21 @@ export function DetailSheet({ listing, close, sheetHeight, deps }: DetailSheetPr
         </View>
       }
     >
-      {_buildGallery(state)}
-      {listing.imageUrls.length > 0 && <View style={styles.underGallery} />}
-      {_buildInfo(state)}
-      <View style={styles.underInfo} />
-      {_buildPrice(state)}
       {/* Title, price and the inquiry come first, so they fill the sheet's first screenful under the photo. */}
-      <View style={styles.underInfo} />
-      {_buildCta(state)}
-      <_Divider />
-      {_buildDescription(state)}
+      <View style={[styles.firstScreen, { maxHeight: firstScreen }]} testID="detail-first-screen">
+        {_buildGallery(state)}
+        {listing.imageUrls.length > 0 && <View style={styles.underGallery} />}
+        {_buildInfo(state)}
+        <View style={styles.underInfo} />
+        {_buildPrice(state)}
+        <View style={styles.underInfo} />
+        {_buildCta(state)}
+      </View>
       {lowerSections && (
         <>
+          {_buildPhotoStrip(state)}
+          <_Divider />
+          {_buildDescription(state)}
           <_Divider />
           {_buildAvailability(state)}
           <_Divider />
@@ -144,7 +150,7 @@ export function _buildGallery(state: DetailSheetState): React.JSX.Element | null
   const urls = state.listing.imageUrls;
   if (urls.length === 0) return null;
   return (
-    <View testID="detail-gallery">
+    <View style={styles.gallery} testID="detail-gallery">
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={DETAIL_TEXT.openPhotos}
@@ -156,26 +162,34 @@ export function _buildGallery(state: DetailSheetState): React.JSX.Element | null
             (the card has it decoded already), never an empty box while the photo loads again. */}
         <GalleryPhoto url={urls[0]} hero testID="detail-gallery-hero-photo" />
       </Pressable>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        style={styles.strip}
-        contentContainerStyle={styles.stripContent}
-      >
-        {urls.map((url, i) => (
-          <Pressable
-            key={`${i}-${url}`}
-            accessibilityRole="button"
-            accessibilityLabel={`Photo ${i + 1}`}
-            onPress={() => state._showFullScreen(urls, i)}
-            style={[styles.thumb, i === 0 && styles.thumbFirst]}
-            testID={`detail-thumb-${i}`}
-          >
-            <GalleryPhoto url={url} compact testID={`detail-thumb-photo-${i}`} />
-          </Pressable>
-        ))}
-      </ScrollView>
     </View>
+  );
+}
+
+/** The strip of all the look's photos, each opening the viewer at itself; below the inquiry. */
+export function _buildPhotoStrip(state: DetailSheetState): React.JSX.Element | null {
+  const urls = state.listing.imageUrls;
+  if (urls.length === 0) return null;
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.strip}
+      contentContainerStyle={styles.stripContent}
+    >
+      {urls.map((url, i) => (
+        <Pressable
+          key={`${i}-${url}`}
+          accessibilityRole="button"
+          accessibilityLabel={`Photo ${i + 1}`}
+          onPress={() => state._showFullScreen(urls, i)}
+          style={[styles.thumb, i === 0 && styles.thumbFirst]}
+          testID={`detail-thumb-${i}`}
+        >
+          <GalleryPhoto url={url} compact testID={`detail-thumb-photo-${i}`} />
+        </Pressable>
+      ))}
+    </ScrollView>
   );
 }
 
@@ -379,6 +393,11 @@ export function _buildCta(state: DetailSheetState): React.JSX.Element {
   );
 }
 
+/** The handle's area above the list: 12 + 4 + 16. */
+const HANDLE_AREA_HEIGHT = 32;
+/** Room left under the inquiry in the first screenful. */
+const FIRST_SCREEN_GAP = 12;
+
 const muted = Palette.textSecondary;
 const styles = StyleSheet.create({
   sheet: { backgroundColor: Palette.surface, borderTopLeftRadius: 32, borderTopRightRadius: 32 },
@@ -406,7 +425,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  hero: { height: 280, borderRadius: Radii.xl, overflow: 'hidden', backgroundColor: Palette.surface11 },
+  firstScreen: { overflow: 'hidden' },
+  gallery: { flexBasis: 280, flexShrink: 1, minHeight: 96 },
+  // The photo takes what the first screenful leaves it, 280 at most.
+  hero: { flex: 1, maxHeight: 280, borderRadius: Radii.xl, overflow: 'hidden', backgroundColor: Palette.surface11 },
   strip: { marginTop: 12, height: 64, flexGrow: 0 },
   stripContent: { gap: 8 },
   thumb: { width: 64, height: 64, borderRadius: Radii.sm, overflow: 'hidden', backgroundColor: Palette.raised },

@@ -66,11 +66,16 @@ export function detailRows(listing: Listing): { icon: string; text: string }[] {
   ];
 }
 
-/** Name and location of the shop row: the profile's when loaded, else the listing's. */
+/**
+ * Name and location of the shop row: the profile's when loaded, else the
+ * listing's; the location only where the shop line does not say it already.
+ */
 export function shopRowTexts(listing: Listing, profile: SellerProfile | null): { name: string; location: string } {
   const name = profile !== null && profile.shopName.trim() !== '' ? profile.shopName : listing.sellerName;
   const location = profile !== null ? profile.locationText : listing.locationText;
-  return { name, location };
+  // The shop line under the title names the location already: the row only
+  // adds a location it does not say.
+  return { name, location: listing.sellerLine.includes(location) ? '' : location };
 }
 
 /** The profile shown on the shop page until the real one has loaded. */

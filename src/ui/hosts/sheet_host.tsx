@@ -28,7 +28,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Palette } from '../../design_system';
 import { addBackListener, addEscapeListener } from '../../platform/back_button';
 import type { SheetRequest, SheetResult } from '../../platform/ui_port';
-import { releaseDismisses } from '../sheet_frame';
+import { releaseDismisses, SHEET_INITIAL_EXTENT } from '../sheet_frame';
 import { CloseRequestContext } from './close_request';
 import { subscribeDepth, topRouteKey } from './route_stack';
 
@@ -48,6 +48,11 @@ export function sheetHeightLimit(screenHeight: number, topInset: number, tall: b
   const standard = Math.floor(screenHeight * SHEET_MAX_HEIGHT_FRACTION);
   if (!tall) return standard;
   return Math.max(standard, Math.floor(screenHeight - topInset - TALL_SHEET_TOP_GAP));
+}
+
+/** The height a tall sheet opens at: a standard sheet's opening share of `sheetHeight`. */
+export function sheetSlideHeight(sheetHeight: number): number {
+  return Math.ceil(sheetHeight * SHEET_INITIAL_EXTENT);
 }
 
 /** Props every sheet's content component gets. */
@@ -184,6 +189,11 @@ function SheetView({ entry, hidden, renderSheet }: { entry: SheetEntry; hidden: 
   const sheetHeight = Math.floor(height * SHEET_MAX_HEIGHT_FRACTION);
   const tall = growsTall(entry.request);
   const heightLimit = sheetHeightLimit(height, insets.top, tall);
+  // A sheet slides in from its own height: a tall one opens as a standard
+  // sheet at the bottom of its taller area, so sliding the whole area would
+  // keep it off screen for the first part of the way. It slides out by the
+  // whole area, as it may have been dragged up to all of it.
+  const slideFrom = entry.closing || !tall ? heightLimit : sheetSlideHeight(sheetHeight);
   const [progress] = useState(() => new Animated.Value(0)); // 0 hidden, 1 shown
   const [drag] = useState(() => new Animated.Value(0));
 
@@ -232,8 +242,8 @@ function SheetView({ entry, hidden, renderSheet }: { entry: SheetEntry; hidden: 
   }, [close, drag, dragEnabled]);
 
   const translateY = useMemo(
-    () => Animated.add(progress.interpolate({ inputRange: [0, 1], outputRange: [heightLimit, 0] }), drag),
-    [progress, drag, heightLimit],
+    () => Animated.add(progress.interpolate({ inputRange: [0, 1], outputRange: [slideFrom, 0] }), drag),
+    [progress, drag, slideFrom],
   );
 
   return (
@@ -254,10 +264,14 @@ function SheetView({ entry, hidden, renderSheet }: { entry: SheetEntry; hidden: 
           onPress={() => close(undefined)}
         />
       </Animated.View>
-      {/* On the web a touch drag inside a list still scrolls it (pan-y); a mouse drags the sheet. */}
+      {/* On the web a touch drag inside a list still scrolls it (pan-y); a mouse drags the sheet.
+          The sheet's area takes no touches itself: where a tall sheet's area is
+          transparent above the sheet, a tap reaches the barrier and closes it. */}
       <GestureDetector gesture={pan} touchAction="pan-y">
         <Animated.View
           ref={sheetRef}
+          pointerEvents="box-none"
+          testID="modal-sheet-body"
           {...webFocusTarget}
           style={[styles.sheet, webNoOutline, { maxHeight: heightLimit, transform: [{ translateY }] }]}
         >

@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { dispatchBackPress } from '../../../platform/back_button';
 import { AppHosts, resetUiHostsForTests } from '../../../ui/hosts/app_hosts';
 import { openSheet, openSheetCount } from '../../../ui/hosts/sheet_host';
@@ -86,10 +87,41 @@ describe('DetailSheet', () => {
     expect(screen.getByTestId('calendar-strike-20')).toBeTruthy();
   });
 
-  it('shows the shop line with its location once, under the title', async () => {
+  it.each([
+    ['the same place as the look', { area: 'Hazratganj', city: 'Lucknow' }, null],
+    ['its city alone, which the shop line names', { city: 'Lucknow' }, null],
+    ['another place', { area: 'Aminabad', city: 'Lucknow' }, 'Aminabad · Lucknow'],
+    ['no profile (it failed to load)', null, null],
+  ] as const)(
+    'says the location once, on the shop line under the title; the shop row adds only another place (shop in %s)',
+    async (_case, place, shopRowLocation) => {
+      await show(look(), {
+        listings: {
+          fetchUnavailableWindows: async () => [],
+          fetchSellerProfile: async () => {
+            if (place === null) throw new Error('offline');
+            return new SellerProfile({ shopName: 'Noor Studio Official', ...place });
+          },
+          recordContactAndFetchContact: async () => ({ whatsappPhone: '911', phone: null }),
+        },
+      });
+      expect(screen.getByTestId('detail-seller-line')).toHaveTextContent('Noor Studio · Hazratganj · Lucknow');
+      const shopRow = screen.getByTestId('detail-shop');
+      const texts = within(shopRow).queryAllByText(/Lucknow/);
+      expect(texts.map((t) => t.props.children)).toEqual(shopRowLocation === null ? [] : [shopRowLocation]);
+    },
+  );
+
+  it('opens on the photo, the title, the price and the inquiry; the photo strip and the rest follow the inquiry', async () => {
     await show(look());
-    expect(screen.getByTestId('detail-seller-line')).toHaveTextContent('Noor Studio · Hazratganj · Lucknow');
-    expect(screen.queryByText('Hazratganj · Lucknow')).toBeNull();
+    const first = screen.getByTestId('detail-first-screen');
+    for (const id of ['detail-gallery-hero', 'detail-title', 'detail-price', 'detail-whatsapp']) {
+      expect(within(first).getByTestId(id)).toBeTruthy();
+    }
+    expect(within(first).queryByTestId('detail-thumb-0')).toBeNull();
+    // The first screenful is the sheet's opening height (85 % of 474) less its handle and a gap.
+    expect(StyleSheet.flatten(first.props.style).maxHeight).toBe(Math.floor(474 * 0.85) - 32 - 12);
+    expect(screen.getByTestId('detail-thumb-1')).toBeTruthy();
   });
 
   it('a photo that could not be loaded says so, and "Try again" loads it afresh', async () => {

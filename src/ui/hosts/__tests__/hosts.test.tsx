@@ -2,8 +2,8 @@ import { NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
-import { Pressable, Text, View } from 'react-native';
-import { SellerProfile } from '../../../backend/listing';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Listing, SellerProfile } from '../../../backend/listing';
 import { authCodeOf } from '../../../backend/tarvela_backend';
 import { dispatchBackPress } from '../../../platform/back_button';
 import type { SheetRequest, UiPort } from '../../../platform/ui_port';
@@ -39,6 +39,7 @@ function TestSheet({ request, close, sheetHeight }: { request: SheetRequest } & 
   );
 }
 const renderSheet = (request: SheetRequest, props: SheetContentProps) => <TestSheet request={request} {...props} />;
+const look = new Listing({ id: 'L1', title: 'Ivory Anarkali' });
 
 describe('snack bars', () => {
   it('shows one at a time, the newest replacing the shown one, for 4 s by default', async () => {
@@ -180,6 +181,29 @@ describe('modal sheets', () => {
       ['upper', undefined],
       ['lower', 'lower result'],
     ]);
+  });
+});
+
+describe('where a sheet slides in from', () => {
+  const translateY = () => {
+    const style = StyleSheet.flatten(screen.getByTestId('modal-sheet-body').props.style);
+    return (style.transform as { translateY: number }[])[0].translateY;
+  };
+  it.each([
+    // 9/16 of the test screen's 1334: a standard sheet slides in from that height.
+    ['a standard sheet, from the standard height', testSheet('plain'), 750],
+    // The detail sheet's area reaches nearly to the top, but it opens at 85 % of the standard
+    // height at the bottom of it, and slides from there: not from the area's height.
+    ['the detail sheet, from the height it opens at', { kind: 'detail', listing: look }, Math.ceil(750 * 0.85)],
+  ] as const)('%s; its area takes no taps of its own', async (_case, request, from) => {
+    await render(
+      <AppHosts renderSheet={renderSheet}>
+        <View />
+      </AppHosts>,
+    );
+    await act(async () => void openSheet(request as SheetRequest));
+    expect(translateY()).toBe(from);
+    expect(screen.getByTestId('modal-sheet-body').props.pointerEvents).toBe('box-none');
   });
 });
 
