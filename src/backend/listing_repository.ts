@@ -697,6 +697,28 @@ export class ListingRepository {
     return 'sent';
   }
 
+  /**
+   * Undo of an unsave: the look is saved again with the date its save had
+   * (the server keeps it for ten minutes after the unsave), so it goes back
+   * to its place in every order. Out of reach, or once that time is over, it
+   * is an ordinary save (queued offline). Failures reach the caller.
+   */
+  async restoreSave(listingId: string): Promise<SyncOutcome> {
+    const userId = await currentUserId(this.client);
+    if (userId === null) throw new TarvelaAuthError('Sign in to save looks.');
+    // Changes waiting on the device go first, in order: the undo waits behind them as a save.
+    if (await this.mustQueue(userId)) return this.saveListing(listingId);
+    const { error } = await this.client.rpc('restore_saved_listing', { p_listing_id: listingId });
+    if (error) {
+      if (isUnreachableError(error)) return this.saveListing(listingId);
+      this.connectivity.reportFailure(error);
+      throw error;
+    }
+    this.connectivity.reportReachable();
+    this.buyer.saved(userId, listingId);
+    return 'sent';
+  }
+
   /** Removes a save; removing one that does not exist is not an error. Queued like a save when offline. */
   async unsaveListing(listingId: string): Promise<SyncOutcome> {
     const userId = await currentUserId(this.client);

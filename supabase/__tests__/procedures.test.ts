@@ -278,6 +278,26 @@ describe('discovery feeds', () => {
     expect(page.map((r) => r.id)).toEqual(ranked.map((r) => r.id));
   });
 
+  it('get_smart_discovery_feed: goes on after a look in rank, with or without a city', async () => {
+    for (const city of ['', 'surat']) {
+      const ranked: Row[] = await call(null, 'get_smart_discovery_feed', smartArgs({ p_city: city, p_limit: 70 }));
+      expect(ranked.length).toBe(70);
+      const after: Row[] = await call(
+        null,
+        'get_smart_discovery_feed',
+        smartArgs({ p_city: city, p_limit: 30, p_after_id: ranked[29].id }),
+      );
+      expect(after.map((r) => r.id)).toEqual(ranked.slice(30, 60).map((r) => r.id));
+      // A look that is not there starts from the top.
+      const unknown: Row[] = await call(
+        null,
+        'get_smart_discovery_feed',
+        smartArgs({ p_city: city, p_limit: 5, p_after_id: '00000000-0000-4000-8000-000000000000' }),
+      );
+      expect(unknown.map((r) => r.id)).toEqual(ranked.slice(0, 5).map((r) => r.id));
+    }
+  });
+
   it('get_smart_discovery_feed: honours a span the look must be free for', async () => {
     const win = (
       await db.admin(`select w.listing_id, w.starts_at, w.ends_at, l.seller_id from listing_unavailable_windows w
@@ -773,6 +793,76 @@ describe('record_contact_and_get_seller_contact', () => {
     ).rejects.toMatchObject({
       code: '42501',
     });
+  });
+});
+
+describe('restore_saved_listing', () => {
+  it('puts an unsaved look back with the date its save had, within ten minutes', async () => {
+    const [kept, late] = await liveLooks("l.city = 'Jaipur'");
+    for (const look of [kept, late]) {
+      await db.admin(
+        "insert into saved_listings (user_id, listing_id, created_at) values ($1, $2, now() - interval '3 days')",
+        [SECOND_BUYER.id, look.id],
+      );
+    }
+    const at = async (id: string) =>
+      (
+        await db.admin('select created_at::text as at from saved_listings where user_id = $1 and listing_id = $2', [
+          SECOND_BUYER.id,
+          id,
+        ])
+      ).rows[0]?.at;
+    const before = await at(kept.id);
+    await db.asUser(SECOND_BUYER.id, (c) =>
+      c.query('delete from saved_listings where listing_id = any($1)', [[kept.id, late.id]]),
+    );
+    // The second unsave is older than the window: its undo is a plain save of now.
+    await db.admin(
+      "update private.unsaved_listings set unsaved_at = now() - interval '11 minutes' where listing_id = $1",
+      [late.id],
+    );
+    await call(SECOND_BUYER.id, 'restore_saved_listing', { p_listing_id: kept.id });
+    await call(SECOND_BUYER.id, 'restore_saved_listing', { p_listing_id: late.id });
+    expect(await at(kept.id)).toBe(before);
+    const fresh = (
+      await db.admin(
+        "select created_at > now() - interval '1 minute' as fresh from saved_listings where user_id = $1 and listing_id = $2",
+        [SECOND_BUYER.id, late.id],
+      )
+    ).rows[0];
+    expect(fresh).toEqual({ fresh: true });
+    // Restoring again changes nothing, and the kept dates are gone.
+    await call(SECOND_BUYER.id, 'restore_saved_listing', { p_listing_id: kept.id });
+    expect(await at(kept.id)).toBe(before);
+    expect(
+      (await db.admin('select count(*)::int as n from private.unsaved_listings where user_id = $1', [SECOND_BUYER.id]))
+        .rows[0].n,
+    ).toBe(0);
+    await db.admin('delete from saved_listings where user_id = $1 and listing_id = any($2)', [
+      SECOND_BUYER.id,
+      [kept.id, late.id],
+    ]);
+    await db.admin('delete from private.unsaved_listings where user_id = $1', [SECOND_BUYER.id]);
+  });
+
+  it('refuses anonymous and blocked callers and hidden looks, and nobody reads the kept dates', async () => {
+    const [look] = await liveLooks();
+    await expect(call(null, 'restore_saved_listing', { p_listing_id: look.id })).rejects.toMatchObject({
+      code: '42501',
+    });
+    await expect(call(BLOCKED_BUYER.id, 'restore_saved_listing', { p_listing_id: look.id })).rejects.toMatchObject({
+      code: '42501',
+    });
+    const [hidden] = [...hiddenIds];
+    await expect(call(DEMO_BUYER.id, 'restore_saved_listing', { p_listing_id: hidden })).rejects.toMatchObject({
+      code: 'P0002',
+    });
+    expect(
+      (await db.admin('select count(*)::int as n from saved_listings where listing_id = $1', [hidden])).rows[0].n,
+    ).toBe(0);
+    await expect(
+      db.asUser(DEMO_BUYER.id, (c) => c.query('select * from private.unsaved_listings')),
+    ).rejects.toMatchObject({ code: '42501' });
   });
 });
 

@@ -88,6 +88,8 @@ export interface SavedDeps {
     /** 'queued' when the change waits on the device for the network. */
     unsaveListing(listingId: string): Promise<SyncOutcome | void>;
     saveListing(listingId: string): Promise<SyncOutcome | void>;
+    /** Undo of an unsave: the save back with its old date (a plain save where that is not possible). */
+    restoreSave?(listingId: string): Promise<SyncOutcome | void>;
   };
   users: {
     createLookbookShareToken(listingId?: string | null): Promise<string>;
@@ -143,6 +145,8 @@ export class SavedState extends Store {
 
   private fetchState: FetchState = { status: 'waiting' };
   private fetchGeneration = 0;
+  /** Looks unsaved here, each with the newest fetch started before its delete was answered. */
+  private readonly _unsavedAt = new Map<string, number>();
   private started = false;
   /** Set once the buyer picks an order; a stored order read later must not undo it. */
   private sortChosen = false;
@@ -195,9 +199,10 @@ export class SavedState extends Store {
     future.then(
       (data) => {
         if (!this.mounted || generation !== this.fetchGeneration) return;
-        this.fetchState = { status: 'done', data };
+        const fresh = this.withoutUnsaved(data, generation);
+        this.fetchState = { status: 'done', data: fresh };
         // Looks on their way out stay out.
-        this._workingList = data.filter((l) => !this._pendingIds.has(l.id));
+        this._workingList = fresh.filter((l) => !this._pendingIds.has(l.id));
         this.changed();
       },
       (error: unknown) => {
@@ -265,7 +270,8 @@ export class SavedState extends Store {
     future.then(
       (data) => {
         if (!this.mounted || generation !== this.fetchGeneration) return;
-        this.fetchState = { status: 'done', data };
+        // What was unsaved after this fetch left stays out of it.
+        this.fetchState = { status: 'done', data: this.withoutUnsaved(data, generation) };
         this.changed();
         this.adoptAfterFrame(generation);
       },
@@ -296,6 +302,18 @@ export class SavedState extends Store {
    */
   private withoutUnsaving(list: readonly Listing[]): Listing[] {
     return list.filter((l) => !this._pendingIds.has(l.id) || this._fadingIds.has(l.id));
+  }
+
+  /**
+   * A fetched list without the looks unsaved here whose delete was answered
+   * after that fetch had started: its answer may have been read before the
+   * delete committed, and must not bring them back.
+   */
+  private withoutUnsaved(list: readonly Listing[], generation: number): Listing[] {
+    return list.filter((l) => {
+      const unsavedAt = this._unsavedAt.get(l.id);
+      return unsavedAt === undefined || generation > unsavedAt;
+    });
   }
 
   async _restoreSortAndLoad(): Promise<void> {
@@ -375,6 +393,8 @@ export class SavedState extends Store {
       this.deps.ui.showSnackBar(SavedTexts.unsaveFailed, SNACK);
       return;
     }
+    // A fetch started before the delete was answered may still hold the look; none of those brings it back.
+    this._unsavedAt.set(id, this.fetchGeneration);
     if (!this.mounted) return;
     this._pendingIds.delete(id);
     this.deps.ui.showSnackBar(outcome === 'queued' ? OFFLINE_TEXT.unsaved : SavedTexts.unsaved, {
@@ -394,7 +414,10 @@ export class SavedState extends Store {
     this.putBack(position, listing);
     this.changed();
     try {
-      await withTimeout(this.deps.listings.saveListing(id), UNSAVE_TIMEOUT_MS);
+      const listings = this.deps.listings;
+      const save = listings.restoreSave !== undefined ? listings.restoreSave(id) : listings.saveListing(id);
+      this._unsavedAt.delete(id);
+      await withTimeout(save, UNSAVE_TIMEOUT_MS);
     } catch {
       if (!this.mounted) return;
       if (this._workingList !== null) this._workingList = this._workingList.filter((l) => l.id !== id);

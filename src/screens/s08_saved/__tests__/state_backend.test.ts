@@ -66,6 +66,14 @@ async function savedIds(userId: string): Promise<string[]> {
   return (data as { listing_id: string }[]).map((r) => r.listing_id);
 }
 
+async function savedAt(userId: string, listingId: string): Promise<string | undefined> {
+  const { rows } = await backend.db.admin<{ at: string }>(
+    'select created_at::text as at from saved_listings where user_id = $1 and listing_id = $2',
+    [userId, listingId],
+  );
+  return rows[0]?.at;
+}
+
 describe('Saved tab on the local backend', () => {
   it('a stored "priceAsc" shows the saved looks cheapest first', async () => {
     const { state } = savedState(buyer, { [SAVED_SORT_KEY]: 'priceAsc' });
@@ -79,6 +87,22 @@ describe('Saved tab on the local backend', () => {
   });
 
   it('"Undo" after an unsave saves the look again and puts it back in its place', async () => {
+    // Saves a minute apart, so the order by date is the buyer's own.
+    await backend.db.admin(
+      `update saved_listings s set created_at = now() - make_interval(mins => r.n::int)
+         from (select listing_id, row_number() over (order by listing_id) as n
+                 from saved_listings where user_id = $1) r
+        where s.user_id = $1 and s.listing_id = r.listing_id`,
+      [DEMO_BUYER.id],
+    );
+    const dates = new Map(
+      (
+        await backend.db.admin<{ listing_id: string; at: string }>(
+          'select listing_id, created_at::text as at from saved_listings where user_id = $1',
+          [DEMO_BUYER.id],
+        )
+      ).rows.map((r) => [r.listing_id, r.at]),
+    );
     const { state, ui } = savedState(buyer);
     state.start();
     await loaded(state);
@@ -91,6 +115,59 @@ describe('Saved tab on the local backend', () => {
     expect(state.displayed.map((l) => l.id)).toEqual(order);
     expect(await savedIds(DEMO_BUYER.id)).toContain(gone.id);
     state.dispose();
+    // The save came back as it was, its date included: after a reload it is still in its place.
+    expect(await savedAt(DEMO_BUYER.id, gone.id)).toBe(dates.get(gone.id));
+    const reloaded = savedState(buyer).state;
+    reloaded.start();
+    await loaded(reloaded);
+    expect(reloaded.displayed.map((l) => l.id)).toEqual(order);
+    reloaded.dispose();
+  });
+
+  it('a fetch answered before the unsave’s delete committed does not bring the look back', async () => {
+    const ui = new FakeUiPort();
+    const repository = new ListingRepository(buyer);
+    // The refresh's answer is read at once but handed over only when the test says.
+    let handOver: () => void = () => undefined;
+    let holding = false;
+    const state = new SavedState({
+      ui,
+      listings: {
+        fetchSavedListings: async (sort) => {
+          const answer = await repository.fetchSavedListings(sort);
+          if (holding) await new Promise<void>((resolve) => (handOver = resolve));
+          return answer;
+        },
+        unsaveListing: (id) => repository.unsaveListing(id),
+        saveListing: (id) => repository.saveListing(id),
+        restoreSave: (id) => repository.restoreSave(id),
+      },
+      users: new UserRepository(buyer),
+      store: () => memoryStore(),
+      shareText: async () => 'shared',
+      friendlyError,
+      shareLinkHost: 'share.tarvela.test',
+      afterFrame: (step) => setTimeout(step, 0),
+    });
+    state.start();
+    await loaded(state);
+    const gone = state.displayed[1];
+    holding = true;
+    const unsave = state._unsaveListing(1, gone);
+    // A refresh pulled while the card fades: its answer still holds the look.
+    const refresh = state._refresh();
+    await unsave;
+    expect(await savedIds(DEMO_BUYER.id)).not.toContain(gone.id);
+    handOver();
+    await refresh;
+    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(state.displayed.map((l) => l.id)).not.toContain(gone.id);
+    holding = false;
+    await state._refresh();
+    await loaded(state);
+    expect(state.displayed.map((l) => l.id)).not.toContain(gone.id);
+    state.dispose();
+    await repository.saveListing(gone.id);
   });
 
   it('unsaving removes the card and the save; the lookbook share makes a token for the whole list', async () => {
