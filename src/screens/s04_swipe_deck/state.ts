@@ -306,8 +306,11 @@ export class SwipeDeckState extends Store {
     let ranked: { feed: Listing[]; scorer: DeckScorer | null };
     try {
       ranked = await this._fetchRankedFeed();
-    } catch {
-      if (this.mounted && isCurrentFeed() && this.loading) this._redraw({ loading: false, retrying: false });
+    } catch (error) {
+      // With no cards yet (the first load was under way), the failure shows with its Try again.
+      if (this.mounted && isCurrentFeed() && this.loading) {
+        this._redraw({ loading: false, loadError: error, retrying: false });
+      }
       return;
     }
     if (!this.mounted || !isCurrentFeed() || this.activeFilterLabel !== null) return;

@@ -1105,6 +1105,38 @@ describe('signing in and out rebuilds the deck', () => {
     expect(harness.repository.calls.filter((c) => c === 'feed')).toHaveLength(2);
   });
 
+  it('a sign-in during the first load: the new buyer’s feed, or its failure with Try again', async () => {
+    const harness = makeDeck();
+    const buyer: { id: string | null; listener: () => void } = { id: null, listener: () => undefined };
+    const state = new SwipeDeckState({
+      ...harness.deps,
+      currentBuyerId: () => buyer.id,
+      subscribeBuyer: (listener) => {
+        buyer.listener = listener;
+        return () => undefined;
+      },
+    });
+    const first = deferred<ReturnType<typeof looks>>();
+    harness.repository.feed = () => first.promise;
+    const started = state.start(new SwipeDeckController());
+    buyer.id = 'buyer-1';
+    harness.repository.feed = async () => {
+      throw new Error('down');
+    };
+    buyer.listener();
+    await settle();
+    expect(state.loading).toBe(false);
+    expect(state.loadError).not.toBeNull();
+    // The signed-out answer coming late does not replace it.
+    first.resolve(looks('old', 3));
+    await started;
+    await settle();
+    expect(state.feed).toEqual([]);
+    harness.repository.feed = async () => looks('new', 2);
+    await state._retryFeed();
+    expect(state.feed.map((l) => l.id)).toEqual(['new0', 'new1']);
+  });
+
   it('search results on screen stay; a failed rebuild keeps the cards', async () => {
     const { state, become } = await deckWithBuyer(looks('a', 12));
     const before = state.feed;
