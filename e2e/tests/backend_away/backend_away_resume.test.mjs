@@ -48,8 +48,10 @@ test('back from the background with the backend away: every tab and search', asy
 
     await page.getByRole('tab', { name: 'Profile' }).click();
     const profile = page.getByTestId('tab-page-Profile');
-    await profile.getByText('Your Tarvela profile').waitFor({ timeout: 15_000 });
-    await profile.getByLabel('0 Saved').waitFor();
+    // The failure with a way back, and nothing that passes for the buyer's own figures.
+    await profile.getByText('Could not load your profile.').waitFor({ timeout: 15_000 });
+    await profile.getByRole('button', { name: 'Try again' }).waitFor();
+    assert.equal(await profile.getByLabel('0 Saved').count(), 0, 'no "0 Saved" for a failed load');
     assert.equal(await profile.locator(byTestId('profile-loading')).count(), 0, 'Profile does not spin on');
 
     search = await checkSearchWhileAway(page);

@@ -97,7 +97,10 @@ test('the account area: profile, notifications, personalization, photo', async (
     await notifications.getByTestId('route-back').click();
     await notifications.waitFor({ state: 'detached', timeout: 10_000 });
 
-    // Personalization: choose Emerald and save; the card shows it.
+    // Personalization: choose Emerald and save; it joins the buyer's favourites after
+    // the ones they had, which keep their order on the card.
+    const pills = page.getByTestId('personalization-pills');
+    const pillsBefore = await pills.innerText();
     await profile.getByTestId('personalization-card').click();
     const form = page.getByTestId('personalization-screen');
     const emerald = form.getByRole('checkbox', { name: 'Emerald' });
@@ -109,12 +112,13 @@ test('the account area: profile, notifications, personalization, photo', async (
     await form.getByRole('button', { name: 'Save personalization' }).click();
     await page.getByText('Personalization saved.').waitFor({ timeout: 10_000 });
     await form.waitFor({ state: 'detached', timeout: 10_000 });
-    await page.getByTestId('personalization-pills').getByText('Emerald', { exact: true }).waitFor({ timeout: 10_000 });
+    await pills.waitFor({ timeout: 10_000 });
+    assert.equal(await pills.innerText(), pillsBefore, 'the favourites shown keep their order');
     const prefs = await db.query(
       'select favorite_colors, preferred_city from public.user_preferences where user_id = $1',
       [DEMO_ID],
     );
-    assert.ok(prefs.rows[0].favorite_colors.includes('Emerald'), 'the colour is stored');
+    assert.equal(prefs.rows[0].favorite_colors.at(-1), 'Emerald', 'the colour is stored after the others');
     assert.equal(prefs.rows[0].preferred_city, 'Ahmedabad', 'the rest of the form is kept');
 
     // Settings: a new photo through the file chooser shows at once.
