@@ -33,12 +33,20 @@ async function rows(db, sql, params) {
   return (await db.query(sql, params)).rows;
 }
 
-export default async function offlineJourney(ctx) {
+/**
+ * The journey; with `firstSyncStatus`, the first request that sends the
+ * queued save gets that answer instead (a gateway while the backend
+ * restarts), and the save must still land exactly once.
+ */
+export async function runOfflineJourney(ctx, { firstSyncStatus = null } = {}) {
   const page = await ctx.newPage();
   const context = page.context();
   await page.goto(ctx.appUrl);
   await waitForDeck(page);
-  await signInFromProfile(page, ctx, { fullName: 'Offline Journey', email: 'offline.journey@example.com' });
+  // A buyer of this run's own: the journey expects one save of theirs to start with.
+  const email =
+    firstSyncStatus === null ? 'offline.journey@example.com' : `offline.journey.${firstSyncStatus}@example.com`;
+  await signInFromProfile(page, ctx, { fullName: 'Offline Journey', email });
   await waitForDeck(page);
   const userId = (await deviceState(page)).session?.user?.id;
   assert.ok(userId, 'signed in');
@@ -64,6 +72,7 @@ export default async function offlineJourney(ctx) {
   await shellKept(page);
 
   let offlineSave;
+  let refusedSyncs = 0;
   await ctx.stopBackend();
   await context.setOffline(true);
   try {
@@ -102,6 +111,18 @@ export default async function offlineJourney(ctx) {
     );
   } finally {
     await ctx.startBackend();
+    if (firstSyncStatus !== null) {
+      await page.route('**/rest/v1/rpc/change_saved_listing*', async (route) => {
+        if (refusedSyncs === 0) {
+          refusedSyncs += 1;
+          await route.fulfill({
+            status: firstSyncStatus,
+            contentType: 'application/json',
+            body: '{"message":"unavailable"}',
+          });
+        } else await route.continue();
+      });
+    }
     await context.setOffline(false);
   }
 
@@ -133,10 +154,15 @@ export default async function offlineJourney(ctx) {
     );
     const queue = await page.evaluate((key) => window.localStorage.getItem(key), `tarvela.offline.v1.${userId}.queue`);
     assert.deepEqual(JSON.parse(queue ?? '[]'), [], 'nothing left in the queue');
+    if (firstSyncStatus !== null) assert.equal(refusedSyncs, 1, `the first sync was answered ${firstSyncStatus}`);
     await page.getByRole('tab', { name: 'Saved' }).click();
     await waitForSavedCards(page, 2);
   } finally {
     await db.end();
   }
   assert.deepEqual(page.errors, [], 'no uncaught page errors');
+}
+
+export default function offlineJourney(ctx) {
+  return runOfflineJourney(ctx);
 }

@@ -16,7 +16,7 @@ import {
 } from './search_records';
 import { BuyerStore } from './buyer_store';
 import { Connectivity, isUnreachableError } from './connectivity';
-import { ChangeAnswerError, OfflineStore, type QueuedAction, type SyncOutcome } from './offline_store';
+import { ChangeAnswerError, OfflineStore, queuedAction, type QueuedAction, type SyncOutcome } from './offline_store';
 import { readWithRetry, type ReadRetryOptions } from './read_retry';
 import { SkuFilterEngine } from './sku_filter_engine';
 import { TarvelaBackend } from './tarvela_backend';
@@ -682,8 +682,8 @@ export class ListingRepository {
     const userId = await currentUserId(this.client);
     if (userId === null) throw new TarvelaAuthError('Sign in to save looks.');
     const actions: QueuedAction[] = [
-      { kind: 'save', listingId },
-      { kind: 'swipe', listingId, action: 'save' },
+      queuedAction({ kind: 'save', listingId }, this.now()),
+      queuedAction({ kind: 'swipe', listingId, action: 'save' }, this.now()),
     ];
     if (await this.mustQueue(userId)) return this.queue(userId, actions);
     try {
@@ -723,7 +723,7 @@ export class ListingRepository {
   async unsaveListing(listingId: string): Promise<SyncOutcome> {
     const userId = await currentUserId(this.client);
     if (userId === null) throw new TarvelaAuthError('Sign in to unsave looks.');
-    const action: QueuedAction = { kind: 'unsave', listingId };
+    const action = queuedAction({ kind: 'unsave', listingId }, this.now());
     if (await this.mustQueue(userId)) return this.queue(userId, [action]);
     try {
       await this.send(userId, action);
@@ -760,12 +760,14 @@ export class ListingRepository {
    * device's clock, a phone asleep) is renewed and the change sent once more.
    */
   private async sendQueued(userId: string, action: QueuedAction): Promise<void> {
-    let answer = await this.request(userId, action);
+    let answer = await this.request(userId, action, true);
     if (answer.error && answer.status === 401 && (await this.renewSession())) {
-      answer = await this.request(userId, action);
+      answer = await this.request(userId, action, true);
     }
     this.reportAnswer(answer.error);
     if (answer.error) throw new ChangeAnswerError(answer.status, answer.error);
+    // A newer change of that look was made elsewhere: show what the server has.
+    if (answer.data === false) await this.showServerSave(userId, action.listingId);
   }
 
   /** Renews the session with its refresh token; false when Auth would not. */
@@ -790,18 +792,26 @@ export class ListingRepository {
     ];
     const title = known.find((look) => look.id === action.listingId)?.title ?? null;
     if (action.kind === 'save' || action.kind === 'unsave') {
-      let saved = action.kind === 'unsave';
-      const { data, error } = await this.client
-        .from('saved_listings')
-        .select('listing_id')
-        .eq('user_id', userId)
-        .eq('listing_id', action.listingId)
-        .limit(1);
-      if (!error) saved = Array.isArray(data) && data.length > 0;
-      if (saved) this.buyer.saved(userId, action.listingId);
-      else this.buyer.unsaved(userId, action.listingId);
+      await this.showServerSave(userId, action.listingId, action.kind === 'unsave');
     }
     return title;
+  }
+
+  /**
+   * Tells the buyer store whether the server has the look saved, so Saved
+   * and the deck show that; `guess` when it cannot be read.
+   */
+  private async showServerSave(userId: string, listingId: string, guess = false): Promise<void> {
+    let saved = guess;
+    const { data, error } = await this.client
+      .from('saved_listings')
+      .select('listing_id')
+      .eq('user_id', userId)
+      .eq('listing_id', listingId)
+      .limit(1);
+    if (!error) saved = Array.isArray(data) && data.length > 0;
+    if (saved) this.buyer.saved(userId, listingId);
+    else this.buyer.unsaved(userId, listingId);
   }
 
   /** Whether a change has to wait in the queue: the backend is known unreachable, or older changes wait. */
@@ -835,26 +845,46 @@ export class ListingRepository {
     else this.connectivity.reportReachable();
   }
 
-  /** The request of one change, with the answer's status (0 when nothing answered). */
-  private async request(userId: string, action: QueuedAction): Promise<{ error: unknown; status: number }> {
+  /**
+   * The request of one change, with the answer's status (0 when nothing
+   * answered). `queued`: the change waited on the device, so it carries
+   * when the buyer made it, and the server applies it only if nothing newer
+   * happened to that look; sent at once, it is made now. A swipe carries its
+   * key, so sending it again records it once.
+   */
+  private async request(
+    userId: string,
+    action: QueuedAction,
+    queued = false,
+  ): Promise<{ error: unknown; status: number; data?: unknown }> {
     switch (action.kind) {
       case 'save':
-        return this.client
-          .from('saved_listings')
-          .upsert({ user_id: userId, listing_id: action.listingId }, { onConflict: 'user_id,listing_id' });
       case 'unsave':
-        return this.client.from('saved_listings').delete().eq('user_id', userId).eq('listing_id', action.listingId);
+        return this.client.rpc('change_saved_listing', {
+          p_listing_id: action.listingId,
+          p_saved: action.kind === 'save',
+          p_changed_at: queued ? action.at : null,
+        });
       case 'swipe':
-        return this.client
-          .from('swipe_events')
-          .insert({ user_id: userId, listing_id: action.listingId, action: action.action });
-      case 'retractPass':
-        return this.client
+        return this.client.from('swipe_events').upsert(
+          {
+            user_id: userId,
+            listing_id: action.listingId,
+            action: action.action,
+            client_key: action.id,
+            ...(queued ? { made_at: action.at } : {}),
+          },
+          { onConflict: 'user_id,client_key', ignoreDuplicates: true },
+        );
+      case 'retractPass': {
+        const passes = this.client
           .from('swipe_events')
           .delete()
           .eq('user_id', userId)
           .eq('listing_id', action.listingId)
           .eq('action', 'pass');
+        return queued ? passes.lte('made_at', action.at) : passes;
+      }
     }
   }
 
@@ -943,7 +973,7 @@ export class ListingRepository {
   async recordSwipe(action: string, listingId: string): Promise<SyncOutcome | undefined> {
     const userId = await currentUserId(this.client);
     if (userId === null) return undefined;
-    const swipe: QueuedAction = { kind: 'swipe', listingId, action };
+    const swipe = queuedAction({ kind: 'swipe', listingId, action }, this.now());
     if (await this.mustQueue(userId)) return this.queue(userId, [swipe]);
     try {
       await this.send(userId, swipe);
@@ -973,7 +1003,7 @@ export class ListingRepository {
   async retractPass(listingId: string): Promise<void> {
     const userId = await currentUserId(this.client);
     if (userId !== null) {
-      const retract: QueuedAction = { kind: 'retractPass', listingId };
+      const retract = queuedAction({ kind: 'retractPass', listingId }, this.now());
       if (await this.mustQueue(userId)) {
         await this.queue(userId, [retract]);
         return;

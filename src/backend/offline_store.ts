@@ -27,12 +27,74 @@ export const OFFLINE_KEY_PREFIX = 'tarvela.offline.v1.';
 
 export type CachedPart = 'saved' | 'deck' | 'profile' | 'preferences' | 'queue';
 
-/** One change the buyer made while the backend could not be reached. */
-export type QueuedAction =
+/** One change the buyer made, without its key and time (see QueuedAction). */
+export type QueuedChange =
   | { kind: 'save'; listingId: string }
   | { kind: 'unsave'; listingId: string }
   | { kind: 'swipe'; listingId: string; action: string }
   | { kind: 'retractPass'; listingId: string };
+
+/**
+ * One change the buyer made while the backend could not be reached, with
+ * the app's own key of it (`id`: a swipe sent twice is recorded once, and
+ * the queue removes exactly the entry that was sent) and when the buyer made
+ * it (`at`, ISO-8601: the server applies it only if nothing newer happened
+ * to that look meanwhile).
+ */
+export type QueuedAction = QueuedChange & { id: string; at: string };
+
+/** A random version-4 UUID, from the platform's random source. */
+export function newClientKey(): string {
+  const bytes = new Uint8Array(16);
+  const crypto = (globalThis as { crypto?: { getRandomValues?: (array: Uint8Array) => Uint8Array } }).crypto;
+  if (typeof crypto?.getRandomValues === 'function') crypto.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** The change as a queue entry made now (or at `at`), with a new key. */
+export function queuedAction(change: QueuedChange, at: Date = new Date()): QueuedAction {
+  return { ...change, id: newClientKey(), at: at.toISOString() };
+}
+
+/**
+ * What the queue needs of the platform's locks: `request` runs `task` while
+ * holding the lock `name`, one holder at a time across every tab of the
+ * site (the Web Locks API); with `ifAvailable`, it runs `task(null)` at once
+ * when another holds it.
+ */
+interface LockManager {
+  request<T>(name: string, task: (lock: unknown) => Promise<T>): Promise<T>;
+  request<T>(name: string, options: { ifAvailable: true }, task: (lock: unknown) => Promise<T>): Promise<T>;
+}
+
+/** The browser's locks, shared by every tab of the site; null where there are none (Android, Node). */
+function platformLocks(): LockManager | null {
+  const locks = (globalThis as { navigator?: { locks?: Partial<LockManager> } }).navigator?.locks;
+  return typeof locks?.request === 'function' ? (locks as LockManager) : null;
+}
+
+/**
+ * Locks within this process, for where the platform has none: one app
+ * process is the only writer of its storage there. Shared by every store of
+ * the process, as the browser's are by every tab.
+ */
+const processLocks = new Map<string, Promise<unknown>>();
+
+async function withProcessLock<T>(name: string, task: () => Promise<T>): Promise<T> {
+  const before = processLocks.get(name) ?? Promise.resolve();
+  const run = before.then(task, task);
+  const tail = run.catch(() => undefined);
+  processLocks.set(name, tail);
+  try {
+    return await run;
+  } finally {
+    if (processLocks.get(name) === tail) processLocks.delete(name);
+  }
+}
 
 /** What a save, unsave or swipe came to: sent to the backend, or queued on the device. */
 export type SyncOutcome = 'sent' | 'queued';
@@ -153,6 +215,7 @@ function field(value: unknown, key: string): unknown {
 function isQueuedAction(value: unknown): value is QueuedAction {
   const kind = field(value, 'kind');
   if (typeof field(value, 'listingId') !== 'string') return false;
+  if (typeof field(value, 'id') !== 'string' || typeof field(value, 'at') !== 'string') return false;
   if (kind === 'swipe') return typeof field(value, 'action') === 'string';
   return kind === 'save' || kind === 'unsave' || kind === 'retractPass';
 }
@@ -164,9 +227,6 @@ function isQueuedAction(value: unknown): value is QueuedAction {
  */
 export class OfflineStore {
   static readonly instance = new OfflineStore(AsyncStorage);
-
-  // One chain of queue writes at a time, so two quick changes cannot overwrite each other.
-  private queueChain: Promise<unknown> = Promise.resolve();
 
   private readonly retryPause: (attempt: number) => number;
   /** Failures in a row per account, and the timer of the next try with when it is due. */
@@ -235,18 +295,48 @@ export class OfflineStore {
     return Array.isArray(rows) ? rows.filter(isQueuedAction) : [];
   }
 
-  private serial<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.queueChain.then(task, task);
-    this.queueChain = run.catch(() => undefined);
-    return run;
+  /**
+   * Runs `task` holding the account's queue lock: one read-and-write of the
+   * queue at a time, in this tab and across the browser's tabs, so two
+   * quick changes, or two tabs, cannot overwrite each other's.
+   */
+  private withQueueLock<T>(userId: string, task: () => Promise<T>): Promise<T> {
+    const name = `tarvela.offline.queue.${userId}`;
+    const locks = platformLocks();
+    return locks === null ? withProcessLock(name, task) : locks.request(name, () => task());
+  }
+
+  /**
+   * Runs `task` holding the account's sending lock when no other tab (or
+   * store) holds it; resolves with null without running it otherwise.
+   */
+  private whileSendingAlone<T>(userId: string, task: () => Promise<T>): Promise<T | null> {
+    const name = `tarvela.offline.send.${userId}`;
+    const locks = platformLocks();
+    if (locks !== null)
+      return locks.request(name, { ifAvailable: true }, (lock) => (lock === null ? Promise.resolve(null) : task()));
+    if (processLocks.has(name)) return Promise.resolve(null);
+    return withProcessLock(name, task);
   }
 
   /** Adds a change at the end of the queue; resolves once it is stored (a storage failure rejects). */
   enqueue(userId: string, action: QueuedAction): Promise<void> {
-    return this.serial(async () => {
+    return this.withQueueLock(userId, async () => {
       const queue = await this.pending(userId);
       queue.push(action);
       await this.writeJson(userId, 'queue', queue);
+    });
+  }
+
+  /** Takes the entry with this key out of the queue (it was sent, or refused for good). */
+  private remove(userId: string, id: string): Promise<void> {
+    return this.withQueueLock(userId, async () => {
+      const queue = await this.pending(userId);
+      await this.writeJson(
+        userId,
+        'queue',
+        queue.filter((entry) => entry.id !== id),
+      );
     });
   }
 
@@ -265,7 +355,13 @@ export class OfflineStore {
     const running = this.flushing.get(userId);
     if (running !== undefined) return running;
     this.cancelRetry(userId);
-    const run = this.sendAll(userId, send, onDropped).finally(() => this.flushing.delete(userId));
+    const run = this.whileSendingAlone(userId, () => this.sendAll(userId, send, onDropped))
+      .then((done) => {
+        // Another tab is sending this queue: look again after a pause, for a change it may have missed.
+        if (done === null) this.retryLater(userId, send, onDropped, null);
+        return done ?? 0;
+      })
+      .finally(() => this.flushing.delete(userId));
     this.flushing.set(userId, run);
     return run;
   }
@@ -303,11 +399,7 @@ export class OfflineStore {
         }
         refusal = { error: error instanceof ChangeAnswerError ? error.error : error };
       }
-      // Only this run removes entries, and always the first: enqueues only append.
-      await this.serial(async () => {
-        const queue = await this.pending(userId);
-        await this.writeJson(userId, 'queue', queue.slice(1));
-      });
+      await this.remove(userId, head.id);
       done += 1;
       if (refusal !== null) {
         let title: string | null = null;
@@ -360,7 +452,7 @@ export class OfflineStore {
     this.cancelRetry(userId);
     this.failures.delete(userId);
     const parts: CachedPart[] = ['saved', 'deck', 'profile', 'preferences', 'queue'];
-    await this.serial(async () => {
+    await this.withQueueLock(userId, async () => {
       for (const part of parts) await this.storage.removeItem(OfflineStore.key(userId, part));
     });
   }
@@ -370,8 +462,6 @@ export class OfflineStore {
     for (const userId of [...this.retryTimers.keys()]) this.cancelRetry(userId);
     this.failures.clear();
     const keys = (await this.storage.getAllKeys?.()) ?? [];
-    await this.serial(async () => {
-      for (const key of keys) if (key.startsWith(OFFLINE_KEY_PREFIX)) await this.storage.removeItem(key);
-    });
+    for (const key of keys) if (key.startsWith(OFFLINE_KEY_PREFIX)) await this.storage.removeItem(key);
   }
 }

@@ -190,6 +190,19 @@ const matrix: Record<string, Record<'select' | 'insert' | 'update' | 'delete', P
     },
     delete: { sql: 'delete from listing_contact_events where user_id = $1', expect: ['denied', 'denied', 'denied'] },
   },
+  saved_listing_changes: {
+    select: { sql: 'select 1 from saved_listing_changes where user_id = $1', expect: ['denied', 'denied', 'denied'] },
+    insert: {
+      sql: 'insert into saved_listing_changes (user_id, listing_id, changed_at) values ($1, $2, now())',
+      arg: 'liveListing',
+      expect: ['denied', 'denied', 'denied'],
+    },
+    update: {
+      sql: 'update saved_listing_changes set changed_at = now() where user_id = $1',
+      expect: ['denied', 'denied', 'denied'],
+    },
+    delete: { sql: 'delete from saved_listing_changes where user_id = $1', expect: ['denied', 'denied', 'denied'] },
+  },
   lookbook_share_links: {
     select: { sql: 'select 1 from lookbook_share_links where user_id = $1', expect: ['denied', 'ok', 'none'] },
     insert: {

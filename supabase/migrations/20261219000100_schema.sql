@@ -134,12 +134,29 @@ create table public.saved_listings (
   primary key (user_id, listing_id)
 );
 
+-- The latest save or unsave of each of a buyer's looks, with when the buyer
+-- made it (an unsave leaves no row in saved_listings to date it): a change
+-- older than this one, sent late from a device that was offline, is not
+-- applied (change_saved_listing).
+create table public.saved_listing_changes (
+  user_id uuid not null references auth.users (id) on delete cascade,
+  listing_id uuid not null references public.listings (id) on delete cascade,
+  changed_at timestamptz not null,
+  primary key (user_id, listing_id)
+);
+
 create table public.swipe_events (
   id bigint generated always as identity primary key,
   user_id uuid not null default auth.uid() references auth.users (id) on delete cascade,
   listing_id uuid not null references public.listings (id) on delete cascade,
   action text not null check (action ~ '^[a-z][a-z_]{0,31}$'),
   counted boolean not null default false,      -- a detail view that counts in the look's view_count (set by trigger)
+  -- The app's own key of the swipe: sent again (a reply lost, a queue sent
+  -- twice) it is recorded once (unique per buyer below).
+  client_key uuid,
+  -- When the buyer swiped (the device's time, never later than arrival):
+  -- a pass taken back offline removes only the passes made before it.
+  made_at timestamptz not null default now(),
   created_at timestamptz not null default now()
 );
 
@@ -436,6 +453,7 @@ begin
     return new;
   end if;
   new.counted := false;
+  new.made_at := least(coalesce(new.made_at, now()), now());
   if new.action = 'detail' then
     perform private.lock_buyer_look(new.user_id, new.listing_id);
     new.counted := not exists (
@@ -677,6 +695,8 @@ create index swipe_events_user_action on public.swipe_events (user_id, action, c
 create index swipe_events_user_listing on public.swipe_events (user_id, listing_id, created_at desc);
 create index swipe_events_listing on public.swipe_events (listing_id);
 create index swipe_events_user_created on public.swipe_events (user_id, created_at desc);
+create unique index swipe_events_user_client_key on public.swipe_events (user_id, client_key);
+create index saved_listing_changes_listing on public.saved_listing_changes (listing_id);
 create index notifications_user_created on public.notifications (user_id, created_at desc);
 create index user_search_history_user on public.user_search_history (user_id, created_at desc);
 create index listing_contact_events_user on public.listing_contact_events (user_id, created_at desc);

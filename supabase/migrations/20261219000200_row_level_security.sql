@@ -18,6 +18,7 @@ alter table public.listing_unavailable_windows enable row level security;
 alter table public.profiles enable row level security;
 alter table public.user_preferences enable row level security;
 alter table public.saved_listings enable row level security;
+alter table public.saved_listing_changes enable row level security;
 alter table public.swipe_events enable row level security;
 alter table public.notifications enable row level security;
 alter table public.user_search_history enable row level security;
@@ -166,7 +167,7 @@ create policy "Buyers remove their own saves" on public.saved_listings
   using (user_id = (select auth.uid()) and (select public.session_is_live()));
 
 grant select, delete on public.swipe_events to authenticated;
-grant insert (user_id, listing_id, action) on public.swipe_events to authenticated;
+grant insert (user_id, listing_id, action, client_key, made_at) on public.swipe_events to authenticated;
 create policy "Buyers read their own swipes" on public.swipe_events
   for select to authenticated
   using (user_id = (select auth.uid()));
@@ -211,6 +212,8 @@ grant select on public.listing_contact_events to authenticated;
 create policy "Buyers read their own contacts" on public.listing_contact_events
   for select to authenticated
   using (user_id = (select auth.uid()));
+
+-- saved_listing_changes: written only by change_saved_listing; no access for the API roles.
 
 grant select on public.lookbook_share_links to authenticated;
 create policy "Buyers read their own share links" on public.lookbook_share_links

@@ -1,7 +1,63 @@
--- Procedures of a signed-in buyer's actions: contacting a shop, the profile
--- summary, share links and the app's error reports; and the benchmarks'
--- baseline. They run with the caller's rights unless they write a log or a
--- count, and then check auth.uid() themselves.
+-- Procedures of a signed-in buyer's actions: saving and unsaving, contacting a
+-- shop, the profile summary, share links and the app's error reports; and the
+-- benchmarks' baseline. They run with the caller's rights unless they write a
+-- log, a count or a change record, and then check auth.uid() themselves.
+
+-- Saves or unsaves a look (p_saved) as the buyer did at p_changed_at (the
+-- device's time of a change it queued offline; null: now; never later than
+-- now). Applied only when nothing newer happened to that look of that buyer,
+-- so a late unsave from a phone that was offline does not remove a save made
+-- since on another device, and a late save does not bring back a look unsaved
+-- since. Sending the same change again changes nothing. Answers whether it
+-- was applied. A save needs an active account and a live look (P0002 when the
+-- look is gone); an unsave, like a delete of one's own saves, only a live
+-- session. The date of a new save is the time it was made.
+create function public.change_saved_listing(p_listing_id uuid, p_saved boolean, p_changed_at timestamptz default null)
+returns boolean
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+declare
+  v_uid uuid := auth.uid();
+  v_at timestamptz := least(coalesce(p_changed_at, now()), now());
+  v_last timestamptz;
+begin
+  if v_uid is null then
+    raise exception 'Sign in to save looks.' using errcode = '42501';
+  end if;
+  perform public.session_is_live();
+  if p_listing_id is null or p_saved is null then
+    raise exception 'A look and whether it is saved are needed.' using errcode = '22004';
+  end if;
+  if p_saved and not public.is_active_profile() then
+    raise exception 'This account cannot save looks.' using errcode = '42501';
+  end if;
+  perform private.lock_buyer_look(v_uid, p_listing_id);
+  select c.changed_at into v_last from public.saved_listing_changes c
+  where c.user_id = v_uid and c.listing_id = p_listing_id;
+  if v_last > v_at then
+    return false;
+  end if;
+  if p_saved then
+    if not exists (select 1 from private.live_cards l where l.id = p_listing_id) then
+      raise exception 'This look is no longer available.' using errcode = 'P0002';
+    end if;
+    insert into public.saved_listings (user_id, listing_id, created_at) values (v_uid, p_listing_id, v_at)
+    on conflict (user_id, listing_id) do nothing;
+  else
+    delete from public.saved_listings where user_id = v_uid and listing_id = p_listing_id;
+    -- A look that no longer exists took its saves with it: nothing to date.
+    if not exists (select 1 from public.listings l where l.id = p_listing_id) then
+      return true;
+    end if;
+  end if;
+  insert into public.saved_listing_changes (user_id, listing_id, changed_at) values (v_uid, p_listing_id, v_at)
+  on conflict (user_id, listing_id) do update set changed_at = excluded.changed_at;
+  return true;
+end
+$$;
+revoke execute on function public.change_saved_listing(uuid, boolean, timestamptz) from public, anon, authenticated;
+grant execute on function public.change_saved_listing(uuid, boolean, timestamptz) to authenticated, service_role;
 
 -- Logs a contact with the shop of a look and counts it once per buyer and
 -- look within ten minutes (an anonymous contact through a shared lookbook is

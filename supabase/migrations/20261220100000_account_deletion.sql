@@ -1,8 +1,9 @@
 -- A buyer deletes their own account from inside the app (store policy for
 -- apps that create accounts). One procedure removes, in one transaction, every
--- row that is the buyer's: saves, swipes, preferences, search history,
--- notifications, share links, contacts with shops, the profile, and then the
--- account itself (auth.users), so either all of it goes or nothing does.
+-- row that is the buyer's: saves (and the record of their changes), swipes,
+-- preferences, search history, notifications, share links, contacts with
+-- shops, the profile, and then the account itself (auth.users), so either all
+-- of it goes or nothing does.
 -- App event logs keep their rows with the user cleared (their foreign key sets
 -- it null): they describe the app, not the buyer.
 --
@@ -23,6 +24,7 @@ begin
   end if;
 
   delete from public.saved_listings where user_id = v_uid;
+  delete from public.saved_listing_changes where user_id = v_uid;
   delete from public.swipe_events where user_id = v_uid;
   delete from public.user_preferences where user_id = v_uid;
   delete from public.user_search_history where user_id = v_uid;

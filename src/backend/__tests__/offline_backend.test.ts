@@ -23,6 +23,8 @@ let networkOff = false;
  */
 let gateway: { path: string; status: number; times: number } | null = null;
 let gatewayAnswered = 0;
+/** The next request whose address contains `path` takes `ms` longer (a slow moment of the network). */
+let slowOnce: { path: string; ms: number } | null = null;
 
 withLocalBackend(async (started) => {
   backend = started;
@@ -32,6 +34,11 @@ withLocalBackend(async (started) => {
   await new Promise<void>((resolve) => server.close(() => resolve()));
   globalThis.fetch = async (input, init) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (slowOnce !== null && url.includes(slowOnce.path)) {
+      const { ms } = slowOnce;
+      slowOnce = null;
+      await new Promise((resolve) => setTimeout(resolve, ms));
+    }
     if (!networkOff && gateway !== null && gateway.times > 0 && url.includes(gateway.path)) {
       gateway.times -= 1;
       gatewayAnswered += 1;
@@ -50,9 +57,20 @@ beforeEach(async () => {
   networkOff = false;
   gateway = null;
   gatewayAnswered = 0;
+  slowOnce = null;
   connectivity.reportReachable();
   await AsyncStorage.clear();
 });
+
+/** A device store of its own (another device's). */
+function memoryStorage() {
+  const items = new Map<string, string>();
+  return {
+    getItem: async (key: string) => items.get(key) ?? null,
+    setItem: async (key: string, value: string) => void items.set(key, value),
+    removeItem: async (key: string) => void items.delete(key),
+  };
+}
 
 function memoryEngine(): SkuFilterEngine {
   const items = new Map<string, string>();
@@ -281,7 +299,7 @@ describe('changes made offline', () => {
     networkOff = true;
     await expect(listings.saveListing(a)).resolves.toBe('queued');
     networkOff = false;
-    gateway = { path: '/rest/v1/saved_listings', status, times: 1 };
+    gateway = { path: '/rest/v1/rpc/change_saved_listing', status, times: 1 };
     await expect(listings.syncPending()).resolves.toBe(0);
     expect(gatewayAnswered).toBe(1);
     expect((await offline.pending(userId)).map((action) => action.kind)).toEqual(['save', 'swipe']);
@@ -368,6 +386,118 @@ describe('changes made offline', () => {
     await expect(listings.unsaveListing(a)).resolves.toBe('sent');
     expect(await offline.pending(userId)).toEqual([]);
     expect(await savedIds(userId)).toEqual([]);
+  });
+});
+
+describe('changes applied in the order they were made, once', () => {
+  /** The same buyer signed in on a second device, online. */
+  async function secondDevice(userId: string) {
+    const { rows } = await backend.db.admin<{ email: string }>('select email from auth.users where id = $1', [userId]);
+    const { client } = await backend.signIn({ email: rows[0].email });
+    const other = new ListingRepository(client, memoryEngine(), {
+      buyer: new BuyerStore(),
+      offline: new OfflineStore(memoryStorage()),
+      connectivity: new Connectivity(),
+    });
+    return other;
+  }
+
+  it('a queued unsave does not remove a save made since on another device', async () => {
+    const { app, userId } = await newBuyer();
+    const [a] = await liveLookIds(1, 20);
+    const phone = app();
+    phone.buyer.savedIdsLoaded(userId, []);
+    await expect(phone.listings.saveListing(a)).resolves.toBe('sent');
+    networkOff = true;
+    await expect(phone.listings.unsaveListing(a)).resolves.toBe('queued');
+    expect(phone.buyer.isSaved(a)).toBe(false);
+    networkOff = false;
+    // Later, on the laptop: unsaved and saved again.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const laptop = await secondDevice(userId);
+    await laptop.unsaveListing(a);
+    await laptop.saveListing(a);
+    await phone.listings.syncPending();
+    expect(await savedIds(userId)).toEqual([a]);
+    expect(phone.buyer.isSaved(a)).toBe(true);
+    expect(await phone.offline.pending(userId)).toEqual([]);
+  });
+
+  it('a queued save does not bring back a look unsaved since on another device', async () => {
+    const { app, userId } = await newBuyer();
+    const [a] = await liveLookIds(1, 21);
+    const phone = app();
+    phone.buyer.savedIdsLoaded(userId, []);
+    networkOff = true;
+    await expect(phone.listings.saveListing(a)).resolves.toBe('queued');
+    networkOff = false;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const laptop = await secondDevice(userId);
+    await laptop.saveListing(a);
+    await laptop.unsaveListing(a);
+    await phone.listings.syncPending();
+    expect(await savedIds(userId)).toEqual([]);
+    expect(phone.buyer.isSaved(a)).toBe(false);
+  });
+
+  it('a pass taken back offline removes only the passes made before it', async () => {
+    const { app, userId } = await newBuyer();
+    const [a] = await liveLookIds(1, 22);
+    const phone = app();
+    networkOff = true;
+    await phone.listings.recordSwipe('pass', a);
+    await phone.listings.retractPass(a);
+    networkOff = false;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const laptop = await secondDevice(userId);
+    await laptop.recordSwipe('pass', a);
+    await expect(phone.listings.syncPending()).resolves.toBe(2);
+    expect(await swipes(userId)).toEqual([`pass ${a}`]);
+  });
+
+  it('a change sent again after the app stopped before forgetting it is recorded once', async () => {
+    const { app, userId } = await newBuyer();
+    const [a, b] = await liveLookIds(2, 23);
+    const phone = app();
+    networkOff = true;
+    await phone.listings.saveListing(a);
+    await phone.listings.recordSwipe('pass', b);
+    networkOff = false;
+    const key = OfflineStore.key(userId, 'queue');
+    const queueBefore = await AsyncStorage.getItem(key);
+    await expect(phone.listings.syncPending()).resolves.toBe(3);
+    // The server answered, but the app stopped before the queue was written.
+    await AsyncStorage.setItem(key, queueBefore!);
+    await expect(app().listings.syncPending()).resolves.toBe(3);
+    expect(await savedIds(userId)).toEqual([a]);
+    expect((await swipes(userId)).sort()).toEqual([`pass ${b}`, `save ${a}`].sort());
+  });
+
+  it('two tabs sending one queue at once neither lose nor double a change', async () => {
+    const { app, userId } = await newBuyer();
+    const looks = await liveLookIds(6, 24);
+    const [tabA, tabB] = [app(), app()];
+    networkOff = true;
+    for (const [i, look] of looks.entries()) {
+      const tab = i % 2 === 0 ? tabA : tabB;
+      await expect(tab.listings.saveListing(look)).resolves.toBe('queued');
+    }
+    networkOff = false;
+    // Both tabs see the backend again at once, the first answer is slow, and one more change is made meanwhile.
+    slowOnce = { path: '/rest/v1/swipe_events', ms: 300 };
+    const runs = [
+      tabA.listings.syncPending(),
+      tabB.listings.syncPending(),
+      tabA.listings.recordSwipe('detail', looks[0]),
+    ];
+    await Promise.all(runs);
+    await eventually(async () => (await tabA.offline.pending(userId)).length === 0);
+    expect(await savedIds(userId)).toEqual([...looks].sort());
+    const recorded = await swipes(userId);
+    expect(recorded.filter((swipe) => swipe.startsWith('save ')).sort()).toEqual(
+      looks.map((look) => `save ${look}`).sort(),
+    );
+    expect(recorded.filter((swipe) => swipe.startsWith('detail '))).toEqual([`detail ${looks[0]}`]);
   });
 });
 

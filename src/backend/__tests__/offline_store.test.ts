@@ -13,11 +13,16 @@ import {
   ChangeAnswerError,
   OFFLINE_KEY_PREFIX,
   OfflineStore,
+  queuedAction,
   queuedFailureVerdict,
   retryPauseMs,
   type DroppedChange,
   type QueuedAction,
+  type QueuedChange,
 } from '../offline_store';
+
+/** A queue entry with a key and the time now. */
+const q = (change: QueuedChange): QueuedAction => queuedAction(change);
 
 /** A loopback port nothing listens on. */
 async function closedPort(): Promise<number> {
@@ -124,10 +129,10 @@ describe('OfflineStore', () => {
   it('keeps the queue in order across quick changes and a new store over the same storage', async () => {
     const store = new OfflineStore(AsyncStorage);
     const actions: QueuedAction[] = [
-      { kind: 'save', listingId: 'a' },
-      { kind: 'swipe', listingId: 'a', action: 'save' },
-      { kind: 'unsave', listingId: 'b' },
-      { kind: 'retractPass', listingId: 'c' },
+      q({ kind: 'save', listingId: 'a' }),
+      q({ kind: 'swipe', listingId: 'a', action: 'save' }),
+      q({ kind: 'unsave', listingId: 'b' }),
+      q({ kind: 'retractPass', listingId: 'c' }),
     ];
     await Promise.all(actions.map((action) => store.enqueue('u1', action)));
     expect(await new OfflineStore(AsyncStorage).pending('u1')).toEqual(actions);
@@ -137,10 +142,10 @@ describe('OfflineStore', () => {
   it('sends in order, stops at a network failure with the rest kept, and drops what the server refuses', async () => {
     const store = new OfflineStore(AsyncStorage);
     const actions: QueuedAction[] = [
-      { kind: 'save', listingId: 'refused' },
-      { kind: 'save', listingId: 'a' },
-      { kind: 'unsave', listingId: 'b' },
-      { kind: 'save', listingId: 'c' },
+      q({ kind: 'save', listingId: 'refused' }),
+      q({ kind: 'save', listingId: 'a' }),
+      q({ kind: 'unsave', listingId: 'b' }),
+      q({ kind: 'save', listingId: 'c' }),
     ];
     for (const action of actions) await store.enqueue('u1', action);
     const unreachable = await unansweredQueryError();
@@ -237,7 +242,7 @@ describe('OfflineStore', () => {
         return 5;
       },
     });
-    await store.enqueue('u1', { kind: 'save', listingId: 'a' });
+    await store.enqueue('u1', q({ kind: 'save', listingId: 'a' }));
     const answers = [answered(503), answered(502), answered(429, { hint: 'retry_after=0' })];
     let sends = 0;
     const sentOnce = new Promise<void>((resolve) => {
@@ -258,7 +263,7 @@ describe('OfflineStore', () => {
 
   it('waits as long as the server says, and forgets the waiting try when the account is cleared', async () => {
     const store = new OfflineStore(AsyncStorage, { retryPauseMs: () => 10 });
-    await store.enqueue('u1', { kind: 'swipe', listingId: 'a', action: 'pass' });
+    await store.enqueue('u1', q({ kind: 'swipe', listingId: 'a', action: 'pass' }));
     const before = Date.now();
     await store.flush('u1', async () => {
       throw answered(429, { hint: 'retry_after=3600' });
@@ -274,18 +279,20 @@ describe('OfflineStore', () => {
     ['no network', new TypeError('Failed to fetch')],
   ])('keeps a change whose sending ends in %s', async (_name, failure) => {
     const store = new OfflineStore(AsyncStorage);
-    await store.enqueue('u1', { kind: 'save', listingId: 'a' });
+    const save = q({ kind: 'save', listingId: 'a' });
+    await store.enqueue('u1', save);
     await expect(
       store.flush('u1', async () => {
         throw failure;
       }),
     ).resolves.toBe(0);
-    expect(await store.pending('u1')).toEqual([{ kind: 'save', listingId: 'a' }]);
+    expect(await store.pending('u1')).toEqual([save]);
+    await store.clearUser('u1');
   });
 
   it('sends each change once when flushes overlap, and a change queued meanwhile goes in the same run', async () => {
     const store = new OfflineStore(AsyncStorage);
-    await store.enqueue('u1', { kind: 'save', listingId: 'a' });
+    await store.enqueue('u1', q({ kind: 'save', listingId: 'a' }));
     const sent: string[] = [];
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
@@ -295,11 +302,38 @@ describe('OfflineStore', () => {
     };
     const first = store.flush('u1', send);
     const second = store.flush('u1', send);
-    await store.enqueue('u1', { kind: 'save', listingId: 'b' });
+    await store.enqueue('u1', q({ kind: 'save', listingId: 'b' }));
     release();
     await Promise.all([first, second]);
     expect(sent).toEqual(['a', 'b']);
     expect(await store.pending('u1')).toEqual([]);
+  });
+
+  it('two tabs over one storage send each change once, and lose none queued while they send', async () => {
+    // Two tabs of one browser: a store each, one storage, the same locks.
+    const [tabA, tabB] = [
+      new OfflineStore(AsyncStorage, { retryPauseMs: () => 5 }),
+      new OfflineStore(AsyncStorage, { retryPauseMs: () => 5 }),
+    ];
+    for (const id of ['a', 'b', 'c']) await tabA.enqueue('u1', q({ kind: 'swipe', listingId: id, action: 'pass' }));
+    const sent: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const send = async (action: QueuedAction) => {
+      sent.push(action.listingId);
+      if (action.listingId === 'a') await gate;
+    };
+    const first = tabA.flush('u1', send);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const second = tabB.flush('u1', send);
+    await tabB.enqueue('u1', q({ kind: 'swipe', listingId: 'd', action: 'pass' }));
+    await second;
+    release();
+    await first;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(sent).toEqual(['a', 'b', 'c', 'd']);
+    expect(await tabB.pending('u1')).toEqual([]);
+    await tabB.clearUser('u1');
   });
 
   it('forgets one account on clearUser and every account on clearAll, leaving other keys', async () => {
@@ -310,7 +344,7 @@ describe('OfflineStore', () => {
       await store.writeListings(user, 'deck', [look('a')]);
       await store.writeRow(user, 'profile', { full_name: 'Asha' });
       await store.writeRow(user, 'preferences', { preferred_city: 'pune' });
-      await store.enqueue(user, { kind: 'save', listingId: 'a' });
+      await store.enqueue(user, q({ kind: 'save', listingId: 'a' }));
     }
     await store.clearUser('u1');
     const keys = await AsyncStorage.getAllKeys();
@@ -345,13 +379,15 @@ describe('with a browser that says whether it has a network', () => {
   it('never drops a queued change for want of an answer, even while the browser says it is online', async () => {
     browserOnline(true);
     const store = new OfflineStore(AsyncStorage);
-    await store.enqueue('u1', { kind: 'save', listingId: 'a' });
+    const save = q({ kind: 'save', listingId: 'a' });
+    await store.enqueue('u1', save);
     const unanswered = await unansweredQueryError();
     await expect(
       store.flush('u1', async () => {
         throw unanswered;
       }),
     ).resolves.toBe(0);
-    expect(await store.pending('u1')).toEqual([{ kind: 'save', listingId: 'a' }]);
+    expect(await store.pending('u1')).toEqual([save]);
+    await store.clearUser('u1');
   });
 });

@@ -194,7 +194,7 @@ describe('saves and swipes', () => {
     const [look] = await liveLooks(1, 27);
     await expect(users.isCurrentUserActive()).resolves.toBe(false);
     const error = await listings.saveListing(look.id).catch((e: unknown) => e);
-    expect((error as { message: string }).message).toMatch(/row-level security|permission/i);
+    expect((error as { message: string }).message).toMatch(/cannot save looks/i);
     await expect(
       countRows("select count(*) n from swipe_events where user_id = $1 and action = 'save' and listing_id = $2", [
         BLOCKED_BUYER.id,

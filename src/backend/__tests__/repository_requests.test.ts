@@ -957,9 +957,9 @@ describe('ListingRepository saves, swipes, contact and shop', () => {
     await expect(new ListingRepository(client.asClient(), memoryEngine().engine).saveListing('L1')).rejects.toBe(
       failure,
     );
-    expect(client.tableCalls().map((call) => call.name)).toEqual(['saved_listings']);
-    expect(client.tableCalls()[0].ops).toEqual([
-      ['upsert', { user_id: 'buyer-1', listing_id: 'L1' }, { onConflict: 'user_id,listing_id' }],
+    expect(client.tableCalls()).toEqual([]);
+    expect(client.rpcCalls().map((call) => [call.name, call.params])).toEqual([
+      ['change_saved_listing', { p_listing_id: 'L1', p_saved: true, p_changed_at: null }],
     ]);
   });
 
@@ -973,8 +973,18 @@ describe('ListingRepository saves, swipes, contact and shop', () => {
     const memory = memoryEngine();
     const client = new RecordingClient(() => ({}), sessionFor('buyer-1'));
     await new ListingRepository(client.asClient(), memory.engine).recordSwipe(action, 'L5');
+    // Sent with a key of its own, so a resend is recorded once.
     expect(client.tableCalls().map((call) => [call.name, call.ops])).toEqual([
-      ['swipe_events', [['insert', { user_id: 'buyer-1', listing_id: 'L5', action }]]],
+      [
+        'swipe_events',
+        [
+          [
+            'upsert',
+            { user_id: 'buyer-1', listing_id: 'L5', action, client_key: expect.stringMatching(/^[0-9a-f-]{36}$/) },
+            { onConflict: 'user_id,client_key', ignoreDuplicates: true },
+          ],
+        ],
+      ],
     ]);
     expect([...memory.items.keys()]).toEqual(key === null ? [] : [key]);
     if (key !== null) expect(Object.keys(JSON.parse(memory.items.get(key)!))).toEqual(['L5']);
