@@ -53,6 +53,7 @@ for (const size of [
 
     // "Look passed." over the next card: clear of its title, shop line, price and chips.
     const { passed, top } = await pass(page);
+    await page.locator(`${byTestId(`sku-card-${top}`)} ${byTestId('card-availability')}`).waitFor({ timeout: 10_000 });
     const drawn = await boxes(page, top);
     assert.ok(drawn.snack, 'the bar is drawn');
     for (const [id, text] of Object.entries(drawn.texts)) {

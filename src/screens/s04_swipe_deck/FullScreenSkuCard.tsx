@@ -43,15 +43,18 @@ export function _availabilityLabel(date: Date | null, now: Date = new Date()): s
   return `Next ${date.getDate()} ${SHORT_MONTHS[date.getMonth()]}`;
 }
 
-/** The look's next free rental date; a failure reads as none (the chip says "Available now"). */
-export function _loadNextAvailableDate(listing: Listing, services: SkuCardServices): Promise<Date | null> {
+/**
+ * The look's next free rental date (null: none found). A failure yields
+ * undefined: the availability is not known, and the card claims none.
+ */
+export function _loadNextAvailableDate(listing: Listing, services: SkuCardServices): Promise<Date | null | undefined> {
   let request: Promise<Date | null>;
   try {
     request = services.fetchNextAvailableDate(listing.id);
   } catch {
-    return Promise.resolve(null);
+    return Promise.resolve(undefined);
   }
-  return request.catch(() => null);
+  return request.catch(() => undefined);
 }
 
 /** Warms every photo of the look once, with disk copies no larger than the screen. */
@@ -86,7 +89,11 @@ function SkuCard({ listing, services, isTop = true }: FullScreenSkuCardProps): R
   const { width, height, scale } = useAppDimensions();
   const drags = useCardDrags();
   const [photo, setPhoto] = useState({ id: listing.id, index: 0 });
-  const [nextDate, setNextDate] = useState<{ id: string; date: Date | null }>({ id: listing.id, date: null });
+  // undefined until the look's next free date is known (and after it could not be asked).
+  const [nextDate, setNextDate] = useState<{ id: string; date: Date | null | undefined }>({
+    id: listing.id,
+    date: undefined,
+  });
   const shownRef = useRef(true);
   const prefetchedFor = useRef<string | null>(null);
   const laidOut = useRef(false);
@@ -144,7 +151,9 @@ function SkuCard({ listing, services, isTop = true }: FullScreenSkuCardProps): R
     setPhoto({ id: listing.id, index: next });
   };
 
-  const availability = _availabilityLabel(nextDate.id === listing.id ? nextDate.date : null, services.now());
+  const knownDate = nextDate.id === listing.id ? nextDate.date : undefined;
+  // No chip while the date is unknown: "Available now" would be a claim the card cannot make.
+  const availability = knownDate === undefined ? null : _availabilityLabel(knownDate, services.now());
   const city = listing.city.trim();
   const shopLine = city === '' ? listing.sellerName : `${listing.sellerName} · ${listing.city}`;
 
@@ -238,11 +247,13 @@ function SkuCard({ listing, services, isTop = true }: FullScreenSkuCardProps): R
         ))}
       </View>
 
-      <View style={[styles.chip, styles.availabilityChip, { top: insets.top + 88 }]} pointerEvents="none">
-        <Text style={styles.chipText} testID="card-availability">
-          {availability}
-        </Text>
-      </View>
+      {availability !== null && (
+        <View style={[styles.chip, styles.availabilityChip, { top: insets.top + 88 }]} pointerEvents="none">
+          <Text style={styles.chipText} testID="card-availability">
+            {availability}
+          </Text>
+        </View>
+      )}
 
       <View style={[styles.chip, styles.trustChip, { top: insets.top + 76 }]} pointerEvents="none">
         <Text style={[styles.chipText, styles.trustChipText]}>

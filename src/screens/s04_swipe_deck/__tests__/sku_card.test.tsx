@@ -125,12 +125,14 @@ describe('FullScreenSkuCard', () => {
     ['the next free date is today', async () => new Date(2025, 2, 3), 'Available today'],
     ['the next free date is 5 March', async () => new Date(2025, 2, 5), 'Next 5 Mar'],
     ['there is no free date', async () => null, 'Available now'],
-    ['the request fails', async () => Promise.reject(new Error('offline')), 'Available now'],
+    // Not known: no chip rather than a claim the card cannot make.
+    ['the request fails', async () => Promise.reject(new Error('offline')), null],
   ])('availability chip when %s', async (_name, fetchNextAvailableDate, expected) => {
     const listing = new Listing({ id: 'a', isCleaned: true, rentalPriceInr: 1500 });
     await render(<FullScreenSkuCard listing={listing} services={services({ fetchNextAvailableDate })} />);
     await act(async () => undefined);
-    expect(screen.getByTestId('card-availability')).toHaveTextContent(expected);
+    if (expected === null) expect(screen.queryByTestId('card-availability')).toBeNull();
+    else expect(screen.getByTestId('card-availability')).toHaveTextContent(expected);
     expect(screen.getByText('Cleaned')).toBeTruthy();
     expect(screen.getByText('₹1500')).toBeTruthy();
   });
