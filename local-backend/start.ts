@@ -286,7 +286,10 @@ async function main(): Promise<void> {
         const web = await serveStatic(outDir, {
           port: webPort,
           // Share pages carry their link-preview tags from the backend's function.
-          proxy: { '/lookbook': `${server.url}/functions/v1/lookbook-preview` },
+          proxy: {
+            '/lookbook': `${server.url}/functions/v1/lookbook-preview`,
+            '/shop': `${server.url}/functions/v1/lookbook-preview`,
+          },
         });
         stops.push(() => web.close());
         console.log(`\nOpen the app: http://localhost:${webPort}`);

@@ -8,6 +8,8 @@ import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { AppState, type AppStateStatus, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Connectivity } from './backend/connectivity';
+import { SellerProfile } from './backend/listing';
+import { currentSharedShop, forgetSharedShopAddress } from './public_pages';
 import { TarvelaBackend } from './backend/tarvela_backend';
 import { OFFLINE_TEXT } from './ui/offline_texts';
 import { DodivevaDidiz, font, Palette } from './design_system';
@@ -133,9 +135,35 @@ function isShellOnTop(): boolean {
   return (navigationRef.getRootState()?.routes.length ?? 1) <= 1;
 }
 
+/**
+ * A shared shop link opened in the browser: the shop's page over the tabs,
+ * once the navigator can take it (the loaded profile replaces the blank one).
+ */
+function useSharedShopLink(ui: UiPort): void {
+  useEffect(() => {
+    const sellerId = currentSharedShop();
+    if (sellerId === null) return;
+    let frame: number | null = null;
+    const open = () => {
+      frame = null;
+      if (!navigationRef.isReady()) {
+        frame = requestAnimationFrame(open);
+        return;
+      }
+      forgetSharedShopAddress();
+      void ui.pushRoute('shopProfile', { sellerId, profile: new SellerProfile({ shopName: '' }) });
+    };
+    open();
+    return () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, [ui]);
+}
+
 /** The root screen after the splash. */
 export function CoreNavScreen(): React.JSX.Element {
   const ui = useUiPort();
+  useSharedShopLink(ui);
   const [controller] = useState(() => new SwipeDeckController());
   const shell = useStore(() => new CoreNavState({ controller, ui, exitApp, interactionPending: uiInteractionPending }));
   const insets = useSafeAreaInsets();

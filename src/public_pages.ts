@@ -1,7 +1,8 @@
 /**
  * Public pages of the web build: pages anyone may open without signing in,
  * chosen by the address before the tab shell starts. Today one: the shared
- * lookbook behind share links (`/lookbook?t=<token>`).
+ * lookbook behind share links (`/lookbook?t=<token>`). Shop links
+ * (`/shop?s=<seller id>`) open the app itself on the shop's page.
  */
 import { Platform } from 'react-native';
 
@@ -20,4 +21,28 @@ export function publicPageFor(pathname: string, search: string): PublicPage | nu
 export function currentPublicPage(): PublicPage | null {
   if (Platform.OS !== 'web' || typeof window === 'undefined' || !window.location) return null;
   return publicPageFor(window.location.pathname, window.location.search);
+}
+
+/**
+ * The shop a shared shop link names (`/shop?s=<seller id>`), or null. Unlike
+ * the lookbook it is no page of its own: the app starts as usual and opens
+ * the shop's page over the tabs, so its looks, sheets and sign-in all work.
+ */
+export function sharedShopFor(pathname: string, search: string): string | null {
+  const path = pathname.replace(/\/+$/, '').toLowerCase();
+  if (path !== '/shop') return null;
+  const sellerId = (new URLSearchParams(search).get('s') ?? '').trim();
+  return sellerId === '' ? null : sellerId;
+}
+
+/** The shop of the current web address, if it is a shop link; always null outside the web build. */
+export function currentSharedShop(): string | null {
+  if (Platform.OS !== 'web' || typeof window === 'undefined' || !window.location) return null;
+  return sharedShopFor(window.location.pathname, window.location.search);
+}
+
+/** Once the shop's page is open, the address becomes the app's own, so a reload starts on the deck. */
+export function forgetSharedShopAddress(): void {
+  if (Platform.OS !== 'web' || typeof window === 'undefined' || !window.history) return;
+  window.history.replaceState(window.history.state, '', '/');
 }

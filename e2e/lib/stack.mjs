@@ -252,7 +252,10 @@ export async function startStack({ dir, appRoot = ROOT, log = () => undefined })
     site = await serveStatic(webDir, {
       port: webPort,
       // Share pages carry their link-preview tags from the backend's function.
-      proxy: { '/lookbook': `${backendUrl}/functions/v1/lookbook-preview` },
+      proxy: {
+        '/lookbook': `${backendUrl}/functions/v1/lookbook-preview`,
+        '/shop': `${backendUrl}/functions/v1/lookbook-preview`,
+      },
     });
     log(`backend on ${backendUrl}, app at ${site.url}/`);
   } catch (error) {

@@ -1,10 +1,11 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Listing, SellerProfile } from '../../backend/listing';
 import { ListingRepository } from '../../backend/listing_repository';
+import { getSettings } from '../../backend/settings';
+import { shareText } from '../../platform/share';
 import { DodivevaDidiz, Palette, font, Radii } from '../../design_system';
 import { TryAgainButton } from '../../ui/list';
 import { useUiPort } from '../../ui/hosts/app_hosts';
@@ -37,7 +38,14 @@ const GRID_GAP = 12;
 export function ShopProfileScreen({ sellerId, profile, close, deps }: ShopProfileScreenProps): React.JSX.Element {
   const ui = useUiPort();
   const state = useStore(
-    () => new ShopProfileState(sellerId, profile, { ui, listings: new ListingRepository(), ...deps }),
+    () =>
+      new ShopProfileState(sellerId, profile, {
+        ui,
+        listings: new ListingRepository(),
+        shareText,
+        shareLinkHost: getSettings().shareLinkHost,
+        ...deps,
+      }),
   );
   const insets = useSafeAreaInsets();
 
@@ -67,8 +75,13 @@ export function _buildTopBar(state: ShopProfileState, close?: (result?: unknown)
       <Text style={styles.topTitle} numberOfLines={1}>
         {state.shownProfile.shopName}
       </Text>
-      {/* a plain mark for now: the shop page has no share link yet */}
-      <MaterialIcons name="share" size={22} color={Palette.white} />
+      <IconButton
+        icon="share"
+        size={22}
+        label={SHOP_TEXT.shareShop}
+        onPress={() => void state._shareShop()}
+        testID="shop-share"
+      />
     </View>
   );
 }

@@ -77,6 +77,22 @@ export interface ShopProfileDeps {
     fetchSellerProfile(sellerId: string): Promise<SellerProfile | null>;
     fetchDiscoveryFeed(city: string, limit: number, sellerId: string): Promise<Listing[]>;
   };
+  /** The system share sheet (the clipboard on a desktop browser: 'copied'). */
+  shareText: (content: { message: string; subject: string }) => Promise<'shared' | 'dismissed' | 'copied'>;
+  /** Host of the public share pages. */
+  shareLinkHost: string;
+}
+
+/** https://<host>/shop?s=<seller id>: opens the shop's page on the web. */
+export function shopShareLink(host: string, sellerId: string): string {
+  return `https://${host}/shop?s=${encodeURIComponent(sellerId)}`;
+}
+
+/** The share text: the shop, where it is, the link, with a blank line between them. */
+export function shopShareText(profile: SellerProfile, link: string): string {
+  return [`${profile.shopName.trim()} on Tarvela`, profile.locationText, link]
+    .filter((piece) => piece.trim() !== '')
+    .join('\n\n');
 }
 
 /**
@@ -99,6 +115,8 @@ export class ShopProfileState extends Store {
   _color: string | null = null;
   /** The filter sheet's options while it is open. */
   filterSheet: FilterOptions | null = null;
+  /** A share is under way (one at a time). */
+  sharing = false;
 
   private readonly deps: ShopProfileDeps;
 
@@ -241,6 +259,23 @@ export class ShopProfileState extends Store {
       });
     } finally {
       this.filterSheet = null;
+      if (this.mounted) this.notify();
+    }
+  }
+
+  /** The share icon: the shop's link, with its name and place, through the share sheet. */
+  async _shareShop(): Promise<void> {
+    if (this.sharing || this.sellerId === '') return;
+    this.sharing = true;
+    this.notify();
+    const message = shopShareText(this.shownProfile, shopShareLink(this.deps.shareLinkHost, this.sellerId));
+    try {
+      const outcome = await this.deps.shareText({ message, subject: SHOP_TEXT.shareSubject });
+      if (outcome === 'copied' && this.mounted) this.deps.ui.showSnackBar(SHOP_TEXT.linkCopied);
+    } catch {
+      if (this.mounted) this.deps.ui.showSnackBar(SHOP_TEXT.shareFailed);
+    } finally {
+      this.sharing = false;
       if (this.mounted) this.notify();
     }
   }

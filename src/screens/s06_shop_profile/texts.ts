@@ -6,6 +6,10 @@ export const SHOP_LOAD_FAILED = "Could not load this shop's looks.";
 /** The page's and the filter sheet's texts. */
 export const SHOP_TEXT = {
   back: 'Back',
+  shareShop: 'Share this shop',
+  shareSubject: 'A shop on Tarvela',
+  linkCopied: 'Link copied. Paste it anywhere to share this shop.',
+  shareFailed: 'Could not share this shop. Please try again.',
   liveListings: 'Live listings available',
   noLiveListings: 'No live listings',
   verified: 'Verified',

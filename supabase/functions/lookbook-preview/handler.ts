@@ -2,11 +2,13 @@
  * Link previews of share links. Chat apps read a link's Open Graph tags
  * without running its scripts, so `/lookbook?t=<token>` is answered with the
  * web app's own start page with the tags of what the token shows already in
- * its head; the page's script then takes over as usual.
+ * its head; the page's script then takes over as usual. Shop links
+ * (`/shop?s=<seller id>`, sent here too) get the shop's name, place and photo.
  *
  * Runs unchanged as an edge function (index.ts beside it) and in the local
- * backend. It reads only what the anonymous lookbook procedure returns; a
- * malformed, unknown or failing token gets the app's generic preview.
+ * backend. It reads only what the anonymous lookbook procedure returns, and
+ * for a shop what anyone may read of an approved shop and its live looks; a
+ * malformed, unknown or failing token or shop gets the app's generic preview.
  */
 
 export interface PreviewConfig {
@@ -98,6 +100,37 @@ export function previewHeadFor(answer: unknown, token: string, shareOrigin: stri
   return { title, description: `${count} to rent from local shops. ${firstLine}`, image, url };
 }
 
+/** A seller id as the app hands them out (a UUID); anything else is not looked up. */
+const SELLER_ID = /^[0-9A-Za-z-]{1,64}$/;
+
+interface SharedShopRow {
+  shop_name?: unknown;
+  city?: unknown;
+  area?: unknown;
+  banner_url?: unknown;
+  logo_url?: unknown;
+}
+
+/** The preview of a shop link: its name, where it is and a photo (banner, logo, else one of its looks). */
+export function shopHeadFor(
+  shop: unknown,
+  lookImage: string | null,
+  sellerId: string,
+  shareOrigin: string,
+): PreviewHead {
+  if (!SELLER_ID.test(sellerId) || shop === null || typeof shop !== 'object') return genericHead(shareOrigin);
+  const row = shop as SharedShopRow;
+  const name = text(row.shop_name) || `A shop on ${SITE}`;
+  const place = [text(row.area), text(row.city)].filter((p) => p !== '').join(' · ');
+  const image = httpsOrHttpUrl(row.banner_url) ?? httpsOrHttpUrl(row.logo_url) ?? lookImage;
+  return {
+    title: name,
+    description: `Rent ethnic-wear looks from ${name}${place !== '' ? ` in ${place}` : ''} on ${SITE}.`,
+    image,
+    url: `${shareOrigin.replace(/\/+$/, '')}/shop?s=${encodeURIComponent(sellerId)}`,
+  };
+}
+
 function escapeHtml(value: string): string {
   return value
     .replace(/&/g, '&amp;')
@@ -145,7 +178,36 @@ async function fetchAnswer(token: string, config: PreviewConfig, fetchImpl: Fetc
   return res.json();
 }
 
-/** Answers GET/HEAD /lookbook?t=<token> with the start page carrying the token's preview tags. */
+/** The approved shop's row and the first photo of one of its live looks (null each when there is none). */
+async function fetchShop(
+  sellerId: string,
+  config: PreviewConfig,
+  fetchImpl: Fetch,
+): Promise<{ shop: unknown; lookImage: string | null }> {
+  if (!SELLER_ID.test(sellerId)) return { shop: null, lookImage: null };
+  const base = `${config.supabaseUrl.replace(/\/+$/, '')}/rest/v1`;
+  const headers = { apikey: config.anonKey, authorization: `Bearer ${config.anonKey}`, accept: 'application/json' };
+  const id = encodeURIComponent(sellerId);
+  const shops = await fetchImpl(
+    `${base}/sellers?select=shop_name,city,area,banner_url,logo_url&id=eq.${id}&status=eq.approved&limit=1`,
+    { headers },
+  );
+  const rows: unknown = shops.ok ? await shops.json() : [];
+  const shop = Array.isArray(rows) ? (rows[0] ?? null) : null;
+  const own = shop === null ? null : (shop as SharedShopRow);
+  if (own === null || httpsOrHttpUrl(own.banner_url) !== null || httpsOrHttpUrl(own.logo_url) !== null) {
+    return { shop, lookImage: null };
+  }
+  const looks = await fetchImpl(
+    `${base}/listings?select=image_urls&seller_id=eq.${id}&status=eq.active&moderation_status=eq.approved&limit=1`,
+    { headers },
+  );
+  const lookRows: unknown = looks.ok ? await looks.json() : [];
+  const urls = Array.isArray(lookRows) ? (lookRows[0] as { image_urls?: unknown } | undefined)?.image_urls : null;
+  return { shop, lookImage: Array.isArray(urls) ? httpsOrHttpUrl(urls[0]) : null };
+}
+
+/** Answers GET/HEAD /lookbook?t=<token> (or /shop?s=<seller id>) with the start page carrying its preview tags. */
 export async function handleLookbookPreview(
   request: Request,
   config: PreviewConfig,
@@ -154,14 +216,21 @@ export async function handleLookbookPreview(
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     return new Response('Method not allowed', { status: 405, headers: { allow: 'GET, HEAD' } });
   }
-  const token = (new URL(request.url).searchParams.get('t') ?? '').trim();
+  const params = new URL(request.url).searchParams;
+  const token = (params.get('t') ?? '').trim();
+  const sellerId = params.has('t') ? null : (params.get('s')?.trim() ?? null);
   // The start page's server may be down or unreachable as well as failing: either way the link cannot open now.
   const page = await fetchImpl(`${config.webOrigin.replace(/\/+$/, '')}/index.html`).catch(() => null);
   if (page === null || !page.ok) return new Response('The app is not available right now.', { status: 502 });
   const indexHtml = await page.text();
   let head: PreviewHead;
   try {
-    head = previewHeadFor(await fetchAnswer(token, config, fetchImpl), token, config.shareOrigin);
+    if (sellerId !== null) {
+      const { shop, lookImage } = await fetchShop(sellerId, config, fetchImpl);
+      head = shopHeadFor(shop, lookImage, sellerId, config.shareOrigin);
+    } else {
+      head = previewHeadFor(await fetchAnswer(token, config, fetchImpl), token, config.shareOrigin);
+    }
   } catch {
     // The backend is away or answered nonsense: the link still opens, with the generic preview.
     head = genericHead(config.shareOrigin);

@@ -149,6 +149,8 @@ describe('shop page on the local backend', () => {
     const ui = new FakeUiPort();
     const state = new ShopProfileState(listing.sellerId, new SellerProfile({ shopName: 'provisional' }), {
       ui,
+      shareText: async () => 'shared',
+      shareLinkHost: 'tarvela.app',
       listings: new ListingRepository(buyer),
     });
     await state._shopProfileFuture;

@@ -127,7 +127,12 @@ describe('filter sheet', () => {
   async function openSheet(listings: Listing[]) {
     const ui = new FakeUiPort();
     ui.openSheet = jest.fn(() => new Promise(() => undefined)) as FakeUiPort['openSheet'];
-    const state = new ShopProfileState('S1', provisional, { ui, listings: listingsDeps(listings) });
+    const state = new ShopProfileState('S1', provisional, {
+      ui,
+      listings: listingsDeps(listings),
+      shareText: async () => 'shared',
+      shareLinkHost: 'tarvela.app',
+    });
     await flush();
     void state._openFilters();
     const close = jest.fn();

@@ -1,7 +1,14 @@
 import { Listing, SellerProfile } from '../../../backend/listing';
 import { FakeUiPort } from '../../../test_support/fake_ui';
 import { deferred } from '../../../test_support/deferred';
-import { ShopProfileData, ShopProfileState, roundHalfAwayFromZero, type ShopProfileDeps } from '../state';
+import {
+  ShopProfileData,
+  ShopProfileState,
+  roundHalfAwayFromZero,
+  shopShareLink,
+  shopShareText,
+  type ShopProfileDeps,
+} from '../state';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const provisional = new SellerProfile({ shopName: 'Noor Studio', city: 'Lucknow' });
@@ -14,6 +21,8 @@ function look(fields: Partial<ConstructorParameters<typeof Listing>[0]> = {}) {
 function deps(overrides: Partial<ShopProfileDeps['listings']> = {}, ui = new FakeUiPort()): ShopProfileDeps {
   return {
     ui,
+    shareText: jest.fn(async () => 'shared' as const),
+    shareLinkHost: 'tarvela.app',
     listings: {
       fetchSellerProfile: jest.fn(async () => new SellerProfile({ shopName: 'Noor Studio Official' })),
       fetchDiscoveryFeed: jest.fn(async () => []),
@@ -191,5 +200,51 @@ describe('filters', () => {
     const { state, ui } = await loaded([l]);
     await state._openListingDetails(l);
     expect(ui.sheets).toEqual([{ kind: 'detail', listing: l }]);
+  });
+});
+
+describe('sharing the shop', () => {
+  it('shares a link to its page on the web with its name and place, one share at a time', async () => {
+    const ui = new FakeUiPort();
+    const d = deps(
+      {
+        fetchSellerProfile: jest.fn(async () =>
+          SellerProfile.fromJson({ shop_name: 'Noor Studio', city: 'Lucknow', area: 'Hazratganj' }),
+        ),
+      },
+      ui,
+    );
+    const state = new ShopProfileState('seller 1/2', provisional, d);
+    await flush();
+    const shared = state._shareShop();
+    void state._shareShop(); // a second tap while the first runs
+    await shared;
+    expect(d.shareText).toHaveBeenCalledTimes(1);
+    expect(d.shareText).toHaveBeenCalledWith({
+      message: 'Noor Studio on Tarvela\n\nHazratganj · Lucknow\n\nhttps://tarvela.app/shop?s=seller%201%2F2',
+      subject: 'A shop on Tarvela',
+    });
+    expect(ui.messages).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<'shared' | 'dismissed' | 'copied'>, string[]]>([
+    [
+      'copied to the clipboard (a desktop browser)',
+      async () => 'copied',
+      ['Link copied. Paste it anywhere to share this shop.'],
+    ],
+    ['dismissed in the share sheet', async () => 'dismissed', []],
+    ['failed', async () => Promise.reject(new Error('no clipboard')), ['Could not share this shop. Please try again.']],
+  ])('says what happened when the share was %s', async (_case, outcome, messages) => {
+    const { state, ui, d } = await loaded([]);
+    (d.shareText as jest.Mock).mockImplementation(outcome);
+    await state._shareShop();
+    expect(ui.messages).toEqual(messages);
+    expect(state.sharing).toBe(false);
+  });
+
+  it('the text leaves out a blank place', () => {
+    expect(shopShareText(new SellerProfile({ shopName: 'Noor' }), 'L')).toBe('Noor on Tarvela\n\nL');
+    expect(shopShareLink('tarvela.app', 'abc')).toBe('https://tarvela.app/shop?s=abc');
   });
 });

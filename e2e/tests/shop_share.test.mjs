@@ -1,0 +1,79 @@
+// A shop shared from its page: the share icon hands over a link to the
+// shop; a chat's crawler reading that link (no script) finds the shop's name,
+// place and photo in its preview tags; a buyer opening it gets the app on the
+// shop's page, and back from there the deck.
+import assert from 'node:assert/strict';
+import { test } from '../fixtures.mjs';
+import { byTestId, database, waitForDeck } from '../lib/app.mjs';
+
+const decode = (s) =>
+  s
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
+
+/** What a crawler reads: the title and the Open Graph tags, as text. */
+async function crawl(url) {
+  const res = await fetch(url, { headers: { 'user-agent': 'WhatsApp/2.24.1 A', accept: 'text/html' } });
+  assert.equal(res.status, 200);
+  const html = await res.text();
+  const tags = { title: decode(/<title>([^<]*)<\/title>/.exec(html)?.[1] ?? '') };
+  for (const m of html.matchAll(/<meta property="(og:[a-z:]+)" content="([^"]*)"/g)) tags[m[1]] = decode(m[2]);
+  return tags;
+}
+
+test('a shared shop link previews the shop and opens its page', async ({ journey }) => {
+  const db = await database(journey);
+  let shop;
+  try {
+    ({
+      rows: [shop],
+    } = await db.query(
+      `select s.id, s.shop_name, s.city, s.area from public.sellers s
+        where s.status = 'approved' and exists (
+          select 1 from public.listings l
+           where l.seller_id = s.id and l.status = 'active' and l.moderation_status = 'approved')
+        order by s.shop_name limit 1`,
+    ));
+  } finally {
+    await db.end();
+  }
+  assert.ok(shop, 'a shop with live looks');
+
+  const link = `${journey.appUrl}shop?s=${shop.id}`;
+  const tags = await crawl(link);
+  assert.equal(tags['og:title'], shop.shop_name);
+  assert.equal(tags.title, shop.shop_name);
+  assert.ok(tags['og:description'].includes(shop.city), `the description names the city: ${tags['og:description']}`);
+  assert.equal(tags['og:url'], link);
+  assert.match(tags['og:image'], /^https?:\/\//);
+  assert.equal((await fetch(tags['og:image'])).status, 200, 'the preview photo is there to fetch');
+  const unknown = await crawl(`${journey.appUrl}shop?s=00000000-0000-4000-8000-000000000000`);
+  assert.equal(unknown['og:title'], 'Tarvela', 'an unknown shop gets the generic preview');
+
+  // A buyer opens the link: the app, on the shop's page.
+  const page = await journey.newPage({ contextOptions: { permissions: ['clipboard-read', 'clipboard-write'] } });
+  await page.goto(link);
+  const shopPage = page.getByTestId('shop-profile');
+  await shopPage.waitFor({ timeout: 30_000 });
+  await shopPage.getByText(`${shop.area} · ${shop.city}`).first().waitFor({ timeout: 15_000 });
+  await shopPage.locator('[data-testid^="shop-look-"]').first().waitFor({ timeout: 15_000 });
+  assert.equal(new URL(page.url()).pathname, '/', 'the address is the app’s own once the page is open');
+
+  // Its share icon shares the same link.
+  await shopPage.getByRole('button', { name: 'Share this shop' }).click();
+  await page.getByText('Link copied. Paste it anywhere to share this shop.').waitFor({ timeout: 10_000 });
+  const copied = await page.evaluate(() => navigator.clipboard.readText()).catch(() => null);
+  if (copied !== null) {
+    assert.ok(copied.startsWith(`${shop.shop_name} on Tarvela`), copied);
+    assert.ok(copied.endsWith(`/shop?s=${shop.id}`), copied);
+  }
+
+  // Back goes to the deck.
+  await page.click(byTestId('shop-back'));
+  await shopPage.waitFor({ state: 'detached', timeout: 10_000 });
+  await waitForDeck(page);
+  assert.deepEqual(page.errors, [], 'no page errors');
+});
