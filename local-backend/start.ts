@@ -26,7 +26,9 @@ import pg from 'pg';
 import { precompressDir } from '../scripts/lib/precompress';
 import { serveStatic } from '../scripts/lib/static_server';
 import { localBackendSettings } from './dev_settings';
+import { networkAddress } from './network';
 import { startLocalDatabase } from './pg/db_cli';
+import { defaultRedirectUrls } from './server/auth';
 import { step, untilAnswers } from './progress';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -36,18 +38,26 @@ const POOL_SIZE = 10;
 interface Flags {
   backendOnly: boolean;
   web: 'dev' | 'export';
+  /** The machine's network address the backend and the bundler are served on (`--lan`), or null for loopback only. */
+  lan: string | null;
+  /** Builds and opens the Android development build (`npm run android`) instead of the web dev server. */
+  android: boolean;
 }
 
-const USAGE = 'usage: tsx local-backend/start.ts [--backend-only] [--web=dev|--web=export]';
+const USAGE =
+  'usage: tsx local-backend/start.ts [--backend-only] [--web=dev|--web=export] [--lan[=<address>]] [--android]';
 
 function parseFlags(argv: string[]): Flags {
   let values;
   try {
     ({ values } = parseArgs({
-      args: argv,
+      // `--lan` alone takes the machine's own network address.
+      args: argv.map((a) => (a === '--lan' ? '--lan=' : a)),
       options: {
         'backend-only': { type: 'boolean', default: false },
         web: { type: 'string', default: 'dev' },
+        lan: { type: 'string' },
+        android: { type: 'boolean', default: false },
         help: { type: 'boolean', short: 'h', default: false },
       },
       strict: true,
@@ -65,7 +75,15 @@ function parseFlags(argv: string[]): Flags {
     console.error(`unknown --web=${values.web} (dev or export)`);
     process.exit(2);
   }
-  return { backendOnly: values['backend-only'], web: values.web };
+  let lan: string | null = null;
+  if (values.lan !== undefined) {
+    lan = values.lan === '' || values.lan === 'true' ? networkAddress() : values.lan;
+    if (lan === null) {
+      console.error('--lan: this machine has no network address besides loopback (give one: --lan=<address>)');
+      process.exit(2);
+    }
+  }
+  return { backendOnly: values['backend-only'], web: values.web, lan, android: values.android };
 }
 
 /** The Auth service's own tables, also in a database made before they existed (the file is idempotent). */
@@ -225,6 +243,9 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stopAll(0));
   process.on('SIGTERM', () => void stopAll(0));
 
+  const lan = flags.lan;
+  // On the network, the seed's photo addresses must be reachable from the phone too (a database made from now on).
+  if (lan !== null) process.env.TARVELA_LOCAL_ASSET_BASE_URL ??= `http://${lan}:${settings.httpPort}`;
   // Seed photos are drawn by the HTTP server when first asked for (and kept),
   // so a first start does not wait for thousands of them.
   const db = await startLocalDatabase({ log: (l) => console.log(l), keepAlive: true, photos: 'onDemand' });
@@ -239,13 +260,24 @@ async function main(): Promise<void> {
       TARVELA_SERVE_POOL_SIZE: String(POOL_SIZE),
       // The link-preview function serves the web app's start page.
       TARVELA_SERVE_WEB_ORIGIN: `http://127.0.0.1:${webPort}`,
+      ...(lan === null
+        ? {}
+        : {
+            // Every interface, and the addresses it gives out (tokens, uploads) on the network's.
+            TARVELA_SERVE_HOST: '0.0.0.0',
+            TARVELA_SERVE_PUBLIC_URL: `http://${lan}:${settings.httpPort}`,
+            TARVELA_AUTH_REDIRECT_URLS:
+              process.env.TARVELA_AUTH_REDIRECT_URLS ||
+              [...defaultRedirectUrls(), `http://${lan}:${webPort}/`].join(','),
+          }),
     }),
   );
   stops.push(() => server.stop());
+  const backendUrl = lan === null ? server.url : `http://${lan}:${settings.httpPort}`;
   const lines = [
     '',
-    `Local backend: ${server.url}`,
-    `  data API  ${server.url}/rest/v1    Auth ${server.url}/auth/v1    uploads ${server.url}/v1/listing-images/upload`,
+    `Local backend: ${backendUrl}${lan === null ? '' : ' (on the network: a phone on the same Wi-Fi reaches it)'}`,
+    `  data API  ${backendUrl}/rest/v1    Auth ${backendUrl}/auth/v1    uploads ${backendUrl}/v1/listing-images/upload`,
     `  anon key  ${settings.anonKey.slice(0, 16)}… (local default, see local-backend/dev_settings.ts)`,
     `  data in   ${db.dataDir}`,
   ];
@@ -254,14 +286,17 @@ async function main(): Promise<void> {
   if (!flags.backendOnly) {
     // The bundler caches transformed modules, the inlined backend address among
     // them, under the temp folder: one folder per address keeps a stale one out.
-    const bundlerTmp = path.join(os.tmpdir(), `tarvela-bundler-${new URL(server.url).port}`);
+    const bundlerTmp = path.join(
+      os.tmpdir(),
+      `tarvela-bundler-${new URL(backendUrl).host.replace(/[^0-9A-Za-z]/g, '-')}`,
+    );
     fs.mkdirSync(bundlerTmp, { recursive: true });
     const env: NodeJS.ProcessEnv = {
       ...process.env,
       TMPDIR: bundlerTmp,
-      TARVELA_SUPABASE_URL: server.url,
+      TARVELA_SUPABASE_URL: backendUrl,
       TARVELA_SUPABASE_ANON_KEY: settings.anonKey,
-      TARVELA_IMAGE_UPLOAD_URL: `${server.url}/v1/listing-images/upload`,
+      TARVELA_IMAGE_UPLOAD_URL: `${backendUrl}/v1/listing-images/upload`,
       EXPO_NO_TELEMETRY: '1',
       EXPO_OFFLINE: '1',
       // the project's tsconfig.json is kept by hand; Expo would rewrite it on start
@@ -295,7 +330,12 @@ async function main(): Promise<void> {
         console.log(`\nOpen the app: http://localhost:${webPort}`);
       }
     } else {
-      const web = run(expo, ['start', '--web', '--port', String(webPort)], env);
+      // The bundler on loopback, or on the network with --lan; --android builds and
+      // opens the development build on the device or emulator adb sees.
+      const host = ['--host', lan === null ? 'localhost' : 'lan'];
+      const web = flags.android
+        ? run(expo, ['run:android', '--port', String(webPort)], env)
+        : run(expo, ['start', '--web', '--port', String(webPort), ...host], env);
       children.push(web);
       let webEnded = false;
       web.on('exit', (c) => {
@@ -308,7 +348,7 @@ async function main(): Promise<void> {
       );
       if (answering)
         console.log(
-          `\nOpen the app: http://localhost:${webPort} (the Expo web dev server; the first load bundles the app)`,
+          `\nOpen the app: http://${lan ?? 'localhost'}:${webPort} (the Expo web dev server; the first load bundles the app)`,
         );
     }
   }

@@ -5,12 +5,14 @@
  */
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Animated, Image, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import React, { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Animated, BackHandler, Image, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { ListingRepository } from './backend/listing_repository';
+import { Connectivity, setDeviceNetwork } from './backend/connectivity';
 import { startOfflineSync } from './backend/offline_sync';
+import { watchDeviceNetwork } from './platform/network_state';
 import { TarvelaBackend } from './backend/tarvela_backend';
 import { CoreNavScreen } from './core_nav';
 import { DodivevaDidiz, font, Palette } from './design_system';
@@ -23,7 +25,7 @@ import { lockPortrait } from './platform/orientation';
 import { AppHosts } from './ui/hosts/app_hosts';
 import { showSnackBar } from './ui/hosts/snack_bars';
 import { droppedChangeMessage } from './ui/offline_texts';
-import { currentPublicPage } from './public_pages';
+import { currentPublicPage, publicPageOfLink, type PublicPage } from './public_pages';
 import { AppNavigator, preloadLaterScreens, renderAppSheet, renderPublicPage } from './routes';
 import { CircularProgress } from './ui/circular_progress';
 import { PhoneColumn } from './ui/phone_column';
@@ -301,11 +303,33 @@ export async function startUp(): Promise<StartedApp> {
       if (message !== null) showSnackBar(message, { backgroundColor: Palette.accent });
     },
   });
+  // What the device says of its network: a failed request while it says it
+  // has one is the backend's fault, not a reason to go offline.
+  watchDeviceNetwork((online) => {
+    setDeviceNetwork(online);
+    if (online === false) Connectivity.instance.reportUnreachable();
+  });
   listenForDeepLinks((url) => {
+    // A share link opened in the installed app shows its page; any other link is the sign-in's return.
+    const page = publicPageOfLink(url, getSettings().shareLinkHost);
+    if (page !== null) return showLinkedPage(page);
     TarvelaBackend.handleAuthRedirect(url).catch((error) => report(error, error?.stack ?? '', 'zoned_error'));
   });
   await fonts;
   return 'app';
+}
+
+// The public page a share link opened in the app (Android app links), shown
+// instead of the shell until the buyer goes back.
+let linkedPage: PublicPage | null = null;
+const linkedPageListeners = new Set<() => void>();
+function showLinkedPage(page: PublicPage | null): void {
+  linkedPage = page;
+  for (const listener of [...linkedPageListeners]) listener();
+}
+function subscribeLinkedPage(listener: () => void): () => void {
+  linkedPageListeners.add(listener);
+  return () => linkedPageListeners.delete(listener);
 }
 
 let hooksInstalled = false;
@@ -335,8 +359,17 @@ function StartupRoot(): React.JSX.Element {
         setStarted('failure');
       });
   }, []);
+  const linked = useSyncExternalStore(subscribeLinkedPage, () => linkedPage);
+  useEffect(() => {
+    if (linked === null) return;
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      showLinkedPage(null);
+      return true;
+    });
+    return () => back.remove();
+  }, [linked]);
   if (started === 'app') {
-    const publicPage = currentPublicPage(); // share links open their page instead of the shell
+    const publicPage = currentPublicPage() ?? linked; // share links open their page instead of the shell
     return publicPage !== null ? <WithoutPageSplash>{renderPublicPage(publicPage)}</WithoutPageSplash> : <TarvelaApp />;
   }
   if (started === 'failure') return <StartupFailureApp />;

@@ -17,6 +17,22 @@ export function publicPageFor(pathname: string, search: string): PublicPage | nu
   return null;
 }
 
+/**
+ * The public page a share link opened in the installed app asks for
+ * (`https://<share host>/lookbook?t=…`, which Android hands to the app
+ * through its verified app link), or null for any other link.
+ */
+export function publicPageOfLink(url: string, shareLinkHost: string): PublicPage | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  if (parsed.protocol !== 'https:' || parsed.host.toLowerCase() !== shareLinkHost.toLowerCase()) return null;
+  return publicPageFor(parsed.pathname, parsed.search);
+}
+
 /** The public page of the current web address; always null outside the web build. */
 export function currentPublicPage(): PublicPage | null {
   if (Platform.OS !== 'web' || typeof window === 'undefined' || !window.location) return null;

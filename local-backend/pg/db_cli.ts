@@ -15,7 +15,13 @@ import {
   startPostgres,
 } from './postgres';
 import { step } from '../progress';
-import { generateSeedPhotos, seedImageJobs, seedPhotoDir, writeSeedPhotoPlan } from './seed_photos';
+import {
+  generateSeedPhotos,
+  rebaseSeedPhotoUrls,
+  seedImageJobs,
+  seedPhotoDir,
+  writeSeedPhotoPlan,
+} from './seed_photos';
 import { AUTHENTICATOR_ROLE, DEFAULT_DB_NAME, authenticatorPassword } from './settings';
 
 export interface LocalDatabase {
@@ -106,6 +112,16 @@ export async function startLocalDatabase(
       } finally {
         await client.end();
       }
+    }
+    // The seeded photo addresses follow the server's address (another port, or --lan).
+    const client = new pg.Client({ connectionString: server.adminUrl(dbName) });
+    await client.connect();
+    try {
+      const was = await rebaseSeedPhotoUrls(client, assetBaseUrl);
+      if (was !== null && was !== assetBaseUrl.replace(/\/+$/, ''))
+        log(`seed photo addresses moved from ${was} to ${assetBaseUrl}`);
+    } finally {
+      await client.end();
     }
   } catch (err) {
     await server.stop();

@@ -503,3 +503,32 @@ export class SeedPhotoDrawer {
     }
   }
 }
+
+const SEED_PATH = '/storage/v1/object/public/listing-images/seed/';
+
+/**
+ * Points the seeded rows' photo addresses at `baseUrl` (the HTTP server's
+ * address as the app reaches it: another port, or the machine's network
+ * address for a phone) when they point elsewhere. Only addresses of the
+ * seed's own photos change; the looks' photo lists follow by their triggers.
+ * Resolves with the base the rows had, or null when they had no seed photo.
+ */
+export async function rebaseSeedPhotoUrls(db: Queryable, baseUrl: string): Promise<string | null> {
+  const base = baseUrl.replace(/\/+$/, '');
+  const found = await db.query<{ base: string }>(
+    `select split_part(public_url, $1, 1) as base from public.listing_images where public_url like '%' || $1 || '%' limit 1`,
+    [SEED_PATH],
+  );
+  const current = found.rows[0]?.base ?? null;
+  if (current === null || current === base) return current;
+  const rebase = (column: string) =>
+    `${column} = case when ${column} like $1 || '%' then $2 || substr(${column}, length($3) + 1) else ${column} end`;
+  const params = [current + SEED_PATH, base, current];
+  await db.query(`update public.listing_images set ${rebase('public_url')} where public_url like $1 || '%'`, params);
+  await db.query(
+    `update public.sellers set ${rebase('logo_url')}, ${rebase('banner_url')}
+      where logo_url like $1 || '%' or banner_url like $1 || '%'`,
+    params,
+  );
+  return current;
+}

@@ -40,8 +40,13 @@ import { matchRoute, type Route, type RouteHandler, type RouteMatch } from './ro
 import { handleUpload, serveStoredFile, UPLOAD_QUOTA, uploaderStanding, type Bucket } from './uploads';
 
 export interface StartServerOptions {
-  /** Port on 127.0.0.1; 0 picks a free one. Default TARVELA_LOCAL_HTTP_PORT or 54321. */
+  /** Port; 0 picks a free one. Default TARVELA_LOCAL_HTTP_PORT or 54321. */
   port?: number;
+  /**
+   * Address to listen on: 127.0.0.1 (the default, this machine only), or
+   * 0.0.0.0 to be reached from a phone on the same network (`npm start -- --lan`).
+   */
+  host?: string;
   /** Connection string of the API login role (authenticator). */
   databaseUrl: string;
   /** Root of stored files (<storageDir>/<bucket>/<path>): uploads go here and seed photos are served from here. */
@@ -296,7 +301,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     try {
       await new Promise<void>((resolve, reject) => {
         server.once('error', reject);
-        server.listen(wanted, '127.0.0.1', () => {
+        server.listen(wanted, options.host ?? '127.0.0.1', () => {
           server.removeListener('error', reject);
           resolve();
         });

@@ -13,6 +13,7 @@ async function main(): Promise<void> {
   const env = process.env;
   const server = await startServer({
     port: Number(env.TARVELA_SERVE_PORT ?? '0'),
+    host: env.TARVELA_SERVE_HOST || undefined,
     databaseUrl: env.TARVELA_SERVE_DATABASE_URL ?? '',
     storageDir: env.TARVELA_SERVE_STORAGE_DIR ?? '',
     publicUrl: env.TARVELA_SERVE_PUBLIC_URL || undefined,

@@ -31,10 +31,22 @@ export function isNetworkFailure(error: unknown): boolean {
   return NETWORK_FAILURE.test(message.trim());
 }
 
-/** What the platform says of the network: the browser's `navigator.onLine`; null where it says nothing. */
+/**
+ * What the device last said of its network (start-up follows it through
+ * src/platform/network_state: expo-network on Android, the browser's
+ * `navigator.onLine` on the web); null until it has said.
+ */
+let deviceNetwork: boolean | null = null;
+
+/** Records what the device says of its network (null: nothing). */
+export function setDeviceNetwork(online: boolean | null): void {
+  deviceNetwork = online;
+}
+
+/** What the platform says of the network; the browser's own flag is read at once where there is one. */
 function deviceSaysOnline(): boolean | null {
   const navigator = (globalThis as { navigator?: { onLine?: unknown } }).navigator;
-  return typeof navigator?.onLine === 'boolean' ? navigator.onLine : null;
+  return typeof navigator?.onLine === 'boolean' ? navigator.onLine : deviceNetwork;
 }
 
 /**
@@ -42,8 +54,9 @@ function deviceSaysOnline(): boolean | null {
  * device does not say it has a network. A browser that says it is online
  * while a request got no answer has a backend that is down or out of reach
  * behind a working network; that stays an error the screens show as before,
- * and the app keeps no changes for later. Where the platform says nothing
- * (Android), every network failure counts.
+ * and the app keeps no changes for later. The same holds on Android once
+ * the device has said it has a network; until it says anything, every
+ * network failure counts.
  */
 export function isUnreachableError(error: unknown): boolean {
   return isNetworkFailure(error) && deviceSaysOnline() !== true;
