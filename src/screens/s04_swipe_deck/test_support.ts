@@ -9,6 +9,7 @@ import {
   SwipeDeckState,
   type DeckFeedCursor,
   type DeckListingRepository,
+  type DeckReadOptions,
   type DeckSearchPage,
   type ScreenMetrics,
   type SwipeDeckDependencies,
@@ -33,11 +34,12 @@ export function looks(prefix: string, count: number): Listing[] {
 
 export class StandInRepository implements DeckListingRepository {
   calls: string[] = [];
-  feed: () => Promise<Listing[]> = async () => [];
+  feed: (options?: DeckReadOptions) => Promise<Listing[]> = async () => [];
   /** The normal feed's further pages: none by default. */
   nextPage: (
     cursor: DeckFeedCursor,
     heldIds: readonly string[],
+    options?: DeckReadOptions,
   ) => Promise<{ listings: Listing[]; next: DeckFeedCursor | null }> = async () => ({ listings: [], next: null });
   /** Every further-page request, with what the deck held (newest first). */
   pageRequests: { cursor: DeckFeedCursor; heldIds: readonly string[] }[] = [];
@@ -51,13 +53,13 @@ export class StandInRepository implements DeckListingRepository {
   swipe: (action: string, id: string) => Promise<void> = async () => undefined;
   retract: (id: string) => Promise<void> = async () => undefined;
 
-  fetchNearbyDiscoveryFeed(): Promise<Listing[]> {
+  fetchNearbyDiscoveryFeed(options?: DeckReadOptions): Promise<Listing[]> {
     this.calls.push('feed');
-    return this.feed();
+    return this.feed(options);
   }
-  fetchNextDiscoveryPage(cursor: DeckFeedCursor, heldIds: readonly string[]) {
+  fetchNextDiscoveryPage(cursor: DeckFeedCursor, heldIds: readonly string[], options?: DeckReadOptions) {
     this.pageRequests.push({ cursor, heldIds });
-    return this.nextPage(cursor, heldIds);
+    return this.nextPage(cursor, heldIds, options);
   }
   fetchRejectedListings(): Promise<Listing[]> {
     this.calls.push('rejected');

@@ -182,6 +182,39 @@ describe('SwipeDeckScreen', () => {
     expect(screen.queryByTestId('deck-try-again')).toBeNull();
   });
 
+  it('says "Trying again…" while the feed or its next page is tried again, and never "No more new looks"', async () => {
+    const first = deferred<ReturnType<typeof looks>>();
+    const next = deferred<{ listings: ReturnType<typeof looks>; next: null }>();
+    let retryFirst: () => void = () => undefined;
+    let retryNext: () => void = () => undefined;
+    await renderDeck((d) => {
+      d.repository.feed = (options) => {
+        retryFirst = () => options?.onRetry?.(1);
+        return first.promise;
+      };
+      d.repository.nextPage = (_cursor, _held, options) => {
+        retryNext = () => options?.onRetry?.(1);
+        return next.promise;
+      };
+    });
+    expect(screen.queryByText('Trying again…')).toBeNull();
+    await act(async () => retryFirst());
+    expect(screen.getByTestId('deck-spinner')).toBeTruthy();
+    expect(screen.getByText('Trying again…')).toBeTruthy();
+    await act(async () => first.resolve(looks('a', 1)));
+    await flush();
+    expect(screen.queryByText('Trying again…')).toBeNull();
+    // Past the last card, the next page is on its way.
+    await fireEvent.press(screen.getByLabelText('Pass'));
+    await flush();
+    await act(async () => retryNext());
+    expect(screen.getByText('Trying again…')).toBeTruthy();
+    expect(screen.queryByText('No more new looks')).toBeNull();
+    await act(async () => next.resolve({ listings: looks('b', 1), next: null }));
+    await flush();
+    expect(screen.getByTestId('sku-card-b0')).toBeTruthy();
+  });
+
   it('Save signed out with the prompt dismissed brings the same card back', async () => {
     const { deck } = await renderDeck(
       (d) => {
