@@ -23,7 +23,7 @@ import { parseArgs } from 'util';
 
 import pg from 'pg';
 
-import { precompressDir } from '../scripts/lib/precompress';
+import { finishWebExport } from '../scripts/lib/web_export';
 import { serveStatic } from '../scripts/lib/static_server';
 import { localBackendSettings } from './dev_settings';
 import { networkAddress } from './network';
@@ -316,7 +316,7 @@ async function main(): Promise<void> {
       if (code !== 0) {
         console.error(`web export failed (exit ${code}); the backend keeps running.`);
       } else {
-        await step('compressing the web export', () => precompressDir(outDir));
+        await step('finishing the web export', () => finishWebExport(outDir));
         // The export's brotli/gzip copies, served by the same static server as the journeys'.
         const web = await serveStatic(outDir, {
           port: webPort,

@@ -1,41 +1,55 @@
 // The web app's service worker: keeps the app shell (the start page) and the
 // files it loads, so a later visit starts without the network.
 //
-// - Files whose names carry their content hash (/_expo/static/…, /assets/…)
-//   never change: served from the cache once fetched.
-// - Other files of the app (fonts, icons, the manifest) are served from the
-//   cache and refreshed in the background.
+// - Every file the app loads is named by its content: the bundler's files
+//   (/_expo/static/…, /assets/…) by their names, the others (fonts, icons,
+//   the splash logo, the manifest) by the `?v=<hash>` the start page asks
+//   them with. Those are served from the cache once fetched.
+// - The same files asked for without a hash (the development server) are
+//   served from the cache and refreshed in the background.
 // - Pages are fetched from the network first (so a new release is picked up
 //   at once); without a network the kept start page is served.
 // - Everything else (the backend, photos on other hosts) is left alone.
 //
-// It takes over only pages opened after it is installed (no clients.claim),
-// so the page that installs it runs as it would without one.
-const VERSION = 'v1';
-const SHELL = `tarvela-shell-${VERSION}`;
-const FILES = `tarvela-files-${VERSION}`;
+// Each release is a worker of its own: the export writes the build's name
+// below (scripts/lib/web_export.js), so a new release changes this file, the
+// browser installs it, and once it is active the caches of every other build
+// are removed. It takes over only pages opened after it is installed (no
+// clients.claim), so the page that installs it runs as it would without one.
+const BUILD = 'tarvela-build';
+const PREFIX = 'tarvela-';
+const SHELL = `${PREFIX}shell-${BUILD}`;
+const FILES = `${PREFIX}files-${BUILD}`;
 const MAX_FILES = 300;
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(SHELL)
-      .then((cache) => cache.addAll(['/', '/manifest.webmanifest']))
+      .then((cache) => cache.addAll(['/']))
       .then(() => self.skipWaiting()),
   );
 });
 
+// Once this build is in use, no other build's files are.
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((names) => Promise.all(names.filter((n) => n !== SHELL && n !== FILES).map((n) => caches.delete(n)))),
+      .then((names) =>
+        Promise.all(
+          names.filter((n) => n.startsWith(PREFIX) && n !== SHELL && n !== FILES).map((n) => caches.delete(n)),
+        ),
+      ),
   );
 });
 
-const hashed = (path) => path.startsWith('/_expo/static/') || path.startsWith('/assets/');
-const refreshed = (path) => /^\/(fonts|icons)\//.test(path) || path === '/manifest.webmanifest';
-const kept = (path) => hashed(path) || refreshed(path);
+const APP_FILE = /^\/(fonts|icons)\/|^\/(splash-logo\.png|manifest\.webmanifest)$/;
+const byName = (url) => url.pathname.startsWith('/_expo/static/') || url.pathname.startsWith('/assets/');
+const byVersion = (url) => APP_FILE.test(url.pathname) && url.searchParams.has('v');
+const hashed = (url) => byName(url) || byVersion(url);
+const refreshed = (url) => APP_FILE.test(url.pathname) && !url.searchParams.has('v');
+const kept = (url) => hashed(url) || refreshed(url);
 
 async function keep(cacheName, request, response) {
   if (!response || !response.ok || response.type !== 'basic') return;
@@ -96,7 +110,7 @@ self.addEventListener('message', (event) => {
         } catch {
           return;
         }
-        if (url.origin !== self.location.origin || !kept(url.pathname)) return;
+        if (url.origin !== self.location.origin || !kept(url)) return;
         const request = new Request(url.pathname + url.search);
         if (await caches.match(request, { cacheName: FILES })) return;
         try {
@@ -116,9 +130,9 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin) return;
   if (request.mode === 'navigate') {
     event.respondWith(page(request));
-  } else if (hashed(url.pathname)) {
+  } else if (hashed(url)) {
     event.respondWith(cacheFirst(request));
-  } else if (refreshed(url.pathname)) {
+  } else if (refreshed(url)) {
     event.respondWith(staleWhileRevalidate(event));
   }
 });

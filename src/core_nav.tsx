@@ -1,5 +1,7 @@
 /**
- * The navigation shell: the four tabs side by side (all mounted, one shown),
+ * The navigation shell: the four tabs side by side (each mounted on its first
+ * visit and then kept, one shown; the deck's is the first, the others' code
+ * loads when first visited or once the start is over),
  * the bottom navigation bar, the back-button rule, the redraw on every
  * sign-in change and the fresh tabs on every return to the foreground.
  */
@@ -20,14 +22,27 @@ import { navigationRef } from './ui/hosts/route_results';
 import { subscribeUiInteraction, uiInteractionPending, useUiPort } from './ui/hosts/app_hosts';
 import { SwipeDeckScreen } from './screens/s04_swipe_deck';
 import { SwipeDeckController } from './screens/s04_swipe_deck/state';
-import { SavedScreen } from './screens/s08_saved';
 import { RenderErrorBoundary } from './ui/error_boundary';
 import { HexagonOutlineIcon } from './ui/hexagon_outline_icon';
 import { Store, useStore } from './ui/store';
 import { TabShownContext } from './ui/tab_visibility';
-import { TopPicksScreen } from './screens/s09_top_picks';
-import { ProfileScreen } from './screens/s11_profile';
+import { laterScreen } from './ui/later_screen';
 import { SHELL_TEXT } from './shell_texts';
+
+// The tabs nothing shows at start: their code is left out of the first load,
+// loaded on their first visit (with the retry of ./ui/later_screen) or in the
+// background once the start is over (`preloadLaterTabs`).
+const laterTabs = [
+  laterScreen(() => import('./screens/s08_saved').then((m) => m.SavedScreen)),
+  laterScreen(() => import('./screens/s09_top_picks').then((m) => m.TopPicksScreen)),
+  laterScreen(() => import('./screens/s11_profile').then((m) => m.ProfileScreen)),
+];
+const [SavedScreen, TopPicksScreen, ProfileScreen] = laterTabs.map((tab) => tab.Component);
+
+/** Fetches the tabs' code in the background, so a first visit does not wait for it. */
+export function preloadLaterTabs(): void {
+  for (const tab of laterTabs) tab.preload();
+}
 
 export const EXIT_HINT = SHELL_TEXT.exitHint;
 const EXIT_HINT_MS = 2000;
@@ -58,6 +73,8 @@ export interface CoreNavDeps {
 /** The shell's state and rules, apart from drawing. */
 export class CoreNavState extends Store {
   selectedTab = DISCOVER_TAB;
+  /** The tabs visited so far: each is mounted on its first visit and then kept (and recreated on resume). */
+  visitedTabs: ReadonlySet<number> = new Set([DISCOVER_TAB]);
   resumeCounter = 0;
   /** Epoch ms of the last back press that showed the exit hint. */
   lastBackPress: number | null = null;
@@ -83,6 +100,7 @@ export class CoreNavState extends Store {
   _selectTab(index: number): void {
     if (index === this.selectedTab) return;
     this.selectedTab = index;
+    if (!this.visitedTabs.has(index)) this.visitedTabs = new Set([...this.visitedTabs, index]);
     this.lastBackPress = null;
     // A snack bar belongs to the tab it was shown on (an Undo of the deck has no place on Saved).
     this.deps.ui.hideSnackBar();
@@ -231,9 +249,11 @@ export function CoreNavScreen(): React.JSX.Element {
               testID={`tab-page-${TABS[index].label}`}
             >
               {/* One tab's render error leaves the others and the tab bar working; a recreation resets it. */}
-              <TabShownContext.Provider value={index === selected}>
-                <RenderErrorBoundary>{tab}</RenderErrorBoundary>
-              </TabShownContext.Provider>
+              {shell.visitedTabs.has(index) && (
+                <TabShownContext.Provider value={index === selected}>
+                  <RenderErrorBoundary>{tab}</RenderErrorBoundary>
+                </TabShownContext.Provider>
+              )}
             </View>
           ))}
         </View>

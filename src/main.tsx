@@ -14,7 +14,7 @@ import { Connectivity, setDeviceNetwork } from './backend/connectivity';
 import { startOfflineSync } from './backend/offline_sync';
 import { watchDeviceNetwork } from './platform/network_state';
 import { TarvelaBackend } from './backend/tarvela_backend';
-import { CoreNavScreen } from './core_nav';
+import { CoreNavScreen, preloadLaterTabs } from './core_nav';
 import { DodivevaDidiz, font, Palette } from './design_system';
 import { installPlatformErrorHooks, listenForDeepLinks } from './platform/error_hooks';
 import { loadAppFonts, loadRemainingFonts } from './platform/fonts';
@@ -31,6 +31,7 @@ import { CircularProgress } from './ui/circular_progress';
 import { PhoneColumn } from './ui/phone_column';
 import { RenderErrorBoundary, setRenderErrorSink } from './ui/error_boundary';
 import { SHELL_TEXT } from './shell_texts';
+import { markSplashOver } from './ui/splash_phase';
 
 // ---------------------------------------------------------------- error reporting
 
@@ -188,6 +189,7 @@ export function SplashTheme(): React.JSX.Element {
     if (phase !== 'fading') return;
     // A mark for the start-up benchmark and the browser's performance tools.
     if (typeof performance !== 'undefined') performance.mark?.(SPLASH_FADE_MARK);
+    markSplashOver();
     page?.release();
     const listener = page === null ? null : opacity.addListener(({ value }) => page.setOpacity(1 - value));
     const animation = Animated.timing(opacity, {
@@ -208,6 +210,7 @@ export function SplashTheme(): React.JSX.Element {
     page?.remove();
     loadRemainingFonts();
     preloadLaterScreens();
+    preloadLaterTabs();
   }, [phase, page]);
   useEffect(() => () => page?.remove(), [page]);
   const hidden = phase === 'splash';

@@ -15,8 +15,6 @@ import type { PublicPage } from './public_pages';
 import { AppHosts } from './ui/hosts/app_hosts';
 import { navigationRef, routeScreen, syncRouteDepth } from './ui/hosts/route_results';
 import { type SheetContentProps } from './ui/hosts/sheet_host';
-// The detail sheet opens from a tap anywhere, so it comes with the first load.
-import { DetailSheet } from './screens/s05_detail_sheet';
 import { SHOP_FILTER_SHEET } from './screens/s06_shop_profile/state';
 import { RenderErrorBoundary } from './ui/error_boundary';
 import { laterScreen } from './ui/later_screen';
@@ -29,6 +27,8 @@ import { OPTION_PICKER_SHEET } from './ui/picker_request';
 // the background once the first screen is up (`preloadLaterScreens`); a load
 // that fails is tried again (see ./ui/later_screen).
 const laterScreens = {
+  // First of all: the detail sheet opens from a tap anywhere once the splash is gone.
+  detail: laterScreen(() => import('./screens/s05_detail_sheet').then((m) => m.DetailSheet)),
   search: laterScreen(() => import('./screens/s07_search').then((m) => m.SearchFilterScreen)),
   settings: laterScreen(() => import('./screens/s12_settings').then((m) => m.SettingsScreen)),
   notifications: laterScreen(() => import('./screens/s14_notifications').then((m) => m.NotificationsScreen)),
@@ -37,6 +37,7 @@ const laterScreens = {
   shopProfile: laterScreen(() => import('./screens/s06_shop_profile').then((m) => m.ShopProfileScreen)),
   shopFilter: laterScreen(() => import('./screens/s06_shop_profile').then((m) => m.ShopFilterSheet)),
 };
+const DetailSheet = laterScreens.detail.Component;
 const SearchFilterScreen = laterScreens.search.Component;
 const SettingsScreen = laterScreens.settings.Component;
 const NotificationsScreen = laterScreens.notifications.Component;

@@ -17,7 +17,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { freePorts } from '../../scripts/lib/free_port.js';
-import { precompressDir } from '../../scripts/lib/precompress.js';
+import { finishWebExport } from '../../scripts/lib/web_export.js';
 import { serveStatic } from '../../scripts/lib/static_server.js';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -174,11 +174,12 @@ export function backendControl(backend) {
 
 /**
  * Builds the web export of the app in `appRoot` against `backendUrl` into
- * `outDir`, then its brotli/gzip copies. The bundler caches transformed
+ * `outDir`, then finishes it (scripts/lib/web_export.js: the page's backend,
+ * the worker's build name, the brotli/gzip copies). The bundler caches transformed
  * modules, the inlined app settings among them, under the temp folder: a
  * folder of its own (`tmpDir`) keeps this build's backend address from being
- * taken from (or left in) a shared cache. `precompress: false` leaves out the
- * brotli/gzip copies.
+ * taken from (or left in) a shared cache. `precompress: false` leaves the
+ * export as Expo wrote it.
  */
 export async function buildWebExport({ appRoot = ROOT, outDir, backendUrl, anonKey, tmpDir, precompress = true }) {
   fs.mkdirSync(tmpDir, { recursive: true });
@@ -210,7 +211,8 @@ export async function buildWebExport({ appRoot = ROOT, outDir, backendUrl, anonK
   const code = await new Promise((resolve) => child.once('exit', (c, signal) => resolve(c ?? signal)));
   process.off('exit', stopBuild);
   if (code !== 0) throw new Error(`web export failed (${code})\n${output.slice(-3000)}`);
-  if (precompress) await precompressDir(outDir);
+  // (A page or worker of an older checkout without their places is left as it is.)
+  if (precompress) await finishWebExport(outDir);
 }
 
 /**

@@ -212,18 +212,23 @@ describe('CoreNavScreen', () => {
     );
   }
 
-  it('draws the four tabs with the deck shown and the others mounted but hidden', async () => {
+  it('draws the four tabs with the deck shown, mounts another tab on its first visit and then keeps it', async () => {
     await renderShell();
     for (const label of ['Discover', 'Saved', 'Nearby', 'Profile']) {
       expect(screen.getByTestId(`tab-${label}`)).toBeTruthy();
     }
     expect(screen.getByText('Tarvela deck, taps 0')).toBeTruthy();
     expect(screen.getByTestId('tab-page-Profile', { includeHiddenElements: true })).toHaveStyle({ display: 'none' });
+    expect(screen.queryByText('Make Tarvela yours', { includeHiddenElements: true })).toBeNull();
     await fireEvent.press(screen.getByTestId('tab-Profile'));
     expect(screen.getByTestId('tab-page-Profile')).not.toHaveStyle({ display: 'none' });
     expect(screen.getByTestId('tab-page-Discover', { includeHiddenElements: true })).toHaveStyle({ display: 'none' });
     // Signed out, the Profile tab shows its sign-in view.
-    expect(screen.getByText('Make Tarvela yours')).toBeTruthy();
+    expect(await screen.findByText('Make Tarvela yours', {}, { timeout: 10_000 })).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('tab-Discover'));
+    expect(screen.getByText('Make Tarvela yours', { includeHiddenElements: true })).toBeTruthy();
+    // Never visited, Nearby and Saved are not mounted.
+    expect(screen.queryByText('Save looks you love', { includeHiddenElements: true })).toBeNull();
   });
 
   it('shows "Offline" above the tab bar while the backend cannot be reached, and not once it answers', async () => {
@@ -281,7 +286,7 @@ describe('CoreNavScreen', () => {
       expect(screen.getByTestId('tab-page-Discover')).toBeTruthy();
       expect(screen.getByTestId('render-error')).toBeTruthy();
       await fireEvent.press(screen.getByTestId('tab-Profile'));
-      expect(screen.getByText('Make Tarvela yours')).toBeTruthy();
+      expect(await screen.findByText('Make Tarvela yours', {}, { timeout: 10_000 })).toBeTruthy();
       expect(screen.getByTestId('tab-Profile')).toHaveProp('accessibilityState', { selected: true });
 
       deckFailure.message = null;

@@ -259,8 +259,12 @@ describe('CoreNavScreen and the sign-in state', () => {
         <CoreNavScreen />
       </AppHosts>,
     );
-    expect(screen.getByText('Make Tarvela yours', { includeHiddenElements: true })).toBeTruthy();
-    expect(screen.getByText('Save looks you love', { includeHiddenElements: true })).toBeTruthy();
+    // Visited once, the tabs stay mounted while hidden.
+    await fireEvent.press(screen.getByTestId('tab-Profile'));
+    expect(await screen.findByText('Make Tarvela yours', {}, { timeout: 10_000 })).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('tab-Saved'));
+    expect(await screen.findByText('Save looks you love', {}, { timeout: 10_000 })).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('tab-Discover'));
     await act(async () => {
       await signInShared(client, DEMO_BUYER.email);
     });
@@ -320,7 +324,7 @@ describe('Google sign-in through the button', () => {
       </AppHosts>,
     );
     await fireEvent.press(screen.getByTestId('tab-Profile'));
-    await fireEvent.press(screen.getByText('Continue with Google'));
+    await fireEvent.press(await screen.findByText('Continue with Google', {}, { timeout: 10_000 }));
     await act(async () => {
       await signInShared(client, DEMO_BUYER.email);
       await tick();

@@ -20,6 +20,7 @@ import { ChangeAnswerError, OfflineStore, queuedAction, type QueuedAction, type 
 import { readWithRetry, type ReadRetryOptions } from './read_retry';
 import { SkuFilterEngine } from './sku_filter_engine';
 import { TarvelaBackend } from './tarvela_backend';
+import { takePageFeed } from '../platform/page_feed';
 import { TarvelaAuthError, currentUserId, type BackendClient } from './user_repository';
 
 export {
@@ -170,6 +171,8 @@ export interface ListingRepositoryOptions {
   connectivity?: Connectivity;
   /** The waits before a read answered with a transient error is tried again (tests shorten them). */
   retryDelaysMs?: readonly number[];
+  /** The first feed page the web page asked for before the app started (index.html), taken once. */
+  pageFeed?: (limit: number) => Promise<unknown> | null;
 }
 
 export class ListingRepository {
@@ -177,6 +180,7 @@ export class ListingRepository {
   private readonly buyer: BuyerStore;
   private readonly offline: OfflineStore;
   private readonly connectivity: Connectivity;
+  private readonly pageFeed: (limit: number) => Promise<unknown> | null;
   private readonly explicitFilterEngine: SwipeMemory | null;
   private readonly now: () => Date;
   private readonly retryDelaysMs: readonly number[] | undefined;
@@ -198,6 +202,7 @@ export class ListingRepository {
     this.offline = options.offline ?? OfflineStore.instance;
     this.connectivity = options.connectivity ?? Connectivity.instance;
     this.retryDelaysMs = options.retryDelaysMs;
+    this.pageFeed = options.pageFeed ?? takePageFeed;
   }
 
   private get client(): BackendClient {
@@ -251,6 +256,14 @@ export class ListingRepository {
     const sent = excludeIds.slice(0, MAX_EXCLUDED_IDS);
     let data: unknown;
     try {
+      const fromPage = options.afterId
+        ? null
+        : await this._pageFeedAnswer(city, limit, offset, excludeRejected, options.sellerId);
+      if (fromPage !== null) {
+        // Asked anonymously and without the exclusions: those are left out here.
+        const excluded = new Set(excludeIds);
+        return readListings(fromPage).filter((listing) => !excluded.has(listing.id));
+      }
       const params: JsonRow = {
         p_city: city ?? null,
         p_seller_id: blankSellerToNull(options.sellerId),
@@ -281,6 +294,29 @@ export class ListingRepository {
       return excludeRejected ? this.filterEngine.filterRejected(kept) : kept;
     }
     return readListings(data);
+  }
+
+  /**
+   * The page's own request for the deck's first page (the plain first page
+   * near the viewer), when this is that request and it was answered; null
+   * otherwise, and then the caller asks the server itself.
+   */
+  private async _pageFeedAnswer(
+    city: string | null | undefined,
+    limit: number,
+    offset: number,
+    excludeRejected: boolean,
+    sellerId: string | null | undefined,
+  ): Promise<unknown[] | null> {
+    if (city !== null || offset !== 0 || !excludeRejected || blankSellerToNull(sellerId) !== null) return null;
+    const answer = this.pageFeed(limit);
+    if (answer === null) return null;
+    try {
+      const rows = await answer;
+      return Array.isArray(rows) ? rows : null;
+    } catch {
+      return null;
+    }
   }
 
   /**

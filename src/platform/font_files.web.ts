@@ -1,5 +1,6 @@
 // The web build's faces: the same as the native ones, as WOFF2 files served
 // from /fonts/ (written by scripts/build_web_fonts.mjs from the same TTFs).
+import { versionedPath } from './file_versions';
 import type { FontFile } from './font_files.types';
 
 export type { FontFile };
@@ -14,7 +15,7 @@ const face = (family: FontFile['family'], weight: number, italic: boolean, file:
   weight,
   italic,
   file,
-  source: `/fonts/${file}.woff2`,
+  source: versionedPath(`/fonts/${file}.woff2`),
 });
 
 export const FONT_FILES: WebFontFile[] = [

@@ -37,11 +37,18 @@ function readTags(html: string): Record<string, string> {
   return tags;
 }
 
-async function preview(token: string): Promise<{ status: number; html: string; type: string | null }> {
+async function preview(
+  token: string,
+): Promise<{ status: number; html: string; type: string | null; caching: string | null }> {
   const res = await fetch(`${backend.url}/functions/v1/lookbook-preview?t=${encodeURIComponent(token)}`, {
     headers: { 'user-agent': 'WhatsApp/2.23.20.0' },
   });
-  return { status: res.status, html: await res.text(), type: res.headers.get('content-type') };
+  return {
+    status: res.status,
+    html: await res.text(),
+    type: res.headers.get('content-type'),
+    caching: res.headers.get('cache-control'),
+  };
 }
 
 beforeAll(async () => {
@@ -88,9 +95,11 @@ afterAll(async () => {
 
 describe('the share page as a crawler reads it', () => {
   it("a lookbook link: the sharer's lookbook, its first look's shop, city and price, and its photo", async () => {
-    const { status, html, type } = await preview(TOKENS.lookbook);
+    const { status, html, type, caching } = await preview(TOKENS.lookbook);
     expect(status).toBe(200);
     expect(type).toMatch(/^text\/html/);
+    // Revalidated like every page of the app: a cached copy could name a gone release's scripts.
+    expect(caching).toBe('no-cache');
     const tags = readTags(html);
     expect(tags.title).toBe("Asha's lookbook");
     expect(tags['og:title']).toBe("Asha's lookbook");

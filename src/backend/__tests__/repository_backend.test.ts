@@ -378,6 +378,69 @@ describe('search, facets, cities, feeds, contact and shop', () => {
     }
   });
 
+  describe("the page's own first feed request", () => {
+    // As index.html asks: a GET naming the public key in its address, no other header.
+    const pageRequest = () =>
+      nodeFetch(`${backend.url}/rest/v1/rpc/get_smart_discovery_feed?p_limit=40&apikey=${backend.anonKey}`).then(
+        (response) => (response.ok ? response.json() : Promise.reject(new Error(String(response.status)))),
+      );
+    /** The anonymous client, counting its calls of the feed procedure. */
+    function countingClient() {
+      const client = backend.anonClient();
+      const calls = { feed: 0 };
+      const rpc = client.rpc.bind(client);
+      const counted = new Proxy(client, {
+        get(target, key, receiver) {
+          if (key !== 'rpc') return Reflect.get(target, key, receiver);
+          return (name: string, ...rest: unknown[]) => {
+            if (name === 'get_smart_discovery_feed') calls.feed += 1;
+            return (rpc as (...a: unknown[]) => unknown)(name, ...rest);
+          };
+        },
+      });
+      return { client: counted as BackendClient, calls };
+    }
+    const once = (answer: Promise<unknown>) => {
+      let taken = false;
+      return (limit: number) => {
+        if (taken || limit !== 40) return null;
+        taken = true;
+        return answer;
+      };
+    };
+
+    it('starts the deck from its answer, less what the device hides, and asks the server from then on', async () => {
+      const answer = pageRequest();
+      const rows = (await answer) as { id: string }[];
+      expect(rows).toHaveLength(40);
+      const memory = memoryEngine();
+      await memory.engine.recordRejection(rows[1].id);
+      const { client, calls } = countingClient();
+      const repo = new ListingRepository(client, memory.engine, { pageFeed: once(answer) });
+      const feed = await repo.fetchNearbyDiscoveryFeed();
+      expect(calls.feed).toBe(0);
+      expect(feed.map((l) => l.id)).toEqual(rows.filter((r) => r.id !== rows[1].id).map((r) => r.id));
+      // The same looks the app would have asked for itself.
+      const own = await new ListingRepository(backend.anonClient(), memoryEngine().engine).fetchSmartDiscoveryFeed(
+        null,
+        40,
+      );
+      expect(own.map((l) => l.id)).toEqual(rows.map((r) => r.id));
+      await repo.fetchNearbyDiscoveryFeed();
+      expect(calls.feed).toBe(1);
+    });
+
+    it.each([
+      ['failed', () => Promise.reject(new Error('offline'))],
+      ['answered something other than rows', async () => ({ message: 'busy' })],
+    ])('asks the server itself when the page request %s', async (_what, make) => {
+      const { client, calls } = countingClient();
+      const repo = new ListingRepository(client, memoryEngine().engine, { pageFeed: once(make()) });
+      expect((await repo.fetchNearbyDiscoveryFeed()).length).toBe(40);
+      expect(calls.feed).toBe(1);
+    });
+  });
+
   it('records a contact and returns the numbers of a live look, and an approved shop profile', async () => {
     const { listings } = await signedIn(DEMO_BUYER.email);
     const [look] = await liveLooks(1, 31);

@@ -2,6 +2,7 @@
 // backend client, the shared swipe memory, the sign-in gate, the launcher and
 // the image cache. Tests build the same shapes from stand-ins.
 
+import { afterSplash, splashShowing } from '../../ui/splash_phase';
 import { Dimensions, PixelRatio } from 'react-native';
 
 import { currentBuyerId, ensureBuyerSignedIn, isBuyerSignedIn, subscribeBuyerSession } from '../../auth_gate';
@@ -47,6 +48,8 @@ export function createDeckDependencies(ui: UiPort): SwipeDeckDependencies {
     buildWhatsAppUri: (phone, title, date) => buildWhatsAppUri(phone, title, date),
     prefetchImage,
     screenMetrics: currentScreenMetrics,
+    splashShowing,
+    afterSplash,
     now: () => new Date(),
   };
 }

@@ -119,6 +119,10 @@ export interface SwipeDeckDependencies {
   prefetchImage(url: string, maxWidthPixels: number, maxHeightPixels: number): void;
   /** The screen's logical size and pixel ratio, or null when unknown. */
   screenMetrics(): ScreenMetrics | null;
+  /** True while the start-up splash covers the deck (none: it never does). */
+  splashShowing?(): boolean;
+  /** Runs the callback once the splash is over. */
+  afterSplash?(callback: () => void): void;
   now(): Date;
 }
 
@@ -130,6 +134,8 @@ function savedText(outcome: SyncOutcome | void): string {
 const SNACK_MS = 4000;
 // The round of late-result checks a feed replacement starts.
 const FEED = 'feed';
+/** The cards whose photos are warmed while the splash still shows. */
+const SPLASH_WARM_CARDS = 3;
 /** Used when the screen's metrics are not known. */
 const FALLBACK_METRICS: ScreenMetrics = { scale: 2, width: 430, height: 900 };
 /** Further search results (and normal-feed looks) are requested this many cards before the end. */
@@ -247,6 +253,8 @@ export class SwipeDeckState extends Store {
   private _exhausted = false;
   /** Ranks further pages of the normal feed as the first one was ranked; null without preferences. */
   private _scorer: DeckScorer | null = null;
+  /** A warm-up for when the splash is over is arranged already. */
+  private _warmAfterSplash = false;
   /** The passes that can still be taken back, oldest first (the last one is Backspace's). */
   private _passes: PassRecord[] = [];
   /** The buyer the normal feed was loaded for (undefined before the first load). */
@@ -479,17 +487,25 @@ export class SwipeDeckState extends Store {
 
   _warmImagesAround(cardIndex: number): void {
     if (!this.mounted || this.feed.length === 0) return;
+    // Under the splash only the first cards' photos load: the rest would
+    // share the network with the first photo. They follow once it is over.
+    const underSplash = this._deps.splashShowing?.() === true;
+    if (underSplash && !this._warmAfterSplash) {
+      this._warmAfterSplash = true;
+      this._deps.afterSplash?.(() => this._warmImagesAround(this.cardStack.index));
+    }
+    const lastCard = underSplash ? SPLASH_WARM_CARDS - 1 : Number.POSITIVE_INFINITY;
     const metrics = this._deps.screenMetrics() ?? FALLBACK_METRICS;
     const widthPixels = this._cachePixels(metrics.width, metrics.scale);
     const heightPixels = this._cachePixels(metrics.height, metrics.scale);
     const feed = this.feed;
     const index = Math.min(Math.max(cardIndex, 0), feed.length - 1);
-    const urls: string[] = [...feed[index].imageUrls];
+    const urls: string[] = index <= lastCard ? [...feed[index].imageUrls] : [];
     if (index - 1 >= 0) {
       const before = feed[index - 1].imageUrls[0];
       if (before !== undefined) urls.push(before);
     }
-    for (let next = index + 1; next <= index + 5 && next < feed.length; next += 1) {
+    for (let next = index + 1; next <= Math.min(index + 5, lastCard) && next < feed.length; next += 1) {
       urls.push(...feed[next].imageUrls.slice(0, 2));
     }
     this._precacheImageList(urls, widthPixels, heightPixels);

@@ -240,8 +240,9 @@ export async function handleLookbookPreview(
     status: 200,
     headers: {
       'content-type': 'text/html; charset=utf-8',
-      // A lookbook changes as its owner saves looks: previews may be reused briefly, never for long.
-      'cache-control': 'public, max-age=300',
+      // Like every page of the app: revalidated on each load, so it never names
+      // the scripts of a release that is gone (and a lookbook shows its latest looks).
+      'cache-control': 'no-cache',
       'x-content-type-options': 'nosniff',
     },
   });

@@ -578,6 +578,24 @@ describe('image warm-up', () => {
     expect(deck.prefetched.map((p) => p.url)).toEqual(['u8a', 'u8b', 'u8c', 'u7a']);
   });
 
+  it('under the splash warms only the first three cards, the rest once it is over', async () => {
+    const feed = Array.from({ length: 9 }, (_, i) => look(`c${i}`, [`u${i}a`, `u${i}b`, `u${i}c`]));
+    const deck = makeDeck();
+    let showing = true;
+    const waiting: (() => void)[] = [];
+    deck.deps.splashShowing = () => showing;
+    deck.deps.afterSplash = (callback) => void waiting.push(callback);
+    deck.repository.feed = async () => feed;
+    await deck.state.start(deck.controller);
+    expect(deck.prefetched.map((p) => p.url)).toEqual(['u0a', 'u0b', 'u0c', 'u1a', 'u1b', 'u2a', 'u2b']);
+    deck.prefetched.length = 0;
+    showing = false;
+    for (const callback of waiting.splice(0)) callback();
+    expect(deck.prefetched.map((p) => p.url)).toEqual(
+      ['u0a', 'u0b', 'u0c'].concat(...[1, 2, 3, 4, 5].map((i) => [`u${i}a`, `u${i}b`])),
+    );
+  });
+
   it('a loader that throws is ignored and nothing is warmed for an empty feed', async () => {
     const deck = await startedDeck([]);
     deck.state._warmImagesAround(0);

@@ -1,0 +1,63 @@
+// The deck's first feed page is asked for by the start page as it is parsed,
+// not by the app once its script has run: a simple cross-origin GET (no
+// preflight), answered before the app's script has even arrived; the deck
+// starts from that answer without asking again, and the first card's photo
+// was asked for (with high priority) as soon as the answer named it.
+import assert from 'node:assert/strict';
+import { test } from '../fixtures.mjs';
+import { CARD, waitForDeck } from '../lib/app.mjs';
+
+const FEED = '/rest/v1/rpc/get_smart_discovery_feed';
+// Request headers a page may set and stay a simple request, and those only the browser sets.
+const SIMPLE = new Set(['accept', 'accept-language', 'content-language']);
+const BROWSERS_OWN = new Set(['accept-encoding', 'connection', 'host', 'origin', 'referer', 'user-agent']);
+
+test("the page asks for the deck's first feed, the deck takes its answer", async ({ journey: ctx }) => {
+  const page = await ctx.newPage();
+  const feedRequests = [];
+  page.on('request', (request) => {
+    if (request.url().includes(FEED)) feedRequests.push(request);
+  });
+  await page.goto(ctx.appUrl);
+  await waitForDeck(page);
+
+  const [first] = feedRequests;
+  assert.ok(first, 'a feed request was made');
+  assert.equal(first.method(), 'GET');
+  assert.match(first.url(), /[?&]apikey=/, 'the public key travels in the address');
+  const headers = Object.keys(await first.allHeaders()).filter(
+    (h) => !h.startsWith('sec-') && !SIMPLE.has(h) && !BROWSERS_OWN.has(h),
+  );
+  assert.deepEqual(headers, [], 'nothing that would need a preflight');
+
+  // It left before the app's script had arrived.
+  const timing = await page.evaluate((feed) => {
+    const entries = performance.getEntriesByType('resource');
+    const feedEntry = entries.find((e) => e.name.includes(feed));
+    const scripts = entries.filter((e) => e.initiatorType === 'script' || /\/_expo\/static\/js\//.test(e.name));
+    return { feedStart: feedEntry?.startTime ?? null, scriptsEnd: Math.max(...scripts.map((e) => e.responseEnd)) };
+  }, FEED);
+  assert.ok(timing.feedStart !== null && timing.feedStart < timing.scriptsEnd, JSON.stringify(timing));
+
+  // The deck did not ask for the same first page again (a further page names the looks it holds).
+  const ownFirstPages = feedRequests.slice(1).filter((r) => {
+    const body = JSON.parse(r.postData() ?? '{}');
+    return body.p_city === null && body.p_limit === 40 && body.p_exclude_ids === undefined;
+  });
+  assert.deepEqual(
+    ownFirstPages.map((r) => `${r.method()} ${r.postData()}`),
+    [],
+  );
+
+  // The top card is the answer's first look, its photo the one the page preloaded.
+  const rows = await (await first.response()).json();
+  const topId = await page.locator(CARD).last().getAttribute('data-testid');
+  assert.equal(topId, `sku-card-${rows[0].id}`);
+  const preload = await page.evaluate(() => {
+    const link = document.querySelector('link[rel="preload"][as="image"]');
+    return link && { href: link.href, priority: link.getAttribute('fetchpriority') };
+  });
+  assert.deepEqual(preload, { href: rows[0].image_urls[0], priority: 'high' });
+  const photo = page.locator(CARD).last().locator('[data-testid="card-photo"] img');
+  assert.equal(await photo.getAttribute('src'), rows[0].image_urls[0]);
+});

@@ -1,0 +1,12 @@
+export function finishWebExport(
+  dir: string,
+): Promise<{
+  fileVersions: boolean;
+  pageBackend: boolean;
+  workerBuild: boolean;
+  files: number;
+  bytes: number;
+  br: number;
+  gzip: number;
+}>;
+export function buildName(dir: string): string;

@@ -1,0 +1,8 @@
+import type { PageFeedModule } from './page_feed.types';
+
+/** Native apps have no page that asks before them. */
+export function takePageFeed(_limit: number): Promise<unknown> | null {
+  return null;
+}
+
+void ({ takePageFeed } satisfies PageFeedModule);
