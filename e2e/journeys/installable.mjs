@@ -32,7 +32,10 @@ export default async function installable(ctx) {
   await page.waitForFunction(
     async () => {
       const scripts = [...document.querySelectorAll('script[src]')].map((s) => new URL(s.src).pathname);
-      const cache = await caches.open('tarvela-files-v1');
+      // The worker's caches are named by the build (scripts/lib/web_export.js).
+      const name = (await caches.keys()).find((n) => n.startsWith('tarvela-files-'));
+      if (name === undefined) return false;
+      const cache = await caches.open(name);
       const kept = new Set((await cache.keys()).map((r) => new URL(r.url).pathname));
       return scripts.length > 0 && scripts.every((s) => kept.has(s));
     },
