@@ -11,19 +11,22 @@
 // checkout. With --baseline the same is taken of that revision's export (built
 // from `git archive` of it with this checkout's node_modules), its runs
 // interleaved with this checkout's, side by side. Targets: performance ≥ 90,
-// LCP ≤ 3.0 s, TBT ≤ 200 ms, CLS ≤ 0.1, accessibility 100; each median is
-// printed with its verdict, and a missed target of this checkout makes the
-// exit code 1.
+// LCP ≤ 3.0 s, TBT ≤ 200 ms, CLS ≤ 0.1, accessibility 100, for the app's
+// start page (its 2 s splash kept) and for the public lookbook page
+// (`/lookbook?t=…` of a share link made for the run); each median is printed
+// with its verdict, and a missed target of this checkout makes the exit code 1.
 //
 // The export is served as `npm start` serves it (precompressed brotli/gzip,
 // long-lived caching of hashed files). CHROME_PATH (or CHROMIUM_PATH)
 // overrides /usr/bin/chromium.
 import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import pg from 'pg';
 
 import {
   benchOptions,
@@ -113,6 +116,23 @@ const LABELS = {
   si: 'Speed Index',
 };
 
+/** A share link of the buyer with the most saved looks (a lookbook worth showing). */
+async function shareToken(adminDbUrl) {
+  const db = new pg.Client({ connectionString: adminDbUrl });
+  await db.connect();
+  try {
+    const token = crypto.randomBytes(32).toString('hex');
+    await db.query(
+      `insert into lookbook_share_links (token, user_id, listing_id)
+       select $1, user_id, null from saved_listings group by user_id order by count(*) desc limit 1`,
+      [token],
+    );
+    return token;
+  } finally {
+    await db.end();
+  }
+}
+
 async function main() {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvela-lighthouse-'));
   console.log('starting the local backend…');
@@ -134,11 +154,16 @@ async function main() {
     for (const b of builds) {
       b.server = await serveStatic(b.dist);
       b.runs = [];
+      b.lookbookRuns = [];
     }
+    // The public lookbook page buyers open from a chat link: no splash, its own first screen.
+    const lookbookPath = `/lookbook?t=${await shareToken(backend.adminDbUrl)}`;
     for (let run = 0; run < RUNS; run += 1) {
       for (const b of builds) {
         console.log(`lighthouse run ${run + 1}/${RUNS}, ${b.name}…`);
         b.runs.push(await audit(b.server.url));
+        console.log(`lighthouse run ${run + 1}/${RUNS}, ${b.name}, lookbook page…`);
+        b.lookbookRuns.push(await audit(`${b.server.url}${lookbookPath}`));
       }
     }
     const pad = (t, n) => (t.length >= n ? t : t + ' '.repeat(n - t.length));
@@ -150,22 +175,34 @@ async function main() {
         .map((l) => l.toFixed(1))
         .join(', ')} on ${os.cpus().length} cores`,
     );
-    console.log(`${pad('', 26)} ${builds.map((b) => pad(b.name, 36)).join(' ')}`);
-    for (const [key, fmt, target] of ROWS) {
-      const cells = builds.map((b) => {
-        const value = median(b.runs.map((r) => r[key]));
-        // Only this checkout's verdicts decide the exit code; a baseline's are printed beside.
-        const judged = target ? verdict(`${LABELS[key]} (${b.name})`, value, target, { counts: b.root === ROOT }) : '';
-        return pad(`${fmt(value)}${judged ? `  ${judged.replace(/^target /, '')}` : ''}`, 36);
-      });
-      console.log(`${pad(LABELS[key], 26)} ${cells.join(' ')}`);
+    for (const [title, runsOf] of [
+      ['the app (/), the 2 s splash kept', (b) => b.runs],
+      [`the public lookbook page (${lookbookPath.replace(/=.*/, '=…')})`, (b) => b.lookbookRuns],
+    ]) {
+      console.log(`\n${pad(title, 26)} ${builds.map((b) => pad(b.name, 36)).join(' ')}`);
+      for (const [key, fmt, target] of ROWS) {
+        const cells = builds.map((b) => {
+          const value = median(runsOf(b).map((r) => r[key]));
+          // Only this checkout's verdicts decide the exit code; a baseline's are printed beside.
+          const label = `${LABELS[key]}, ${title.split(' (')[0]} (${b.name})`;
+          const judged = target ? verdict(label, value, target, { counts: b.root === ROOT }) : '';
+          return pad(`${fmt(value)}${judged ? `  ${judged.replace(/^target /, '')}` : ''}`, 36);
+        });
+        console.log(`${pad(LABELS[key], 26)} ${cells.join(' ')}`);
+      }
     }
     // Each run's figures, to see the spread behind a median.
+    console.log('');
     for (const b of builds) {
-      const each = (key, fmt) => b.runs.map((r) => fmt(r[key])).join(' / ');
-      console.log(
-        `  ${b.name}, each run: performance ${each('performance', String)}; TBT ${each('tbt', (v) => v.toFixed(0))} ms; LCP ${each('lcp', (v) => (v / 1000).toFixed(1))} s`,
-      );
+      for (const [page, runs] of [
+        ['app', b.runs],
+        ['lookbook', b.lookbookRuns],
+      ]) {
+        const each = (key, fmt) => runs.map((r) => fmt(r[key])).join(' / ');
+        console.log(
+          `  ${b.name}, ${page}, each run: performance ${each('performance', String)}; TBT ${each('tbt', (v) => v.toFixed(0))} ms; LCP ${each('lcp', (v) => (v / 1000).toFixed(1))} s`,
+        );
+      }
     }
     const now = builds.at(-1);
     const failed = [...new Set(now.runs.flatMap((r) => r.failedA11y))];

@@ -26,7 +26,10 @@
 //   - tap on "Detail" → the first frame shown with the sheet's pixels on
 //     screen (target ≤ 100 ms) and → the first shown at rest (≤ 300 ms), from
 //     the compositor's screenshots in a trace, and the longest task over the
-//     whole opening (target ≤ 50 ms CPU).
+//     whole opening (target ≤ 50 ms CPU);
+//   - a second visit with the service worker in: the first card's photo drawn
+//     before the splash starts to fade (target ≤ 0 ms after it), and nothing
+//     from the network but the feed's answer and the photos (target: none).
 // Tasks are judged on their own CPU time, as the machine is shared; the wall
 // time is printed beside. --only=sheet takes the detail sheet's figures only.
 import { execFileSync } from 'node:child_process';
@@ -232,6 +235,59 @@ const topCard = (page) =>
     const cards = document.querySelectorAll('[data-testid^="sku-card-"]');
     return cards.length ? cards[cards.length - 1].getAttribute('data-testid') : null;
   });
+
+/**
+ * A second visit, the service worker in: a first visit installs it and lets
+ * it keep the files the page loaded; a new page of the same browser then
+ * starts the app. Resolves when that start drew the first card's photo, when
+ * its splash began to fade, and every request that went to the network
+ * (the page's own that the worker did not answer, and the worker's).
+ */
+async function measureSecondVisit(browser, appUrl, backendUrl) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const first = await context.newPage();
+    await first.goto(appUrl);
+    await first.waitForFunction(
+      async () => {
+        const registration = await navigator.serviceWorker?.getRegistration();
+        if (!registration?.active) return false;
+        const scripts = [...document.querySelectorAll('script[src]')].map((s) => new URL(s.src).pathname);
+        const kept = new Set();
+        for (const name of await caches.keys()) {
+          for (const r of await (await caches.open(name)).keys()) kept.add(new URL(r.url).pathname);
+        }
+        return scripts.length > 0 && scripts.every((s) => kept.has(s));
+      },
+      null,
+      { timeout: 30_000, polling: 500 },
+    );
+    // The worker is told a second time what the page loaded 8 s in (index.html): that is kept too.
+    await first.waitForTimeout(9000);
+    await first.close();
+    const network = [];
+    context.on('requestfinished', async (request) => {
+      const response = await request.response().catch(() => null);
+      if (!response?.fromServiceWorker()) network.push(request.url());
+    });
+    const page = await context.newPage();
+    await page.addInitScript(PAINT_PROBE);
+    await page.addInitScript(PROBE, FADE_MARK);
+    await page.addInitScript(PHOTO_ON_SCREEN_PROBE);
+    await page.goto(appUrl);
+    await page.waitForFunction(() => window.__startProbe?.fadeAt != null, null, { timeout: 60_000 });
+    await page.waitForFunction(photoFullyVisible, null, { timeout: 30_000 });
+    const { fadeAt } = await page.evaluate(() => window.__startProbe);
+    const onScreen = photoFigures(await page.evaluate(() => window.__photoProbe));
+    const photoAt = (await page.evaluate(paintOf, { url: onScreen.photoUrl })) ?? NaN;
+    const backend = new URL(backendUrl).origin;
+    // What a second visit needs the network for: the feed's answer and the photos.
+    const expected = (url) => url.startsWith(`${backend}/rest/v1/rpc/`) || url.startsWith(`${backend}/storage/`);
+    return { photoAt, fadeAt, others: network.filter((url) => !expected(url)) };
+  } finally {
+    await context.close();
+  }
+}
 
 async function openDeck(browser, appUrl) {
   const context = await browser.newContext({ viewport: VIEWPORT });
@@ -443,6 +499,9 @@ async function main() {
       };
       b.sheet = [];
       for (let run = 0; run < 5; run += 1) b.sheet.push(await measureDetailSheet(browser, b.server.url));
+      b.secondVisits = [];
+      for (let run = 0; run < (SHEET_ONLY ? 0 : 3); run += 1)
+        b.secondVisits.push(await measureSecondVisit(browser, b.server.url, backendUrl));
     }
 
     const logoMs = median(bareLogo);
@@ -462,7 +521,18 @@ async function main() {
         verdict(`${label} (${b.name})`, value, target, { counts: b.root === ROOT });
       console.log('');
       console.log(`${b.name}:`);
-      if (!SHEET_ONLY) startFigures(b, judge, logoMs, photoMs);
+      if (!SHEET_ONLY) {
+        startFigures(b, judge, logoMs, photoMs);
+        const visits = b.secondVisits;
+        const early = median(visits.map((v) => v.photoAt - v.fadeAt));
+        const others = [...new Set(visits.flatMap((v) => v.others.map((u) => new URL(u).pathname)))];
+        console.log(
+          `  second visit (service worker): photo drawn − splash fade start: ${ms(early)}   (median of ${visits.length}; ${judge('second visit: photo drawn before the splash fades', early, { max: 0, unit: ' ms' })})`,
+        );
+        console.log(
+          `  second visit, from the network besides the feed and photos: ${others.length === 0 ? 'nothing' : others.join(', ')}   (${judge('second visit: other requests to the network', others.length, { max: 0 })})`,
+        );
+      }
       const sheet = (key) => median(b.sheet.map((x) => x[key]));
       const fromFrames = b.sheet.every((x) => x.fromScreenshots) ? 'shown frames' : 'frame starts: no screenshots';
       console.log(

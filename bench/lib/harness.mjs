@@ -10,7 +10,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 
-import { backendControl, buildWebExport, devSettings, ROOT } from '../../e2e/lib/stack.mjs';
+import { backendControl, buildWebExport, devSettings, PG_ADMIN_PASSWORD, ROOT } from '../../e2e/lib/stack.mjs';
 import { chromiumPath } from '../../scripts/lib/chromium.js';
 import { freePorts } from '../../scripts/lib/free_port.js';
 import { PAINT_PROBE, paintOf } from './screen_probes.mjs';
@@ -80,7 +80,12 @@ export async function startBenchBackend(dataDir) {
   const control = backendControl(backend);
   running.push(backend);
   await control.start();
-  return { url: `http://127.0.0.1:${httpPort}`, stop: () => control.stop() };
+  return {
+    url: `http://127.0.0.1:${httpPort}`,
+    // The superuser's connection (`pg`), for what a benchmark sets up in the data.
+    adminDbUrl: `postgres://postgres:${encodeURIComponent(PG_ADMIN_PASSWORD)}@127.0.0.1:${pgPort}/tarvela`,
+    stop: () => control.stop(),
+  };
 }
 
 /**

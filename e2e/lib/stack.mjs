@@ -23,7 +23,7 @@ import { serveStatic } from '../../scripts/lib/static_server.js';
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const BIN = (name) => path.join(ROOT, 'node_modules', '.bin', name);
 const BACKEND_START_TIMEOUT_MS = 150_000;
-const PG_ADMIN_PASSWORD = 'tarvela-local-postgres';
+export const PG_ADMIN_PASSWORD = 'tarvela-local-postgres';
 
 /**
  * What a child process gets from this one: the system's basics only, so

@@ -98,10 +98,13 @@ test('after a new release only its files are in use and kept', async ({ journey,
       next.build,
       { timeout: 20_000 },
     );
-    await page.reload();
-    await waitForDeck(page);
-    assert.deepEqual(await fontAddresses(page), [`?v=${next.after}`], 'the page draws with the new font');
-    const kept = await keptAddresses(page);
+    // A page opened now is build 2's throughout, under build 2's worker.
+    const later = await page.context().newPage();
+    await page.close();
+    await later.goto(`${server.url}/`);
+    await waitForDeck(later);
+    assert.deepEqual(await fontAddresses(later), [`?v=${next.after}`], 'the page draws with the new font');
+    const kept = await keptAddresses(later);
     assert.ok(
       Object.keys(kept).every((name) => name.endsWith(`-${next.build}`)),
       JSON.stringify(Object.keys(kept)),

@@ -1,6 +1,4 @@
-export function finishWebExport(
-  dir: string,
-): Promise<{
+export function finishWebExport(dir: string): Promise<{
   fileVersions: boolean;
   pageBackend: boolean;
   workerBuild: boolean;
