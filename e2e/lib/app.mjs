@@ -126,6 +126,17 @@ export async function waitForCardAtRest(page) {
   await waitForStill(page.locator(CARD).last());
 }
 
+/**
+ * The detail sheet is open, at rest, with every section drawn (those below
+ * its first screenful are drawn once it has slid in; the shop row is last).
+ */
+export async function waitForDetailSheet(page) {
+  const sheet = page.locator('[data-testid="detail-sheet"]');
+  await waitForStill(sheet);
+  await page.locator('[data-testid="detail-shop"]').waitFor({ state: 'attached', timeout: 10_000 });
+  return sheet;
+}
+
 /** The splash is gone and the deck shows its first card, at rest. */
 export async function waitForDeck(page) {
   await page.locator(CARD).first().waitFor({ timeout: 30_000 });

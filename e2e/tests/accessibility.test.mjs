@@ -4,7 +4,7 @@
 // demo_buyer/accessibility.test.mjs). One summary line per screen; any
 // serious or critical finding fails the journey.
 import { test } from '../fixtures.mjs';
-import { database, signInFromProfile, waitForScreenStill } from '../lib/app.mjs';
+import { database, signInFromProfile, waitForDetailSheet, waitForScreenStill } from '../lib/app.mjs';
 import { accessibilityAudit } from '../lib/axe_audit.mjs';
 
 const byTestId = (id) => `[data-testid="${id}"]`;
@@ -38,7 +38,7 @@ test('accessibility audit of the screens and sheets, signed out and as a new buy
   await page.getByText('Not now').waitFor({ state: 'detached', timeout: 10_000 });
 
   await page.click(byTestId('deck-action-detail'));
-  await page.locator(byTestId('detail-sheet')).waitFor({ state: 'visible', timeout: 10_000 });
+  await waitForDetailSheet(page);
   await settle(page);
   await audit.check(page, 'detail sheet');
 

@@ -7,7 +7,7 @@
 // tilting and is gone at the release instead of flying on.
 import assert from 'node:assert/strict';
 import { test } from '../fixtures.mjs';
-import { cardIds, waitForDeck, waitForStill, waitForTopCard } from '../lib/app.mjs';
+import { cardIds, waitForDeck, waitForDetailSheet, waitForStill, waitForTopCard } from '../lib/app.mjs';
 
 const focusedTestId = (page) =>
   page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.tagName);
@@ -79,8 +79,7 @@ async function keyboardJourney(ctx) {
   // Down opens the detail sheet of the top card; Escape closes it and the deck has the keys again.
   await deck.focus();
   await page.keyboard.press('ArrowDown');
-  const sheet = page.getByTestId('detail-sheet');
-  await sheet.waitFor({ state: 'visible', timeout: 10_000 });
+  const sheet = await waitForDetailSheet(page);
 
   // The photo viewer pages by the arrow keys; Escape closes the viewer alone.
   if ((await page.getByTestId('detail-thumb-1').count()) > 0) {

@@ -10,7 +10,7 @@ import { UserRepository } from '../../backend/user_repository';
 import { DodivevaDidiz, Palette, font, Radii } from '../../design_system';
 import { friendlyError } from '../../friendly_error';
 import { showSnackBar } from '../../ui/hosts/snack_bars';
-import { useSheetHeight, useTallSheetHeight } from '../../ui/hosts/sheet_host';
+import { useSheetHeight, useSheetSlidIn, useTallSheetHeight } from '../../ui/hosts/sheet_host';
 import { useUiPort } from '../../ui/hosts/app_hosts';
 import { openExternalUrl } from '../../platform/url_launcher';
 import { shareText } from '../../platform/share';
@@ -89,10 +89,14 @@ export function DetailSheet({ listing, close, sheetHeight, deps }: DetailSheetPr
   // (down to a strip of it) so that the title, the price and the inquiry fit.
   const firstScreen = Math.floor(extents.initialExtent * extents.available) - HANDLE_AREA_HEIGHT - FIRST_SCREEN_GAP;
   const state = useStore(() => new DetailSheetState(listing, { ...defaultDeps(ui), ...deps }));
-  // The sections below the first screenful are drawn in a second pass that
-  // yields to the browser, so the sheet's first frame is one short task.
+  // The sections below the first screenful are drawn in a second pass, once
+  // the sheet has slid in and in a render that yields to the browser: the
+  // first frame is one short task and nothing holds up the slide's frames.
+  const slidIn = useSheetSlidIn();
   const [lowerSections, setLowerSections] = useState(false);
-  useEffect(() => startTransition(() => setLowerSections(true)), []);
+  useEffect(() => {
+    if (slidIn) startTransition(() => setLowerSections(true));
+  }, [slidIn]);
 
   return (
     <DraggableSheet

@@ -196,6 +196,7 @@ function SheetView({ entry, hidden, renderSheet }: { entry: SheetEntry; hidden: 
   const slideFrom = entry.closing || !tall ? heightLimit : sheetSlideHeight(sheetHeight);
   const [progress] = useState(() => new Animated.Value(0)); // 0 hidden, 1 shown
   const [drag] = useState(() => new Animated.Value(0));
+  const [slidIn, setSlidIn] = useState(false);
 
   useEffect(() => {
     Animated.timing(progress, {
@@ -203,7 +204,7 @@ function SheetView({ entry, hidden, renderSheet }: { entry: SheetEntry; hidden: 
       duration: SHEET_IN_MS,
       easing: Easing.out(Easing.cubic),
       useNativeDriver,
-    }).start();
+    }).start(() => setSlidIn(true));
   }, [progress]);
 
   useEffect(() => {
@@ -278,7 +279,9 @@ function SheetView({ entry, hidden, renderSheet }: { entry: SheetEntry; hidden: 
           <CloseRequestContext.Provider value={close}>
             <SheetHeightContext.Provider value={sheetHeight}>
               <TallSheetHeightContext.Provider value={tall ? heightLimit : null}>
-                {renderSheet(entry.request, { close, sheetHeight })}
+                <SheetSlidInContext.Provider value={slidIn}>
+                  {renderSheet(entry.request, { close, sheetHeight })}
+                </SheetSlidInContext.Provider>
               </TallSheetHeightContext.Provider>
             </SheetHeightContext.Provider>
           </CloseRequestContext.Provider>
@@ -321,6 +324,16 @@ export function useSheetHeight(): number | null {
 }
 
 const TallSheetHeightContext = createContext<number | null>(null);
+
+const SheetSlidInContext = createContext(true);
+
+/**
+ * Inside a sheet: whether it has finished sliding in (true outside sheets).
+ * Content that can wait draws then, so the slide's frames are not held up.
+ */
+export function useSheetSlidIn(): boolean {
+  return useContext(SheetSlidInContext);
+}
 
 /** Inside a sheet that may grow (the detail sheet): the most height it may be dragged to; null elsewhere. */
 export function useTallSheetHeight(): number | null {

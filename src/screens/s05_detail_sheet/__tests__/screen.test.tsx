@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { dispatchBackPress } from '../../../platform/back_button';
 import { AppHosts, resetUiHostsForTests } from '../../../ui/hosts/app_hosts';
 import { openSheet, openSheetCount } from '../../../ui/hosts/sheet_host';
@@ -210,6 +210,25 @@ describe('DetailSheet', () => {
     expect(screen.getByText('2 / 2')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('gallery-back'));
     expect(screen.queryByTestId('full-screen-gallery')).toBeNull();
+  });
+
+  it('in a sheet, draws the first screenful as it slides in and the rest once it is in', async () => {
+    const listing = look();
+    const { deps } = setup(listing);
+    await render(
+      <AppHosts renderSheet={(_request, { close }) => <DetailSheet listing={listing} close={close} deps={deps} />}>
+        <View />
+      </AppHosts>,
+    );
+    await act(async () => void openSheet({ kind: 'detail', listing }));
+    expect(screen.getByTestId('detail-whatsapp')).toBeTruthy();
+    expect(screen.queryByTestId('detail-availability')).toBeNull();
+    expect(screen.queryByTestId('detail-thumb-0')).toBeNull();
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 400)));
+    for (const id of ['detail-thumb-0', 'detail-availability', 'detail-details', 'detail-shop']) {
+      expect(screen.getByTestId(id)).toBeTruthy();
+    }
+    await act(async () => resetUiHostsForTests());
   });
 
   it('the back button with the viewer open closes the viewer only, the sheet stays', async () => {
