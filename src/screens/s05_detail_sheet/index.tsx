@@ -390,7 +390,7 @@ export function _buildCta(state: DetailSheetState): React.JSX.Element {
       style={styles.cta}
       testID="detail-whatsapp"
     >
-      <MaterialIcons name="chat-bubble-outline" size={20} color={Palette.white} />
+      <MaterialIcons name="chat-bubble-outline" size={20} color={Palette.black} />
       <View style={{ width: 8 }} />
       <Text style={styles.ctaText}>{DETAIL_TEXT.inquire}</Text>
     </Pressable>
@@ -487,5 +487,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  ctaText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 16, color: Palette.white },
+  // Black on the WhatsApp green (10.6:1), as the lookbook page's button: white on it is 2:1.
+  ctaText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 16, color: Palette.black },
 });
