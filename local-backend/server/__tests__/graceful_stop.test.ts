@@ -62,9 +62,10 @@ it('finishes what it is working on, takes no new connection, then exits', async 
   const stoppedAt = Date.now();
   process.kill(backend.pid, 'SIGTERM');
   await new Promise((r) => setTimeout(r, 100));
-  // A new connection is not taken …
+  // A new connection is not taken: refused, or, when it reached the kernel's
+  // queue just before the listener closed (a loaded machine), reset unanswered …
   const fresh = new http.Agent({ keepAlive: false });
-  expect(await send(fresh, '/health')).toBe('ECONNREFUSED');
+  expect(['ECONNREFUSED', 'ECONNRESET']).toContain(await send(fresh, '/health'));
   // … the requests in flight are answered whole …
   expect(await Promise.all(inFlight)).toEqual([200, 200, 200]);
   // … and the process ends soon after the last one.
