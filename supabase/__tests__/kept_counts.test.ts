@@ -69,6 +69,8 @@ async function wordSummaries(): Promise<{ kept: string[]; fresh: string[]; zeros
                                           ('size', l.size_label), ('color', l.color)) t(kind, value)
                     where nullif(btrim(t.value), '') is not null
                       and not exists (select 1 from private.facet_values d where d.kind = t.kind and d.value = t.value))
+      union
+      select l.id, -3 from live l
     )
     select 'b|' || w.word || '|' || coalesce(lower(l.city), '') || '|' || b.bit || '|' || count(*) as line
     from live l join bits b on b.id = l.id cross join lateral unnest(tsvector_to_array(l.search_vector)) w(word)

@@ -15,8 +15,10 @@
 --    counted from the columns instead;
 --  * private.word_bits and private.word_prices: per word of the live looks and
 --    city, how many looks carry each picker bit and each price (bit -2: looks
---    whose values have no bit), so the pickers of a one-word search are read
---    from a few summary rows instead of every matching look;
+--    whose values have no bit; bit -3: every look with the word), so the
+--    pickers of a one-word search are read from a few summary rows instead of
+--    every matching look, and a search knows how many looks each of its words
+--    and filter tokens has before it chooses how to find them;
 --  * private.search_words: every word of the live looks (kept, never pruned: a
 --    word no look has any more only adds an alternative that matches nothing).
 --    The last word of a search, a prefix, is looked up here and searched as the
@@ -70,10 +72,31 @@ create table private.live_looks (
 alter table private.live_looks enable row level security;
 revoke all on private.live_looks from public, anon, authenticated;
 
-create index live_looks_recent on private.live_looks (went_live_at desc, id desc) include (words);
-create index live_looks_city_recent on private.live_looks (city_key, went_live_at desc, id desc) include (words);
-create index live_looks_shuffle on private.live_looks (shuffle_key, id);
-create index live_looks_city_shuffle on private.live_looks (city_key, shuffle_key, id);
+-- The orders a page is read in, newest first and shuffled, each for all
+-- cities and per city, carrying what a search checks (words, filter values,
+-- price): a page walks one of them in order and checks each look on the
+-- index entry alone, stopping when the page is full, so it reads about the
+-- same number of entries whatever the size of the catalogue.
+create index live_looks_recent on private.live_looks (went_live_at desc, id desc)
+  include (words, occasion, category, style, size_label, color, price);
+create index live_looks_city_recent on private.live_looks (city_key, went_live_at desc, id desc)
+  include (words, occasion, category, style, size_label, color, price);
+create index live_looks_shuffle on private.live_looks (shuffle_key, id)
+  include (went_live_at, words, occasion, category, style, size_label, color, price);
+create index live_looks_city_shuffle on private.live_looks (city_key, shuffle_key, id)
+  include (went_live_at, words, occasion, category, style, size_label, color, price);
+-- Newest first per filter value (without the words: for searches by filters
+-- alone), so a page of a rare value walks only that value's looks.
+create index live_looks_occasion_recent on private.live_looks (lower(occasion), went_live_at desc, id desc)
+  include (city_key, occasion, category, style, size_label, color, price);
+create index live_looks_category_recent on private.live_looks (lower(category), went_live_at desc, id desc)
+  include (city_key, occasion, category, style, size_label, color, price);
+create index live_looks_style_recent on private.live_looks (lower(style), went_live_at desc, id desc)
+  include (city_key, occasion, category, style, size_label, color, price);
+create index live_looks_size_recent on private.live_looks (lower(size_label), went_live_at desc, id desc)
+  include (city_key, occasion, category, style, size_label, color, price);
+create index live_looks_color_recent on private.live_looks (lower(color), went_live_at desc, id desc)
+  include (city_key, occasion, category, style, size_label, color, price);
 -- Price bounds of the pickers (on price + 0, so that price filters never pick them).
 create index live_looks_price on private.live_looks ((price + 0));
 create index live_looks_city_price on private.live_looks (city_key, (price + 0));
@@ -83,10 +106,12 @@ create index live_looks_words on private.live_looks using gin (words) with (fast
 create table private.word_bits (
   word text collate "C" not null,
   city_key text not null,
-  bit smallint not null,           -- a picker value's bit, or -2: values without a bit
+  bit smallint not null,           -- a picker value's bit, or -2: values without a bit, -3: every look
   n integer not null,
-  primary key (word, city_key, bit)
+  primary key (word, city_key, bit) include (n)   -- counts read from the index alone
 );
+-- How many looks carry a word (or any word a prefix begins), per city and over all cities.
+create index word_bits_looks on private.word_bits (word, city_key) include (n) where bit = -3;
 alter table private.word_bits enable row level security;
 revoke all on private.word_bits from public, anon, authenticated;
 
@@ -95,9 +120,9 @@ create table private.word_prices (
   city_key text not null,
   price integer not null,
   n integer not null,
-  primary key (word, city_key, price)
+  primary key (word, city_key, price) include (n)
 );
-create index word_prices_any_city on private.word_prices (word, price);
+create index word_prices_any_city on private.word_prices (word, price) include (n);
 alter table private.word_prices enable row level security;
 revoke all on private.word_prices from public, anon, authenticated;
 
@@ -153,6 +178,8 @@ begin
     join private.facet_values d on d.kind = t.kind and d.value = t.value
     union
     select -2::smallint where not v.mask_ok
+    union
+    select -3::smallint
   ) b
   cross join lateral unnest(tsvector_to_array(v.words)) x(word)
   where v.id = any(p_ids)

@@ -266,10 +266,16 @@ $$;
 -- viewer), over the kept copies of the live looks (p_live) or over the live
 -- cards (the ranked modes; recents and rejected from the viewer's own swipes,
 -- whose latest time is e.last_at). The alias is l either way. Only the
--- presence of a value shapes the text; values are bound.
+-- presence of a value shapes the text; values are bound. For a walk along an
+-- ordered index of the live looks (see private.search_walks): p_words false
+-- leaves the word test out (filters alone: the columns say it all, and the
+-- per-value indexes carry no words), and p_type_branch 1 or 2 keeps, of the
+-- type-or-style filter, only the looks of that type (1) or of that style and
+-- another type (2), so each branch walks one value's index.
 create function private.search_from_where(
   p_mode text, p_live boolean, p_has_city boolean, p_has_query boolean, p_has_occasion boolean, p_has_type boolean,
-  p_has_size boolean, p_has_color boolean, p_has_min boolean, p_has_max boolean, p_has_viewer boolean
+  p_has_size boolean, p_has_color boolean, p_has_min boolean, p_has_max boolean, p_has_viewer boolean,
+  p_words boolean default true, p_type_branch integer default 0
 ) returns text
 language plpgsql immutable
 set search_path = ''
@@ -293,11 +299,16 @@ begin
     v := v || case when p_live then ' and l.city_key = lower($1)' else ' and lower(l.city) = lower($1)' end;
   end if;
   -- $2 holds the text and every filter token; the column tests below are exact.
-  if p_has_query or p_has_occasion or p_has_type or p_has_size or p_has_color then
+  if (p_has_query or p_has_occasion or p_has_type or p_has_size or p_has_color) and p_words then
     v := v || case when p_live then ' and l.words @@ $2' else ' and l.search_vector @@ $2' end;
   end if;
   if p_has_occasion then v := v || ' and lower(l.occasion) = lower($3)'; end if;
-  if p_has_type then v := v || ' and (lower(l.category) = lower($4) or lower(l.style) = lower($4))'; end if;
+  if p_has_type then
+    v := v || case p_type_branch
+      when 1 then ' and lower(l.category) = lower($4)'
+      when 2 then ' and lower(l.style) = lower($4) and lower(l.category) is distinct from lower($4)'
+      else ' and (lower(l.category) = lower($4) or lower(l.style) = lower($4))' end;
+  end if;
   if p_has_size then v := v || ' and lower(l.size_label) = lower($5)'; end if;
   if p_has_color then v := v || ' and lower(l.color) = lower($6)'; end if;
   if p_has_min then v := v || ' and ' || v_price || ' >= $7'; end if;
@@ -308,6 +319,158 @@ begin
       || ' and x.action = ''pass'' and x.created_at > now() - make_interval(hours => $12))';
   end if;
   return v;
+end
+$$;
+
+-- What a search's terms say of its matches, from the kept counts, before
+-- any look is read: the live looks of its city (or all: as counted by
+-- ANALYZE), the looks carrying each term (the text's words, the last one as
+-- every word it begins, and the filter tokens; the city's too), the matches
+-- if the terms were independent (with a price range's share of the prices in
+-- between), and the shortest list an ordered walk could go along (the city's
+-- or all looks, or with p_by_value a filter value's own). No matches when
+-- some term has no look. (One query per term, each with one value: a plan
+-- kept for a list of values is slower than several for one.)
+create function private.search_estimate(
+  p_words text[], p_city text, p_occasion text, p_type text, p_size text, p_color text,
+  p_min_price integer, p_max_price integer, p_by_value boolean,
+  out total double precision, out matches double precision, out postings double precision, out list double precision
+)
+language plpgsql stable
+set search_path = ''
+as $$
+declare
+  v_n integer := coalesce(cardinality(p_words), 0);
+  v_city text := lower(p_city);
+  v_total double precision;
+  v_list double precision;
+  v_postings double precision := 0;
+  v_share double precision := 1;
+  v_count double precision;
+  v_lo integer;
+  v_hi integer;
+  v_token text;
+  v_value boolean;
+  i integer := 0;
+begin
+  if v_city is null then
+    v_total := (select c.reltuples from pg_catalog.pg_class c where c.oid = 'private.live_looks'::regclass);
+  else
+    v_total := (select coalesce(sum(f.n), 0) from private.facet_counts f where f.city_key = v_city and f.kind = 'city');
+    v_postings := v_total;
+  end if;
+  total := coalesce(v_total, 0);
+  matches := 0;
+  postings := v_postings;
+  list := total;
+  if total < 1 then
+    return;
+  end if;
+  v_list := v_total;
+  foreach v_token in array p_words || array[
+    case when p_occasion is not null then private.facet_token('o', p_occasion) end,
+    case when p_type is not null then private.facet_token('t', p_type) end,
+    case when p_size is not null then private.facet_token('s', p_size) end,
+    case when p_color is not null then private.facet_token('k', p_color) end
+  ] loop
+    i := i + 1;
+    continue when v_token is null;
+    v_value := i > v_n;
+    if i = v_n then       -- the last word: every word it begins
+      if v_city is null then
+        v_count := (select sum(w.n) from private.word_bits w
+                    where w.word >= v_token collate "C" and w.word < (v_token || chr(1114111)) collate "C"
+                      and starts_with(w.word, v_token) and w.bit = -3);
+      else
+        v_count := (select sum(w.n) from private.word_bits w
+                    where w.word >= v_token collate "C" and w.word < (v_token || chr(1114111)) collate "C"
+                      and starts_with(w.word, v_token) and w.city_key = v_city and w.bit = -3);
+      end if;
+    elsif v_city is null then
+      v_count := (select sum(w.n) from private.word_bits w where w.word = v_token collate "C" and w.bit = -3);
+    else
+      v_count := (select w.n from private.word_bits w where w.word = v_token collate "C" and w.city_key = v_city and w.bit = -3);
+    end if;
+    if v_count is null then
+      return;   -- a term no look has
+    end if;
+    v_postings := v_postings + v_count;
+    v_share := v_share * least(v_count / v_total, 1);
+    if v_value and p_by_value then
+      v_list := least(v_list, v_count);
+    end if;
+  end loop;
+  if p_min_price is not null or p_max_price is not null then
+    if v_city is null then
+      v_lo := (select l.price + 0 from private.live_looks l order by l.price + 0 limit 1);
+      v_hi := (select l.price + 0 from private.live_looks l order by l.price + 0 desc limit 1);
+    else
+      v_lo := (select l.price + 0 from private.live_looks l where l.city_key = v_city order by l.price + 0 limit 1);
+      v_hi := (select l.price + 0 from private.live_looks l where l.city_key = v_city order by l.price + 0 desc limit 1);
+    end if;
+    if v_hi > v_lo then
+      v_share := v_share * greatest(least(coalesce(p_max_price, v_hi), v_hi) - greatest(coalesce(p_min_price, v_lo), v_lo), 0)
+                 / (v_hi - v_lo)::double precision;
+    end if;
+  end if;
+  matches := v_share * v_total;
+  postings := v_postings;
+  list := v_list;
+end
+$$;
+
+-- Whether a page of a search in date or shuffle order walks an ordered index
+-- of the live looks, checking each look on its entry and stopping when the
+-- page is full, instead of collecting every match from the word index and
+-- sorting them. A walk reads about p_rows / (the share of the walked looks
+-- that match) entries, the same at any size of the catalogue, and at most the
+-- whole list walked; collecting reads the word index's list of every term
+-- (about 4 of its entries cost what one walked entry does) and every match
+-- (about 5 each), which grows with the catalogue. The cheaper one is chosen,
+-- so a rare word's few looks are still collected and a common search walks.
+-- Matches, terms and lists as private.search_estimate tells them;
+-- p_entry_cost: what checking one walked look costs, in index entries (on the
+-- look's own row rather than an entry carrying what is checked: about 5).
+create function private.search_walks(
+  p_words text[], p_city text, p_occasion text, p_type text, p_size text, p_color text,
+  p_min_price integer, p_max_price integer, p_rows integer, p_by_value boolean, p_entry_cost double precision default 1
+) returns boolean
+language plpgsql stable
+set search_path = ''
+as $$
+declare
+  e record;
+begin
+  select * into e from private.search_estimate(p_words, p_city, p_occasion, p_type, p_size, p_color, p_min_price,
+                                               p_max_price, p_by_value);
+  if e.total < 1 or e.matches <= 0 then
+    return false;   -- no look there, or a term no look has: the word index answers at once
+  end if;
+  return p_entry_cost * least(e.list, p_rows * e.list / greatest(e.matches, 1))
+         < e.postings / 4 + 5 * greatest(e.matches, 1);
+end
+$$;
+
+-- Runs a page query that walks an ordered index (see private.search_walks)
+-- with the plan a walk needs: along an index in the page's order, stopping
+-- at the page's end. Left to itself the planner may collect every match from
+-- the word index and sort them, which costs more as the catalogue grows.
+create function private.walk_page(
+  p_sql text, p_city text, p_query tsquery, p_occasion text, p_type text, p_size text, p_color text,
+  p_min_price integer, p_max_price integer, p_limit integer, p_offset integer, p_seed integer, p_hours integer,
+  p_cursor_went_live_at timestamptz, p_cursor_id uuid, p_uid uuid,
+  out ids uuid[], out lives timestamptz[]
+)
+language plpgsql stable
+set search_path = ''
+set enable_bitmapscan = off
+set enable_seqscan = off
+set enable_sort = off
+as $$
+begin
+  execute p_sql into ids, lives
+    using p_city, p_query, p_occasion, p_type, p_size, p_color, p_min_price, p_max_price, p_limit, p_offset,
+          p_seed, p_hours, p_cursor_went_live_at, p_cursor_id, p_uid;
 end
 $$;
 
@@ -497,6 +660,12 @@ $$;
 -- Every other search: the page's ids by one query built for the given values
 -- (see private.search_from_where), then their cards in that order; the first
 -- row carries the keyset cursor when the page is full (modes "all" and "new").
+-- With text or filters, a page is answered by a walk along an ordered index
+-- when private.search_walks finds it pays: in modes "all" and "new" newest
+-- first along all live looks, the city's, or (filters alone) a filter
+-- value's (type or style: the type's and the style's, merged); in "random"
+-- in shuffle order; in "trending" and "personalized" along the looks' score
+-- indexes.
 create function private.search_page(
   p_mode text, p_city text, p_query text, p_occasion text, p_type text, p_size text, p_color text,
   p_min_price integer, p_max_price integer, p_limit integer, p_offset integer, p_seed text, p_hours integer,
@@ -509,21 +678,35 @@ declare
   v_live boolean := p_mode in ('all', 'new', 'random');
   v_keyset boolean := p_mode in ('all', 'new');
   v_offset integer := p_offset;
+  v_has_text boolean := nullif(btrim(p_query), '') is not null;
   v_query tsquery := private.search_tsquery(p_query, p_city, p_occasion, p_type, p_size, p_color, v_live);
   v_from_where text := private.search_from_where(
-    p_mode, v_live, p_city is not null, nullif(btrim(p_query), '') is not null, p_occasion is not null,
+    p_mode, v_live, p_city is not null, v_has_text, p_occasion is not null,
     p_type is not null, p_size is not null, p_color is not null, p_min_price is not null, p_max_price is not null,
     p_uid is not null);
+  v_cursor text := '';
+  v_walk boolean := false;
   v_order text;
   v_inner text;
+  v_branch text;
   v_ids uuid[];
   v_lives timestamptz[];
   v_next_at timestamptz;
   v_next_id uuid;
+  v_seed integer := hashtext(coalesce(p_seed, '')) & 2147483647;
+  b integer;
 begin
   if v_keyset and p_cursor_went_live_at is not null and p_cursor_id is not null then
-    v_from_where := v_from_where || ' and (l.went_live_at, l.id) < ($13, $14)';
+    v_cursor := ' and (l.went_live_at, l.id) < ($13, $14)';
+    v_from_where := v_from_where || v_cursor;
     v_offset := 0;
+  end if;
+  if (v_live or p_mode in ('trending', 'personalized')) and v_query is not null then
+    -- (The ranked modes walk the score indexes of the looks themselves, each
+    -- look checked on its own row: about five times an index entry's cost.)
+    v_walk := private.search_walks(private.query_words(p_query), p_city, p_occasion, p_type, p_size, p_color,
+                                   p_min_price, p_max_price, p_limit + v_offset, v_keyset and not v_has_text,
+                                   case when v_live then 1 else 5 end);
   end if;
   if p_mode = 'random' then
     -- The seed picks a point on the shuffle order; the page continues from there and wraps around.
@@ -533,6 +716,20 @@ begin
       || ' union all (select l.id, l.went_live_at, 1 as b, l.shuffle_key as k' || v_from_where
       || ' and l.shuffle_key < $11 order by l.shuffle_key, l.id limit $9 + $10)'
       || ') u order by u.b, u.k, u.id limit $9 offset $10';
+  elsif v_walk and v_keyset then
+    -- Newest first along one index; a type-or-style filter as two walks (the
+    -- type's looks, the style's of other types) merged in date order.
+    v_inner := '';
+    foreach b in array case when p_type is not null then array[1, 2] else array[0] end loop
+      v_branch := private.search_from_where(
+        p_mode, true, p_city is not null, v_has_text, p_occasion is not null, p_type is not null, p_size is not null,
+        p_color is not null, p_min_price is not null, p_max_price is not null, p_uid is not null, v_has_text, b)
+        || v_cursor;
+      v_inner := v_inner || case when b = 2 then ' union all ' else '' end
+        || '(select l.id, l.went_live_at' || v_branch || ' order by l.went_live_at desc, l.id desc limit $9 + $10)';
+    end loop;
+    v_inner := 'select u.id, u.went_live_at, row_number() over (order by u.went_live_at desc, u.id desc) as n from ('
+      || v_inner || ') u order by u.went_live_at desc, u.id desc limit $9 offset $10';
   else
     v_order := case p_mode
       when 'trending' then 'l.trending_score desc, l.id desc'
@@ -543,11 +740,18 @@ begin
     v_inner := 'select l.id, l.went_live_at, row_number() over (order by ' || v_order || ') as n'
       || v_from_where || ' order by ' || v_order || ' limit $9 offset $10';
   end if;
-  execute 'select coalesce(array_agg(q.id order by q.n), ''{}''), coalesce(array_agg(q.went_live_at order by q.n), ''{}'') from ('
-          || v_inner || ') q'
-    into v_ids, v_lives
-    using p_city, v_query, p_occasion, p_type, p_size, p_color, p_min_price, p_max_price, p_limit, v_offset,
-          hashtext(coalesce(p_seed, '')) & 2147483647, p_hours, p_cursor_went_live_at, p_cursor_id, p_uid;
+  v_inner := 'select coalesce(array_agg(q.id order by q.n), ''{}''), coalesce(array_agg(q.went_live_at order by q.n), ''{}'') from ('
+    || v_inner || ') q';
+  if v_walk then
+    select w.ids, w.lives into v_ids, v_lives
+    from private.walk_page(v_inner, p_city, v_query, p_occasion, p_type, p_size, p_color, p_min_price, p_max_price,
+                           p_limit, v_offset, v_seed, p_hours, p_cursor_went_live_at, p_cursor_id, p_uid) w;
+  else
+    execute v_inner
+      into v_ids, v_lives
+      using p_city, v_query, p_occasion, p_type, p_size, p_color, p_min_price, p_max_price, p_limit, v_offset,
+            v_seed, p_hours, p_cursor_went_live_at, p_cursor_id, p_uid;
+  end if;
   if v_keyset and p_limit >= 2 and cardinality(v_ids) = p_limit then
     v_next_at := v_lives[p_limit - 1];
     v_next_id := v_ids[p_limit - 1];
@@ -713,6 +917,100 @@ begin
 end
 $$;
 
+-- The pickers of a search with many matches, from the per-word summaries of
+-- its terms (the text's words, the last one as every word it begins, and the
+-- filter tokens) instead of its looks: a value is offered when looks of every
+-- term carry it, and the price bounds are the narrowest of the terms' within
+-- the price filter. That is every value the matches have; it may also offer a
+-- value only looks matching some of the terms have, which past thousands of
+-- matches is rare, while reading every match would grow with the catalogue.
+-- A price range alone reads the city's kept counts. Null when some term's
+-- looks have values without a bit, or its last word begins more than 64 words
+-- (the summaries cannot tell, or would cost as much as the looks).
+create function private.facets_of_terms(
+  p_words text[], p_city text, p_occasion text, p_type text, p_size text, p_color text,
+  p_min_price integer, p_max_price integer
+) returns jsonb
+language plpgsql stable
+set search_path = ''
+as $$
+declare
+  v_n integer := coalesce(cardinality(p_words), 0);
+  v_city text := lower(p_city);
+  v_from integer := coalesce(p_min_price, -2147483648);
+  v_to integer := coalesce(p_max_price, 2147483647);
+  v_terms text[] := p_words || array_remove(array[
+    case when p_occasion is not null then private.facet_token('o', p_occasion) end,
+    case when p_type is not null then private.facet_token('t', p_type) end,
+    case when p_size is not null then private.facet_token('s', p_size) end,
+    case when p_color is not null then private.facet_token('k', p_color) end], null);
+  v_words text[];
+  v_bits integer[];
+  v_term_bits integer[];
+  v_blind boolean;
+  v_lo integer;
+  v_hi integer;
+  i integer;
+begin
+  if cardinality(v_terms) = 0 then
+    if exists (select 1 from private.facet_counts c
+               where (v_city is null or c.city_key = v_city) and c.kind <> 'city' and c.n > 0
+                 and not exists (select 1 from private.facet_values d where d.kind = c.kind and d.value = c.value)) then
+      return null;
+    end if;
+    v_bits := array(select distinct d.bit from private.facet_counts c
+                    join private.facet_values d on d.kind = c.kind and d.value = c.value
+                    where (v_city is null or c.city_key = v_city) and c.kind <> 'city' and c.n > 0);
+    if v_city is null then
+      v_lo := (select l.price + 0 from private.live_looks l where l.price + 0 >= v_from order by l.price + 0 limit 1);
+      v_hi := (select l.price + 0 from private.live_looks l where l.price + 0 <= v_to order by l.price + 0 desc limit 1);
+    else
+      v_lo := (select l.price + 0 from private.live_looks l where l.city_key = v_city and l.price + 0 >= v_from
+               order by l.price + 0 limit 1);
+      v_hi := (select l.price + 0 from private.live_looks l where l.city_key = v_city and l.price + 0 <= v_to
+               order by l.price + 0 desc limit 1);
+    end if;
+  end if;
+  for i in 1 .. cardinality(v_terms) loop
+    if i = v_n then
+      v_words := array(select s.w from private.search_words s
+                       where s.w >= v_terms[i] collate "C" and s.w < (v_terms[i] || chr(1114111)) collate "C"
+                         and starts_with(s.w, v_terms[i])
+                       limit 65);
+      if cardinality(v_words) > 64 then
+        return null;
+      end if;
+    else
+      v_words := array[v_terms[i]];
+    end if;
+    select coalesce(array_agg(distinct w.bit) filter (where w.bit >= 0), '{}'), coalesce(bool_or(w.bit = -2), false)
+    into v_term_bits, v_blind
+    from private.word_bits w
+    where w.word = any(v_words) and (v_city is null or w.city_key = v_city) and w.bit <> -3 and w.n > 0;
+    if v_blind then
+      return null;
+    end if;
+    v_bits := case when i = 1 then v_term_bits
+                   else array(select unnest(v_bits) intersect select unnest(v_term_bits)) end;
+    v_lo := greatest(v_lo, (select min(m.price) from unnest(v_words) a(w) cross join lateral (
+      select p.price from private.word_prices p
+      where p.word = a.w and (v_city is null or p.city_key = v_city) and p.n > 0 and p.price >= v_from
+      order by p.price limit 1) m));
+    v_hi := least(v_hi, (select max(m.price) from unnest(v_words) a(w) cross join lateral (
+      select p.price from private.word_prices p
+      where p.word = a.w and (v_city is null or p.city_key = v_city) and p.n > 0 and p.price <= v_to
+      order by p.price desc limit 1) m));
+    if v_lo is null or v_hi is null or v_lo > v_hi then
+      return private.facets_json('{}', null, null);   -- no look of this term within the price filter
+    end if;
+  end loop;
+  if v_lo is null or v_hi is null then
+    return private.facets_json('{}', null, null);
+  end if;
+  return private.facets_json(v_bits, v_lo, v_hi);
+end
+$$;
+
 -- Over the live looks matching a search (p_from_where, parameters as in
 -- private.search_from_where): one pass ORs their picker bit masks. The empty
 -- answer when none match; null when some have values without a bit.
@@ -817,6 +1115,17 @@ begin
     v_words := (private.query_words(p_query))[1:2];
     if cardinality(v_words) = 1 then
       v_result := private.facets_of_word(v_words[1], v_city);
+      if v_result is not null then
+        return v_result;
+      end if;
+    end if;
+  end if;
+  if v_mode in ('all', 'trending', 'random') or (v_mode = 'personalized' and v_uid is null) then
+    -- Many matches: their pickers from the summaries of the terms, not from every look.
+    v_words := private.query_words(p_query);
+    if (select e.matches from private.search_estimate(v_words, v_city, v_occasion, v_type, v_size, v_color, p_min_price,
+                                                     p_max_price, false) e) > 3000 then
+      v_result := private.facets_of_terms(v_words, v_city, v_occasion, v_type, v_size, v_color, p_min_price, p_max_price);
       if v_result is not null then
         return v_result;
       end if;
