@@ -8,12 +8,14 @@ import { expect, test } from '../fixtures.mjs';
 import pg from 'pg';
 import {
   afterFrames,
+  cardIds,
   database,
   markPage,
   savedListingIds,
   signInFromProfile,
   topCardId,
   waitForDeck,
+  waitForTopCard,
 } from '../lib/app.mjs';
 
 /** The browser's back on the shell: Discover first, then the hint, then out of the app. */
@@ -164,4 +166,31 @@ test('the first run: splash, tabs, sign-in in its own window, errors logged', as
     ['platform_error', 'Error: journey uncaught error'],
     ['zoned_error', 'Error: journey unhandled rejection'],
   ]);
+});
+
+test('signing in rebuilds the deck for the buyer, the card on screen kept', async ({ journey: ctx }) => {
+  const db = await database(ctx);
+  try {
+    const page = await ctx.newPage();
+    await page.goto(ctx.appUrl);
+    await waitForDeck(page);
+    const [, reading] = await cardIds(page);
+    assert.ok(reading, 'a second card beneath the first');
+    await page.getByRole('button', { name: 'Pass' }).click();
+    await waitForTopCard(page, reading, 'the card after the passed one');
+    const notReloaded = await markPage(page);
+    const email = 'deck.rebuilt@example.com';
+    await signInFromProfile(page, ctx, { fullName: 'Deck Rebuilt', email });
+    assert.ok(await notReloaded(), 'the app was not reloaded by the sign-in');
+    const { rows } = await db.query('select id from auth.users where email = $1', [email]);
+    // The buyer's first deck page is kept on the device, without a reload.
+    const key = `tarvela.offline.v1.${rows[0].id}.deck`;
+    await page.waitForFunction((k) => (JSON.parse(window.localStorage.getItem(k) ?? '[]') ?? []).length > 0, key, {
+      timeout: 15_000,
+    });
+    assert.equal(await topCardId(page), reading, 'the card on screen is still on top');
+    assert.deepEqual(page.errors, [], 'no uncaught page errors');
+  } finally {
+    await db.end();
+  }
 });
