@@ -1,10 +1,31 @@
 // Journey: Meera (a demo account) deletes her account from Settings. The
 // confirmation says what goes; confirmed, the app signs her out and says
-// "Your account was deleted.", and the database holds no row of hers.
+// "Your account was deleted.", the database holds no row of hers, her
+// profile photos (the current one and an earlier one) are no longer served,
+// and the device forgot her session without asking Auth (whose session went
+// with the account).
 import assert from 'node:assert/strict';
+import jpeg from 'jpeg-js';
 import { database, signInFromProfile, waitForDeck } from '../lib/app.mjs';
+import { deviceState } from '../lib/backend_away.mjs';
 
 const MEERA = 'meera.demo@tarvela.local';
+
+/** A profile photo stored through the upload service as the signed-in buyer; answers its public URL. */
+async function uploadPhoto(ctx, accessToken, shade) {
+  const bytes = jpeg.encode({ data: Buffer.alloc(16 * 16 * 4, shade), width: 16, height: 16 }, 80).data;
+  const form = new FormData();
+  form.append('asset_kind', 'avatar');
+  form.append('file_name', 'me.jpg');
+  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'me.jpg');
+  const answer = await fetch(`${ctx.backendUrl}/v1/profile-assets/upload`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${accessToken}` },
+    body: form,
+  });
+  assert.equal(answer.status, 201, 'the photo is stored');
+  return (await answer.json()).public_url;
+}
 
 /** Rows of the buyer in every table that holds a buyer's rows. */
 async function rowsOf(db, userId) {
@@ -37,6 +58,15 @@ export default async function accountDeletionJourney(ctx) {
     await waitForDeck(page);
     await signInFromProfile(page, ctx, { account: MEERA });
     await waitForDeck(page);
+    const signOuts = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/auth/v1/logout')) signOuts.push(request.url());
+    });
+
+    // Two profile photos of hers: an earlier one and the current one.
+    const token = (await deviceState(page)).session.access_token;
+    const photos = [await uploadPhoto(ctx, token, 0x40), await uploadPhoto(ctx, token, 0xc0)];
+    for (const url of photos) assert.equal((await fetch(url)).status, 200, 'her photo is served');
 
     // Rows of hers in the tables the app writes: a save on the deck, and a few more.
     await page.click('[data-testid="deck-action-save"]');
@@ -54,7 +84,15 @@ export default async function accountDeletionJourney(ctx) {
     await settings.getByTestId('settings-delete-account').click();
     const confirmation = settings.getByTestId('settings-delete-confirmation');
     const text = await confirmation.innerText();
-    for (const word of ['saved looks', 'swipes', 'preferences', 'search history', 'notifications', 'share links']) {
+    for (const word of [
+      'saved looks',
+      'swipes',
+      'preferences',
+      'search history',
+      'notifications',
+      'share links',
+      'photos',
+    ]) {
       assert.ok(text.includes(word), `the confirmation names ${word}: ${text}`);
     }
     assert.equal((await rowsOf(db, meera))['auth.users'], 1, 'nothing goes before the confirmation');
@@ -70,6 +108,9 @@ export default async function accountDeletionJourney(ctx) {
 
     const after = await rowsOf(db, meera);
     assert.deepEqual(after, Object.fromEntries(Object.keys(after).map((k) => [k, 0])), 'no row of hers is left');
+    for (const url of photos) assert.equal((await fetch(url)).status, 404, `her photo ${url} is no longer served`);
+    assert.deepEqual(signOuts, [], 'the device forgot the session without asking Auth');
+    assert.equal((await deviceState(page)).session, null, 'no session is left on the device');
     assert.deepEqual(page.errors, [], 'no page errors');
   } finally {
     await db.end();

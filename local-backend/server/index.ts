@@ -37,6 +37,7 @@ import { InnerCalls, type InnerCaller } from './inner_calls';
 import { currentRequestSettings, runForRequest } from './request_settings';
 import { loadSchemaCache, type SchemaCache } from './schema_cache';
 import { matchRoute, type Route, type RouteHandler, type RouteMatch } from './route_table';
+import { handleStorageObjects } from './storage_objects';
 import { handleUpload, serveStoredFile, UPLOAD_QUOTA, uploaderStanding, type Bucket } from './uploads';
 
 export interface StartServerOptions {
@@ -137,6 +138,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const functions = {
     supabaseUrl: getPublicUrl,
     anonKey: settings.anonKey,
+    serviceKey: settings.serviceKey,
     webOrigin: (options.webOrigin ?? process.env.TARVELA_WEB_ORIGIN ?? 'http://127.0.0.1:8081').replace(/\/+$/, ''),
     onBehalfOfCaller: () =>
       innerCalls.headersFor({ key: currentCallerKey(), address: currentRequestSettings()?.address ?? '' }),
@@ -170,6 +172,11 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       match: 'below',
       unbounded: true,
       handle: (req, res, sub) => serveStoredFile(req, res, storage, sub.slice(1)),
+    },
+    {
+      path: '/storage/v1/object',
+      match: 'below',
+      handle: (req, res, sub) => handleStorageObjects(req, res, storage, sub),
     },
     {
       path: '/favicon.ico',

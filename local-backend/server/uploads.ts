@@ -396,7 +396,14 @@ export async function serveStoredFile(
     ETag: etag,
     'Last-Modified': stat.mtime.toUTCString(),
     // Uploads get a fresh random name each time, so they never change; seed photos may be regenerated.
-    'Cache-Control': uploaded ? 'public, max-age=31536000, immutable' : 'public, max-age=3600',
+    // A profile photo goes with its account, so caches ask again before showing one (304 while it is
+    // there, 404 once the account is deleted) rather than keeping it for a year.
+    'Cache-Control':
+      segments[0] === 'profile-assets'
+        ? 'public, no-cache'
+        : uploaded
+          ? 'public, max-age=31536000, immutable'
+          : 'public, max-age=3600',
     'X-Content-Type-Options': 'nosniff',
     'Cross-Origin-Resource-Policy': 'cross-origin',
     ...(seedJpeg ? { Vary: 'Accept' } : {}),

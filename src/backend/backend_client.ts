@@ -34,19 +34,32 @@ export function createBackendClient(url: string, anonKey: string, auth: AuthOpti
   return new TarvelaClient(url, anonKey, auth);
 }
 
+/** The parts of Auth's session keys: the session, the sign-in's verifier and the user. */
+const SESSION_KEY_SUFFIXES = ['', '-code-verifier', '-user'];
+
+/** The browser's localStorage, where Auth keeps the session when no storage is given; null elsewhere. */
+function browserLocalStorage(): { removeItem(key: string): void } | null {
+  const storage = (globalThis as { localStorage?: { removeItem?: unknown } }).localStorage;
+  return typeof storage?.removeItem === 'function' ? (storage as { removeItem(key: string): void }) : null;
+}
+
 class TarvelaClient {
   readonly auth: InstanceType<typeof AuthClient>;
   private readonly rest: PostgrestClient<any, any, 'public'>;
+  private readonly storageKey: string;
+  private readonly sessionStorage: AuthOptions['storage'];
 
   constructor(url: string, anonKey: string, { fetch: given, ...authOptions }: AuthOptions) {
     const send: typeof fetch = given ?? ((input, init) => fetch(input, init));
     const trimmed = url.trim();
     if (!/^https?:\/\//i.test(trimmed)) throw new Error('Invalid backend URL: must be an HTTP or HTTPS URL.');
     const base = new URL(trimmed.endsWith('/') ? trimmed : `${trimmed}/`);
+    this.storageKey = `sb-${base.hostname.split('.')[0]}-auth-token`;
+    this.sessionStorage = authOptions.storage;
     this.auth = new AuthClient({
       url: new URL('auth/v1', base).href,
       headers: { Authorization: `Bearer ${anonKey}`, apikey: anonKey },
-      storageKey: `sb-${base.hostname.split('.')[0]}-auth-token`,
+      storageKey: this.storageKey,
       ...authOptions,
       ...(given ? { fetch: given } : {}),
     });
@@ -73,6 +86,19 @@ class TarvelaClient {
       fetch: authorizedFetch,
       retry: false,
     });
+  }
+
+  /**
+   * Forgets the session on this device without asking Auth: for an account
+   * that is gone, whose session Auth no longer knows (a sign-out would be
+   * refused). The session's keys are removed first, so the local sign-out
+   * that follows sends nothing and only tells every listener (and the
+   * browser's other tabs) that nobody is signed in.
+   */
+  async forgetSession(): Promise<void> {
+    const storage = this.sessionStorage ?? browserLocalStorage();
+    if (storage) for (const suffix of SESSION_KEY_SUFFIXES) await storage.removeItem(this.storageKey + suffix);
+    await this.auth.signOut({ scope: 'local' });
   }
 
   from(relation: string) {

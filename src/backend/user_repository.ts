@@ -52,6 +52,17 @@ function isJsonObject(value: unknown): value is JsonRow {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+/**
+ * The backend would not delete the account for a reason the buyer can act
+ * on (the account runs a shop); the message says what to do.
+ */
+export class AccountDeletionRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AccountDeletionRefused';
+  }
+}
+
 /** The parts of an HTTP response the upload reads. */
 export interface UploadResponse {
   status: number;
@@ -70,6 +81,8 @@ export interface UserRepositoryOptions {
   now?: () => Date;
   /** The image-upload URL (the build-time setting by default). */
   imageUploadUrl?: string;
+  /** Where the backend's functions are served (`<backend URL>/functions/v1` by default). */
+  functionsUrl?: string;
   /** Told of every summary load, photo, preferences write and account deletion (the app's buyer store by default). */
   buyer?: BuyerStore;
   /** The device's copy of the summary and preferences for offline use (the app's by default). */
@@ -318,19 +331,45 @@ export class UserRepository {
 
   /**
    * Deletes the buyer's account and every row of theirs in one step on the
-   * backend, then forgets the session on this device. Nobody signed in: an
-   * authentication error. A failure of the deletion leaves everything as it
-   * was and propagates.
+   * backend, then has the backend remove the account's stored files (its
+   * profile photos, earlier ones too) and forgets the session on this device
+   * without asking Auth, whose session went with the account. Nobody signed
+   * in: an authentication error. An account that runs a shop is refused with
+   * AccountDeletionRefused, whose message names the shop. A failure of the
+   * deletion leaves everything as it was and propagates.
    */
   async deleteAccount(): Promise<void> {
     const userId = await this._userId();
     if (userId === null) throw new TarvelaAuthError('Sign in to delete your account.');
     const { error } = await this.client.rpc('delete_my_account');
-    if (error) throw error;
+    if (error) {
+      if (error.hint === 'owns_shop') throw new AccountDeletionRefused(error.message);
+      throw error;
+    }
     this.buyer.reset();
     await this.offline.clearUser(userId);
-    // The account's sessions went with it; only the device still holds one.
-    await this.client.auth.signOut({ scope: 'local' });
+    await this.removeDeletedAccountFiles();
+    await forgetSession(this.client);
+  }
+
+  /**
+   * Asks the backend's delete-account-files function to remove the files of
+   * deleted accounts. The deletion recorded them, so a call that fails is
+   * made good by the next one; it is not the buyer's to retry.
+   */
+  private async removeDeletedAccountFiles(): Promise<void> {
+    const base = this.options.functionsUrl ?? `${getSettings().supabaseUrl.replace(/\/+$/, '')}/functions/v1`;
+    const send: UploadFetch = this.options.fetch ?? (fetch as unknown as UploadFetch);
+    try {
+      const answer = await send(`${base}/delete-account-files`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: encoder.encode('{}'),
+      });
+      await answer.text();
+    } catch {
+      // recorded on the backend: the next call removes them
+    }
   }
 
   /** A share token for the whole lookbook, or for one look when `listingId` is given. */
@@ -420,6 +459,21 @@ export class UserRepository {
     }
     return token;
   }
+}
+
+/** A client that can forget its session on the device alone (the app's own, see backend_client.ts). */
+interface ForgetsSession {
+  forgetSession(): Promise<void>;
+}
+
+function canForgetSession(client: BackendClient): client is BackendClient & ForgetsSession {
+  return typeof (client as Partial<ForgetsSession>).forgetSession === 'function';
+}
+
+/** Forgets the session on this device; a client that cannot do that alone signs out locally. */
+async function forgetSession(client: BackendClient): Promise<void> {
+  if (canForgetSession(client)) await client.forgetSession();
+  else await client.auth.signOut({ scope: 'local' });
 }
 
 function avatarFromMetadata(session: Session | null): string | null {

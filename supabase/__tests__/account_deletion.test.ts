@@ -100,6 +100,48 @@ describe('delete_my_account', () => {
     expect(await rowsOf(SECOND_BUYER.id)).toEqual(others[SECOND_BUYER.id]);
   });
 
+  it('is refused once the session has ended (signed out), like every other write', async () => {
+    const before = await rowsOf(DEMO_BUYER.id);
+    await expect(
+      db.asUser(DEMO_BUYER.id, (c) => rpc(c, 'delete_my_account'), {
+        session_id: '00000000-0000-4000-8000-0000000e0ded',
+      }),
+    ).rejects.toMatchObject({ code: '42501', message: 'This session has ended. Sign in again.' });
+    expect(await rowsOf(DEMO_BUYER.id)).toEqual(before);
+  });
+
+  it('is refused for an account that runs a shop, naming the shop, until the shop has another owner', async () => {
+    const before = await rowsOf(DEMO_BUYER.id);
+    const { rows } = await db.admin<{ shop_name: string }>(
+      'update sellers set owner_user_id = $1 where id = $2 returning shop_name',
+      [DEMO_BUYER.id, seller],
+    );
+    try {
+      const refusal = db.asUser(DEMO_BUYER.id, (c) => rpc(c, 'delete_my_account'));
+      await expect(refusal).rejects.toMatchObject({ code: 'P0001', hint: 'owns_shop' });
+      await expect(refusal).rejects.toThrow(`This account runs the shop “${rows[0].shop_name}”.`);
+      expect(await rowsOf(DEMO_BUYER.id)).toEqual(before);
+      const shop = await db.admin('select 1 from sellers where id = $1 and owner_user_id = $2', [
+        seller,
+        DEMO_BUYER.id,
+      ]);
+      expect(shop.rowCount).toBe(1);
+    } finally {
+      await db.admin('update sellers set owner_user_id = null where id = $1', [seller]);
+    }
+  });
+
+  it("records the deleted account for the removal of its stored files, out of the API roles' reach", async () => {
+    const removals = async () =>
+      (await db.admin('select 1 from account_file_removals where user_id = $1', [NEW_BUYER.id])).rowCount;
+    expect(await removals()).toBe(1);
+    const r = await db.admin<{ anon: boolean; authenticated: boolean }>(
+      `select has_table_privilege('anon', 'public.account_file_removals', 'select, insert, update, delete') as anon,
+              has_table_privilege('authenticated', 'public.account_file_removals', 'select, insert, update, delete') as authenticated`,
+    );
+    expect(r.rows[0]).toEqual({ anon: false, authenticated: false });
+  });
+
   it('may be called by the API roles it is granted to only', async () => {
     const r = await db.admin<{ anon: boolean; authenticated: boolean }>(
       `select has_function_privilege('anon', 'public.delete_my_account()', 'execute') as anon,

@@ -56,9 +56,10 @@ function upload(
 
 describe('image uploads', () => {
   it.each([
-    ['/v1/profile-assets/upload', 'profile-assets'],
-    ['/v1/listing-images/upload', 'listing-images'],
-  ])('stores a JPEG posted to %s and serves it back at its public_url', async (path, bucket) => {
+    // A profile photo is asked for again by every cache, so it stops being shown once its account is deleted.
+    ['/v1/profile-assets/upload', 'profile-assets', 'public, no-cache'],
+    ['/v1/listing-images/upload', 'listing-images', 'public, max-age=31536000, immutable'],
+  ])('stores a JPEG posted to %s and serves it back at its public_url', async (path, bucket, caching) => {
     const bytes = jpegBytes();
     const res = await upload(path, bytes);
     expect(res.status).toBe(201);
@@ -67,7 +68,7 @@ describe('image uploads', () => {
     const served = await fetch(body.public_url);
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe('image/jpeg');
-    expect(served.headers.get('cache-control')).toContain('immutable');
+    expect(served.headers.get('cache-control')).toBe(caching);
     expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
     const again = await fetch(body.public_url, { headers: { 'if-none-match': served.headers.get('etag')! } });
     expect(again.status).toBe(304);

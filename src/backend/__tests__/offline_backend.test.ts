@@ -116,7 +116,7 @@ async function newBuyer() {
       buyer,
       offline,
       listings: new ListingRepository(client, engine, { buyer, offline, connectivity }),
-      users: new UserRepository(client, { buyer, offline, connectivity }),
+      users: new UserRepository(client, { buyer, offline, connectivity, functionsUrl: `${backend.url}/functions/v1` }),
     };
   };
   return { client, userId, app, session, items };

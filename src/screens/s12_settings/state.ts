@@ -7,6 +7,7 @@ import {
   type AccountData,
 } from '../../backend/account_data';
 import { UserPreferences, UserProfileSummary } from '../../backend/user_records';
+import { AccountDeletionRefused } from '../../backend/user_repository';
 import { isAuthError, isAuthRetryableFetchError } from '../../backend/backend_errors';
 import { friendlyError } from '../../friendly_error';
 import type { UiPort } from '../../platform/ui_port';
@@ -235,8 +236,10 @@ export class SettingsState extends Store {
       await this.deps.repository.deleteAccount();
       this.deps.ui.showSnackBar(SETTINGS_TEXT.accountDeleted);
       return true;
-    } catch {
-      if (this.alive) this.deps.ui.showSnackBar(SETTINGS_TEXT.deleteFailed, { backgroundColor: Palette.accent });
+    } catch (error) {
+      // A refusal the buyer can act on (the account runs a shop) says what to do; anything else, that nothing went.
+      const message = error instanceof AccountDeletionRefused ? error.message : SETTINGS_TEXT.deleteFailed;
+      if (this.alive) this.deps.ui.showSnackBar(message, { backgroundColor: Palette.accent });
       return false;
     } finally {
       if (this.alive) {

@@ -22,7 +22,7 @@ export const SETTINGS_TEXT = {
   deleteAccount: 'Delete Account',
   deleteTitle: 'Delete your account?',
   deleteMessage:
-    'This removes your account and everything of yours on Tarvela: saved looks, swipes, preferences, search history, notifications, share links and your profile. It cannot be undone.',
+    'This removes your account and everything of yours on Tarvela: saved looks, swipes, preferences, search history, notifications, share links, and your profile with its photos. It cannot be undone. An account that runs a shop is kept until the shop is closed or handed over.',
   deleteConfirm: 'Delete my account',
   deleteCancel: 'Cancel',
   accountDeleted: 'Your account was deleted.',

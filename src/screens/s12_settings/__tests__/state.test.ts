@@ -20,7 +20,11 @@ const send: UploadFetch = (url, init) => nodeFetch(url, init as unknown as Reque
 
 async function repositoryFor(email: string): Promise<UserRepository> {
   const { client } = await backend.signIn(email);
-  return new UserRepository(client, { fetch: send, imageUploadUrl: backend.imageUploadUrl });
+  return new UserRepository(client, {
+    fetch: send,
+    imageUploadUrl: backend.imageUploadUrl,
+    functionsUrl: `${backend.url}/functions/v1`,
+  });
 }
 
 function makeState(repository: SettingsDeps['repository'], overrides: Partial<SettingsDeps> = {}) {
@@ -162,7 +166,11 @@ describe('rows against the local backend', () => {
       "insert into user_search_history (user_id, query, city) values ($1, 'zari lehenga', 'surat'), ($1, 'silk', null)",
       [userId],
     );
-    const repository = new UserRepository(client, { fetch: send, imageUploadUrl: backend.imageUploadUrl });
+    const repository = new UserRepository(client, {
+      fetch: send,
+      imageUploadUrl: backend.imageUploadUrl,
+      functionsUrl: `${backend.url}/functions/v1`,
+    });
     const { state, ui } = makeState(repository);
     await settled(state);
     // Signed out everywhere (the refresh token is gone) and the access token past its expiry.
@@ -342,7 +350,11 @@ describe('deleting the account against the local backend', () => {
 
   it('asks first; confirmed, it removes every row of the buyer, signs out and says so', async () => {
     const { client } = await backend.signIn(NEW_BUYER.email);
-    const repository = new UserRepository(client, { fetch: send, imageUploadUrl: backend.imageUploadUrl });
+    const repository = new UserRepository(client, {
+      fetch: send,
+      imageUploadUrl: backend.imageUploadUrl,
+      functionsUrl: `${backend.url}/functions/v1`,
+    });
     await repository.updatePreferences({ favorite_colors: ['Red'] });
     await client.from('user_search_history').insert({ query: 'red lehenga' });
     const { state, ui } = makeState(repository);
@@ -373,6 +385,28 @@ describe('deleting the account against the local backend', () => {
     expect(await rowsOf(SECOND_BUYER.id)).toBe(before);
     expect(ui.messages).toEqual(['Could not delete your account. Nothing was removed.']);
     expect([state.deleting, state.confirmingDelete]).toEqual([false, false]);
+  });
+
+  it('for an account that runs a shop, keeps everything and says which shop to close first', async () => {
+    const repository = await repositoryFor(DEMO_BUYER.email);
+    const before = await rowsOf(DEMO_BUYER.id);
+    const { rows } = await backend.db.admin<{ id: string; shop_name: string }>(
+      `update sellers set owner_user_id = $1
+        where id = (select id from sellers where status = 'approved' order by id limit 1) returning id, shop_name`,
+      [DEMO_BUYER.id],
+    );
+    try {
+      const { state, ui } = makeState(repository);
+      await settled(state);
+      state._askDeleteAccount();
+      expect(await state._deleteAccount()).toBe(false);
+      expect(await rowsOf(DEMO_BUYER.id)).toBe(before);
+      expect(ui.messages).toEqual([
+        `This account runs the shop “${rows[0].shop_name}”. Close the shop or hand it to another account first, then delete your account.`,
+      ]);
+    } finally {
+      await backend.db.admin('update sellers set owner_user_id = null where id = $1', [rows[0].id]);
+    }
   });
 
   it('is refused by the repository with nobody signed in', async () => {
