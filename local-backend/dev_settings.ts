@@ -10,8 +10,12 @@ export const DEFAULT_ANON_KEY =
 export const DEFAULT_SERVICE_KEY =
   'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJyb2xlIjoic2VydmljZV9yb2xlIiwiaXNzIjoidGFydmVsYS1sb2NhbCIsImlhdCI6MTc2NzIyNTYwMCwiZXhwIjoyMDgyNzU4NDAwfQ.bKjnKNfofhDCE3kkgggvlC7r7XKzjsfJQFTV6CWKR0k';
 
+// The HTTP port is the one the app is built against. PostgreSQL's lies below
+// Linux's ephemeral range (32768–60999): the server's connections to a
+// database that is down could otherwise meet themselves on its port and
+// keep it from starting again.
 export const DEFAULT_HTTP_PORT = 54321;
-export const DEFAULT_PG_PORT = 54322;
+export const DEFAULT_PG_PORT = 24322;
 
 export interface LocalBackendSettings {
   jwtSecret: string;

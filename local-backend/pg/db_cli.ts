@@ -1,4 +1,4 @@
-// `npm run db`: PostgreSQL on 127.0.0.1:54322 with the schema and demo data
+// `npm run db`: PostgreSQL on 127.0.0.1:24322 with the schema and demo data
 // (created and seeded on first run, new migrations applied on later runs).
 // Ctrl-C stops the server.
 import pg from 'pg';

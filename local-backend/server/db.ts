@@ -6,6 +6,7 @@
 // request fails with the error (answered 503), and the connection is thrown
 // away instead of going back to the pool; new ones are made once the database
 // is back, so the server serves again by itself.
+import { Socket } from 'node:net';
 import { escapeLiteral, type Pool, type PoolClient, type QueryResultRow } from 'pg';
 import { acquireCallerSlot } from './caller_limits';
 import type { VerifiedClaims } from './jwt';
@@ -15,6 +16,101 @@ import { currentRequestSettings } from './request_settings';
 export const STATEMENT_TIMEOUTS: Record<string, string> = { anon: '3s', authenticated: '8s', service_role: '15s' };
 
 const guarded = new WeakSet<PoolClient>();
+
+/** Shortest and longest wait between tries to reach a database that is down. */
+export const RECONNECT_BACKOFF_MS = { first: 100, max: 2000 };
+
+/** A request answered at once because the database is known to be down (answered 503). */
+export class DatabaseDownError extends Error {
+  readonly code = 'ECONNREFUSED';
+  constructor() {
+    super('The database is not reachable right now; retrying the connection shortly');
+  }
+}
+
+interface Reachability {
+  /** Until when no new connection is tried (ms since the epoch); 0: the database is taken as up. */
+  downUntil: number;
+  wait: number;
+  /** A try under way after a wait: the one request that tries, the others are answered at once. */
+  trying: boolean;
+}
+
+const reachability = new WeakMap<Pool, Reachability>();
+
+function reachabilityOf(pool: Pool): Reachability {
+  let r = reachability.get(pool);
+  if (!r) {
+    r = { downUntil: 0, wait: 0, trying: false };
+    reachability.set(pool, r);
+  }
+  return r;
+}
+
+/**
+ * A pooled connection, trying to make a new one at most once per wait while
+ * the database is down (the wait doubles up to RECONNECT_BACKOFF_MS.max),
+ * instead of once per request: a burst of requests during an outage costs
+ * the database (and the machine's ports) one connection attempt, not
+ * hundreds. Connections already idle in the pool are still handed out.
+ */
+export async function connectWithBackoff(pool: Pool): Promise<PoolClient> {
+  const r = reachabilityOf(pool);
+  const now = Date.now();
+  if (r.downUntil > 0 && pool.idleCount === 0) {
+    if (now < r.downUntil || r.trying) throw new DatabaseDownError();
+    r.trying = true;
+  }
+  try {
+    const client = await pool.connect();
+    r.downUntil = 0;
+    r.wait = 0;
+    return client;
+  } catch (error) {
+    if (isUnreachable(error)) {
+      r.wait = r.wait === 0 ? RECONNECT_BACKOFF_MS.first : Math.min(r.wait * 2, RECONNECT_BACKOFF_MS.max);
+      r.downUntil = Date.now() + r.wait;
+    }
+    throw error;
+  } finally {
+    r.trying = false;
+  }
+}
+
+/** Whether a failed connect says the database cannot be reached or is not ready (not a refused login). */
+function isUnreachable(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (
+    typeof code === 'string' &&
+    /^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|ENOTFOUND|EHOSTUNREACH|57P0[1-3]|08\w{3})$/.test(code)
+  )
+    return true;
+  return /Connection terminated|timeout|self-connected/i.test(error instanceof Error ? error.message : '');
+}
+
+/**
+ * The socket of a new database connection. On loopback, a connection to a
+ * port nobody listens on can be answered by itself: the kernel picks the same
+ * port as the connection's own end (127.0.0.1:P ↔ 127.0.0.1:P, a "self
+ * connection", possible whenever P lies in the ephemeral port range). Such a
+ * socket reaches no server and, held, keeps PostgreSQL from listening on P
+ * again: it is dropped as soon as it connects.
+ */
+export function databaseSocket(): Socket {
+  const socket = new Socket();
+  socket.once('connect', () => {
+    if (isSelfConnected(socket)) socket.destroy(new Error('self-connected socket to the database port, dropped'));
+  });
+  return socket;
+}
+
+export function isSelfConnected(socket: Socket): boolean {
+  return (
+    socket.localPort !== undefined &&
+    socket.localPort === socket.remotePort &&
+    socket.localAddress === socket.remoteAddress
+  );
+}
 
 /**
  * A connection's errors never go unheard: the pool listens only while a
@@ -37,7 +133,7 @@ async function withClient<T>(
   const releaseSlot = await acquireCallerSlot();
   let client: PoolClient;
   try {
-    client = await pool.connect();
+    client = await connectWithBackoff(pool);
   } catch (error) {
     releaseSlot?.();
     throw error;

@@ -30,6 +30,8 @@ import {
   sendJson,
   type CompressionMode,
 } from './http_util';
+import { databaseSocket } from './db';
+import { toApiError } from './errors';
 import { secretKey, type VerifiedClaims } from './jwt';
 import { handleRest } from './rest';
 import { serveFunction } from './functions';
@@ -80,6 +82,11 @@ export interface StartServerOptions {
   authRedirectUrls?: string[];
   /** The web app's address, whose start page the link-preview function serves (default TARVELA_WEB_ORIGIN or http://127.0.0.1:8081). */
   webOrigin?: string;
+  /**
+   * Ready in every other way, but listening only once goLive() is called: a
+   * spare that takes over at once from a server that stops (needs a port).
+   */
+  standby?: boolean;
 }
 
 export interface RunningServer {
@@ -96,6 +103,8 @@ export interface RunningServer {
    * connections as they fall idle, then closes.
    */
   drain(graceMs: number): Promise<void>;
+  /** Starts listening (a server started on standby; at once otherwise). */
+  goLive(): Promise<void>;
 }
 
 export async function startServer(options: StartServerOptions): Promise<RunningServer> {
@@ -107,10 +116,36 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     connectionString: options.databaseUrl,
     max: poolSize,
     idleTimeoutMillis: 30_000,
+    // A connection that is not made in this time is given up (its socket closed), never held.
+    connectionTimeoutMillis: 5_000,
+    stream: databaseSocket,
   });
   pool.on('error', (err) => console.error('[db pool]', err.message));
-  let cache: Promise<SchemaCache> = loadSchemaCache(pool);
-  await cache;
+  // The catalog is read at the start; with the database down the server
+  // starts all the same (answering 503) and reads it once it can.
+  let cacheFailed = false;
+  const loadCache = (): Promise<SchemaCache> => {
+    const next = loadSchemaCache(pool);
+    next.then(
+      () => (cacheFailed = false),
+      () => (cacheFailed = true),
+    );
+    return next;
+  };
+  let cache: Promise<SchemaCache> = loadCache();
+  try {
+    await cache;
+  } catch (error) {
+    if (toApiError(error, false).status !== 503) throw error;
+    console.error('[server] the database is not reachable; answering 503 until it is');
+  }
+  const currentCache = () => {
+    if (cacheFailed) {
+      cacheFailed = false;
+      cache = loadCache();
+    }
+    return cache;
+  };
   let publicUrl = options.publicUrl?.replace(/\/+$/, '') ?? '';
   const getPublicUrl = () => publicUrl;
   const auth = new AuthService({
@@ -134,7 +169,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     await next;
     cache = next;
   };
-  const rest = { pool, secret, schema: () => cache, reloadSchema };
+  const rest = { pool, secret, schema: currentCache, reloadSchema };
   const functions = {
     supabaseUrl: getPublicUrl,
     anonKey: settings.anonKey,
@@ -304,22 +339,27 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   // A server replacing one that is still finishing its requests may find the
   // port not yet given back for a moment: it tries again for a few seconds.
   const wanted = options.port ?? settings.httpPort;
-  for (let attempt = 0; ; attempt++) {
-    try {
-      await new Promise<void>((resolve, reject) => {
-        server.once('error', reject);
-        server.listen(wanted, options.host ?? '127.0.0.1', () => {
-          server.removeListener('error', reject);
-          resolve();
+  if (options.standby && wanted === 0) throw new Error('a standby server needs a port of its own');
+  const listen = async () => {
+    if (server.listening) return;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await new Promise<void>((resolve, reject) => {
+          server.once('error', reject);
+          server.listen(wanted, options.host ?? '127.0.0.1', () => {
+            server.removeListener('error', reject);
+            resolve();
+          });
         });
-      });
-      break;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || wanted === 0 || attempt >= 100) throw error;
-      await new Promise((r) => setTimeout(r, 50));
+        return;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || wanted === 0 || attempt >= 100) throw error;
+        await new Promise((r) => setTimeout(r, 20));
+      }
     }
-  }
-  const port = (server.address() as AddressInfo).port;
+  };
+  if (!options.standby) await listen();
+  const port = options.standby ? wanted : (server.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${port}`;
   if (publicUrl === '') publicUrl = url;
 
@@ -335,6 +375,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       });
       await pool.end();
     },
+    goLive: listen,
     async drain(graceMs) {
       draining = true;
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));

@@ -4,7 +4,7 @@
 // checked against this before it is quoted into SQL.
 import type { Pool } from 'pg';
 
-import { guardConnection } from './db';
+import { connectWithBackoff, guardConnection } from './db';
 
 export interface ColumnInfo {
   name: string;
@@ -131,7 +131,7 @@ export function viewColumnSources(action: string): { name: string; table: number
 }
 
 export async function loadSchemaCache(pool: Pool, schema = 'public'): Promise<SchemaCache> {
-  const client = await pool.connect();
+  const client = await connectWithBackoff(pool);
   guardConnection(client);
   let broken = false;
   const onError = () => {

@@ -6,6 +6,7 @@
 //   await b.stopPostgres();   // clients of the HTTP server now get 503s
 //   await b.startPostgres();  // … and it serves again by itself
 //   await b.stop();
+import type { ChildProcess } from 'child_process';
 import { SignJWT } from 'jose';
 import fs from 'fs';
 import os from 'os';
@@ -18,7 +19,7 @@ import { databaseUrl, prepareDatabase, startPostgres, type RunningPostgres } fro
 import { AUTHENTICATOR_ROLE, authenticatorPassword } from '../pg/settings';
 import { startServerProcess } from './backend';
 import { testSessionId } from './db';
-import { freePort } from '../../scripts/lib/free_port';
+import { freeSteadyPort } from '../../scripts/lib/free_port';
 
 export interface OwnPostgresBackend {
   url: string;
@@ -35,6 +36,10 @@ export interface OwnPostgresBackend {
   startPostgres(): Promise<void>;
   /** Whether the HTTP server process is still running. */
   serverAlive(): boolean;
+  /** The port PostgreSQL listens on (while it runs). */
+  pgPort: number;
+  /** One more HTTP server process on the same database (stopped with the backend at the latest). */
+  startAnotherServer(): Promise<{ url: string; stop(): Promise<void> }>;
   stop(): Promise<void>;
 }
 
@@ -42,7 +47,7 @@ export async function startBackendWithOwnPostgres(options: { poolSize?: number }
   const settings = localBackendSettings();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvela-own-pg-'));
   fs.chmodSync(dataDir, 0o755);
-  const port = await freePort();
+  const port = await freeSteadyPort();
   let pgServer: RunningPostgres | null = await startPostgres({ dataDir, port, forTests: true });
   const adminRoot = pgServer.adminUrl();
   await prepareDatabase(adminRoot, 'tarvela', { seed: true, assetBaseUrl: 'http://127.0.0.1:54321' });
@@ -50,12 +55,21 @@ export async function startBackendWithOwnPostgres(options: { poolSize?: number }
   apiUrl.username = AUTHENTICATOR_ROLE;
   apiUrl.password = encodeURIComponent(authenticatorPassword());
   const storageDir = fs.mkdtempSync(path.join(dataDir, 'storage-'));
-  const { child, url } = await startServerProcess({
+  const serverEnv = {
     TARVELA_SERVE_DATABASE_URL: apiUrl.toString(),
     TARVELA_SERVE_STORAGE_DIR: storageDir,
     TARVELA_SERVE_PORT: '0',
     ...(options.poolSize ? { TARVELA_SERVE_POOL_SIZE: String(options.poolSize) } : {}),
-  });
+  };
+  const { child, url } = await startServerProcess(serverEnv);
+  const others: ChildProcess[] = [];
+  const stopChild = (c: ChildProcess) =>
+    new Promise<void>((resolve) => {
+      if (c.exitCode !== null || c.signalCode !== null) return resolve();
+      c.once('exit', () => resolve());
+      c.stdin!.end();
+      setTimeout(() => c.kill('SIGKILL'), 5000).unref();
+    });
   // The server's own error log (503s while the database is away) is not the test's concern.
   child.stderr?.resume();
   child.stdout?.resume();
@@ -93,7 +107,15 @@ export async function startBackendWithOwnPostgres(options: { poolSize?: number }
       if (!pgServer) pgServer = await startPostgres({ dataDir, port, forTests: true });
     },
     serverAlive: () => child.exitCode === null && child.signalCode === null,
+    pgPort: port,
+    async startAnotherServer() {
+      const another = await startServerProcess(serverEnv);
+      another.child.stderr?.resume();
+      others.push(another.child);
+      return { url: another.url, stop: () => stopChild(another.child) };
+    },
     async stop() {
+      await Promise.all(others.map(stopChild));
       await new Promise<void>((resolve) => {
         if (child.exitCode !== null || child.signalCode !== null) return resolve();
         child.once('exit', () => resolve());

@@ -7,7 +7,7 @@ import os from 'os';
 import path from 'path';
 
 import { prepareDatabase, startPostgres, type RunningPostgres } from '../pg/postgres';
-import { freePort } from '../../scripts/lib/free_port';
+import { freeSteadyPort } from '../../scripts/lib/free_port';
 
 export const SEEDED_TEMPLATE = 'tarvela_test_template_seeded';
 export const EMPTY_TEMPLATE = 'tarvela_test_template_empty';
@@ -22,7 +22,7 @@ export default async function globalSetup(): Promise<void> {
   if (process.env.TARVELA_TEST_PG_ADMIN_URL) return; // an outer runner already provides one
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvela-test-'));
   fs.chmodSync(dataDir, 0o755);
-  const port = await freePort();
+  const port = await freeSteadyPort();
   const logs: string[] = [];
   let server: RunningPostgres;
   try {

@@ -37,4 +37,29 @@ async function freePorts(count, host = '127.0.0.1') {
   }
 }
 
-module.exports = { freePort, freePorts };
+/**
+ * Below Linux's ephemeral range (32768–60999), from which the kernel picks
+ * the local end of outgoing connections: a database on such a port can be
+ * "reached" by a client's connection to itself while it is down.
+ */
+const STEADY_PORTS = { from: 20000, to: 32767 };
+
+/**
+ * A free port for a server that clients keep reconnecting to (a database):
+ * one outside the ephemeral range, picked at random and checked free.
+ */
+async function freeSteadyPort(host = '127.0.0.1') {
+  for (let attempt = 0; attempt < 200; attempt += 1) {
+    const port = STEADY_PORTS.from + Math.floor(Math.random() * (STEADY_PORTS.to - STEADY_PORTS.from + 1));
+    const free = await new Promise((resolve) => {
+      const server = net.createServer();
+      server.unref();
+      server.once('error', () => resolve(false));
+      server.listen(port, host, () => server.close(() => resolve(true)));
+    });
+    if (free) return port;
+  }
+  throw new Error(`no free port between ${STEADY_PORTS.from} and ${STEADY_PORTS.to}`);
+}
+
+module.exports = { freePort, freePorts, freeSteadyPort };

@@ -5,6 +5,7 @@
 // PostgreSQL again when it dies.
 import { spawn } from 'child_process';
 import fsm from 'fs';
+import net from 'net';
 
 import os from 'os';
 import path from 'path';
@@ -13,6 +14,7 @@ import pg from 'pg';
 import { localBackendSettings } from '../../dev_settings';
 import { clusterDirFor } from '../../pg/postgres';
 import { DEMO_BUYER } from '../../testing/db';
+import { databaseSocket } from '../db';
 import { freePorts } from '../../../scripts/lib/free_port';
 import { startBackendWithOwnPostgres, type OwnPostgresBackend } from '../../testing/own_postgres';
 
@@ -123,6 +125,77 @@ it('answers 503 while PostgreSQL is away, serves again after, and keeps every ac
   await admin.end();
   expect(stored.sort((a, b) => a - b)).toEqual([...acknowledged].sort((a, b) => a - b));
 }, 120_000);
+
+describe('while PostgreSQL is down', () => {
+  const read = (url: string) =>
+    attempt(() => fetch(`${url}/rest/v1/listings?select=id&limit=1`, { headers: { apikey: backend.anonKey } }));
+
+  afterEach(async () => {
+    await backend.startPostgres();
+  });
+
+  it('tries to reconnect once in a while, not once per request', async () => {
+    await backend.stopPostgres();
+    // Something on the database port that takes connections and drops them, counting them.
+    let attempts = 0;
+    const sink = net.createServer((socket) => {
+      attempts++;
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => sink.listen(backend.pgPort, '127.0.0.1', resolve));
+    try {
+      const outcomes: Outcome[] = [];
+      const until = Date.now() + 1500;
+      while (Date.now() < until)
+        outcomes.push(...(await Promise.all(Array.from({ length: 10 }, () => read(backend.url)))));
+      // Every request got its answer, and it was 503 …
+      expect(outcomes.length).toBeGreaterThan(100);
+      expect(new Set(outcomes.map((o) => (o.kind === 'status' ? o.status : o.error)))).toEqual(new Set([503]));
+      // … while the database saw a handful of tries (backing off from 0.1 s), not one per request.
+      expect(attempts).toBeGreaterThan(0);
+      expect(attempts).toBeLessThanOrEqual(12);
+    } finally {
+      await new Promise((resolve) => sink.close(resolve));
+    }
+  }, 60_000);
+
+  it('a server started then starts all the same, answers 503, and serves once PostgreSQL is back', async () => {
+    await backend.stopPostgres();
+    const late = await backend.startAnotherServer();
+    try {
+      expect(await read(late.url)).toEqual({ kind: 'status', status: 503, id: undefined });
+      expect((await fetch(`${late.url}/health`)).status).toBe(200);
+      await backend.startPostgres();
+      let served: Outcome = { kind: 'refused', error: 'not tried' };
+      for (let i = 0; i < 100; i++) {
+        served = await read(late.url);
+        if (served.kind === 'status' && served.status === 200) break;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      expect(served).toMatchObject({ kind: 'status', status: 200 });
+    } finally {
+      await late.stop();
+    }
+  }, 60_000);
+});
+
+describe('a database connection that reaches itself', () => {
+  it('is dropped as soon as it connects', async () => {
+    // Connecting from port P to port P on loopback with nobody listening: the kernel connects the socket to itself.
+    const [p] = await freePorts(1);
+    const socket = databaseSocket();
+    const closed = new Promise<Error | undefined>((resolve) => socket.once('close', () => resolve(undefined)));
+    const error = new Promise<Error>((resolve) => socket.once('error', resolve));
+    socket.connect({ port: p, host: '127.0.0.1', localPort: p, localAddress: '127.0.0.1' });
+    expect((await error).message).toMatch(/self-connected/);
+    await closed;
+    expect(socket.destroyed).toBe(true);
+    // The port is free again: a server can listen on it.
+    const server = net.createServer();
+    await new Promise<void>((resolve, reject) => server.once('error', reject).listen(p, '127.0.0.1', resolve));
+    await new Promise((resolve) => server.close(resolve));
+  });
+});
 
 describe('npm run backend', () => {
   it('starts its PostgreSQL again when it dies, and the server serves again', async () => {
