@@ -7,7 +7,7 @@
 //   tsx local-backend/start.ts --web=export    backend + a static web export (into <data dir>/web) served on :8081
 //
 // Settings (all optional): TARVELA_LOCAL_HTTP_PORT (54321), TARVELA_LOCAL_PG_PORT
-// (54322), TARVELA_WEB_PORT (8081), TARVELA_LOCAL_DATA_DIR (.local-backend/),
+// (24322), TARVELA_WEB_PORT (8081), TARVELA_LOCAL_DATA_DIR (.local-backend/),
 // TARVELA_LOCAL_JWT_SECRET / _ANON_KEY / _SERVICE_KEY, TARVELA_LOG_REQUESTS=1.
 // Ctrl-C stops everything, PostgreSQL included.
 //
@@ -168,60 +168,82 @@ function launchServer(env: NodeJS.ProcessEnv, onDraining: () => void = () => und
 /**
  * Runs the HTTP server as a child process and starts it again whenever it
  * dies: at once after a long run, backing off to 5 s while it keeps dying.
- * One stopped by SIGTERM says so before it finishes its requests: its
- * replacement starts then, and listens as soon as the port is free.
+ * A spare server process is kept ready beside it (started, not listening):
+ * when the server stops it takes over by listening, so serving goes on
+ * within moments instead of the seconds a start takes. One stopped by SIGTERM
+ * says so before it finishes its requests, and the spare takes over then.
  */
 async function superviseServer(env: NodeJS.ProcessEnv): Promise<{ url: string; stop(): Promise<void> }> {
   const replaced = new WeakSet<ChildProcess>();
-  const replaceNow = (child: ChildProcess) => () => {
-    if (stopping || replaced.has(child)) return;
-    replaced.add(child);
-    console.error('the HTTP server is stopping (SIGTERM); starting its replacement…');
-    void relaunch();
-  };
-  const launch = () => {
-    const running = launchServer(env, () => running.then((r) => replaceNow(r.child)()));
+  let spare: Promise<ServerChild> | null = null;
+  const launch = (standby: boolean): Promise<ServerChild> => {
+    const running: Promise<ServerChild> = launchServer(standby ? { ...env, TARVELA_SERVE_STANDBY: '1' } : env, () => {
+      void running.then((r) => replace(r.child, 'is stopping (SIGTERM)', 0));
+    });
     return running;
   };
-  let current = await launch();
+  const keepSpare = () => {
+    if (stopping || spare) return;
+    const next = launch(true);
+    spare = next;
+    next.then(
+      (r) =>
+        r.child.once('exit', () => {
+          if (spare === next) spare = null;
+        }),
+      () => {
+        if (spare === next) spare = null;
+      },
+    );
+  };
+  let current = await launch(false);
   let startedAt = Date.now();
   let delay = 0;
   console.log(`HTTP server pid ${current.child.pid} (watched by pid ${process.pid})`);
+  const replace = (child: ChildProcess, why: string, wait: number) => {
+    if (stopping || replaced.has(child)) return;
+    replaced.add(child);
+    console.error(`the HTTP server ${why}; starting it again in ${(wait / 1000).toFixed(2)} s…`);
+    setTimeout(() => void takeOver(), wait);
+  };
   const watch = (running: ServerChild) => {
     running.child.once('exit', (code, signal) => {
-      if (stopping || replaced.has(running.child)) return;
-      replaced.add(running.child);
       delay = Date.now() - startedAt > 30_000 ? 0 : Math.min(Math.max(delay * 2, 250), 5000);
-      console.error(
-        `the HTTP server stopped (${signal ?? `exit ${code}`}); starting it again in ${(delay / 1000).toFixed(2)} s…`,
-      );
-      setTimeout(relaunch, delay);
+      replace(running.child, `stopped (${signal ?? `exit ${code}`})`, delay);
     });
   };
-  const relaunch = async () => {
+  /** The spare goes live when one is ready (and alive), else a new server is started. */
+  const takeOver = async () => {
     if (stopping) return;
     startedAt = Date.now();
+    const ready = spare;
+    spare = null;
     try {
-      current = await launch();
+      let next = ready ? await ready.catch(() => null) : null;
+      if (next && next.child.exitCode === null && next.child.signalCode === null) next.child.stdin!.write('listen\n');
+      else next = await launch(false);
+      current = next;
       if (stopping) {
         current.child.kill('SIGTERM');
         return;
       }
       console.log(`HTTP server is back on ${current.url} (pid ${current.child.pid})`);
       watch(current);
+      keepSpare();
     } catch (error) {
       delay = Math.min(Math.max(delay * 2, 250), 5000);
       console.error(`${error instanceof Error ? error.message : String(error)}; trying again in ${delay / 1000} s…`);
-      setTimeout(relaunch, delay);
+      setTimeout(() => void takeOver(), delay);
     }
   };
   watch(current);
+  keepSpare();
   return {
     url: current.url,
     async stop() {
-      const { child } = current;
-      child.stdin!.end();
-      await exited(child, 5000);
+      const spareChild = spare ? await spare.catch(() => null) : null;
+      for (const { child } of [current, ...(spareChild ? [spareChild] : [])]) child.stdin!.end();
+      await Promise.all([current, ...(spareChild ? [spareChild] : [])].map(({ child }) => exited(child, 5000)));
     },
   };
 }

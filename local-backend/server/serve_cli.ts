@@ -24,6 +24,7 @@ async function main(): Promise<void> {
       : undefined,
     logRequests: env.TARVELA_LOG_REQUESTS === '1',
     webOrigin: env.TARVELA_SERVE_WEB_ORIGIN || undefined,
+    standby: env.TARVELA_SERVE_STANDBY === '1',
   });
   let closing = false;
   // The parent gone (stdin closed): nobody waits for answers, stop at once.
@@ -36,6 +37,18 @@ async function main(): Promise<void> {
     if (graceful) process.stdout.write(JSON.stringify({ draining: true }) + '\n');
     (graceful ? server.drain(DRAIN_MS) : server.close()).finally(() => process.exit(0));
   };
+  // A spare (TARVELA_SERVE_STANDBY=1) listens when its supervisor writes "listen".
+  let input = '';
+  process.stdin.on('data', (d: Buffer) => {
+    input += d.toString('utf8');
+    if (input.includes('listen\n')) {
+      input = '';
+      server.goLive().catch((err) => {
+        process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+        process.exit(1);
+      });
+    }
+  });
   process.stdin.on('end', () => stop(false));
   process.stdin.on('close', () => stop(false));
   process.stdin.resume();
