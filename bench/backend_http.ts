@@ -17,6 +17,10 @@
 //  * starvation: a cheap request's p95 while 30 hostile anonymous requests
 //    (one address) and 30 hostile signed-in ones (one user) run, with the
 //    per-caller connection bound and without it (target ≤ 50 ms with it);
+//    then while 30 anonymous addresses each keep one slow request running
+//    (a back-reference regex; the heaviest allowed select): a cheap
+//    anonymous and a cheap signed-in request side by side (target ≤ 50 ms
+//    each, the anonymous one only where the slow request is refused);
 //  * compression: the searches and the feed through HTTP with answers
 //    compressed (as across a network) and plain (as the server answers on
 //    loopback), interleaved, as a ratio.
@@ -546,6 +550,10 @@ const HOSTILE_ALLOWED = `/rest/v1/listings?select=id,${Array.from({ length: 5 },
 /** The request that starved everyone before aliases counted: 100 aliases within two levels. */
 const HOSTILE_ALIASES = `/rest/v1/listings?select=id,${Array.from({ length: 100 }, (_, i) => `a${i}:sellers(l:listings(id))`).join(',')}&limit=1000`;
 const CHEAP = '/rest/v1/listings?select=id,title&limit=1';
+/** A short pattern with back references: tried every way of splitting each description, until the statement time-out. */
+const HOSTILE_REGEX = `/rest/v1/listings?select=id&description=match.${encodeURIComponent('^(.*)(.*)(.*)\\3\\2\\1$')}&limit=1`;
+/** Addresses of the many-anonymous-callers run: 127.0.0.100 … 127.0.0.129. */
+const MANY_ADDRESSES = Array.from({ length: 30 }, (_, i) => `127.0.0.${100 + i}`);
 
 interface Timed {
   status: number;
@@ -570,12 +578,23 @@ function getFrom(
   });
 }
 
-async function cheapRun(url: string, agent: http.Agent, anonKey: string, seconds: number): Promise<number[]> {
+async function cheapRun(
+  url: string,
+  agent: http.Agent,
+  anonKey: string,
+  seconds: number,
+  headers: Record<string, string> = {},
+  /** When given, answers other than 200 are counted here by status (and timed) instead of ending the run. */
+  others?: Map<number, number>,
+): Promise<number[]> {
   const ms: number[] = [];
   const until = Date.now() + seconds * 1000;
   while (Date.now() < until) {
-    const r = await getFrom(agent, url + CHEAP, { apikey: anonKey });
-    if (r.status !== 200) throw new Error(`the cheap request answered ${r.status}`);
+    const r = await getFrom(agent, url + CHEAP, { apikey: anonKey, ...headers });
+    if (r.status !== 200) {
+      if (!others) throw new Error(`the cheap request answered ${r.status}`);
+      others.set(r.status, (others.get(r.status) ?? 0) + 1);
+    }
     ms.push(r.ms);
   }
   return ms.sort((a, b) => a - b);
@@ -599,9 +618,12 @@ for (const c of callers) {
     const path = c.paths[i % c.paths.length];
     const loop = () => {
       if (!running) return;
+      const sent = Date.now();
+      // everyMs: the next request no sooner than that after the last was sent (0: at once).
+      const again = () => setTimeout(loop, Math.max(0, (c.everyMs || 0) - (Date.now() - sent)));
       const req = http.get(url + path, { agent, headers: c.headers }, (res) => {
         res.resume();
-        res.on('end', () => { statuses[res.statusCode] = (statuses[res.statusCode] || 0) + 1; loop(); });
+        res.on('end', () => { statuses[res.statusCode] = (statuses[res.statusCode] || 0) + 1; again(); });
       });
       req.on('error', () => { statuses.cut = (statuses.cut || 0) + 1; setTimeout(loop, 10); });
     };
@@ -698,6 +720,109 @@ async function starvationRun(
   }
 }
 
+/**
+ * Thirty anonymous addresses, each with one slow request running without
+ * pause (within its own bound: the bound of anonymous callers together is
+ * what holds), while a cheap anonymous request from another address and a
+ * signed-in buyer's cheap request run one at a time side by side.
+ */
+async function manyAddressesRun(
+  bench: Awaited<ReturnType<typeof prepareBenchDatabase>>,
+  seconds: number,
+  hostile: { label: string; path: string; anonymousTarget: boolean; signedInTarget: boolean; everyMs: number },
+): Promise<string[]> {
+  const settings = localBackendSettings();
+  const storageDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvela-bench-many-'));
+  const { child, url } = await startServerProcess({
+    TARVELA_SERVE_DATABASE_URL: bench.authenticatorUrl,
+    TARVELA_SERVE_STORAGE_DIR: storageDir,
+    TARVELA_SERVE_PORT: '0',
+    TARVELA_SERVE_POOL_SIZE: '10',
+  });
+  child.stderr?.resume();
+  child.stdout?.resume();
+  const anonAgent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: '127.0.0.3' } as http.AgentOptions);
+  const buyerAgent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: '127.0.0.5' } as http.AgentOptions);
+  const buyerToken = await new SignJWT({ sub: uuidOf('cheap-buyer'), role: 'authenticated', aud: 'authenticated' })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setIssuedAt()
+    .setExpirationTime('2h')
+    .sign(new TextEncoder().encode(settings.jwtSecret));
+  const buyer = { authorization: `Bearer ${buyerToken}` };
+  let load: ReturnType<typeof spawn> | null = null;
+  try {
+    await cheapRun(url, anonAgent, settings.anonKey, 1); // warm-up
+    await cheapRun(url, buyerAgent, settings.anonKey, 1, buyer);
+    const quiet = Math.min(seconds, 5);
+    const [quietAnon, quietBuyer] = await Promise.all([
+      cheapRun(url, anonAgent, settings.anonKey, quiet),
+      cheapRun(url, buyerAgent, settings.anonKey, quiet, buyer),
+    ]);
+    load = spawn(process.execPath, ['-e', HOSTILE_LOAD], {
+      env: {
+        ...process.env,
+        HOSTILE_LOAD: JSON.stringify({
+          url,
+          callers: MANY_ADDRESSES.map((from) => ({
+            from,
+            count: 1,
+            everyMs: hostile.everyMs,
+            paths: [hostile.path],
+            headers: { apikey: settings.anonKey },
+          })),
+        }),
+      },
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    let report = '';
+    load.stdout!.on('data', (d: Buffer) => (report += d.toString()));
+    const ended = new Promise((r) => load!.once('exit', r));
+    await new Promise((r) => setTimeout(r, 1000));
+    const anonOthers = new Map<number, number>();
+    const buyerOthers = new Map<number, number>();
+    const [anon, signedIn] = await Promise.all([
+      cheapRun(url, anonAgent, settings.anonKey, seconds, {}, anonOthers),
+      cheapRun(url, buyerAgent, settings.anonKey, seconds, buyer, buyerOthers),
+    ]);
+    load.stdin!.end();
+    await ended;
+    const byStatus = Object.entries(JSON.parse(report || '{}') as Record<string, number>);
+    const pad = (t: string, n: number) => (t.length >= n ? t : t + ' '.repeat(n - t.length));
+    const line = (label: string, ms: number[], target: boolean, others = new Map<number, number>()) => {
+      const p95 = quantile(ms, 0.95);
+      // An answer other than 200 is a cheap request not served: it misses the target whatever its time.
+      const notServed = [...others.values()].reduce((n, k) => n + k, 0);
+      const judged = target
+        ? verdict(`starvation: 30 addresses (${hostile.label}), ${label} p95`, notServed > 0 ? Infinity : p95, {
+            max: 50,
+            unit: ' ms',
+          })
+        : 'no target';
+      const refused = notServed > 0 ? ` (${[...others].map(([st, n]) => `${n} × ${st}`).join(', ')})` : '';
+      return `  ${pad(label, 46)} ${pad(quantile(ms, 0.5).toFixed(1), 8)} ${pad(p95.toFixed(1), 8)} ${pad(ms[ms.length - 1].toFixed(1), 8)} ${pad(String(ms.length), 10)} ${judged}${refused}`;
+    };
+    return [
+      `  30 anonymous addresses, one ${hostile.label} each${hostile.everyMs > 0 ? `, sent again ${hostile.everyMs / 1000} s after the last` : ', sent again at once'}:`,
+      line('cheap anonymous, no hostile load', quietAnon, false),
+      line('cheap signed-in, no hostile load', quietBuyer, false),
+      line('cheap anonymous, under the load', anon, hostile.anonymousTarget, anonOthers),
+      line('cheap signed-in, under the load', signedIn, hostile.signedInTarget, buyerOthers),
+      `  ${pad('', 46)} hostile answers: ${byStatus
+        .sort((x, y) => y[1] - x[1])
+        .map(([st, n]) => `${n} × ${st}`)
+        .join(', ')}`,
+    ];
+  } finally {
+    if (load && load.exitCode === null) load.kill('SIGKILL');
+    anonAgent.destroy();
+    buyerAgent.destroy();
+    child.stdin?.end();
+    await new Promise((r) => setTimeout(r, 300));
+    if (child.exitCode === null) child.kill('SIGTERM');
+    fs.rmSync(storageDir, { recursive: true, force: true });
+  }
+}
+
 async function starvation(bench: Awaited<ReturnType<typeof prepareBenchDatabase>>): Promise<string> {
   const seconds = Number(process.env.TARVELA_STARVATION_SECONDS || 15);
   const lines = [
@@ -709,6 +834,35 @@ async function starvation(bench: Awaited<ReturnType<typeof prepareBenchDatabase>
     '  run                                            p50 ms   p95 ms   max ms   requests',
     ...(await starvationRun(bench, true, seconds)),
     ...(await starvationRun(bench, false, seconds)),
+    '',
+    "Many addresses: a cheap anonymous request (another address) and a signed-in buyer's, one at a time",
+    `each for ${seconds} s side by side, while 30 anonymous addresses each keep one slow request running`,
+    '(anonymous callers together hold at most half the pool; back references are refused at once)',
+    '',
+    '  run                                            p50 ms   p95 ms   max ms   requests   verdict',
+    // As the slow request came: each address sends it again once the last has run its 3 s (the anonymous time-out).
+    ...(await manyAddressesRun(bench, seconds, {
+      label: 'back-reference regex',
+      path: HOSTILE_REGEX,
+      anonymousTarget: true,
+      signedInTarget: true,
+      everyMs: 3000,
+    })),
+    // Refused at once, the same requests sent again at once are a flood of 400s (what that costs the server's loop).
+    ...(await manyAddressesRun(bench, seconds, {
+      label: 'back-reference regex',
+      path: HOSTILE_REGEX,
+      anonymousTarget: false,
+      signedInTarget: false,
+      everyMs: 0,
+    })),
+    ...(await manyAddressesRun(bench, seconds, {
+      label: 'heaviest allowed select',
+      path: HOSTILE_ALLOWED,
+      anonymousTarget: false,
+      signedInTarget: true,
+      everyMs: 0,
+    })),
   ];
   return lines.join('\n');
 }
