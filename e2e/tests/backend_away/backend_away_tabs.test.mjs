@@ -39,14 +39,14 @@ test('the backend goes away: Saved, Nearby, Profile and sign-out', async ({ jour
     await ctx.startBackend();
   }
 
-  // The backend is back. Nearby: each section's Retry brings its looks back.
+  // The backend is back. Nearby: one section's Retry is answered, and the other
+  // section, failed with it, comes back by itself.
   await page.getByRole('tab', { name: 'Nearby' }).click();
   const nearby = page.getByTestId('tab-page-Nearby');
   await nearby.locator(byTestId('trending-error')).getByText('Retry').click();
   await nearby.locator('[data-testid^="trending-look-"]').first().waitFor({ timeout: 20_000 });
-  await nearby.getByText('Could not load nearby listings.').waitFor();
-  await nearby.getByRole('button', { name: 'Retry' }).click();
   await nearby.locator('[data-testid^="near-you-look-"]').first().waitFor({ timeout: 20_000 });
+  assert.equal(await nearby.getByText('Could not load nearby listings.').count(), 0);
 
   // Saved: another order fetches again and shows the saves.
   await page.getByRole('tab', { name: 'Saved' }).click();
