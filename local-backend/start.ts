@@ -342,6 +342,7 @@ async function main(): Promise<void> {
         // The export's brotli/gzip copies, served by the same static server as the journeys'.
         const web = await serveStatic(outDir, {
           port: webPort,
+          host: lan === null ? '127.0.0.1' : '0.0.0.0',
           // Share pages carry their link-preview tags from the backend's function.
           proxy: {
             '/lookbook': `${server.url}/functions/v1/lookbook-preview`,
@@ -349,7 +350,7 @@ async function main(): Promise<void> {
           },
         });
         stops.push(() => web.close());
-        console.log(`\nOpen the app: http://localhost:${webPort}`);
+        console.log(`\nOpen the app: http://${lan ?? 'localhost'}:${webPort}`);
       }
     } else {
       // The bundler on loopback, or on the network with --lan; --android builds and
