@@ -11,6 +11,8 @@ module.exports = defineConfig([
       'node_modules/**',
       'dist/**',
       '.expo/**',
+      'android/**',
+      'ios/**',
       '.local-backend/**',
       'coverage/**',
       'e2e/artifacts/**',

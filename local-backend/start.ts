@@ -364,10 +364,13 @@ async function main(): Promise<void> {
       web.on('exit', (c) => {
         webEnded = true;
         if (!stopping)
-          console.error(`the Expo web server stopped (exit ${c}); the backend keeps running. Ctrl-C to stop.`);
+          console.error(
+            `${flags.android ? 'the Android build' : 'the Expo web server'} stopped (exit ${c}); the backend keeps running. Ctrl-C to stop.`,
+          );
       });
-      const answering = await step('starting the Expo web dev server', () =>
-        untilAnswers(`http://127.0.0.1:${webPort}/`, () => webEnded || stopping),
+      const answering = await step(
+        flags.android ? 'building and opening the Android development build' : 'starting the Expo web dev server',
+        () => untilAnswers(`http://127.0.0.1:${webPort}/`, () => webEnded || stopping),
       );
       if (answering)
         console.log(
