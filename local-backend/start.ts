@@ -269,8 +269,14 @@ async function main(): Promise<void> {
   // On the network, the seed's photo addresses must be reachable from the phone too (a database made from now on).
   if (lan !== null) process.env.TARVELA_LOCAL_ASSET_BASE_URL ??= `http://${lan}:${settings.httpPort}`;
   // Seed photos are drawn by the HTTP server when first asked for (and kept),
-  // so a first start does not wait for thousands of them.
-  const db = await startLocalDatabase({ log: (l) => console.log(l), keepAlive: true, photos: 'onDemand' });
+  // so a first start does not wait for thousands of them. With a shared cache
+  // of drawn photos (journeys, benchmarks: many throw-away backends on one
+  // machine) they are linked in from it up front, drawn there once.
+  const db = await startLocalDatabase({
+    log: (l) => console.log(l),
+    keepAlive: true,
+    photos: process.env.TARVELA_SEED_PHOTO_CACHE ? 'draw' : 'onDemand',
+  });
   stops.push(() => db.stop());
   await ensureAuthTables(db.adminUrl);
   const server = await step('starting the HTTP server', () =>

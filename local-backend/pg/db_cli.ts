@@ -107,7 +107,7 @@ export async function startLocalDatabase(
           writeSeedPhotoPlan(seedPhotoDir(storage), await seedImageJobs(client));
         } else {
           // Redraws photos missing from the data folder (or drawn by an older version).
-          await step('drawing the seed photos', () => generateSeedPhotos(seedPhotoDir(storage), client), log);
+          await step('checking the seed photos', () => generateSeedPhotos(seedPhotoDir(storage), client), log);
         }
       } finally {
         await client.end();
