@@ -424,6 +424,7 @@ export class SwipeDeckState extends Store {
     this._passes = [];
     this.loadingMore = false;
     this.moreFailed = false;
+    this.retrying = false;
     this.cardStack.reset(fields.feed.length);
     this._redraw(fields);
   }

@@ -646,6 +646,24 @@ describe('a late normal feed', () => {
     expect(deck.state.cardStack.index).toBe(1);
   });
 
+  it('a first load being tried again, left for search results, says nothing of it when the feed loads again', async () => {
+    const deck = makeDeck();
+    const feed = deferred<ReturnType<typeof looks>>();
+    deck.repository.feed = (options) => {
+      options?.onRetry?.(1);
+      return feed.promise;
+    };
+    void deck.state.start(deck.controller);
+    expect(deck.state.retrying).toBe(true);
+    deck.ui.routeResult = async () => searchResult;
+    await deck.state._openSearchAndApply();
+    expect(deck.state.retrying).toBe(false);
+    deck.repository.feed = async () => looks('a', 2);
+    deck.state._clearFilterAndReload();
+    expect(deck.state.loading).toBe(true);
+    expect(deck.state.retrying).toBe(false);
+  });
+
   it('skipped looks arriving after search results were applied do not replace them', async () => {
     const deck = await startedDeck([]);
     const skipped = deferred<ReturnType<typeof looks>>();
