@@ -372,6 +372,13 @@ test('the detail sheet opens on the title, price and inquiry; a tap above it clo
   sheet = await openSheetAtRest(page);
   await dragHandle(page, sheet, 120);
   await tapAboveCloses(page, sheet, cardId, Math.floor((await sheet.boundingBox()).y - 40), 'dragged smaller');
+
+  // Every sheet closes so: the sign-in prompt of a signed-out save, too (and the card comes back).
+  await page.click(byTestId('deck-action-save'));
+  const prompt = page.locator(byTestId('modal-sheet-body')).last();
+  await page.getByRole('button', { name: 'Not now' }).waitFor({ timeout: 10_000 });
+  await waitForStill(prompt);
+  await tapAboveCloses(page, prompt, cardId, 60, 'the sign-in prompt');
   assert.deepEqual(page.errors ?? [], [], 'no page errors');
 });
 
