@@ -1,6 +1,9 @@
 // When the queue of offline changes is sent: at start, when requests reach
 // the backend again and when the browser says it is back online.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { droppedChangeMessage } from '../../ui/offline_texts';
 import { Connectivity } from '../connectivity';
+import { ChangeAnswerError, OfflineStore, queuedAction, type DroppedChange } from '../offline_store';
 import { startOfflineSync } from '../offline_sync';
 
 type Listener = () => void;
@@ -64,4 +67,49 @@ it('the offline event makes the app offline at once', () => {
   const { connectivity } = started(page);
   page.dispatch('offline');
   expect(connectivity.online).toBe(false);
+});
+
+it('tells of each change the server refused for good, until stopped', async () => {
+  const offline = new OfflineStore(AsyncStorage);
+  const told: DroppedChange[] = [];
+  const stop = startOfflineSync(
+    { syncPending: async () => 0 },
+    { connectivity: new Connectivity(), offline, onDropped: (dropped) => told.push(dropped) },
+  );
+  const refuse = async () => {
+    throw new ChangeAnswerError(404, { code: 'P0002', message: 'This look is no longer available.' });
+  };
+  await offline.enqueue('u1', queuedAction({ kind: 'save', listingId: 'gone' }));
+  await offline.flush('u1', refuse, () => 'Ruby Lehenga');
+  stop();
+  await offline.enqueue('u1', queuedAction({ kind: 'unsave', listingId: 'gone' }));
+  await offline.flush('u1', refuse);
+  expect(told.map((dropped) => [dropped.action.kind, dropped.title])).toEqual([['save', 'Ruby Lehenga']]);
+});
+
+describe('what the buyer is told of a change that was not kept', () => {
+  const dropped = (kind: 'save' | 'unsave' | 'swipe' | 'retractPass', title: string | null): DroppedChange => ({
+    userId: 'u1',
+    action: queuedAction(kind === 'swipe' ? { kind, listingId: 'a', action: 'pass' } : { kind, listingId: 'a' }),
+    error: null,
+    title,
+  });
+  it.each([
+    ['a save of a known look', dropped('save', 'Ruby Lehenga'), '“Ruby Lehenga” could not be saved.'],
+    [
+      'a save of a look the device does not know',
+      dropped('save', null),
+      'A look you saved offline could not be saved.',
+    ],
+    ['an unsave', dropped('unsave', 'Ruby Lehenga'), '“Ruby Lehenga” could not be removed from Saved.'],
+    [
+      'an unsave of a look the device does not know',
+      dropped('unsave', null),
+      'A look you removed offline could not be removed from Saved.',
+    ],
+    ["a swipe (the app's own log)", dropped('swipe', 'Ruby Lehenga'), null],
+    ['a pass taken back', dropped('retractPass', 'Ruby Lehenga'), null],
+  ])('%s', (_name, change, message) => {
+    expect(droppedChangeMessage(change)).toBe(message);
+  });
 });
