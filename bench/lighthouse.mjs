@@ -33,6 +33,7 @@ import {
   checkoutRevision,
   exportWeb,
   median,
+  OVER_A_NETWORK,
   ROOT,
   runBench,
   serveStatic,
@@ -136,7 +137,7 @@ async function shareToken(adminDbUrl) {
 async function main() {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvela-lighthouse-'));
   console.log('starting the local backend…');
-  const backend = await startBenchBackend(path.join(work, 'data'));
+  const backend = await startBenchBackend(path.join(work, 'data'), { env: OVER_A_NETWORK });
   const backendUrl = backend.url;
   const builds = [{ name: 'this checkout', root: ROOT }];
   if (args.baseline) {

@@ -46,6 +46,7 @@ import {
   mainThreadTasks,
   measureBare,
   median,
+  OVER_A_NETWORK,
   ROOT,
   runBench,
   serveStatic,
@@ -442,7 +443,7 @@ function startFigures(b, judge, logoMs, photoMs) {
 async function main() {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvela-web-startup-'));
   console.log('starting the local backend…');
-  const backend = await startBenchBackend(path.join(work, 'data'));
+  const backend = await startBenchBackend(path.join(work, 'data'), { env: OVER_A_NETWORK });
   const backendUrl = backend.url;
   const builds = [{ name: 'this checkout', root: ROOT }];
   if (args.baseline) {

@@ -64,9 +64,9 @@ process.on('SIGINT', () => process.exit(130));
 
 /**
  * Starts the local backend with its demo data on free ports, its data in
- * `dataDir`; resolves `{ url, stop() }`.
+ * `dataDir` (`env`: more of the server's settings); resolves `{ url, adminDbUrl, stop() }`.
  */
-export async function startBenchBackend(dataDir) {
+export async function startBenchBackend(dataDir, { env = {} } = {}) {
   const [httpPort, pgPort, webPort] = await freePorts(3);
   fs.mkdirSync(dataDir, { recursive: true });
   const backend = {
@@ -76,6 +76,7 @@ export async function startBenchBackend(dataDir) {
     dataDir,
     logFile: path.join(dataDir, '..', `${path.basename(dataDir)}-backend.log`),
     pidFile: path.join(dataDir, '..', `${path.basename(dataDir)}-backend.pid`),
+    env,
   };
   const control = backendControl(backend);
   running.push(backend);
@@ -106,6 +107,13 @@ export function checkoutRevision(revision, dir) {
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
   return dir;
 }
+
+/**
+ * The server's settings for a benchmark of what a phone sees: its answers
+ * compressed as the hosted gateway compresses them (on loopback the local
+ * server leaves them as they are, which a throttled network would pay for).
+ */
+export const OVER_A_NETWORK = { TARVELA_LOCAL_COMPRESSION: 'always' };
 
 /** Debian's chromium, headless. */
 export function launchChromium() {

@@ -132,6 +132,7 @@ export function backendControl(backend) {
           // Seed photos are drawn once per machine and linked into each fresh data folder.
           TARVELA_SEED_PHOTO_CACHE:
             process.env.TARVELA_SEED_PHOTO_CACHE ?? path.join(os.tmpdir(), 'tarvela-seed-photo-cache'),
+          ...backend.env,
         }),
       });
       fs.closeSync(out);
