@@ -23,6 +23,8 @@ export const RECONNECT_BACKOFF_MS = { first: 100, max: 2000 };
 /** A request answered at once because the database is known to be down (answered 503). */
 export class DatabaseDownError extends Error {
   readonly code = 'ECONNREFUSED';
+  /** Not logged request by request: the outage itself is logged when it starts and ends. */
+  readonly logged = true;
   constructor() {
     super('The database is not reachable right now; retrying the connection shortly');
   }
@@ -63,11 +65,14 @@ export async function connectWithBackoff(pool: Pool): Promise<PoolClient> {
   }
   try {
     const client = await pool.connect();
+    if (r.downUntil > 0) console.log('[db] the database is reachable again');
     r.downUntil = 0;
     r.wait = 0;
     return client;
   } catch (error) {
     if (isUnreachable(error)) {
+      if (r.downUntil === 0)
+        console.error(`[db] the database is not reachable (${(error as Error).message}); answering 503 until it is`);
       r.wait = r.wait === 0 ? RECONNECT_BACKOFF_MS.first : Math.min(r.wait * 2, RECONNECT_BACKOFF_MS.max);
       r.downUntil = Date.now() + r.wait;
     }

@@ -86,6 +86,8 @@ export const badRequest = (message: string, details: string | null = null): ApiE
  * as one line with its SQLSTATE, anything else with its stack.
  */
 export function logRequestError(where: string, request: string, error: unknown): void {
+  // Errors already logged where they arose (a database outage, once for all its requests).
+  if ((error as { logged?: unknown } | null)?.logged === true) return;
   if (isPgError(error)) {
     console.error(`${where} ${request}: ${error.code} ${error.message.split('\n')[0]}`);
     return;

@@ -136,8 +136,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   try {
     await cache;
   } catch (error) {
+    // Unreachable (logged where the connection failed): the server starts and answers 503 meanwhile.
     if (toApiError(error, false).status !== 503) throw error;
-    console.error('[server] the database is not reachable; answering 503 until it is');
   }
   const currentCache = () => {
     if (cacheFailed) {
