@@ -397,9 +397,11 @@ async function buyerWorld(url: string, adminUrl: string, count: number): Promise
   const settings = localBackendSettings();
   const secret = new TextEncoder().encode(settings.jwtSecret);
   const userIds = Array.from({ length: count }, (_, i) => uuidOf(`buser-${100 + i}`));
+  // Writes need a live session behind the token, as a signed-in buyer's has.
+  const sessionIds = userIds.map((id) => uuidOf(`bsession-${id}`));
   const tokens = await Promise.all(
-    userIds.map((sub) =>
-      new SignJWT({ sub, role: 'authenticated', aud: 'authenticated' })
+    userIds.map((sub, i) =>
+      new SignJWT({ sub, role: 'authenticated', aud: 'authenticated', session_id: sessionIds[i] })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setIssuedAt()
         .setExpirationTime('2h')
@@ -409,6 +411,10 @@ async function buyerWorld(url: string, adminUrl: string, count: number): Promise
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
   try {
+    await admin.query(
+      `insert into auth.sessions (id, user_id) select * from unnest($1::uuid[], $2::uuid[]) on conflict (id) do nothing`,
+      [sessionIds, userIds],
+    );
     const looks = (
       await admin.query<{ id: string }>('select id from private.live_looks order by shuffle_key limit 5000')
     ).rows.map((r) => r.id);
