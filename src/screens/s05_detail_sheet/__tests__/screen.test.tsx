@@ -220,15 +220,23 @@ describe('DetailSheet', () => {
         <View />
       </AppHosts>,
     );
-    await act(async () => void openSheet({ kind: 'detail', listing }));
-    expect(screen.getByTestId('detail-whatsapp')).toBeTruthy();
-    expect(screen.queryByTestId('detail-availability')).toBeNull();
-    expect(screen.queryByTestId('detail-thumb-0')).toBeNull();
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 400)));
-    for (const id of ['detail-thumb-0', 'detail-availability', 'detail-details', 'detail-shop']) {
-      expect(screen.getByTestId(id)).toBeTruthy();
+    // The slide runs on a fake clock, so a slow machine cannot finish it before the first look.
+    jest.useFakeTimers();
+    try {
+      await act(async () => void openSheet({ kind: 'detail', listing }));
+      expect(screen.getByTestId('detail-whatsapp')).toBeTruthy();
+      expect(screen.queryByTestId('detail-availability')).toBeNull();
+      expect(screen.queryByTestId('detail-thumb-0')).toBeNull();
+      await act(async () => {
+        jest.advanceTimersByTime(400);
+      });
+      for (const id of ['detail-thumb-0', 'detail-availability', 'detail-details', 'detail-shop']) {
+        expect(screen.getByTestId(id)).toBeTruthy();
+      }
+    } finally {
+      await act(async () => resetUiHostsForTests());
+      jest.useRealTimers();
     }
-    await act(async () => resetUiHostsForTests());
   });
 
   it('the back button with the viewer open closes the viewer only, the sheet stays', async () => {
