@@ -831,6 +831,13 @@ describe('restore_saved_listing', () => {
       )
     ).rows[0];
     expect(fresh).toEqual({ fresh: true });
+    // A change made before the undo and sent late (an unsave queued offline) leaves it saved.
+    const lateUnsave = await call(SECOND_BUYER.id, 'change_saved_listing', {
+      p_listing_id: kept.id,
+      p_saved: false,
+      p_changed_at: new Date(Date.now() - 60_000).toISOString(),
+    });
+    expect(lateUnsave).toBe(false);
     // Restoring again changes nothing, and the kept dates are gone.
     await call(SECOND_BUYER.id, 'restore_saved_listing', { p_listing_id: kept.id });
     expect(await at(kept.id)).toBe(before);

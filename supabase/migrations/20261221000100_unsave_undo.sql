@@ -48,7 +48,9 @@ for each row execute function private.keep_unsaved_listing();
 -- Saves the look again with the date its save had when it was removed within
 -- the last ten minutes, else with now (a plain save). The rules of a save
 -- hold: an active account, a live session, a look the buyer may see. A save
--- that exists already stays as it is.
+-- that exists already stays as it is. As a change of the save it happens now
+-- (saved_listing_changes, see change_saved_listing): a change queued on a
+-- device before it, sent late, does not undo it.
 create function public.restore_saved_listing(p_listing_id uuid) returns void
 language plpgsql security definer
 set search_path = ''
@@ -57,21 +59,25 @@ declare
   v_uid uuid := auth.uid();
   v_saved_at timestamptz;
 begin
-  if v_uid is null or not public.is_active_profile() or not public.session_is_live() then
+  if v_uid is null then
     raise exception 'Sign in to save looks.' using errcode = '42501';
   end if;
-  if not exists (
-    select 1 from public.listings l join public.sellers s on s.id = l.seller_id
-     where l.id = p_listing_id and private.is_live(l.status, l.moderation_status, s.status)
-  ) then
+  perform public.session_is_live();
+  if not public.is_active_profile() then
+    raise exception 'This account cannot save looks.' using errcode = '42501';
+  end if;
+  if not exists (select 1 from private.live_cards l where l.id = p_listing_id) then
     raise exception 'This look is no longer available.' using errcode = 'P0002';
   end if;
+  perform private.lock_buyer_look(v_uid, p_listing_id);
   select u.saved_at into v_saved_at from private.unsaved_listings u
    where u.user_id = v_uid and u.listing_id = p_listing_id and u.unsaved_at > now() - interval '10 minutes';
   insert into public.saved_listings (user_id, listing_id, created_at)
   values (v_uid, p_listing_id, coalesce(v_saved_at, now()))
   on conflict (user_id, listing_id) do nothing;
   delete from private.unsaved_listings u where u.user_id = v_uid and u.listing_id = p_listing_id;
+  insert into public.saved_listing_changes (user_id, listing_id, changed_at) values (v_uid, p_listing_id, now())
+  on conflict (user_id, listing_id) do update set changed_at = excluded.changed_at;
 end
 $$;
 revoke execute on function public.restore_saved_listing(uuid) from public, anon, authenticated;
