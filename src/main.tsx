@@ -189,7 +189,6 @@ export function SplashTheme(): React.JSX.Element {
     if (phase !== 'fading') return;
     // A mark for the start-up benchmark and the browser's performance tools.
     if (typeof performance !== 'undefined') performance.mark?.(SPLASH_FADE_MARK);
-    markSplashOver();
     page?.release();
     const listener = page === null ? null : opacity.addListener(({ value }) => page.setOpacity(1 - value));
     const animation = Animated.timing(opacity, {
@@ -207,6 +206,8 @@ export function SplashTheme(): React.JSX.Element {
   }, [phase, opacity, page]);
   useEffect(() => {
     if (phase !== 'shell') return;
+    // The splash has faded out: what waited for its end may load now.
+    markSplashOver();
     page?.remove();
     loadRemainingFonts();
     preloadLaterScreens();

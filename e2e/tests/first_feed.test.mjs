@@ -2,7 +2,8 @@
 // not by the app once its script has run: a simple cross-origin GET (no
 // preflight), answered before the app's script has even arrived; the deck
 // starts from that answer without asking again, and the first card's photo
-// was asked for (with high priority) as soon as the answer named it.
+// was asked for (with high priority) as soon as the answer named it. Until
+// the splash is gone only the first three cards' photos are asked for.
 import assert from 'node:assert/strict';
 import { test } from '../fixtures.mjs';
 import { CARD, waitForDeck } from '../lib/app.mjs';
@@ -17,6 +18,20 @@ test("the page asks for the deck's first feed, the deck takes its answer", async
   const feedRequests = [];
   page.on('request', (request) => {
     if (request.url().includes(FEED)) feedRequests.push(request);
+  });
+  const photoRequests = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'image' && request.url().startsWith(ctx.backendUrl)) photoRequests.push(request);
+  });
+  // When the page's splash leaves the page (epoch ms, as request timings are).
+  await page.addInitScript(() => {
+    let seen = false;
+    new MutationObserver(() => {
+      const splash = document.getElementById('tarvela-splash');
+      if (splash) seen = true;
+      else if (seen && window.__splashGoneAt === undefined)
+        window.__splashGoneAt = performance.timeOrigin + performance.now();
+    }).observe(document, { childList: true, subtree: true });
   });
   await page.goto(ctx.appUrl);
   await waitForDeck(page);
@@ -60,4 +75,15 @@ test("the page asks for the deck's first feed, the deck takes its answer", async
   assert.deepEqual(preload, { href: rows[0].image_urls[0], priority: 'high' });
   const photo = page.locator(CARD).last().locator('[data-testid="card-photo"] img');
   assert.equal(await photo.getAttribute('src'), rows[0].image_urls[0]);
+
+  const splashGoneAt = await page.evaluate(() => window.__splashGoneAt);
+  assert.ok(splashGoneAt, 'the splash left the page');
+  const firstThree = new Set(rows.slice(0, 3).flatMap((row) => row.image_urls));
+  const early = photoRequests.filter((r) => r.timing().startTime < splashGoneAt).map((r) => r.url());
+  assert.ok(early.length > 0, 'the first photo was asked for under the splash');
+  assert.deepEqual(
+    early.filter((url) => !firstThree.has(url)),
+    [],
+    "under the splash only the first three cards' photos",
+  );
 });

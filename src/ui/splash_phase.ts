@@ -16,7 +16,7 @@ export function afterSplash(listener: () => void): void {
   else listeners.add(listener);
 }
 
-/** Called by the splash screen as it starts to fade. */
+/** Called by the splash screen once it has faded out. */
 export function markSplashOver(): void {
   if (over) return;
   over = true;
