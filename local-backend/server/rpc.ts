@@ -78,15 +78,17 @@ export function findFunction(
       );
     }
   }
+  // By argument names: every name given is a parameter's, every parameter
+  // without a default is given. A single unnamed parameter is named "" here
+  // (`{ "": value }`); one of a type no body can carry cannot be called at all.
   const given = new Set(argNames);
   const candidates = all.filter(
     (f) =>
-      !isUnnamedSingle(f) &&
+      (!isUnnamedSingle(f) || Object.values(RAW_TYPES).some((types) => types.includes(f.args[0].type))) &&
       argNames.every((n) => f.args.some((a) => a.name === n)) &&
       f.args.every((a) => a.hasDefault || given.has(a.name)),
   );
-  const exact = candidates.filter((f) => f.args.length === argNames.length);
-  const pick = exact.length === 1 ? exact : candidates;
+  const pick = candidates;
   if (pick.length === 1) return pick[0];
   const signature = `${cache.schema}.${name}(${[...argNames].sort().join(', ')})`;
   if (pick.length === 0) {
@@ -102,10 +104,14 @@ export function findFunction(
   throw new ApiError(
     300,
     'PGRST203',
-    // The candidates by their signatures, sorted, as the hosted data API lists them.
+    // The candidates by their number of parameters, then their signatures, as the hosted data API lists them.
     `Could not choose the best candidate function between: ${pick
-      .map((f) => `${f.schema}.${f.name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`)
-      .sort()
+      .map((f) => ({
+        n: f.args.length,
+        text: `${f.schema}.${f.name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`,
+      }))
+      .sort((a, b) => a.n - b.n || (a.text < b.text ? -1 : a.text > b.text ? 1 : 0))
+      .map((c) => c.text)
       .join(', ')}`,
     null,
     'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
@@ -120,10 +126,20 @@ function callParts(
   raw: RawBody | null,
 ): { call: string; from: string } {
   const target = qualified(fn.schema, fn.name);
+  const cast = (type: string) => (type === 'character varying' ? 'varchar' : type);
+  const keys = Object.keys(args);
+  if (isUnnamedSingle(fn) && !raw?.whole && keys.length === 1 && keys[0] === '') {
+    // `{ "": value }`: the value is the unnamed parameter's (a text as itself, anything else as JSON).
+    const type = fn.args[0].type;
+    const v = args[''];
+    const value = typeof v === 'string' && !RAW_TYPES.json.includes(type) ? v : JSON.stringify(v);
+    return { call: `${target}(${sql.p(value, cast(type))})`, from: '' };
+  }
+  if (isUnnamedSingle(fn) && raw === null && keys.length === 0) return { call: `${target}()`, from: '' }; // its default
   if (isUnnamedSingle(fn) || raw?.whole) {
     const type = fn.args[0].type;
     const value = raw !== null ? raw.value : JSON.stringify(args);
-    return { call: `${target}(${sql.p(value, type === 'character varying' ? 'varchar' : type)})`, from: '' };
+    return { call: `${target}(${sql.p(value, cast(type))})`, from: '' };
   }
   const names = Object.keys(args);
   if (names.length === 0) return { call: `${target}()`, from: '' };

@@ -19,6 +19,14 @@ const FIXTURE = `
   create function public.cx_unresolvable(a text) returns text language sql as $$ select 'text' $$;
   create function public.cx_unresolvable(a integer) returns text language sql as $$ select 'int' $$;
   create function public.cx_two(p_b int, p_a int) returns int language sql as $$ select p_a + p_b $$;
+  create function public.cx_poly(boolean) returns text language sql as $$ select 'bool' $$;
+  create function public.cx_poly(integer) returns text language sql as $$ select 'int' $$;
+  create function public.cx_poly(text) returns text language sql as $$ select 'text:' || $1 $$;
+  create function public.cx_unnamed_json(json) returns text language sql as $$ select $1::text $$;
+  create function public.cx_none_or_text() returns text language sql as $$ select 'none' $$;
+  create function public.cx_none_or_text(text) returns text language sql as $$ select 'text:' || $1 $$;
+  create function public.cx_default() returns text language sql as $$ select 'none' $$;
+  create function public.cx_default(text default 'x') returns text language sql as $$ select 'text:' || $1 $$;
   grant select, insert on public.cx_people, public.cx_pairs, public.cx_notes, public.cx_channels to anon, authenticated;
   grant usage on sequence public.cx_channels_id_seq, public.cx_notes_id_seq to anon, authenticated;
 `;
@@ -116,6 +124,30 @@ describe('a bulk insert with column defaults', () => {
       .insert([{ slug: 'kept' }, { slug: 'too' }] as never)
       .select('id');
     expect([kept.status, kept.data]).toEqual([201, [{ id: 6 }, { id: 7 }]]);
+  });
+});
+
+describe('procedures of one unnamed parameter, called with { "": value }', () => {
+  it.each<[string, string, unknown, number, unknown]>([
+    ['the one overload a body can carry (text) among bool and int', 'rpc/cx_poly', { '': 'test' }, 200, 'text:test'],
+    ['a non-text value to that overload', 'rpc/cx_poly', { '': true }, 200, 'text:true'],
+    ['a json parameter', 'rpc/cx_unnamed_json', { '': { test: 'value' } }, 200, '{"test":"value"}'],
+    ['the text overload beside one without parameters', 'rpc/cx_none_or_text', { '': '' }, 200, 'text:'],
+    ['the overload without parameters, called without', 'rpc/cx_none_or_text', undefined, 200, 'none'],
+    ['a defaulted unnamed parameter, given', 'rpc/cx_default', { '': 'custom' }, 200, 'text:custom'],
+  ])('%s', async (_what, path, body, status, answer) => {
+    expect(await call('POST', path, body)).toEqual({ status, body: answer });
+  });
+
+  it('cannot choose between no parameters and a defaulted unnamed one', async () => {
+    expect(await call('POST', 'rpc/cx_default')).toMatchObject({
+      status: 300,
+      body: {
+        code: 'PGRST203',
+        message:
+          'Could not choose the best candidate function between: public.cx_default(), public.cx_default( => text)',
+      },
+    });
   });
 });
 
