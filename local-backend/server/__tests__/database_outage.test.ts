@@ -14,7 +14,7 @@ import pg from 'pg';
 import { localBackendSettings } from '../../dev_settings';
 import { clusterDirFor } from '../../pg/postgres';
 import { DEMO_BUYER } from '../../testing/db';
-import { databaseSocket } from '../db';
+import { databaseSocket, RECONNECT_BACKOFF_MS } from '../db';
 import { freePorts } from '../../../scripts/lib/free_port';
 import { startBackendWithOwnPostgres, type OwnPostgresBackend } from '../../testing/own_postgres';
 
@@ -144,16 +144,19 @@ describe('while PostgreSQL is down', () => {
     });
     await new Promise<void>((resolve) => sink.listen(backend.pgPort, '127.0.0.1', resolve));
     try {
+      // A fixed number of requests, ten at a time, however long a loaded machine takes for them.
       const outcomes: Outcome[] = [];
-      const until = Date.now() + 1500;
-      while (Date.now() < until)
+      const startedAt = Date.now();
+      for (let round = 0; round < 12; round++)
         outcomes.push(...(await Promise.all(Array.from({ length: 10 }, () => read(backend.url)))));
+      const elapsed = Date.now() - startedAt;
       // Every request got its answer, and it was 503 …
-      expect(outcomes.length).toBeGreaterThan(100);
+      expect(outcomes.length).toBe(120);
       expect(new Set(outcomes.map((o) => (o.kind === 'status' ? o.status : o.error)))).toEqual(new Set([503]));
-      // … while the database saw a handful of tries (backing off from 0.1 s), not one per request.
+      // … while the database saw a handful of tries (backing off from 0.1 s to at most one
+      // every RECONNECT_BACKOFF_MS.max), not one per request.
       expect(attempts).toBeGreaterThan(0);
-      expect(attempts).toBeLessThanOrEqual(12);
+      expect(attempts).toBeLessThanOrEqual(12 + Math.ceil(Math.max(0, elapsed - 1500) / RECONNECT_BACKOFF_MS.max));
     } finally {
       await new Promise((resolve) => sink.close(resolve));
     }
