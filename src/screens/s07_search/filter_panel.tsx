@@ -33,7 +33,15 @@ export function _buildFilterSheet(
 ): React.JSX.Element {
   const field = (name: FilterField) => {
     const entry = FILTER_FIELDS.find((f) => f.field === name)!;
-    return _filterDropdown(state, entry.icon, entry.label, name, state.filterValue(name), optionsOf(facets, name));
+    return _filterDropdown(
+      state,
+      entry.icon,
+      entry.label,
+      name,
+      state.filterValue(name),
+      optionsOf(facets, name),
+      failed,
+    );
   };
   const scope =
     state._selectedCity === null
@@ -125,10 +133,18 @@ function _filterDropdown(
   field: FilterField,
   value: string | null,
   options: string[],
+  failed = false,
 ): React.JSX.Element {
   const set = value !== null && value.trim() !== '';
   const none = options.length === 0;
-  const valueText = set ? value : none ? SEARCH_TEXT.noOptions : SEARCH_TEXT.any;
+  // Options that failed to load are unknown, not absent.
+  const valueText = set
+    ? value
+    : none
+      ? failed
+        ? SEARCH_TEXT.optionsNotLoaded
+        : SEARCH_TEXT.noOptions
+      : SEARCH_TEXT.any;
   return (
     <Pressable
       key={field}

@@ -169,7 +169,7 @@ describe('SearchFilterScreen', () => {
     expect(screen.getByText('Show Looks')).toBeTruthy();
   });
 
-  it('a failed load shows the banner, empty fields and the note; Show still works', async () => {
+  it('a failed load shows the banner, fields not loaded and the note, and nothing passing for empty; Show still works', async () => {
     const repo = new StandInSearchRepository();
     repo.facets = async () => {
       throw new Error('down');
@@ -177,9 +177,11 @@ describe('SearchFilterScreen', () => {
     const { closed } = await showScreen(repo);
     expect(screen.getByText('Search could not load. Check connection or refresh.')).toBeTruthy();
     expect(screen.getByText('Could not load search results. Pull refresh or try again.')).toBeTruthy();
-    expect(screen.getAllByText('No options')).toHaveLength(4);
+    expect(screen.getAllByText('Not loaded')).toHaveLength(4);
+    expect(screen.queryByText('No options')).toBeNull();
     expect(screen.queryByText('No results found. Try broadening your search:')).toBeNull();
-    expect(screen.getByText('No new looks match these filters yet.')).toBeTruthy();
+    expect(screen.getByText('Could not load the newest looks.')).toBeTruthy();
+    expect(screen.queryByText('No new looks match these filters yet.')).toBeNull();
     await fireEvent.press(screen.getByTestId('search-show'));
     await settle();
     expect(closed).toHaveLength(1);
@@ -199,6 +201,7 @@ describe('SearchFilterScreen', () => {
     expect(screen.queryByText('Could not load search results. Pull refresh or try again.')).toBeNull();
     expect(screen.queryByTestId('search-try-again')).toBeNull();
     expect(screen.queryAllByText('No options')).toHaveLength(0);
+    expect(screen.queryAllByText('Not loaded')).toHaveLength(0);
   });
 
   it('shows at most three matching shops; their cards ignore taps while a shop deck is being prepared', async () => {
