@@ -74,7 +74,7 @@ export async function checkDeckWhileAway(page) {
 
 /**
  * The detail sheet with the backend away: it opens with what the card knew,
- * the inquiry and the share say they failed, the shop page says its looks
+ * its availability says it could not load, the inquiry and the share say they failed, the shop page says its looks
  * could not be loaded (no endless spinner), and Escape brings the card back.
  */
 export async function checkDetailSheetWhileAway(page) {
@@ -82,7 +82,9 @@ export async function checkDetailSheetWhileAway(page) {
   await page.getByRole('button', { name: 'Detail' }).click();
   const sheet = page.locator(byTestId('detail-sheet'));
   await sheet.waitFor({ state: 'visible', timeout: 10_000 });
-  await page.locator(byTestId('buyer-availability-calendar')).waitFor();
+  // Availability it could not load is said so, not drawn as a month of free days.
+  await page.locator(byTestId('detail-availability-failed')).getByText('Could not load availability.').waitFor();
+  assert.equal(await page.locator(byTestId('buyer-availability-calendar')).count(), 0, 'no calendar of free days');
 
   await page.locator(byTestId('detail-whatsapp')).scrollIntoViewIfNeeded();
   await page.click(byTestId('detail-whatsapp'));

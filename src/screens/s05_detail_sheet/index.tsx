@@ -311,16 +311,24 @@ export function _buildAvailability(state: DetailSheetState): React.JSX.Element {
     <View testID="detail-availability">
       <SectionTitle style={styles.sectionHeading}>{DETAIL_TEXT.availabilityHeading}</SectionTitle>
       <View style={{ height: 12 }} />
-      <_BuyerAvailabilityCalendar
-        key={availabilityKey(state.visibleMonth)}
-        month={state.visibleMonth}
-        windows={state.windows}
-        selectedDate={state.selectedDate}
-        onPreviousMonth={() => state._previousMonth()}
-        onNextMonth={() => state._nextMonth()}
-        onDayChosen={(date) => state._onDayChosen(date)}
-        now={state.now}
-      />
+      {state.windowsFailed ? (
+        // Unknown availability is not shown as a month of free days.
+        <View style={styles.availabilityFailed} testID="detail-availability-failed">
+          <Text style={styles.availabilityFailedText}>{DETAIL_TEXT.availabilityFailed}</Text>
+          <TryAgainButton onPress={() => void state._retryWindows().catch(() => undefined)} />
+        </View>
+      ) : (
+        <_BuyerAvailabilityCalendar
+          key={availabilityKey(state.visibleMonth)}
+          month={state.visibleMonth}
+          windows={state.windows}
+          selectedDate={state.selectedDate}
+          onPreviousMonth={() => state._previousMonth()}
+          onNextMonth={() => state._nextMonth()}
+          onDayChosen={(date) => state._onDayChosen(date)}
+          now={state.now}
+        />
+      )}
     </View>
   );
 }
@@ -404,6 +412,8 @@ const FIRST_SCREEN_GAP = 12;
 
 const muted = Palette.textSecondary;
 const styles = StyleSheet.create({
+  availabilityFailed: { alignItems: 'center', gap: 8, paddingVertical: 16 },
+  availabilityFailedText: { ...font(DodivevaDidiz.fontBody, 400), fontSize: 14, color: Palette.textSecondary },
   sheet: { backgroundColor: Palette.surface, borderTopLeftRadius: 32, borderTopRightRadius: 32 },
   handleArea: { paddingTop: 12, paddingBottom: 16, alignItems: 'center' },
   handle: { width: 40, height: 4, borderRadius: Radii.pill, backgroundColor: Palette.grey33 },

@@ -101,11 +101,13 @@ export function lookShareText(listing: Listing, link: string): string {
  */
 export class DetailSheetState extends Store {
   readonly listing: Listing;
-  readonly _windowsFuture: Promise<ListingUnavailableWindow[]>;
+  _windowsFuture: Promise<ListingUnavailableWindow[]>;
   readonly _sellerFuture: Promise<SellerProfile | null>;
 
   /** The windows once loaded; empty while loading or after a failure. */
   windows: readonly ListingUnavailableWindow[] = [];
+  /** The windows could not be loaded: the calendar is not drawn (it would show every day free). */
+  windowsFailed = false;
   /** The shop's profile once loaded; null while loading, on failure or when there is none. */
   seller: SellerProfile | null = null;
   visibleMonth: Date;
@@ -123,18 +125,10 @@ export class DetailSheetState extends Store {
     this.deps = deps;
     this.visibleMonth = firstOfMonth(this.now());
 
-    this._windowsFuture = listing.id !== '' ? deps.listings.fetchUnavailableWindows(listing.id) : Promise.resolve([]);
+    this._windowsFuture = this.loadWindows();
     this._sellerFuture =
       listing.sellerId !== '' ? deps.listings.fetchSellerProfile(listing.sellerId) : Promise.resolve(null);
 
-    this._windowsFuture.then(
-      (windows) => {
-        if (!this.mounted) return;
-        this.windows = windows;
-        this.notify();
-      },
-      () => undefined, // every day shows as available
-    );
     this._sellerFuture.then(
       (profile) => {
         if (!this.mounted) return;
@@ -143,6 +137,34 @@ export class DetailSheetState extends Store {
       },
       () => undefined, // the shop row keeps the listing's own texts
     );
+  }
+
+  private loadWindows(): Promise<ListingUnavailableWindow[]> {
+    const isLatest = this.latest('windows');
+    const future =
+      this.listing.id !== '' ? this.deps.listings.fetchUnavailableWindows(this.listing.id) : Promise.resolve([]);
+    future.then(
+      (windows) => {
+        if (!this.mounted || !isLatest()) return;
+        this.windows = windows;
+        this.windowsFailed = false;
+        this.notify();
+      },
+      () => {
+        if (!this.mounted || !isLatest()) return;
+        this.windowsFailed = true;
+        this.notify();
+      },
+    );
+    return future;
+  }
+
+  /** "Try again" under availability that could not be loaded. */
+  _retryWindows(): Promise<ListingUnavailableWindow[]> {
+    this.windowsFailed = false;
+    this.notify();
+    this._windowsFuture = this.loadWindows();
+    return this._windowsFuture;
   }
 
   private notify(): void {

@@ -25,6 +25,7 @@ export const DETAIL_TEXT = {
   photoFailed: 'Could not load this photo.',
   shareLook: 'Share this look',
   availabilityHeading: 'SELLER AVAILABILITY',
+  availabilityFailed: 'Could not load availability.',
   inquire: 'Inquire on WhatsApp',
   shareSubject: 'Tarvela Look',
   // the photo viewer

@@ -87,6 +87,27 @@ describe('DetailSheet', () => {
     expect(screen.getByTestId('calendar-strike-20')).toBeTruthy();
   });
 
+  it('availability that could not be loaded says so instead of a month of free days; Try again draws it', async () => {
+    let away = true;
+    await show(look(), {
+      listings: {
+        fetchUnavailableWindows: async () => {
+          if (away) throw new TypeError('Failed to fetch');
+          return [new ListingUnavailableWindow(new Date(2026, 0, 20), new Date(2026, 0, 22))];
+        },
+        fetchSellerProfile: async () => null,
+        recordContactAndFetchContact: async () => ({ whatsappPhone: '911', phone: null }),
+      },
+    });
+    expect(screen.getByText('Could not load availability.')).toBeTruthy();
+    expect(screen.queryByTestId('buyer-availability-calendar')).toBeNull();
+    away = false;
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await act(flush);
+    expect(screen.getByTestId('calendar-strike-20')).toBeTruthy();
+    expect(screen.queryByText('Could not load availability.')).toBeNull();
+  });
+
   it.each([
     ['the same place as the look', { area: 'Hazratganj', city: 'Lucknow' }, null],
     ['its city alone, which the shop line names', { city: 'Lucknow' }, null],
