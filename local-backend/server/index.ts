@@ -71,6 +71,11 @@ export interface StartServerOptions {
    * default half the pool, at least one. Only with a per-caller bound.
    */
   anonymousConnections?: number;
+  /**
+   * Shortest time between two re-reads of the catalog for a table, column or
+   * procedure it did not know, in ms (default 1000).
+   */
+  schemaReloadGapMs?: number;
   /** Log each request's method, path, status and time (default false). */
   logRequests?: boolean;
   /**
@@ -169,7 +174,17 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     await next;
     cache = next;
   };
-  const rest = { pool, secret, schema: currentCache, reloadSchema };
+  // A name the catalog did not know re-reads it, at most once per gap (a
+  // stream of requests for a missing table must not re-read it each time).
+  const reloadGapMs = options.schemaReloadGapMs ?? 1000;
+  let lastMissReload = -Infinity;
+  const reloadOnMiss = async () => {
+    if (Date.now() - lastMissReload < reloadGapMs) return false;
+    lastMissReload = Date.now();
+    await reloadSchema();
+    return true;
+  };
+  const rest = { pool, secret, schema: currentCache, reloadSchema: reloadOnMiss };
   const functions = {
     supabaseUrl: getPublicUrl,
     anonKey: settings.anonKey,

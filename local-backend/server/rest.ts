@@ -42,21 +42,22 @@ export interface RestContext {
   pool: Pool;
   secret: SecretKey;
   schema: () => Promise<SchemaCache>;
-  /** Re-reads the catalog (after a migration added a table, column or procedure). */
-  reloadSchema: () => Promise<void>;
+  /**
+   * Re-reads the catalog (after a migration added a table, column or
+   * procedure); false when it was re-read too recently to try again.
+   */
+  reloadSchema: () => Promise<boolean>;
 }
 
-// Names the catalog did not know: worth one fresh look at the catalog, at most once a second.
+// Names the catalog did not know: worth one fresh look at the catalog (as often as reloadSchema allows).
 const SCHEMA_MISSES = new Set(['PGRST200', 'PGRST202', 'PGRST204', 'PGRST205', '42703']);
-let lastReload = 0;
 
 async function resolve<T>(ctx: RestContext, lookup: (cache: SchemaCache) => T): Promise<T> {
   try {
     return lookup(await ctx.schema());
   } catch (error) {
-    if (!(error instanceof ApiError) || !SCHEMA_MISSES.has(error.code) || Date.now() - lastReload < 1000) throw error;
-    lastReload = Date.now();
-    await ctx.reloadSchema();
+    if (!(error instanceof ApiError) || !SCHEMA_MISSES.has(error.code)) throw error;
+    if (!(await ctx.reloadSchema())) throw error;
     return lookup(await ctx.schema());
   }
 }

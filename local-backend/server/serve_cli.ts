@@ -22,6 +22,9 @@ async function main(): Promise<void> {
     connectionsPerCaller: env.TARVELA_SERVE_CONNECTIONS_PER_CALLER
       ? Number(env.TARVELA_SERVE_CONNECTIONS_PER_CALLER)
       : undefined,
+    schemaReloadGapMs: env.TARVELA_SERVE_SCHEMA_RELOAD_GAP_MS
+      ? Number(env.TARVELA_SERVE_SCHEMA_RELOAD_GAP_MS)
+      : undefined,
     logRequests: env.TARVELA_LOG_REQUESTS === '1',
     webOrigin: env.TARVELA_SERVE_WEB_ORIGIN || undefined,
     standby: env.TARVELA_SERVE_STANDBY === '1',

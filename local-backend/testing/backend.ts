@@ -169,6 +169,8 @@ export interface TestBackendOptions {
   prepare?: (db: TestDatabase) => Promise<void>;
   /** The web app's address, for the link-preview function. */
   webOrigin?: string;
+  /** Shortest time between two re-reads of the catalog for a name it did not know, in ms (default 1000). */
+  schemaReloadGapMs?: number;
 }
 
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
@@ -195,6 +197,9 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       TARVELA_SERVE_PORT: '0',
       ...(options.accessTokenTtl ? { TARVELA_SERVE_ACCESS_TOKEN_TTL: String(options.accessTokenTtl) } : {}),
       ...(options.webOrigin ? { TARVELA_SERVE_WEB_ORIGIN: options.webOrigin } : {}),
+      ...(options.schemaReloadGapMs !== undefined
+        ? { TARVELA_SERVE_SCHEMA_RELOAD_GAP_MS: String(options.schemaReloadGapMs) }
+        : {}),
     }));
   } catch (err) {
     await db.drop();

@@ -35,7 +35,12 @@ const FIXTURE = `
 `;
 
 beforeAll(async () => {
-  backend = await startTestBackend({ seed: false, prepare: async (db) => void (await db.admin(FIXTURE)) });
+  backend = await startTestBackend({
+    seed: false,
+    prepare: async (db) => void (await db.admin(FIXTURE)),
+    // Every unknown name re-reads the catalog, so a table created mid-run is found without waiting out the gap.
+    schemaReloadGapMs: 0,
+  });
   const { session } = await backend.signIn({ email: 'sec.tester@example.com', fullName: 'Sec Tester' });
   userToken = session.access_token;
   userId = session.user.id;
@@ -290,10 +295,8 @@ describe('schema changes while the server runs', () => {
       insert into public.fx_later values (1, 'late');
       create function public.fx_later_fn(p_x int) returns int language sql immutable set search_path = '' as $$ select p_x * 2 $$;
       grant execute on function public.fx_later_fn(int) to anon;`);
-    await new Promise((r) => setTimeout(r, 1100)); // the catalog is re-read at most once a second
     const anon = backend.anonClient();
     expect(await anon.from('fx_later').select('note')).toMatchObject({ error: null, data: [{ note: 'late' }] });
-    await new Promise((r) => setTimeout(r, 1100));
     expect(await anon.rpc('fx_later_fn', { p_x: 21 })).toMatchObject({ error: null, data: 42 });
   });
 });
