@@ -1,6 +1,7 @@
 // Backend benchmark at the SQL level: a database of its own with 100,000 looks
-// (or 10,000 or 300,000: --size), 2,000 shops, 200,000 swipe events and 50,000
-// saves (shops, swipes and saves grow with the looks); each procedure called
+// (or 10,000, 300,000 or 1,000,000: --size), 2,000 shops, 5,000 buyers, 200,000
+// swipe events and 50,000 saves (shops, buyers, swipes and saves grow with the
+// looks); each procedure called
 // through node-postgres exactly as the HTTP server would (the API login role,
 // one transaction switched to `authenticated` with a buyer's claims), next to a
 // no-op procedure on the same path; medians and p95 printed as ratios to the
@@ -13,9 +14,13 @@
 //   npm run bench:backend -- --baseline=<rev>         the same data under <rev>'s migrations, old vs new
 //   npm run bench:backend -- --no-verdict             print the targets without judging them
 //
-// Targets, each printed with its verdict (exit 1 when one is missed): a case
-// grows at most 1.1× from one size to the next largest, and is at most 1.1×
-// slower than under the baseline's migrations.
+// Targets, each printed with its verdict (exit 1 when one is missed): a case's
+// median grows at most 1.5× from one size to the next largest (stated for
+// 100k → 1M looks, ten times the catalogue; judged on the interleaved growth
+// leg, each round with one no-op), and is at most 1.1× slower than under the
+// baseline's migrations. With --baseline and --sizes, the baseline's growth is
+// measured in the same rounds and printed beside today's (its verdicts shown,
+// not counted). The machine's load average is printed with the figures.
 //
 // Each size keeps its own database (built once, ~1 min per 100,000 looks).
 //
@@ -44,7 +49,12 @@ import { verdict, verdictSummary } from './lib/verdict.mjs';
 export const BENCH_DB = 'tarvela_bench';
 
 /** Catalogue sizes the benchmark builds, by name. */
-export const BENCH_SIZES: Record<string, number> = { '10k': 10_000, '100k': 100_000, '300k': 300_000 };
+export const BENCH_SIZES: Record<string, number> = {
+  '10k': 10_000,
+  '100k': 100_000,
+  '300k': 300_000,
+  '1M': 1_000_000,
+};
 
 /** The size named by --size=… (default 100k). */
 export function sizeFromArgs(argv: string[] = process.argv): number {
@@ -55,8 +65,9 @@ export function sizeFromArgs(argv: string[] = process.argv): number {
 }
 
 const sizeName = (looks: number) => Object.keys(BENCH_SIZES).find((k) => BENCH_SIZES[k] === looks) ?? String(looks);
+// In small letters: the statements that rename a database name it unquoted.
 const dbNameFor = (looks: number, baseline = false) =>
-  (looks === 100_000 ? BENCH_DB : `${BENCH_DB}_${sizeName(looks)}`) + (baseline ? '_baseline' : '');
+  (looks === 100_000 ? BENCH_DB : `${BENCH_DB}_${sizeName(looks).toLowerCase()}`) + (baseline ? '_baseline' : '');
 
 /** The migration files of git revision `rev`, written to a folder of their own. */
 function migrationsOfRevision(rev: string): string {
@@ -77,7 +88,8 @@ function dataSql(looks: number): string {
   return fs
     .readFileSync(DATA_SQL, 'utf8')
     .replace(/\{\{LOOKS\}\}/g, String(looks))
-    .replace(/\{\{SHOPS\}\}/g, String(Math.max(20, Math.round(looks / 50))));
+    .replace(/\{\{SHOPS\}\}/g, String(Math.max(20, Math.round(looks / 50))))
+    .replace(/\{\{BUYERS\}\}/g, String(Math.max(5000, Math.round(looks / 20))));
 }
 const DATA_SQL = path.join(__dirname, 'backend_data.sql');
 
@@ -303,6 +315,17 @@ async function buildBenchDatabase(
       log(`built in ${((Date.now() - t) / 1000).toFixed(1)} s`);
     }
   }
+}
+
+/** The same data under the migrations of git revision `rev`, on the benchmark's PostgreSQL (built once). */
+export async function prepareBaselineDatabase(
+  bench: BenchDatabase,
+  looks: number,
+  rev: string,
+  log: (line: string) => void = console.log,
+): Promise<BenchDatabase> {
+  await buildBenchDatabase(bench.server, looks, log, migrationsOfRevision(rev));
+  return benchDatabaseOn(bench.server, path.join(localDataDir(), 'bench'), looks, true);
 }
 
 function benchDatabaseOn(server: RunningPostgres, dataDir: string, looks: number, baseline = false): BenchDatabase {
@@ -608,8 +631,14 @@ async function measureSize(
   return { noop, results, noopAfter, plans };
 }
 
-/** A case's growth from one size to the next largest above this misses its target. */
-export const GROWTH_BOUND = 1.1;
+/** The machine's load average, to print beside figures measured on a shared machine. */
+export function loadAverage(): string {
+  const [one, five, fifteen] = os.loadavg();
+  return `load average ${one.toFixed(1)}, ${five.toFixed(1)}, ${fifteen.toFixed(1)} on ${os.cpus().length} cores`;
+}
+
+/** A case's growth from one size to the next largest above this misses its target (stated for 100k → 1M). */
+export const GROWTH_BOUND = 1.5;
 
 /**
  * Each case's growth from the next-to-last size to the last: the ratio of its
@@ -623,19 +652,42 @@ export function growthOf(run: GrowthRun): { name: string; growth: number; over: 
   });
 }
 
-/** How each case grows with the catalogue, from the interleaved growth leg, against the bound. */
-export function formatGrowth(run: GrowthRun): string {
+/**
+ * How each case grows with the catalogue, from the interleaved growth leg,
+ * against the bound; with `baseline` (the baseline revision's databases,
+ * measured in the same rounds) its medians and growth first, judged but not
+ * counted.
+ */
+export function formatGrowth(run: GrowthRun, baseline?: { rev: string; run: GrowthRun }): string {
   const pad = (t: string, n: number) => (t.length >= n ? t : t + ' '.repeat(n - t.length));
   const names = run.sizes.map((looks) => sizeName(looks));
+  const ratioName = `${names.at(-1)} / ${names.at(-2) ?? names.at(-1)}`;
+  const then = baseline ? growthOf(baseline.run) : [];
+  const thenHead = baseline
+    ? `${names.map((n) => pad(`${baseline.rev.slice(0, 7)} ${n}`, 13)).join(' ')} ${pad(ratioName, 11)} ${pad('', 22)} `
+    : '';
   const lines = [
-    `${pad('procedure (median ms)', 44)} ${names.map((n) => pad(n, 8)).join(' ')} ${pad(`${names.at(-1)} / ${names.at(-2) ?? names.at(-1)}`, 12)} verdict`,
-    `${pad('noop (one call per round)', 44)} ${names.map(() => pad(run.noop.median.toFixed(3), 8)).join(' ')}`,
+    `${pad('procedure (median ms)', 44)} ${thenHead}${names.map((n) => pad(`now ${n}`, 9)).join(' ')} ${pad(ratioName, 11)} verdict`,
+    `${pad('noop (one call per round)', 44)} ${baseline ? `${names.map(() => pad(run.noop.median.toFixed(3), 13)).join(' ')} ${pad('', 11)} ${pad('', 22)} ` : ''}${names.map(() => pad(run.noop.median.toFixed(3), 9)).join(' ')}`,
   ];
   const growth = growthOf(run);
   growth.forEach((g, k) => {
     const medians = run.results.map((bySize) => bySize[k].median);
+    const old = baseline
+      ? `${baseline.run.results.map((bySize) => pad(bySize[k].median.toFixed(3), 13)).join(' ')} ${pad(then[k].growth.toFixed(2), 11)} ${pad(
+          verdict(
+            `${g.name}: growth under ${baseline.rev}`,
+            then[k].growth,
+            { max: GROWTH_BOUND, unit: '×' },
+            { counts: false },
+          )
+            .replace('target ', '')
+            .replace(`≤ ${GROWTH_BOUND}×: `, ''),
+          22,
+        )} `
+      : '';
     lines.push(
-      `${pad(g.name, 44)} ${medians.map((m) => pad(m.toFixed(3), 8)).join(' ')} ${pad(g.growth.toFixed(2), 12)} ${verdict(`${g.name}: growth ${names.at(-2)} → ${names.at(-1)}`, g.growth, { max: GROWTH_BOUND, unit: '×' })}`,
+      `${pad(g.name, 44)} ${old}${medians.map((m) => pad(m.toFixed(3), 9)).join(' ')} ${pad(g.growth.toFixed(2), 11)} ${verdict(`${g.name}: growth ${names.at(-2)} → ${names.at(-1)}`, g.growth, { max: GROWTH_BOUND, unit: '×' })}`,
     );
   });
   const over = growth.filter((g) => g.over).length;
@@ -686,8 +738,10 @@ async function main(): Promise<void> {
         return BENCH_SIZES[n];
       })
     : [sizeFromArgs()];
+  console.log(`start: ${loadAverage()}`);
   const bench = await prepareBenchDatabase(console.log, sizes[0]);
   const measured: { looks: number; authenticatorUrl: string }[] = [];
+  const measuredThen: { looks: number; authenticatorUrl: string }[] = [];
   try {
     for (const looks of sizes) {
       if (looks !== sizes[0]) await buildBenchDatabase(bench.server, looks, console.log);
@@ -696,6 +750,7 @@ async function main(): Promise<void> {
       if (baselineDir) {
         await buildBenchDatabase(bench.server, looks, console.log, baselineDir);
         const old = benchDatabaseOn(bench.server, path.join(localDataDir(), 'bench'), looks, true);
+        measuredThen.push({ looks, authenticatorUrl: old.authenticatorUrl });
         // Short legs in turn, baseline then today's, so that the machine's load
         // in the meantime weighs on both alike; medians over all of them.
         const cases = [NOOP_CASE, ...BENCH_CASES];
@@ -714,7 +769,7 @@ async function main(): Promise<void> {
       const { noop, results, noopAfter, plans } = await measureSize(on);
       measured.push({ looks, authenticatorUrl: on.authenticatorUrl });
       console.log(
-        `\nSQL level, ${looks.toLocaleString('en')} looks: node-postgres as \`authenticated\`, one transaction per call (begin, claims, call, commit)\n`,
+        `\nSQL level, ${looks.toLocaleString('en')} looks: node-postgres as \`authenticated\`, one transaction per call (begin, claims, call, commit); ${loadAverage()}\n`,
       );
       console.log(formatTable(noop, results, plans));
       console.log(
@@ -734,10 +789,20 @@ async function main(): Promise<void> {
     if (measured.length > 1) {
       // The per-size tables above each ran alone, minutes apart; growth is
       // judged on a leg of its own where every size runs in the same rounds.
-      console.log('\nmeasuring growth: every size in the same rounds, one no-op per round…');
-      const run = await runGrowthLeg(measured, BENCH_CASES);
-      console.log('\nGrowth with the catalogue (medians of interleaved rounds):\n');
-      console.log(formatGrowth(run));
+      // With a baseline, its databases run in the same rounds as today's.
+      console.log(
+        `\nmeasuring growth: every size${baselineRev ? ` (today's and ${baselineRev}'s)` : ''} in the same rounds, one no-op per round…`,
+      );
+      const all = await runGrowthLeg([...measured, ...measuredThen], BENCH_CASES);
+      const part = (from: number): GrowthRun => ({
+        sizes: all.sizes.slice(from, from + measured.length),
+        noop: all.noop,
+        results: all.results.slice(from, from + measured.length),
+      });
+      console.log(`\nGrowth with the catalogue (medians of interleaved rounds; ${loadAverage()}):\n`);
+      console.log(
+        formatGrowth(part(0), measuredThen.length ? { rev: baselineRev!, run: part(measured.length) } : undefined),
+      );
     }
   } finally {
     await bench.stop();

@@ -1,6 +1,8 @@
 -- Benchmark data at the size the benchmark asks for ({{LOOKS}} looks; at
 -- 100,000: 2,000 shops in 20 cities, ~350,000 photos, 5,000 buyers, 200,000
--- swipe events and 50,000 saves; shops, swipes and saves grow with the looks).
+-- swipe events and 50,000 saves; shops, buyers, swipes and saves grow with the
+-- looks, so each buyer's own history is as long at every size: a larger
+-- catalogue has more buyers, not buyers who swiped more).
 -- Derived from hashes, so every build is the same.
 create function pg_temp.h(p text) returns integer language sql immutable as $$ select abs(hashtext(p)) $$;
 
@@ -61,21 +63,21 @@ from generate_series(0, {{LOOKS}} - 1, 3) as i;
 
 insert into auth.users (id, email, raw_user_meta_data)
 select md5('buser-' || u)::uuid, 'bench' || u || '@bench.invalid', jsonb_build_object('full_name', 'Bench Buyer ' || u)
-from generate_series(0, 4999) as u;
+from generate_series(0, {{BUYERS}} - 1) as u;
 
 insert into public.user_preferences (user_id, preferred_city, favorite_colors)
 select md5('buser-' || u)::uuid, c.city, array['Red', 'Gold']
-from generate_series(0, 4999) as u join b_cities c on c.n = u % 20;
+from generate_series(0, {{BUYERS}} - 1) as u join b_cities c on c.n = u % 20;
 
 insert into public.swipe_events (user_id, listing_id, action, created_at)
-select md5('buser-' || (s % 5000))::uuid, md5('blook-' || (pg_temp.h('sw' || s) % {{LOOKS}}))::uuid,
+select md5('buser-' || (s % {{BUYERS}}))::uuid, md5('blook-' || (pg_temp.h('sw' || s) % {{LOOKS}}))::uuid,
        (array['pass', 'pass', 'pass', 'detail', 'save', 'contact'])[1 + s % 6],
        now() - make_interval(mins => pg_temp.h('st' || s) % (60 * 24 * 30))
 from generate_series(0, 2 * {{LOOKS}} - 1) as s;
 
 insert into public.saved_listings (user_id, listing_id, created_at)
 select distinct on (u, l) md5('buser-' || u)::uuid, md5('blook-' || l)::uuid, now() - make_interval(mins => s % 100000)
-from (select s, s % 5000 as u, pg_temp.h('sl' || s) % {{LOOKS}} as l from generate_series(0, {{LOOKS}} / 2 + 999) as s) t
+from (select s, s % {{BUYERS}} as u, pg_temp.h('sl' || s) % {{LOOKS}} as l from generate_series(0, {{LOOKS}} / 2 + 999) as s) t
 on conflict do nothing;
 
 alter table public.swipe_events enable trigger swipe_events_count;

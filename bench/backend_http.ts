@@ -29,8 +29,13 @@
 //   npx tsx bench/backend_http.ts                  all of it
 //   npx tsx bench/backend_http.ts --only=soak      (or procedures, starvation, compression) one part
 //   npx tsx bench/backend_http.ts --size=300k      another catalogue size (see bench/backend.ts)
+//   npx tsx bench/backend_http.ts --only=procedures --baseline=<rev>
+//                                                  the same data under <rev>'s migrations beside today's
 //   TARVELA_SOAK_SECONDS=20 TARVELA_SOAK_BUYERS=50 npx tsx bench/backend_http.ts --only=soak
 //   TARVELA_STARVATION_SECONDS=10 TARVELA_STARVATION_HOSTILE=allowed|aliases npx tsx bench/backend_http.ts --only=starvation
+//
+// After the procedures: what bounds each one through HTTP, its answer served
+// back by a procedure that only reads it (see answerBound).
 //
 // Targets (through HTTP): every read procedure ≤ 2× the no-op median; each
 // target above is printed with its verdict, and a missed one makes the exit
@@ -53,7 +58,9 @@ import { startServerProcess } from '../local-backend/testing/backend';
 import {
   BENCH_CASES,
   BENCH_USER_ID,
+  loadAverage,
   NOOP_CASE,
+  prepareBaselineDatabase,
   prepareBenchDatabase,
   runSqlLeg,
   sizeFromArgs,
@@ -182,7 +189,161 @@ export async function compressionReport(url: string, anonKey: string, accessToke
   return lines.join('\n');
 }
 
-function report(http: HttpLeg, sqlNoop: Summary, sql: Summary[], cases: BenchCase[], seconds: number): string {
+/**
+ * The no-op and every case through two servers, today's and the baseline
+ * revision's (on the same data), one request at a time, in the same rounds
+ * (the servers' order turning from round to round): medians as ratios to each
+ * server's own no-op.
+ */
+async function sideBySide(
+  servers: { url: string; anonKey: string; accessToken: string }[],
+  cases: BenchCase[],
+  iterations = 150,
+  warmup = 15,
+): Promise<{ noop: Summary; results: Summary[] }[]> {
+  const clients = servers.map((s) =>
+    createClient(s.url, s.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      global: { headers: { Authorization: `Bearer ${s.accessToken}` } },
+      realtime: { transport: WebSocket as never },
+    }),
+  );
+  const all = [NOOP_CASE, ...cases];
+  const samples = servers.map(() => all.map(() => [] as number[]));
+  for (let i = 0; i < warmup + iterations; i++) {
+    for (let k = 0; k < all.length; k++) {
+      for (let j = 0; j < servers.length; j++) {
+        const s = (i + j) % servers.length;
+        const t = process.hrtime.bigint();
+        const { error } = await clients[s].rpc(all[k].procedure, all[k].args(i));
+        if (error) throw new Error(`${all[k].name}: ${error.message}`);
+        if (i >= warmup) samples[s][k].push(Number(process.hrtime.bigint() - t) / 1e6);
+      }
+    }
+  }
+  return samples.map((bySample) => {
+    const [noop, ...results] = all.map((c, k) => summarize(c.name, bySample[k]));
+    return { noop, results };
+  });
+}
+
+function formatSideBySide(
+  rev: string,
+  then: { noop: Summary; results: Summary[] },
+  now: { noop: Summary; results: Summary[] },
+  cases: BenchCase[],
+): string {
+  const pad = (t: string, n: number) => (t.length >= n ? t : t + ' '.repeat(n - t.length));
+  const old = rev.slice(0, 7);
+  const lines = [
+    `${pad('procedure (HTTP)', 44)} ${pad(`${old} ms`, 11)} ${pad(`${old} ×`, 10)} ${pad('', 8)} ${pad('now ms', 8)} ${pad('now ×', 7)} verdict (× no-op)`,
+    `${pad('noop', 44)} ${pad(then.noop.median.toFixed(2), 11)} ${pad('1.00', 10)} ${pad('', 8)} ${pad(now.noop.median.toFixed(2), 8)} 1.00`,
+  ];
+  cases.forEach((c, i) => {
+    const target = TARGETS[c.procedure];
+    const a = then.results[i].median / then.noop.median;
+    const b = now.results[i].median / now.noop.median;
+    const oldVerdict =
+      target === undefined
+        ? ''
+        : verdict(`${c.name} under ${rev}`, a, { max: target, unit: '×' }, { counts: false }).replace(
+            /^target [^:]*: /,
+            '',
+          );
+    lines.push(
+      `${pad(c.name, 44)} ${pad(then.results[i].median.toFixed(2), 11)} ${pad(a.toFixed(2), 10)} ${pad(oldVerdict, 8)} ${pad(now.results[i].median.toFixed(2), 8)} ${pad(b.toFixed(2), 7)} ${
+        target === undefined ? '' : verdict(`${c.name} through HTTP × no-op`, b, { max: target, unit: '×' })
+      }`,
+    );
+  });
+  return lines.join('\n');
+}
+
+/**
+ * What bounds a read through HTTP when its database work is small: its answer.
+ * Each case's answer (taken once) is stored in a table of the benchmark's
+ * database and served back by a procedure that only reads it; that procedure
+ * through HTTP, next to the no-op and the case itself in the same rounds,
+ * tells how much of the case's time is carrying an answer of that size.
+ */
+const SAME_ANSWER_SQL = `
+  create table if not exists public.bench_answers (k integer not null, ord integer not null, body json not null);
+  alter table public.bench_answers enable row level security;
+  create index if not exists bench_answers_k on public.bench_answers (k, ord);
+  create or replace function public.bench_same_answer(p_k integer) returns setof json
+  language sql stable security definer set search_path = '' as
+  $$ select a.body from public.bench_answers a where a.k = p_k order by a.ord $$;
+  revoke all on public.bench_answers from public, anon, authenticated;
+  grant execute on function public.bench_same_answer(integer) to anon, authenticated;`;
+
+async function answerBound(
+  adminUrl: string,
+  server: { url: string; anonKey: string; accessToken: string },
+  cases: BenchCase[],
+  iterations = 100,
+): Promise<string> {
+  const client = createClient(server.url, server.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: { headers: { Authorization: `Bearer ${server.accessToken}` } },
+    realtime: { transport: WebSocket as never },
+  });
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  const bytes: number[] = [];
+  try {
+    await admin.query('truncate public.bench_answers');
+    for (let k = 0; k < cases.length; k++) {
+      const { data, error } = await client.rpc(cases[k].procedure, cases[k].args(0));
+      if (error) throw new Error(`${cases[k].name}: ${error.message}`);
+      const rows: unknown[] = Array.isArray(data) ? data : [data];
+      bytes.push(Buffer.byteLength(JSON.stringify(data)));
+      await admin.query(
+        'insert into public.bench_answers (k, ord, body) select $1, o, b from unnest($2::json[]) with ordinality as t(b, o)',
+        [k, rows.map((r) => JSON.stringify(r))],
+      );
+    }
+  } finally {
+    await admin.end();
+  }
+  const same: BenchCase[] = cases.map((c, k) => ({
+    name: `${c.name}: same answer`,
+    procedure: 'bench_same_answer',
+    args: () => ({ p_k: k }),
+  }));
+  const all = [NOOP_CASE, ...cases.flatMap((c, k) => [c, same[k]])];
+  const samples = all.map(() => [] as number[]);
+  for (let i = 0; i < 10 + iterations; i++) {
+    for (let k = 0; k < all.length; k++) {
+      const t = process.hrtime.bigint();
+      const { error } = await client.rpc(all[k].procedure, all[k].args(i));
+      if (error) throw new Error(`${all[k].name}: ${error.message}`);
+      if (i >= 10) samples[k].push(Number(process.hrtime.bigint() - t) / 1e6);
+    }
+  }
+  const med = all.map((c, k) => summarize(c.name, samples[k]).median);
+  const pad = (t: string, n: number) => (t.length >= n ? t : t + ' '.repeat(n - t.length));
+  const lines = [
+    `${pad('procedure (HTTP)', 44)} ${pad('answer B', 9)} ${pad('case ms', 8)} ${pad('same answer ms', 15)} ${pad('same answer × no-op', 20)} case × same answer`,
+    `${pad('noop', 44)} ${pad('', 9)} ${med[0].toFixed(2)}`,
+  ];
+  cases.forEach((c, k) => {
+    const own = med[1 + 2 * k];
+    const bound = med[2 + 2 * k];
+    lines.push(
+      `${pad(c.name, 44)} ${pad(String(bytes[k]), 9)} ${pad(own.toFixed(2), 8)} ${pad(bound.toFixed(2), 15)} ${pad((bound / med[0]).toFixed(2), 20)} ${(own / bound).toFixed(2)}`,
+    );
+  });
+  return lines.join('\n');
+}
+
+function report(
+  http: HttpLeg,
+  sqlNoop: Summary,
+  sql: Summary[],
+  cases: BenchCase[],
+  seconds: number,
+  counts = true,
+): string {
   const pad = (s: string, n: number) => (s.length >= n ? s : s + ' '.repeat(n - s.length));
   const lines = [
     `${pad('procedure', 44)} ${pad('HTTP ms', 8)} ${pad('p95 ms', 8)} ${pad('× no-op', 8)} ${pad('SQL × no-op', 11)} verdict`,
@@ -195,7 +356,9 @@ function report(http: HttpLeg, sqlNoop: Summary, sql: Summary[], cases: BenchCas
     const ok = target === undefined || ratio <= target;
     if (!ok) over++;
     const judged =
-      target === undefined ? '' : verdict(`${r.name} through HTTP × no-op`, ratio, { max: target, unit: '×' });
+      target === undefined
+        ? ''
+        : verdict(`${r.name} through HTTP × no-op`, ratio, { max: target, unit: '×' }, { counts });
     lines.push(
       `${pad(r.name, 44)} ${pad(r.median.toFixed(2), 8)} ${pad(r.p95.toFixed(2), 8)} ${pad(ratio.toFixed(2), 8)} ${pad((sql[i].median / sqlNoop.median).toFixed(2), 11)} ${judged}`,
     );
@@ -929,17 +1092,29 @@ async function compressionCost(
 async function main(): Promise<void> {
   const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length) ?? null;
   const looks = sizeFromArgs();
+  const baselineRev = process.argv.find((a) => a.startsWith('--baseline='))?.slice('--baseline='.length);
+  console.log(`start: ${loadAverage()}`);
   const bench = await prepareBenchDatabase(console.log, looks);
   const storageDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvela-bench-http-'));
   try {
     if (only === null || only === 'procedures') {
+      const old = baselineRev ? await prepareBaselineDatabase(bench, looks, baselineRev) : null;
+      {
+        const admin = new pg.Client({ connectionString: bench.adminUrl });
+        await admin.connect();
+        await admin.query(SAME_ANSWER_SQL).finally(() => admin.end());
+      }
       const server = await startServer({ port: 0, databaseUrl: bench.authenticatorUrl, storageDir, poolSize: 16 });
+      const oldServer = old
+        ? await startServer({ port: 0, databaseUrl: old.authenticatorUrl, storageDir, poolSize: 16 })
+        : null;
       try {
         const session = (await server.mintSession(BENCH_USER_ID)) as { access_token: string };
         const seconds = 3;
+        const anonKey = localBackendSettings().anonKey;
         const http = await measureThroughHttp({
           url: server.url,
-          anonKey: localBackendSettings().anonKey,
+          anonKey,
           accessToken: session.access_token,
           rpsSeconds: seconds,
         });
@@ -948,11 +1123,36 @@ async function main(): Promise<void> {
           warmup: 15,
         });
         console.log(
-          `\nThrough HTTP: supabase-js → local server (JWT check, one transaction as \`authenticated\`) → PostgreSQL; ${looks.toLocaleString('en')} looks\n`,
+          `\nThrough HTTP: supabase-js → local server (JWT check, one transaction as \`authenticated\`) → PostgreSQL; ${looks.toLocaleString('en')} looks; ${loadAverage()}\n`,
         );
-        console.log(report(http, sqlNoop, sql, BENCH_CASES, seconds));
+        console.log(report(http, sqlNoop, sql, BENCH_CASES, seconds, oldServer === null));
+        if (oldServer) {
+          const oldSession = (await oldServer.mintSession(BENCH_USER_ID)) as { access_token: string };
+          const [now, then] = await sideBySide(
+            [
+              { url: server.url, anonKey, accessToken: session.access_token },
+              { url: oldServer.url, anonKey, accessToken: oldSession.access_token },
+            ],
+            BENCH_CASES,
+          );
+          console.log(
+            `\nThrough HTTP, the same data under the migrations of ${baselineRev} and under today's, in the same rounds (${loadAverage()}):\n`,
+          );
+          console.log(formatSideBySide(baselineRev!, then, now, BENCH_CASES));
+        }
+        console.log(
+          `\nWhat bounds a read through HTTP: its answer, stored and served back by a procedure that only reads it (${loadAverage()}):\n`,
+        );
+        console.log(
+          await answerBound(
+            bench.adminUrl,
+            { url: server.url, anonKey, accessToken: session.access_token },
+            BENCH_CASES,
+          ),
+        );
       } finally {
         await server.close();
+        await oldServer?.close();
       }
       const packing = await startServer({
         port: 0,
