@@ -686,6 +686,7 @@ declare
     p_uid is not null);
   v_cursor text := '';
   v_walk boolean := false;
+  v_words text[];
   v_order text;
   v_inner text;
   v_branch text;
@@ -702,11 +703,16 @@ begin
     v_offset := 0;
   end if;
   if (v_live or p_mode in ('trending', 'personalized')) and v_query is not null then
-    -- (The ranked modes walk the score indexes of the looks themselves, each
-    -- look checked on its own row: about five times an index entry's cost.)
-    v_walk := private.search_walks(private.query_words(p_query), p_city, p_occasion, p_type, p_size, p_color,
-                                   p_min_price, p_max_price, p_limit + v_offset, v_keyset and not v_has_text,
-                                   case when v_live then 1 else 5 end);
+    v_words := private.query_words(p_query);
+    -- One word alone, newest first, is left to the planner: its statistics of
+    -- the words answer for one word as the kept counts would, without their
+    -- cost. (The ranked modes walk the score indexes of the looks themselves,
+    -- each look checked on its own row: about five times an index entry's cost.)
+    if not (v_keyset and cardinality(v_words) = 1 and p_city is null and p_occasion is null and p_type is null
+            and p_size is null and p_color is null and p_min_price is null and p_max_price is null) then
+      v_walk := private.search_walks(v_words, p_city, p_occasion, p_type, p_size, p_color, p_min_price, p_max_price,
+                                     p_limit + v_offset, v_keyset and not v_has_text, case when v_live then 1 else 5 end);
+    end if;
   end if;
   if p_mode = 'random' then
     -- The seed picks a point on the shuffle order; the page continues from there and wraps around.
