@@ -71,6 +71,17 @@ function iconNamesInCode(dir: string): Set<string> {
   return names;
 }
 
+/** Runs a check whose failure is fixed by cutting the font again, and says so in the failure. */
+function fixedByRebuild(check: () => void): void {
+  try {
+    check();
+  } catch (error) {
+    if (error instanceof Error)
+      error.message += '\n\nCut the font again from the code: node scripts/build_web_icons.mjs';
+    throw error;
+  }
+}
+
 describe('web icon font', () => {
   const file = path.join(ROOT, 'public', WEB_ICON_FONT);
   const font = fs.readFileSync(file);
@@ -88,7 +99,7 @@ describe('web icon font', () => {
     const used = [...iconNamesInCode(path.join(ROOT, 'src'))];
     expect(used.length).toBeGreaterThan(10);
     const missing = [...new Set([...used, ...listed])].filter((n) => !points.has(GLYPHS[n]));
-    expect(missing).toEqual([]);
+    fixedByRebuild(() => expect(missing).toEqual([]));
     // A cut-down font: far fewer glyphs than the full set.
     expect(points.size).toBeLessThan(Object.keys(GLYPHS).length / 4);
   });
