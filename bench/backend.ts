@@ -43,6 +43,7 @@ import {
   type RunningPostgres,
 } from '../local-backend/pg/postgres';
 import { AUTHENTICATOR_ROLE, authenticatorPassword } from '../local-backend/pg/settings';
+import { facetArgs as facets, searchArgs as search } from '../supabase/result_shapes';
 import { freePort } from '../scripts/lib/free_port';
 import { verdict, verdictSummary } from './lib/verdict.mjs';
 
@@ -109,28 +110,6 @@ export interface BenchCase {
 
 const CITIES = ['ahmedabad', 'surat', 'vadodara', 'rajkot', 'mumbai', 'jaipur', 'udaipur', 'pune', 'delhi', 'lucknow'];
 const city = (i: number) => CITIES[i % CITIES.length];
-const search = (o: Record<string, unknown>) => ({
-  p_city: null,
-  p_query: null,
-  p_mode: 'all',
-  p_occasion: null,
-  p_type_style: null,
-  p_size: null,
-  p_color: null,
-  p_min_price: null,
-  p_max_price: null,
-  p_limit: 81,
-  p_offset: 0,
-  p_seed: null,
-  p_hours: 24,
-  p_cursor_went_live_at: null,
-  p_cursor_id: null,
-  ...o,
-});
-const facets = (o: Record<string, unknown>) => {
-  const { p_limit, p_offset, p_seed, p_hours, p_cursor_went_live_at, p_cursor_id, ...nine } = search(o);
-  return nine;
-};
 
 export const NOOP_CASE: BenchCase = { name: 'noop', procedure: 'noop', args: () => ({}) };
 

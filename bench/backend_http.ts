@@ -55,6 +55,7 @@ import pg from 'pg';
 import { localBackendSettings } from '../local-backend/dev_settings';
 import { startServer } from '../local-backend/server/index';
 import { startServerProcess } from '../local-backend/testing/backend';
+import { searchArgs } from '../supabase/result_shapes';
 import {
   BENCH_CASES,
   BENCH_USER_ID,
@@ -433,23 +434,13 @@ function nextRequest(world: BuyerWorld, buyer: number, step: number, saved: Set<
     });
   } else if (roll < 0.45) {
     action = 'search';
-    req = rpc('search_listings_v2', {
-      p_city: BENCH_CITIES[Math.floor(rnd() * BENCH_CITIES.length)],
-      p_query: WORDS[Math.floor(rnd() * WORDS.length)],
-      p_mode: 'all',
-      p_occasion: null,
-      p_type_style: null,
-      p_size: null,
-      p_color: null,
-      p_min_price: null,
-      p_max_price: null,
-      p_limit: 81,
-      p_offset: 0,
-      p_seed: null,
-      p_hours: 24,
-      p_cursor_went_live_at: null,
-      p_cursor_id: null,
-    });
+    req = rpc(
+      'search_listings_v2',
+      searchArgs({
+        p_city: BENCH_CITIES[Math.floor(rnd() * BENCH_CITIES.length)],
+        p_query: WORDS[Math.floor(rnd() * WORDS.length)],
+      }),
+    );
   } else if (roll < 0.6 && saved.size > 0) {
     action = 'unsave';
     const id = [...saved][0];

@@ -11,35 +11,18 @@ import {
   rpc,
   type TestDatabase,
 } from '../../local-backend/testing/db';
+import {
+  FACET_PARAM_NAMES,
+  LISTING_CARD_COLUMNS,
+  SEARCH_CURSOR_COLUMNS,
+  SEARCH_PARAM_NAMES,
+  facetArgs,
+  searchArgs,
+} from '../result_shapes';
 
 type Row = Record<string, any>;
 let db: TestDatabase;
 let hiddenIds: Set<string>;
-
-const LISTING_KEYS = [
-  'id',
-  'seller_id',
-  'title',
-  'description',
-  'category',
-  'occasion',
-  'style',
-  'size_label',
-  'color',
-  'fabric',
-  'rental_price_inr',
-  'deposit_inr',
-  'city',
-  'area',
-  'is_cleaned',
-  'seller_name',
-  'image_urls',
-  'view_count',
-  'save_count',
-  'contact_count',
-  'created_at',
-  'went_live_at',
-];
 
 const call = (user: string | null, name: string, args: Record<string, unknown> = {}) =>
   db.asUser(user, (c) => rpc(c, name, args)) as Promise<any>;
@@ -60,28 +43,6 @@ const smartArgs = (o: Partial<Record<string, unknown>> = {}) => ({
   p_shuffle: false,
   ...o,
 });
-const searchArgs = (o: Partial<Record<string, unknown>> = {}) => ({
-  p_city: null,
-  p_query: null,
-  p_mode: 'all',
-  p_occasion: null,
-  p_type_style: null,
-  p_size: null,
-  p_color: null,
-  p_min_price: null,
-  p_max_price: null,
-  p_limit: 81,
-  p_offset: 0,
-  p_seed: null,
-  p_hours: 24,
-  p_cursor_went_live_at: null,
-  p_cursor_id: null,
-  ...o,
-});
-const facetArgs = (o: Partial<Record<string, unknown>> = {}) => {
-  const { p_limit, p_offset, p_seed, p_hours, p_cursor_went_live_at, p_cursor_id, ...nine } = searchArgs(o);
-  return nine;
-};
 
 async function liveLooks(where = 'true', params: unknown[] = []): Promise<Row[]> {
   return (
@@ -122,13 +83,32 @@ afterAll(async () => {
 function expectListingRows(rows: Row[]) {
   expect(Array.isArray(rows)).toBe(true);
   const faults = rows.flatMap((row) => [
-    ...LISTING_KEYS.filter((k) => !(k in row)).map((k) => `${row.id}: no ${k}`),
+    ...LISTING_CARD_COLUMNS.filter((k) => !(k in row)).map((k) => `${row.id}: no ${k}`),
     ...(Array.isArray(row.image_urls) ? [] : [`${row.id}: image_urls not an array`]),
     ...(typeof row.view_count === 'number' ? [] : [`${row.id}: view_count not a number`]),
     ...(hiddenIds.has(row.id) ? [`${row.id}: hidden look`] : []),
   ]);
   expect(faults).toEqual([]);
 }
+
+describe('the shapes the tests and benchmarks share', () => {
+  it("are the catalogue's: the card and search row columns and the search parameters, in order", async () => {
+    const columns = async (type: string) =>
+      (
+        await db.admin(
+          `select a.attname from pg_attribute a where a.attrelid = (select t.typrelid from pg_type t where t.oid = $1::regtype)
+           and a.attnum > 0 and not a.attisdropped order by a.attnum`,
+          [type],
+        )
+      ).rows.map((r) => r.attname);
+    const params = async (fn: string) =>
+      (await db.admin(`select p.proargnames from pg_proc p where p.oid = $1::regproc`, [fn])).rows[0].proargnames;
+    expect(await columns('public.listing_card')).toEqual([...LISTING_CARD_COLUMNS]);
+    expect(await columns('public.listing_search_row')).toEqual([...LISTING_CARD_COLUMNS, ...SEARCH_CURSOR_COLUMNS]);
+    expect(await params('public.search_listings_v2')).toEqual(SEARCH_PARAM_NAMES);
+    expect(await params('public.search_facets_v2')).toEqual(FACET_PARAM_NAMES);
+  });
+});
 
 describe('log_app_event', () => {
   const args = {

@@ -5,6 +5,7 @@ import type { BackendClient } from '../../../src/backend/backend_client';
 
 import { BLOCKED_BUYER, DEMO_BUYER, SECOND_BUYER } from '../../testing/db';
 import { startTestBackend, type TestBackend } from '../../testing/backend';
+import { facetArgs, searchArgs } from '../../../supabase/result_shapes';
 
 let backend: TestBackend;
 let anon: BackendClient;
@@ -56,23 +57,7 @@ describe('procedures with named arguments', () => {
   });
 
   it('search_listings_v2 takes all fifteen parameters and pages with the cursor of its first row', async () => {
-    const args = {
-      p_city: null,
-      p_query: null,
-      p_mode: 'all',
-      p_occasion: null,
-      p_type_style: null,
-      p_size: null,
-      p_color: null,
-      p_min_price: null,
-      p_max_price: null,
-      p_limit: 6,
-      p_offset: 0,
-      p_seed: null,
-      p_hours: 24,
-      p_cursor_went_live_at: null,
-      p_cursor_id: null,
-    };
+    const args = searchArgs({ p_limit: 6 });
     const first = await anon.rpc('search_listings_v2', args);
     expect(first.error).toBeNull();
     expect(first.data).toHaveLength(6);
@@ -89,17 +74,7 @@ describe('procedures with named arguments', () => {
   });
 
   it('search_facets_v2 answers one object, search_cities_v2 a list', async () => {
-    const facets = await anon.rpc('search_facets_v2', {
-      p_city: null,
-      p_query: null,
-      p_mode: 'all',
-      p_occasion: null,
-      p_type_style: null,
-      p_size: null,
-      p_color: null,
-      p_min_price: null,
-      p_max_price: null,
-    });
+    const facets = await anon.rpc('search_facets_v2', facetArgs());
     expect(facets.error).toBeNull();
     expect(facets.data).toMatchObject({
       occasions: expect.any(Array),

@@ -14,6 +14,7 @@ import {
   SavedSort,
 } from '../listing_repository';
 import { SkuFilterEngine } from '../sku_filter_engine';
+import { SEARCH_PARAM_NAMES } from '../../../supabase/result_shapes';
 import {
   avatarUploadUrl,
   TarvelaAuthError,
@@ -151,23 +152,6 @@ function memoryEngine(start = new Date(2026, 5, 10, 12, 0, 0)) {
 
 const FEED_KEYS = ['p_city', 'p_seller_id', 'p_from', 'p_to', 'p_limit', 'p_offset'];
 const SMART_KEYS = [...FEED_KEYS, 'p_exclude_rejected_hours', 'p_shuffle'];
-const SEARCH_KEYS = [
-  'p_city',
-  'p_query',
-  'p_mode',
-  'p_occasion',
-  'p_type_style',
-  'p_size',
-  'p_color',
-  'p_min_price',
-  'p_max_price',
-  'p_limit',
-  'p_offset',
-  'p_seed',
-  'p_hours',
-  'p_cursor_went_live_at',
-  'p_cursor_id',
-];
 
 // ------------------------------------------------------------------ feeds
 
@@ -565,7 +549,7 @@ describe('ListingRepository search', () => {
       }),
     );
     const [call] = client.rpcCalls('search_listings_v2');
-    expect(Object.keys(call.params as object)).toEqual(SEARCH_KEYS);
+    expect(Object.keys(call.params as object)).toEqual(SEARCH_PARAM_NAMES);
     expect(call.params).toEqual({
       p_city: null,
       p_query: null,
