@@ -22,10 +22,10 @@ module.exports = {
     {
       displayName: 'backend',
       testEnvironment: 'node',
-      roots: ['<rootDir>/local-backend', '<rootDir>/supabase', '<rootDir>/scripts'],
+      roots: ['<rootDir>/local-backend', '<rootDir>/supabase', '<rootDir>/scripts', '<rootDir>/bench'],
       globalSetup: '<rootDir>/local-backend/testing/pg_global_setup.ts',
       globalTeardown: '<rootDir>/local-backend/testing/pg_global_teardown.ts',
-      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transform: { '\\.m?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: ['node_modules/(?!(jose)/)'],
       testPathIgnorePatterns: ['/node_modules/'],
     },
