@@ -88,6 +88,16 @@ async function audit(url) {
           ms: a.details?.overallSavingsMs ?? a.metricSavings?.LCP ?? a.metricSavings?.TBT ?? 0,
         }))
         .sort((x, y) => y.ms - x.ms),
+      // Where the LCP's time goes (TTFB, load delay, load time, render delay) and what it was.
+      lcpPhases: (lhr.audits['largest-contentful-paint-element']?.details?.items ?? [])
+        .flatMap((table) => table.items ?? [])
+        .filter((item) => typeof item.phase === 'string' && typeof item.timing === 'number')
+        .map((item) => ({ phase: item.phase, ms: item.timing })),
+      lcpElement:
+        (lhr.audits['largest-contentful-paint-element']?.details?.items ?? [])
+          .flatMap((table) => table.items ?? [])
+          .map((item) => item.node?.snippet)
+          .find((snippet) => typeof snippet === 'string') ?? '',
       failedA11y: Object.values(lhr.audits)
         .filter((a) => a.score === 0 && lhr.categories.accessibility?.auditRefs.some((r) => r.id === a.id))
         .map((a) => a.id),
@@ -203,6 +213,24 @@ async function main() {
         console.log(
           `  ${b.name}, ${page}, each run: performance ${each('performance', String)}; TBT ${each('tbt', (v) => v.toFixed(0))} ms; LCP ${each('lcp', (v) => (v / 1000).toFixed(1))} s`,
         );
+      }
+    }
+    // The LCP's phases, medians per phase, for each page of each build.
+    console.log('');
+    for (const b of builds) {
+      for (const [page, runs] of [
+        ['app', b.runs],
+        ['lookbook', b.lookbookRuns],
+      ]) {
+        const phases = [...new Set(runs.flatMap((r) => r.lcpPhases.map((p) => p.phase)))];
+        const text = phases
+          .map((phase) => {
+            const value = median(runs.map((r) => r.lcpPhases.find((p) => p.phase === phase)?.ms ?? NaN));
+            return `${phase} ${(value / 1000).toFixed(2)} s`;
+          })
+          .join(', ');
+        console.log(`  ${b.name}, ${page}, LCP phases (medians): ${text || 'none reported'}`);
+        console.log(`    LCP element (last run): ${runs.at(-1)?.lcpElement.slice(0, 120) ?? ''}`);
       }
     }
     const now = builds.at(-1);
