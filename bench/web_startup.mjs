@@ -249,11 +249,25 @@ async function measureSecondVisit(browser, appUrl, backendUrl) {
   try {
     const first = await context.newPage();
     await first.goto(appUrl);
+    // The screens the app fetches once the splash is gone are part of what the worker keeps.
+    await first.waitForFunction(
+      () => document.querySelector('[data-testid="core-nav"]') && !document.getElementById('tarvela-splash'),
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+    await first.waitForTimeout(2000);
     await first.waitForFunction(
       async () => {
         const registration = await navigator.serviceWorker?.getRegistration();
         if (!registration?.active) return false;
-        const scripts = [...document.querySelectorAll('script[src]')].map((s) => new URL(s.src).pathname);
+        // Every script the page loaded, the ones fetched after the first screen too.
+        const scripts = performance
+          .getEntriesByType('resource')
+          .map((e) => new URL(e.name))
+          .filter((u) => u.origin === location.origin && u.pathname.startsWith('/_expo/static/'))
+          .map((u) => u.pathname);
         const kept = new Set();
         for (const name of await caches.keys()) {
           for (const r of await (await caches.open(name)).keys()) kept.add(new URL(r.url).pathname);
@@ -263,8 +277,6 @@ async function measureSecondVisit(browser, appUrl, backendUrl) {
       null,
       { timeout: 30_000, polling: 500 },
     );
-    // The worker is told a second time what the page loaded 8 s in (index.html): that is kept too.
-    await first.waitForTimeout(9000);
     await first.close();
     const network = [];
     context.on('requestfinished', async (request) => {
