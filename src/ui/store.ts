@@ -6,6 +6,8 @@
  */
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
+import { useLanguage } from '../i18n/use_language';
+
 export abstract class Store {
   private readonly listeners = new Set<() => void>();
   private version = 0;
@@ -78,10 +80,12 @@ export abstract class Store {
 
 /**
  * Creates the store once, starts it on mount, disposes it on unmount and
- * redraws the calling component on every change.
+ * redraws the calling component on every change, and on a change of the
+ * app's language (so every screen shows its texts in the new one at once).
  */
 export function useStore<S extends Store>(create: () => S): S {
   const [store] = useState(create);
+  useLanguage();
   useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
   useEffect(() => {
     store.start();

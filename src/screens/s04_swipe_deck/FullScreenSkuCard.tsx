@@ -16,6 +16,7 @@ import { useCardDrags } from '../../ui/card_stack/CardStack';
 import { DECORATIVE } from '../../ui/decorative_image';
 import { useAppDimensions } from '../../ui/phone_column';
 import { DECK_TEXT } from './texts';
+import { useLanguage } from '../../i18n/use_language';
 
 const MAX_SEGMENTS = 8;
 /** The blurred backdrop is decoded this small (device pixels), so it draws at once from the cache. */
@@ -85,6 +86,8 @@ export interface FullScreenSkuCardProps {
 }
 
 function SkuCard({ listing, services, isTop = true }: FullScreenSkuCardProps): React.JSX.Element {
+  // Memoised against the stack's redraws, but not against a change of language.
+  useLanguage();
   const insets = useSafeAreaInsets();
   const { width, height, scale } = useAppDimensions();
   const drags = useCardDrags();
