@@ -27,19 +27,19 @@ describe('benchmark verdicts', () => {
     expect(lines.join('\n')).toContain('Verdict: 1 of 2 targets missed:\n  first-load JavaScript (target ≤ 250 kB)');
   });
 
-  it('judges a case growing 1.15× from one catalogue size to the next as over its 1.1× target', () => {
+  it('judges a case growing 1.6× from 100k to 1M looks as over its 1.5× target, one growing 1.4× as within', () => {
     const run = {
-      sizes: [100_000, 300_000],
+      sizes: [100_000, 1_000_000],
       noop: summary('noop', 0.4),
       results: [
         [summary('feed', 1.0), summary('search', 2.0)],
-        [summary('feed', 1.05), summary('search', 2.3)],
+        [summary('feed', 1.4), summary('search', 3.2)],
       ],
     };
     expect(growthOf(run).map((g) => [g.name, g.over])).toEqual([
       ['feed', false],
       ['search', true],
     ]);
-    expect(formatGrowth(run)).toContain('1 case(s) grow more than 1.1×');
+    expect(formatGrowth(run)).toContain('1 case(s) grow more than 1.5×');
   });
 });
