@@ -269,10 +269,10 @@ type StartedApp = 'app' | 'failure';
 const FONT_WAIT_MS = 4000;
 
 function waitForFonts(): Promise<void> {
-  return Promise.race([
-    loadAppFonts().catch(() => undefined),
-    new Promise<void>((resolve) => setTimeout(resolve, FONT_WAIT_MS)),
-  ]);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const giveUp = new Promise<void>((resolve) => (timer = setTimeout(resolve, FONT_WAIT_MS)));
+  // Fonts in time: the give-up timer is cleared, not left pending for the rest of its wait.
+  return Promise.race([loadAppFonts().catch(() => undefined), giveUp]).finally(() => clearTimeout(timer));
 }
 
 /** Removes a sign-in callback's leftovers (?code, ?error…) from the web build's address. */

@@ -22,6 +22,22 @@ describe('startUp', () => {
     await expect(startUp()).resolves.toBe(expected);
     expect(TarvelaBackend.maybeClient === null).toBe(expected === 'failure');
   });
+
+  it('leaves no wait for the fonts behind once they have loaded', async () => {
+    jest.useFakeTimers();
+    try {
+      overrideSettingsForTests({ supabaseUrl: 'http://127.0.0.1:9', supabaseAnonKey: 'anon' });
+      await expect(startUp()).resolves.toBe('app');
+      // Nothing is left to fire later on the fonts' account (a timer pending
+      // for their whole wait keeps a test worker alive after its last test).
+      jest.advanceTimersByTime(1);
+      const left = jest.getTimerCount();
+      jest.advanceTimersByTime(5000);
+      expect(jest.getTimerCount()).toBe(left);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });
 
 describe('RenderErrorBoundary', () => {
