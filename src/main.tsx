@@ -9,7 +9,10 @@ import React, { useEffect, useLayoutEffect, useRef, useState, useSyncExternalSto
 import { Animated, BackHandler, Image, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { ListingRepository } from './backend/listing_repository';
+import { UserRepository } from './backend/user_repository';
+import { adoptAccountLanguage, followLanguageInDocument, restoreLanguage } from './i18n/language_choice';
 import { Connectivity, setDeviceNetwork } from './backend/connectivity';
 import { startOfflineSync } from './backend/offline_sync';
 import { watchDeviceNetwork } from './platform/network_state';
@@ -292,6 +295,7 @@ function cleanWebAddress(): void {
 /** Steps 5–6: the portrait lock and the backend client; which app to mount. */
 export async function startUp(): Promise<StartedApp> {
   const fonts = waitForFonts();
+  const language = restoreLanguage(AsyncStorage);
   try {
     await lockPortrait();
     await TarvelaBackend.initialize();
@@ -318,6 +322,14 @@ export async function startUp(): Promise<StartedApp> {
     const page = publicPageOfLink(url, getSettings().shareLinkHost);
     if (page !== null) return showLinkedPage(page);
     TarvelaBackend.handleAuthRedirect(url).catch((error) => report(error, error?.stack ?? '', 'zoned_error'));
+  });
+  await language;
+  followLanguageInDocument();
+  // A sign-in brings the account's language, chosen perhaps on another device.
+  // Deferred: the client must not be called back from inside its own listener.
+  TarvelaBackend.client.auth.onAuthStateChange((event) => {
+    if (event !== 'SIGNED_IN') return;
+    setTimeout(() => void adoptAccountLanguage(AsyncStorage, new UserRepository()).catch(() => undefined), 0);
   });
   await fonts;
   return 'app';

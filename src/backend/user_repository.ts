@@ -281,6 +281,29 @@ export class UserRepository {
     if (error) throw error;
   }
 
+  /** The language kept on the buyer's profile ("en", "hi"), or null when nobody is signed in. */
+  async fetchPreferredLanguage(): Promise<string | null> {
+    const userId = (await currentSession(this.client))?.user?.id;
+    if (!userId) return null;
+    const { data, error } = await this.client
+      .from('profiles')
+      .select('preferred_language')
+      .eq('id', userId)
+      .maybeSingle();
+    if (error) throw error;
+    const language = (data as { preferred_language?: unknown } | null)?.preferred_language;
+    return typeof language === 'string' ? language : null;
+  }
+
+  /** Keeps the buyer's language on the profile; false when nobody is signed in. */
+  async updatePreferredLanguage(language: string): Promise<boolean> {
+    const userId = (await currentSession(this.client))?.user?.id;
+    if (!userId) return false;
+    const { error } = await this.client.from('profiles').update({ preferred_language: language }).eq('id', userId);
+    if (error) throw error;
+    return true;
+  }
+
   /** The profile screen's summary; the avatar falls back to the identity provider's picture. */
   async fetchProfileSummary(): Promise<UserProfileSummary> {
     const session = await currentSession(this.client);

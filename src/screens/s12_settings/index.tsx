@@ -1,4 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Image } from 'expo-image';
 import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
@@ -10,7 +11,9 @@ import { useUiPort } from '../../ui/hosts/app_hosts';
 import { TryAgainButton } from '../../ui/list';
 import { safeNetworkImageProvider } from '../../safe_network_image';
 import { useStore } from '../../ui/store';
-import { NOTIFICATION_SWITCHES, SettingsState, type SettingsDeps } from './state';
+import { LANGUAGE_CHOICES, NOTIFICATION_SWITCHES, SettingsState, type SettingsDeps } from './state';
+import { currentLanguage } from '../../i18n/language';
+import { Menu } from '../../ui/menu';
 import { SETTINGS_TEXT as T } from './texts';
 import { RouteHeader } from '../../ui/route_header';
 import { SectionTitle } from '../../ui/section_title';
@@ -31,6 +34,7 @@ export function SettingsScreen({ close, deps }: SettingsScreenProps): React.JSX.
         repository: new UserRepository(),
         pickPhoto: () => ProfileImageOptimizer.pickFromGallery(),
         photoErrorMessage: ProfileImageOptimizer.errorMessage,
+        languageStore: AsyncStorage,
         ...deps,
       }),
   );
@@ -90,7 +94,9 @@ export function SettingsScreen({ close, deps }: SettingsScreenProps): React.JSX.
             value={state.data !== null ? state.personalizationValue : undefined}
             onPress={() => void state._openPersonalization()}
           />
-          {state.data !== null && <NavRow label={T.language} value={state.languageValue} />}
+          {state.data !== null && (
+            <LanguageRow value={state.languageValue} onChoose={(language) => void state._chooseLanguage(language)} />
+          )}
           <NavRow label={T.clearHistory} onPress={() => void state._clearSearchHistory()} />
           <View style={styles.divider} />
           <View style={styles.gap24} />
@@ -234,6 +240,31 @@ function NavRow({ label, value, onPress }: { label: string; value?: string; onPr
       {value !== undefined ? <Text style={styles.rowValue}>{value}</Text> : null}
       <MaterialIcons name="chevron-right" size={20} color={Palette.textSecondary} />
     </Row>
+  );
+}
+
+/** The Language row: opens the choice of languages, each named in its own. */
+function LanguageRow({ value, onChoose }: { value: string; onChoose: (language: 'en' | 'hi') => void }) {
+  const shown = currentLanguage();
+  return (
+    <Menu.Root accessibilityLabel={T.language} indicator="radio" align="end" testID="settings-language-menu">
+      <Menu.Trigger accessibilityLabel={`${T.language}: ${value}`} testID="settings-language">
+        <Row>
+          <Text style={styles.rowLabel}>{T.language}</Text>
+          <Text style={styles.rowValue}>{value}</Text>
+          <MaterialIcons name="chevron-right" size={20} color={Palette.textSecondary} />
+        </Row>
+      </Menu.Trigger>
+      {LANGUAGE_CHOICES.map((choice) => (
+        <Menu.Item
+          key={choice.language}
+          label={choice.label}
+          checked={choice.language === shown}
+          onSelect={() => onChoose(choice.language)}
+          testID={`settings-language-${choice.language}`}
+        />
+      ))}
+    </Menu.Root>
   );
 }
 

@@ -13,6 +13,8 @@ import { friendlyError } from '../../friendly_error';
 import type { UiPort } from '../../platform/ui_port';
 import { Store } from '../../ui/store';
 import { Palette } from '../../design_system';
+import { chooseLanguage, type LanguageStore } from '../../i18n/language_choice';
+import type { Language } from '../../i18n/language';
 import { SETTINGS_TEXT } from './texts';
 
 /** What the settings page draws from. */
@@ -24,10 +26,34 @@ export const DEFAULT_SETTINGS_DATA: _SettingsData = DEFAULT_ACCOUNT_DATA;
 export type NotificationField = 'notifyNewLooks' | 'notifyPriceDrops' | 'notifyEventReminders';
 
 /** The three switches: label, the field shown and the one column each writes. */
-export const NOTIFICATION_SWITCHES: readonly { label: string; field: NotificationField; column: string }[] = [
-  { label: SETTINGS_TEXT.newLooks, field: 'notifyNewLooks', column: 'notify_new_looks' },
-  { label: SETTINGS_TEXT.priceDrops, field: 'notifyPriceDrops', column: 'notify_price_drops' },
-  { label: SETTINGS_TEXT.eventReminders, field: 'notifyEventReminders', column: 'notify_event_reminders' },
+export const NOTIFICATION_SWITCHES: readonly { readonly label: string; field: NotificationField; column: string }[] = [
+  {
+    get label() {
+      return SETTINGS_TEXT.newLooks;
+    },
+    field: 'notifyNewLooks',
+    column: 'notify_new_looks',
+  },
+  {
+    get label() {
+      return SETTINGS_TEXT.priceDrops;
+    },
+    field: 'notifyPriceDrops',
+    column: 'notify_price_drops',
+  },
+  {
+    get label() {
+      return SETTINGS_TEXT.eventReminders;
+    },
+    field: 'notifyEventReminders',
+    column: 'notify_event_reminders',
+  },
+];
+
+/** The Language row's choices, each named in its own language. */
+export const LANGUAGE_CHOICES: readonly { language: Language; label: string }[] = [
+  { language: 'en', label: 'English' },
+  { language: 'hi', label: 'हिन्दी' },
 ];
 
 /**
@@ -53,7 +79,11 @@ export interface SettingsDeps {
     uploadProfileAvatar(bytes: Uint8Array, fileName: string): Promise<string>;
     currentUserAvatarUrl(): Promise<string | null>;
     deleteAccount(): Promise<void>;
+    /** Writes the profile's language; false when nobody is signed in. */
+    updatePreferredLanguage?(language: string): Promise<boolean>;
   };
+  /** Where the device keeps the buyer's language (the app's AsyncStorage); not kept when absent. */
+  languageStore?: LanguageStore;
   /** The gallery and the optimizer: an upload-ready JPEG, or null when cancelled. */
   pickPhoto: () => Promise<OptimizedProfileImage | null>;
   /** The sentence for a failure of the photo flow. */
@@ -186,6 +216,24 @@ export class SettingsState extends Store {
     }
     if (!this.alive) return;
     this.deps.ui.showSnackBar(cleared ? SETTINGS_TEXT.historyCleared : SETTINGS_TEXT.signInToClearHistory);
+  }
+
+  /**
+   * The Language row's choice: every screen shows it at once, the device
+   * keeps it, and a signed-in buyer's profile is written and read back.
+   */
+  async _chooseLanguage(language: Language): Promise<void> {
+    const store = this.deps.languageStore ?? { getItem: async () => null, setItem: async () => undefined };
+    try {
+      const { repository } = this.deps;
+      await chooseLanguage(language, store, {
+        updatePreferredLanguage: (code) => repository.updatePreferredLanguage?.(code) ?? Promise.resolve(false),
+      });
+    } catch (error) {
+      if (this.alive) this.deps.ui.showSnackBar(friendlyError(error, SETTINGS_TEXT.languageNotSaved));
+      return;
+    }
+    if (this.alive) this.reload();
   }
 
   async _openPersonalization(): Promise<void> {

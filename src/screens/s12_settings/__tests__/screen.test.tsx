@@ -1,5 +1,6 @@
 // The settings page's wiring against the local backend.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import React from 'react';
 import type { TestBackend } from '../../../../local-backend/testing/backend';
 import { DEMO_BUYER } from '../../../../local-backend/testing/db';
@@ -7,6 +8,8 @@ import { UserRepository } from '../../../backend/user_repository';
 import { FakeUiPort } from '../../../test_support/fake_ui';
 import { withLocalBackend } from '../../../test_support/local_backend';
 import { SettingsScreen } from '..';
+import { currentLanguage, setLanguage } from '../../../i18n/language';
+import { adoptAccountLanguage, LANGUAGE_STORE_KEY } from '../../../i18n/language_choice';
 
 let backend: TestBackend;
 withLocalBackend((started) => {
@@ -74,4 +77,57 @@ it('a failed load says so with Try again and shows no switch or value it does no
   expect(await screen.findByText('Asha Patel')).toBeTruthy();
   expect(screen.getByTestId('switch-notifyNewLooks')).toBeTruthy();
   expect(screen.queryByText('Could not load your settings.')).toBeNull();
+});
+
+describe('the Language row', () => {
+  afterEach(async () => {
+    setLanguage('en');
+    await AsyncStorage.clear();
+    await backend.db.admin(`update profiles set preferred_language = 'en' where id = $1`, [DEMO_BUYER.id]);
+  });
+
+  it('switches the page to Hindi at once, keeps it on the device and on the profile, read back on another device', async () => {
+    const { client } = await backend.signIn(DEMO_BUYER.email);
+    await render(
+      <SettingsScreen
+        close={jest.fn()}
+        deps={{ ui: new FakeUiPort(), repository: new UserRepository(client), languageStore: AsyncStorage }}
+      />,
+    );
+    expect(await screen.findByText('Asha Patel')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('settings-language'));
+    expect(await screen.findByText('English')).toBeTruthy();
+    await fireEvent.press(await screen.findByTestId('settings-language-hi'));
+
+    // Drawn in Hindi without a reload: the title and the rows; the name from the server stays.
+    for (const text of ['सेटिंग्स', 'सूचनाएँ', 'भाषा', 'खाता हटाएँ']) expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByText('Settings')).toBeNull();
+    expect(screen.getByText('Asha Patel')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('HI')).toBeTruthy());
+
+    expect(await AsyncStorage.getItem(LANGUAGE_STORE_KEY)).toBe('hi');
+    const { rows } = await act(() =>
+      backend.db.admin<{ preferred_language: string }>('select preferred_language from profiles where id = $1', [
+        DEMO_BUYER.id,
+      ]),
+    );
+    expect(rows[0].preferred_language).toBe('hi');
+
+    // Another device: English by its own store, Hindi once the buyer signs in there.
+    await act(async () => {
+      setLanguage('en');
+      await AsyncStorage.clear();
+    });
+    const other = await backend.signIn(DEMO_BUYER.email);
+    await act(() => adoptAccountLanguage(AsyncStorage, new UserRepository(other.client)));
+    expect(currentLanguage()).toBe('hi');
+    expect(await AsyncStorage.getItem(LANGUAGE_STORE_KEY)).toBe('hi');
+    expect(await screen.findByText('सेटिंग्स')).toBeTruthy();
+
+    // Back to English from the same row.
+    await fireEvent.press(screen.getByTestId('settings-language'));
+    await fireEvent.press(await screen.findByTestId('settings-language-en'));
+    expect(await screen.findByText('Settings')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('EN')).toBeTruthy());
+  });
 });

@@ -1,0 +1,83 @@
+// Where the app's language comes from and where a choice is kept: the
+// device's store for everyone, and the buyer's profile when signed in, so the
+// choice follows the account to another device. A first start with nothing
+// kept follows the device's language where it is Hindi.
+
+import { currentLanguage, LANGUAGES, localeTag, setLanguage, subscribeLanguage, type Language } from './language';
+
+/** The device store key of the buyer's language. */
+export const LANGUAGE_STORE_KEY = 'tarvela_language';
+
+export interface LanguageStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+}
+
+export interface AccountLanguage {
+  /** The profile's language, or null when nobody is signed in. */
+  fetchPreferredLanguage(): Promise<string | null>;
+  /** False when nobody is signed in. */
+  updatePreferredLanguage(language: string): Promise<boolean>;
+}
+
+function asLanguage(value: unknown): Language | null {
+  if (typeof value !== 'string') return null;
+  const code = value.trim().toLowerCase();
+  return (LANGUAGES as readonly string[]).includes(code) ? (code as Language) : null;
+}
+
+/** The app's language for a device locale tag such as "hi-IN": Hindi for Hindi, else English. */
+export function languageOfLocale(tag: string | null | undefined): Language {
+  return typeof tag === 'string' && /^hi(\b|[-_])/i.test(tag.trim()) ? 'hi' : 'en';
+}
+
+/** The device's locale tag: the browser's language on the web, the engine's default locale elsewhere. */
+export function deviceLocale(): string | null {
+  try {
+    if (typeof navigator !== 'undefined' && typeof navigator.language === 'string' && navigator.language !== '') {
+      return navigator.language;
+    }
+    return Intl.DateTimeFormat().resolvedOptions().locale ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** At start-up: the kept choice, else the device's language. A store that cannot be read counts as nothing kept. */
+export async function restoreLanguage(store: LanguageStore, locale: string | null = deviceLocale()): Promise<void> {
+  const kept = asLanguage(await store.getItem(LANGUAGE_STORE_KEY).catch(() => null));
+  setLanguage(kept ?? languageOfLocale(locale));
+}
+
+/**
+ * The buyer's choice: shown at once, kept on the device, and written to the
+ * profile of a signed-in buyer (a failed write is thrown after the switch).
+ */
+export async function chooseLanguage(
+  language: Language,
+  store: LanguageStore,
+  account: Pick<AccountLanguage, 'updatePreferredLanguage'>,
+): Promise<void> {
+  setLanguage(language);
+  await store.setItem(LANGUAGE_STORE_KEY, language).catch(() => undefined);
+  await account.updatePreferredLanguage(language);
+}
+
+/** On sign-in: the profile's language, when it names one the app speaks, replaces the device's. */
+export async function adoptAccountLanguage(store: LanguageStore, account: AccountLanguage): Promise<void> {
+  const language = asLanguage(await account.fetchPreferredLanguage());
+  if (language === null || language === currentLanguage()) return;
+  setLanguage(language);
+  await store.setItem(LANGUAGE_STORE_KEY, language).catch(() => undefined);
+}
+
+/** Keeps the web page's `lang` on the language shown ("en-US", the page's own, for English). */
+export function followLanguageInDocument(): () => void {
+  if (typeof document === 'undefined' || document.documentElement == null) return () => undefined;
+  const english = document.documentElement.lang || 'en-US';
+  const apply = () => {
+    document.documentElement.lang = currentLanguage() === 'en' ? english : localeTag();
+  };
+  apply();
+  return subscribeLanguage(apply);
+}
