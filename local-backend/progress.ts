@@ -2,7 +2,7 @@
 // that is still going after 3 s says so every 3 s, with what it is doing.
 
 /** How often a long step reports. */
-export const PROGRESS_EVERY_MS = 3000;
+const PROGRESS_EVERY_MS = 3000;
 
 export interface Progress {
   /** What the step is doing now, shown in its next progress line. */

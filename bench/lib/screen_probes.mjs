@@ -7,7 +7,7 @@
 // not when a frame began or an element entered the page.
 
 /** The splash index.html draws; the app counts its required 2 seconds from its first paint. */
-export const SPLASH_MS = 2000;
+const SPLASH_MS = 2000;
 /** The splash's fade into the app. */
 export const FADE_MS = 800;
 
@@ -134,7 +134,7 @@ const SHEET_PROBE_MARK = 'bench-sheet-probe';
 // `t` is the frame's start, `after` the clock once the frame has been handed
 // to the compositor. Which presented frame first shows a sample is read from
 // the trace's screenshots afterwards (sheetFigures).
-export const SHEET_ON_SCREEN_PROBE = ([forMs, markName]) => {
+const SHEET_ON_SCREEN_PROBE = ([forMs, markName]) => {
   const probe = { tapAt: null, samples: [], done: false, markAt: performance.mark(markName).startTime };
   window.__sheetProbe = probe;
   const opacityOf = (el) => {

@@ -131,7 +131,7 @@ export async function checkDeckAndSheetRecovered(page) {
 }
 
 /** A look of the Saved grid. */
-export const SAVED_CARD = '[data-testid^="saved-card-"]';
+const SAVED_CARD = '[data-testid^="saved-card-"]';
 
 /** Ids of the Saved grid's cards in display order: top to bottom, then left to right. */
 export async function savedCardIds(page) {
@@ -163,7 +163,7 @@ export async function chooseSavedSort(page, label) {
 }
 
 /** Chooses a city in the Nearby tab's city menu. */
-export async function chooseNearbyCity(page, label) {
+async function chooseNearbyCity(page, label) {
   const tab = page.getByTestId('tab-page-Nearby');
   await tab.locator(byTestId('top-picks-city')).click();
   const menu = page.getByRole('menu', { name: 'Choose city' });

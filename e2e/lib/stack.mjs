@@ -30,7 +30,7 @@ export const PG_ADMIN_PASSWORD = 'tarvela-local-postgres';
  * settings in the caller's shell (another backend's ports, a web port, Auth
  * redirects) cannot leak into the stack. The rest is given explicitly.
  */
-export function baseEnv(extra = {}) {
+function baseEnv(extra = {}) {
   const env = {};
   for (const key of ['PATH', 'HOME', 'USER', 'SHELL', 'LANG', 'LC_ALL', 'LC_CTYPE', 'TZ', 'TMPDIR', 'CHROMIUM_PATH']) {
     if (process.env[key] !== undefined) env[key] = process.env[key];

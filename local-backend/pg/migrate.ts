@@ -10,7 +10,7 @@ import { authenticatorPassword } from './settings';
 const ROOT = path.resolve(__dirname, '..', '..');
 export const PLATFORM_DIR = path.join(ROOT, 'local-backend', 'platform');
 export const MIGRATIONS_DIR = path.join(ROOT, 'supabase', 'migrations');
-export const SEED_DIR = path.join(ROOT, 'supabase', 'seed');
+const SEED_DIR = path.join(ROOT, 'supabase', 'seed');
 
 function sqlFiles(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];
@@ -43,7 +43,7 @@ export async function applyPlatformBootstrap(client: pg.Client): Promise<void> {
 }
 
 /** Version and name of each migration file, in apply order. */
-export function migrationVersions(): { version: string; name: string }[] {
+function migrationVersions(): { version: string; name: string }[] {
   return sqlFiles(MIGRATIONS_DIR).map((file) => {
     const base = path.basename(file, '.sql');
     const cut = base.indexOf('_');

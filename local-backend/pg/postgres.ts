@@ -26,7 +26,7 @@ export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
  * hosted project. Text search splits and folds words by the database's
  * character type; under `C` it would leave "É" as it is. glibc ships C.UTF-8.
  */
-export const DATABASE_LOCALE = 'C.UTF-8';
+const DATABASE_LOCALE = 'C.UTF-8';
 const CREATE_DATABASE_OPTIONS =
   `template template0 encoding 'UTF8' locale_provider builtin builtin_locale '${DATABASE_LOCALE}'` +
   ` lc_collate '${DATABASE_LOCALE}' lc_ctype '${DATABASE_LOCALE}'`;
@@ -222,7 +222,7 @@ function readPidFile(clusterDir: string): { pid: number; port: number } | null {
   }
 }
 
-export function adminUrlFor(port: number, db = 'postgres', password = pgAdminPassword()): string {
+function adminUrlFor(port: number, db = 'postgres', password = pgAdminPassword()): string {
   return `postgres://${PG_ADMIN_USER}:${encodeURIComponent(password)}@127.0.0.1:${port}/${encodeURIComponent(db)}`;
 }
 

@@ -52,9 +52,9 @@ export function seedPhotoDir(storageDir: string): string {
   return path.join(storageDir, 'listing-images', 'seed');
 }
 
-export const lookPhotoFileName = (lookId: string, n: number) => `look-${lookId}-${n}.jpg`;
-export const shopLogoFileName = (shopId: string) => `shop-${shopId}-logo.jpg`;
-export const shopBannerFileName = (shopId: string) => `shop-${shopId}-banner.jpg`;
+const lookPhotoFileName = (lookId: string, n: number) => `look-${lookId}-${n}.jpg`;
+const shopLogoFileName = (shopId: string) => `shop-${shopId}-logo.jpg`;
+const shopBannerFileName = (shopId: string) => `shop-${shopId}-banner.jpg`;
 /**
  * The WebP copy beside a seed JPEG (same pixels, a smaller file), which the
  * storage server sends to browsers that take WebP.
@@ -65,7 +65,7 @@ const LOOK_FILE = /^look-([0-9a-f-]{36})-([1-5])\.jpg$/;
 const SHOP_FILE = /^shop-([0-9a-f-]{36})-(logo|banner)\.jpg$/;
 
 /** The file name of a seed URL (`…/listing-images/seed/<file>`), or null for any other URL. */
-export function seedFileOf(url: string | null | undefined): string | null {
+function seedFileOf(url: string | null | undefined): string | null {
   if (!url) return null;
   const at = url.indexOf(URL_FOLDER);
   return at < 0 ? null : url.slice(at + URL_FOLDER.length);

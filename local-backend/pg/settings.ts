@@ -4,11 +4,11 @@
 
 /** Superuser the launcher creates with initdb. */
 export const PG_ADMIN_USER = 'postgres';
-export const DEFAULT_PG_ADMIN_PASSWORD = 'tarvela-local-postgres';
+const DEFAULT_PG_ADMIN_PASSWORD = 'tarvela-local-postgres';
 
 /** Login role the HTTP server (and the tests) connect as; it switches to anon/authenticated/service_role. */
 export const AUTHENTICATOR_ROLE = 'authenticator';
-export const DEFAULT_AUTHENTICATOR_PASSWORD = 'tarvela-local-authenticator';
+const DEFAULT_AUTHENTICATOR_PASSWORD = 'tarvela-local-authenticator';
 
 /** Database `npm run db` / `npm start` use. */
 export const DEFAULT_DB_NAME = 'tarvela';

@@ -24,12 +24,12 @@ const API_VERSION = '2024-01-01';
  * current pair back (two tabs or a retry racing), as the hosted service's
  * reuse interval; used later, it ends the session (someone else may hold it).
  */
-export const REFRESH_REUSE_INTERVAL_SECONDS = 10;
+const REFRESH_REUSE_INTERVAL_SECONDS = 10;
 /** Sign-ins one caller (address) may keep waiting on the page at once, and all callers together. */
 export const MAX_PENDING_PER_CALLER = 30;
 export const MAX_PENDING_TOTAL = 10_000;
 /** User metadata as stored (JSON text): every access token carries it, so it is kept small. */
-export const MAX_USER_METADATA_BYTES = 8 * 1024;
+const MAX_USER_METADATA_BYTES = 8 * 1024;
 
 export interface AuthContext {
   pool: Pool;
@@ -114,7 +114,7 @@ export function defaultRedirectUrls(env: NodeJS.ProcessEnv = process.env): strin
  * an origin on the redirect list. Never the backend itself (a page there could
  * read the code), never an address with credentials in it.
  */
-export function isAllowedRedirect(target: string, allowed: string[], backendUrl: string): boolean {
+function isAllowedRedirect(target: string, allowed: string[], backendUrl: string): boolean {
   let u: URL;
   try {
     u = new URL(target);
@@ -150,7 +150,7 @@ function iso(d: Date | null | undefined): string | null {
   return d ? new Date(d).toISOString() : null;
 }
 
-export function userJson(row: UserRow): Record<string, unknown> {
+function userJson(row: UserRow): Record<string, unknown> {
   const meta = row.raw_user_meta_data ?? {};
   const app = row.raw_app_meta_data ?? {};
   const provider = typeof app.provider === 'string' ? app.provider : 'google';

@@ -13,7 +13,7 @@ import type { VerifiedClaims } from './jwt';
 import { currentRequestSettings } from './request_settings';
 
 /** Statement time-outs per role: short for the public and signed-in keys, as the hosted API sets them. */
-export const STATEMENT_TIMEOUTS: Record<string, string> = { anon: '3s', authenticated: '8s', service_role: '15s' };
+const STATEMENT_TIMEOUTS: Record<string, string> = { anon: '3s', authenticated: '8s', service_role: '15s' };
 
 const guarded = new WeakSet<PoolClient>();
 
@@ -21,7 +21,7 @@ const guarded = new WeakSet<PoolClient>();
 export const RECONNECT_BACKOFF_MS = { first: 100, max: 2000 };
 
 /** A request answered at once because the database is known to be down (answered 503). */
-export class DatabaseDownError extends Error {
+class DatabaseDownError extends Error {
   readonly code = 'ECONNREFUSED';
   /** Not logged request by request: the outage itself is logged when it starts and ends. */
   readonly logged = true;
@@ -109,7 +109,7 @@ export function databaseSocket(): Socket {
   return socket;
 }
 
-export function isSelfConnected(socket: Socket): boolean {
+function isSelfConnected(socket: Socket): boolean {
   return (
     socket.localPort !== undefined &&
     socket.localPort === socket.remotePort &&

@@ -34,7 +34,7 @@ function isPgError(error: unknown): error is PgLikeError & Error {
 }
 
 /** HTTP status for a Postgres SQLSTATE, as the hosted data API maps them. */
-export function statusForSqlState(code: string, authenticated: boolean): number {
+function statusForSqlState(code: string, authenticated: boolean): number {
   if (code === '42501') return authenticated ? 403 : 401;
   if (code === '23503' || code === '23505') return 409;
   if (code === '25006') return 405;

@@ -11,7 +11,7 @@ export class HttpError extends Error {
   }
 }
 
-export const CORS_ALLOW_HEADERS = [
+const CORS_ALLOW_HEADERS = [
   'authorization',
   'apikey',
   'content-type',
@@ -176,7 +176,7 @@ const brotliFor = (buf: Buffer): zlib.BrotliOptions => ({
 });
 
 /** Compresses as the hosted gateway answers: small answers at once (the thread pool's round trip costs more), large ones off the event loop. */
-export function compress(buf: Buffer, coding: ContentCoding): Promise<Buffer> {
+function compress(buf: Buffer, coding: ContentCoding): Promise<Buffer> {
   if (buf.length <= COMPRESS_INLINE_BYTES) {
     try {
       return Promise.resolve(

@@ -11,7 +11,7 @@ import sharp from 'sharp';
 export type ImageType = 'image/jpeg' | 'image/png';
 
 /** Largest image accepted, in pixels (a decoder must hold them all). */
-export const MAX_IMAGE_PIXELS = 50_000_000;
+const MAX_IMAGE_PIXELS = 50_000_000;
 
 export interface CheckedImage {
   type: ImageType;

@@ -3,7 +3,7 @@
 import { createSecretKey, type KeyObject } from 'node:crypto';
 import { jwtVerify, SignJWT, type JWTPayload } from 'jose';
 
-export const DATABASE_ROLES = ['anon', 'authenticated', 'service_role'] as const;
+const DATABASE_ROLES = ['anon', 'authenticated', 'service_role'] as const;
 export type DatabaseRole = (typeof DATABASE_ROLES)[number];
 
 export interface VerifiedClaims {
@@ -22,7 +22,7 @@ export function secretKey(secret: string): KeyObject {
 export type SecretKey = KeyObject | Uint8Array;
 
 /** Most verified tokens remembered per key; the oldest is forgotten first. */
-export const VERIFIED_TOKENS_KEPT = 10_000;
+const VERIFIED_TOKENS_KEPT = 10_000;
 
 interface Verified {
   claims: VerifiedClaims;

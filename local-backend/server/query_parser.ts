@@ -131,7 +131,7 @@ const QUANTIFIABLE: readonly FilterOp[] = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte'
 const TEXT_SEARCH: readonly FilterOp[] = ['fts', 'plfts', 'phfts', 'wfts'];
 const MAX_SELECT_LENGTH = 4000;
 /** Levels of embedded resources in one request (the app needs two: a save's look and the look's shop). */
-export const MAX_EMBED_DEPTH = 2;
+const MAX_EMBED_DEPTH = 2;
 /** Embedded resources in one request, all levels together (the app's widest read embeds three). */
 export const MAX_EMBEDS = 10;
 /** Levels of nested and/or in one filter. */
@@ -485,7 +485,7 @@ function parseLeafFilter(key: string, raw: string): Filter {
   return { path, condition: parseOperation(raw, field, raw) };
 }
 
-export function parseOrder(text: string): OrderTerm[] {
+function parseOrder(text: string): OrderTerm[] {
   return text.split(',').map((term) => {
     let t = term.trim();
     let embed: string | null = null;

@@ -16,7 +16,7 @@ import {
 import type { SqlParams } from './sql_params';
 
 /** Columns of one answer's rows, all embeds together (stars counted as the table's columns). */
-export const MAX_SELECTED_COLUMNS = 500;
+const MAX_SELECTED_COLUMNS = 500;
 
 export type Relation =
   | { kind: 'fk'; toOne: boolean; pairs: [string, string][] } // [parent column, child column]
@@ -54,7 +54,7 @@ export interface EmbedNode extends Node {
   spread: boolean;
 }
 
-export function tableOf(cache: SchemaCache, name: string): TableInfo {
+function tableOf(cache: SchemaCache, name: string): TableInfo {
   const t = cache.tables.get(name);
   if (!t) {
     throw new ApiError(404, 'PGRST205', `Could not find the table '${cache.schema}.${name}' in the schema cache`);
@@ -62,7 +62,7 @@ export function tableOf(cache: SchemaCache, name: string): TableInfo {
   return t;
 }
 
-export const tableFrom =
+const tableFrom =
   (t: TableInfo): FromSql =>
   (_sql, alias) =>
     `${qualified(t.schema, t.name)} AS ${alias}`;

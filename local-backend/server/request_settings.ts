@@ -19,7 +19,7 @@ export interface RequestSettings {
 const current = new AsyncLocalStorage<RequestSettings>();
 
 /** The address of the client at the other end of the socket (IPv4 written as IPv4, not IPv6-mapped). */
-export function peerAddress(req: IncomingMessage): string {
+function peerAddress(req: IncomingMessage): string {
   const a = req.socket.remoteAddress ?? '';
   return /^::ffff:\d+\.\d+\.\d+\.\d+$/i.test(a) ? a.slice('::ffff:'.length) : a;
 }
@@ -31,7 +31,7 @@ export function peerAddress(req: IncomingMessage): string {
  * (whose earlier entries are whatever the client wrote). Repeated headers
  * are joined with ", ".
  */
-export function gatewayHeaders(req: IncomingMessage, peer = peerAddress(req)): Record<string, string> {
+function gatewayHeaders(req: IncomingMessage, peer = peerAddress(req)): Record<string, string> {
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(req.headers)) {
     if (value === undefined) continue;

@@ -26,7 +26,7 @@ import { SqlParams } from './sql_params';
 const MAX_BODY = 1024 * 1024;
 const MAX_ROWS_PER_INSERT = MAX_ROWS;
 /** Levels of arrays and objects in a request body (procedure arguments hold a few). */
-export const MAX_JSON_DEPTH = 32;
+const MAX_JSON_DEPTH = 32;
 
 function tooLarge(size: number): ApiError {
   return new ApiError(
@@ -75,7 +75,7 @@ function takeApiKey(req: IncomingMessage, url: URL | undefined): string | null {
 }
 
 /** The role and claims of a request: the bearer token, or the API key alone when nobody is signed in. */
-export async function requestClaims(req: IncomingMessage, secret: SecretKey, url?: URL): Promise<VerifiedClaims> {
+async function requestClaims(req: IncomingMessage, secret: SecretKey, url?: URL): Promise<VerifiedClaims> {
   const apikey = takeApiKey(req, url);
   const authorization = headerText(req, 'authorization');
   const bearer = bearerToken(req);

@@ -82,7 +82,7 @@ export function qualified(schema: string, name: string): string {
  * view's query tree: each entry of its top-level target list names the table
  * (`resorigtbl`) and column (`resorigcol`) it comes from, 0 when computed.
  */
-export function viewColumnSources(action: string): { name: string; table: number; column: number }[] {
+function viewColumnSources(action: string): { name: string; table: number; column: number }[] {
   // Find the top-level query's target list: nested queries sit deeper in braces.
   let depth = 0;
   let start = -1;

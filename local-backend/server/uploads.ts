@@ -14,7 +14,7 @@ import { bearerToken, sendJson } from './http_util';
 import { checkImage, ImageCheckError, sniffImageType, type ImageType } from './image_check';
 import { verifyToken, type SecretKey, type VerifiedClaims } from './jwt';
 
-export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 /** What one account may store: at most this many images and bytes in any hour (a profile photo is under 2 MB). */
 export const UPLOAD_QUOTA = { count: 20, bytes: 25 * 1024 * 1024, windowMs: 60 * 60 * 1000 };
 const BUCKETS = ['listing-images', 'profile-assets'] as const;

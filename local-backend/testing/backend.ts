@@ -61,7 +61,7 @@ export interface TestBackend {
 const base64url = (data: string | Buffer) => Buffer.from(data).toString('base64url');
 
 /** An HS256 token of `claims`, signed with `secret`, as the local Auth signs them. */
-export function signToken(claims: Record<string, unknown>, secret: string): string {
+function signToken(claims: Record<string, unknown>, secret: string): string {
   const body = `${base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }))}.${base64url(JSON.stringify(claims))}`;
   return `${body}.${crypto.createHmac('sha256', secret).update(body).digest('base64url')}`;
 }
@@ -108,7 +108,7 @@ const INHERITED_ENV = ['PATH', 'HOME', 'TMPDIR', 'LANG', 'LC_ALL', 'TZ', 'SYSTEM
  * The environment of a test server: the system's basics, the local
  * development keys and `env`. Nothing else of the caller's environment.
  */
-export function testServerEnv(env: Record<string, string>): NodeJS.ProcessEnv {
+function testServerEnv(env: Record<string, string>): NodeJS.ProcessEnv {
   const settings = localBackendSettings({});
   const pinned: NodeJS.ProcessEnv = { NODE_ENV: process.env.NODE_ENV };
   for (const [key, value] of Object.entries(process.env)) {

@@ -51,7 +51,7 @@ function requireEnv(name: string): string {
 }
 
 /** Claims of a verified access token for `userId` (null: the anon key's claims). */
-export function claimsFor(userId: string | null, extra: Record<string, unknown> = {}): Record<string, unknown> {
+function claimsFor(userId: string | null, extra: Record<string, unknown> = {}): Record<string, unknown> {
   const now = Math.floor(Date.now() / 1000);
   if (!userId) return { role: 'anon', iss: 'tarvela-local', iat: now, exp: now + 3600, ...extra };
   return {
@@ -67,7 +67,7 @@ export function claimsFor(userId: string | null, extra: Record<string, unknown> 
 }
 
 /** Switches the open transaction of `client` to the role and claims of a token (as the HTTP server does). */
-export async function actAs(client: pg.ClientBase, claims: Record<string, unknown>): Promise<void> {
+async function actAs(client: pg.ClientBase, claims: Record<string, unknown>): Promise<void> {
   const role = claims.role === 'authenticated' || claims.role === 'service_role' ? String(claims.role) : 'anon';
   await client.query(
     `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true)`,

@@ -72,12 +72,12 @@ function httpsOrHttpUrl(value: unknown): string | null {
 }
 
 /** The generic preview: any link that shows no buyer's looks. */
-export function genericHead(shareOrigin: string): PreviewHead {
+function genericHead(shareOrigin: string): PreviewHead {
   return { title: SITE, description: GENERIC_DESCRIPTION, image: null, url: `${shareOrigin.replace(/\/+$/, '')}/` };
 }
 
 /** The preview of what the lookbook procedure answered for `token` (null: no such link). */
-export function previewHeadFor(answer: unknown, token: string, shareOrigin: string): PreviewHead {
+function previewHeadFor(answer: unknown, token: string, shareOrigin: string): PreviewHead {
   if (!TOKEN.test(token) || answer === null || typeof answer !== 'object') return genericHead(shareOrigin);
   const a = answer as SharedLookbookAnswer;
   const name = text(a.sharer_first_name);
@@ -112,12 +112,7 @@ interface SharedShopRow {
 }
 
 /** The preview of a shop link: its name, where it is and a photo (banner, logo, else one of its looks). */
-export function shopHeadFor(
-  shop: unknown,
-  lookImage: string | null,
-  sellerId: string,
-  shareOrigin: string,
-): PreviewHead {
+function shopHeadFor(shop: unknown, lookImage: string | null, sellerId: string, shareOrigin: string): PreviewHead {
   if (!SELLER_ID.test(sellerId) || shop === null || typeof shop !== 'object') return genericHead(shareOrigin);
   const row = shop as SharedShopRow;
   const name = text(row.shop_name) || `A shop on ${SITE}`;
