@@ -16,7 +16,14 @@ import {
 } from './search_records';
 import { BuyerStore } from './buyer_store';
 import { Connectivity, isUnreachableError } from './connectivity';
-import { ChangeAnswerError, OfflineStore, queuedAction, type QueuedAction, type SyncOutcome } from './offline_store';
+import {
+  ChangeAnswerError,
+  OfflineStore,
+  queuedAction,
+  queuedFailureVerdict,
+  type QueuedAction,
+  type SyncOutcome,
+} from './offline_store';
 import { readWithRetry, type ReadRetryOptions } from './read_retry';
 import { SkuFilterEngine } from './sku_filter_engine';
 import { TarvelaBackend } from './tarvela_backend';
@@ -712,7 +719,10 @@ export class ListingRepository {
    * Saves a look for the buyer (saving again keeps one row), then records a
    * "save" swipe. When the backend cannot be reached, or changes made offline
    * still wait to be sent, both go into the device's queue instead (stored
-   * before this resolves) and the answer is 'queued'.
+   * before this resolves) and the answer is 'queued' ('deferred' when the
+   * backend answers and only older changes wait). Any other failure of the
+   * save reaches the caller; the swipe after a sent save is queued as any
+   * swipe is.
    */
   async saveListing(listingId: string): Promise<SyncOutcome> {
     const userId = await currentUserId(this.client);
@@ -791,6 +801,27 @@ export class ListingRepository {
   }
 
   /**
+   * A swipe or a taken-back pass sent at once. An answer that may pass (a
+   * 5xx, 408, 429, an expired session, no answer at all: see
+   * queuedFailureVerdict) puts it in the queue with its key and time, so the
+   * queue's tries record it exactly once; a refusal for good reaches the caller.
+   */
+  private async sendLogged(userId: string, action: QueuedAction): Promise<SyncOutcome> {
+    let failure: unknown = null;
+    try {
+      const answer = await this.request(userId, action);
+      this.reportAnswer(answer.error);
+      if (answer.error) failure = new ChangeAnswerError(answer.status, answer.error);
+    } catch (error) {
+      failure = error;
+    }
+    if (failure === null) return 'sent';
+    const verdict = queuedFailureVerdict(failure);
+    if (!verdict.keep) throw failure instanceof ChangeAnswerError ? failure.error : failure;
+    return this.queue(userId, [action], { retryAfterMs: verdict.retryAfterMs });
+  }
+
+  /**
    * A queued change sent as it is; a failure comes as a ChangeAnswerError
    * with the answer's status. A session the server says has expired (the
    * device's clock, a phone asleep) is renewed and the change sent once more.
@@ -855,8 +886,16 @@ export class ListingRepository {
     return (await this.offline.pending(userId)).length > 0;
   }
 
-  /** Stores the changes in the queue, then shows their effect on the device at once. */
-  private async queue(userId: string, actions: readonly QueuedAction[]): Promise<'queued'> {
+  /**
+   * Stores the changes in the queue, then shows their effect on the device
+   * at once. `failed`: the server just answered them with a passing error,
+   * so the queue is tried again after its pause rather than at once.
+   */
+  private async queue(
+    userId: string,
+    actions: readonly QueuedAction[],
+    failed?: { retryAfterMs: number | null },
+  ): Promise<'queued' | 'deferred'> {
     for (const action of actions) await this.offline.enqueue(userId, action);
     for (const action of actions) {
       if (action.kind === 'save') this.buyer.saved(userId, action.listingId);
@@ -864,9 +903,20 @@ export class ListingRepository {
       else if (action.kind === 'retractPass') await this.filterEngine.forgetRejection?.(action.listingId);
       else await this.rememberSwipe(action.action, action.listingId);
     }
-    // Queued behind older changes while the backend answers: they all go now, in order.
-    if (this.connectivity.online) this.syncPending().catch(() => undefined);
-    return 'queued';
+    if (!this.connectivity.online) return 'queued';
+    if (failed !== undefined) {
+      this.offline.retryAfterFailure(
+        userId,
+        (action) => this.sendQueued(userId, action),
+        (action) => this.undoDropped(userId, action),
+        failed.retryAfterMs,
+      );
+    } else if (this.offline.nextRetryAt(userId) === null) {
+      // Queued behind older changes while the backend answers: they all go now, in order
+      // (unless the queue waits out a pause or the server's Retry-After).
+      this.syncPending().catch(() => undefined);
+    }
+    return 'deferred';
   }
 
   /** One change sent to the backend as it is; failures (reported to the connectivity) reach the caller. */
@@ -1004,21 +1054,17 @@ export class ListingRepository {
   /**
    * Logs a swipe for the signed-in buyer, then updates the device's memory ("pass"
    * → rejection; "detail", "save", "contact" → view). Nobody signed in: does nothing.
-   * Offline, the swipe waits in the device's queue (see saveListing).
+   * Offline, or answered with an error that may pass, the swipe waits in the
+   * device's queue (see sendLogged).
    */
   async recordSwipe(action: string, listingId: string): Promise<SyncOutcome | undefined> {
     const userId = await currentUserId(this.client);
     if (userId === null) return undefined;
     const swipe = queuedAction({ kind: 'swipe', listingId, action }, this.now());
     if (await this.mustQueue(userId)) return this.queue(userId, [swipe]);
-    try {
-      await this.send(userId, swipe);
-    } catch (error) {
-      if (isUnreachableError(error)) return this.queue(userId, [swipe]);
-      throw error;
-    }
-    await this.rememberSwipe(action, listingId);
-    return 'sent';
+    const outcome = await this.sendLogged(userId, swipe);
+    if (outcome === 'sent') await this.rememberSwipe(action, listingId);
+    return outcome;
   }
 
   /** The device's memory of a swipe: "pass" → rejection; "detail", "save", "contact" → view. */
@@ -1034,7 +1080,8 @@ export class ListingRepository {
    * Takes a pass back: the signed-in buyer's pass events of the look are
    * deleted (so the server's feed shows it again and it is no longer among
    * the skipped looks) and the device forgets the rejection. Signed out, only
-   * the device's memory changes. A failed delete reaches the caller.
+   * the device's memory changes. Offline, or answered with an error that may
+   * pass, the delete waits in the queue (see sendLogged); a refusal reaches the caller.
    */
   async retractPass(listingId: string): Promise<void> {
     const userId = await currentUserId(this.client);
@@ -1044,13 +1091,7 @@ export class ListingRepository {
         await this.queue(userId, [retract]);
         return;
       }
-      try {
-        await this.send(userId, retract);
-      } catch (error) {
-        if (!isUnreachableError(error)) throw error;
-        await this.queue(userId, [retract]);
-        return;
-      }
+      if ((await this.sendLogged(userId, retract)) !== 'sent') return;
     }
     await this.filterEngine.forgetRejection?.(listingId);
   }

@@ -96,8 +96,14 @@ async function withProcessLock<T>(name: string, task: () => Promise<T>): Promise
   }
 }
 
-/** What a save, unsave or swipe came to: sent to the backend, or queued on the device. */
-export type SyncOutcome = 'sent' | 'queued';
+/**
+ * What a save, unsave or swipe came to: `sent` to the backend; `queued` on
+ * the device while the backend cannot be reached (it goes when the network
+ * is back); `deferred`: queued on the device while the backend answers, behind
+ * older changes or after a passing error of the server, and sent by the
+ * queue's own tries (nothing waits for the network).
+ */
+export type SyncOutcome = 'sent' | 'queued' | 'deferred';
 
 /** The backend answered a change with an error: the answer's HTTP status and the error it carried. */
 export class ChangeAnswerError extends Error {
@@ -367,6 +373,20 @@ export class OfflineStore {
   }
 
   private readonly flushing = new Map<string, Promise<number>>();
+
+  /**
+   * For a change just queued because the server answered it with a passing
+   * error: the queue is tried again after the next pause (or `retryAfterMs`,
+   * the server's wait), not at once. A try already waiting stays as it is.
+   */
+  retryAfterFailure(
+    userId: string,
+    send: (action: QueuedAction) => Promise<void>,
+    onDropped: OnDropped | undefined,
+    retryAfterMs: number | null,
+  ): void {
+    if (!this.retryTimers.has(userId)) this.retryLater(userId, send, onDropped, retryAfterMs);
+  }
 
   /** Tells `listener` of every change the server refused for good; the answer stops it. */
   subscribeDropped(listener: (dropped: DroppedChange) => void): () => void {

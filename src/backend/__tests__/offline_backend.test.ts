@@ -19,10 +19,14 @@ let networkOff = false;
 /**
  * A gateway in front of the backend answering for it: the next requests whose
  * address contains `path` get `status` instead of reaching the server (a
- * restart, a proxy's time-out), `times` times.
+ * restart, a proxy's time-out), `times` times. With `after`, the request
+ * reaches the server first and only its answer is replaced (a proxy that gave
+ * up waiting while the server did the work).
  */
-let gateway: { path: string; status: number; times: number } | null = null;
+let gateway: { path: string; status: number; times: number; after?: boolean } | null = null;
 let gatewayAnswered = 0;
+/** The method and address of every request that left the device. */
+let requested: string[] = [];
 /** The next request whose address contains `path` takes `ms` longer (a slow moment of the network). */
 let slowOnce: { path: string; ms: number } | null = null;
 
@@ -39,9 +43,11 @@ withLocalBackend(async (started) => {
       slowOnce = null;
       await new Promise((resolve) => setTimeout(resolve, ms));
     }
+    requested.push(`${init?.method ?? 'GET'} ${url}`);
     if (!networkOff && gateway !== null && gateway.times > 0 && url.includes(gateway.path)) {
       gateway.times -= 1;
       gatewayAnswered += 1;
+      if (gateway.after) await nodeFetch(url, init);
       return new Response(JSON.stringify({ message: 'upstream unavailable' }), {
         status: gateway.status,
         headers: { 'content-type': 'application/json' },
@@ -57,6 +63,7 @@ beforeEach(async () => {
   networkOff = false;
   gateway = null;
   gatewayAnswered = 0;
+  requested = [];
   slowOnce = null;
   connectivity.reportReachable();
   await AsyncStorage.clear();
@@ -386,6 +393,123 @@ describe('changes made offline', () => {
     await expect(listings.unsaveListing(a)).resolves.toBe('sent');
     expect(await offline.pending(userId)).toEqual([]);
     expect(await savedIds(userId)).toEqual([]);
+  });
+});
+
+describe('swipes answered with a passing error while online', () => {
+  async function swipeKeys(userId: string): Promise<string[]> {
+    const { rows } = await backend.db.admin<{ client_key: string }>(
+      'select client_key from swipe_events where user_id = $1 order by id',
+      [userId],
+    );
+    return rows.map((row) => row.client_key);
+  }
+
+  it.each([
+    ['503 before it reached the server', 503, false],
+    ['502', 502, false],
+    ['429', 429, false],
+    ['504 after the server recorded it', 504, true],
+  ])('a pass answered %s is kept with its key, tried again and recorded once', async (_name, status, after) => {
+    const { app, userId } = await newBuyer();
+    const [a] = await liveLookIds(1, 30);
+    const { listings, offline } = app();
+    gateway = { path: '/rest/v1/swipe_events', status, times: 1, after };
+    await expect(listings.recordSwipe('pass', a)).resolves.toBe('deferred');
+    expect(gatewayAnswered).toBe(1);
+    expect(connectivity.online).toBe(true);
+    const queued = await offline.pending(userId);
+    expect(queued).toEqual([expect.objectContaining({ kind: 'swipe', action: 'pass', listingId: a })]);
+    expect(offline.nextRetryAt(userId)).not.toBeNull();
+    // The next try, after its pause, by itself.
+    await eventually(async () => (await offline.pending(userId)).length === 0);
+    expect(await swipes(userId)).toEqual([`pass ${a}`]);
+    expect(await swipeKeys(userId)).toEqual([queued[0].id]);
+  });
+
+  it('a pass taken back and answered 503 is kept, and the pass is gone once it lands', async () => {
+    const { app, userId } = await newBuyer();
+    const [a] = await liveLookIds(1, 31);
+    const { listings, offline } = app();
+    await expect(listings.recordSwipe('pass', a)).resolves.toBe('sent');
+    gateway = { path: '/rest/v1/swipe_events', status: 503, times: 1 };
+    await expect(listings.retractPass(a)).resolves.toBeUndefined();
+    expect(gatewayAnswered).toBe(1);
+    expect((await offline.pending(userId)).map((action) => action.kind)).toEqual(['retractPass']);
+    expect(await swipes(userId)).toEqual([`pass ${a}`]);
+    await eventually(async () => (await offline.pending(userId)).length === 0);
+    expect(await swipes(userId)).toEqual([]);
+  });
+
+  it('a save whose swipe is answered 503 is a sent save, and its swipe lands once', async () => {
+    const { app, userId } = await newBuyer();
+    const [a] = await liveLookIds(1, 32);
+    const { listings, offline, buyer } = app();
+    buyer.savedIdsLoaded(userId, []);
+    gateway = { path: '/rest/v1/swipe_events', status: 503, times: 1 };
+    await expect(listings.saveListing(a)).resolves.toBe('sent');
+    expect(buyer.isSaved(a)).toBe(true);
+    expect(await savedIds(userId)).toEqual([a]);
+    await eventually(async () => (await offline.pending(userId)).length === 0);
+    expect(await swipes(userId)).toEqual([`save ${a}`]);
+  });
+
+  it('a save answered 503 while online is an error the screen shows, and nothing is kept as saved', async () => {
+    const { app, userId } = await newBuyer();
+    const [a] = await liveLookIds(1, 33);
+    const { listings, offline, buyer } = app();
+    buyer.savedIdsLoaded(userId, []);
+    gateway = { path: '/rest/v1/rpc/change_saved_listing', status: 503, times: 1 };
+    await expect(listings.saveListing(a)).rejects.toBeTruthy();
+    expect(buyer.isSaved(a)).toBe(false);
+    expect(await offline.pending(userId)).toEqual([]);
+    expect(await savedIds(userId)).toEqual([]);
+  });
+
+  it.each([
+    ['a pass answered 503', 'pass'],
+    ['a save made offline', 'offline'],
+  ])('a save made while %s waits is deferred, not queued for the network', async (_name, waiting) => {
+    const { app, userId } = await newBuyer();
+    const [a, b] = await liveLookIds(2, 34);
+    const { listings, offline, buyer } = app();
+    buyer.savedIdsLoaded(userId, []);
+    if (waiting === 'pass') {
+      gateway = { path: '/rest/v1/swipe_events', status: 503, times: 1 };
+      await expect(listings.recordSwipe('pass', a)).resolves.toBe('deferred');
+    } else {
+      networkOff = true;
+      await expect(listings.saveListing(a)).resolves.toBe('queued');
+      networkOff = false;
+      connectivity.reportReachable();
+    }
+    await expect(listings.saveListing(b)).resolves.toBe('deferred');
+    expect(buyer.isSaved(b)).toBe(true);
+    await eventually(async () => (await offline.pending(userId)).length === 0);
+    expect(await savedIds(userId)).toEqual((waiting === 'pass' ? [b] : [a, b]).sort());
+    const first = waiting === 'pass' ? `pass ${a}` : `save ${a}`;
+    expect(await swipes(userId)).toEqual([first, `save ${b}`]);
+  });
+
+  it('a pass refused as too many waits as long as the server says, and later swipes do not send before it', async () => {
+    const { app, userId } = await newBuyer();
+    const [a, b] = await liveLookIds(2, 36);
+    await backend.db.admin(
+      `insert into swipe_events (user_id, listing_id, action) select $1, $2, 'detail' from generate_series(1, 5000)`,
+      [userId, b],
+    );
+    const { listings, offline } = app();
+    const before = Date.now();
+    await expect(listings.recordSwipe('pass', a)).resolves.toBe('deferred');
+    expect(offline.nextRetryAt(userId)).toBeGreaterThanOrEqual(before + 3_600_000);
+    const sentBefore = requested.filter((request) => request.includes('/rest/v1/swipe_events')).length;
+    await expect(listings.recordSwipe('detail', b)).resolves.toBe('deferred');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(requested.filter((request) => request.includes('/rest/v1/swipe_events'))).toHaveLength(sentBefore);
+    expect((await offline.pending(userId)).map((action) => action.kind)).toEqual(['swipe', 'swipe']);
+    await backend.db.admin('delete from swipe_events where user_id = $1', [userId]);
+    await expect(listings.syncPending()).resolves.toBe(2);
+    expect(await swipes(userId)).toEqual([`pass ${a}`, `detail ${b}`]);
   });
 });
 
