@@ -298,7 +298,8 @@ const webNoOutline = (Platform.OS === 'web' ? { outlineWidth: 0 } : {}) as ViewS
 
 /**
  * On the web: the keyboard focus moves into a sheet when it opens (or shows
- * again) and goes back to where it was (the deck, a button) when the sheet has gone.
+ * again), just after its first frame, and goes back to where it was (the
+ * deck, a button) when the sheet has gone.
  */
 function useWebSheetFocus(sheetRef: React.RefObject<View | null>, hidden: boolean): void {
   useEffect(() => {
@@ -310,9 +311,20 @@ function useWebSheetFocus(sheetRef: React.RefObject<View | null>, hidden: boolea
   }, []);
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined' || hidden) return;
-    const node = sheetRef.current as unknown as HTMLElement | null;
-    // Content that focused a field of its own (a search box) keeps it.
-    if (node && !node.contains(document.activeElement)) node.focus?.({ preventScroll: true });
+    // Once the sheet's first frame is drawn: focusing makes the browser work
+    // out styles and layout at once, which held that frame up.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        const node = sheetRef.current as unknown as HTMLElement | null;
+        // Content that focused a field of its own (a search box) keeps it.
+        if (node && !node.contains(document.activeElement)) node.focus?.({ preventScroll: true });
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
   }, [sheetRef, hidden]);
 }
 
