@@ -1,12 +1,13 @@
 // The web app's service worker: keeps the app shell (the start page) and the
 // files it loads, so a later visit starts without the network.
 //
-// - Every file the app loads is named by its content: the bundler's files
-//   (/_expo/static/…, /assets/…) by their names, the others (fonts, icons,
-//   the splash logo, the manifest) by the `?v=<hash>` the start page asks
-//   them with. Those are served from the cache once fetched.
-// - The same files asked for without a hash (the development server) are
-//   served from the cache and refreshed in the background.
+// - The bundler's files (/_expo/static/…, /assets/…) are named by their
+//   content, the icon font and the splash logo by the `?v=<hash>` they are
+//   asked with; the text fonts and the manifest are the same from build to
+//   build. All of them are served from this build's cache once fetched (a
+//   new build starts with caches of its own).
+// - A development server's worker (no build name written) serves those from
+//   the cache and refreshes them in the background.
 // - Pages are fetched from the network first (so a new release is picked up
 //   at once); without a network the kept start page is served.
 // - Everything else (the backend, photos on other hosts) is left alone.
@@ -17,6 +18,8 @@
 // are removed. It takes over only pages opened after it is installed (no
 // clients.claim), so the page that installs it runs as it would without one.
 const BUILD = 'tarvela-build';
+// The export writes the build's name over the placeholder above.
+const NAMED = !BUILD.startsWith('tarvela-');
 const PREFIX = 'tarvela-';
 const SHELL = `${PREFIX}shell-${BUILD}`;
 const FILES = `${PREFIX}files-${BUILD}`;
@@ -46,9 +49,8 @@ self.addEventListener('activate', (event) => {
 
 const APP_FILE = /^\/(fonts|icons)\/|^\/(splash-logo\.png|manifest\.webmanifest)$/;
 const byName = (url) => url.pathname.startsWith('/_expo/static/') || url.pathname.startsWith('/assets/');
-const byVersion = (url) => APP_FILE.test(url.pathname) && url.searchParams.has('v');
-const hashed = (url) => byName(url) || byVersion(url);
-const refreshed = (url) => APP_FILE.test(url.pathname) && !url.searchParams.has('v');
+const hashed = (url) => byName(url) || (APP_FILE.test(url.pathname) && (NAMED || url.searchParams.has('v')));
+const refreshed = (url) => APP_FILE.test(url.pathname) && !hashed(url);
 const kept = (url) => hashed(url) || refreshed(url);
 
 async function keep(cacheName, request, response) {

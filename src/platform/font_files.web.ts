@@ -1,6 +1,5 @@
 // The web build's faces: the same as the native ones, as WOFF2 files served
 // from /fonts/ (written by scripts/build_web_fonts.mjs from the same TTFs).
-import { versionedPath } from './file_versions';
 import type { FontFile } from './font_files.types';
 
 export type { FontFile };
@@ -15,7 +14,9 @@ const face = (family: FontFile['family'], weight: number, italic: boolean, file:
   weight,
   italic,
   file,
-  source: versionedPath(`/fonts/${file}.woff2`),
+  // The faces are the font packages' own and the same from build to build;
+  // the service worker keeps them per build (public/sw.js).
+  source: `/fonts/${file}.woff2`,
 });
 
 export const FONT_FILES: WebFontFile[] = [
