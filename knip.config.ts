@@ -30,9 +30,6 @@ const config: KnipConfig = {
   project: ['**/*.{js,mjs,cjs,ts,tsx}'],
   babel: { config: ['babel.config.js'] },
   metro: { config: ['metro.config.js'] },
-  // An export used in its own file stays an export: its tests or the other
-  // side of its platform pair may take it up later, and it is not dead.
-  ignoreExportsUsedInFile: true,
   ignoreDependencies: [
     // Inferred from app.config.ts by the Expo plugin, which assumes a build
     // with over-the-air updates and a native system UI module; this app

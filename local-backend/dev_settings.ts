@@ -17,7 +17,7 @@ const DEFAULT_SERVICE_KEY =
 const DEFAULT_HTTP_PORT = 54321;
 export const DEFAULT_PG_PORT = 24322;
 
-export interface LocalBackendSettings {
+interface LocalBackendSettings {
   jwtSecret: string;
   anonKey: string;
   serviceKey: string;

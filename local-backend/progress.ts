@@ -4,7 +4,7 @@
 /** How often a long step reports. */
 const PROGRESS_EVERY_MS = 3000;
 
-export interface Progress {
+interface Progress {
   /** What the step is doing now, shown in its next progress line. */
   detail(text: string): void;
 }

@@ -21,9 +21,9 @@ import { useCloseRequest } from './ui/hosts/close_request';
 import { useUiPort } from './ui/hosts/app_hosts';
 
 export const BLOCKED_MESSAGE = 'This account is blocked. Contact support.';
-export const MESSAGE_BACKGROUND = Palette.raised;
+const MESSAGE_BACKGROUND = Palette.raised;
 /** How long a Google sign-in may take before the button gives up. */
-export const SIGN_IN_TIMEOUT_MS = 120_000;
+const SIGN_IN_TIMEOUT_MS = 120_000;
 const ACTIVE_CACHE_MS = 60_000;
 
 // ---------------------------------------------------------------- session
@@ -97,7 +97,7 @@ export function clearActiveAccountCache(): void {
 }
 
 /** Whether the signed-in account is active, asked at most once a minute. */
-export async function _isCurrentUserActiveCached(): Promise<boolean> {
+async function _isCurrentUserActiveCached(): Promise<boolean> {
   const now = clock();
   if (activeCache.validUntil !== null && now < activeCache.validUntil) return activeCache.value;
   let active: boolean;
@@ -197,7 +197,7 @@ function waitForSignedIn(
   return { promise, cancel: () => end('timedOut'), abandon: () => end('abandoned') };
 }
 
-export interface GoogleSignInButtonProps {
+interface GoogleSignInButtonProps {
   label: string;
   /** The protected action waiting on this sign-in, for a sign-in that reloads the app. */
   resume?: PendingSignInAction;
@@ -303,7 +303,7 @@ function GoogleSignInButton({ label, resume }: GoogleSignInButtonProps): React.J
 
 // ---------------------------------------------------------------- sign-in sheet
 
-export interface SignInPromptProps {
+interface SignInPromptProps {
   title: string;
   message: string;
   /** The protected action waiting on this sign-in (see `ensureBuyerSignedIn`). */
@@ -333,7 +333,7 @@ export function _SignInPrompt({ title, message, resume, close }: SignInPromptPro
 
 // ---------------------------------------------------------------- signed-out page
 
-export interface AuthRequiredViewProps {
+interface AuthRequiredViewProps {
   /** A Material icon name, e.g. "favorite-border". */
   icon: React.ComponentProps<typeof MaterialIcons>['name'];
   title: string;

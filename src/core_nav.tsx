@@ -48,16 +48,16 @@ export const EXIT_HINT = SHELL_TEXT.exitHint;
 const EXIT_HINT_MS = 2000;
 /** A second back press within this window (inclusive) leaves the app. */
 const DOUBLE_BACK_MS = 2000;
-export const DISCOVER_TAB = 0;
+const DISCOVER_TAB = 0;
 
-export const TABS = [
+const TABS = [
   { label: SHELL_TEXT.discover, icon: 'hexagon-outlined', family: 'drawn' },
   { label: SHELL_TEXT.saved, icon: 'favorite-border', family: 'material' },
   { label: SHELL_TEXT.nearby, icon: 'gps-fixed', family: 'material' },
   { label: SHELL_TEXT.profile, icon: 'person-outline', family: 'material' },
 ] as const;
 
-export interface CoreNavDeps {
+interface CoreNavDeps {
   controller: { clearActiveFilter(): boolean };
   ui: Pick<UiPort, 'showSnackBar' | 'hideSnackBar'>;
   exitApp: () => void;

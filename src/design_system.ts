@@ -157,11 +157,7 @@ export function faceName(family: FontFamilyName, weight: number, italic: boolean
 }
 
 /** The bundled face nearest to a requested weight, preferring the same italic flag. */
-export function nearestFace(
-  family: FontFamilyName,
-  weight: number,
-  italic: boolean,
-): { weight: number; italic: boolean } {
+function nearestFace(family: FontFamilyName, weight: number, italic: boolean): { weight: number; italic: boolean } {
   const faces = BundledFaces[family];
   const sameStyle = faces.filter((f) => f.italic === italic);
   const pool = sameStyle.length > 0 ? sameStyle : faces;

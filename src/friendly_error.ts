@@ -3,9 +3,9 @@
 
 import { isAuthError, PostgrestError } from './backend/backend_errors';
 
-export const TIMEOUT_MESSAGE = 'The request timed out. Please try again.';
+const TIMEOUT_MESSAGE = 'The request timed out. Please try again.';
 export const PERMISSION_MESSAGE = 'You do not have permission to do that.';
-export const DUPLICATE_MESSAGE = 'That item already exists.';
+const DUPLICATE_MESSAGE = 'That item already exists.';
 
 /** Raised by the app's own time limits (e.g. a Nearby section or an unsave taking too long). */
 export class TimeoutError extends Error {
@@ -64,7 +64,7 @@ export function isTimeoutError(error: unknown): boolean {
  * object that supabase-js hands back as a query's `error` (the repositories throw it as it
  * comes). Plain `Error`s of other kinds are not.
  */
-export function isDataApiError(error: unknown): boolean {
+function isDataApiError(error: unknown): boolean {
   if (error instanceof PostgrestError) return true;
   if (error === null || typeof error !== 'object') return false;
   if (field(error, 'name') === 'PostgrestError') return true;

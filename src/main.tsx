@@ -39,7 +39,7 @@ import { markSplashOver } from './ui/splash_phase';
 // ---------------------------------------------------------------- error reporting
 
 /** Event name of errors raised while rendering the UI. */
-export const RENDER_ERROR_EVENT = 'render_error';
+const RENDER_ERROR_EVENT = 'render_error';
 const STACK_LINES = 20;
 
 function errorText(error: unknown): string {
@@ -126,7 +126,7 @@ function useDocumentTitle(): void {
 const SPLASH_MS = 2000;
 const FADE_MS = 800;
 /** User-timing mark set when the splash starts to fade. */
-export const SPLASH_FADE_MARK = 'tarvela-splash-fade';
+const SPLASH_FADE_MARK = 'tarvela-splash-fade';
 
 const SPLASH_LOGO = require('../assets/splash_logo.png');
 
@@ -351,7 +351,7 @@ function subscribeLinkedPage(listener: () => void): () => void {
 let hooksInstalled = false;
 
 /** The three error hooks, installed once for the life of the process. */
-export function installErrorHooks(): void {
+function installErrorHooks(): void {
   if (hooksInstalled) return;
   hooksInstalled = true;
   setRenderErrorSink((error, stack) => report(error, stack, RENDER_ERROR_EVENT));

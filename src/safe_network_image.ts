@@ -4,7 +4,7 @@
 import { avatarHosts } from './backend/settings';
 
 /** A network image source for the image loader. */
-export interface NetworkImageSource {
+interface NetworkImageSource {
   uri: string;
 }
 

@@ -1,6 +1,6 @@
 // The demo accounts the seed creates (supabase/seed/). Ids are fixed so that
 // tests and the local sign-in page can refer to them.
-export interface DemoUser {
+interface DemoUser {
   id: string;
   email: string;
   fullName: string;

@@ -31,7 +31,7 @@ const CREATE_DATABASE_OPTIONS =
   `template template0 encoding 'UTF8' locale_provider builtin builtin_locale '${DATABASE_LOCALE}'` +
   ` lc_collate '${DATABASE_LOCALE}' lc_ctype '${DATABASE_LOCALE}'`;
 
-export interface StartPostgresOptions {
+interface StartPostgresOptions {
   /** Folder of the local backend's data (`.local-backend/` by default); the cluster lives in `<dataDir>/pg` unless relocated. */
   dataDir: string;
   port: number;
@@ -382,7 +382,7 @@ export async function databaseHasUtf8Ctype(adminUrl: string, dbName: string): Pr
   }
 }
 
-export interface PrepareOptions {
+interface PrepareOptions {
   seed: boolean;
   /** Base of public URLs of seed photos, e.g. http://127.0.0.1:54321 */
   assetBaseUrl: string;

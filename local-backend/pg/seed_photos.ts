@@ -220,7 +220,7 @@ function linkOrCopy(from: string, to: string): void {
   }
 }
 
-export interface WriteOptions {
+interface WriteOptions {
   /** Child processes that encode (default: the machine's cores less one, at most 16). */
   workers?: number;
   /**

@@ -31,7 +31,7 @@ export const MAX_PENDING_TOTAL = 10_000;
 /** User metadata as stored (JSON text): every access token carries it, so it is kept small. */
 const MAX_USER_METADATA_BYTES = 8 * 1024;
 
-export interface AuthContext {
+interface AuthContext {
   pool: Pool;
   secret: SecretKey;
   /** Public base address of this server, e.g. http://127.0.0.1:54321 */

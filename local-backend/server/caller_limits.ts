@@ -80,7 +80,7 @@ interface CallerState {
   waiting: Waiter[];
 }
 
-export interface ConnectionGateOptions {
+interface ConnectionGateOptions {
   /** Connections one caller may hold at once. */
   perCaller: number;
   /** Requests of one caller that may wait for one of its connections; past that 429 at once. */

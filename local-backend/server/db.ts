@@ -280,7 +280,7 @@ function text(v: string): string | null {
  * round trip): a check that throws undoes the statement. Statements whose
  * values cannot be written as literals take the round trips of asRequestRole.
  */
-export interface RequestQueryOptions {
+interface RequestQueryOptions {
   /** A statement run first with the same values (an EXPLAIN); its rows come back as `before`. */
   before?: string;
   /** End the transaction with ROLLBACK: the answer as if committed, nothing kept. */

@@ -5,7 +5,7 @@ import { handleDeleteAccountFiles } from '../../supabase/functions/delete-accoun
 import { handleLookbookPreview } from '../../supabase/functions/lookbook-preview/handler';
 import { sendJson } from './http_util';
 
-export interface FunctionsContext {
+interface FunctionsContext {
   supabaseUrl: () => string;
   anonKey: string;
   /** The functions that tidy up after the platform (delete-account-files) work with the service key. */

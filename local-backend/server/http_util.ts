@@ -132,7 +132,7 @@ export function compressionModeFrom(value: string | undefined): CompressionMode 
 /** Answers shorter than this go out as they are: compressing them saves less than it costs. */
 export const COMPRESS_FROM_BYTES = 1024;
 
-export type ContentCoding = 'br' | 'gzip';
+type ContentCoding = 'br' | 'gzip';
 
 /**
  * The coding to answer in from an Accept-Encoding header: brotli when accepted,

@@ -13,7 +13,7 @@ export type ImageType = 'image/jpeg' | 'image/png';
 /** Largest image accepted, in pixels (a decoder must hold them all). */
 const MAX_IMAGE_PIXELS = 50_000_000;
 
-export interface CheckedImage {
+interface CheckedImage {
   type: ImageType;
   ext: 'jpg' | 'png';
   width: number;

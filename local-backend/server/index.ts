@@ -42,7 +42,7 @@ import { matchRoute, type Route, type RouteHandler, type RouteMatch } from './ro
 import { handleStorageObjects } from './storage_objects';
 import { handleUpload, serveStoredFile, UPLOAD_QUOTA, uploaderStanding, type Bucket } from './uploads';
 
-export interface StartServerOptions {
+interface StartServerOptions {
   /** Port; 0 picks a free one. Default TARVELA_LOCAL_HTTP_PORT or 54321. */
   port?: number;
   /**
@@ -94,7 +94,7 @@ export interface StartServerOptions {
   standby?: boolean;
 }
 
-export interface RunningServer {
+interface RunningServer {
   url: string;
   port: number;
   /** Re-reads tables, keys and procedures from the catalog (after a migration). */

@@ -7,7 +7,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { IncomingMessage } from 'node:http';
 
-export interface RequestSettings {
+interface RequestSettings {
   method: string;
   path: string;
   /** JSON text of the headers as the data API passes them. */

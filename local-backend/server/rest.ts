@@ -38,7 +38,7 @@ function tooLarge(size: number): ApiError {
   );
 }
 
-export interface RestContext {
+interface RestContext {
   pool: Pool;
   secret: SecretKey;
   schema: () => Promise<SchemaCache>;

@@ -333,7 +333,7 @@ function spreadSql(ctx: Ctx, e: EmbedNode, parentAlias: string): { lateral: stri
 
 export type CountKind = 'exact' | 'planned' | 'estimated';
 
-export interface ReadOptions {
+interface ReadOptions {
   csv: boolean;
   stripNulls: boolean;
   /** Count all rows the filters let through (limit and offset aside). */
@@ -378,7 +378,7 @@ function aggregate(
   );
 }
 
-export interface Selection {
+interface Selection {
   text: string;
   /** The rows the filters let through, for a planned count (EXPLAIN of it). */
   countable: string;

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { bearerToken, HttpError, readBody, sendJson } from './http_util';
 import { verifyToken, type SecretKey } from './jwt';
 
-export interface StorageObjectsContext {
+interface StorageObjectsContext {
   secret: SecretKey;
   /** Root of stored files: <storageDir>/<bucket>/<path> */
   storageDir: string;

@@ -20,7 +20,7 @@ export const UPLOAD_QUOTA = { count: 20, bytes: 25 * 1024 * 1024, windowMs: 60 *
 const BUCKETS = ['listing-images', 'profile-assets'] as const;
 export type Bucket = (typeof BUCKETS)[number];
 
-export interface UploadContext {
+interface UploadContext {
   secret: SecretKey;
   /**
    * Whether the token's account may upload: `active` (an existing, not
@@ -39,7 +39,7 @@ export interface UploadContext {
   seedPhotos?: { ensure(file: string): Promise<boolean> };
 }
 
-export type UploaderStanding = 'active' | 'blocked' | 'session ended';
+type UploaderStanding = 'active' | 'blocked' | 'session ended';
 
 /**
  * The standing of a token's account, read as that account (its own claims,

@@ -12,7 +12,7 @@ import pg from 'pg';
 import { AUTHENTICATOR_ROLE, authenticatorPassword } from '../pg/settings';
 import { createDatabaseFromTemplate, databaseUrl, dropDatabase } from '../pg/postgres';
 
-export { BLOCKED_BUYER, DEMO_BUYER, DEMO_USERS, NEW_BUYER, SECOND_BUYER, type DemoUser } from '../pg/demo_users';
+export { BLOCKED_BUYER, DEMO_BUYER, DEMO_USERS, NEW_BUYER, SECOND_BUYER } from '../pg/demo_users';
 
 export interface TestDatabase {
   name: string;

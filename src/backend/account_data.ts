@@ -16,7 +16,7 @@ export const DEFAULT_ACCOUNT_DATA: AccountData = {
   preferences: UserPreferences.defaults,
 };
 
-export interface AccountDataSource {
+interface AccountDataSource {
   fetchProfileSummary(): Promise<UserProfileSummary>;
   fetchPreferences(): Promise<UserPreferences>;
   currentUserAvatarUrl(): Promise<string | null>;

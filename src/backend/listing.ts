@@ -68,7 +68,7 @@ function joinLocation(area: string | null, city: string | null): string {
 }
 
 /** The first text that is not blank after trimming, trimmed; null when there is none. */
-export function _firstNonEmpty(values: readonly (string | null)[]): string | null {
+function _firstNonEmpty(values: readonly (string | null)[]): string | null {
   for (const value of values) {
     if (value === null) continue;
     const trimmed = value.trim();
@@ -265,7 +265,7 @@ function plainDigits(value: number): string {
 }
 
 /** The fields of a `SellerProfile`. */
-export interface SellerProfileFields {
+interface SellerProfileFields {
   shopName: string;
   city: string | null;
   area: string | null;

@@ -30,24 +30,18 @@ import { TarvelaBackend } from './tarvela_backend';
 import { takePageFeed } from '../platform/page_feed';
 import { TarvelaAuthError, currentUserId, type BackendClient } from './user_repository';
 
-export {
-  DiscoveryMode,
-  ListingContact,
-  ListingSearchPage,
-  ListingSearchQuery,
-  SavedSort,
-  SearchFacets,
-  discoveryModeParam,
-};
+/** @public The search records under the repository's path, for checks outside the repo that import it by path (README glossary). */
+export { DiscoveryMode, ListingContact, ListingSearchPage, ListingSearchQuery, SavedSort, SearchFacets };
+/** @public The fields a ListingSearchQuery is made from, for checks outside the repo that import it by path (README glossary). */
 export type { ListingSearchQueryFields } from './search_records';
-// The facets' list and optional-number coercions (the same functions as the user records').
+/**
+ * @public The facets' list and optional-number coercions (the same functions as
+ * the user records'), for checks outside the repo that import them by path (README glossary).
+ */
 export { _nullableInt, _stringList } from './row_coercion';
 
 /** The part of the swipe memory the repository uses (`getHiddenIds` lets the server leave hidden looks out). */
-export type SwipeMemory = Pick<
-  SkuFilterEngine,
-  'recordRejection' | 'recordView' | 'filterRejected' | 'getRejectedIds'
-> &
+type SwipeMemory = Pick<SkuFilterEngine, 'recordRejection' | 'recordView' | 'filterRejected' | 'getRejectedIds'> &
   Partial<Pick<SkuFilterEngine, 'getHiddenIds' | 'forgetRejection'>>;
 
 /**
@@ -55,13 +49,13 @@ export type SwipeMemory = Pick<
  * null: the server's choice) or, once that has run out, every city (''),
  * after the last look the attempt has read (`afterId`; none: from the top).
  */
-export interface DiscoveryFeedCursor {
+interface DiscoveryFeedCursor {
   city: null | '';
   afterId?: string | null;
 }
 
 /** One further page of the deck's feed; `next` is null once the server has no more live looks for this buyer. */
-export interface DiscoveryFeedPage {
+interface DiscoveryFeedPage {
   listings: Listing[];
   next: DiscoveryFeedCursor | null;
 }
@@ -112,14 +106,14 @@ function emptyToNull(city: string | null | undefined): string | null {
 }
 
 /** The text trimmed, or null when absent or blank. */
-export function _blankToNull(text: string | null | undefined): string | null {
+function _blankToNull(text: string | null | undefined): string | null {
   if (text === undefined || text === null) return null;
   const trimmed = String(text).trim();
   return trimmed === '' ? null : trimmed;
 }
 
 /** City names from a procedure result: lower case, trimmed, once each, sorted by character code. */
-export function _parseCityRows(rows: unknown): string[] {
+function _parseCityRows(rows: unknown): string[] {
   if (!Array.isArray(rows)) return [];
   const cities = new Set<string>();
   for (const element of rows) {
@@ -136,7 +130,7 @@ function sortByCharCode(values: string[]): string[] {
   return values.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
-export interface DiscoveryFeedOptions {
+interface DiscoveryFeedOptions {
   /** With no city: true leaves the choice to the server (null), false asks for all cities (""). Default true. */
   inferViewerCity?: boolean;
   offset?: number;
@@ -160,14 +154,14 @@ export interface SmartDiscoveryFeedOptions {
   onRetry?: (attempt: number) => void;
 }
 
-export interface NearbyDiscoveryFeedOptions {
+interface NearbyDiscoveryFeedOptions {
   /** Looks the caller already holds, left out besides the ones the swipe memory hides. */
   excludeIds?: readonly string[];
   /** Told when a transient answer of the server is tried again. */
   onRetry?: (attempt: number) => void;
 }
 
-export interface ListingRepositoryOptions {
+interface ListingRepositoryOptions {
   /** The clock behind "today" in `fetchNextAvailableDate`. */
   now?: () => Date;
   /** Told of every save and unsave (the app's buyer store by default). */

@@ -25,7 +25,7 @@ import { Listing, type ListingFields } from './listing';
 
 export const OFFLINE_KEY_PREFIX = 'tarvela.offline.v1.';
 
-export type CachedPart = 'saved' | 'deck' | 'profile' | 'preferences' | 'queue';
+type CachedPart = 'saved' | 'deck' | 'profile' | 'preferences' | 'queue';
 
 /** One change the buyer made, without its key and time (see QueuedAction). */
 export type QueuedChange =
@@ -44,7 +44,7 @@ export type QueuedChange =
 export type QueuedAction = QueuedChange & { id: string; at: string };
 
 /** A random version-4 UUID, from the platform's random source. */
-export function newClientKey(): string {
+function newClientKey(): string {
   const bytes = new Uint8Array(16);
   const crypto = (globalThis as { crypto?: { getRandomValues?: (array: Uint8Array) => Uint8Array } }).crypto;
   if (typeof crypto?.getRandomValues === 'function') crypto.getRandomValues(bytes);
@@ -117,7 +117,7 @@ export class ChangeAnswerError extends Error {
 }
 
 /** What to do with a queued change whose sending failed. */
-export type FailureVerdict =
+type FailureVerdict =
   /** Try again later: after `retryAfterMs` when the server said so, else after the next pause. */
   | { keep: true; retryAfterMs: number | null }
   /** The server refused it for good: drop it. */
@@ -187,14 +187,14 @@ export interface DroppedChange {
 }
 
 /** Told of a change the server refused for good; may put the screens back and name the look. */
-export type OnDropped = (action: QueuedAction, error: unknown) => Promise<string | null | void> | string | null | void;
+type OnDropped = (action: QueuedAction, error: unknown) => Promise<string | null | void> | string | null | void;
 
-export interface OfflineStoreOptions {
+interface OfflineStoreOptions {
   /** The pause before trying again after the `attempt`-th failure in a row (see retryPauseMs). */
   retryPauseMs?: (attempt: number) => number;
 }
 
-export interface KeyValueStore {
+interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;

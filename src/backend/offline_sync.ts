@@ -13,7 +13,7 @@ interface Syncable {
   syncPending(): Promise<number>;
 }
 
-export interface OfflineSyncOptions {
+interface OfflineSyncOptions {
   connectivity?: Connectivity;
   /** The queue whose refused changes are told (the app's by default). */
   offline?: OfflineStore;

@@ -54,16 +54,16 @@ export interface ImageServices {
   now(): Date;
 }
 
-export const PICK_MAX_SIDE = 1200;
-export const PICK_QUALITY = 88;
-export const TARGET_LONGEST_SIDE = 1200;
-export const JPEG_QUALITIES = [88, 84, 80, 76] as const;
+const PICK_MAX_SIDE = 1200;
+const PICK_QUALITY = 88;
+const TARGET_LONGEST_SIDE = 1200;
+const JPEG_QUALITIES = [88, 84, 80, 76] as const;
 /** 1800 × 1024 bytes; a result of exactly this size is accepted. */
 export const MAX_PROFILE_IMAGE_BYTES = 1_843_200;
 
 export const PHOTO_UNREADABLE = 'Choose a different photo. This one could not be read.';
 export const PHOTO_TOO_LARGE = 'This photo is too large. Choose a clearer, smaller photo.';
-export const PHOTO_GENERIC_FAILURE = 'Could not prepare this photo.';
+const PHOTO_GENERIC_FAILURE = 'Could not prepare this photo.';
 
 // ---------------------------------------------------------------- device services
 

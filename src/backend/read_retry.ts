@@ -9,7 +9,7 @@
 const TRANSIENT_STATUSES = new Set([408, 429, 502, 503, 504, 520, 522, 524]);
 
 /** The waits before the second, third and fourth try. */
-export const READ_RETRY_DELAYS_MS: readonly number[] = [1000, 2000, 4000];
+const READ_RETRY_DELAYS_MS: readonly number[] = [1000, 2000, 4000];
 
 export interface ReadRetryOptions {
   /** Told before each new try (1 for the second). */
@@ -25,7 +25,7 @@ interface ReadAnswer {
 }
 
 /** Whether the server answered with an error that may pass (not a refusal, not a missing answer). */
-export function isTransientAnswer(answer: ReadAnswer): boolean {
+function isTransientAnswer(answer: ReadAnswer): boolean {
   if (answer.error === null || answer.error === undefined) return false;
   // The database's statement time-out (a slow moment, answered 500).
   if ((answer.error as { code?: unknown }).code === '57014') return true;

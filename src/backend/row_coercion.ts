@@ -70,7 +70,7 @@ const DECIMAL_INTEGER = /^[+-]?\d+$/;
  * leading sign are accepted; decimals, exponents, hex and empty texts are not.
  * Very large values stay (possibly inexact) JS numbers.
  */
-export function parseDecimalInteger(text: string): number | null {
+function parseDecimalInteger(text: string): number | null {
   const trimmed = text.trim();
   if (!DECIMAL_INTEGER.test(trimmed)) return null;
   const parsed = Number(trimmed);
@@ -175,7 +175,7 @@ export function _firstText(values: readonly unknown[]): string | null {
 }
 
 /** A parsed timestamp and whether its text named a zone (Z or an offset). */
-export interface ParsedTimestamp {
+interface ParsedTimestamp {
   date: Date;
   hasZone: boolean;
 }

@@ -38,6 +38,7 @@ export enum SavedSort {
   sellerAZ = 'sellerAZ',
 }
 
+/** @public The fields of a ListingSearchQuery (re-exported by the repository module for checks outside the repo). */
 export interface ListingSearchQueryFields {
   city?: string | null;
   query?: string;

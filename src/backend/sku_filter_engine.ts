@@ -11,7 +11,7 @@ export interface SkuMemoryStore {
   setItem(key: string, value: string): Promise<void>;
 }
 
-export interface SkuFilterEngineOptions {
+interface SkuFilterEngineOptions {
   /** Defaults to the app's AsyncStorage. */
   store?: SkuMemoryStore | (() => SkuMemoryStore | Promise<SkuMemoryStore>);
   /** The local clock; defaults to `new Date()`. */

@@ -14,8 +14,6 @@ import {
   withDefaults,
 } from './row_coercion';
 
-export { _firstText, _intValue, _nullableInt, _stringList } from './row_coercion';
-
 /** The fields of `UserPreferences`, in the order of the `user_preferences` columns. */
 export interface UserPreferencesFields {
   blouseSize: string | null;
@@ -142,7 +140,7 @@ export class UserPreferences implements UserPreferencesFields {
 }
 
 /** The fields of a `UserNotification`. */
-export interface UserNotificationFields {
+interface UserNotificationFields {
   title: string;
   subtitle: string;
   iconKey: string;
@@ -192,7 +190,7 @@ export class UserNotification implements UserNotificationFields {
 }
 
 /** The fields of a `UserProfileSummary`. */
-export interface UserProfileSummaryFields {
+interface UserProfileSummaryFields {
   fullName: string | null;
   city: string | null;
   avatarUrl: string | null;

@@ -14,7 +14,9 @@ import { getSettings } from './settings';
 import { TarvelaBackend } from './tarvela_backend';
 import { UserNotification, UserPreferences, UserProfileSummary } from './user_records';
 
+/** @public The user records under the repository's path, for checks outside the repo that import them by path (README glossary). */
 export { UserNotification, UserPreferences, UserProfileSummary };
+/** @public The row coercions under the repository's path, for checks outside the repo that import them by path (README glossary). */
 export { _firstText, _intValue, _nullableInt, _stringList } from './row_coercion';
 
 /** What the repositories use of a backend client: a supabase-js client or anything shaped like one. */
@@ -32,7 +34,7 @@ export class TarvelaAuthError extends AuthError {
 }
 
 /** The client's current session, or null when nobody is signed in. */
-export async function currentSession(client: BackendClient): Promise<Session | null> {
+async function currentSession(client: BackendClient): Promise<Session | null> {
   // A stand-in client without Auth has nobody signed in.
   if (typeof client.auth?.getSession !== 'function') return null;
   const { data, error } = await client.auth.getSession();
@@ -74,7 +76,7 @@ export type UploadFetch = (
   init: { method: 'POST'; headers: Record<string, string>; body: Uint8Array },
 ) => Promise<UploadResponse>;
 
-export interface UserRepositoryOptions {
+interface UserRepositoryOptions {
   /** The HTTP client of the avatar upload (the global `fetch` by default). */
   fetch?: UploadFetch;
   /** The clock of the session-expiry check. */
@@ -121,7 +123,7 @@ function quoteFormName(value: string): string {
  * A multipart/form-data body built by hand, so the same bytes go out from
  * Android (whose FormData cannot carry raw bytes), the web and Node.
  */
-export function buildMultipartBody(
+function buildMultipartBody(
   fields: [string, string][],
   file: { name: string; fileName: string; contentType: string; bytes: Uint8Array },
   boundary: string,

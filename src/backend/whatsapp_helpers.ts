@@ -22,7 +22,7 @@ export function buildInquiryMessage(title: string, date: Date | null): string {
 }
 
 /** Keeps only the digits 0–9 of a phone number; no country code is added or removed. */
-export function phoneDigits(phone: string): string {
+function phoneDigits(phone: string): string {
   return phone.replace(/[^0-9]/g, '');
 }
 

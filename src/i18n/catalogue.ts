@@ -26,9 +26,9 @@ export type Table = { readonly [key: string]: Entry };
 type Live<T extends Table> = { readonly [K in keyof T]: T[K] extends string ? string : PluralForms };
 
 /** Another language's table: the same keys as English, each of the same kind. */
-export type Translation<T extends Table> = Live<T>;
+type Translation<T extends Table> = Live<T>;
 
-export interface CatalogueRecord {
+interface CatalogueRecord {
   readonly name: string;
   readonly tables: Readonly<Record<Language, Table>>;
 }

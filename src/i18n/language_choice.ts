@@ -13,7 +13,7 @@ export interface LanguageStore {
   setItem(key: string, value: string): Promise<void>;
 }
 
-export interface AccountLanguage {
+interface AccountLanguage {
   /** The profile's language, or null when nobody is signed in. */
   fetchPreferredLanguage(): Promise<string | null>;
   /** False when nobody is signed in. */
@@ -32,7 +32,7 @@ export function languageOfLocale(tag: string | null | undefined): Language {
 }
 
 /** The device's locale tag: the browser's language on the web, the engine's default locale elsewhere. */
-export function deviceLocale(): string | null {
+function deviceLocale(): string | null {
   try {
     if (typeof navigator !== 'undefined' && typeof navigator.language === 'string' && navigator.language !== '') {
       return navigator.language;

@@ -14,8 +14,6 @@ import { SpaceMono_400Regular } from '@expo-google-fonts/space-mono/400Regular';
 import { SpaceMono_700Bold } from '@expo-google-fonts/space-mono/700Bold';
 import type { FontFile } from './font_files.types';
 
-export type { FontFile };
-
 export const FONT_FILES: FontFile[] = [
   { family: 'DMSans', weight: 300, italic: false, source: DMSans_300Light },
   { family: 'DMSans', weight: 400, italic: false, source: DMSans_400Regular },

@@ -1,7 +1,5 @@
 import type { PageSplash } from './page_splash.types';
 
-export type { PageSplash };
-
 /** Native apps have no page splash: the app draws its own splash screen. */
 export function pageSplash(): PageSplash | null {
   return null;

@@ -10,7 +10,7 @@ import type { SessionStorageModule } from './session_storage.types';
  * lives in the system keystore through expo-secure-store (which itself is
  * too small for a whole session).
  */
-export class EncryptedSessionStorage {
+class EncryptedSessionStorage {
   private async encrypt(key: string, value: string): Promise<string> {
     const encryptionKey = Crypto.getRandomBytes(256 / 8);
     const cipher = new aesjs.ModeOfOperation.ctr(encryptionKey, new aesjs.Counter(1));

@@ -1,8 +1,6 @@
 import { Share } from 'react-native';
 import type { ShareModule, ShareResult } from './share.types';
 
-export type { ShareResult };
-
 /**
  * Opens the system share sheet with a text. On Android the subject travels as
  * the message's subject (mail apps use it); the promise settles when the sheet

@@ -13,7 +13,7 @@ export interface ChipLook {
   textIdle: StyleProp<TextStyle>;
 }
 
-export interface ChipProps {
+interface ChipProps {
   label: string;
   selected: boolean;
   onPress: () => void;

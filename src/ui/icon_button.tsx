@@ -5,7 +5,7 @@ import React from 'react';
 import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
 import { Palette } from '../design_system';
 
-export interface IconButtonProps {
+interface IconButtonProps {
   icon: React.ComponentProps<typeof MaterialIcons>['name'];
   /** What assistive technology announces; the button has no visible text. */
   label: string;

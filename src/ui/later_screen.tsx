@@ -13,16 +13,16 @@ import { Palette } from '../design_system';
 import { ErrorState } from './list';
 import { RouteHeader } from './route_header';
 
-export const LATER_SCREEN_TEXT = {
+const LATER_SCREEN_TEXT = {
   loadFailed: 'Could not open this page. Check your connection and try again.',
   tryAgain: 'Try again',
   back: 'Back',
 } as const;
 
 /** The waits before the second and the third try of one load. */
-export const LATER_SCREEN_RETRY_DELAYS_MS: readonly number[] = [400, 1600];
+const LATER_SCREEN_RETRY_DELAYS_MS: readonly number[] = [400, 1600];
 
-export interface LaterScreen<P extends object> {
+interface LaterScreen<P extends object> {
   /** Draws the screen once loaded: a black page while loading, the error view when the load failed. */
   Component: React.ComponentType<P>;
   /** Starts loading in the background; a failure is left for the next open. */

@@ -20,12 +20,12 @@ import {
 } from 'react-native';
 import { DodivevaDidiz, Palette, font, Radii, Spacing } from '../design_system';
 
-export const RETRY_LABEL = 'Retry';
+const RETRY_LABEL = 'Retry';
 /** The button under a load error that runs the load again. */
 export const TRY_AGAIN_LABEL = 'Try again';
-export const REFRESH_LABEL = 'Refresh';
+const REFRESH_LABEL = 'Refresh';
 
-export interface ListProps<T> {
+interface ListProps<T> {
   data: readonly T[];
   renderItem: (item: T, index: number) => React.ReactElement | null;
   keyExtractor: (item: T, index: number) => string;
@@ -149,7 +149,7 @@ export function List<T>(props: ListProps<T>): React.JSX.Element {
   );
 }
 
-export interface MasonryListProps<T> extends Omit<ListProps<T>, 'horizontal'> {
+interface MasonryListProps<T> extends Omit<ListProps<T>, 'horizontal'> {
   /** Number of columns (2). */
   columns?: number;
   /** Space between columns and between items, in points (12). */
@@ -249,7 +249,7 @@ export function TryAgainButton({ onPress, testID }: { onPress: () => void; testI
   );
 }
 
-export interface EmptyStateProps {
+interface EmptyStateProps {
   /** A MaterialIcons name. */
   icon: React.ComponentProps<typeof MaterialIcons>['name'];
   title: string;

@@ -3,7 +3,7 @@ import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { DodivevaDidiz, Palette, font } from '../design_system';
 
-export interface LoadingViewProps {
+interface LoadingViewProps {
   size?: 'small' | 'large';
   /** Where the spinner sits; centred in the space it fills when not given. */
   style?: StyleProp<ViewStyle>;

@@ -28,7 +28,7 @@ import {
 } from 'react-native';
 import { DodivevaDidiz, Palette, font, Radii, Spacing } from '../design_system';
 
-export type MenuIndicator = 'check' | 'radio' | 'dot-check' | 'none';
+type MenuIndicator = 'check' | 'radio' | 'dot-check' | 'none';
 
 const ITEM_HEIGHT = 48;
 const MIN_WIDTH = 160;
@@ -61,7 +61,7 @@ function useMenu(part: string): MenuContextValue {
   return value;
 }
 
-export interface MenuRootProps {
+interface MenuRootProps {
   /** Name of the popup for assistive technology, e.g. "City". */
   accessibilityLabel: string;
   testID?: string;
@@ -184,7 +184,7 @@ function Popup({
   );
 }
 
-export interface MenuTriggerProps {
+interface MenuTriggerProps {
   accessibilityLabel: string;
   testID?: string;
   style?: StyleProp<ViewStyle>;
@@ -221,7 +221,7 @@ function Trigger({ accessibilityLabel, testID, style, title, disabled, children 
   );
 }
 
-export interface MenuItemProps {
+interface MenuItemProps {
   label: string;
   /** Given: the item is one of a set of choices, checked or not. */
   checked?: boolean;

@@ -13,10 +13,10 @@ import { Platform, StyleSheet, View, useWindowDimensions, type ScaledSize } from
 import { Palette } from '../design_system';
 
 /** The widest the app is drawn on the web, in points. */
-export const PHONE_COLUMN_MAX_WIDTH = 480;
+const PHONE_COLUMN_MAX_WIDTH = 480;
 
 /** The app's width for a window of `windowWidth` points on `platform`. */
-export function phoneColumnWidth(windowWidth: number, platform: string = Platform.OS): number {
+function phoneColumnWidth(windowWidth: number, platform: string = Platform.OS): number {
   if (platform !== 'web') return windowWidth;
   return Math.min(windowWidth, PHONE_COLUMN_MAX_WIDTH);
 }

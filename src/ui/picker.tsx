@@ -10,7 +10,7 @@ import { FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, View, useWi
 import { DodivevaDidiz, Palette, font, Radii, Spacing } from '../design_system';
 import { filterOptions, PICKER_AUTOFOCUS_ABOVE, type OptionPickerRequest } from './picker_request';
 
-export interface OptionPickerProps extends OptionPickerRequest {
+interface OptionPickerProps extends OptionPickerRequest {
   close: (result?: unknown) => void;
   /** The most height the sheet may take. */
   sheetHeight?: number;
@@ -87,7 +87,7 @@ export function OptionPicker({
 }
 
 /** One row: 48 points, tinted with a check when selected. */
-export function PickerRow({
+function PickerRow({
   text,
   selected,
   onPress,

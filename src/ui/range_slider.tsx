@@ -7,7 +7,7 @@ const THUMB = 20;
 /** The accessibility step of a slider without divisions. */
 const STEP = 0.05;
 
-export type RangeThumb = 'start' | 'end';
+type RangeThumb = 'start' | 'end';
 
 /**
  * Where a thumb lands after moving `dx` pixels from `from` on a track `width`
@@ -26,7 +26,7 @@ export function moveThumb(
 }
 
 /** A fraction moved to the nearest of `divisions` equal steps (unchanged without divisions). */
-export function snapFraction(fraction: number, divisions?: number): number {
+function snapFraction(fraction: number, divisions?: number): number {
   if (divisions === undefined || divisions < 1) return fraction;
   return Math.round(fraction * divisions) / divisions;
 }
@@ -40,7 +40,7 @@ export function nearestThumb(range: readonly [number, number], fraction: number)
   return fraction < range[0] ? 'start' : 'end';
 }
 
-export interface RangeSliderProps {
+interface RangeSliderProps {
   /** (start, end), each 0 to 1. */
   value: readonly [number, number];
   onChange: (start: number, end: number) => void;

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { DodivevaDidiz, font, Spacing } from '../design_system';
 import { IconButton } from './icon_button';
 
-export interface RouteHeaderProps {
+interface RouteHeaderProps {
   title: string;
   /** Name of the back arrow for assistive technology. */
   backLabel: string;

@@ -4,7 +4,7 @@ import React from 'react';
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 import { DodivevaDidiz, font, Palette } from '../design_system';
 
-export interface SectionTitleProps {
+interface SectionTitleProps {
   children: React.ReactNode;
   /** The body face's weight; the face's own when not given. */
   weight?: 400 | 600 | 700;

@@ -11,8 +11,8 @@ import {
 } from 'react-native';
 
 export const SHEET_INITIAL_EXTENT = 0.85;
-export const SHEET_MIN_EXTENT = 0.5;
-export const SHEET_MAX_EXTENT = 0.95;
+const SHEET_MIN_EXTENT = 0.5;
+const SHEET_MAX_EXTENT = 0.95;
 
 /**
  * Where a drag leaves the sheet: its extent (share of the available height)
@@ -32,7 +32,7 @@ export function dragExtent(
 }
 
 /** A downward flick faster than this (logical pixels per millisecond) closes a sheet. */
-export const DISMISS_FLICK_VELOCITY = 1.0;
+const DISMISS_FLICK_VELOCITY = 1.0;
 
 /**
  * Whether a sheet let go `offset` pixels below where it rests, moving down at
@@ -80,7 +80,7 @@ export function growingSheetExtents(
   };
 }
 
-export interface DraggableSheetProps {
+interface DraggableSheetProps {
   /** The height the modal sheet may take; the sheet's extents are shares of it. */
   available: number;
   onDismiss: () => void;

@@ -14,7 +14,7 @@ import type { CardStackAnimator, CardStackController } from './controller';
 import { STACK_ANIMATION_MS, decideSwipe, offScreenOffset, tiltDegrees, type SwipeDirection } from './swipe_decision';
 
 /** What a card needs to tell its own taps from the release of a drag. */
-export interface CardDrags {
+interface CardDrags {
   /** True for a tap released during a drag of the top card or just as one ended. */
   releaseOfDrag(): boolean;
 }
@@ -28,7 +28,7 @@ export function useCardDrags(): CardDrags {
   return useContext(CardDragsContext);
 }
 
-export interface CardStackProps {
+interface CardStackProps {
   controller: CardStackController;
   /** Builds the card at an index; called only for the cards on screen. */
   renderCard: (index: number) => React.ReactNode;

@@ -9,10 +9,10 @@ import type { SwipeDirection } from './swipe_decision';
 export type StackActivity =
   { kind: 'swipe'; direction: SwipeDirection } | { kind: 'unswipe'; direction: SwipeDirection } | { kind: 'cancel' };
 
-export type SwipeEndListener = (previous: number, target: number, activity: StackActivity) => void;
+type SwipeEndListener = (previous: number, target: number, activity: StackActivity) => void;
 
 /** A swipe of the card at `index` is sure to happen: its card is starting to leave. */
-export type SwipeDecidedListener = (index: number, direction: SwipeDirection) => void;
+type SwipeDecidedListener = (index: number, direction: SwipeDirection) => void;
 
 /** Implemented by the top card's view: animates it off screen and calls `done` once it is gone. */
 export interface CardStackAnimator {

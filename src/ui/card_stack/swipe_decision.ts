@@ -8,7 +8,7 @@ export const SWIPE_THRESHOLD = 145;
 /** Swipe, spring-back and unswipe all take this long. */
 export const STACK_ANIMATION_MS = 120;
 /** The tilt at a horizontal movement of one screen width, and the most it ever tilts. */
-export const MAX_TILT_DEGREES = 15;
+const MAX_TILT_DEGREES = 15;
 
 /**
  * The direction a released drag completes in, or null when it springs back.

@@ -62,7 +62,7 @@ export function pushRoute<R extends RouteName>(route: R, params: RouteParams[R])
 }
 
 /** What a pushed route's screen uses to close itself with a result. */
-export type RouteClose = (result?: unknown) => void;
+type RouteClose = (result?: unknown) => void;
 
 const RouteCloseContext = createContext<RouteClose | null>(null);
 

@@ -33,7 +33,7 @@ import { CloseRequestContext } from './close_request';
 import { subscribeDepth, topRouteKey } from './route_stack';
 
 /** Standard modal sheets are never taller than this share of the screen height. */
-export const SHEET_MAX_HEIGHT_FRACTION = 9 / 16;
+const SHEET_MAX_HEIGHT_FRACTION = 9 / 16;
 const useNativeDriver = Platform.OS !== 'web';
 /** A tall sheet leaves this much of the screen above it uncovered, below the status bar. */
 const TALL_SHEET_TOP_GAP = 24;
@@ -51,7 +51,7 @@ export function sheetHeightLimit(screenHeight: number, topInset: number, tall: b
 }
 
 /** The height a tall sheet opens at: a standard sheet's opening share of `sheetHeight`. */
-export function sheetSlideHeight(sheetHeight: number): number {
+function sheetSlideHeight(sheetHeight: number): number {
   return Math.ceil(sheetHeight * SHEET_INITIAL_EXTENT);
 }
 

@@ -10,7 +10,7 @@
 // The function only ever removes files of accounts that no longer exist, so it
 // needs no signed-in caller.
 
-export interface AccountFilesConfig {
+interface AccountFilesConfig {
   supabaseUrl: string;
   serviceKey: string;
 }

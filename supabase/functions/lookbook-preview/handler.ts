@@ -11,7 +11,7 @@
  * malformed, unknown or failing token or shop gets the app's generic preview.
  */
 
-export interface PreviewConfig {
+interface PreviewConfig {
   /** The backend project's address (the data API is under /rest/v1). */
   supabaseUrl: string;
   /** The backend's public API key. */
@@ -22,7 +22,7 @@ export interface PreviewConfig {
   shareOrigin: string;
 }
 
-export interface PreviewHead {
+interface PreviewHead {
   title: string;
   description: string;
   image: string | null;
