@@ -48,7 +48,7 @@ export function _availabilityLabel(date: Date | null, now: Date = new Date()): s
  * The look's next free rental date (null: none found). A failure yields
  * undefined: the availability is not known, and the card claims none.
  */
-export function _loadNextAvailableDate(listing: Listing, services: SkuCardServices): Promise<Date | null | undefined> {
+function _loadNextAvailableDate(listing: Listing, services: SkuCardServices): Promise<Date | null | undefined> {
   let request: Promise<Date | null>;
   try {
     request = services.fetchNextAvailableDate(listing.id);
@@ -78,7 +78,7 @@ export function _prefetchAllListingImages(
   }
 }
 
-export interface FullScreenSkuCardProps {
+interface FullScreenSkuCardProps {
   listing: Listing;
   services: SkuCardServices;
   /** False for the card beneath the top one: it skips the blurred backdrop, which the top card hides anyway. */

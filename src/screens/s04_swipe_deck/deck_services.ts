@@ -19,7 +19,7 @@ import type { SkuCardServices } from './FullScreenSkuCard';
 import type { ScreenMetrics, SwipeDeckDependencies } from './state';
 
 /** The window's logical size and pixel ratio, or null before the platform knows them. */
-export function currentScreenMetrics(): ScreenMetrics | null {
+function currentScreenMetrics(): ScreenMetrics | null {
   const { width, height } = Dimensions.get('window');
   const scale = PixelRatio.get();
   if (!(width > 0) || !(height > 0) || !(scale > 0)) return null;

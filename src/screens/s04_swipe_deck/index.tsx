@@ -30,7 +30,7 @@ import { OFFLINE_TEXT } from '../../ui/offline_texts';
  */
 const SNACK_BAR_TOP = 126;
 
-export interface SwipeDeckScreenProps {
+interface SwipeDeckScreenProps {
   title: string;
   emptyText: string;
   controller: SwipeDeckController;
@@ -122,7 +122,7 @@ function _buildFeedArea(state: SwipeDeckState, emptyText: string, services: SkuC
   );
 }
 
-export function _buildTopBar(label: string, state: SwipeDeckState): React.JSX.Element {
+function _buildTopBar(label: string, state: SwipeDeckState): React.JSX.Element {
   return (
     <View style={styles.topBar}>
       <Text style={styles.title} numberOfLines={1} testID="deck-title">
@@ -161,7 +161,7 @@ export function _buildTopBar(label: string, state: SwipeDeckState): React.JSX.El
  * Left passes, right saves, up inquires, down opens the detail. Nothing once
  * every card has been swiped away (the buttons are disabled then).
  */
-export function _onDeckAction(state: SwipeDeckState, direction: ArrowDirection): void {
+function _onDeckAction(state: SwipeDeckState, direction: ArrowDirection): void {
   if (state.feed.length === 0 || state.exhausted) return;
   const stack = state.cardStack;
   switch (direction) {
@@ -202,10 +202,7 @@ function deckKeyboard(state: SwipeDeckState): Record<string, unknown> {
 const webNoOutline = Platform.OS === 'web' ? ({ outlineWidth: 0 } as const) : null;
 
 /** The four buttons; `disabled` once every card has been swiped away. */
-export function _buildActionRow(
-  state: SwipeDeckState,
-  { disabled = false }: { disabled?: boolean } = {},
-): React.JSX.Element {
+function _buildActionRow(state: SwipeDeckState, { disabled = false }: { disabled?: boolean } = {}): React.JSX.Element {
   const act = (direction: ArrowDirection) => () => _onDeckAction(state, direction);
   return (
     <View style={styles.actionRow}>
@@ -256,7 +253,7 @@ interface ActionButtonOptions {
   onPress: () => void;
 }
 
-export function _actionBtn({
+function _actionBtn({
   label,
   icon,
   diameter,
@@ -309,7 +306,7 @@ function _buildEndOfFilter(state: SwipeDeckState, message: string): React.JSX.El
   );
 }
 
-export function _buildFeedMessage(
+function _buildFeedMessage(
   state: SwipeDeckState,
   message: string,
   {

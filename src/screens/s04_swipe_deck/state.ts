@@ -30,7 +30,7 @@ export interface DeckSearchPage {
 }
 
 /** What the search screen hands back; stand-ins may page on a bare `DeckSearchPage`. */
-export type DeckDiscoveryRequest =
+type DeckDiscoveryRequest =
   | DiscoveryRequest
   | {
       listings: readonly Listing[];

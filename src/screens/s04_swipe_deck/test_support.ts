@@ -32,7 +32,7 @@ export function looks(prefix: string, count: number): Listing[] {
   return Array.from({ length: count }, (_, i) => look(`${prefix}${i}`));
 }
 
-export class StandInRepository implements DeckListingRepository {
+class StandInRepository implements DeckListingRepository {
   calls: string[] = [];
   feed: (options?: DeckReadOptions) => Promise<Listing[]> = async () => [];
   /** The normal feed's further pages: none by default. */
@@ -87,7 +87,7 @@ export class StandInRepository implements DeckListingRepository {
   }
 }
 
-export interface DeckHarness {
+interface DeckHarness {
   state: SwipeDeckState;
   controller: SwipeDeckController;
   ui: FakeUiPort;

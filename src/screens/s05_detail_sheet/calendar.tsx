@@ -8,7 +8,7 @@ import { DETAIL_TEXT } from './texts';
 
 const GAP = 7;
 
-export interface BuyerAvailabilityCalendarProps {
+interface BuyerAvailabilityCalendarProps {
   /** First day of the month shown (local midnight). */
   month: Date;
   windows: readonly ListingUnavailableWindow[];
@@ -137,14 +137,14 @@ function DayCell({
   );
 }
 
-export interface AvailabilityLegendProps {
+interface AvailabilityLegendProps {
   fill: string;
   /** White at 7 % opacity when not given. */
   border?: string;
   label: string;
 }
 
-/** A colour dot and its meaning. */
+/** @public A colour dot and its meaning (re-exported by the sheet's index for checks outside the repo). */
 export function _AvailabilityLegend({ fill, border, label }: AvailabilityLegendProps): React.JSX.Element {
   return (
     <View style={styles.legend} testID={`legend-${label}`}>

@@ -33,7 +33,7 @@ export const WEEKDAY_HEADERS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'] as const;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export function isLeapYear(year: number): boolean {
+function isLeapYear(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 }
 
@@ -44,7 +44,7 @@ export function daysInMonth(year: number, month: number): number {
 }
 
 /** Local midnight of the given calendar day (a month/day beyond range rolls over). */
-export function localMidnight(year: number, month: number, day: number): Date {
+function localMidnight(year: number, month: number, day: number): Date {
   const date = new Date(year, month, day);
   // years 0–99 would otherwise be read as 1900–1999
   if (year >= 0 && year < 100) date.setFullYear(year);

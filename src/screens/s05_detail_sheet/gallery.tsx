@@ -36,7 +36,7 @@ const PAGE_SETTLE_MS = 160;
 const DOUBLE_TAP_SCALE = 2.5;
 
 /** Which page the viewer shows; lives exactly as long as the viewer. */
-export class GalleryPageController {
+class GalleryPageController {
   page: number;
   list: FlatList<string> | null = null;
   constructor(initialPage: number) {
@@ -51,7 +51,7 @@ export class GalleryPageController {
   }
 }
 
-export interface FullScreenGalleryProps {
+interface FullScreenGalleryProps {
   urls: readonly string[];
   initialIndex: number;
   onClose: () => void;

@@ -32,12 +32,16 @@ import {
 import { DETAIL_TEXT } from './texts';
 import { SectionTitle } from '../../ui/section_title';
 
+/** @public The sheet's parts and state under the screen's path, for checks outside the repo that import them by path (README glossary). */
 export { _BuyerAvailabilityCalendar, _AvailabilityLegend } from './calendar';
+/** @public The sheet's parts and state under the screen's path, for checks outside the repo that import them by path (README glossary). */
 export { _monthTitle } from './calendar_model';
+/** @public The sheet's parts and state under the screen's path, for checks outside the repo that import them by path (README glossary). */
 export { _FullScreenGallery } from './gallery';
+/** @public The sheet's parts and state under the screen's path, for checks outside the repo that import them by path (README glossary). */
 export { DetailSheetState, _DetailSheetState, _depositText } from './state';
 
-export interface DetailSheetProps {
+interface DetailSheetProps {
   listing: Listing;
   /** Closes the modal sheet that holds this one. */
   close: () => void;
@@ -150,7 +154,7 @@ function _Divider(): React.JSX.Element {
   return <View style={styles.divider} />;
 }
 
-export function _buildGallery(state: DetailSheetState): React.JSX.Element | null {
+function _buildGallery(state: DetailSheetState): React.JSX.Element | null {
   const urls = state.listing.imageUrls;
   if (urls.length === 0) return null;
   return (
@@ -171,7 +175,7 @@ export function _buildGallery(state: DetailSheetState): React.JSX.Element | null
 }
 
 /** The strip of all the look's photos, each opening the viewer at itself; below the inquiry. */
-export function _buildPhotoStrip(state: DetailSheetState): React.JSX.Element | null {
+function _buildPhotoStrip(state: DetailSheetState): React.JSX.Element | null {
   const urls = state.listing.imageUrls;
   if (urls.length === 0) return null;
   return (
@@ -258,7 +262,7 @@ function GalleryPhoto({
   );
 }
 
-export function _buildInfo(state: DetailSheetState): React.JSX.Element {
+function _buildInfo(state: DetailSheetState): React.JSX.Element {
   const { listing } = state;
   return (
     <View testID="detail-info">
@@ -285,7 +289,7 @@ export function _buildInfo(state: DetailSheetState): React.JSX.Element {
   );
 }
 
-export function _buildDescription(state: DetailSheetState): React.JSX.Element {
+function _buildDescription(state: DetailSheetState): React.JSX.Element {
   return (
     <Text style={styles.description} testID="detail-description">
       {descriptionText(state.listing)}
@@ -293,7 +297,7 @@ export function _buildDescription(state: DetailSheetState): React.JSX.Element {
   );
 }
 
-export function _buildPrice(state: DetailSheetState): React.JSX.Element {
+function _buildPrice(state: DetailSheetState): React.JSX.Element {
   const { listing } = state;
   return (
     <View testID="detail-price">
@@ -306,7 +310,7 @@ export function _buildPrice(state: DetailSheetState): React.JSX.Element {
   );
 }
 
-export function _buildAvailability(state: DetailSheetState): React.JSX.Element {
+function _buildAvailability(state: DetailSheetState): React.JSX.Element {
   return (
     <View testID="detail-availability">
       <SectionTitle style={styles.sectionHeading}>{DETAIL_TEXT.availabilityHeading}</SectionTitle>
@@ -333,7 +337,7 @@ export function _buildAvailability(state: DetailSheetState): React.JSX.Element {
   );
 }
 
-export function _buildDetails(state: DetailSheetState): React.JSX.Element {
+function _buildDetails(state: DetailSheetState): React.JSX.Element {
   return (
     <View style={styles.details} testID="detail-details">
       {detailRows(state.listing).map((row) => _detailRow(row.icon, row.text))}
@@ -341,7 +345,7 @@ export function _buildDetails(state: DetailSheetState): React.JSX.Element {
   );
 }
 
-export function _detailRow(icon: string, text: string): React.JSX.Element {
+function _detailRow(icon: string, text: string): React.JSX.Element {
   return (
     <View key={icon} style={styles.detailRow}>
       <MaterialIcons
@@ -354,7 +358,7 @@ export function _detailRow(icon: string, text: string): React.JSX.Element {
   );
 }
 
-export function _buildShop(state: DetailSheetState): React.JSX.Element {
+function _buildShop(state: DetailSheetState): React.JSX.Element {
   const profile = state.seller;
   const { name, location } = shopRowTexts(state.listing, profile);
   const logo = profile?.logoUrl?.trim() ?? '';
@@ -390,7 +394,7 @@ export function _buildShop(state: DetailSheetState): React.JSX.Element {
   );
 }
 
-export function _buildCta(state: DetailSheetState): React.JSX.Element {
+function _buildCta(state: DetailSheetState): React.JSX.Element {
   return (
     <Pressable
       accessibilityRole="button"

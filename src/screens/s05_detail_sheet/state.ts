@@ -7,8 +7,6 @@ import { isUnreachableError } from '../../backend/connectivity';
 import { OFFLINE_TEXT } from '../../ui/offline_texts';
 import { CONTACT_PROMPT, DETAIL_TEXT, DetailMessages, SHARE_PROMPT } from './texts';
 
-export { CONTACT_PROMPT, DetailMessages, SHARE_PROMPT } from './texts';
-
 const SNACK = { durationMs: 4000 } as const;
 
 /** Something that shows snack bars outliving the sheet (the app's global snack host). */
@@ -47,7 +45,7 @@ export function _depositText(listing: Pick<Listing, 'depositInr'>): string {
   return `Security deposit ₹${Math.trunc(deposit)} · handled by seller`;
 }
 
-export const EMPTY_DESCRIPTION = 'Seller verified look available for direct inquiry.';
+const EMPTY_DESCRIPTION = 'Seller verified look available for direct inquiry.';
 
 export function descriptionText(listing: Pick<Listing, 'description'>): string {
   return listing.description.trim() === '' ? EMPTY_DESCRIPTION : listing.description;
@@ -79,7 +77,7 @@ export function shopRowTexts(listing: Listing, profile: SellerProfile | null): {
 }
 
 /** The profile shown on the shop page until the real one has loaded. */
-export function provisionalProfile(listing: Listing): SellerProfile {
+function provisionalProfile(listing: Listing): SellerProfile {
   return new SellerProfile({ shopName: listing.sellerName, city: listing.city, area: listing.area });
 }
 
@@ -89,7 +87,7 @@ export function lookShareLink(host: string, token: string): string {
 }
 
 /** The share text: its non-blank pieces with a blank line between them. */
-export function lookShareText(listing: Listing, link: string): string {
+function lookShareText(listing: Listing, link: string): string {
   return ['I found this look on Tarvela', listing.title, listing.sellerLine, listing.priceText, link]
     .filter((piece) => piece.trim() !== '')
     .join('\n\n');

@@ -9,7 +9,7 @@ import { SHOP_TEXT } from './texts';
 import { SectionTitle } from '../../ui/section_title';
 import { Chip, type ChipLook } from '../../ui/chip';
 
-export interface ShopFilterSheetProps {
+interface ShopFilterSheetProps {
   state: ShopProfileState;
   close: (result?: unknown) => void;
   sheetHeight?: number;
@@ -88,7 +88,10 @@ export function ShopFilterSheet({ state, close, sheetHeight }: ShopFilterSheetPr
   );
 }
 
-/** The chips of one filter, or "No options yet." when it has none. */
+/**
+ * @public The chips of one filter, or "No options yet." when it has none
+ * (re-exported by the screen's index for checks outside the repo).
+ */
 export function _chipWrap(values: string[], current: string | null, onTap: (value: string) => void): React.JSX.Element {
   if (values.length === 0) return <Text style={styles.noOptions}>{SHOP_TEXT.noOptions}</Text>;
   return (
@@ -96,6 +99,7 @@ export function _chipWrap(values: string[], current: string | null, onTap: (valu
   );
 }
 
+/** @public One filter chip (re-exported by the screen's index for checks outside the repo). */
 export function _filterChip(value: string, selected: boolean, onTap: () => void): React.JSX.Element {
   return (
     <Chip

@@ -18,10 +18,12 @@ import { SectionTitle } from '../../ui/section_title';
 import { LoadingView } from '../../ui/loading_view';
 import { IconButton } from '../../ui/icon_button';
 
+/** @public The filter chips and the state under the screen's path, for checks outside the repo that import them by path (README glossary). */
 export { _chipWrap, _filterChip, ShopFilterSheet } from './filter_sheet';
+/** @public The filter chips and the state under the screen's path, for checks outside the repo that import them by path (README glossary). */
 export { ShopProfileData, ShopProfileState, _ShopProfileScreenState } from './state';
 
-export interface ShopProfileScreenProps {
+interface ShopProfileScreenProps {
   sellerId: string;
   /** Shown until the shop's own profile has loaded (and after a failed load). */
   profile: SellerProfile;
@@ -68,7 +70,7 @@ export function ShopProfileScreen({ sellerId, profile, close, deps }: ShopProfil
   );
 }
 
-export function _buildTopBar(state: ShopProfileState, close?: (result?: unknown) => void): React.JSX.Element {
+function _buildTopBar(state: ShopProfileState, close?: (result?: unknown) => void): React.JSX.Element {
   return (
     <View style={styles.topBar}>
       <IconButton icon="arrow-back" label={SHOP_TEXT.back} onPress={() => close?.()} testID="shop-back" />
@@ -86,7 +88,7 @@ export function _buildTopBar(state: ShopProfileState, close?: (result?: unknown)
   );
 }
 
-export function _buildShopHero(profile: SellerProfile): React.JSX.Element {
+function _buildShopHero(profile: SellerProfile): React.JSX.Element {
   const banner = profile.bannerUrl?.trim() ?? '';
   const logo = profile.logoUrl?.trim() ?? '';
   return (
@@ -119,7 +121,7 @@ export function _buildShopHero(profile: SellerProfile): React.JSX.Element {
   );
 }
 
-export function _buildShopInfo(state: ShopProfileState): React.JSX.Element {
+function _buildShopInfo(state: ShopProfileState): React.JSX.Element {
   const profile = state.shownProfile;
   const address = profile.address?.trim() ?? '';
   const total = state.allListings.length;
@@ -148,7 +150,7 @@ export function _buildShopInfo(state: ShopProfileState): React.JSX.Element {
   );
 }
 
-export function _buildTrustBadges(): React.JSX.Element {
+function _buildTrustBadges(): React.JSX.Element {
   return (
     <View style={styles.badges}>
       {_trustBadge(SHOP_TEXT.verified, true)}
@@ -158,7 +160,7 @@ export function _buildTrustBadges(): React.JSX.Element {
   );
 }
 
-export function _trustBadge(text: string, hasBorder = false): React.JSX.Element {
+function _trustBadge(text: string, hasBorder = false): React.JSX.Element {
   return (
     <View key={text} style={[styles.badge, hasBorder && styles.badgeBorder]}>
       <Text style={styles.badgeText}>{text}</Text>
@@ -166,7 +168,7 @@ export function _trustBadge(text: string, hasBorder = false): React.JSX.Element 
   );
 }
 
-export function _buildSectionLabel(state: ShopProfileState, filteredCount: number): React.JSX.Element {
+function _buildSectionLabel(state: ShopProfileState, filteredCount: number): React.JSX.Element {
   const active = state.activeFilterCount;
   const total = state.allListings.length;
   const enabled = total > 0;
@@ -202,7 +204,7 @@ function ListingGrid({ state, filtered, loading }: { state: ShopProfileState; fi
   return _buildListingGrid(state, filtered, loading, width);
 }
 
-export function _buildListingGrid(
+function _buildListingGrid(
   state: ShopProfileState,
   filtered: Listing[],
   loading: boolean,

@@ -4,8 +4,8 @@ import type { UiPort } from '../../platform/ui_port';
 import { SHOP_TEXT } from './texts';
 
 /** How many looks the page loads, and how many values a filter offers at most. */
-export const SHOP_LISTING_LIMIT = 40;
-export const MAX_FILTER_VALUES = 8;
+const SHOP_LISTING_LIMIT = 40;
+const MAX_FILTER_VALUES = 8;
 
 /** Rounds to the nearest whole number, halves away from zero (2.5 → 3, −2.5 → −3). */
 export function roundHalfAwayFromZero(value: number): number {
@@ -50,7 +50,7 @@ export class ShopProfileData {
 }
 
 /** The options the filter sheet offers, computed once when it opens. */
-export interface FilterOptions {
+interface FilterOptions {
   occasions: string[];
   types: string[];
   sizes: string[];

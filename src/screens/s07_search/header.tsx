@@ -18,7 +18,7 @@ function tooltip(text: string): Record<string, string> {
   return Platform.OS === 'web' ? { title: text } : {};
 }
 
-export function _searchPlaceholder(state: SearchState): string {
+function _searchPlaceholder(state: SearchState): string {
   const place = state._selectedCity === null ? SEARCH_TEXT.allCitiesLower : capitalizeCity(state._selectedCity);
   return SEARCH_TEXT.searchPlaceholder(place);
 }
@@ -89,7 +89,7 @@ export function _buildHeader(state: SearchState, loading: boolean): React.JSX.El
   );
 }
 
-export function _buildCitySelector(state: SearchState, loading: boolean): React.JSX.Element {
+function _buildCitySelector(state: SearchState, loading: boolean): React.JSX.Element {
   if (!state._citiesLoaded || (loading && state._cities.length === 0)) {
     return (
       <View style={styles.cityPill} testID="search-city-loading">
@@ -199,7 +199,7 @@ interface ScopeChip {
 }
 
 /** The chips that spell out the request, in order. */
-export function scopeChips(state: SearchState): ScopeChip[] {
+function scopeChips(state: SearchState): ScopeChip[] {
   const cityName = state._selectedCity === null ? SEARCH_TEXT.allCities : capitalizeCity(state._selectedCity);
   const chips: ScopeChip[] = [];
   if (state.narrowsSearch) chips.push({ key: 'city', text: `City: ${cityName}`, icon: 'location-on', onClear: null });

@@ -15,7 +15,7 @@ import { _buildActiveScopeChips, _buildDiscoveryModeTabs, _buildHeader, _buildSe
 import { _BroadenSearchSuggestions, _buildNewListings, _buildShopResults } from './results';
 import { SearchState, type SearchRepository } from './state';
 
-export interface SearchFilterScreenProps {
+interface SearchFilterScreenProps {
   /** Where paging left off on the deck, when it shows search results. */
   initialQuery?: ListingSearchQuery | null;
   /** Closes the screen; a `DiscoveryRequest` as result makes the deck show it. */

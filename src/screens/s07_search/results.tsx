@@ -11,7 +11,7 @@ import { SEARCH_TEXT } from './texts';
 import { SectionTitle } from '../../ui/section_title';
 
 /** How many matching shops are shown. */
-export const SHOWN_SHOPS = 3;
+const SHOWN_SHOPS = 3;
 
 export function _sectionTitle(text: string): React.JSX.Element {
   return <SectionTitle header>{text}</SectionTitle>;
@@ -27,7 +27,7 @@ export function _buildShopResults(state: SearchState, matches: ShopMatch[]): Rea
 }
 
 /** "jaipur · 3 looks", or just "3 looks" when the shop's looks carry no city. */
-export function shopLine(match: ShopMatch): string {
+function shopLine(match: ShopMatch): string {
   const count = SEARCH_TEXT.looks(match.lookCount);
   return match.city.trim() === '' ? count : `${match.city} · ${count}`;
 }
@@ -94,7 +94,7 @@ export function _buildNewListings(state: SearchState, data: _SearchData, loading
 }
 
 /** The card's second line: city and price, leaving out what is blank. */
-export function newListingLine(listing: Listing): string {
+function newListingLine(listing: Listing): string {
   return [listing.city, listing.priceText]
     .map((part) => part.trim())
     .filter((part) => part !== '')

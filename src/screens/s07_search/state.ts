@@ -67,14 +67,14 @@ function emptyPage(): ListingSearchPage {
   return new ListingSearchPage({ items: [], nextOffset: 0, hasMore: false, nextQuery: new ListingSearchQuery() });
 }
 
-export interface _FacetCacheEntry {
+interface _FacetCacheEntry {
   city: string | null;
   query: string;
   facets: SearchFacets;
 }
 
 /** One filter set or cleared, or the price put back to the full range. */
-export type FilterChange = { field: FilterField; value: string | null } | { price: 'reset' };
+type FilterChange = { field: FilterField; value: string | null } | { price: 'reset' };
 
 // ---------------------------------------------------------------- dependencies
 
@@ -90,7 +90,7 @@ export interface SearchRepository {
   ): Promise<Listing[]>;
 }
 
-export interface SearchDeps {
+interface SearchDeps {
   ui: UiPort;
   repository: SearchRepository;
   /** The sign-in gate: true when a signed-in, active buyer may go ahead. */

@@ -87,7 +87,7 @@ export class StandInSearchRepository implements SearchRepository {
   }
 }
 
-export interface Harness {
+interface Harness {
   state: SearchState;
   repo: StandInSearchRepository;
   ui: FakeUiPort;

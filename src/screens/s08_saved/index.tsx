@@ -23,7 +23,9 @@ import { SavedTexts } from './texts';
 import { LoadingView } from '../../ui/loading_view';
 import { OFFLINE_TEXT } from '../../ui/offline_texts';
 
+/** @public The card and the state under the screen's path, for checks outside the repo that import them by path (README glossary). */
 export { _SavedCard } from './saved_card';
+/** @public The card and the state under the screen's path, for checks outside the repo that import them by path (README glossary). */
 export { SavedState } from './state';
 
 /** The real collaborators: the repositories, the device store, the share sheet. */
@@ -40,7 +42,7 @@ function defaultDeps(ui: UiPort): SavedDeps {
   };
 }
 
-export interface SavedScreenProps {
+interface SavedScreenProps {
   /** Stand-ins for the screen's collaborators (tests). */
   deps?: Partial<SavedDeps>;
 }
@@ -157,13 +159,7 @@ function SignedInSaved({ deps }: SavedScreenProps): React.JSX.Element {
 }
 
 /** The sort pill and its menu of the five orders, the current one marked. */
-export function _SortMenu({
-  sort,
-  onChange,
-}: {
-  sort: SavedSort;
-  onChange: (sort: SavedSort) => void;
-}): React.JSX.Element {
+function _SortMenu({ sort, onChange }: { sort: SavedSort; onChange: (sort: SavedSort) => void }): React.JSX.Element {
   const label = SAVED_SORTS.find((s) => s.sort === sort)?.label ?? SAVED_SORTS[0].label;
   return (
     <Menu.Root

@@ -7,11 +7,11 @@ import { DodivevaDidiz, Palette, font, Radii } from '../../design_system';
 import { SavedTexts } from './texts';
 
 /** Photo heights: even positions 200, odd 240, so the two columns are offset. */
-export function photoHeight(position: number): number {
+function photoHeight(position: number): number {
   return position % 2 === 1 ? 240 : 200;
 }
 /** The text block under the photo (12-point padding, four lines). */
-export const CARD_INFO_HEIGHT = 112;
+const CARD_INFO_HEIGHT = 112;
 
 export function savedCardHeight(position: number): number {
   return photoHeight(position) + CARD_INFO_HEIGHT;
@@ -21,7 +21,7 @@ const HEART_MS = 200;
 const FADE_MS = 300;
 const nativeDriver = Platform.OS !== 'web';
 
-export interface SavedCardProps {
+interface SavedCardProps {
   position: number;
   listing: Listing;
   pending: boolean;

@@ -18,9 +18,9 @@ export { SavedSort };
 /** Device-store key of the chosen order (the member's name). */
 export const SAVED_SORT_KEY = 'saved_sort_v1';
 /** How long a card fades before it leaves the grid. */
-export const UNSAVE_FADE_MS = 300;
+const UNSAVE_FADE_MS = 300;
 /** How long an unsave may take before it counts as failed. */
-export const UNSAVE_TIMEOUT_MS = 10_000;
+const UNSAVE_TIMEOUT_MS = 10_000;
 
 const SNACK = { durationMs: 4000 } as const;
 
@@ -33,7 +33,7 @@ export const SAVED_SORTS: readonly { sort: SavedSort; label: string }[] = [
   { sort: SavedSort.sellerAZ, label: 'Seller A → Z' },
 ];
 
-export function savedSortLabel(sort: SavedSort): string {
+function savedSortLabel(sort: SavedSort): string {
   return SAVED_SORTS.find((s) => s.sort === sort)?.label ?? SAVED_SORTS[0].label;
 }
 

@@ -17,9 +17,10 @@ import { TopPicksState, capitalizeCity, type TopPicksDeps } from './state';
 import { TopPicksTexts } from './texts';
 import { SectionTitle } from '../../ui/section_title';
 
+/** @public The state under the screen's path, for checks outside the repo that import it by path (README glossary). */
 export { TopPicksState, _TopPicksScreenState } from './state';
 
-export interface TopPicksScreenProps {
+interface TopPicksScreenProps {
   /** Stand-ins for the tab's collaborators (tests). */
   deps?: Partial<TopPicksDeps>;
 }
@@ -92,7 +93,7 @@ export function TopPicksScreen({ deps }: TopPicksScreenProps = {}): React.JSX.El
 
 // ---------------------------------------------------------------- city selector
 
-export function _buildCitySelector(state: TopPicksState): React.JSX.Element {
+function _buildCitySelector(state: TopPicksState): React.JSX.Element {
   const cities = state.cities ?? [];
   const selected = state.selectedCity;
   if (cities.length === 0) {
@@ -158,7 +159,7 @@ function _buildTrending(state: TopPicksState): React.JSX.Element {
   return _buildTrendingScroll(state, looks);
 }
 
-export function _buildHeroCard(state: TopPicksState, listing: Listing): React.JSX.Element {
+function _buildHeroCard(state: TopPicksState, listing: Listing): React.JSX.Element {
   const url = listing.primaryImageUrl;
   return (
     <Pressable
@@ -194,7 +195,7 @@ export function _buildHeroCard(state: TopPicksState, listing: Listing): React.JS
   );
 }
 
-export function _buildTrendingScroll(state: TopPicksState, looks: readonly Listing[]): React.JSX.Element {
+function _buildTrendingScroll(state: TopPicksState, looks: readonly Listing[]): React.JSX.Element {
   return (
     <ScrollView
       horizontal
@@ -247,7 +248,7 @@ export function _buildTrendingScroll(state: TopPicksState, looks: readonly Listi
  * its header; in place of the rows: the placeholder, the error with Retry or
  * the empty message. A retry shows the placeholder again, not the old rows.
  */
-export function _buildNearYouList(state: TopPicksState, header: React.ReactElement): React.JSX.Element {
+function _buildNearYouList(state: TopPicksState, header: React.ReactElement): React.JSX.Element {
   const rows = state.nearYouLoading || state.nearYouError ? [] : (state.nearYouListings ?? []);
   return (
     <List
@@ -269,7 +270,7 @@ export function _buildNearYouList(state: TopPicksState, header: React.ReactEleme
 }
 
 /** One row of the near-you list, with its hairline below. */
-export function _buildNearYouRow(state: TopPicksState, listing: Listing): React.JSX.Element {
+function _buildNearYouRow(state: TopPicksState, listing: Listing): React.JSX.Element {
   const url = listing.primaryImageUrl;
   return (
     <View>
@@ -311,7 +312,7 @@ export function _buildNearYouRow(state: TopPicksState, listing: Listing): React.
 
 // ---------------------------------------------------------------- pieces
 
-export function _buildSectionTitle(text: string): React.JSX.Element {
+function _buildSectionTitle(text: string): React.JSX.Element {
   return (
     <SectionTitle weight={400} header style={styles.sectionTitle}>
       {text}
@@ -319,7 +320,7 @@ export function _buildSectionTitle(text: string): React.JSX.Element {
   );
 }
 
-export function _buildSectionError(message: string, onRetry: () => void, testID?: string): React.JSX.Element {
+function _buildSectionError(message: string, onRetry: () => void, testID?: string): React.JSX.Element {
   return (
     <View style={styles.sectionError} testID={testID}>
       <Text style={styles.message}>{message}</Text>
@@ -331,7 +332,7 @@ export function _buildSectionError(message: string, onRetry: () => void, testID?
   );
 }
 
-export function _buildEmptyMessage(text: string, testID?: string): React.JSX.Element {
+function _buildEmptyMessage(text: string, testID?: string): React.JSX.Element {
   return (
     <Text style={styles.emptyMessage} testID={testID}>
       {text}
@@ -340,7 +341,7 @@ export function _buildEmptyMessage(text: string, testID?: string): React.JSX.Ele
 }
 
 /** A still box standing in for a section while it loads. */
-export function _buildShimmerPlaceholder(height: number, testID?: string): React.JSX.Element {
+function _buildShimmerPlaceholder(height: number, testID?: string): React.JSX.Element {
   return (
     <View style={styles.placeholderPad} testID={testID}>
       <View style={[styles.placeholder, { height }]} />

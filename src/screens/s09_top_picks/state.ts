@@ -10,12 +10,12 @@ import { Store } from '../../ui/store';
 
 /** The sections, by the keys retry takes. */
 export type SectionKey = 'editorPick' | 'trending' | 'nearYou';
-export const SECTION_KEYS: readonly SectionKey[] = ['editorPick', 'trending', 'nearYou'];
+const SECTION_KEYS: readonly SectionKey[] = ['editorPick', 'trending', 'nearYou'];
 
 /** How long one section may take; after that it shows as empty. */
 export const SECTION_TIME_LIMIT_MS = 15_000;
 /** Looks in the trending strip (the first trending look is the editor's pick). */
-export const TRENDING_STRIP_SIZE = 10;
+const TRENDING_STRIP_SIZE = 10;
 
 /** The repository calls the tab makes. */
 export type TopPicksRepository = Pick<

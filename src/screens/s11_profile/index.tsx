@@ -26,7 +26,7 @@ async function signOutOfBackend(): Promise<void> {
   if (error) throw error;
 }
 
-export function profileDeps(ui: UiPort, overrides: Partial<ProfileDeps> = {}): ProfileDeps {
+function profileDeps(ui: UiPort, overrides: Partial<ProfileDeps> = {}): ProfileDeps {
   const settings = getSettings();
   return {
     ui,

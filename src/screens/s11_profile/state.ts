@@ -15,15 +15,15 @@ import { Store } from '../../ui/store';
 import { PRIVACY_PATH, PROFILE_TEXT, TERMS_PATH } from './texts';
 
 /** What the Profile tab draws from. */
-export type _ProfileData = AccountData;
+type _ProfileData = AccountData;
 
 /** "en", zero counters, nothing stated: what the drawing helpers read before any load. */
-export const DEFAULT_PROFILE_DATA: _ProfileData = DEFAULT_ACCOUNT_DATA;
+const DEFAULT_PROFILE_DATA: _ProfileData = DEFAULT_ACCOUNT_DATA;
 
 const nonEmpty = (text: string | null | undefined): text is string => typeof text === 'string' && text !== '';
 
 /** The photo address: the summary's avatar, else the sign-in account's picture. */
-export const profilePhotoUrl = accountPhotoUrl;
+const profilePhotoUrl = accountPhotoUrl;
 
 export function profileName(summary: UserProfileSummary): string {
   return nonEmpty(summary.fullName) ? summary.fullName : PROFILE_TEXT.defaultName;

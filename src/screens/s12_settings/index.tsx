@@ -18,7 +18,7 @@ import { SETTINGS_TEXT as T } from './texts';
 import { RouteHeader } from '../../ui/route_header';
 import { SectionTitle } from '../../ui/section_title';
 
-export interface SettingsScreenProps {
+interface SettingsScreenProps {
   close: (result?: unknown) => void;
   /** Tests hand in their own repository and picker. */
   deps?: Partial<SettingsDeps>;

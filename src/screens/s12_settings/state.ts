@@ -18,12 +18,12 @@ import type { Language } from '../../i18n/language';
 import { SETTINGS_TEXT } from './texts';
 
 /** What the settings page draws from. */
-export type _SettingsData = AccountData;
+type _SettingsData = AccountData;
 
 /** Every switch on, no name, no city: what the getters read before any load. */
-export const DEFAULT_SETTINGS_DATA: _SettingsData = DEFAULT_ACCOUNT_DATA;
+const DEFAULT_SETTINGS_DATA: _SettingsData = DEFAULT_ACCOUNT_DATA;
 
-export type NotificationField = 'notifyNewLooks' | 'notifyPriceDrops' | 'notifyEventReminders';
+type NotificationField = 'notifyNewLooks' | 'notifyPriceDrops' | 'notifyEventReminders';
 
 /** The three switches: label, the field shown and the one column each writes. */
 export const NOTIFICATION_SWITCHES: readonly { readonly label: string; field: NotificationField; column: string }[] = [

@@ -34,7 +34,7 @@ function itemsOf(state: NotificationsState): Item[] {
   return items;
 }
 
-export interface NotificationsScreenProps {
+interface NotificationsScreenProps {
   close: (result?: unknown) => void;
   /** Tests hand in their own repository and clock. */
   deps?: Partial<NotificationsDeps>;

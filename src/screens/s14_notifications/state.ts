@@ -34,7 +34,7 @@ export function isToday(notification: UserNotification, now: Date): boolean {
   return at.getFullYear() === now.getFullYear() && at.getMonth() === now.getMonth() && at.getDate() === now.getDate();
 }
 
-export type NotificationIcon = 'auto-awesome' | 'storefront' | 'favorite' | 'arrow-downward' | 'notifications-none';
+type NotificationIcon = 'auto-awesome' | 'storefront' | 'favorite' | 'arrow-downward' | 'notifications-none';
 
 /** The row's icon by the notification's kind (exact, case-sensitive). */
 export function iconForKind(iconKey: string): NotificationIcon {

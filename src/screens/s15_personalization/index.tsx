@@ -15,7 +15,7 @@ import { Chip, type ChipLook } from '../../ui/chip';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
-export interface PersonalizationScreenProps {
+interface PersonalizationScreenProps {
   close: (result?: unknown) => void;
   /** Tests hand in their own repository and clock. */
   deps?: Partial<PersonalizationDeps>;

@@ -30,7 +30,7 @@ export const PERSONALIZATION_TEXT = {
 export type SingleKey = 'blouseSize' | 'lengthType' | 'fitPreference' | 'coveragePreference';
 export type MultiKey = 'favoriteColors' | 'favoriteTypes' | 'favoriteOccasions' | 'preferredFabrics';
 
-export interface ChoiceSection<K> {
+interface ChoiceSection<K> {
   key: K;
   column: string;
   presets: readonly string[];

@@ -22,9 +22,10 @@ import { applyDocumentHead } from './document_head';
 import { LookbookPageState, pageHeading, type LookbookPageDeps } from './state';
 import { LookbookPageTexts as T } from './texts';
 
+/** @public The state under the page's path, for checks outside the repo that import it by path (README glossary). */
 export { LookbookPageState } from './state';
 
-export interface LookbookPageProps {
+interface LookbookPageProps {
   token: string;
   /** Stand-ins for the page's collaborators (tests). */
   deps?: Partial<LookbookPageDeps>;

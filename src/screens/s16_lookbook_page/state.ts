@@ -9,7 +9,7 @@ import { buildWhatsAppUri, chooseContactDigits } from '../../backend/whatsapp_he
 import { Store } from '../../ui/store';
 import { LookbookPageTexts as T } from './texts';
 
-export type LookbookPageStatus = 'loading' | 'ready' | 'invalid' | 'failed';
+type LookbookPageStatus = 'loading' | 'ready' | 'invalid' | 'failed';
 
 export interface LookbookPageDeps {
   token: string;
