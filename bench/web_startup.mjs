@@ -19,7 +19,8 @@
 //   - first-load JavaScript (the scripts index.html loads) raw and gzip
 //     (target ≤ 250 kB gzip), the script's first run (target ≤ 150 ms CPU),
 //     the longest main-thread task until the fade ends;
-//   - fonts exported (target ≤ 500 kB) and icon fonts exported, and what was
+//   - fonts exported (target ≤ 500 kB; the Devanagari ones, fetched only for
+//     Hindi, apart) and icon fonts exported, and what was
 //     downloaded before the fade ended, with any font the first screen does
 //     not draw;
 //   - the longest main-thread task during 20 swipes (target ≤ 32 ms CPU);
@@ -99,6 +100,8 @@ function walk(dir) {
 const ICON_FONT =
   /vector-icons|[\\/]icons[\\/]MaterialIcons\.woff2$|Fonts[\\/](AntDesign|Entypo|EvilIcons|Feather|FontAwesome|Fontisto|Foundation|Ionicons|Material|Octicons|SimpleLineIcons|Zocial)/;
 
+const HINDI_FONT = /^NotoSansDevanagari_/;
+
 function exportFigures(dist) {
   const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
   const scripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
@@ -112,7 +115,9 @@ function exportFigures(dist) {
   const files = walk(dist);
   const fontFiles = files.filter((f) => /\.(ttf|otf|woff2?)$/i.test(f));
   const iconFonts = fontFiles.filter((f) => ICON_FONT.test(f));
-  const textFonts = fontFiles.filter((f) => !ICON_FONT.test(f));
+  // Devanagari faces are fetched only once Hindi is drawn: counted apart from the English app's.
+  const hindiFonts = fontFiles.filter((f) => HINDI_FONT.test(path.basename(f)));
+  const textFonts = fontFiles.filter((f) => !ICON_FONT.test(f) && !HINDI_FONT.test(path.basename(f)));
   const size = (list) => list.reduce((sum, f) => sum + fs.statSync(f).size, 0);
   return {
     scripts: scripts.length,
@@ -123,6 +128,8 @@ function exportFigures(dist) {
     textFontKinds: [...new Set(textFonts.map((f) => path.extname(f).slice(1).toLowerCase()))].join('+'),
     iconFonts: iconFonts.map((f) => path.basename(f).replace(/\.[0-9a-f]{32}\./, '.')),
     iconFontBytes: size(iconFonts),
+    hindiFonts: hindiFonts.length,
+    hindiFontBytes: size(hindiFonts),
   };
 }
 
@@ -434,6 +441,7 @@ function startFigures(b, judge, logoMs, photoMs) {
   console.log(
     `  text fonts exported:                        ${f.textFonts} ${f.textFontKinds} files, ${kb(f.textFontBytes)}   (${judge('text fonts exported', f.textFontBytes / 1000, { max: 500, unit: ' kB' })})`,
   );
+  console.log(`  Devanagari fonts exported (Hindi only):     ${f.hindiFonts} files, ${kb(f.hindiFontBytes)}`);
   console.log(
     `  icon fonts exported:                        ${f.iconFonts.length}, ${kb(f.iconFontBytes)}   (${f.iconFonts.slice(0, 3).join(', ')}${f.iconFonts.length > 3 ? ', …' : ''})`,
   );

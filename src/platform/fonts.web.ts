@@ -1,7 +1,13 @@
+import { currentLanguage, subscribeLanguage } from '../i18n/language';
 import { FONT_FILES } from './font_files';
 import type { FontsModule } from './fonts.types';
 
 let registered = false;
+let remainingRequested = false;
+/** The faces of another script (Devanagari): fetched only while a language that uses it is shown. */
+const scriptFaces = new Set<FontFace>();
+/** The unicode-range a face without one has. */
+const ALL_CHARACTERS = 'U+0-10FFFF';
 
 interface FontFaceList {
   add(face: FontFace): void;
@@ -27,18 +33,26 @@ export function loadAppFonts(): Promise<void> {
   if (fonts === null || registered) return Promise.resolve();
   registered = true;
   const declared = new Set<string>();
-  for (const face of fonts) declared.add(`${unquote(face.family)}/${face.weight}/${face.style}`);
+  const key = (family: string, weight: string, style: string, range: string) =>
+    `${unquote(family)}/${weight}/${style}/${range.replace(/\s+/g, '').toUpperCase()}`;
+  for (const face of fonts) declared.add(key(face.family, face.weight, face.style, face.unicodeRange));
   for (const f of FONT_FILES) {
     const style = f.italic ? 'italic' : 'normal';
-    if (declared.has(`${f.family}/${f.weight}/${style}`)) continue;
-    fonts.add(
-      new FontFace(f.family, `url("${f.source}") format("woff2")`, {
-        weight: String(f.weight),
-        style,
-        display: 'swap',
-      }),
-    );
+    const range = 'unicodeRange' in f && typeof f.unicodeRange === 'string' ? f.unicodeRange : undefined;
+    if (declared.has(key(f.family, String(f.weight), style, range ?? ALL_CHARACTERS))) continue;
+    const face = new FontFace(f.family, `url("${f.source}") format("woff2")`, {
+      weight: String(f.weight),
+      style,
+      display: 'swap',
+      ...(range !== undefined && { unicodeRange: range }),
+    });
+    fonts.add(face);
+    if (range !== undefined) scriptFaces.add(face);
   }
+  // Once Hindi is shown, the faces for it are fetched with the rest.
+  subscribeLanguage(() => {
+    if (currentLanguage() !== 'en' && remainingRequested) loadRemainingFonts();
+  });
   return Promise.resolve();
 }
 
@@ -49,7 +63,10 @@ export function loadAppFonts(): Promise<void> {
 export function loadRemainingFonts(): void {
   const fonts = documentFonts();
   if (fonts === null) return;
+  remainingRequested = true;
+  const english = currentLanguage() === 'en';
   for (const face of fonts) {
+    if (english && scriptFaces.has(face)) continue;
     if (face.status === 'unloaded') face.load().catch(() => undefined);
   }
 }

@@ -2,8 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { BundledFaces, FontFamilies, type FontFamilyName } from '../../design_system';
 import { FONT_FILES as NATIVE_FILES } from '../font_files';
-import { FONT_FILES as WEB_FILES } from '../font_files.web';
+import { DEVANAGARI_RANGE, FONT_FILES as ALL_WEB_FILES } from '../font_files.web';
 
+// The Latin faces draw everything but Devanagari, which has faces of its own.
+const WEB_FILES = ALL_WEB_FILES.filter((f) => f.unicodeRange === undefined);
+const DEVANAGARI_FILES = ALL_WEB_FILES.filter((f) => f.unicodeRange !== undefined);
 const ROOT = path.resolve(__dirname, '..', '..', '..');
 const PUBLIC = path.join(ROOT, 'public');
 const key = (f: { family: string; weight: number; italic: boolean }) =>
@@ -27,8 +30,22 @@ describe('web fonts', () => {
       expect(bytes.subarray(0, 4).toString('latin1')).toBe('wOF2');
       total += bytes.length;
     }
-    expect(fs.readdirSync(path.join(PUBLIC, 'fonts')).sort()).toEqual(WEB_FILES.map((f) => `${f.file}.woff2`).sort());
+    const files = new Set(ALL_WEB_FILES.map((f) => `${f.file}.woff2`));
+    expect(fs.readdirSync(path.join(PUBLIC, 'fonts')).sort()).toEqual([...files].sort());
     expect(total).toBeLessThanOrEqual(500_000);
+  });
+
+  it('give every face of the body and display families a Devanagari partner, subset WOFF2 files for Devanagari only', () => {
+    const latinOfTextFamilies = WEB_FILES.filter((f) => f.family !== 'SpaceMono').map(key);
+    expect(DEVANAGARI_FILES.map(key).sort()).toEqual(latinOfTextFamilies.sort());
+    for (const f of DEVANAGARI_FILES) {
+      expect(f.unicodeRange).toBe(DEVANAGARI_RANGE);
+      expect(f.file).toMatch(/^NotoSansDevanagari_/);
+      const bytes = fs.readFileSync(path.join(PUBLIC, String(f.source)));
+      expect(bytes.subarray(0, 4).toString('latin1')).toBe('wOF2');
+      // Subset: far below the full face's 210 kB TTF, which also carries Latin.
+      expect(bytes.length).toBeLessThan(60_000);
+    }
   });
 
   it("index.html declares only bundled faces, from their files, and its splash logo is the app's", () => {
