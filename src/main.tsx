@@ -116,7 +116,6 @@ function useDocumentTitle(): void {
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
       document.title = SHELL_TEXT.appName;
-      document.documentElement.lang = 'en-US';
     }
   }, []);
 }

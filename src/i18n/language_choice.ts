@@ -71,12 +71,11 @@ export async function adoptAccountLanguage(store: LanguageStore, account: Accoun
   await store.setItem(LANGUAGE_STORE_KEY, language).catch(() => undefined);
 }
 
-/** Keeps the web page's `lang` on the language shown ("en-US", the page's own, for English). */
+/** Keeps the web page's `lang` on the language shown ("en-US" for English, as the page has always said). */
 export function followLanguageInDocument(): () => void {
   if (typeof document === 'undefined' || document.documentElement == null) return () => undefined;
-  const english = document.documentElement.lang || 'en-US';
   const apply = () => {
-    document.documentElement.lang = currentLanguage() === 'en' ? english : localeTag();
+    document.documentElement.lang = currentLanguage() === 'en' ? 'en-US' : localeTag();
   };
   apply();
   return subscribeLanguage(apply);

@@ -41,9 +41,9 @@ it('a store that cannot be read starts from the device language', async () => {
   expect(currentLanguage()).toBe('hi');
 });
 
-it('the page lang follows the language and English keeps the page own tag', () => {
+it('the page lang follows the language, en-US for English', () => {
   // The web page's root element is all this touches (the test runs without a DOM).
-  const page = { documentElement: { lang: 'en-US' } };
+  const page = { documentElement: { lang: '' } };
   Object.assign(globalThis, { document: page });
   try {
     const stop = followLanguageInDocument();

@@ -1,13 +1,29 @@
+import { catalogue } from '../../i18n/catalogue';
+
 /** Every text the notifications screen shows. */
-export const NOTIFICATIONS_TEXT = {
-  title: 'Notifications',
-  markAllRead: 'Mark all read',
-  today: 'TODAY',
-  earlier: 'EARLIER',
-  empty: 'No notifications yet.',
-  loadFailed: 'Could not load your notifications.',
-  justNow: 'Just now',
-  signedOutTitle: 'Your updates live here',
-  signedOutMessage: 'Sign in to see notifications about saved looks and seller replies.',
-  back: 'Back',
-} as const;
+export const NOTIFICATIONS_TEXT = catalogue('notifications', {
+  en: {
+    title: 'Notifications',
+    markAllRead: 'Mark all read',
+    today: 'TODAY',
+    earlier: 'EARLIER',
+    empty: 'No notifications yet.',
+    loadFailed: 'Could not load your notifications.',
+    justNow: 'Just now',
+    signedOutTitle: 'Your updates live here',
+    signedOutMessage: 'Sign in to see notifications about saved looks and seller replies.',
+    back: 'Back',
+  },
+  hi: {
+    title: 'सूचनाएँ',
+    markAllRead: 'सब पढ़ लिया',
+    today: 'आज',
+    earlier: 'पहले की',
+    empty: 'अभी कोई सूचना नहीं है।',
+    loadFailed: 'आपकी सूचनाएँ लोड नहीं हो पाईं।',
+    justNow: 'अभी-अभी',
+    signedOutTitle: 'आपकी सारी ख़बरें यहाँ',
+    signedOutMessage: 'सेव किए लुक और दुकानों के जवाबों की सूचनाएँ देखने के लिए साइन इन करें।',
+    back: 'वापस',
+  },
+});
