@@ -1,42 +1,85 @@
 // Every text the detail sheet shows: its prompts, snack bars, sections and controls.
+import { catalogue } from '../../i18n/catalogue';
 
 /** Sign-in prompt texts of the sheet's two protected actions. */
-export const CONTACT_PROMPT = {
-  title: 'Contact the seller',
-  message: 'Sign in once so sellers can see real inquiries and respond faster.',
-} as const;
-export const SHARE_PROMPT = {
-  title: 'Share this look',
-  message: 'Sign in once to create a shareable link for this look.',
-} as const;
+export const CONTACT_PROMPT = catalogue('detail.contactPrompt', {
+  en: {
+    title: 'Contact the seller',
+    message: 'Sign in once so sellers can see real inquiries and respond faster.',
+  },
+  hi: {
+    title: 'दुकान से बात करें',
+    message: 'एक बार साइन इन करें, ताकि दुकानें असली पूछताछ पहचानें और जल्दी जवाब दें।',
+  },
+});
+export const SHARE_PROMPT = catalogue('detail.sharePrompt', {
+  en: {
+    title: 'Share this look',
+    message: 'Sign in once to create a shareable link for this look.',
+  },
+  hi: {
+    title: 'यह लुक शेयर करें',
+    message: 'इस लुक का शेयर करने लायक लिंक बनाने के लिए एक बार साइन इन करें।',
+  },
+});
 
-export const DetailMessages = {
-  shopUnavailable: 'Shop profile is not available yet.',
-  inquiryFailed: 'Could not start seller inquiry.',
-  noContact: 'Seller contact is not available yet.',
-  whatsappFailed: 'Could not open WhatsApp.',
-  shareFailed: 'Could not create share link. Please try again.',
-  linkCopied: 'Link copied. Paste it anywhere to share this look.',
-} as const;
+export const DetailMessages = catalogue('detail.messages', {
+  en: {
+    shopUnavailable: 'Shop profile is not available yet.',
+    inquiryFailed: 'Could not start seller inquiry.',
+    noContact: 'Seller contact is not available yet.',
+    whatsappFailed: 'Could not open WhatsApp.',
+    shareFailed: 'Could not create share link. Please try again.',
+    linkCopied: 'Link copied. Paste it anywhere to share this look.',
+  },
+  hi: {
+    shopUnavailable: 'इस दुकान की प्रोफ़ाइल अभी उपलब्ध नहीं है।',
+    inquiryFailed: 'दुकान से पूछताछ शुरू नहीं हो पाई।',
+    noContact: 'इस दुकान का संपर्क अभी उपलब्ध नहीं है।',
+    whatsappFailed: 'WhatsApp नहीं खुल पाया।',
+    shareFailed: 'शेयर लिंक नहीं बन पाया। कृपया फिर से कोशिश करें।',
+    linkCopied: 'लिंक कॉपी हो गया। इस लुक को शेयर करने के लिए इसे कहीं भी पेस्ट करें।',
+  },
+});
 
 /** The sheet's own texts. */
-export const DETAIL_TEXT = {
-  openPhotos: 'Open photos',
-  photoFailed: 'Could not load this photo.',
-  shareLook: 'Share this look',
-  availabilityHeading: 'SELLER AVAILABILITY',
-  availabilityFailed: 'Could not load availability.',
-  inquire: 'Inquire on WhatsApp',
-  shareSubject: 'Tarvela Look',
-  // the photo viewer
-  photos: 'Photos',
-  back: 'Back',
-  previousPhoto: 'Previous photo',
-  nextPhoto: 'Next photo',
-  // the calendar
-  previousMonth: 'Previous month',
-  nextMonth: 'Next month',
-  available: 'Available',
-  unavailable: 'Unavailable',
-  selected: 'Selected',
-} as const;
+export const DETAIL_TEXT = catalogue('detail', {
+  en: {
+    openPhotos: 'Open photos',
+    photoFailed: 'Could not load this photo.',
+    shareLook: 'Share this look',
+    availabilityHeading: 'SELLER AVAILABILITY',
+    availabilityFailed: 'Could not load availability.',
+    inquire: 'Inquire on WhatsApp',
+    shareSubject: 'Tarvela Look',
+    // the photo viewer
+    photos: 'Photos',
+    back: 'Back',
+    previousPhoto: 'Previous photo',
+    nextPhoto: 'Next photo',
+    // the calendar
+    previousMonth: 'Previous month',
+    nextMonth: 'Next month',
+    available: 'Available',
+    unavailable: 'Unavailable',
+    selected: 'Selected',
+  },
+  hi: {
+    openPhotos: 'फ़ोटो खोलें',
+    photoFailed: 'यह फ़ोटो लोड नहीं हो पाई।',
+    shareLook: 'यह लुक शेयर करें',
+    availabilityHeading: 'दुकान पर कब मिलेगा',
+    availabilityFailed: 'उपलब्धता लोड नहीं हो पाई।',
+    inquire: 'WhatsApp पर पूछें',
+    shareSubject: 'Tarvela लुक',
+    photos: 'फ़ोटो',
+    back: 'वापस',
+    previousPhoto: 'पिछली फ़ोटो',
+    nextPhoto: 'अगली फ़ोटो',
+    previousMonth: 'पिछला महीना',
+    nextMonth: 'अगला महीना',
+    available: 'उपलब्ध',
+    unavailable: 'उपलब्ध नहीं',
+    selected: 'चुना गया',
+  },
+});

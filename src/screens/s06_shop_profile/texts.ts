@@ -1,28 +1,51 @@
 // Every text the shop page and its filter sheet show.
+import { catalogue } from '../../i18n/catalogue';
 
 /** The grid's text after a failed load. */
 export const SHOP_LOAD_FAILED = "Could not load this shop's looks.";
 
 /** The page's and the filter sheet's texts. */
-export const SHOP_TEXT = {
-  back: 'Back',
-  shareShop: 'Share this shop',
-  shareSubject: 'A shop on Tarvela',
-  linkCopied: 'Link copied. Paste it anywhere to share this shop.',
-  shareFailed: 'Could not share this shop. Please try again.',
-  liveListings: 'Live listings available',
-  noLiveListings: 'No live listings',
-  verified: 'Verified',
-  cleaned: 'Cleaned',
-  easyPickup: 'Easy Pickup',
-  filter: 'Filter',
-  /** The section label while the looks are not known. */
-  allListings: 'ALL LISTINGS',
-  noListingsYet: 'No live listings yet.',
-  availableNow: 'Available now',
-  // the filter sheet
-  priceRange: 'PRICE RANGE',
-  reset: 'Reset',
-  noOptions: 'No options yet.',
-  any: 'Any',
-} as const;
+export const SHOP_TEXT = catalogue('shop', {
+  en: {
+    back: 'Back',
+    shareShop: 'Share this shop',
+    shareSubject: 'A shop on Tarvela',
+    linkCopied: 'Link copied. Paste it anywhere to share this shop.',
+    shareFailed: 'Could not share this shop. Please try again.',
+    liveListings: 'Live listings available',
+    noLiveListings: 'No live listings',
+    verified: 'Verified',
+    cleaned: 'Cleaned',
+    easyPickup: 'Easy Pickup',
+    filter: 'Filter',
+    /** The section label while the looks are not known. */
+    allListings: 'ALL LISTINGS',
+    noListingsYet: 'No live listings yet.',
+    availableNow: 'Available now',
+    // the filter sheet
+    priceRange: 'PRICE RANGE',
+    reset: 'Reset',
+    noOptions: 'No options yet.',
+    any: 'Any',
+  },
+  hi: {
+    back: 'वापस',
+    shareShop: 'यह दुकान शेयर करें',
+    shareSubject: 'Tarvela पर एक दुकान',
+    linkCopied: 'लिंक कॉपी हो गया। इस दुकान को शेयर करने के लिए इसे कहीं भी पेस्ट करें।',
+    shareFailed: 'यह दुकान शेयर नहीं हो पाई। कृपया फिर से कोशिश करें।',
+    liveListings: 'किराये के लिए लुक उपलब्ध',
+    noLiveListings: 'अभी कोई लुक उपलब्ध नहीं',
+    verified: 'भरोसेमंद',
+    cleaned: 'धुला-साफ़',
+    easyPickup: 'आसान पिकअप',
+    filter: 'फ़िल्टर',
+    allListings: 'सभी लुक',
+    noListingsYet: 'अभी कोई लुक उपलब्ध नहीं है।',
+    availableNow: 'अभी उपलब्ध',
+    priceRange: 'दाम की सीमा',
+    reset: 'रीसेट करें',
+    noOptions: 'अभी कोई विकल्प नहीं।',
+    any: 'कोई भी',
+  },
+});
