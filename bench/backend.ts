@@ -43,7 +43,7 @@ import {
   type RunningPostgres,
 } from '../local-backend/pg/postgres';
 import { AUTHENTICATOR_ROLE, authenticatorPassword } from '../local-backend/pg/settings';
-import { facetArgs as facets, searchArgs as search } from '../supabase/result_shapes';
+import { facetArgs as facets, searchArgs as search, smartFeedArgs } from '../supabase/result_shapes';
 import { freePort } from '../scripts/lib/free_port';
 import { verdict, verdictSummary } from './lib/verdict.mjs';
 
@@ -117,30 +117,12 @@ export const BENCH_CASES: BenchCase[] = [
   {
     name: 'get_smart_discovery_feed (city, 40)',
     procedure: 'get_smart_discovery_feed',
-    args: (i) => ({
-      p_city: city(i),
-      p_seller_id: null,
-      p_from: null,
-      p_to: null,
-      p_limit: 40,
-      p_offset: 0,
-      p_exclude_rejected_hours: 24,
-      p_shuffle: false,
-    }),
+    args: (i) => smartFeedArgs({ p_city: city(i) }),
   },
   {
     name: 'get_smart_discovery_feed (viewer city, 40)',
     procedure: 'get_smart_discovery_feed',
-    args: () => ({
-      p_city: null,
-      p_seller_id: null,
-      p_from: null,
-      p_to: null,
-      p_limit: 40,
-      p_offset: 0,
-      p_exclude_rejected_hours: 24,
-      p_shuffle: false,
-    }),
+    args: () => smartFeedArgs(),
   },
   {
     name: 'get_trending_listings (city, 11)',

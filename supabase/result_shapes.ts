@@ -1,4 +1,4 @@
-// The shapes of the search procedures' calls and of the look rows they answer,
+// The shapes of the feed and search procedures' calls and of the look rows they answer,
 // written once for the tests and benchmarks that call them. Each list follows
 // the database's own order, which supabase/__tests__/procedures.test.ts checks
 // against the catalogue (a migration that changes one fails there until its
@@ -33,6 +33,23 @@ export const LISTING_CARD_COLUMNS = [
 /** The columns `public.listing_search_row` adds after the card's: where the next page starts. */
 export const SEARCH_CURSOR_COLUMNS = ['next_cursor_went_live_at', 'next_cursor_id'] as const;
 
+/** Every parameter of `get_discovery_feed`, in order: any city (the viewer's), any shop, one page of 40. */
+const FEED_PARAMS = {
+  p_city: null,
+  p_seller_id: null,
+  p_from: null,
+  p_to: null,
+  p_limit: 40,
+  p_offset: 0,
+};
+
+/**
+ * The parameters of `get_smart_discovery_feed` every call sends: the feed's,
+ * then the swipe memory's hours and the shuffle (the ids it hides and a page's
+ * last id follow, sent only when there are any).
+ */
+const SMART_FEED_PARAMS = { ...FEED_PARAMS, p_exclude_rejected_hours: 24, p_shuffle: false };
+
 /** Every parameter of `search_facets_v2`, in order, at the values that narrow nothing. */
 const FACET_PARAMS = {
   p_city: null,
@@ -62,6 +79,12 @@ const SEARCH_PARAMS = {
 
 type Args = Record<string, unknown>;
 
+/** Arguments of `get_discovery_feed`: every parameter, `o` over the defaults. */
+export const feedArgs = (o: Args = {}): Args => ({ ...FEED_PARAMS, ...o });
+
+/** Arguments of `get_smart_discovery_feed`: every parameter, `o` over the defaults. */
+export const smartFeedArgs = (o: Args = {}): Args => ({ ...SMART_FEED_PARAMS, ...o });
+
 /** Arguments of `search_listings_v2`: every parameter (nulls included, as the app sends them), `o` over the defaults. */
 export const searchArgs = (o: Args = {}): Args => ({ ...SEARCH_PARAMS, ...o });
 
@@ -72,5 +95,7 @@ export function facetArgs(o: Args = {}): Args {
   return args;
 }
 
+export const FEED_PARAM_NAMES = Object.keys(FEED_PARAMS);
+export const SMART_FEED_PARAM_NAMES = Object.keys(SMART_FEED_PARAMS);
 export const SEARCH_PARAM_NAMES = Object.keys(SEARCH_PARAMS);
 export const FACET_PARAM_NAMES = Object.keys(FACET_PARAMS);

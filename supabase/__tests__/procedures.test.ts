@@ -13,6 +13,10 @@ import {
 } from '../../local-backend/testing/db';
 import {
   FACET_PARAM_NAMES,
+  FEED_PARAM_NAMES,
+  SMART_FEED_PARAM_NAMES,
+  feedArgs,
+  smartFeedArgs,
   LISTING_CARD_COLUMNS,
   SEARCH_CURSOR_COLUMNS,
   SEARCH_PARAM_NAMES,
@@ -26,23 +30,6 @@ let hiddenIds: Set<string>;
 
 const call = (user: string | null, name: string, args: Record<string, unknown> = {}) =>
   db.asUser(user, (c) => rpc(c, name, args)) as Promise<any>;
-
-// Parameters exactly as the app builds them.
-const feedArgs = (o: Partial<Record<string, unknown>> = {}) => ({
-  p_city: null,
-  p_seller_id: null,
-  p_from: null,
-  p_to: null,
-  p_limit: 40,
-  p_offset: 0,
-  ...o,
-});
-const smartArgs = (o: Partial<Record<string, unknown>> = {}) => ({
-  ...feedArgs(),
-  p_exclude_rejected_hours: 24,
-  p_shuffle: false,
-  ...o,
-});
 
 async function liveLooks(where = 'true', params: unknown[] = []): Promise<Row[]> {
   return (
@@ -105,6 +92,10 @@ describe('the shapes the tests and benchmarks share', () => {
       (await db.admin(`select p.proargnames from pg_proc p where p.oid = $1::regproc`, [fn])).rows[0].proargnames;
     expect(await columns('public.listing_card')).toEqual([...LISTING_CARD_COLUMNS]);
     expect(await columns('public.listing_search_row')).toEqual([...LISTING_CARD_COLUMNS, ...SEARCH_CURSOR_COLUMNS]);
+    expect(await params('public.get_discovery_feed')).toEqual(FEED_PARAM_NAMES);
+    // The smart feed's later parameters (the swipe memory's ids, a page's last id) are sent only when used.
+    const smart: string[] = await params('public.get_smart_discovery_feed');
+    expect(smart.slice(0, SMART_FEED_PARAM_NAMES.length)).toEqual(SMART_FEED_PARAM_NAMES);
     expect(await params('public.search_listings_v2')).toEqual(SEARCH_PARAM_NAMES);
     expect(await params('public.search_facets_v2')).toEqual(FACET_PARAM_NAMES);
   });
@@ -181,7 +172,11 @@ describe('discovery feeds', () => {
   });
 
   it('get_smart_discovery_feed: ranked, and the viewer’s recent passes left out only when asked', async () => {
-    const ranked: Row[] = await call(null, 'get_smart_discovery_feed', smartArgs({ p_city: 'jaipur', p_limit: 84 }));
+    const ranked: Row[] = await call(
+      null,
+      'get_smart_discovery_feed',
+      smartFeedArgs({ p_city: 'jaipur', p_limit: 84 }),
+    );
     expectListingRows(ranked);
     expect(ranked).toHaveLength(84);
     const scores = (
@@ -207,21 +202,21 @@ describe('discovery feeds', () => {
     const hiding: Row[] = await call(
       NEW_BUYER.id,
       'get_smart_discovery_feed',
-      smartArgs({ p_city: 'jaipur', p_limit: 84 }),
+      smartFeedArgs({ p_city: 'jaipur', p_limit: 84 }),
     );
     expect(hiding.map((r) => r.id)).not.toContain(passed);
     expect(hiding.map((r) => r.id)).toContain(old);
     const keeping: Row[] = await call(
       NEW_BUYER.id,
       'get_smart_discovery_feed',
-      smartArgs({ p_city: 'jaipur', p_limit: 84, p_exclude_rejected_hours: 0 }),
+      smartFeedArgs({ p_city: 'jaipur', p_limit: 84, p_exclude_rejected_hours: 0 }),
     );
     expect(keeping.map((r) => r.id)).toContain(passed);
     // Another buyer's passes change nothing for this one.
     const other: Row[] = await call(
       SECOND_BUYER.id,
       'get_smart_discovery_feed',
-      smartArgs({ p_city: 'jaipur', p_limit: 84 }),
+      smartFeedArgs({ p_city: 'jaipur', p_limit: 84 }),
     );
     expect(other.map((r) => r.id)).toContain(passed);
   });
@@ -230,49 +225,49 @@ describe('discovery feeds', () => {
     ['a city', 'jaipur'],
     ['every city', ''],
   ])('get_smart_discovery_feed with %s: excluded ids leave room for the next looks in rank', async (_what, city) => {
-    const ranked: Row[] = await call(null, 'get_smart_discovery_feed', smartArgs({ p_city: city, p_limit: 60 }));
+    const ranked: Row[] = await call(null, 'get_smart_discovery_feed', smartFeedArgs({ p_city: city, p_limit: 60 }));
     const hidden = ranked.slice(0, 40).map((r) => r.id);
     const next: Row[] = await call(
       null,
       'get_smart_discovery_feed',
-      smartArgs({ p_city: city, p_limit: 20, p_exclude_ids: hidden }),
+      smartFeedArgs({ p_city: city, p_limit: 20, p_exclude_ids: hidden }),
     );
     expect(next.map((r) => r.id)).toEqual(ranked.slice(40, 60).map((r) => r.id));
     // An empty or missing list leaves the feed as it is.
     const plain: Row[] = await call(
       null,
       'get_smart_discovery_feed',
-      smartArgs({ p_city: city, p_limit: 20, p_exclude_ids: [] }),
+      smartFeedArgs({ p_city: city, p_limit: 20, p_exclude_ids: [] }),
     );
     expect(plain.map((r) => r.id)).toEqual(ranked.slice(0, 20).map((r) => r.id));
   });
 
   it('get_smart_discovery_feed: reads no more than the first 1000 excluded ids', async () => {
-    const ranked: Row[] = await call(null, 'get_smart_discovery_feed', smartArgs({ p_city: '', p_limit: 3 }));
+    const ranked: Row[] = await call(null, 'get_smart_discovery_feed', smartFeedArgs({ p_city: '', p_limit: 3 }));
     const filler = Array.from({ length: 1000 }, (_, i) => `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`);
     const page: Row[] = await call(
       null,
       'get_smart_discovery_feed',
-      smartArgs({ p_city: '', p_limit: 3, p_exclude_ids: [...filler, ranked[0].id] }),
+      smartFeedArgs({ p_city: '', p_limit: 3, p_exclude_ids: [...filler, ranked[0].id] }),
     );
     expect(page.map((r) => r.id)).toEqual(ranked.map((r) => r.id));
   });
 
   it('get_smart_discovery_feed: goes on after a look in rank, with or without a city', async () => {
     for (const city of ['', 'surat']) {
-      const ranked: Row[] = await call(null, 'get_smart_discovery_feed', smartArgs({ p_city: city, p_limit: 70 }));
+      const ranked: Row[] = await call(null, 'get_smart_discovery_feed', smartFeedArgs({ p_city: city, p_limit: 70 }));
       expect(ranked.length).toBe(70);
       const after: Row[] = await call(
         null,
         'get_smart_discovery_feed',
-        smartArgs({ p_city: city, p_limit: 30, p_after_id: ranked[29].id }),
+        smartFeedArgs({ p_city: city, p_limit: 30, p_after_id: ranked[29].id }),
       );
       expect(after.map((r) => r.id)).toEqual(ranked.slice(30, 60).map((r) => r.id));
       // A look that is not there starts from the top.
       const unknown: Row[] = await call(
         null,
         'get_smart_discovery_feed',
-        smartArgs({ p_city: city, p_limit: 5, p_after_id: '00000000-0000-4000-8000-000000000000' }),
+        smartFeedArgs({ p_city: city, p_limit: 5, p_after_id: '00000000-0000-4000-8000-000000000000' }),
       );
       expect(unknown.map((r) => r.id)).toEqual(ranked.slice(0, 5).map((r) => r.id));
     }
@@ -284,7 +279,7 @@ describe('discovery feeds', () => {
       join listings l on l.id = w.listing_id join sellers s on s.id = l.seller_id
       where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved' order by w.id limit 1`)
     ).rows[0];
-    const base = smartArgs({ p_seller_id: win.seller_id, p_limit: 100 });
+    const base = smartFeedArgs({ p_seller_id: win.seller_id, p_limit: 100 });
     const free: Row[] = await call(null, 'get_smart_discovery_feed', {
       ...base,
       p_from: win.starts_at,
@@ -721,7 +716,7 @@ describe('search_facets_v2 and search_cities_v2', () => {
   it('keeps hidden looks out of every feed and search mode', async () => {
     const lists: Row[][] = [
       await call(null, 'get_discovery_feed', feedArgs({ p_city: '', p_limit: 500 })),
-      await call(null, 'get_smart_discovery_feed', smartArgs({ p_city: '', p_limit: 500 })),
+      await call(null, 'get_smart_discovery_feed', smartFeedArgs({ p_city: '', p_limit: 500 })),
       await call(null, 'get_trending_listings', { p_city: null, p_limit: 500, p_offset: 0 }),
       await call(null, 'get_discovery_feed', feedArgs({ p_seller_id: '10000000-0000-4000-8000-000000000001' })),
       await call(null, 'get_trending_listings', { p_city: 'atlantis', p_limit: 10, p_offset: 0 }),

@@ -5,7 +5,7 @@ import type { BackendClient } from '../../../src/backend/backend_client';
 
 import { BLOCKED_BUYER, DEMO_BUYER, SECOND_BUYER } from '../../testing/db';
 import { startTestBackend, type TestBackend } from '../../testing/backend';
-import { facetArgs, searchArgs } from '../../../supabase/result_shapes';
+import { facetArgs, feedArgs, searchArgs, smartFeedArgs } from '../../../supabase/result_shapes';
 
 let backend: TestBackend;
 let anon: BackendClient;
@@ -35,12 +35,12 @@ async function liveListingIds(limit = 3): Promise<string[]> {
 }
 
 describe('procedures with named arguments', () => {
-  const feedArgs = { p_city: null, p_seller_id: null, p_from: null, p_to: null, p_limit: 10, p_offset: 0 };
+  const tenLooks = feedArgs({ p_limit: 10 });
 
   it.each([
-    ['get_discovery_feed', feedArgs],
-    ['get_smart_discovery_feed', { ...feedArgs, p_exclude_rejected_hours: 24, p_shuffle: false }],
-    ['get_smart_discovery_feed', { ...feedArgs, p_city: '', p_exclude_rejected_hours: 0, p_shuffle: false }],
+    ['get_discovery_feed', tenLooks],
+    ['get_smart_discovery_feed', smartFeedArgs({ p_limit: 10 })],
+    ['get_smart_discovery_feed', smartFeedArgs({ p_limit: 10, p_city: '', p_exclude_rejected_hours: 0 })],
     ['get_trending_listings', { p_city: null, p_limit: 11, p_offset: 0 }],
   ])('%s answers an array of look objects', async (name, args) => {
     const { data, error, status } = await anon.rpc(name, args);

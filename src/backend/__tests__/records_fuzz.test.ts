@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 
 import { Listing, ListingUnavailableWindow, SellerProfile } from '../listing';
 import { UserNotification, UserPreferences, UserProfileSummary } from '../user_records';
+import { LISTING_CARD_COLUMNS } from '../../../supabase/result_shapes';
 
 const RUNS = 3000;
 
@@ -101,29 +102,8 @@ function expectListing(listing: Listing) {
   check(listing.occasionLabel !== '', 'occasionLabel');
 }
 
-const LISTING_KEYS = [
-  'id',
-  'seller_id',
-  'title',
-  'description',
-  'category',
-  'occasion',
-  'style',
-  'size_label',
-  'color',
-  'fabric',
-  'rental_price_inr',
-  'deposit_inr',
-  'city',
-  'area',
-  'is_cleaned',
-  'seller_name',
-  'image_urls',
-  'view_count',
-  'save_count',
-  'contact_count',
-  'created_at',
-];
+// The card's columns: what the procedures answer for one look.
+const LISTING_KEYS: string[] = [...LISTING_CARD_COLUMNS];
 
 describe('every record built from random input never throws and has the documented types', () => {
   it('Listing.fromJson', () => {

@@ -14,7 +14,7 @@ import {
   SavedSort,
 } from '../listing_repository';
 import { SkuFilterEngine } from '../sku_filter_engine';
-import { SEARCH_PARAM_NAMES } from '../../../supabase/result_shapes';
+import { FEED_PARAM_NAMES, SEARCH_PARAM_NAMES, SMART_FEED_PARAM_NAMES } from '../../../supabase/result_shapes';
 import {
   avatarUploadUrl,
   TarvelaAuthError,
@@ -150,9 +150,6 @@ function memoryEngine(start = new Date(2026, 5, 10, 12, 0, 0)) {
   };
 }
 
-const FEED_KEYS = ['p_city', 'p_seller_id', 'p_from', 'p_to', 'p_limit', 'p_offset'];
-const SMART_KEYS = [...FEED_KEYS, 'p_exclude_rejected_hours', 'p_shuffle'];
-
 // ------------------------------------------------------------------ feeds
 
 describe('ListingRepository feeds', () => {
@@ -175,7 +172,7 @@ describe('ListingRepository feeds', () => {
       options,
     );
     const [call] = client.rpcCalls('get_discovery_feed');
-    expect(Object.keys(call.params as object)).toEqual(FEED_KEYS);
+    expect(Object.keys(call.params as object)).toEqual(FEED_PARAM_NAMES);
     expect(call.params).toEqual({ p_from: null, p_to: null, ...expected });
   });
 
@@ -206,7 +203,7 @@ describe('ListingRepository feeds', () => {
       options,
     );
     const [call] = client.rpcCalls('get_smart_discovery_feed');
-    expect(Object.keys(call.params as object)).toEqual(SMART_KEYS);
+    expect(Object.keys(call.params as object)).toEqual(SMART_FEED_PARAM_NAMES);
     expect(call.params).toEqual({ p_from: null, p_to: null, p_shuffle: false, ...expected });
   });
 
