@@ -44,17 +44,19 @@ export function preloadLaterTabs(): void {
   for (const tab of laterTabs) tab.preload();
 }
 
+/** The hint in English (tests compare with it); the shell shows it in the current language. */
 export const EXIT_HINT = SHELL_TEXT.exitHint;
 const EXIT_HINT_MS = 2000;
 /** A second back press within this window (inclusive) leaves the app. */
 const DOUBLE_BACK_MS = 2000;
 const DISCOVER_TAB = 0;
 
+// `id` names a tab for tests whatever the language; `label` is read when drawn.
 const TABS = [
-  { label: SHELL_TEXT.discover, icon: 'hexagon-outlined', family: 'drawn' },
-  { label: SHELL_TEXT.saved, icon: 'favorite-border', family: 'material' },
-  { label: SHELL_TEXT.nearby, icon: 'gps-fixed', family: 'material' },
-  { label: SHELL_TEXT.profile, icon: 'person-outline', family: 'material' },
+  { id: 'Discover', text: 'discover', icon: 'hexagon-outlined', family: 'drawn' },
+  { id: 'Saved', text: 'saved', icon: 'favorite-border', family: 'material' },
+  { id: 'Nearby', text: 'nearby', icon: 'gps-fixed', family: 'material' },
+  { id: 'Profile', text: 'profile', icon: 'person-outline', family: 'material' },
 ] as const;
 
 interface CoreNavDeps {
@@ -125,7 +127,7 @@ export class CoreNavState extends Store {
     if (this.lastBackPress === null || now - this.lastBackPress > DOUBLE_BACK_MS) {
       this.lastBackPress = now;
       this.deps.ui.hideSnackBar();
-      this.deps.ui.showSnackBar(EXIT_HINT, { durationMs: EXIT_HINT_MS });
+      this.deps.ui.showSnackBar(SHELL_TEXT.exitHint, { durationMs: EXIT_HINT_MS });
       return;
     }
     this.deps.exitApp();
@@ -246,7 +248,7 @@ export function CoreNavScreen(): React.JSX.Element {
               pointerEvents={index === selected ? 'auto' : 'none'}
               accessibilityElementsHidden={index !== selected}
               importantForAccessibility={index === selected ? 'auto' : 'no-hide-descendants'}
-              testID={`tab-page-${TABS[index].label}`}
+              testID={`tab-page-${TABS[index].id}`}
             >
               {/* One tab's render error leaves the others and the tab bar working; a recreation resets it. */}
               {shell.visitedTabs.has(index) && (
@@ -264,14 +266,14 @@ export function CoreNavScreen(): React.JSX.Element {
             const color = isSelected ? Palette.accent : Palette.inactive;
             return (
               <Pressable
-                key={tab.label}
+                key={tab.id}
                 accessibilityRole="tab"
-                accessibilityLabel={tab.label}
+                accessibilityLabel={SHELL_TEXT[tab.text]}
                 accessibilityState={{ selected: isSelected }}
                 aria-selected={isSelected}
                 onPress={() => shell._selectTab(index)}
                 style={styles.navItem}
-                testID={`tab-${tab.label}`}
+                testID={`tab-${tab.id}`}
               >
                 {tab.family === 'drawn' ? (
                   <HexagonOutlineIcon size={24} color={color} />
@@ -279,7 +281,9 @@ export function CoreNavScreen(): React.JSX.Element {
                   <MaterialIcons name={tab.icon} size={24} color={color} />
                 )}
                 <View style={styles.gap4} />
-                <Text style={[isSelected ? styles.labelSelected : styles.label, { color }]}>{tab.label}</Text>
+                <Text style={[isSelected ? styles.labelSelected : styles.label, { color }]}>
+                  {SHELL_TEXT[tab.text]}
+                </Text>
               </Pressable>
             );
           })}

@@ -46,7 +46,7 @@ export function _buildFilterSheet(
   const scope =
     state._selectedCity === null
       ? SEARCH_TEXT.searchingAllCities
-      : `${SEARCH_TEXT.showingResultsFrom}${capitalizeCity(state._selectedCity)}`;
+      : SEARCH_TEXT.showingResultsFrom(capitalizeCity(state._selectedCity));
   const minSet = state._minPrice !== 0;
   const maxOpen = state._maxPrice >= PRICE_CEILING;
 
@@ -117,7 +117,7 @@ export function _buildFilterSheet(
             testID="search-show"
           >
             <Text style={[styles.showText, loading && styles.showTextLoading]}>
-              {loading ? SEARCH_TEXT.loadingLooks : `${SEARCH_TEXT.show}${modeLabel(state._mode, state._selectedCity)}`}
+              {loading ? SEARCH_TEXT.loadingLooks : SEARCH_TEXT.show(modeLabel(state._mode, state._selectedCity))}
             </Text>
           </Pressable>
         </View>
