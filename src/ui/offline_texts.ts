@@ -1,25 +1,47 @@
 // The sentences of the app's offline mode, shared by the screens that queue
 // changes or need the network.
 import type { DroppedChange } from '../backend/offline_store';
+import { catalogue, fill } from '../i18n/catalogue';
 
-export const OFFLINE_TEXT = {
-  /** The shell's marker while the backend cannot be reached. */
-  marker: 'Offline',
-  markerLabel: 'Offline: showing what this device kept',
-  saved: "Saved — will sync when you're back online.",
-  unsaved: "Removed — will sync when you're back online.",
-  contact: "You're offline. Connect to the internet to contact the shop.",
-  share: "You're offline. Connect to the internet to share looks.",
-  /** Under a spinner while a load the server answered with a passing error is tried again. */
-  retrying: 'Trying again…',
-  /** A save or unsave made offline that the server refused when it was sent. */
-  saveNotKept: (title: string | null) =>
-    title === null ? 'A look you saved offline could not be saved.' : `“${title}” could not be saved.`,
-  unsaveNotKept: (title: string | null) =>
-    title === null
-      ? 'A look you removed offline could not be removed from Saved.'
-      : `“${title}” could not be removed from Saved.`,
-} as const;
+export const OFFLINE_TEXT = catalogue(
+  'offline',
+  {
+    en: {
+      /** The shell's marker while the backend cannot be reached. */
+      marker: 'Offline',
+      markerLabel: 'Offline: showing what this device kept',
+      saved: "Saved — will sync when you're back online.",
+      unsaved: "Removed — will sync when you're back online.",
+      contact: "You're offline. Connect to the internet to contact the shop.",
+      share: "You're offline. Connect to the internet to share looks.",
+      /** Under a spinner while a load the server answered with a passing error is tried again. */
+      retrying: 'Trying again…',
+      /** A save or unsave made offline that the server refused when it was sent. */
+      saveNotKept: 'A look you saved offline could not be saved.',
+      saveNotKeptTitled: '“{title}” could not be saved.',
+      unsaveNotKept: 'A look you removed offline could not be removed from Saved.',
+      unsaveNotKeptTitled: '“{title}” could not be removed from Saved.',
+    },
+    hi: {
+      marker: 'ऑफ़लाइन',
+      markerLabel: 'ऑफ़लाइन: इस डिवाइस पर रखा हुआ दिखा रहे हैं',
+      saved: 'सेव हो गया — इंटरनेट लौटते ही सिंक हो जाएगा।',
+      unsaved: 'हटा दिया — इंटरनेट लौटते ही सिंक हो जाएगा।',
+      contact: 'आप ऑफ़लाइन हैं। दुकान से बात करने के लिए इंटरनेट से जुड़ें।',
+      share: 'आप ऑफ़लाइन हैं। लुक शेयर करने के लिए इंटरनेट से जुड़ें।',
+      retrying: 'फिर से कोशिश कर रहे हैं…',
+      saveNotKept: 'ऑफ़लाइन सेव किया एक लुक सेव नहीं हो पाया।',
+      saveNotKeptTitled: '“{title}” सेव नहीं हो पाया।',
+      unsaveNotKept: 'ऑफ़लाइन हटाया एक लुक सेव किए से हटाया नहीं जा सका।',
+      unsaveNotKeptTitled: '“{title}” सेव किए से हटाया नहीं जा सका।',
+    },
+  },
+  (t) => ({
+    saveNotKept: (title: string | null) => (title === null ? t.saveNotKept : fill(t.saveNotKeptTitled, { title })),
+    unsaveNotKept: (title: string | null) =>
+      title === null ? t.unsaveNotKept : fill(t.unsaveNotKeptTitled, { title }),
+  }),
+);
 
 /**
  * What the buyer is told of a queued change the server refused: which save
