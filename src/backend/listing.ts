@@ -12,6 +12,8 @@ import {
   withDefaults,
   type JsonRow,
 } from './row_coercion';
+import { rupees } from '../i18n/formats';
+import { LISTING_TEXT } from './listing_texts';
 
 /** The fields of a `Listing`, in the order the app documents them. */
 export interface ListingFields {
@@ -213,10 +215,13 @@ export class Listing implements ListingFields {
     return Listing.fromJson(flat);
   }
 
-  /** "Price on request" below 1 rupee, else "₹" and the whole rupees without separators. */
+  /**
+   * "Price on request" below 1 rupee, else "₹" and the whole rupees: without
+   * separators in English, with Indian grouping in Hindi.
+   */
   get priceText(): string {
-    if (!(this.rentalPriceInr >= 1)) return 'Price on request';
-    return `\u20B9${plainDigits(this.rentalPriceInr)}`;
+    if (!(this.rentalPriceInr >= 1)) return LISTING_TEXT.priceOnRequest;
+    return rupees(this.rentalPriceInr);
   }
 
   /** Area and city joined with " · ", leaving out absent or empty parts. */
@@ -225,12 +230,14 @@ export class Listing implements ListingFields {
   }
 
   get sizeText(): string {
-    return this.sizeLabel !== null && this.sizeLabel !== '' ? `Size ${this.sizeLabel}` : 'Size shared by seller';
+    return this.sizeLabel !== null && this.sizeLabel !== ''
+      ? LISTING_TEXT.size(this.sizeLabel)
+      : LISTING_TEXT.sizeShared;
   }
 
   /** The first non-blank of occasion, style and category, trimmed; "Listing" when none. */
   get occasionLabel(): string {
-    return _firstNonEmpty([this.occasion, this.style, this.category]) ?? 'Listing';
+    return _firstNonEmpty([this.occasion, this.style, this.category]) ?? LISTING_TEXT.listing;
   }
 
   get sellerLine(): string {
@@ -250,17 +257,6 @@ export class Listing implements ListingFields {
     if (s === '') return c;
     if (s.toLowerCase() === c.toLowerCase()) return c;
     return `${c} · ${s}`;
-  }
-}
-
-/** Whole numbers in plain decimal digits, also beyond 1e21 where String() switches to exponents. */
-function plainDigits(value: number): string {
-  const whole = Math.trunc(value);
-  if (Number.isSafeInteger(whole)) return String(whole);
-  try {
-    return BigInt(whole).toString();
-  } catch {
-    return String(whole);
   }
 }
 
@@ -325,7 +321,7 @@ export class SellerProfile implements SellerProfileFields {
   get establishedText(): string {
     if (this.createdAt === null) return '';
     const year = this.createdAtIsUtc ? this.createdAt.getUTCFullYear() : this.createdAt.getFullYear();
-    return `Est. ${year}`;
+    return LISTING_TEXT.established(year);
   }
 }
 

@@ -10,7 +10,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Listing } from '../../backend/listing';
 import { ColorScheme, DodivevaDidiz, Palette, font, Radii } from '../../design_system';
-import { SHORT_MONTHS } from '../../backend/date_texts';
+import { fill } from '../../i18n/catalogue';
+import { dayAndMonth } from '../../i18n/formats';
 import { cachePixels } from '../../ui/pixel_budget';
 import { useCardDrags } from '../../ui/card_stack/CardStack';
 import { DECORATIVE } from '../../ui/decorative_image';
@@ -41,7 +42,7 @@ export function _availabilityLabel(date: Date | null, now: Date = new Date()): s
   ) {
     return DECK_TEXT.availableToday;
   }
-  return `Next ${date.getDate()} ${SHORT_MONTHS[date.getMonth()]}`;
+  return fill(DECK_TEXT.nextAvailable, { date: dayAndMonth(date) });
 }
 
 /**

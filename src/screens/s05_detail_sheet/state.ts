@@ -6,6 +6,8 @@ import { firstOfMonth, nextMonth, previousMonth, sameDay, startOfDay } from './c
 import { isUnreachableError } from '../../backend/connectivity';
 import { OFFLINE_TEXT } from '../../ui/offline_texts';
 import { CONTACT_PROMPT, DETAIL_TEXT, DetailMessages, SHARE_PROMPT } from './texts';
+import { fill } from '../../i18n/catalogue';
+import { rupees } from '../../i18n/formats';
 
 const SNACK = { durationMs: 4000 } as const;
 
@@ -41,14 +43,12 @@ export interface DetailSheetDeps {
 /** "Deposit shared by seller", or "Security deposit ₹2500 · handled by seller". */
 export function _depositText(listing: Pick<Listing, 'depositInr'>): string {
   const deposit = listing.depositInr;
-  if (deposit === null || deposit < 1) return 'Deposit shared by seller';
-  return `Security deposit ₹${Math.trunc(deposit)} · handled by seller`;
+  if (deposit === null || deposit < 1) return DETAIL_TEXT.depositShared;
+  return fill(DETAIL_TEXT.deposit, { amount: rupees(deposit) });
 }
 
-const EMPTY_DESCRIPTION = 'Seller verified look available for direct inquiry.';
-
 export function descriptionText(listing: Pick<Listing, 'description'>): string {
-  return listing.description.trim() === '' ? EMPTY_DESCRIPTION : listing.description;
+  return listing.description.trim() === '' ? DETAIL_TEXT.emptyDescription : listing.description;
 }
 
 /** The six detail rows: Material icon name and text. */
@@ -57,10 +57,10 @@ export function detailRows(listing: Listing): { icon: string; text: string }[] {
   return [
     { icon: 'event-available', text: listing.occasionLabel },
     { icon: 'straighten', text: listing.sizeText },
-    { icon: 'palette', text: orElse(listing.color, 'Color shared by seller') },
-    { icon: 'diamond', text: orElse(listing.fabric, 'Material details from seller') },
-    { icon: 'check-circle', text: 'Cleaned before every rental' },
-    { icon: 'storefront', text: 'Pickup from shop only' },
+    { icon: 'palette', text: orElse(listing.color, DETAIL_TEXT.colorShared) },
+    { icon: 'diamond', text: orElse(listing.fabric, DETAIL_TEXT.materialShared) },
+    { icon: 'check-circle', text: DETAIL_TEXT.cleanedRow },
+    { icon: 'storefront', text: DETAIL_TEXT.pickupRow },
   ];
 }
 

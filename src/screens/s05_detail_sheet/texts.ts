@@ -45,6 +45,13 @@ export const DetailMessages = catalogue('detail.messages', {
 /** The sheet's own texts. */
 export const DETAIL_TEXT = catalogue('detail', {
   en: {
+    depositShared: 'Deposit shared by seller',
+    deposit: 'Security deposit {amount} · handled by seller',
+    emptyDescription: 'Seller verified look available for direct inquiry.',
+    colorShared: 'Color shared by seller',
+    materialShared: 'Material details from seller',
+    cleanedRow: 'Cleaned before every rental',
+    pickupRow: 'Pickup from shop only',
     openPhotos: 'Open photos',
     photoFailed: 'Could not load this photo.',
     shareLook: 'Share this look',
@@ -65,6 +72,13 @@ export const DETAIL_TEXT = catalogue('detail', {
     selected: 'Selected',
   },
   hi: {
+    depositShared: 'सिक्योरिटी डिपॉज़िट दुकान बताएगी',
+    deposit: 'सिक्योरिटी डिपॉज़िट {amount} · दुकान पर जमा होगा',
+    emptyDescription: 'भरोसेमंद दुकान का लुक, सीधे पूछताछ के लिए उपलब्ध।',
+    colorShared: 'रंग दुकान बताएगी',
+    materialShared: 'कपड़े की जानकारी दुकान देगी',
+    cleanedRow: 'हर बार किराये से पहले धुलाई',
+    pickupRow: 'सिर्फ़ दुकान से पिकअप',
     openPhotos: 'फ़ोटो खोलें',
     photoFailed: 'यह फ़ोटो लोड नहीं हो पाई।',
     shareLook: 'यह लुक शेयर करें',

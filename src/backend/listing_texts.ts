@@ -1,0 +1,26 @@
+import { catalogue, fill } from '../i18n/catalogue';
+
+/** The listing's own display texts around what the shop entered. */
+export const LISTING_TEXT = catalogue(
+  'listing',
+  {
+    en: {
+      priceOnRequest: 'Price on request',
+      size: 'Size {size}',
+      sizeShared: 'Size shared by seller',
+      listing: 'Listing',
+      established: 'Est. {year}',
+    },
+    hi: {
+      priceOnRequest: 'दाम पूछें',
+      size: 'साइज़ {size}',
+      sizeShared: 'साइज़ दुकान बताएगी',
+      listing: 'लुक',
+      established: '{year} से',
+    },
+  },
+  (t) => ({
+    size: (size: string) => fill(t.size, { size }),
+    established: (year: number) => fill(t.established, { year }),
+  }),
+);
