@@ -19,6 +19,7 @@ import type { PendingSignInAction } from './platform/google_sign_in.types';
 import type { SheetRequest, UiPort } from './platform/ui_port';
 import { useCloseRequest } from './ui/hosts/close_request';
 import { useUiPort } from './ui/hosts/app_hosts';
+import { COMMON_TEXT } from './ui/common_texts';
 
 export const BLOCKED_MESSAGE = 'This account is blocked. Contact support.';
 const MESSAGE_BACKGROUND = Palette.raised;
@@ -120,7 +121,7 @@ async function blockAccount(ui: UiPort): Promise<false> {
   const { error } = await client.auth.signOut();
   // When the backend cannot be told, the device still forgets the session.
   if (error) await client.auth.signOut({ scope: 'local' });
-  if (ui.mounted) ui.showSnackBar(BLOCKED_MESSAGE, { backgroundColor: MESSAGE_BACKGROUND });
+  if (ui.mounted) ui.showSnackBar(COMMON_TEXT.blocked, { backgroundColor: MESSAGE_BACKGROUND });
   return false;
 }
 
@@ -256,26 +257,26 @@ function GoogleSignInButton({ label, resume }: GoogleSignInButtonProps): React.J
       if (!ui.mounted) return wait.cancel();
       if (!opened) {
         wait.cancel();
-        say('Could not open Google sign-in. Please try again.');
+        say(COMMON_TEXT.googleOpenFailed);
         clearBusy();
         return;
       }
       const outcome = await wait.promise;
       if (!ui.mounted) return;
       if (outcome === 'timedOut') {
-        say('Sign-in timed out. Please try again.');
+        say(COMMON_TEXT.signInTimedOut);
         clearBusy();
       } else if (outcome === 'abandoned') {
         const failed = failure as { error: unknown } | null;
         if (failed !== null) {
-          say(isAuthError(failed.error) ? failed.error.message : 'Could not start Google sign-in. Please try again.');
+          say(isAuthError(failed.error) ? failed.error.message : COMMON_TEXT.googleStartFailed);
         }
         clearBusy();
       }
       // Signed in, busy stays: the sheet or screen closes, or the tab redraws signed in.
     } catch (error) {
       if (!ui.mounted) return;
-      say(isAuthError(error) ? error.message : 'Could not start Google sign-in. Please try again.');
+      say(isAuthError(error) ? error.message : COMMON_TEXT.googleStartFailed);
       clearBusy();
     }
   };
@@ -283,7 +284,7 @@ function GoogleSignInButton({ label, resume }: GoogleSignInButtonProps): React.J
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={busy ? 'Opening Google...' : label}
+      accessibilityLabel={busy ? COMMON_TEXT.openingGoogle : label}
       accessibilityState={{ disabled: busy, busy }}
       disabled={busy}
       onPress={() => void signIn()}
@@ -296,7 +297,7 @@ function GoogleSignInButton({ label, resume }: GoogleSignInButtonProps): React.J
         <MaterialIcons name="g-mobiledata" size={32} color={Palette.raised} />
       )}
       <View style={styles.gap8} />
-      <Text style={styles.googleLabel}>{busy ? 'Opening Google...' : label}</Text>
+      <Text style={styles.googleLabel}>{busy ? COMMON_TEXT.openingGoogle : label}</Text>
     </Pressable>
   );
 }
@@ -324,7 +325,7 @@ export function _SignInPrompt({ title, message, resume, close }: SignInPromptPro
         <GoogleSignInButton label="Continue with Google" resume={resume} />
         <View style={styles.gap12} />
         <Pressable accessibilityRole="button" onPress={() => close(false)} style={styles.notNow}>
-          <Text style={styles.notNowText}>Not now</Text>
+          <Text style={styles.notNowText}>{COMMON_TEXT.notNow}</Text>
         </Pressable>
       </View>
     </SafeAreaView>
@@ -346,7 +347,7 @@ export function AuthRequiredView({
   icon,
   title,
   message,
-  buttonLabel = 'Continue with Google',
+  buttonLabel = COMMON_TEXT.continueWithGoogle,
 }: AuthRequiredViewProps) {
   return (
     <View style={styles.authPage} testID="auth-required">

@@ -2,10 +2,10 @@
 // buyers (the Auth errors the repositories raise) are shown as they are.
 
 import { isAuthError, PostgrestError } from './backend/backend_errors';
+import { COMMON_TEXT } from './ui/common_texts';
 
-const TIMEOUT_MESSAGE = 'The request timed out. Please try again.';
+/** The permission sentence in English, as tests compare it; buyers read it in their language. */
 export const PERMISSION_MESSAGE = 'You do not have permission to do that.';
-const DUPLICATE_MESSAGE = 'That item already exists.';
 
 /** Raised by the app's own time limits (e.g. a Nearby section or an unsave taking too long). */
 export class TimeoutError extends Error {
@@ -88,7 +88,7 @@ function classify(error: unknown, fallback: string): string {
     // written for buyers: shown unchanged (a blank one would be an empty snack bar)
     return typeof message === 'string' && message.trim() !== '' ? message : fallback;
   }
-  if (isTimeoutError(error)) return TIMEOUT_MESSAGE;
+  if (isTimeoutError(error)) return COMMON_TEXT.timedOut;
   if (isDataApiError(error)) {
     const message = String(field(error, 'message') ?? '').toLowerCase();
     // The hosted data API words a policy refusal as "new row violates row-level
@@ -101,9 +101,9 @@ function classify(error: unknown, fallback: string): string {
       /\brls\b/.test(message) ||
       message.includes('row-level security')
     ) {
-      return PERMISSION_MESSAGE;
+      return COMMON_TEXT.noPermission;
     }
-    if (message.includes('duplicate')) return DUPLICATE_MESSAGE;
+    if (message.includes('duplicate')) return COMMON_TEXT.duplicate;
     return fallback;
   }
   return fallback;

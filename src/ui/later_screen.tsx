@@ -12,12 +12,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Palette } from '../design_system';
 import { ErrorState } from './list';
 import { RouteHeader } from './route_header';
-
-const LATER_SCREEN_TEXT = {
-  loadFailed: 'Could not open this page. Check your connection and try again.',
-  tryAgain: 'Try again',
-  back: 'Back',
-} as const;
+import { COMMON_TEXT } from './common_texts';
 
 /** The waits before the second and the third try of one load. */
 const LATER_SCREEN_RETRY_DELAYS_MS: readonly number[] = [400, 1600];
@@ -114,9 +109,7 @@ export function laterScreen<P extends object>(
 }
 
 function LoadFailedView({ close, onRetry }: { close: (() => void) | null; onRetry: () => void }): React.JSX.Element {
-  const error = (
-    <ErrorState message={LATER_SCREEN_TEXT.loadFailed} retryLabel={LATER_SCREEN_TEXT.tryAgain} onRetry={onRetry} />
-  );
+  const error = <ErrorState message={COMMON_TEXT.pageLoadFailed} retryLabel={COMMON_TEXT.tryAgain} onRetry={onRetry} />;
   if (close === null) {
     return (
       <View style={styles.page} testID="later-screen-failed">
@@ -126,7 +119,7 @@ function LoadFailedView({ close, onRetry }: { close: (() => void) | null; onRetr
   }
   return (
     <SafeAreaView edges={['top', 'bottom']} style={styles.page} testID="later-screen-failed">
-      <RouteHeader title="" backLabel={LATER_SCREEN_TEXT.back} onBack={close} />
+      <RouteHeader title="" backLabel={COMMON_TEXT.back} onBack={close} />
       {error}
     </SafeAreaView>
   );

@@ -19,11 +19,10 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { DodivevaDidiz, Palette, font, Radii, Spacing } from '../design_system';
+import { COMMON_TEXT } from './common_texts';
 
-const RETRY_LABEL = 'Retry';
 /** The button under a load error that runs the load again. */
 export const TRY_AGAIN_LABEL = 'Try again';
-const REFRESH_LABEL = 'Refresh';
 
 interface ListProps<T> {
   data: readonly T[];
@@ -85,7 +84,7 @@ function WebRefreshButton<T>(props: ListProps<T>): React.JSX.Element | null {
     <View style={styles.refreshRow}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={REFRESH_LABEL}
+        accessibilityLabel={COMMON_TEXT.refresh}
         accessibilityState={{ busy, disabled: busy }}
         disabled={busy}
         onPress={props.onRefresh}
@@ -97,7 +96,7 @@ function WebRefreshButton<T>(props: ListProps<T>): React.JSX.Element | null {
         ) : (
           <MaterialIcons name="refresh" size={16} color={Palette.accent} />
         )}
-        <Text style={styles.refreshText}>{REFRESH_LABEL}</Text>
+        <Text style={styles.refreshText}>{COMMON_TEXT.refresh}</Text>
       </Pressable>
     </View>
   );
@@ -210,7 +209,7 @@ export function MasonryList<T>(props: MasonryListProps<T>): React.JSX.Element {
 export function ErrorState({
   message,
   onRetry,
-  retryLabel = RETRY_LABEL,
+  retryLabel = COMMON_TEXT.retry,
   testID,
 }: {
   message: string;
@@ -239,12 +238,12 @@ export function TryAgainButton({ onPress, testID }: { onPress: () => void; testI
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={TRY_AGAIN_LABEL}
+      accessibilityLabel={COMMON_TEXT.tryAgain}
       onPress={onPress}
       style={styles.button}
       testID={testID}
     >
-      <Text style={styles.buttonText}>{TRY_AGAIN_LABEL}</Text>
+      <Text style={styles.buttonText}>{COMMON_TEXT.tryAgain}</Text>
     </Pressable>
   );
 }

@@ -2,6 +2,7 @@ import React, { useRef, useState } from 'react';
 import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Palette, Radii } from '../design_system';
+import { COMMON_TEXT } from './common_texts';
 
 const THUMB = 20;
 /** The accessibility step of a slider without divisions. */
@@ -71,8 +72,8 @@ export function RangeSlider({
   color,
   trackColor = Palette.grey33,
   testID,
-  startLabel = 'Lowest price',
-  endLabel = 'Highest price',
+  startLabel = COMMON_TEXT.lowestPrice,
+  endLabel = COMMON_TEXT.highestPrice,
   formatValue,
 }: RangeSliderProps): React.JSX.Element {
   const [width, setWidth] = useState(0);
