@@ -1,31 +1,60 @@
+import { catalogue } from '../../i18n/catalogue';
 /** Every text the personalization screen shows. */
-export const PERSONALIZATION_TEXT = {
-  title: 'Personalize',
-  back: 'Back',
-  heroTitle: 'Find outfits that feel made for your event.',
-  heroText:
-    'Your city, fit, colors, traditions, and comfort notes help Tarvela rank rentals with better match confidence.',
-  shoppingContext: 'SHOPPING CONTEXT',
-  fitProfile: 'FIT PROFILE',
-  colors: 'COLORS YOU REACH FOR',
-  types: 'ETHNIC WEAR TYPES',
-  occasions: 'OCCASIONS AND TRADITIONS',
-  comfort: 'COMFORT DETAILS',
-  cityLabel: 'City',
-  cityHint: 'Ahmedabad, Surat, Vadodara...',
-  budgetLabel: 'Max rental budget',
-  budgetHint: '2500',
-  daysLabel: 'Plan days ahead',
-  daysHint: '7',
-  save: 'Save personalization',
-  saving: 'Saving',
-  add: 'Add',
-  saved: 'Personalization saved.',
-  numbersOnly: 'Use numbers only for budget and days.',
-  loadFailed: 'Could not load your preferences.',
-  tryAgain: 'Try again',
-  saveFailed: 'Could not save your preferences.',
-} as const;
+export const PERSONALIZATION_TEXT = catalogue('personalization', {
+  en: {
+    title: 'Personalize',
+    back: 'Back',
+    heroTitle: 'Find outfits that feel made for your event.',
+    heroText:
+      'Your city, fit, colors, traditions, and comfort notes help Tarvela rank rentals with better match confidence.',
+    shoppingContext: 'SHOPPING CONTEXT',
+    fitProfile: 'FIT PROFILE',
+    colors: 'COLORS YOU REACH FOR',
+    types: 'ETHNIC WEAR TYPES',
+    occasions: 'OCCASIONS AND TRADITIONS',
+    comfort: 'COMFORT DETAILS',
+    cityLabel: 'City',
+    cityHint: 'Ahmedabad, Surat, Vadodara...',
+    budgetLabel: 'Max rental budget',
+    budgetHint: '2500',
+    daysLabel: 'Plan days ahead',
+    daysHint: '7',
+    save: 'Save personalization',
+    saving: 'Saving',
+    add: 'Add',
+    saved: 'Personalization saved.',
+    numbersOnly: 'Use numbers only for budget and days.',
+    loadFailed: 'Could not load your preferences.',
+    tryAgain: 'Try again',
+    saveFailed: 'Could not save your preferences.',
+  },
+  hi: {
+    title: 'अपनी पसंद',
+    back: 'वापस',
+    heroTitle: 'ऐसे लुक पाइए जो आपके मौक़े के लिए ही बने हों।',
+    heroText: 'आपका शहर, फ़िटिंग, रंग, रीति-रिवाज और आराम की बातें Tarvela को सही किराये के लुक ऊपर दिखाने में मदद करती हैं।',
+    shoppingContext: 'ख़रीदारी की जानकारी',
+    fitProfile: 'आपकी फ़िटिंग',
+    colors: 'आपके पसंदीदा रंग',
+    types: 'एथनिक पहनावे',
+    occasions: 'मौक़े और रीति-रिवाज',
+    comfort: 'आराम की बातें',
+    cityLabel: 'शहर',
+    cityHint: 'अहमदाबाद, सूरत, वडोदरा...',
+    budgetLabel: 'किराये का अधिकतम बजट',
+    budgetHint: '2500',
+    daysLabel: 'कितने दिन पहले की योजना',
+    daysHint: '7',
+    save: 'पसंद सेव करें',
+    saving: 'सेव हो रहा है',
+    add: 'जोड़ें',
+    saved: 'आपकी पसंद सेव हो गई।',
+    numbersOnly: 'बजट और दिनों में सिर्फ़ अंक लिखें।',
+    loadFailed: 'आपकी पसंद लोड नहीं हो पाई।',
+    tryAgain: 'फिर से कोशिश करें',
+    saveFailed: 'आपकी पसंद सेव नहीं हो पाई।',
+  },
+});
 
 export type SingleKey = 'blouseSize' | 'lengthType' | 'fitPreference' | 'coveragePreference';
 export type MultiKey = 'favoriteColors' | 'favoriteTypes' | 'favoriteOccasions' | 'preferredFabrics';
@@ -37,31 +66,63 @@ interface ChoiceSection<K> {
   hint: string;
 }
 
+/** The hints of the fields that add a value of the buyer's own to a chip group. */
+const CHOICE_HINTS = catalogue('personalization.hints', {
+  en: {
+    blouseSize: 'Add custom blouse size',
+    lengthType: 'Add custom length',
+    fitPreference: 'Add custom fit',
+    coveragePreference: 'Add custom comfort note',
+    favoriteColors: 'Add custom color',
+    favoriteTypes: 'Add custom type',
+    favoriteOccasions: 'Add custom occasion',
+    preferredFabrics: 'Add custom fabric',
+  },
+  hi: {
+    blouseSize: 'अपना ब्लाउज़ साइज़ लिखें',
+    lengthType: 'अपनी लंबाई लिखें',
+    fitPreference: 'अपनी फ़िटिंग लिखें',
+    coveragePreference: 'आराम की अपनी बात लिखें',
+    favoriteColors: 'अपना रंग लिखें',
+    favoriteTypes: 'अपना पहनावा लिखें',
+    favoriteOccasions: 'अपना मौक़ा लिखें',
+    preferredFabrics: 'अपना कपड़ा लिखें',
+  },
+});
+
 /** The single-choice chip groups: column written and preset options in order. */
 export const SINGLE_SECTIONS: Record<SingleKey, ChoiceSection<SingleKey>> = {
   blouseSize: {
     key: 'blouseSize',
     column: 'blouse_size',
     presets: ['XS', 'S', 'M', 'L', 'XL', 'XXL', 'Custom'],
-    hint: 'Add custom blouse size',
+    get hint() {
+      return CHOICE_HINTS.blouseSize;
+    },
   },
   lengthType: {
     key: 'lengthType',
     column: 'length_type',
     presets: ['Petite', 'Regular', 'Tall', 'Floor length'],
-    hint: 'Add custom length',
+    get hint() {
+      return CHOICE_HINTS.lengthType;
+    },
   },
   fitPreference: {
     key: 'fitPreference',
     column: 'fit_preference',
     presets: ['Relaxed', 'Tailored', 'Adjustable', 'Flowy'],
-    hint: 'Add custom fit',
+    get hint() {
+      return CHOICE_HINTS.fitPreference;
+    },
   },
   coveragePreference: {
     key: 'coveragePreference',
     column: 'coverage_preference',
     presets: ['Sleeveless ok', 'Short sleeves', 'Covered arms', 'Dupatta friendly'],
-    hint: 'Add custom comfort note',
+    get hint() {
+      return CHOICE_HINTS.coveragePreference;
+    },
   },
 };
 
@@ -71,13 +132,17 @@ export const MULTI_SECTIONS: Record<MultiKey, ChoiceSection<MultiKey>> = {
     key: 'favoriteColors',
     column: 'favorite_colors',
     presets: ['Red', 'Rani pink', 'Yellow', 'Emerald', 'Royal blue', 'Purple', 'Ivory', 'Black', 'Gold', 'Pastel'],
-    hint: 'Add custom color',
+    get hint() {
+      return CHOICE_HINTS.favoriteColors;
+    },
   },
   favoriteTypes: {
     key: 'favoriteTypes',
     column: 'favorite_types',
     presets: ['Chaniya choli', 'Lehenga', 'Saree', 'Anarkali', 'Sharara', 'Kurti set', 'Indo-western', 'Gown'],
-    hint: 'Add custom type',
+    get hint() {
+      return CHOICE_HINTS.favoriteTypes;
+    },
   },
   favoriteOccasions: {
     key: 'favoriteOccasions',
@@ -92,12 +157,16 @@ export const MULTI_SECTIONS: Record<MultiKey, ChoiceSection<MultiKey>> = {
       'Festival/pooja',
       'College event',
     ],
-    hint: 'Add custom occasion',
+    get hint() {
+      return CHOICE_HINTS.favoriteOccasions;
+    },
   },
   preferredFabrics: {
     key: 'preferredFabrics',
     column: 'preferred_fabrics',
     presets: ['Cotton', 'Georgette', 'Silk', 'Velvet', 'Chiffon', 'Brocade', 'Net', 'Rayon'],
-    hint: 'Add custom fabric',
+    get hint() {
+      return CHOICE_HINTS.preferredFabrics;
+    },
   },
 };
