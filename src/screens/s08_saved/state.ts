@@ -8,7 +8,7 @@ import type { Listing } from '../../backend/listing';
 import { SavedSort } from '../../backend/search_records';
 import type { UiPort } from '../../platform/ui_port';
 import { Store } from '../../ui/store';
-import { SavedTexts } from './texts';
+import { SavedTexts, SAVED_SORT_TEXT } from './texts';
 import { isUnreachableError } from '../../backend/connectivity';
 import { type SyncOutcome } from '../../backend/offline_store';
 import { OFFLINE_TEXT } from '../../ui/offline_texts';
@@ -25,12 +25,19 @@ const UNSAVE_TIMEOUT_MS = 10_000;
 const SNACK = { durationMs: 4000 } as const;
 
 /** The orders in menu order, with their labels. */
-export const SAVED_SORTS: readonly { sort: SavedSort; label: string }[] = [
-  { sort: SavedSort.recentlySaved, label: 'Recently Saved' },
-  { sort: SavedSort.oldestSaved, label: 'Oldest First' },
-  { sort: SavedSort.priceAsc, label: 'Price: Low → High' },
-  { sort: SavedSort.priceDesc, label: 'Price: High → Low' },
-  { sort: SavedSort.sellerAZ, label: 'Seller A → Z' },
+const sortOption = (sort: SavedSort, key: keyof typeof SAVED_SORT_TEXT) => ({
+  sort,
+  get label(): string {
+    return SAVED_SORT_TEXT[key];
+  },
+});
+
+export const SAVED_SORTS: readonly { sort: SavedSort; readonly label: string }[] = [
+  sortOption(SavedSort.recentlySaved, 'recentlySaved'),
+  sortOption(SavedSort.oldestSaved, 'oldestSaved'),
+  sortOption(SavedSort.priceAsc, 'priceAsc'),
+  sortOption(SavedSort.priceDesc, 'priceDesc'),
+  sortOption(SavedSort.sellerAZ, 'sellerAZ'),
 ];
 
 function savedSortLabel(sort: SavedSort): string {

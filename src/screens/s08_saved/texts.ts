@@ -54,3 +54,21 @@ export const SavedTexts = catalogue('saved', {
     unsaveLabel: 'सेव किए से हटाएँ',
   },
 });
+
+/** The sort orders' names in the sort menu. */
+export const SAVED_SORT_TEXT = catalogue('saved.sorts', {
+  en: {
+    recentlySaved: 'Recently Saved',
+    oldestSaved: 'Oldest First',
+    priceAsc: 'Price: Low → High',
+    priceDesc: 'Price: High → Low',
+    sellerAZ: 'Seller A → Z',
+  },
+  hi: {
+    recentlySaved: 'हाल में सेव किए',
+    oldestSaved: 'सबसे पुराने पहले',
+    priceAsc: 'दाम: कम → ज़्यादा',
+    priceDesc: 'दाम: ज़्यादा → कम',
+    sellerAZ: 'दुकान A → Z',
+  },
+});

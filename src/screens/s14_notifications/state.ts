@@ -14,11 +14,11 @@ export function timeLabel(createdAt: Date | null | undefined, now: Date): string
   if (createdAt === null || createdAt === undefined || Number.isNaN(createdAt.getTime())) return '';
   const minutes = Math.trunc((now.getTime() - createdAt.getTime()) / MINUTE_MS);
   if (minutes < 1) return NOTIFICATIONS_TEXT.justNow;
-  if (minutes < 60) return `${minutes} min ago`;
+  if (minutes < 60) return NOTIFICATIONS_TEXT.minutesAgo(minutes);
   const hours = Math.trunc(minutes / 60);
-  if (hours < 24) return `${hours} hour${hours === 1 ? '' : 's'} ago`;
+  if (hours < 24) return NOTIFICATIONS_TEXT.hoursAgo(hours);
   const days = Math.trunc(hours / 24);
-  return `${days} day${days === 1 ? '' : 's'} ago`;
+  return NOTIFICATIONS_TEXT.daysAgo(days);
 }
 
 /**
