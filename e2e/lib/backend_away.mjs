@@ -173,21 +173,23 @@ async function chooseNearbyCity(page, label) {
 }
 
 /**
- * Saved with the backend away: the heart takes the look out and puts it back
- * with its message, the lookbook share says it failed, and another order
- * ends on the empty text rather than a spinner. Resolves the order chosen.
+ * Saved with the backend away, a change made on the deck already waiting in
+ * the device's queue: the heart takes the look out and its unsave waits
+ * behind that change (nothing is lost, so nothing failed), the lookbook share
+ * says it failed, and another order ends on the failure rather than a
+ * spinner. Resolves the order chosen and the look taken out.
  */
 export async function checkSavedWhileAway(page, ids) {
   await page.getByRole('tab', { name: 'Saved' }).click();
   const tab = page.getByTestId('tab-page-Saved');
-  const [first] = await savedCardIds(page);
+  const [first, second] = await savedCardIds(page);
   await page.click(byTestId(`saved-heart-${first}`));
-  await snackSays(page, 'Could not unsave. Try again.');
-  await tab.locator(byTestId(`saved-card-${first}`)).waitFor({ timeout: 10_000 });
-  await waitForSavedCards(page, ids.length);
+  await snackSays(page, 'Removed from Saved.');
+  await tab.locator(byTestId(`saved-card-${first}`)).waitFor({ state: 'detached', timeout: 10_000 });
+  await waitForSavedCards(page, ids.length - 1);
 
   // A card still opens its detail sheet with what the grid knew.
-  await page.click(byTestId(`saved-open-${first}`));
+  await page.click(byTestId(`saved-open-${second}`));
   await openSheetAndClose(page);
 
   await page.click(byTestId('saved-share-lookbook'));
@@ -199,7 +201,7 @@ export async function checkSavedWhileAway(page, ids) {
   await tab.getByText('Could not load your saved looks.').waitFor({ timeout: 15_000 });
   await tab.getByRole('button', { name: 'Try again' }).waitFor();
   assert.equal(await tab.locator(byTestId('saved-loading')).count(), 0, 'Saved does not spin on');
-  return 'sellerAZ';
+  return { sort: 'sellerAZ', unsaved: first };
 }
 
 /**

@@ -4,8 +4,9 @@
 // own words and none hangs on a spinner; with the backend back the same
 // screens recover in place by their retry, another choice or opening the page
 // again, without a reload, and what the app keeps on the device is intact.
-import { test } from '../../fixtures.mjs';
+import { expect, test } from '../../fixtures.mjs';
 import assert from 'node:assert/strict';
+import pg from 'pg';
 import { byTestId, markPage } from '../../lib/app.mjs';
 import {
   checkDeckGateWhileAway,
@@ -29,10 +30,13 @@ test('the backend goes away: Saved, Nearby, Profile and sign-out', async ({ jour
 
   await ctx.stopBackend();
   let passed;
+  let unsaved;
   try {
     // Nothing protected was asked since the sign-in, so the gate has no answer to fall back on.
     passed = await checkDeckGateWhileAway(page);
-    assert.equal(await checkSavedWhileAway(page, saved), 'sellerAZ');
+    let sort;
+    ({ sort, unsaved } = await checkSavedWhileAway(page, saved));
+    assert.equal(sort, 'sellerAZ');
     await checkNearbyWhileAway(page, otherCity);
     await checkProfileWhileAway(page);
   } finally {
@@ -48,11 +52,23 @@ test('the backend goes away: Saved, Nearby, Profile and sign-out', async ({ jour
   await nearby.locator('[data-testid^="near-you-look-"]').first().waitFor({ timeout: 20_000 });
   assert.equal(await nearby.getByText('Could not load nearby listings.').count(), 0);
 
-  // Saved: another order fetches again and shows the saves.
+  // Saved: the unsave that waited reaches the backend once it answers, and
+  // another order fetches again and shows the saves left.
+  const kept = saved.filter((id) => id !== unsaved);
+  const db = new pg.Client({ connectionString: ctx.adminDbUrl });
+  await db.connect();
+  try {
+    const stillSaved = async () =>
+      (await db.query('select 1 from public.saved_listings where user_id = $1 and listing_id = $2', [userId, unsaved]))
+        .rowCount;
+    await expect.poll(stillSaved, { timeout: 30_000 }).toBe(0);
+  } finally {
+    await db.end();
+  }
   await page.getByRole('tab', { name: 'Saved' }).click();
   await chooseSavedSort(page, 'Oldest First');
-  await waitForSavedCards(page, saved.length);
-  assert.deepEqual(await savedCardIds(page), [...saved].reverse(), 'oldest save first');
+  await waitForSavedCards(page, kept.length);
+  assert.deepEqual(await savedCardIds(page), [...kept].reverse(), 'oldest save first');
 
   // Profile: the notifications page opened again lists the notification.
   await page.getByRole('tab', { name: 'Profile' }).click();
