@@ -322,7 +322,7 @@ export function _SignInPrompt({ title, message, resume, close }: SignInPromptPro
         <View style={styles.gap8} />
         <Text style={styles.promptMessage}>{message}</Text>
         <View style={styles.gap20} />
-        <GoogleSignInButton label="Continue with Google" resume={resume} />
+        <GoogleSignInButton label={COMMON_TEXT.continueWithGoogle} resume={resume} />
         <View style={styles.gap12} />
         <Pressable accessibilityRole="button" onPress={() => close(false)} style={styles.notNow}>
           <Text style={styles.notNowText}>{COMMON_TEXT.notNow}</Text>

@@ -21,6 +21,10 @@ export const COMMON_TEXT = catalogue('common', {
     timedOut: 'The request timed out. Please try again.',
     noPermission: 'You do not have permission to do that.',
     duplicate: 'That item already exists.',
+    loading: 'Loading',
+    deleting: 'Deleting',
+    profilePhoto: 'Profile photo',
+    discoveryMode: 'Discovery mode',
   },
   hi: {
     blocked: 'यह खाता रोक दिया गया है। सहायता टीम से संपर्क करें।',
@@ -40,5 +44,9 @@ export const COMMON_TEXT = catalogue('common', {
     timedOut: 'जवाब आने में बहुत देर हो गई। कृपया फिर से कोशिश करें।',
     noPermission: 'आपको यह करने की अनुमति नहीं है।',
     duplicate: 'यह पहले से मौजूद है।',
+    loading: 'लोड हो रहा है',
+    deleting: 'हटाया जा रहा है',
+    profilePhoto: 'प्रोफ़ाइल फ़ोटो',
+    discoveryMode: 'खोज का तरीका',
   },
 });

@@ -55,7 +55,7 @@ function stateInPlaceOfItems<T>(props: ListProps<T>): React.ReactNode | null {
     return (
       props.placeholder ?? (
         <View style={styles.centre} testID={props.testID ? `${props.testID}-loading` : undefined}>
-          <ActivityIndicator color={Palette.accent} accessibilityLabel="Loading" />
+          <ActivityIndicator color={Palette.accent} accessibilityLabel={COMMON_TEXT.loading} />
         </View>
       )
     );

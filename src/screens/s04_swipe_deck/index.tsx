@@ -89,7 +89,7 @@ function _buildFeedArea(state: SwipeDeckState, emptyText: string, services: SkuC
     return (
       <View style={styles.centre}>
         <Text style={styles.message} testID="deck-message">
-          Could not load listings.
+          {DECK_TEXT.loadFailed}
         </Text>
         <TryAgainButton onPress={() => void state._retryFeed()} testID="deck-try-again" />
       </View>

@@ -10,6 +10,7 @@ import { CircularProgress } from '../../ui/circular_progress';
 import { Menu } from '../../ui/menu';
 import { ALL_CITIES_VALUE, capitalizeCity, MODE_TABS, modeLabel, priceScopeLabel, type SearchState } from './state';
 import { SEARCH_TEXT } from './texts';
+import { COMMON_TEXT } from '../../ui/common_texts';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -149,7 +150,7 @@ export function _buildDiscoveryModeTabs(state: SearchState): React.JSX.Element {
       contentContainerStyle={styles.row}
       style={styles.rowScroll}
     >
-      <View role="tablist" accessibilityLabel="Discovery mode" style={styles.tabs}>
+      <View role="tablist" accessibilityLabel={COMMON_TEXT.discoveryMode} style={styles.tabs}>
         {MODE_TABS.map((tab) => _modeTab(state, tab.mode, tab.icon as IconName, tab.caption))}
       </View>
       <_PersonalizeShortcut onTap={() => void state._openPersonalization()} />

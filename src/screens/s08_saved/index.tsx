@@ -22,6 +22,7 @@ import { SAVED_SORTS, SavedState, type SavedDeps, type SavedSort } from './state
 import { SavedTexts } from './texts';
 import { LoadingView } from '../../ui/loading_view';
 import { OFFLINE_TEXT } from '../../ui/offline_texts';
+import { COMMON_TEXT } from '../../ui/common_texts';
 
 /** @public The card and the state under the screen's path, for checks outside the repo that import them by path (README glossary). */
 export { _SavedCard } from './saved_card';
@@ -134,7 +135,7 @@ function SignedInSaved({ deps }: SavedScreenProps): React.JSX.Element {
           <LoadingView
             style={styles.message}
             testID="saved-loading"
-            accessibilityLabel="Loading"
+            accessibilityLabel={COMMON_TEXT.loading}
             message={state.retrying ? OFFLINE_TEXT.retrying : null}
           />
         }

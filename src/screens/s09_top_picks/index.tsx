@@ -16,6 +16,7 @@ import { useStore } from '../../ui/store';
 import { TopPicksState, capitalizeCity, type TopPicksDeps } from './state';
 import { TopPicksTexts } from './texts';
 import { SectionTitle } from '../../ui/section_title';
+import { COMMON_TEXT } from '../../ui/common_texts';
 
 /** @public The state under the screen's path, for checks outside the repo that import it by path (README glossary). */
 export { TopPicksState, _TopPicksScreenState } from './state';
@@ -39,7 +40,7 @@ export function TopPicksScreen({ deps }: TopPicksScreenProps = {}): React.JSX.El
         <ActivityIndicator
           color={Palette.accent}
           size="large"
-          accessibilityLabel="Loading"
+          accessibilityLabel={COMMON_TEXT.loading}
           testID="top-picks-loading"
         />
       </View>

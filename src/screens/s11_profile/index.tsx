@@ -17,6 +17,7 @@ import { safeNetworkImageProvider } from '../../safe_network_image';
 import { useStore } from '../../ui/store';
 import { personalizationPills, profileCityLine, profileName, ProfileState, sizesLine, type ProfileDeps } from './state';
 import { PROFILE_TEXT as T } from './texts';
+import { COMMON_TEXT } from '../../ui/common_texts';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -65,7 +66,7 @@ function SignedInProfile({ deps }: { deps?: Partial<ProfileDeps> }): React.JSX.E
   if (!state.settled) {
     return (
       <SafeAreaView edges={['top']} style={[styles.page, styles.centre]} testID="profile-loading">
-        <ActivityIndicator color={Palette.accent} accessibilityLabel="Loading" />
+        <ActivityIndicator color={Palette.accent} accessibilityLabel={COMMON_TEXT.loading} />
       </SafeAreaView>
     );
   }
@@ -128,7 +129,7 @@ function UserBlock({ state }: { state: ProfileState }) {
             source={source}
             style={styles.avatar}
             contentFit="cover"
-            accessibilityLabel="Profile photo"
+            accessibilityLabel={COMMON_TEXT.profilePhoto}
             testID="profile-photo"
           />
         ) : (

@@ -17,6 +17,7 @@ import { Menu } from '../../ui/menu';
 import { SETTINGS_TEXT as T } from './texts';
 import { RouteHeader } from '../../ui/route_header';
 import { SectionTitle } from '../../ui/section_title';
+import { COMMON_TEXT } from '../../ui/common_texts';
 
 interface SettingsScreenProps {
   close: (result?: unknown) => void;
@@ -50,7 +51,7 @@ export function SettingsScreen({ close, deps }: SettingsScreenProps): React.JSX.
       <RouteHeader title={T.title} backLabel={T.back} onBack={() => close(undefined)} />
       {!state.settled ? (
         <View style={styles.loading} testID="settings-loading">
-          <ActivityIndicator color={Palette.accent} accessibilityLabel="Loading" />
+          <ActivityIndicator color={Palette.accent} accessibilityLabel={COMMON_TEXT.loading} />
         </View>
       ) : (
         <ScrollView>
@@ -151,7 +152,7 @@ function DeleteConfirmation({
           testID="settings-delete-confirm"
         >
           {busy ? (
-            <ActivityIndicator color={Palette.white} accessibilityLabel="Deleting" />
+            <ActivityIndicator color={Palette.white} accessibilityLabel={COMMON_TEXT.deleting} />
           ) : (
             <Text style={styles.confirmButtonText}>{T.deleteConfirm}</Text>
           )}
@@ -190,7 +191,7 @@ function ProfileHeader({ state }: { state: SettingsState }) {
               source={source}
               style={styles.photoImage}
               contentFit="cover"
-              accessibilityLabel="Profile photo"
+              accessibilityLabel={COMMON_TEXT.profilePhoto}
               testID="settings-photo-image"
             />
           ) : (

@@ -13,6 +13,7 @@ import { NOTIFICATIONS_TEXT as T } from './texts';
 import { SectionTitle } from '../../ui/section_title';
 import { IconButton } from '../../ui/icon_button';
 import { OFFLINE_TEXT } from '../../ui/offline_texts';
+import { COMMON_TEXT } from '../../ui/common_texts';
 
 type Item =
   | { kind: 'title'; key: string; text: string }
@@ -116,7 +117,7 @@ function NotificationsPage({ close, deps }: NotificationsScreenProps): React.JSX
           loading={state.loading}
           placeholder={
             <View style={styles.centre} testID="notifications-loading">
-              <ActivityIndicator color={Palette.accent} accessibilityLabel="Loading" />
+              <ActivityIndicator color={Palette.accent} accessibilityLabel={COMMON_TEXT.loading} />
               {state.retrying ? (
                 <Text style={styles.retryingText} accessibilityLiveRegion="polite" aria-live="polite">
                   {OFFLINE_TEXT.retrying}

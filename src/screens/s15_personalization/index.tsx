@@ -12,6 +12,7 @@ import { ErrorState } from '../../ui/list';
 import { RouteHeader } from '../../ui/route_header';
 import { SectionTitle } from '../../ui/section_title';
 import { Chip, type ChipLook } from '../../ui/chip';
+import { COMMON_TEXT } from '../../ui/common_texts';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -31,7 +32,7 @@ export function PersonalizationScreen({ close, deps }: PersonalizationScreenProp
   if (state.loading) {
     return (
       <View style={[styles.page, styles.centre]} testID="personalization-loading">
-        <ActivityIndicator color={Palette.accent} accessibilityLabel="Loading" />
+        <ActivityIndicator color={Palette.accent} accessibilityLabel={COMMON_TEXT.loading} />
       </View>
     );
   }

@@ -21,6 +21,7 @@ import { useStore } from '../../ui/store';
 import { applyDocumentHead } from './document_head';
 import { LookbookPageState, pageHeading, type LookbookPageDeps } from './state';
 import { LookbookPageTexts as T } from './texts';
+import { COMMON_TEXT } from '../../ui/common_texts';
 
 /** @public The state under the page's path, for checks outside the repo that import it by path (README glossary). */
 export { LookbookPageState } from './state';
@@ -109,7 +110,7 @@ function PageBody({ state, layout }: { state: LookbookPageState; layout: Layout 
   if (state.status === 'loading') {
     return (
       <View style={styles.message} testID="lookbook-loading">
-        <ActivityIndicator color={Palette.accent} accessibilityLabel="Loading" />
+        <ActivityIndicator color={Palette.accent} accessibilityLabel={COMMON_TEXT.loading} />
       </View>
     );
   }
