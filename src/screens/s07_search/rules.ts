@@ -4,7 +4,8 @@
 
 import type { Listing } from '../../backend/listing';
 import { DiscoveryMode } from '../../backend/listing_repository';
-import { SEARCH_TEXT } from './texts';
+import { SEARCH_TEXT, MODE_TEXT } from './texts';
+import { fill } from '../../i18n/catalogue';
 
 // ---------------------------------------------------------------- constants
 
@@ -19,14 +20,22 @@ export const NEW_LISTINGS_PREVIEW_LIMIT = 8;
 export const FINAL_LIMIT = 80;
 
 /** The mode tabs in display order, with caption and Material icon. */
-export const MODE_TABS: readonly { mode: DiscoveryMode; caption: string; icon: string }[] = [
-  { mode: DiscoveryMode.personalized, caption: 'For You', icon: 'auto-awesome' },
-  { mode: DiscoveryMode.trending, caption: 'Trending', icon: 'trending-up' },
-  { mode: DiscoveryMode.newListings, caption: 'New', icon: 'fiber-new' },
-  { mode: DiscoveryMode.random, caption: 'Random', icon: 'shuffle' },
-  { mode: DiscoveryMode.rejected, caption: 'Skipped', icon: 'replay' },
-  { mode: DiscoveryMode.recents, caption: 'Recents', icon: 'history' },
-  { mode: DiscoveryMode.all, caption: 'All', icon: 'grid-view' },
+const modeTab = (mode: DiscoveryMode, key: keyof typeof MODE_TEXT, icon: string) => ({
+  mode,
+  get caption(): string {
+    return MODE_TEXT[key];
+  },
+  icon,
+});
+
+export const MODE_TABS: readonly { mode: DiscoveryMode; readonly caption: string; icon: string }[] = [
+  modeTab(DiscoveryMode.personalized, 'forYou', 'auto-awesome'),
+  modeTab(DiscoveryMode.trending, 'trending', 'trending-up'),
+  modeTab(DiscoveryMode.newListings, 'newShort', 'fiber-new'),
+  modeTab(DiscoveryMode.random, 'random', 'shuffle'),
+  modeTab(DiscoveryMode.rejected, 'skipped', 'replay'),
+  modeTab(DiscoveryMode.recents, 'recents', 'history'),
+  modeTab(DiscoveryMode.all, 'all', 'grid-view'),
 ];
 
 // ---------------------------------------------------------------- pure helpers
@@ -48,43 +57,46 @@ export function hasCity(city: string | null | undefined): city is string {
 export function modeLabel(mode: DiscoveryMode, selectedCity: string | null): string {
   switch (mode) {
     case DiscoveryMode.personalized:
-      return 'For You';
+      return MODE_TEXT.forYou;
     case DiscoveryMode.newListings:
-      return 'New';
+      return MODE_TEXT.newShort;
     case DiscoveryMode.recents:
-      return 'Recent';
+      return MODE_TEXT.recent;
     case DiscoveryMode.rejected:
-      return 'Skipped';
+      return MODE_TEXT.skipped;
     case DiscoveryMode.random:
-      return 'Random';
+      return MODE_TEXT.random;
     case DiscoveryMode.trending:
-      return 'Trending';
+      return MODE_TEXT.trending;
     case DiscoveryMode.all:
     default:
-      return hasCity(selectedCity) ? 'Looks' : 'All Cities';
+      return hasCity(selectedCity) ? MODE_TEXT.looks : MODE_TEXT.allCities;
   }
 }
 
 /** What the deck says when the looks of a mode run out. */
 export function emptyMessageForMode(mode: DiscoveryMode, selectedCity: string | null): string {
-  const c = hasCity(selectedCity) ? capitalizeCity(selectedCity) : 'selected cities';
-  switch (mode) {
-    case DiscoveryMode.personalized:
-      return `No tailored looks match in ${c} yet.`;
-    case DiscoveryMode.newListings:
-      return `No new looks in ${c} right now.`;
-    case DiscoveryMode.recents:
-      return `No recently viewed looks in ${c} yet.`;
-    case DiscoveryMode.rejected:
-      return `No skipped looks to revisit in ${c}.`;
-    case DiscoveryMode.random:
-      return `No looks available for random discovery in ${c}.`;
-    case DiscoveryMode.trending:
-      return `No trending looks in ${c} right now.`;
-    case DiscoveryMode.all:
-    default:
-      return `No looks match these filters in ${c}.`;
-  }
+  const city = hasCity(selectedCity) ? capitalizeCity(selectedCity) : MODE_TEXT.selectedCities;
+  const sentence = (() => {
+    switch (mode) {
+      case DiscoveryMode.personalized:
+        return MODE_TEXT.emptyPersonalized;
+      case DiscoveryMode.newListings:
+        return MODE_TEXT.emptyNew;
+      case DiscoveryMode.recents:
+        return MODE_TEXT.emptyRecents;
+      case DiscoveryMode.rejected:
+        return MODE_TEXT.emptyRejected;
+      case DiscoveryMode.random:
+        return MODE_TEXT.emptyRandom;
+      case DiscoveryMode.trending:
+        return MODE_TEXT.emptyTrending;
+      case DiscoveryMode.all:
+      default:
+        return MODE_TEXT.emptyAll;
+    }
+  })();
+  return fill(sentence, { city });
 }
 
 /** A shop whose name matches the query, with how many of the loaded looks are its. */
@@ -172,13 +184,25 @@ export function priceLimited(minPrice: number, maxPrice: number): boolean {
 
 /** The most specific filter to drop first: price, then colour, size, type and occasion. */
 function lastAppliedFilter(input: BroadenSearchInput): { label: string; action: BroadenAction } | null {
-  if (priceLimited(input.minPrice, input.maxPrice)) return { label: 'Price filter', action: { kind: 'clearPrice' } };
-  if (isSet(input.color)) return { label: `Color: ${input.color}`, action: { kind: 'clearFilter', field: 'color' } };
-  if (isSet(input.size)) return { label: `Size: ${input.size}`, action: { kind: 'clearFilter', field: 'size' } };
+  if (priceLimited(input.minPrice, input.maxPrice))
+    return { label: MODE_TEXT.priceFilter, action: { kind: 'clearPrice' } };
+  if (isSet(input.color))
+    return {
+      label: fill(MODE_TEXT.colorFilter, { value: input.color }),
+      action: { kind: 'clearFilter', field: 'color' },
+    };
+  if (isSet(input.size))
+    return { label: fill(MODE_TEXT.sizeFilter, { value: input.size }), action: { kind: 'clearFilter', field: 'size' } };
   if (isSet(input.typeStyle))
-    return { label: `Type: ${input.typeStyle}`, action: { kind: 'clearFilter', field: 'typeStyle' } };
+    return {
+      label: fill(MODE_TEXT.typeFilter, { value: input.typeStyle }),
+      action: { kind: 'clearFilter', field: 'typeStyle' },
+    };
   if (isSet(input.occasion))
-    return { label: `Occasion: ${input.occasion}`, action: { kind: 'clearFilter', field: 'occasion' } };
+    return {
+      label: fill(MODE_TEXT.occasionFilter, { value: input.occasion }),
+      action: { kind: 'clearFilter', field: 'occasion' },
+    };
   return null;
 }
 
@@ -189,7 +213,7 @@ export function broadenSearchSuggestions(
   const input = withDefaults(given);
   const chips: { text: string; action: BroadenAction }[] = [];
   const last = lastAppliedFilter(input);
-  if (last !== null) chips.push({ text: `Remove "${last.label}"`, action: last.action });
+  if (last !== null) chips.push({ text: fill(MODE_TEXT.remove, { label: last.label }), action: last.action });
   if (isSet(input.city)) chips.push({ text: SEARCH_TEXT.searchAllCities, action: { kind: 'searchAllCities' } });
   chips.push({ text: SEARCH_TEXT.clearAllFilters, action: { kind: 'clearFilters' } });
   const anyDropdownFilter =
