@@ -58,3 +58,25 @@ export function dayAndMonth(date: Date, language: Language = currentLanguage()):
   }
   return `${date.getDate()} ${SHORT_MONTHS[date.getMonth()]}`;
 }
+
+/** Month and year in Hindi ("जनवरी 2027"), or null for English or an engine without Intl. */
+export function hindiMonthAndYear(date: Date, language: Language = currentLanguage()): string | null {
+  if (language !== 'hi') return null;
+  try {
+    return new Intl.DateTimeFormat(localeTag('hi'), { month: 'long', year: 'numeric' }).format(date);
+  } catch {
+    return null;
+  }
+}
+
+/** The calendar's weekday letters, Sunday first, in Hindi; null for English or without Intl. */
+export function hindiWeekdayLetters(language: Language = currentLanguage()): string[] | null {
+  if (language !== 'hi') return null;
+  try {
+    const format = new Intl.DateTimeFormat(localeTag('hi'), { weekday: 'narrow' });
+    // 3 January 2027 is a Sunday.
+    return [0, 1, 2, 3, 4, 5, 6].map((day) => format.format(new Date(2027, 0, 3 + day)));
+  } catch {
+    return null;
+  }
+}

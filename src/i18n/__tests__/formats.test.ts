@@ -1,6 +1,7 @@
 // Prices and dates: English as the app always wrote them, Hindi in India's forms.
 import { Listing } from '../../backend/listing';
-import { dayAndMonth, indianGrouping, rupees } from '../formats';
+import { _monthTitle } from '../../screens/s05_detail_sheet/calendar_model';
+import { dayAndMonth, hindiWeekdayLetters, indianGrouping, rupees } from '../formats';
 import { setLanguage } from '../language';
 
 afterEach(() => setLanguage('en'));
@@ -41,4 +42,11 @@ it("a listing's price and size follow the language; the shop's own words stay", 
     'दाम पूछें',
     'Rani Lehenga',
   ]);
+});
+
+it("the calendar's month title and weekday letters: English as before, Hindi names in Hindi", () => {
+  const march = new Date(2025, 2, 1);
+  expect([_monthTitle(march), hindiWeekdayLetters()]).toEqual(['March 2025', null]);
+  setLanguage('hi');
+  expect([_monthTitle(march), hindiWeekdayLetters()]).toEqual(['मार्च 2025', ['र', 'सो', 'मं', 'बु', 'गु', 'शु', 'श']]);
 });

@@ -5,6 +5,7 @@ import type { ListingUnavailableWindow } from '../../backend/listing';
 import { DodivevaDidiz, Palette, font, Radii } from '../../design_system';
 import { CalendarColors, WEEKDAY_HEADERS, _monthTitle, monthCells, type CalendarCell } from './calendar_model';
 import { DETAIL_TEXT } from './texts';
+import { hindiWeekdayLetters } from '../../i18n/formats';
 
 const GAP = 7;
 
@@ -69,7 +70,7 @@ export function _BuyerAvailabilityCalendar({
         </View>
       </View>
       <View style={styles.weekdays}>
-        {WEEKDAY_HEADERS.map((letter, i) => (
+        {(hindiWeekdayLetters() ?? WEEKDAY_HEADERS).map((letter, i) => (
           <Text key={i} style={styles.weekday}>
             {letter}
           </Text>

@@ -1,5 +1,6 @@
 import type { ListingUnavailableWindow } from '../../backend/listing';
 import { Palette } from '../../design_system';
+import { hindiMonthAndYear } from '../../i18n/formats';
 
 /** Colours of the availability calendar. */
 export const CalendarColors = {
@@ -77,8 +78,10 @@ export function sameDay(a: Date | null, b: Date | null): boolean {
   );
 }
 
-/** "March 2025". */
+/** "March 2025" (in Hindi, "मार्च 2025"). */
 export function _monthTitle(month: Date): string {
+  const hindi = hindiMonthAndYear(month);
+  if (hindi !== null) return hindi;
   return `${MONTH_NAMES[month.getMonth()]} ${String(month.getFullYear()).padStart(4, '0')}`;
 }
 
