@@ -71,11 +71,24 @@ export async function adoptAccountLanguage(store: LanguageStore, account: Accoun
   await store.setItem(LANGUAGE_STORE_KEY, language).catch(() => undefined);
 }
 
-/** Keeps the web page's `lang` on the language shown ("en-US" for English, as the page has always said). */
+/** The web manifest of the Hindi app (name, description and lang in Hindi). */
+export const HINDI_MANIFEST = '/manifest.hi.webmanifest';
+
+/**
+ * Keeps the web page's `lang` on the language shown ("en-US" for English, as
+ * the page has always said), and its manifest link on the manifest of that
+ * language.
+ */
 export function followLanguageInDocument(): () => void {
   if (typeof document === 'undefined' || document.documentElement == null) return () => undefined;
+  const manifest = document.querySelector?.('link[rel="manifest"]') ?? null;
+  const englishManifest = manifest?.getAttribute('href') ?? null;
   const apply = () => {
-    document.documentElement.lang = currentLanguage() === 'en' ? 'en-US' : localeTag();
+    const english = currentLanguage() === 'en';
+    document.documentElement.lang = english ? 'en-US' : localeTag();
+    if (manifest !== null && englishManifest !== null) {
+      manifest.setAttribute('href', english ? englishManifest : HINDI_MANIFEST);
+    }
   };
   apply();
   return subscribeLanguage(apply);
