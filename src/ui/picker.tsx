@@ -9,6 +9,7 @@ import React, { useEffect, useState } from 'react';
 import { FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { DodivevaDidiz, Palette, font, Radii, Spacing } from '../design_system';
 import { filterOptions, PICKER_AUTOFOCUS_ABOVE, type OptionPickerRequest } from './picker_request';
+import { COMMON_TEXT } from './common_texts';
 
 interface OptionPickerProps extends OptionPickerRequest {
   close: (result?: unknown) => void;
@@ -57,13 +58,13 @@ export function OptionPicker({
         <MaterialIcons name="search" size={20} color={Palette.textSecondary} />
         <TextInput
           style={styles.searchInput}
-          placeholder={searchHint ?? `Search ${title}`}
+          placeholder={searchHint ?? COMMON_TEXT.searchIn(title)}
           placeholderTextColor={Palette.grey66}
           onChangeText={(text) => setSearchText(text.trim())}
           autoFocus={options.length > PICKER_AUTOFOCUS_ABOVE}
           autoCorrect={false}
           autoCapitalize="none"
-          accessibilityLabel={searchHint ?? `Search ${title}`}
+          accessibilityLabel={searchHint ?? COMMON_TEXT.searchIn(title)}
           testID="option-picker-search"
         />
       </View>

@@ -22,6 +22,7 @@ import { arrowKeyProps } from '../../ui/arrow_keys';
 import { describedImage } from '../../ui/decorative_image';
 import { PhoneColumn, useAppDimensions } from '../../ui/phone_column';
 import { DETAIL_TEXT } from './texts';
+import { COMMON_TEXT } from '../../ui/common_texts';
 
 /** On the web the viewer is a dialog; it carries a name too. */
 function webDialogName(label: string): Record<string, string> {
@@ -200,7 +201,7 @@ function FullScreenGallery({ urls, initialIndex, onClose }: FullScreenGalleryPro
                     width={width}
                     height={height}
                     onZoomChange={setZoomed}
-                    description={`Photo ${index + 1} of ${urls.length}`}
+                    description={COMMON_TEXT.photoOf(index + 1, urls.length)}
                     testID={`gallery-page-${index}`}
                   />
                 )}

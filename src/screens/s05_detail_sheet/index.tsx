@@ -31,6 +31,7 @@ import {
 } from './state';
 import { DETAIL_TEXT } from './texts';
 import { SectionTitle } from '../../ui/section_title';
+import { COMMON_TEXT } from '../../ui/common_texts';
 
 /** @public The sheet's parts and state under the screen's path, for checks outside the repo that import them by path (README glossary). */
 export { _BuyerAvailabilityCalendar, _AvailabilityLegend } from './calendar';
@@ -189,7 +190,7 @@ function _buildPhotoStrip(state: DetailSheetState): React.JSX.Element | null {
         <Pressable
           key={`${i}-${url}`}
           accessibilityRole="button"
-          accessibilityLabel={`Photo ${i + 1}`}
+          accessibilityLabel={COMMON_TEXT.photoNumber(i + 1)}
           onPress={() => state._showFullScreen(urls, i)}
           style={[styles.thumb, i === 0 && styles.thumbFirst]}
           testID={`detail-thumb-${i}`}
@@ -365,7 +366,7 @@ function _buildShop(state: DetailSheetState): React.JSX.Element {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Open shop ${name}`}
+      accessibilityLabel={COMMON_TEXT.openShop(name)}
       onPress={() => void state._openShopProfile(profile)}
       style={styles.shopRow}
       testID="detail-shop"

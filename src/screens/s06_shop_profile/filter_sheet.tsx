@@ -8,6 +8,7 @@ import type { FilterName, ShopProfileState } from './state';
 import { SHOP_TEXT } from './texts';
 import { SectionTitle } from '../../ui/section_title';
 import { Chip, type ChipLook } from '../../ui/chip';
+import { COMMON_TEXT } from '../../ui/common_texts';
 
 interface ShopFilterSheetProps {
   state: ShopProfileState;
@@ -81,7 +82,7 @@ export function ShopFilterSheet({ state, close, sheetHeight }: ShopFilterSheetPr
           style={[styles.button, styles.show]}
           testID="shop-filter-show"
         >
-          <Text style={styles.showText}>{`Show ${shown} Looks`}</Text>
+          <Text style={styles.showText}>{COMMON_TEXT.showLooks(shown)}</Text>
         </Pressable>
       </View>
     </DraggableSheet>

@@ -263,7 +263,7 @@ function _scopeChip({ key: chipKey, text, icon, onClear }: ScopeChip): React.JSX
       {onClear && (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`Remove ${text}`}
+          accessibilityLabel={COMMON_TEXT.removeChip(text)}
           onPress={onClear}
           hitSlop={8}
           testID={`scope-chip-${chipKey}-clear`}

@@ -34,6 +34,7 @@ import {
   priceLimited,
   type FilterField,
 } from './rules';
+import { COMMON_TEXT } from '../../ui/common_texts';
 
 export * from './rules';
 
@@ -513,8 +514,8 @@ export class SearchState extends Store {
       title: label,
       options: [...options],
       selected: this.filterValue(field),
-      anyLabel: `Any ${label}`,
-      searchHint: `Search ${label}`,
+      anyLabel: COMMON_TEXT.anyOf(label),
+      searchHint: COMMON_TEXT.searchIn(label),
     });
     if (!this.isOpen || chosen === undefined) return;
     this._setFilter({ field, value: chosen });
