@@ -10,6 +10,7 @@ import {
   Text,
   View,
   useWindowDimensions,
+  type TextStyle,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ListingRepository, type SharedLook } from '../../backend/listing_repository';
@@ -19,6 +20,7 @@ import { showSnackBar } from '../../ui/hosts/snack_bars';
 import { openExternalUrl } from '../../platform/url_launcher';
 import { useStore } from '../../ui/store';
 import { applyDocumentHead } from './document_head';
+import { whenFacesReady } from './page_fonts';
 import { LookbookPageState, pageHeading, type LookbookPageDeps } from './state';
 import { LookbookPageTexts as T } from './texts';
 import { COMMON_TEXT } from '../../ui/common_texts';
@@ -41,8 +43,17 @@ function defaultDeps(token: string): LookbookPageDeps {
     openExternalUrl,
     showSnackBar,
     whatsappBaseUrl: getSettings().whatsappBaseUrl,
+    facesReady: () => whenFacesReady(Object.values(textStyles), FACES_WAIT_MS),
   };
 }
+
+/**
+ * How long the looks wait for their faces at most before they are drawn in a
+ * fallback face (as long as a browser's own font-display block period).
+ */
+const FACES_WAIT_MS = 3000;
+/** The chat icon's size: its box is kept at it while the icon font loads. */
+const ICON_SIZE = 18;
 
 /** Page padding and the gap between cards, in points. */
 const PAGE_PADDING = 16;
@@ -88,16 +99,19 @@ export function LookbookPage({ token, deps }: LookbookPageProps): React.JSX.Elem
         <View style={[styles.column, { maxWidth: layout.maxWidth }]} role="main">
           <Text style={styles.brand}>{T.siteName}</Text>
           <PageBody state={state} layout={layout} />
-          <Pressable
-            accessibilityRole="link"
-            onPress={() => {
-              if (typeof window !== 'undefined') window.location.assign('/');
-            }}
-            style={styles.openApp}
-            testID="lookbook-open-app"
-          >
-            <Text style={styles.openAppLabel}>{T.openApp}</Text>
-          </Pressable>
+          {/* Drawn with what it follows, not below the spinner, so it never jumps down. */}
+          {state.status !== 'loading' && (
+            <Pressable
+              accessibilityRole="link"
+              onPress={() => {
+                if (typeof window !== 'undefined') window.location.assign('/');
+              }}
+              style={styles.openApp}
+              testID="lookbook-open-app"
+            >
+              <Text style={styles.openAppLabel}>{T.openApp}</Text>
+            </Pressable>
+          )}
         </View>
       </ScrollView>
     </SafeAreaView>
@@ -196,7 +210,9 @@ function SharedLookCard({
           style={({ pressed }) => [styles.whatsapp, pressed && styles.pressed]}
           testID={`lookbook-whatsapp-${listing.id}`}
         >
-          <MaterialIcons name="chat" size={18} color={Palette.black} />
+          <View style={styles.icon}>
+            <MaterialIcons name="chat" size={ICON_SIZE} color={Palette.black} />
+          </View>
           <Text style={styles.whatsappLabel}>{T.inquire}</Text>
         </Pressable>
       </View>
@@ -204,21 +220,38 @@ function SharedLookCard({
   );
 }
 
+/** The page's text styles: the faces they name are the ones it waits for. */
+const textStyles = {
+  // The line of the title face (1.33 em) whatever face draws it, so nothing below moves when it arrives.
+  brand: {
+    ...font(DodivevaDidiz.fontDisplay, 700, true),
+    fontSize: 22,
+    lineHeight: 29,
+    color: Palette.accent,
+    marginBottom: 20,
+  },
+  heading: { ...font(DodivevaDidiz.fontDisplay, 700, true), fontSize: 28 },
+  subtitle: { ...font(DodivevaDidiz.fontBody), fontSize: 14, color: Palette.textSecondary, marginTop: 6 },
+  title: { ...font(DodivevaDidiz.fontDisplay, 600), fontSize: 18 },
+  seller: { ...font(DodivevaDidiz.fontBody), fontSize: 13, color: Palette.textSecondary },
+  price: { ...font(DodivevaDidiz.fontMono), fontSize: 16, color: Palette.accent },
+  whatsappLabel: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 15, color: Palette.black },
+  messageText: { ...font(DodivevaDidiz.fontBody), fontSize: 15, color: Palette.white, textAlign: 'center' },
+  retryLabel: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 14, color: Palette.accent },
+  openAppLabel: { ...font(DodivevaDidiz.fontBody, 500), fontSize: 14, color: Palette.accent },
+} satisfies Record<string, TextStyle>;
+
 const styles = StyleSheet.create({
+  ...textStyles,
+  icon: { width: ICON_SIZE, height: ICON_SIZE },
   page: { flex: 1, backgroundColor: Palette.black },
   scroll: { flexGrow: 1, alignItems: 'center', padding: PAGE_PADDING },
   column: { width: '100%', maxWidth: 560 },
-  brand: { ...font(DodivevaDidiz.fontDisplay, 700, true), fontSize: 22, color: Palette.accent, marginBottom: 20 },
-  heading: { ...font(DodivevaDidiz.fontDisplay, 700, true), fontSize: 28 },
-  subtitle: { ...font(DodivevaDidiz.fontBody), fontSize: 14, color: Palette.textSecondary, marginTop: 6 },
   looks: { marginTop: 20, gap: CARD_GAP },
   grid: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start' },
   card: { borderRadius: Radii.card, backgroundColor: Palette.surface11, overflow: 'hidden' },
   photo: { height: 420, backgroundColor: Palette.raised },
   info: { padding: 16, gap: 6 },
-  title: { ...font(DodivevaDidiz.fontDisplay, 600), fontSize: 18 },
-  seller: { ...font(DodivevaDidiz.fontBody), fontSize: 13, color: Palette.textSecondary },
-  price: { ...font(DodivevaDidiz.fontMono), fontSize: 16, color: Palette.accent },
   whatsapp: {
     marginTop: 8,
     height: 48,
@@ -229,10 +262,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
   },
-  whatsappLabel: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 15, color: Palette.black },
   pressed: { opacity: 0.85 },
   message: { paddingTop: 120, alignItems: 'center', gap: 12 },
-  messageText: { ...font(DodivevaDidiz.fontBody), fontSize: 15, color: Palette.white, textAlign: 'center' },
   retry: {
     paddingHorizontal: 20,
     height: 40,
@@ -240,7 +271,5 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.raised,
     justifyContent: 'center',
   },
-  retryLabel: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 14, color: Palette.accent },
   openApp: { marginTop: 32, marginBottom: 16, alignSelf: 'center', padding: 12 },
-  openAppLabel: { ...font(DodivevaDidiz.fontBody, 500), fontSize: 14, color: Palette.accent },
 });

@@ -18,6 +18,12 @@ export interface LookbookPageDeps {
   openExternalUrl(url: string): Promise<boolean>;
   showSnackBar(message: string, options?: { durationMs?: number }): void;
   whatsappBaseUrl: string;
+  /**
+   * Resolves when the faces the page draws with are in (or have been waited
+   * for long enough): the looks are shown then, so their text is not laid out
+   * in a fallback face first and shifted when the real one arrives.
+   */
+  facesReady?: () => Promise<void>;
 }
 
 /** The page's heading and the line under it. */
@@ -86,7 +92,7 @@ export class LookbookPageState extends Store {
       return;
     }
     try {
-      const lookbook = await this.deps.fetchSharedLookbook(this.deps.token);
+      const [lookbook] = await Promise.all([this.deps.fetchSharedLookbook(this.deps.token), this.deps.facesReady?.()]);
       if (!this.mounted || !isLatest()) return;
       this.lookbook = lookbook;
       this.status = lookbook === null ? 'invalid' : 'ready';

@@ -1,6 +1,6 @@
 // The public lookbook page on the local backend, read with the anonymous key
 // only: a lookbook link, a single-look link and links that are not valid.
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import type { TestBackend } from '../../../../local-backend/testing/backend';
 import { DEMO_BUYER } from '../../../../local-backend/testing/db';
@@ -116,6 +116,31 @@ describe('public lookbook page', () => {
       'Asha shared a look',
     );
     expect(screen.getAllByTestId(/^lookbook-look-/).map((n) => n.props.testID)).toEqual([`lookbook-look-${lookId}`]);
+  });
+
+  it('draws the looks only once the faces are in, so their text is laid out once', async () => {
+    let facesIn = () => {};
+    const faces = new Promise<void>((resolve) => (facesIn = resolve));
+    const fetched: string[] = [];
+    const anon = new ListingRepository(backend.anonClient());
+    await render(
+      page(lookbookToken, {
+        facesReady: () => faces,
+        fetchSharedLookbook: async (t) => {
+          const lookbook = await anon.fetchSharedLookbook(t);
+          fetched.push(t);
+          return lookbook;
+        },
+      }).element,
+    );
+    await waitFor(() => expect(fetched).toEqual([lookbookToken]), { timeout: 10_000 });
+    // What the answer would draw has drawn (a task later).
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+    expect(screen.getByTestId('lookbook-loading')).toBeTruthy();
+    expect(screen.queryByTestId('lookbook-heading')).toBeNull();
+    facesIn();
+    expect(await screen.findByTestId('lookbook-heading')).toBeTruthy();
+    expect(screen.getAllByTestId(/^lookbook-look-/)).toHaveLength(savedTitles.length);
   });
 
   it.each([
