@@ -100,7 +100,12 @@ export class CoreNavState extends Store {
   }
 
   _selectTab(index: number): void {
-    if (index === this.selectedTab) return;
+    if (index === this.selectedTab) {
+      // Discover tapped again while it shows a filter: back to the normal feed,
+      // as the back button does (the web's only way back besides it).
+      if (index === DISCOVER_TAB && this.deps.controller.clearActiveFilter()) this.lastBackPress = null;
+      return;
+    }
     this.selectedTab = index;
     if (!this.visitedTabs.has(index)) this.visitedTabs = new Set([...this.visitedTabs, index]);
     this.lastBackPress = null;

@@ -69,7 +69,8 @@ function runCase(c: BackCase) {
     exitApp: () => void calls.exits++,
     now: () => now,
   });
-  shell._selectTab(c.startTab);
+  // The shell starts on Discover; only another start tab is a tap.
+  if (c.startTab !== shell.selectedTab) shell._selectTab(c.startTab);
   for (const step of c.steps) {
     now = 1_000_000 + step.at;
     if ('press' in step) shell._handleBackNavigation(false);
@@ -164,6 +165,16 @@ describe('CoreNavState back rule', () => {
         { at: 900, press: 'back' },
       ],
       expected: { tab: 0, hints: 1, hides: 1, exits: 1, clears: 0 },
+    },
+    {
+      name: 'tapping Discover again while it shows a filter clears it, as back does',
+      startTab: 0,
+      filters: 1,
+      steps: [
+        { at: 0, tab: 0 },
+        { at: 300, press: 'back' },
+      ],
+      expected: { tab: 0, hints: 1, hides: 1, exits: 0, clears: 1 },
     },
   ];
 

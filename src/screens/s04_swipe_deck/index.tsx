@@ -125,9 +125,23 @@ function _buildFeedArea(state: SwipeDeckState, emptyText: string, services: SkuC
 function _buildTopBar(label: string, state: SwipeDeckState): React.JSX.Element {
   return (
     <View style={styles.topBar}>
-      <Text style={styles.title} numberOfLines={1} testID="deck-title">
-        {label}
-      </Text>
+      {state.activeFilterLabel === null ? (
+        _buildTitle(label)
+      ) : (
+        // A filtered deck names its filter, with the way back to the normal feed
+        // beside it: the system back button does the same, but the web has none.
+        <View style={styles.titleRow}>
+          {_buildTitle(label)}
+          <IconButton
+            icon="close"
+            size={24}
+            label={DECK_TEXT.clearFilter}
+            onPress={() => state._clearFilterAndReload()}
+            style={styles.clearFilter}
+            testID="deck-clear-filter"
+          />
+        </View>
+      )}
       <View style={styles.topButtons}>
         {/* The web's Refresh, as the other tabs have it; only for the deck's own feed. */}
         {Platform.OS === 'web' && state.activeFilterLabel === null && (
@@ -152,6 +166,14 @@ function _buildTopBar(label: string, state: SwipeDeckState): React.JSX.Element {
         />
       </View>
     </View>
+  );
+}
+
+function _buildTitle(label: string): React.JSX.Element {
+  return (
+    <Text style={styles.title} numberOfLines={1} testID="deck-title">
+      {label}
+    </Text>
   );
 }
 
@@ -382,6 +404,8 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   title: { ...font(DodivevaDidiz.fontDisplay, 700, true), fontSize: 24, color: Palette.accent, flexShrink: 1 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginRight: 8 },
+  clearFilter: { marginLeft: 8 },
   topButtons: { flexDirection: 'row', alignItems: 'center' },
   actionRowSlot: { position: 'absolute', left: 0, right: 0, alignItems: 'center', zIndex: 1 },
   actionRow: {

@@ -20,6 +20,7 @@ export const DECK_TEXT = catalogue('deck', {
     skippedFailed: 'Could not load skipped looks.',
     passed: 'Look passed.',
     backToFeed: 'Back to your feed',
+    clearFilter: 'Back to all looks',
     tryAgain: 'Try again',
     undo: 'Undo',
     // the view
@@ -61,6 +62,7 @@ export const DECK_TEXT = catalogue('deck', {
     skippedFailed: 'छोड़े गए लुक लोड नहीं हो पाए।',
     passed: 'लुक छोड़ दिया।',
     backToFeed: 'अपनी फ़ीड पर लौटें',
+    clearFilter: 'सभी लुक पर लौटें',
     tryAgain: 'फिर से कोशिश करें',
     undo: 'वापस लें',
     search: 'खोजें',

@@ -282,6 +282,31 @@ describe('SwipeDeckScreen', () => {
     expect(screen.getByTestId('deck-message')).toHaveTextContent('This shop has no looks.');
   });
 
+  it('a filter label comes with a clear control that goes back to the normal feed', async () => {
+    const { deck } = await renderDeck((d) => {
+      d.repository.feed = async () => looks('a', 2);
+    });
+    await flush();
+    expect(screen.getByTestId('deck-title')).toHaveTextContent('Tarvela');
+    expect(screen.queryByLabelText('Back to all looks')).toBeNull();
+
+    deck.ui.routeResult = async () => ({ listings: looks('s', 1), label: 'Trending', emptyMessage: 'No trending looks.', page: null });
+    await fireEvent.press(screen.getByLabelText('Search'));
+    await flush();
+    expect(screen.getByTestId('deck-title')).toHaveTextContent('Trending');
+    expect(screen.getByTestId('sku-card-s0')).toBeTruthy();
+
+    const reload = deferred<ReturnType<typeof looks>>();
+    deck.repository.feed = () => reload.promise;
+    await fireEvent.press(screen.getByLabelText('Back to all looks'));
+    expect(screen.getByTestId('deck-spinner')).toBeTruthy();
+    expect(screen.getByTestId('deck-title')).toHaveTextContent('Tarvela');
+    expect(screen.queryByLabelText('Back to all looks')).toBeNull();
+    await act(async () => reload.resolve(looks('b', 1)));
+    expect(screen.getByTestId('sku-card-b0')).toBeTruthy();
+    expect(screen.queryByTestId('sku-card-s0')).toBeNull();
+  });
+
   it('unmounting detaches the deck from the shell controller', async () => {
     const deck = makeDeck();
     const controller = new SwipeDeckController();
