@@ -141,3 +141,67 @@ test('search from the deck: shops, occasion, price, Show Looks', async ({ journe
     await db.end();
   }
 });
+
+test('a filtered deck goes back to the normal feed by its clear control or the Discover tab', async ({
+  journey: ctx,
+}) => {
+  const page = await ctx.newPage();
+  await page.goto(ctx.appUrl);
+  await waitForDeck(page);
+  const deck = page.getByTestId('swipe-deck');
+  const deckTitle = page.getByTestId('deck-title');
+  const clear = deck.getByRole('button', { name: 'Back to all looks', exact: true });
+  await page.locator(CARD).first().waitFor({ timeout: 15_000 });
+  assert.equal(await deckTitle.textContent(), 'Tarvela');
+  const feedTop = await topCardId(page);
+  assert.equal(await clear.count(), 0, 'the normal feed has no clear control');
+
+  async function showLooks() {
+    const screen = await openSearch(page);
+    await screen.getByTestId('search-show').click();
+    await screen.waitFor({ state: 'detached', timeout: 15_000 });
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="deck-title"]')?.textContent === 'Looks',
+      undefined,
+      { timeout: 10_000 },
+    );
+  }
+
+  async function backOnTheFeed(how) {
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="deck-title"]')?.textContent === 'Tarvela',
+      undefined,
+      { timeout: 10_000 },
+    );
+    await page.locator(CARD).first().waitFor({ timeout: 15_000 });
+    assert.equal(await topCardId(page), feedTop, `${how}: the normal feed's first look is on top again`);
+    assert.equal(await clear.count(), 0, `${how}: the clear control is gone with the label`);
+    await deck.getByRole('button', { name: 'Refresh', exact: true }).waitFor();
+  }
+
+  // The clear control sits beside the label, before Search in the reading order, and takes the keyboard.
+  await showLooks();
+  await clear.waitFor();
+  const order = await page.evaluate(() => {
+    const title = document.querySelector('[data-testid="deck-title"]');
+    const button = document.querySelector('[aria-label="Back to all looks"]');
+    const search = [...document.querySelectorAll('[data-testid="swipe-deck"] [aria-label="Search"]')][0];
+    const follows = (a, b) => Boolean(a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING);
+    return { afterTitle: follows(title, button), beforeSearch: follows(button, search) };
+  });
+  assert.deepEqual(order, { afterTitle: true, beforeSearch: true });
+  await clear.focus();
+  assert.equal(
+    await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+    'Back to all looks',
+    'the clear control takes the keyboard focus',
+  );
+  await page.keyboard.press('Enter');
+  await backOnTheFeed('the clear control');
+
+  // Tapping Discover while it shows a filter does the same.
+  await showLooks();
+  await page.getByRole('tab', { name: 'Discover' }).click();
+  await backOnTheFeed('the Discover tab');
+  assert.deepEqual(page.errors, [], 'no uncaught page errors');
+});

@@ -290,7 +290,12 @@ describe('SwipeDeckScreen', () => {
     expect(screen.getByTestId('deck-title')).toHaveTextContent('Tarvela');
     expect(screen.queryByLabelText('Back to all looks')).toBeNull();
 
-    deck.ui.routeResult = async () => ({ listings: looks('s', 1), label: 'Trending', emptyMessage: 'No trending looks.', page: null });
+    deck.ui.routeResult = async () => ({
+      listings: looks('s', 1),
+      label: 'Trending',
+      emptyMessage: 'No trending looks.',
+      page: null,
+    });
     await fireEvent.press(screen.getByLabelText('Search'));
     await flush();
     expect(screen.getByTestId('deck-title')).toHaveTextContent('Trending');
