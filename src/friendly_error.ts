@@ -1,7 +1,7 @@
 // Turns any caught failure into one sentence a buyer can read. Only messages written for
 // buyers (the Auth errors the repositories raise) are shown as they are.
 
-import { isAuthError, PostgrestError } from './backend/backend_errors';
+import { isAuthError, PostgrestError, SESSION_ENDED } from './backend/backend_errors';
 import { COMMON_TEXT } from './ui/common_texts';
 
 /** The permission sentence in English, as tests compare it; buyers read it in their language. */
@@ -91,6 +91,8 @@ function classify(error: unknown, fallback: string): string {
   if (isTimeoutError(error)) return COMMON_TEXT.timedOut;
   if (isDataApiError(error)) {
     const message = String(field(error, 'message') ?? '').toLowerCase();
+    // A session signed out on another device: the device has forgotten it too.
+    if (SESSION_ENDED.test(message)) return COMMON_TEXT.sessionEnded;
     // The hosted data API words a policy refusal as "new row violates row-level
     // security policy …", which names neither "permission" nor "rls"; refusals the
     // procedures raise ("This account cannot contact shops.") carry only the

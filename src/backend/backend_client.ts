@@ -5,6 +5,7 @@ import { AuthClient } from '@supabase/auth-js';
 // The CommonJS build, whose types are the ones supabase-js's own types refer to.
 import { PostgrestClient } from '@supabase/postgrest-js/dist/index.cjs';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { SESSION_ENDED } from './backend_errors';
 import { Connectivity } from './connectivity';
 
 /**
@@ -69,9 +70,11 @@ class TarvelaClient {
       if (!headers.has('apikey')) headers.set('apikey', anonKey);
       if (!headers.has('Authorization'))
         headers.set('Authorization', `Bearer ${data.session?.access_token ?? anonKey}`);
+      const token = data.session?.access_token ?? null;
       try {
         const response = await send(input, { ...init, headers });
         Connectivity.instance.reportReachable();
+        if (response.status === 403 && token !== null) await this.forgetIfEnded(response, token);
         return response;
       } catch (error) {
         Connectivity.instance.reportFailure(error);
@@ -86,6 +89,36 @@ class TarvelaClient {
       fetch: authorizedFetch,
       retry: false,
     });
+  }
+
+  /**
+   * True while the device forgets a session the server said has ended: the
+   * sign-out that follows keeps the buyer's queued changes for their next
+   * sign-in (see TarvelaBackend.installClient).
+   */
+  endedByServer = false;
+
+  /**
+   * The server refuses the writes of a session that was ended elsewhere (a
+   * sign-out on another device) with "This session has ended.": the device
+   * then forgets that session, unless another one was made meanwhile.
+   */
+  private async forgetIfEnded(response: Response, token: string): Promise<void> {
+    let text: string;
+    try {
+      text = await response.clone().text();
+    } catch {
+      return;
+    }
+    if (!SESSION_ENDED.test(text)) return;
+    const { data } = await this.auth.getSession();
+    if (data.session?.access_token !== token) return;
+    this.endedByServer = true;
+    try {
+      await this.forgetSession();
+    } finally {
+      this.endedByServer = false;
+    }
   }
 
   /**

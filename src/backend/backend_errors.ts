@@ -4,3 +4,6 @@
 export { AuthError, isAuthError, isAuthRetryableFetchError } from '@supabase/auth-js';
 // The same build of the data API client as the one `createBackendClient` uses.
 export { PostgrestError } from '@supabase/postgrest-js/dist/index.cjs';
+
+/** How the server words its refusal of a session that has ended (signed out elsewhere). */
+export const SESSION_ENDED = /session has ended/i;

@@ -20,6 +20,7 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { isTimeoutError } from '../friendly_error';
+import { SESSION_ENDED } from './backend_errors';
 import { isNetworkFailure } from './connectivity';
 import { Listing, type ListingFields } from './listing';
 
@@ -123,7 +124,6 @@ type FailureVerdict =
   /** The server refused it for good: drop it. */
   | { keep: false };
 
-const SESSION_ENDED = /session has ended/i;
 /** The longest Retry-After heeded; a longer one is tried again after an hour anyway. */
 const MAX_RETRY_AFTER_MS = 60 * 60 * 1000;
 
@@ -147,7 +147,8 @@ function retryAfterMs(error: unknown): number | null {
  * answer or a time-out (the outcome is unknown, and a resend changes
  * nothing), a server error (5xx: a gateway, a restart), 408, 429 (with its
  * wait), 401 (an expired session, renewed by the sender) and a session the
- * server says has ended (the sign-out that follows clears the queue), and
+ * server says has ended (the device forgets that session but keeps the
+ * queue for the buyer's next sign-in), and
  * anything that is not an answer of the server at all. Dropped: every other
  * answer of the server (403 row-level security, 404 a look that is gone,
  * 409, 400 …), which sending again would only repeat.
@@ -467,11 +468,11 @@ export class OfflineStore {
     return this.retryDue.get(userId) ?? null;
   }
 
-  /** Forgets one account's kept data and queue. */
-  async clearUser(userId: string): Promise<void> {
+  /** Forgets one account's kept data and, unless `keepQueue`, its queue. */
+  async clearUser(userId: string, { keepQueue = false }: { keepQueue?: boolean } = {}): Promise<void> {
     this.cancelRetry(userId);
     this.failures.delete(userId);
-    const parts: CachedPart[] = ['saved', 'deck', 'profile', 'preferences', 'queue'];
+    const parts: CachedPart[] = ['saved', 'deck', 'profile', 'preferences', ...(keepQueue ? [] : ['queue' as const])];
     await this.withQueueLock(userId, async () => {
       for (const part of parts) await this.storage.removeItem(OfflineStore.key(userId, part));
     });

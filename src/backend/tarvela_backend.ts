@@ -92,9 +92,16 @@ export class TarvelaBackend {
         if (TarvelaBackend._client !== client) return;
         const before = TarvelaBackend._session?.user?.id ?? null;
         TarvelaBackend._session = session;
-        // Signed out: what the device kept for the account (Saved, profile, deck, queue) goes too.
+        // Signed out: what the device kept for the account (Saved, profile, deck, queue) goes too;
+        // when the server ended the session, the queued changes wait for the buyer's next sign-in.
         if (event === 'SIGNED_OUT') {
-          const forget = before !== null ? OfflineStore.instance.clearUser(before) : OfflineStore.instance.clearAll();
+          const keepQueue = (client as { endedByServer?: boolean }).endedByServer === true;
+          const forget =
+            before !== null
+              ? OfflineStore.instance.clearUser(before, { keepQueue })
+              : keepQueue
+                ? Promise.resolve()
+                : OfflineStore.instance.clearAll();
           forget.catch(() => undefined);
         }
       });

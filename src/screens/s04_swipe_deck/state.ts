@@ -15,6 +15,7 @@ import { Store } from '../../ui/store';
 import { isUnreachableError } from '../../backend/connectivity';
 import { type SyncOutcome } from '../../backend/offline_store';
 import { OFFLINE_TEXT } from '../../ui/offline_texts';
+import { friendlyError } from '../../friendly_error';
 import { DECK_TEXT } from './texts';
 
 export { DECK_TEXT } from './texts';
@@ -368,8 +369,8 @@ export class SwipeDeckState extends Store {
     try {
       const outcome = await this.repository.saveListing(action.listingId);
       this._liveDeck()?.ui.showSnackBar(savedText(outcome), { durationMs: SNACK_MS });
-    } catch {
-      this._liveDeck()?.ui.showSnackBar(DECK_TEXT.saveFailed, { durationMs: SNACK_MS });
+    } catch (error) {
+      this._liveDeck()?.ui.showSnackBar(friendlyError(error, DECK_TEXT.saveFailed), { durationMs: SNACK_MS });
     }
   }
 
@@ -685,11 +686,11 @@ export class SwipeDeckState extends Store {
     try {
       const outcome = await this.repository.saveListing(look.id);
       this._liveDeck()?.ui.showSnackBar(savedText(outcome), { durationMs: SNACK_MS });
-    } catch {
+    } catch (error) {
       const live = this._liveDeck();
       if (live === null) return;
       this._unswipeIfShown();
-      live.ui.showSnackBar(DECK_TEXT.saveFailed, { durationMs: SNACK_MS });
+      live.ui.showSnackBar(friendlyError(error, DECK_TEXT.saveFailed), { durationMs: SNACK_MS });
     }
   }
 
