@@ -27,25 +27,35 @@ const MAX_FILES = 300;
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
-    caches
-      .open(SHELL)
-      .then((cache) => cache.addAll(['/']))
-      .then(() => self.skipWaiting()),
+    Promise.all([caches.open(SHELL).then((cache) => cache.addAll(['/'])), caches.open(FILES)]).then(() =>
+      self.skipWaiting(),
+    ),
   );
 });
 
+/** Removes every other build's caches. */
+const dropOtherBuilds = () =>
+  caches
+    .keys()
+    .then((names) =>
+      Promise.all(names.filter((n) => n.startsWith(PREFIX) && n !== SHELL && n !== FILES).map((n) => caches.delete(n))),
+    );
+
 // Once this build is in use, no other build's files are.
 self.addEventListener('activate', (event) => {
-  event.waitUntil(
-    caches
-      .keys()
-      .then((names) =>
-        Promise.all(
-          names.filter((n) => n.startsWith(PREFIX) && n !== SHELL && n !== FILES).map((n) => caches.delete(n)),
-        ),
-      ),
-  );
+  event.waitUntil(dropOtherBuilds());
 });
+
+/**
+ * This worker is the one in use with no newer one on its way. An older
+ * worker can still be finishing a page's requests when a newer one has taken
+ * over; only the newest may tidy up.
+ */
+const newest = () =>
+  self.serviceWorker !== undefined &&
+  self.registration.active === self.serviceWorker &&
+  self.registration.installing === null &&
+  self.registration.waiting === null;
 
 const APP_FILE = /^\/(fonts|icons)\/|^\/(splash-logo\.png|manifest\.webmanifest)$/;
 const byName = (url) => url.pathname.startsWith('/_expo/static/') || url.pathname.startsWith('/assets/');
@@ -55,6 +65,9 @@ const kept = (url) => hashed(url) || refreshed(url);
 
 async function keep(cacheName, request, response) {
   if (!response || !response.ok || response.type !== 'basic') return;
+  // A newer build removed this build's caches: an older worker finishing a
+  // page's requests must not bring them back.
+  if (!(await caches.has(cacheName))) return;
   const cache = await caches.open(cacheName);
   await cache.put(request, response);
   if (cacheName === FILES) {
@@ -132,6 +145,8 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin) return;
   if (request.mode === 'navigate') {
     event.respondWith(page(request));
+    // Whatever an older worker still wrote after this build took over goes too.
+    if (newest()) event.waitUntil(dropOtherBuilds());
   } else if (hashed(url)) {
     event.respondWith(cacheFirst(request));
   } else if (refreshed(url)) {
