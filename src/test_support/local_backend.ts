@@ -4,6 +4,7 @@
 // network under Node, so these tests talk to the server with Node's own.
 import vm from 'vm';
 import { startTestBackend, type TestBackend, type TestBackendOptions } from '../../local-backend/testing/backend';
+import { createBackendClient, type BackendClient } from '../backend/backend_client';
 
 /** Node's own fetch, untouched by the app runtime's set-up. */
 export const nodeFetch = vm.runInThisContext('fetch') as typeof fetch;
@@ -35,4 +36,32 @@ export function withLocalBackend(
     await backend?.stop();
     if (appFetch !== undefined) globalThis.fetch = appFetch;
   }, 60_000);
+}
+
+/**
+ * A client made as the app makes its own, signed in with `session`, its
+ * session kept in `items` as a device's storage would keep it.
+ */
+export async function signedInAppClient(
+  backend: TestBackend,
+  session: { access_token: string; refresh_token: string },
+): Promise<{ client: BackendClient; items: Map<string, string> }> {
+  const items = new Map<string, string>();
+  const client = createBackendClient(backend.url, backend.anonKey, {
+    flowType: 'pkce',
+    persistSession: true,
+    autoRefreshToken: false,
+    detectSessionInUrl: false,
+    storage: {
+      getItem: (key: string) => items.get(key) ?? null,
+      setItem: (key: string, value: string) => void items.set(key, value),
+      removeItem: (key: string) => void items.delete(key),
+    },
+  });
+  const { error } = await client.auth.setSession({
+    access_token: session.access_token,
+    refresh_token: session.refresh_token,
+  });
+  if (error) throw error;
+  return { client, items };
 }

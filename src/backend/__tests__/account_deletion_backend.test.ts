@@ -7,11 +7,10 @@ import fs from 'fs';
 import path from 'path';
 import jpeg from 'jpeg-js';
 import type { TestBackend } from '../../../local-backend/testing/backend';
-import { nodeFetch, withLocalBackend } from '../../test_support/local_backend';
+import { nodeFetch, signedInAppClient, withLocalBackend } from '../../test_support/local_backend';
 import { BuyerStore } from '../buyer_store';
 import { Connectivity } from '../connectivity';
 import { OfflineStore } from '../offline_store';
-import { createBackendClient } from '../tarvela_backend';
 import { AccountDeletionRefused, UserRepository, type UploadFetch } from '../user_repository';
 
 let backend: TestBackend;
@@ -51,23 +50,7 @@ let accounts = 0;
 async function newBuyer() {
   accounts += 1;
   const { session } = await backend.signIn({ email: `leaving-${accounts}@tarvela.local`, fullName: 'Leaving Buyer' });
-  const items = new Map<string, string>();
-  const client = createBackendClient(backend.url, backend.anonKey, {
-    flowType: 'pkce',
-    persistSession: true,
-    autoRefreshToken: false,
-    detectSessionInUrl: false,
-    storage: {
-      getItem: (key: string) => items.get(key) ?? null,
-      setItem: (key: string, value: string) => void items.set(key, value),
-      removeItem: (key: string) => void items.delete(key),
-    },
-  });
-  const { error } = await client.auth.setSession({
-    access_token: session.access_token,
-    refresh_token: session.refresh_token,
-  });
-  expect(error).toBeNull();
+  const { client } = await signedInAppClient(backend, session);
   const users = new UserRepository(client, {
     fetch: upload,
     imageUploadUrl: backend.imageUploadUrl,

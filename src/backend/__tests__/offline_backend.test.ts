@@ -4,13 +4,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import net from 'net';
 import type { TestBackend } from '../../../local-backend/testing/backend';
-import { nodeFetch, withLocalBackend } from '../../test_support/local_backend';
+import { nodeFetch, signedInAppClient, withLocalBackend } from '../../test_support/local_backend';
 import { BuyerStore } from '../buyer_store';
 import { ListingRepository } from '../listing_repository';
 import { Connectivity } from '../connectivity';
 import { OFFLINE_KEY_PREFIX, OfflineStore, type DroppedChange } from '../offline_store';
 import { SkuFilterEngine } from '../sku_filter_engine';
-import { createBackendClient, TarvelaBackend, type BackendClient } from '../tarvela_backend';
+import { TarvelaBackend, type BackendClient } from '../tarvela_backend';
 import { UserRepository } from '../user_repository';
 
 let backend: TestBackend;
@@ -96,23 +96,7 @@ let accounts = 0;
 async function newBuyer() {
   accounts += 1;
   const { session } = await backend.signIn({ email: `offline-${accounts}@tarvela.local`, fullName: 'Nila Offline' });
-  const items = new Map<string, string>();
-  const client = createBackendClient(backend.url, backend.anonKey, {
-    flowType: 'pkce',
-    persistSession: true,
-    autoRefreshToken: false,
-    detectSessionInUrl: false,
-    storage: {
-      getItem: (key: string) => items.get(key) ?? null,
-      setItem: (key: string, value: string) => void items.set(key, value),
-      removeItem: (key: string) => void items.delete(key),
-    },
-  });
-  const { error } = await client.auth.setSession({
-    access_token: session.access_token,
-    refresh_token: session.refresh_token,
-  });
-  expect(error).toBeNull();
+  const { client, items } = await signedInAppClient(backend, session);
   const userId = session.user.id;
   const engine = memoryEngine();
   /** The app as it starts on this device: a new store, repositories and buyer store over the same storage. */
