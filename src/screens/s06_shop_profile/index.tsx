@@ -51,6 +51,7 @@ export function ShopProfileScreen({ sellerId, profile, close, deps }: ShopProfil
   );
   const insets = useSafeAreaInsets();
 
+  if (state.notFound) return _buildNotFound(close, insets.top);
   const filtered = state._filteredListings();
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="shop-profile">
@@ -66,6 +67,33 @@ export function ShopProfileScreen({ sellerId, profile, close, deps }: ShopProfil
         <View style={{ height: 16 }} />
         <ListingGrid state={state} filtered={filtered} loading={state.loading} />
       </ScrollView>
+    </View>
+  );
+}
+
+/**
+ * An id that names no shop (a stale or mistyped link): a back arrow and a plain
+ * "not found" with a way back to the looks; no counts, badges or share to suggest a shop.
+ */
+function _buildNotFound(close: ((result?: unknown) => void) | undefined, top: number): React.JSX.Element {
+  return (
+    <View style={[styles.page, { paddingTop: top }]} testID="shop-profile">
+      <View style={styles.topBar}>
+        <IconButton icon="arrow-back" label={SHOP_TEXT.back} onPress={() => close?.()} testID="shop-back" />
+      </View>
+      <View style={styles.centre}>
+        <Text style={styles.emptyText} testID="shop-not-found">
+          {SHOP_TEXT.notFound}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => close?.()}
+          style={styles.browseButton}
+          testID="shop-browse-looks"
+        >
+          <Text style={styles.browseText}>{SHOP_TEXT.browseLooks}</Text>
+        </Pressable>
+      </View>
     </View>
   );
 }
@@ -312,6 +340,15 @@ const styles = StyleSheet.create({
   filterText: { ...DodivevaDidiz.fontBody, fontSize: 13 },
   centre: { paddingVertical: 40, alignItems: 'center' },
   emptyText: { ...DodivevaDidiz.fontBody, fontSize: 14, color: Palette.textSecondary },
+  browseButton: {
+    marginTop: 16,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    borderRadius: Radii.pill,
+    borderWidth: 1,
+    borderColor: Palette.accent,
+  },
+  browseText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 14, color: Palette.accent },
   grid: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: GRID_PADDING, gap: GRID_GAP },
   card: { borderRadius: Radii.xl, backgroundColor: Palette.surface11, overflow: 'hidden' },
   cardImage: {

@@ -6,6 +6,7 @@ import { SHOP_TEXT } from './texts';
 /** How many looks the page loads, and how many values a filter offers at most. */
 const SHOP_LISTING_LIMIT = 40;
 const MAX_FILTER_VALUES = 8;
+const SHOP_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** Rounds to the nearest whole number, halves away from zero (2.5 → 3, −2.5 → −3). */
 export function roundHalfAwayFromZero(value: number): number {
@@ -19,10 +20,13 @@ export class ShopProfileData {
   /** Lowest and highest price among the looks that have one (≥ 1); null when none has. */
   readonly minPrice: number | null;
   readonly maxPrice: number | null;
+  /** False when the id names no shop: no profile was found or given, and it has no live looks. */
+  readonly found: boolean;
 
-  constructor(profile: SellerProfile, listings: readonly Listing[]) {
+  constructor(profile: SellerProfile, listings: readonly Listing[], found = true) {
     this.profile = profile;
     this.listings = listings;
+    this.found = found;
     const priced = listings.map((l) => l.rentalPriceInr).filter((p) => p >= 1);
     this.minPrice = priced.length > 0 ? Math.min(...priced) : null;
     this.maxPrice = priced.length > 0 ? Math.max(...priced) : null;
@@ -163,11 +167,23 @@ export class ShopProfileState extends Store {
 
   /** Profile and looks, asked at the same time; the given profile stands in when the shop has none. */
   async _loadShopProfile(): Promise<ShopProfileData> {
+    // Shop ids are UUIDs: a shared link with any other id names no shop, and
+    // asking with it would only fail as a bad request (shown as a failed load).
+    const linkOnly = this.profile.shopName.trim() === '';
+    if (linkOnly && !SHOP_ID.test(this.sellerId)) return new ShopProfileData(this.profile, [], false);
     const profileRequest: Promise<SellerProfile | null> =
       this.sellerId !== '' ? this.deps.listings.fetchSellerProfile(this.sellerId) : Promise.resolve(null);
     const looksRequest = this.deps.listings.fetchDiscoveryFeed('', SHOP_LISTING_LIMIT, this.sellerId);
     const [fetched, listings] = await Promise.all([profileRequest, looksRequest]);
-    return new ShopProfileData(fetched ?? this.profile, listings);
+    // A shared link brings only an id (its stand-in profile is blank): when that id
+    // names no approved shop and no looks, there is nothing to show but "not found".
+    const found = fetched !== null || !linkOnly || listings.length > 0;
+    return new ShopProfileData(fetched ?? this.profile, listings, found);
+  }
+
+  /** True once the load has shown that the id names no shop. */
+  get notFound(): boolean {
+    return this.data !== null && !this.data.found;
   }
 
   /** True once the load has failed (the page then shows the given profile and no looks). */
@@ -265,7 +281,7 @@ export class ShopProfileState extends Store {
 
   /** The share icon: the shop's link, with its name and place, through the share sheet. */
   async _shareShop(): Promise<void> {
-    if (this.sharing || this.sellerId === '') return;
+    if (this.sharing || this.sellerId === '' || this.notFound) return;
     this.sharing = true;
     this.notify();
     const message = shopShareText(this.shownProfile, shopShareLink(this.deps.shareLinkHost, this.sellerId));

@@ -27,6 +27,9 @@ export const SHOP_TEXT = catalogue('shop', {
     reset: 'Reset',
     noOptions: 'No options yet.',
     any: 'Any',
+    // a link to a shop that does not exist (or no longer does)
+    notFound: 'This shop could not be found.',
+    browseLooks: 'Browse looks',
   },
   hi: {
     back: 'वापस',
@@ -47,5 +50,7 @@ export const SHOP_TEXT = catalogue('shop', {
     reset: 'रीसेट करें',
     noOptions: 'अभी कोई विकल्प नहीं।',
     any: 'कोई भी',
+    notFound: 'यह दुकान नहीं मिली।',
+    browseLooks: 'लुक देखें',
   },
 });

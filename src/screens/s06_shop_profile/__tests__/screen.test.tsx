@@ -230,3 +230,47 @@ describe('range slider geometry', () => {
     ]).toEqual(['start', 'end', 'end', 'start']);
   });
 });
+
+describe('ShopProfileScreen for an id that names no shop', () => {
+  const blank = new SellerProfile({ shopName: '' });
+
+  async function showLink(profile: SellerProfile, fetched: SellerProfile | null, looks: Listing[]) {
+    const ui = new FakeUiPort();
+    const close = jest.fn();
+    const shareText = jest.fn(async () => 'shared' as const);
+    await render(
+      <ShopProfileScreen
+        sellerId="00000000-0000-0000-0000-000000000000"
+        profile={profile}
+        close={close}
+        deps={{ ui, listings: listingsDeps(looks, fetched), shareText }}
+      />,
+    );
+    await flush();
+    return { close, shareText };
+  }
+
+  it('says so, with a way back to the looks, and nothing that suggests a shop', async () => {
+    const { close } = await showLink(blank, null, []);
+    expect(screen.getByTestId('shop-not-found')).toHaveTextContent('This shop could not be found.');
+    for (const gone of ['shop-share', 'shop-hero', 'shop-info', 'shop-count-line', 'shop-section-label']) {
+      expect(screen.queryByTestId(gone)).toBeNull();
+    }
+    for (const text of ['Verified', 'Cleaned', 'Easy Pickup', 'No live listings', 'No live listings yet.']) {
+      expect(screen.queryByText(text)).toBeNull();
+    }
+    await fireEvent.press(screen.getByText('Browse looks'));
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a stand-in profile from the detail sheet', provisional, null, [] as Listing[]],
+    ['a found profile', blank, loadedProfile, []],
+    ['live looks without a profile', blank, null, [look()]],
+  ])('keeps the shop page for %s', async (_case, profile, fetched, looks) => {
+    await showLink(profile, fetched, looks);
+    expect(screen.queryByTestId('shop-not-found')).toBeNull();
+    expect(screen.getByTestId('shop-share')).toBeTruthy();
+    expect(screen.getByText('Verified')).toBeTruthy();
+  });
+});

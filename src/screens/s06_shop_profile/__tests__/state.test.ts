@@ -248,3 +248,28 @@ describe('sharing the shop', () => {
     expect(shopShareLink('tarvela.app', 'abc')).toBe('https://tarvela.app/shop?s=abc');
   });
 });
+
+describe('an id that names no shop', () => {
+  it('is not found when no profile is found or given and it has no looks; it shares nothing', async () => {
+    const d = deps({ fetchSellerProfile: jest.fn(async () => null) });
+    const state = new ShopProfileState('00000000-0000-0000-0000-000000000000', new SellerProfile({ shopName: ' ' }), d);
+    expect(state.notFound).toBe(false); // not before the load has said so
+    await flush();
+    expect(state.notFound).toBe(true);
+    expect(state.loadFailed).toBe(false);
+    await state._shareShop();
+    expect(d.shareText).not.toHaveBeenCalled();
+  });
+
+  it.each(['abc', '0000', "1' or '1'='1", '00000000-0000-0000-0000-0000000000000'])(
+    'is not found, without asking, for a link whose id %j is no shop id',
+    async (id) => {
+      const d = deps();
+      const state = new ShopProfileState(id, new SellerProfile({ shopName: '' }), d);
+      await flush();
+      expect(state.notFound).toBe(true);
+      expect(d.listings.fetchSellerProfile).not.toHaveBeenCalled();
+      expect(d.listings.fetchDiscoveryFeed).not.toHaveBeenCalled();
+    },
+  );
+});
