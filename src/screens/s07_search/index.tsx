@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ensureBuyerSignedIn } from '../../auth_gate';
 import type { DiscoveryRequest } from '../../backend/discovery_request';
-import { ListingRepository, type ListingSearchQuery } from '../../backend/listing_repository';
+import { DiscoveryMode, ListingRepository, type ListingSearchQuery } from '../../backend/listing_repository';
 import { Palette } from '../../design_system';
 import type { UiPort } from '../../platform/ui_port';
 import { useUiPort } from '../../ui/hosts/app_hosts';
@@ -51,7 +51,8 @@ export function SearchFilterScreen({ initialQuery = null, close, deps }: SearchF
       {_buildActiveScopeChips(state)}
       {failed && _buildSearchErrorBanner()}
       {matches.length > 0 && _buildShopResults(state, matches)}
-      {_buildNewListings(state, data, loading)}
+      {/* Only mode all loads the newest looks: elsewhere the section is left out rather than claim there are none. */}
+      {state._mode === DiscoveryMode.all && _buildNewListings(state, data, loading)}
       {showSuggestions && <_BroadenSearchSuggestions state={state} />}
       <View style={styles.panel}>{_buildFilterSheet(state, data.facets, loading, failed)}</View>
     </SafeAreaView>

@@ -151,7 +151,6 @@ describe('SearchFilterScreen', () => {
     await fireEvent.press(screen.getByTestId('mode-tab-random'));
     await settle();
     expect(screen.getByText('Loading Looks')).toBeTruthy();
-    expect(screen.getByText('Loading')).toBeTruthy();
     const before = repo.searchQueries.length;
     await fireEvent.press(screen.getByTestId('search-show'));
     await settle();
@@ -289,5 +288,49 @@ describe('SearchFilterScreen', () => {
     const { closed } = await showScreen();
     await fireEvent.press(screen.getByTestId('search-back'));
     expect(closed).toEqual([undefined]);
+  });
+});
+
+describe('the new-listings preview', () => {
+  // Only mode all loads the newest looks; every other mode must not claim there are none.
+  it.each([
+    DiscoveryMode.personalized,
+    DiscoveryMode.trending,
+    DiscoveryMode.newListings,
+    DiscoveryMode.random,
+    DiscoveryMode.rejected,
+    DiscoveryMode.recents,
+  ])('is left out in mode %s, and back with its looks in mode all', async (mode) => {
+    const repo = new StandInSearchRepository();
+    const looks = [look({ title: 'Gota Lehenga' }), look({ title: 'Bandhani Saree' })];
+    repo.search = async (q) => page(looks, q);
+    await showScreen(repo);
+    expect(screen.getByTestId('search-new-listings')).toBeTruthy();
+    expect(screen.getAllByText('Gota Lehenga').length).toBeGreaterThan(0);
+
+    await fireEvent.press(screen.getByTestId(`mode-tab-${mode}`));
+    await settle();
+    expect(screen.queryByTestId('search-new-listings')).toBeNull();
+    expect(screen.queryByText('No new looks match these filters yet.')).toBeNull();
+    expect(screen.queryByText('NEW LISTINGS')).toBeNull();
+
+    const held = deferred<ListingSearchPage>();
+    repo.search = () => held.promise;
+    await fireEvent.press(screen.getByTestId('mode-tab-all'));
+    await settle();
+    expect(screen.getByText('Loading latest looks...')).toBeTruthy();
+    expect(screen.getByText('Loading')).toBeTruthy();
+    held.resolve(page(looks));
+    await settle();
+    expect(screen.getByTestId('new-listings-open')).toBeEnabled();
+    expect(screen.getAllByText('Gota Lehenga').length).toBeGreaterThan(0);
+  });
+
+  it('outside mode all an empty preview still offers the broaden box', async () => {
+    await showScreen();
+    await fireEvent.press(screen.getByTestId('mode-tab-trending'));
+    await settle();
+    expect(screen.getByText('No results found. Try broadening your search:')).toBeTruthy();
+    expect(screen.queryByTestId('search-new-listings')).toBeNull();
   });
 });
