@@ -77,3 +77,22 @@ test('a shared shop link previews the shop and opens its page', async ({ journey
   await waitForDeck(page);
   assert.deepEqual(page.errors, [], 'no page errors');
 });
+
+test('a link to no shop says so, with nothing that passes for a shop', async ({ journey }) => {
+  for (const id of ['00000000-0000-0000-0000-000000000000', 'not-a-shop']) {
+    const page = await journey.newPage();
+    await page.goto(`${journey.appUrl}shop?s=${id}`);
+    const shopPage = page.getByTestId('shop-profile');
+    await shopPage.getByText('This shop could not be found.').waitFor({ timeout: 30_000 });
+    for (const gone of ['shop-share', 'shop-info', 'shop-hero']) {
+      assert.equal(await shopPage.getByTestId(gone).count(), 0, `${id}: no ${gone}`);
+    }
+    assert.equal(await shopPage.getByText('Verified').count(), 0, `${id}: no badges`);
+    // The way out is the looks.
+    await shopPage.getByRole('button', { name: 'Browse looks' }).click();
+    await shopPage.waitFor({ state: 'detached', timeout: 10_000 });
+    await waitForDeck(page);
+    assert.deepEqual(page.errors, [], `${id}: no page errors`);
+    await page.close();
+  }
+});
