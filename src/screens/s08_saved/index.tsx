@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AuthRequiredView, useBuyerSession } from '../../auth_gate';
 import type { Listing } from '../../backend/listing';
 import { BuyerStore } from '../../backend/buyer_store';
+import { Connectivity } from '../../backend/connectivity';
 import { ListingRepository } from '../../backend/listing_repository';
 import { getSettings } from '../../backend/settings';
 import { UserRepository } from '../../backend/user_repository';
@@ -36,6 +37,7 @@ function defaultDeps(ui: UiPort): SavedDeps {
     listings: new ListingRepository(),
     users: new UserRepository(),
     buyer: BuyerStore.instance,
+    answers: Connectivity.instance,
     store: () => AsyncStorage,
     shareText,
     friendlyError,

@@ -9,7 +9,7 @@ import { SavedSort } from '../../backend/search_records';
 import type { UiPort } from '../../platform/ui_port';
 import { Store } from '../../ui/store';
 import { SavedTexts, SAVED_SORT_TEXT } from './texts';
-import { isUnreachableError } from '../../backend/connectivity';
+import { isUnreachableError, type Connectivity } from '../../backend/connectivity';
 import { type SyncOutcome } from '../../backend/offline_store';
 import { OFFLINE_TEXT } from '../../ui/offline_texts';
 
@@ -111,6 +111,8 @@ export interface SavedDeps {
   afterFrame?: (step: () => void) => void;
   /** Saves and unsaves made anywhere in the app (the buyer store); the list follows them. */
   buyer?: { subscribe(listener: (change: BuyerChange) => void): () => void };
+  /** After a failed load the list loads again by itself once any request of the app is answered. */
+  answers?: Pick<Connectivity, 'onNextAnswer'>;
 }
 
 function defaultAfterFrame(step: () => void): void {
@@ -163,12 +165,19 @@ export class SavedState extends Store {
   }
 
   private unfollow: (() => void) | null = null;
+  /** Stops waiting for the answer that reloads a failed list; null while not waiting. */
+  private stopWaiting: (() => void) | null = null;
+  /** The last load of the list failed (shown or not): the next answer loads it again. */
+  private lastLoadFailed = false;
 
   /** Creation steps: fetch in the default order, then restore the stored one. */
   override start(): void {
     super.start();
     this.unfollow ??= this.deps.buyer?.subscribe((change) => this.followBuyer(change)) ?? null;
-    if (this.started) return;
+    if (this.started) {
+      if (this.lastLoadFailed) this.recoverOnNextAnswer();
+      return;
+    }
     this.started = true;
     this.fetch(SavedSort.recentlySaved);
     void this._restoreSortAndLoad();
@@ -177,6 +186,8 @@ export class SavedState extends Store {
   override dispose(): void {
     this.unfollow?.();
     this.unfollow = null;
+    this.stopWaiting?.();
+    this.stopWaiting = null;
     super.dispose();
   }
 
@@ -198,27 +209,63 @@ export class SavedState extends Store {
     }
   }
 
-  /** A fetch in the current order that replaces the list shown when it lands, and keeps it on a failure. */
-  private fetchQuietly(): void {
-    const generation = ++this.fetchGeneration;
+  /**
+   * A fetch in the current order that replaces the list shown when it lands,
+   * and keeps it on a failure (no spinner either way). Resolves with what
+   * became of it; 'stale' when a newer fetch or the tab's going away dropped it.
+   */
+  private fetchQuietly(): Promise<'landed' | 'failed' | 'stale'> {
+    const generation = this.beginFetch();
     const future = this.deps.listings.fetchSavedListings(this._currentSort);
     this._savedFuture = future;
-    future.then(
+    return future.then(
       (data) => {
-        if (!this.mounted || generation !== this.fetchGeneration) return;
+        if (!this.mounted || generation !== this.fetchGeneration) return 'stale';
         const fresh = this.withoutUnsaved(data, generation);
         this.fetchState = { status: 'done', data: fresh };
         // Looks on their way out stay out.
         this._workingList = fresh.filter((l) => !this._pendingIds.has(l.id));
         this.changed();
+        return 'landed';
       },
       (error: unknown) => {
+        if (!this.mounted || generation !== this.fetchGeneration) return 'stale';
+        this.loadFailedNow();
         // With a list on screen it stays; a first load it replaced fails as that load would have.
-        if (!this.mounted || generation !== this.fetchGeneration || this._workingList !== null) return;
+        if (this._workingList !== null) return 'failed';
         this.fetchState = { status: 'failed', error };
         this.changed();
+        return 'failed';
       },
     );
+  }
+
+  /** A new fetch of the list: the newer one is the one that counts, and no answer needs waiting for. */
+  private beginFetch(): number {
+    this.lastLoadFailed = false;
+    this.stopWaiting?.();
+    this.stopWaiting = null;
+    return ++this.fetchGeneration;
+  }
+
+  /** The current fetch failed: the next request the app gets an answer to loads the list again. */
+  private loadFailedNow(): void {
+    this.lastLoadFailed = true;
+    this.recoverOnNextAnswer();
+  }
+
+  /**
+   * Waits (once) for the backend to answer any request of the app, then
+   * fetches quietly: a failure shown stays until the list lands, and a list
+   * shown stays under it.
+   */
+  private recoverOnNextAnswer(): void {
+    const answers = this.deps.answers;
+    if (answers === undefined || this.stopWaiting !== null || !this.mounted) return;
+    this.stopWaiting = answers.onNextAnswer(() => {
+      this.stopWaiting = null;
+      if (this.mounted && this.lastLoadFailed) void this.fetchQuietly();
+    });
   }
 
   // ------------------------------------------------------------ what the view draws
@@ -265,7 +312,7 @@ export class SavedState extends Store {
 
   /** Starts a fetch as the current `_savedFuture` (no redraw of its own). */
   private fetch(sort: SavedSort): Promise<Listing[]> {
-    const generation = ++this.fetchGeneration;
+    const generation = this.beginFetch();
     const onRetry = () => {
       if (!this.mounted || generation !== this.fetchGeneration || this.fetchState.status !== 'waiting') return;
       this.fetchState = { status: 'waiting', retrying: true };
@@ -286,6 +333,7 @@ export class SavedState extends Store {
         if (!this.mounted || generation !== this.fetchGeneration) return;
         this.fetchState = { status: 'failed', error };
         this.changed();
+        this.loadFailedNow();
       },
     );
     return future;
@@ -355,8 +403,17 @@ export class SavedState extends Store {
     }
   }
 
-  /** Pull to refresh: completes when the new fetch has (whatever its outcome). */
+  /**
+   * Pull to refresh: completes when the new fetch has (whatever its outcome).
+   * A list on screen stays while it runs and when it fails, which a snack bar
+   * says; with nothing shown ("Try again") the spinner stands in for the list.
+   */
   async _refresh(): Promise<void> {
+    if (this._workingList !== null) {
+      const outcome = await this.fetchQuietly();
+      if (outcome === 'failed') this.deps.ui.showSnackBar(SavedTexts.refreshFailed, SNACK);
+      return;
+    }
     const future = this.fetch(this._currentSort);
     this._workingList = null;
     this.changed();

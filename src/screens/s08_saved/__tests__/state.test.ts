@@ -2,11 +2,13 @@
 // and the share sheet; fake timers for the fade and the unsave time limit.
 import { AuthError } from '@supabase/supabase-js';
 import { BuyerStore } from '../../../backend/buyer_store';
+import { Connectivity } from '../../../backend/connectivity';
 import { Listing } from '../../../backend/listing';
 import type { SyncOutcome } from '../../../backend/offline_store';
 import { friendlyError } from '../../../friendly_error';
 import { deferred, flushPromises, type Deferred } from '../../../test_support/deferred';
 import { FakeUiPort } from '../../../test_support/fake_ui';
+import { SavedTexts } from '../texts';
 import { SAVED_SORT_KEY, SavedSort, SavedState, type KeyValueStore, type SavedDeps, type ShareOutcome } from '../state';
 
 const look = (n: number, fields: Partial<ConstructorParameters<typeof Listing>[0]> = {}) =>
@@ -54,6 +56,8 @@ function harness(
     /** Holds every use of the device store until it settles. */
     storeReady?: Promise<void>;
     buyer?: BuyerStore;
+    /** The app's record of answered requests (a fresh one per test). */
+    answers?: Connectivity;
   } = {},
 ): Harness {
   const ui = new FakeUiPort();
@@ -110,6 +114,7 @@ function harness(
     shareLinkHost: 'share.test',
     afterFrame: (step) => h.frames!.push(step),
     buyer: options.buyer,
+    answers: options.answers,
   };
   h.state = new SavedState(deps);
   h.frame = () => h.frames!.splice(0).forEach((step) => step());
@@ -539,5 +544,85 @@ describe('a failed load', () => {
     h.frame();
     expect(h.state.loadFailed).toBe(false);
     expect(ids(h.state.displayed)).toEqual(ids(LOOKS));
+  });
+});
+
+describe('after a failed load, the next answered request anywhere in the app', () => {
+  /** Fetches answer from `script` in turn (an Error fails, a deferred waits); LOOKS once it runs out. */
+  function scripted(script: (Listing[] | Error | Deferred<Listing[]>)[]) {
+    return () => {
+      const next = script.shift() ?? [...LOOKS];
+      if (next instanceof Error) return Promise.reject(next);
+      return Array.isArray(next) ? Promise.resolve(next) : next.promise;
+    };
+  }
+
+  it('loads the list again quietly: the failure stays shown until the list lands, then nothing more', async () => {
+    const answers = new Connectivity();
+    const reload = deferred<Listing[]>();
+    const h = await started(harness({ answers, fetch: scripted([new Error('fetch failed'), reload]) }));
+    expect([h.state.loadFailed, h.fetches.length]).toEqual([true, 1]);
+    await flushPromises(10);
+    expect(h.fetches.length).toBe(1); // nothing until the backend answers
+
+    answers.reportReachable();
+    expect(h.fetches).toEqual([SavedSort.recentlySaved, SavedSort.recentlySaved]);
+    expect([h.state.loadFailed, h.state.loading]).toEqual([true, false]); // no spinner while it runs
+    reload.resolve([...LOOKS]);
+    await flushPromises(10);
+    expect([h.state.loadFailed, ids(h.state.displayed)]).toEqual([false, ids(LOOKS)]);
+
+    answers.reportReachable();
+    await flushPromises(10);
+    expect(h.fetches.length).toBe(2);
+  });
+
+  it('keeps waiting while reloads fail, and not once "Try again" brought the list', async () => {
+    const answers = new Connectivity();
+    const h = await started(
+      harness({ answers, fetch: scripted([new Error('fetch failed'), new Error('fetch failed')]) }),
+    );
+    answers.reportReachable();
+    await flushPromises(10);
+    expect([h.state.loadFailed, h.fetches.length]).toEqual([true, 2]);
+    await h.state._refresh(); // "Try again", answered
+    await flushPromises(10);
+    h.frame();
+    expect([h.state.loadFailed, ids(h.state.displayed)]).toEqual([false, ids(LOOKS)]);
+    answers.reportReachable();
+    await flushPromises(10);
+    expect(h.fetches.length).toBe(3);
+  });
+
+  it('does nothing while the tab is gone, and waits again once it is back', async () => {
+    const answers = new Connectivity();
+    const h = await started(harness({ answers, fetch: scripted([new Error('fetch failed')]) }));
+    h.state.dispose();
+    answers.reportReachable();
+    await flushPromises(10);
+    expect(h.fetches.length).toBe(1);
+    h.state.start();
+    answers.reportReachable();
+    await flushPromises(10);
+    expect([h.fetches.length, h.state.loadFailed, ids(h.state.displayed)]).toEqual([2, false, ids(LOOKS)]);
+  });
+
+  it('a failed refresh keeps the looks shown, says so, and the next answer loads them quietly', async () => {
+    const answers = new Connectivity();
+    const fresh = [look(9), ...LOOKS];
+    const h = await started(harness({ answers, fetch: scripted([[...LOOKS], new Error('fetch failed'), fresh]) }));
+    expect(ids(h.state.displayed)).toEqual(ids(LOOKS));
+
+    const refreshing = h.state._refresh();
+    expect([h.state.loading, ids(h.state.displayed)]).toEqual([false, ids(LOOKS)]);
+    await refreshing;
+    expect([h.state.loadFailed, h.state.loading, ids(h.state.displayed)]).toEqual([false, false, ids(LOOKS)]);
+    expect(h.ui.snacks.map((s) => s.message)).toEqual([SavedTexts.refreshFailed]);
+
+    answers.reportReachable();
+    expect([h.state.loading, ids(h.state.displayed)]).toEqual([false, ids(LOOKS)]);
+    await flushPromises(10);
+    expect(ids(h.state.displayed)).toEqual(ids(fresh));
+    expect(h.ui.snacks.length).toBe(1);
   });
 });
