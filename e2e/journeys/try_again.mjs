@@ -1,6 +1,7 @@
 // Journey: with the backend away, the deck, Saved and the Profile each say
 // what could not be loaded and offer "Try again"; once the backend is back,
-// each "Try again" brings its content, without a reload. Saved's list also
+// each "Try again" brings its content (Saved loads by itself on the first
+// answered request), without a reload. Saved's list also
 // has a visible refresh on the web, where no pull-to-refresh is drawn.
 import assert from 'node:assert/strict';
 import { returnToForeground } from '../lib/backend_away.mjs';
@@ -41,9 +42,10 @@ export default async function tryAgainJourney(ctx) {
   await profile.getByText('Could not load your profile.').waitFor({ state: 'detached', timeout: 20_000 });
   await profile.getByText('Rohan Mehta').waitFor({ timeout: 10_000 });
 
+  // The Profile's answered request has brought Saved's looks meanwhile, with no tap there.
   await page.getByRole('tab', { name: 'Saved' }).click();
-  await saved.getByRole('button', { name: 'Try again' }).click();
   await saved.locator('[data-testid^="saved-card-"]').first().waitFor({ timeout: 20_000 });
+  assert.equal(await saved.getByText('Could not load your saved looks.').count(), 0, 'the Saved message is gone');
   // The web's refresh control runs the same refresh as the pull on Android.
   await saved.getByRole('button', { name: 'Refresh' }).click();
   await saved.locator('[data-testid^="saved-card-"]').first().waitFor({ timeout: 20_000 });
