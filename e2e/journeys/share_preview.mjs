@@ -3,25 +3,7 @@
 // buyer who opens the same link gets the page itself.
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
-import { database } from '../lib/app.mjs';
-
-const decode = (s) =>
-  s
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&amp;/g, '&');
-
-/** What a crawler reads: the title and the Open Graph tags, as text. */
-async function crawl(url) {
-  const res = await fetch(url, { headers: { 'user-agent': 'WhatsApp/2.24.1 A', accept: 'text/html' } });
-  assert.equal(res.status, 200);
-  const html = await res.text();
-  const tags = { title: decode(/<title>([^<]*)<\/title>/.exec(html)?.[1] ?? '') };
-  for (const m of html.matchAll(/<meta property="(og:[a-z:]+)" content="([^"]*)"/g)) tags[m[1]] = decode(m[2]);
-  return tags;
-}
+import { crawl, database } from '../lib/app.mjs';
 
 export default async function sharePreview(ctx) {
   const db = await database(ctx);

@@ -1,6 +1,7 @@
 // Shared steps of the browser journeys: the deck's cards, signing in through
 // the local page standing in for Google (in its own window, as the app opens
 // it), and the database behind the app.
+import assert from 'node:assert/strict';
 import pg from 'pg';
 
 export const CARD = '[data-testid^="sku-card-"]';
@@ -203,4 +204,22 @@ export async function savedListingIds(db, email) {
     [email],
   );
   return rows.map((r) => r.listing_id);
+}
+
+const decode = (s) =>
+  s
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
+
+/** What a crawler reads: the title and the Open Graph tags, as text. */
+export async function crawl(url) {
+  const res = await fetch(url, { headers: { 'user-agent': 'WhatsApp/2.24.1 A', accept: 'text/html' } });
+  assert.equal(res.status, 200);
+  const html = await res.text();
+  const tags = { title: decode(/<title>([^<]*)<\/title>/.exec(html)?.[1] ?? '') };
+  for (const m of html.matchAll(/<meta property="(og:[a-z:]+)" content="([^"]*)"/g)) tags[m[1]] = decode(m[2]);
+  return tags;
 }
