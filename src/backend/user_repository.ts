@@ -283,8 +283,11 @@ export class UserRepository {
     if (error) throw error;
   }
 
-  /** The language kept on the buyer's profile ("en", "hi"), or null when nobody is signed in. */
-  async fetchPreferredLanguage(): Promise<string | null> {
+  /**
+   * The language kept on the buyer's profile ("en", "hi"; null when never
+   * chosen), or null when nobody is signed in.
+   */
+  async fetchPreferredLanguage(): Promise<{ language: string | null } | null> {
     const userId = (await currentSession(this.client))?.user?.id;
     if (!userId) return null;
     const { data, error } = await this.client
@@ -293,8 +296,9 @@ export class UserRepository {
       .eq('id', userId)
       .maybeSingle();
     if (error) throw error;
-    const language = (data as { preferred_language?: unknown } | null)?.preferred_language;
-    return typeof language === 'string' ? language : null;
+    if (data === null) return null;
+    const language = (data as { preferred_language?: unknown }).preferred_language;
+    return { language: typeof language === 'string' && language.trim() !== '' ? language : null };
   }
 
   /** Keeps the buyer's language on the profile; false when nobody is signed in. */
