@@ -18,6 +18,8 @@ import { useStore } from '../../ui/store';
 import { personalizationPills, profileCityLine, profileName, ProfileState, sizesLine, type ProfileDeps } from './state';
 import { PROFILE_TEXT as T } from './texts';
 import { COMMON_TEXT } from '../../ui/common_texts';
+import { LanguageMenu } from '../../i18n/language_menu';
+import { useLanguage } from '../../i18n/use_language';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -44,6 +46,7 @@ function profileDeps(ui: UiPort, overrides: Partial<ProfileDeps> = {}): ProfileD
 /** The Profile tab: the signed-out prompt, or the buyer's profile and menu. */
 export function ProfileScreen({ deps }: { deps?: Partial<ProfileDeps> } = {}): React.JSX.Element {
   const session = useBuyerSession();
+  useLanguage();
   if (!isBuyerSignedIn()) {
     return (
       <SafeAreaView edges={['top']} style={styles.page}>
@@ -52,6 +55,8 @@ export function ProfileScreen({ deps }: { deps?: Partial<ProfileDeps> } = {}): R
           {T.title}
         </Text>
         <AuthRequiredView icon="person-outline" title={T.signedOutTitle} message={T.signedOutMessage} />
+        <LanguageMenu />
+        <View style={styles.gap16} />
       </SafeAreaView>
     );
   }

@@ -14,7 +14,7 @@ import type { UiPort } from '../../platform/ui_port';
 import { Store } from '../../ui/store';
 import { Palette } from '../../design_system';
 import { chooseLanguage, type LanguageStore } from '../../i18n/language_choice';
-import type { Language } from '../../i18n/language';
+import { LANGUAGE_NAMES, LANGUAGES, type Language } from '../../i18n/language';
 import { SETTINGS_TEXT } from './texts';
 
 /** What the settings page draws from. */
@@ -51,10 +51,10 @@ export const NOTIFICATION_SWITCHES: readonly { readonly label: string; field: No
 ];
 
 /** The Language row's choices, each named in its own language. */
-export const LANGUAGE_CHOICES: readonly { language: Language; label: string }[] = [
-  { language: 'en', label: 'English' },
-  { language: 'hi', label: 'हिन्दी' },
-];
+export const LANGUAGE_CHOICES: readonly { language: Language; label: string }[] = LANGUAGES.map((language) => ({
+  language,
+  label: LANGUAGE_NAMES[language],
+}));
 
 /**
  * The buyer's session is over: Auth refused to renew it, or the data API
