@@ -7,6 +7,7 @@ import type { Listing } from '../../backend/listing';
 import type { ListingRepository } from '../../backend/listing_repository';
 import type { UiPort } from '../../platform/ui_port';
 import { Store } from '../../ui/store';
+import { TopPicksTexts } from './texts';
 
 /** The sections, by the keys retry takes. */
 export type SectionKey = 'editorPick' | 'trending' | 'nearYou';
@@ -86,6 +87,8 @@ export class TopPicksState extends Store {
   private readonly answers: AnswerSignal | null;
   /** Stops waiting for the next answered request; set while something failed. */
   private stopWaiting: (() => void) | null = null;
+  /** Sections whose refresh failed while their looks stayed shown: the next answer reloads them quietly. */
+  private readonly staleSections = new Set<SectionKey>();
 
   constructor(deps: TopPicksDeps) {
     super();
@@ -155,19 +158,22 @@ export class TopPicksState extends Store {
 
   /**
    * Pull to refresh (the web's Refresh): the selected city's three sections
-   * load afresh; without a city, the city list does.
+   * load afresh; without a city, the city list does. Looks on screen stay
+   * while it runs and when it fails, which a snack bar says.
    */
   async _refresh(): Promise<void> {
     if (this.refreshing || this.citiesLoading) return;
     this.refreshing = true;
     this.changed();
+    let keptAfterFailure = false;
     try {
       if (this.selectedCity === null) await this._retryCities();
-      else await this.reloadSections(this.selectedCity);
+      else keptAfterFailure = await this.refreshSections(this.selectedCity);
     } finally {
       this.refreshing = false;
       if (this.mounted) this.changed();
     }
+    if (keptAfterFailure && this.mounted) this.ui.showSnackBar(TopPicksTexts.refreshFailed, { durationMs: 4000 });
   }
 
   /** The signed-in buyer's city (preferences, then profile); null when none or unreadable. */
@@ -194,7 +200,7 @@ export class TopPicksState extends Store {
     const generation = this.loadGeneration;
     this.setSection(key, { loading: true, error: false });
     this.changed();
-    return this._loadSection(key, city, generation);
+    return this._loadSection(key, city, generation).then(() => undefined);
   }
 
   /** The city menu's choice: a new city clears all three sections and loads them afresh. */
@@ -207,9 +213,29 @@ export class TopPicksState extends Store {
   /** All three sections back to their placeholders and loaded for `city`; older replies are dropped. */
   private reloadSections(city: string): Promise<void> {
     this.loadGeneration += 1;
+    this.staleSections.clear();
     for (const key of SECTION_KEYS) this.setSection(key, { loading: true, error: false, listings: null });
     this.changed();
     return this._loadSections(city);
+  }
+
+  /**
+   * The same city's sections loaded again: a section with looks keeps them
+   * until the new ones land, and keeps them on a failure; the others show
+   * their placeholders. Resolves true when some section kept its looks after a failure.
+   */
+  private async refreshSections(city: string): Promise<boolean> {
+    this.loadGeneration += 1;
+    this.staleSections.clear();
+    const generation = this.loadGeneration;
+    for (const key of SECTION_KEYS) {
+      if (this.sectionListings(key) === null) this.setSection(key, { loading: true, error: false });
+    }
+    this.changed();
+    const outcomes = await Promise.all(
+      SECTION_KEYS.map((key) => this._loadSection(key, city, generation, this.sectionListings(key) !== null)),
+    );
+    return outcomes.includes('kept');
   }
 
   /**
@@ -225,8 +251,25 @@ export class TopPicksState extends Store {
         void this._retryCities();
         return;
       }
-      for (const key of SECTION_KEYS) if (this.sectionFailed(key)) void this._retrySection(key);
+      for (const key of SECTION_KEYS) {
+        if (this.sectionFailed(key)) void this._retrySection(key);
+        else if (this.staleSections.has(key) && this.selectedCity !== null) {
+          this.staleSections.delete(key);
+          void this._loadSection(key, this.selectedCity, this.loadGeneration, true);
+        }
+      }
     });
+  }
+
+  private sectionListings(key: SectionKey): Listing[] | null {
+    switch (key) {
+      case 'editorPick':
+        return this.heroListings;
+      case 'trending':
+        return this.trendingListings;
+      case 'nearYou':
+        return this.nearYouListings;
+    }
   }
 
   private sectionFailed(key: SectionKey): boolean {
@@ -264,21 +307,34 @@ export class TopPicksState extends Store {
     }
   }
 
-  /** One section's request within the time limit; running out of time fails it, as a refusal does. */
-  private async _loadSection(key: SectionKey, city: string, generation: number): Promise<void> {
+  /**
+   * One section's request within the time limit; running out of time fails it,
+   * as a refusal does. With `keepShown`, a failure leaves the section's looks
+   * on screen ('kept') and the next answered request loads it again.
+   */
+  private async _loadSection(
+    key: SectionKey,
+    city: string,
+    generation: number,
+    keepShown = false,
+  ): Promise<'landed' | 'failed' | 'kept' | 'stale'> {
     let listings: Listing[];
     try {
       listings = await this.withinTimeLimit(this.request(key, city));
     } catch {
-      if (!this.isCurrent(generation)) return;
-      this.setSection(key, { loading: false, error: true });
+      if (!this.isCurrent(generation)) return 'stale';
+      const kept = keepShown && this.sectionListings(key) !== null;
+      if (kept) this.staleSections.add(key);
+      this.setSection(key, { loading: false, error: !kept });
       this.changed();
       this.recoverOnNextAnswer();
-      return;
+      return kept ? 'kept' : 'failed';
     }
-    if (!this.isCurrent(generation)) return;
+    if (!this.isCurrent(generation)) return 'stale';
+    this.staleSections.delete(key);
     this.setSection(key, { loading: false, error: false, listings });
     this.changed();
+    return 'landed';
   }
 
   private isCurrent(generation: number): boolean {

@@ -163,11 +163,14 @@ export class SettingsState extends Store {
     const future = this._loadSettings();
     whenAccountLoadSettles(future, this.deps.repository, (data, accountAvatarUrl) => {
       if (!isLatest() || !this.alive) return;
+      // A failed reload under settings on screen keeps them; a snack bar says it failed.
+      const keptAfterFailure = data === null && this.data !== null;
       if (data !== null) this.data = data;
-      this.accountAvatarUrl = accountAvatarUrl;
-      this.loadFailed = data === null;
+      if (data !== null || accountAvatarUrl !== null) this.accountAvatarUrl = accountAvatarUrl;
+      this.loadFailed = data === null && !keptAfterFailure;
       this.settled = true;
       this.changed();
+      if (keptAfterFailure) this.deps.ui.showSnackBar(SETTINGS_TEXT.refreshFailed, { durationMs: 4000 });
     });
     return future;
   }

@@ -8,6 +8,7 @@ import { UserRepository } from '../../backend/user_repository';
 import { DodivevaDidiz, font, Palette, Radii } from '../../design_system';
 import { List, TRY_AGAIN_LABEL } from '../../ui/list';
 import { useStore } from '../../ui/store';
+import { useUiPort } from '../../ui/hosts/app_hosts';
 import { NotificationsState, iconForKind, type NotificationsDeps } from './state';
 import { NOTIFICATIONS_TEXT as T } from './texts';
 import { SectionTitle } from '../../ui/section_title';
@@ -51,11 +52,13 @@ export function NotificationsScreen(props: NotificationsScreenProps): React.JSX.
 }
 
 function NotificationsPage({ close, deps }: NotificationsScreenProps): React.JSX.Element {
+  const ui = useUiPort();
   const state = useStore(
     () =>
       new NotificationsState({
         repository: new UserRepository(),
         isSignedIn: isBuyerSignedIn,
+        ui,
         ...deps,
       }),
   );

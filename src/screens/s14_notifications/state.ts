@@ -1,4 +1,5 @@
 import type { UserNotification } from '../../backend/user_records';
+import type { UiPort } from '../../platform/ui_port';
 import { Store } from '../../ui/store';
 import { NOTIFICATIONS_TEXT } from './texts';
 
@@ -71,12 +72,16 @@ export interface NotificationsDeps {
   };
   isSignedIn: () => boolean;
   now?: () => Date;
+  /** Says that a refresh failed under a list that stays shown. */
+  ui?: Pick<UiPort, 'showSnackBar'>;
 }
 
 /**
  * The notifications page: one fetch when created, a new one on pull to
- * refresh and after "Mark all read". Only the newest fetch is shown; a failed
- * fetch shows the empty list.
+ * refresh and after "Mark all read". Only the newest fetch is shown. Until a
+ * list has landed a fetch shows the spinner and a failure the error with
+ * "Try again"; after that, the list stays shown while a fetch runs and when
+ * it fails, which a snack bar says.
  */
 export class NotificationsState extends Store {
   _notificationsFuture: Promise<UserNotification[]>;
@@ -89,6 +94,8 @@ export class NotificationsState extends Store {
   /** True while the newest fetch is being tried again after a transient answer of the server. */
   retrying = false;
   private readonly deps: NotificationsDeps;
+  /** A list (maybe empty) has landed: later fetches keep it shown. */
+  private listLanded = false;
 
   constructor(deps: NotificationsDeps) {
     super();
@@ -124,7 +131,8 @@ export class NotificationsState extends Store {
   /** Starts a fetch that replaces the list when it is still the newest one. */
   private fetch(): Promise<UserNotification[]> {
     const isLatest = this.latest();
-    this.loading = true;
+    const quiet = this.listLanded;
+    this.loading = !quiet;
     this.retrying = false;
     const onRetry = () => {
       if (!isLatest() || !this.alive || !this.loading) return;
@@ -134,7 +142,10 @@ export class NotificationsState extends Store {
     const future = this.deps.repository.fetchNotifications({ onRetry });
     future.then(
       (list) => this.settle(isLatest, list, false),
-      () => this.settle(isLatest, [], true),
+      () => {
+        if (quiet) this.keepAfterFailure(isLatest);
+        else this.settle(isLatest, [], true);
+      },
     );
     return future;
   }
@@ -142,10 +153,17 @@ export class NotificationsState extends Store {
   private settle(isLatest: () => boolean, list: UserNotification[], failed: boolean): void {
     if (!isLatest() || !this.alive) return;
     this.notifications = list;
+    this.listLanded ||= !failed;
     this.loading = false;
     this.retrying = false;
     this.loadFailed = failed;
     this.changed();
+  }
+
+  /** A fetch under a list shown failed: the list stays, and the buyer is told. */
+  private keepAfterFailure(isLatest: () => boolean): void {
+    if (!isLatest() || !this.alive) return;
+    this.deps.ui?.showSnackBar(NOTIFICATIONS_TEXT.refreshFailed, { durationMs: 4000 });
   }
 
   /** Pull to refresh: a new fetch, waited for so the indicator stays until it ends. */
