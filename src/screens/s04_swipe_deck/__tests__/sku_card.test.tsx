@@ -2,14 +2,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { Listing } from '../../../backend/listing';
-import { CardStack } from '../../../ui/card_stack/CardStack';
+import { CardStack } from '../../../ui/card_stack/card_stack';
 import { CardStackController } from '../../../ui/card_stack/controller';
 import {
   FullScreenSkuCard,
   _availabilityLabel,
   _prefetchAllListingImages,
   type SkuCardServices,
-} from '../FullScreenSkuCard';
+} from '../full_screen_sku_card';
 
 const NOW = new Date(2025, 2, 3, 15, 30);
 

@@ -13,7 +13,7 @@ import { ColorScheme, DodivevaDidiz, Palette, font, Radii } from '../../design_s
 import { fill } from '../../i18n/catalogue';
 import { dayAndMonth } from '../../i18n/formats';
 import { cachePixels } from '../../ui/pixel_budget';
-import { useCardDrags } from '../../ui/card_stack/CardStack';
+import { useCardDrags } from '../../ui/card_stack/card_stack';
 import { DECORATIVE } from '../../ui/decorative_image';
 import { useAppDimensions } from '../../ui/phone_column';
 import { DECK_TEXT } from './texts';
