@@ -13,7 +13,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { isUnreachableError } from './backend/connectivity';
 import { TarvelaBackend } from './backend/tarvela_backend';
 import { UserRepository } from './backend/user_repository';
-import { DodivevaDidiz, font, Palette, Radii } from './design_system';
+import { DodivevaDidiz, font, Palette, Radii, FontSizes, Spacing } from './design_system';
 import { openGoogleSignIn } from './platform/google_sign_in';
 import type { PendingSignInAction } from './platform/google_sign_in.types';
 import type { SheetRequest, UiPort } from './platform/ui_port';
@@ -383,26 +383,26 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.85 },
   spinner: { width: 20, height: 20 },
-  googleLabel: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 16, color: Palette.raised },
+  googleLabel: { ...font(DodivevaDidiz.fontBody, 600), fontSize: FontSizes.lg, color: Palette.raised },
   promptSafe: { backgroundColor: 'transparent' },
   prompt: {
-    margin: 12,
-    paddingLeft: 20,
-    paddingTop: 20,
-    paddingRight: 20,
-    paddingBottom: 16,
+    margin: Spacing.sm,
+    paddingLeft: Spacing.lg,
+    paddingTop: Spacing.lg,
+    paddingRight: Spacing.lg,
+    paddingBottom: Spacing.md,
     backgroundColor: Palette.surface,
     borderWidth: 1,
     borderColor: Palette.hairline07,
     borderRadius: Radii.hero,
     alignItems: 'flex-start',
   },
-  promptTitle: { ...font(DodivevaDidiz.fontDisplay, 700, true), fontSize: 28 },
-  promptMessage: { ...DodivevaDidiz.fontBody, fontSize: 14, color: Palette.textSecondary },
-  notNow: { alignSelf: 'stretch', alignItems: 'center', paddingVertical: 10, borderRadius: Radii.card },
-  notNowText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 14, color: Palette.textSecondary },
+  promptTitle: { ...font(DodivevaDidiz.fontDisplay, 700, true), fontSize: FontSizes.display },
+  promptMessage: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.md, color: Palette.textSecondary },
+  notNow: { alignSelf: 'stretch', alignItems: 'center', paddingVertical: Spacing.xsPlus, borderRadius: Radii.card },
+  notNowText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: FontSizes.md, color: Palette.textSecondary },
   authPage: { flex: 1, backgroundColor: Palette.black, justifyContent: 'center' },
-  authColumn: { marginHorizontal: 28, alignItems: 'center' },
+  authColumn: { marginHorizontal: Spacing.xlPlus, alignItems: 'center' },
   iconCircle: {
     width: 72,
     height: 72,
@@ -413,6 +413,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  authTitle: { ...font(DodivevaDidiz.fontDisplay, 700, true), fontSize: 28, textAlign: 'center' },
-  authMessage: { ...DodivevaDidiz.fontBody, fontSize: 14, color: Palette.textSecondary, textAlign: 'center' },
+  authTitle: { ...font(DodivevaDidiz.fontDisplay, 700, true), fontSize: FontSizes.display, textAlign: 'center' },
+  authMessage: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.md, color: Palette.textSecondary, textAlign: 'center' },
 });

@@ -2,7 +2,7 @@
 // whether it is chosen. Screens give its colours for each state.
 import React from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { DodivevaDidiz } from '../design_system';
+import { DodivevaDidiz, Spacing, FontSizes } from '../design_system';
 
 export interface ChipLook {
   /** The container in both states (shape, border). */
@@ -55,6 +55,6 @@ export function Chip({
 }
 
 const styles = StyleSheet.create({
-  chip: { paddingHorizontal: 14, paddingVertical: 8 },
-  text: { ...DodivevaDidiz.fontBody, fontSize: 13 },
+  chip: { paddingHorizontal: Spacing.smPlus, paddingVertical: Spacing.xs },
+  text: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.sm },
 });

@@ -18,7 +18,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { DodivevaDidiz, Palette, font, Radii, Spacing } from '../design_system';
+import { DodivevaDidiz, Palette, font, Radii, Spacing, FontSizes } from '../design_system';
 import { COMMON_TEXT } from './common_texts';
 
 /** The button under a load error that runs the load again. */
@@ -290,13 +290,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: Spacing.xxl,
-    paddingVertical: 48,
+    paddingVertical: Spacing.huge,
     gap: Spacing.sm,
   },
-  title: { ...font(DodivevaDidiz.fontDisplay, 400, true), fontSize: 22, color: Palette.white, textAlign: 'center' },
+  title: {
+    ...font(DodivevaDidiz.fontDisplay, 400, true),
+    fontSize: FontSizes.xxlPlus,
+    color: Palette.white,
+    textAlign: 'center',
+  },
   message: {
     ...font(DodivevaDidiz.fontBody, 400),
-    fontSize: 14,
+    fontSize: FontSizes.md,
     color: Palette.textSecondary,
     textAlign: 'center',
     lineHeight: 20,
@@ -304,24 +309,24 @@ const styles = StyleSheet.create({
   button: {
     marginTop: Spacing.xxs,
     paddingHorizontal: Spacing.lg,
-    paddingVertical: 10,
+    paddingVertical: Spacing.xsPlus,
     borderRadius: Radii.pill,
     borderWidth: 1,
     borderColor: Palette.accent,
   },
-  buttonText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 14, color: Palette.accent },
+  buttonText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: FontSizes.md, color: Palette.accent },
   refreshRow: { alignItems: 'center', paddingVertical: Spacing.xs },
   refreshButton: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 14,
-    paddingVertical: 6,
+    gap: Spacing.xxsPlus,
+    paddingHorizontal: Spacing.smPlus,
+    paddingVertical: Spacing.xxsPlus,
     borderRadius: Radii.pill,
     borderWidth: 1,
     borderColor: Palette.hairline07,
   },
-  refreshText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 13, color: Palette.accent },
+  refreshText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: FontSizes.sm, color: Palette.accent },
   columns: { flexDirection: 'row', alignItems: 'flex-start' },
   column: { flex: 1 },
 });

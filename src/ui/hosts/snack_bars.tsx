@@ -8,7 +8,7 @@
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { DodivevaDidiz, Palette, font, Radii } from '../../design_system';
+import { DodivevaDidiz, Palette, font, Radii, Spacing, FontSizes } from '../../design_system';
 import type { SnackBarAction, SnackBarOptions } from '../../platform/ui_port';
 import { currentRouteKeys, homeOnTop, subscribeDepth, topRouteKey } from './route_stack';
 
@@ -262,16 +262,21 @@ const styles = StyleSheet.create({
     borderRadius: Radii.md,
     borderWidth: 1,
     borderColor: Palette.hairline07,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
+    paddingHorizontal: Spacing.md,
+    paddingVertical: Spacing.smPlus,
     shadowColor: Palette.black,
     shadowOpacity: 0.4,
     shadowRadius: 12,
     elevation: 6,
   },
-  snackText: { ...DodivevaDidiz.fontBody, fontSize: 14 },
-  snackWithAction: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
-  snackTextWithAction: { flex: 1, paddingVertical: 8 },
-  snackAction: { marginLeft: 12, paddingHorizontal: 8, paddingVertical: 8, borderRadius: Radii.xs },
-  snackActionText: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 14, color: Palette.accent },
+  snackText: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.md },
+  snackWithAction: { flexDirection: 'row', alignItems: 'center', paddingVertical: Spacing.xxsPlus },
+  snackTextWithAction: { flex: 1, paddingVertical: Spacing.xs },
+  snackAction: {
+    marginLeft: Spacing.sm,
+    paddingHorizontal: Spacing.xs,
+    paddingVertical: Spacing.xs,
+    borderRadius: Radii.xs,
+  },
+  snackActionText: { ...font(DodivevaDidiz.fontBody, 700), fontSize: FontSizes.md, color: Palette.accent },
 });
