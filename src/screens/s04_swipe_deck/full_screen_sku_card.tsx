@@ -9,7 +9,7 @@ import { PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Listing } from '../../backend/listing';
-import { ColorScheme, DodivevaDidiz, Palette, font, Radii } from '../../design_system';
+import { ColorScheme, DodivevaDidiz, Palette, font, Radii, Spacing, FontSizes } from '../../design_system';
 import { fill } from '../../i18n/catalogue';
 import { dayAndMonth } from '../../i18n/formats';
 import { cachePixels } from '../../ui/pixel_budget';
@@ -298,6 +298,10 @@ const HIDDEN_FROM_ASSISTIVE_TECHNOLOGY = {
 export const FullScreenSkuCard = React.memo(SkuCard);
 FullScreenSkuCard.displayName = 'FullScreenSkuCard';
 
+/** The card's text keeps clear of the deck's top bar and of its action row. */
+const INFO_TOP_CLEARANCE = 118;
+const INFO_BOTTOM_CLEARANCE = 110;
+
 const styles = StyleSheet.create({
   card: { ...StyleSheet.absoluteFill, backgroundColor: Palette.black, overflow: 'hidden' },
   fill: { ...StyleSheet.absoluteFill },
@@ -308,19 +312,19 @@ const styles = StyleSheet.create({
   segment: {
     flex: 1,
     height: 3,
-    marginHorizontal: 2,
+    marginHorizontal: Spacing.xxxs,
     borderRadius: Radii.hairline,
     boxShadow: '0px 0px 2px #0000008A',
   },
   chip: {
     position: 'absolute',
     borderRadius: Radii.card,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
+    paddingHorizontal: Spacing.smPlus,
+    paddingVertical: Spacing.xs,
   },
   availabilityChip: { left: 16, backgroundColor: Palette.black54 },
   trustChip: { right: 16, backgroundColor: Palette.accent },
-  chipText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 10, color: Palette.white },
+  chipText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: FontSizes.xxxs, color: Palette.white },
   // Dark text on the pink chip: white on pink is too faint at 10 points.
   trustChipText: { color: ColorScheme.onPrimary },
   info: {
@@ -328,15 +332,20 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    paddingLeft: 20,
-    paddingTop: 118,
-    paddingRight: 20,
-    paddingBottom: 110,
+    paddingLeft: Spacing.lg,
+    paddingTop: INFO_TOP_CLEARANCE,
+    paddingRight: Spacing.lg,
+    paddingBottom: INFO_BOTTOM_CLEARANCE,
     justifyContent: 'flex-end',
     alignItems: 'flex-start',
   },
-  title: { ...font(DodivevaDidiz.fontDisplay, 700), fontSize: 20, color: Palette.white },
-  infoRow: { marginTop: 6, flexDirection: 'row', alignItems: 'flex-end', alignSelf: 'stretch' },
-  shopLine: { ...font(DodivevaDidiz.fontBody, 400), flex: 1, fontSize: 12, color: Palette.greyDD },
-  price: { ...font(DodivevaDidiz.fontMono, 700), marginLeft: 10, fontSize: 16, color: Palette.accent },
+  title: { ...font(DodivevaDidiz.fontDisplay, 700), fontSize: FontSizes.xxl, color: Palette.white },
+  infoRow: { marginTop: Spacing.xxsPlus, flexDirection: 'row', alignItems: 'flex-end', alignSelf: 'stretch' },
+  shopLine: { ...font(DodivevaDidiz.fontBody, 400), flex: 1, fontSize: FontSizes.xs, color: Palette.greyDD },
+  price: {
+    ...font(DodivevaDidiz.fontMono, 700),
+    marginLeft: Spacing.xsPlus,
+    fontSize: FontSizes.lg,
+    color: Palette.accent,
+  },
 });

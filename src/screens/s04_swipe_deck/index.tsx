@@ -7,7 +7,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { DodivevaDidiz, Palette, font, Radii } from '../../design_system';
+import { DodivevaDidiz, Palette, font, Radii, Spacing, FontSizes } from '../../design_system';
 import { TryAgainButton } from '../../ui/list';
 import { useSnackBarTopPlacement } from '../../ui/hosts/snack_bars';
 import { useUiPort } from '../../ui/hosts/app_hosts';
@@ -397,20 +397,25 @@ const styles = StyleSheet.create({
   topBarSlot: { position: 'absolute', left: 0, right: 0, alignItems: 'center', zIndex: 1 },
   topBar: {
     height: 56,
-    paddingHorizontal: 16,
+    paddingHorizontal: Spacing.md,
     alignSelf: 'stretch',
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  title: { ...font(DodivevaDidiz.fontDisplay, 700, true), fontSize: 24, color: Palette.accent, flexShrink: 1 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginRight: 8 },
-  clearFilter: { marginLeft: 8 },
+  title: {
+    ...font(DodivevaDidiz.fontDisplay, 700, true),
+    fontSize: FontSizes.title,
+    color: Palette.accent,
+    flexShrink: 1,
+  },
+  titleRow: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginRight: Spacing.xs },
+  clearFilter: { marginLeft: Spacing.xs },
   topButtons: { flexDirection: 'row', alignItems: 'center' },
   actionRowSlot: { position: 'absolute', left: 0, right: 0, alignItems: 'center', zIndex: 1 },
   actionRow: {
     alignSelf: 'stretch',
-    paddingHorizontal: 32,
+    paddingHorizontal: Spacing.xxl,
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'flex-end',
@@ -421,8 +426,8 @@ const styles = StyleSheet.create({
   glow: { boxShadow: '0px 0px 40px #FF2D7826' },
   actionLabel: {
     ...font(DodivevaDidiz.fontBody, 400),
-    marginTop: 8,
-    fontSize: 10,
+    marginTop: Spacing.xs,
+    fontSize: FontSizes.xxxs,
     color: Palette.white70,
     textShadowColor: Palette.black,
     textShadowRadius: 4,
@@ -432,12 +437,12 @@ const styles = StyleSheet.create({
     ...font(DodivevaDidiz.fontBody, 400),
     color: Palette.textSecondary,
     textAlign: 'center',
-    paddingHorizontal: 24,
+    paddingHorizontal: Spacing.xl,
   },
   offerPanel: {
-    marginHorizontal: 28,
+    marginHorizontal: Spacing.xlPlus,
     alignSelf: 'stretch',
-    padding: 24,
+    padding: Spacing.xl,
     borderRadius: Radii.panel,
     backgroundColor: Palette.surface92,
     borderWidth: 1,
@@ -457,21 +462,21 @@ const styles = StyleSheet.create({
   },
   offerHeading: {
     ...font(DodivevaDidiz.fontDisplay, 700, true),
-    marginTop: 18,
-    fontSize: 28,
+    marginTop: Spacing.mdPlus,
+    fontSize: FontSizes.display,
     color: Palette.white,
     textAlign: 'center',
   },
   offerText: {
     ...font(DodivevaDidiz.fontBody, 400),
-    marginTop: 10,
-    fontSize: 15,
-    lineHeight: 15 * 1.45,
+    marginTop: Spacing.xsPlus,
+    fontSize: FontSizes.mdPlus,
+    lineHeight: FontSizes.mdPlus * 1.45,
     color: Palette.textSecondary,
     textAlign: 'center',
   },
   offerButton: {
-    marginTop: 22,
+    marginTop: Spacing.lgPlus,
     alignSelf: 'stretch',
     minHeight: 54,
     borderRadius: Radii.button,
@@ -479,22 +484,22 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: Spacing.xs,
   },
   offerButtonDisabled: { backgroundColor: Palette.grey33 },
   backToFeed: {
-    marginTop: 20,
+    marginTop: Spacing.lg,
     minHeight: 48,
-    paddingHorizontal: 22,
+    paddingHorizontal: Spacing.lgPlus,
     borderRadius: Radii.button,
     borderWidth: 1,
     borderColor: Palette.accent35,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: Spacing.xs,
   },
-  backToFeedText: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 15, color: Palette.white },
+  backToFeedText: { ...font(DodivevaDidiz.fontBody, 700), fontSize: FontSizes.mdPlus, color: Palette.white },
   // Dark text on the pink button: white on pink is too faint at 15 points.
-  offerButtonText: { ...font(DodivevaDidiz.fontBody, 800), fontSize: 15, color: Palette.black },
+  offerButtonText: { ...font(DodivevaDidiz.fontBody, 800), fontSize: FontSizes.mdPlus, color: Palette.black },
   offerButtonTextDisabled: { color: Palette.textSecondary },
 });
