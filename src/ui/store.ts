@@ -7,6 +7,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { useLanguage } from '../i18n/use_language';
+import { Resource, type LoadRound, type ResourceOptions } from './resource';
 
 export abstract class Store {
   private readonly listeners = new Set<() => void>();
@@ -14,6 +15,7 @@ export abstract class Store {
   private isMounted = false;
   private isDisposed = false;
   private readonly rounds = new Map<string, number>();
+  private resources = 0;
 
   /** True between `start()` and `dispose()`; a result arriving outside that is dropped. */
   get mounted(): boolean {
@@ -63,6 +65,19 @@ export abstract class Store {
   protected currentRound(kind = 'load'): () => boolean {
     const round = this.rounds.get(kind) ?? 0;
     return () => (this.rounds.get(kind) ?? 0) === round;
+  }
+
+  /**
+   * A piece of this screen's data with its loading state (see Resource):
+   * its loads are rounds of their own here, and every change redraws.
+   */
+  protected resource<K, T>(
+    fetch: (key: K, round: LoadRound) => Promise<T>,
+    options?: ResourceOptions<K, T>,
+  ): Resource<K, T> {
+    const kind = `resource ${++this.resources}`;
+    const host = { latest: () => this.latest(kind), changed: () => this.changed(), alive: () => this.alive };
+    return new Resource(host, fetch, options);
   }
 
   /** Called once the view is on screen (useStore does it on mount). */

@@ -220,7 +220,6 @@ describe('sections', () => {
     expect(ids(state.heroListings)).toEqual(['h']);
     expect(ids(state.nearYouListings)).toEqual(['n1', 'n2']);
 
-    const generation = state.loadGeneration;
     const retried = state._retrySection('trending');
     expect(state.trendingLoading).toBe(true);
     expect(state.trendingError).toBe(false);
@@ -231,9 +230,27 @@ describe('sections', () => {
     await retried;
     expect(ids(state.trendingListings)).toEqual(['t2', 't3']);
     expect(state.trendingError).toBe(false);
-    expect(state.loadGeneration).toBe(generation);
     expect(ids(state.heroListings)).toEqual(['h']);
     expect(ids(state.nearYouListings)).toEqual(['n1', 'n2']);
+  });
+
+  it("a retry of one section drops none of the others' replies still under way", async () => {
+    const repository = new ScriptedRepository();
+    const { state } = await started(repository);
+    repository.pending('trending').reject(new Error('down'));
+    await flushPromises();
+    const retried = state._retrySection('trending');
+    repository.pending('editorPick').resolve([look('h')]);
+    repository.pending('nearYou').resolve(looks('n', 2));
+    repository.pending('trending').resolve(looks('t', 3));
+    await retried;
+    await flushPromises();
+    expect([ids(state.heroListings), ids(state.trendingListings), ids(state.nearYouListings)]).toEqual([
+      ['h'],
+      ['t2', 't3'],
+      ['n1', 'n2'],
+    ]);
+    expect([state.heroLoading, state.trendingLoading, state.nearYouLoading]).toEqual([false, false, false]);
   });
 
   it.each<[SectionKey, keyof TopPicksState, keyof TopPicksState]>([
