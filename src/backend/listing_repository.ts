@@ -191,6 +191,11 @@ export class ListingRepository {
     return this.saved.fetchSavedListings(sort, options);
   }
 
+  /** Whether the signed-in buyer has saved the look (false for nobody). */
+  isListingSaved(listingId: string): Promise<boolean> {
+    return this.saved.isListingSaved(listingId);
+  }
+
   // ---------------------------------------------------------------- shop and availability (listings/shops.ts)
 
   /** Logs a WhatsApp contact and returns the shop's numbers. */

@@ -91,6 +91,22 @@ describe('saves and swipes', () => {
     expect((await listings.fetchSavedListings()).map((l) => l.id)).not.toContain(look.id);
   });
 
+  it('tells whether the signed-in buyer saved a look: only their own save counts', async () => {
+    const buyer = await signedIn(NEW_BUYER.email);
+    const other = await signedIn(SECOND_BUYER.email);
+    const [look, unsaved] = await liveLooks(2, 3);
+    await buyer.listings.saveListing(look.id);
+    const anonymous = new ListingRepository(backend.anonClient(), memoryEngine().engine);
+    expect([
+      await buyer.listings.isListingSaved(look.id),
+      await buyer.listings.isListingSaved(unsaved.id),
+      await other.listings.isListingSaved(look.id),
+      await anonymous.isListingSaved(look.id),
+    ]).toEqual([true, false, false, false]);
+    await buyer.listings.unsaveListing(look.id);
+    expect(await buyer.listings.isListingSaved(look.id)).toBe(false);
+  });
+
   it('orders the saved looks five ways', async () => {
     const { listings } = await signedIn(SECOND_BUYER.email);
     const looks = await liveLooks(5, 10);

@@ -16,6 +16,23 @@ export class SavedListingReads {
   constructor(private readonly ctx: ListingContext) {}
 
   /**
+   * Whether the signed-in buyer has saved the look, as the server knows
+   * it; false for nobody. Failures reach the caller.
+   */
+  async isListingSaved(listingId: string): Promise<boolean> {
+    const userId = await currentUserId(this.ctx.client);
+    if (userId === null) return false;
+    const { data, error } = await this.ctx.client
+      .from('saved_listings')
+      .select('listing_id')
+      .eq('user_id', userId)
+      .eq('listing_id', listingId)
+      .limit(1);
+    if (error) throw error;
+    return Array.isArray(data) && data.length > 0;
+  }
+
+  /**
    * The buyer's saved looks (up to 1000) in the given order; looks gone from
    * the shop are skipped. A transient answer of the server is tried again
    * (`onRetry` is told); a request that gets no answer fails at once.
