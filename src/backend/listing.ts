@@ -40,10 +40,13 @@ export interface ListingFields {
   createdAt: Date | null;
 }
 
+/** The title of a look the shop left without one (shown in the current language). */
+const UNTITLED = 'Untitled listing';
+
 const LISTING_DEFAULTS: ListingFields = {
   id: '',
   sellerId: '',
-  title: 'Untitled listing',
+  title: UNTITLED,
   description: '',
   category: 'listing',
   occasion: null,
@@ -83,7 +86,7 @@ function _firstNonEmpty(values: readonly (string | null)[]): string | null {
 export class Listing implements ListingFields {
   readonly id: string;
   readonly sellerId: string;
-  readonly title: string;
+  readonly title!: string;
   readonly description: string;
   readonly category: string;
   readonly occasion: string | null;
@@ -108,7 +111,14 @@ export class Listing implements ListingFields {
     const f = withDefaults(LISTING_DEFAULTS, fields);
     this.id = f.id;
     this.sellerId = f.sellerId;
-    this.title = f.title;
+    // A look without a title reads as untitled in the language shown when it is drawn.
+    const title = f.title;
+    Object.defineProperty(this, 'title', {
+      enumerable: true,
+      get: () => (title === UNTITLED ? LISTING_TEXT.untitled : title),
+    });
+    // Kept on the device as stored, so it still follows the language when read back.
+    Object.defineProperty(this, 'toJSON', { value: () => ({ ...this, title }) });
     this.description = f.description;
     this.category = f.category;
     this.occasion = f.occasion;
@@ -138,7 +148,7 @@ export class Listing implements ListingFields {
     return new Listing({
       id: textOr(get('id'), ''),
       sellerId: textOr(get('seller_id'), ''),
-      title: textOr(get('title'), 'Untitled listing'),
+      title: textOr(get('title'), UNTITLED),
       description: textOr(get('description'), ''),
       category: textOr(get('category'), 'listing'),
       occasion: textOrNull(get('occasion')),

@@ -21,9 +21,6 @@ import {
 import { DodivevaDidiz, Palette, font, Radii, Spacing, FontSizes } from '../design_system';
 import { COMMON_TEXT } from './common_texts';
 
-/** The button under a load error that runs the load again. */
-export const TRY_AGAIN_LABEL = 'Try again';
-
 interface ListProps<T> {
   data: readonly T[];
   renderItem: (item: T, index: number) => React.ReactElement | null;

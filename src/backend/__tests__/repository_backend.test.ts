@@ -15,6 +15,7 @@ import {
   SavedSort,
 } from '../listing_repository';
 import { SkuFilterEngine } from '../sku_filter_engine';
+import { setLanguage } from '../../i18n/language';
 import { UserRepository, type UploadFetch } from '../user_repository';
 
 let backend: TestBackend;
@@ -171,6 +172,20 @@ describe('saves and swipes', () => {
     expect(memory.items.size).toBe(0);
     await expect(anonymous.saveListing(look.id)).rejects.toThrow('Sign in to save looks.');
     await expect(anonymous.fetchSavedListings()).resolves.toEqual([]);
+  });
+
+  it('signed out, the sign-in sentences of saving and sharing come in the language shown', async () => {
+    const listings = new ListingRepository(backend.anonClient(), memoryEngine().engine);
+    const users = new UserRepository(backend.anonClient());
+    const [look] = await liveLooks(1, 30);
+    setLanguage('hi');
+    try {
+      await expect(listings.saveListing(look.id)).rejects.toThrow('लुक सेव करने के लिए साइन इन करें।');
+      await expect(listings.unsaveListing(look.id)).rejects.toThrow('लुक हटाने के लिए साइन इन करें।');
+      await expect(users.createLookbookShareToken()).rejects.toThrow('अपनी लुकबुक शेयर करने के लिए साइन इन करें।');
+    } finally {
+      setLanguage('en');
+    }
   });
 
   it('a "pass" is logged and remembered, and comes back as a skipped look', async () => {

@@ -12,6 +12,7 @@ import {
   type SyncOutcome,
 } from '../offline_store';
 import { TarvelaAuthError, currentUserId } from '../user_repository';
+import { ACCOUNT_TEXT } from '../account_texts';
 import type { ListingContext } from './context';
 
 export class SaveChanges {
@@ -28,7 +29,7 @@ export class SaveChanges {
    */
   async saveListing(listingId: string): Promise<SyncOutcome> {
     const userId = await currentUserId(this.ctx.client);
-    if (userId === null) throw new TarvelaAuthError('Sign in to save looks.');
+    if (userId === null) throw new TarvelaAuthError(ACCOUNT_TEXT.signInToSave);
     const actions: QueuedAction[] = [
       queuedAction({ kind: 'save', listingId }, this.ctx.now()),
       queuedAction({ kind: 'swipe', listingId, action: 'save' }, this.ctx.now()),
@@ -53,7 +54,7 @@ export class SaveChanges {
    */
   async restoreSave(listingId: string): Promise<SyncOutcome> {
     const userId = await currentUserId(this.ctx.client);
-    if (userId === null) throw new TarvelaAuthError('Sign in to save looks.');
+    if (userId === null) throw new TarvelaAuthError(ACCOUNT_TEXT.signInToSave);
     // Changes waiting on the device go first, in order: the undo waits behind them as a save.
     if (await this.mustQueue(userId)) return this.saveListing(listingId);
     const { error } = await this.ctx.client.rpc('restore_saved_listing', { p_listing_id: listingId });
@@ -70,7 +71,7 @@ export class SaveChanges {
   /** Removes a save; removing one that does not exist is not an error. Queued like a save when offline. */
   async unsaveListing(listingId: string): Promise<SyncOutcome> {
     const userId = await currentUserId(this.ctx.client);
-    if (userId === null) throw new TarvelaAuthError('Sign in to unsave looks.');
+    if (userId === null) throw new TarvelaAuthError(ACCOUNT_TEXT.signInToUnsave);
     const action = queuedAction({ kind: 'unsave', listingId }, this.ctx.now());
     if (await this.mustQueue(userId)) return this.queue(userId, [action]);
     try {

@@ -19,7 +19,7 @@ import { _BuyerAvailabilityCalendar } from './calendar';
 import { availabilityKey } from './calendar_model';
 import { _FullScreenGallery } from './gallery';
 import { DraggableSheet, growingSheetExtents } from '../../ui/sheet_frame';
-import { TRY_AGAIN_LABEL, TryAgainButton } from '../../ui/list';
+import { TryAgainButton } from '../../ui/list';
 import { useStore } from '../../ui/store';
 import {
   DetailSheetState,
@@ -246,7 +246,7 @@ function GalleryPhoto({
         (compact ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={TRY_AGAIN_LABEL}
+            accessibilityLabel={COMMON_TEXT.tryAgain}
             onPress={retry}
             style={styles.photoRetryCompact}
             testID={`${testID}-retry`}

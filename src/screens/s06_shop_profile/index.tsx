@@ -12,7 +12,7 @@ import { useUiPort } from '../../ui/hosts/app_hosts';
 import { DECORATIVE } from '../../ui/decorative_image';
 import { useAppDimensions } from '../../ui/phone_column';
 import { useStore } from '../../ui/store';
-import { SHOP_LOAD_FAILED, ShopProfileState, type ShopProfileDeps } from './state';
+import { ShopProfileState, type ShopProfileDeps } from './state';
 import { SHOP_TEXT } from './texts';
 import { SectionTitle } from '../../ui/section_title';
 import { LoadingView } from '../../ui/loading_view';
@@ -246,7 +246,7 @@ function _buildListingGrid(
     return (
       <View style={styles.centre}>
         <Text style={styles.emptyText} testID={state.loadFailed ? 'shop-load-failed' : undefined}>
-          {state.loadFailed ? SHOP_LOAD_FAILED : SHOP_TEXT.noListingsYet}
+          {state.loadFailed ? SHOP_TEXT.loadFailed : SHOP_TEXT.noListingsYet}
         </Text>
         {state.loadFailed && <TryAgainButton onPress={() => void state._retryLoad().catch(() => undefined)} />}
       </View>

@@ -71,8 +71,6 @@ declare module '../../platform/ui_port' {
   }
 }
 
-export { SHOP_LOAD_FAILED } from './texts';
-
 export type FilterName = '_occasion' | '_typeStyle' | '_size' | '_color';
 
 export interface ShopProfileDeps {

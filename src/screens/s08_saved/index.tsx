@@ -15,7 +15,7 @@ import { friendlyError } from '../../friendly_error';
 import { shareText } from '../../platform/share';
 import type { UiPort } from '../../platform/ui_port';
 import { useUiPort } from '../../ui/hosts/app_hosts';
-import { MasonryList, TRY_AGAIN_LABEL } from '../../ui/list';
+import { MasonryList } from '../../ui/list';
 import { Menu } from '../../ui/menu';
 import { useStore } from '../../ui/store';
 import { _SavedCard, savedCardHeight } from './saved_card';
@@ -148,7 +148,7 @@ function SignedInSaved({ deps }: SavedScreenProps): React.JSX.Element {
         }
         error={state.loadFailed ? SavedTexts.loadFailed : null}
         onRetry={onRefresh}
-        retryLabel={TRY_AGAIN_LABEL}
+        retryLabel={COMMON_TEXT.tryAgain}
         refreshing={refreshing}
         onRefresh={onRefresh}
         columns={2}

@@ -9,7 +9,7 @@ import { Connectivity } from '../../backend/connectivity';
 import { ListingRepository } from '../../backend/listing_repository';
 import { ColorScheme, DodivevaDidiz, Palette, font, Radii, Spacing, FontSizes } from '../../design_system';
 import { useUiPort } from '../../ui/hosts/app_hosts';
-import { ErrorState, List, TRY_AGAIN_LABEL } from '../../ui/list';
+import { ErrorState, List } from '../../ui/list';
 import { Menu } from '../../ui/menu';
 import { DECORATIVE } from '../../ui/decorative_image';
 import { useStore } from '../../ui/store';
@@ -51,7 +51,7 @@ export function TopPicksScreen({ deps }: TopPicksScreenProps = {}): React.JSX.El
       <View style={[styles.page, { paddingTop: insets.top }]} testID="top-picks">
         <ErrorState
           message={TopPicksTexts.citiesError}
-          retryLabel={TRY_AGAIN_LABEL}
+          retryLabel={COMMON_TEXT.tryAgain}
           onRetry={() => void state._retryCities()}
           testID="top-picks-error"
         />

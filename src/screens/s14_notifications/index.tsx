@@ -6,7 +6,7 @@ import { AuthRequiredView, isBuyerSignedIn, useBuyerSession } from '../../auth_g
 import type { UserNotification } from '../../backend/user_records';
 import { UserRepository } from '../../backend/user_repository';
 import { DodivevaDidiz, font, Palette, Radii, Spacing, FontSizes } from '../../design_system';
-import { List, TRY_AGAIN_LABEL } from '../../ui/list';
+import { List } from '../../ui/list';
 import { useStore } from '../../ui/store';
 import { useUiPort } from '../../ui/hosts/app_hosts';
 import { NotificationsState, iconForKind, type NotificationsDeps } from './state';
@@ -135,7 +135,7 @@ function NotificationsPage({ close, deps }: NotificationsScreenProps): React.JSX
           }
           error={state.loadFailed ? T.loadFailed : null}
           onRetry={onRefresh}
-          retryLabel={TRY_AGAIN_LABEL}
+          retryLabel={COMMON_TEXT.tryAgain}
           refreshing={refreshing}
           onRefresh={onRefresh}
           contentContainerStyle={styles.listContent}
