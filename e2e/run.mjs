@@ -18,10 +18,9 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { chromiumPath, CHROMIUM_ARGS } from '../scripts/lib/chromium.js';
-import { plainJourneyContext, runPlainModule } from './lib/plain_journey.mjs';
+import { journeysDir, plainJourneyContext, runPlainModule } from './lib/plain_journey.mjs';
 import { ROOT, startStack } from './lib/stack.mjs';
 
-const JOURNEYS = path.join(ROOT, 'e2e', 'journeys');
 const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 const JOURNEY_TIMEOUT_MS = 120_000;
 
@@ -63,7 +62,8 @@ async function screenshots(pages, name) {
 
 async function main() {
   const started = Date.now();
-  const names = journeyFiles(process.argv.slice(2), fs.existsSync(JOURNEYS) ? fs.readdirSync(JOURNEYS) : []);
+  const dir = journeysDir();
+  const names = journeyFiles(process.argv.slice(2), fs.existsSync(dir) ? fs.readdirSync(dir) : []);
   if (names.length === 0) {
     log('no journeys');
     log('0 passed, 0 failed');

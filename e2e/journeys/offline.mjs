@@ -7,6 +7,9 @@ import assert from 'node:assert/strict';
 import { CARD, byTestId, cardIds, database, signInFromProfile, topCardId, waitForDeck } from '../lib/app.mjs';
 import { deviceState, returnToForeground, savedCardIds, snackSays, waitForSavedCards } from '../lib/backend_away.mjs';
 
+// It stops the backend: it runs one at a time, on a stack of its own.
+export const stopsBackend = true;
+
 export const name = 'offline: the kept shell, Saved and deck, and a save that syncs once';
 
 const SAVED_OFFLINE = "Saved — will sync when you're back online.";

@@ -4,6 +4,9 @@
 // again after a pause, and is in the database exactly once.
 import { runOfflineJourney } from './offline.mjs';
 
+// It stops the backend: it runs one at a time, on a stack of its own.
+export const stopsBackend = true;
+
 export const name = 'offline: a save that syncs once although the first sync is answered 503';
 
 export default function offlineFirstSync503(ctx) {

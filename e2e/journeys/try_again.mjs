@@ -7,6 +7,9 @@ import assert from 'node:assert/strict';
 import { returnToForeground } from '../lib/backend_away.mjs';
 import { CARD, markPage, signInFromProfile, waitForDeck } from '../lib/app.mjs';
 
+// It stops the backend: it runs one at a time, on a stack of its own.
+export const stopsBackend = true;
+
 const ROHAN = 'rohan.demo@tarvela.local';
 
 export default async function tryAgainJourney(ctx) {
