@@ -64,7 +64,7 @@ interface FilterOptions {
 /** Key of the filter sheet in the app's sheet registry. */
 export const SHOP_FILTER_SHEET = 'shopFilters';
 
-declare module '../../platform/ui_port' {
+declare module '../../ui/hosts/sheet_types' {
   interface SheetTypes {
     /** The shop's filter sheet, drawn from the screen's state; it is not closed by a drag. */
     [SHOP_FILTER_SHEET]: { props: { state: ShopProfileState; dismissOnDrag: false }; result: never };
