@@ -7,7 +7,7 @@
  */
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
-import { AppState, type AppStateStatus, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Connectivity } from './backend/connectivity';
 import { SellerProfile } from './backend/listing';
@@ -17,6 +17,7 @@ import { OFFLINE_TEXT } from './ui/offline_texts';
 import { DodivevaDidiz, font, Palette, Spacing, FontSizes } from './design_system';
 import { addBackListener, exitApp } from './platform/back_button';
 import type { UiPort } from './platform/ui_port';
+import { watchForeground } from './platform/app_foreground';
 import { CloseRequestContext } from './ui/hosts/close_request';
 import { navigationRef } from './ui/hosts/route_results';
 import { subscribeUiInteraction, uiInteractionPending, useUiPort } from './ui/hosts/app_hosts';
@@ -209,14 +210,7 @@ export function CoreNavScreen(): React.JSX.Element {
   }, [shell]);
 
   // Back to the foreground: recreate the tabs so each loads its data again.
-  useEffect(() => {
-    let last: AppStateStatus = AppState.currentState;
-    const sub = AppState.addEventListener('change', (next) => {
-      if (next === 'active' && last !== 'active') shell.resumed();
-      last = next;
-    });
-    return () => sub.remove();
-  }, [shell]);
+  useEffect(() => watchForeground(() => shell.resumed()), [shell]);
 
   // The system back (Android) and the browser's back (web) while the shell is on top.
   useEffect(

@@ -16,6 +16,7 @@ import { adoptAccountLanguage, followLanguageInDocument, restoreLanguage } from 
 import { Connectivity, setDeviceNetwork } from './backend/connectivity';
 import { startOfflineSync } from './backend/offline_sync';
 import { watchDeviceNetwork } from './platform/network_state';
+import { watchForeground } from './platform/app_foreground';
 import { TarvelaBackend } from './backend/tarvela_backend';
 import { CoreNavScreen, preloadLaterTabs } from './core_nav';
 import { DodivevaDidiz, font, Palette, Spacing, FontSizes } from './design_system';
@@ -305,6 +306,7 @@ export async function startUp(): Promise<StartedApp> {
     cleanWebAddress();
   }
   startOfflineSync(new ListingRepository(), {
+    foreground: watchForeground,
     onDropped: (dropped) => {
       const message = droppedChangeMessage(dropped);
       if (message !== null) showSnackBar(message, { backgroundColor: Palette.accent });
