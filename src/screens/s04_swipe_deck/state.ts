@@ -5,7 +5,7 @@
 import type { DiscoveryRequest } from '../../backend/discovery_request';
 import type { Listing } from '../../backend/listing';
 import type { ListingSearchQuery } from '../../backend/listing_repository';
-import { chooseContactDigits } from '../../backend/whatsapp_helpers';
+import { chooseContactDigits } from '../../ui/whatsapp_inquiry';
 import type { PendingSignInAction } from '../../platform/google_sign_in.types';
 import type { SnackBarAction, UiPort } from '../../platform/ui_port';
 import { CardStackController, type StackActivity } from '../../ui/card_stack/controller';

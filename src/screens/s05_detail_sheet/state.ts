@@ -1,5 +1,5 @@
 import { SellerProfile, type Listing, type ListingUnavailableWindow } from '../../backend/listing';
-import { buildWhatsAppUri, chooseContactDigits } from '../../backend/whatsapp_helpers';
+import { buildWhatsAppUri, chooseContactDigits } from '../../ui/whatsapp_inquiry';
 import type { UiPort } from '../../platform/ui_port';
 import { Store } from '../../ui/store';
 import { firstOfMonth, nextMonth, previousMonth, sameDay, startOfDay } from './calendar_model';

@@ -5,7 +5,7 @@
  * limits those requests).
  */
 import type { SellerContact, SharedLook, SharedLookbook } from '../../backend/listing_repository';
-import { buildWhatsAppUri, chooseContactDigits } from '../../backend/whatsapp_helpers';
+import { buildWhatsAppUri, chooseContactDigits } from '../../ui/whatsapp_inquiry';
 import { Store } from '../../ui/store';
 import { LookbookPageTexts as T } from './texts';
 
