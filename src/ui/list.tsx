@@ -19,6 +19,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { DodivevaDidiz, Palette, font, Radii, Spacing, FontSizes } from '../design_system';
+import { Button } from './button';
 import { COMMON_TEXT } from './common_texts';
 
 interface ListProps<T> {
@@ -221,11 +222,7 @@ export function ErrorState({
       <Text style={styles.message} accessibilityRole="alert">
         {message}
       </Text>
-      {onRetry && (
-        <Pressable accessibilityRole="button" accessibilityLabel={retryLabel} onPress={onRetry} style={styles.button}>
-          <Text style={styles.buttonText}>{retryLabel}</Text>
-        </Pressable>
-      )}
+      {onRetry && <Button label={retryLabel} variant="outline" onPress={onRetry} style={styles.button} />}
     </View>
   );
 }
@@ -233,15 +230,7 @@ export function ErrorState({
 /** "Try again" under a load error that is not a whole list's (a section, a page part). */
 export function TryAgainButton({ onPress, testID }: { onPress: () => void; testID?: string }): React.JSX.Element {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={COMMON_TEXT.tryAgain}
-      onPress={onPress}
-      style={styles.button}
-      testID={testID}
-    >
-      <Text style={styles.buttonText}>{COMMON_TEXT.tryAgain}</Text>
-    </Pressable>
+    <Button label={COMMON_TEXT.tryAgain} variant="outline" onPress={onPress} style={styles.button} testID={testID} />
   );
 }
 
@@ -271,9 +260,7 @@ export function EmptyState({
       </Text>
       {message ? <Text style={styles.message}>{message}</Text> : null}
       {actionLabel && onAction ? (
-        <Pressable accessibilityRole="button" accessibilityLabel={actionLabel} onPress={onAction} style={styles.button}>
-          <Text style={styles.buttonText}>{actionLabel}</Text>
-        </Pressable>
+        <Button label={actionLabel} variant="outline" onPress={onAction} style={styles.button} />
       ) : null}
     </View>
   );
@@ -303,15 +290,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     lineHeight: 20,
   },
-  button: {
-    marginTop: Spacing.xxs,
-    paddingHorizontal: Spacing.lg,
-    paddingVertical: Spacing.xsPlus,
-    borderRadius: Radii.pill,
-    borderWidth: 1,
-    borderColor: Palette.accent,
-  },
-  buttonText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: FontSizes.md, color: Palette.accent },
+  button: { marginTop: Spacing.xxs, paddingHorizontal: Spacing.lg, paddingVertical: Spacing.xsPlus },
   refreshRow: { alignItems: 'center', paddingVertical: Spacing.xs },
   refreshButton: {
     flexDirection: 'row',

@@ -6,9 +6,10 @@
  * below (a "saved" message of a closing page).
  */
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { DodivevaDidiz, Palette, font, Radii, Spacing, FontSizes } from '../../design_system';
+import { DodivevaDidiz, Palette, Radii, Spacing, FontSizes } from '../../design_system';
+import { Button } from '../button';
 import type { SnackBarAction, SnackBarOptions } from '../../platform/ui_port';
 import { currentRouteKeys, homeOnTop, subscribeDepth, topRouteKey } from './route_stack';
 
@@ -241,15 +242,14 @@ export function SnackBarHost(): React.JSX.Element | null {
       >
         <Text style={[styles.snackText, entry.action !== null && styles.snackTextWithAction]}>{entry.message}</Text>
         {entry.action !== null && (
-          <Pressable
+          <Button
+            label={entry.action.label}
+            variant="text"
             onPress={() => pressSnackAction(entry)}
-            accessibilityRole="button"
             hitSlop={8}
             testID="snack-bar-action"
             style={styles.snackAction}
-          >
-            <Text style={styles.snackActionText}>{entry.action.label}</Text>
-          </Pressable>
+          />
         )}
       </View>
     </View>
@@ -276,7 +276,5 @@ const styles = StyleSheet.create({
     marginLeft: Spacing.sm,
     paddingHorizontal: Spacing.xs,
     paddingVertical: Spacing.xs,
-    borderRadius: Radii.xs,
   },
-  snackActionText: { ...font(DodivevaDidiz.fontBody, 700), fontSize: FontSizes.md, color: Palette.accent },
 });
