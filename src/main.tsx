@@ -152,7 +152,7 @@ function SplashPage(): React.JSX.Element {
         <Text style={styles.tagline}>{SHELL_TEXT.tagline}</Text>
       </View>
       <View style={styles.splashProgress}>
-        <CircularProgress size={28} strokeWidth={2} color={Palette.accent} />
+        <CircularProgress size={28} strokeWidth={2} />
       </View>
     </View>
   );

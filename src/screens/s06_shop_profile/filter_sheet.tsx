@@ -7,7 +7,7 @@ import { RangeSlider } from '../../ui/range_slider';
 import type { FilterName, ShopProfileState } from './state';
 import { SHOP_TEXT } from './texts';
 import { SectionTitle } from '../../ui/section_title';
-import { Chip, type ChipLook } from '../../ui/chip';
+import { Chip } from '../../ui/chip';
 import { COMMON_TEXT } from '../../ui/common_texts';
 
 interface ShopFilterSheetProps {
@@ -61,7 +61,6 @@ export function ShopFilterSheet({ state, close, sheetHeight }: ShopFilterSheetPr
           <RangeSlider
             value={state._priceRange}
             onChange={(start, end) => state._setPriceRange(start, end)}
-            color={Palette.accent}
             testID="shop-price-range"
           />
         </View>
@@ -102,25 +101,8 @@ export function _chipWrap(values: string[], current: string | null, onTap: (valu
 
 /** @public One filter chip (re-exported by the screen's index for checks outside the repo). */
 export function _filterChip(value: string, selected: boolean, onTap: () => void): React.JSX.Element {
-  return (
-    <Chip
-      key={value}
-      label={value}
-      selected={selected}
-      onPress={onTap}
-      look={CHIP_LOOK}
-      testID={`shop-chip-${value}`}
-    />
-  );
+  return <Chip key={value} label={value} selected={selected} onPress={onTap} testID={`shop-chip-${value}`} />;
 }
-
-const CHIP_LOOK: ChipLook = {
-  chip: { borderRadius: Radii.card },
-  chipSelected: { backgroundColor: Palette.accent },
-  chipIdle: { backgroundColor: Palette.raised },
-  textSelected: { color: Palette.white },
-  textIdle: { color: Palette.textSecondary },
-};
 
 const styles = StyleSheet.create({
   surface: { backgroundColor: Palette.surface, borderTopLeftRadius: Radii.hero, borderTopRightRadius: Radii.hero },

@@ -76,7 +76,6 @@ export function _buildFilterSheet(
               onChange={(start, end) => state._onPriceDragged(start * PRICE_CEILING, end * PRICE_CEILING)}
               onRelease={() => state._reloadSearchData()}
               formatValue={(fraction) => `₹${Math.round(fraction * PRICE_CEILING)}`}
-              color={Palette.accent}
               testID="price-slider"
             />
           </View>

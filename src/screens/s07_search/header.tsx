@@ -94,7 +94,7 @@ function _buildCitySelector(state: SearchState, loading: boolean): React.JSX.Ele
   if (!state._citiesLoaded || (loading && state._cities.length === 0)) {
     return (
       <View style={styles.cityPill} testID="search-city-loading">
-        <CircularProgress size={16} strokeWidth={2} color={Palette.accent} />
+        <CircularProgress size={16} strokeWidth={2} />
       </View>
     );
   }

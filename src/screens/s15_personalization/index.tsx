@@ -11,7 +11,7 @@ import { MULTI_SECTIONS, PERSONALIZATION_TEXT as T, SINGLE_SECTIONS, type MultiK
 import { ErrorState } from '../../ui/list';
 import { RouteHeader } from '../../ui/route_header';
 import { SectionTitle } from '../../ui/section_title';
-import { Chip, type ChipLook } from '../../ui/chip';
+import { Chip } from '../../ui/chip';
 import { COMMON_TEXT } from '../../ui/common_texts';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
@@ -184,14 +184,7 @@ function ChoiceChip({
   onPress: () => void;
 }) {
   return (
-    <Chip
-      label={label}
-      selected={selected}
-      onPress={onPress}
-      role={check ? 'checkbox' : 'radio'}
-      look={chipLook}
-      leading={check && selected ? <MaterialIcons name="check" size={14} color={Palette.black} /> : null}
-    />
+    <Chip label={label} selected={selected} onPress={onPress} role={check ? 'checkbox' : 'radio'} checkMark={check} />
   );
 }
 
@@ -266,21 +259,6 @@ function CustomValueAdder({ hint, onAdd }: { hint: string; onAdd: (value: string
     </View>
   );
 }
-
-const chipLook: ChipLook = {
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: Spacing.xxs,
-    borderRadius: Radii.pill,
-    borderWidth: 1,
-  },
-  chipSelected: { backgroundColor: Palette.accent, borderColor: Palette.accent },
-  chipIdle: { backgroundColor: Palette.raised, borderColor: Palette.hairline08 },
-  // Dark text on pink: white on the accent is too faint at these sizes.
-  textSelected: { ...font(DodivevaDidiz.fontBody, 700), fontSize: FontSizes.sm, color: Palette.black },
-  textIdle: { ...font(DodivevaDidiz.fontBody, 500), fontSize: FontSizes.sm, color: Palette.textSecondary },
-};
 
 /** Room under the last section so that it scrolls clear of the floating save bar. */
 const SAVE_BAR_CLEARANCE = 104;
