@@ -13,6 +13,7 @@ import {
   type JsonRow,
 } from './row_coercion';
 import { rupees } from '../i18n/formats';
+import { LISTING_CARD_COLUMNS } from '../../supabase/result_shapes';
 import { LISTING_TEXT } from './listing_texts';
 
 /** The fields of a `Listing`, in the order the app documents them. */
@@ -197,27 +198,8 @@ export class Listing implements ListingFields {
     const shopCity = readKey(shop, 'city');
     const shopArea = readKey(shop, 'area');
     const flat: JsonRow = {};
-    for (const key of [
-      'id',
-      'seller_id',
-      'title',
-      'description',
-      'category',
-      'occasion',
-      'style',
-      'size_label',
-      'color',
-      'fabric',
-      'rental_price_inr',
-      'deposit_inr',
-      'is_cleaned',
-      'view_count',
-      'save_count',
-      'contact_count',
-      'created_at',
-    ]) {
-      flat[key] = readKey(r, key);
-    }
+    // The card's columns as the row has them; the shop's and the photos' follow.
+    for (const key of LISTING_CARD_COLUMNS) flat[key] = readKey(r, key);
     flat.seller_name = readKey(shop, 'shop_name');
     flat.city = shopCity === undefined || shopCity === null ? readKey(r, 'city') : shopCity;
     flat.area = shopArea === undefined || shopArea === null ? readKey(r, 'area') : shopArea;

@@ -73,6 +73,30 @@ export interface NearbyDiscoveryFeedOptions {
   onRetry?: (attempt: number) => void;
 }
 
+/**
+ * The parameters every call of `get_smart_discovery_feed` sends, in the
+ * procedure's order (the ids to leave out and the page's last id follow,
+ * only when there are any): no date span, no shuffle.
+ */
+function smartFeedParams(
+  city: string | null,
+  sellerId: string | null,
+  limit: number,
+  offset: number,
+  excludeRejectedHours: number,
+): JsonRow {
+  return {
+    p_city: city,
+    p_seller_id: sellerId,
+    p_from: null,
+    p_to: null,
+    p_limit: limit,
+    p_offset: offset,
+    p_exclude_rejected_hours: excludeRejectedHours,
+    p_shuffle: false,
+  };
+}
+
 export class FeedReads {
   constructor(
     private readonly ctx: ListingContext,
@@ -123,14 +147,7 @@ export class FeedReads {
         return readListings(fromPage).filter((listing) => !excluded.has(listing.id));
       }
       const params: JsonRow = {
-        p_city: city ?? null,
-        p_seller_id: emptyToNull(options.sellerId),
-        p_from: null,
-        p_to: null,
-        p_limit: limit,
-        p_offset: offset,
-        p_exclude_rejected_hours: excludeRejected ? 24 : 0,
-        p_shuffle: false,
+        ...smartFeedParams(city ?? null, emptyToNull(options.sellerId), limit, offset, excludeRejected ? 24 : 0),
         ...(sent.length > 0 ? { p_exclude_ids: sent } : {}),
         ...(options.afterId ? { p_after_id: options.afterId } : {}),
       };
@@ -302,16 +319,7 @@ export class FeedReads {
 
   /** Up to 10 looks of a city for the Nearby tab. No fallback; failures reach the caller. */
   async fetchDiscoveryForCity(city: string | null | undefined): Promise<Listing[]> {
-    const data = await this.ctx.rpc('get_smart_discovery_feed', {
-      p_city: emptyToNull(city),
-      p_seller_id: null,
-      p_from: null,
-      p_to: null,
-      p_limit: 10,
-      p_offset: 0,
-      p_exclude_rejected_hours: 24,
-      p_shuffle: false,
-    });
+    const data = await this.ctx.rpc('get_smart_discovery_feed', smartFeedParams(emptyToNull(city), null, 10, 0, 24));
     return readListings(data);
   }
 
