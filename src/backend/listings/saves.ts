@@ -3,6 +3,7 @@
 // at once or queued, the queue is sent in order, and a change the server
 // refuses for good is put back on the screens as the server has it.
 
+import { SESSION_ENDED } from '../backend_errors';
 import { isUnreachableError } from '../connectivity';
 import {
   ChangeAnswerError,
@@ -15,17 +16,28 @@ import { TarvelaAuthError, currentUserId } from '../user_repository';
 import { ACCOUNT_TEXT } from '../account_texts';
 import type { ListingContext } from './context';
 
+/** The server refused the buyer's session: its token (401), or a session ended on another device. */
+function sessionRefused(failure: unknown): boolean {
+  if (!(failure instanceof ChangeAnswerError)) return false;
+  if (failure.status === 401) return true;
+  const message = (failure.error as { message?: unknown } | null)?.message;
+  return failure.status === 403 && typeof message === 'string' && SESSION_ENDED.test(message);
+}
+
 export class SaveChanges {
   constructor(private readonly ctx: ListingContext) {}
 
   /**
    * Saves a look for the buyer (saving again keeps one row), then records a
-   * "save" swipe. When the backend cannot be reached, or changes made offline
-   * still wait to be sent, both go into the device's queue instead (stored
-   * before this resolves) and the answer is 'queued' ('deferred' when the
-   * backend answers and only older changes wait). Any other failure of the
-   * save reaches the caller; the swipe after a sent save is queued as any
-   * swipe is.
+   * "save" swipe. When the backend cannot be reached, answers with an
+   * error that may pass (a 5xx, 408, 429, an expired session), or older
+   * changes still wait to be sent, both go into the device's queue instead
+   * (stored before this resolves) and the answer is 'queued' ('deferred'
+   * when the backend answers). So a save fares as the pass before it would:
+   * it is never reported failed and then sent after all, nor the other way
+   * round. A refusal for good, and a session the server says is over
+   * (the screen then says so), reach the caller; the swipe after a sent
+   * save is queued as any swipe is.
    */
   async saveListing(listingId: string): Promise<SyncOutcome> {
     const userId = await currentUserId(this.ctx.client);
@@ -35,12 +47,8 @@ export class SaveChanges {
       queuedAction({ kind: 'swipe', listingId, action: 'save' }, this.ctx.now()),
     ];
     if (await this.mustQueue(userId)) return this.queue(userId, actions);
-    try {
-      await this.send(userId, actions[0]);
-    } catch (error) {
-      if (isUnreachableError(error)) return this.queue(userId, actions);
-      throw error;
-    }
+    const outcome = await this.sendLogged(userId, actions[0], { alsoQueued: actions, sessionReachesCaller: true });
+    if (outcome !== 'sent') return outcome;
     this.ctx.buyer.saved(userId, listingId);
     await this.recordSwipe('save', listingId);
     return 'sent';
@@ -68,18 +76,14 @@ export class SaveChanges {
     return 'sent';
   }
 
-  /** Removes a save; removing one that does not exist is not an error. Queued like a save when offline. */
+  /** Removes a save; removing one that does not exist is not an error. Queued as a save would be. */
   async unsaveListing(listingId: string): Promise<SyncOutcome> {
     const userId = await currentUserId(this.ctx.client);
     if (userId === null) throw new TarvelaAuthError(ACCOUNT_TEXT.signInToUnsave);
     const action = queuedAction({ kind: 'unsave', listingId }, this.ctx.now());
     if (await this.mustQueue(userId)) return this.queue(userId, [action]);
-    try {
-      await this.send(userId, action);
-    } catch (error) {
-      if (isUnreachableError(error)) return this.queue(userId, [action]);
-      throw error;
-    }
+    const outcome = await this.sendLogged(userId, action, { sessionReachesCaller: true });
+    if (outcome !== 'sent') return outcome;
     this.ctx.buyer.unsaved(userId, listingId);
     return 'sent';
   }
@@ -140,12 +144,18 @@ export class SaveChanges {
   }
 
   /**
-   * A swipe or a taken-back pass sent at once. An answer that may pass (a
-   * 5xx, 408, 429, an expired session, no answer at all: see
-   * queuedFailureVerdict) puts it in the queue with its key and time, so the
-   * queue's tries record it exactly once; a refusal for good reaches the caller.
+   * A change sent at once. An answer that may pass (a 5xx, 408, 429, an
+   * expired session, no answer at all: see queuedFailureVerdict) puts it in
+   * the queue with its key and time (with `alsoQueued`, the changes that go
+   * with it), so the queue's tries record it exactly once; a refusal for
+   * good reaches the caller, and with `sessionReachesCaller` so does a
+   * session the server refused (401, or one ended elsewhere).
    */
-  private async sendLogged(userId: string, action: QueuedAction): Promise<SyncOutcome> {
+  private async sendLogged(
+    userId: string,
+    action: QueuedAction,
+    options: { alsoQueued?: readonly QueuedAction[]; sessionReachesCaller?: boolean } = {},
+  ): Promise<SyncOutcome> {
     let failure: unknown = null;
     try {
       const answer = await this.request(userId, action);
@@ -156,8 +166,9 @@ export class SaveChanges {
     }
     if (failure === null) return 'sent';
     const verdict = queuedFailureVerdict(failure);
-    if (!verdict.keep) throw failure instanceof ChangeAnswerError ? failure.error : failure;
-    return this.queue(userId, [action], { retryAfterMs: verdict.retryAfterMs });
+    const refusedSession = options.sessionReachesCaller === true && sessionRefused(failure);
+    if (!verdict.keep || refusedSession) throw failure instanceof ChangeAnswerError ? failure.error : failure;
+    return this.queue(userId, options.alsoQueued ?? [action], { retryAfterMs: verdict.retryAfterMs });
   }
 
   /**
@@ -256,13 +267,6 @@ export class SaveChanges {
       this.syncPending().catch(() => undefined);
     }
     return 'deferred';
-  }
-
-  /** One change sent to the backend as it is; failures (reported to the connectivity) reach the caller. */
-  private async send(userId: string, action: QueuedAction): Promise<void> {
-    const { error } = await this.request(userId, action);
-    this.reportAnswer(error);
-    if (error) throw error;
   }
 
   private reportAnswer(error: unknown): void {
