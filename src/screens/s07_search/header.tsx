@@ -91,7 +91,10 @@ export function _buildHeader(state: SearchState, loading: boolean): React.JSX.El
 }
 
 function _buildCitySelector(state: SearchState, loading: boolean): React.JSX.Element {
-  if (!state._citiesLoaded || (loading && state._cities.length === 0)) {
+  // The spinner only while cities are on their way: a list that could not be
+  // loaded leaves the selector usable with what it has (All Cities, or the
+  // city asked for) and the refresh loads the list again.
+  if (loading && (!state._citiesLoaded || state._cities.length === 0)) {
     return (
       <View style={styles.cityPill} testID="search-city-loading">
         <CircularProgress size={16} strokeWidth={2} />

@@ -68,8 +68,6 @@ export function _buildNewListings(state: SearchState, data: _SearchData, loading
   if (loading && shown.length === 0) body = <Text style={styles.muted}>{SEARCH_TEXT.newListingsLoadingText}</Text>;
   else if (shown.length > 0)
     body = <View style={styles.newRow}>{shown.map((listing) => _newListingCard(state, listing))}</View>;
-  // A failed load has no newest looks to speak of: it says so rather than "no new looks".
-  else if (state.failed) body = <Text style={styles.muted}>{SEARCH_TEXT.newListingsFailed}</Text>;
   else body = <Text style={styles.muted}>{SEARCH_TEXT.newListingsEmpty}</Text>;
   return (
     <View style={styles.section} testID="search-new-listings">

@@ -179,11 +179,35 @@ describe('SearchFilterScreen', () => {
     expect(screen.getAllByText('Not loaded')).toHaveLength(4);
     expect(screen.queryByText('No options')).toBeNull();
     expect(screen.queryByText('No results found. Try broadening your search:')).toBeNull();
-    expect(screen.getByText('Could not load the newest looks.')).toBeTruthy();
+    // The newest looks add no failure sentence of their own under the banner, nor pass for none.
+    expect(screen.queryByTestId('search-new-listings')).toBeNull();
     expect(screen.queryByText('No new looks match these filters yet.')).toBeNull();
     await fireEvent.press(screen.getByTestId('search-show'));
     await settle();
     expect(closed).toHaveLength(1);
+  });
+
+  it('with the backend away the city selector stops spinning, one banner stays however often it fails, and it recovers', async () => {
+    const repo = new StandInSearchRepository();
+    const cities = repo.cities;
+    repo.cities = async () => {
+      throw new TypeError('Failed to fetch');
+    };
+    await showScreen(repo);
+    expect(screen.queryByTestId('search-city-loading')).toBeNull();
+    expect(screen.getByTestId('search-city')).toHaveTextContent(/All/);
+    for (const again of ['search-refresh', 'search-try-again', 'search-refresh']) {
+      await fireEvent.press(screen.getByTestId(again));
+      await settle();
+      expect(screen.queryByTestId('search-city-loading')).toBeNull();
+      expect(screen.getAllByTestId('search-error-banner')).toHaveLength(1);
+      expect(screen.getAllByText('Could not load search results. Pull refresh or try again.')).toHaveLength(1);
+    }
+    repo.cities = cities;
+    await fireEvent.press(screen.getByTestId('search-refresh'));
+    await settle();
+    expect(screen.queryByTestId('search-error-banner')).toBeNull();
+    expect(screen.getByTestId('search-city')).toHaveTextContent(/Jaipur/);
   });
 
   it('a failed load offers Try again, which loads once the backend answers', async () => {
