@@ -101,8 +101,10 @@ export class Resource<K, T> {
     return this.newest;
   }
 
-  /** True while the newest load is under way (the check it was given), for work that belongs to it. */
-  readonly current = (): boolean => this.check();
+  /** The newest load's check: true while it stays the newest and its screen is there (for work that follows it). */
+  roundCheck(): () => boolean {
+    return this.check;
+  }
 
   /** Loads the data of `key`; the data there was stays on screen until the answer, unless `clear`. */
   load(key: K, options: LoadOptions = {}): Promise<LoadOutcome> {
@@ -131,7 +133,8 @@ export class Resource<K, T> {
    */
   run(key: K, work: (round: LoadRound) => Promise<T>, options: LoadOptions = {}): Promise<LoadOutcome> {
     const current = this.host.latest();
-    this.check = current;
+    const live = () => current() && this.host.alive();
+    this.check = live;
     this.rounds += 1;
     this.newestKey = { key };
     this.isLoading = true;
@@ -141,7 +144,6 @@ export class Resource<K, T> {
       this.isFailed = false;
       this.failure = null;
     }
-    const live = () => current() && this.host.alive();
     const round: LoadRound = {
       current: live,
       retrying: () => {
