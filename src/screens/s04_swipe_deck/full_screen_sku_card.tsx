@@ -46,17 +46,37 @@ export function _availabilityLabel(date: Date | null, now: Date = new Date()): s
 }
 
 /**
- * The look's next free rental date (null: none found). A failure yields
- * undefined: the availability is not known, and the card claims none.
+ * The next free dates the deck's cards were last told, per look: a card drawn
+ * again (a failed save brings it back) starts from it, and keeps it when asking
+ * again fails, rather than dropping its chip.
+ */
+const knownNextDates = new WeakMap<SkuCardServices, Map<string, Date | null>>();
+
+function knownNextDate(services: SkuCardServices, listingId: string): Date | null | undefined {
+  return knownNextDates.get(services)?.get(listingId);
+}
+
+/**
+ * The look's next free rental date (null: none found). A failure yields the
+ * date last known for the look, else undefined: the availability is not
+ * known, and the card claims none.
  */
 function _loadNextAvailableDate(listing: Listing, services: SkuCardServices): Promise<Date | null | undefined> {
   let request: Promise<Date | null>;
   try {
     request = services.fetchNextAvailableDate(listing.id);
   } catch {
-    return Promise.resolve(undefined);
+    return Promise.resolve(knownNextDate(services, listing.id));
   }
-  return request.catch(() => undefined);
+  return request.then(
+    (date) => {
+      let known = knownNextDates.get(services);
+      if (known === undefined) knownNextDates.set(services, (known = new Map()));
+      known.set(listing.id, date);
+      return date;
+    },
+    () => knownNextDate(services, listing.id),
+  );
 }
 
 /** Warms every photo of the look once, with disk copies no larger than the screen. */
@@ -94,10 +114,10 @@ function SkuCard({ listing, services, isTop = true }: FullScreenSkuCardProps): R
   const drags = useCardDrags();
   const [photo, setPhoto] = useState({ id: listing.id, index: 0 });
   // undefined until the look's next free date is known (and after it could not be asked).
-  const [nextDate, setNextDate] = useState<{ id: string; date: Date | null | undefined }>({
+  const [nextDate, setNextDate] = useState<{ id: string; date: Date | null | undefined }>(() => ({
     id: listing.id,
-    date: undefined,
-  });
+    date: knownNextDate(services, listing.id),
+  }));
   const shownRef = useRef(true);
   const prefetchedFor = useRef<string | null>(null);
   const laidOut = useRef(false);
@@ -155,7 +175,7 @@ function SkuCard({ listing, services, isTop = true }: FullScreenSkuCardProps): R
     setPhoto({ id: listing.id, index: next });
   };
 
-  const knownDate = nextDate.id === listing.id ? nextDate.date : undefined;
+  const knownDate = nextDate.id === listing.id ? nextDate.date : knownNextDate(services, listing.id);
   // No chip while the date is unknown: "Available now" would be a claim the card cannot make.
   const availability = knownDate === undefined ? null : _availabilityLabel(knownDate, services.now());
   const city = listing.city.trim();
