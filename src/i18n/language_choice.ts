@@ -81,6 +81,19 @@ export async function adoptAccountLanguage(store: LanguageStore, account: Accoun
   await store.setItem(LANGUAGE_STORE_KEY, language).catch(() => undefined);
 }
 
+// Devanagari is never tracked: with letter spacing the browser stops joining
+// its letters (conjuncts and vowel signs fall apart), so Hindi pages set none,
+// whatever a style asks for the Latin capitals it was made for.
+const HINDI_TYPE_RULE = 'html:lang(hi) * { letter-spacing: normal !important; }';
+
+function addHindiTypeRule(): void {
+  if (typeof document.createElement !== 'function' || document.getElementById?.('hindi-type') != null) return;
+  const style = document.createElement('style');
+  style.id = 'hindi-type';
+  style.textContent = HINDI_TYPE_RULE;
+  document.head?.appendChild(style);
+}
+
 /** The web manifest of the Hindi app (name, description and lang in Hindi). */
 export const HINDI_MANIFEST = '/manifest.hi.webmanifest';
 
@@ -91,6 +104,7 @@ export const HINDI_MANIFEST = '/manifest.hi.webmanifest';
  */
 export function followLanguageInDocument(): () => void {
   if (typeof document === 'undefined' || document.documentElement == null) return () => undefined;
+  addHindiTypeRule();
   const manifest = document.querySelector?.('link[rel="manifest"]') ?? null;
   const englishManifest = manifest?.getAttribute('href') ?? null;
   const apply = () => {

@@ -229,6 +229,7 @@ function _buildActionRow(state: SwipeDeckState, { disabled = false }: { disabled
   return (
     <View style={styles.actionRow}>
       {_actionBtn({
+        id: 'pass',
         label: DECK_TEXT.pass,
         icon: 'close',
         diameter: 56,
@@ -237,6 +238,7 @@ function _buildActionRow(state: SwipeDeckState, { disabled = false }: { disabled
         onPress: act('left'),
       })}
       {_actionBtn({
+        id: 'detail',
         label: DECK_TEXT.detail,
         icon: 'arrow-downward',
         diameter: 56,
@@ -245,6 +247,7 @@ function _buildActionRow(state: SwipeDeckState, { disabled = false }: { disabled
         onPress: act('down'),
       })}
       {_actionBtn({
+        id: 'inquire',
         label: DECK_TEXT.inquire,
         icon: 'arrow-upward',
         diameter: 68,
@@ -254,6 +257,7 @@ function _buildActionRow(state: SwipeDeckState, { disabled = false }: { disabled
         onPress: act('up'),
       })}
       {_actionBtn({
+        id: 'save',
         label: DECK_TEXT.save,
         icon: 'favorite-border',
         diameter: 56,
@@ -266,6 +270,8 @@ function _buildActionRow(state: SwipeDeckState, { disabled = false }: { disabled
 }
 
 interface ActionButtonOptions {
+  /** The button's name in every language (its test id and key). */
+  id: 'pass' | 'detail' | 'inquire' | 'save';
   label: string;
   icon: React.ComponentProps<typeof MaterialIcons>['name'];
   diameter: number;
@@ -276,6 +282,7 @@ interface ActionButtonOptions {
 }
 
 function _actionBtn({
+  id,
   label,
   icon,
   diameter,
@@ -285,7 +292,7 @@ function _actionBtn({
   onPress,
 }: ActionButtonOptions): React.JSX.Element {
   return (
-    <View style={[styles.actionButton, disabled && styles.actionDisabled]} key={label}>
+    <View style={[styles.actionButton, disabled && styles.actionDisabled]} key={id}>
       <Pressable
         onPress={onPress}
         disabled={disabled}
@@ -293,7 +300,7 @@ function _actionBtn({
         accessibilityLabel={label}
         accessibilityState={{ disabled }}
         aria-disabled={disabled}
-        testID={`deck-action-${label.toLowerCase()}`}
+        testID={`deck-action-${id}`}
         style={[
           styles.actionCircle,
           { width: diameter, height: diameter, borderRadius: diameter / 2, backgroundColor: fill },

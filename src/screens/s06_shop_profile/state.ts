@@ -2,6 +2,7 @@ import type { Listing, SellerProfile } from '../../backend/listing';
 import { Store } from '../../ui/store';
 import type { UiPort } from '../../platform/ui_port';
 import { SHOP_TEXT } from './texts';
+import { rupees } from '../../i18n/formats';
 
 /** How many looks the page loads, and how many values a filter offers at most. */
 const SHOP_LISTING_LIMIT = 40;
@@ -33,11 +34,11 @@ export class ShopProfileData {
   }
 
   get minPriceLabel(): string {
-    return this.minPrice === null ? SHOP_TEXT.any : `₹${this.minPrice}`;
+    return this.minPrice === null ? SHOP_TEXT.any : rupees(this.minPrice);
   }
 
   get maxPriceLabel(): string {
-    return this.maxPrice === null ? SHOP_TEXT.any : `₹${this.maxPrice}`;
+    return this.maxPrice === null ? SHOP_TEXT.any : rupees(this.maxPrice);
   }
 
   /** Distinct trimmed non-empty values in first-seen order, at most eight. */

@@ -9,6 +9,7 @@ import { RangeSlider } from '../../ui/range_slider';
 import { _sectionTitle } from './results';
 import { capitalizeCity, modeLabel, PRICE_CEILING, PRICE_STEP, type FilterField, type SearchState } from './state';
 import { FILTER_FIELDS, SEARCH_TEXT } from './texts';
+import { rupees } from '../../i18n/formats';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -67,7 +68,7 @@ export function _buildFilterSheet(
         <View style={styles.priceTitle}>{_sectionTitle(SEARCH_TEXT.priceRange)}</View>
         <View style={styles.priceRow}>
           <Text style={[styles.price, { color: minSet ? Palette.accent : Palette.white }]} testID="price-min">
-            ₹{state._minPrice}
+            {rupees(state._minPrice)}
           </Text>
           <View style={styles.slider}>
             <RangeSlider
@@ -75,12 +76,12 @@ export function _buildFilterSheet(
               divisions={PRICE_CEILING / PRICE_STEP}
               onChange={(start, end) => state._onPriceDragged(start * PRICE_CEILING, end * PRICE_CEILING)}
               onRelease={() => state._reloadSearchData()}
-              formatValue={(fraction) => `₹${Math.round(fraction * PRICE_CEILING)}`}
+              formatValue={(fraction) => rupees(Math.round(fraction * PRICE_CEILING))}
               testID="price-slider"
             />
           </View>
           <Text style={[styles.price, { color: maxOpen ? Palette.white : Palette.accent }]} testID="price-max">
-            {maxOpen ? `₹${PRICE_CEILING}+` : `₹${state._maxPrice}`}
+            {maxOpen ? `${rupees(PRICE_CEILING)}+` : rupees(state._maxPrice)}
           </Text>
         </View>
         {failed && (

@@ -9,7 +9,7 @@ import { DodivevaDidiz, Palette, font, Radii, Spacing, FontSizes } from '../../d
 import { CircularProgress } from '../../ui/circular_progress';
 import { Menu } from '../../ui/menu';
 import { ALL_CITIES_VALUE, capitalizeCity, MODE_TABS, modeLabel, priceScopeLabel, type SearchState } from './state';
-import { SEARCH_TEXT } from './texts';
+import { SCOPE_TEXT, SEARCH_TEXT } from './texts';
 import { COMMON_TEXT } from '../../ui/common_texts';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
@@ -206,32 +206,43 @@ interface ScopeChip {
 function scopeChips(state: SearchState): ScopeChip[] {
   const cityName = state._selectedCity === null ? SEARCH_TEXT.allCities : capitalizeCity(state._selectedCity);
   const chips: ScopeChip[] = [];
-  if (state.narrowsSearch) chips.push({ key: 'city', text: `City: ${cityName}`, icon: 'location-on', onClear: null });
-  else chips.push({ key: 'city', text: `${cityName} · All looks`, icon: 'location-on', onClear: null });
+  const city = state.narrowsSearch ? SCOPE_TEXT.city(cityName) : SCOPE_TEXT.allLooks(cityName);
+  chips.push({ key: 'city', text: city, icon: 'location-on', onClear: null });
   if (state._query !== '')
-    chips.push({ key: 'query', text: `Query: ${state._query}`, icon: 'search', onClear: () => state._clearQuery() });
+    chips.push({
+      key: 'query',
+      text: SCOPE_TEXT.query(state._query),
+      icon: 'search',
+      onClear: () => state._clearQuery(),
+    });
   if (state._mode !== DiscoveryMode.all) {
     chips.push({
       key: 'mode',
-      text: `Mode: ${modeLabel(state._mode, state._selectedCity)}`,
+      text: SCOPE_TEXT.mode(modeLabel(state._mode, state._selectedCity)),
       icon: 'tune',
       onClear: () => state._selectMode(DiscoveryMode.all),
     });
   }
-  const filters: [ScopeChip['key'], string, string | null, IconName, 'occasion' | 'typeStyle' | 'size' | 'color'][] = [
-    ['occasion', 'Occasion', state._occasion, 'auto-awesome', 'occasion'],
-    ['type', 'Type', state._typeStyle, 'checkroom', 'typeStyle'],
-    ['size', 'Size', state._size, 'straighten', 'size'],
-    ['color', 'Color', state._color, 'palette', 'color'],
+  const filters: [
+    ScopeChip['key'],
+    (value: string) => string,
+    string | null,
+    IconName,
+    'occasion' | 'typeStyle' | 'size' | 'color',
+  ][] = [
+    ['occasion', SCOPE_TEXT.occasion, state._occasion, 'auto-awesome', 'occasion'],
+    ['type', SCOPE_TEXT.type, state._typeStyle, 'checkroom', 'typeStyle'],
+    ['size', SCOPE_TEXT.size, state._size, 'straighten', 'size'],
+    ['color', SCOPE_TEXT.color, state._color, 'palette', 'color'],
   ];
-  for (const [key, name, value, icon, field] of filters) {
+  for (const [key, named, value, icon, field] of filters) {
     if (value === null || value === '') continue;
-    chips.push({ key, text: `${name}: ${value}`, icon, onClear: () => state._setFilter({ field, value: null }) });
+    chips.push({ key, text: named(value), icon, onClear: () => state._setFilter({ field, value: null }) });
   }
   if (state.priceLimitActive) {
     chips.push({
       key: 'price',
-      text: `Price: ${priceScopeLabel(state._minPrice, state._maxPrice)}`,
+      text: SCOPE_TEXT.price(priceScopeLabel(state._minPrice, state._maxPrice)),
       icon: 'currency-rupee',
       onClear: () => state._setFilter({ price: 'reset' }),
     });

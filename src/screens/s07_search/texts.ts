@@ -102,6 +102,49 @@ export const SEARCH_TEXT = catalogue(
   }),
 );
 
+/** The chips above the results that spell out the request. */
+export const SCOPE_TEXT = catalogue(
+  'search.scope',
+  {
+    en: {
+      city: 'City: {value}',
+      allLooks: '{value} · All looks',
+      query: 'Query: {value}',
+      mode: 'Mode: {value}',
+      occasion: 'Occasion: {value}',
+      type: 'Type: {value}',
+      size: 'Size: {value}',
+      color: 'Color: {value}',
+      price: 'Price: {value}',
+    },
+    hi: {
+      city: 'शहर: {value}',
+      allLooks: '{value} · सभी लुक',
+      query: 'खोज: {value}',
+      mode: 'तरीका: {value}',
+      occasion: 'मौक़ा: {value}',
+      type: 'पहनावा: {value}',
+      size: 'साइज़: {value}',
+      color: 'रंग: {value}',
+      price: 'दाम: {value}',
+    },
+  },
+  (t) => {
+    const with1 = (text: () => string) => (value: string) => fill(text(), { value });
+    return {
+      city: with1(() => t.city),
+      allLooks: with1(() => t.allLooks),
+      query: with1(() => t.query),
+      mode: with1(() => t.mode),
+      occasion: with1(() => t.occasion),
+      type: with1(() => t.type),
+      size: with1(() => t.size),
+      color: with1(() => t.color),
+      price: with1(() => t.price),
+    };
+  },
+);
+
 /** The four attribute filters: label and icon of each field. */
 const FILTER_TEXT = catalogue('search.filters', {
   en: { occasion: 'Occasion', typeStyle: 'Type & style', size: 'Size', color: 'Color' },

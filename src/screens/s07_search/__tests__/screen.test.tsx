@@ -7,6 +7,7 @@ import { DiscoveryMode, type ListingSearchPage } from '../../../backend/listing_
 import { deferred, flushPromises } from '../../../test_support/deferred';
 import { FakeUiPort } from '../../../test_support/fake_ui';
 import { OptionPicker } from '../../../ui/picker';
+import { setLanguage } from '../../../i18n/language';
 import { SearchFilterScreen } from '..';
 import { look, page, StandInSearchRepository } from '../test_support';
 
@@ -105,6 +106,23 @@ describe('SearchFilterScreen', () => {
     await fireEvent.press(screen.getByTestId('scope-chip-mode-clear'));
     await settle();
     expect(screen.queryByText('Mode: Trending')).toBeNull();
+  });
+
+  it('in Hindi, the request is spelled out in Hindi with Indian prices; the city stays as stored', async () => {
+    setLanguage('hi');
+    try {
+      await showScreen();
+      expect(screen.getByText('Jaipur · सभी लुक')).toBeTruthy();
+      expect(screen.getByText('₹50,000+')).toBeTruthy();
+      await fireEvent.press(screen.getByTestId('mode-tab-trending'));
+      await settle();
+      expect(screen.getByText('तरीका: ट्रेंडिंग')).toBeTruthy();
+      await typeQuery('लहंगा');
+      expect(screen.getByText('खोज: लहंगा')).toBeTruthy();
+      expect(screen.queryByText(/Mode:|Query:|All looks/)).toBeNull();
+    } finally {
+      await act(async () => setLanguage('en'));
+    }
   });
 
   it('choosing a city in the menu reloads for that city; "All Cities" for all', async () => {
@@ -296,7 +314,7 @@ describe('SearchFilterScreen', () => {
     };
     const before = repo.previewQueries.length;
     await dragStart([3, 7, 8.1]); // 8.1 of 200 is 2025 rupees, snapped to 2000
-    expect(screen.getByTestId('price-min').props.children).toEqual(['₹', 2000]);
+    expect(screen.getByTestId('price-min').props.children).toBe('₹2000');
     expect(screen.getByText('Price: ₹2000–₹50000+')).toBeTruthy();
     expect(repo.previewQueries.slice(before).map((q) => [q.minPrice, q.maxPrice])).toEqual([[2000, 50000]]);
 
