@@ -256,6 +256,25 @@ function MenuList({ state }: { state: ProfileState }) {
 }
 
 function MenuItem({ label, icon, onPress }: { label: string; icon: IconName; onPress?: () => void }) {
+  // A row with nowhere to go yet says so, instead of passing for a button that does nothing.
+  if (onPress === undefined) {
+    return (
+      <>
+        <View
+          accessible
+          accessibilityLabel={`${label}, ${T.comingSoon}`}
+          accessibilityState={{ disabled: true }}
+          style={styles.menuRow}
+          testID="profile-menu-soon"
+        >
+          <MaterialIcons name={icon} size={20} color={Palette.inactive} />
+          <Text style={[styles.menuLabel, styles.menuLabelInactive]}>{label}</Text>
+          <Text style={styles.menuSoon}>{T.comingSoon}</Text>
+        </View>
+        <View style={styles.divider} />
+      </>
+    );
+  }
   return (
     <>
       <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.menuRow}>
@@ -377,5 +396,7 @@ const styles = StyleSheet.create({
     gap: Spacing.md,
   },
   menuLabel: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.mdPlus, flex: 1 },
+  menuLabelInactive: { color: Palette.textSecondary },
+  menuSoon: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.xs, color: Palette.inactive },
   signOut: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.mdPlus, color: Palette.textSecondary },
 });

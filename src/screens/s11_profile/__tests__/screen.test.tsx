@@ -46,7 +46,11 @@ it('shows the signed-in buyer, opens the menu’s pages and signs out to the pro
   await fireEvent.press(screen.getByLabelText('Notifications'));
   await fireEvent.press(screen.getByLabelText('Settings'));
   await fireEvent.press(screen.getByTestId('personalization-card'));
-  await fireEvent.press(screen.getByLabelText('My Reviews')); // inert
+  // Reviews have nowhere to go yet: the row says so and is not offered as a button.
+  const reviews = screen.getByLabelText('My Reviews, Coming soon');
+  expect(reviews.props.accessibilityRole).toBeUndefined();
+  expect(reviews).toBeDisabled();
+  expect(screen.queryByRole('button', { name: 'My Reviews' })).toBeNull();
   await fireEvent.press(screen.getByLabelText('Privacy Policy'));
   expect(ui.routes.map((r) => r.route)).toEqual(['notifications', 'settings', 'personalization']);
   expect(openUrl).toHaveBeenCalledWith('https://tarvela.app/privacy.html');
