@@ -16,6 +16,8 @@ export abstract class Store {
   private isDisposed = false;
   private readonly rounds = new Map<string, number>();
   private resources = 0;
+  /** Subscriptions kept while the screen is started, each with its unsubscribe while made. */
+  private readonly follows: { subscribe: () => () => void; stop: (() => void) | null }[] = [];
 
   /** True between `start()` and `dispose()`; a result arriving outside that is dropped. */
   get mounted(): boolean {
@@ -80,9 +82,18 @@ export abstract class Store {
     return new Resource(host, fetch, options);
   }
 
+  /**
+   * Keeps a subscription (to changes made elsewhere in the app) while the
+   * screen is started: made on start, ended on dispose, made again on a restart.
+   */
+  protected whileStarted(subscribe: () => () => void): void {
+    this.follows.push({ subscribe, stop: null });
+  }
+
   /** Called once the view is on screen (useStore does it on mount). */
   start(): void {
     this.isMounted = true;
+    for (const follow of this.follows) follow.stop ??= follow.subscribe();
   }
 
   /** Called when the view goes away; later results are dropped. */
@@ -90,6 +101,10 @@ export abstract class Store {
     this.isMounted = false;
     this.isDisposed = true;
     this.listeners.clear();
+    for (const follow of this.follows) {
+      follow.stop?.();
+      follow.stop = null;
+    }
   }
 }
 

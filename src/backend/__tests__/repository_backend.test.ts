@@ -14,6 +14,7 @@ import {
   resetCityCacheForTests,
   SavedSort,
 } from '../listing_repository';
+import { BuyerStore } from '../buyer_store';
 import { SkuFilterEngine } from '../sku_filter_engine';
 import { setLanguage } from '../../i18n/language';
 import { UserRepository, type UploadFetch } from '../user_repository';
@@ -90,6 +91,24 @@ describe('saves and swipes', () => {
     await listings.unsaveListing(look.id);
     await listings.unsaveListing(look.id); // a save that is gone already is not an error
     expect((await listings.fetchSavedListings()).map((l) => l.id)).not.toContain(look.id);
+  });
+
+  it("reading the saves tells the buyer store: saving a saved look again leaves the profile's count", async () => {
+    const [look, other] = await liveLooks(2, 5);
+    await (await signedIn(NEW_BUYER.email)).listings.saveListing(look.id); // saved in an earlier session
+    const { client } = await backend.signIn(NEW_BUYER.email);
+    const buyer = new BuyerStore();
+    const listings = new ListingRepository(client, memoryEngine().engine, { buyer });
+    const users = new UserRepository(client, { buyer });
+    try {
+      const before = (await users.fetchProfileSummary()).savedCount;
+      await listings.fetchSavedListings();
+      expect([buyer.isSaved(look.id), buyer.isSaved(other.id)]).toEqual([true, false]);
+      await listings.saveListing(look.id);
+      expect(buyer.summary?.savedCount).toBe(before);
+    } finally {
+      await listings.unsaveListing(look.id);
+    }
   });
 
   it('tells whether the signed-in buyer saved a look: only their own save counts', async () => {

@@ -9,6 +9,9 @@ import { SavedSort } from '../search_records';
 import { currentUserId } from '../user_repository';
 import { isJsonObject, type ListingContext } from './context';
 
+/** The most saves one read brings. */
+const SAVED_LIMIT = 1000;
+
 const SAVED_COLUMNS =
   'listings(*, sellers(shop_name, whatsapp_phone, phone, city, area), listing_images(public_url, sort_order))';
 
@@ -43,20 +46,30 @@ export class SavedListingReads {
   ): Promise<Listing[]> {
     const userId = await currentUserId(this.ctx.client);
     if (userId === null) return [];
+    const mark = this.ctx.buyer.changeMark();
     const request = () =>
       this.ctx.client
         .from('saved_listings')
         .select(SAVED_COLUMNS)
         .eq('user_id', userId)
         .order('created_at', { ascending: false })
-        .limit(1000);
+        .limit(SAVED_LIMIT);
     const answer = readWithRetry(request, { delaysMs: this.ctx.retryDelaysMs, ...options }).then(
       async ({ data, error }) => {
         if (error) return { error };
+        const rows = Array.isArray(data) ? (data as unknown[]) : [];
         const looks: Listing[] = [];
-        for (const row of Array.isArray(data) ? (data as unknown[]) : []) {
+        for (const row of rows) {
           const listing = isJsonObject(row) ? readKey(row, 'listings') : undefined;
           if (isJsonObject(listing)) looks.push(Listing.fromSupabaseRow(listing));
+        }
+        // Under the limit the answer holds every save: the buyer store knows them now.
+        if (rows.length < SAVED_LIMIT) {
+          this.ctx.buyer.savedIdsLoaded(
+            userId,
+            looks.map((look) => look.id),
+            mark,
+          );
         }
         this.ctx.connectivity.reportReachable();
         await this.ctx.offline.writeListings(userId, 'saved', looks);

@@ -3,7 +3,7 @@
  * remembered on the device), unsaving with a fade and a time limit, and the
  * lookbook and single-look share links.
  */
-import type { BuyerChange } from '../../backend/buyer_store';
+import type { BuyerChange, BuyerStore } from '../../backend/buyer_store';
 import type { Listing } from '../../backend/listing';
 import { SavedSort } from '../../backend/search_records';
 import type { UiPort } from '../../platform/ui_port';
@@ -110,8 +110,8 @@ export interface SavedDeps {
   shareLinkHost: string;
   /** Runs a step after the current frame (requestAnimationFrame by default). */
   afterFrame?: (step: () => void) => void;
-  /** Saves and unsaves made anywhere in the app (the buyer store); the list follows them. */
-  buyer?: { subscribe(listener: (change: BuyerChange) => void): () => void };
+  /** Saves and unsaves made anywhere in the app (the buyer store); the list follows its 'saved' key. */
+  buyer?: Pick<BuyerStore, 'follow'>;
   /** After a failed load the list loads again by itself once any request of the app is answered. */
   answers?: Pick<Connectivity, 'onNextAnswer'>;
 }
@@ -169,9 +169,10 @@ export class SavedState extends Store {
 
   constructor(private readonly deps: SavedDeps) {
     super();
+    const buyer = deps.buyer;
+    if (buyer !== undefined) this.whileStarted(() => buyer.follow(['saved'], (change) => this.followBuyer(change)));
   }
 
-  private unfollow: (() => void) | null = null;
   /** Stops waiting for the answer that reloads a failed list; null while not waiting. */
   private stopWaiting: (() => void) | null = null;
   /** The last load of the list failed (shown or not): the next answer loads it again. */
@@ -180,7 +181,6 @@ export class SavedState extends Store {
   /** Creation steps: fetch in the default order, then restore the stored one. */
   override start(): void {
     super.start();
-    this.unfollow ??= this.deps.buyer?.subscribe((change) => this.followBuyer(change)) ?? null;
     if (this.started) {
       if (this.lastLoadFailed) this.recoverOnNextAnswer();
       return;
@@ -191,8 +191,6 @@ export class SavedState extends Store {
   }
 
   override dispose(): void {
-    this.unfollow?.();
-    this.unfollow = null;
     this.stopWaiting?.();
     this.stopWaiting = null;
     super.dispose();
@@ -204,10 +202,10 @@ export class SavedState extends Store {
    * elsewhere takes the look out.
    */
   private followBuyer(change: BuyerChange): void {
-    if (!this.mounted) return;
-    if (change.kind === 'saved') {
-      if (!this.displayed.some((l) => l.id === change.listingId)) this.fetchQuietly();
-    } else if (change.kind === 'unsaved') {
+    if (!this.mounted || change.key !== 'saved') return;
+    if (change.saved) {
+      if (!this.displayed.some((l) => l.id === change.listingId)) void this.fetchQuietly();
+    } else {
       const list = this._workingList;
       if (list === null || this._pendingIds.has(change.listingId)) return;
       if (!list.some((l) => l.id === change.listingId)) return;

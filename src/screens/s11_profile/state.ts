@@ -6,7 +6,7 @@ import {
   withAccountPicture,
   type AccountData,
 } from '../../backend/account_data';
-import type { BuyerChange } from '../../backend/buyer_store';
+import type { BuyerStore } from '../../backend/buyer_store';
 import { UserPreferences, UserProfileSummary } from '../../backend/user_records';
 import { friendlyError } from '../../friendly_error';
 import { Palette } from '../../design_system';
@@ -64,11 +64,8 @@ export interface ProfileDeps {
   /** Opens a link outside the app; answers whether that worked. */
   openUrl: (url: string) => Promise<boolean>;
   settings: { shareLinkHost: string; supportEmail: string };
-  /** What changes about the buyer anywhere in the app (the buyer store); the profile follows it. */
-  buyer?: {
-    readonly summary: UserProfileSummary | null;
-    subscribe(listener: (change: BuyerChange) => void): () => void;
-  };
+  /** What changes about the buyer anywhere in the app (the buyer store); the profile follows its keys. */
+  buyer?: Pick<BuyerStore, 'summary' | 'follow'>;
 }
 
 /**
@@ -90,6 +87,14 @@ export class ProfileState extends Store {
     super();
     this.deps = deps;
     void this.account.load(undefined);
+    const buyer = deps.buyer;
+    if (buyer !== undefined) {
+      this.whileStarted(() =>
+        buyer.follow(['saved', 'profile'], (change) => {
+          if (change.key !== 'reset') this.followBuyer();
+        }),
+      );
+    }
   }
 
   /** The newest load. */
@@ -112,26 +117,13 @@ export class ProfileState extends Store {
     return this.account.failed;
   }
 
-  private unfollow: (() => void) | null = null;
-
-  override start(): void {
-    super.start();
-    this.unfollow ??= this.deps.buyer?.subscribe((change) => this.followBuyer(change)) ?? null;
-  }
-
-  override dispose(): void {
-    this.unfollow?.();
-    this.unfollow = null;
-    super.dispose();
-  }
-
   /**
    * A save, unsave, photo or profile change made anywhere shows at once with
    * what the buyer store knows (the saved count, the new photo), and the
    * profile's own load runs again for the rest.
    */
-  private followBuyer(change: BuyerChange): void {
-    if (!this.mounted || change.kind === 'reset') return;
+  private followBuyer(): void {
+    if (!this.mounted) return;
     const summary = this.deps.buyer?.summary ?? null;
     if (summary !== null && this.data !== null) {
       this.account.set({ ...this.data, summary });
