@@ -2,7 +2,7 @@
 // not by the app once its script has run: a simple cross-origin GET (no
 // preflight), answered before the app's script has even arrived; the deck
 // starts from that answer without asking again, and the first card's photo
-// was asked for (with high priority) as soon as the answer named it. Until
+// is the page's first (drawn by the page, see first_card.test.mjs). Until
 // the splash is gone only the first three cards' photos are asked for.
 import assert from 'node:assert/strict';
 import { test } from '../fixtures.mjs';
@@ -64,15 +64,10 @@ test("the page asks for the deck's first feed, the deck takes its answer", async
     [],
   );
 
-  // The top card is the answer's first look, its photo the one the page preloaded.
+  // The top card is the answer's first look, its photo the one the page drew first (first_card.test.mjs).
   const rows = await (await first.response()).json();
   const topId = await page.locator(CARD).last().getAttribute('data-testid');
   assert.equal(topId, `sku-card-${rows[0].id}`);
-  const preload = await page.evaluate(() => {
-    const link = document.querySelector('link[rel="preload"][as="image"]');
-    return link && { href: link.href, priority: link.getAttribute('fetchpriority') };
-  });
-  assert.deepEqual(preload, { href: rows[0].image_urls[0], priority: 'high' });
   const photo = page.locator(CARD).last().locator('[data-testid="card-photo"] img');
   assert.equal(await photo.getAttribute('src'), rows[0].image_urls[0]);
 

@@ -10,7 +10,6 @@ export const LISTING_TEXT = catalogue(
       sizeShared: 'Size shared by seller',
       listing: 'Listing',
       established: 'Est. {year}',
-      untitled: 'Untitled listing',
     },
     hi: {
       priceOnRequest: 'दाम पूछें',
@@ -18,7 +17,6 @@ export const LISTING_TEXT = catalogue(
       sizeShared: 'साइज़ दुकान बताएगी',
       listing: 'लुक',
       established: '{year} से',
-      untitled: 'बिना नाम का लुक',
     },
   },
   (t) => ({

@@ -5,9 +5,6 @@
 
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
-import { currentLanguage } from '../i18n/language';
-import { isAuthError } from './backend_errors';
-import { PHOTO_TEXT } from './profile_photo_texts';
 
 /** The upload-ready photo. */
 export interface OptimizedProfileImage {
@@ -66,14 +63,7 @@ export const MAX_PROFILE_IMAGE_BYTES = 1_843_200;
 
 export const PHOTO_UNREADABLE = 'Choose a different photo. This one could not be read.';
 export const PHOTO_TOO_LARGE = 'This photo is too large. Choose a clearer, smaller photo.';
-
-/** A photo the optimizer cannot use; the buyer reads why in the language shown. */
-class PhotoError extends Error {
-  constructor(readonly reason: 'unreadable' | 'tooLarge') {
-    super(reason === 'unreadable' ? PHOTO_UNREADABLE : PHOTO_TOO_LARGE);
-    this.name = 'PhotoError';
-  }
-}
+const PHOTO_GENERIC_FAILURE = 'Could not prepare this photo.';
 
 // ---------------------------------------------------------------- device services
 
@@ -217,7 +207,7 @@ export class ProfileImageOptimizer {
   static async optimize(file: PickedImageFile, services?: Partial<ImageServices>): Promise<OptimizedProfileImage> {
     const s = ProfileImageOptimizer.with(services);
     const bytes = await s.readBytes(file);
-    if (bytes.length === 0) throw new PhotoError('unreadable');
+    if (bytes.length === 0) throw new Error(PHOTO_UNREADABLE);
     const target = await ProfileImageOptimizer._targetImageSize(bytes, file, services);
     for (const quality of JPEG_QUALITIES) {
       const encoded = await s.compress(file, bytes, { quality, minWidth: target.width, minHeight: target.height });
@@ -232,7 +222,7 @@ export class ProfileImageOptimizer {
         };
       }
     }
-    throw new PhotoError('tooLarge');
+    throw new Error(PHOTO_TOO_LARGE);
   }
 
   /** Decodes the photo's size and gives the size to compress to. */
@@ -271,12 +261,8 @@ export class ProfileImageOptimizer {
 
   /** The sentence shown for any failure of the photo flow. */
   static errorMessage(error: unknown): string {
-    if (error instanceof PhotoError) return PHOTO_TEXT[error.reason];
-    // Another language than English shows only sentences written for buyers
-    // (the account's errors); a device's or server's message is English.
-    if (currentLanguage() !== 'en' && !isAuthError(error)) return PHOTO_TEXT.failed;
     const text = messageOf(error);
-    return text.trim() === '' ? PHOTO_TEXT.failed : text;
+    return text.trim() === '' ? PHOTO_GENERIC_FAILURE : text;
   }
 }
 

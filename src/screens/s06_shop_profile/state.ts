@@ -2,7 +2,6 @@ import type { Listing, SellerProfile } from '../../backend/listing';
 import { Store } from '../../ui/store';
 import type { UiPort } from '../../platform/ui_port';
 import { SHOP_TEXT } from './texts';
-import { rupees } from '../../i18n/formats';
 
 /** How many looks the page loads, and how many values a filter offers at most. */
 const SHOP_LISTING_LIMIT = 40;
@@ -34,11 +33,11 @@ export class ShopProfileData {
   }
 
   get minPriceLabel(): string {
-    return this.minPrice === null ? SHOP_TEXT.any : rupees(this.minPrice);
+    return this.minPrice === null ? SHOP_TEXT.any : `₹${this.minPrice}`;
   }
 
   get maxPriceLabel(): string {
-    return this.maxPrice === null ? SHOP_TEXT.any : rupees(this.maxPrice);
+    return this.maxPrice === null ? SHOP_TEXT.any : `₹${this.maxPrice}`;
   }
 
   /** Distinct trimmed non-empty values in first-seen order, at most eight. */
@@ -65,12 +64,14 @@ interface FilterOptions {
 /** Key of the filter sheet in the app's sheet registry. */
 export const SHOP_FILTER_SHEET = 'shopFilters';
 
-declare module '../../ui/hosts/sheet_types' {
+declare module '../../platform/ui_port' {
   interface SheetTypes {
     /** The shop's filter sheet, drawn from the screen's state; it is not closed by a drag. */
     [SHOP_FILTER_SHEET]: { props: { state: ShopProfileState; dismissOnDrag: false }; result: never };
   }
 }
+
+export { SHOP_LOAD_FAILED } from './texts';
 
 export type FilterName = '_occasion' | '_typeStyle' | '_size' | '_color';
 
@@ -106,6 +107,11 @@ export class ShopProfileState extends Store {
   readonly sellerId: string;
   /** Shown until the loaded profile is known, and after a failed load. */
   readonly profile: SellerProfile;
+  _shopProfileFuture: Promise<ShopProfileData>;
+
+  loading = true;
+  /** The loaded data; null while loading and after a failure. */
+  data: ShopProfileData | null = null;
   _priceRange: [number, number] = [0, 1];
   _occasion: string | null = null;
   _typeStyle: string | null = null;
@@ -117,7 +123,6 @@ export class ShopProfileState extends Store {
   sharing = false;
 
   private readonly deps: ShopProfileDeps;
-  private readonly shop = this.resource(() => this._loadShopProfile());
 
   constructor(sellerId: string, profile: SellerProfile, deps: ShopProfileDeps) {
     super();
@@ -126,27 +131,38 @@ export class ShopProfileState extends Store {
     this.sellerId = sellerId;
     this.profile = profile;
     this.deps = deps;
-    void this.shop.load(undefined);
+    this._shopProfileFuture = this.startLoad();
   }
 
-  /** The newest load of profile and looks. */
-  get _shopProfileFuture(): Promise<ShopProfileData> {
-    return this.shop.promise ?? Promise.resolve(new ShopProfileData(this.profile, [], false));
-  }
-
-  get loading(): boolean {
-    return this.shop.loading;
-  }
-
-  /** The loaded data; null while loading and after a failure. */
-  get data(): ShopProfileData | null {
-    return this.shop.data;
+  private startLoad(): Promise<ShopProfileData> {
+    const isLatest = this.latest();
+    const future = this._loadShopProfile();
+    future.then(
+      (data) => {
+        if (!this.mounted || !isLatest()) return;
+        this.data = data;
+        this.loading = false;
+        this.notify();
+      },
+      () => {
+        if (!this.mounted || !isLatest()) return;
+        this.loading = false;
+        this.notify();
+      },
+    );
+    return future;
   }
 
   /** "Try again" after a failed load: the page loads as when it opened. */
   _retryLoad(): Promise<ShopProfileData> {
-    void this.shop.load(undefined);
+    this.loading = true;
+    this.notify();
+    this._shopProfileFuture = this.startLoad();
     return this._shopProfileFuture;
+  }
+
+  private notify(): void {
+    this.changed();
   }
 
   /** Profile and looks, asked at the same time; the given profile stands in when the shop has none. */
@@ -216,7 +232,7 @@ export class ShopProfileState extends Store {
   /** Tapping a chip sets its filter, or clears it when it already had that value. */
   _toggleFilter(name: FilterName, value: string): void {
     this[name] = this[name] === value ? null : value;
-    this.changed();
+    this.notify();
   }
 
   _setPriceRange(start: number, end: number): void {
@@ -224,7 +240,7 @@ export class ShopProfileState extends Store {
     const a = clamp(start);
     const b = clamp(end);
     this._priceRange = a <= b ? [a, b] : [b, a];
-    this.changed();
+    this.notify();
   }
 
   /** Clears the four filters and the price range; the sheet stays open. */
@@ -234,7 +250,7 @@ export class ShopProfileState extends Store {
     this._size = null;
     this._color = null;
     this._priceRange = [0, 1];
-    this.changed();
+    this.notify();
   }
 
   /**
@@ -250,7 +266,7 @@ export class ShopProfileState extends Store {
       sizes: data.uniqueValues((l) => l.sizeLabel ?? ''),
       colors: data.uniqueValues((l) => l.color ?? ''),
     };
-    this.changed();
+    this.notify();
     try {
       await this.deps.ui.openSheet({
         kind: 'custom',
@@ -259,7 +275,7 @@ export class ShopProfileState extends Store {
       });
     } finally {
       this.filterSheet = null;
-      if (this.mounted) this.changed();
+      if (this.mounted) this.notify();
     }
   }
 
@@ -267,7 +283,7 @@ export class ShopProfileState extends Store {
   async _shareShop(): Promise<void> {
     if (this.sharing || this.sellerId === '' || this.notFound) return;
     this.sharing = true;
-    this.changed();
+    this.notify();
     const message = shopShareText(this.shownProfile, shopShareLink(this.deps.shareLinkHost, this.sellerId));
     try {
       const outcome = await this.deps.shareText({ message, subject: SHOP_TEXT.shareSubject });
@@ -276,7 +292,7 @@ export class ShopProfileState extends Store {
       if (this.mounted) this.deps.ui.showSnackBar(SHOP_TEXT.shareFailed);
     } finally {
       this.sharing = false;
-      if (this.mounted) this.changed();
+      if (this.mounted) this.notify();
     }
   }
 

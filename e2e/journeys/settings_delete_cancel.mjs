@@ -1,22 +1,19 @@
 // Journey: Rohan opens "Delete Account" in Settings by keyboard and cancels.
 // The confirmation goes, nothing is deleted, and the keyboard focus is back on
 // "Delete Account" (not dropped to the page), so Enter opens it again.
-import { expect, test } from '../fixtures.mjs';
 import assert from 'node:assert/strict';
-import { database } from '../lib/app.mjs';
+import { database, signInFromProfile, waitForDeck } from '../lib/app.mjs';
 
 const ROHAN = 'rohan.demo@tarvela.local';
 
-// Signed in as Rohan (a demo account) before the journey starts.
-test.use({ buyer: { account: ROHAN } });
-
 const focusedTestId = (page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
 
-test('Delete Account cancelled by keyboard: nothing deleted, the focus back on it', async ({
-  journey: ctx,
-  signedIn,
-}) => {
-  const page = await signedIn.newPage();
+export default async function settingsDeleteCancelJourney(ctx) {
+  const page = await ctx.newPage();
+  await page.goto(ctx.appUrl);
+  await waitForDeck(page);
+  await signInFromProfile(page, ctx, { account: ROHAN });
+  await waitForDeck(page);
 
   await page.getByRole('tab', { name: 'Profile' }).click();
   await page.getByTestId('tab-page-Profile').getByRole('button', { name: 'Settings' }).click();
@@ -31,9 +28,8 @@ test('Delete Account cancelled by keyboard: nothing deleted, the focus back on i
   await settings.getByTestId('settings-delete-cancel').focus();
   await page.keyboard.press('Enter');
   await confirmation.waitFor({ state: 'detached', timeout: 5_000 });
-  await expect
-    .poll(() => focusedTestId(page), { message: 'the focus is back on "Delete Account"' })
-    .toBe('settings-delete-account');
+  await page.waitForTimeout(100);
+  assert.equal(await focusedTestId(page), 'settings-delete-account', 'the focus is back on "Delete Account"');
 
   await page.keyboard.press('Enter');
   await confirmation.waitFor({ timeout: 5_000 });
@@ -46,4 +42,4 @@ test('Delete Account cancelled by keyboard: nothing deleted, the focus back on i
     await db.end();
   }
   assert.deepEqual(page.errors, [], 'no page errors');
-});
+}

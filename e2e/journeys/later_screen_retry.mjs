@@ -2,7 +2,6 @@
 // first open, on a flaky network. Dropped a few times, the next try brings it
 // and the screen opens as usual; dropped every time, the page says so with
 // "Try again", which opens it once the network is back; all without a reload.
-import { test } from '../fixtures.mjs';
 import assert from 'node:assert/strict';
 import { markPage, waitForDeck } from '../lib/app.mjs';
 
@@ -33,7 +32,7 @@ async function openSearchButton(page) {
   await page.getByTestId('swipe-deck').getByRole('button', { name: 'Search', exact: true }).click();
 }
 
-test("a later screen's script on a flaky network: retried, then Try again", async ({ journey: ctx }) => {
+export default async function laterScreenRetryJourney(ctx) {
   // Dropped three times in the background and once more on opening: the next try opens it.
   {
     const page = await ctx.newPage();
@@ -74,4 +73,4 @@ test("a later screen's script on a flaky network: retried, then Try again", asyn
     assert.ok(await notReloaded(), 'opened without a reload');
     assert.deepEqual(page.errors, [], 'no uncaught page errors');
   }
-});
+}

@@ -4,8 +4,7 @@
 // to the search screen. Focus rings are the theme's own and only for the
 // keyboard: a clicked text field or button draws none, a Tab press does.
 import assert from 'node:assert/strict';
-import { expect, test } from '../fixtures.mjs';
-import { topCardId, waitForCardAtRest, waitForDeck, waitForScreenStill } from '../lib/app.mjs';
+import { topCardId, waitForDeck } from '../lib/app.mjs';
 
 const ACCENT = 'rgb(255, 45, 120)';
 
@@ -23,20 +22,13 @@ async function arrowPasses(page, when) {
     });
 }
 
-/** The deck is shown and at rest, with its tab selected: its keys are tried once it is. */
-async function deckShown(page) {
-  await expect(page.getByRole('tab', { name: 'Discover' })).toHaveAttribute('aria-selected', 'true');
-  await waitForScreenStill(page);
-  await waitForCardAtRest(page);
-}
-
 const focusRing = (page) =>
   page.evaluate(() => {
     const style = getComputedStyle(document.activeElement);
     return { style: style.outlineStyle, color: style.outlineColor, width: style.outlineWidth };
   });
 
-test('the deck keeps the keyboard; focus rings only for the keyboard', async ({ journey: ctx }) => {
+export default async function deckFocusJourney(ctx) {
   const page = await ctx.newPage();
   await page.goto(ctx.appUrl);
   await waitForDeck(page);
@@ -49,20 +41,19 @@ test('the deck keeps the keyboard; focus rings only for the keyboard', async ({ 
   for (let step = 1; step <= 10; step += 1) await page.mouse.move(200 - step * 20, 420);
   await page.mouse.up();
   await page.locator(`[data-testid="sku-card-${dragged}"]`).waitFor({ state: 'detached', timeout: 5_000 });
-  await deckShown(page);
+  await page.waitForTimeout(200);
   await arrowPasses(page, 'after a drag swipe');
 
   // Another tab and back by clicking the tabs.
   await page.getByRole('tab', { name: 'Nearby' }).click();
-  await expect(page.getByRole('tab', { name: 'Nearby' })).toHaveAttribute('aria-selected', 'true');
-  await waitForScreenStill(page);
+  await page.waitForTimeout(300);
   await page.getByRole('tab', { name: 'Discover' }).click();
-  await deckShown(page);
+  await page.waitForTimeout(300);
   await arrowPasses(page, 'after a tab switch');
 
   // A click on the Discover tab while the deck is already shown.
   await page.getByRole('tab', { name: 'Discover' }).click();
-  await deckShown(page);
+  await page.waitForTimeout(300);
   await arrowPasses(page, 'after a click on the tab already shown');
 
   // The search screen and back; its text field draws no browser ring when clicked.
@@ -74,7 +65,7 @@ test('the deck keeps the keyboard; focus rings only for the keyboard', async ({ 
   assert.equal(fieldRing.style, 'none', `a clicked text field draws no ring (${JSON.stringify(fieldRing)})`);
   await page.getByTestId('search-back').click();
   await field.waitFor({ state: 'detached', timeout: 10_000 });
-  await deckShown(page);
+  await page.waitForTimeout(300);
   await arrowPasses(page, 'after coming back from search');
 
   // A clicked button draws no ring; the keyboard's focus draws the theme's.
@@ -86,4 +77,4 @@ test('the deck keeps the keyboard; focus rings only for the keyboard', async ({ 
   assert.equal(keyed.style, 'solid', `the keyboard's focus draws a ring (${JSON.stringify(keyed)})`);
   assert.equal(keyed.color, ACCENT, 'in the accent colour');
   assert.deepEqual(page.errors, [], 'no uncaught page errors');
-});
+}

@@ -1,0 +1,128 @@
+// The first card's photo is drawn by the start page itself, beneath the
+// splash, as soon as the page's own feed request names it: with the app's
+// script held back, the photo is on screen (decoded and drawn) all the same.
+// When the script arrives, the deck's card of the same look takes its place
+// exactly where it was, and no frame goes without the photo. A failed photo
+// or feed leaves the deck to do as it always did.
+import assert from 'node:assert/strict';
+import { test } from '../fixtures.mjs';
+import { CARD, waitForDeck } from '../lib/app.mjs';
+
+const APP_SCRIPT = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
+const FEED = '/rest/v1/rpc/get_smart_discovery_feed';
+const PAGE_PHOTO = '#tarvela-first-card img';
+
+// Runs in the page from its first script: after every frame, which of the two
+// photos are drawable (loaded) and where they are, and every layout shift.
+const FRAME_PROBE = () => {
+  const probe = { frames: [], shifts: [], paints: [] };
+  window.__firstCardProbe = probe;
+  const rect = (el) => {
+    const r = el.getBoundingClientRect();
+    return [r.left, r.top, r.width, r.height].map((v) => Math.round(v * 10) / 10);
+  };
+  const loaded = (img) => !!img && img.complete && img.naturalWidth > 0;
+  const sample = () => {
+    const pagePhoto = document.querySelector('#tarvela-first-card img');
+    const cards = document.querySelectorAll('[data-testid^="sku-card-"]');
+    const own = cards.length ? cards[cards.length - 1].querySelector('[data-testid="card-photo"] img') : null;
+    probe.frames.push({
+      page: loaded(pagePhoto) ? rect(pagePhoto) : null,
+      deck: loaded(own) ? rect(own) : null,
+      deckSrc: own ? own.src : null,
+      splash: !!document.getElementById('tarvela-splash'),
+    });
+    if (document.getElementById('tarvela-splash') || probe.frames.length < 5)
+      requestAnimationFrame(() => setTimeout(sample, 0));
+  };
+  requestAnimationFrame(() => setTimeout(sample, 0));
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) probe.shifts.push(e.value);
+  }).observe({ type: 'layout-shift', buffered: true });
+  // The page's photo gets an element-timing name before it can be painted.
+  new MutationObserver(() => {
+    const img = document.querySelector('#tarvela-first-card img');
+    if (img && !img.hasAttribute('elementtiming')) img.setAttribute('elementtiming', 'page-first-card');
+  }).observe(document, { childList: true, subtree: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) probe.paints.push({ name: e.identifier, at: e.renderTime || e.startTime });
+  }).observe({ type: 'element', buffered: true });
+};
+
+test("the page draws the first card's photo before the app's script has run; the deck's card replaces it in place", async ({
+  journey: ctx,
+}) => {
+  const page = await ctx.newPage();
+  await page.addInitScript(FRAME_PROBE);
+  let releaseScript;
+  const scriptHeld = new Promise((resolve) => (releaseScript = resolve));
+  let scriptAsked = false;
+  await page.route(APP_SCRIPT, async (route) => {
+    scriptAsked = true;
+    await scriptHeld;
+    await route.continue();
+  });
+  const feedAnswer = page.waitForResponse((r) => r.url().includes(FEED) && r.request().method() === 'GET');
+  await page.goto(ctx.appUrl, { waitUntil: 'commit' });
+  const rows = await (await feedAnswer).json();
+
+  // Drawn (element timing: the frame that first showed it, decoded) while the app's script is still held.
+  await page.waitForFunction(() => window.__firstCardProbe.paints.some((p) => p.name === 'page-first-card'), null, {
+    timeout: 20_000,
+  });
+  assert.ok(scriptAsked, "the app's script was asked for");
+  assert.equal(await page.locator('#root').evaluate((root) => root.childElementCount), 0, 'the app has not run');
+  const pagePhoto = page.locator(PAGE_PHOTO);
+  assert.equal(await pagePhoto.getAttribute('src'), rows[0].image_urls[0], "the feed's first look's first photo");
+  assert.equal(await pagePhoto.getAttribute('fetchpriority'), 'high');
+  await page.getByText('FOREVER. INFINITE LOOKS.').waitFor();
+
+  releaseScript();
+  await waitForDeck(page);
+  assert.equal(await pagePhoto.count(), 0, "the page's photo is gone once the deck draws the card");
+  assert.equal(await page.locator(CARD).last().getAttribute('data-testid'), `sku-card-${rows[0].id}`);
+
+  const probe = await page.evaluate(() => window.__firstCardProbe);
+  const firstDrawn = probe.frames.findIndex((f) => f.page !== null);
+  assert.ok(firstDrawn >= 0, "a frame showed the page's photo");
+  const after = probe.frames.slice(firstDrawn);
+  // From the first frame with the photo on, every frame has one of the two.
+  assert.deepEqual(after.filter((f) => f.page === null && f.deck === null).length, 0, 'no frame without the photo');
+  // Where both were there, they were in the same place at the same size.
+  const both = after.filter((f) => f.page !== null && f.deck !== null);
+  assert.ok(both.length > 0, 'the deck drew its photo before the page took its own away');
+  for (const f of both) assert.deepEqual(f.deck, f.page, 'the same box');
+  assert.equal(both.at(-1).deckSrc, rows[0].image_urls[0]);
+  const cls = probe.shifts.reduce((sum, v) => sum + v, 0);
+  assert.ok(cls <= 0.1, `layout shifts ${cls}`);
+  assert.deepEqual(page.errors, []);
+});
+
+test.describe('a failure leaves the deck to itself', () => {
+  for (const [what, setUp] of [
+    [
+      'the photo fails',
+      (page, ctx) =>
+        page.route(`${ctx.backendUrl}/storage/**`, (route) =>
+          route.request().resourceType() === 'image' ? route.fulfill({ status: 404 }) : route.continue(),
+        ),
+    ],
+    [
+      "the page's feed request fails",
+      (page) =>
+        page.route(`**${FEED}?*`, (route) =>
+          route.request().method() === 'GET' ? route.fulfill({ status: 503, body: '{}' }) : route.continue(),
+        ),
+    ],
+  ]) {
+    test(`when ${what}`, async ({ journey: ctx }) => {
+      const page = await ctx.newPage();
+      await setUp(page, ctx);
+      await page.goto(ctx.appUrl);
+      await waitForDeck(page);
+      assert.equal(await page.locator('#tarvela-first-card').count(), 0, "nothing of the page's is left");
+      await page.locator(CARD).last().waitFor();
+      assert.deepEqual(page.errors, []);
+    });
+  }
+});
