@@ -1,8 +1,9 @@
 // Browser journeys on Playwright Test, in Debian's chromium (never a
-// downloaded browser). The global set-up builds two stacks (a local backend,
-// the web export against it and its static server, see e2e/lib/stack.mjs):
-// "shared" for the journeys that can run side by side, "isolated" for those
-// that stop the backend. See e2e/README.md.
+// downloaded browser). Each project declares the stack its journeys need (a
+// local backend, the web export against it and its static server, see
+// e2e/lib/stack.mjs), built on demand by the global set-up's broker
+// (e2e/lib/stack_broker.mjs): "shared" for the journeys that run side by side,
+// "isolated" for those that stop the backend. See e2e/README.md.
 //
 //   npx playwright test                      every journey
 //   npx playwright test deck search          files whose path matches a word

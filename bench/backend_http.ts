@@ -55,7 +55,7 @@ import pg from 'pg';
 import { localBackendSettings } from '../local-backend/dev_settings';
 import { startServer } from '../local-backend/server/index';
 import { startServerProcess } from '../local-backend/testing/backend';
-import { searchArgs } from '../supabase/result_shapes';
+import { searchArgs, smartFeedArgs } from '../supabase/result_shapes';
 import {
   BENCH_CASES,
   BENCH_USER_ID,
@@ -422,16 +422,7 @@ function nextRequest(world: BuyerWorld, buyer: number, step: number, saved: Set<
   let req: { url: string; init: RequestInit };
   if (roll < 0.3) {
     action = 'feed';
-    req = rpc('get_smart_discovery_feed', {
-      p_city: null,
-      p_seller_id: null,
-      p_from: null,
-      p_to: null,
-      p_limit: 40,
-      p_offset: (step % 3) * 40,
-      p_exclude_rejected_hours: 24,
-      p_shuffle: false,
-    });
+    req = rpc('get_smart_discovery_feed', smartFeedArgs({ p_offset: (step % 3) * 40 }));
   } else if (roll < 0.45) {
     action = 'search';
     req = rpc(

@@ -14,32 +14,27 @@ import { test as base, expect } from '@playwright/test';
 
 import { signInFromProfile, waitForDeck } from './lib/app.mjs';
 import { PHONE, plainJourneyContext } from './lib/plain_journey.mjs';
+import { requestStack } from './lib/stack_broker.mjs';
 
 export { expect };
-
-function stacks() {
-  const raw = process.env.TARVELA_E2E_STACKS;
-  if (!raw) throw new Error('no journey stacks: run the journeys with `npx playwright test` (its global set-up)');
-  return JSON.parse(raw);
-}
 
 export const test = base.extend({
   stackName: ['shared', { option: true, scope: 'worker' }],
   buyer: [null, { option: true, scope: 'worker' }],
 
+  // Built by the run's broker the first time a worker asks for it (lib/stack_broker.mjs).
   stack: [
     async ({ stackName }, provide) => {
-      const stack = stacks()[stackName];
-      if (!stack) throw new Error(`no journey stack named ${stackName}`);
-      await provide(stack);
+      await provide(await requestStack(stackName));
     },
-    { scope: 'worker' },
+    { scope: 'worker', timeout: 600_000 },
   ],
 
   journey: async ({ browser, stack }, provide, testInfo) => {
     const run = plainJourneyContext({
       browser,
       info: stack,
+      stoppable: stack.stoppable,
       artifactsDir: testInfo.outputDir,
       log: (line) => console.log(line),
     });

@@ -1,31 +1,19 @@
-// Builds the journeys' stacks (see playwright.config.mjs) side by side and
-// hands them to the workers in TARVELA_E2E_STACKS; the returned function
-// stops them at the end of the run.
+// Starts the broker that builds the journeys' stacks on demand
+// (lib/stack_broker.mjs) and hands its address to the workers; the returned
+// function stops every stack built, at the end of the run.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startStack } from './lib/stack.mjs';
-
-export const STACKS = ['shared', 'isolated'];
+import { BROKER_ENV, startBroker } from './lib/stack_broker.mjs';
 
 export default async function globalSetup() {
-  const started = Date.now();
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvela-journeys-'));
-  console.log('== starting the local backends and building the web exports…');
-  const results = await Promise.allSettled(STACKS.map((name) => startStack({ dir: path.join(tmp, name) })));
-  const stacks = results.filter((r) => r.status === 'fulfilled').map((r) => r.value);
-  const teardown = async () => {
-    for (const stack of stacks) await stack.close().catch((e) => console.log(`stopping a stack: ${e?.message ?? e}`));
+  const broker = await startBroker({ dir: tmp, log: (line) => console.log(`== ${line}`) });
+  process.env[BROKER_ENV] = broker.url;
+  return async () => {
+    await broker.close();
     if (!process.env.E2E_KEEP) fs.rmSync(tmp, { recursive: true, force: true });
     else console.log(`kept ${tmp}`);
   };
-  const failure = results.find((r) => r.status === 'rejected');
-  if (failure) {
-    await teardown();
-    throw failure.reason;
-  }
-  process.env.TARVELA_E2E_STACKS = JSON.stringify(Object.fromEntries(STACKS.map((name, i) => [name, stacks[i].info])));
-  console.log(`== ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-  return teardown;
 }

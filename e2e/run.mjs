@@ -8,6 +8,10 @@
 //   node e2e/run.mjs sign_in deck    the modules e2e/journeys/<name>.mjs, or whose name contains the word
 //   E2E_KEEP=1 node e2e/run.mjs      keep the temp folder (export, backend data) for a look
 //
+// TARVELA_E2E_JOURNEYS (a folder of modules instead of e2e/journeys/) and
+// TARVELA_E2E_STACK (the `info` of a stack already running, used instead of
+// building one, and left running) are for the runner's own journey test.
+//
 // One line per journey (PASS <name> / FAIL <name>: …), then "N passed, M
 // failed"; exit code 1 when any failed. A failed journey leaves a screenshot
 // per open page in e2e/artifacts/. The project's own journeys are Playwright
@@ -18,10 +22,9 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { chromiumPath, CHROMIUM_ARGS } from '../scripts/lib/chromium.js';
-import { plainJourneyContext, runPlainModule } from './lib/plain_journey.mjs';
+import { journeysDir, plainJourneyContext, runPlainModule } from './lib/plain_journey.mjs';
 import { ROOT, startStack } from './lib/stack.mjs';
 
-const JOURNEYS = path.join(ROOT, 'e2e', 'journeys');
 const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 const JOURNEY_TIMEOUT_MS = 120_000;
 
@@ -63,7 +66,8 @@ async function screenshots(pages, name) {
 
 async function main() {
   const started = Date.now();
-  const names = journeyFiles(process.argv.slice(2), fs.existsSync(JOURNEYS) ? fs.readdirSync(JOURNEYS) : []);
+  const dir = journeysDir();
+  const names = journeyFiles(process.argv.slice(2), fs.existsSync(dir) ? fs.readdirSync(dir) : []);
   if (names.length === 0) {
     log('no journeys');
     log('0 passed, 0 failed');
@@ -87,16 +91,23 @@ async function main() {
   let failed = 0;
   let passed = 0;
   try {
-    log('== starting the local backend and building the web export…');
-    const stack = await startStack({ dir: tmp, log: (line) => log(`== ${line}`) });
-    cleanups.push(() => stack.close());
+    let info;
+    if (process.env.TARVELA_E2E_STACK) {
+      info = JSON.parse(process.env.TARVELA_E2E_STACK);
+      log(`== on the running stack at ${info.appUrl}`);
+    } else {
+      log('== starting the local backend and building the web export…');
+      const stack = await startStack({ dir: tmp, log: (line) => log(`== ${line}`) });
+      cleanups.push(() => stack.close());
+      info = stack.info;
+    }
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
     cleanups.push(() => browser.close());
     log(`== ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
     for (const name of names) {
       const t = Date.now();
-      const run = plainJourneyContext({ browser, info: stack.info, artifactsDir: ARTIFACTS, log });
+      const run = plainJourneyContext({ browser, info, artifactsDir: ARTIFACTS, log });
       try {
         await withTimeout(runPlainModule(name, run.ctx), JOURNEY_TIMEOUT_MS, name);
         passed++;

@@ -8,17 +8,19 @@ import { MaterialIcons } from '@expo/vector-icons';
 import type { Session } from '@supabase/supabase-js';
 import { isAuthError } from './backend/backend_errors';
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { isUnreachableError } from './backend/connectivity';
 import { TarvelaBackend } from './backend/tarvela_backend';
 import { UserRepository } from './backend/user_repository';
-import { DodivevaDidiz, font, Palette, Radii } from './design_system';
+import { DodivevaDidiz, font, Palette, Radii, FontSizes, Spacing } from './design_system';
 import { openGoogleSignIn } from './platform/google_sign_in';
 import type { PendingSignInAction } from './platform/google_sign_in.types';
-import type { SheetRequest, UiPort } from './platform/ui_port';
+import type { UiPort } from './platform/ui_port';
+import type { SheetRequest } from './ui/hosts/sheet_types';
 import { useCloseRequest } from './ui/hosts/close_request';
 import { useUiPort } from './ui/hosts/app_hosts';
+import { Button } from './ui/button';
 import { COMMON_TEXT } from './ui/common_texts';
 
 export const BLOCKED_MESSAGE = 'This account is blocked. Contact support.';
@@ -282,23 +284,17 @@ function GoogleSignInButton({ label, resume }: GoogleSignInButtonProps): React.J
   };
 
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={busy ? COMMON_TEXT.openingGoogle : label}
-      accessibilityState={{ disabled: busy, busy }}
-      disabled={busy}
+    <Button
+      label={busy ? COMMON_TEXT.openingGoogle : label}
+      variant="inverse"
+      size="xlarge"
+      icon="g-mobiledata"
+      iconSize={32}
+      busy={busy}
       onPress={() => void signIn()}
-      style={({ pressed }) => [styles.googleButton, pressed && !busy && styles.pressed]}
+      style={styles.googleButton}
       testID="google-sign-in-button"
-    >
-      {busy ? (
-        <ActivityIndicator size={20} color={Palette.raised} style={styles.spinner} />
-      ) : (
-        <MaterialIcons name="g-mobiledata" size={32} color={Palette.raised} />
-      )}
-      <View style={styles.gap8} />
-      <Text style={styles.googleLabel}>{busy ? COMMON_TEXT.openingGoogle : label}</Text>
-    </Pressable>
+    />
   );
 }
 
@@ -324,9 +320,7 @@ export function _SignInPrompt({ title, message, resume, close }: SignInPromptPro
         <View style={styles.gap20} />
         <GoogleSignInButton label={COMMON_TEXT.continueWithGoogle} resume={resume} />
         <View style={styles.gap12} />
-        <Pressable accessibilityRole="button" onPress={() => close(false)} style={styles.notNow}>
-          <Text style={styles.notNowText}>{COMMON_TEXT.notNow}</Text>
-        </Pressable>
+        <Button label={COMMON_TEXT.notNow} variant="subtle" onPress={() => close(false)} style={styles.notNow} />
       </View>
     </SafeAreaView>
   );
@@ -372,37 +366,25 @@ const styles = StyleSheet.create({
   gap12: { height: 12 },
   gap20: { height: 20 },
   gap24: { height: 24 },
-  googleButton: {
-    alignSelf: 'stretch',
-    height: 56,
-    borderRadius: Radii.button,
-    backgroundColor: Palette.white,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.85 },
-  spinner: { width: 20, height: 20 },
-  googleLabel: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 16, color: Palette.raised },
+  googleButton: { alignSelf: 'stretch', height: 56 },
   promptSafe: { backgroundColor: 'transparent' },
   prompt: {
-    margin: 12,
-    paddingLeft: 20,
-    paddingTop: 20,
-    paddingRight: 20,
-    paddingBottom: 16,
+    margin: Spacing.sm,
+    paddingLeft: Spacing.lg,
+    paddingTop: Spacing.lg,
+    paddingRight: Spacing.lg,
+    paddingBottom: Spacing.md,
     backgroundColor: Palette.surface,
     borderWidth: 1,
     borderColor: Palette.hairline07,
     borderRadius: Radii.hero,
     alignItems: 'flex-start',
   },
-  promptTitle: { ...font(DodivevaDidiz.fontDisplay, 700, true), fontSize: 28 },
-  promptMessage: { ...DodivevaDidiz.fontBody, fontSize: 14, color: Palette.textSecondary },
-  notNow: { alignSelf: 'stretch', alignItems: 'center', paddingVertical: 10, borderRadius: Radii.card },
-  notNowText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 14, color: Palette.textSecondary },
+  promptTitle: { ...font(DodivevaDidiz.fontDisplay, 700, true), fontSize: FontSizes.display },
+  promptMessage: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.md, color: Palette.textSecondary },
+  notNow: { alignSelf: 'stretch', paddingVertical: Spacing.xsPlus },
   authPage: { flex: 1, backgroundColor: Palette.black, justifyContent: 'center' },
-  authColumn: { marginHorizontal: 28, alignItems: 'center' },
+  authColumn: { marginHorizontal: Spacing.xlPlus, alignItems: 'center' },
   iconCircle: {
     width: 72,
     height: 72,
@@ -413,6 +395,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  authTitle: { ...font(DodivevaDidiz.fontDisplay, 700, true), fontSize: 28, textAlign: 'center' },
-  authMessage: { ...DodivevaDidiz.fontBody, fontSize: 14, color: Palette.textSecondary, textAlign: 'center' },
+  authTitle: { ...font(DodivevaDidiz.fontDisplay, 700, true), fontSize: FontSizes.display, textAlign: 'center' },
+  authMessage: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.md, color: Palette.textSecondary, textAlign: 'center' },
 });

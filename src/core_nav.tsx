@@ -7,16 +7,17 @@
  */
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
-import { AppState, type AppStateStatus, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Connectivity } from './backend/connectivity';
 import { SellerProfile } from './backend/listing';
 import { currentSharedShop, forgetSharedShopAddress } from './public_pages';
 import { TarvelaBackend } from './backend/tarvela_backend';
 import { OFFLINE_TEXT } from './ui/offline_texts';
-import { DodivevaDidiz, font, Palette } from './design_system';
+import { DodivevaDidiz, font, Palette, Spacing, FontSizes } from './design_system';
 import { addBackListener, exitApp } from './platform/back_button';
 import type { UiPort } from './platform/ui_port';
+import { watchForeground } from './platform/app_foreground';
 import { CloseRequestContext } from './ui/hosts/close_request';
 import { navigationRef } from './ui/hosts/route_results';
 import { subscribeUiInteraction, uiInteractionPending, useUiPort } from './ui/hosts/app_hosts';
@@ -209,14 +210,7 @@ export function CoreNavScreen(): React.JSX.Element {
   }, [shell]);
 
   // Back to the foreground: recreate the tabs so each loads its data again.
-  useEffect(() => {
-    let last: AppStateStatus = AppState.currentState;
-    const sub = AppState.addEventListener('change', (next) => {
-      if (next === 'active' && last !== 'active') shell.resumed();
-      last = next;
-    });
-    return () => sub.remove();
-  }, [shell]);
+  useEffect(() => watchForeground(() => shell.resumed()), [shell]);
 
   // The system back (Android) and the browser's back (web) while the shell is on top.
   useEffect(
@@ -319,13 +313,13 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 6,
-    paddingVertical: 3,
+    gap: Spacing.xxsPlus,
+    paddingVertical: Spacing.xxs,
     backgroundColor: Palette.navBar,
     borderTopWidth: 1,
     borderTopColor: Palette.hairline06,
   },
-  offlineText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 11, color: Palette.textSecondary },
+  offlineText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: FontSizes.xxs, color: Palette.textSecondary },
   body: { flex: 1 },
   tab: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: Palette.black },
   hidden: { display: 'none' },
@@ -335,11 +329,11 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.navBar,
     borderTopWidth: 1,
     borderTopColor: Palette.hairline06,
-    paddingTop: 8,
-    paddingHorizontal: 8,
+    paddingTop: Spacing.xs,
+    paddingHorizontal: Spacing.xs,
   },
   navItem: { flex: 1, alignItems: 'center' },
   gap4: { height: 4 },
-  label: { ...font(DodivevaDidiz.fontBody, 400), fontSize: 10 },
-  labelSelected: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 10 },
+  label: { ...font(DodivevaDidiz.fontBody, 400), fontSize: FontSizes.xxxs },
+  labelSelected: { ...font(DodivevaDidiz.fontBody, 600), fontSize: FontSizes.xxxs },
 });

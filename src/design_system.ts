@@ -86,15 +86,53 @@ export const Palette = {
   scrim: '#00000080',
 } as const;
 
-/** Spacing steps for padding, margins and gaps. */
+/**
+ * Spacing steps for padding, margins and gaps, on a 4-point grid with a
+ * half step (`…Plus`, 2 points more) between neighbours where the screens
+ * use one. Screens take every padding, margin and gap from here.
+ */
 export const Spacing = {
+  xxxs: 2,
   xxs: 4,
+  xxsPlus: 6,
   xs: 8,
+  xsPlus: 10,
   sm: 12,
+  smPlus: 14,
   md: 16,
+  mdPlus: 18,
   lg: 20,
+  lgPlus: 22,
   xl: 24,
+  xlPlus: 28,
   xxl: 32,
+  xxxl: 40,
+  huge: 48,
+} as const;
+
+/**
+ * Text sizes (points), smallest first; `…Plus` is one point more. Screens
+ * take every font size from here.
+ */
+export const FontSizes = {
+  /** Tab labels and the small capitals over a field's value. */
+  xxxs: 10,
+  xxs: 11,
+  xs: 12,
+  sm: 13,
+  md: 14,
+  mdPlus: 15,
+  lg: 16,
+  /** Route and page header titles. */
+  lgPlus: 17,
+  xl: 18,
+  xxl: 20,
+  xxlPlus: 22,
+  /** Page titles. */
+  title: 24,
+  titlePlus: 26,
+  /** The largest display titles. */
+  display: 28,
 } as const;
 
 /**
@@ -115,6 +153,8 @@ export const Radii = {
   hero: 24,
   /** The deck's offer panel. */
   panel: 28,
+  /** The top corners of the detail sheet. */
+  sheet: 32,
   /** The full-width call-to-action buttons. */
   button: 50,
   pill: 999,

@@ -16,9 +16,10 @@ import { adoptAccountLanguage, followLanguageInDocument, restoreLanguage } from 
 import { Connectivity, setDeviceNetwork } from './backend/connectivity';
 import { startOfflineSync } from './backend/offline_sync';
 import { watchDeviceNetwork } from './platform/network_state';
+import { watchForeground } from './platform/app_foreground';
 import { TarvelaBackend } from './backend/tarvela_backend';
 import { CoreNavScreen, preloadLaterTabs } from './core_nav';
-import { DodivevaDidiz, font, Palette } from './design_system';
+import { DodivevaDidiz, font, Palette, Spacing, FontSizes } from './design_system';
 import { installPlatformErrorHooks, listenForDeepLinks } from './platform/error_hooks';
 import { loadAppFonts, loadRemainingFonts } from './platform/fonts';
 import { pageSplash, removePageSplash } from './platform/page_splash';
@@ -151,7 +152,7 @@ function SplashPage(): React.JSX.Element {
         <Text style={styles.tagline}>{SHELL_TEXT.tagline}</Text>
       </View>
       <View style={styles.splashProgress}>
-        <CircularProgress size={28} strokeWidth={2} color={Palette.accent} />
+        <CircularProgress size={28} strokeWidth={2} />
       </View>
     </View>
   );
@@ -305,6 +306,7 @@ export async function startUp(): Promise<StartedApp> {
     cleanWebAddress();
   }
   startOfflineSync(new ListingRepository(), {
+    foreground: watchForeground,
     onDropped: (dropped) => {
       const message = droppedChangeMessage(dropped);
       if (message !== null) showSnackBar(message, { backgroundColor: Palette.accent });
@@ -402,9 +404,9 @@ export function main(): void {
 const styles = StyleSheet.create({
   black: { flex: 1, backgroundColor: Palette.black },
   failureSafe: { flex: 1, justifyContent: 'center' },
-  failureColumn: { margin: 24, alignItems: 'stretch' },
-  failureTitle: { color: Palette.white, fontSize: 24, fontWeight: '700', textAlign: 'center' },
-  failureMessage: { color: Palette.white, fontSize: 14, lineHeight: 14 * 1.4, textAlign: 'center' },
+  failureColumn: { margin: Spacing.xl, alignItems: 'stretch' },
+  failureTitle: { color: Palette.white, fontSize: FontSizes.title, fontWeight: '700', textAlign: 'center' },
+  failureMessage: { color: Palette.white, fontSize: FontSizes.md, lineHeight: FontSizes.md * 1.4, textAlign: 'center' },
   splash: { flex: 1, backgroundColor: Palette.black, alignItems: 'center', justifyContent: 'center' },
   splashColumn: { alignItems: 'center' },
   // The box's pink glow: its shape grown by the spread (20) and blurred (radius 120).
@@ -419,6 +421,11 @@ const styles = StyleSheet.create({
   },
   logo: { width: '100%', height: '100%' },
   splashLine: { width: 40, height: 1, backgroundColor: Palette.accent40 },
-  tagline: { ...font(DodivevaDidiz.fontBody, 300), fontSize: 12, color: Palette.textSecondary, letterSpacing: 4 },
+  tagline: {
+    ...font(DodivevaDidiz.fontBody, 300),
+    fontSize: FontSizes.xs,
+    color: Palette.textSecondary,
+    letterSpacing: 4,
+  },
   splashProgress: { position: 'absolute', bottom: 80, alignSelf: 'center' },
 });

@@ -1,5 +1,6 @@
 // The shapes of the feed and search procedures' calls and of the look rows they answer,
-// written once for the tests and benchmarks that call them. Each list follows
+// written once for the tests and benchmarks that call them (and the card's
+// columns for the app, which reads a table row into the same record). Each list follows
 // the database's own order, which supabase/__tests__/procedures.test.ts checks
 // against the catalogue (a migration that changes one fails there until its
 // list here follows).

@@ -54,22 +54,26 @@ export async function snackSays(page, text) {
 }
 
 /**
- * The deck with the backend away: a save fails with its message and the card
- * comes back; a pass still moves on and is remembered on the device. Resolves
- * the id of the look passed.
+ * The deck with the backend away: a save is taken as a pass is (it waits on
+ * the device to be sent, and the card moves on), and a pass still moves on
+ * and is remembered on the device. Resolves the ids of the looks saved and passed.
  */
 export async function checkDeckWhileAway(page) {
-  const first = await topCardId(page);
+  const saved = await topCardId(page);
   await page.getByRole('button', { name: 'Save' }).click();
-  await snackSays(page, 'Could not save this look.');
-  await waitForTopCard(page, first, 'after a save that failed');
+  await snackSays(page, 'Look saved.');
+  await page.waitForFunction((id) => {
+    const cards = document.querySelectorAll('[data-testid^="sku-card-"]');
+    return cards.length > 0 && cards[cards.length - 1].getAttribute('data-testid') !== `sku-card-${id}`;
+  }, saved);
   await waitForCardAtRest(page);
+  const passed = await topCardId(page);
   await page.getByRole('button', { name: 'Pass' }).click();
   await page.waitForFunction((id) => {
     const cards = document.querySelectorAll('[data-testid^="sku-card-"]');
     return cards.length > 0 && cards[cards.length - 1].getAttribute('data-testid') !== `sku-card-${id}`;
-  }, first);
-  return first;
+  }, passed);
+  return { saved, passed };
 }
 
 /**

@@ -16,7 +16,8 @@ import {
 import { TarvelaBackend } from '../backend/tarvela_backend';
 import { CoreNavScreen } from '../core_nav';
 import { _reportError } from '../main';
-import type { SheetRequest, SnackBarOptions, UiPort } from '../platform/ui_port';
+import type { SnackBarOptions, UiPort } from '../platform/ui_port';
+import type { SheetRequest } from '../ui/hosts/sheet_types';
 import { AppHosts, resetUiHostsForTests, useUiPort } from '../ui/hosts/app_hosts';
 import { openSheetCount } from '../ui/hosts/sheet_host';
 import { renderAppSheet } from '../routes';

@@ -31,20 +31,29 @@ export function loadAccountData(source: AccountDataSource): Promise<AccountData>
 }
 
 /**
- * Hands `apply` what a load settled to: its data, or null after a failure
- * (a screen then says so rather than drawing defaults that read as the
- * buyer's), with the account's picture either way.
+ * `load`, with the account's own picture read beside it: `picture` is told
+ * it (null when unreadable) once both have settled, while `current()` still
+ * holds, just before the load's outcome passes on (so a screen draws the
+ * data and the picture in one step). `loaded` says whether the load succeeded.
  */
-export function whenAccountLoadSettles(
+export async function withAccountPicture(
   load: Promise<AccountData>,
   source: AccountDataSource,
-  apply: (data: AccountData | null, accountAvatarUrl: string | null) => void,
-): void {
+  current: () => boolean,
+  picture: (url: string | null, loaded: boolean) => void,
+): Promise<AccountData> {
   const avatar = source.currentUserAvatarUrl().catch(() => null);
-  load.then(
-    async (data) => apply(data, await avatar),
-    async () => apply(null, await avatar),
-  );
+  let data: AccountData;
+  try {
+    data = await load;
+  } catch (error) {
+    const url = await avatar;
+    if (current()) picture(url, false);
+    throw error;
+  }
+  const url = await avatar;
+  if (current()) picture(url, true);
+  return data;
 }
 
 const nonEmpty = (text: string | null | undefined): text is string => typeof text === 'string' && text !== '';

@@ -13,6 +13,7 @@ import {
   type JsonRow,
 } from './row_coercion';
 import { rupees } from '../i18n/formats';
+import { LISTING_CARD_COLUMNS } from '../../supabase/result_shapes';
 import { LISTING_TEXT } from './listing_texts';
 
 /** The fields of a `Listing`, in the order the app documents them. */
@@ -40,10 +41,13 @@ export interface ListingFields {
   createdAt: Date | null;
 }
 
+/** The title of a look the shop left without one (shown in the current language). */
+const UNTITLED = 'Untitled listing';
+
 const LISTING_DEFAULTS: ListingFields = {
   id: '',
   sellerId: '',
-  title: 'Untitled listing',
+  title: UNTITLED,
   description: '',
   category: 'listing',
   occasion: null,
@@ -83,7 +87,7 @@ function _firstNonEmpty(values: readonly (string | null)[]): string | null {
 export class Listing implements ListingFields {
   readonly id: string;
   readonly sellerId: string;
-  readonly title: string;
+  readonly title!: string;
   readonly description: string;
   readonly category: string;
   readonly occasion: string | null;
@@ -108,7 +112,14 @@ export class Listing implements ListingFields {
     const f = withDefaults(LISTING_DEFAULTS, fields);
     this.id = f.id;
     this.sellerId = f.sellerId;
-    this.title = f.title;
+    // A look without a title reads as untitled in the language shown when it is drawn.
+    const title = f.title;
+    Object.defineProperty(this, 'title', {
+      enumerable: true,
+      get: () => (title === UNTITLED ? LISTING_TEXT.untitled : title),
+    });
+    // Kept on the device as stored, so it still follows the language when read back.
+    Object.defineProperty(this, 'toJSON', { value: () => ({ ...this, title }) });
     this.description = f.description;
     this.category = f.category;
     this.occasion = f.occasion;
@@ -138,7 +149,7 @@ export class Listing implements ListingFields {
     return new Listing({
       id: textOr(get('id'), ''),
       sellerId: textOr(get('seller_id'), ''),
-      title: textOr(get('title'), 'Untitled listing'),
+      title: textOr(get('title'), UNTITLED),
       description: textOr(get('description'), ''),
       category: textOr(get('category'), 'listing'),
       occasion: textOrNull(get('occasion')),
@@ -187,27 +198,8 @@ export class Listing implements ListingFields {
     const shopCity = readKey(shop, 'city');
     const shopArea = readKey(shop, 'area');
     const flat: JsonRow = {};
-    for (const key of [
-      'id',
-      'seller_id',
-      'title',
-      'description',
-      'category',
-      'occasion',
-      'style',
-      'size_label',
-      'color',
-      'fabric',
-      'rental_price_inr',
-      'deposit_inr',
-      'is_cleaned',
-      'view_count',
-      'save_count',
-      'contact_count',
-      'created_at',
-    ]) {
-      flat[key] = readKey(r, key);
-    }
+    // The card's columns as the row has them; the shop's and the photos' follow.
+    for (const key of LISTING_CARD_COLUMNS) flat[key] = readKey(r, key);
     flat.seller_name = readKey(shop, 'shop_name');
     flat.city = shopCity === undefined || shopCity === null ? readKey(r, 'city') : shopCity;
     flat.area = shopArea === undefined || shopArea === null ? readKey(r, 'area') : shopArea;

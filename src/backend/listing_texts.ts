@@ -10,6 +10,7 @@ export const LISTING_TEXT = catalogue(
       sizeShared: 'Size shared by seller',
       listing: 'Listing',
       established: 'Est. {year}',
+      untitled: 'Untitled listing',
     },
     hi: {
       priceOnRequest: 'दाम पूछें',
@@ -17,6 +18,7 @@ export const LISTING_TEXT = catalogue(
       sizeShared: 'साइज़ दुकान बताएगी',
       listing: 'लुक',
       established: '{year} से',
+      untitled: 'बिना नाम का लुक',
     },
   },
   (t) => ({

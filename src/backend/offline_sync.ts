@@ -5,7 +5,6 @@
  * browser goes online. The browser saying it is offline makes the app offline
  * at once, without waiting for a request to fail.
  */
-import { AppState, type AppStateStatus } from 'react-native';
 import { Connectivity } from './connectivity';
 import { OfflineStore, type DroppedChange } from './offline_store';
 
@@ -15,6 +14,11 @@ interface Syncable {
 
 interface OfflineSyncOptions {
   connectivity?: Connectivity;
+  /**
+   * Follows the app coming back to the foreground (the app passes
+   * `watchForeground` of src/platform/app_foreground); not followed when not given.
+   */
+  foreground?: (onForeground: () => void) => () => void;
   /** The queue whose refused changes are told (the app's by default). */
   offline?: OfflineStore;
   /** Told of each queued change the server refused for good, to tell the buyer. */
@@ -46,12 +50,7 @@ export function startOfflineSync(repository: Syncable, options: OfflineSyncOptio
     stops.push((options.offline ?? OfflineStore.instance).subscribeDropped(options.onDropped));
   }
 
-  let last: AppStateStatus = AppState.currentState;
-  const appState = AppState.addEventListener('change', (next) => {
-    if (next === 'active' && last !== 'active') sync();
-    last = next;
-  });
-  stops.push(() => appState.remove());
+  if (options.foreground !== undefined) stops.push(options.foreground(sync));
 
   const page = browserWindow();
   if (page !== null) {

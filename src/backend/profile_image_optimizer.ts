@@ -5,6 +5,9 @@
 
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
+import { currentLanguage } from '../i18n/language';
+import { isAuthError } from './backend_errors';
+import { PHOTO_TEXT } from './profile_photo_texts';
 
 /** The upload-ready photo. */
 export interface OptimizedProfileImage {
@@ -63,7 +66,14 @@ export const MAX_PROFILE_IMAGE_BYTES = 1_843_200;
 
 export const PHOTO_UNREADABLE = 'Choose a different photo. This one could not be read.';
 export const PHOTO_TOO_LARGE = 'This photo is too large. Choose a clearer, smaller photo.';
-const PHOTO_GENERIC_FAILURE = 'Could not prepare this photo.';
+
+/** A photo the optimizer cannot use; the buyer reads why in the language shown. */
+class PhotoError extends Error {
+  constructor(readonly reason: 'unreadable' | 'tooLarge') {
+    super(reason === 'unreadable' ? PHOTO_UNREADABLE : PHOTO_TOO_LARGE);
+    this.name = 'PhotoError';
+  }
+}
 
 // ---------------------------------------------------------------- device services
 
@@ -207,7 +217,7 @@ export class ProfileImageOptimizer {
   static async optimize(file: PickedImageFile, services?: Partial<ImageServices>): Promise<OptimizedProfileImage> {
     const s = ProfileImageOptimizer.with(services);
     const bytes = await s.readBytes(file);
-    if (bytes.length === 0) throw new Error(PHOTO_UNREADABLE);
+    if (bytes.length === 0) throw new PhotoError('unreadable');
     const target = await ProfileImageOptimizer._targetImageSize(bytes, file, services);
     for (const quality of JPEG_QUALITIES) {
       const encoded = await s.compress(file, bytes, { quality, minWidth: target.width, minHeight: target.height });
@@ -222,7 +232,7 @@ export class ProfileImageOptimizer {
         };
       }
     }
-    throw new Error(PHOTO_TOO_LARGE);
+    throw new PhotoError('tooLarge');
   }
 
   /** Decodes the photo's size and gives the size to compress to. */
@@ -261,8 +271,12 @@ export class ProfileImageOptimizer {
 
   /** The sentence shown for any failure of the photo flow. */
   static errorMessage(error: unknown): string {
+    if (error instanceof PhotoError) return PHOTO_TEXT[error.reason];
+    // Another language than English shows only sentences written for buyers
+    // (the account's errors); a device's or server's message is English.
+    if (currentLanguage() !== 'en' && !isAuthError(error)) return PHOTO_TEXT.failed;
     const text = messageOf(error);
-    return text.trim() === '' ? PHOTO_GENERIC_FAILURE : text;
+    return text.trim() === '' ? PHOTO_TEXT.failed : text;
   }
 }
 

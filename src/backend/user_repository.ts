@@ -13,6 +13,7 @@ import { _firstText, readKey, textOrNull } from './row_coercion';
 import { getSettings } from './settings';
 import { TarvelaBackend } from './tarvela_backend';
 import { UserNotification, UserPreferences, UserProfileSummary } from './user_records';
+import { ACCOUNT_TEXT } from './account_texts';
 
 /** @public The user records under the repository's path, for checks outside the repo that import them by path (README glossary). */
 export { UserNotification, UserPreferences, UserProfileSummary };
@@ -237,7 +238,7 @@ export class UserRepository {
    */
   async updatePreferences(values: Record<string, unknown>): Promise<void> {
     const userId = await this._userId();
-    if (userId === null) throw new TarvelaAuthError('Sign in to update preferences.');
+    if (userId === null) throw new TarvelaAuthError(ACCOUNT_TEXT.signInToUpdatePreferences);
     const row: JsonRow = { user_id: userId };
     for (const [key, value] of Object.entries(values)) {
       if (key !== 'user_id') row[key] = value;
@@ -283,8 +284,11 @@ export class UserRepository {
     if (error) throw error;
   }
 
-  /** The language kept on the buyer's profile ("en", "hi"), or null when nobody is signed in. */
-  async fetchPreferredLanguage(): Promise<string | null> {
+  /**
+   * The language kept on the buyer's profile ("en", "hi"; null when never
+   * chosen), or null when nobody is signed in.
+   */
+  async fetchPreferredLanguage(): Promise<{ language: string | null } | null> {
     const userId = (await currentSession(this.client))?.user?.id;
     if (!userId) return null;
     const { data, error } = await this.client
@@ -293,8 +297,9 @@ export class UserRepository {
       .eq('id', userId)
       .maybeSingle();
     if (error) throw error;
-    const language = (data as { preferred_language?: unknown } | null)?.preferred_language;
-    return typeof language === 'string' ? language : null;
+    if (data === null) return null;
+    const language = (data as { preferred_language?: unknown }).preferred_language;
+    return { language: typeof language === 'string' && language.trim() !== '' ? language : null };
   }
 
   /** Keeps the buyer's language on the profile; false when nobody is signed in. */
@@ -365,7 +370,7 @@ export class UserRepository {
    */
   async deleteAccount(): Promise<void> {
     const userId = await this._userId();
-    if (userId === null) throw new TarvelaAuthError('Sign in to delete your account.');
+    if (userId === null) throw new TarvelaAuthError(ACCOUNT_TEXT.signInToDeleteAccount);
     const { error } = await this.client.rpc('delete_my_account');
     if (error) {
       if (error.hint === 'owns_shop') throw new AccountDeletionRefused(error.message);
@@ -400,7 +405,7 @@ export class UserRepository {
   /** A share token for the whole lookbook, or for one look when `listingId` is given. */
   async createLookbookShareToken(listingId?: string | null): Promise<string> {
     const userId = await this._userId();
-    if (userId === null) throw new TarvelaAuthError('Sign in to share your lookbook.');
+    if (userId === null) throw new TarvelaAuthError(ACCOUNT_TEXT.signInToShareLookbook);
     const { data, error } = await this.client.rpc('create_lookbook_share_link', {
       p_listing_id: listingId ?? null,
     });
@@ -417,7 +422,7 @@ export class UserRepository {
    */
   async uploadProfileAvatar(bytes: Uint8Array | ArrayBuffer, fileName: string): Promise<string> {
     const session = await currentSession(this.client);
-    if (session === null) throw new TarvelaAuthError('Sign in to update your profile photo.');
+    if (session === null) throw new TarvelaAuthError(ACCOUNT_TEXT.signInToUpdatePhoto);
 
     const endpoint = avatarUploadUrl(this.options.imageUploadUrl ?? getSettings().imageUploadUrl);
     if (endpoint === null) throw new Error('Image upload URL must end with /listing-images/upload.');
@@ -476,11 +481,11 @@ export class UserRepository {
       refreshed = data?.session;
     } catch (error) {
       if (isAuthError(error)) throw error;
-      throw new TarvelaAuthError('Session expired. Please sign in again.');
+      throw new TarvelaAuthError(ACCOUNT_TEXT.sessionExpired);
     }
     const token = refreshed?.access_token;
     if (typeof token !== 'string' || token === '') {
-      throw new TarvelaAuthError('Session expired. Please sign in again.');
+      throw new TarvelaAuthError(ACCOUNT_TEXT.sessionExpired);
     }
     return token;
   }

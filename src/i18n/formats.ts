@@ -2,7 +2,7 @@
 // forms ("₹25000", "5 Jan"); Hindi uses the Indian forms of `Intl` for hi-IN
 // ("₹25,000", "₹1,00,000", "5 जन॰"), with the same grouping written by hand
 // where an engine has no Intl.
-import { SHORT_MONTHS } from '../backend/date_texts';
+import { SHORT_MONTHS } from './date_texts';
 import { currentLanguage, localeTag, type Language } from './language';
 
 /** Whole numbers in plain decimal digits, also beyond 1e21 where String() switches to exponents. */

@@ -4,6 +4,9 @@
 export const LANGUAGES = ['en', 'hi'] as const;
 export type Language = (typeof LANGUAGES)[number];
 
+/** Each language named in its own, as the choices show it. */
+export const LANGUAGE_NAMES: Readonly<Record<Language, string>> = { en: 'English', hi: 'हिन्दी' };
+
 let current: Language = 'en';
 const listeners = new Set<() => void>();
 

@@ -14,8 +14,8 @@ export interface LanguageStore {
 }
 
 interface AccountLanguage {
-  /** The profile's language, or null when nobody is signed in. */
-  fetchPreferredLanguage(): Promise<string | null>;
+  /** The profile's language (null when never chosen), or null for the whole when nobody is signed in. */
+  fetchPreferredLanguage(): Promise<{ readonly language: string | null } | null>;
   /** False when nobody is signed in. */
   updatePreferredLanguage(language: string): Promise<boolean>;
 }
@@ -63,12 +63,35 @@ export async function chooseLanguage(
   await account.updatePreferredLanguage(language);
 }
 
-/** On sign-in: the profile's language, when it names one the app speaks, replaces the device's. */
+/**
+ * On sign-in: the profile's language, when it names one the app speaks,
+ * replaces the device's. A profile that never had one takes the device's
+ * language instead, so a first sign-in keeps what the buyer is reading.
+ */
 export async function adoptAccountLanguage(store: LanguageStore, account: AccountLanguage): Promise<void> {
-  const language = asLanguage(await account.fetchPreferredLanguage());
+  const profile = await account.fetchPreferredLanguage();
+  if (profile === null) return;
+  if (profile.language === null) {
+    await account.updatePreferredLanguage(currentLanguage());
+    return;
+  }
+  const language = asLanguage(profile.language);
   if (language === null || language === currentLanguage()) return;
   setLanguage(language);
   await store.setItem(LANGUAGE_STORE_KEY, language).catch(() => undefined);
+}
+
+// Devanagari is never tracked: with letter spacing the browser stops joining
+// its letters (conjuncts and vowel signs fall apart), so Hindi pages set none,
+// whatever a style asks for the Latin capitals it was made for.
+const HINDI_TYPE_RULE = 'html:lang(hi) * { letter-spacing: normal !important; }';
+
+function addHindiTypeRule(): void {
+  if (typeof document.createElement !== 'function' || document.getElementById?.('hindi-type') != null) return;
+  const style = document.createElement('style');
+  style.id = 'hindi-type';
+  style.textContent = HINDI_TYPE_RULE;
+  document.head?.appendChild(style);
 }
 
 /** The web manifest of the Hindi app (name, description and lang in Hindi). */
@@ -81,6 +104,7 @@ export const HINDI_MANIFEST = '/manifest.hi.webmanifest';
  */
 export function followLanguageInDocument(): () => void {
   if (typeof document === 'undefined' || document.documentElement == null) return () => undefined;
+  addHindiTypeRule();
   const manifest = document.querySelector?.('link[rel="manifest"]') ?? null;
   const englishManifest = manifest?.getAttribute('href') ?? null;
   const apply = () => {

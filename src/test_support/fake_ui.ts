@@ -3,16 +3,9 @@
  * route a state class asks for, and answers sheets and routes with what the
  * test sets (a value, or a deferred's promise to hold them open).
  */
-import type {
-  RouteName,
-  RouteParams,
-  RouteResult,
-  SheetRequest,
-  SheetResult,
-  SnackBarAction,
-  SnackBarOptions,
-  UiPort,
-} from '../platform/ui_port';
+import type { SnackBarAction, SnackBarOptions, UiPort } from '../platform/ui_port';
+import type { RouteName, RouteParams, RouteResult } from '../ui/hosts/route_types';
+import type { SheetRequest, SheetResult } from '../ui/hosts/sheet_types';
 
 export class FakeUiPort implements UiPort {
   mounted = true;

@@ -1,17 +1,16 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, Platform, View } from 'react-native';
+import { Palette } from '../design_system';
 
-/** An indeterminate circular progress indicator with a given size and stroke. */
+/** An indeterminate circular progress indicator in the accent, of a given size and stroke. */
 export function CircularProgress({
   size,
   strokeWidth,
-  color,
   accessibilityLabel = 'Loading',
   testID,
 }: {
   size: number;
   strokeWidth: number;
-  color: string;
   /** What assistive technology announces for the spinner. */
   accessibilityLabel?: string;
   testID?: string;
@@ -43,7 +42,7 @@ export function CircularProgress({
           height: size,
           borderRadius: size / 2,
           borderWidth: strokeWidth,
-          borderColor: color,
+          borderColor: Palette.accent,
           borderTopColor: 'transparent',
           borderRightColor: 'transparent',
           transform: [{ rotate }],

@@ -18,11 +18,9 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { DodivevaDidiz, Palette, font, Radii, Spacing } from '../design_system';
+import { DodivevaDidiz, Palette, font, Radii, Spacing, FontSizes } from '../design_system';
+import { Button } from './button';
 import { COMMON_TEXT } from './common_texts';
-
-/** The button under a load error that runs the load again. */
-export const TRY_AGAIN_LABEL = 'Try again';
 
 interface ListProps<T> {
   data: readonly T[];
@@ -224,11 +222,7 @@ export function ErrorState({
       <Text style={styles.message} accessibilityRole="alert">
         {message}
       </Text>
-      {onRetry && (
-        <Pressable accessibilityRole="button" accessibilityLabel={retryLabel} onPress={onRetry} style={styles.button}>
-          <Text style={styles.buttonText}>{retryLabel}</Text>
-        </Pressable>
-      )}
+      {onRetry && <Button label={retryLabel} variant="outline" onPress={onRetry} style={styles.button} />}
     </View>
   );
 }
@@ -236,15 +230,7 @@ export function ErrorState({
 /** "Try again" under a load error that is not a whole list's (a section, a page part). */
 export function TryAgainButton({ onPress, testID }: { onPress: () => void; testID?: string }): React.JSX.Element {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={COMMON_TEXT.tryAgain}
-      onPress={onPress}
-      style={styles.button}
-      testID={testID}
-    >
-      <Text style={styles.buttonText}>{COMMON_TEXT.tryAgain}</Text>
-    </Pressable>
+    <Button label={COMMON_TEXT.tryAgain} variant="outline" onPress={onPress} style={styles.button} testID={testID} />
   );
 }
 
@@ -274,9 +260,7 @@ export function EmptyState({
       </Text>
       {message ? <Text style={styles.message}>{message}</Text> : null}
       {actionLabel && onAction ? (
-        <Pressable accessibilityRole="button" accessibilityLabel={actionLabel} onPress={onAction} style={styles.button}>
-          <Text style={styles.buttonText}>{actionLabel}</Text>
-        </Pressable>
+        <Button label={actionLabel} variant="outline" onPress={onAction} style={styles.button} />
       ) : null}
     </View>
   );
@@ -290,38 +274,35 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: Spacing.xxl,
-    paddingVertical: 48,
+    paddingVertical: Spacing.huge,
     gap: Spacing.sm,
   },
-  title: { ...font(DodivevaDidiz.fontDisplay, 400, true), fontSize: 22, color: Palette.white, textAlign: 'center' },
+  title: {
+    ...font(DodivevaDidiz.fontDisplay, 400, true),
+    fontSize: FontSizes.xxlPlus,
+    color: Palette.white,
+    textAlign: 'center',
+  },
   message: {
     ...font(DodivevaDidiz.fontBody, 400),
-    fontSize: 14,
+    fontSize: FontSizes.md,
     color: Palette.textSecondary,
     textAlign: 'center',
     lineHeight: 20,
   },
-  button: {
-    marginTop: Spacing.xxs,
-    paddingHorizontal: Spacing.lg,
-    paddingVertical: 10,
-    borderRadius: Radii.pill,
-    borderWidth: 1,
-    borderColor: Palette.accent,
-  },
-  buttonText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 14, color: Palette.accent },
+  button: { marginTop: Spacing.xxs, paddingHorizontal: Spacing.lg, paddingVertical: Spacing.xsPlus },
   refreshRow: { alignItems: 'center', paddingVertical: Spacing.xs },
   refreshButton: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 14,
-    paddingVertical: 6,
+    gap: Spacing.xxsPlus,
+    paddingHorizontal: Spacing.smPlus,
+    paddingVertical: Spacing.xxsPlus,
     borderRadius: Radii.pill,
     borderWidth: 1,
     borderColor: Palette.hairline07,
   },
-  refreshText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 13, color: Palette.accent },
+  refreshText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: FontSizes.sm, color: Palette.accent },
   columns: { flexDirection: 'row', alignItems: 'flex-start' },
   column: { flex: 1 },
 });

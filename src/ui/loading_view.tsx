@@ -1,7 +1,7 @@
 // The accent spinner a screen or a section shows while its first load waits.
 import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { DodivevaDidiz, Palette, font } from '../design_system';
+import { DodivevaDidiz, Palette, font, Spacing, FontSizes } from '../design_system';
 
 interface LoadingViewProps {
   size?: 'small' | 'large';
@@ -44,8 +44,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   message: {
     ...font(DodivevaDidiz.fontBody, 400),
-    marginTop: 12,
-    fontSize: 13,
+    marginTop: Spacing.sm,
+    fontSize: FontSizes.sm,
     color: Palette.textSecondary,
     textAlign: 'center',
   },

@@ -26,7 +26,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { DodivevaDidiz, Palette, font, Radii, Spacing } from '../design_system';
+import { DodivevaDidiz, Palette, font, Radii, Spacing, FontSizes } from '../design_system';
 
 type MenuIndicator = 'check' | 'radio' | 'dot-check' | 'none';
 
@@ -314,10 +314,10 @@ const styles = StyleSheet.create({
   unplaced: { opacity: 0 },
   item: { height: ITEM_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: Spacing.md },
   itemPressed: { backgroundColor: Palette.hairline08 },
-  dotSlot: { width: 6, height: 6, marginRight: 10, borderRadius: Radii.pill },
+  dotSlot: { width: 6, height: 6, marginRight: Spacing.xsPlus, borderRadius: Radii.pill },
   dot: { width: 6, height: 6, borderRadius: Radii.pill, backgroundColor: Palette.accent },
   radio: { marginRight: Spacing.sm },
-  label: { ...font(DodivevaDidiz.fontBody, 400), fontSize: 14, color: Palette.white, flexShrink: 1 },
+  label: { ...font(DodivevaDidiz.fontBody, 400), fontSize: FontSizes.md, color: Palette.white, flexShrink: 1 },
   labelSelected: { ...font(DodivevaDidiz.fontBody, 600), color: Palette.accent },
-  check: { marginLeft: 'auto', paddingLeft: 12 },
+  check: { marginLeft: 'auto', paddingLeft: Spacing.sm },
 });

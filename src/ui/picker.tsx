@@ -7,7 +7,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect, useState } from 'react';
 import { FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
-import { DodivevaDidiz, Palette, font, Radii, Spacing } from '../design_system';
+import { DodivevaDidiz, Palette, font, Radii, Spacing, FontSizes } from '../design_system';
 import { filterOptions, PICKER_AUTOFOCUS_ABOVE, type OptionPickerRequest } from './picker_request';
 import { COMMON_TEXT } from './common_texts';
 
@@ -119,10 +119,10 @@ function PickerRow({
 const styles = StyleSheet.create({
   sheet: {
     backgroundColor: Palette.surface,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
+    borderTopLeftRadius: Radii.hero,
+    borderTopRightRadius: Radii.hero,
     paddingHorizontal: Spacing.lg,
-    paddingTop: 14,
+    paddingTop: Spacing.smPlus,
   },
   handle: {
     alignSelf: 'center',
@@ -130,11 +130,11 @@ const styles = StyleSheet.create({
     height: 4,
     borderRadius: Radii.pill,
     backgroundColor: Palette.grey44,
-    marginBottom: 14,
+    marginBottom: Spacing.smPlus,
   },
   title: {
     ...font(DodivevaDidiz.fontDisplay, 700, true),
-    fontSize: 22,
+    fontSize: FontSizes.xxlPlus,
     color: Palette.accent,
     marginBottom: Spacing.sm,
   },
@@ -150,7 +150,7 @@ const styles = StyleSheet.create({
   searchInput: {
     ...DodivevaDidiz.fontBody,
     flex: 1,
-    fontSize: 14,
+    fontSize: FontSizes.md,
     marginLeft: Spacing.xs,
     paddingVertical: 0,
     outlineWidth: 0,
@@ -164,6 +164,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   rowSelected: { backgroundColor: Palette.accent13 },
-  rowText: { ...DodivevaDidiz.fontBody, flex: 1, fontSize: 14, color: Palette.textSecondary },
-  rowTextSelected: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 14, color: Palette.white },
+  rowText: { ...DodivevaDidiz.fontBody, flex: 1, fontSize: FontSizes.md, color: Palette.textSecondary },
+  rowTextSelected: { ...font(DodivevaDidiz.fontBody, 600), fontSize: FontSizes.md, color: Palette.white },
 });

@@ -5,7 +5,7 @@ import type { UiPort } from '../platform/ui_port';
 /** Key of the option picker in the app's sheet registry. */
 export const OPTION_PICKER_SHEET = 'optionPicker';
 
-declare module '../platform/ui_port' {
+declare module './hosts/sheet_types' {
   interface SheetTypes {
     /** Closes with the chosen option, or null for the "any" row. */
     [OPTION_PICKER_SHEET]: { props: OptionPickerRequest; result: string | null };

@@ -49,8 +49,6 @@ interface RangeSliderProps {
   onRelease?: () => void;
   /** Number of equal steps the thumbs snap to; continuous when not given. */
   divisions?: number;
-  color: string;
-  trackColor?: string;
   testID?: string;
   /** Names of the two thumbs for assistive technology. */
   startLabel?: string;
@@ -60,8 +58,8 @@ interface RangeSliderProps {
 }
 
 /**
- * A two-thumb slider from 0 to 1 (2-point track, active part and thumbs in
- * `color`), continuous or in `divisions` steps. `onChange` follows every
+ * A two-thumb slider from 0 to 1 (a grey 2-point track, its active part and
+ * the thumbs in the accent), continuous or in `divisions` steps. `onChange` follows every
  * movement; `onRelease` comes once when the movement ends.
  */
 export function RangeSlider({
@@ -69,8 +67,6 @@ export function RangeSlider({
   onChange,
   onRelease,
   divisions,
-  color,
-  trackColor = Palette.grey33,
   testID,
   startLabel = COMMON_TEXT.lowestPrice,
   endLabel = COMMON_TEXT.highestPrice,
@@ -159,7 +155,7 @@ export function RangeSlider({
           {...webKeys(thumb)}
           onAccessibilityAction={(e) => adjust(thumb, e.nativeEvent.actionName === 'increment' ? step : -step)}
           hitSlop={12}
-          style={[styles.thumb, { backgroundColor: color, left: fraction * usable }]}
+          style={[styles.thumb, { left: fraction * usable }]}
           testID={testID ? `${testID}-${thumb}` : undefined}
         />
       </GestureDetector>
@@ -174,12 +170,12 @@ export function RangeSlider({
         testID={testID}
         collapsable={false}
       >
-        <View style={[styles.track, { backgroundColor: trackColor }]} />
+        <View style={styles.track} />
         <View
           style={[
             styles.track,
             styles.active,
-            { backgroundColor: color, left: THUMB / 2 + value[0] * usable, width: (value[1] - value[0]) * usable },
+            { left: THUMB / 2 + value[0] * usable, width: (value[1] - value[0]) * usable },
           ]}
         />
         {thumbView('start')}
@@ -191,7 +187,21 @@ export function RangeSlider({
 
 const styles = StyleSheet.create({
   root: { height: 32, justifyContent: 'center' },
-  track: { position: 'absolute', left: THUMB / 2, right: THUMB / 2, height: 2, borderRadius: Radii.pill },
-  active: { right: undefined },
-  thumb: { position: 'absolute', top: (32 - THUMB) / 2, width: THUMB, height: THUMB, borderRadius: THUMB / 2 },
+  track: {
+    position: 'absolute',
+    left: THUMB / 2,
+    right: THUMB / 2,
+    height: 2,
+    borderRadius: Radii.pill,
+    backgroundColor: Palette.grey33,
+  },
+  active: { right: undefined, backgroundColor: Palette.accent },
+  thumb: {
+    position: 'absolute',
+    top: (32 - THUMB) / 2,
+    width: THUMB,
+    height: THUMB,
+    borderRadius: THUMB / 2,
+    backgroundColor: Palette.accent,
+  },
 });

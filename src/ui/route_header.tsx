@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { DodivevaDidiz, font, Spacing } from '../design_system';
+import { DodivevaDidiz, font, Spacing, FontSizes } from '../design_system';
 import { IconButton } from './icon_button';
 
 interface RouteHeaderProps {
@@ -28,5 +28,5 @@ export function RouteHeader({ title, backLabel, onBack, titleWeight = 600 }: Rou
 const styles = StyleSheet.create({
   topBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: Spacing.xxs },
   side: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 17, flex: 1, textAlign: 'center' },
+  title: { fontSize: FontSizes.lgPlus, flex: 1, textAlign: 'center' },
 });

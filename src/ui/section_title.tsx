@@ -2,7 +2,7 @@
 // "NOTIFICATIONS"): one look for every screen, spacing left to the caller.
 import React from 'react';
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
-import { DodivevaDidiz, font, Palette } from '../design_system';
+import { DodivevaDidiz, font, Palette, FontSizes } from '../design_system';
 
 interface SectionTitleProps {
   children: React.ReactNode;
@@ -25,5 +25,5 @@ export function SectionTitle({ children, weight, header, style, testID }: Sectio
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 11, letterSpacing: 3, color: Palette.textSecondary },
+  title: { fontSize: FontSizes.xxs, letterSpacing: 3, color: Palette.textSecondary },
 });

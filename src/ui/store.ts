@@ -7,6 +7,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { useLanguage } from '../i18n/use_language';
+import { Resource, type LoadRound, type ResourceOptions } from './resource';
 
 export abstract class Store {
   private readonly listeners = new Set<() => void>();
@@ -14,6 +15,9 @@ export abstract class Store {
   private isMounted = false;
   private isDisposed = false;
   private readonly rounds = new Map<string, number>();
+  private resources = 0;
+  /** Subscriptions kept while the screen is started, each with its unsubscribe while made. */
+  private readonly follows: { subscribe: () => () => void; stop: (() => void) | null }[] = [];
 
   /** True between `start()` and `dispose()`; a result arriving outside that is dropped. */
   get mounted(): boolean {
@@ -65,9 +69,31 @@ export abstract class Store {
     return () => (this.rounds.get(kind) ?? 0) === round;
   }
 
+  /**
+   * A piece of this screen's data with its loading state (see Resource):
+   * its loads are rounds of their own here, and every change redraws.
+   */
+  protected resource<K, T>(
+    fetch: (key: K, round: LoadRound) => Promise<T>,
+    options?: ResourceOptions<K, T>,
+  ): Resource<K, T> {
+    const kind = `resource ${++this.resources}`;
+    const host = { latest: () => this.latest(kind), changed: () => this.changed(), alive: () => this.alive };
+    return new Resource(host, fetch, options);
+  }
+
+  /**
+   * Keeps a subscription (to changes made elsewhere in the app) while the
+   * screen is started: made on start, ended on dispose, made again on a restart.
+   */
+  protected whileStarted(subscribe: () => () => void): void {
+    this.follows.push({ subscribe, stop: null });
+  }
+
   /** Called once the view is on screen (useStore does it on mount). */
   start(): void {
     this.isMounted = true;
+    for (const follow of this.follows) follow.stop ??= follow.subscribe();
   }
 
   /** Called when the view goes away; later results are dropped. */
@@ -75,6 +101,10 @@ export abstract class Store {
     this.isMounted = false;
     this.isDisposed = true;
     this.listeners.clear();
+    for (const follow of this.follows) {
+      follow.stop?.();
+      follow.stop = null;
+    }
   }
 }
 

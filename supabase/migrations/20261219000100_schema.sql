@@ -98,7 +98,9 @@ create table public.profiles (
   full_name text,
   avatar_url text,
   city text,
-  preferred_language text not null default 'en',
+  -- Null until the buyer (or their device) chooses a language: a device's
+  -- choice is written on the first sign-in, a choice made elsewhere wins after.
+  preferred_language text,
   blouse_size text,
   length_type text,
   status text not null default 'active' check (status in ('active', 'blocked')),

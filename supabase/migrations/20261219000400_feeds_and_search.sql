@@ -46,32 +46,18 @@ create type public.listing_card as (
   went_live_at timestamptz
 );
 
-create type public.listing_search_row as (
-  id uuid,
-  seller_id uuid,
-  title text,
-  description text,
-  category text,
-  occasion text,
-  style text,
-  size_label text,
-  color text,
-  fabric text,
-  rental_price_inr integer,
-  deposit_inr integer,
-  city text,
-  area text,
-  is_cleaned boolean,
-  seller_name text,
-  image_urls text[],
-  view_count bigint,
-  save_count bigint,
-  contact_count bigint,
-  created_at timestamptz,
-  went_live_at timestamptz,
-  next_cursor_went_live_at timestamptz,
-  next_cursor_id uuid
-);
+-- A search row: the card's columns, then where the next page starts. Made
+-- from listing_card's own columns, so the two cannot drift apart.
+do $$
+begin
+  execute (
+    select format(
+      'create type public.listing_search_row as (%s, next_cursor_went_live_at timestamptz, next_cursor_id uuid)',
+      string_agg(format('%I %s', a.attname, format_type(a.atttypid, a.atttypmod)), ', ' order by a.attnum))
+    from pg_catalog.pg_attribute a
+    where a.attrelid = 'public.listing_card'::regclass and a.attnum > 0 and not a.attisdropped);
+end
+$$;
 
 -- Every live look: its card, and the columns the procedures filter and order
 -- on. Read only by the procedures here (which run as the table owner).

@@ -5,7 +5,15 @@
 // without a reload, and what the app keeps on the device is intact.
 import { test } from '../../fixtures.mjs';
 import assert from 'node:assert/strict';
-import { CARD, byTestId, markPage, signInFromProfile, waitForCardAtRest, waitForDeck } from '../../lib/app.mjs';
+import {
+  CARD,
+  byTestId,
+  database,
+  markPage,
+  signInFromProfile,
+  waitForCardAtRest,
+  waitForDeck,
+} from '../../lib/app.mjs';
 import {
   checkDeckAndSheetRecovered,
   checkDeckWhileAway,
@@ -32,8 +40,9 @@ test('the backend goes away and comes back: deck and detail sheet', async ({ jou
 
   await ctx.stopBackend();
   let passed;
+  let savedAway;
   try {
-    passed = await checkDeckWhileAway(page);
+    ({ saved: savedAway, passed } = await checkDeckWhileAway(page));
     await checkDetailSheetWhileAway(page);
 
     // Back from the background, every tab reloads: the deck says it could not.
@@ -49,6 +58,19 @@ test('the backend goes away and comes back: deck and detail sheet', async ({ jou
   await page.locator(CARD).first().waitFor({ timeout: 20_000 });
   await checkDeckAndSheetRecovered(page);
   assert.ok(await notReloaded(), 'everything recovered without a reload');
+
+  // The save made while away waited on the device and reaches the backend by itself.
+  const db = await database(ctx);
+  try {
+    const deadline = Date.now() + 30_000;
+    const query = 'select 1 from public.saved_listings where user_id = $1 and listing_id = $2';
+    while ((await db.query(query, [before.session.user.id, savedAway])).rowCount === 0) {
+      assert.ok(Date.now() < deadline, 'the save made while away reached the backend');
+      await page.waitForTimeout(250);
+    }
+  } finally {
+    await db.end();
+  }
 
   // What the device keeps is intact: the pass made while away is remembered, the buyer still signed in.
   const after = await deviceState(page);

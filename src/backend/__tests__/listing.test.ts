@@ -1,4 +1,5 @@
 import { Listing, ListingUnavailableWindow, SellerProfile } from '../listing';
+import { setLanguage } from '../../i18n/language';
 
 describe('Listing.fromJson', () => {
   it('fills every default for a row without keys', () => {
@@ -325,4 +326,23 @@ describe('ListingUnavailableWindow', () => {
     const empty = ListingUnavailableWindow.fromJson({ starts_at: '2026-01-10T10:00:00Z' });
     expect(empty.overlaps(at(start), at(end))).toBe(false);
   });
+});
+
+it('a look without a title reads as untitled in the language shown, also after a switch', () => {
+  const untitled = Listing.fromJson({ id: 'l1' });
+  const titled = Listing.fromJson({ id: 'l2', title: 'Zari lehenga' });
+  try {
+    setLanguage('hi');
+    expect([untitled.title, titled.title, { ...untitled }.title]).toEqual([
+      'बिना नाम का लुक',
+      'Zari lehenga',
+      'बिना नाम का लुक',
+    ]);
+    // Kept on the device in Hindi and read back in English.
+    const kept = JSON.parse(JSON.stringify(untitled));
+    setLanguage('en');
+    expect([untitled.title, new Listing(kept).title]).toEqual(['Untitled listing', 'Untitled listing']);
+  } finally {
+    setLanguage('en');
+  }
 });

@@ -438,12 +438,40 @@ describe('swipes answered with a passing error while online', () => {
     expect(await swipes(userId)).toEqual([`save ${a}`]);
   });
 
-  it('a save answered 503 while online is an error the screen shows, and nothing is kept as saved', async () => {
+  it.each([
+    ['a save answered 503', 'save', 503],
+    ['a save answered 429', 'save', 429],
+    ['an unsave answered 502', 'unsave', 502],
+  ])(
+    '%s while online waits in the queue as a pass would, shows as done, and lands once',
+    async (_name, kind, status) => {
+      const { app, userId } = await newBuyer();
+      const [a] = await liveLookIds(1, 33);
+      const { listings, offline, buyer } = app();
+      if (kind === 'unsave') await expect(listings.saveListing(a)).resolves.toBe('sent');
+      buyer.savedIdsLoaded(userId, kind === 'unsave' ? [a] : []);
+      gateway = { path: '/rest/v1/rpc/change_saved_listing', status, times: 1 };
+      const change = kind === 'save' ? listings.saveListing(a) : listings.unsaveListing(a);
+      await expect(change).resolves.toBe('deferred');
+      expect(gatewayAnswered).toBe(1);
+      expect(buyer.isSaved(a)).toBe(kind === 'save');
+      expect((await offline.pending(userId)).map((action) => action.kind)).toEqual(
+        kind === 'save' ? ['save', 'swipe'] : ['unsave'],
+      );
+      // A 429 without Retry-After waits for the queue's own pause; the test drives the queue itself.
+      await listings.syncPending();
+      await eventually(async () => (await offline.pending(userId)).length === 0);
+      expect(await savedIds(userId)).toEqual(kind === 'save' ? [a] : []);
+      expect(await swipes(userId)).toEqual([`save ${a}`]);
+    },
+  );
+
+  it('a save refused for good while online reaches the screen and nothing is kept as saved', async () => {
     const { app, userId } = await newBuyer();
-    const [a] = await liveLookIds(1, 33);
+    const [a] = await liveLookIds(1, 37);
     const { listings, offline, buyer } = app();
     buyer.savedIdsLoaded(userId, []);
-    gateway = { path: '/rest/v1/rpc/change_saved_listing', status: 503, times: 1 };
+    gateway = { path: '/rest/v1/rpc/change_saved_listing', status: 403, times: 1 };
     await expect(listings.saveListing(a)).rejects.toBeTruthy();
     expect(buyer.isSaved(a)).toBe(false);
     expect(await offline.pending(userId)).toEqual([]);

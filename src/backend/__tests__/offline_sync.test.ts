@@ -1,5 +1,6 @@
 // When the queue of offline changes is sent: at start, when requests reach
-// the backend again and when the browser says it is back online.
+// the backend again, when the app comes back to the foreground and when the
+// browser says it is back online.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { droppedChangeMessage } from '../../ui/offline_texts';
 import { Connectivity } from '../connectivity';
@@ -52,6 +53,21 @@ it('sends at start, again when a request reaches the backend after an outage, an
   connectivity.reportUnreachable();
   connectivity.reportReachable();
   expect(syncs()).toBe(3);
+});
+
+it('sends each time the app comes back to the foreground, until stopped', () => {
+  const watchers = new Set<() => void>();
+  const foreground = (onForeground: () => void) => {
+    watchers.add(onForeground);
+    return () => watchers.delete(onForeground);
+  };
+  let syncs = 0;
+  const stop = startOfflineSync({ syncPending: async () => ++syncs }, { connectivity: new Connectivity(), foreground });
+  expect(syncs).toBe(1);
+  watchers.forEach((back) => back());
+  expect(syncs).toBe(2);
+  stop();
+  expect(watchers.size).toBe(0);
 });
 
 it.each([

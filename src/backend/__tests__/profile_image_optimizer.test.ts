@@ -9,6 +9,7 @@ import {
   type PickedImageFile,
 } from '../profile_image_optimizer';
 import { TarvelaAuthError } from '../user_repository';
+import { setLanguage } from '../../i18n/language';
 
 const NOW = new Date('2026-06-01T10:00:00.000Z');
 
@@ -168,6 +169,40 @@ describe('errorMessage', () => {
     ['a bare object', { status: 500 }, 'Could not prepare this photo.'],
     ['a number', 413, '413'],
   ])('%s', (_case, error, expected) => {
+    expect(ProfileImageOptimizer.errorMessage(error)).toBe(expected);
+  });
+});
+
+describe('errorMessage in Hindi', () => {
+  afterEach(() => setLanguage('en'));
+
+  it('says why the optimizer refused a photo in the language shown', async () => {
+    const big = MAX_PROFILE_IMAGE_BYTES + 1;
+    const tooLarge = await ProfileImageOptimizer.optimize(
+      picked,
+      standIn({ 88: big, 84: big, 80: big, 76: big }).services,
+    ).catch((e: unknown) => e);
+    const unreadable = await ProfileImageOptimizer.optimize(
+      picked,
+      standIn({ 88: 10 }, undefined, new Uint8Array(0)).services,
+    ).catch((e: unknown) => e);
+    expect([ProfileImageOptimizer.errorMessage(tooLarge), ProfileImageOptimizer.errorMessage(unreadable)]).toEqual([
+      PHOTO_TOO_LARGE,
+      PHOTO_UNREADABLE,
+    ]);
+    setLanguage('hi');
+    expect([ProfileImageOptimizer.errorMessage(tooLarge), ProfileImageOptimizer.errorMessage(unreadable)]).toEqual([
+      'यह फ़ोटो बहुत बड़ी है। कोई साफ़, छोटी फ़ोटो चुनें।',
+      'कोई दूसरी फ़ोटो चुनें। यह फ़ोटो पढ़ी नहीं जा सकी।',
+    ]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['an account error, written for buyers', new TarvelaAuthError('साइन इन करें।'), 'साइन इन करें।'],
+    ['a device message in English', new TypeError('Network request failed'), 'यह फ़ोटो तैयार नहीं हो पाई।'],
+    ['nothing', undefined, 'यह फ़ोटो तैयार नहीं हो पाई।'],
+  ])('%s', (_case, error, expected) => {
+    setLanguage('hi');
     expect(ProfileImageOptimizer.errorMessage(error)).toBe(expected);
   });
 });

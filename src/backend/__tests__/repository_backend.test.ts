@@ -14,7 +14,9 @@ import {
   resetCityCacheForTests,
   SavedSort,
 } from '../listing_repository';
+import { BuyerStore } from '../buyer_store';
 import { SkuFilterEngine } from '../sku_filter_engine';
+import { setLanguage } from '../../i18n/language';
 import { UserRepository, type UploadFetch } from '../user_repository';
 
 let backend: TestBackend;
@@ -91,6 +93,40 @@ describe('saves and swipes', () => {
     expect((await listings.fetchSavedListings()).map((l) => l.id)).not.toContain(look.id);
   });
 
+  it("reading the saves tells the buyer store: saving a saved look again leaves the profile's count", async () => {
+    const [look, other] = await liveLooks(2, 5);
+    await (await signedIn(NEW_BUYER.email)).listings.saveListing(look.id); // saved in an earlier session
+    const { client } = await backend.signIn(NEW_BUYER.email);
+    const buyer = new BuyerStore();
+    const listings = new ListingRepository(client, memoryEngine().engine, { buyer });
+    const users = new UserRepository(client, { buyer });
+    try {
+      const before = (await users.fetchProfileSummary()).savedCount;
+      await listings.fetchSavedListings();
+      expect([buyer.isSaved(look.id), buyer.isSaved(other.id)]).toEqual([true, false]);
+      await listings.saveListing(look.id);
+      expect(buyer.summary?.savedCount).toBe(before);
+    } finally {
+      await listings.unsaveListing(look.id);
+    }
+  });
+
+  it('tells whether the signed-in buyer saved a look: only their own save counts', async () => {
+    const buyer = await signedIn(NEW_BUYER.email);
+    const other = await signedIn(SECOND_BUYER.email);
+    const [look, unsaved] = await liveLooks(2, 3);
+    await buyer.listings.saveListing(look.id);
+    const anonymous = new ListingRepository(backend.anonClient(), memoryEngine().engine);
+    expect([
+      await buyer.listings.isListingSaved(look.id),
+      await buyer.listings.isListingSaved(unsaved.id),
+      await other.listings.isListingSaved(look.id),
+      await anonymous.isListingSaved(look.id),
+    ]).toEqual([true, false, false, false]);
+    await buyer.listings.unsaveListing(look.id);
+    expect(await buyer.listings.isListingSaved(look.id)).toBe(false);
+  });
+
   it('orders the saved looks five ways', async () => {
     const { listings } = await signedIn(SECOND_BUYER.email);
     const looks = await liveLooks(5, 10);
@@ -155,6 +191,20 @@ describe('saves and swipes', () => {
     expect(memory.items.size).toBe(0);
     await expect(anonymous.saveListing(look.id)).rejects.toThrow('Sign in to save looks.');
     await expect(anonymous.fetchSavedListings()).resolves.toEqual([]);
+  });
+
+  it('signed out, the sign-in sentences of saving and sharing come in the language shown', async () => {
+    const listings = new ListingRepository(backend.anonClient(), memoryEngine().engine);
+    const users = new UserRepository(backend.anonClient());
+    const [look] = await liveLooks(1, 30);
+    setLanguage('hi');
+    try {
+      await expect(listings.saveListing(look.id)).rejects.toThrow('लुक सेव करने के लिए साइन इन करें।');
+      await expect(listings.unsaveListing(look.id)).rejects.toThrow('लुक हटाने के लिए साइन इन करें।');
+      await expect(users.createLookbookShareToken()).rejects.toThrow('अपनी लुकबुक शेयर करने के लिए साइन इन करें।');
+    } finally {
+      setLanguage('en');
+    }
   });
 
   it('a "pass" is logged and remembered, and comes back as a skipped look', async () => {

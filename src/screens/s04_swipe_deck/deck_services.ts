@@ -10,12 +10,12 @@ import { ListingRepository } from '../../backend/listing_repository';
 import { PersonalizationScorer } from '../../backend/personalization_scorer';
 import { SkuFilterEngine } from '../../backend/sku_filter_engine';
 import { UserRepository, type UserPreferences } from '../../backend/user_repository';
-import { buildWhatsAppUri } from '../../backend/whatsapp_helpers';
+import { buildWhatsAppUri } from '../../ui/whatsapp_inquiry';
 import { takePendingSignInAction } from '../../platform/google_sign_in';
 import { prefetchImage } from '../../platform/image_cache';
 import type { UiPort } from '../../platform/ui_port';
 import { openExternalUrl } from '../../platform/url_launcher';
-import type { SkuCardServices } from './FullScreenSkuCard';
+import type { SkuCardServices } from './full_screen_sku_card';
 import type { ScreenMetrics, SwipeDeckDependencies } from './state';
 
 /** The window's logical size and pixel ratio, or null before the platform knows them. */

@@ -7,17 +7,17 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { DodivevaDidiz, Palette, font, Radii } from '../../design_system';
+import { DodivevaDidiz, Palette, font, Radii, Spacing, FontSizes } from '../../design_system';
 import { TryAgainButton } from '../../ui/list';
 import { useSnackBarTopPlacement } from '../../ui/hosts/snack_bars';
 import { useUiPort } from '../../ui/hosts/app_hosts';
 import { arrowKeyProps, type ArrowDirection } from '../../ui/arrow_keys';
-import { CardStack } from '../../ui/card_stack/CardStack';
+import { CardStack } from '../../ui/card_stack/card_stack';
 import { useStore } from '../../ui/store';
 import { useTabShown } from '../../ui/tab_visibility';
 import { useDeckFocus } from './deck_focus';
 import { createCardServices, createDeckDependencies } from './deck_services';
-import { FullScreenSkuCard, type SkuCardServices } from './FullScreenSkuCard';
+import { FullScreenSkuCard, type SkuCardServices } from './full_screen_sku_card';
 import { DECK_TEXT, SwipeDeckState, type SwipeDeckController, type SwipeDeckDependencies } from './state';
 import { LoadingView } from '../../ui/loading_view';
 import { IconButton } from '../../ui/icon_button';
@@ -229,6 +229,7 @@ function _buildActionRow(state: SwipeDeckState, { disabled = false }: { disabled
   return (
     <View style={styles.actionRow}>
       {_actionBtn({
+        id: 'pass',
         label: DECK_TEXT.pass,
         icon: 'close',
         diameter: 56,
@@ -237,6 +238,7 @@ function _buildActionRow(state: SwipeDeckState, { disabled = false }: { disabled
         onPress: act('left'),
       })}
       {_actionBtn({
+        id: 'detail',
         label: DECK_TEXT.detail,
         icon: 'arrow-downward',
         diameter: 56,
@@ -245,6 +247,7 @@ function _buildActionRow(state: SwipeDeckState, { disabled = false }: { disabled
         onPress: act('down'),
       })}
       {_actionBtn({
+        id: 'inquire',
         label: DECK_TEXT.inquire,
         icon: 'arrow-upward',
         diameter: 68,
@@ -254,6 +257,7 @@ function _buildActionRow(state: SwipeDeckState, { disabled = false }: { disabled
         onPress: act('up'),
       })}
       {_actionBtn({
+        id: 'save',
         label: DECK_TEXT.save,
         icon: 'favorite-border',
         diameter: 56,
@@ -266,6 +270,8 @@ function _buildActionRow(state: SwipeDeckState, { disabled = false }: { disabled
 }
 
 interface ActionButtonOptions {
+  /** The button's name in every language (its test id and key). */
+  id: 'pass' | 'detail' | 'inquire' | 'save';
   label: string;
   icon: React.ComponentProps<typeof MaterialIcons>['name'];
   diameter: number;
@@ -276,6 +282,7 @@ interface ActionButtonOptions {
 }
 
 function _actionBtn({
+  id,
   label,
   icon,
   diameter,
@@ -285,7 +292,7 @@ function _actionBtn({
   onPress,
 }: ActionButtonOptions): React.JSX.Element {
   return (
-    <View style={[styles.actionButton, disabled && styles.actionDisabled]} key={label}>
+    <View style={[styles.actionButton, disabled && styles.actionDisabled]} key={id}>
       <Pressable
         onPress={onPress}
         disabled={disabled}
@@ -293,7 +300,7 @@ function _actionBtn({
         accessibilityLabel={label}
         accessibilityState={{ disabled }}
         aria-disabled={disabled}
-        testID={`deck-action-${label.toLowerCase()}`}
+        testID={`deck-action-${id}`}
         style={[
           styles.actionCircle,
           { width: diameter, height: diameter, borderRadius: diameter / 2, backgroundColor: fill },
@@ -397,20 +404,25 @@ const styles = StyleSheet.create({
   topBarSlot: { position: 'absolute', left: 0, right: 0, alignItems: 'center', zIndex: 1 },
   topBar: {
     height: 56,
-    paddingHorizontal: 16,
+    paddingHorizontal: Spacing.md,
     alignSelf: 'stretch',
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  title: { ...font(DodivevaDidiz.fontDisplay, 700, true), fontSize: 24, color: Palette.accent, flexShrink: 1 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginRight: 8 },
-  clearFilter: { marginLeft: 8 },
+  title: {
+    ...font(DodivevaDidiz.fontDisplay, 700, true),
+    fontSize: FontSizes.title,
+    color: Palette.accent,
+    flexShrink: 1,
+  },
+  titleRow: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginRight: Spacing.xs },
+  clearFilter: { marginLeft: Spacing.xs },
   topButtons: { flexDirection: 'row', alignItems: 'center' },
   actionRowSlot: { position: 'absolute', left: 0, right: 0, alignItems: 'center', zIndex: 1 },
   actionRow: {
     alignSelf: 'stretch',
-    paddingHorizontal: 32,
+    paddingHorizontal: Spacing.xxl,
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'flex-end',
@@ -421,8 +433,8 @@ const styles = StyleSheet.create({
   glow: { boxShadow: '0px 0px 40px #FF2D7826' },
   actionLabel: {
     ...font(DodivevaDidiz.fontBody, 400),
-    marginTop: 8,
-    fontSize: 10,
+    marginTop: Spacing.xs,
+    fontSize: FontSizes.xxxs,
     color: Palette.white70,
     textShadowColor: Palette.black,
     textShadowRadius: 4,
@@ -432,12 +444,12 @@ const styles = StyleSheet.create({
     ...font(DodivevaDidiz.fontBody, 400),
     color: Palette.textSecondary,
     textAlign: 'center',
-    paddingHorizontal: 24,
+    paddingHorizontal: Spacing.xl,
   },
   offerPanel: {
-    marginHorizontal: 28,
+    marginHorizontal: Spacing.xlPlus,
     alignSelf: 'stretch',
-    padding: 24,
+    padding: Spacing.xl,
     borderRadius: Radii.panel,
     backgroundColor: Palette.surface92,
     borderWidth: 1,
@@ -457,21 +469,21 @@ const styles = StyleSheet.create({
   },
   offerHeading: {
     ...font(DodivevaDidiz.fontDisplay, 700, true),
-    marginTop: 18,
-    fontSize: 28,
+    marginTop: Spacing.mdPlus,
+    fontSize: FontSizes.display,
     color: Palette.white,
     textAlign: 'center',
   },
   offerText: {
     ...font(DodivevaDidiz.fontBody, 400),
-    marginTop: 10,
-    fontSize: 15,
-    lineHeight: 15 * 1.45,
+    marginTop: Spacing.xsPlus,
+    fontSize: FontSizes.mdPlus,
+    lineHeight: FontSizes.mdPlus * 1.45,
     color: Palette.textSecondary,
     textAlign: 'center',
   },
   offerButton: {
-    marginTop: 22,
+    marginTop: Spacing.lgPlus,
     alignSelf: 'stretch',
     minHeight: 54,
     borderRadius: Radii.button,
@@ -479,22 +491,22 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: Spacing.xs,
   },
   offerButtonDisabled: { backgroundColor: Palette.grey33 },
   backToFeed: {
-    marginTop: 20,
+    marginTop: Spacing.lg,
     minHeight: 48,
-    paddingHorizontal: 22,
+    paddingHorizontal: Spacing.lgPlus,
     borderRadius: Radii.button,
     borderWidth: 1,
     borderColor: Palette.accent35,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: Spacing.xs,
   },
-  backToFeedText: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 15, color: Palette.white },
+  backToFeedText: { ...font(DodivevaDidiz.fontBody, 700), fontSize: FontSizes.mdPlus, color: Palette.white },
   // Dark text on the pink button: white on pink is too faint at 15 points.
-  offerButtonText: { ...font(DodivevaDidiz.fontBody, 800), fontSize: 15, color: Palette.black },
+  offerButtonText: { ...font(DodivevaDidiz.fontBody, 800), fontSize: FontSizes.mdPlus, color: Palette.black },
   offerButtonTextDisabled: { color: Palette.textSecondary },
 });

@@ -5,7 +5,7 @@
 import type { DiscoveryRequest } from '../../backend/discovery_request';
 import type { Listing } from '../../backend/listing';
 import type { ListingSearchQuery } from '../../backend/listing_repository';
-import { chooseContactDigits } from '../../backend/whatsapp_helpers';
+import { chooseContactDigits } from '../../ui/whatsapp_inquiry';
 import type { PendingSignInAction } from '../../platform/google_sign_in.types';
 import type { SnackBarAction, UiPort } from '../../platform/ui_port';
 import { CardStackController, type StackActivity } from '../../ui/card_stack/controller';
@@ -64,6 +64,8 @@ export interface DeckListingRepository {
     options?: DeckReadOptions,
   ): Promise<{ listings: Listing[]; next: DeckFeedCursor | null }>;
   fetchRejectedListings(): Promise<Listing[]>;
+  /** Whether the signed-in buyer has saved the look. */
+  isListingSaved(listingId: string): Promise<boolean>;
   searchListings(query: ListingSearchQuery): Promise<DeckSearchPage>;
   /** 'queued' when the swipe waits on the device for the network. */
   recordSwipe(action: string, listingId: string): Promise<SyncOutcome | void>;
@@ -303,7 +305,7 @@ export class SwipeDeckState extends Store {
    * Loads the normal feed again for the buyer now signed in (ranked for
    * them, their city, kept on the device for offline use) and keeps the
    * card on screen on top of it, so a sign-in never takes away the look
-   * being read. Search results or skipped looks on screen stay (they go
+   * being read (a look that buyer saved already goes). Search results or skipped looks on screen stay (they go
    * back to the rebuilt feed through the back button). A failure keeps the
    * cards the deck has.
    */
@@ -312,6 +314,10 @@ export class SwipeDeckState extends Store {
     // A load still under way for the buyer before is stale now.
     this.latest(FEED);
     const isCurrentFeed = this.currentRound(FEED);
+    // The card being read stays on top, unless the buyer now signed in has saved it already.
+    const shownBefore = this.loading || this.exhausted ? undefined : this.feed[this.cardStack.index];
+    const savedCheck =
+      shownBefore !== undefined && this._buyerId !== null ? this._savedByBuyer(shownBefore.id) : Promise.resolve(false);
     let ranked: { feed: Listing[]; scorer: DeckScorer | null };
     try {
       ranked = await this._fetchRankedFeed();
@@ -323,8 +329,16 @@ export class SwipeDeckState extends Store {
       return;
     }
     if (!this.mounted || !isCurrentFeed() || this.activeFilterLabel !== null) return;
-    const onScreen = this.loading || this.exhausted ? undefined : this.feed[this.cardStack.index];
-    const feed = onScreen === undefined ? ranked.feed : [onScreen, ...ranked.feed.filter((l) => l.id !== onScreen.id)];
+    const saved = await savedCheck;
+    if (!this.mounted || !isCurrentFeed() || this.activeFilterLabel !== null) return;
+    let onScreen = this.loading || this.exhausted ? undefined : this.feed[this.cardStack.index];
+    let alreadySaved: string | null = null;
+    if (saved && onScreen !== undefined && onScreen.id === shownBefore?.id) {
+      alreadySaved = onScreen.id;
+      onScreen = undefined;
+    }
+    const rest = ranked.feed.filter((l) => l.id !== onScreen?.id && l.id !== alreadySaved);
+    const feed = onScreen === undefined ? rest : [onScreen, ...rest];
     this._scorer = ranked.scorer;
     this._replaceFeed({
       feed,
@@ -336,6 +350,15 @@ export class SwipeDeckState extends Store {
     });
     this._warmImagesAround(0);
     this._maybeLoadMoreFeed(0);
+  }
+
+  /** Whether the signed-in buyer saved the look; false when that cannot be told. */
+  private async _savedByBuyer(listingId: string): Promise<boolean> {
+    try {
+      return await this.repository.isListingSaved(listingId);
+    } catch {
+      return false;
+    }
   }
 
   /** The normal feed's first page and the buyer's ranking of it. */

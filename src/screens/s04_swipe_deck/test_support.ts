@@ -52,6 +52,8 @@ class StandInRepository implements DeckListingRepository {
   });
   swipe: (action: string, id: string) => Promise<void> = async () => undefined;
   retract: (id: string) => Promise<void> = async () => undefined;
+  /** The looks the signed-in buyer has saved. */
+  savedIds = new Set<string>();
 
   fetchNearbyDiscoveryFeed(options?: DeckReadOptions): Promise<Listing[]> {
     this.calls.push('feed');
@@ -60,6 +62,9 @@ class StandInRepository implements DeckListingRepository {
   fetchNextDiscoveryPage(cursor: DeckFeedCursor, heldIds: readonly string[], options?: DeckReadOptions) {
     this.pageRequests.push({ cursor, heldIds });
     return this.nextPage(cursor, heldIds, options);
+  }
+  async isListingSaved(listingId: string): Promise<boolean> {
+    return this.savedIds.has(listingId);
   }
   fetchRejectedListings(): Promise<Listing[]> {
     this.calls.push('rejected');

@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ListingUnavailableWindow } from '../../backend/listing';
-import { DodivevaDidiz, Palette, font, Radii } from '../../design_system';
+import { DodivevaDidiz, Palette, font, Radii, FontSizes, Spacing } from '../../design_system';
 import { CalendarColors, WEEKDAY_HEADERS, _monthTitle, monthCells, type CalendarCell } from './calendar_model';
 import { DETAIL_TEXT } from './texts';
 import { hindiWeekdayLetters } from '../../i18n/formats';
@@ -157,15 +157,15 @@ export function _AvailabilityLegend({ fill, border, label }: AvailabilityLegendP
 
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  title: { ...font(DodivevaDidiz.fontMono, 700), fontSize: 13, color: Palette.white },
+  title: { ...font(DodivevaDidiz.fontMono, 700), fontSize: FontSizes.sm, color: Palette.white },
   nav: { flexDirection: 'row' },
   navButton: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
-  weekdays: { flexDirection: 'row', marginTop: 8, marginBottom: 8 },
+  weekdays: { flexDirection: 'row', marginTop: Spacing.xs, marginBottom: Spacing.xs },
   weekday: {
     ...font(DodivevaDidiz.fontBody, 600),
     flex: 1,
     textAlign: 'center',
-    fontSize: 11,
+    fontSize: FontSizes.xxs,
     color: CalendarColors.muted,
   },
   grid: {},
@@ -173,11 +173,11 @@ const styles = StyleSheet.create({
   rowGap: { marginTop: GAP },
   cellSlot: { flex: 1, aspectRatio: 1 },
   cell: { borderWidth: 1, borderRadius: Radii.sm, alignItems: 'center', justifyContent: 'center' },
-  dayNumber: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 13 },
+  dayNumber: { ...font(DodivevaDidiz.fontBody, 700), fontSize: FontSizes.sm },
   strike: { position: 'absolute', height: 1, width: '46%', backgroundColor: CalendarColors.accent },
-  legendRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12, flexWrap: 'wrap' },
+  legendRow: { flexDirection: 'row', alignItems: 'center', marginTop: Spacing.sm, flexWrap: 'wrap' },
   legendGap: { width: 16 },
   legend: { flexDirection: 'row', alignItems: 'center' },
-  legendDot: { width: 12, height: 12, borderRadius: Radii.pill, borderWidth: 1, marginRight: 6 },
-  legendLabel: { ...DodivevaDidiz.fontBody, fontSize: 12, color: CalendarColors.muted },
+  legendDot: { width: 12, height: 12, borderRadius: Radii.pill, borderWidth: 1, marginRight: Spacing.xxsPlus },
+  legendLabel: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.xs, color: CalendarColors.muted },
 });

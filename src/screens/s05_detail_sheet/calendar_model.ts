@@ -10,6 +10,8 @@ export const CalendarColors = {
   unavailableFill: Palette.accent18,
   cellFill: Palette.surface17,
   faintBorder: Palette.hairline07,
+  /** Today's outline: white, so a free today never reads as the legend's pink "Unavailable". */
+  todayBorder: Palette.white,
   pastText: Palette.grey33,
   text: Palette.white,
   muted: Palette.textSecondary,
@@ -158,9 +160,11 @@ export function monthCells(
           : CalendarColors.cellFill,
       border: isSelected
         ? CalendarColors.whatsappGreen
-        : unavailable || isToday
+        : unavailable
           ? CalendarColors.accent
-          : CalendarColors.faintBorder,
+          : isToday
+            ? CalendarColors.todayBorder
+            : CalendarColors.faintBorder,
       textColor: past ? CalendarColors.pastText : unavailable ? CalendarColors.accent : CalendarColors.text,
       struckThrough: unavailable,
     });

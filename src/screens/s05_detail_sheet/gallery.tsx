@@ -16,7 +16,7 @@ import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-g
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { DodivevaDidiz, Palette, font } from '../../design_system';
+import { DodivevaDidiz, Palette, font, Spacing, FontSizes } from '../../design_system';
 import { addBackListener, addEscapeListener } from '../../platform/back_button';
 import { arrowKeyProps } from '../../ui/arrow_keys';
 import { describedImage } from '../../ui/decorative_image';
@@ -371,11 +371,16 @@ const styles = StyleSheet.create({
     right: 0,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 8,
+    paddingHorizontal: Spacing.xs,
     backgroundColor: 'transparent',
   },
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  counter: { ...font(DodivevaDidiz.fontMono, 400), fontSize: 13, color: Palette.white, marginLeft: 4 },
+  counter: {
+    ...font(DodivevaDidiz.fontMono, 400),
+    fontSize: FontSizes.sm,
+    color: Palette.white,
+    marginLeft: Spacing.xxs,
+  },
   side: { position: 'absolute', top: '45%', width: 48, height: 64, alignItems: 'center', justifyContent: 'center' },
   left: { left: 4 },
   right: { right: 4 },

@@ -7,7 +7,7 @@ import type { Listing } from '../../backend/listing';
 import { ListingRepository } from '../../backend/listing_repository';
 import { getSettings } from '../../backend/settings';
 import { UserRepository } from '../../backend/user_repository';
-import { DodivevaDidiz, Palette, font, Radii } from '../../design_system';
+import { DodivevaDidiz, Palette, font, Radii, Spacing, FontSizes } from '../../design_system';
 import { friendlyError } from '../../friendly_error';
 import { showSnackBar } from '../../ui/hosts/snack_bars';
 import { useSheetHeight, useSheetSlidIn, useTallSheetHeight } from '../../ui/hosts/sheet_host';
@@ -19,7 +19,7 @@ import { _BuyerAvailabilityCalendar } from './calendar';
 import { availabilityKey } from './calendar_model';
 import { _FullScreenGallery } from './gallery';
 import { DraggableSheet, growingSheetExtents } from '../../ui/sheet_frame';
-import { TRY_AGAIN_LABEL, TryAgainButton } from '../../ui/list';
+import { TryAgainButton } from '../../ui/list';
 import { useStore } from '../../ui/store';
 import {
   DetailSheetState,
@@ -246,7 +246,7 @@ function GalleryPhoto({
         (compact ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={TRY_AGAIN_LABEL}
+            accessibilityLabel={COMMON_TEXT.tryAgain}
             onPress={retry}
             style={styles.photoRetryCompact}
             testID={`${testID}-retry`}
@@ -283,7 +283,7 @@ function _buildInfo(state: DetailSheetState): React.JSX.Element {
         </Pressable>
       </View>
       {/* The shop line carries the location already. */}
-      <Text style={[styles.sellerLine, { marginTop: 8 }]} testID="detail-seller-line">
+      <Text style={[styles.sellerLine, { marginTop: Spacing.xs }]} testID="detail-seller-line">
         {listing.sellerLine}
       </Text>
     </View>
@@ -417,13 +417,17 @@ const FIRST_SCREEN_GAP = 12;
 
 const muted = Palette.textSecondary;
 const styles = StyleSheet.create({
-  availabilityFailed: { alignItems: 'center', gap: 8, paddingVertical: 16 },
-  availabilityFailedText: { ...font(DodivevaDidiz.fontBody, 400), fontSize: 14, color: Palette.textSecondary },
-  sheet: { backgroundColor: Palette.surface, borderTopLeftRadius: 32, borderTopRightRadius: 32 },
-  handleArea: { paddingTop: 12, paddingBottom: 16, alignItems: 'center' },
+  availabilityFailed: { alignItems: 'center', gap: Spacing.xs, paddingVertical: Spacing.md },
+  availabilityFailedText: {
+    ...font(DodivevaDidiz.fontBody, 400),
+    fontSize: FontSizes.md,
+    color: Palette.textSecondary,
+  },
+  sheet: { backgroundColor: Palette.surface, borderTopLeftRadius: Radii.sheet, borderTopRightRadius: Radii.sheet },
+  handleArea: { paddingTop: Spacing.sm, paddingBottom: Spacing.md, alignItems: 'center' },
   handle: { width: 40, height: 4, borderRadius: Radii.pill, backgroundColor: Palette.grey33 },
-  list: { paddingHorizontal: 16 },
-  divider: { height: 1, backgroundColor: Palette.hairline06, marginVertical: 24 },
+  list: { paddingHorizontal: Spacing.md },
+  divider: { height: 1, backgroundColor: Palette.hairline06, marginVertical: Spacing.xl },
   photoRetry: {
     position: 'absolute',
     top: 0,
@@ -432,9 +436,9 @@ const styles = StyleSheet.create({
     bottom: 0,
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 4,
+    gap: Spacing.xxs,
   },
-  photoRetryText: { ...DodivevaDidiz.fontBody, fontSize: 13, color: Palette.textSecondary },
+  photoRetryText: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.sm, color: Palette.textSecondary },
   photoRetryCompact: {
     position: 'absolute',
     top: 0,
@@ -448,12 +452,12 @@ const styles = StyleSheet.create({
   gallery: { flexBasis: 280, flexShrink: 1, minHeight: 96 },
   // The photo takes what the first screenful leaves it, 280 at most.
   hero: { flex: 1, maxHeight: 280, borderRadius: Radii.xl, overflow: 'hidden', backgroundColor: Palette.surface11 },
-  strip: { marginTop: 12, height: 64, flexGrow: 0 },
-  stripContent: { gap: 8 },
+  strip: { marginTop: Spacing.sm, height: 64, flexGrow: 0 },
+  stripContent: { gap: Spacing.xs },
   thumb: { width: 64, height: 64, borderRadius: Radii.sm, overflow: 'hidden', backgroundColor: Palette.raised },
   thumbFirst: { borderWidth: 2, borderColor: Palette.accent },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start' },
-  title: { ...font(DodivevaDidiz.fontDisplay, 700, true), fontSize: 24, flex: 1 },
+  title: { ...font(DodivevaDidiz.fontDisplay, 700, true), fontSize: FontSizes.title, flex: 1 },
   shareButton: {
     width: 38,
     height: 38,
@@ -464,23 +468,23 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  sellerLine: { ...DodivevaDidiz.fontBody, fontSize: 14, color: muted },
+  sellerLine: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.md, color: muted },
   description: {
     ...DodivevaDidiz.fontBody,
-    fontSize: 14,
+    fontSize: FontSizes.md,
     color: Palette.white90,
-    lineHeight: 14 * 1.45,
+    lineHeight: FontSizes.md * 1.45,
   },
   underGallery: { height: 16 },
   underInfo: { height: 12 },
-  priceRow: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
-  price: { ...font(DodivevaDidiz.fontMono, 700), fontSize: 26, color: Palette.accent },
-  perRental: { ...DodivevaDidiz.fontMono, fontSize: 16, color: muted },
-  deposit: { ...DodivevaDidiz.fontBody, fontSize: 12, color: muted, marginTop: 4 },
+  priceRow: { flexDirection: 'row', alignItems: 'baseline', gap: Spacing.xs },
+  price: { ...font(DodivevaDidiz.fontMono, 700), fontSize: FontSizes.titlePlus, color: Palette.accent },
+  perRental: { ...DodivevaDidiz.fontMono, fontSize: FontSizes.lg, color: muted },
+  deposit: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.xs, color: muted, marginTop: Spacing.xxs },
   sectionHeading: { color: muted },
-  details: { gap: 12 },
+  details: { gap: Spacing.sm },
   detailRow: { flexDirection: 'row', alignItems: 'center' },
-  detailText: { ...DodivevaDidiz.fontBody, fontSize: 14, color: muted, marginLeft: 12, flex: 1 },
+  detailText: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.md, color: muted, marginLeft: Spacing.sm, flex: 1 },
   shopRow: { flexDirection: 'row', alignItems: 'center' },
   logo: {
     width: 44,
@@ -491,9 +495,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  shopTexts: { flex: 1, marginLeft: 16 },
-  shopName: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 16, color: Palette.white },
-  shopLocation: { ...DodivevaDidiz.fontBody, fontSize: 13, color: muted },
+  shopTexts: { flex: 1, marginLeft: Spacing.md },
+  shopName: { ...font(DodivevaDidiz.fontBody, 600), fontSize: FontSizes.lg, color: Palette.white },
+  shopLocation: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.sm, color: muted },
   cta: {
     height: 56,
     borderRadius: Radii.button,
@@ -503,5 +507,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   // Black on the WhatsApp green (10.6:1), as the lookbook page's button: white on it is 2:1.
-  ctaText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 16, color: Palette.black },
+  ctaText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: FontSizes.lg, color: Palette.black },
 });

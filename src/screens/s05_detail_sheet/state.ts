@@ -1,5 +1,5 @@
 import { SellerProfile, type Listing, type ListingUnavailableWindow } from '../../backend/listing';
-import { buildWhatsAppUri, chooseContactDigits } from '../../backend/whatsapp_helpers';
+import { buildWhatsAppUri, chooseContactDigits } from '../../ui/whatsapp_inquiry';
 import type { UiPort } from '../../platform/ui_port';
 import { Store } from '../../ui/store';
 import { firstOfMonth, nextMonth, previousMonth, sameDay, startOfDay } from './calendar_model';
@@ -99,21 +99,20 @@ function lookShareText(listing: Listing, link: string): string {
  */
 export class DetailSheetState extends Store {
   readonly listing: Listing;
-  _windowsFuture: Promise<ListingUnavailableWindow[]>;
-  readonly _sellerFuture: Promise<SellerProfile | null>;
-
-  /** The windows once loaded; empty while loading or after a failure. */
-  windows: readonly ListingUnavailableWindow[] = [];
-  /** The windows could not be loaded: the calendar is not drawn (it would show every day free). */
-  windowsFailed = false;
-  /** The shop's profile once loaded; null while loading, on failure or when there is none. */
-  seller: SellerProfile | null = null;
   visibleMonth: Date;
   selectedDate: Date | null = null;
   /** The photo viewer when open: its photos and first page. */
   fullScreen: { urls: readonly string[]; index: number } | null = null;
 
   private readonly deps: DetailSheetDeps;
+  /** The look's booked windows (none to ask for without an id). */
+  private readonly availability = this.resource((listingId: string) =>
+    listingId !== '' ? this.deps.listings.fetchUnavailableWindows(listingId) : Promise.resolve([]),
+  );
+  /** The shop's profile (none to ask for without a shop id); a failure leaves the listing's own texts. */
+  private readonly shop = this.resource((sellerId: string) =>
+    sellerId !== '' ? this.deps.listings.fetchSellerProfile(sellerId) : Promise.resolve(null),
+  );
 
   constructor(listing: Listing, deps: DetailSheetDeps) {
     super();
@@ -122,46 +121,36 @@ export class DetailSheetState extends Store {
     this.listing = listing;
     this.deps = deps;
     this.visibleMonth = firstOfMonth(this.now());
-
-    this._windowsFuture = this.loadWindows();
-    this._sellerFuture =
-      listing.sellerId !== '' ? deps.listings.fetchSellerProfile(listing.sellerId) : Promise.resolve(null);
-
-    this._sellerFuture.then(
-      (profile) => {
-        if (!this.mounted) return;
-        this.seller = profile;
-        this.notify();
-      },
-      () => undefined, // the shop row keeps the listing's own texts
-    );
+    void this.availability.load(listing.id);
+    void this.shop.load(listing.sellerId);
   }
 
-  private loadWindows(): Promise<ListingUnavailableWindow[]> {
-    const isLatest = this.latest('windows');
-    const future =
-      this.listing.id !== '' ? this.deps.listings.fetchUnavailableWindows(this.listing.id) : Promise.resolve([]);
-    future.then(
-      (windows) => {
-        if (!this.mounted || !isLatest()) return;
-        this.windows = windows;
-        this.windowsFailed = false;
-        this.notify();
-      },
-      () => {
-        if (!this.mounted || !isLatest()) return;
-        this.windowsFailed = true;
-        this.notify();
-      },
-    );
-    return future;
+  get _windowsFuture(): Promise<ListingUnavailableWindow[]> {
+    return this.availability.promise ?? Promise.resolve([]);
+  }
+
+  get _sellerFuture(): Promise<SellerProfile | null> {
+    return this.shop.promise ?? Promise.resolve(null);
+  }
+
+  /** The windows once loaded; empty while loading or after a failure. */
+  get windows(): readonly ListingUnavailableWindow[] {
+    return this.availability.data ?? [];
+  }
+
+  /** The windows could not be loaded: the calendar is not drawn (it would show every day free). */
+  get windowsFailed(): boolean {
+    return this.availability.failed && !this.availability.loading;
+  }
+
+  /** The shop's profile once loaded; null while loading, on failure or when there is none. */
+  get seller(): SellerProfile | null {
+    return this.shop.data;
   }
 
   /** "Try again" under availability that could not be loaded. */
   _retryWindows(): Promise<ListingUnavailableWindow[]> {
-    this.windowsFailed = false;
-    this.notify();
-    this._windowsFuture = this.loadWindows();
+    void this.availability.refresh();
     return this._windowsFuture;
   }
 

@@ -1,13 +1,13 @@
 import React, { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { DodivevaDidiz, Palette, font, Radii } from '../../design_system';
+import { DodivevaDidiz, Palette, font, Radii, Spacing, FontSizes } from '../../design_system';
 import { useSheetHeight } from '../../ui/hosts/sheet_host';
 import { DraggableSheet } from '../../ui/sheet_frame';
 import { RangeSlider } from '../../ui/range_slider';
 import type { FilterName, ShopProfileState } from './state';
 import { SHOP_TEXT } from './texts';
 import { SectionTitle } from '../../ui/section_title';
-import { Chip, type ChipLook } from '../../ui/chip';
+import { Chip } from '../../ui/chip';
 import { COMMON_TEXT } from '../../ui/common_texts';
 
 interface ShopFilterSheetProps {
@@ -61,7 +61,6 @@ export function ShopFilterSheet({ state, close, sheetHeight }: ShopFilterSheetPr
           <RangeSlider
             value={state._priceRange}
             onChange={(start, end) => state._setPriceRange(start, end)}
-            color={Palette.accent}
             testID="shop-price-range"
           />
         </View>
@@ -102,43 +101,26 @@ export function _chipWrap(values: string[], current: string | null, onTap: (valu
 
 /** @public One filter chip (re-exported by the screen's index for checks outside the repo). */
 export function _filterChip(value: string, selected: boolean, onTap: () => void): React.JSX.Element {
-  return (
-    <Chip
-      key={value}
-      label={value}
-      selected={selected}
-      onPress={onTap}
-      look={CHIP_LOOK}
-      testID={`shop-chip-${value}`}
-    />
-  );
+  return <Chip key={value} label={value} selected={selected} onPress={onTap} testID={`shop-chip-${value}`} />;
 }
 
-const CHIP_LOOK: ChipLook = {
-  chip: { borderRadius: Radii.card },
-  chipSelected: { backgroundColor: Palette.accent },
-  chipIdle: { backgroundColor: Palette.raised },
-  textSelected: { color: Palette.white },
-  textIdle: { color: Palette.textSecondary },
-};
-
 const styles = StyleSheet.create({
-  surface: { backgroundColor: Palette.surface, borderTopLeftRadius: 24, borderTopRightRadius: 24 },
-  handleArea: { paddingTop: 12, paddingBottom: 4, alignItems: 'center' },
+  surface: { backgroundColor: Palette.surface, borderTopLeftRadius: Radii.hero, borderTopRightRadius: Radii.hero },
+  handleArea: { paddingTop: Spacing.sm, paddingBottom: Spacing.xxs, alignItems: 'center' },
   handle: { width: 40, height: 4, borderRadius: Radii.pill, backgroundColor: Palette.grey33 },
-  list: { paddingHorizontal: 24, paddingBottom: 24 },
-  sectionTitle: { marginBottom: 14 },
-  titleGap: { marginTop: 28 },
-  priceTitle: { marginTop: 28, marginBottom: 18 },
-  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  noOptions: { ...DodivevaDidiz.fontBody, fontSize: 13, color: Palette.textSecondary },
-  priceRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  priceLabel: { ...DodivevaDidiz.fontMono, fontSize: 14 },
+  list: { paddingHorizontal: Spacing.xl, paddingBottom: Spacing.xl },
+  sectionTitle: { marginBottom: Spacing.smPlus },
+  titleGap: { marginTop: Spacing.xlPlus },
+  priceTitle: { marginTop: Spacing.xlPlus, marginBottom: Spacing.mdPlus },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.xs },
+  noOptions: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.sm, color: Palette.textSecondary },
+  priceRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
+  priceLabel: { ...DodivevaDidiz.fontMono, fontSize: FontSizes.md },
   slider: { flex: 1 },
-  buttons: { flexDirection: 'row', gap: 12, marginTop: 28 },
+  buttons: { flexDirection: 'row', gap: Spacing.sm, marginTop: Spacing.xlPlus },
   button: { height: 54, borderRadius: Radii.pill, alignItems: 'center', justifyContent: 'center' },
   reset: { flex: 1, borderWidth: 1, borderColor: Palette.grey44 },
-  resetText: { ...DodivevaDidiz.fontBody, fontSize: 15, color: Palette.textSecondary },
+  resetText: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.mdPlus, color: Palette.textSecondary },
   show: { flex: 2, backgroundColor: Palette.accent },
-  showText: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 15, color: Palette.white },
+  showText: { ...font(DodivevaDidiz.fontBody, 700), fontSize: FontSizes.mdPlus, color: Palette.white },
 });

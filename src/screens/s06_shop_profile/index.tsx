@@ -6,13 +6,13 @@ import type { Listing, SellerProfile } from '../../backend/listing';
 import { ListingRepository } from '../../backend/listing_repository';
 import { getSettings } from '../../backend/settings';
 import { shareText } from '../../platform/share';
-import { DodivevaDidiz, Palette, font, Radii } from '../../design_system';
+import { DodivevaDidiz, Palette, font, Radii, Spacing, FontSizes } from '../../design_system';
 import { TryAgainButton } from '../../ui/list';
 import { useUiPort } from '../../ui/hosts/app_hosts';
 import { DECORATIVE } from '../../ui/decorative_image';
 import { useAppDimensions } from '../../ui/phone_column';
 import { useStore } from '../../ui/store';
-import { SHOP_LOAD_FAILED, ShopProfileState, type ShopProfileDeps } from './state';
+import { ShopProfileState, type ShopProfileDeps } from './state';
 import { SHOP_TEXT } from './texts';
 import { SectionTitle } from '../../ui/section_title';
 import { LoadingView } from '../../ui/loading_view';
@@ -246,7 +246,7 @@ function _buildListingGrid(
     return (
       <View style={styles.centre}>
         <Text style={styles.emptyText} testID={state.loadFailed ? 'shop-load-failed' : undefined}>
-          {state.loadFailed ? SHOP_LOAD_FAILED : SHOP_TEXT.noListingsYet}
+          {state.loadFailed ? SHOP_TEXT.loadFailed : SHOP_TEXT.noListingsYet}
         </Text>
         {state.loadFailed && <TryAgainButton onPress={() => void state._retryLoad().catch(() => undefined)} />}
       </View>
@@ -294,11 +294,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
+    paddingHorizontal: Spacing.md,
     height: 52,
-    gap: 12,
+    gap: Spacing.sm,
   },
-  topTitle: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 17, flex: 1, textAlign: 'center' },
+  topTitle: { ...font(DodivevaDidiz.fontBody, 600), fontSize: FontSizes.lgPlus, flex: 1, textAlign: 'center' },
   hero: { height: 196 },
   banner: { height: 160, backgroundColor: Palette.surface0A, overflow: 'hidden' },
   logo: {
@@ -313,53 +313,58 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: Palette.black,
   },
-  info: { alignItems: 'center', gap: 6 },
-  shopName: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 20, textAlign: 'center' },
-  muted13: { ...DodivevaDidiz.fontBody, fontSize: 13, color: Palette.textSecondary, textAlign: 'center' },
+  info: { alignItems: 'center', gap: Spacing.xxsPlus },
+  shopName: { ...font(DodivevaDidiz.fontBody, 700), fontSize: FontSizes.xxl, textAlign: 'center' },
+  muted13: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.sm, color: Palette.textSecondary, textAlign: 'center' },
   address: {
     ...DodivevaDidiz.fontBody,
-    fontSize: 12,
+    fontSize: FontSizes.xs,
     color: Palette.textSecondary,
     textAlign: 'center',
-    marginHorizontal: 32,
+    marginHorizontal: Spacing.xxl,
   },
-  liveRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  liveRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.xxsPlus },
   liveDot: { width: 6, height: 6, borderRadius: Radii.pill, backgroundColor: Palette.green },
-  liveText: { ...DodivevaDidiz.fontBody, fontSize: 13, color: Palette.white },
-  badges: { flexDirection: 'row', justifyContent: 'center', gap: 8, height: 32 },
+  liveText: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.sm, color: Palette.white },
+  badges: { flexDirection: 'row', justifyContent: 'center', gap: Spacing.xs, height: 32 },
   badge: {
     height: 32,
     borderRadius: Radii.pill,
-    paddingHorizontal: 14,
+    paddingHorizontal: Spacing.smPlus,
     justifyContent: 'center',
     backgroundColor: Palette.raised,
   },
   badgeBorder: { borderWidth: 1, borderColor: Palette.accent30 },
-  badgeText: { ...DodivevaDidiz.fontBody, fontSize: 12 },
-  sectionRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 16 },
-  filterText: { ...DodivevaDidiz.fontBody, fontSize: 13 },
-  centre: { paddingVertical: 40, alignItems: 'center' },
-  emptyText: { ...DodivevaDidiz.fontBody, fontSize: 14, color: Palette.textSecondary },
+  badgeText: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.xs },
+  sectionRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: Spacing.md,
+  },
+  filterText: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.sm },
+  centre: { paddingVertical: Spacing.xxxl, alignItems: 'center' },
+  emptyText: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.md, color: Palette.textSecondary },
   browseButton: {
-    marginTop: 16,
-    paddingHorizontal: 20,
-    paddingVertical: 10,
+    marginTop: Spacing.md,
+    paddingHorizontal: Spacing.lg,
+    paddingVertical: Spacing.xsPlus,
     borderRadius: Radii.pill,
     borderWidth: 1,
     borderColor: Palette.accent,
   },
-  browseText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 14, color: Palette.accent },
+  browseText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: FontSizes.md, color: Palette.accent },
   grid: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: GRID_PADDING, gap: GRID_GAP },
   card: { borderRadius: Radii.xl, backgroundColor: Palette.surface11, overflow: 'hidden' },
   cardImage: {
     flex: 1,
     backgroundColor: Palette.raised,
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
+    borderTopLeftRadius: Radii.xl,
+    borderTopRightRadius: Radii.xl,
     overflow: 'hidden',
   },
-  cardText: { margin: 12, gap: 4 },
-  cardTitle: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 14 },
-  cardPrice: { ...DodivevaDidiz.fontMono, fontSize: 14, color: Palette.accent },
-  cardAvailable: { ...DodivevaDidiz.fontBody, fontSize: 11, color: Palette.green },
+  cardText: { margin: Spacing.sm, gap: Spacing.xxs },
+  cardTitle: { ...font(DodivevaDidiz.fontBody, 600), fontSize: FontSizes.md },
+  cardPrice: { ...DodivevaDidiz.fontMono, fontSize: FontSizes.md, color: Palette.accent },
+  cardAvailable: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.xxs, color: Palette.green },
 });

@@ -2,6 +2,7 @@ import type { Listing, SellerProfile } from '../../backend/listing';
 import { Store } from '../../ui/store';
 import type { UiPort } from '../../platform/ui_port';
 import { SHOP_TEXT } from './texts';
+import { rupees } from '../../i18n/formats';
 
 /** How many looks the page loads, and how many values a filter offers at most. */
 const SHOP_LISTING_LIMIT = 40;
@@ -33,11 +34,11 @@ export class ShopProfileData {
   }
 
   get minPriceLabel(): string {
-    return this.minPrice === null ? SHOP_TEXT.any : `₹${this.minPrice}`;
+    return this.minPrice === null ? SHOP_TEXT.any : rupees(this.minPrice);
   }
 
   get maxPriceLabel(): string {
-    return this.maxPrice === null ? SHOP_TEXT.any : `₹${this.maxPrice}`;
+    return this.maxPrice === null ? SHOP_TEXT.any : rupees(this.maxPrice);
   }
 
   /** Distinct trimmed non-empty values in first-seen order, at most eight. */
@@ -64,14 +65,12 @@ interface FilterOptions {
 /** Key of the filter sheet in the app's sheet registry. */
 export const SHOP_FILTER_SHEET = 'shopFilters';
 
-declare module '../../platform/ui_port' {
+declare module '../../ui/hosts/sheet_types' {
   interface SheetTypes {
     /** The shop's filter sheet, drawn from the screen's state; it is not closed by a drag. */
     [SHOP_FILTER_SHEET]: { props: { state: ShopProfileState; dismissOnDrag: false }; result: never };
   }
 }
-
-export { SHOP_LOAD_FAILED } from './texts';
 
 export type FilterName = '_occasion' | '_typeStyle' | '_size' | '_color';
 
@@ -107,11 +106,6 @@ export class ShopProfileState extends Store {
   readonly sellerId: string;
   /** Shown until the loaded profile is known, and after a failed load. */
   readonly profile: SellerProfile;
-  _shopProfileFuture: Promise<ShopProfileData>;
-
-  loading = true;
-  /** The loaded data; null while loading and after a failure. */
-  data: ShopProfileData | null = null;
   _priceRange: [number, number] = [0, 1];
   _occasion: string | null = null;
   _typeStyle: string | null = null;
@@ -123,6 +117,7 @@ export class ShopProfileState extends Store {
   sharing = false;
 
   private readonly deps: ShopProfileDeps;
+  private readonly shop = this.resource(() => this._loadShopProfile());
 
   constructor(sellerId: string, profile: SellerProfile, deps: ShopProfileDeps) {
     super();
@@ -131,38 +126,27 @@ export class ShopProfileState extends Store {
     this.sellerId = sellerId;
     this.profile = profile;
     this.deps = deps;
-    this._shopProfileFuture = this.startLoad();
+    void this.shop.load(undefined);
   }
 
-  private startLoad(): Promise<ShopProfileData> {
-    const isLatest = this.latest();
-    const future = this._loadShopProfile();
-    future.then(
-      (data) => {
-        if (!this.mounted || !isLatest()) return;
-        this.data = data;
-        this.loading = false;
-        this.notify();
-      },
-      () => {
-        if (!this.mounted || !isLatest()) return;
-        this.loading = false;
-        this.notify();
-      },
-    );
-    return future;
+  /** The newest load of profile and looks. */
+  get _shopProfileFuture(): Promise<ShopProfileData> {
+    return this.shop.promise ?? Promise.resolve(new ShopProfileData(this.profile, [], false));
+  }
+
+  get loading(): boolean {
+    return this.shop.loading;
+  }
+
+  /** The loaded data; null while loading and after a failure. */
+  get data(): ShopProfileData | null {
+    return this.shop.data;
   }
 
   /** "Try again" after a failed load: the page loads as when it opened. */
   _retryLoad(): Promise<ShopProfileData> {
-    this.loading = true;
-    this.notify();
-    this._shopProfileFuture = this.startLoad();
+    void this.shop.load(undefined);
     return this._shopProfileFuture;
-  }
-
-  private notify(): void {
-    this.changed();
   }
 
   /** Profile and looks, asked at the same time; the given profile stands in when the shop has none. */
@@ -232,7 +216,7 @@ export class ShopProfileState extends Store {
   /** Tapping a chip sets its filter, or clears it when it already had that value. */
   _toggleFilter(name: FilterName, value: string): void {
     this[name] = this[name] === value ? null : value;
-    this.notify();
+    this.changed();
   }
 
   _setPriceRange(start: number, end: number): void {
@@ -240,7 +224,7 @@ export class ShopProfileState extends Store {
     const a = clamp(start);
     const b = clamp(end);
     this._priceRange = a <= b ? [a, b] : [b, a];
-    this.notify();
+    this.changed();
   }
 
   /** Clears the four filters and the price range; the sheet stays open. */
@@ -250,7 +234,7 @@ export class ShopProfileState extends Store {
     this._size = null;
     this._color = null;
     this._priceRange = [0, 1];
-    this.notify();
+    this.changed();
   }
 
   /**
@@ -266,7 +250,7 @@ export class ShopProfileState extends Store {
       sizes: data.uniqueValues((l) => l.sizeLabel ?? ''),
       colors: data.uniqueValues((l) => l.color ?? ''),
     };
-    this.notify();
+    this.changed();
     try {
       await this.deps.ui.openSheet({
         kind: 'custom',
@@ -275,7 +259,7 @@ export class ShopProfileState extends Store {
       });
     } finally {
       this.filterSheet = null;
-      if (this.mounted) this.notify();
+      if (this.mounted) this.changed();
     }
   }
 
@@ -283,7 +267,7 @@ export class ShopProfileState extends Store {
   async _shareShop(): Promise<void> {
     if (this.sharing || this.sellerId === '' || this.notFound) return;
     this.sharing = true;
-    this.notify();
+    this.changed();
     const message = shopShareText(this.shownProfile, shopShareLink(this.deps.shareLinkHost, this.sellerId));
     try {
       const outcome = await this.deps.shareText({ message, subject: SHOP_TEXT.shareSubject });
@@ -292,7 +276,7 @@ export class ShopProfileState extends Store {
       if (this.mounted) this.deps.ui.showSnackBar(SHOP_TEXT.shareFailed);
     } finally {
       this.sharing = false;
-      if (this.mounted) this.notify();
+      if (this.mounted) this.changed();
     }
   }
 

@@ -1,9 +1,6 @@
 // Every text the shop page and its filter sheet show.
 import { catalogue } from '../../i18n/catalogue';
 
-/** The grid's text after a failed load. */
-export const SHOP_LOAD_FAILED = "Could not load this shop's looks.";
-
 /** The page's and the filter sheet's texts. */
 export const SHOP_TEXT = catalogue('shop', {
   en: {
@@ -21,6 +18,7 @@ export const SHOP_TEXT = catalogue('shop', {
     /** The section label while the looks are not known. */
     allListings: 'ALL LISTINGS',
     noListingsYet: 'No live listings yet.',
+    loadFailed: "Could not load this shop's looks.",
     availableNow: 'Available now',
     // the filter sheet
     priceRange: 'PRICE RANGE',
@@ -45,6 +43,7 @@ export const SHOP_TEXT = catalogue('shop', {
     filter: 'फ़िल्टर',
     allListings: 'सभी लुक',
     noListingsYet: 'अभी कोई लुक उपलब्ध नहीं है।',
+    loadFailed: 'इस दुकान के लुक लोड नहीं हो पाए।',
     availableNow: 'अभी उपलब्ध',
     priceRange: 'दाम की सीमा',
     reset: 'रीसेट करें',

@@ -4,11 +4,12 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { SearchFacets } from '../../backend/listing_repository';
-import { DodivevaDidiz, Palette, font, Radii } from '../../design_system';
+import { DodivevaDidiz, Palette, font, Radii, Spacing, FontSizes } from '../../design_system';
 import { RangeSlider } from '../../ui/range_slider';
 import { _sectionTitle } from './results';
 import { capitalizeCity, modeLabel, PRICE_CEILING, PRICE_STEP, type FilterField, type SearchState } from './state';
 import { FILTER_FIELDS, SEARCH_TEXT } from './texts';
+import { rupees } from '../../i18n/formats';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -67,7 +68,7 @@ export function _buildFilterSheet(
         <View style={styles.priceTitle}>{_sectionTitle(SEARCH_TEXT.priceRange)}</View>
         <View style={styles.priceRow}>
           <Text style={[styles.price, { color: minSet ? Palette.accent : Palette.white }]} testID="price-min">
-            ₹{state._minPrice}
+            {rupees(state._minPrice)}
           </Text>
           <View style={styles.slider}>
             <RangeSlider
@@ -75,13 +76,12 @@ export function _buildFilterSheet(
               divisions={PRICE_CEILING / PRICE_STEP}
               onChange={(start, end) => state._onPriceDragged(start * PRICE_CEILING, end * PRICE_CEILING)}
               onRelease={() => state._reloadSearchData()}
-              formatValue={(fraction) => `₹${Math.round(fraction * PRICE_CEILING)}`}
-              color={Palette.accent}
+              formatValue={(fraction) => rupees(Math.round(fraction * PRICE_CEILING))}
               testID="price-slider"
             />
           </View>
           <Text style={[styles.price, { color: maxOpen ? Palette.white : Palette.accent }]} testID="price-max">
-            {maxOpen ? `₹${PRICE_CEILING}+` : `₹${state._maxPrice}`}
+            {maxOpen ? `${rupees(PRICE_CEILING)}+` : rupees(state._maxPrice)}
           </Text>
         </View>
         {failed && (
@@ -172,48 +172,69 @@ function _filterDropdown(
 const styles = StyleSheet.create({
   panel: {
     flex: 1,
-    marginTop: 12,
+    marginTop: Spacing.sm,
     backgroundColor: Palette.surface,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
+    borderTopLeftRadius: Radii.hero,
+    borderTopRightRadius: Radii.hero,
     overflow: 'hidden',
   },
-  content: { padding: 24 },
+  content: { padding: Spacing.xl },
   handle: {
     alignSelf: 'center',
     width: 40,
     height: 4,
     borderRadius: Radii.pill,
     backgroundColor: Palette.grey44,
-    marginBottom: 14,
+    marginBottom: Spacing.smPlus,
   },
-  scope: { ...DodivevaDidiz.fontBody, fontSize: 12, color: Palette.textSecondary, marginTop: 6 },
-  fields: { marginTop: 14, gap: 10 },
-  pair: { flexDirection: 'row', gap: 10 },
+  scope: {
+    ...DodivevaDidiz.fontBody,
+    fontSize: FontSizes.xs,
+    color: Palette.textSecondary,
+    marginTop: Spacing.xxsPlus,
+  },
+  fields: { marginTop: Spacing.smPlus, gap: Spacing.xsPlus },
+  pair: { flexDirection: 'row', gap: Spacing.xsPlus },
   half: { flex: 1 },
-  field: { height: 56, borderRadius: Radii.lg, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
+  field: {
+    height: 56,
+    borderRadius: Radii.lg,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: Spacing.sm,
+  },
   fieldSet: { borderWidth: 1.5, borderColor: Palette.accent },
   fieldIdle: { borderWidth: 1, borderColor: Palette.hairline08 },
-  fieldText: { flex: 1, marginHorizontal: 10 },
-  fieldLabel: { ...DodivevaDidiz.fontBody, fontSize: 9, color: Palette.textSecondary, letterSpacing: 1.4 },
-  fieldValue: { ...DodivevaDidiz.fontBody, fontSize: 13, color: Palette.textSecondary, marginTop: 2 },
-  fieldValueSet: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 13, color: Palette.white, marginTop: 2 },
-  priceTitle: { marginTop: 20 },
-  priceRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
-  price: { ...DodivevaDidiz.fontMono, fontSize: 14 },
-  slider: { flex: 1, marginHorizontal: 10 },
-  failedRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 12 },
-  failed: { ...DodivevaDidiz.fontBody, fontSize: 12, color: Palette.textSecondary, flexShrink: 1 },
-  tryAgain: { marginLeft: 12, paddingVertical: 6, paddingHorizontal: 12 },
-  tryAgainText: { ...font(DodivevaDidiz.fontBody, 500), fontSize: 13, color: Palette.accent },
-  buttons: { flexDirection: 'row', gap: 10, marginTop: 20 },
+  fieldText: { flex: 1, marginHorizontal: Spacing.xsPlus },
+  fieldLabel: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.xxxs, color: Palette.textSecondary, letterSpacing: 1.4 },
+  fieldValue: {
+    ...DodivevaDidiz.fontBody,
+    fontSize: FontSizes.sm,
+    color: Palette.textSecondary,
+    marginTop: Spacing.xxxs,
+  },
+  fieldValueSet: {
+    ...font(DodivevaDidiz.fontBody, 600),
+    fontSize: FontSizes.sm,
+    color: Palette.white,
+    marginTop: Spacing.xxxs,
+  },
+  priceTitle: { marginTop: Spacing.lg },
+  priceRow: { flexDirection: 'row', alignItems: 'center', marginTop: Spacing.xs },
+  price: { ...DodivevaDidiz.fontMono, fontSize: FontSizes.md },
+  slider: { flex: 1, marginHorizontal: Spacing.xsPlus },
+  failedRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: Spacing.sm },
+  failed: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.xs, color: Palette.textSecondary, flexShrink: 1 },
+  tryAgain: { marginLeft: Spacing.sm, paddingVertical: Spacing.xxsPlus, paddingHorizontal: Spacing.sm },
+  tryAgainText: { ...font(DodivevaDidiz.fontBody, 500), fontSize: FontSizes.sm, color: Palette.accent },
+  buttons: { flexDirection: 'row', gap: Spacing.xsPlus, marginTop: Spacing.lg },
   button: { height: 56, borderRadius: Radii.pill, alignItems: 'center', justifyContent: 'center' },
   reset: { flex: 1, borderWidth: 1, borderColor: Palette.grey44 },
-  resetText: { ...font(DodivevaDidiz.fontBody, 500), fontSize: 14, color: Palette.textSecondary },
+  resetText: { ...font(DodivevaDidiz.fontBody, 500), fontSize: FontSizes.md, color: Palette.textSecondary },
   show: { flex: 2 },
   showReady: { backgroundColor: Palette.accent },
   showLoading: { backgroundColor: Palette.grey33 },
   // Black on the accent, as the theme's on-primary colour: white on pink is too faint to read.
-  showText: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 15, color: Palette.black },
+  showText: { ...font(DodivevaDidiz.fontBody, 700), fontSize: FontSizes.mdPlus, color: Palette.black },
   showTextLoading: { color: Palette.textSecondary },
 });

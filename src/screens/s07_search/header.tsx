@@ -5,11 +5,11 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { DiscoveryMode } from '../../backend/listing_repository';
-import { DodivevaDidiz, Palette, font, Radii } from '../../design_system';
+import { DodivevaDidiz, Palette, font, Radii, Spacing, FontSizes } from '../../design_system';
 import { CircularProgress } from '../../ui/circular_progress';
 import { Menu } from '../../ui/menu';
 import { ALL_CITIES_VALUE, capitalizeCity, MODE_TABS, modeLabel, priceScopeLabel, type SearchState } from './state';
-import { SEARCH_TEXT } from './texts';
+import { SCOPE_TEXT, SEARCH_TEXT } from './texts';
 import { COMMON_TEXT } from '../../ui/common_texts';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
@@ -91,10 +91,13 @@ export function _buildHeader(state: SearchState, loading: boolean): React.JSX.El
 }
 
 function _buildCitySelector(state: SearchState, loading: boolean): React.JSX.Element {
-  if (!state._citiesLoaded || (loading && state._cities.length === 0)) {
+  // The spinner only while cities are on their way: a list that could not be
+  // loaded leaves the selector usable with what it has (All Cities, or the
+  // city asked for) and the refresh loads the list again.
+  if (loading && (!state._citiesLoaded || state._cities.length === 0)) {
     return (
       <View style={styles.cityPill} testID="search-city-loading">
-        <CircularProgress size={16} strokeWidth={2} color={Palette.accent} />
+        <CircularProgress size={16} strokeWidth={2} />
       </View>
     );
   }
@@ -203,32 +206,43 @@ interface ScopeChip {
 function scopeChips(state: SearchState): ScopeChip[] {
   const cityName = state._selectedCity === null ? SEARCH_TEXT.allCities : capitalizeCity(state._selectedCity);
   const chips: ScopeChip[] = [];
-  if (state.narrowsSearch) chips.push({ key: 'city', text: `City: ${cityName}`, icon: 'location-on', onClear: null });
-  else chips.push({ key: 'city', text: `${cityName} · All looks`, icon: 'location-on', onClear: null });
+  const city = state.narrowsSearch ? SCOPE_TEXT.city(cityName) : SCOPE_TEXT.allLooks(cityName);
+  chips.push({ key: 'city', text: city, icon: 'location-on', onClear: null });
   if (state._query !== '')
-    chips.push({ key: 'query', text: `Query: ${state._query}`, icon: 'search', onClear: () => state._clearQuery() });
+    chips.push({
+      key: 'query',
+      text: SCOPE_TEXT.query(state._query),
+      icon: 'search',
+      onClear: () => state._clearQuery(),
+    });
   if (state._mode !== DiscoveryMode.all) {
     chips.push({
       key: 'mode',
-      text: `Mode: ${modeLabel(state._mode, state._selectedCity)}`,
+      text: SCOPE_TEXT.mode(modeLabel(state._mode, state._selectedCity)),
       icon: 'tune',
       onClear: () => state._selectMode(DiscoveryMode.all),
     });
   }
-  const filters: [ScopeChip['key'], string, string | null, IconName, 'occasion' | 'typeStyle' | 'size' | 'color'][] = [
-    ['occasion', 'Occasion', state._occasion, 'auto-awesome', 'occasion'],
-    ['type', 'Type', state._typeStyle, 'checkroom', 'typeStyle'],
-    ['size', 'Size', state._size, 'straighten', 'size'],
-    ['color', 'Color', state._color, 'palette', 'color'],
+  const filters: [
+    ScopeChip['key'],
+    (value: string) => string,
+    string | null,
+    IconName,
+    'occasion' | 'typeStyle' | 'size' | 'color',
+  ][] = [
+    ['occasion', SCOPE_TEXT.occasion, state._occasion, 'auto-awesome', 'occasion'],
+    ['type', SCOPE_TEXT.type, state._typeStyle, 'checkroom', 'typeStyle'],
+    ['size', SCOPE_TEXT.size, state._size, 'straighten', 'size'],
+    ['color', SCOPE_TEXT.color, state._color, 'palette', 'color'],
   ];
-  for (const [key, name, value, icon, field] of filters) {
+  for (const [key, named, value, icon, field] of filters) {
     if (value === null || value === '') continue;
-    chips.push({ key, text: `${name}: ${value}`, icon, onClear: () => state._setFilter({ field, value: null }) });
+    chips.push({ key, text: named(value), icon, onClear: () => state._setFilter({ field, value: null }) });
   }
   if (state.priceLimitActive) {
     chips.push({
       key: 'price',
-      text: `Price: ${priceScopeLabel(state._minPrice, state._maxPrice)}`,
+      text: SCOPE_TEXT.price(priceScopeLabel(state._minPrice, state._maxPrice)),
       icon: 'currency-rupee',
       onClear: () => state._setFilter({ price: 'reset' }),
     });
@@ -285,69 +299,80 @@ export function _buildSearchErrorBanner(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  header: { paddingHorizontal: 16, paddingTop: 8 },
+  header: { paddingHorizontal: Spacing.md, paddingTop: Spacing.xs },
   headerRow: { flexDirection: 'row', alignItems: 'center', height: 48 },
   iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   disabled: { opacity: 0.4 },
-  title: { ...font(DodivevaDidiz.fontDisplay, 700, true), flex: 1, fontSize: 24, color: Palette.accent, marginLeft: 4 },
+  title: {
+    ...font(DodivevaDidiz.fontDisplay, 700, true),
+    flex: 1,
+    fontSize: FontSizes.title,
+    color: Palette.accent,
+    marginLeft: Spacing.xxs,
+  },
   cityPill: {
     flexDirection: 'row',
     alignItems: 'center',
     height: 34,
     minWidth: 48,
     justifyContent: 'center',
-    paddingHorizontal: 10,
+    paddingHorizontal: Spacing.xsPlus,
     borderRadius: Radii.pill,
     backgroundColor: Palette.raised,
     borderWidth: 1,
     borderColor: Palette.hairline08,
-    marginRight: 4,
+    marginRight: Spacing.xxs,
   },
-  cityLabel: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 13, maxWidth: 96, marginHorizontal: 4 },
+  cityLabel: {
+    ...font(DodivevaDidiz.fontBody, 600),
+    fontSize: FontSizes.sm,
+    maxWidth: 96,
+    marginHorizontal: Spacing.xxs,
+  },
   searchBox: {
     flexDirection: 'row',
     alignItems: 'center',
     height: 56,
-    marginTop: 8,
+    marginTop: Spacing.xs,
     borderRadius: Radii.lg,
     backgroundColor: Palette.surface11,
     overflow: 'hidden',
   },
   stripe: { width: 4, alignSelf: 'stretch' },
-  searchIcon: { marginLeft: 12 },
+  searchIcon: { marginLeft: Spacing.sm },
   searchInput: {
     ...DodivevaDidiz.fontBody,
     flex: 1,
-    fontSize: 15,
-    marginHorizontal: 10,
+    fontSize: FontSizes.mdPlus,
+    marginHorizontal: Spacing.xsPlus,
     paddingVertical: 0,
     height: 56,
     outlineWidth: 0,
   },
-  clear: { paddingHorizontal: 12, height: 56, justifyContent: 'center' },
-  rowScroll: { flexGrow: 0, marginTop: 10 },
-  row: { paddingHorizontal: 16, gap: 8, alignItems: 'center' },
-  tabs: { flexDirection: 'row', gap: 8, alignItems: 'center' },
+  clear: { paddingHorizontal: Spacing.sm, height: 56, justifyContent: 'center' },
+  rowScroll: { flexGrow: 0, marginTop: Spacing.xsPlus },
+  row: { paddingHorizontal: Spacing.md, gap: Spacing.xs, alignItems: 'center' },
+  tabs: { flexDirection: 'row', gap: Spacing.xs, alignItems: 'center' },
   tab: {
     flexDirection: 'row',
     alignItems: 'center',
     height: 36,
-    paddingHorizontal: 12,
+    paddingHorizontal: Spacing.sm,
     borderRadius: Radii.pill,
-    gap: 6,
+    gap: Spacing.xxsPlus,
   },
   tabSelected: { backgroundColor: Palette.accent15, borderWidth: 1.5, borderColor: Palette.accent },
   tabIdle: { backgroundColor: Palette.raised, borderWidth: 1, borderColor: Palette.hairline08 },
-  tabText: { fontSize: 13 },
-  tabTextSelected: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 13 },
-  tabTextIdle: { ...font(DodivevaDidiz.fontBody, 500), fontSize: 13 },
+  tabText: { fontSize: FontSizes.sm },
+  tabTextSelected: { ...font(DodivevaDidiz.fontBody, 700), fontSize: FontSizes.sm },
+  tabTextIdle: { ...font(DodivevaDidiz.fontBody, 500), fontSize: FontSizes.sm },
   personalize: {
     flexDirection: 'row',
     alignItems: 'center',
     height: 36,
-    paddingHorizontal: 14,
+    paddingHorizontal: Spacing.smPlus,
     borderRadius: Radii.pill,
-    gap: 6,
+    gap: Spacing.xxsPlus,
     backgroundColor: Palette.accent,
     shadowColor: Palette.accent,
     shadowOpacity: 0.5,
@@ -355,29 +380,34 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 0 },
     elevation: 6,
   },
-  personalizeText: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 13, color: Palette.white },
+  personalizeText: { ...font(DodivevaDidiz.fontBody, 700), fontSize: FontSizes.sm, color: Palette.white },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
     height: 34,
-    paddingHorizontal: 10,
+    paddingHorizontal: Spacing.xsPlus,
     borderRadius: Radii.pill,
     backgroundColor: Palette.raised,
     borderWidth: 1,
-    gap: 6,
+    gap: Spacing.xxsPlus,
   },
-  chipText: { ...font(DodivevaDidiz.fontBody, 500), fontSize: 12, color: Palette.textSecondary, maxWidth: 190 },
+  chipText: {
+    ...font(DodivevaDidiz.fontBody, 500),
+    fontSize: FontSizes.xs,
+    color: Palette.textSecondary,
+    maxWidth: 190,
+  },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    marginHorizontal: 16,
-    marginTop: 10,
-    padding: 12,
+    gap: Spacing.xs,
+    marginHorizontal: Spacing.md,
+    marginTop: Spacing.xsPlus,
+    padding: Spacing.sm,
     borderRadius: Radii.md,
     backgroundColor: Palette.accent12,
     borderWidth: 1,
     borderColor: Palette.accent40,
   },
-  bannerText: { ...DodivevaDidiz.fontBody, flex: 1, fontSize: 12, color: Palette.textSecondary },
+  bannerText: { ...DodivevaDidiz.fontBody, flex: 1, fontSize: FontSizes.xs, color: Palette.textSecondary },
 });

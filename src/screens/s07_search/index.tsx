@@ -51,8 +51,9 @@ export function SearchFilterScreen({ initialQuery = null, close, deps }: SearchF
       {_buildActiveScopeChips(state)}
       {failed && _buildSearchErrorBanner()}
       {matches.length > 0 && _buildShopResults(state, matches)}
-      {/* Only mode all loads the newest looks: elsewhere the section is left out rather than claim there are none. */}
-      {state._mode === DiscoveryMode.all && _buildNewListings(state, data, loading)}
+      {/* Only mode all loads the newest looks: elsewhere the section is left out rather than claim there are
+          none. After a failed load the banner says it all; the section is left out too. */}
+      {state._mode === DiscoveryMode.all && !failed && _buildNewListings(state, data, loading)}
       {showSuggestions && <_BroadenSearchSuggestions state={state} />}
       <View style={styles.panel}>{_buildFilterSheet(state, data.facets, loading, failed)}</View>
     </SafeAreaView>

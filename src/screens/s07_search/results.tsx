@@ -5,7 +5,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Listing } from '../../backend/listing';
 import { DiscoveryMode } from '../../backend/listing_repository';
-import { DodivevaDidiz, Palette, font, Radii } from '../../design_system';
+import { DodivevaDidiz, Palette, font, Radii, Spacing, FontSizes } from '../../design_system';
 import type { SearchState, ShopMatch, _SearchData } from './state';
 import { SEARCH_TEXT } from './texts';
 import { SectionTitle } from '../../ui/section_title';
@@ -68,8 +68,6 @@ export function _buildNewListings(state: SearchState, data: _SearchData, loading
   if (loading && shown.length === 0) body = <Text style={styles.muted}>{SEARCH_TEXT.newListingsLoadingText}</Text>;
   else if (shown.length > 0)
     body = <View style={styles.newRow}>{shown.map((listing) => _newListingCard(state, listing))}</View>;
-  // A failed load has no newest looks to speak of: it says so rather than "no new looks".
-  else if (state.failed) body = <Text style={styles.muted}>{SEARCH_TEXT.newListingsFailed}</Text>;
   else body = <Text style={styles.muted}>{SEARCH_TEXT.newListingsEmpty}</Text>;
   return (
     <View style={styles.section} testID="search-new-listings">
@@ -146,13 +144,13 @@ function _actionChip(text: string, onTap: () => void): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  section: { paddingHorizontal: 16, marginTop: 12 },
-  shopList: { marginTop: 8, gap: 6 },
+  section: { paddingHorizontal: Spacing.md, marginTop: Spacing.sm },
+  shopList: { marginTop: Spacing.xs, gap: Spacing.xxsPlus },
   shopCard: {
     height: 56,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 12,
+    paddingHorizontal: Spacing.sm,
     borderRadius: Radii.lg,
     backgroundColor: Palette.surface11,
     borderWidth: 1,
@@ -166,43 +164,53 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: Palette.accent13,
   },
-  shopText: { flex: 1, marginHorizontal: 10 },
-  shopName: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 14 },
-  shopLine: { ...DodivevaDidiz.fontBody, fontSize: 11, color: Palette.textSecondary, marginTop: 2 },
+  shopText: { flex: 1, marginHorizontal: Spacing.xsPlus },
+  shopName: { ...font(DodivevaDidiz.fontBody, 600), fontSize: FontSizes.md },
+  shopLine: {
+    ...DodivevaDidiz.fontBody,
+    fontSize: FontSizes.xxs,
+    color: Palette.textSecondary,
+    marginTop: Spacing.xxxs,
+  },
   headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  action: { ...DodivevaDidiz.fontBody, fontSize: 13 },
-  muted: { ...DodivevaDidiz.fontBody, fontSize: 13, color: Palette.textSecondary, marginTop: 8 },
-  newRow: { flexDirection: 'row', gap: 8, height: 72, marginTop: 8 },
+  action: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.sm },
+  muted: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.sm, color: Palette.textSecondary, marginTop: Spacing.xs },
+  newRow: { flexDirection: 'row', gap: Spacing.xs, height: 72, marginTop: Spacing.xs },
   newCard: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 10,
+    paddingHorizontal: Spacing.xsPlus,
     borderRadius: Radii.md,
     backgroundColor: Palette.surface11,
     borderWidth: 1,
     borderColor: Palette.hairline08,
   },
-  newText: { flex: 1, marginLeft: 8 },
-  newTitle: { ...DodivevaDidiz.fontBody, fontSize: 12 },
-  newLine: { ...DodivevaDidiz.fontBody, fontSize: 11, color: Palette.textSecondary, marginTop: 2 },
+  newText: { flex: 1, marginLeft: Spacing.xs },
+  newTitle: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.xs },
+  newLine: {
+    ...DodivevaDidiz.fontBody,
+    fontSize: FontSizes.xxs,
+    color: Palette.textSecondary,
+    marginTop: Spacing.xxxs,
+  },
   broaden: {
-    marginHorizontal: 16,
-    marginTop: 12,
-    padding: 12,
+    marginHorizontal: Spacing.md,
+    marginTop: Spacing.sm,
+    padding: Spacing.sm,
     borderRadius: Radii.lg,
     backgroundColor: Palette.surface11,
     borderWidth: 1,
     borderColor: Palette.hairline08,
   },
-  broadenHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  broadenText: { ...DodivevaDidiz.fontBody, flex: 1, fontSize: 13, color: Palette.textSecondary },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
+  broadenHead: { flexDirection: 'row', alignItems: 'center', gap: Spacing.xs },
+  broadenText: { ...DodivevaDidiz.fontBody, flex: 1, fontSize: FontSizes.sm, color: Palette.textSecondary },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.xs, marginTop: Spacing.xsPlus },
   actionChip: {
-    paddingHorizontal: 12,
-    paddingVertical: 7,
+    paddingHorizontal: Spacing.sm,
+    paddingVertical: Spacing.xs,
     borderRadius: Radii.pill,
     backgroundColor: Palette.accent13,
   },
-  actionChipText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 13, color: Palette.accent },
+  actionChipText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: FontSizes.sm, color: Palette.accent },
 });

@@ -6,6 +6,7 @@ import type { Listing } from '../../backend/listing';
 import { DiscoveryMode } from '../../backend/listing_repository';
 import { SEARCH_TEXT, MODE_TEXT } from './texts';
 import { fill } from '../../i18n/catalogue';
+import { rupees } from '../../i18n/formats';
 
 // ---------------------------------------------------------------- constants
 
@@ -235,6 +236,6 @@ export function broadenSearchChips(input: Partial<BroadenSearchInput>): string[]
 
 /** The price part of the price scope chip: "₹5000–₹50000+", "₹0–₹20000". */
 export function priceScopeLabel(minPrice: number, maxPrice: number): string {
-  const upper = maxPrice >= PRICE_CEILING ? `₹${PRICE_CEILING}+` : `₹${maxPrice}`;
-  return `₹${minPrice}–${upper}`;
+  const upper = maxPrice >= PRICE_CEILING ? `${rupees(PRICE_CEILING)}+` : rupees(maxPrice);
+  return `${rupees(minPrice)}–${upper}`;
 }

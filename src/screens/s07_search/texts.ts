@@ -22,7 +22,6 @@ export const SEARCH_TEXT = catalogue(
       newListingsLoading: 'Loading',
       newListingsLoadingText: 'Loading latest looks...',
       newListingsEmpty: 'No new looks match these filters yet.',
-      newListingsFailed: 'Could not load the newest looks.',
       broadenTitle: 'No results found. Try broadening your search:',
       searchAllCities: 'Search all cities',
       clearAllFilters: 'Clear all filters',
@@ -67,7 +66,6 @@ export const SEARCH_TEXT = catalogue(
       newListingsLoading: 'लोड हो रहे हैं',
       newListingsLoadingText: 'नए लुक लोड हो रहे हैं...',
       newListingsEmpty: 'इन फ़िल्टर से अभी कोई नया लुक नहीं मिला।',
-      newListingsFailed: 'नए लुक लोड नहीं हो पाए।',
       broadenTitle: 'कुछ नहीं मिला। खोज थोड़ी खुली रखकर देखें:',
       searchAllCities: 'सभी शहरों में खोजें',
       clearAllFilters: 'सारे फ़िल्टर हटाएँ',
@@ -102,6 +100,49 @@ export const SEARCH_TEXT = catalogue(
     looks: (count: number) => plural(t.looks, count),
     searchPlaceholder: (place: string) => fill(t.searchPlaceholder, { place }),
   }),
+);
+
+/** The chips above the results that spell out the request. */
+export const SCOPE_TEXT = catalogue(
+  'search.scope',
+  {
+    en: {
+      city: 'City: {value}',
+      allLooks: '{value} · All looks',
+      query: 'Query: {value}',
+      mode: 'Mode: {value}',
+      occasion: 'Occasion: {value}',
+      type: 'Type: {value}',
+      size: 'Size: {value}',
+      color: 'Color: {value}',
+      price: 'Price: {value}',
+    },
+    hi: {
+      city: 'शहर: {value}',
+      allLooks: '{value} · सभी लुक',
+      query: 'खोज: {value}',
+      mode: 'तरीका: {value}',
+      occasion: 'मौक़ा: {value}',
+      type: 'पहनावा: {value}',
+      size: 'साइज़: {value}',
+      color: 'रंग: {value}',
+      price: 'दाम: {value}',
+    },
+  },
+  (t) => {
+    const with1 = (text: () => string) => (value: string) => fill(text(), { value });
+    return {
+      city: with1(() => t.city),
+      allLooks: with1(() => t.allLooks),
+      query: with1(() => t.query),
+      mode: with1(() => t.mode),
+      occasion: with1(() => t.occasion),
+      type: with1(() => t.type),
+      size: with1(() => t.size),
+      color: with1(() => t.color),
+      price: with1(() => t.price),
+    };
+  },
 );
 
 /** The four attribute filters: label and icon of each field. */

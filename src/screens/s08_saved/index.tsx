@@ -10,12 +10,12 @@ import { Connectivity } from '../../backend/connectivity';
 import { ListingRepository } from '../../backend/listing_repository';
 import { getSettings } from '../../backend/settings';
 import { UserRepository } from '../../backend/user_repository';
-import { DodivevaDidiz, Palette, font, Radii } from '../../design_system';
+import { DodivevaDidiz, Palette, font, Radii, FontSizes, Spacing } from '../../design_system';
 import { friendlyError } from '../../friendly_error';
 import { shareText } from '../../platform/share';
 import type { UiPort } from '../../platform/ui_port';
 import { useUiPort } from '../../ui/hosts/app_hosts';
-import { MasonryList, TRY_AGAIN_LABEL } from '../../ui/list';
+import { MasonryList } from '../../ui/list';
 import { Menu } from '../../ui/menu';
 import { useStore } from '../../ui/store';
 import { _SavedCard, savedCardHeight } from './saved_card';
@@ -148,7 +148,7 @@ function SignedInSaved({ deps }: SavedScreenProps): React.JSX.Element {
         }
         error={state.loadFailed ? SavedTexts.loadFailed : null}
         onRetry={onRefresh}
-        retryLabel={TRY_AGAIN_LABEL}
+        retryLabel={COMMON_TEXT.tryAgain}
         refreshing={refreshing}
         onRefresh={onRefresh}
         columns={2}
@@ -194,41 +194,50 @@ function _SortMenu({ sort, onChange }: { sort: SavedSort; onChange: (sort: Saved
   );
 }
 
+/** How far below the header a sign-in or empty message starts. */
+const MESSAGE_TOP = 120;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.black },
   title: {
     ...font(DodivevaDidiz.fontDisplay, 700, true),
-    fontSize: 28,
-    paddingHorizontal: 16,
-    paddingTop: 12,
+    fontSize: FontSizes.display,
+    paddingHorizontal: Spacing.md,
+    paddingTop: Spacing.sm,
   },
   controls: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingTop: 12,
+    paddingHorizontal: Spacing.md,
+    paddingTop: Spacing.sm,
   },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
     height: 32,
-    paddingLeft: 14,
-    paddingRight: 8,
+    paddingLeft: Spacing.smPlus,
+    paddingRight: Spacing.xs,
     borderRadius: Radii.pill,
     backgroundColor: Palette.raised,
     borderWidth: 1,
     borderColor: Palette.hairline08,
   },
-  pillLabel: { ...font(DodivevaDidiz.fontBody, 500), fontSize: 13, marginRight: 2 },
-  shareButton: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 8, height: 36 },
+  pillLabel: { ...font(DodivevaDidiz.fontBody, 500), fontSize: FontSizes.sm, marginRight: Spacing.xxxs },
+  shareButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.xxsPlus,
+    paddingHorizontal: Spacing.xs,
+    height: 36,
+  },
   shareSpinner: { width: 14, height: 14 },
-  shareLabel: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 14, color: Palette.accent },
+  shareLabel: { ...font(DodivevaDidiz.fontBody, 600), fontSize: FontSizes.md, color: Palette.accent },
   disabled: { opacity: 0.4 },
   pressed: { opacity: 0.7 },
   gap12: { height: 12 },
   grid: { flex: 1 },
-  gridContent: { padding: 16 },
-  message: { paddingTop: 120, alignItems: 'center' },
-  emptyText: { ...font(DodivevaDidiz.fontBody), fontSize: 14, color: Palette.textSecondary },
+  gridContent: { padding: Spacing.md },
+  message: { paddingTop: MESSAGE_TOP, alignItems: 'center' },
+  emptyText: { ...font(DodivevaDidiz.fontBody), fontSize: FontSizes.md, color: Palette.textSecondary },
 });

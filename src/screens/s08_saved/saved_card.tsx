@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Listing } from '../../backend/listing';
-import { DodivevaDidiz, Palette, font, Radii } from '../../design_system';
+import { DodivevaDidiz, Palette, font, Radii, Spacing, FontSizes } from '../../design_system';
 import { SavedTexts } from './texts';
 
 /** Photo heights: even positions 200, odd 240, so the two columns are offset. */
@@ -159,12 +159,17 @@ function SavedCard({
 const styles = StyleSheet.create({
   card: { flex: 1, borderRadius: Radii.card, backgroundColor: Palette.surface11, overflow: 'hidden' },
   fill: { flex: 1 },
-  photo: { backgroundColor: Palette.raised, borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: 'hidden' },
-  info: { padding: 12, gap: 4 },
-  title: { ...font(DodivevaDidiz.fontDisplay, 600), fontSize: 14 },
-  seller: { ...font(DodivevaDidiz.fontBody), fontSize: 12, color: Palette.textSecondary },
-  price: { ...font(DodivevaDidiz.fontMono), fontSize: 14, color: Palette.accent },
-  available: { ...font(DodivevaDidiz.fontBody), fontSize: 11, color: Palette.green },
+  photo: {
+    backgroundColor: Palette.raised,
+    borderTopLeftRadius: Radii.card,
+    borderTopRightRadius: Radii.card,
+    overflow: 'hidden',
+  },
+  info: { padding: Spacing.sm, gap: Spacing.xxs },
+  title: { ...font(DodivevaDidiz.fontDisplay, 600), fontSize: FontSizes.md },
+  seller: { ...font(DodivevaDidiz.fontBody), fontSize: FontSizes.xs, color: Palette.textSecondary },
+  price: { ...font(DodivevaDidiz.fontMono), fontSize: FontSizes.md, color: Palette.accent },
+  available: { ...font(DodivevaDidiz.fontBody), fontSize: FontSizes.xxs, color: Palette.green },
   shareTap: {
     position: 'absolute',
     top: 4,

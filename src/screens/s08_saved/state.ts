@@ -3,10 +3,11 @@
  * remembered on the device), unsaving with a fade and a time limit, and the
  * lookbook and single-look share links.
  */
-import type { BuyerChange } from '../../backend/buyer_store';
+import type { BuyerChange, BuyerStore } from '../../backend/buyer_store';
 import type { Listing } from '../../backend/listing';
 import { SavedSort } from '../../backend/search_records';
 import type { UiPort } from '../../platform/ui_port';
+import type { LoadOutcome, Resource } from '../../ui/resource';
 import { Store } from '../../ui/store';
 import { SavedTexts, SAVED_SORT_TEXT } from './texts';
 import { isUnreachableError, type Connectivity } from '../../backend/connectivity';
@@ -109,8 +110,8 @@ export interface SavedDeps {
   shareLinkHost: string;
   /** Runs a step after the current frame (requestAnimationFrame by default). */
   afterFrame?: (step: () => void) => void;
-  /** Saves and unsaves made anywhere in the app (the buyer store); the list follows them. */
-  buyer?: { subscribe(listener: (change: BuyerChange) => void): () => void };
+  /** Saves and unsaves made anywhere in the app (the buyer store); the list follows its 'saved' key. */
+  buyer?: Pick<BuyerStore, 'follow'>;
   /** After a failed load the list loads again by itself once any request of the app is answered. */
   answers?: Pick<Connectivity, 'onNextAnswer'>;
 }
@@ -137,14 +138,7 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
-type FetchState =
-  | { status: 'waiting'; retrying?: boolean }
-  | { status: 'done'; data: Listing[] }
-  | { status: 'failed'; error: unknown };
-
 export class SavedState extends Store {
-  /** The pending or finished fetch of the saved list; replaced by every re-fetch. */
-  _savedFuture: Promise<Listing[]> | null = null;
   _currentSort: SavedSort = SavedSort.recentlySaved;
   /** Copy of the last fetched list that unsaves act on; null until adopted and after each new fetch. */
   _workingList: Listing[] | null = null;
@@ -152,8 +146,21 @@ export class SavedState extends Store {
   readonly _pendingIds = new Set<string>();
   readonly _fadingIds = new Set<string>();
 
-  private fetchState: FetchState = { status: 'waiting' };
-  private fetchGeneration = 0;
+  /**
+   * The saved list as fetched in an order. A fetch answered before an unsave
+   * made here was may still hold that look: it is left out as it lands.
+   */
+  private readonly saved: Resource<SavedSort, Listing[]> = this.resource(
+    (sort: SavedSort, round): Promise<Listing[]> => {
+      const fetch = this.saved.round;
+      return this.deps.listings
+        .fetchSavedListings(sort, { onRetry: round.retrying })
+        .then((data) => this.withoutUnsaved(data, fetch));
+    },
+    { landed: (data) => this.landed(data) },
+  );
+  /** The round of the newest quiet fetch (one that keeps the list shown). */
+  private quietRound = 0;
   /** Looks unsaved here, each with the newest fetch started before its delete was answered. */
   private readonly _unsavedAt = new Map<string, number>();
   private started = false;
@@ -162,9 +169,10 @@ export class SavedState extends Store {
 
   constructor(private readonly deps: SavedDeps) {
     super();
+    const buyer = deps.buyer;
+    if (buyer !== undefined) this.whileStarted(() => buyer.follow(['saved'], (change) => this.followBuyer(change)));
   }
 
-  private unfollow: (() => void) | null = null;
   /** Stops waiting for the answer that reloads a failed list; null while not waiting. */
   private stopWaiting: (() => void) | null = null;
   /** The last load of the list failed (shown or not): the next answer loads it again. */
@@ -173,19 +181,16 @@ export class SavedState extends Store {
   /** Creation steps: fetch in the default order, then restore the stored one. */
   override start(): void {
     super.start();
-    this.unfollow ??= this.deps.buyer?.subscribe((change) => this.followBuyer(change)) ?? null;
     if (this.started) {
       if (this.lastLoadFailed) this.recoverOnNextAnswer();
       return;
     }
     this.started = true;
-    this.fetch(SavedSort.recentlySaved);
+    void this.fetch(SavedSort.recentlySaved);
     void this._restoreSortAndLoad();
   }
 
   override dispose(): void {
-    this.unfollow?.();
-    this.unfollow = null;
     this.stopWaiting?.();
     this.stopWaiting = null;
     super.dispose();
@@ -197,10 +202,10 @@ export class SavedState extends Store {
    * elsewhere takes the look out.
    */
   private followBuyer(change: BuyerChange): void {
-    if (!this.mounted) return;
-    if (change.kind === 'saved') {
-      if (!this.displayed.some((l) => l.id === change.listingId)) this.fetchQuietly();
-    } else if (change.kind === 'unsaved') {
+    if (!this.mounted || change.key !== 'saved') return;
+    if (change.saved) {
+      if (!this.displayed.some((l) => l.id === change.listingId)) void this.fetchQuietly();
+    } else {
       const list = this._workingList;
       if (list === null || this._pendingIds.has(change.listingId)) return;
       if (!list.some((l) => l.id === change.listingId)) return;
@@ -209,43 +214,47 @@ export class SavedState extends Store {
     }
   }
 
+  /** The pending or finished fetch of the saved list; replaced by every re-fetch. */
+  get _savedFuture(): Promise<Listing[]> | null {
+    return this.saved.promise;
+  }
+
   /**
    * A fetch in the current order that replaces the list shown when it lands,
    * and keeps it on a failure (no spinner either way). Resolves with what
    * became of it; 'stale' when a newer fetch or the tab's going away dropped it.
    */
-  private fetchQuietly(): Promise<'landed' | 'failed' | 'stale'> {
-    const generation = this.beginFetch();
-    const future = this.deps.listings.fetchSavedListings(this._currentSort);
-    this._savedFuture = future;
-    return future.then(
-      (data) => {
-        if (!this.mounted || generation !== this.fetchGeneration) return 'stale';
-        const fresh = this.withoutUnsaved(data, generation);
-        this.fetchState = { status: 'done', data: fresh };
-        // Looks on their way out stay out.
-        this._workingList = fresh.filter((l) => !this._pendingIds.has(l.id));
-        this.changed();
-        return 'landed';
-      },
-      (error: unknown) => {
-        if (!this.mounted || generation !== this.fetchGeneration) return 'stale';
-        this.loadFailedNow();
-        // With a list on screen it stays; a first load it replaced fails as that load would have.
-        if (this._workingList !== null) return 'failed';
-        this.fetchState = { status: 'failed', error };
-        this.changed();
-        return 'failed';
-      },
-    );
+  private async fetchQuietly(): Promise<LoadOutcome> {
+    this.beginFetch();
+    const outcome = this.saved.load(this._currentSort);
+    this.quietRound = this.saved.round;
+    if ((await outcome) === 'failed') this.loadFailedNow();
+    return outcome;
   }
 
   /** A new fetch of the list: the newer one is the one that counts, and no answer needs waiting for. */
-  private beginFetch(): number {
+  private beginFetch(): void {
     this.lastLoadFailed = false;
     this.stopWaiting?.();
     this.stopWaiting = null;
-    return ++this.fetchGeneration;
+  }
+
+  /**
+   * A fetch landed. A quiet one replaces the list shown at once (looks on
+   * their way out stay out); any other becomes the working list one frame later.
+   */
+  private landed(data: Listing[]): void {
+    if (this.saved.round === this.quietRound) {
+      this._workingList = data.filter((l) => !this._pendingIds.has(l.id));
+      return;
+    }
+    const current = this.saved.roundCheck();
+    (this.deps.afterFrame ?? defaultAfterFrame)(() => {
+      if (!this.mounted || !current()) return;
+      if (this._workingList !== null || !this.fetched) return;
+      this._workingList = this.withoutUnsaving(this.saved.data ?? []);
+      this.changed();
+    });
   }
 
   /** The current fetch failed: the next request the app gets an answer to loads the list again. */
@@ -270,20 +279,25 @@ export class SavedState extends Store {
 
   // ------------------------------------------------------------ what the view draws
 
+  /** The last fetch landed and its list is the one to show (no failure since). */
+  private get fetched(): boolean {
+    return this.saved.data !== null && !this.saved.failed;
+  }
+
   /** The working list if there is one, else the last completed fetch's data, else nothing. */
   get displayed(): readonly Listing[] {
     if (this._workingList !== null) return this._workingList;
-    return this.fetchState.status === 'done' ? this.withoutUnsaving(this.fetchState.data) : [];
+    return this.fetched ? this.withoutUnsaving(this.saved.data ?? []) : [];
   }
 
   /** No working list and the current fetch failed: the grid offers "Try again". */
   get loadFailed(): boolean {
-    return this._workingList === null && this.fetchState.status === 'failed';
+    return this._workingList === null && this.saved.failed;
   }
 
-  /** No working list and the current fetch still waiting. */
+  /** No working list and the current fetch still waiting, with nothing fetched to show. */
   get loading(): boolean {
-    return this._workingList === null && this.fetchState.status === 'waiting';
+    return this._workingList === null && this.saved.data === null && !this.saved.failed;
   }
 
   get sortLabel(): string {
@@ -307,46 +321,13 @@ export class SavedState extends Store {
 
   /** No working list and the current fetch is being tried again after a transient answer of the server. */
   get retrying(): boolean {
-    return this.loading && this.fetchState.status === 'waiting' && this.fetchState.retrying === true;
+    return this.loading && this.saved.retrying;
   }
 
-  /** Starts a fetch as the current `_savedFuture` (no redraw of its own). */
-  private fetch(sort: SavedSort): Promise<Listing[]> {
-    const generation = this.beginFetch();
-    const onRetry = () => {
-      if (!this.mounted || generation !== this.fetchGeneration || this.fetchState.status !== 'waiting') return;
-      this.fetchState = { status: 'waiting', retrying: true };
-      this.changed();
-    };
-    const future = this.deps.listings.fetchSavedListings(sort, { onRetry });
-    this._savedFuture = future;
-    this.fetchState = { status: 'waiting' };
-    future.then(
-      (data) => {
-        if (!this.mounted || generation !== this.fetchGeneration) return;
-        // What was unsaved after this fetch left stays out of it.
-        this.fetchState = { status: 'done', data: this.withoutUnsaved(data, generation) };
-        this.changed();
-        this.adoptAfterFrame(generation);
-      },
-      (error: unknown) => {
-        if (!this.mounted || generation !== this.fetchGeneration) return;
-        this.fetchState = { status: 'failed', error };
-        this.changed();
-        this.loadFailedNow();
-      },
-    );
-    return future;
-  }
-
-  /** One frame after a fetch completes, its data becomes the working list. */
-  private adoptAfterFrame(generation: number): void {
-    (this.deps.afterFrame ?? defaultAfterFrame)(() => {
-      if (!this.mounted || generation !== this.fetchGeneration) return;
-      if (this._workingList !== null || this.fetchState.status !== 'done') return;
-      this._workingList = this.withoutUnsaving(this.fetchState.data);
-      this.changed();
-    });
+  /** Starts a fetch in `sort` in place of the list fetched before (no redraw of its own). */
+  private async fetch(sort: SavedSort): Promise<void> {
+    this.beginFetch();
+    if ((await this.saved.load(sort, { clear: true })) === 'failed') this.loadFailedNow();
   }
 
   /**
@@ -384,8 +365,7 @@ export class SavedState extends Store {
     if (!this.mounted || this.sortChosen || restored === this._currentSort) return;
     this._currentSort = restored;
     this._workingList = null;
-    this.fetch(restored);
-    this.changed();
+    void this.fetch(restored);
   }
 
   async _changeSort(sort: SavedSort): Promise<void> {
@@ -393,8 +373,7 @@ export class SavedState extends Store {
     this.sortChosen = true;
     this._currentSort = sort;
     this._workingList = null;
-    this.fetch(sort);
-    this.changed();
+    void this.fetch(sort);
     try {
       const store = await this.deps.store();
       await store.setItem(SAVED_SORT_KEY, sort);
@@ -414,14 +393,8 @@ export class SavedState extends Store {
       if (outcome === 'failed') this.deps.ui.showSnackBar(SavedTexts.refreshFailed, SNACK);
       return;
     }
-    const future = this.fetch(this._currentSort);
-    this._workingList = null;
-    this.changed();
-    try {
-      await future;
-    } catch {
-      // the failed fetch shows the empty text
-    }
+    // a failed fetch shows the empty text
+    await this.fetch(this._currentSort);
   }
 
   // ------------------------------------------------------------ unsave
@@ -458,7 +431,7 @@ export class SavedState extends Store {
       return;
     }
     // A fetch started before the delete was answered may still hold the look; none of those brings it back.
-    this._unsavedAt.set(id, this.fetchGeneration);
+    this._unsavedAt.set(id, this.saved.round);
     if (!this.mounted) return;
     this._pendingIds.delete(id);
     this.deps.ui.showSnackBar(outcome === 'queued' ? OFFLINE_TEXT.unsaved : SavedTexts.unsaved, {

@@ -7,9 +7,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Listing } from '../../backend/listing';
 import { Connectivity } from '../../backend/connectivity';
 import { ListingRepository } from '../../backend/listing_repository';
-import { ColorScheme, DodivevaDidiz, Palette, font, Radii } from '../../design_system';
+import { ColorScheme, DodivevaDidiz, Palette, font, Radii, Spacing, FontSizes } from '../../design_system';
 import { useUiPort } from '../../ui/hosts/app_hosts';
-import { ErrorState, List, TRY_AGAIN_LABEL } from '../../ui/list';
+import { ErrorState, List } from '../../ui/list';
 import { Menu } from '../../ui/menu';
 import { DECORATIVE } from '../../ui/decorative_image';
 import { useStore } from '../../ui/store';
@@ -51,7 +51,7 @@ export function TopPicksScreen({ deps }: TopPicksScreenProps = {}): React.JSX.El
       <View style={[styles.page, { paddingTop: insets.top }]} testID="top-picks">
         <ErrorState
           message={TopPicksTexts.citiesError}
-          retryLabel={TRY_AGAIN_LABEL}
+          retryLabel={COMMON_TEXT.tryAgain}
           onRetry={() => void state._retryCities()}
           testID="top-picks-error"
         />
@@ -353,16 +353,16 @@ function _buildShimmerPlaceholder(height: number, testID?: string): React.JSX.El
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.black },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  content: { paddingBottom: 24 },
-  noPicks: { ...font(DodivevaDidiz.fontBody, 400), fontSize: 14, color: Palette.textSecondary },
+  content: { paddingBottom: Spacing.xl },
+  noPicks: { ...font(DodivevaDidiz.fontBody, 400), fontSize: FontSizes.md, color: Palette.textSecondary },
   headerRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingVertical: 8,
+    paddingHorizontal: Spacing.md,
+    paddingVertical: Spacing.xs,
   },
-  title: { ...font(DodivevaDidiz.fontDisplay, 700, true), fontSize: 26, color: Palette.white },
+  title: { ...font(DodivevaDidiz.fontDisplay, 700, true), fontSize: FontSizes.titlePlus, color: Palette.white },
   gap4: { height: 4 },
   gap12: { height: 12 },
   gap16: { height: 16 },
@@ -371,19 +371,19 @@ const styles = StyleSheet.create({
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
+    gap: Spacing.xxsPlus,
     backgroundColor: Palette.raised,
     borderWidth: 1,
     borderColor: Palette.hairline07,
     borderRadius: Radii.pill,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
+    paddingHorizontal: Spacing.smPlus,
+    paddingVertical: Spacing.xsPlus,
   },
-  pillText: { ...font(DodivevaDidiz.fontBody, 500), fontSize: 14, color: Palette.white },
-  pillTextPlain: { ...font(DodivevaDidiz.fontBody, 400), fontSize: 14, color: Palette.white },
+  pillText: { ...font(DodivevaDidiz.fontBody, 500), fontSize: FontSizes.md, color: Palette.white },
+  pillTextPlain: { ...font(DodivevaDidiz.fontBody, 400), fontSize: FontSizes.md, color: Palette.white },
   hero: {
     height: 320,
-    marginHorizontal: 16,
+    marginHorizontal: Spacing.md,
     backgroundColor: Palette.surface11,
     borderRadius: Radii.hero,
     shadowColor: Palette.accent,
@@ -398,13 +398,13 @@ const styles = StyleSheet.create({
     left: 16,
     backgroundColor: Palette.accent,
     borderRadius: Radii.card,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
+    paddingHorizontal: Spacing.sm,
+    paddingVertical: Spacing.xxsPlus,
   },
   // Dark text on the pink badge: white on pink is too faint at 11 points.
   editorsPickText: {
     ...font(DodivevaDidiz.fontBody, 700),
-    fontSize: 11,
+    fontSize: FontSizes.xxs,
     letterSpacing: 2,
     color: ColorScheme.onPrimary,
   },
@@ -413,14 +413,14 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    padding: 20,
-    borderBottomLeftRadius: 24,
-    borderBottomRightRadius: 24,
+    padding: Spacing.lg,
+    borderBottomLeftRadius: Radii.hero,
+    borderBottomRightRadius: Radii.hero,
   },
-  heroTitle: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 20, color: Palette.white },
-  heroMeta: { ...font(DodivevaDidiz.fontBody, 400), fontSize: 13, color: Palette.textSecondary },
+  heroTitle: { ...font(DodivevaDidiz.fontBody, 700), fontSize: FontSizes.xxl, color: Palette.white },
+  heroMeta: { ...font(DodivevaDidiz.fontBody, 400), fontSize: FontSizes.sm, color: Palette.textSecondary },
   strip: { height: 220, flexGrow: 0 },
-  stripContent: { paddingHorizontal: 16, gap: 16 },
+  stripContent: { paddingHorizontal: Spacing.md, gap: Spacing.md },
   trendCard: {
     width: 160,
     height: 220,
@@ -430,32 +430,37 @@ const styles = StyleSheet.create({
   },
   trendImage: {
     height: 140,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
+    borderTopLeftRadius: Radii.card,
+    borderTopRightRadius: Radii.card,
     overflow: 'hidden',
     backgroundColor: Palette.surface11,
   },
-  trendText: { padding: 12 },
-  trendTitle: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 14, color: Palette.white },
-  trendPrice: { ...font(DodivevaDidiz.fontMono, 400), fontSize: 13, color: Palette.accent },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
+  trendText: { padding: Spacing.sm },
+  trendTitle: { ...font(DodivevaDidiz.fontBody, 600), fontSize: FontSizes.md, color: Palette.white },
+  trendPrice: { ...font(DodivevaDidiz.fontMono, 400), fontSize: FontSizes.sm, color: Palette.accent },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: Spacing.md, paddingVertical: Spacing.xs },
   rowImage: { width: 72, height: 72, borderRadius: Radii.md, overflow: 'hidden' },
-  rowText: { flex: 1, marginHorizontal: 12 },
-  rowTitle: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 15, color: Palette.white },
-  rowSeller: { ...font(DodivevaDidiz.fontBody, 400), fontSize: 13, color: Palette.textSecondary },
-  rowPrice: { ...font(DodivevaDidiz.fontMono, 400), fontSize: 14, color: Palette.white },
+  rowText: { flex: 1, marginHorizontal: Spacing.sm },
+  rowTitle: { ...font(DodivevaDidiz.fontBody, 600), fontSize: FontSizes.mdPlus, color: Palette.white },
+  rowSeller: { ...font(DodivevaDidiz.fontBody, 400), fontSize: FontSizes.sm, color: Palette.textSecondary },
+  rowPrice: { ...font(DodivevaDidiz.fontMono, 400), fontSize: FontSizes.md, color: Palette.white },
   hairline: { height: 1, backgroundColor: Palette.hairline07 },
-  sectionTitle: { paddingHorizontal: 16 },
-  sectionError: { alignItems: 'center', padding: 16 },
-  message: { ...font(DodivevaDidiz.fontBody, 400), fontSize: 14, color: Palette.textSecondary, textAlign: 'center' },
-  retry: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 14, color: Palette.accent },
-  emptyMessage: {
+  sectionTitle: { paddingHorizontal: Spacing.md },
+  sectionError: { alignItems: 'center', padding: Spacing.md },
+  message: {
     ...font(DodivevaDidiz.fontBody, 400),
-    fontSize: 14,
+    fontSize: FontSizes.md,
     color: Palette.textSecondary,
     textAlign: 'center',
-    padding: 16,
   },
-  placeholderPad: { paddingHorizontal: 16 },
+  retry: { ...font(DodivevaDidiz.fontBody, 600), fontSize: FontSizes.md, color: Palette.accent },
+  emptyMessage: {
+    ...font(DodivevaDidiz.fontBody, 400),
+    fontSize: FontSizes.md,
+    color: Palette.textSecondary,
+    textAlign: 'center',
+    padding: Spacing.md,
+  },
+  placeholderPad: { paddingHorizontal: Spacing.md },
   placeholder: { borderRadius: Radii.hero, backgroundColor: Palette.raised },
 });

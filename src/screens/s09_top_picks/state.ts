@@ -6,7 +6,9 @@
 import type { Listing } from '../../backend/listing';
 import type { ListingRepository } from '../../backend/listing_repository';
 import type { UiPort } from '../../platform/ui_port';
+import type { LoadOutcome, Resource } from '../../ui/resource';
 import { Store } from '../../ui/store';
+import { TopPicksTexts } from './texts';
 
 /** The sections, by the keys retry takes. */
 export type SectionKey = 'editorPick' | 'trending' | 'nearYou';
@@ -51,31 +53,23 @@ class SectionTimedOut extends Error {
   }
 }
 
+/**
+ * How a section loads: afresh from its placeholder (`clear`), quietly under
+ * the looks it shows (a failure keeps them), or as a retry.
+ */
+type SectionLoad = 'clear' | 'quiet' | 'retry';
+
+/** The city list and the city the tab starts with. */
+interface CityChoice {
+  cities: string[];
+  chosen: string | null;
+}
+
 export class TopPicksState extends Store {
   readonly repository: TopPicksRepository;
-  /** Cities that have live looks (lower case); null until known. */
-  cities: string[] | null = null;
   selectedCity: string | null = null;
-  citiesLoading = true;
-  /** The city list could not be loaded (the tab then says so, with "Try again"). */
-  citiesError = false;
   /** A pull to refresh (or the web's Refresh) is running. */
   refreshing = false;
-
-  heroListings: Listing[] | null = null;
-  trendingListings: Listing[] | null = null;
-  nearYouListings: Listing[] | null = null;
-
-  heroLoading = true;
-  trendingLoading = true;
-  nearYouLoading = true;
-
-  heroError = false;
-  trendingError = false;
-  nearYouError = false;
-
-  /** Goes up on every city change; section replies of an older generation are dropped. */
-  loadGeneration = 0;
 
   /** The start-up load, once `start()` has run (tests await it). */
   citiesFuture: Promise<void> | null = null;
@@ -86,6 +80,23 @@ export class TopPicksState extends Store {
   private readonly answers: AnswerSignal | null;
   /** Stops waiting for the next answered request; set while something failed. */
   private stopWaiting: (() => void) | null = null;
+  /** Sections reloading under the looks they show (no placeholder meanwhile). */
+  private readonly quietSections = new Set<SectionKey>();
+  /** Sections whose looks may be out of date (a quiet reload under way or failed): the next answer reloads them quietly. */
+  private readonly staleSections = new Set<SectionKey>();
+
+  private readonly cityChoice = this.resource(() => this.chooseCity(), {
+    landed: ({ chosen }) => {
+      this.selectedCity = chosen;
+    },
+  });
+
+  /** The three sections, each loaded for a city. */
+  private readonly sections: Record<SectionKey, Resource<string, Listing[]>> = {
+    editorPick: this.resource((city) => this.withinTimeLimit(this.request('editorPick', city))),
+    trending: this.resource((city) => this.withinTimeLimit(this.request('trending', city))),
+    nearYou: this.resource((city) => this.withinTimeLimit(this.request('nearYou', city))),
+  };
 
   constructor(deps: TopPicksDeps) {
     super();
@@ -93,6 +104,57 @@ export class TopPicksState extends Store {
     this.repository = deps.repository;
     this.timeLimitMs = deps.sectionTimeLimitMs ?? SECTION_TIME_LIMIT_MS;
     this.answers = deps.answers ?? null;
+  }
+
+  /** Cities that have live looks (lower case); null until known, empty when they could not be loaded. */
+  get cities(): string[] | null {
+    if (this.cityChoice.failed) return [];
+    return this.cityChoice.data?.cities ?? null;
+  }
+
+  get citiesLoading(): boolean {
+    return this.cityChoice.loading;
+  }
+
+  /** The city list could not be loaded (the tab then says so, with "Try again"). */
+  get citiesError(): boolean {
+    return this.cityChoice.failed && !this.cityChoice.loading;
+  }
+
+  get heroListings(): Listing[] | null {
+    return this.sections.editorPick.data;
+  }
+
+  get trendingListings(): Listing[] | null {
+    return this.sections.trending.data;
+  }
+
+  get nearYouListings(): Listing[] | null {
+    return this.sections.nearYou.data;
+  }
+
+  get heroLoading(): boolean {
+    return this.sectionLoading('editorPick');
+  }
+
+  get trendingLoading(): boolean {
+    return this.sectionLoading('trending');
+  }
+
+  get nearYouLoading(): boolean {
+    return this.sectionLoading('nearYou');
+  }
+
+  get heroError(): boolean {
+    return this.sectionFailed('editorPick');
+  }
+
+  get trendingError(): boolean {
+    return this.sectionFailed('trending');
+  }
+
+  get nearYouError(): boolean {
+    return this.sectionFailed('nearYou');
   }
 
   /** Starts the city list load the first time the view is shown. */
@@ -111,63 +173,48 @@ export class TopPicksState extends Store {
 
   /** Loads the cities and picks the starting one: the buyer's city when it has live looks, else the first. */
   async _loadCitiesAndDefault(): Promise<void> {
-    let cities: string[];
-    let preferred: string | null;
-    try {
-      cities = await this.repository.fetchAvailableCities();
-      if (!this.mounted) return;
-      preferred = await this._resolvePreferredCity();
-      if (!this.mounted) return;
-    } catch {
-      if (!this.mounted) return;
-      this.cities = [];
-      this.citiesLoading = false;
-      this.citiesError = true;
-      this.changed();
-      this.recoverOnNextAnswer();
-      return;
-    }
+    const outcome = await this.cityChoice.load(undefined);
+    if (outcome === 'failed') this.recoverOnNextAnswer();
+    const chosen = outcome === 'landed' ? this.selectedCity : null;
+    if (chosen !== null) void this._loadSections(chosen);
+  }
 
+  private async chooseCity(): Promise<CityChoice> {
+    const cities = await this.repository.fetchAvailableCities();
+    const preferred = await this._resolvePreferredCity();
     let chosen: string | null = null;
     if (preferred !== null && preferred !== '') {
       const wanted = preferred.toLowerCase();
       chosen = cities.find((city) => city.toLowerCase() === wanted) ?? null;
     }
-    if (chosen === null) chosen = cities[0] ?? null;
-
-    this.cities = cities;
-    this.selectedCity = chosen;
-    this.citiesLoading = false;
-    this.citiesError = false;
-    this.changed();
-    if (chosen !== null) void this._loadSections(chosen);
+    return { cities, chosen: chosen ?? cities[0] ?? null };
   }
 
   /** "Try again" under a city list that could not be loaded: starts over from the list. */
   _retryCities(): Promise<void> {
     if (this.citiesLoading) return this.citiesFuture ?? Promise.resolve();
-    this.citiesLoading = true;
-    this.citiesError = false;
-    this.changed();
     this.citiesFuture = this._loadCitiesAndDefault();
     return this.citiesFuture;
   }
 
   /**
    * Pull to refresh (the web's Refresh): the selected city's three sections
-   * load afresh; without a city, the city list does.
+   * load afresh; without a city, the city list does. Looks on screen stay
+   * while it runs and when it fails, which a snack bar says.
    */
   async _refresh(): Promise<void> {
     if (this.refreshing || this.citiesLoading) return;
     this.refreshing = true;
     this.changed();
+    let keptAfterFailure = false;
     try {
       if (this.selectedCity === null) await this._retryCities();
-      else await this.reloadSections(this.selectedCity);
+      else keptAfterFailure = await this.refreshSections(this.selectedCity);
     } finally {
       this.refreshing = false;
       if (this.mounted) this.changed();
     }
+    if (keptAfterFailure && this.mounted) this.ui.showSnackBar(TopPicksTexts.refreshFailed, { durationMs: 4000 });
   }
 
   /** The signed-in buyer's city (preferences, then profile); null when none or unreadable. */
@@ -183,18 +230,14 @@ export class TopPicksState extends Store {
 
   /** Starts the three section loads for a city; resolves when all three have settled. */
   _loadSections(city: string): Promise<void> {
-    const generation = this.loadGeneration;
-    return Promise.all(SECTION_KEYS.map((key) => this._loadSection(key, city, generation))).then(() => undefined);
+    return this.eachSection((key) => this.loadSection(key, city, 'retry')).then(() => undefined);
   }
 
-  /** Reloads one section for the selected city, leaving the others and the generation alone. */
+  /** Reloads one section for the selected city, leaving the others alone. */
   _retrySection(key: SectionKey): Promise<void> {
     const city = this.selectedCity;
     if (city === null) return Promise.resolve();
-    const generation = this.loadGeneration;
-    this.setSection(key, { loading: true, error: false });
-    this.changed();
-    return this._loadSection(key, city, generation);
+    return this.loadSection(key, city, 'retry').then(() => undefined);
   }
 
   /** The city menu's choice: a new city clears all three sections and loads them afresh. */
@@ -206,10 +249,38 @@ export class TopPicksState extends Store {
 
   /** All three sections back to their placeholders and loaded for `city`; older replies are dropped. */
   private reloadSections(city: string): Promise<void> {
-    this.loadGeneration += 1;
-    for (const key of SECTION_KEYS) this.setSection(key, { loading: true, error: false, listings: null });
-    this.changed();
-    return this._loadSections(city);
+    return this.eachSection((key) => this.loadSection(key, city, 'clear')).then(() => undefined);
+  }
+
+  /**
+   * The same city's sections loaded again: a section with looks keeps them
+   * until the new ones land, and keeps them on a failure; the others show
+   * their placeholders. Resolves true when some section kept its looks after a failure.
+   */
+  private async refreshSections(city: string): Promise<boolean> {
+    const outcomes = await this.eachSection((key) =>
+      this.loadSection(key, city, this.sections[key].data === null ? 'retry' : 'quiet'),
+    );
+    return outcomes.includes('kept');
+  }
+
+  private eachSection<T>(load: (key: SectionKey) => Promise<T>): Promise<T[]> {
+    return Promise.all(SECTION_KEYS.map(load));
+  }
+
+  /** Loads one section; 'kept' when a quiet reload failed and its looks stayed shown. */
+  private async loadSection(key: SectionKey, city: string, how: SectionLoad): Promise<LoadOutcome | 'kept'> {
+    const quiet = how === 'quiet';
+    // A quiet reload's looks count as possibly out of date until it lands, so a failure draws no error.
+    for (const set of [this.quietSections, this.staleSections]) {
+      if (quiet) set.add(key);
+      else set.delete(key);
+    }
+    const outcome = await this.sections[key].load(city, { clear: how === 'clear' });
+    if (outcome === 'stale') return outcome;
+    if (outcome === 'landed') this.staleSections.delete(key);
+    else this.recoverOnNextAnswer();
+    return outcome === 'failed' && quiet ? 'kept' : outcome;
   }
 
   /**
@@ -225,19 +296,25 @@ export class TopPicksState extends Store {
         void this._retryCities();
         return;
       }
-      for (const key of SECTION_KEYS) if (this.sectionFailed(key)) void this._retrySection(key);
+      const city = this.selectedCity;
+      for (const key of SECTION_KEYS) {
+        if (this.sectionFailed(key)) void this._retrySection(key);
+        else if (this.staleSections.has(key) && !this.sections[key].loading && city !== null) {
+          void this.loadSection(key, city, 'quiet');
+        }
+      }
     });
   }
 
+  /** The section shows its placeholder: it loads, and not under looks it keeps. */
+  private sectionLoading(key: SectionKey): boolean {
+    return this.sections[key].loading && !this.quietSections.has(key);
+  }
+
+  /** The section's newest load failed and its looks did not stay (a retry under way shows as loading). */
   private sectionFailed(key: SectionKey): boolean {
-    switch (key) {
-      case 'editorPick':
-        return this.heroError;
-      case 'trending':
-        return this.trendingError;
-      case 'nearYou':
-        return this.nearYouError;
-    }
+    const section = this.sections[key];
+    return section.failed && !section.loading && !this.staleSections.has(key);
   }
 
   /** Opens the look's detail sheet; nothing reloads when it closes. */
@@ -264,27 +341,7 @@ export class TopPicksState extends Store {
     }
   }
 
-  /** One section's request within the time limit; running out of time fails it, as a refusal does. */
-  private async _loadSection(key: SectionKey, city: string, generation: number): Promise<void> {
-    let listings: Listing[];
-    try {
-      listings = await this.withinTimeLimit(this.request(key, city));
-    } catch {
-      if (!this.isCurrent(generation)) return;
-      this.setSection(key, { loading: false, error: true });
-      this.changed();
-      this.recoverOnNextAnswer();
-      return;
-    }
-    if (!this.isCurrent(generation)) return;
-    this.setSection(key, { loading: false, error: false, listings });
-    this.changed();
-  }
-
-  private isCurrent(generation: number): boolean {
-    return this.mounted && this.loadGeneration === generation;
-  }
-
+  /** A request within the time limit; running out of time fails it, as a refusal does. */
   private withinTimeLimit<T>(request: Promise<T>): Promise<T> {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -305,28 +362,6 @@ export class TopPicksState extends Store {
         },
       );
     });
-  }
-
-  private setSection(key: SectionKey, change: { loading: boolean; error: boolean; listings?: Listing[] | null }): void {
-    const { loading, error } = change;
-    const hasListings = 'listings' in change;
-    switch (key) {
-      case 'editorPick':
-        this.heroLoading = loading;
-        this.heroError = error;
-        if (hasListings) this.heroListings = change.listings ?? null;
-        break;
-      case 'trending':
-        this.trendingLoading = loading;
-        this.trendingError = error;
-        if (hasListings) this.trendingListings = change.listings ?? null;
-        break;
-      case 'nearYou':
-        this.nearYouLoading = loading;
-        this.nearYouError = error;
-        if (hasListings) this.nearYouListings = change.listings ?? null;
-        break;
-    }
   }
 }
 

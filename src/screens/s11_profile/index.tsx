@@ -8,7 +8,7 @@ import { getSettings } from '../../backend/settings';
 import { TarvelaBackend } from '../../backend/tarvela_backend';
 import { BuyerStore } from '../../backend/buyer_store';
 import { UserRepository } from '../../backend/user_repository';
-import { DodivevaDidiz, font, Palette, Radii } from '../../design_system';
+import { DodivevaDidiz, font, Palette, Radii, Spacing, FontSizes } from '../../design_system';
 import { openExternalUrl } from '../../platform/url_launcher';
 import { TryAgainButton } from '../../ui/list';
 import { useUiPort } from '../../ui/hosts/app_hosts';
@@ -18,6 +18,8 @@ import { useStore } from '../../ui/store';
 import { personalizationPills, profileCityLine, profileName, ProfileState, sizesLine, type ProfileDeps } from './state';
 import { PROFILE_TEXT as T } from './texts';
 import { COMMON_TEXT } from '../../ui/common_texts';
+import { LanguageMenu } from '../../i18n/language_menu';
+import { useLanguage } from '../../i18n/use_language';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -44,6 +46,7 @@ function profileDeps(ui: UiPort, overrides: Partial<ProfileDeps> = {}): ProfileD
 /** The Profile tab: the signed-out prompt, or the buyer's profile and menu. */
 export function ProfileScreen({ deps }: { deps?: Partial<ProfileDeps> } = {}): React.JSX.Element {
   const session = useBuyerSession();
+  useLanguage();
   if (!isBuyerSignedIn()) {
     return (
       <SafeAreaView edges={['top']} style={styles.page}>
@@ -52,6 +55,8 @@ export function ProfileScreen({ deps }: { deps?: Partial<ProfileDeps> } = {}): R
           {T.title}
         </Text>
         <AuthRequiredView icon="person-outline" title={T.signedOutTitle} message={T.signedOutMessage} />
+        <LanguageMenu />
+        <View style={styles.gap16} />
       </SafeAreaView>
     );
   }
@@ -251,6 +256,25 @@ function MenuList({ state }: { state: ProfileState }) {
 }
 
 function MenuItem({ label, icon, onPress }: { label: string; icon: IconName; onPress?: () => void }) {
+  // A row with nowhere to go yet says so, instead of passing for a button that does nothing.
+  if (onPress === undefined) {
+    return (
+      <>
+        <View
+          accessible
+          accessibilityLabel={`${label}, ${T.comingSoon}`}
+          accessibilityState={{ disabled: true }}
+          style={styles.menuRow}
+          testID="profile-menu-soon"
+        >
+          <MaterialIcons name={icon} size={20} color={Palette.inactive} />
+          <Text style={[styles.menuLabel, styles.menuLabelInactive]}>{label}</Text>
+          <Text style={styles.menuSoon}>{T.comingSoon}</Text>
+        </View>
+        <View style={styles.divider} />
+      </>
+    );
+  }
   return (
     <>
       <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.menuRow}>
@@ -264,15 +288,20 @@ function MenuItem({ label, icon, onPress }: { label: string; icon: IconName; onP
 }
 
 const styles = StyleSheet.create({
-  loadFailed: { alignItems: 'center', gap: 8, paddingTop: 16, paddingHorizontal: 24 },
-  loadFailedText: { ...DodivevaDidiz.fontBody, fontSize: 13, color: Palette.textSecondary, textAlign: 'center' },
+  loadFailed: { alignItems: 'center', gap: Spacing.xs, paddingTop: Spacing.md, paddingHorizontal: Spacing.xl },
+  loadFailedText: {
+    ...DodivevaDidiz.fontBody,
+    fontSize: FontSizes.sm,
+    color: Palette.textSecondary,
+    textAlign: 'center',
+  },
   page: { flex: 1, backgroundColor: Palette.black },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  scroll: { paddingBottom: 32 },
+  scroll: { paddingBottom: Spacing.xxl },
   gap16: { height: 16 },
   gap24: { height: 24 },
   gap32: { height: 32 },
-  title: { ...font(DodivevaDidiz.fontDisplay, 400, true), fontSize: 24, textAlign: 'center' },
+  title: { ...font(DodivevaDidiz.fontDisplay, 400, true), fontSize: FontSizes.title, textAlign: 'center' },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   titleCentred: { flex: 1 },
   spacer48: { width: 48 },
@@ -293,17 +322,22 @@ const styles = StyleSheet.create({
   },
   avatar: { width: 80, height: 80, borderRadius: Radii.pill },
   avatarEmpty: { backgroundColor: Palette.grey33, alignItems: 'center', justifyContent: 'center' },
-  name: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 18, marginTop: 12 },
-  cityLine: { ...DodivevaDidiz.fontBody, fontSize: 13, color: Palette.textSecondary, marginTop: 4 },
+  name: { ...font(DodivevaDidiz.fontBody, 700), fontSize: FontSizes.xl, marginTop: Spacing.sm },
+  cityLine: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.sm, color: Palette.textSecondary, marginTop: Spacing.xxs },
   stats: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },
   statItem: { alignItems: 'center', flex: 1 },
   statDivider: { width: 1, height: 40, backgroundColor: Palette.hairline12 },
-  statMono: { ...font(DodivevaDidiz.fontMono, 700), fontSize: 22, color: Palette.accent },
-  statBody: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 22, color: Palette.white },
-  statLabel: { ...DodivevaDidiz.fontBody, fontSize: 12, color: Palette.textSecondary, marginTop: 2 },
+  statMono: { ...font(DodivevaDidiz.fontMono, 700), fontSize: FontSizes.xxlPlus, color: Palette.accent },
+  statBody: { ...font(DodivevaDidiz.fontBody, 700), fontSize: FontSizes.xxlPlus, color: Palette.white },
+  statLabel: {
+    ...DodivevaDidiz.fontBody,
+    fontSize: FontSizes.xs,
+    color: Palette.textSecondary,
+    marginTop: Spacing.xxxs,
+  },
   card: {
-    marginHorizontal: 16,
-    padding: 16,
+    marginHorizontal: Spacing.md,
+    padding: Spacing.md,
     borderRadius: Radii.hero,
     borderWidth: 1,
     backgroundColor: Palette.surface,
@@ -325,27 +359,44 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cardTexts: { flex: 1, marginHorizontal: 12 },
-  cardTitle: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 15 },
-  cardSubtitle: { ...DodivevaDidiz.fontBody, fontSize: 12, color: Palette.textSecondary, marginTop: 2 },
-  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 12 },
-  pill: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: Radii.pill, backgroundColor: Palette.raised },
-  pillText: { ...DodivevaDidiz.fontBody, fontSize: 11, color: Palette.textSecondary },
-  sizes: { marginHorizontal: 16 },
-  smallHeading: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 11, letterSpacing: 3, color: Palette.textSecondary },
-  sizesRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
-  sizesLine: { ...DodivevaDidiz.fontBody, fontSize: 14, flex: 1 },
-  edit: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 14, color: Palette.accent },
+  cardTexts: { flex: 1, marginHorizontal: Spacing.sm },
+  cardTitle: { ...font(DodivevaDidiz.fontBody, 700), fontSize: FontSizes.mdPlus },
+  cardSubtitle: {
+    ...DodivevaDidiz.fontBody,
+    fontSize: FontSizes.xs,
+    color: Palette.textSecondary,
+    marginTop: Spacing.xxxs,
+  },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.xxsPlus, marginTop: Spacing.sm },
+  pill: {
+    paddingHorizontal: Spacing.xsPlus,
+    paddingVertical: Spacing.xxs,
+    borderRadius: Radii.pill,
+    backgroundColor: Palette.raised,
+  },
+  pillText: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.xxs, color: Palette.textSecondary },
+  sizes: { marginHorizontal: Spacing.md },
+  smallHeading: {
+    ...font(DodivevaDidiz.fontBody, 600),
+    fontSize: FontSizes.xxs,
+    letterSpacing: 3,
+    color: Palette.textSecondary,
+  },
+  sizesRow: { flexDirection: 'row', alignItems: 'center', marginTop: Spacing.xs },
+  sizesLine: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.md, flex: 1 },
+  edit: { ...font(DodivevaDidiz.fontBody, 600), fontSize: FontSizes.md, color: Palette.accent },
   menu: {},
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: Palette.hairline07 },
   menuRow: {
     height: 56,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: Spacing.md,
     backgroundColor: Palette.surface,
-    gap: 16,
+    gap: Spacing.md,
   },
-  menuLabel: { ...DodivevaDidiz.fontBody, fontSize: 15, flex: 1 },
-  signOut: { ...DodivevaDidiz.fontBody, fontSize: 15, color: Palette.textSecondary },
+  menuLabel: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.mdPlus, flex: 1 },
+  menuLabelInactive: { color: Palette.textSecondary },
+  menuSoon: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.xs, color: Palette.inactive },
+  signOut: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.mdPlus, color: Palette.textSecondary },
 });

@@ -3,10 +3,10 @@ import {
   accountPhotoUrl,
   DEFAULT_ACCOUNT_DATA,
   loadAccountData,
-  whenAccountLoadSettles,
+  withAccountPicture,
   type AccountData,
 } from '../../backend/account_data';
-import type { BuyerChange } from '../../backend/buyer_store';
+import type { BuyerStore } from '../../backend/buyer_store';
 import { UserPreferences, UserProfileSummary } from '../../backend/user_records';
 import { friendlyError } from '../../friendly_error';
 import { Palette } from '../../design_system';
@@ -64,11 +64,8 @@ export interface ProfileDeps {
   /** Opens a link outside the app; answers whether that worked. */
   openUrl: (url: string) => Promise<boolean>;
   settings: { shareLinkHost: string; supportEmail: string };
-  /** What changes about the buyer anywhere in the app (the buyer store); the profile follows it. */
-  buyer?: {
-    readonly summary: UserProfileSummary | null;
-    subscribe(listener: (change: BuyerChange) => void): () => void;
-  };
+  /** What changes about the buyer anywhere in the app (the buyer store); the profile follows its keys. */
+  buyer?: Pick<BuyerStore, 'summary' | 'follow'>;
 }
 
 /**
@@ -76,35 +73,48 @@ export interface ProfileDeps {
  * personalization save), the menu's actions and sign-out.
  */
 export class ProfileState extends Store {
-  _profileFuture: Promise<_ProfileData>;
-  /** The last data loaded; null until a load succeeds (a failed reload keeps it). */
-  data: _ProfileData | null = null;
-  /** The first load has settled, well or not. */
-  settled = false;
   /** The sign-in account's picture, the photo's fallback. */
   accountAvatarUrl: string | null = null;
   signingOut = false;
-  /** The newest load failed: the screen says so, with "Try again". */
-  loadFailed = false;
   private readonly deps: ProfileDeps;
+  private readonly account = this.resource((_key: void, round) =>
+    withAccountPicture(this._loadProfileData(), this.deps.repository, round.current, (url) => {
+      this.accountAvatarUrl = url;
+    }),
+  );
 
   constructor(deps: ProfileDeps) {
     super();
     this.deps = deps;
-    this._profileFuture = this.startLoad();
+    void this.account.load(undefined);
+    const buyer = deps.buyer;
+    if (buyer !== undefined) {
+      this.whileStarted(() =>
+        buyer.follow(['saved', 'profile'], (change) => {
+          if (change.key !== 'reset') this.followBuyer();
+        }),
+      );
+    }
   }
 
-  private unfollow: (() => void) | null = null;
-
-  override start(): void {
-    super.start();
-    this.unfollow ??= this.deps.buyer?.subscribe((change) => this.followBuyer(change)) ?? null;
+  /** The newest load. */
+  get _profileFuture(): Promise<_ProfileData> {
+    return this.account.promise ?? Promise.resolve(DEFAULT_PROFILE_DATA);
   }
 
-  override dispose(): void {
-    this.unfollow?.();
-    this.unfollow = null;
-    super.dispose();
+  /** The last data loaded; null until a load succeeds (a failed reload keeps it). */
+  get data(): _ProfileData | null {
+    return this.account.data;
+  }
+
+  /** The first load has settled, well or not. */
+  get settled(): boolean {
+    return this.account.data !== null || this.account.failed;
+  }
+
+  /** The newest load failed: the screen says so, with "Try again". */
+  get loadFailed(): boolean {
+    return this.account.failed;
   }
 
   /**
@@ -112,14 +122,14 @@ export class ProfileState extends Store {
    * what the buyer store knows (the saved count, the new photo), and the
    * profile's own load runs again for the rest.
    */
-  private followBuyer(change: BuyerChange): void {
-    if (!this.mounted || change.kind === 'reset') return;
+  private followBuyer(): void {
+    if (!this.mounted) return;
     const summary = this.deps.buyer?.summary ?? null;
     if (summary !== null && this.data !== null) {
-      this.data = { ...this.data, summary };
+      this.account.set({ ...this.data, summary });
       this.changed();
     }
-    this._profileFuture = this.startLoad();
+    this.account.invalidate();
   }
 
   get signedIn(): boolean {
@@ -143,32 +153,16 @@ export class ProfileState extends Store {
     return loadAccountData(this.deps.repository);
   }
 
-  private startLoad(): Promise<_ProfileData> {
-    const isLatest = this.latest();
-    const future = this._loadProfileData();
-    whenAccountLoadSettles(future, this.deps.repository, (data, accountAvatarUrl) => {
-      if (!isLatest() || !this.alive) return;
-      if (data !== null) this.data = data;
-      this.accountAvatarUrl = accountAvatarUrl;
-      this.loadFailed = data === null;
-      this.settled = true;
-      this.changed();
-    });
-    return future;
-  }
-
   /** "Try again" after a failed load: the load runs again, the failure shown meanwhile. */
   _retryLoad(): Promise<_ProfileData> {
-    this._profileFuture = this.startLoad();
-    this.changed();
+    void this.account.load(undefined);
     return this._profileFuture;
   }
 
   async _openPersonalization(): Promise<void> {
     const result = await this.deps.ui.pushRoute('personalization', {});
     if (!this.alive || result !== true) return;
-    this._profileFuture = this.startLoad();
-    this.changed();
+    void this.account.load(undefined);
   }
 
   async _openNotifications(): Promise<void> {

@@ -6,7 +6,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, Vie
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ProfileImageOptimizer } from '../../backend/profile_image_optimizer';
 import { UserRepository } from '../../backend/user_repository';
-import { DodivevaDidiz, font, Palette, Radii } from '../../design_system';
+import { DodivevaDidiz, font, Palette, Radii, Spacing, FontSizes } from '../../design_system';
 import { useUiPort } from '../../ui/hosts/app_hosts';
 import { TryAgainButton } from '../../ui/list';
 import { safeNetworkImageProvider } from '../../safe_network_image';
@@ -273,13 +273,18 @@ function noop(): void {}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.black },
-  loadFailed: { alignItems: 'center', gap: 8, paddingVertical: 16, paddingHorizontal: 24 },
-  loadFailedText: { ...DodivevaDidiz.fontBody, fontSize: 13, color: Palette.textSecondary, textAlign: 'center' },
+  loadFailed: { alignItems: 'center', gap: Spacing.xs, paddingVertical: Spacing.md, paddingHorizontal: Spacing.xl },
+  loadFailedText: {
+    ...DodivevaDidiz.fontBody,
+    fontSize: FontSizes.sm,
+    color: Palette.textSecondary,
+    textAlign: 'center',
+  },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   gap16: { height: 16 },
   gap24: { height: 24 },
   gap32: { height: 32 },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 8 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: Spacing.md, paddingTop: Spacing.xs },
   photo: {
     width: 56,
     height: 56,
@@ -305,24 +310,34 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: Palette.black,
   },
-  headerTexts: { marginLeft: 16, flex: 1 },
-  name: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 16 },
-  city: { ...DodivevaDidiz.fontBody, fontSize: 12, color: Palette.textSecondary, marginTop: 2 },
-  sectionTitle: { paddingHorizontal: 16, marginBottom: 8 },
+  headerTexts: { marginLeft: Spacing.md, flex: 1 },
+  name: { ...font(DodivevaDidiz.fontBody, 700), fontSize: FontSizes.lg },
+  city: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.xs, color: Palette.textSecondary, marginTop: Spacing.xxxs },
+  sectionTitle: { paddingHorizontal: Spacing.md, marginBottom: Spacing.xs },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: Palette.hairline07 },
   row: {
     height: 56,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: Spacing.md,
     backgroundColor: Palette.surface,
   },
-  rowLabel: { ...DodivevaDidiz.fontBody, fontSize: 15, flex: 1 },
-  rowValue: { ...DodivevaDidiz.fontBody, fontSize: 14, color: Palette.textSecondary, marginRight: 4 },
-  confirm: { paddingHorizontal: 16, paddingVertical: 16, backgroundColor: Palette.surface, gap: 8 },
-  confirmTitle: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 15, color: Palette.white },
-  confirmMessage: { ...DodivevaDidiz.fontBody, fontSize: 13, lineHeight: 19, color: Palette.textSecondary },
-  confirmButtons: { flexDirection: 'row', gap: 12, marginTop: 8 },
+  rowLabel: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.mdPlus, flex: 1 },
+  rowValue: {
+    ...DodivevaDidiz.fontBody,
+    fontSize: FontSizes.md,
+    color: Palette.textSecondary,
+    marginRight: Spacing.xxs,
+  },
+  confirm: {
+    paddingHorizontal: Spacing.md,
+    paddingVertical: Spacing.md,
+    backgroundColor: Palette.surface,
+    gap: Spacing.xs,
+  },
+  confirmTitle: { ...font(DodivevaDidiz.fontBody, 700), fontSize: FontSizes.mdPlus, color: Palette.white },
+  confirmMessage: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.sm, lineHeight: 19, color: Palette.textSecondary },
+  confirmButtons: { flexDirection: 'row', gap: Spacing.sm, marginTop: Spacing.xs },
   confirmButton: {
     flex: 1,
     height: 44,
@@ -333,5 +348,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   confirmDestructive: { backgroundColor: Palette.destructive, borderColor: Palette.destructive },
-  confirmButtonText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 14, color: Palette.white },
+  confirmButtonText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: FontSizes.md, color: Palette.white },
 });

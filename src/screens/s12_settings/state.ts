@@ -3,7 +3,7 @@ import {
   accountPhotoUrl,
   DEFAULT_ACCOUNT_DATA,
   loadAccountData,
-  whenAccountLoadSettles,
+  withAccountPicture,
   type AccountData,
 } from '../../backend/account_data';
 import { UserPreferences, UserProfileSummary } from '../../backend/user_records';
@@ -14,7 +14,7 @@ import type { UiPort } from '../../platform/ui_port';
 import { Store } from '../../ui/store';
 import { Palette } from '../../design_system';
 import { chooseLanguage, type LanguageStore } from '../../i18n/language_choice';
-import type { Language } from '../../i18n/language';
+import { LANGUAGE_NAMES, LANGUAGES, type Language } from '../../i18n/language';
 import { SETTINGS_TEXT } from './texts';
 
 /** What the settings page draws from. */
@@ -51,10 +51,10 @@ export const NOTIFICATION_SWITCHES: readonly { readonly label: string; field: No
 ];
 
 /** The Language row's choices, each named in its own language. */
-export const LANGUAGE_CHOICES: readonly { language: Language; label: string }[] = [
-  { language: 'en', label: 'English' },
-  { language: 'hi', label: 'हिन्दी' },
-];
+export const LANGUAGE_CHOICES: readonly { language: Language; label: string }[] = LANGUAGES.map((language) => ({
+  language,
+  label: LANGUAGE_NAMES[language],
+}));
 
 /**
  * The buyer's session is over: Auth refused to renew it, or the data API
@@ -96,13 +96,6 @@ export interface SettingsDeps {
  * started decides what is shown.
  */
 export class SettingsState extends Store {
-  _settingsFuture: Promise<_SettingsData>;
-  /** The last data loaded; null until a load succeeds (a failed reload keeps it). */
-  data: _SettingsData | null = null;
-  /** The first load has settled, well or not. */
-  settled = false;
-  /** The newest load failed: the page says so, with "Try again". */
-  loadFailed = false;
   accountAvatarUrl: string | null = null;
   uploading = false;
   /** The deletion's confirmation is shown. */
@@ -111,11 +104,37 @@ export class SettingsState extends Store {
   /** Set once a photo upload on this page succeeds. */
   uploadedPhotoUrl: string | null = null;
   private readonly deps: SettingsDeps;
+  private readonly account = this.resource((_key: void, round) =>
+    withAccountPicture(this._loadSettings(), this.deps.repository, round.current, (url, loaded) => {
+      // A failed load leaves a picture already known.
+      if (loaded || url !== null) this.accountAvatarUrl = url;
+    }),
+  );
 
   constructor(deps: SettingsDeps) {
     super();
     this.deps = deps;
-    this._settingsFuture = this.startLoad();
+    void this.reload();
+  }
+
+  /** The newest load. */
+  get _settingsFuture(): Promise<_SettingsData> {
+    return this.account.promise ?? Promise.resolve(DEFAULT_SETTINGS_DATA);
+  }
+
+  /** The last data loaded; null until a load succeeds (a failed reload keeps it). */
+  get data(): _SettingsData | null {
+    return this.account.data;
+  }
+
+  /** The first load has settled, well or not. */
+  get settled(): boolean {
+    return this.account.data !== null || this.account.failed;
+  }
+
+  /** The newest load failed with no settings to show: the page says so, with "Try again". */
+  get loadFailed(): boolean {
+    return this.account.failed && this.account.data === null;
   }
 
   get shown(): _SettingsData {
@@ -158,36 +177,23 @@ export class SettingsState extends Store {
     return loadAccountData(this.deps.repository);
   }
 
-  private startLoad(): Promise<_SettingsData> {
-    const isLatest = this.latest();
-    const future = this._loadSettings();
-    whenAccountLoadSettles(future, this.deps.repository, (data, accountAvatarUrl) => {
-      if (!isLatest() || !this.alive) return;
-      if (data !== null) this.data = data;
-      this.accountAvatarUrl = accountAvatarUrl;
-      this.loadFailed = data === null;
-      this.settled = true;
-      this.changed();
-    });
-    return future;
-  }
-
   /** "Try again" after a failed load. */
   _retryLoad(): Promise<_SettingsData> {
-    this._settingsFuture = this.startLoad();
-    this.changed();
+    void this.reload();
     return this._settingsFuture;
   }
 
-  private reload(): void {
-    this._settingsFuture = this.startLoad();
-    this.changed();
+  /** Loads again; a failed reload under settings on screen keeps them, and a snack bar says it failed. */
+  private async reload(): Promise<void> {
+    const shown = this.account.data !== null;
+    const outcome = await this.account.load(undefined);
+    if (outcome === 'failed' && shown) this.deps.ui.showSnackBar(SETTINGS_TEXT.refreshFailed, { durationMs: 4000 });
   }
 
   /** Writes the given columns, then reloads. A failure is left to the app-wide error reporting. */
   async _updatePreference(fields: Record<string, unknown>): Promise<void> {
     await this.deps.repository.updatePreferences(fields);
-    if (this.alive) this.reload();
+    if (this.alive) void this.reload();
   }
 
   /** A switch's new position, sent at once as its one column. */
@@ -233,12 +239,12 @@ export class SettingsState extends Store {
       if (this.alive) this.deps.ui.showSnackBar(friendlyError(error, SETTINGS_TEXT.languageNotSaved));
       return;
     }
-    if (this.alive) this.reload();
+    if (this.alive) void this.reload();
   }
 
   async _openPersonalization(): Promise<void> {
     const result = await this.deps.ui.pushRoute('personalization', {});
-    if (this.alive && result === true) this.reload();
+    if (this.alive && result === true) void this.reload();
   }
 
   /** Pick, optimize, upload, then show the new photo at once and reload. */
@@ -252,7 +258,7 @@ export class SettingsState extends Store {
       const url = await this.deps.repository.uploadProfileAvatar(photo.bytes, photo.fileName);
       if (!this.alive) return;
       this.uploadedPhotoUrl = url;
-      this.reload();
+      void this.reload();
       this.deps.ui.showSnackBar(SETTINGS_TEXT.photoUpdated);
     } catch (error) {
       if (this.alive) this.deps.ui.showSnackBar(this.deps.photoErrorMessage(error));

@@ -5,6 +5,7 @@ export const SETTINGS_TEXT = catalogue('settings', {
   en: {
     title: 'Settings',
     loadFailed: 'Could not load your settings.',
+    refreshFailed: 'Could not refresh your settings.',
     back: 'Back',
     defaultName: 'Tarvela profile',
     defaultCity: 'City not set',
@@ -36,6 +37,7 @@ export const SETTINGS_TEXT = catalogue('settings', {
   hi: {
     title: 'सेटिंग्स',
     loadFailed: 'आपकी सेटिंग्स लोड नहीं हो पाईं।',
+    refreshFailed: 'आपकी सेटिंग्स रीफ़्रेश नहीं हो पाईं।',
     back: 'वापस',
     defaultName: 'Tarvela प्रोफ़ाइल',
     defaultCity: 'शहर नहीं चुना',

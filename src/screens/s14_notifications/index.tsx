@@ -5,9 +5,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AuthRequiredView, isBuyerSignedIn, useBuyerSession } from '../../auth_gate';
 import type { UserNotification } from '../../backend/user_records';
 import { UserRepository } from '../../backend/user_repository';
-import { DodivevaDidiz, font, Palette, Radii } from '../../design_system';
-import { List, TRY_AGAIN_LABEL } from '../../ui/list';
+import { DodivevaDidiz, font, Palette, Radii, Spacing, FontSizes } from '../../design_system';
+import { List } from '../../ui/list';
 import { useStore } from '../../ui/store';
+import { useUiPort } from '../../ui/hosts/app_hosts';
 import { NotificationsState, iconForKind, type NotificationsDeps } from './state';
 import { NOTIFICATIONS_TEXT as T } from './texts';
 import { SectionTitle } from '../../ui/section_title';
@@ -51,11 +52,13 @@ export function NotificationsScreen(props: NotificationsScreenProps): React.JSX.
 }
 
 function NotificationsPage({ close, deps }: NotificationsScreenProps): React.JSX.Element {
+  const ui = useUiPort();
   const state = useStore(
     () =>
       new NotificationsState({
         repository: new UserRepository(),
         isSignedIn: isBuyerSignedIn,
+        ui,
         ...deps,
       }),
   );
@@ -132,7 +135,7 @@ function NotificationsPage({ close, deps }: NotificationsScreenProps): React.JSX
           }
           error={state.loadFailed ? T.loadFailed : null}
           onRetry={onRefresh}
-          retryLabel={TRY_AGAIN_LABEL}
+          retryLabel={COMMON_TEXT.tryAgain}
           refreshing={refreshing}
           onRefresh={onRefresh}
           contentContainerStyle={styles.listContent}
@@ -183,22 +186,22 @@ function NotificationRow({ notification, time }: { notification: UserNotificatio
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.black },
-  topBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
+  topBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: Spacing.xxs },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 17, flex: 1 },
-  markAll: { paddingHorizontal: 12, paddingVertical: 10 },
-  markAllText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 13 },
-  listContent: { paddingTop: 16 },
-  centre: { alignItems: 'center', justifyContent: 'center', padding: 32 },
-  emptyText: { ...DodivevaDidiz.fontBody, fontSize: 14, color: Palette.textSecondary, textAlign: 'center' },
+  title: { ...font(DodivevaDidiz.fontBody, 600), fontSize: FontSizes.lgPlus, flex: 1 },
+  markAll: { paddingHorizontal: Spacing.sm, paddingVertical: Spacing.xsPlus },
+  markAllText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: FontSizes.sm },
+  listContent: { paddingTop: Spacing.md },
+  centre: { alignItems: 'center', justifyContent: 'center', padding: Spacing.xxl },
+  emptyText: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.md, color: Palette.textSecondary, textAlign: 'center' },
   retryingText: {
     ...DodivevaDidiz.fontBody,
-    marginTop: 12,
-    fontSize: 13,
+    marginTop: Spacing.sm,
+    fontSize: FontSizes.sm,
     color: Palette.textSecondary,
     textAlign: 'center',
   },
-  sectionTitle: { marginHorizontal: 16, marginBottom: 8 },
+  sectionTitle: { marginHorizontal: Spacing.md, marginBottom: Spacing.xs },
   gap24: { height: 24 },
   row: {
     height: 72,
@@ -216,12 +219,17 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.raised,
     alignItems: 'center',
     justifyContent: 'center',
-    marginLeft: 16,
+    marginLeft: Spacing.md,
   },
-  texts: { flex: 1, marginLeft: 16, marginRight: 16 },
-  rowTitle: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 15 },
-  rowSubtitle: { ...DodivevaDidiz.fontBody, fontSize: 13, color: Palette.textSecondary },
+  texts: { flex: 1, marginLeft: Spacing.md, marginRight: Spacing.md },
+  rowTitle: { ...font(DodivevaDidiz.fontBody, 600), fontSize: FontSizes.mdPlus },
+  rowSubtitle: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.sm, color: Palette.textSecondary },
   // Darker than the subtitle would fall below readable contrast at this size.
-  rowTime: { ...DodivevaDidiz.fontBody, fontSize: 11, color: Palette.textSecondary, marginTop: 2 },
-  dot: { width: 6, height: 6, borderRadius: Radii.pill, backgroundColor: Palette.accent, marginRight: 16 },
+  rowTime: {
+    ...DodivevaDidiz.fontBody,
+    fontSize: FontSizes.xxs,
+    color: Palette.textSecondary,
+    marginTop: Spacing.xxxs,
+  },
+  dot: { width: 6, height: 6, borderRadius: Radii.pill, backgroundColor: Palette.accent, marginRight: Spacing.md },
 });

@@ -1,4 +1,5 @@
 import type { UserNotification } from '../../backend/user_records';
+import type { UiPort } from '../../platform/ui_port';
 import { Store } from '../../ui/store';
 import { NOTIFICATIONS_TEXT } from './texts';
 
@@ -71,29 +72,52 @@ export interface NotificationsDeps {
   };
   isSignedIn: () => boolean;
   now?: () => Date;
+  /** Says that a refresh failed under a list that stays shown. */
+  ui?: Pick<UiPort, 'showSnackBar'>;
 }
 
 /**
  * The notifications page: one fetch when created, a new one on pull to
- * refresh and after "Mark all read". Only the newest fetch is shown; a failed
- * fetch shows the empty list.
+ * refresh and after "Mark all read". Only the newest fetch is shown. Until a
+ * list has landed a fetch shows the spinner and a failure the error with
+ * "Try again"; after that, the list stays shown while a fetch runs and when
+ * it fails, which a snack bar says.
  */
 export class NotificationsState extends Store {
-  _notificationsFuture: Promise<UserNotification[]>;
-  /** The list shown (empty while the first fetch waits and after a failure). */
-  notifications: UserNotification[] = [];
-  /** True while the newest fetch is waiting. */
-  loading = true;
-  /** True when the newest fetch failed (the list is then empty, with "Try again"). */
-  loadFailed = false;
-  /** True while the newest fetch is being tried again after a transient answer of the server. */
-  retrying = false;
   private readonly deps: NotificationsDeps;
+  private readonly list = this.resource((_key: void, round) =>
+    this.deps.repository.fetchNotifications({ onRetry: round.retrying }),
+  );
 
   constructor(deps: NotificationsDeps) {
     super();
     this.deps = deps;
-    this._notificationsFuture = this.fetch();
+    void this.fetch();
+  }
+
+  /** The newest fetch. */
+  get _notificationsFuture(): Promise<UserNotification[]> {
+    return this.list.promise ?? Promise.resolve([]);
+  }
+
+  /** The list shown (empty while the first fetch waits and after a failure). */
+  get notifications(): UserNotification[] {
+    return this.list.data ?? [];
+  }
+
+  /** True while the newest fetch is waiting and no list has landed (later fetches run under the list). */
+  get loading(): boolean {
+    return this.list.loading && this.list.data === null;
+  }
+
+  /** True when the newest fetch failed with no list to show (the page then offers "Try again"). */
+  get loadFailed(): boolean {
+    return this.list.failed && this.list.data === null;
+  }
+
+  /** True while the newest fetch is being tried again after a transient answer of the server. */
+  get retrying(): boolean {
+    return this.list.retrying && this.loading;
   }
 
   get now(): Date {
@@ -121,45 +145,24 @@ export class NotificationsState extends Store {
     return isToday(notification, this.now);
   }
 
-  /** Starts a fetch that replaces the list when it is still the newest one. */
-  private fetch(): Promise<UserNotification[]> {
-    const isLatest = this.latest();
-    this.loading = true;
-    this.retrying = false;
-    const onRetry = () => {
-      if (!isLatest() || !this.alive || !this.loading) return;
-      this.retrying = true;
-      this.changed();
-    };
-    const future = this.deps.repository.fetchNotifications({ onRetry });
-    future.then(
-      (list) => this.settle(isLatest, list, false),
-      () => this.settle(isLatest, [], true),
-    );
-    return future;
-  }
-
-  private settle(isLatest: () => boolean, list: UserNotification[], failed: boolean): void {
-    if (!isLatest() || !this.alive) return;
-    this.notifications = list;
-    this.loading = false;
-    this.retrying = false;
-    this.loadFailed = failed;
-    this.changed();
+  /** Starts a fetch that replaces the list when it is still the newest one; a failure under a list says so. */
+  private async fetch(): Promise<void> {
+    const quiet = this.list.data !== null;
+    const outcome = await this.list.load(undefined);
+    if (outcome === 'failed' && quiet) {
+      this.deps.ui?.showSnackBar(NOTIFICATIONS_TEXT.refreshFailed, { durationMs: 4000 });
+    }
   }
 
   /** Pull to refresh: a new fetch, waited for so the indicator stays until it ends. */
   async _refresh(): Promise<void> {
-    this._notificationsFuture = this.fetch();
-    this.changed();
-    await this._notificationsFuture.catch(() => undefined);
+    await this.fetch();
   }
 
   /** Marks everything read, then fetches again. A failure is not caught here. */
   async _markAllRead(): Promise<void> {
     await this.deps.repository.markAllNotificationsRead();
     if (!this.alive) return;
-    this._notificationsFuture = this.fetch();
-    this.changed();
+    void this.fetch();
   }
 }

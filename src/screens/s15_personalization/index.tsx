@@ -3,7 +3,7 @@ import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { UserRepository } from '../../backend/user_repository';
-import { DodivevaDidiz, font, Palette, Radii } from '../../design_system';
+import { DodivevaDidiz, font, Palette, Radii, Spacing, FontSizes } from '../../design_system';
 import { useUiPort } from '../../ui/hosts/app_hosts';
 import { useStore } from '../../ui/store';
 import { PersonalizationState, type PersonalizationDeps } from './state';
@@ -11,7 +11,7 @@ import { MULTI_SECTIONS, PERSONALIZATION_TEXT as T, SINGLE_SECTIONS, type MultiK
 import { ErrorState } from '../../ui/list';
 import { RouteHeader } from '../../ui/route_header';
 import { SectionTitle } from '../../ui/section_title';
-import { Chip, type ChipLook } from '../../ui/chip';
+import { Chip } from '../../ui/chip';
 import { COMMON_TEXT } from '../../ui/common_texts';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
@@ -184,14 +184,7 @@ function ChoiceChip({
   onPress: () => void;
 }) {
   return (
-    <Chip
-      label={label}
-      selected={selected}
-      onPress={onPress}
-      role={check ? 'checkbox' : 'radio'}
-      look={chipLook}
-      leading={check && selected ? <MaterialIcons name="check" size={14} color={Palette.black} /> : null}
-    />
+    <Chip label={label} selected={selected} onPress={onPress} role={check ? 'checkbox' : 'radio'} checkMark={check} />
   );
 }
 
@@ -267,26 +260,19 @@ function CustomValueAdder({ hint, onAdd }: { hint: string; onAdd: (value: string
   );
 }
 
-const chipLook: ChipLook = {
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    borderRadius: Radii.pill,
-    borderWidth: 1,
-  },
-  chipSelected: { backgroundColor: Palette.accent, borderColor: Palette.accent },
-  chipIdle: { backgroundColor: Palette.raised, borderColor: Palette.hairline08 },
-  // Dark text on pink: white on the accent is too faint at these sizes.
-  textSelected: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 13, color: Palette.black },
-  textIdle: { ...font(DodivevaDidiz.fontBody, 500), fontSize: 13, color: Palette.textSecondary },
-};
+/** Room under the last section so that it scrolls clear of the floating save bar. */
+const SAVE_BAR_CLEARANCE = 104;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.black },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  scroll: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 104, gap: 18 },
-  hero: { padding: 16, borderRadius: Radii.card, backgroundColor: Palette.surface, gap: 10 },
+  scroll: {
+    paddingHorizontal: Spacing.md,
+    paddingTop: Spacing.xs,
+    paddingBottom: SAVE_BAR_CLEARANCE,
+    gap: Spacing.mdPlus,
+  },
+  hero: { padding: Spacing.md, borderRadius: Radii.card, backgroundColor: Palette.surface, gap: Spacing.xsPlus },
   sparkleBox: {
     width: 40,
     height: 40,
@@ -295,19 +281,24 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  heroTitle: { ...font(DodivevaDidiz.fontDisplay, 700, true), fontSize: 22 },
-  heroText: { ...DodivevaDidiz.fontBody, fontSize: 13, color: Palette.textSecondary, lineHeight: 19 },
-  section: { padding: 16, borderRadius: Radii.card, backgroundColor: Palette.surface },
-  sectionTitle: { letterSpacing: 2.6, marginBottom: 12 },
-  sectionBody: { gap: 14 },
-  sideBySide: { flexDirection: 'row', gap: 12 },
+  heroTitle: { ...font(DodivevaDidiz.fontDisplay, 700, true), fontSize: FontSizes.xxlPlus },
+  heroText: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.sm, color: Palette.textSecondary, lineHeight: 19 },
+  section: { padding: Spacing.md, borderRadius: Radii.card, backgroundColor: Palette.surface },
+  sectionTitle: { letterSpacing: 2.6, marginBottom: Spacing.sm },
+  sectionBody: { gap: Spacing.smPlus },
+  sideBySide: { flexDirection: 'row', gap: Spacing.sm },
   half: { flex: 1 },
-  fieldLabel: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 12, color: Palette.textSecondary, marginBottom: 6 },
+  fieldLabel: {
+    ...font(DodivevaDidiz.fontBody, 600),
+    fontSize: FontSizes.xs,
+    color: Palette.textSecondary,
+    marginBottom: Spacing.xxsPlus,
+  },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 12,
+    gap: Spacing.xs,
+    paddingHorizontal: Spacing.sm,
     height: 48,
     borderRadius: Radii.lg,
     borderWidth: 1,
@@ -315,29 +306,29 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.raised,
   },
   fieldFocused: { borderColor: Palette.accent },
-  input: { ...DodivevaDidiz.fontBody, fontSize: 15, flex: 1, paddingVertical: 0 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  input: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.mdPlus, flex: 1, paddingVertical: 0 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.xs },
   adder: {
     width: 220,
     flexDirection: 'row',
     alignItems: 'center',
     height: 38,
-    paddingLeft: 12,
+    paddingLeft: Spacing.sm,
     borderRadius: Radii.pill,
     borderWidth: 1,
     borderColor: Palette.hairline08,
     backgroundColor: Palette.black,
   },
-  adderInput: { ...DodivevaDidiz.fontBody, fontSize: 13, flex: 1, paddingVertical: 0 },
+  adderInput: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.sm, flex: 1, paddingVertical: 0 },
   adderButton: { width: 34, height: 34, alignItems: 'center', justifyContent: 'center' },
   saveBar: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
-    paddingHorizontal: 16,
-    paddingTop: 12,
-    paddingBottom: 16,
+    paddingHorizontal: Spacing.md,
+    paddingTop: Spacing.sm,
+    paddingBottom: Spacing.md,
     backgroundColor: Palette.surface,
     borderTopWidth: 1,
     borderTopColor: Palette.hairline07,
@@ -349,9 +340,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: Spacing.xs,
   },
   saveButtonBusy: { backgroundColor: Palette.grey44 },
-  saveText: { ...font(DodivevaDidiz.fontBody, 800), fontSize: 16, color: Palette.black },
+  saveText: { ...font(DodivevaDidiz.fontBody, 800), fontSize: FontSizes.lg, color: Palette.black },
   saveTextBusy: { color: Palette.white },
 });

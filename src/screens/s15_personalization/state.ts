@@ -77,12 +77,7 @@ export class PersonalizationState extends Store {
   cityText = '';
   budgetText = '';
   daysText = '';
-  loading = true;
   saving = false;
-  /** The failed load's sentence; the form stays closed until a load succeeds. */
-  loadError: string | null = null;
-  /** A load has filled the form: only then may a save write it. */
-  loaded = false;
   singles: Record<SingleKey, string | null> = {
     blouseSize: null,
     lengthType: null,
@@ -97,6 +92,9 @@ export class PersonalizationState extends Store {
   };
   _loadFuture: Promise<void>;
   private readonly deps: PersonalizationDeps;
+  private readonly stored = this.resource(() => this.deps.repository.fetchPreferences(), {
+    landed: (preferences) => this.fill(preferences),
+  });
 
   constructor(deps: PersonalizationDeps) {
     super();
@@ -104,20 +102,30 @@ export class PersonalizationState extends Store {
     this._loadFuture = this._loadPreferences();
   }
 
+  get loading(): boolean {
+    return this.stored.loading;
+  }
+
+  /**
+   * The failed load's sentence; the form stays closed until a load succeeds
+   * (an empty form saved now would wipe what is stored, so Save stays off).
+   */
+  get loadError(): string | null {
+    if (!this.stored.failed || this.stored.loading) return null;
+    return friendlyError(this.stored.error, PERSONALIZATION_TEXT.loadFailed);
+  }
+
+  /** A load has filled the form: only then may a save write it. */
+  get loaded(): boolean {
+    return this.stored.data !== null;
+  }
+
   async _loadPreferences(): Promise<void> {
-    let preferences: UserPreferences;
-    try {
-      preferences = await this.deps.repository.fetchPreferences();
-    } catch (error) {
-      if (!this.alive) return;
-      // An empty form saved now would wipe what is stored: the error shows
-      // with "Try again" instead, and Save stays off.
-      this.loading = false;
-      this.loadError = friendlyError(error, PERSONALIZATION_TEXT.loadFailed);
-      this.changed();
-      return;
-    }
-    if (!this.alive) return;
+    await this.stored.load(undefined);
+  }
+
+  /** The form as the stored preferences have it. */
+  private fill(preferences: UserPreferences): void {
     this.cityText = preferences.preferredCity ?? '';
     this.budgetText = preferences.budgetMaxInr === null ? '' : String(preferences.budgetMaxInr);
     this.daysText = preferences.rentalWindowDays === null ? '' : String(preferences.rentalWindowDays);
@@ -133,18 +141,11 @@ export class PersonalizationState extends Store {
       favoriteOccasions: uniqueInOrder(preferences.favoriteOccasions),
       preferredFabrics: uniqueInOrder(preferences.preferredFabrics),
     };
-    this.loading = false;
-    this.loadError = null;
-    this.loaded = true;
-    this.changed();
   }
 
   /** "Try again" after a failed load. */
   _retryLoad(): Promise<void> {
     if (this.loading || this.loaded) return this._loadFuture;
-    this.loading = true;
-    this.loadError = null;
-    this.changed();
     this._loadFuture = this._loadPreferences();
     return this._loadFuture;
   }

@@ -15,7 +15,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ListingRepository, type SharedLook } from '../../backend/listing_repository';
 import { getSettings } from '../../backend/settings';
-import { DodivevaDidiz, Palette, font, Radii } from '../../design_system';
+import { DodivevaDidiz, Palette, font, Radii, FontSizes, Spacing } from '../../design_system';
 import { showSnackBar } from '../../ui/hosts/snack_bars';
 import { openExternalUrl } from '../../platform/url_launcher';
 import { useStore } from '../../ui/store';
@@ -225,21 +225,34 @@ const textStyles = {
   // The line of the title face (1.33 em) whatever face draws it, so nothing below moves when it arrives.
   brand: {
     ...font(DodivevaDidiz.fontDisplay, 700, true),
-    fontSize: 22,
+    fontSize: FontSizes.xxlPlus,
     lineHeight: 29,
     color: Palette.accent,
-    marginBottom: 20,
+    marginBottom: Spacing.lg,
   },
-  heading: { ...font(DodivevaDidiz.fontDisplay, 700, true), fontSize: 28 },
-  subtitle: { ...font(DodivevaDidiz.fontBody), fontSize: 14, color: Palette.textSecondary, marginTop: 6 },
-  title: { ...font(DodivevaDidiz.fontDisplay, 600), fontSize: 18 },
-  seller: { ...font(DodivevaDidiz.fontBody), fontSize: 13, color: Palette.textSecondary },
-  price: { ...font(DodivevaDidiz.fontMono), fontSize: 16, color: Palette.accent },
-  whatsappLabel: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 15, color: Palette.black },
-  messageText: { ...font(DodivevaDidiz.fontBody), fontSize: 15, color: Palette.white, textAlign: 'center' },
-  retryLabel: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 14, color: Palette.accent },
-  openAppLabel: { ...font(DodivevaDidiz.fontBody, 500), fontSize: 14, color: Palette.accent },
+  heading: { ...font(DodivevaDidiz.fontDisplay, 700, true), fontSize: FontSizes.display },
+  subtitle: {
+    ...font(DodivevaDidiz.fontBody),
+    fontSize: FontSizes.md,
+    color: Palette.textSecondary,
+    marginTop: Spacing.xxsPlus,
+  },
+  title: { ...font(DodivevaDidiz.fontDisplay, 600), fontSize: FontSizes.xl },
+  seller: { ...font(DodivevaDidiz.fontBody), fontSize: FontSizes.sm, color: Palette.textSecondary },
+  price: { ...font(DodivevaDidiz.fontMono), fontSize: FontSizes.lg, color: Palette.accent },
+  whatsappLabel: { ...font(DodivevaDidiz.fontBody, 600), fontSize: FontSizes.mdPlus, color: Palette.black },
+  messageText: {
+    ...font(DodivevaDidiz.fontBody),
+    fontSize: FontSizes.mdPlus,
+    color: Palette.white,
+    textAlign: 'center',
+  },
+  retryLabel: { ...font(DodivevaDidiz.fontBody, 600), fontSize: FontSizes.md, color: Palette.accent },
+  openAppLabel: { ...font(DodivevaDidiz.fontBody, 500), fontSize: FontSizes.md, color: Palette.accent },
 } satisfies Record<string, TextStyle>;
+
+/** How far down the page a failure or empty message starts. */
+const MESSAGE_TOP = 120;
 
 const styles = StyleSheet.create({
   ...textStyles,
@@ -247,29 +260,29 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.black },
   scroll: { flexGrow: 1, alignItems: 'center', padding: PAGE_PADDING },
   column: { width: '100%', maxWidth: 560 },
-  looks: { marginTop: 20, gap: CARD_GAP },
+  looks: { marginTop: Spacing.lg, gap: CARD_GAP },
   grid: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start' },
   card: { borderRadius: Radii.card, backgroundColor: Palette.surface11, overflow: 'hidden' },
   photo: { height: 420, backgroundColor: Palette.raised },
-  info: { padding: 16, gap: 6 },
+  info: { padding: Spacing.md, gap: Spacing.xxsPlus },
   whatsapp: {
-    marginTop: 8,
+    marginTop: Spacing.xs,
     height: 48,
     borderRadius: Radii.pill,
     backgroundColor: Palette.green,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: Spacing.xs,
   },
   pressed: { opacity: 0.85 },
-  message: { paddingTop: 120, alignItems: 'center', gap: 12 },
+  message: { paddingTop: MESSAGE_TOP, alignItems: 'center', gap: Spacing.sm },
   retry: {
-    paddingHorizontal: 20,
+    paddingHorizontal: Spacing.lg,
     height: 40,
     borderRadius: Radii.pill,
     backgroundColor: Palette.raised,
     justifyContent: 'center',
   },
-  openApp: { marginTop: 32, marginBottom: 16, alignSelf: 'center', padding: 12 },
+  openApp: { marginTop: Spacing.xxl, marginBottom: Spacing.md, alignSelf: 'center', padding: Spacing.sm },
 });

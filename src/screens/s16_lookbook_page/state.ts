@@ -5,7 +5,7 @@
  * limits those requests).
  */
 import type { SellerContact, SharedLook, SharedLookbook } from '../../backend/listing_repository';
-import { buildWhatsAppUri, chooseContactDigits } from '../../backend/whatsapp_helpers';
+import { buildWhatsAppUri, chooseContactDigits } from '../../ui/whatsapp_inquiry';
 import { Store } from '../../ui/store';
 import { LookbookPageTexts as T } from './texts';
 
@@ -67,10 +67,14 @@ function isTooManyRequests(err: unknown): boolean {
 }
 
 export class LookbookPageState extends Store {
-  status: LookbookPageStatus = 'loading';
-  lookbook: SharedLookbook | null = null;
   /** An inquiry's number is being fetched: a second press waits for it. */
   private inquiring = false;
+  /** `_load` has run: until then the page shows its spinner, whatever the token. */
+  private started = false;
+  private readonly shared = this.resource(async (token: string) => {
+    const [lookbook] = await Promise.all([this.deps.fetchSharedLookbook(token), this.deps.facesReady?.()]);
+    return lookbook;
+  });
 
   constructor(private readonly deps: LookbookPageDeps) {
     super();
@@ -81,26 +85,30 @@ export class LookbookPageState extends Store {
     void this._load();
   }
 
+  /** Tokens are hex digits; anything else is not worth a request. */
+  private get tokenValid(): boolean {
+    return /^[0-9a-f]{32,128}$/.test(this.deps.token);
+  }
+
+  get status(): LookbookPageStatus {
+    if (!this.started) return 'loading';
+    if (!this.tokenValid) return 'invalid';
+    if (this.shared.loading) return 'loading';
+    if (this.shared.failed) return 'failed';
+    return this.shared.data === null ? 'invalid' : 'ready';
+  }
+
+  get lookbook(): SharedLookbook | null {
+    return this.shared.data;
+  }
+
   async _load(): Promise<void> {
-    const isLatest = this.latest();
-    this.status = 'loading';
-    this.changed();
-    // Tokens are hex digits; anything else is not worth a request.
-    if (!/^[0-9a-f]{32,128}$/.test(this.deps.token)) {
-      this.status = 'invalid';
+    this.started = true;
+    if (!this.tokenValid) {
       this.changed();
       return;
     }
-    try {
-      const [lookbook] = await Promise.all([this.deps.fetchSharedLookbook(this.deps.token), this.deps.facesReady?.()]);
-      if (!this.mounted || !isLatest()) return;
-      this.lookbook = lookbook;
-      this.status = lookbook === null ? 'invalid' : 'ready';
-    } catch {
-      if (!this.mounted || !isLatest()) return;
-      this.status = 'failed';
-    }
-    this.changed();
+    await this.shared.load(this.deps.token);
   }
 
   get head(): DocumentHead {

@@ -4,7 +4,7 @@
  */
 import { createNavigationContainerRef, StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import React, { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
-import type { RouteName, RouteParams, RouteResult } from '../../platform/ui_port';
+import type { RouteName, RouteParams, RouteResult } from './route_types';
 import { CloseRequestContext, noopClose } from './close_request';
 import { assignRouteKeys, currentRouteKeys, emitDepth } from './route_stack';
 import { sheetsFollowRoutes } from './sheet_host';

@@ -27,7 +27,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Palette } from '../../design_system';
 import { addBackListener, addEscapeListener } from '../../platform/back_button';
-import type { SheetRequest, SheetResult } from '../../platform/ui_port';
+import type { SheetRequest, SheetResult } from './sheet_types';
 import { releaseDismisses, SHEET_INITIAL_EXTENT } from '../sheet_frame';
 import { CloseRequestContext } from './close_request';
 import { subscribeDepth, topRouteKey } from './route_stack';

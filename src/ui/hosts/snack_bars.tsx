@@ -6,9 +6,10 @@
  * below (a "saved" message of a closing page).
  */
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { DodivevaDidiz, Palette, font, Radii } from '../../design_system';
+import { DodivevaDidiz, Palette, Radii, Spacing, FontSizes } from '../../design_system';
+import { Button } from '../button';
 import type { SnackBarAction, SnackBarOptions } from '../../platform/ui_port';
 import { currentRouteKeys, homeOnTop, subscribeDepth, topRouteKey } from './route_stack';
 
@@ -241,15 +242,14 @@ export function SnackBarHost(): React.JSX.Element | null {
       >
         <Text style={[styles.snackText, entry.action !== null && styles.snackTextWithAction]}>{entry.message}</Text>
         {entry.action !== null && (
-          <Pressable
+          <Button
+            label={entry.action.label}
+            variant="text"
             onPress={() => pressSnackAction(entry)}
-            accessibilityRole="button"
             hitSlop={8}
             testID="snack-bar-action"
             style={styles.snackAction}
-          >
-            <Text style={styles.snackActionText}>{entry.action.label}</Text>
-          </Pressable>
+          />
         )}
       </View>
     </View>
@@ -262,16 +262,19 @@ const styles = StyleSheet.create({
     borderRadius: Radii.md,
     borderWidth: 1,
     borderColor: Palette.hairline07,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
+    paddingHorizontal: Spacing.md,
+    paddingVertical: Spacing.smPlus,
     shadowColor: Palette.black,
     shadowOpacity: 0.4,
     shadowRadius: 12,
     elevation: 6,
   },
-  snackText: { ...DodivevaDidiz.fontBody, fontSize: 14 },
-  snackWithAction: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
-  snackTextWithAction: { flex: 1, paddingVertical: 8 },
-  snackAction: { marginLeft: 12, paddingHorizontal: 8, paddingVertical: 8, borderRadius: Radii.xs },
-  snackActionText: { ...font(DodivevaDidiz.fontBody, 700), fontSize: 14, color: Palette.accent },
+  snackText: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.md },
+  snackWithAction: { flexDirection: 'row', alignItems: 'center', paddingVertical: Spacing.xxsPlus },
+  snackTextWithAction: { flex: 1, paddingVertical: Spacing.xs },
+  snackAction: {
+    marginLeft: Spacing.sm,
+    paddingHorizontal: Spacing.xs,
+    paddingVertical: Spacing.xs,
+  },
 });

@@ -7,7 +7,7 @@ import { AppHosts, resetUiHostsForTests } from '../../../ui/hosts/app_hosts';
 import { currentSnackClearance, showSnackBar } from '../../../ui/hosts/snack_bars';
 
 import { SwipeDeckScreen } from '..';
-import type { SkuCardServices } from '../FullScreenSkuCard';
+import type { SkuCardServices } from '../full_screen_sku_card';
 import { SwipeDeckController } from '../state';
 import { looks, makeDeck, pageQuery, type HarnessOptions } from '../test_support';
 

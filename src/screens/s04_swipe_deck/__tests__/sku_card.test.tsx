@@ -2,14 +2,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { Listing } from '../../../backend/listing';
-import { CardStack } from '../../../ui/card_stack/CardStack';
+import { CardStack } from '../../../ui/card_stack/card_stack';
 import { CardStackController } from '../../../ui/card_stack/controller';
 import {
   FullScreenSkuCard,
   _availabilityLabel,
   _prefetchAllListingImages,
   type SkuCardServices,
-} from '../FullScreenSkuCard';
+} from '../full_screen_sku_card';
 
 const NOW = new Date(2025, 2, 3, 15, 30);
 
@@ -135,6 +135,28 @@ describe('FullScreenSkuCard', () => {
     else expect(screen.getByTestId('card-availability')).toHaveTextContent(expected);
     expect(screen.getByText('Cleaned')).toBeTruthy();
     expect(screen.getByText('₹1500')).toBeTruthy();
+  });
+
+  it('a card drawn again while the backend is away (a failed save brings it back) keeps its chip', async () => {
+    let away = false;
+    const s = services({
+      fetchNextAvailableDate: async () => (away ? Promise.reject(new TypeError('Failed to fetch')) : NOW),
+    });
+    const listing = new Listing({ id: 'back' });
+    const first = await render(<FullScreenSkuCard listing={listing} services={s} />);
+    await act(async () => undefined);
+    expect(screen.getByTestId('card-availability')).toHaveTextContent('Available today');
+    await first.unmount();
+
+    away = true;
+    await render(<FullScreenSkuCard listing={listing} services={s} />);
+    expect(screen.getByTestId('card-availability')).toHaveTextContent('Available today');
+    await act(async () => undefined);
+    expect(screen.getByTestId('card-availability')).toHaveTextContent('Available today');
+    // A look never answered for still claims nothing.
+    await render(<FullScreenSkuCard listing={new Listing({ id: 'never' })} services={s} />);
+    await act(async () => undefined);
+    expect(screen.queryByTestId('card-availability')).toBeNull();
   });
 
   it('warms all of the look’s photos once, after it is first laid out', async () => {

@@ -1132,6 +1132,17 @@ describe('signing in and out rebuilds the deck', () => {
     expect(state.loading).toBe(false);
   });
 
+  it('after a sign-in a card on screen that buyer saved already gives way to their feed, without it', async () => {
+    const { state, harness, become } = await deckWithBuyer(looks('a', 12));
+    state.cardStack.swipeLeft();
+    await settle();
+    const onScreen = state.feed[state.cardStack.index].id;
+    harness.repository.savedIds.add(onScreen);
+    await become('buyer-1', [look('b0'), look(onScreen), look('b1')]);
+    expect(state.feed.map((l) => l.id)).toEqual(['b1', 'b0']);
+    expect(state.cardStack.index).toBe(0);
+  });
+
   it('a renewed session of the same buyer changes nothing', async () => {
     const { state, harness, become } = await deckWithBuyer(looks('a', 12));
     await become('buyer-1', looks('c', 3));

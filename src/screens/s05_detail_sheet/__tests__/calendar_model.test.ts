@@ -96,16 +96,23 @@ describe('cell rules', () => {
     expect(dayCell(cells, 20).choosable).toBe(true);
   });
 
-  it('today has a pink border even when free; yesterday is dark grey and not choosable', () => {
+  it('a free today is outlined in white, not in the pink of "Unavailable"; yesterday is dark grey and not choosable', () => {
     const now = new Date(2025, 2, 15, 16, 45);
     const cells = monthCells(march, [], null, now);
     expect(dayCell(cells, 15)).toMatchObject({
       isToday: true,
       past: false,
       choosable: true,
-      border: CalendarColors.accent,
+      border: CalendarColors.todayBorder,
       fill: CalendarColors.cellFill,
       textColor: CalendarColors.text,
+    });
+    expect(dayCell(cells, 15).border).not.toBe(CalendarColors.accent);
+    // A today that is booked shows as unavailable, pink like any other.
+    const booked = new ListingUnavailableWindow(new Date(2025, 2, 15), new Date(2025, 2, 16));
+    expect(dayCell(monthCells(march, [booked], null, now), 15)).toMatchObject({
+      unavailable: true,
+      border: CalendarColors.accent,
     });
     expect(dayCell(cells, 14)).toMatchObject({ past: true, choosable: false, textColor: CalendarColors.pastText });
     expect(dayCell(cells, 16)).toMatchObject({ isToday: false, border: CalendarColors.faintBorder });

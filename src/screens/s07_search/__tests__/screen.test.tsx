@@ -7,6 +7,7 @@ import { DiscoveryMode, type ListingSearchPage } from '../../../backend/listing_
 import { deferred, flushPromises } from '../../../test_support/deferred';
 import { FakeUiPort } from '../../../test_support/fake_ui';
 import { OptionPicker } from '../../../ui/picker';
+import { setLanguage } from '../../../i18n/language';
 import { SearchFilterScreen } from '..';
 import { look, page, StandInSearchRepository } from '../test_support';
 
@@ -107,6 +108,23 @@ describe('SearchFilterScreen', () => {
     expect(screen.queryByText('Mode: Trending')).toBeNull();
   });
 
+  it('in Hindi, the request is spelled out in Hindi with Indian prices; the city stays as stored', async () => {
+    setLanguage('hi');
+    try {
+      await showScreen();
+      expect(screen.getByText('Jaipur · सभी लुक')).toBeTruthy();
+      expect(screen.getByText('₹50,000+')).toBeTruthy();
+      await fireEvent.press(screen.getByTestId('mode-tab-trending'));
+      await settle();
+      expect(screen.getByText('तरीका: ट्रेंडिंग')).toBeTruthy();
+      await typeQuery('लहंगा');
+      expect(screen.getByText('खोज: लहंगा')).toBeTruthy();
+      expect(screen.queryByText(/Mode:|Query:|All looks/)).toBeNull();
+    } finally {
+      await act(async () => setLanguage('en'));
+    }
+  });
+
   it('choosing a city in the menu reloads for that city; "All Cities" for all', async () => {
     const { repo } = await showScreen();
     await fireEvent.press(screen.getByTestId('search-city'));
@@ -179,11 +197,35 @@ describe('SearchFilterScreen', () => {
     expect(screen.getAllByText('Not loaded')).toHaveLength(4);
     expect(screen.queryByText('No options')).toBeNull();
     expect(screen.queryByText('No results found. Try broadening your search:')).toBeNull();
-    expect(screen.getByText('Could not load the newest looks.')).toBeTruthy();
+    // The newest looks add no failure sentence of their own under the banner, nor pass for none.
+    expect(screen.queryByTestId('search-new-listings')).toBeNull();
     expect(screen.queryByText('No new looks match these filters yet.')).toBeNull();
     await fireEvent.press(screen.getByTestId('search-show'));
     await settle();
     expect(closed).toHaveLength(1);
+  });
+
+  it('with the backend away the city selector stops spinning, one banner stays however often it fails, and it recovers', async () => {
+    const repo = new StandInSearchRepository();
+    const cities = repo.cities;
+    repo.cities = async () => {
+      throw new TypeError('Failed to fetch');
+    };
+    await showScreen(repo);
+    expect(screen.queryByTestId('search-city-loading')).toBeNull();
+    expect(screen.getByTestId('search-city')).toHaveTextContent(/All/);
+    for (const again of ['search-refresh', 'search-try-again', 'search-refresh']) {
+      await fireEvent.press(screen.getByTestId(again));
+      await settle();
+      expect(screen.queryByTestId('search-city-loading')).toBeNull();
+      expect(screen.getAllByTestId('search-error-banner')).toHaveLength(1);
+      expect(screen.getAllByText('Could not load search results. Pull refresh or try again.')).toHaveLength(1);
+    }
+    repo.cities = cities;
+    await fireEvent.press(screen.getByTestId('search-refresh'));
+    await settle();
+    expect(screen.queryByTestId('search-error-banner')).toBeNull();
+    expect(screen.getByTestId('search-city')).toHaveTextContent(/Jaipur/);
   });
 
   it('a failed load offers Try again, which loads once the backend answers', async () => {
@@ -272,7 +314,7 @@ describe('SearchFilterScreen', () => {
     };
     const before = repo.previewQueries.length;
     await dragStart([3, 7, 8.1]); // 8.1 of 200 is 2025 rupees, snapped to 2000
-    expect(screen.getByTestId('price-min').props.children).toEqual(['₹', 2000]);
+    expect(screen.getByTestId('price-min').props.children).toBe('₹2000');
     expect(screen.getByText('Price: ₹2000–₹50000+')).toBeTruthy();
     expect(repo.previewQueries.slice(before).map((q) => [q.minPrice, q.maxPrice])).toEqual([[2000, 50000]]);
 

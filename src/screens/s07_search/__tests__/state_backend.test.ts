@@ -18,6 +18,7 @@ import {
 import { SkuFilterEngine } from '../../../backend/sku_filter_engine';
 import { FakeUiPort } from '../../../test_support/fake_ui';
 import { withLocalBackend } from '../../../test_support/local_backend';
+import { setLanguage } from '../../../i18n/language';
 import { SearchState } from '../state';
 
 let backend: TestBackend;
@@ -173,5 +174,40 @@ describe('search state on the local backend', () => {
     expect(ids[0]).toBe(pinned.id);
     expect(ids.filter((id) => id === pinned.id)).toHaveLength(1);
     expect(closed[0]!.label).toBe('New');
+  });
+
+  describe('in Hindi', () => {
+    afterEach(() => setLanguage('en'));
+
+    it('finds a look written in Devanagari by the words typed, in either spelling of a nukta, and speaks Hindi', async () => {
+      const { state: first } = await realSearch(backend.anonClient());
+      const look = first.data.results.items[3];
+      // The title as a shop would type it: "ज़" as one code point.
+      await backend.db.admin('update listings set title = $2 where id = $1', [look.id, '\u095Bरी बनारसी लहंगा']);
+      first.dispose();
+
+      setLanguage('hi');
+      const { state, closed } = await realSearch(backend.anonClient());
+      // Typed on a phone keyboard: "ज" followed by the nukta sign.
+      for (const words of ['ज\u093Cरी', '\u095Bरी', 'लहंगा', 'बनारसी लहंगा']) {
+        typeQuery(state, words);
+        await loaded(state);
+        expect([words, state.failed, state.data.results.items.map((l) => l.id)]).toEqual([words, false, [look.id]]);
+      }
+      expect(state.data.results.items[0].title).toBe('\u095Bरी बनारसी लहंगा');
+
+      typeQuery(state, 'चिकनकारी');
+      await loaded(state);
+      expect(state.data.results.items).toEqual([]);
+      expect(state.broadenSuggestions.map((s) => s.text)).toContain('सभी शहरों में खोजें');
+      expect(state._emptyMessageForMode(DiscoveryMode.all)).toBe('Ahmedabad में इन फ़िल्टर से कोई लुक नहीं मिला।');
+
+      typeQuery(state, 'लहंगा');
+      await loaded(state);
+      await state._openExploreMode(DiscoveryMode.all);
+      const result = closed[0]!;
+      expect([result.label, result.emptyMessage]).toEqual(['लुक', 'Ahmedabad में इन फ़िल्टर से कोई लुक नहीं मिला।']);
+      expect(result.listings.map((l) => l.id)).toEqual([look.id]);
+    });
   });
 });

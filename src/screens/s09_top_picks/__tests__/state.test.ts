@@ -11,6 +11,7 @@ import {
   type SectionKey,
   type TopPicksRepository,
 } from '../state';
+import { TopPicksTexts } from '../texts';
 
 const look = (id: string, city = 'surat') => Listing.fromJson({ id, title: `Look ${id}`, city });
 const looks = (prefix: string, n: number, city?: string) =>
@@ -219,7 +220,6 @@ describe('sections', () => {
     expect(ids(state.heroListings)).toEqual(['h']);
     expect(ids(state.nearYouListings)).toEqual(['n1', 'n2']);
 
-    const generation = state.loadGeneration;
     const retried = state._retrySection('trending');
     expect(state.trendingLoading).toBe(true);
     expect(state.trendingError).toBe(false);
@@ -230,9 +230,27 @@ describe('sections', () => {
     await retried;
     expect(ids(state.trendingListings)).toEqual(['t2', 't3']);
     expect(state.trendingError).toBe(false);
-    expect(state.loadGeneration).toBe(generation);
     expect(ids(state.heroListings)).toEqual(['h']);
     expect(ids(state.nearYouListings)).toEqual(['n1', 'n2']);
+  });
+
+  it("a retry of one section drops none of the others' replies still under way", async () => {
+    const repository = new ScriptedRepository();
+    const { state } = await started(repository);
+    repository.pending('trending').reject(new Error('down'));
+    await flushPromises();
+    const retried = state._retrySection('trending');
+    repository.pending('editorPick').resolve([look('h')]);
+    repository.pending('nearYou').resolve(looks('n', 2));
+    repository.pending('trending').resolve(looks('t', 3));
+    await retried;
+    await flushPromises();
+    expect([ids(state.heroListings), ids(state.trendingListings), ids(state.nearYouListings)]).toEqual([
+      ['h'],
+      ['t2', 't3'],
+      ['n1', 'n2'],
+    ]);
+    expect([state.heroLoading, state.trendingLoading, state.nearYouLoading]).toEqual([false, false, false]);
   });
 
   it.each<[SectionKey, keyof TopPicksState, keyof TopPicksState]>([
@@ -457,8 +475,9 @@ describe('after an outage', () => {
 
     const refreshed = state._refresh();
     expect(state.refreshing).toBe(true);
-    expect([state.heroLoading, state.trendingLoading, state.nearYouLoading]).toEqual([true, true, true]);
-    expect(state.heroListings).toBeNull();
+    // the pick on screen stays under the refresh; the sections still loading keep their placeholders
+    expect([state.heroLoading, state.trendingLoading, state.nearYouLoading]).toEqual([false, true, true]);
+    expect(ids(state.heroListings)).toEqual(['old-hero']);
     oldTrending.resolve(looks('stale', 4));
     await flushPromises();
     expect(state.trendingListings).toBeNull();
@@ -468,6 +487,56 @@ describe('after an outage', () => {
     expect(state.refreshing).toBe(false);
     expect(ids(state.heroListings)).toEqual(['ahmedabad-hero']);
     expect(ids(state.trendingListings)).toEqual(['ahmedabad-t1', 'ahmedabad-t2', 'ahmedabad-t3']);
+  });
+
+  it('a failed refresh keeps the looks shown, says so, and the next answered request loads them quietly', async () => {
+    const repository = new ScriptedRepository();
+    const { state, ui, answers } = await started(repository);
+    await answerCity(repository, 'ahmedabad');
+
+    const refreshed = state._refresh();
+    for (const section of ['editorPick', 'trending', 'nearYou'] as const) {
+      repository.pending(section).reject(new TypeError('Failed to fetch'));
+    }
+    await refreshed;
+    expect([state.heroError, state.trendingError, state.nearYouError]).toEqual([false, false, false]);
+    expect([ids(state.heroListings), ids(state.nearYouListings)]).toEqual([
+      ['ahmedabad-hero'],
+      ['ahmedabad-n1', 'ahmedabad-n2'],
+    ]);
+    expect(ids(state.trendingListings)).toEqual(['ahmedabad-t1', 'ahmedabad-t2', 'ahmedabad-t3']);
+    expect(ui.snacks.map((s) => s.message)).toEqual([TopPicksTexts.refreshFailed]);
+
+    answers.answered();
+    // no placeholders while the quiet reload runs
+    expect([state.heroLoading, state.trendingLoading, state.nearYouLoading]).toEqual([false, false, false]);
+    repository.pending('editorPick').resolve([look('new-hero')]);
+    repository.pending('trending').resolve([look('new-hero'), look('new-t1')]);
+    repository.pending('nearYou').resolve([look('new-n1')]);
+    await flushPromises();
+    expect([ids(state.heroListings), ids(state.trendingListings), ids(state.nearYouListings)]).toEqual([
+      ['new-hero'],
+      ['new-t1'],
+      ['new-n1'],
+    ]);
+    expect([ui.snacks.length, answers.count]).toEqual([1, 0]);
+  });
+
+  it('a refresh that fails where nothing was shown draws the section errors, without the snack bar', async () => {
+    const repository = new ScriptedRepository();
+    const { state, ui } = await started(repository);
+    for (const section of ['editorPick', 'trending', 'nearYou'] as const) {
+      repository.pending(section).reject(new TypeError('Failed to fetch'));
+    }
+    await flushPromises();
+    const refreshed = state._refresh();
+    expect([state.heroLoading, state.trendingLoading, state.nearYouLoading]).toEqual([true, true, true]);
+    for (const section of ['editorPick', 'trending', 'nearYou'] as const) {
+      repository.pending(section).reject(new TypeError('Failed to fetch'));
+    }
+    await refreshed;
+    expect([state.heroError, state.trendingError, state.nearYouError]).toEqual([true, true, true]);
+    expect(ui.snacks).toEqual([]);
   });
 });
 

@@ -1,5 +1,6 @@
 // The Profile tab's wiring against the local backend, with the app's shared client.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import React from 'react';
 import type { TestBackend } from '../../../../local-backend/testing/backend';
 import { DEMO_BUYER } from '../../../../local-backend/testing/db';
@@ -7,6 +8,8 @@ import { TarvelaBackend } from '../../../backend/tarvela_backend';
 import { UserRepository } from '../../../backend/user_repository';
 import { FakeUiPort } from '../../../test_support/fake_ui';
 import { withLocalBackend } from '../../../test_support/local_backend';
+import { setLanguage } from '../../../i18n/language';
+import { LANGUAGE_STORE_KEY } from '../../../i18n/language_choice';
 import { ProfileScreen } from '..';
 
 let backend: TestBackend;
@@ -43,7 +46,11 @@ it('shows the signed-in buyer, opens the menu’s pages and signs out to the pro
   await fireEvent.press(screen.getByLabelText('Notifications'));
   await fireEvent.press(screen.getByLabelText('Settings'));
   await fireEvent.press(screen.getByTestId('personalization-card'));
-  await fireEvent.press(screen.getByLabelText('My Reviews')); // inert
+  // Reviews have nowhere to go yet: the row says so and is not offered as a button.
+  const reviews = screen.getByLabelText('My Reviews, Coming soon');
+  expect(reviews.props.accessibilityRole).toBeUndefined();
+  expect(reviews).toBeDisabled();
+  expect(screen.queryByRole('button', { name: 'My Reviews' })).toBeNull();
   await fireEvent.press(screen.getByLabelText('Privacy Policy'));
   expect(ui.routes.map((r) => r.route)).toEqual(['notifications', 'settings', 'personalization']);
   expect(openUrl).toHaveBeenCalledWith('https://tarvela.app/privacy.html');
@@ -82,4 +89,29 @@ it('a failed load says so and shows nothing about the buyer, only the menu; Try 
   expect(screen.getByLabelText('8 Saved')).toBeTruthy();
   expect(screen.queryByText('Could not load your profile.')).toBeNull();
   await client.auth.signOut();
+});
+
+describe('signed out', () => {
+  afterEach(async () => {
+    setLanguage('en');
+    await AsyncStorage.clear();
+  });
+
+  it('the language link under the prompt switches the tab to Hindi and keeps it on the device', async () => {
+    TarvelaBackend.installClient(backend.anonClient());
+    await render(<ProfileScreen deps={{ ui: new FakeUiPort() }} />);
+    expect(await screen.findByText('Make Tarvela yours')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Language: English' }));
+    await fireEvent.press(await screen.findByTestId('language-menu-hi'));
+
+    for (const text of ['प्रोफ़ाइल', 'Tarvela को अपना बनाइए']) expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByText('Make Tarvela yours')).toBeNull();
+    expect(screen.getByRole('button', { name: 'भाषा: हिन्दी' })).toBeTruthy();
+    expect(await AsyncStorage.getItem(LANGUAGE_STORE_KEY)).toBe('hi');
+
+    await fireEvent.press(screen.getByRole('button', { name: 'भाषा: हिन्दी' }));
+    await fireEvent.press(await screen.findByTestId('language-menu-en'));
+    expect(await screen.findByText('Make Tarvela yours')).toBeTruthy();
+    expect(await AsyncStorage.getItem(LANGUAGE_STORE_KEY)).toBe('en');
+  });
 });

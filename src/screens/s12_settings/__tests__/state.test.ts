@@ -10,6 +10,7 @@ import { deferred, flushPromises } from '../../../test_support/deferred';
 import { FakeUiPort } from '../../../test_support/fake_ui';
 import { nodeFetch, withLocalBackend } from '../../../test_support/local_backend';
 import { SettingsState, type SettingsDeps } from '../state';
+import { SETTINGS_TEXT } from '../texts';
 
 let backend: TestBackend;
 withLocalBackend((started) => {
@@ -269,6 +270,25 @@ describe('unreachable backend', () => {
 
     await state._clearSearchHistory();
     expect(ui.messages).toEqual(['Could not clear search history.']);
+  });
+});
+
+describe('a reload that fails under settings on screen', () => {
+  it('keeps the settings shown without the load error, says so, and Try again is not needed', async () => {
+    const repository = await repositoryFor(DEMO_BUYER.email);
+    const { state, ui } = makeState(repository);
+    await settled(state);
+    const before = [state.name, state.city, state.photoUrl, state.personalizationValue];
+    expect(state.data).not.toBeNull();
+
+    jest.spyOn(repository, 'fetchProfileSummary').mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await state.setNotification('notifyPriceDrops', false); // written; its reload fails
+    await settled(state);
+    expect([state.name, state.city, state.photoUrl, state.personalizationValue]).toEqual(before);
+    expect([state.data === null, state.loadFailed]).toEqual([false, false]);
+    expect(ui.messages).toEqual([SETTINGS_TEXT.refreshFailed]);
+    await state.setNotification('notifyPriceDrops', true);
+    await settled(state);
   });
 });
 

@@ -4,7 +4,9 @@ import { UserNotification } from '../../../backend/user_records';
 import { UserRepository } from '../../../backend/user_repository';
 import { deferred, flushPromises } from '../../../test_support/deferred';
 import { withLocalBackend } from '../../../test_support/local_backend';
+import { FakeUiPort } from '../../../test_support/fake_ui';
 import { NotificationsState, type NotificationsDeps } from '../state';
+import { NOTIFICATIONS_TEXT } from '../texts';
 
 let backend: TestBackend;
 withLocalBackend((started) => {
@@ -113,6 +115,27 @@ describe('fetches', () => {
     first.resolve([unread]); // the replaced fetch comes back late
     await flushPromises();
     expect(state.notifications).toEqual([read]);
+  });
+
+  it('a refresh under a list keeps it shown; a failed one keeps it and says so', async () => {
+    const later = deferred<UserNotification[]>();
+    const d = deps([Promise.resolve([unread, read]), later.promise, Promise.resolve([read])]);
+    const ui = new FakeUiPort();
+    const state = new NotificationsState({ ...d, ui });
+    state.start();
+    await settled(state);
+
+    const refresh = state._refresh();
+    expect([state.loading, state.notifications]).toEqual([false, [unread, read]]);
+    later.reject(new TypeError('Failed to fetch'));
+    await refresh;
+    await flushPromises();
+    expect([state.loading, state.loadFailed, state.notifications]).toEqual([false, false, [unread, read]]);
+    expect(ui.messages).toEqual([NOTIFICATIONS_TEXT.refreshFailed]);
+
+    await state._refresh();
+    await flushPromises();
+    expect([state.notifications, ui.snacks.length]).toEqual([[read], 1]);
   });
 
   it('a failed "Mark all read" reaches the caller and leaves the list as it was', async () => {

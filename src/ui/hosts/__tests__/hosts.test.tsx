@@ -6,7 +6,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Listing, SellerProfile } from '../../../backend/listing';
 import { authCodeOf } from '../../../backend/tarvela_backend';
 import { dispatchBackPress } from '../../../platform/back_button';
-import type { SheetRequest, UiPort } from '../../../platform/ui_port';
+import type { UiPort } from '../../../platform/ui_port';
+import type { SheetRequest } from '../sheet_types';
 import { testSheet } from '../../../test_support/fake_ui';
 import { AppHosts, resetUiHostsForTests, subscribeUiInteraction, uiInteractionPending, useUiPort } from '../app_hosts';
 import {

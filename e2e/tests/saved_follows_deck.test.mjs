@@ -1,10 +1,15 @@
 // Journey: a look saved on the deck shows in Saved (first, in the default
 // "Recently Saved" order) and in the Profile's saved count without a reload;
 // unsaving it in Saved takes the count back down.
+import { expect, test } from '../fixtures.mjs';
 import assert from 'node:assert/strict';
-import { markPage, signInFromProfile, topCardId, waitForDeck } from '../lib/app.mjs';
+import { markPage, topCardId, waitForDeck } from '../lib/app.mjs';
 
 const ROHAN = 'rohan.demo@tarvela.local';
+
+// Signed in as Rohan (a demo account) before the journey starts.
+test.use({ buyer: { account: ROHAN } });
+
 const byTestId = (id) => `[data-testid="${id}"]`;
 
 async function savedCount(page) {
@@ -14,19 +19,13 @@ async function savedCount(page) {
 }
 
 async function waitForCount(page, expected, what) {
-  for (let i = 0; i < 100; i++) {
-    if ((await savedCount(page)) === expected) return;
-    await page.waitForTimeout(100);
-  }
-  assert.fail(`${what}: the Profile shows ${await savedCount(page)} saved, not ${expected}`);
+  await expect
+    .poll(() => savedCount(page), { message: `${what}: the Profile's saved count`, timeout: 10_000 })
+    .toBe(expected);
 }
 
-export default async function savedFollowsDeckJourney(ctx) {
-  const page = await ctx.newPage();
-  await page.goto(ctx.appUrl);
-  await waitForDeck(page);
-  await signInFromProfile(page, ctx, { account: ROHAN });
-  await waitForDeck(page);
+test("a look saved on the deck shows in Saved and the Profile's count, and back", async ({ signedIn }) => {
+  const page = await signedIn.newPage();
   const notReloaded = await markPage(page);
 
   // Saved and Profile have drawn once already (every tab is mounted).
@@ -58,4 +57,4 @@ export default async function savedFollowsDeckJourney(ctx) {
 
   assert.ok(await notReloaded(), 'the app was not reloaded');
   assert.deepEqual(page.errors, [], 'no page errors');
-}
+});

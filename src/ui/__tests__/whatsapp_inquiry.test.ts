@@ -1,5 +1,8 @@
-import { _formatInquiryDate, buildInquiryMessage, buildWhatsAppUri, chooseContactDigits } from '../whatsapp_helpers';
-import { overrideSettingsForTests } from '../settings';
+// The message and link builders are read through src/backend/whatsapp_helpers,
+// the path other code outside the app imports them by.
+import { buildInquiryMessage, buildWhatsAppUri } from '../../backend/whatsapp_helpers';
+import { overrideSettingsForTests } from '../../backend/settings';
+import { _formatInquiryDate, chooseContactDigits } from '../whatsapp_inquiry';
 
 const TAIL = ' Is it available for my dates? Please share rental, deposit, fitting, and pickup details.';
 const BASE = 'https://wa.example/';

@@ -4,7 +4,8 @@
 // to the search screen. Focus rings are the theme's own and only for the
 // keyboard: a clicked text field or button draws none, a Tab press does.
 import assert from 'node:assert/strict';
-import { topCardId, waitForDeck } from '../lib/app.mjs';
+import { expect, test } from '../fixtures.mjs';
+import { topCardId, waitForCardAtRest, waitForDeck, waitForScreenStill } from '../lib/app.mjs';
 
 const ACCENT = 'rgb(255, 45, 120)';
 
@@ -22,13 +23,20 @@ async function arrowPasses(page, when) {
     });
 }
 
+/** The deck is shown and at rest, with its tab selected: its keys are tried once it is. */
+async function deckShown(page) {
+  await expect(page.getByRole('tab', { name: 'Discover' })).toHaveAttribute('aria-selected', 'true');
+  await waitForScreenStill(page);
+  await waitForCardAtRest(page);
+}
+
 const focusRing = (page) =>
   page.evaluate(() => {
     const style = getComputedStyle(document.activeElement);
     return { style: style.outlineStyle, color: style.outlineColor, width: style.outlineWidth };
   });
 
-export default async function deckFocusJourney(ctx) {
+test('the deck keeps the keyboard; focus rings only for the keyboard', async ({ journey: ctx }) => {
   const page = await ctx.newPage();
   await page.goto(ctx.appUrl);
   await waitForDeck(page);
@@ -41,19 +49,20 @@ export default async function deckFocusJourney(ctx) {
   for (let step = 1; step <= 10; step += 1) await page.mouse.move(200 - step * 20, 420);
   await page.mouse.up();
   await page.locator(`[data-testid="sku-card-${dragged}"]`).waitFor({ state: 'detached', timeout: 5_000 });
-  await page.waitForTimeout(200);
+  await deckShown(page);
   await arrowPasses(page, 'after a drag swipe');
 
   // Another tab and back by clicking the tabs.
   await page.getByRole('tab', { name: 'Nearby' }).click();
-  await page.waitForTimeout(300);
+  await expect(page.getByRole('tab', { name: 'Nearby' })).toHaveAttribute('aria-selected', 'true');
+  await waitForScreenStill(page);
   await page.getByRole('tab', { name: 'Discover' }).click();
-  await page.waitForTimeout(300);
+  await deckShown(page);
   await arrowPasses(page, 'after a tab switch');
 
   // A click on the Discover tab while the deck is already shown.
   await page.getByRole('tab', { name: 'Discover' }).click();
-  await page.waitForTimeout(300);
+  await deckShown(page);
   await arrowPasses(page, 'after a click on the tab already shown');
 
   // The search screen and back; its text field draws no browser ring when clicked.
@@ -65,7 +74,7 @@ export default async function deckFocusJourney(ctx) {
   assert.equal(fieldRing.style, 'none', `a clicked text field draws no ring (${JSON.stringify(fieldRing)})`);
   await page.getByTestId('search-back').click();
   await field.waitFor({ state: 'detached', timeout: 10_000 });
-  await page.waitForTimeout(300);
+  await deckShown(page);
   await arrowPasses(page, 'after coming back from search');
 
   // A clicked button draws no ring; the keyboard's focus draws the theme's.
@@ -77,4 +86,4 @@ export default async function deckFocusJourney(ctx) {
   assert.equal(keyed.style, 'solid', `the keyboard's focus draws a ring (${JSON.stringify(keyed)})`);
   assert.equal(keyed.color, ACCENT, 'in the accent colour');
   assert.deepEqual(page.errors, [], 'no uncaught page errors');
-}
+});

@@ -4,12 +4,16 @@
 // profile photos (the current one and an earlier one) are no longer served,
 // and the device forgot her session without asking Auth (whose session went
 // with the account).
+import { expect, test } from '../fixtures.mjs';
 import assert from 'node:assert/strict';
 import jpeg from 'jpeg-js';
-import { database, signInFromProfile, waitForDeck } from '../lib/app.mjs';
+import { database } from '../lib/app.mjs';
 import { deviceState } from '../lib/backend_away.mjs';
 
 const MEERA = 'meera.demo@tarvela.local';
+
+// Signed in as Meera before the journey starts.
+test.use({ buyer: { account: MEERA } });
 
 /** A profile photo stored through the upload service as the signed-in buyer; answers its public URL. */
 async function uploadPhoto(ctx, accessToken, shade) {
@@ -47,17 +51,13 @@ async function rowsOf(db, userId) {
   return Object.fromEntries(rows.map((r) => [r.name, r.n]));
 }
 
-export default async function accountDeletionJourney(ctx) {
+test('a buyer deletes her account: no row, photo or session of hers is left', async ({ journey: ctx, signedIn }) => {
   const db = await database(ctx);
   try {
     const { rows } = await db.query('select id from auth.users where email = $1', [MEERA]);
     const meera = rows[0].id;
 
-    const page = await ctx.newPage();
-    await page.goto(ctx.appUrl);
-    await waitForDeck(page);
-    await signInFromProfile(page, ctx, { account: MEERA });
-    await waitForDeck(page);
+    const page = await signedIn.newPage();
     const signOuts = [];
     page.on('request', (request) => {
       if (new URL(request.url()).pathname.startsWith('/auth/v1/logout')) signOuts.push(request.url());
@@ -73,7 +73,9 @@ export default async function accountDeletionJourney(ctx) {
     await db.query(`insert into public.user_search_history (user_id, query) values ($1, 'red lehenga')`, [meera]);
     await db.query(`insert into public.notifications (user_id, title) values ($1, 'Welcome')`, [meera]);
     await db.query(`insert into public.user_preferences (user_id, favorite_colors) values ($1, '{Red}')`, [meera]);
-    for (let i = 0; i < 50 && (await rowsOf(db, meera)).saved_listings === 0; i++) await page.waitForTimeout(100);
+    await expect
+      .poll(async () => (await rowsOf(db, meera)).saved_listings, { message: 'her save reached the database' })
+      .toBeGreaterThan(0);
     const before = await rowsOf(db, meera);
     assert.ok(before['auth.users'] === 1 && before.saved_listings > 0 && before.profiles === 1, JSON.stringify(before));
 
@@ -115,4 +117,4 @@ export default async function accountDeletionJourney(ctx) {
   } finally {
     await db.end();
   }
-}
+});

@@ -3,18 +3,18 @@
 // each "Try again" brings its content (Saved loads by itself on the first
 // answered request), without a reload. Saved's list also
 // has a visible refresh on the web, where no pull-to-refresh is drawn.
+import { test } from '../../fixtures.mjs';
 import assert from 'node:assert/strict';
-import { returnToForeground } from '../lib/backend_away.mjs';
-import { CARD, markPage, signInFromProfile, waitForDeck } from '../lib/app.mjs';
+import { returnToForeground } from '../../lib/backend_away.mjs';
+import { CARD, markPage } from '../../lib/app.mjs';
 
 const ROHAN = 'rohan.demo@tarvela.local';
 
-export default async function tryAgainJourney(ctx) {
-  const page = await ctx.newPage();
-  await page.goto(ctx.appUrl);
-  await waitForDeck(page);
-  await signInFromProfile(page, ctx, { account: ROHAN });
-  await waitForDeck(page);
+// Signed in as Rohan (a demo account) before the journey starts.
+test.use({ buyer: { account: ROHAN } });
+
+test('with the backend away each tab offers Try again, which brings it back', async ({ journey: ctx, signedIn }) => {
+  const page = await signedIn.newPage();
   const notReloaded = await markPage(page);
 
   const deck = page.getByTestId('tab-page-Discover');
@@ -57,4 +57,4 @@ export default async function tryAgainJourney(ctx) {
 
   assert.ok(await notReloaded(), 'everything recovered without a reload');
   assert.deepEqual(page.errors, [], 'no page errors');
-}
+});

@@ -2,6 +2,7 @@
 // first open, on a flaky network. Dropped a few times, the next try brings it
 // and the screen opens as usual; dropped every time, the page says so with
 // "Try again", which opens it once the network is back; all without a reload.
+import { test } from '../fixtures.mjs';
 import assert from 'node:assert/strict';
 import { markPage, waitForDeck } from '../lib/app.mjs';
 
@@ -32,7 +33,7 @@ async function openSearchButton(page) {
   await page.getByTestId('swipe-deck').getByRole('button', { name: 'Search', exact: true }).click();
 }
 
-export default async function laterScreenRetryJourney(ctx) {
+test("a later screen's script on a flaky network: retried, then Try again", async ({ journey: ctx }) => {
   // Dropped three times in the background and once more on opening: the next try opens it.
   {
     const page = await ctx.newPage();
@@ -73,4 +74,4 @@ export default async function laterScreenRetryJourney(ctx) {
     assert.ok(await notReloaded(), 'opened without a reload');
     assert.deepEqual(page.errors, [], 'no uncaught page errors');
   }
-}
+});

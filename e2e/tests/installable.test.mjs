@@ -1,10 +1,11 @@
 // The web app installs like an app and starts again without a network: the
 // browser finds its manifest installable, and once the service worker is in,
 // a reload with the network gone still draws the app's shell.
+import { test } from '../fixtures.mjs';
 import assert from 'node:assert/strict';
 import { waitForDeck } from '../lib/app.mjs';
 
-export default async function installable(ctx) {
+test('the web app is installable and starts again without a network', async ({ journey: ctx }) => {
   const page = await ctx.newPage();
   await page.goto(ctx.appUrl);
   await waitForDeck(page);
@@ -49,4 +50,4 @@ export default async function installable(ctx) {
   await page.getByRole('tab', { name: 'Discover' }).waitFor({ timeout: 30_000 });
   await page.getByRole('tab', { name: 'Saved' }).waitFor();
   await page.context().setOffline(false);
-}
+});

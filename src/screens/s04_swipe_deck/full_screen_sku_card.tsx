@@ -9,11 +9,11 @@ import { PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Listing } from '../../backend/listing';
-import { ColorScheme, DodivevaDidiz, Palette, font, Radii } from '../../design_system';
+import { ColorScheme, DodivevaDidiz, Palette, font, Radii, Spacing, FontSizes } from '../../design_system';
 import { fill } from '../../i18n/catalogue';
 import { dayAndMonth } from '../../i18n/formats';
 import { cachePixels } from '../../ui/pixel_budget';
-import { useCardDrags } from '../../ui/card_stack/CardStack';
+import { useCardDrags } from '../../ui/card_stack/card_stack';
 import { DECORATIVE } from '../../ui/decorative_image';
 import { useAppDimensions } from '../../ui/phone_column';
 import { DECK_TEXT } from './texts';
@@ -46,17 +46,37 @@ export function _availabilityLabel(date: Date | null, now: Date = new Date()): s
 }
 
 /**
- * The look's next free rental date (null: none found). A failure yields
- * undefined: the availability is not known, and the card claims none.
+ * The next free dates the deck's cards were last told, per look: a card drawn
+ * again (a failed save brings it back) starts from it, and keeps it when asking
+ * again fails, rather than dropping its chip.
+ */
+const knownNextDates = new WeakMap<SkuCardServices, Map<string, Date | null>>();
+
+function knownNextDate(services: SkuCardServices, listingId: string): Date | null | undefined {
+  return knownNextDates.get(services)?.get(listingId);
+}
+
+/**
+ * The look's next free rental date (null: none found). A failure yields the
+ * date last known for the look, else undefined: the availability is not
+ * known, and the card claims none.
  */
 function _loadNextAvailableDate(listing: Listing, services: SkuCardServices): Promise<Date | null | undefined> {
   let request: Promise<Date | null>;
   try {
     request = services.fetchNextAvailableDate(listing.id);
   } catch {
-    return Promise.resolve(undefined);
+    return Promise.resolve(knownNextDate(services, listing.id));
   }
-  return request.catch(() => undefined);
+  return request.then(
+    (date) => {
+      let known = knownNextDates.get(services);
+      if (known === undefined) knownNextDates.set(services, (known = new Map()));
+      known.set(listing.id, date);
+      return date;
+    },
+    () => knownNextDate(services, listing.id),
+  );
 }
 
 /** Warms every photo of the look once, with disk copies no larger than the screen. */
@@ -94,10 +114,10 @@ function SkuCard({ listing, services, isTop = true }: FullScreenSkuCardProps): R
   const drags = useCardDrags();
   const [photo, setPhoto] = useState({ id: listing.id, index: 0 });
   // undefined until the look's next free date is known (and after it could not be asked).
-  const [nextDate, setNextDate] = useState<{ id: string; date: Date | null | undefined }>({
+  const [nextDate, setNextDate] = useState<{ id: string; date: Date | null | undefined }>(() => ({
     id: listing.id,
-    date: undefined,
-  });
+    date: knownNextDate(services, listing.id),
+  }));
   const shownRef = useRef(true);
   const prefetchedFor = useRef<string | null>(null);
   const laidOut = useRef(false);
@@ -155,7 +175,7 @@ function SkuCard({ listing, services, isTop = true }: FullScreenSkuCardProps): R
     setPhoto({ id: listing.id, index: next });
   };
 
-  const knownDate = nextDate.id === listing.id ? nextDate.date : undefined;
+  const knownDate = nextDate.id === listing.id ? nextDate.date : knownNextDate(services, listing.id);
   // No chip while the date is unknown: "Available now" would be a claim the card cannot make.
   const availability = knownDate === undefined ? null : _availabilityLabel(knownDate, services.now());
   const city = listing.city.trim();
@@ -298,6 +318,10 @@ const HIDDEN_FROM_ASSISTIVE_TECHNOLOGY = {
 export const FullScreenSkuCard = React.memo(SkuCard);
 FullScreenSkuCard.displayName = 'FullScreenSkuCard';
 
+/** The card's text keeps clear of the deck's top bar and of its action row. */
+const INFO_TOP_CLEARANCE = 118;
+const INFO_BOTTOM_CLEARANCE = 110;
+
 const styles = StyleSheet.create({
   card: { ...StyleSheet.absoluteFill, backgroundColor: Palette.black, overflow: 'hidden' },
   fill: { ...StyleSheet.absoluteFill },
@@ -308,19 +332,19 @@ const styles = StyleSheet.create({
   segment: {
     flex: 1,
     height: 3,
-    marginHorizontal: 2,
+    marginHorizontal: Spacing.xxxs,
     borderRadius: Radii.hairline,
     boxShadow: '0px 0px 2px #0000008A',
   },
   chip: {
     position: 'absolute',
     borderRadius: Radii.card,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
+    paddingHorizontal: Spacing.smPlus,
+    paddingVertical: Spacing.xs,
   },
   availabilityChip: { left: 16, backgroundColor: Palette.black54 },
   trustChip: { right: 16, backgroundColor: Palette.accent },
-  chipText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: 10, color: Palette.white },
+  chipText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: FontSizes.xxxs, color: Palette.white },
   // Dark text on the pink chip: white on pink is too faint at 10 points.
   trustChipText: { color: ColorScheme.onPrimary },
   info: {
@@ -328,15 +352,20 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    paddingLeft: 20,
-    paddingTop: 118,
-    paddingRight: 20,
-    paddingBottom: 110,
+    paddingLeft: Spacing.lg,
+    paddingTop: INFO_TOP_CLEARANCE,
+    paddingRight: Spacing.lg,
+    paddingBottom: INFO_BOTTOM_CLEARANCE,
     justifyContent: 'flex-end',
     alignItems: 'flex-start',
   },
-  title: { ...font(DodivevaDidiz.fontDisplay, 700), fontSize: 20, color: Palette.white },
-  infoRow: { marginTop: 6, flexDirection: 'row', alignItems: 'flex-end', alignSelf: 'stretch' },
-  shopLine: { ...font(DodivevaDidiz.fontBody, 400), flex: 1, fontSize: 12, color: Palette.greyDD },
-  price: { ...font(DodivevaDidiz.fontMono, 700), marginLeft: 10, fontSize: 16, color: Palette.accent },
+  title: { ...font(DodivevaDidiz.fontDisplay, 700), fontSize: FontSizes.xxl, color: Palette.white },
+  infoRow: { marginTop: Spacing.xxsPlus, flexDirection: 'row', alignItems: 'flex-end', alignSelf: 'stretch' },
+  shopLine: { ...font(DodivevaDidiz.fontBody, 400), flex: 1, fontSize: FontSizes.xs, color: Palette.greyDD },
+  price: {
+    ...font(DodivevaDidiz.fontMono, 700),
+    marginLeft: Spacing.xsPlus,
+    fontSize: FontSizes.lg,
+    color: Palette.accent,
+  },
 });

@@ -2,12 +2,14 @@
 // starts from the service worker's shell and shows the Saved grid and the
 // deck page it kept, marked "Offline"; a save made then is shown as done,
 // survives another reload, and once the network and the backend are back it
+// is in the database exactly once. The same with the backend answering 503 to
+// the first request that sends the queued save, as a gateway does while the
+// backend restarts: the save stays queued, is sent again after a pause, and
 // is in the database exactly once.
 import assert from 'node:assert/strict';
-import { CARD, byTestId, cardIds, database, signInFromProfile, topCardId, waitForDeck } from '../lib/app.mjs';
-import { deviceState, returnToForeground, savedCardIds, snackSays, waitForSavedCards } from '../lib/backend_away.mjs';
-
-export const name = 'offline: the kept shell, Saved and deck, and a save that syncs once';
+import { expect } from '@playwright/test';
+import { CARD, byTestId, cardIds, database, topCardId, waitForDeck } from './app.mjs';
+import { deviceState, returnToForeground, savedCardIds, snackSays, waitForSavedCards } from './backend_away.mjs';
 
 const SAVED_OFFLINE = "Saved — will sync when you're back online.";
 
@@ -34,20 +36,14 @@ async function rows(db, sql, params) {
 }
 
 /**
- * The journey; with `firstSyncStatus`, the first request that sends the
+ * The journey (`ctx` the journey fixture, `signedIn` the fixture, signed in as
+ * a buyer with no saves named "Offline Journey"); with `firstSyncStatus`, the first request that sends the
  * queued save gets that answer instead (a gateway while the backend
  * restarts), and the save must still land exactly once.
  */
-export async function runOfflineJourney(ctx, { firstSyncStatus = null } = {}) {
-  const page = await ctx.newPage();
+export async function offlineJourney(ctx, signedIn, { firstSyncStatus = null } = {}) {
+  const page = await signedIn.newPage();
   const context = page.context();
-  await page.goto(ctx.appUrl);
-  await waitForDeck(page);
-  // A buyer of this run's own: the journey expects one save of theirs to start with.
-  const email =
-    firstSyncStatus === null ? 'offline.journey@example.com' : `offline.journey.${firstSyncStatus}@example.com`;
-  await signInFromProfile(page, ctx, { fullName: 'Offline Journey', email });
-  await waitForDeck(page);
   const userId = (await deviceState(page)).session?.user?.id;
   assert.ok(userId, 'signed in');
   // The deck's feed loads again for the signed-in buyer, whose device keeps it.
@@ -131,17 +127,19 @@ export async function runOfflineJourney(ctx, { firstSyncStatus = null } = {}) {
   try {
     // Back online: the queue is sent, and the save is in the database once.
     const savedRows = `select count(*)::int as n from saved_listings where user_id = $1 and listing_id = $2`;
-    const deadline = Date.now() + 30_000;
-    while ((await rows(db, savedRows, [userId, offlineSave]))[0].n === 0) {
-      assert.ok(Date.now() < deadline, 'the offline save reached the database');
-      await page.waitForTimeout(250);
-    }
+    await expect
+      .poll(async () => (await rows(db, savedRows, [userId, offlineSave]))[0].n, {
+        message: 'the offline save reached the database',
+        timeout: 30_000,
+      })
+      .toBeGreaterThan(0);
     await page.locator(byTestId('offline-marker')).waitFor({ state: 'detached', timeout: 15_000 });
     // More chances to send it again: a return to the foreground and a reload.
     await returnToForeground(page);
     await page.reload();
     await waitForDeck(page);
-    await page.waitForTimeout(1000);
+    // The reloaded app has had its go at sending: none of its requests is still on the way.
+    await page.waitForLoadState('networkidle');
     assert.deepEqual(await rows(db, savedRows, [userId, offlineSave]), [{ n: 1 }], 'saved exactly once');
     assert.deepEqual(
       await rows(
@@ -161,8 +159,4 @@ export async function runOfflineJourney(ctx, { firstSyncStatus = null } = {}) {
     await db.end();
   }
   assert.deepEqual(page.errors, [], 'no uncaught page errors');
-}
-
-export default function offlineJourney(ctx) {
-  return runOfflineJourney(ctx);
 }

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { CardStack } from '../CardStack';
+import { CardStack } from '../card_stack';
 import { CardStackController, type StackActivity } from '../controller';
 
 async function renderStack(count: number) {

@@ -1,6 +1,7 @@
 // A pass by mistake is taken back: the snack bar's "Undo" (and, on the web,
 // Backspace on the deck) brings the card back, and the pass is forgotten on
 // the device and, for a signed-in buyer, on the server.
+import { expect, test } from '../fixtures.mjs';
 import assert from 'node:assert/strict';
 import { database, signInFromProfile, topCardId, waitForDeck, waitForTopCard } from '../lib/app.mjs';
 
@@ -26,14 +27,10 @@ async function passCount(db, email, listingId) {
 }
 
 async function waitFor(what, check) {
-  for (let i = 0; i < 100; i += 1) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`timed out waiting until ${what}`);
+  await expect.poll(check, { message: `waiting until ${what}`, timeout: 10_000 }).toBe(true);
 }
 
-export default async function deckUndoJourney(ctx) {
+test('a pass is taken back by Undo or Backspace, on the device and the server', async ({ journey: ctx }) => {
   const page = await ctx.newPage();
   await page.goto(ctx.appUrl);
   await waitForDeck(page);
@@ -74,4 +71,4 @@ export default async function deckUndoJourney(ctx) {
     await db.end();
   }
   assert.deepEqual(page.errors, [], 'no uncaught page errors');
-}
+});

@@ -2,8 +2,9 @@
 // up by its handle to nearly the full height (title, price and the WhatsApp
 // button then all on screen under the photo), back down, and closed by
 // dragging on down. The shop's location is written once.
+import { test } from '../fixtures.mjs';
 import assert from 'node:assert/strict';
-import { waitForDeck } from '../lib/app.mjs';
+import { waitForDeck, waitForStill } from '../lib/app.mjs';
 
 const byTestId = (id) => `[data-testid="${id}"]`;
 const PHONE_HEIGHT = 844;
@@ -25,16 +26,10 @@ async function dragHandleTo(page, toY) {
   await page.mouse.up();
 }
 
-/** Waits until the sheet's top stops moving (the spring after a release). */
+/** Waits until the sheet stops moving (the spring after a release); resolves its height then. */
 async function settled(page) {
-  let last = -1;
-  for (let i = 0; i < 40; i++) {
-    const now = await sheetHeight(page);
-    if (Math.abs(now - last) < 0.5) return now;
-    last = now;
-    await page.waitForTimeout(50);
-  }
-  return last;
+  await waitForStill(page.locator(byTestId('detail-sheet')));
+  return sheetHeight(page);
 }
 
 function assertOnScreen(box, what) {
@@ -42,7 +37,7 @@ function assertOnScreen(box, what) {
   assert.ok(box.y >= 0 && box.y + box.height <= PHONE_HEIGHT, `${what} is on screen (${JSON.stringify(box)})`);
 }
 
-export default async function detailSheetDragJourney(ctx) {
+test('the detail sheet is dragged up, down and closed by its handle', async ({ journey: ctx }) => {
   const page = await ctx.newPage();
   await page.goto(ctx.appUrl);
   await waitForDeck(page);
@@ -78,4 +73,4 @@ export default async function detailSheetDragJourney(ctx) {
   await dragHandleTo(page, PHONE_HEIGHT - 20);
   await page.locator(byTestId('detail-sheet')).waitFor({ state: 'detached', timeout: 5_000 });
   assert.deepEqual(page.errors, [], 'no page errors');
-}
+});

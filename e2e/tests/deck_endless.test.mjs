@@ -1,12 +1,13 @@
 // A signed-out buyer passes 120 looks in a row: the deck goes on with new
 // looks (never one twice) and never says there are no more while hundreds
 // are live. After a reload it starts with looks not passed yet.
+import { test } from '../fixtures.mjs';
 import assert from 'node:assert/strict';
 import { database, topCardId, waitForDeck } from '../lib/app.mjs';
 
 const PASSES = 120;
 
-export default async function deckEndlessJourney(ctx) {
+test('the deck goes on for 120 passes and starts anew after a reload', async ({ journey: ctx }) => {
   const db = await database(ctx);
   let live;
   try {
@@ -56,4 +57,4 @@ export default async function deckEndlessJourney(ctx) {
   const first = await topCardId(page);
   assert.ok(first !== null && !passed.includes(first), `after a reload the deck starts with a new look (${first})`);
   assert.deepEqual(page.errors, [], 'no uncaught page errors');
-}
+});

@@ -1,11 +1,12 @@
 // A share link pasted into a chat: the chat's crawler fetches the page without
 // running any script and builds its preview from the tags in the HTML; a
 // buyer who opens the same link gets the page itself.
+import { test } from '../fixtures.mjs';
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { crawl, database } from '../lib/app.mjs';
 
-export default async function sharePreview(ctx) {
+test("a share link's preview for a chat, and the page for a buyer", async ({ journey: ctx }) => {
   const db = await database(ctx);
   const token = crypto.randomBytes(32).toString('hex');
   let first;
@@ -51,4 +52,4 @@ export default async function sharePreview(ctx) {
   await page.getByText("Asha's lookbook").first().waitFor({ timeout: 30_000 });
   await page.getByText(first.title).first().waitFor();
   assert.deepEqual(page.errors, []);
-}
+});

@@ -2,8 +2,16 @@
 // the leaving card is drawn part of the way out before the next one takes its
 // place, whether the buyer used a button, a key or a drag. With reduced
 // motion asked for, the card is swapped without moving.
+import { test } from '../fixtures.mjs';
 import assert from 'node:assert/strict';
-import { topCardId, waitForDeck, waitForTopCard } from '../lib/app.mjs';
+import {
+  topCardId,
+  waitForCardAtRest,
+  waitForDeck,
+  waitForScreenStill,
+  waitForStill,
+  waitForTopCard,
+} from '../lib/app.mjs';
 import { movingPositions, startCardFrames, stopCardFrames } from '../lib/card_frames.mjs';
 
 const WIDTH = 390;
@@ -36,6 +44,12 @@ const backwards = {
   down: (p, rest) => p.y < rest.y - 2,
 };
 
+/** The next flight starts from a deck at rest: nothing moves, the top card sits in its place. */
+async function atRest(page) {
+  await waitForScreenStill(page);
+  await waitForCardAtRest(page);
+}
+
 /** Runs `act` and checks the top card was drawn flying `direction` on its way out. */
 async function expectFlight(page, what, direction, act, { afterGone } = {}) {
   const id = await topCardId(page);
@@ -57,17 +71,17 @@ async function expectFlight(page, what, direction, act, { afterGone } = {}) {
   return id;
 }
 
-export default async function deckFlyAwayJourney(ctx) {
+test('every completed swipe flies off in its direction, unless motion is reduced', async ({ journey: ctx }) => {
   const page = await ctx.newPage();
   await page.goto(ctx.appUrl);
   await waitForDeck(page);
 
   await expectFlight(page, 'Pass button', 'left', () => page.getByRole('button', { name: 'Pass' }).click());
-  await page.waitForTimeout(200);
+  await atRest(page);
 
   await page.getByTestId('swipe-deck').focus();
   await expectFlight(page, 'Left arrow key', 'left', () => page.keyboard.press('ArrowLeft'));
-  await page.waitForTimeout(200);
+  await atRest(page);
 
   // Detail: the card flies down, the sheet opens, and the card comes back when it closes.
   await expectFlight(page, 'Detail button', 'down', () => page.getByRole('button', { name: 'Detail' }).click(), {
@@ -76,7 +90,7 @@ export default async function deckFlyAwayJourney(ctx) {
       await waitForTopCard(page, id, 'after the detail sheet closed');
     },
   });
-  await page.waitForTimeout(300);
+  await atRest(page);
 
   // Save and Inquire ask a signed-out buyer to sign in; the card flies first and comes back.
   for (const [label, direction, prompt] of [
@@ -90,7 +104,7 @@ export default async function deckFlyAwayJourney(ctx) {
         await waitForTopCard(page, id, `after the ${label} prompt was dismissed`);
       },
     });
-    await page.waitForTimeout(300);
+    await atRest(page);
   }
 
   // A drag past the threshold: after the release the card goes on flying the same way.
@@ -101,7 +115,8 @@ export default async function deckFlyAwayJourney(ctx) {
   await page.mouse.move(startX, startY);
   await page.mouse.down();
   for (let step = 1; step <= 10; step += 1) await page.mouse.move(startX - step * 20, startY, { steps: 1 });
-  await page.waitForTimeout(50);
+  // Held where the drag ended: the card has caught up with the pointer.
+  await waitForStill(page.locator(`[data-testid="sku-card-${dragged}"]`));
   const released = await restOf(page, dragged);
   assert.ok(released.x < rest.x - 100, `the card follows the drag (at ${released.x})`);
   await startCardFrames(page);
@@ -126,4 +141,4 @@ export default async function deckFlyAwayJourney(ctx) {
   const calmFrames = await stopCardFrames(calm);
   assert.deepEqual(movingPositions(calmFrames, still, stillRest), [], 'with reduced motion the card does not move');
   assert.deepEqual(calm.errors, [], 'no uncaught page errors with reduced motion');
-}
+});

@@ -2,10 +2,11 @@
 // frame: the photo (already loaded for the card) is in the sheet the moment
 // its photo box is added, and sampled on every frame, the sheet's large photo
 // is never an empty box while the sheet is on screen.
+import { test } from '../fixtures.mjs';
 import assert from 'node:assert/strict';
-import { topCardId, waitForDeck } from '../lib/app.mjs';
+import { topCardId, waitForDeck, waitForStill } from '../lib/app.mjs';
 
-export default async function deckDetailPhotoJourney(ctx) {
+test("the detail sheet shows the card's photo from its first frame", async ({ journey: ctx }) => {
   const page = await ctx.newPage();
   await page.goto(ctx.appUrl);
   await waitForDeck(page);
@@ -54,7 +55,8 @@ export default async function deckDetailPhotoJourney(ctx) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
   await page.getByRole('button', { name: 'Detail' }).click();
   await page.getByTestId('detail-sheet').waitFor({ state: 'visible', timeout: 10_000 });
-  await page.waitForTimeout(1500);
+  // Sampled until the sheet has slid in and come to rest (its photo's every frame on the way).
+  await waitForStill(page.getByTestId('detail-sheet'), { timeout: 20_000 });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const frames = await page.evaluate(() => {
     window.__heroOn = false;
@@ -71,4 +73,4 @@ export default async function deckDetailPhotoJourney(ctx) {
   const empty = shown.filter((f) => !f.drawn).length;
   assert.equal(empty, 0, `the sheet’s photo was an empty box in ${empty} of ${shown.length} frames on screen`);
   assert.deepEqual(page.errors, [], 'no uncaught page errors');
-}
+});

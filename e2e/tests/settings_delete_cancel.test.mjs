@@ -1,19 +1,22 @@
 // Journey: Rohan opens "Delete Account" in Settings by keyboard and cancels.
 // The confirmation goes, nothing is deleted, and the keyboard focus is back on
 // "Delete Account" (not dropped to the page), so Enter opens it again.
+import { expect, test } from '../fixtures.mjs';
 import assert from 'node:assert/strict';
-import { database, signInFromProfile, waitForDeck } from '../lib/app.mjs';
+import { database } from '../lib/app.mjs';
 
 const ROHAN = 'rohan.demo@tarvela.local';
 
+// Signed in as Rohan (a demo account) before the journey starts.
+test.use({ buyer: { account: ROHAN } });
+
 const focusedTestId = (page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
 
-export default async function settingsDeleteCancelJourney(ctx) {
-  const page = await ctx.newPage();
-  await page.goto(ctx.appUrl);
-  await waitForDeck(page);
-  await signInFromProfile(page, ctx, { account: ROHAN });
-  await waitForDeck(page);
+test('Delete Account cancelled by keyboard: nothing deleted, the focus back on it', async ({
+  journey: ctx,
+  signedIn,
+}) => {
+  const page = await signedIn.newPage();
 
   await page.getByRole('tab', { name: 'Profile' }).click();
   await page.getByTestId('tab-page-Profile').getByRole('button', { name: 'Settings' }).click();
@@ -28,8 +31,9 @@ export default async function settingsDeleteCancelJourney(ctx) {
   await settings.getByTestId('settings-delete-cancel').focus();
   await page.keyboard.press('Enter');
   await confirmation.waitFor({ state: 'detached', timeout: 5_000 });
-  await page.waitForTimeout(100);
-  assert.equal(await focusedTestId(page), 'settings-delete-account', 'the focus is back on "Delete Account"');
+  await expect
+    .poll(() => focusedTestId(page), { message: 'the focus is back on "Delete Account"' })
+    .toBe('settings-delete-account');
 
   await page.keyboard.press('Enter');
   await confirmation.waitFor({ timeout: 5_000 });
@@ -42,4 +46,4 @@ export default async function settingsDeleteCancelJourney(ctx) {
     await db.end();
   }
   assert.deepEqual(page.errors, [], 'no page errors');
-}
+});

@@ -1,0 +1,23 @@
+import { catalogue } from '../i18n/catalogue';
+
+/** What the repositories say when an action needs a signed-in buyer (shown as they are). */
+export const ACCOUNT_TEXT = catalogue('account', {
+  en: {
+    signInToSave: 'Sign in to save looks.',
+    signInToUnsave: 'Sign in to unsave looks.',
+    signInToUpdatePreferences: 'Sign in to update preferences.',
+    signInToDeleteAccount: 'Sign in to delete your account.',
+    signInToShareLookbook: 'Sign in to share your lookbook.',
+    signInToUpdatePhoto: 'Sign in to update your profile photo.',
+    sessionExpired: 'Session expired. Please sign in again.',
+  },
+  hi: {
+    signInToSave: 'लुक सेव करने के लिए साइन इन करें।',
+    signInToUnsave: 'लुक हटाने के लिए साइन इन करें।',
+    signInToUpdatePreferences: 'अपनी पसंद बदलने के लिए साइन इन करें।',
+    signInToDeleteAccount: 'अपना खाता हटाने के लिए साइन इन करें।',
+    signInToShareLookbook: 'अपनी लुकबुक शेयर करने के लिए साइन इन करें।',
+    signInToUpdatePhoto: 'अपनी प्रोफ़ाइल फ़ोटो बदलने के लिए साइन इन करें।',
+    sessionExpired: 'सेशन खत्म हो गया। कृपया फिर से साइन इन करें।',
+  },
+});
