@@ -13,6 +13,7 @@ import {
   type SmartDiscoveryFeedOptions,
 } from '../../backend/listing_repository';
 import type { UiPort } from '../../platform/ui_port';
+import type { LoadOutcome } from '../../ui/resource';
 import { Store } from '../../ui/store';
 import { openPicker } from '../../ui/picker_request';
 import { SEARCH_TEXT } from './texts';
@@ -64,6 +65,10 @@ export class _SearchData {
   }
 }
 
+const EMPTY_DATA = _SearchData.empty();
+/** A load that failed without saying why. */
+const LOAD_FAILED = new Error('load failed');
+
 function emptyPage(): ListingSearchPage {
   return new ListingSearchPage({ items: [], nextOffset: 0, hasMore: false, nextQuery: new ListingSearchQuery() });
 }
@@ -113,7 +118,6 @@ export class SearchState extends Store {
   readonly _repository: SearchRepository;
   /** The search field's text (what the buyer typed, not yet applied). */
   readonly _queryController = { text: '' };
-  _searchFuture: Promise<_SearchData> | null = null;
   _debounce: ReturnType<typeof setTimeout> | null = null;
   _cities: string[] = [];
   _citiesLoaded = false;
@@ -128,24 +132,19 @@ export class SearchState extends Store {
   _color: string | null = null;
   _mode: DiscoveryMode = DiscoveryMode.all;
   _openingMode: DiscoveryMode | null = null;
-  _loadGeneration = 0;
   _facetCache: _FacetCacheEntry | null = null;
-
-  /** The outcome on screen: the data of the last completed current load. */
-  data: _SearchData = _SearchData.empty();
-  /** The failure of the last completed current load, or null. */
-  failure: unknown = null;
-  /** The current load has not completed yet. */
-  loading = true;
 
   private readonly deps: SearchDeps;
   private readonly initialQuery: ListingSearchQuery | null;
   private closed = false;
   private lastSeed = 0;
-  /** Numbers every start-up and load in the order they began. */
-  private latestRequest = 0;
-  /** The number of the start-up whose cities are awaited, while they are. */
-  private pendingBootstrap: number | null = null;
+  /**
+   * What the screen shows: every start-up and load is a round of it (the
+   * work is given per round), and only the newest round's outcome is shown.
+   */
+  private readonly search = this.resource((_key: void) => this._loadSearchData());
+  /** The check of the start-up whose cities are awaited, while they are. */
+  private pendingBootstrap: (() => boolean) | null = null;
 
   constructor(initialQuery: ListingSearchQuery | null, deps: SearchDeps) {
     super();
@@ -171,7 +170,7 @@ export class SearchState extends Store {
   /** The screen is on show: the first load starts. */
   override start(): void {
     super.start();
-    if (this._searchFuture === null) this.setFuture(this._bootstrapAndLoad());
+    if (this.search.round === 0) void this.show(() => this._bootstrapAndLoad());
   }
 
   /** The screen went away: the timer stops and late results go nowhere. */
@@ -183,6 +182,32 @@ export class SearchState extends Store {
   /** Shown, and not yet closed with a result. */
   get isOpen(): boolean {
     return this.mounted && !this.closed;
+  }
+
+  /** The load whose outcome the screen shows (the newest one); null before the first. */
+  get _searchFuture(): Promise<_SearchData> | null {
+    return this.search.promise;
+  }
+
+  /** How many loads have started; the newest is the one shown. */
+  get _loadGeneration(): number {
+    return this.search.round;
+  }
+
+  /** The outcome on screen: the data of the last completed current load (empty after a failure). */
+  get data(): _SearchData {
+    if (this.search.failed) return EMPTY_DATA;
+    return this.search.data ?? EMPTY_DATA;
+  }
+
+  /** The failure of the last completed current load, or null. */
+  get failure(): unknown {
+    return this.search.failed ? (this.search.error ?? LOAD_FAILED) : null;
+  }
+
+  /** The current load has not completed yet. */
+  get loading(): boolean {
+    return this.search.loading;
   }
 
   get failed(): boolean {
@@ -221,25 +246,9 @@ export class SearchState extends Store {
 
   // ---- loading ----
 
-  private setFuture(future: Promise<_SearchData>): void {
-    this._searchFuture = future;
-    this.loading = true;
-    future.then(
-      (data) => {
-        if (this._searchFuture !== future || !this.mounted) return;
-        this.data = data;
-        this.failure = null;
-        this.loading = false;
-        this.changed();
-      },
-      (error: unknown) => {
-        if (this._searchFuture !== future || !this.mounted) return;
-        this.data = _SearchData.empty();
-        this.failure = error ?? new Error('load failed');
-        this.loading = false;
-        this.changed();
-      },
-    );
+  /** Starts a round whose outcome the screen shows once it is the newest to end, and redraws. */
+  private show(work: () => Promise<_SearchData>): Promise<LoadOutcome> {
+    return this.search.run(undefined, work);
   }
 
   /**
@@ -249,15 +258,15 @@ export class SearchState extends Store {
    * whichever request is the newest when the answers are in is the one shown.
    */
   async _bootstrapAndLoad(): Promise<_SearchData> {
-    const request = ++this.latestRequest;
-    this.pendingBootstrap = request;
+    const isCurrent = this.search.roundCheck();
+    this.pendingBootstrap = isCurrent;
     let cities: string[];
     let preferred: string | null;
     try {
       cities = await this._repository.fetchAvailableCities();
       preferred = await this._repository._preferredCity();
     } finally {
-      if (this.pendingBootstrap === request) this.pendingBootstrap = null;
+      if (this.pendingBootstrap === isCurrent) this.pendingBootstrap = null;
     }
     let cityChosen = false;
     if (!this._citiesLoaded && this._selectedCity === null && this.initialQuery === null) {
@@ -273,15 +282,15 @@ export class SearchState extends Store {
     }
     this._cities = cities;
     this._citiesLoaded = true;
-    if (this.latestRequest === request) {
+    if (isCurrent()) {
       if (this.mounted) this.changed();
       return this._loadSearchData();
     }
     // Overtaken. A newer start-up still waiting loads for the city chosen now;
     // a load started meanwhile (a mode tab, typed text) asked without the
     // buyer's city, so with the city chosen the screen needs a new one.
-    const newerStartUpWaiting = this.pendingBootstrap !== null && this.pendingBootstrap === this.latestRequest;
-    if (cityChosen && !newerStartUpWaiting && this.isOpen) this.setFuture(this._loadSearchData());
+    const newerStartUpWaiting = this.pendingBootstrap !== null && this.pendingBootstrap();
+    if (cityChosen && !newerStartUpWaiting && this.isOpen) void this.show(() => this._loadSearchData());
     if (this.mounted) this.changed();
     return _SearchData.empty();
   }
@@ -306,8 +315,8 @@ export class SearchState extends Store {
 
   /** Facets (cached per city and text), the mode's preview and, in mode all, the newest looks. */
   async _loadSearchData(): Promise<_SearchData> {
-    const generation = ++this._loadGeneration;
-    this.latestRequest += 1;
+    // The round under way: the one just started, or the start-up's own.
+    const isCurrent = this.search.roundCheck();
     try {
       const q = this._buildQuery(this._mode, PREVIEW_LIMIT);
       let facets: SearchFacets;
@@ -319,7 +328,7 @@ export class SearchState extends Store {
         facets = await this._repository.fetchSearchFacets(facetQuery);
         this._facetCache = { city: facetQuery.city, query: facetQuery.query, facets };
       }
-      if (this._loadGeneration !== generation) return _SearchData.empty();
+      if (!isCurrent()) return _SearchData.empty();
       let results: ListingSearchPage;
       let newListings: ListingSearchPage;
       if (this._mode === DiscoveryMode.all) {
@@ -332,10 +341,10 @@ export class SearchState extends Store {
         results = await this._repository.searchListings(q);
         newListings = emptyPage();
       }
-      if (this._loadGeneration !== generation) return _SearchData.empty();
+      if (!isCurrent()) return _SearchData.empty();
       return new _SearchData(facets, results, newListings);
     } catch (error) {
-      if (this._loadGeneration !== generation) return _SearchData.empty();
+      if (!isCurrent()) return _SearchData.empty();
       throw error;
     }
   }
@@ -368,8 +377,7 @@ export class SearchState extends Store {
   /** Loads again (the bootstrap again when the cities never arrived). */
   _reloadSearchData(): void {
     if (!this.isOpen) return;
-    this.setFuture(this.nextLoad());
-    this.changed();
+    void this.show(() => this.nextLoad());
   }
 
   /** The refresh button: fresh facets and a new seed, then waits for the load. */
@@ -377,20 +385,13 @@ export class SearchState extends Store {
     if (!this.isOpen) return;
     this._facetCache = null;
     this._seed = this.newSeed();
-    const future = this.nextLoad();
-    this.setFuture(future);
-    this.changed();
-    try {
-      await future;
-    } catch {
-      // shown through the display rule
-    }
+    // a failure is shown through the display rule
+    await this.show(() => this.nextLoad());
   }
 
   /** Starts a load as the result of a change and redraws in the same step. */
   private loadAfterChange(): void {
-    this.setFuture(this._loadSearchData());
-    this.changed();
+    void this.show(() => this._loadSearchData());
   }
 
   // ---- change operations ----
