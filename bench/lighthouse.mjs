@@ -19,27 +19,13 @@
 // The export is served as `npm start` serves it (precompressed brotli/gzip,
 // long-lived caching of hashed files). CHROME_PATH (or CHROMIUM_PATH)
 // overrides /usr/bin/chromium.
-import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import pg from 'pg';
 
-import {
-  benchOptions,
-  checkoutRevision,
-  exportWeb,
-  median,
-  OVER_A_NETWORK,
-  ROOT,
-  runBench,
-  serveStatic,
-  startBenchBackend,
-  verdict,
-} from './lib/harness.mjs';
+import { benchOptions, startBuildComparison, median, ROOT, runBench, serveStatic, verdict } from './lib/harness.mjs';
 
 const args = benchOptions(
   'usage: node bench/lighthouse.mjs [--runs=3] [--baseline=<git revision>] [--findings=8] [--no-verdict]',
@@ -145,22 +131,7 @@ async function shareToken(adminDbUrl) {
 }
 
 async function main() {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvela-lighthouse-'));
-  console.log('starting the local backend…');
-  const backend = await startBenchBackend(path.join(work, 'data'), { env: OVER_A_NETWORK });
-  const backendUrl = backend.url;
-  const builds = [{ name: 'this checkout', root: ROOT }];
-  if (args.baseline) {
-    const rev = execFileSync('git', ['-C', ROOT, 'rev-parse', '--short', args.baseline], { encoding: 'utf8' }).trim();
-    builds.unshift({ name: `baseline ${rev}`, root: checkoutRevision(args.baseline, path.join(work, 'baseline')) });
-  }
-  console.log('building the web export' + (builds.length > 1 ? 's' : '') + '…');
-  await Promise.all(
-    builds.map(async (b, i) => {
-      b.dist = path.join(work, `dist-${i}`);
-      await exportWeb({ appRoot: b.root, backendUrl, outDir: b.dist, tmpDir: path.join(work, `tmp-${i}`) });
-    }),
-  );
+  const { backend, builds } = await startBuildComparison('lighthouse', args.baseline);
   try {
     for (const b of builds) {
       b.server = await serveStatic(b.dist);

@@ -33,7 +33,6 @@
 //     from the network but the backend's data (the feed's answer) and the photos.
 // Tasks are judged on their own CPU time, as the machine is shared; the wall
 // time is printed beside. --only=sheet takes the detail sheet's figures only.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -41,17 +40,14 @@ import zlib from 'node:zlib';
 
 import {
   benchOptions,
-  checkoutRevision,
-  exportWeb,
+  startBuildComparison,
   launchChromium,
   mainThreadTasks,
   measureBare,
   median,
-  OVER_A_NETWORK,
   ROOT,
   runBench,
   serveStatic,
-  startBenchBackend,
   verdict,
   VIEWPORT,
 } from './lib/harness.mjs';
@@ -463,23 +459,9 @@ function startFigures(b, judge, logoMs, photoMs) {
 }
 
 async function main() {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvela-web-startup-'));
-  console.log('starting the local backend…');
-  const backend = await startBenchBackend(path.join(work, 'data'), { env: OVER_A_NETWORK });
+  const { backend, builds } = await startBuildComparison('web-startup', args.baseline);
   const backendUrl = backend.url;
-  const builds = [{ name: 'this checkout', root: ROOT }];
-  if (args.baseline) {
-    const rev = execFileSync('git', ['-C', ROOT, 'rev-parse', '--short', args.baseline], { encoding: 'utf8' }).trim();
-    builds.unshift({ name: `baseline ${rev}`, root: checkoutRevision(args.baseline, path.join(work, 'baseline')) });
-  }
-  console.log('building the web export' + (builds.length > 1 ? 's' : '') + '…');
-  await Promise.all(
-    builds.map(async (b, i) => {
-      b.dist = path.join(work, `dist-${i}`);
-      await exportWeb({ appRoot: b.root, backendUrl, outDir: b.dist, tmpDir: path.join(work, `tmp-${i}`) });
-      b.figures = exportFigures(b.dist);
-    }),
-  );
+  for (const b of builds) b.figures = exportFigures(b.dist);
 
   const logo = fs.readFileSync(path.join(ROOT, 'assets', 'splash_logo.png'));
   let barePhotoUrl = `${backendUrl}/storage/v1/object/public/listing-images/seed/lehenga-maroon-1.jpg`;

@@ -6,6 +6,7 @@
 // target (`--no-verdict`: print only).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
@@ -100,7 +101,7 @@ export function exportWeb({ appRoot = ROOT, backendUrl, outDir, tmpDir }) {
 }
 
 /** A checkout of `revision` in `dir`, beside this one and sharing its node_modules. */
-export function checkoutRevision(revision, dir) {
+function checkoutRevision(revision, dir) {
   fs.mkdirSync(dir, { recursive: true });
   const archive = execFileSync('git', ['-C', ROOT, 'archive', '--format=tar', revision], { maxBuffer: 1 << 30 });
   execFileSync('tar', ['-x', '-C', dir], { input: archive, maxBuffer: 1 << 30 });
@@ -109,11 +110,41 @@ export function checkoutRevision(revision, dir) {
 }
 
 /**
+ * The start of a benchmark that compares builds: a work folder named after
+ * it, the local backend (answering as over a network), and the web export of
+ * this checkout, after that of `baseline` (a revision) when one is given,
+ * built side by side. The builds are `{ name, root, dist }`, this checkout last.
+ */
+export async function startBuildComparison(name, baseline) {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), `tarvela-${name}-`));
+  console.log('starting the local backend…');
+  const backend = await startBenchBackend(path.join(work, 'data'), { env: OVER_A_NETWORK });
+  const builds = [{ name: 'this checkout', root: ROOT }];
+  if (baseline) {
+    const rev = execFileSync('git', ['-C', ROOT, 'rev-parse', '--short', baseline], { encoding: 'utf8' }).trim();
+    builds.unshift({ name: `baseline ${rev}`, root: checkoutRevision(baseline, path.join(work, 'baseline')) });
+  }
+  console.log('building the web export' + (builds.length > 1 ? 's' : '') + '…');
+  await Promise.all(
+    builds.map(async (b, i) => {
+      b.dist = path.join(work, `dist-${i}`);
+      await exportWeb({
+        appRoot: b.root,
+        backendUrl: backend.url,
+        outDir: b.dist,
+        tmpDir: path.join(work, `tmp-${i}`),
+      });
+    }),
+  );
+  return { backend, builds };
+}
+
+/**
  * The server's settings for a benchmark of what a phone sees: its answers
  * compressed as the hosted gateway compresses them (on loopback the local
  * server leaves them as they are, which a throttled network would pay for).
  */
-export const OVER_A_NETWORK = { TARVELA_LOCAL_COMPRESSION: 'always' };
+const OVER_A_NETWORK = { TARVELA_LOCAL_COMPRESSION: 'always' };
 
 /** Debian's chromium, headless. */
 export function launchChromium() {

@@ -1,9 +1,7 @@
 // Brotli and gzip copies of a web export's text files (`<file>.br`,
 // `<file>.gz` beside each), made once at export time at the highest levels,
-// so a server sends them as they are (see static_server.js).
-//
-//   node scripts/lib/precompress.js <export folder>
-//
+// so a server sends them as they are (see static_server.js). Run from the
+// command line through web_export.js, which makes them last.
 // Plain CommonJS, so Node scripts, tsx and Playwright all load this file.
 const fs = require('node:fs');
 const path = require('node:path');
@@ -69,21 +67,3 @@ async function precompressDir(dir) {
 }
 
 module.exports = { precompressDir };
-
-if (require.main === module) {
-  const dir = process.argv[2];
-  if (!dir || !fs.existsSync(dir)) {
-    console.error('usage: node scripts/lib/precompress.js <export folder>');
-    process.exit(2);
-  }
-  precompressDir(dir).then(
-    (t) => {
-      const kb = (n) => `${(n / 1000).toFixed(1)} kB`;
-      console.log(`precompressed ${t.files} files: ${kb(t.bytes)} → brotli ${kb(t.br)}, gzip ${kb(t.gzip)}`);
-    },
-    (error) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-}
