@@ -42,7 +42,7 @@
 // code 1 (`--no-verdict`: print only).
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { SignJWT } from 'jose';
-import { spawn } from 'child_process';
+import { spawn, type ChildProcess } from 'child_process';
 import crypto from 'crypto';
 import fs from 'fs';
 import http from 'http';
@@ -538,21 +538,51 @@ function latencyLine(label: string, samples: Sample[], seconds: number): string 
   return `  ${pad(label, 10)} ${pad(String(samples.length), 7)} ${pad((samples.length / seconds).toFixed(1), 8)} ${pad(quantile(ms, 0.5).toFixed(1), 7)} ${pad(quantile(ms, 0.95).toFixed(1), 7)} ${pad(quantile(ms, 0.99).toFixed(1), 7)} ${errors}`;
 }
 
+/** A signed-in buyer's access token (two hours), signed as the local Auth signs them; `claims` over the defaults. */
+function buyerToken(sub: string, claims: Record<string, unknown> = {}): Promise<string> {
+  return new SignJWT({ sub, role: 'authenticated', aud: 'authenticated', ...claims })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setIssuedAt()
+    .setExpirationTime('2h')
+    .sign(new TextEncoder().encode(localBackendSettings().jwtSecret));
+}
+
+/**
+ * The data API server as a process of its own on the benchmark's database,
+ * with a storage folder of its own; `env` over the defaults (the pool of
+ * `npm start`, 10). `stop` ends it and removes the folder.
+ */
+async function startBenchServer(
+  bench: Awaited<ReturnType<typeof prepareBenchDatabase>>,
+  name: string,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; url: string; stop: () => Promise<void> }> {
+  const storageDir = fs.mkdtempSync(path.join(os.tmpdir(), `tarvela-bench-${name}-`));
+  const { child, url } = await startServerProcess({
+    TARVELA_SERVE_DATABASE_URL: bench.authenticatorUrl,
+    TARVELA_SERVE_STORAGE_DIR: storageDir,
+    TARVELA_SERVE_PORT: '0',
+    TARVELA_SERVE_POOL_SIZE: '10',
+    ...env,
+  });
+  // Its output flows on unread; a caller that wants its log listens to it.
+  child.stderr?.resume();
+  child.stdout?.resume();
+  const stop = async () => {
+    child.stdin?.end();
+    await new Promise((r) => setTimeout(r, 300));
+    if (child.exitCode === null) child.kill('SIGTERM');
+    fs.rmSync(storageDir, { recursive: true, force: true });
+  };
+  return { child, url, stop };
+}
+
 async function buyerWorld(url: string, adminUrl: string, count: number): Promise<BuyerWorld> {
   const settings = localBackendSettings();
-  const secret = new TextEncoder().encode(settings.jwtSecret);
   const userIds = Array.from({ length: count }, (_, i) => uuidOf(`buser-${100 + i}`));
   // Writes need a live session behind the token, as a signed-in buyer's has.
   const sessionIds = userIds.map((id) => uuidOf(`bsession-${id}`));
-  const tokens = await Promise.all(
-    userIds.map((sub, i) =>
-      new SignJWT({ sub, role: 'authenticated', aud: 'authenticated', session_id: sessionIds[i] })
-        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-        .setIssuedAt()
-        .setExpirationTime('2h')
-        .sign(secret),
-    ),
-  );
+  const tokens = await Promise.all(userIds.map((sub, i) => buyerToken(sub, { session_id: sessionIds[i] })));
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
   try {
@@ -645,7 +675,6 @@ async function saturation(
 async function buyerRuns(bench: Awaited<ReturnType<typeof prepareBenchDatabase>>): Promise<void> {
   const buyers = Number(process.env.TARVELA_SOAK_BUYERS || 200);
   const seconds = Number(process.env.TARVELA_SOAK_SECONDS || 60);
-  const storageDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvela-bench-soak-'));
   // The benchmark's PostgreSQL runs without waiting for its log on commit (fast to build);
   // the buyers' writes are committed durably, as on a real server, so that a crash keeps
   // every write that was acknowledged.
@@ -663,17 +692,11 @@ async function buyerRuns(bench: Awaited<ReturnType<typeof prepareBenchDatabase>>
     }
   };
   await durable(true);
-  const { child, url } = await startServerProcess({
-    TARVELA_SERVE_DATABASE_URL: bench.authenticatorUrl,
-    TARVELA_SERVE_STORAGE_DIR: storageDir,
-    TARVELA_SERVE_PORT: '0',
-    TARVELA_SERVE_POOL_SIZE: '16',
-  });
+  const { child, url, stop } = await startBenchServer(bench, 'soak', { TARVELA_SERVE_POOL_SIZE: '16' });
   let serverLog = '';
   child.stderr?.on('data', (d: Buffer) => {
     serverLog = (serverLog + d.toString()).slice(-20_000);
   });
-  child.stdout?.resume();
   try {
     const world = await buyerWorld(url, bench.adminUrl, buyers);
     console.log('\n' + (await soak(world, buyers, seconds)));
@@ -685,10 +708,7 @@ async function buyerRuns(bench: Awaited<ReturnType<typeof prepareBenchDatabase>>
     }
   } finally {
     await durable(false).catch(() => undefined);
-    child.stdin?.end();
-    await new Promise((r) => setTimeout(r, 300));
-    if (child.exitCode === null) child.kill('SIGTERM');
-    fs.rmSync(storageDir, { recursive: true, force: true });
+    await stop();
   }
 }
 
@@ -794,23 +814,13 @@ async function starvationRun(
   seconds: number,
 ): Promise<string[]> {
   const settings = localBackendSettings();
-  const storageDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvela-bench-starve-'));
-  const { child, url } = await startServerProcess({
-    TARVELA_SERVE_DATABASE_URL: bench.authenticatorUrl,
-    TARVELA_SERVE_STORAGE_DIR: storageDir,
-    TARVELA_SERVE_PORT: '0',
-    // The pool of `npm start`.
-    TARVELA_SERVE_POOL_SIZE: '10',
-    ...(bounded ? {} : { TARVELA_SERVE_CONNECTIONS_PER_CALLER: '0' }),
-  });
-  child.stderr?.resume();
-  child.stdout?.resume();
+  const { url, stop } = await startBenchServer(
+    bench,
+    'starve',
+    bounded ? {} : { TARVELA_SERVE_CONNECTIONS_PER_CALLER: '0' },
+  );
   const cheapAgent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: '127.0.0.3' } as http.AgentOptions);
-  const token = await new SignJWT({ sub: uuidOf('hostile-buyer'), role: 'authenticated', aud: 'authenticated' })
-    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-    .setIssuedAt()
-    .setExpirationTime('2h')
-    .sign(new TextEncoder().encode(settings.jwtSecret));
+  const token = await buyerToken(uuidOf('hostile-buyer'));
   let load: ReturnType<typeof spawn> | null = null;
   try {
     await cheapRun(url, cheapAgent, settings.anonKey, 1); // warm-up
@@ -864,10 +874,7 @@ async function starvationRun(
   } finally {
     if (load && load.exitCode === null) load.kill('SIGKILL');
     cheapAgent.destroy();
-    child.stdin?.end();
-    await new Promise((r) => setTimeout(r, 300));
-    if (child.exitCode === null) child.kill('SIGTERM');
-    fs.rmSync(storageDir, { recursive: true, force: true });
+    await stop();
   }
 }
 
@@ -883,23 +890,10 @@ async function manyAddressesRun(
   hostile: { label: string; path: string; anonymousTarget: boolean; signedInTarget: boolean; everyMs: number },
 ): Promise<string[]> {
   const settings = localBackendSettings();
-  const storageDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvela-bench-many-'));
-  const { child, url } = await startServerProcess({
-    TARVELA_SERVE_DATABASE_URL: bench.authenticatorUrl,
-    TARVELA_SERVE_STORAGE_DIR: storageDir,
-    TARVELA_SERVE_PORT: '0',
-    TARVELA_SERVE_POOL_SIZE: '10',
-  });
-  child.stderr?.resume();
-  child.stdout?.resume();
+  const { url, stop } = await startBenchServer(bench, 'many');
   const anonAgent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: '127.0.0.3' } as http.AgentOptions);
   const buyerAgent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: '127.0.0.5' } as http.AgentOptions);
-  const buyerToken = await new SignJWT({ sub: uuidOf('cheap-buyer'), role: 'authenticated', aud: 'authenticated' })
-    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-    .setIssuedAt()
-    .setExpirationTime('2h')
-    .sign(new TextEncoder().encode(settings.jwtSecret));
-  const buyer = { authorization: `Bearer ${buyerToken}` };
+  const buyer = { authorization: `Bearer ${await buyerToken(uuidOf('cheap-buyer'))}` };
   let load: ReturnType<typeof spawn> | null = null;
   try {
     await cheapRun(url, anonAgent, settings.anonKey, 1); // warm-up
@@ -967,10 +961,7 @@ async function manyAddressesRun(
     if (load && load.exitCode === null) load.kill('SIGKILL');
     anonAgent.destroy();
     buyerAgent.destroy();
-    child.stdin?.end();
-    await new Promise((r) => setTimeout(r, 300));
-    if (child.exitCode === null) child.kill('SIGTERM');
-    fs.rmSync(storageDir, { recursive: true, force: true });
+    await stop();
   }
 }
 

@@ -30,6 +30,7 @@ import {
   measureBare,
   median,
   runBench,
+  swipeDeck,
   serveStatic,
   startBenchBackend,
   verdict,
@@ -83,36 +84,8 @@ async function measureSwipes(browser, appUrl) {
   // The page's splash takes the input until its fade is over and it is gone.
   await page.waitForFunction(() => !document.getElementById('tarvela-splash'), null, { timeout: 30_000 });
   await page.waitForTimeout(500);
-  const topCard = () =>
-    page.evaluate(() => {
-      const cards = document.querySelectorAll('[data-testid^="sku-card-"]');
-      return cards.length ? cards[cards.length - 1].getAttribute('data-testid') : null;
-    });
   await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
-  let swiped = 0;
-  for (let i = 0; i < 20; i += 1) {
-    const before = await topCard();
-    if (before === null) break;
-    if (i % 4 === 3) {
-      await page.getByRole('button', { name: 'Pass' }).click();
-    } else {
-      const y = 420;
-      await page.mouse.move(220, y);
-      await page.mouse.down();
-      for (let step = 1; step <= 12; step += 1) await page.mouse.move(220 - step * 20, y + step * 2);
-      await page.mouse.up();
-    }
-    await page.waitForFunction(
-      (id) => {
-        const cards = document.querySelectorAll('[data-testid^="sku-card-"]');
-        const top = cards.length ? cards[cards.length - 1].getAttribute('data-testid') : null;
-        return top !== id;
-      },
-      before,
-      { timeout: 5000 },
-    );
-    swiped += 1;
-  }
+  const swiped = await swipeDeck(page);
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
   const probe = await page.evaluate(() => window.__deckProbe);
   await context.close();

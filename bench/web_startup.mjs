@@ -47,6 +47,7 @@ import {
   median,
   ROOT,
   runBench,
+  swipeDeck,
   serveStatic,
   verdict,
   VIEWPORT,
@@ -234,12 +235,6 @@ async function measureStart(browser, appUrl, origin) {
   };
 }
 
-const topCard = (page) =>
-  page.evaluate(() => {
-    const cards = document.querySelectorAll('[data-testid^="sku-card-"]');
-    return cards.length ? cards[cards.length - 1].getAttribute('data-testid') : null;
-  });
-
 /**
  * A second visit, the service worker in: a first visit installs it and lets
  * it keep the files the page loaded; a new page of the same browser then
@@ -323,29 +318,7 @@ async function openDeck(browser, appUrl) {
 async function measureSwipes(browser, appUrl) {
   const { context, page } = await openDeck(browser, appUrl);
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-  let swiped = 0;
-  for (let i = 0; i < 20; i += 1) {
-    const before = await topCard(page);
-    if (before === null) break;
-    if (i % 4 === 3) {
-      await page.getByRole('button', { name: 'Pass' }).click();
-    } else {
-      const y = 420;
-      await page.mouse.move(220, y);
-      await page.mouse.down();
-      for (let step = 1; step <= 12; step += 1) await page.mouse.move(220 - step * 20, y + step * 2);
-      await page.mouse.up();
-    }
-    await page.waitForFunction(
-      (id) => {
-        const cards = document.querySelectorAll('[data-testid^="sku-card-"]');
-        return (cards.length ? cards[cards.length - 1].getAttribute('data-testid') : null) !== id;
-      },
-      before,
-      { timeout: 5000 },
-    );
-    swiped += 1;
-  }
+  const swiped = await swipeDeck(page);
   const { tasks } = mainThreadTasks(JSON.parse((await browser.stopTracing()).toString('utf8')));
   await context.close();
   return { swiped, ...longestOf(tasks) };

@@ -192,6 +192,43 @@ export async function measureBare(browser, bareUrl) {
 }
 
 /**
+ * 20 swipes on the deck shown in `page` (drags to the left with the mouse, the
+ * Pass button every fourth), each waited for until another card is on top.
+ * Answers how many were made (fewer when the deck ran out).
+ */
+export async function swipeDeck(page) {
+  const topCard = () =>
+    page.evaluate(() => {
+      const cards = document.querySelectorAll('[data-testid^="sku-card-"]');
+      return cards.length ? cards[cards.length - 1].getAttribute('data-testid') : null;
+    });
+  let swiped = 0;
+  for (let i = 0; i < 20; i += 1) {
+    const before = await topCard();
+    if (before === null) break;
+    if (i % 4 === 3) {
+      await page.getByRole('button', { name: 'Pass' }).click();
+    } else {
+      const y = 420;
+      await page.mouse.move(220, y);
+      await page.mouse.down();
+      for (let step = 1; step <= 12; step += 1) await page.mouse.move(220 - step * 20, y + step * 2);
+      await page.mouse.up();
+    }
+    await page.waitForFunction(
+      (id) => {
+        const cards = document.querySelectorAll('[data-testid^="sku-card-"]');
+        return (cards.length ? cards[cards.length - 1].getAttribute('data-testid') : null) !== id;
+      },
+      before,
+      { timeout: 5000 },
+    );
+    swiped += 1;
+  }
+  return swiped;
+}
+
+/**
  * Runs `main`; when it resolves prints the verdict and exits 1 if a target
  * was missed, else 0; exits 1 (with the error) when it throws.
  */
