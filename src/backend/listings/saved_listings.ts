@@ -6,7 +6,7 @@ import { Listing } from '../listing';
 import { readKey } from '../row_coercion';
 import { readWithRetry, type ReadRetryOptions } from '../read_retry';
 import { SavedSort } from '../search_records';
-import { currentUserId } from '../user_repository';
+import { currentUserId, type BackendClient } from '../user_repository';
 import { isJsonObject, type ListingContext } from './context';
 
 /** The most saves one read brings. */
@@ -14,6 +14,11 @@ const SAVED_LIMIT = 1000;
 
 const SAVED_COLUMNS =
   'listings(*, sellers(shop_name, whatsapp_phone, phone, city, area), listing_images(public_url, sort_order))';
+
+/** The buyer's save row of one look (none when it is not saved), as the server answers it. */
+export function readSaveRow(client: BackendClient, userId: string, listingId: string) {
+  return client.from('saved_listings').select('listing_id').eq('user_id', userId).eq('listing_id', listingId).limit(1);
+}
 
 export class SavedListingReads {
   constructor(private readonly ctx: ListingContext) {}
@@ -25,12 +30,7 @@ export class SavedListingReads {
   async isListingSaved(listingId: string): Promise<boolean> {
     const userId = await currentUserId(this.ctx.client);
     if (userId === null) return false;
-    const { data, error } = await this.ctx.client
-      .from('saved_listings')
-      .select('listing_id')
-      .eq('user_id', userId)
-      .eq('listing_id', listingId)
-      .limit(1);
+    const { data, error } = await readSaveRow(this.ctx.client, userId, listingId);
     if (error) throw error;
     return Array.isArray(data) && data.length > 0;
   }

@@ -15,6 +15,7 @@ import {
 import { TarvelaAuthError, currentUserId } from '../user_repository';
 import { ACCOUNT_TEXT } from '../account_texts';
 import type { ListingContext } from './context';
+import { readSaveRow } from './saved_listings';
 
 /** The server refused the buyer's session: its token (401), or a session ended on another device. */
 function sessionRefused(failure: unknown): boolean {
@@ -220,12 +221,7 @@ export class SaveChanges {
    */
   private async showServerSave(userId: string, listingId: string, guess = false): Promise<void> {
     let saved = guess;
-    const { data, error } = await this.ctx.client
-      .from('saved_listings')
-      .select('listing_id')
-      .eq('user_id', userId)
-      .eq('listing_id', listingId)
-      .limit(1);
+    const { data, error } = await readSaveRow(this.ctx.client, userId, listingId);
     if (!error) saved = Array.isArray(data) && data.length > 0;
     if (saved) this.ctx.buyer.saved(userId, listingId);
     else this.ctx.buyer.unsaved(userId, listingId);
