@@ -8,19 +8,11 @@ import { openGoogleSignIn } from '../platform/google_sign_in';
 import { CloseRequestContext } from '../ui/hosts/close_request';
 import { currentSnackBar } from '../ui/hosts/snack_bars';
 import { resetUiHostsForTests } from '../ui/hosts/app_hosts';
+import { memoryStore } from '../test_support/memory_store';
 
 // The system browser cannot run under Jest: a stand-in answers whether the page opened.
 jest.mock('../platform/google_sign_in', () => ({ openGoogleSignIn: jest.fn() }));
 const open = openGoogleSignIn as jest.MockedFunction<typeof openGoogleSignIn>;
-
-function memoryStorage() {
-  const items = new Map<string, string>();
-  return {
-    getItem: (k: string) => items.get(k) ?? null,
-    setItem: (k: string, v: string) => void items.set(k, v),
-    removeItem: (k: string) => void items.delete(k),
-  };
-}
 
 // Fake timers for the whole file (switching modes between tests upsets the renderer).
 jest.useFakeTimers();
@@ -33,7 +25,7 @@ beforeAll(async () => {
       persistSession: true,
       autoRefreshToken: false,
       detectSessionInUrl: false,
-      storage: memoryStorage(),
+      storage: memoryStore(),
     },
   });
   TarvelaBackend.installClient(client);

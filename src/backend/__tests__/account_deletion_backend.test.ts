@@ -12,6 +12,7 @@ import { BuyerStore } from '../buyer_store';
 import { Connectivity } from '../connectivity';
 import { OfflineStore } from '../offline_store';
 import { AccountDeletionRefused, UserRepository, type UploadFetch } from '../user_repository';
+import { memoryStore } from '../../test_support/memory_store';
 
 let backend: TestBackend;
 /** Every request the app's client sent, as "METHOD path". */
@@ -35,14 +36,6 @@ const photo = (shade: number) =>
   new Uint8Array(jpeg.encode({ data: Buffer.alloc(16 * 16 * 4, shade), width: 16, height: 16 }, 80).data);
 
 /** A device store of the buyer's own. */
-function memoryStore() {
-  const kept = new Map<string, string>();
-  return {
-    getItem: async (key: string) => kept.get(key) ?? null,
-    setItem: async (key: string, value: string) => void kept.set(key, value),
-    removeItem: async (key: string) => void kept.delete(key),
-  };
-}
 
 let accounts = 0;
 

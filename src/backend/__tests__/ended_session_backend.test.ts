@@ -14,6 +14,7 @@ import { OfflineStore } from '../offline_store';
 import { SkuFilterEngine } from '../sku_filter_engine';
 import { createBackendClient, TarvelaBackend } from '../tarvela_backend';
 import { UserRepository } from '../user_repository';
+import { memoryStore } from '../../test_support/memory_store';
 
 let backend: TestBackend;
 withLocalBackend((started) => {
@@ -30,15 +31,6 @@ beforeEach(async () => {
 
 afterEach(() => TarvelaBackend.installClient(null));
 
-function memoryStorage() {
-  const items = new Map<string, string>();
-  return {
-    getItem: (key: string) => items.get(key) ?? null,
-    setItem: (key: string, value: string) => void items.set(key, value),
-    removeItem: (key: string) => void items.delete(key),
-  };
-}
-
 /** Device A as the app runs it (the shared client), and device B, both signed in as one buyer. */
 async function twoDevices() {
   accounts += 1;
@@ -52,7 +44,7 @@ async function twoDevices() {
     persistSession: true,
     autoRefreshToken: false,
     detectSessionInUrl: false,
-    storage: memoryStorage(),
+    storage: memoryStore(),
     fetch: (input, init) => (network.up ? nodeFetch(input, init) : Promise.reject(new TypeError('Failed to fetch'))),
   });
   TarvelaBackend.installClient(client);

@@ -12,6 +12,7 @@ import { OFFLINE_KEY_PREFIX, OfflineStore, type DroppedChange } from '../offline
 import { SkuFilterEngine } from '../sku_filter_engine';
 import { TarvelaBackend, type BackendClient } from '../tarvela_backend';
 import { UserRepository } from '../user_repository';
+import { memoryStore } from '../../test_support/memory_store';
 
 let backend: TestBackend;
 let deadOrigin: string;
@@ -70,14 +71,6 @@ beforeEach(async () => {
 });
 
 /** A device store of its own (another device's). */
-function memoryStorage() {
-  const items = new Map<string, string>();
-  return {
-    getItem: async (key: string) => items.get(key) ?? null,
-    setItem: async (key: string, value: string) => void items.set(key, value),
-    removeItem: async (key: string) => void items.delete(key),
-  };
-}
 
 function memoryEngine(): SkuFilterEngine {
   const items = new Map<string, string>();
@@ -532,7 +525,7 @@ describe('changes applied in the order they were made, once', () => {
     const { client } = await backend.signIn({ email: rows[0].email });
     const other = new ListingRepository(client, memoryEngine(), {
       buyer: new BuyerStore(),
-      offline: new OfflineStore(memoryStorage()),
+      offline: new OfflineStore(memoryStore()),
       connectivity: new Connectivity(),
     });
     return other;

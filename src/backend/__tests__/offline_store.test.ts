@@ -4,7 +4,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AuthApiError, AuthRetryableFetchError } from '@supabase/auth-js';
 import { PostgrestClient } from '@supabase/postgrest-js/dist/index.cjs';
-import net from 'net';
 import { TimeoutError } from '../../friendly_error';
 import { nodeFetch } from '../../test_support/local_backend';
 import { Listing } from '../listing';
@@ -20,18 +19,10 @@ import {
   type QueuedAction,
   type QueuedChange,
 } from '../offline_store';
+import { closedPort } from '../../test_support/closed_port';
 
 /** A queue entry with a key and the time now. */
 const q = (change: QueuedChange): QueuedAction => queuedAction(change);
-
-/** A loopback port nothing listens on. */
-async function closedPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 /** What the data API client hands back when nothing answers at all. */
 async function unansweredQueryError(): Promise<unknown> {

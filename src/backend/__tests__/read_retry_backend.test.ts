@@ -2,7 +2,6 @@
 // refused connection fails at once (one request, no waits), and a read the
 // server answered with a transient error is tried again, the caller told.
 
-import net from 'net';
 import type { TestBackend } from '../../../local-backend/testing/backend';
 import { nodeFetch, withLocalBackend } from '../../test_support/local_backend';
 import { DEMO_BUYER } from '../../../local-backend/testing/db';
@@ -12,29 +11,13 @@ import { ListingRepository } from '../listing_repository';
 import { OfflineStore } from '../offline_store';
 import { SkuFilterEngine } from '../sku_filter_engine';
 import { UserRepository } from '../user_repository';
+import { closedPort } from '../../test_support/closed_port';
+import { memoryStore } from '../../test_support/memory_store';
 
 let backend: TestBackend;
 withLocalBackend((started) => {
   backend = started;
 });
-
-/** A port nothing listens on: connecting to it is refused. */
-async function closedPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
-
-function memoryStore() {
-  const items = new Map<string, string>();
-  return {
-    getItem: async (key: string) => items.get(key) ?? null,
-    setItem: async (key: string, value: string) => void items.set(key, value),
-    removeItem: async (key: string) => void items.delete(key),
-  };
-}
 
 /**
  * The demo buyer's client as the app builds it, whose data requests go

@@ -14,20 +14,12 @@ import { SkuFilterEngine } from '../../../backend/sku_filter_engine';
 import { nodeFetch, withLocalBackend } from '../../../test_support/local_backend';
 import { SwipeDeckController, SwipeDeckState, type DeckFeedCursor } from '../state';
 import { makeDeck, settle } from '../test_support';
+import { memoryStore } from '../../../test_support/memory_store';
 
 let backend: TestBackend;
 withLocalBackend((started) => {
   backend = started;
 });
-
-function memoryStore() {
-  const items = new Map<string, string>();
-  return {
-    getItem: async (key: string) => items.get(key) ?? null,
-    setItem: async (key: string, value: string) => void items.set(key, value),
-    removeItem: async (key: string) => void items.delete(key),
-  };
-}
 
 /** An anonymous client as the app builds it; while `gateway.down`, the personal feed is answered 503. */
 function clientBehindGateway() {

@@ -13,22 +13,12 @@ import { ListingRepository } from '../../../backend/listing_repository';
 import { SkuFilterEngine } from '../../../backend/sku_filter_engine';
 import { SwipeDeckController, SwipeDeckState } from '../state';
 import { makeDeck, settle } from '../test_support';
+import { memoryStore } from '../../../test_support/memory_store';
 
 let backend: TestBackend;
 withLocalBackend((started) => {
   backend = started;
 });
-
-function memoryStore() {
-  const items = new Map<string, string>();
-  return {
-    items,
-    getItem: async (key: string) => items.get(key) ?? null,
-    setItem: async (key: string, value: string) => {
-      items.set(key, value);
-    },
-  };
-}
 
 /** A deck on the real repository for the given client; the gate answers as told. */
 async function realDeck(client: BackendClient, signedIn: boolean) {

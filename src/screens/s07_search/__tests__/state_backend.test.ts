@@ -20,21 +20,12 @@ import { FakeUiPort } from '../../../test_support/fake_ui';
 import { withLocalBackend } from '../../../test_support/local_backend';
 import { setLanguage } from '../../../i18n/language';
 import { SearchState } from '../state';
+import { memoryStore } from '../../../test_support/memory_store';
 
 let backend: TestBackend;
 withLocalBackend((started) => {
   backend = started;
 });
-
-function memoryStore() {
-  const items = new Map<string, string>();
-  return {
-    getItem: async (key: string) => items.get(key) ?? null,
-    setItem: async (key: string, value: string) => {
-      items.set(key, value);
-    },
-  };
-}
 
 /** A started search screen on the real repository, its first load finished. */
 async function realSearch(client: BackendClient) {

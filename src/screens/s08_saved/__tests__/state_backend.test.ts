@@ -12,7 +12,8 @@ import { UserRepository } from '../../../backend/user_repository';
 import { friendlyError } from '../../../friendly_error';
 import { FakeUiPort } from '../../../test_support/fake_ui';
 import { withLocalBackend } from '../../../test_support/local_backend';
-import { SAVED_SORT_KEY, SavedState, type KeyValueStore } from '../state';
+import { SAVED_SORT_KEY, SavedState } from '../state';
+import { memoryStore } from '../../../test_support/memory_store';
 
 let backend: TestBackend;
 let buyer: BackendClient;
@@ -21,14 +22,6 @@ withLocalBackend(async (started) => {
   backend = started;
   buyer = (await backend.signIn(DEMO_BUYER)).client;
 });
-
-function memoryStore(initial: Record<string, string> = {}): KeyValueStore {
-  const values = new Map(Object.entries(initial));
-  return {
-    getItem: async (key) => values.get(key) ?? null,
-    setItem: async (key, value) => void values.set(key, value),
-  };
-}
 
 function savedState(client: BackendClient, stored: Record<string, string> = {}) {
   const ui = new FakeUiPort();
