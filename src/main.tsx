@@ -7,7 +7,6 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, BackHandler, Image, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { ListingRepository } from './backend/listing_repository';
@@ -26,6 +25,7 @@ import { pageSplash, removePageSplash } from './platform/page_splash';
 import { preconnect } from './platform/preconnect';
 import { getSettings } from './backend/settings';
 import { lockPortrait } from './platform/orientation';
+import { GestureRoot } from './platform/gesture_root';
 import { AppHosts } from './ui/hosts/app_hosts';
 import { showSnackBar } from './ui/hosts/snack_bars';
 import { droppedChangeMessage } from './ui/offline_texts';
@@ -249,7 +249,7 @@ export function SplashTheme(): React.JSX.Element {
 export function TarvelaApp(): React.JSX.Element {
   useDocumentTitle();
   return (
-    <GestureHandlerRootView style={styles.black}>
+    <GestureRoot style={styles.black}>
       <SafeAreaProvider>
         <StatusBar style="light" />
         <RenderErrorBoundary>
@@ -260,7 +260,7 @@ export function TarvelaApp(): React.JSX.Element {
           </PhoneColumn>
         </RenderErrorBoundary>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,10 +1,9 @@
 /**
  * Screens nothing shows at start, loaded when first opened (on the web each is
  * a script of its own, left out of the first load) or fetched in the
- * background once the first screen is up. A load that fails is tried again
- * after a short wait, as a flaky network often answers the next request; when
- * every try fails, the screen's place shows the error with "Try again", which
- * loads it once more. Once loaded, a screen draws at once.
+ * background once the first screen is up, with the retry of ./later_module;
+ * when every try fails, the screen's place shows the error with "Try again",
+ * which loads it once more. Once loaded, a screen draws at once.
  */
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -13,9 +12,7 @@ import { Palette } from '../design_system';
 import { ErrorState } from './list';
 import { RouteHeader } from './route_header';
 import { COMMON_TEXT } from './common_texts';
-
-/** The waits before the second and the third try of one load. */
-const LATER_SCREEN_RETRY_DELAYS_MS: readonly number[] = [400, 1600];
+import { LATER_RETRY_DELAYS_MS, laterModule } from './later_module';
 
 interface LaterScreen<P extends object> {
   /** Draws the screen once loaded: a black page while loading, the error view when the load failed. */
@@ -24,61 +21,20 @@ interface LaterScreen<P extends object> {
   preload(): void;
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 export function laterScreen<P extends object>(
   load: () => Promise<React.ComponentType<P>>,
-  retryDelaysMs: readonly number[] = LATER_SCREEN_RETRY_DELAYS_MS,
+  retryDelaysMs: readonly number[] = LATER_RETRY_DELAYS_MS,
 ): LaterScreen<P> {
-  let loaded: React.ComponentType<P> | null = null;
-  // The load under way, shared by everyone who asks meanwhile; cleared when it
-  // ends, so a failed one is started afresh by the next ask.
-  let pending: Promise<React.ComponentType<P>> | null = null;
-  // The load under way was started in the background.
-  let pendingInBackground = false;
-
-  const tryLoading = async (): Promise<React.ComponentType<P>> => {
-    for (let attempt = 0; ; attempt++) {
-      try {
-        return await load();
-      } catch (error) {
-        if (attempt >= retryDelaysMs.length) throw error;
-        await sleep(retryDelaysMs[attempt]);
-      }
-    }
-  };
-
-  const fetchScreen = (inBackground: boolean): Promise<React.ComponentType<P>> => {
-    if (loaded !== null) return Promise.resolve(loaded);
-    if (pending === null) {
-      pendingInBackground = inBackground;
-      pending = tryLoading()
-        .then((component) => {
-          loaded = component;
-          return component;
-        })
-        .finally(() => {
-          pending = null;
-        });
-    }
-    return pending;
-  };
-
-  /** For a screen being opened: a failed background load, joined halfway, does not count. */
-  const openScreen = (): Promise<React.ComponentType<P>> => {
-    const joinedBackground = pending !== null && pendingInBackground;
-    const load = fetchScreen(false);
-    return joinedBackground ? load.catch(() => fetchScreen(false)) : load;
-  };
+  const screen = laterModule(load, retryDelaysMs);
 
   function Later(props: P): React.JSX.Element {
     const [failed, setFailed] = useState(false);
     const [round, setRound] = useState(0);
     const [, setReady] = useState(false);
     useEffect(() => {
-      if (loaded !== null || failed) return;
+      if (screen.current !== null || failed) return;
       let live = true;
-      openScreen().then(
+      screen.load().then(
         () => live && setReady(true),
         () => live && setFailed(true),
       );
@@ -87,6 +43,7 @@ export function laterScreen<P extends object>(
       };
     }, [failed, round]);
 
+    const loaded = screen.current;
     if (loaded !== null) return React.createElement(loaded, props);
     if (failed) {
       // A full-screen route gets a back arrow; a sheet (which has a height) is dismissed as ever.
@@ -105,7 +62,7 @@ export function laterScreen<P extends object>(
     return <View style={styles.page} testID="later-screen-loading" />;
   }
 
-  return { Component: Later, preload: () => void fetchScreen(true).catch(() => undefined) };
+  return { Component: Later, preload: screen.preload };
 }
 
 function LoadFailedView({ close, onRetry }: { close: (() => void) | null; onRetry: () => void }): React.JSX.Element {

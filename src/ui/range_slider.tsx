@@ -1,8 +1,8 @@
 import React, { useRef, useState } from 'react';
 import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Palette, Radii } from '../design_system';
 import { COMMON_TEXT } from './common_texts';
+import { touchPartsLoaded } from './touch/later_touch';
 
 const THUMB = 20;
 /** The accessibility step of a slider without divisions. */
@@ -72,6 +72,8 @@ export function RangeSlider({
   endLabel = COMMON_TEXT.highestPrice,
   formatValue,
 }: RangeSliderProps): React.JSX.Element {
+  // The gesture code came with the screen that shows the slider (src/routes.tsx).
+  const { Gesture, GestureDetector } = touchPartsLoaded();
   const [width, setWidth] = useState(0);
   const dragFrom = useRef(0);
   const moved = useRef(false);

@@ -12,15 +12,13 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
-import { scheduleOnRN } from 'react-native-worklets';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DodivevaDidiz, Palette, font, Spacing, FontSizes } from '../../design_system';
 import { addBackListener, addEscapeListener } from '../../platform/back_button';
 import { arrowKeyProps } from '../../ui/arrow_keys';
 import { describedImage } from '../../ui/decorative_image';
 import { PhoneColumn, useAppDimensions } from '../../ui/phone_column';
+import { touchPartsLoaded } from '../../ui/touch/later_touch';
 import { DETAIL_TEXT } from './texts';
 import { COMMON_TEXT } from '../../ui/common_texts';
 
@@ -68,6 +66,10 @@ export { FullScreenGallery as _FullScreenGallery };
  * fitted inside the screen with pinch-zoom, panning and double-tap zoom.
  */
 function FullScreenGallery({ urls, initialIndex, onClose }: FullScreenGalleryProps): React.JSX.Element {
+  // The gesture code came with the detail sheet (src/routes.tsx).
+  const touch = touchPartsLoaded();
+  const { Gesture, GestureDetector, GestureHandlerRootView, Reanimated, useAnimatedStyle, useSharedValue } = touch;
+  const { withTiming, scheduleOnRN } = touch;
   // The viewer covers the app's phone column, not a wide browser window.
   const { width, height } = useAppDimensions();
   const insets = useSafeAreaInsets();
@@ -178,7 +180,7 @@ function FullScreenGallery({ urls, initialIndex, onClose }: FullScreenGalleryPro
       <PhoneColumn>
         <GestureHandlerRootView style={styles.page} testID="full-screen-gallery">
           <GestureDetector gesture={webPager}>
-            <Animated.View style={[styles.pager, pagerStyle]} testID="gallery-pager" collapsable={false}>
+            <Reanimated.View style={[styles.pager, pagerStyle]} testID="gallery-pager" collapsable={false}>
               <FlatList
                 ref={(list) => {
                   _pageController.list = list;
@@ -211,7 +213,7 @@ function FullScreenGallery({ urls, initialIndex, onClose }: FullScreenGalleryPro
                   if (direction === 'right') go(1);
                 })}
               />
-            </Animated.View>
+            </Reanimated.View>
           </GestureDetector>
           <View style={[styles.bar, { paddingTop: insets.top + 4 }]} pointerEvents="box-none">
             <Pressable
@@ -276,6 +278,8 @@ function ZoomablePhoto({
   description: string;
   testID: string;
 }): React.JSX.Element {
+  const touch = touchPartsLoaded();
+  const { Gesture, GestureDetector, Reanimated, useAnimatedStyle, useSharedValue, withTiming, scheduleOnRN } = touch;
   const scale = useSharedValue(1);
   const savedScale = useSharedValue(1);
   const tx = useSharedValue(0);
@@ -347,7 +351,7 @@ function ZoomablePhoto({
     <GestureDetector gesture={gesture}>
       <View style={{ width, height, overflow: 'hidden' }} testID={testID} collapsable={false}>
         {/* the photo takes no pointer events itself, so a browser never starts dragging the image */}
-        <Animated.View style={[{ width, height }, animated]} pointerEvents="none">
+        <Reanimated.View style={[{ width, height }, animated]} pointerEvents="none">
           <Image
             source={{ uri: url }}
             style={{ width, height }}
@@ -355,7 +359,7 @@ function ZoomablePhoto({
             transition={0}
             {...describedImage(description)}
           />
-        </Animated.View>
+        </Reanimated.View>
       </View>
     </GestureDetector>
   );

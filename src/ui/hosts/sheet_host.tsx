@@ -23,12 +23,12 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Palette } from '../../design_system';
 import { addBackListener, addEscapeListener } from '../../platform/back_button';
 import type { SheetRequest, SheetResult } from './sheet_types';
 import { releaseDismisses, SHEET_INITIAL_EXTENT } from '../sheet_frame';
+import { currentTouchParts, loadTouchPartsNow } from '../touch/later_touch';
 import { CloseRequestContext } from './close_request';
 import { subscribeDepth, topRouteKey } from './route_stack';
 
@@ -222,29 +222,50 @@ function SheetView({ entry, hidden, renderSheet }: { entry: SheetEntry; hidden: 
   useWebSheetFocus(sheetRef, hidden);
 
   // Dragging a sheet down moves it with the finger; let go far enough (or
-  // flicked) it closes, otherwise it springs back.
+  // flicked) it closes, otherwise it springs back. The drag needs the gesture
+  // code: a sheet opened before it arrived (on the web it loads after the
+  // first card shows) closes by a tap outside, back or Escape only.
   const dragEnabled = dragDismissAllowed(entry.request);
-  const pan = useMemo(() => {
-    const springBack = () => Animated.spring(drag, { toValue: 0, useNativeDriver, bounciness: 0 }).start();
-    return Gesture.Pan()
-      .enabled(dragEnabled)
-      .runOnJS(true)
-      .activeOffsetY(8)
-      .failOffsetY(-8)
-      .failOffsetX([-12, 12])
-      .onUpdate((e) => drag.setValue(Math.max(0, e.translationY)))
-      .onEnd((e) => {
-        if (releaseDismisses(e.translationY, e.velocityY / 1000, DRAG_DISMISS_DISTANCE)) close(undefined);
-        else springBack();
-      })
-      .onFinalize((_e, success) => {
-        if (!success) springBack();
-      });
-  }, [close, drag, dragEnabled]);
+  const [touch] = useState(currentTouchParts);
+  useEffect(() => {
+    if (touch === null) loadTouchPartsNow().catch(() => undefined);
+  }, [touch]);
+  const springBack = useCallback(
+    () => Animated.spring(drag, { toValue: 0, useNativeDriver, bounciness: 0 }).start(),
+    [drag],
+  );
+  const onDragMove = useCallback((dy: number) => drag.setValue(dy), [drag]);
+  const onDragRelease = useCallback(
+    (dy: number, velocity: number) => {
+      if (releaseDismisses(dy, velocity, DRAG_DISMISS_DISTANCE)) close(undefined);
+      else springBack();
+    },
+    [close, springBack],
+  );
 
   const translateY = useMemo(
     () => Animated.add(progress.interpolate({ inputRange: [0, 1], outputRange: [slideFrom, 0] }), drag),
     [progress, drag, slideFrom],
+  );
+
+  const sheetBody = (
+      <Animated.View
+        ref={sheetRef}
+        pointerEvents="box-none"
+        testID="modal-sheet-body"
+        {...webFocusTarget}
+        style={[styles.sheet, webNoOutline, { maxHeight: heightLimit, transform: [{ translateY }] }]}
+      >
+        <CloseRequestContext.Provider value={close}>
+          <SheetHeightContext.Provider value={sheetHeight}>
+            <TallSheetHeightContext.Provider value={tall ? heightLimit : null}>
+              <SheetSlidInContext.Provider value={slidIn}>
+                {renderSheet(entry.request, { close, sheetHeight })}
+              </SheetSlidInContext.Provider>
+            </TallSheetHeightContext.Provider>
+          </SheetHeightContext.Provider>
+        </CloseRequestContext.Provider>
+      </Animated.View>
   );
 
   return (
@@ -265,28 +286,15 @@ function SheetView({ entry, hidden, renderSheet }: { entry: SheetEntry; hidden: 
           onPress={() => close(undefined)}
         />
       </Animated.View>
-      {/* On the web a touch drag inside a list still scrolls it (pan-y); a mouse drags the sheet.
-          The sheet's area takes no touches itself: where a tall sheet's area is
+      {/* The sheet's area takes no touches itself: where a tall sheet's area is
           transparent above the sheet, a tap reaches the barrier and closes it. */}
-      <GestureDetector gesture={pan} touchAction="pan-y">
-        <Animated.View
-          ref={sheetRef}
-          pointerEvents="box-none"
-          testID="modal-sheet-body"
-          {...webFocusTarget}
-          style={[styles.sheet, webNoOutline, { maxHeight: heightLimit, transform: [{ translateY }] }]}
-        >
-          <CloseRequestContext.Provider value={close}>
-            <SheetHeightContext.Provider value={sheetHeight}>
-              <TallSheetHeightContext.Provider value={tall ? heightLimit : null}>
-                <SheetSlidInContext.Provider value={slidIn}>
-                  {renderSheet(entry.request, { close, sheetHeight })}
-                </SheetSlidInContext.Provider>
-              </TallSheetHeightContext.Provider>
-            </SheetHeightContext.Provider>
-          </CloseRequestContext.Provider>
-        </Animated.View>
-      </GestureDetector>
+      {touch === null ? (
+        sheetBody
+      ) : (
+        <touch.SheetDragArea enabled={dragEnabled} onMove={onDragMove} onRelease={onDragRelease} onCancel={springBack}>
+          {sheetBody}
+        </touch.SheetDragArea>
+      )}
     </View>
   );
 }

@@ -1,0 +1,18 @@
+import React from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import type { GestureRootModule } from './gesture_root.types';
+
+/** On Android gestures are recognised only below the gesture handler's root view. */
+export function GestureRoot({
+  style,
+  children,
+}: {
+  style?: StyleProp<ViewStyle>;
+  children: React.ReactNode;
+}): React.JSX.Element {
+  return <GestureHandlerRootView style={style}>{children}</GestureHandlerRootView>;
+}
+
+// This side of the pair has the shape both declare (gesture_root.types.ts).
+void ({ GestureRoot } satisfies GestureRootModule);
