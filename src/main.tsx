@@ -213,6 +213,7 @@ export function SplashTheme(): React.JSX.Element {
     markSplashOver();
     page?.remove();
     loadRemainingFonts();
+    TarvelaBackend.loadAuthSoon();
     preloadLaterScreens();
     preloadLaterTabs();
   }, [phase, page]);

@@ -1,12 +1,13 @@
 // The app's backend client: the data API and Auth of a Supabase project,
 // without the parts of supabase-js the app never calls. No React Native here,
 // so tests in Node build their clients with it too.
-import { AuthClient } from '@supabase/auth-js';
+import type { AuthClient } from './auth_client_code';
 // The CommonJS build, whose types are the ones supabase-js's own types refer to.
 import { PostgrestClient } from '@supabase/postgrest-js/dist/index.cjs';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { SESSION_ENDED } from './backend_errors';
 import { Connectivity } from './connectivity';
+import { LazyAuth, lazyAuthClient } from './lazy_auth';
 
 /**
  * What the app uses of a backend client: the data API (`from`, `rpc`) and
@@ -22,6 +23,8 @@ type AuthOptions = Pick<
 > & {
   /** The fetch both clients send with (the global one unless given). */
   fetch?: typeof fetch;
+  /** How the Auth client's code is fetched (tests make it fail); see ./lazy_auth. */
+  loadAuthCode?: () => Promise<{ AuthClient: typeof AuthClient }>;
 };
 
 /**
@@ -45,25 +48,30 @@ function browserLocalStorage(): { removeItem(key: string): void } | null {
 }
 
 class TarvelaClient {
-  readonly auth: InstanceType<typeof AuthClient>;
+  readonly auth: BackendClient['auth'];
+  private readonly lazyAuth: LazyAuth;
   private readonly rest: PostgrestClient<any, any, 'public'>;
   private readonly storageKey: string;
   private readonly sessionStorage: AuthOptions['storage'];
 
-  constructor(url: string, anonKey: string, { fetch: given, ...authOptions }: AuthOptions) {
+  constructor(url: string, anonKey: string, { fetch: given, loadAuthCode, ...authOptions }: AuthOptions) {
     const send: typeof fetch = given ?? ((input, init) => fetch(input, init));
     const trimmed = url.trim();
     if (!/^https?:\/\//i.test(trimmed)) throw new Error('Invalid backend URL: must be an HTTP or HTTPS URL.');
     const base = new URL(trimmed.endsWith('/') ? trimmed : `${trimmed}/`);
     this.storageKey = `sb-${base.hostname.split('.')[0]}-auth-token`;
     this.sessionStorage = authOptions.storage;
-    this.auth = new AuthClient({
-      url: new URL('auth/v1', base).href,
-      headers: { Authorization: `Bearer ${anonKey}`, apikey: anonKey },
-      storageKey: this.storageKey,
-      ...authOptions,
-      ...(given ? { fetch: given } : {}),
+    this.lazyAuth = new LazyAuth({
+      options: {
+        url: new URL('auth/v1', base).href,
+        headers: { Authorization: `Bearer ${anonKey}`, apikey: anonKey },
+        storageKey: this.storageKey,
+        ...authOptions,
+        ...(given ? { fetch: given } : {}),
+      },
+      ...(loadAuthCode ? { loadCode: loadAuthCode } : {}),
     });
+    this.auth = lazyAuthClient(this.lazyAuth) as unknown as BackendClient['auth'];
     const authorizedFetch: typeof fetch = async (input, init) => {
       const { data } = await this.auth.getSession();
       const headers = new Headers(init?.headers);
@@ -89,6 +97,11 @@ class TarvelaClient {
       fetch: authorizedFetch,
       retry: false,
     });
+  }
+
+  /** Brings the Auth client's code in the background (start-up calls this once the first screen is up). */
+  loadAuthSoon(): void {
+    this.lazyAuth.loadSoon();
   }
 
   /**

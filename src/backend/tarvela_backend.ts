@@ -52,6 +52,11 @@ export class TarvelaBackend {
     TarvelaBackend._session = data.session;
   }
 
+  /** Brings the Auth client's code in the background, when the shared client loads it late (./lazy_auth). */
+  static loadAuthSoon(): void {
+    (TarvelaBackend._client as { loadAuthSoon?: () => void } | null)?.loadAuthSoon?.();
+  }
+
   /**
    * Hands an incoming sign-in redirect (the deep link tarvela://login-callback/?code=…)
    * to the client, which exchanges the code for a session and announces the

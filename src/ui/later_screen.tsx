@@ -12,7 +12,7 @@ import { Palette } from '../design_system';
 import { ErrorState } from './list';
 import { RouteHeader } from './route_header';
 import { COMMON_TEXT } from './common_texts';
-import { LATER_RETRY_DELAYS_MS, laterModule } from './later_module';
+import { LATER_RETRY_DELAYS_MS, laterModule } from '../platform/later_module';
 
 interface LaterScreen<P extends object> {
   /** Draws the screen once loaded: a black page while loading, the error view when the load failed. */

@@ -9,7 +9,7 @@
  */
 import { useSyncExternalStore } from 'react';
 import { afterSplash } from '../splash_phase';
-import { laterModule } from '../later_module';
+import { laterModule } from '../../platform/later_module';
 import { listenForTouches, loadTouchParts, touchPartsAtStart, whenIdle } from './later_touch_load';
 import type * as TouchParts from './touch_parts';
 
