@@ -8,8 +8,14 @@
 //   new build starts with caches of its own).
 // - A development server's worker (no build name written) serves those from
 //   the cache and refreshes them in the background.
-// - Pages are fetched from the network first (so a new release is picked up
-//   at once); without a network the kept start page is served.
+// - The app's start page (`/`) of a named build is served from this build's
+//   cache: a later visit asks the network for nothing before the app runs
+//   but its data. A new release is found all the same: on every visit the
+//   browser fetches this file, whose build name every release changes; the
+//   new worker is installed then, and the visit after that one is the new
+//   release's throughout. Other pages (and a development server's start
+//   page) are fetched from the network first; without a network the kept
+//   start page is served.
 // - Everything else (the backend, photos on other hosts) is left alone.
 //
 // Each release is a worker of its own: the export writes the build's name
@@ -41,9 +47,16 @@ const dropOtherBuilds = () =>
       Promise.all(names.filter((n) => n.startsWith(PREFIX) && n !== SHELL && n !== FILES).map((n) => caches.delete(n))),
     );
 
-// Once this build is in use, no other build's files are.
+// Once this build is in use, no other build's files are; but a page of the
+// build before may still be open (the visit that found this one runs the old
+// release to its end, fetching its later scripts): then the old files go at
+// the next visit this worker serves.
 self.addEventListener('activate', (event) => {
-  event.waitUntil(dropOtherBuilds());
+  event.waitUntil(
+    self.clients
+      .matchAll({ type: 'window', includeUncontrolled: true })
+      .then((open) => (open.length === 0 ? dropOtherBuilds() : undefined)),
+  );
 });
 
 /**
@@ -63,8 +76,33 @@ const hashed = (url) => byName(url) || (APP_FILE.test(url.pathname) && (NAMED ||
 const refreshed = (url) => APP_FILE.test(url.pathname) && !hashed(url);
 const kept = (url) => hashed(url) || refreshed(url);
 
+// The `?v=<hash>` of each unhashed file in this build, as its start page lists them.
+let versions = null;
+async function ownVersions() {
+  if (versions !== null) return versions;
+  const start = await caches.match('/', { cacheName: SHELL });
+  const listed = start ? /__tarvelaFileVersions = (\{[^;]*\});/.exec(await start.clone().text()) : null;
+  try {
+    versions = listed ? JSON.parse(listed[1]) : {};
+  } catch {
+    versions = {};
+  }
+  return versions;
+}
+
+/**
+ * A file asked for with another build's version: a page of the release
+ * before, still open under this worker, is not this build's to keep.
+ */
+async function otherBuilds(url) {
+  if (!NAMED || !url.searchParams.has('v')) return false;
+  const own = (await ownVersions())[url.pathname];
+  return own !== undefined && own !== url.searchParams.get('v');
+}
+
 async function keep(cacheName, request, response) {
   if (!response || !response.ok || response.type !== 'basic') return;
+  if (typeof request !== 'string' && (await otherBuilds(new URL(request.url)))) return;
   // A newer build removed this build's caches: an older worker finishing a
   // page's requests must not bring them back.
   if (!(await caches.has(cacheName))) return;
@@ -77,10 +115,15 @@ async function keep(cacheName, request, response) {
 }
 
 async function page(request) {
+  const startPage = new URL(request.url).pathname === '/';
+  if (NAMED && startPage) {
+    const kept = await caches.match('/', { cacheName: SHELL });
+    if (kept) return kept;
+  }
   try {
     const response = await fetch(request);
     // The start page of the app itself is kept; public pages carry tags of their own.
-    if (response.ok && new URL(request.url).pathname === '/') await keep(SHELL, '/', response.clone());
+    if (response.ok && startPage) await keep(SHELL, '/', response.clone());
     return response;
   } catch (error) {
     const kept = await caches.match('/', { cacheName: SHELL });

@@ -29,20 +29,20 @@ import { OPTION_PICKER_SHEET } from './ui/picker_request';
 // the background once the first screen is up (`preloadLaterScreens`); a load
 // that fails is tried again (see ./ui/later_screen).
 // The screens with gestures of their own (the detail sheet's photo viewer, the
-// price sliders) load with the gesture code (./ui/touch/later_touch).
-const withTouchParts = <T,>(screen: Promise<T>): Promise<T> =>
-  Promise.all([screen, loadTouchPartsNow()]).then(([loaded]) => loaded);
+// price sliders) load after the gesture code (./ui/touch/later_touch), which
+// their modules take up as they run.
+const withTouchParts = <T,>(screen: () => Promise<T>): Promise<T> => loadTouchPartsNow().then(screen);
 const laterScreens = {
   // First of all: the detail sheet opens from a tap anywhere once the splash is gone.
-  detail: laterScreen(() => withTouchParts(import('./screens/s05_detail_sheet').then((m) => m.DetailSheet))),
-  search: laterScreen(() => withTouchParts(import('./screens/s07_search').then((m) => m.SearchFilterScreen))),
+  detail: laterScreen(() => withTouchParts(() => import('./screens/s05_detail_sheet').then((m) => m.DetailSheet))),
+  search: laterScreen(() => withTouchParts(() => import('./screens/s07_search').then((m) => m.SearchFilterScreen))),
   settings: laterScreen(() => import('./screens/s12_settings').then((m) => m.SettingsScreen)),
   notifications: laterScreen(() => import('./screens/s14_notifications').then((m) => m.NotificationsScreen)),
   personalization: laterScreen(() => import('./screens/s15_personalization').then((m) => m.PersonalizationScreen)),
   lookbook: laterScreen(() => import('./screens/s16_lookbook_page').then((m) => m.LookbookPage)),
   shopProfile: laterScreen(() => import('./screens/s06_shop_profile').then((m) => m.ShopProfileScreen)),
   shopFilter: laterScreen(() =>
-    withTouchParts(import('./screens/s06_shop_profile').then((m) => m.ShopFilterSheet)),
+    withTouchParts(() => import('./screens/s06_shop_profile').then((m) => m.ShopFilterSheet)),
   ),
 };
 const DetailSheet = laterScreens.detail.Component;

@@ -74,7 +74,8 @@ test('a buyer signed in earlier is signed in from the first request, before the 
     const url = new URL(request.url());
     if (!url.pathname.startsWith('/rest/v1/')) return;
     const token = (request.headers()['authorization'] ?? '').replace(/^Bearer /, '');
-    if (token !== '' && token !== journey.anonKey) signedRequests.push({ path: url.pathname, codeFetches: outcomes.length });
+    if (token !== '' && token !== journey.anonKey)
+      signedRequests.push({ path: url.pathname, codeFetches: outcomes.length });
   });
   await page.goto(journey.appUrl);
   await waitForDeck(page);

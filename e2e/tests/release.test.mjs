@@ -1,7 +1,8 @@
 // A new release reaches a browser that kept the old one: the page loads
 // build 1 (its service worker keeps the files), build 2 is deployed with a
-// changed icon font, and after reloads only build 2's files are in use and
-// kept: the new font's address, the new worker, no cache of build 1 left.
+// changed icon font; the next visit still runs build 1 from the worker's copy
+// and installs build 2's worker, and from the visit after it only build 2's
+// files are in use and kept: the new font's address, no cache of build 1 left.
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -87,10 +88,23 @@ test('after a new release only its files are in use and kept', async ({ journey,
     );
 
     const next = deployNextBuild(site);
+    // The visit that finds the release still runs build 1 (its start page is
+    // the worker's copy), and the browser installs build 2's worker meanwhile.
     await page.reload();
     await waitForDeck(page);
-    // The new worker is installed and in use, and the old build's caches are gone.
+    assert.deepEqual(await fontAddresses(page), [`?v=${first}`], 'this visit is build 1 to its end');
     await page.waitForFunction(
+      async (build) => (await caches.keys()).some((n) => n.endsWith(`-${build}`)),
+      next.build,
+      { timeout: 20_000 },
+    );
+    // A page opened now is build 2's throughout, under build 2's worker, and the old build's caches are gone.
+    const later = await page.context().newPage();
+    await page.close();
+    await later.goto(`${server.url}/`);
+    await waitForDeck(later);
+    assert.deepEqual(await fontAddresses(later), [`?v=${next.after}`], 'the page draws with the new font');
+    await later.waitForFunction(
       async (build) => {
         const names = (await caches.keys()).filter((n) => n.startsWith('tarvela-'));
         return names.length > 0 && names.every((n) => n.endsWith(`-${build}`));
@@ -98,12 +112,6 @@ test('after a new release only its files are in use and kept', async ({ journey,
       next.build,
       { timeout: 20_000 },
     );
-    // A page opened now is build 2's throughout, under build 2's worker.
-    const later = await page.context().newPage();
-    await page.close();
-    await later.goto(`${server.url}/`);
-    await waitForDeck(later);
-    assert.deepEqual(await fontAddresses(later), [`?v=${next.after}`], 'the page draws with the new font');
     const kept = await keptAddresses(later);
     assert.ok(
       Object.keys(kept).every((name) => name.endsWith(`-${next.build}`)),

@@ -66,7 +66,7 @@ function storedSession(text: string | null, now: number): Session | null | 'stal
   return value as Session;
 }
 
-export interface LazyAuthOptions {
+interface LazyAuthOptions {
   options: AuthOptions & { storageKey: string };
   /** Loads the Auth client's code (tests may make it fail). */
   loadCode?: () => Promise<{ AuthClient: typeof AuthClientClass }>;
@@ -124,7 +124,9 @@ export class LazyAuth {
     this.client().catch(() => undefined);
   }
 
-  async getSession(): Promise<{ data: { session: Session | null }; error: null } | ReturnType<AuthClient['getSession']>> {
+  async getSession(): Promise<
+    { data: { session: Session | null }; error: null } | ReturnType<AuthClient['getSession']>
+  > {
     if (this.real !== null || addressHoldsSignIn(this.options.detectSessionInUrl)) {
       return (await this.client()).getSession();
     }

@@ -9,7 +9,7 @@
 /** The waits before the second and the third try of one load. */
 export const LATER_RETRY_DELAYS_MS: readonly number[] = [400, 1600];
 
-export interface LaterModule<T> {
+interface LaterModule<T> {
   /** The module once loaded, else null. */
   readonly current: T | null;
   /** Loads it (or joins the load under way) for something that needs it now. */

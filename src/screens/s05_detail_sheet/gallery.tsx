@@ -22,6 +22,11 @@ import { touchPartsLoaded } from '../../ui/touch/later_touch';
 import { DETAIL_TEXT } from './texts';
 import { COMMON_TEXT } from '../../ui/common_texts';
 
+// The gesture code is in before this module runs: the detail sheet loads after it (src/routes.tsx).
+const { Gesture, GestureDetector, GestureHandlerRootView, Reanimated, useAnimatedStyle, useSharedValue } =
+  touchPartsLoaded();
+const { withTiming, scheduleOnRN } = touchPartsLoaded();
+
 /** On the web the viewer is a dialog; it carries a name too. */
 function webDialogName(label: string): Record<string, string> {
   return Platform.OS === 'web' ? { 'aria-label': label } : {};
@@ -66,10 +71,6 @@ export { FullScreenGallery as _FullScreenGallery };
  * fitted inside the screen with pinch-zoom, panning and double-tap zoom.
  */
 function FullScreenGallery({ urls, initialIndex, onClose }: FullScreenGalleryProps): React.JSX.Element {
-  // The gesture code came with the detail sheet (src/routes.tsx).
-  const touch = touchPartsLoaded();
-  const { Gesture, GestureDetector, GestureHandlerRootView, Reanimated, useAnimatedStyle, useSharedValue } = touch;
-  const { withTiming, scheduleOnRN } = touch;
   // The viewer covers the app's phone column, not a wide browser window.
   const { width, height } = useAppDimensions();
   const insets = useSafeAreaInsets();
@@ -278,8 +279,6 @@ function ZoomablePhoto({
   description: string;
   testID: string;
 }): React.JSX.Element {
-  const touch = touchPartsLoaded();
-  const { Gesture, GestureDetector, Reanimated, useAnimatedStyle, useSharedValue, withTiming, scheduleOnRN } = touch;
   const scale = useSharedValue(1);
   const savedScale = useSharedValue(1);
   const tx = useSharedValue(0);

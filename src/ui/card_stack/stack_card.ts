@@ -19,4 +19,3 @@ export interface StackCardProps {
   reduceMotion: boolean;
   children: React.ReactNode;
 }
-

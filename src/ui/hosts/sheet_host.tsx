@@ -249,23 +249,23 @@ function SheetView({ entry, hidden, renderSheet }: { entry: SheetEntry; hidden: 
   );
 
   const sheetBody = (
-      <Animated.View
-        ref={sheetRef}
-        pointerEvents="box-none"
-        testID="modal-sheet-body"
-        {...webFocusTarget}
-        style={[styles.sheet, webNoOutline, { maxHeight: heightLimit, transform: [{ translateY }] }]}
-      >
-        <CloseRequestContext.Provider value={close}>
-          <SheetHeightContext.Provider value={sheetHeight}>
-            <TallSheetHeightContext.Provider value={tall ? heightLimit : null}>
-              <SheetSlidInContext.Provider value={slidIn}>
-                {renderSheet(entry.request, { close, sheetHeight })}
-              </SheetSlidInContext.Provider>
-            </TallSheetHeightContext.Provider>
-          </SheetHeightContext.Provider>
-        </CloseRequestContext.Provider>
-      </Animated.View>
+    <Animated.View
+      ref={sheetRef}
+      pointerEvents="box-none"
+      testID="modal-sheet-body"
+      {...webFocusTarget}
+      style={[styles.sheet, webNoOutline, { maxHeight: heightLimit, transform: [{ translateY }] }]}
+    >
+      <CloseRequestContext.Provider value={close}>
+        <SheetHeightContext.Provider value={sheetHeight}>
+          <TallSheetHeightContext.Provider value={tall ? heightLimit : null}>
+            <SheetSlidInContext.Provider value={slidIn}>
+              {renderSheet(entry.request, { close, sheetHeight })}
+            </SheetSlidInContext.Provider>
+          </TallSheetHeightContext.Provider>
+        </SheetHeightContext.Provider>
+      </CloseRequestContext.Provider>
+    </Animated.View>
   );
 
   return (

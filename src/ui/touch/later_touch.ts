@@ -13,7 +13,7 @@ import { laterModule } from '../../platform/later_module';
 import { listenForTouches, loadTouchParts, touchPartsAtStart, whenIdle } from './later_touch_load';
 import type * as TouchParts from './touch_parts';
 
-export type TouchPartsModule = typeof TouchParts;
+type TouchPartsModule = typeof TouchParts;
 
 const touchParts = laterModule<TouchPartsModule>(loadTouchParts, undefined, touchPartsAtStart);
 

@@ -9,10 +9,6 @@ import { StyleSheet } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming, type SharedValue } from 'react-native-reanimated';
 
-// For the screens whose own gestures need this code (they load with it, src/routes.tsx).
-export { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
-export { default as Reanimated, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
-export { scheduleOnRN } from 'react-native-worklets';
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { WEB_OWN_LAYER, type StackCardProps } from '../card_stack/stack_card';
@@ -24,6 +20,11 @@ import {
   tiltDegrees,
   type SwipeDirection,
 } from '../card_stack/swipe_decision';
+
+// For the screens whose own gestures need this code (they load after it, src/routes.tsx).
+export { GestureHandlerRootView } from 'react-native-gesture-handler';
+export { default as Reanimated } from 'react-native-reanimated';
+export { Gesture, GestureDetector, scheduleOnRN, useAnimatedStyle, useSharedValue, withTiming };
 
 // ---------------------------------------------------------------- the swiped card
 
@@ -188,7 +189,13 @@ interface SheetDragAreaProps {
  * Dragging a sheet down: on the web a touch drag inside a list still scrolls
  * it (pan-y); a mouse drags the sheet.
  */
-export function SheetDragArea({ enabled, onMove, onRelease, onCancel, children }: SheetDragAreaProps): React.JSX.Element {
+export function SheetDragArea({
+  enabled,
+  onMove,
+  onRelease,
+  onCancel,
+  children,
+}: SheetDragAreaProps): React.JSX.Element {
   const pan = useMemo(
     () =>
       Gesture.Pan()
