@@ -35,7 +35,7 @@ interface ButtonProps {
   /** A Material icon before the label; a spinner takes its place while busy. */
   icon?: IconName;
   iconSize?: number;
-  /** Not pressable; drawn dimmed. */
+  /** Not pressable: dimmed, or grey text for a button without a frame. */
   disabled?: boolean;
   /** Working on the press: a spinner, announced as busy, presses ignored. */
   busy?: boolean;
@@ -115,6 +115,9 @@ export function Button({
   const metrics = SIZES[size];
   const colors = buttonColors(variant, busy);
   const inactive = disabled || busy;
+  // A disabled button with a frame is dimmed whole; text alone turns grey.
+  const frameless = look.frame.backgroundColor === undefined && look.frame.borderColor === undefined;
+  const labelColor = disabled && frameless ? Palette.grey44 : colors.label;
   return (
     <Pressable
       accessibilityRole={role}
@@ -129,7 +132,7 @@ export function Button({
         look.frame,
         busy && look.busyFrame,
         style,
-        disabled && styles.disabled,
+        disabled && !frameless && styles.disabled,
         pressed && styles.pressed,
       ]}
       testID={testID}
@@ -137,9 +140,9 @@ export function Button({
       {icon === undefined ? null : busy ? (
         <ActivityIndicator size={metrics.icon - 2} color={colors.label} />
       ) : (
-        <MaterialIcons name={icon} size={iconSize ?? metrics.icon} color={colors.label} />
+        <MaterialIcons name={icon} size={iconSize ?? metrics.icon} color={labelColor} />
       )}
-      <Text style={[font(DodivevaDidiz.fontBody, look.weight), { fontSize: metrics.fontSize, color: colors.label }]}>
+      <Text style={[font(DodivevaDidiz.fontBody, look.weight), { fontSize: metrics.fontSize, color: labelColor }]}>
         {label}
       </Text>
     </Pressable>

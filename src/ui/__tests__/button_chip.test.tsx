@@ -41,15 +41,19 @@ describe('Button', () => {
     expect(screen.queryByRole('button')).toBeNull();
   });
 
-  it('when disabled is dimmed, announced as disabled and ignores presses', async () => {
+  it.each([
+    ['a framed button is dimmed', 'primary', 0.4, Palette.black],
+    ['text alone turns grey', 'text', undefined, Palette.grey44],
+  ] as const)('when disabled, %s, is announced as disabled and ignores presses', async (_, variant, opacity, label) => {
     const onPress = jest.fn();
-    await render(<Button label="Mark all read" variant="text" disabled onPress={onPress} testID="b" />);
+    await render(<Button label="Mark all read" variant={variant} disabled onPress={onPress} testID="b" />);
     const button = screen.getByRole('button', { name: 'Mark all read' });
     expect(button).toBeDisabled();
     expect(button).toHaveProp('accessibilityState', { disabled: true });
     await fireEvent.press(button);
     expect(onPress).not.toHaveBeenCalled();
-    expect(frameStyle('b').opacity).toBe(0.4);
+    expect(frameStyle('b').opacity).toBe(opacity);
+    expect(screen.getByText('Mark all read')).toHaveStyle({ color: label });
   });
 
   it('when busy shows a spinner in place of its icon, greys out and ignores presses', async () => {
