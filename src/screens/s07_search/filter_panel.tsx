@@ -10,6 +10,7 @@ import { _sectionTitle } from './results';
 import { capitalizeCity, modeLabel, PRICE_CEILING, PRICE_STEP, type FilterField, type SearchState } from './state';
 import { FILTER_FIELDS, SEARCH_TEXT } from './texts';
 import { rupees } from '../../i18n/formats';
+import { Button } from '../../ui/button';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -89,37 +90,32 @@ export function _buildFilterSheet(
             <Text style={styles.failed}>
               {Platform.OS === 'web' ? SEARCH_TEXT.loadFailedNoteWeb : SEARCH_TEXT.loadFailedNote}
             </Text>
-            <Pressable
-              accessibilityRole="button"
+            <Button
+              label={SEARCH_TEXT.tryAgain}
+              variant="text"
+              size="small"
               onPress={() => void state._refreshData()}
               style={styles.tryAgain}
               testID="search-try-again"
-            >
-              <Text style={styles.tryAgainText}>{SEARCH_TEXT.tryAgain}</Text>
-            </Pressable>
+            />
           </View>
         )}
         <View style={styles.buttons}>
-          <Pressable
-            accessibilityRole="button"
+          <Button
+            label={SEARCH_TEXT.reset}
+            variant="secondary"
             onPress={() => state._resetFilters()}
             style={[styles.button, styles.reset]}
             testID="search-reset"
-          >
-            <Text style={styles.resetText}>{SEARCH_TEXT.reset}</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityState={{ disabled: loading }}
-            disabled={loading}
+          />
+          <Button
+            label={loading ? SEARCH_TEXT.loadingLooks : SEARCH_TEXT.show(modeLabel(state._mode, state._selectedCity))}
+            size="large"
+            busy={loading}
             onPress={() => void state._openExploreMode(state._mode)}
-            style={[styles.button, styles.show, loading ? styles.showLoading : styles.showReady]}
+            style={[styles.button, styles.show]}
             testID="search-show"
-          >
-            <Text style={[styles.showText, loading && styles.showTextLoading]}>
-              {loading ? SEARCH_TEXT.loadingLooks : SEARCH_TEXT.show(modeLabel(state._mode, state._selectedCity))}
-            </Text>
-          </Pressable>
+          />
         </View>
       </ScrollView>
     </View>
@@ -226,15 +222,8 @@ const styles = StyleSheet.create({
   failedRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: Spacing.sm },
   failed: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.xs, color: Palette.textSecondary, flexShrink: 1 },
   tryAgain: { marginLeft: Spacing.sm, paddingVertical: Spacing.xxsPlus, paddingHorizontal: Spacing.sm },
-  tryAgainText: { ...font(DodivevaDidiz.fontBody, 500), fontSize: FontSizes.sm, color: Palette.accent },
   buttons: { flexDirection: 'row', gap: Spacing.xsPlus, marginTop: Spacing.lg },
-  button: { height: 56, borderRadius: Radii.pill, alignItems: 'center', justifyContent: 'center' },
-  reset: { flex: 1, borderWidth: 1, borderColor: Palette.grey44 },
-  resetText: { ...font(DodivevaDidiz.fontBody, 500), fontSize: FontSizes.md, color: Palette.textSecondary },
+  button: { height: 56 },
+  reset: { flex: 1 },
   show: { flex: 2 },
-  showReady: { backgroundColor: Palette.accent },
-  showLoading: { backgroundColor: Palette.grey33 },
-  // Black on the accent, as the theme's on-primary colour: white on pink is too faint to read.
-  showText: { ...font(DodivevaDidiz.fontBody, 700), fontSize: FontSizes.mdPlus, color: Palette.black },
-  showTextLoading: { color: Palette.textSecondary },
 });
