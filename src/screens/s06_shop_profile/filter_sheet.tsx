@@ -1,6 +1,6 @@
 import React, { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { DodivevaDidiz, Palette, font, Radii, Spacing, FontSizes } from '../../design_system';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { DodivevaDidiz, Palette, Radii, Spacing, FontSizes } from '../../design_system';
 import { useSheetHeight } from '../../ui/hosts/sheet_host';
 import { DraggableSheet } from '../../ui/sheet_frame';
 import { RangeSlider } from '../../ui/range_slider';
@@ -9,6 +9,7 @@ import { SHOP_TEXT } from './texts';
 import { SectionTitle } from '../../ui/section_title';
 import { Chip } from '../../ui/chip';
 import { COMMON_TEXT } from '../../ui/common_texts';
+import { Button } from '../../ui/button';
 
 interface ShopFilterSheetProps {
   state: ShopProfileState;
@@ -67,22 +68,21 @@ export function ShopFilterSheet({ state, close, sheetHeight }: ShopFilterSheetPr
         <Text style={styles.priceLabel}>{data.maxPriceLabel}</Text>
       </View>
       <View style={styles.buttons}>
-        <Pressable
-          accessibilityRole="button"
+        <Button
+          label={SHOP_TEXT.reset}
+          variant="secondary"
+          size="large"
           onPress={() => state._resetFilters()}
           style={[styles.button, styles.reset]}
           testID="shop-filter-reset"
-        >
-          <Text style={styles.resetText}>{SHOP_TEXT.reset}</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
+        />
+        <Button
+          label={COMMON_TEXT.showLooks(shown)}
+          size="large"
           onPress={() => close()}
           style={[styles.button, styles.show]}
           testID="shop-filter-show"
-        >
-          <Text style={styles.showText}>{COMMON_TEXT.showLooks(shown)}</Text>
-        </Pressable>
+        />
       </View>
     </DraggableSheet>
   );
@@ -118,9 +118,7 @@ const styles = StyleSheet.create({
   priceLabel: { ...DodivevaDidiz.fontMono, fontSize: FontSizes.md },
   slider: { flex: 1 },
   buttons: { flexDirection: 'row', gap: Spacing.sm, marginTop: Spacing.xlPlus },
-  button: { height: 54, borderRadius: Radii.pill, alignItems: 'center', justifyContent: 'center' },
-  reset: { flex: 1, borderWidth: 1, borderColor: Palette.grey44 },
-  resetText: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.mdPlus, color: Palette.textSecondary },
-  show: { flex: 2, backgroundColor: Palette.accent },
-  showText: { ...font(DodivevaDidiz.fontBody, 700), fontSize: FontSizes.mdPlus, color: Palette.white },
+  button: { height: 54 },
+  reset: { flex: 1 },
+  show: { flex: 2 },
 });

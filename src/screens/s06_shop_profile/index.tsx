@@ -17,6 +17,7 @@ import { SHOP_TEXT } from './texts';
 import { SectionTitle } from '../../ui/section_title';
 import { LoadingView } from '../../ui/loading_view';
 import { IconButton } from '../../ui/icon_button';
+import { Button } from '../../ui/button';
 
 /** @public The filter chips and the state under the screen's path, for checks outside the repo that import them by path (README glossary). */
 export { _chipWrap, _filterChip, ShopFilterSheet } from './filter_sheet';
@@ -85,14 +86,13 @@ function _buildNotFound(close: ((result?: unknown) => void) | undefined, top: nu
         <Text style={styles.emptyText} testID="shop-not-found">
           {SHOP_TEXT.notFound}
         </Text>
-        <Pressable
-          accessibilityRole="button"
+        <Button
+          label={SHOP_TEXT.browseLooks}
+          variant="outline"
           onPress={() => close?.()}
           style={styles.browseButton}
           testID="shop-browse-looks"
-        >
-          <Text style={styles.browseText}>{SHOP_TEXT.browseLooks}</Text>
-        </Pressable>
+        />
       </View>
     </View>
   );
@@ -210,18 +210,15 @@ function _buildSectionLabel(state: ShopProfileState, filteredCount: number): Rea
   return (
     <View style={styles.sectionRow}>
       <SectionTitle testID="shop-section-label">{label}</SectionTitle>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ disabled: !enabled }}
+      <Button
+        label={active > 0 ? `${SHOP_TEXT.filter} (${active})` : SHOP_TEXT.filter}
+        variant="text"
+        size="small"
         disabled={!enabled}
         onPress={() => void state._openFilters()}
         hitSlop={8}
         testID="shop-filter-button"
-      >
-        <Text style={[styles.filterText, { color: enabled ? Palette.accent : Palette.grey44 }]}>
-          {active > 0 ? `${SHOP_TEXT.filter} (${active})` : SHOP_TEXT.filter}
-        </Text>
-      </Pressable>
+      />
     </View>
   );
 }
@@ -342,18 +339,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: Spacing.md,
   },
-  filterText: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.sm },
   centre: { paddingVertical: Spacing.xxxl, alignItems: 'center' },
   emptyText: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.md, color: Palette.textSecondary },
-  browseButton: {
-    marginTop: Spacing.md,
-    paddingHorizontal: Spacing.lg,
-    paddingVertical: Spacing.xsPlus,
-    borderRadius: Radii.pill,
-    borderWidth: 1,
-    borderColor: Palette.accent,
-  },
-  browseText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: FontSizes.md, color: Palette.accent },
+  browseButton: { marginTop: Spacing.md, paddingHorizontal: Spacing.lg, paddingVertical: Spacing.xsPlus },
   grid: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: GRID_PADDING, gap: GRID_GAP },
   card: { borderRadius: Radii.xl, backgroundColor: Palette.surface11, overflow: 'hidden' },
   cardImage: {
