@@ -18,6 +18,7 @@ import { SETTINGS_TEXT as T } from './texts';
 import { RouteHeader } from '../../ui/route_header';
 import { SectionTitle } from '../../ui/section_title';
 import { COMMON_TEXT } from '../../ui/common_texts';
+import { Button } from '../../ui/button';
 
 interface SettingsScreenProps {
   close: (result?: unknown) => void;
@@ -143,29 +144,22 @@ function DeleteConfirmation({
       <Text style={styles.confirmTitle}>{T.deleteTitle}</Text>
       <Text style={styles.confirmMessage}>{T.deleteMessage}</Text>
       <View style={styles.confirmButtons}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ busy, disabled: busy }}
-          disabled={busy}
+        <Button
+          label={busy ? COMMON_TEXT.deleting : T.deleteConfirm}
+          variant="danger"
+          busy={busy}
           onPress={onConfirm}
-          style={[styles.confirmButton, styles.confirmDestructive]}
+          style={styles.confirmButton}
           testID="settings-delete-confirm"
-        >
-          {busy ? (
-            <ActivityIndicator color={Palette.white} accessibilityLabel={COMMON_TEXT.deleting} />
-          ) : (
-            <Text style={styles.confirmButtonText}>{T.deleteConfirm}</Text>
-          )}
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
+        />
+        <Button
+          label={T.deleteCancel}
+          variant="neutral"
           disabled={busy}
           onPress={onCancel}
           style={styles.confirmButton}
           testID="settings-delete-cancel"
-        >
-          <Text style={styles.confirmButtonText}>{T.deleteCancel}</Text>
-        </Pressable>
+        />
       </View>
     </View>
   );
@@ -338,15 +332,5 @@ const styles = StyleSheet.create({
   confirmTitle: { ...font(DodivevaDidiz.fontBody, 700), fontSize: FontSizes.mdPlus, color: Palette.white },
   confirmMessage: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.sm, lineHeight: 19, color: Palette.textSecondary },
   confirmButtons: { flexDirection: 'row', gap: Spacing.sm, marginTop: Spacing.xs },
-  confirmButton: {
-    flex: 1,
-    height: 44,
-    borderRadius: Radii.pill,
-    borderWidth: 1,
-    borderColor: Palette.hairline07,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  confirmDestructive: { backgroundColor: Palette.destructive, borderColor: Palette.destructive },
-  confirmButtonText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: FontSizes.md, color: Palette.white },
+  confirmButton: { flex: 1, height: 44 },
 });
