@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AuthRequiredView, isBuyerSignedIn, useBuyerSession } from '../../auth_gate';
 import type { UserNotification } from '../../backend/user_records';
@@ -15,6 +15,7 @@ import { SectionTitle } from '../../ui/section_title';
 import { IconButton } from '../../ui/icon_button';
 import { OFFLINE_TEXT } from '../../ui/offline_texts';
 import { COMMON_TEXT } from '../../ui/common_texts';
+import { Button } from '../../ui/button';
 
 type Item =
   | { kind: 'title'; key: string; text: string }
@@ -85,19 +86,15 @@ function NotificationsPage({ close, deps }: NotificationsScreenProps): React.JSX
         <Text style={styles.title} accessibilityRole="header">
           {T.title}
         </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={T.markAllRead}
-          accessibilityState={{ disabled: !enabled }}
+        <Button
+          label={T.markAllRead}
+          variant="text"
+          size="small"
           disabled={!enabled}
           onPress={() => void state._markAllRead()}
           style={styles.markAll}
           testID="mark-all-read"
-        >
-          <Text style={[styles.markAllText, { color: enabled ? Palette.accent : Palette.grey44 }]}>
-            {T.markAllRead}
-          </Text>
-        </Pressable>
+        />
       </View>
       {!state.signedIn ? (
         <AuthRequiredView icon="notifications-none" title={T.signedOutTitle} message={T.signedOutMessage} />
@@ -190,7 +187,6 @@ const styles = StyleSheet.create({
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   title: { ...font(DodivevaDidiz.fontBody, 600), fontSize: FontSizes.lgPlus, flex: 1 },
   markAll: { paddingHorizontal: Spacing.sm, paddingVertical: Spacing.xsPlus },
-  markAllText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: FontSizes.sm },
   listContent: { paddingTop: Spacing.md },
   centre: { alignItems: 'center', justifyContent: 'center', padding: Spacing.xxl },
   emptyText: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.md, color: Palette.textSecondary, textAlign: 'center' },
