@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useCallback, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AuthRequiredView, useBuyerSession } from '../../auth_gate';
 import type { Listing } from '../../backend/listing';
@@ -24,6 +24,7 @@ import { SavedTexts } from './texts';
 import { LoadingView } from '../../ui/loading_view';
 import { OFFLINE_TEXT } from '../../ui/offline_texts';
 import { COMMON_TEXT } from '../../ui/common_texts';
+import { Button } from '../../ui/button';
 
 /** @public The card and the state under the screen's path, for checks outside the repo that import them by path (README glossary). */
 export { _SavedCard } from './saved_card';
@@ -96,25 +97,16 @@ function SignedInSaved({ deps }: SavedScreenProps): React.JSX.Element {
       </Text>
       <View style={styles.controls}>
         <_SortMenu sort={state._currentSort} onChange={(sort) => void state._changeSort(sort)} />
-        <Pressable
+        <Button
+          label={state._isSharing ? SavedTexts.sharing : SavedTexts.shareLookbook}
+          variant="text"
+          icon="share"
+          busy={state._isSharing}
+          disabled={displayed.length === 0}
           onPress={() => void state._shareLookbook(displayed)}
-          disabled={!state.canShareLookbook}
-          accessibilityRole="button"
-          accessibilityState={{ disabled: !state.canShareLookbook, busy: state._isSharing }}
-          style={({ pressed }) => [
-            styles.shareButton,
-            !state.canShareLookbook && styles.disabled,
-            pressed && styles.pressed,
-          ]}
+          style={styles.shareButton}
           testID="saved-share-lookbook"
-        >
-          {state._isSharing ? (
-            <ActivityIndicator size={14} color={Palette.accent} style={styles.shareSpinner} />
-          ) : (
-            <MaterialIcons name="share" size={16} color={Palette.accent} />
-          )}
-          <Text style={styles.shareLabel}>{state._isSharing ? SavedTexts.sharing : SavedTexts.shareLookbook}</Text>
-        </Pressable>
+        />
       </View>
       <View style={styles.gap12} />
       <MasonryList
@@ -224,17 +216,7 @@ const styles = StyleSheet.create({
     borderColor: Palette.hairline08,
   },
   pillLabel: { ...font(DodivevaDidiz.fontBody, 500), fontSize: FontSizes.sm, marginRight: Spacing.xxxs },
-  shareButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: Spacing.xxsPlus,
-    paddingHorizontal: Spacing.xs,
-    height: 36,
-  },
-  shareSpinner: { width: 14, height: 14 },
-  shareLabel: { ...font(DodivevaDidiz.fontBody, 600), fontSize: FontSizes.md, color: Palette.accent },
-  disabled: { opacity: 0.4 },
-  pressed: { opacity: 0.7 },
+  shareButton: { paddingHorizontal: Spacing.xs, height: 36 },
   gap12: { height: 12 },
   grid: { flex: 1 },
   gridContent: { padding: Spacing.md },
