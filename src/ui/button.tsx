@@ -5,7 +5,15 @@
 // `:focus-visible` rule draws the focus ring around it.
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { ColorScheme, DodivevaDidiz, font, FontSizes, Palette, Radii, Spacing } from '../design_system';
 
 /**
@@ -77,6 +85,9 @@ const LOOKS: Record<ButtonVariant, Look> = {
   whatsapp: { frame: { backgroundColor: Palette.green }, label: Palette.black, weight: 600 },
   inverse: { frame: { backgroundColor: Palette.white }, label: Palette.raised, weight: 600 },
 };
+
+/** The faces button labels draw in, for a page that waits for its faces before it shows. */
+export const BUTTON_FACES: readonly TextStyle[] = [500, 600, 700].map((weight) => font(DodivevaDidiz.fontBody, weight));
 
 const SIZES: Record<ButtonSize, { fontSize: number; icon: number; gap: number }> = {
   small: { fontSize: FontSizes.sm, icon: 16, gap: Spacing.xxsPlus },

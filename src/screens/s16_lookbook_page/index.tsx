@@ -4,7 +4,6 @@ import React, { useEffect } from 'react';
 import {
   ActivityIndicator,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -24,6 +23,7 @@ import { whenFacesReady } from './page_fonts';
 import { LookbookPageState, pageHeading, type LookbookPageDeps } from './state';
 import { LookbookPageTexts as T } from './texts';
 import { COMMON_TEXT } from '../../ui/common_texts';
+import { BUTTON_FACES, Button } from '../../ui/button';
 
 /** @public The state under the page's path, for checks outside the repo that import it by path (README glossary). */
 export { LookbookPageState } from './state';
@@ -43,7 +43,7 @@ function defaultDeps(token: string): LookbookPageDeps {
     openExternalUrl,
     showSnackBar,
     whatsappBaseUrl: getSettings().whatsappBaseUrl,
-    facesReady: () => whenFacesReady(Object.values(textStyles), FACES_WAIT_MS),
+    facesReady: () => whenFacesReady([...Object.values(textStyles), ...BUTTON_FACES], FACES_WAIT_MS),
   };
 }
 
@@ -101,16 +101,16 @@ export function LookbookPage({ token, deps }: LookbookPageProps): React.JSX.Elem
           <PageBody state={state} layout={layout} />
           {/* Drawn with what it follows, not below the spinner, so it never jumps down. */}
           {state.status !== 'loading' && (
-            <Pressable
-              accessibilityRole="link"
+            <Button
+              label={T.openApp}
+              variant="text"
+              role="link"
               onPress={() => {
                 if (typeof window !== 'undefined') window.location.assign('/');
               }}
               style={styles.openApp}
               testID="lookbook-open-app"
-            >
-              <Text style={styles.openAppLabel}>{T.openApp}</Text>
-            </Pressable>
+            />
           )}
         </View>
       </ScrollView>
@@ -167,11 +167,7 @@ function PageBody({ state, layout }: { state: LookbookPageState; layout: Layout 
 }
 
 function RetryButton({ onPress }: { onPress: () => void }) {
-  return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.retry}>
-      <Text style={styles.retryLabel}>{T.retry}</Text>
-    </Pressable>
-  );
+  return <Button label={T.retry} variant="tonal" onPress={onPress} style={styles.retry} />;
 }
 
 function SharedLookCard({
@@ -203,18 +199,17 @@ function SharedLookCard({
         <Text style={styles.title}>{listing.title}</Text>
         <Text style={styles.seller}>{listing.sellerLine}</Text>
         <Text style={styles.price}>{listing.priceText}</Text>
-        <Pressable
-          accessibilityRole="button"
+        <Button
+          label={T.inquire}
           accessibilityLabel={`${T.inquire}: ${listing.title}`}
+          variant="whatsapp"
+          size="large"
+          icon="chat"
+          iconSize={ICON_SIZE}
           onPress={onInquire}
-          style={({ pressed }) => [styles.whatsapp, pressed && styles.pressed]}
+          style={styles.whatsapp}
           testID={`lookbook-whatsapp-${listing.id}`}
-        >
-          <View style={styles.icon}>
-            <MaterialIcons name="chat" size={ICON_SIZE} color={Palette.black} />
-          </View>
-          <Text style={styles.whatsappLabel}>{T.inquire}</Text>
-        </Pressable>
+        />
       </View>
     </View>
   );
@@ -240,15 +235,12 @@ const textStyles = {
   title: { ...font(DodivevaDidiz.fontDisplay, 600), fontSize: FontSizes.xl },
   seller: { ...font(DodivevaDidiz.fontBody), fontSize: FontSizes.sm, color: Palette.textSecondary },
   price: { ...font(DodivevaDidiz.fontMono), fontSize: FontSizes.lg, color: Palette.accent },
-  whatsappLabel: { ...font(DodivevaDidiz.fontBody, 600), fontSize: FontSizes.mdPlus, color: Palette.black },
   messageText: {
     ...font(DodivevaDidiz.fontBody),
     fontSize: FontSizes.mdPlus,
     color: Palette.white,
     textAlign: 'center',
   },
-  retryLabel: { ...font(DodivevaDidiz.fontBody, 600), fontSize: FontSizes.md, color: Palette.accent },
-  openAppLabel: { ...font(DodivevaDidiz.fontBody, 500), fontSize: FontSizes.md, color: Palette.accent },
 } satisfies Record<string, TextStyle>;
 
 /** How far down the page a failure or empty message starts. */
@@ -256,7 +248,6 @@ const MESSAGE_TOP = 120;
 
 const styles = StyleSheet.create({
   ...textStyles,
-  icon: { width: ICON_SIZE, height: ICON_SIZE },
   page: { flex: 1, backgroundColor: Palette.black },
   scroll: { flexGrow: 1, alignItems: 'center', padding: PAGE_PADDING },
   column: { width: '100%', maxWidth: 560 },
@@ -265,24 +256,8 @@ const styles = StyleSheet.create({
   card: { borderRadius: Radii.card, backgroundColor: Palette.surface11, overflow: 'hidden' },
   photo: { height: 420, backgroundColor: Palette.raised },
   info: { padding: Spacing.md, gap: Spacing.xxsPlus },
-  whatsapp: {
-    marginTop: Spacing.xs,
-    height: 48,
-    borderRadius: Radii.pill,
-    backgroundColor: Palette.green,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: Spacing.xs,
-  },
-  pressed: { opacity: 0.85 },
+  whatsapp: { marginTop: Spacing.xs, height: 48 },
   message: { paddingTop: MESSAGE_TOP, alignItems: 'center', gap: Spacing.sm },
-  retry: {
-    paddingHorizontal: Spacing.lg,
-    height: 40,
-    borderRadius: Radii.pill,
-    backgroundColor: Palette.raised,
-    justifyContent: 'center',
-  },
+  retry: { paddingHorizontal: Spacing.lg, height: 40 },
   openApp: { marginTop: Spacing.xxl, marginBottom: Spacing.md, alignSelf: 'center', padding: Spacing.sm },
 });
