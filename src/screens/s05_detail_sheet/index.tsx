@@ -32,6 +32,7 @@ import {
 import { DETAIL_TEXT } from './texts';
 import { SectionTitle } from '../../ui/section_title';
 import { COMMON_TEXT } from '../../ui/common_texts';
+import { Button } from '../../ui/button';
 
 /** @public The sheet's parts and state under the screen's path, for checks outside the repo that import them by path (README glossary). */
 export { _BuyerAvailabilityCalendar, _AvailabilityLegend } from './calendar';
@@ -397,16 +398,15 @@ function _buildShop(state: DetailSheetState): React.JSX.Element {
 
 function _buildCta(state: DetailSheetState): React.JSX.Element {
   return (
-    <Pressable
-      accessibilityRole="button"
+    <Button
+      label={DETAIL_TEXT.inquire}
+      variant="whatsapp"
+      size="xlarge"
+      icon="chat-bubble-outline"
       onPress={() => state._openWhatsApp().catch(reportUnhandled)}
       style={styles.cta}
       testID="detail-whatsapp"
-    >
-      <MaterialIcons name="chat-bubble-outline" size={20} color={Palette.black} />
-      <View style={{ width: 8 }} />
-      <Text style={styles.ctaText}>{DETAIL_TEXT.inquire}</Text>
-    </Pressable>
+    />
   );
 }
 
@@ -498,14 +498,6 @@ const styles = StyleSheet.create({
   shopTexts: { flex: 1, marginLeft: Spacing.md },
   shopName: { ...font(DodivevaDidiz.fontBody, 600), fontSize: FontSizes.lg, color: Palette.white },
   shopLocation: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.sm, color: muted },
-  cta: {
-    height: 56,
-    borderRadius: Radii.button,
-    backgroundColor: Palette.green,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  cta: { height: 56 },
   // Black on the WhatsApp green (10.6:1), as the lookbook page's button: white on it is 2:1.
-  ctaText: { ...font(DodivevaDidiz.fontBody, 600), fontSize: FontSizes.lg, color: Palette.black },
 });
