@@ -21,6 +21,7 @@ import { ColorScheme, DodivevaDidiz, font, FontSizes, Palette, Radii, Spacing } 
  * - `secondary`: its quieter companion (Reset beside Show), a grey outline.
  * - `outline`: an accent outline (Browse looks, Try again in lists).
  * - `neutral`: a faint outline with white text (Cancel beside a destructive action).
+ * - `ghost`: a soft accent outline with white text (the deck's way back to its feed).
  * - `tonal`: a raised surface with accent text.
  * - `text`: accent text alone; `subtle`: grey text alone ("Not now").
  * - `danger`: a destructive action, filled red.
@@ -28,7 +29,17 @@ import { ColorScheme, DodivevaDidiz, font, FontSizes, Palette, Radii, Spacing } 
  * - `inverse`: white, for signing in with Google.
  */
 export type ButtonVariant =
-  'primary' | 'secondary' | 'outline' | 'neutral' | 'tonal' | 'text' | 'subtle' | 'danger' | 'whatsapp' | 'inverse';
+  | 'primary'
+  | 'secondary'
+  | 'outline'
+  | 'neutral'
+  | 'ghost'
+  | 'tonal'
+  | 'text'
+  | 'subtle'
+  | 'danger'
+  | 'whatsapp'
+  | 'inverse';
 
 /** The label's size: 13, 14, 15 or 16 points. */
 type ButtonSize = 'small' | 'medium' | 'large' | 'xlarge';
@@ -78,6 +89,7 @@ const LOOKS: Record<ButtonVariant, Look> = {
   secondary: { frame: { borderWidth: 1, borderColor: Palette.grey44 }, label: Palette.textSecondary, weight: 500 },
   outline: { frame: { borderWidth: 1, borderColor: Palette.accent }, label: Palette.accent, weight: 600 },
   neutral: { frame: { borderWidth: 1, borderColor: Palette.hairline07 }, label: Palette.white, weight: 600 },
+  ghost: { frame: { borderWidth: 1, borderColor: Palette.accent35 }, label: Palette.white, weight: 700 },
   tonal: { frame: { backgroundColor: Palette.raised }, label: Palette.accent, weight: 600 },
   text: { frame: {}, label: Palette.accent, weight: 600 },
   subtle: { frame: {}, label: Palette.textSecondary, weight: 600 },

@@ -4,7 +4,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import * as Haptics from 'expo-haptics';
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DodivevaDidiz, Palette, font, Radii, Spacing, FontSizes } from '../../design_system';
@@ -22,6 +22,7 @@ import { DECK_TEXT, SwipeDeckState, type SwipeDeckController, type SwipeDeckDepe
 import { LoadingView } from '../../ui/loading_view';
 import { IconButton } from '../../ui/icon_button';
 import { OFFLINE_TEXT } from '../../ui/offline_texts';
+import { Button } from '../../ui/button';
 
 /**
  * Where the deck's snack bars sit, below the top of the safe area: under the
@@ -321,16 +322,16 @@ function _buildEndOfFilter(state: SwipeDeckState, message: string): React.JSX.El
       <Text style={styles.message} testID="deck-message">
         {message}
       </Text>
-      <Pressable
+      <Button
+        label={DECK_TEXT.backToFeed}
+        variant="ghost"
+        size="large"
+        icon="arrow-back"
+        iconSize={18}
         onPress={() => state._clearFilterAndReload()}
-        accessibilityRole="button"
-        accessibilityLabel={DECK_TEXT.backToFeed}
         style={styles.backToFeed}
         testID="deck-back-to-feed"
-      >
-        <MaterialIcons name="arrow-back" size={18} color={Palette.white} />
-        <Text style={styles.backToFeedText}>{DECK_TEXT.backToFeed}</Text>
-      </Pressable>
+      />
     </View>
   );
 }
@@ -350,16 +351,16 @@ function _buildFeedMessage(
           {message}
         </Text>
         {onRetry !== undefined && (
-          <Pressable
+          <Button
+            label={DECK_TEXT.tryAgain}
+            variant="ghost"
+            size="large"
+            icon="refresh"
+            iconSize={18}
             onPress={onRetry}
-            accessibilityRole="button"
-            accessibilityLabel={DECK_TEXT.tryAgain}
             style={styles.backToFeed}
             testID="deck-try-again"
-          >
-            <MaterialIcons name="refresh" size={18} color={Palette.white} />
-            <Text style={styles.backToFeedText}>{DECK_TEXT.tryAgain}</Text>
-          </Pressable>
+          />
         )}
       </View>
     );
@@ -375,22 +376,14 @@ function _buildFeedMessage(
         <Text style={styles.offerText}>
           There are no more new looks right now. Would you like to check out skipped looks again?
         </Text>
-        <Pressable
+        <Button
+          label={busy ? DECK_TEXT.loadingSkipped : DECK_TEXT.showSkipped}
+          size="large"
+          icon="history"
+          busy={busy}
           onPress={() => void state._showSkippedAgain()}
-          disabled={busy}
-          accessibilityRole="button"
-          accessibilityState={{ disabled: busy }}
-          style={[styles.offerButton, busy && styles.offerButtonDisabled]}
-        >
-          {busy ? (
-            <ActivityIndicator color={Palette.white} size={18} />
-          ) : (
-            <MaterialIcons name="history" size={20} color={Palette.black} />
-          )}
-          <Text style={[styles.offerButtonText, busy && styles.offerButtonTextDisabled]}>
-            {busy ? DECK_TEXT.loadingSkipped : DECK_TEXT.showSkipped}
-          </Text>
-        </Pressable>
+          style={styles.offerButton}
+        />
       </View>
     </View>
   );
@@ -482,31 +475,6 @@ const styles = StyleSheet.create({
     color: Palette.textSecondary,
     textAlign: 'center',
   },
-  offerButton: {
-    marginTop: Spacing.lgPlus,
-    alignSelf: 'stretch',
-    minHeight: 54,
-    borderRadius: Radii.button,
-    backgroundColor: Palette.accent,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: Spacing.xs,
-  },
-  offerButtonDisabled: { backgroundColor: Palette.grey33 },
-  backToFeed: {
-    marginTop: Spacing.lg,
-    minHeight: 48,
-    paddingHorizontal: Spacing.lgPlus,
-    borderRadius: Radii.button,
-    borderWidth: 1,
-    borderColor: Palette.accent35,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: Spacing.xs,
-  },
-  backToFeedText: { ...font(DodivevaDidiz.fontBody, 700), fontSize: FontSizes.mdPlus, color: Palette.white },
-  // Dark text on the pink button: white on pink is too faint at 15 points.
-  offerButtonText: { ...font(DodivevaDidiz.fontBody, 800), fontSize: FontSizes.mdPlus, color: Palette.black },
-  offerButtonTextDisabled: { color: Palette.textSecondary },
+  offerButton: { marginTop: Spacing.lgPlus, alignSelf: 'stretch', minHeight: 54 },
+  backToFeed: { marginTop: Spacing.lg, minHeight: 48, paddingHorizontal: Spacing.lgPlus },
 });

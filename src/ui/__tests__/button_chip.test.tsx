@@ -84,6 +84,7 @@ describe('Button', () => {
     ['secondary', { border: Palette.grey44, label: Palette.textSecondary }],
     ['outline', { border: Palette.accent, label: Palette.accent }],
     ['neutral', { border: Palette.hairline07, label: Palette.white }],
+    ['ghost', { border: Palette.accent35, label: Palette.white }],
     ['tonal', { fill: Palette.raised, label: Palette.accent }],
     ['text', { label: Palette.accent }],
     ['subtle', { label: Palette.textSecondary }],
