@@ -17,6 +17,7 @@ import { TopPicksState, capitalizeCity, type TopPicksDeps } from './state';
 import { TopPicksTexts } from './texts';
 import { SectionTitle } from '../../ui/section_title';
 import { COMMON_TEXT } from '../../ui/common_texts';
+import { Button } from '../../ui/button';
 
 /** @public The state under the screen's path, for checks outside the repo that import it by path (README glossary). */
 export { TopPicksState, _TopPicksScreenState } from './state';
@@ -326,9 +327,7 @@ function _buildSectionError(message: string, onRetry: () => void, testID?: strin
     <View style={styles.sectionError} testID={testID}>
       <Text style={styles.message}>{message}</Text>
       <View style={styles.gap12} />
-      <Pressable accessibilityRole="button" accessibilityLabel={TopPicksTexts.retry} onPress={onRetry} hitSlop={8}>
-        <Text style={styles.retry}>{TopPicksTexts.retry}</Text>
-      </Pressable>
+      <Button label={TopPicksTexts.retry} variant="text" onPress={onRetry} hitSlop={8} />
     </View>
   );
 }
@@ -453,7 +452,6 @@ const styles = StyleSheet.create({
     color: Palette.textSecondary,
     textAlign: 'center',
   },
-  retry: { ...font(DodivevaDidiz.fontBody, 600), fontSize: FontSizes.md, color: Palette.accent },
   emptyMessage: {
     ...font(DodivevaDidiz.fontBody, 400),
     fontSize: FontSizes.md,
