@@ -20,6 +20,7 @@ import { PROFILE_TEXT as T } from './texts';
 import { COMMON_TEXT } from '../../ui/common_texts';
 import { LanguageMenu } from '../../i18n/language_menu';
 import { useLanguage } from '../../i18n/use_language';
+import { Button } from '../../ui/button';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -208,14 +209,7 @@ function MySizes({ state }: { state: ProfileState }) {
       <Text style={styles.smallHeading}>{T.mySizes}</Text>
       <View style={styles.sizesRow}>
         <Text style={styles.sizesLine}>{sizesLine(state.shown.summary)}</Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={T.edit}
-          onPress={() => void state._openPersonalization()}
-          hitSlop={8}
-        >
-          <Text style={styles.edit}>{T.edit}</Text>
-        </Pressable>
+        <Button label={T.edit} variant="text" onPress={() => void state._openPersonalization()} hitSlop={8} />
       </View>
     </View>
   );
@@ -384,7 +378,6 @@ const styles = StyleSheet.create({
   },
   sizesRow: { flexDirection: 'row', alignItems: 'center', marginTop: Spacing.xs },
   sizesLine: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.md, flex: 1 },
-  edit: { ...font(DodivevaDidiz.fontBody, 600), fontSize: FontSizes.md, color: Palette.accent },
   menu: {},
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: Palette.hairline07 },
   menuRow: {
