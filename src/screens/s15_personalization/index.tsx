@@ -13,6 +13,7 @@ import { RouteHeader } from '../../ui/route_header';
 import { SectionTitle } from '../../ui/section_title';
 import { Chip } from '../../ui/chip';
 import { COMMON_TEXT } from '../../ui/common_texts';
+import { Button } from '../../ui/button';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -110,22 +111,16 @@ export function PersonalizationScreen({ close, deps }: PersonalizationScreenProp
         </Section>
       </ScrollView>
       <View style={styles.saveBar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={state.saving ? T.saving : T.save}
-          accessibilityState={{ disabled: !state.canSave, busy: state.saving }}
-          disabled={!state.canSave}
+        <Button
+          label={state.saving ? T.saving : T.save}
+          size="xlarge"
+          icon="check-circle"
+          busy={state.saving}
+          disabled={!state.loaded}
           onPress={() => void state._savePreferences()}
-          style={[styles.saveButton, state.saving && styles.saveButtonBusy]}
+          style={styles.saveButton}
           testID="personalization-save"
-        >
-          {state.saving ? (
-            <ActivityIndicator size={18} color={Palette.white} />
-          ) : (
-            <MaterialIcons name="check-circle" size={20} color={Palette.black} />
-          )}
-          <Text style={[styles.saveText, state.saving && styles.saveTextBusy]}>{state.saving ? T.saving : T.save}</Text>
-        </Pressable>
+        />
       </View>
     </SafeAreaView>
   );
@@ -333,16 +328,5 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: Palette.hairline07,
   },
-  saveButton: {
-    height: 54,
-    borderRadius: Radii.pill,
-    backgroundColor: Palette.accent,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: Spacing.xs,
-  },
-  saveButtonBusy: { backgroundColor: Palette.grey44 },
-  saveText: { ...font(DodivevaDidiz.fontBody, 800), fontSize: FontSizes.lg, color: Palette.black },
-  saveTextBusy: { color: Palette.white },
+  saveButton: { height: 54 },
 });
