@@ -808,6 +808,14 @@ process.stdin.on('end', () => {
 process.stdin.resume();
 `;
 
+/** The hostile load's report of its answers' statuses, most frequent first: "60 × 400, 3 × 429". */
+function hostileAnswers(text: string): string {
+  return Object.entries(JSON.parse(text || '{}') as Record<string, number>)
+    .sort((x, y) => y[1] - x[1])
+    .map(([status, n]) => `${n} × ${status}`)
+    .join(', ');
+}
+
 async function starvationRun(
   bench: Awaited<ReturnType<typeof prepareBenchDatabase>>,
   bounded: boolean,
@@ -857,7 +865,6 @@ async function starvationRun(
     const loaded = await cheapRun(url, cheapAgent, settings.anonKey, seconds);
     load.stdin!.end();
     await ended;
-    const byStatus = Object.entries(JSON.parse(report || '{}') as Record<string, number>);
     const pad = (t: string, n: number) => (t.length >= n ? t : t + ' '.repeat(n - t.length));
     const line = (label: string, ms: number[]) =>
       `  ${pad(label, 46)} ${pad(quantile(ms, 0.5).toFixed(1), 8)} ${pad(quantile(ms, 0.95).toFixed(1), 8)} ${pad(ms[ms.length - 1].toFixed(1), 8)} ${ms.length}`;
@@ -866,10 +873,7 @@ async function starvationRun(
       line(`${bounded ? 'bounded' : 'unbounded'}: no hostile load`, quiet),
       line(`${bounded ? 'bounded' : 'unbounded'}: 30 + 30 hostile requests running`, loaded),
       `  ${pad('', 46)} p95 ${p95.toFixed(1)} ms under load = ${(p95 / quantile(quiet, 0.95)).toFixed(1)}× quiet${bounded ? ` (${verdict('starvation: cheap p95 under hostile load, bounded', p95, { max: 50, unit: ' ms' })})` : ''}`,
-      `  ${pad('', 46)} hostile answers: ${byStatus
-        .sort((x, y) => y[1] - x[1])
-        .map(([st, n]) => `${n} × ${st}`)
-        .join(', ')}`,
+      `  ${pad('', 46)} hostile answers: ${hostileAnswers(report)}`,
     ];
   } finally {
     if (load && load.exitCode === null) load.kill('SIGKILL');
@@ -931,7 +935,6 @@ async function manyAddressesRun(
     ]);
     load.stdin!.end();
     await ended;
-    const byStatus = Object.entries(JSON.parse(report || '{}') as Record<string, number>);
     const pad = (t: string, n: number) => (t.length >= n ? t : t + ' '.repeat(n - t.length));
     const line = (label: string, ms: number[], target: boolean, others = new Map<number, number>()) => {
       const p95 = quantile(ms, 0.95);
@@ -952,10 +955,7 @@ async function manyAddressesRun(
       line('cheap signed-in, no hostile load', quietBuyer, false),
       line('cheap anonymous, under the load', anon, hostile.anonymousTarget, anonOthers),
       line('cheap signed-in, under the load', signedIn, hostile.signedInTarget, buyerOthers),
-      `  ${pad('', 46)} hostile answers: ${byStatus
-        .sort((x, y) => y[1] - x[1])
-        .map(([st, n]) => `${n} × ${st}`)
-        .join(', ')}`,
+      `  ${pad('', 46)} hostile answers: ${hostileAnswers(report)}`,
     ];
   } finally {
     if (load && load.exitCode === null) load.kill('SIGKILL');

@@ -16,6 +16,7 @@ const COMPRESSIBLE = /\.(html?|js|mjs|css|json|map|txt|svg|ico|ttf|otf)$/i;
 // Below this a compressed answer saves less than its headers cost.
 const MIN_BYTES = 1024;
 
+/** Every file below `dir`, at any depth. */
 function filesUnder(dir) {
   const out = [];
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -66,4 +67,4 @@ async function precompressDir(dir) {
   return totals;
 }
 
-module.exports = { precompressDir };
+module.exports = { filesUnder, precompressDir };

@@ -20,21 +20,11 @@ const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 
-const { precompressDir } = require('./precompress');
+const { filesUnder, precompressDir } = require('./precompress');
 
 const BACKEND_MARKER = /null;\s*\/\*\s*tarvela:backend\s*\*\//;
 const VERSIONS_MARKER = /null;\s*\/\*\s*tarvela:versions\s*\*\//;
 const BUILD_MARKER = /'tarvela-build'/;
-
-function filesUnder(dir) {
-  const out = [];
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const p = path.join(dir, entry.name);
-    if (entry.isDirectory()) out.push(...filesUnder(p));
-    else if (entry.isFile()) out.push(p);
-  }
-  return out;
-}
 
 /** The scripts index.html loads, as files of the export. */
 function pageScripts(dir, html) {
