@@ -21,7 +21,7 @@ import type { SheetRequest } from '../ui/hosts/sheet_types';
 import { AppHosts, resetUiHostsForTests, useUiPort } from '../ui/hosts/app_hosts';
 import { openSheetCount } from '../ui/hosts/sheet_host';
 import { renderAppSheet } from '../routes';
-import { withLocalBackend } from '../test_support/local_backend';
+import { withLocalBackend, signInAs } from '../test_support/local_backend';
 
 jest.mock('../screens/s04_swipe_deck', () => {
   const { Text } = jest.requireActual('react-native');
@@ -60,12 +60,7 @@ async function sharedAnonClient(): Promise<BackendClient> {
 
 /** Signs the shared client in as a demo user (the same tokens the sign-in flow yields). */
 async function signInShared(client: BackendClient, email: string): Promise<void> {
-  const { session } = await backend.signIn(email);
-  const { error } = await client.auth.setSession({
-    access_token: session.access_token,
-    refresh_token: session.refresh_token,
-  });
-  if (error) throw error;
+  await signInAs(backend, client, email);
   await tick();
 }
 

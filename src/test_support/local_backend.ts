@@ -58,10 +58,42 @@ export async function signedInAppClient(
       removeItem: (key: string) => void items.delete(key),
     },
   });
+  await adoptSession(client, session);
+  return { client, items };
+}
+
+/** Signs `client` in with `session`'s tokens; Auth's refusal is thrown. */
+export async function adoptSession(
+  client: BackendClient,
+  session: { access_token: string; refresh_token: string },
+): Promise<void> {
   const { error } = await client.auth.setSession({
     access_token: session.access_token,
     refresh_token: session.refresh_token,
   });
   if (error) throw error;
-  return { client, items };
+}
+
+/** Signs `client` in as the user of `email`, with the tokens the sign-in flow yields. */
+export async function signInAs(backend: TestBackend, client: BackendClient, email: string): Promise<void> {
+  const { session } = await backend.signIn(email);
+  await adoptSession(client, session);
+}
+
+/**
+ * What the browser does on the local sign-in page: opens `authorizeUrl`,
+ * picks the user, and answers where the page then sends it (the app's
+ * link; '' when nowhere).
+ */
+export async function pickOnSignInPage(backend: TestBackend, authorizeUrl: string, userId: string): Promise<string> {
+  const page = await nodeFetch(authorizeUrl);
+  const requestId = /name="request" value="([^"]+)"/.exec(await page.text())?.[1];
+  if (!requestId) throw new Error('no sign-in page');
+  const submit = await nodeFetch(`${backend.url}/auth/v1/authorize/local`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ request: requestId, user_id: userId }).toString(),
+    redirect: 'manual',
+  });
+  return submit.headers.get('location') ?? '';
 }

@@ -3,7 +3,7 @@
 // server answered with a transient error is tried again, the caller told.
 
 import type { TestBackend } from '../../../local-backend/testing/backend';
-import { nodeFetch, withLocalBackend } from '../../test_support/local_backend';
+import { nodeFetch, withLocalBackend, adoptSession } from '../../test_support/local_backend';
 import { DEMO_BUYER } from '../../../local-backend/testing/db';
 import { createBackendClient, type BackendClient } from '../backend_client';
 import { Connectivity } from '../connectivity';
@@ -39,11 +39,7 @@ async function buyerClient(route: (url: string, init: RequestInit | undefined) =
       return route(url, init);
     },
   });
-  const { error } = await client.auth.setSession({
-    access_token: session.access_token,
-    refresh_token: session.refresh_token,
-  });
-  if (error) throw error;
+  await adoptSession(client, session);
   return { client, counter };
 }
 

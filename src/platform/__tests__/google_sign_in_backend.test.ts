@@ -5,7 +5,7 @@
 import type { BackendClient } from '../../backend/backend_client';
 import * as WebBrowser from 'expo-web-browser';
 import type { TestBackend } from '../../../local-backend/testing/backend';
-import { nodeFetch, withLocalBackend } from '../../test_support/local_backend';
+import { pickOnSignInPage, withLocalBackend } from '../../test_support/local_backend';
 import { DEMO_BUYER } from '../../../local-backend/testing/db';
 import { TarvelaBackend } from '../../backend/tarvela_backend';
 import { ANDROID_REDIRECT, openGoogleSignIn } from '../google_sign_in';
@@ -23,17 +23,8 @@ withLocalBackend(
 );
 
 /** What the browser does: open the page, pick the demo buyer, follow the redirect to the app's link. */
-async function browserSignsIn(authorizeUrl: string, userId: string): Promise<string> {
-  const page = await nodeFetch(authorizeUrl);
-  const requestId = /name="request" value="([^"]+)"/.exec(await page.text())?.[1];
-  if (!requestId) throw new Error('no sign-in page');
-  const submit = await nodeFetch(`${backend.url}/auth/v1/authorize/local`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ request: requestId, user_id: userId }).toString(),
-    redirect: 'manual',
-  });
-  return submit.headers.get('location') ?? '';
+function browserSignsIn(authorizeUrl: string, userId: string): Promise<string> {
+  return pickOnSignInPage(backend, authorizeUrl, userId);
 }
 
 function nextSignedIn(client: BackendClient): Promise<string | undefined> {

@@ -7,7 +7,7 @@ import type { BackendClient } from '../../backend/backend_client';
 import type { TestBackend } from '../../../local-backend/testing/backend';
 import { DEMO_BUYER } from '../../../local-backend/testing/db';
 import { TarvelaBackend } from '../../backend/tarvela_backend';
-import { nodeFetch, withLocalBackend } from '../../test_support/local_backend';
+import { pickOnSignInPage, withLocalBackend } from '../../test_support/local_backend';
 import {
   CALLBACK_MESSAGE_TYPE,
   PENDING_ACTION_KEY,
@@ -82,16 +82,7 @@ afterEach(() => {
 
 /** The sign-in window: the local page, the demo buyer, and the redirect to the callback page. */
 async function signInWindowReturns(authorizeUrl: string, userId: string): Promise<URL> {
-  const page = await nodeFetch(authorizeUrl);
-  const requestId = /name="request" value="([^"]+)"/.exec(await page.text())?.[1];
-  if (!requestId) throw new Error('no sign-in page');
-  const submit = await nodeFetch(`${backend.url}/auth/v1/authorize/local`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ request: requestId, user_id: userId }).toString(),
-    redirect: 'manual',
-  });
-  return new URL(submit.headers.get('location') ?? '');
+  return new URL(await pickOnSignInPage(backend, authorizeUrl, userId));
 }
 
 function nextSignedIn(client: BackendClient): Promise<string | undefined> {

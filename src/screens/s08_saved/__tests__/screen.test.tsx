@@ -9,7 +9,7 @@ import { DEMO_BUYER, NEW_BUYER } from '../../../../local-backend/testing/db';
 import { ListingRepository } from '../../../backend/listing_repository';
 import { TarvelaBackend } from '../../../backend/tarvela_backend';
 import { FakeUiPort } from '../../../test_support/fake_ui';
-import { withLocalBackend } from '../../../test_support/local_backend';
+import { withLocalBackend, signInAs } from '../../../test_support/local_backend';
 import { masonryColumns } from '../../../ui/list';
 import { SavedScreen } from '..';
 import { savedCardHeight } from '../saved_card';
@@ -28,14 +28,7 @@ const tick = (ms = 20) => new Promise((resolve) => setTimeout(resolve, ms));
 async function sharedClient(email: string | null): Promise<BackendClient> {
   const client = backend.anonClient();
   TarvelaBackend.installClient(client);
-  if (email !== null) {
-    const { session } = await backend.signIn(email);
-    const { error } = await client.auth.setSession({
-      access_token: session.access_token,
-      refresh_token: session.refresh_token,
-    });
-    if (error) throw error;
-  }
+  if (email !== null) await signInAs(backend, client, email);
   await tick();
   return client;
 }
