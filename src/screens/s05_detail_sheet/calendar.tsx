@@ -6,6 +6,7 @@ import { DodivevaDidiz, Palette, font, Radii, FontSizes, Spacing } from '../../d
 import { CalendarColors, WEEKDAY_HEADERS, _monthTitle, monthCells, type CalendarCell } from './calendar_model';
 import { DETAIL_TEXT } from './texts';
 import { hindiWeekdayLetters } from '../../i18n/formats';
+import { fill } from '../../i18n/catalogue';
 
 const GAP = 7;
 
@@ -121,11 +122,22 @@ function DayCell({
   onDayChosen: (date: Date) => void;
 }): React.JSX.Element {
   if (cell.kind === 'blank') return <View style={styles.cellSlot} />;
-  const status = cell.selected ? 'selected' : cell.unavailable ? 'unavailable' : cell.past ? 'past' : 'available';
+  const status = cell.selected
+    ? DETAIL_TEXT.daySelected
+    : cell.unavailable
+      ? DETAIL_TEXT.dayUnavailable
+      : cell.past
+        ? DETAIL_TEXT.dayPast
+        : DETAIL_TEXT.dayAvailable;
+  const label = fill(cell.isToday ? DETAIL_TEXT.dayLabelToday : DETAIL_TEXT.dayLabel, {
+    day: cell.day,
+    month: monthTitle,
+    status,
+  });
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${cell.day} ${monthTitle}, ${status}${cell.isToday ? ', today' : ''}`}
+      accessibilityLabel={label}
       accessibilityState={{ disabled: !cell.choosable, selected: cell.selected }}
       disabled={!cell.choosable}
       onPress={cell.choosable ? () => onDayChosen(cell.date) : undefined}

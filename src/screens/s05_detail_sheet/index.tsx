@@ -305,7 +305,7 @@ function _buildPrice(state: DetailSheetState): React.JSX.Element {
     <View testID="detail-price">
       <View style={styles.priceRow}>
         <Text style={styles.price}>{listing.priceText}</Text>
-        {listing.rentalPriceInr > 0 && <Text style={styles.perRental}>/ rental</Text>}
+        {listing.rentalPriceInr > 0 && <Text style={styles.perRental}>{DETAIL_TEXT.perRental}</Text>}
       </View>
       <Text style={styles.deposit}>{_depositText(listing)}</Text>
     </View>

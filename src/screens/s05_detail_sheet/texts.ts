@@ -46,6 +46,7 @@ export const DetailMessages = catalogue('detail.messages', {
 export const DETAIL_TEXT = catalogue('detail', {
   en: {
     depositShared: 'Deposit shared by seller',
+    perRental: '/ rental',
     deposit: 'Security deposit {amount} · handled by seller',
     emptyDescription: 'Seller verified look available for direct inquiry.',
     colorShared: 'Color shared by seller',
@@ -70,9 +71,17 @@ export const DETAIL_TEXT = catalogue('detail', {
     available: 'Available',
     unavailable: 'Unavailable',
     selected: 'Selected',
+    // a day's name for assistive technology
+    dayLabel: '{day} {month}, {status}',
+    dayLabelToday: '{day} {month}, {status}, today',
+    daySelected: 'selected',
+    dayUnavailable: 'unavailable',
+    dayPast: 'past',
+    dayAvailable: 'available',
   },
   hi: {
     depositShared: 'सिक्योरिटी डिपॉज़िट दुकान बताएगी',
+    perRental: '/ किराया',
     deposit: 'सिक्योरिटी डिपॉज़िट {amount} · दुकान पर जमा होगा',
     emptyDescription: 'भरोसेमंद दुकान का लुक, सीधे पूछताछ के लिए उपलब्ध।',
     colorShared: 'रंग दुकान बताएगी',
@@ -95,5 +104,11 @@ export const DETAIL_TEXT = catalogue('detail', {
     available: 'उपलब्ध',
     unavailable: 'उपलब्ध नहीं',
     selected: 'चुना गया',
+    dayLabel: '{day} {month}, {status}',
+    dayLabelToday: '{day} {month}, {status}, आज',
+    daySelected: 'चुना गया',
+    dayUnavailable: 'उपलब्ध नहीं',
+    dayPast: 'बीत गया',
+    dayAvailable: 'उपलब्ध',
   },
 });

@@ -5,6 +5,7 @@ import { AppHosts, resetUiHostsForTests } from '../../../ui/hosts/app_hosts';
 import { openSheet, openSheetCount } from '../../../ui/hosts/sheet_host';
 import React from 'react';
 import { Listing, ListingUnavailableWindow, SellerProfile } from '../../../backend/listing';
+import { setLanguage } from '../../../i18n/language';
 import { DetailSheet } from '..';
 import type { DetailSheetDeps } from '../state';
 import { FakeUiPort, testSheet } from '../../../test_support/fake_ui';
@@ -85,6 +86,36 @@ describe('DetailSheet', () => {
     expect(screen.getByText('Size shared by seller')).toBeTruthy();
     expect(screen.getByText('Inquire on WhatsApp')).toBeTruthy();
     expect(screen.getByTestId('calendar-strike-20')).toBeTruthy();
+  });
+
+  it("in Hindi, every text the sheet writes itself is Hindi; the shop's texts stay as stored", async () => {
+    setLanguage('hi');
+    try {
+      await show(look({ category: 'Anarkali' }));
+      expect(screen.getByText('/ किराया')).toBeTruthy();
+      // Each drawn text and label with Latin letters must be the shop's own words (or WhatsApp, Tarvela).
+      const stored =
+        /^(Ivory Anarkali|Anarkali|Noor Studio( Official)?|Lucknow|Hazratganj|WhatsApp|Tarvela|[\s·,/]|₹?[\d,]+)*$/;
+      const latin: string[] = [];
+      const visit = (node: unknown): void => {
+        if (typeof node === 'string') {
+          const latinPart = node.replace(/[\u0900-\u097F]+/g, ' ').trim();
+          if (/[A-Za-z]/.test(latinPart) && !stored.test(latinPart)) latin.push(node);
+          return;
+        }
+        if (Array.isArray(node)) return node.forEach(visit);
+        if (node !== null && typeof node === 'object') {
+          const { props, children } = node as { props?: Record<string, unknown>; children?: unknown };
+          const label = props?.accessibilityLabel ?? props?.['aria-label'];
+          if (typeof label === 'string') visit(label);
+          visit(children ?? null);
+        }
+      };
+      visit(screen.toJSON());
+      expect(latin).toEqual([]);
+    } finally {
+      await act(async () => setLanguage('en'));
+    }
   });
 
   it('availability that could not be loaded says so instead of a month of free days; Try again draws it', async () => {
