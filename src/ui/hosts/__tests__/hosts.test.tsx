@@ -42,6 +42,25 @@ function TestSheet({ request, close, sheetHeight }: { request: SheetRequest } & 
 const renderSheet = (request: SheetRequest, props: SheetContentProps) => <TestSheet request={request} {...props} />;
 const look = new Listing({ id: 'L1', title: 'Ivory Anarkali' });
 
+const Stack = createNativeStackNavigator();
+
+/** The app's hosts around a stack of `routes` (the first one shown), as the app draws them, once the stack is ready. */
+async function renderRoutes(routes: Record<string, React.ComponentType<any>>) {
+  const view = await render(
+    <AppHosts renderSheet={renderSheet}>
+      <NavigationContainer ref={navigationRef} onReady={syncRouteDepth} onStateChange={syncRouteDepth}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          {Object.entries(routes).map(([name, component]) => (
+            <Stack.Screen key={name} name={name} component={component} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppHosts>,
+  );
+  await advance(100);
+  return view;
+}
+
 describe('snack bars', () => {
   it('shows one at a time, the newest replacing the shown one, for 4 s by default', async () => {
     await render(
@@ -209,8 +228,6 @@ describe('where a sheet slides in from', () => {
 });
 
 describe('routes with results', () => {
-  const Stack = createNativeStackNavigator();
-
   function Picker({ answer }: { answer: string }) {
     const close = useRouteClose();
     return (
@@ -239,21 +256,7 @@ describe('routes with results', () => {
     function HomeRoute() {
       return <Home onResult={onResult} />;
     }
-    function App() {
-      return (
-        <AppHosts renderSheet={renderSheet}>
-          <NavigationContainer ref={navigationRef} onReady={syncRouteDepth} onStateChange={syncRouteDepth}>
-            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-              <Stack.Screen name="home" component={HomeRoute} />
-              <Stack.Screen name="search" component={PickerRoute} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </AppHosts>
-      );
-    }
-    const view = await render(<App />);
-    await advance(100);
-    return view;
+    return renderRoutes({ home: HomeRoute, search: PickerRoute });
   }
 
   it('resolves the push with the result the route closed with', async () => {
@@ -283,17 +286,7 @@ describe('routes with results', () => {
       return <Text>{`${sellerId} ${shown.shopName} ${shown.establishedText}`}</Text>;
     }
     const Shop = routeScreen(ShopPage);
-    await render(
-      <AppHosts renderSheet={renderSheet}>
-        <NavigationContainer ref={navigationRef} onReady={syncRouteDepth} onStateChange={syncRouteDepth}>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="home" component={View} />
-            <Stack.Screen name="shopProfile" component={Shop} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </AppHosts>,
-    );
-    await advance(100);
+    await renderRoutes({ home: View, shopProfile: Shop });
     await act(async () => void pushRoute('shopProfile', { sellerId: 's1', profile }));
     await advance(500);
     expect(screen.getByText('s1 Noor Couture Est. 2019')).toBeTruthy();
@@ -316,8 +309,6 @@ describe('routes with results', () => {
 });
 
 describe('sheets of a route that goes away', () => {
-  const Stack = createNativeStackNavigator();
-
   function ShopRoute() {
     const ui = useUiPort();
     return (
@@ -333,18 +324,7 @@ describe('sheets of a route that goes away', () => {
   async function renderApp() {
     results.length = 0;
     const Shop = routeScreen(ShopRoute);
-    await render(
-      <AppHosts renderSheet={renderSheet}>
-        <NavigationContainer ref={navigationRef} onReady={syncRouteDepth} onStateChange={syncRouteDepth}>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="home" component={HomePage} />
-            <Stack.Screen name="shopProfile" component={Shop} />
-            <Stack.Screen name="search" component={SearchPage} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </AppHosts>,
-    );
-    await advance(100);
+    await renderRoutes({ home: HomePage, shopProfile: Shop, search: SearchPage });
     await act(async () => void pushRoute('shopProfile', { sellerId: 's', profile: null as never }));
     await advance(500);
     await fireEvent.press(screen.getByText('open filters'));
@@ -418,20 +398,9 @@ describe('snack bar clearance', () => {
   });
 
   it('does not lift snack bars over a pushed route, which covers the screen that asked', async () => {
-    const Stack = createNativeStackNavigator();
     const Home = () => <Deck room={120} />;
     const Pushed = () => <Text>pushed</Text>;
-    await render(
-      <AppHosts renderSheet={renderSheet}>
-        <NavigationContainer ref={navigationRef} onReady={syncRouteDepth} onStateChange={syncRouteDepth}>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="home" component={Home} />
-            <Stack.Screen name="search" component={Pushed} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </AppHosts>,
-    );
-    await advance(100);
+    await renderRoutes({ home: Home, search: Pushed });
     await act(async () => showSnackBar('Look saved.'));
     expect(screen.getByTestId('snack-layer')).toHaveStyle({ bottom: 196 });
     await act(async () => void pushRoute('search', { initialQuery: null }));
@@ -449,19 +418,7 @@ describe('snack bars stay on their screen', () => {
   }
 
   async function renderStack(Home: React.ComponentType) {
-    const Stack = createNativeStackNavigator();
-    const Pushed = () => <Text>pushed</Text>;
-    await render(
-      <AppHosts renderSheet={renderSheet}>
-        <NavigationContainer ref={navigationRef} onReady={syncRouteDepth} onStateChange={syncRouteDepth}>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="home" component={Home} />
-            <Stack.Screen name="search" component={Pushed} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </AppHosts>,
-    );
-    await advance(100);
+    await renderRoutes({ home: Home, search: () => <Text>pushed</Text> });
   }
 
   it('sit near the top where the shown screen asks for it, and above the tab bar over a pushed route', async () => {
