@@ -5,4 +5,9 @@ export function takePageFeed(_limit: number): Promise<unknown> | null {
   return null;
 }
 
-void ({ takePageFeed } satisfies PageFeedModule);
+/** Nor a lookbook page that asks first. */
+export function takePageLookbook(_token: string): Promise<unknown> | null {
+  return null;
+}
+
+void ({ takePageFeed, takePageLookbook } satisfies PageFeedModule);

@@ -5,7 +5,12 @@ interface PageFeedRequest {
   answer: Promise<unknown>;
 }
 
-type PageWindow = Window & { __tarvelaFirstFeed?: PageFeedRequest };
+interface PageLookbookRequest {
+  token: string;
+  answer: Promise<unknown>;
+}
+
+type PageWindow = Window & { __tarvelaFirstFeed?: PageFeedRequest; __tarvelaSharedLookbook?: PageLookbookRequest };
 
 /**
  * The first feed page index.html asked for while it was parsed, taken once:
@@ -22,4 +27,19 @@ export function takePageFeed(limit: number): Promise<unknown> | null {
   return request.answer;
 }
 
-void ({ takePageFeed } satisfies PageFeedModule);
+/**
+ * The shared lookbook index.html asked for on the public lookbook page, taken
+ * once: the page starts from it instead of asking again. Only an answer for
+ * the same token counts.
+ */
+export function takePageLookbook(token: string): Promise<unknown> | null {
+  if (typeof window === 'undefined') return null;
+  const page = window as PageWindow;
+  const request = page.__tarvelaSharedLookbook;
+  if (request === undefined) return null;
+  delete page.__tarvelaSharedLookbook;
+  if (request.token !== token || !(request.answer instanceof Promise)) return null;
+  return request.answer;
+}
+
+void ({ takePageFeed, takePageLookbook } satisfies PageFeedModule);

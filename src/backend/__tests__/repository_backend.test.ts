@@ -491,6 +491,75 @@ describe('search, facets, cities, feeds, contact and shop', () => {
     });
   });
 
+  describe("the lookbook page's own request", () => {
+    /** A share link of the buyer with the most saved looks. */
+    async function shareToken(): Promise<string> {
+      const token = [...Array(64)].map(() => Math.floor(Math.random() * 16).toString(16)).join('');
+      await backend.db.admin(
+        `insert into lookbook_share_links (token, user_id, listing_id)
+         select $1, user_id, null from saved_listings group by user_id order by count(*) desc limit 1`,
+        [token],
+      );
+      return token;
+    }
+    // As index.html asks: a GET naming the public key in its address.
+    const pageRequest = (token: string) =>
+      nodeFetch(`${backend.url}/rest/v1/rpc/get_shared_lookbook?p_token=${token}&apikey=${backend.anonKey}`).then(
+        (response) => (response.ok ? response.json() : Promise.reject(new Error(String(response.status)))),
+      );
+    function countingClient() {
+      const client = backend.anonClient();
+      const calls = { lookbook: 0 };
+      const rpc = client.rpc.bind(client);
+      const counted = new Proxy(client, {
+        get(target, key, receiver) {
+          if (key !== 'rpc') return Reflect.get(target, key, receiver);
+          return (name: string, ...rest: unknown[]) => {
+            if (name === 'get_shared_lookbook') calls.lookbook += 1;
+            return (rpc as (...a: unknown[]) => unknown)(name, ...rest);
+          };
+        },
+      });
+      return { client: counted as BackendClient, calls };
+    }
+    const onceFor = (token: string, answer: Promise<unknown>) => {
+      let taken = false;
+      return (asked: string) => {
+        if (taken || asked !== token) return null;
+        taken = true;
+        return answer;
+      };
+    };
+
+    it('reads the lookbook from its answer as from its own, and asks the server the next time', async () => {
+      const token = await shareToken();
+      const own = await new ListingRepository(backend.anonClient(), memoryEngine().engine).fetchSharedLookbook(token);
+      expect(own?.looks.length).toBeGreaterThan(0);
+      const { client, calls } = countingClient();
+      const repo = new ListingRepository(client, memoryEngine().engine, {
+        pageLookbook: onceFor(token, pageRequest(token)),
+      });
+      await expect(repo.fetchSharedLookbook(token)).resolves.toEqual(own);
+      expect(calls.lookbook).toBe(0);
+      await expect(repo.fetchSharedLookbook(token)).resolves.toEqual(own);
+      expect(calls.lookbook).toBe(1);
+    });
+
+    it.each([
+      ['failed', () => Promise.reject(new Error('offline'))],
+      ['was for another token', () => pageRequest('0'.repeat(64))],
+    ])('asks the server itself when the page request %s', async (what, make) => {
+      const token = await shareToken();
+      const { client, calls } = countingClient();
+      const answer = make();
+      answer.catch(() => undefined);
+      const pageLookbook = what === 'failed' ? onceFor(token, answer) : onceFor('0'.repeat(64), answer);
+      const repo = new ListingRepository(client, memoryEngine().engine, { pageLookbook });
+      expect((await repo.fetchSharedLookbook(token))?.looks.length).toBeGreaterThan(0);
+      expect(calls.lookbook).toBe(1);
+    });
+  });
+
   it('records a contact and returns the numbers of a live look, and an approved shop profile', async () => {
     const { listings } = await signedIn(DEMO_BUYER.email);
     const [look] = await liveLooks(1, 31);

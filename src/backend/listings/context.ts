@@ -8,7 +8,7 @@ import { Connectivity } from '../connectivity';
 import { OfflineStore } from '../offline_store';
 import { SkuFilterEngine } from '../sku_filter_engine';
 import { TarvelaBackend } from '../tarvela_backend';
-import { takePageFeed } from '../../platform/page_feed';
+import { takePageFeed, takePageLookbook } from '../../platform/page_feed';
 import type { BackendClient } from '../user_repository';
 
 /** The part of the swipe memory the repository uses (`getHiddenIds` lets the server leave hidden looks out). */
@@ -40,6 +40,8 @@ export interface ListingRepositoryOptions {
   retryDelaysMs?: readonly number[];
   /** The first feed page the web page asked for before the app started (index.html), taken once. */
   pageFeed?: (limit: number) => Promise<unknown> | null;
+  /** The shared lookbook the web page asked for before the app started (index.html), taken once. */
+  pageLookbook?: (token: string) => Promise<unknown> | null;
 }
 
 export class ListingContext {
@@ -49,6 +51,7 @@ export class ListingContext {
   readonly offline: OfflineStore;
   readonly connectivity: Connectivity;
   readonly pageFeed: (limit: number) => Promise<unknown> | null;
+  readonly pageLookbook: (token: string) => Promise<unknown> | null;
   readonly now: () => Date;
   readonly retryDelaysMs: readonly number[] | undefined;
 
@@ -65,6 +68,7 @@ export class ListingContext {
     this.connectivity = options.connectivity ?? Connectivity.instance;
     this.retryDelaysMs = options.retryDelaysMs;
     this.pageFeed = options.pageFeed ?? takePageFeed;
+    this.pageLookbook = options.pageLookbook ?? takePageLookbook;
   }
 
   get client(): BackendClient {

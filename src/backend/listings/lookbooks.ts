@@ -30,11 +30,16 @@ export class LookbookReads {
    * What a share link shows on the public lookbook page: the sharer's first
    * name and the live looks. Needs no sign-in. Null for an unknown or
    * malformed token. The shops' numbers are not part of it: see
-   * fetchSharedLookContact.
+   * fetchSharedLookContact. On the web the page may have asked already
+   * (index.html): its answer is taken, and asked again only if it failed.
    */
   async fetchSharedLookbook(token: string): Promise<SharedLookbook | null> {
-    const { data, error } = await this.ctx.client.rpc('get_shared_lookbook', { p_token: token });
-    if (error) throw error;
+    let data = await this._pageAnswer(token);
+    if (data === undefined) {
+      const answer = await this.ctx.client.rpc('get_shared_lookbook', { p_token: token });
+      if (answer.error) throw answer.error;
+      data = answer.data;
+    }
     if (!isJsonObject(data)) return null;
     const looks = readKey(data, 'looks');
     return {
@@ -51,6 +56,17 @@ export class LookbookReads {
         };
       }),
     };
+  }
+
+  /** The page's own answer for `token`; undefined when it asked nothing or its request failed. */
+  private async _pageAnswer(token: string): Promise<unknown> {
+    const answer = this.ctx.pageLookbook(token);
+    if (answer === null) return undefined;
+    try {
+      return await answer;
+    } catch {
+      return undefined;
+    }
   }
 
   /**

@@ -151,8 +151,8 @@ describe('the start page draws the first card', () => {
     expect(page.box()).toBeNull();
   });
 
-  it('draws nothing on another page than the deck', async () => {
-    const page = await openPage([look('a', ['http://backend.test/a-1.jpg'])], { pathname: '/lookbook' });
+  it.each(['/shop?s=1', '/lookbook?t=a1'])('asks and draws nothing on %s', async (pathname) => {
+    const page = await openPage([look('a', ['http://backend.test/a-1.jpg'])], { pathname });
     expect(page.feedUrls).toEqual([]);
     expect(page.box()).toBeNull();
   });
@@ -182,5 +182,54 @@ describe("the deck's card takes over", () => {
     act(page);
     await page.frames();
     expect(page.box()).toBeNull();
+  });
+});
+
+describe('the lookbook page asks first', () => {
+  const TOKEN = 'ab'.repeat(32);
+  const preloads = (page: Opened) =>
+    [...page.document.querySelectorAll('link[rel="preload"][as="image"]')].map((l) => [
+      l.getAttribute('href'),
+      l.getAttribute('fetchpriority'),
+    ]);
+
+  it("asks for the share link's looks and, once named, the first look's photo at high priority", async () => {
+    const answer = {
+      kind: 'lookbook',
+      looks: [
+        null,
+        { id: 'a', image_url: ' http://backend.test/a-1.jpg ' },
+        { id: 'b', image_url: 'http://backend.test/b-1.jpg' },
+      ],
+    };
+    const page = await openPage(answer, { pathname: `/lookbook/?t=${TOKEN}` });
+    expect(page.feedUrls).toEqual([
+      `http://backend.test/rest/v1/rpc/get_shared_lookbook?p_token=${TOKEN}&apikey=public-key`,
+    ]);
+    expect(preloads(page)).toEqual([['http://backend.test/a-1.jpg', 'high']]);
+    // The answer is left for the app to take.
+    const left = (page.window as unknown as { __tarvelaSharedLookbook: { token: string; answer: Promise<unknown> } })
+      .__tarvelaSharedLookbook;
+    expect(left.token).toBe(TOKEN);
+    await expect(left.answer).resolves.toEqual(answer);
+    expect(page.box()).toBeNull();
+  });
+
+  it.each([
+    ['the request failed', 404],
+    [
+      'the first look has no photo',
+      {
+        looks: [
+          { id: 'a', image_url: '' },
+          { id: 'b', image_url: 'http://backend.test/b-1.jpg' },
+        ],
+      },
+    ],
+    ['the token shows nothing', null],
+  ])('preloads nothing when %s', async (_what, answer) => {
+    const page = await openPage(answer, { pathname: `/lookbook?t=${TOKEN}` });
+    expect(page.feedUrls).toHaveLength(1);
+    expect(preloads(page)).toEqual([]);
   });
 });

@@ -153,10 +153,11 @@ function PageBody({ state, layout }: { state: LookbookPageState; layout: Layout 
       </Text>
       <Text style={styles.subtitle}>{subtitle}</Text>
       <View style={[styles.looks, layout.columns > 1 && styles.grid]} testID="lookbook-looks">
-        {lookbook.looks.map((look) => (
+        {lookbook.looks.map((look, index) => (
           <SharedLookCard
             key={look.listing.id}
             look={look}
+            first={index === 0}
             layout={layout}
             onInquire={() => void state._inquire(look)}
           />
@@ -172,10 +173,13 @@ function RetryButton({ onPress }: { onPress: () => void }) {
 
 function SharedLookCard({
   look,
+  first,
   layout,
   onInquire,
 }: {
   look: SharedLook;
+  /** The first card: its photo is the page's largest, loaded at once and ahead of the rest. */
+  first: boolean;
   layout: Layout;
   onInquire: () => void;
 }): React.JSX.Element {
@@ -191,6 +195,8 @@ function SharedLookCard({
             source={{ uri: listing.primaryImageUrl }}
             style={StyleSheet.absoluteFill}
             contentFit="cover"
+            priority={first ? 'high' : 'normal'}
+            loading={first ? 'eager' : 'lazy'}
             accessibilityLabel={listing.title}
           />
         )}
