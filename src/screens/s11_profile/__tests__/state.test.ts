@@ -7,7 +7,7 @@ import { ListingRepository } from '../../../backend/listing_repository';
 import { UserRepository } from '../../../backend/user_repository';
 import { friendlyError } from '../../../friendly_error';
 import { FakeUiPort } from '../../../test_support/fake_ui';
-import { flushPromises } from '../../../test_support/deferred';
+import { deferred, flushPromises } from '../../../test_support/deferred';
 import { nodeFetch, withLocalBackend } from '../../../test_support/local_backend';
 import {
   ProfileState,
@@ -126,6 +126,43 @@ describe('against the local backend', () => {
     await flushPromises();
     expect(state.shown.summary.savedCount).toBe(before);
     state.dispose();
+  });
+
+  it('counts a look saved twice on the deck once, before its reload lands and after', async () => {
+    const { client } = await backend.signIn(NEW_BUYER.email);
+    const buyer = new BuyerStore();
+    const listings = new ListingRepository(client, null, { buyer });
+    const users = new UserRepository(client, { buyer });
+    // The profile's reloads wait until the test lets them go, so none lands between the saves.
+    let hold: Promise<void> = Promise.resolve();
+    const held = {
+      fetchProfileSummary: () => hold.then(() => users.fetchProfileSummary()),
+      fetchPreferences: () => users.fetchPreferences(),
+      currentUserAvatarUrl: () => users.currentUserAvatarUrl(),
+    };
+    const state = await loaded(deps(held, { buyer }).d);
+    const before = state.shown.summary.savedCount;
+    const { rows } = await backend.db.admin<{ id: string }>(
+      `select l.id from listings l join sellers s on s.id = l.seller_id
+        where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
+          and l.id not in (select listing_id from saved_listings where user_id = $1) order by l.id limit 1`,
+      [NEW_BUYER.id],
+    );
+    const reloads = deferred<void>();
+    hold = reloads.promise;
+    try {
+      await listings.saveListing(rows[0].id);
+      await listings.saveListing(rows[0].id);
+      expect(state.shown.summary.savedCount).toBe(before + 1);
+      reloads.resolve();
+      await state._profileFuture;
+      await flushPromises();
+      expect(state.shown.summary.savedCount).toBe(before + 1);
+    } finally {
+      reloads.resolve();
+      await listings.unsaveListing(rows[0].id);
+      state.dispose();
+    }
   });
 
   it('a fresh buyer has no personalization yet', async () => {
