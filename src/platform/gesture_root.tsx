@@ -1,16 +1,9 @@
 import React from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import type { GestureRootModule } from './gesture_root.types';
+import type { GestureRootModule, GestureRootProps } from './gesture_root.types';
 
 /** On Android gestures are recognised only below the gesture handler's root view. */
-export function GestureRoot({
-  style,
-  children,
-}: {
-  style?: StyleProp<ViewStyle>;
-  children: React.ReactNode;
-}): React.JSX.Element {
+export function GestureRoot({ style, children }: GestureRootProps): React.JSX.Element {
   return <GestureHandlerRootView style={style}>{children}</GestureHandlerRootView>;
 }
 

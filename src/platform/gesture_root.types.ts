@@ -2,6 +2,11 @@
 import type React from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+export interface GestureRootProps {
+  style?: StyleProp<ViewStyle>;
+  children: React.ReactNode;
+}
+
 export interface GestureRootModule {
-  GestureRoot(props: { style?: StyleProp<ViewStyle>; children: React.ReactNode }): React.JSX.Element;
+  GestureRoot(props: GestureRootProps): React.JSX.Element;
 }

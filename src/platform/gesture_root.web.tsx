@@ -1,19 +1,13 @@
 import React from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
-import type { GestureRootModule } from './gesture_root.types';
+import { View } from 'react-native';
+import type { GestureRootModule, GestureRootProps } from './gesture_root.types';
 
 /**
  * On the web the gesture handler needs no root of its own (its detectors
  * listen on their own elements): a plain view, so the first load need not
  * carry the gesture code (it comes later, src/ui/touch/later_touch.ts).
  */
-export function GestureRoot({
-  style,
-  children,
-}: {
-  style?: StyleProp<ViewStyle>;
-  children: React.ReactNode;
-}): React.JSX.Element {
+export function GestureRoot({ style, children }: GestureRootProps): React.JSX.Element {
   return <View style={style}>{children}</View>;
 }
 
