@@ -97,3 +97,14 @@ export async function pickOnSignInPage(backend: TestBackend, authorizeUrl: strin
   });
   return submit.headers.get('location') ?? '';
 }
+
+/** The e-mail of the next account `client` signs in as (once its Auth says SIGNED_IN). */
+export function nextSignedIn(client: BackendClient): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    const { data } = client.auth.onAuthStateChange((event, session) => {
+      if (event !== 'SIGNED_IN') return;
+      setTimeout(() => data.subscription.unsubscribe(), 0);
+      resolve(session?.user.email);
+    });
+  });
+}

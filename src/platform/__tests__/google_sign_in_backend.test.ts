@@ -2,10 +2,9 @@
 // the PKCE authorize address, a stand-in for the system browser drives the
 // local sign-in page and returns the tarvela://login-callback/ link, and the
 // client exchanges its code and announces the sign-in.
-import type { BackendClient } from '../../backend/backend_client';
 import * as WebBrowser from 'expo-web-browser';
 import type { TestBackend } from '../../../local-backend/testing/backend';
-import { pickOnSignInPage, withLocalBackend } from '../../test_support/local_backend';
+import { nextSignedIn, pickOnSignInPage, withLocalBackend } from '../../test_support/local_backend';
 import { DEMO_BUYER } from '../../../local-backend/testing/db';
 import { TarvelaBackend } from '../../backend/tarvela_backend';
 import { ANDROID_REDIRECT, openGoogleSignIn } from '../google_sign_in';
@@ -25,16 +24,6 @@ withLocalBackend(
 /** What the browser does: open the page, pick the demo buyer, follow the redirect to the app's link. */
 function browserSignsIn(authorizeUrl: string, userId: string): Promise<string> {
   return pickOnSignInPage(backend, authorizeUrl, userId);
-}
-
-function nextSignedIn(client: BackendClient): Promise<string | undefined> {
-  return new Promise((resolve) => {
-    const { data } = client.auth.onAuthStateChange((event, session) => {
-      if (event !== 'SIGNED_IN') return;
-      setTimeout(() => data.subscription.unsubscribe(), 0);
-      resolve(session?.user.email);
-    });
-  });
 }
 
 describe('openGoogleSignIn on Android', () => {

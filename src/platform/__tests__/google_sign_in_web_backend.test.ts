@@ -3,11 +3,10 @@
 // runs under Jest) goes through the local sign-in page to the callback page,
 // whose message hands the code to the app window, which exchanges it.
 import { waitFor } from '@testing-library/react-native';
-import type { BackendClient } from '../../backend/backend_client';
 import type { TestBackend } from '../../../local-backend/testing/backend';
 import { DEMO_BUYER } from '../../../local-backend/testing/db';
 import { TarvelaBackend } from '../../backend/tarvela_backend';
-import { pickOnSignInPage, withLocalBackend } from '../../test_support/local_backend';
+import { nextSignedIn, pickOnSignInPage, withLocalBackend } from '../../test_support/local_backend';
 import {
   CALLBACK_MESSAGE_TYPE,
   PENDING_ACTION_KEY,
@@ -83,16 +82,6 @@ afterEach(() => {
 /** The sign-in window: the local page, the demo buyer, and the redirect to the callback page. */
 async function signInWindowReturns(authorizeUrl: string, userId: string): Promise<URL> {
   return new URL(await pickOnSignInPage(backend, authorizeUrl, userId));
-}
-
-function nextSignedIn(client: BackendClient): Promise<string | undefined> {
-  return new Promise((resolve) => {
-    const { data } = client.auth.onAuthStateChange((event, session) => {
-      if (event !== 'SIGNED_IN') return;
-      setTimeout(() => data.subscription.unsubscribe(), 0);
-      resolve(session?.user.email);
-    });
-  });
 }
 
 const callback = (code: string | null, error: string | null = null) => ({
