@@ -42,6 +42,10 @@ function TestSheet({ request, close, sheetHeight }: { request: SheetRequest } & 
 const renderSheet = (request: SheetRequest, props: SheetContentProps) => <TestSheet request={request} {...props} />;
 const look = new Listing({ id: 'L1', title: 'Ivory Anarkali' });
 
+/** The app's hosts around `content` (an empty view when none). */
+const renderHosts = (content: React.ReactElement = <View />) =>
+  render(<AppHosts renderSheet={renderSheet}>{content}</AppHosts>);
+
 const Stack = createNativeStackNavigator();
 
 /** The app's hosts around a stack of `routes` (the first one shown), as the app draws them, once the stack is ready. */
@@ -63,11 +67,7 @@ async function renderRoutes(routes: Record<string, React.ComponentType<any>>) {
 
 describe('snack bars', () => {
   it('shows one at a time, the newest replacing the shown one, for 4 s by default', async () => {
-    await render(
-      <AppHosts renderSheet={renderSheet}>
-        <View />
-      </AppHosts>,
-    );
+    await renderHosts();
     await act(async () => showSnackBar('First'));
     await advance(3000);
     await act(async () => showSnackBar('Second'));
@@ -80,11 +80,7 @@ describe('snack bars', () => {
   });
 
   it('keeps a given duration and colour, and hides on request', async () => {
-    await render(
-      <AppHosts renderSheet={renderSheet}>
-        <View />
-      </AppHosts>,
-    );
+    await renderHosts();
     await act(async () => showSnackBar('Short', { durationMs: 2000, backgroundColor: '#1A1A1A' }));
     expect(screen.getByTestId('snack-bar')).toHaveStyle({ backgroundColor: '#1A1A1A' });
     await advance(1999);
@@ -97,11 +93,7 @@ describe('snack bars', () => {
   });
 
   it('offers its action until it goes: a press hides the bar and acts once', async () => {
-    await render(
-      <AppHosts renderSheet={renderSheet}>
-        <View />
-      </AppHosts>,
-    );
+    await renderHosts();
     const onPress = jest.fn();
     await act(async () => showSnackBar('Look passed.', { action: { label: 'Undo', onPress } }));
     expect(screen.getByRole('button', { name: 'Undo' })).toBeTruthy();
@@ -117,11 +109,7 @@ describe('snack bars', () => {
     ['times out', async () => advance(4000)],
     ['is replaced', async () => act(async () => showSnackBar('Look saved.'))],
   ])('never acts for a bar that %s', async (_what, end) => {
-    await render(
-      <AppHosts renderSheet={renderSheet}>
-        <View />
-      </AppHosts>,
-    );
+    await renderHosts();
     const onPress = jest.fn();
     await act(async () => showSnackBar('Look passed.', { action: { label: 'Undo', onPress } }));
     await end();
@@ -139,11 +127,7 @@ describe('snack bars', () => {
       }, [ui]);
       return null;
     }
-    const view = await render(
-      <AppHosts renderSheet={renderSheet}>
-        <Screen />
-      </AppHosts>,
-    );
+    const view = await renderHosts(<Screen />);
     expect(seen.port!.mounted).toBe(true);
     await view.rerender(
       <AppHosts renderSheet={renderSheet}>
@@ -166,11 +150,7 @@ describe('modal sheets', () => {
     ],
     ['the back button', async () => act(async () => void dispatchBackPress()), undefined],
   ])('resolves with what it closed with: %s', async (_name, closeIt, expected) => {
-    await render(
-      <AppHosts renderSheet={renderSheet}>
-        <View />
-      </AppHosts>,
-    );
+    await renderHosts();
     let result: unknown = 'pending';
     await act(async () => void openSheet({ kind: 'signIn', title: 't', message: 'm' }).then((r) => (result = r)));
     // 9/16 of the test screen's 1334 logical pixels, as a prop and from context.
@@ -183,11 +163,7 @@ describe('modal sheets', () => {
   });
 
   it('stacks sheets, the newest on top and closed first by back', async () => {
-    await render(
-      <AppHosts renderSheet={renderSheet}>
-        <View />
-      </AppHosts>,
-    );
+    await renderHosts();
     const results: unknown[] = [];
     await act(async () => void openSheet(testSheet('lower')).then((r) => results.push(['lower', r])));
     await act(async () => void openSheet(testSheet('upper')).then((r) => results.push(['upper', r])));
@@ -216,11 +192,7 @@ describe('where a sheet slides in from', () => {
     // height at the bottom of it, and slides from there: not from the area's height.
     ['the detail sheet, from the height it opens at', { kind: 'detail', listing: look }, Math.ceil(750 * 0.85)],
   ] as const)('%s; its area takes no taps of its own', async (_case, request, from) => {
-    await render(
-      <AppHosts renderSheet={renderSheet}>
-        <View />
-      </AppHosts>,
-    );
+    await renderHosts();
     await act(async () => void openSheet(request as SheetRequest));
     expect(translateY()).toBe(from);
     expect(screen.getByTestId('modal-sheet-body').props.pointerEvents).toBe('box-none');
@@ -370,11 +342,7 @@ describe('snack bar clearance', () => {
   }
 
   it('lifts snack bars by the room a shown screen asks for, and drops it when that screen goes', async () => {
-    const view = await render(
-      <AppHosts renderSheet={renderSheet}>
-        <Deck room={120} />
-      </AppHosts>,
-    );
+    const view = await renderHosts(<Deck room={120} />);
     await act(async () => showSnackBar('Look saved.'));
     expect(screen.getByTestId('snack-layer')).toHaveStyle({ bottom: 76 + 120 });
     await view.rerender(
