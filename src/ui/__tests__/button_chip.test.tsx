@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Palette } from '../../design_system';
 import { Button, type ButtonVariant } from '../button';
 import { Chip } from '../chip';
+import { IconButton } from '../icon_button';
 
 /** The flattened style of the pressable behind a button or chip. */
 const frameStyle = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
@@ -143,5 +144,20 @@ describe('Chip', () => {
     const [check, label] = drawnChildren('c');
     expect(StyleSheet.flatten(check.props.style as object)).toMatchObject({ color: Palette.black });
     expect(label.children).toEqual(['Emerald']);
+  });
+});
+
+describe('IconButton', () => {
+  it.each([
+    ['default', Palette.white],
+    ['muted', Palette.textSecondary],
+    ['accent', Palette.accent],
+  ] as const)('the %s tone draws the icon in its colour, named by its label', async (tone, color) => {
+    const onPress = jest.fn();
+    await render(<IconButton icon="close" label="Clear" tone={tone} onPress={onPress} testID="i" />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Clear' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    const [icon] = drawnChildren('i');
+    expect(StyleSheet.flatten(icon.props.style as object)).toMatchObject({ color });
   });
 });
