@@ -11,6 +11,7 @@ import { Menu } from '../../ui/menu';
 import { ALL_CITIES_VALUE, capitalizeCity, MODE_TABS, modeLabel, priceScopeLabel, type SearchState } from './state';
 import { SCOPE_TEXT, SEARCH_TEXT } from './texts';
 import { COMMON_TEXT } from '../../ui/common_texts';
+import { IconButton } from '../../ui/icon_button';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -29,16 +30,14 @@ export function _buildHeader(state: SearchState, loading: boolean): React.JSX.El
   return (
     <View style={styles.header}>
       <View style={styles.headerRow}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={SEARCH_TEXT.back}
+        <IconButton
+          icon="arrow-back"
+          label={SEARCH_TEXT.back}
           onPress={() => state._close()}
-          hitSlop={8}
+          size={24}
           style={styles.iconButton}
           testID="search-back"
-        >
-          <MaterialIcons name="arrow-back" size={24} color={Palette.white} />
-        </Pressable>
+        />
         <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
           {SEARCH_TEXT.title}
         </Text>
@@ -74,16 +73,15 @@ export function _buildHeader(state: SearchState, loading: boolean): React.JSX.El
           testID="search-input"
         />
         {hasQuery && (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={SEARCH_TEXT.clearQuery}
+          <IconButton
+            icon="close"
+            label={SEARCH_TEXT.clearQuery}
             onPress={() => state._clearQuery()}
-            hitSlop={8}
+            size={20}
+            tone="muted"
             style={styles.clear}
             testID="search-clear"
-          >
-            <MaterialIcons name="close" size={20} color={Palette.textSecondary} />
-          </Pressable>
+          />
         )}
       </View>
     </View>
@@ -275,15 +273,14 @@ function _scopeChip({ key: chipKey, text, icon, onClear }: ScopeChip): React.JSX
         {text}
       </Text>
       {onClear && (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={COMMON_TEXT.removeChip(text)}
+        <IconButton
+          icon="close"
+          label={COMMON_TEXT.removeChip(text)}
           onPress={onClear}
-          hitSlop={8}
+          size={14}
+          tone="muted"
           testID={`scope-chip-${chipKey}-clear`}
-        >
-          <MaterialIcons name="close" size={14} color={Palette.textSecondary} />
-        </Pressable>
+        />
       )}
     </View>
   );

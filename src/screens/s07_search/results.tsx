@@ -9,6 +9,7 @@ import { DodivevaDidiz, Palette, font, Radii, Spacing, FontSizes } from '../../d
 import type { SearchState, ShopMatch, _SearchData } from './state';
 import { SEARCH_TEXT } from './texts';
 import { SectionTitle } from '../../ui/section_title';
+import { Button } from '../../ui/button';
 
 /** How many matching shops are shown. */
 const SHOWN_SHOPS = 3;
@@ -73,18 +74,15 @@ export function _buildNewListings(state: SearchState, data: _SearchData, loading
     <View style={styles.section} testID="search-new-listings">
       <View style={styles.headingRow}>
         {_sectionTitle(SEARCH_TEXT.newListings)}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled: !active }}
+        <Button
+          label={loading ? SEARCH_TEXT.newListingsLoading : SEARCH_TEXT.newListingsOpen}
+          variant="text"
+          size="small"
           disabled={!active}
           onPress={() => void state._openExploreMode(DiscoveryMode.newListings)}
           hitSlop={8}
           testID="new-listings-open"
-        >
-          <Text style={[styles.action, { color: active ? Palette.accent : Palette.inactive }]}>
-            {loading ? SEARCH_TEXT.newListingsLoading : SEARCH_TEXT.newListingsOpen}
-          </Text>
-        </Pressable>
+        />
       </View>
       {body}
     </View>
@@ -173,7 +171,6 @@ const styles = StyleSheet.create({
     marginTop: Spacing.xxxs,
   },
   headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  action: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.sm },
   muted: { ...DodivevaDidiz.fontBody, fontSize: FontSizes.sm, color: Palette.textSecondary, marginTop: Spacing.xs },
   newRow: { flexDirection: 'row', gap: Spacing.xs, height: 72, marginTop: Spacing.xs },
   newCard: {
