@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ListingUnavailableWindow } from '../../backend/listing';
@@ -7,6 +6,7 @@ import { CalendarColors, WEEKDAY_HEADERS, _monthTitle, monthCells, type Calendar
 import { DETAIL_TEXT } from './texts';
 import { hindiWeekdayLetters } from '../../i18n/formats';
 import { fill } from '../../i18n/catalogue';
+import { IconButton } from '../../ui/icon_button';
 
 const GAP = 7;
 
@@ -48,26 +48,24 @@ export function _BuyerAvailabilityCalendar({
           {title}
         </Text>
         <View style={styles.nav}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={DETAIL_TEXT.previousMonth}
-            hitSlop={6}
+          <IconButton
+            icon="chevron-left"
+            label={DETAIL_TEXT.previousMonth}
             onPress={onPreviousMonth}
+            size={22}
+            hitSlop={6}
             style={styles.navButton}
             testID="calendar-previous-month"
-          >
-            <MaterialIcons name="chevron-left" size={22} color={Palette.white} />
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={DETAIL_TEXT.nextMonth}
-            hitSlop={6}
+          />
+          <IconButton
+            icon="chevron-right"
+            label={DETAIL_TEXT.nextMonth}
             onPress={onNextMonth}
+            size={22}
+            hitSlop={6}
             style={styles.navButton}
             testID="calendar-next-month"
-          >
-            <MaterialIcons name="chevron-right" size={22} color={Palette.white} />
-          </Pressable>
+          />
         </View>
       </View>
       <View style={styles.weekdays}>

@@ -21,6 +21,7 @@ import { PhoneColumn, useAppDimensions } from '../../ui/phone_column';
 import { touchPartsLoaded } from '../../ui/touch/later_touch';
 import { DETAIL_TEXT } from './texts';
 import { COMMON_TEXT } from '../../ui/common_texts';
+import { IconButton } from '../../ui/icon_button';
 
 // The gesture code is in before this module runs: the detail sheet loads after it (src/routes.tsx).
 const { Gesture, GestureDetector, GestureHandlerRootView, Reanimated, useAnimatedStyle, useSharedValue } =
@@ -217,16 +218,14 @@ function FullScreenGallery({ urls, initialIndex, onClose }: FullScreenGalleryPro
             </Reanimated.View>
           </GestureDetector>
           <View style={[styles.bar, { paddingTop: insets.top + 4 }]} pointerEvents="box-none">
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={DETAIL_TEXT.back}
+            <IconButton
+              icon="arrow-back"
+              label={DETAIL_TEXT.back}
               onPress={onClose}
-              hitSlop={8}
+              size={24}
               style={styles.barButton}
               testID="gallery-back"
-            >
-              <MaterialIcons name="arrow-back" size={24} color={Palette.white} />
-            </Pressable>
+            />
             {urls.length > 1 && (
               <Text style={styles.counter} testID="gallery-counter">
                 {page + 1} / {urls.length}

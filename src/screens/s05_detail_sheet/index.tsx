@@ -33,6 +33,7 @@ import { DETAIL_TEXT } from './texts';
 import { SectionTitle } from '../../ui/section_title';
 import { COMMON_TEXT } from '../../ui/common_texts';
 import { Button } from '../../ui/button';
+import { IconButton } from '../../ui/icon_button';
 
 /** @public The sheet's parts and state under the screen's path, for checks outside the repo that import them by path (README glossary). */
 export { _BuyerAvailabilityCalendar, _AvailabilityLegend } from './calendar';
@@ -273,15 +274,16 @@ function _buildInfo(state: DetailSheetState): React.JSX.Element {
           {listing.title}
         </Text>
         <View style={{ width: 8 }} />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={DETAIL_TEXT.shareLook}
+        <IconButton
+          icon="share"
+          label={DETAIL_TEXT.shareLook}
           onPress={() => state._shareLook().catch(reportUnhandled)}
+          size={18}
+          tone="muted"
+          hitSlop={0}
           style={styles.shareButton}
           testID="detail-share"
-        >
-          <MaterialIcons name="share" size={18} color={Palette.textSecondary} />
-        </Pressable>
+        />
       </View>
       {/* The shop line carries the location already. */}
       <Text style={[styles.sellerLine, { marginTop: Spacing.xs }]} testID="detail-seller-line">
