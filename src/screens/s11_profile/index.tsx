@@ -21,6 +21,7 @@ import { COMMON_TEXT } from '../../ui/common_texts';
 import { LanguageMenu } from '../../i18n/language_menu';
 import { useLanguage } from '../../i18n/use_language';
 import { Button } from '../../ui/button';
+import { IconButton } from '../../ui/icon_button';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -86,15 +87,15 @@ function SignedInProfile({ deps }: { deps?: Partial<ProfileDeps> }): React.JSX.E
           <Text style={[styles.title, styles.titleCentred]} accessibilityRole="header">
             {T.title}
           </Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={T.settings}
+          <IconButton
+            icon="settings"
+            label={T.settings}
             onPress={() => void state._openSettings()}
+            size={24}
+            hitSlop={0}
             style={styles.gear}
             testID="profile-settings"
-          >
-            <MaterialIcons name="settings" size={24} color={Palette.white} />
-          </Pressable>
+          />
         </View>
         {state.loadFailed && (
           <View style={styles.loadFailed} testID="profile-load-failed">
