@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { UserRepository } from '../../backend/user_repository';
 import { DodivevaDidiz, font, Palette, Radii, Spacing, FontSizes } from '../../design_system';
@@ -14,6 +14,7 @@ import { SectionTitle } from '../../ui/section_title';
 import { Chip } from '../../ui/chip';
 import { COMMON_TEXT } from '../../ui/common_texts';
 import { Button } from '../../ui/button';
+import { IconButton } from '../../ui/icon_button';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -242,15 +243,15 @@ function CustomValueAdder({ hint, onAdd }: { hint: string; onAdd: (value: string
         onSubmitEditing={submit}
         style={styles.adderInput}
       />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`${T.add}: ${hint}`}
+      <IconButton
+        icon="add"
+        label={`${T.add}: ${hint}`}
         onPress={submit}
-        style={styles.adderButton}
+        size={18}
+        tone="accent"
         hitSlop={6}
-      >
-        <MaterialIcons name="add" size={18} color={Palette.accent} />
-      </Pressable>
+        style={styles.adderButton}
+      />
     </View>
   );
 }
