@@ -36,10 +36,11 @@ async function rows(db, sql, params) {
 }
 
 /**
- * The journey (`ctx` the journey fixture, `signedIn` the fixture, signed in as
- * a buyer with no saves named "Offline Journey"); with `firstSyncStatus`, the first request that sends the
- * queued save gets that answer instead (a gateway while the backend
- * restarts), and the save must still land exactly once.
+ * The journey (`ctx` the journey fixture; `signedIn` the fixture, signed in
+ * as "Offline Journey", a buyer with no saves yet); with `firstSyncStatus`,
+ * the first request that sends the queued save gets that answer instead (a
+ * gateway while the backend restarts), and the save must still land exactly
+ * once. The specs: tests/backend_away/offline*.test.mjs.
  */
 export async function offlineJourney(ctx, signedIn, { firstSyncStatus = null } = {}) {
   const page = await signedIn.newPage();

@@ -4,7 +4,7 @@
 // is never an empty box while the sheet is on screen.
 import { test } from '../fixtures.mjs';
 import assert from 'node:assert/strict';
-import { topCardId, waitForDeck, waitForStill } from '../lib/app.mjs';
+import { afterFrames, topCardId, waitForDeck, waitForDetailSheet } from '../lib/app.mjs';
 
 test("the detail sheet shows the card's photo from its first frame", async ({ journey: ctx }) => {
   const page = await ctx.newPage();
@@ -55,8 +55,9 @@ test("the detail sheet shows the card's photo from its first frame", async ({ jo
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
   await page.getByRole('button', { name: 'Detail' }).click();
   await page.getByTestId('detail-sheet').waitFor({ state: 'visible', timeout: 10_000 });
-  // Sampled until the sheet has slid in and come to rest (its photo's every frame on the way).
-  await waitForStill(page.getByTestId('detail-sheet'), { timeout: 20_000 });
+  // Sampled until the sheet has slid in, come to rest and drawn all its sections, and a few frames on.
+  await waitForDetailSheet(page);
+  await afterFrames(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const frames = await page.evaluate(() => {
     window.__heroOn = false;
