@@ -32,7 +32,7 @@ import { SHELL_TEXT } from './shell_texts';
 
 // The tabs nothing shows at start: their code is left out of the first load,
 // loaded on their first visit (with the retry of ./ui/later_screen) or in the
-// background once the start is over (`preloadLaterTabs`).
+// background once the start is over (`laterTabPreloads`).
 const laterTabs = [
   laterScreen(() => import('./screens/s08_saved').then((m) => m.SavedScreen)),
   laterScreen(() => import('./screens/s09_top_picks').then((m) => m.TopPicksScreen)),
@@ -40,9 +40,9 @@ const laterTabs = [
 ];
 const [SavedScreen, TopPicksScreen, ProfileScreen] = laterTabs.map((tab) => tab.Component);
 
-/** Fetches the tabs' code in the background, so a first visit does not wait for it. */
-export function preloadLaterTabs(): void {
-  for (const tab of laterTabs) tab.preload();
+/** The fetches of the tabs' code, so a first visit does not wait for it. */
+export function laterTabPreloads(): (() => Promise<void>)[] {
+  return laterTabs.map((tab) => tab.preload);
 }
 
 /** The hint in English (tests compare with it); the shell shows it in the current language. */

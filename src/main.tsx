@@ -5,7 +5,7 @@
  */
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { startTransition, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, BackHandler, Image, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import AsyncStorage from '@react-native-async-storage/async-storage';
@@ -17,7 +17,7 @@ import { startOfflineSync } from './backend/offline_sync';
 import { watchDeviceNetwork } from './platform/network_state';
 import { watchForeground } from './platform/app_foreground';
 import { TarvelaBackend } from './backend/tarvela_backend';
-import { CoreNavScreen, preloadLaterTabs } from './core_nav';
+import { CoreNavScreen, laterTabPreloads } from './core_nav';
 import { DodivevaDidiz, font, Palette, Spacing, FontSizes } from './design_system';
 import { installPlatformErrorHooks, listenForDeepLinks } from './platform/error_hooks';
 import { loadAppFonts, loadRemainingFonts } from './platform/fonts';
@@ -30,7 +30,8 @@ import { AppHosts } from './ui/hosts/app_hosts';
 import { showSnackBar } from './ui/hosts/snack_bars';
 import { droppedChangeMessage } from './ui/offline_texts';
 import { currentPublicPage, publicPageOfLink, type PublicPage } from './public_pages';
-import { AppNavigator, preloadLaterScreens, renderAppSheet, renderPublicPage } from './routes';
+import { AppNavigator, laterScreenPreloads, renderAppSheet, renderPublicPage } from './routes';
+import { preloadInTurn } from './platform/later_module';
 import { CircularProgress } from './ui/circular_progress';
 import { PhoneColumn } from './ui/phone_column';
 import { RenderErrorBoundary, setRenderErrorSink } from './ui/error_boundary';
@@ -214,8 +215,8 @@ export function SplashTheme(): React.JSX.Element {
     page?.remove();
     loadRemainingFonts();
     TarvelaBackend.loadAuthSoon();
-    preloadLaterScreens();
-    preloadLaterTabs();
+    // One after another, each when the page is idle: no long task of many scripts at once.
+    void preloadInTurn([...laterScreenPreloads(), ...laterTabPreloads()]);
   }, [phase, page]);
   useEffect(() => () => page?.remove(), [page]);
   const hidden = phase === 'splash';
@@ -371,7 +372,9 @@ function StartupRoot(): React.JSX.Element {
   const [started, setStarted] = useState<StartedApp | null>(null);
   useEffect(() => {
     startUp()
-      .then(setStarted)
+      // The app's first full render is a transition: React draws it in slices
+      // between which the page stays responsive, instead of in one long task.
+      .then((app) => startTransition(() => setStarted(app)))
       .catch((error) => {
         report(error, error?.stack ?? '', 'zoned_error');
         setStarted('failure');

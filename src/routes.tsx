@@ -26,7 +26,7 @@ import { OPTION_PICKER_SHEET } from './ui/picker_request';
 // ---------------------------------------------------------------- routes
 
 // Screens nothing shows at start are loaded when first opened and fetched in
-// the background once the first screen is up (`preloadLaterScreens`); a load
+// the background once the first screen is up (`laterScreenPreloads`); a load
 // that fails is tried again (see ./ui/later_screen).
 // The screens with gestures of their own (the detail sheet's photo viewer, the
 // price sliders) load after the gesture code (./ui/touch/later_touch), which
@@ -54,9 +54,9 @@ const LookbookPage = laterScreens.lookbook.Component;
 const ShopProfileScreen = laterScreens.shopProfile.Component;
 const ShopFilterSheet = laterScreens.shopFilter.Component;
 
-/** Fetches the screens left out of the first load, so opening one later does not wait for it. */
-export function preloadLaterScreens(): void {
-  for (const screen of Object.values(laterScreens)) screen.preload();
+/** The fetches of the screens left out of the first load, so opening one later does not wait for it. */
+export function laterScreenPreloads(): (() => Promise<void>)[] {
+  return Object.values(laterScreens).map((screen) => screen.preload);
 }
 
 function guarded<P extends object>(Component: React.ComponentType<P>): React.ComponentType<P> {

@@ -6,6 +6,8 @@
  * afresh. Once loaded, the module is at hand synchronously (`current`).
  */
 
+import { whenIdle } from './idle';
+
 /** The waits before the second and the third try of one load. */
 export const LATER_RETRY_DELAYS_MS: readonly number[] = [400, 1600];
 
@@ -14,8 +16,8 @@ interface LaterModule<T> {
   readonly current: T | null;
   /** Loads it (or joins the load under way) for something that needs it now. */
   load(): Promise<T>;
-  /** Starts loading in the background; a failure is left for the next ask. */
-  preload(): void;
+  /** Starts loading in the background; a failure is left for the next ask. Resolves once it is over. */
+  preload(): Promise<void>;
   /** Called once when the module has loaded; returns the unsubscribe. */
   onLoaded(listener: () => void): () => void;
 }
@@ -75,11 +77,27 @@ export function laterModule<T>(
       const loading = fetchModule(false);
       return joinedBackground ? loading.catch(() => fetchModule(false)) : loading;
     },
-    preload: () => void fetchModule(true).catch(() => undefined),
+    preload: () =>
+      fetchModule(true).then(
+        () => undefined,
+        () => undefined,
+      ),
     onLoaded(listener) {
       if (loaded !== null) return () => undefined;
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
   };
+}
+
+/**
+ * Fetches code in the background one part after another, each once the app
+ * is idle again: every part's script is evaluated in a task of its own, and
+ * the page answers touches in between.
+ */
+export async function preloadInTurn(preloads: readonly (() => Promise<void>)[]): Promise<void> {
+  for (const preload of preloads) {
+    await new Promise<void>((resolve) => whenIdle(resolve));
+    await preload();
+  }
 }

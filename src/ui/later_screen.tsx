@@ -17,8 +17,8 @@ import { LATER_RETRY_DELAYS_MS, laterModule } from '../platform/later_module';
 interface LaterScreen<P extends object> {
   /** Draws the screen once loaded: a black page while loading, the error view when the load failed. */
   Component: React.ComponentType<P>;
-  /** Starts loading in the background; a failure is left for the next open. */
-  preload(): void;
+  /** Starts loading in the background; a failure is left for the next open. Resolves once it is over. */
+  preload(): Promise<void>;
 }
 
 export function laterScreen<P extends object>(

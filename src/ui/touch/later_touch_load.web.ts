@@ -1,4 +1,5 @@
 import type * as TouchParts from './touch_parts';
+import { whenIdle } from '../../platform/idle';
 import type { LaterTouchLoadModule } from './later_touch_load.types';
 
 /** On the web the gesture code is a script of its own, fetched when first needed. */
@@ -22,21 +23,8 @@ export function listenForTouches(listener: () => void): () => void {
   };
 }
 
-type IdleWindow = Window & {
-  requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
-  cancelIdleCallback?: (handle: number) => void;
-};
-
-/** The browser's next idle period (within a second), or a plain timer where it has no idle callback. */
-export function whenIdle(listener: () => void): () => void {
-  const w = typeof window === 'undefined' ? undefined : (window as IdleWindow);
-  if (w?.requestIdleCallback) {
-    const handle = w.requestIdleCallback(listener, { timeout: 1000 });
-    return () => w.cancelIdleCallback?.(handle);
-  }
-  const timer = setTimeout(listener, 200);
-  return () => clearTimeout(timer);
-}
+/** The browser's next idle period. */
+export { whenIdle };
 
 // This side of the pair has the shape both declare (later_touch_load.types.ts).
 void ({ touchPartsAtStart, loadTouchParts, listenForTouches, whenIdle } satisfies LaterTouchLoadModule);
