@@ -16,11 +16,10 @@ import type { PublicPage } from './public_pages';
 import { AppHosts } from './ui/hosts/app_hosts';
 import { navigationRef, routeScreen, syncRouteDepth } from './ui/hosts/route_results';
 import { type SheetContentProps } from './ui/hosts/sheet_host';
-import { SHOP_FILTER_SHEET } from './screens/s06_shop_profile/state';
+import type { SHOP_FILTER_SHEET } from './screens/s06_shop_profile/state';
 import { RenderErrorBoundary } from './ui/error_boundary';
 import { laterScreen } from './ui/later_screen';
 import { loadTouchPartsNow } from './ui/touch/later_touch';
-import { OptionPicker } from './ui/picker';
 import { OPTION_PICKER_SHEET } from './ui/picker_request';
 
 // ---------------------------------------------------------------- routes
@@ -41,6 +40,7 @@ const laterScreens = {
   personalization: laterScreen(() => import('./screens/s15_personalization').then((m) => m.PersonalizationScreen)),
   lookbook: laterScreen(() => import('./screens/s16_lookbook_page').then((m) => m.LookbookPage)),
   shopProfile: laterScreen(() => import('./screens/s06_shop_profile').then((m) => m.ShopProfileScreen)),
+  optionPicker: laterScreen(() => import('./ui/picker').then((m) => m.OptionPicker)),
   shopFilter: laterScreen(() =>
     withTouchParts(() => import('./screens/s06_shop_profile').then((m) => m.ShopFilterSheet)),
   ),
@@ -53,6 +53,9 @@ const PersonalizationScreen = laterScreens.personalization.Component;
 const LookbookPage = laterScreens.lookbook.Component;
 const ShopProfileScreen = laterScreens.shopProfile.Component;
 const ShopFilterSheet = laterScreens.shopFilter.Component;
+const OptionPicker = laterScreens.optionPicker.Component;
+// The shop page's filter sheet by its key, without loading the shop page's code for it.
+const SHOP_FILTERS: typeof SHOP_FILTER_SHEET = 'shopFilters';
 
 /** The fetches of the screens left out of the first load, so opening one later does not wait for it. */
 export function laterScreenPreloads(): (() => Promise<void>)[] {
@@ -119,7 +122,7 @@ export function AppNavigator({ home }: { home: React.ComponentType }): React.JSX
 
 /** Sheets opened with `{ kind: 'custom', key, props }`: each gets its `props` plus `close` and `sheetHeight`. */
 const customSheets: { [K in CustomSheetKey]: (props: SheetProps<K>, sheet: SheetContentProps) => React.ReactNode } = {
-  [SHOP_FILTER_SHEET]: (props, sheet) => <ShopFilterSheet state={props.state} {...sheet} />,
+  [SHOP_FILTERS]: (props, sheet) => <ShopFilterSheet state={props.state} {...sheet} />,
   [OPTION_PICKER_SHEET]: (props, sheet) => <OptionPicker {...props} {...sheet} />,
 };
 
