@@ -4,9 +4,6 @@ import { Palette, Radii } from '../design_system';
 import { COMMON_TEXT } from './common_texts';
 import { touchPartsLoaded } from './touch/later_touch';
 
-// The gesture code is in before this module runs: the screens with a slider load after it (src/routes.tsx).
-const { Gesture, GestureDetector } = touchPartsLoaded();
-
 const THUMB = 20;
 /** The accessibility step of a slider without divisions. */
 const STEP = 0.05;
@@ -75,6 +72,8 @@ export function RangeSlider({
   endLabel = COMMON_TEXT.highestPrice,
   formatValue,
 }: RangeSliderProps): React.JSX.Element {
+  // The gesture code is in: the sheets and screens with a slider load after it (src/routes.tsx).
+  const { Gesture, GestureDetector } = touchPartsLoaded();
   const [width, setWidth] = useState(0);
   const dragFrom = useRef(0);
   const moved = useRef(false);
