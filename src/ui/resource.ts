@@ -42,6 +42,12 @@ export interface ResourceOptions<K, T> {
 interface LoadOptions {
   /** Drop the data (and a failure) at once, before the answer: it belonged to another request. */
   clear?: boolean;
+  /**
+   * Load under what is shown: nothing shows as loading meanwhile, and a
+   * failure leaves everything as it was, unless nothing had ended yet (the
+   * load it replaced was under way): then it shows as that load's failure would.
+   */
+  quiet?: boolean;
 }
 
 export class Resource<K, T> {
@@ -122,6 +128,16 @@ export class Resource<K, T> {
     void this.refresh();
   }
 
+  /**
+   * Something else took the place of what this resource shows (other data
+   * on the same screen): the load under way is dropped, and nothing shows as
+   * loading or failed. The data stays. No redraw of its own.
+   */
+  drop(): void {
+    this.check = this.host.latest();
+    this.settle(false, null);
+  }
+
   /** A change made here: the data shown becomes `data` (no load, no redraw of its own). */
   set(data: T): void {
     this.value = data;
@@ -137,8 +153,11 @@ export class Resource<K, T> {
     this.check = live;
     this.rounds += 1;
     this.newestKey = { key };
-    this.isLoading = true;
-    this.isRetrying = false;
+    const quiet = options.quiet === true;
+    if (!quiet) {
+      this.isLoading = true;
+      this.isRetrying = false;
+    }
     if (options.clear) {
       this.value = null;
       this.isFailed = false;
@@ -147,7 +166,7 @@ export class Resource<K, T> {
     const round: LoadRound = {
       current: live,
       retrying: () => {
-        if (!live() || this.isRetrying) return;
+        if (!live() || quiet || this.isRetrying) return;
         this.isRetrying = true;
         this.host.changed();
       },
@@ -171,6 +190,7 @@ export class Resource<K, T> {
       },
       (error: unknown) => {
         if (!live()) return 'stale';
+        if (quiet && !this.isLoading) return 'failed';
         this.settle(true, error);
         this.host.changed();
         return 'failed';

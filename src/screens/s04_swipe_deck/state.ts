@@ -137,6 +137,8 @@ function savedText(outcome: SyncOutcome | void): string {
 const SNACK_MS = 4000;
 // The round of late-result checks a feed replacement starts.
 const FEED = 'feed';
+/** What the deck shows as the first page's failure when the load failed without saying why. */
+const FEED_FAILED = new Error('The feed could not be loaded.');
 /** The cards whose photos are warmed while the splash still shows. */
 const SPLASH_WARM_CARDS = 3;
 /** Used when the screen's metrics are not known. */
@@ -208,15 +210,18 @@ type DeckFields = Pick<
   | 'feed'
   | 'searchPage'
   | 'feedCursor'
-  | 'loading'
   | 'loadingSkipped'
-  | 'loadError'
   | 'activeFilterLabel'
   | 'filterEmptyMessage'
   | 'filterEndMessage'
-  | 'retrying'
   | 'moreFailed'
 >;
+
+/** The normal feed's first page as the buyer's ranking orders it, with the scorer for the pages after it. */
+interface RankedFeed {
+  feed: Listing[];
+  scorer: DeckScorer | null;
+}
 
 export class SwipeDeckState extends Store {
   readonly cardStack: CardStackController;
@@ -229,20 +234,27 @@ export class SwipeDeckState extends Store {
    * filter is shown and once nothing more is live for this buyer.
    */
   feedCursor: DeckFeedCursor | null = null;
-  loading = true;
   loadingSkipped = false;
   loadingMore = false;
-  loadError: unknown | null = null;
   activeFilterLabel: string | null = null;
   filterEmptyMessage: string | null = null;
   /** Replaces the empty message once every card of a filtered feed was swiped away (a shop's looks). */
   filterEndMessage: string | null = null;
-  /** The load being waited for (the feed, or its next page) is being tried again after a transient answer. */
-  retrying = false;
   /** The last attempt at the normal feed's next page failed; past the last card that is shown with Try again. */
   moreFailed = false;
 
   private readonly _deps: SwipeDeckDependencies;
+  /**
+   * The normal feed's first page: loaded when the deck opens, on Try again,
+   * on Refresh, after a filter is cleared, and quietly under the cards for a
+   * buyer who signs in. A search hand-off or the skipped looks drop it.
+   */
+  private readonly _normalFeed = this.resource(
+    (_key: void, round): Promise<RankedFeed> => this._fetchRankedFeed(round.retrying),
+    { landed: (ranked) => this._showNormalFeed(ranked) },
+  );
+  /** A page after the first (search results or the normal feed) is being tried again after a transient answer. */
+  private _pageRetrying = false;
   private _controller: SwipeDeckController | null = null;
   /** The shell's controller, kept after the deck is closed to find the deck that replaced it. */
   private _shellController: SwipeDeckController | null = null;
@@ -311,26 +323,23 @@ export class SwipeDeckState extends Store {
    */
   async _rebuildForBuyer(): Promise<void> {
     if (!this.mounted || this.activeFilterLabel !== null) return;
-    // A load still under way for the buyer before is stale now.
+    // Pages still under way for the buyer before are stale now.
     this.latest(FEED);
-    const isCurrentFeed = this.currentRound(FEED);
+    // With no cards yet (the first load was under way), a failure shows with its Try again.
+    await this._normalFeed.run(undefined, () => this._rankedAroundShownCard(), { quiet: true });
+  }
+
+  /**
+   * The normal feed for the buyer now signed in, with the card on screen on
+   * top of it (unless that buyer saved it already).
+   */
+  private async _rankedAroundShownCard(): Promise<RankedFeed> {
     // The card being read stays on top, unless the buyer now signed in has saved it already.
     const shownBefore = this.loading || this.exhausted ? undefined : this.feed[this.cardStack.index];
     const savedCheck =
       shownBefore !== undefined && this._buyerId !== null ? this._savedByBuyer(shownBefore.id) : Promise.resolve(false);
-    let ranked: { feed: Listing[]; scorer: DeckScorer | null };
-    try {
-      ranked = await this._fetchRankedFeed();
-    } catch (error) {
-      // With no cards yet (the first load was under way), the failure shows with its Try again.
-      if (this.mounted && isCurrentFeed() && this.loading) {
-        this._redraw({ loading: false, loadError: error, retrying: false });
-      }
-      return;
-    }
-    if (!this.mounted || !isCurrentFeed() || this.activeFilterLabel !== null) return;
+    const ranked = await this._fetchRankedFeed();
     const saved = await savedCheck;
-    if (!this.mounted || !isCurrentFeed() || this.activeFilterLabel !== null) return;
     let onScreen = this.loading || this.exhausted ? undefined : this.feed[this.cardStack.index];
     let alreadySaved: string | null = null;
     if (saved && onScreen !== undefined && onScreen.id === shownBefore?.id) {
@@ -338,18 +347,7 @@ export class SwipeDeckState extends Store {
       onScreen = undefined;
     }
     const rest = ranked.feed.filter((l) => l.id !== onScreen?.id && l.id !== alreadySaved);
-    const feed = onScreen === undefined ? rest : [onScreen, ...rest];
-    this._scorer = ranked.scorer;
-    this._replaceFeed({
-      feed,
-      searchPage: null,
-      feedCursor: feed.length > 0 ? { city: null } : null,
-      loading: false,
-      loadError: null,
-      retrying: false,
-    });
-    this._warmImagesAround(0);
-    this._maybeLoadMoreFeed(0);
+    return { feed: onScreen === undefined ? rest : [onScreen, ...rest], scorer: ranked.scorer };
   }
 
   /** Whether the signed-in buyer saved the look; false when that cannot be told. */
@@ -362,7 +360,7 @@ export class SwipeDeckState extends Store {
   }
 
   /** The normal feed's first page and the buyer's ranking of it. */
-  private async _fetchRankedFeed(onRetry?: () => void): Promise<{ feed: Listing[]; scorer: DeckScorer | null }> {
+  private async _fetchRankedFeed(onRetry?: () => void): Promise<RankedFeed> {
     const [listings, preferences] = await Promise.all([
       this.repository.fetchNearbyDiscoveryFeed({ onRetry }),
       this._fetchPreferencesQuietly(),
@@ -425,6 +423,21 @@ export class SwipeDeckState extends Store {
     return this._shellController?.shownDeck ?? null;
   }
 
+  /** The normal feed's first page is loading with nothing else on the deck (the spinner). */
+  get loading(): boolean {
+    return this._normalFeed.loading;
+  }
+
+  /** Why the normal feed's first page could not be loaded; null when it was, or is loading. */
+  get loadError(): unknown | null {
+    return this._normalFeed.failed ? (this._normalFeed.error ?? FEED_FAILED) : null;
+  }
+
+  /** The load being waited for (the feed, or its next page) is being tried again after a transient answer. */
+  get retrying(): boolean {
+    return this._normalFeed.retrying || this._pageRetrying;
+  }
+
   /** True once every card of a non-empty feed has been swiped away. */
   get exhausted(): boolean {
     return this.feed.length > 0 && this.cardStack.index >= this.feed.length;
@@ -448,7 +461,7 @@ export class SwipeDeckState extends Store {
     this._passes = [];
     this.loadingMore = false;
     this.moreFailed = false;
-    this.retrying = false;
+    this._pageRetrying = false;
     this.cardStack.reset(fields.feed.length);
     this._redraw(fields);
   }
@@ -458,30 +471,23 @@ export class SwipeDeckState extends Store {
   async _loadFeed(): Promise<void> {
     // A search hand-off or the skipped looks may replace the feed meanwhile;
     // then this reply is stale and dropped.
-    const isCurrentFeed = this.currentRound(FEED);
-    const onRetry = () => {
-      if (this.mounted && isCurrentFeed() && this.loading) this._redraw({ retrying: true });
-    };
-    try {
-      const { feed, scorer } = await this._fetchRankedFeed(onRetry);
-      if (!this.mounted || !isCurrentFeed()) return;
-      this._scorer = scorer;
-      // An empty first page means nothing is live for this buyer; otherwise the feed goes on.
-      const feedCursor: DeckFeedCursor | null = feed.length > 0 ? { city: null } : null;
-      this._replaceFeed({ feed, searchPage: null, feedCursor, loading: false, loadError: null, retrying: false });
-      this._warmImagesAround(0);
-      // A short first page goes on at once.
-      this._maybeLoadMoreFeed(0);
-    } catch (error) {
-      if (!this.mounted || !isCurrentFeed()) return;
-      this._redraw({ loading: false, loadError: error, retrying: false });
-    }
+    await this._normalFeed.load(undefined, { clear: true });
+  }
+
+  /** The normal feed's first page landed: it becomes the deck's feed, from its first card. */
+  private _showNormalFeed({ feed, scorer }: RankedFeed): void {
+    this._scorer = scorer;
+    // An empty first page means nothing is live for this buyer; otherwise the feed goes on.
+    const feedCursor: DeckFeedCursor | null = feed.length > 0 ? { city: null } : null;
+    this._replaceFeed({ feed, searchPage: null, feedCursor });
+    this._warmImagesAround(0);
+    // A short first page goes on at once.
+    this._maybeLoadMoreFeed(0);
   }
 
   /** "Try again" under a failed load of the normal feed: loads it again, as when the deck opened. */
   _retryFeed(): Promise<void> {
     if (this.loadError === null || this.loading) return Promise.resolve();
-    this._redraw({ loading: true, loadError: null });
     return this._loadFeed();
   }
 
@@ -492,7 +498,6 @@ export class SwipeDeckState extends Store {
    */
   _refreshFeed(): Promise<void> {
     if (this.loading || this.activeFilterLabel !== null) return Promise.resolve();
-    this._redraw({ loading: true, loadError: null });
     return this._loadFeed();
   }
 
@@ -824,10 +829,12 @@ export class SwipeDeckState extends Store {
     const isCurrentFeed = this.currentRound(FEED);
     this.loadingMore = true;
     this.moreFailed = false;
-    this.retrying = false;
+    this._pageRetrying = false;
     if (this.exhausted) this._redraw({});
     const onRetry = () => {
-      if (this.mounted && isCurrentFeed() && this.loadingMore) this._redraw({ retrying: true });
+      if (!this.mounted || !isCurrentFeed() || !this.loadingMore) return;
+      this._pageRetrying = true;
+      this._redraw({});
     };
     try {
       for (let round = 0; round < EMPTY_PAGES_IN_A_ROW; round += 1) {
@@ -858,7 +865,7 @@ export class SwipeDeckState extends Store {
     } finally {
       if (isCurrentFeed()) {
         this.loadingMore = false;
-        this.retrying = false;
+        this._pageRetrying = false;
         if (this.mounted) this._redraw({});
       }
     }
@@ -892,6 +899,7 @@ export class SwipeDeckState extends Store {
   /** Shows what the search screen handed back, from its first card. */
   _applyDiscoveryRequest(result: DeckDiscoveryRequest): void {
     if (!this.mounted) return;
+    this._normalFeed.drop();
     this._replaceFeed({
       feed: result.listings,
       searchPage: result.page,
@@ -899,8 +907,6 @@ export class SwipeDeckState extends Store {
       activeFilterLabel: result.label,
       filterEmptyMessage: result.emptyMessage,
       filterEndMessage: result.endMessage ?? null,
-      loading: false,
-      loadError: null,
     });
     this._warmImagesAround(0);
   }
@@ -913,9 +919,7 @@ export class SwipeDeckState extends Store {
       searchPage: null,
       feedCursor: null,
       feed: [],
-      loading: true,
       loadingSkipped: false,
-      loadError: null,
     });
     void this._loadFeed();
   }
@@ -936,6 +940,7 @@ export class SwipeDeckState extends Store {
         this._redraw({ loadingSkipped: false });
         return;
       }
+      this._normalFeed.drop();
       this._replaceFeed({
         feed: skipped,
         searchPage: null,
@@ -943,9 +948,7 @@ export class SwipeDeckState extends Store {
         activeFilterLabel: DECK_TEXT.skippedLabel,
         filterEmptyMessage: DECK_TEXT.skippedEmpty,
         filterEndMessage: null,
-        loading: false,
         loadingSkipped: false,
-        loadError: null,
       });
       this._warmImagesAround(0);
     } catch {

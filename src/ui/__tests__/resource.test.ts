@@ -109,6 +109,50 @@ describe('a keyed resource', () => {
     expect(screen.calls.map((c) => c.key)).toEqual(['a', 'b', 'b']);
   });
 
+  it('a quiet load shows nothing meanwhile, and its failure leaves what was shown', async () => {
+    const screen = new Screen();
+    void screen.item.load('a');
+    screen.last.reply.resolve('v1');
+    await flushPromises();
+    const quiet = screen.item.load('a', { quiet: true });
+    screen.last.round.retrying();
+    expect([view(screen.item), screen.item.retrying]).toEqual([{ data: 'v1', loading: false, failed: false }, false]);
+    screen.last.reply.reject(new Error('down'));
+    expect(await quiet).toBe<LoadOutcome>('failed');
+    expect(view(screen.item)).toEqual({ data: 'v1', loading: false, failed: false });
+    void screen.item.load('a', { quiet: true });
+    screen.last.reply.resolve('v2');
+    await flushPromises();
+    expect(view(screen.item)).toEqual({ data: 'v2', loading: false, failed: false });
+  });
+
+  it('a quiet load in place of one under way fails as that one would have', async () => {
+    const screen = new Screen();
+    const first = screen.item.load('a');
+    const quiet = screen.item.load('a', { quiet: true });
+    expect(view(screen.item)).toEqual({ data: null, loading: true, failed: false });
+    screen.calls[0].reply.resolve('too late');
+    screen.calls[1].reply.reject(new Error('down'));
+    expect([await first, await quiet]).toEqual<LoadOutcome[]>(['stale', 'failed']);
+    expect(view(screen.item)).toEqual({ data: null, loading: false, failed: true });
+  });
+
+  it('drop ends the load under way: its answer never lands, and nothing shows as loading or failed', async () => {
+    const screen = new Screen();
+    void screen.item.load('a');
+    screen.last.reply.resolve('v1');
+    await flushPromises();
+    void screen.item.refresh();
+    screen.last.reply.reject(new Error('down'));
+    await flushPromises();
+    const dropped = screen.item.refresh();
+    screen.item.drop();
+    expect(view(screen.item)).toEqual({ data: 'v1', loading: false, failed: false });
+    screen.last.reply.resolve('v2');
+    expect(await dropped).toBe<LoadOutcome>('stale');
+    expect(screen.item.data).toBe('v1');
+  });
+
   it.each<[string, (s: Screen) => void, LoadOutcome]>([
     ['counts before the screen started (a load begun at creation)', () => undefined, 'landed'],
     ['counts while the screen is shown', (s) => s.start(), 'landed'],
