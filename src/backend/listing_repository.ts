@@ -135,6 +135,21 @@ export class ListingRepository {
     return this.feeds._fetchPagedListings(limit, fetchPage);
   }
 
+  /** The ids a feed request leaves out: the caller's own first, then what the swipe memory hides, at most 1000. */
+  _feedExclusions(heldIds: readonly string[]): Promise<string[]> {
+    return this.feeds._feedExclusions(heldIds);
+  }
+
+  /** Drops the looks rejected on this device less than 24 hours ago. */
+  _filterDiscoveryFeed(listings: Listing[]): Promise<Listing[]> {
+    return this.feeds._filterDiscoveryFeed(listings);
+  }
+
+  /** One page of the server's record of the buyer's rejections; empty for nobody or on any failure. */
+  _fetchRejectedListingsPage(limit: number, offset: number): Promise<Listing[]> {
+    return this.feeds._fetchRejectedListingsPage(limit, offset);
+  }
+
   // ---------------------------------------------------------------- search (listings/search.ts)
 
   /** One page of search. */
@@ -150,6 +165,11 @@ export class ListingRepository {
   /** The cities the app can show, lower case and sorted; read once per process. */
   fetchAvailableCities(): Promise<string[]> {
     return this.search.fetchAvailableCities();
+  }
+
+  /** The skipped-looks search over the device's memory; null when it remembers no rejection. */
+  _searchDeviceRejections(query: ListingSearchQuery): Promise<ListingSearchPage | null> {
+    return this.search._searchDeviceRejections(query);
   }
 
   // ---------------------------------------------------------------- saves and swipes (listings/saves.ts)
@@ -194,6 +214,11 @@ export class ListingRepository {
   /** Whether the signed-in buyer has saved the look (false for nobody). */
   isListingSaved(listingId: string): Promise<boolean> {
     return this.saved.isListingSaved(listingId);
+  }
+
+  /** The Saved grid kept on the device with the queued changes applied; null when nothing was kept. */
+  _keptSavedListings(userId: string): Promise<Listing[] | null> {
+    return this.saved._keptSavedListings(userId);
   }
 
   // ---------------------------------------------------------------- shop and availability (listings/shops.ts)

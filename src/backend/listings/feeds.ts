@@ -302,7 +302,7 @@ export class FeedReads {
    * The ids a feed request leaves out: the caller's own first, then what the
    * swipe memory hides (most recent first), without repeats, at most 1000.
    */
-  private async _feedExclusions(heldIds: readonly string[]): Promise<string[]> {
+  async _feedExclusions(heldIds: readonly string[]): Promise<string[]> {
     let hidden: string[] = [];
     try {
       hidden = (await this.ctx.filterEngine.getHiddenIds?.()) ?? [];
@@ -413,12 +413,12 @@ export class FeedReads {
   }
 
   /** Drops the looks rejected on this device less than 24 hours ago. */
-  private _filterDiscoveryFeed(listings: Listing[]): Promise<Listing[]> {
+  _filterDiscoveryFeed(listings: Listing[]): Promise<Listing[]> {
     return this.ctx.filterEngine.filterRejected(listings);
   }
 
   /** One page of the server's record of the buyer's rejections; empty for nobody or on any failure. */
-  private async _fetchRejectedListingsPage(limit: number, offset: number): Promise<Listing[]> {
+  async _fetchRejectedListingsPage(limit: number, offset: number): Promise<Listing[]> {
     try {
       const userId = await currentUserId(this.ctx.client);
       if (userId === null) return [];

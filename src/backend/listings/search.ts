@@ -90,7 +90,7 @@ export class SearchReads {
    * 5 pages of 500. The whole list is gathered at every page (it is short),
    * and paged by offset. Null when the device remembers no rejection.
    */
-  private async _searchDeviceRejections(query: ListingSearchQuery): Promise<ListingSearchPage | null> {
+  async _searchDeviceRejections(query: ListingSearchQuery): Promise<ListingSearchPage | null> {
     const ids = await this.ctx.filterEngine.getRejectedIds();
     if (ids.size === 0) return null;
     const found = new Map<string, Listing>();
