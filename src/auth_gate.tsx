@@ -361,11 +361,11 @@ export function AuthRequiredView({
 }
 
 const styles = StyleSheet.create({
-  gap8: { width: 8, height: 8 },
-  gap10: { height: 10 },
-  gap12: { height: 12 },
-  gap20: { height: 20 },
-  gap24: { height: 24 },
+  gap8: { width: Spacing.xs, height: Spacing.xs },
+  gap10: { height: Spacing.xsPlus },
+  gap12: { height: Spacing.sm },
+  gap20: { height: Spacing.lg },
+  gap24: { height: Spacing.xl },
   googleButton: { alignSelf: 'stretch', height: 56 },
   promptSafe: { backgroundColor: 'transparent' },
   prompt: {

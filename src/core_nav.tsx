@@ -333,7 +333,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.xs,
   },
   navItem: { flex: 1, alignItems: 'center' },
-  gap4: { height: 4 },
+  gap4: { height: Spacing.xxs },
   label: { ...font(DodivevaDidiz.fontBody, 400), fontSize: FontSizes.xxxs },
   labelSelected: { ...font(DodivevaDidiz.fontBody, 600), fontSize: FontSizes.xxxs },
 });

@@ -105,7 +105,7 @@ export function StartupFailureApp(): React.JSX.Element {
         <SafeAreaView style={styles.failureSafe}>
           <View style={styles.failureColumn}>
             <Text style={styles.failureTitle}>{SHELL_TEXT.startFailedTitle}</Text>
-            <View style={{ height: 12 }} />
+            <View style={{ height: Spacing.sm }} />
             <Text style={styles.failureMessage}>{SHELL_TEXT.startFailedMessage}</Text>
           </View>
         </SafeAreaView>
@@ -147,9 +147,9 @@ function SplashPage(): React.JSX.Element {
             accessibilityRole="image"
           />
         </View>
-        <View style={{ height: 16 }} />
+        <View style={{ height: Spacing.md }} />
         <View style={styles.splashLine} />
-        <View style={{ height: 24 }} />
+        <View style={{ height: Spacing.xl }} />
         <Text style={styles.tagline}>{SHELL_TEXT.tagline}</Text>
       </View>
       <View style={styles.splashProgress}>

@@ -154,11 +154,11 @@ function _buildTopBar(label: string, state: SwipeDeckState): React.JSX.Element {
               onPress={() => void state._refreshFeed()}
               testID="deck-refresh"
             />
-            <View style={{ width: 8 }} />
+            <View style={{ width: Spacing.xs }} />
           </>
         )}
         <IconButton icon="search" size={28} label={DECK_TEXT.search} onPress={() => void state._openSearchAndApply()} />
-        <View style={{ width: 8 }} />
+        <View style={{ width: Spacing.xs }} />
         <IconButton
           icon="notifications-none"
           size={28}

@@ -139,7 +139,7 @@ export function DetailSheet({ listing, close, sheetHeight, deps }: DetailSheetPr
           {_buildDetails(state)}
           <_Divider />
           {_buildShop(state)}
-          <View style={{ height: 40 }} />
+          <View style={{ height: Spacing.xxxl }} />
         </>
       )}
       {state.fullScreen !== null && (
@@ -273,7 +273,7 @@ function _buildInfo(state: DetailSheetState): React.JSX.Element {
         <Text style={styles.title} testID="detail-title">
           {listing.title}
         </Text>
-        <View style={{ width: 8 }} />
+        <View style={{ width: Spacing.xs }} />
         <IconButton
           icon="share"
           label={DETAIL_TEXT.shareLook}
@@ -318,7 +318,7 @@ function _buildAvailability(state: DetailSheetState): React.JSX.Element {
   return (
     <View testID="detail-availability">
       <SectionTitle style={styles.sectionHeading}>{DETAIL_TEXT.availabilityHeading}</SectionTitle>
-      <View style={{ height: 12 }} />
+      <View style={{ height: Spacing.sm }} />
       {state.windowsFailed ? (
         // Unknown availability is not shown as a month of free days.
         <View style={styles.availabilityFailed} testID="detail-availability-failed">

@@ -59,13 +59,13 @@ export function ShopProfileScreen({ sellerId, profile, close, deps }: ShopProfil
       <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom + 24 }}>
         {_buildTopBar(state, close)}
         {_buildShopHero(state.shownProfile)}
-        <View style={{ height: 16 }} />
+        <View style={{ height: Spacing.md }} />
         {_buildShopInfo(state)}
-        <View style={{ height: 24 }} />
+        <View style={{ height: Spacing.xl }} />
         {_buildTrustBadges()}
-        <View style={{ height: 32 }} />
+        <View style={{ height: Spacing.xxl }} />
         {_buildSectionLabel(state, filtered.length)}
-        <View style={{ height: 16 }} />
+        <View style={{ height: Spacing.md }} />
         <ListingGrid state={state} filtered={filtered} loading={state.loading} />
       </ScrollView>
     </View>

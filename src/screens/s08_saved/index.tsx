@@ -217,7 +217,7 @@ const styles = StyleSheet.create({
   },
   pillLabel: { ...font(DodivevaDidiz.fontBody, 500), fontSize: FontSizes.sm, marginRight: Spacing.xxxs },
   shareButton: { paddingHorizontal: Spacing.xs, height: 36 },
-  gap12: { height: 12 },
+  gap12: { height: Spacing.sm },
   grid: { flex: 1 },
   gridContent: { padding: Spacing.md },
   message: { paddingTop: MESSAGE_TOP, alignItems: 'center' },

@@ -275,9 +275,9 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  gap16: { height: 16 },
-  gap24: { height: 24 },
-  gap32: { height: 32 },
+  gap16: { height: Spacing.md },
+  gap24: { height: Spacing.xl },
+  gap32: { height: Spacing.xxl },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: Spacing.md, paddingTop: Spacing.xs },
   photo: {
     width: 56,

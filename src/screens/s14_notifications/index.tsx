@@ -198,7 +198,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   sectionTitle: { marginHorizontal: Spacing.md, marginBottom: Spacing.xs },
-  gap24: { height: 24 },
+  gap24: { height: Spacing.xl },
   row: {
     height: 72,
     flexDirection: 'row',
