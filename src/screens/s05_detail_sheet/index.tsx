@@ -246,15 +246,16 @@ function GalleryPhoto({
       />
       {failed &&
         (compact ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={COMMON_TEXT.tryAgain}
+          <IconButton
+            icon="refresh"
+            label={COMMON_TEXT.tryAgain}
             onPress={retry}
+            size={20}
+            tone="muted"
+            hitSlop={0}
             style={styles.photoRetryCompact}
             testID={`${testID}-retry`}
-          >
-            <MaterialIcons name="refresh" size={20} color={Palette.textSecondary} />
-          </Pressable>
+          />
         ) : (
           <View style={styles.photoRetry} testID={`${testID}-failed`}>
             <Text style={styles.photoRetryText}>{DETAIL_TEXT.photoFailed}</Text>
