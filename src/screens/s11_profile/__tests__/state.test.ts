@@ -83,6 +83,17 @@ describe('drawing helpers', () => {
   });
 });
 
+/** A live look (active, approved, of an approved shop) the buyer has not saved. */
+async function liveLookNotSaved(userId: string): Promise<string> {
+  const { rows } = await backend.db.admin<{ id: string }>(
+    `select l.id from listings l join sellers s on s.id = l.seller_id
+      where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
+        and l.id not in (select listing_id from saved_listings where user_id = $1) order by l.id limit 1`,
+    [userId],
+  );
+  return rows[0].id;
+}
+
 describe('against the local backend', () => {
   it('loads the demo buyer: name, city, counters, sizes and a personalization card with pills', async () => {
     const { client } = await backend.signIn(DEMO_BUYER.email);
@@ -105,22 +116,17 @@ describe('against the local backend', () => {
     const { d } = deps(users, { buyer });
     const state = await loaded(d);
     const before = state.shown.summary.savedCount;
-    const { rows } = await backend.db.admin<{ id: string }>(
-      `select l.id from listings l join sellers s on s.id = l.seller_id
-        where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
-          and l.id not in (select listing_id from saved_listings where user_id = $1) order by l.id limit 1`,
-      [NEW_BUYER.id],
-    );
+    const lookId = await liveLookNotSaved(NEW_BUYER.id);
     const reload = jest.spyOn(state, '_loadProfileData');
 
-    await listings.saveListing(rows[0].id);
+    await listings.saveListing(lookId);
     expect(state.shown.summary.savedCount).toBe(before + 1); // before any reload lands
     expect(reload).toHaveBeenCalledTimes(1);
     await state._profileFuture;
     await flushPromises();
     expect(state.shown.summary.savedCount).toBe(before + 1);
 
-    await listings.unsaveListing(rows[0].id);
+    await listings.unsaveListing(lookId);
     expect(state.shown.summary.savedCount).toBe(before);
     await state._profileFuture;
     await flushPromises();
@@ -142,17 +148,12 @@ describe('against the local backend', () => {
     };
     const state = await loaded(deps(held, { buyer }).d);
     const before = state.shown.summary.savedCount;
-    const { rows } = await backend.db.admin<{ id: string }>(
-      `select l.id from listings l join sellers s on s.id = l.seller_id
-        where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved'
-          and l.id not in (select listing_id from saved_listings where user_id = $1) order by l.id limit 1`,
-      [NEW_BUYER.id],
-    );
+    const lookId = await liveLookNotSaved(NEW_BUYER.id);
     const reloads = deferred<void>();
     hold = reloads.promise;
     try {
-      await listings.saveListing(rows[0].id);
-      await listings.saveListing(rows[0].id);
+      await listings.saveListing(lookId);
+      await listings.saveListing(lookId);
       expect(state.shown.summary.savedCount).toBe(before + 1);
       reloads.resolve();
       await state._profileFuture;
@@ -160,7 +161,7 @@ describe('against the local backend', () => {
       expect(state.shown.summary.savedCount).toBe(before + 1);
     } finally {
       reloads.resolve();
-      await listings.unsaveListing(rows[0].id);
+      await listings.unsaveListing(lookId);
       state.dispose();
     }
   });
