@@ -53,6 +53,9 @@ export function ShopProfileScreen({ sellerId, profile, close, deps }: ShopProfil
   const insets = useSafeAreaInsets();
 
   if (state.notFound) return _buildNotFound(close, insets.top);
+  // A shared link brings only the shop's id: until the shop is known there is no name, logo or
+  // badge to draw, so the page shows its progress (or its failure) rather than a blank shop.
+  if (state.profile.shopName.trim() === '' && state.data === null) return _buildShopPending(state, close, insets.top);
   const filtered = state._filteredListings();
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="shop-profile">
@@ -94,6 +97,30 @@ function _buildNotFound(close: ((result?: unknown) => void) | undefined, top: nu
           testID="shop-browse-looks"
         />
       </View>
+    </View>
+  );
+}
+
+function _buildShopPending(
+  state: ShopProfileState,
+  close: ((result?: unknown) => void) | undefined,
+  top: number,
+): React.JSX.Element {
+  return (
+    <View style={[styles.page, { paddingTop: top }]} testID="shop-profile">
+      <View style={styles.topBar}>
+        <IconButton icon="arrow-back" label={SHOP_TEXT.back} onPress={() => close?.()} testID="shop-back" />
+      </View>
+      {state.loadFailed ? (
+        <View style={styles.centre}>
+          <Text style={styles.emptyText} testID="shop-load-failed">
+            {SHOP_TEXT.shopLoadFailed}
+          </Text>
+          <TryAgainButton onPress={() => void state._retryLoad().catch(() => undefined)} />
+        </View>
+      ) : (
+        <LoadingView style={styles.centre} spinnerTestID="shop-loading" />
+      )}
     </View>
   );
 }

@@ -19,6 +19,7 @@ export const SHOP_TEXT = catalogue('shop', {
     allListings: 'ALL LISTINGS',
     noListingsYet: 'No live listings yet.',
     loadFailed: "Could not load this shop's looks.",
+    shopLoadFailed: 'Could not load this shop.',
     availableNow: 'Available now',
     // the filter sheet
     priceRange: 'PRICE RANGE',
@@ -44,6 +45,7 @@ export const SHOP_TEXT = catalogue('shop', {
     allListings: 'सभी लुक',
     noListingsYet: 'अभी कोई लुक उपलब्ध नहीं है।',
     loadFailed: 'इस दुकान के लुक लोड नहीं हो पाए।',
+    shopLoadFailed: 'यह दुकान लोड नहीं हो पाई।',
     availableNow: 'अभी उपलब्ध',
     priceRange: 'दाम की सीमा',
     reset: 'रीसेट करें',

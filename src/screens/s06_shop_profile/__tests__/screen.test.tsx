@@ -274,3 +274,57 @@ describe('ShopProfileScreen for an id that names no shop', () => {
     expect(screen.getByText('Verified')).toBeTruthy();
   });
 });
+
+describe('ShopProfileScreen opened from a shared link (the shop id alone)', () => {
+  const blank = new SellerProfile({ shopName: '' });
+  const SHOP_ID = '5f0c7a1e-3b2d-4c8e-9a6f-1d2e3f4a5b6c';
+
+  /** The page with requests the test answers: `answer` settles both, `fail` fails the looks. */
+  async function showPending() {
+    let settle: (looks: Listing[] | Error) => void = () => undefined;
+    let tries = 0;
+    const listings = {
+      fetchSellerProfile: async () => loadedProfile,
+      fetchDiscoveryFeed: () =>
+        new Promise<Listing[]>((resolve, reject) => {
+          tries += 1;
+          settle = (looks) => (looks instanceof Error ? reject(looks) : resolve(looks));
+        }),
+    };
+    await render(
+      <ShopProfileScreen
+        sellerId={SHOP_ID}
+        profile={blank}
+        close={jest.fn()}
+        deps={{ ui: new FakeUiPort(), listings }}
+      />,
+    );
+    return { answer: (looks: Listing[] | Error) => act(async () => settle(looks)), tries: () => tries };
+  }
+
+  const blankShop = ['shop-hero', 'shop-info', 'shop-share', 'shop-section-label'];
+
+  it('shows progress while the shop loads, not a blank logo, name and badges; then the shop', async () => {
+    const { answer } = await showPending();
+    expect(screen.getByTestId('shop-loading')).toBeTruthy();
+    for (const id of blankShop) expect(screen.queryByTestId(id)).toBeNull();
+    for (const text of ['Verified', 'Cleaned', 'Easy Pickup']) expect(screen.queryByText(text)).toBeNull();
+    await answer([look()]);
+    expect(screen.queryByTestId('shop-loading')).toBeNull();
+    expect(screen.getAllByText('Noor Studio Official')).toHaveLength(2);
+    expect(screen.getByText('Verified')).toBeTruthy();
+  });
+
+  it('a failed load says the shop could not load, with Try again, and no blank shop', async () => {
+    const { answer, tries } = await showPending();
+    await answer(new TypeError('Failed to fetch'));
+    expect(screen.getByTestId('shop-load-failed')).toHaveTextContent('Could not load this shop.');
+    for (const id of blankShop) expect(screen.queryByTestId(id)).toBeNull();
+    expect(screen.queryByText('Verified')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(tries()).toBe(2);
+    expect(screen.getByTestId('shop-loading')).toBeTruthy();
+    await answer([look()]);
+    expect(screen.getByText('Verified')).toBeTruthy();
+  });
+});
