@@ -87,6 +87,8 @@ interface DraggableSheetProps {
   /** The part above the list that always drags (handle). */
   header: React.ReactNode;
   children: React.ReactNode;
+  /** Drawn below the list, always in view whatever the sheet's size (the sheet's buttons). */
+  footer?: React.ReactNode;
   style?: object;
   contentContainerStyle?: object;
   testID?: string;
@@ -108,6 +110,7 @@ export function DraggableSheet({
   onDismiss,
   header,
   children,
+  footer,
   style,
   contentContainerStyle,
   testID,
@@ -192,6 +195,7 @@ export function DraggableSheet({
         >
           {children}
         </ScrollView>
+        {footer}
       </Animated.View>
     </View>
   );

@@ -50,6 +50,26 @@ export function ShopFilterSheet({ state, close, sheetHeight }: ShopFilterSheetPr
           <View style={styles.handle} />
         </View>
       }
+      // The buttons stay in view below the chips, however many filters there are to scroll through.
+      footer={
+        <View style={styles.buttons}>
+          <Button
+            label={SHOP_TEXT.reset}
+            variant="secondary"
+            size="large"
+            onPress={() => state._resetFilters()}
+            style={[styles.button, styles.reset]}
+            testID="shop-filter-reset"
+          />
+          <Button
+            label={COMMON_TEXT.showLooks(shown)}
+            size="large"
+            onPress={() => close()}
+            style={[styles.button, styles.show]}
+            testID="shop-filter-show"
+          />
+        </View>
+      }
     >
       {block('OCCASIONS', '_occasion', options.occasions)}
       {block('TYPE & STYLE', '_typeStyle', options.types)}
@@ -66,23 +86,6 @@ export function ShopFilterSheet({ state, close, sheetHeight }: ShopFilterSheetPr
           />
         </View>
         <Text style={styles.priceLabel}>{data.maxPriceLabel}</Text>
-      </View>
-      <View style={styles.buttons}>
-        <Button
-          label={SHOP_TEXT.reset}
-          variant="secondary"
-          size="large"
-          onPress={() => state._resetFilters()}
-          style={[styles.button, styles.reset]}
-          testID="shop-filter-reset"
-        />
-        <Button
-          label={COMMON_TEXT.showLooks(shown)}
-          size="large"
-          onPress={() => close()}
-          style={[styles.button, styles.show]}
-          testID="shop-filter-show"
-        />
       </View>
     </DraggableSheet>
   );
@@ -108,7 +111,7 @@ const styles = StyleSheet.create({
   surface: { backgroundColor: Palette.surface, borderTopLeftRadius: Radii.hero, borderTopRightRadius: Radii.hero },
   handleArea: { paddingTop: Spacing.sm, paddingBottom: Spacing.xxs, alignItems: 'center' },
   handle: { width: 40, height: 4, borderRadius: Radii.pill, backgroundColor: Palette.grey33 },
-  list: { paddingHorizontal: Spacing.xl, paddingBottom: Spacing.xl },
+  list: { paddingHorizontal: Spacing.xl, paddingBottom: Spacing.md },
   sectionTitle: { marginBottom: Spacing.smPlus },
   titleGap: { marginTop: Spacing.xlPlus },
   priceTitle: { marginTop: Spacing.xlPlus, marginBottom: Spacing.mdPlus },
@@ -117,7 +120,15 @@ const styles = StyleSheet.create({
   priceRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
   priceLabel: { ...DodivevaDidiz.fontMono, fontSize: FontSizes.md },
   slider: { flex: 1 },
-  buttons: { flexDirection: 'row', gap: Spacing.sm, marginTop: Spacing.xlPlus },
+  buttons: {
+    flexDirection: 'row',
+    gap: Spacing.sm,
+    paddingHorizontal: Spacing.xl,
+    paddingTop: Spacing.sm,
+    paddingBottom: Spacing.xl,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: Palette.grey33,
+  },
   button: { height: 54 },
   reset: { flex: 1 },
   show: { flex: 2 },
