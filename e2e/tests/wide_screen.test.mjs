@@ -94,3 +94,25 @@ test('a wide window: the phone column and the lookbook grid', async ({ journey: 
   const handset = await ctx.newPage();
   assert.equal(await rowsOf(handset), 1, 'one look per row on a phone');
 });
+
+test('a wide window with a mouse: every search mode tab shows within the column', async ({ journey: ctx }) => {
+  const wide = await ctx.newPage({ viewport: { width: 1366, height: 800 } });
+  await wide.goto(ctx.appUrl);
+  await waitForDeck(wide);
+  await wide.getByTestId('swipe-deck').getByRole('button', { name: 'Search', exact: true }).click();
+  const screen = wide.getByTestId('search-screen');
+  await screen.waitFor({ timeout: 15_000 });
+  const column = await box(wide, '[data-testid="phone-column"]');
+  const tabs = screen.locator('[data-testid^="mode-tab-"]');
+  assert.ok((await tabs.count()) >= 5, 'the mode tabs are drawn');
+  const shortcut = screen.getByRole('button', { name: 'Personalize' });
+  for (const tab of [...(await tabs.all()), shortcut]) {
+    const b = await tab.boundingBox();
+    assert.ok(b, 'a tab is on screen');
+    assertInside(b, column, `mode tab "${(await tab.innerText()).trim()}"`);
+  }
+  // The last one on the row is chosen with the mouse.
+  await screen.getByTestId('mode-tab-recents').click();
+  await screen.getByText(/^Show Recent/).waitFor({ timeout: 20_000 });
+  assert.deepEqual(wide.errors, [], 'no page errors');
+});

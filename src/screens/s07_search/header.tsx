@@ -12,6 +12,7 @@ import { ALL_CITIES_VALUE, capitalizeCity, MODE_TABS, modeLabel, priceScopeLabel
 import { SCOPE_TEXT, SEARCH_TEXT } from './texts';
 import { COMMON_TEXT } from '../../ui/common_texts';
 import { IconButton } from '../../ui/icon_button';
+import { hasFinePointer } from '../../ui/fine_pointer';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -144,8 +145,20 @@ function _buildCitySelector(state: SearchState, loading: boolean): React.JSX.Ele
 }
 
 export function _buildDiscoveryModeTabs(state: SearchState): React.JSX.Element {
+  // With a mouse a sideways row cannot be scrolled by the wheel: every tab shows, on as many lines as it takes.
+  if (hasFinePointer()) {
+    return (
+      <View style={[styles.rowScroll, styles.row, styles.rowWrapped]} testID="mode-tabs">
+        <View role="tablist" accessibilityLabel={COMMON_TEXT.discoveryMode} style={[styles.tabs, styles.tabsWrapped]}>
+          {MODE_TABS.map((tab) => _modeTab(state, tab.mode, tab.icon as IconName, tab.caption))}
+        </View>
+        <_PersonalizeShortcut onTap={() => void state._openPersonalization()} />
+      </View>
+    );
+  }
   return (
     <ScrollView
+      testID="mode-tabs"
       horizontal
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={styles.row}
@@ -187,7 +200,7 @@ function _PersonalizeShortcut({ onTap }: { onTap: () => void }) {
       style={styles.personalize}
       testID="search-personalize"
     >
-      <MaterialIcons name="tune" size={16} color={Palette.white} />
+      <MaterialIcons name="tune" size={16} color={Palette.black} />
       <Text style={styles.personalizeText}>{SEARCH_TEXT.personalize}</Text>
     </Pressable>
   );
@@ -349,6 +362,9 @@ const styles = StyleSheet.create({
   clear: { paddingHorizontal: Spacing.sm, height: 56, justifyContent: 'center' },
   rowScroll: { flexGrow: 0, marginTop: Spacing.xsPlus },
   row: { paddingHorizontal: Spacing.md, gap: Spacing.xs, alignItems: 'center' },
+  rowWrapped: { flexDirection: 'row', flexWrap: 'wrap', rowGap: Spacing.xs },
+  // The tab list lends its tabs to the wrapping row, so the shortcut flows on after the last tab.
+  tabsWrapped: { display: 'contents' } as object,
   tabs: { flexDirection: 'row', gap: Spacing.xs, alignItems: 'center' },
   tab: {
     flexDirection: 'row',
@@ -377,7 +393,8 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 0 },
     elevation: 6,
   },
-  personalizeText: { ...font(DodivevaDidiz.fontBody, 700), fontSize: FontSizes.sm, color: Palette.white },
+  // Black on the accent, as the app's primary buttons: white on pink is too faint to read.
+  personalizeText: { ...font(DodivevaDidiz.fontBody, 700), fontSize: FontSizes.sm, color: Palette.black },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
