@@ -160,4 +160,14 @@ describe('IconButton', () => {
     const [icon] = drawnChildren('i');
     expect(StyleSheet.flatten(icon.props.style as object)).toMatchObject({ color });
   });
+
+  it('when disabled is dimmed, announced as disabled and ignores presses', async () => {
+    const onPress = jest.fn();
+    await render(<IconButton icon="refresh" label="Refresh" disabled onPress={onPress} testID="i" />);
+    const button = screen.getByRole('button', { name: 'Refresh' });
+    expect(button).toBeDisabled();
+    await fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+    expect(frameStyle('i').opacity).toBe(0.4);
+  });
 });
