@@ -3,7 +3,7 @@
 // the error banner. Everything here only calls operations of the state.
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { DiscoveryMode } from '../../backend/listing_repository';
 import { DodivevaDidiz, Palette, font, Radii, Spacing, FontSizes } from '../../design_system';
 import { CircularProgress } from '../../ui/circular_progress';
@@ -15,11 +15,6 @@ import { IconButton } from '../../ui/icon_button';
 import { hasFinePointer } from '../../ui/fine_pointer';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
-
-function tooltip(text: string): Record<string, string> {
-  // react-native-web passes `title` through to the DOM as the tooltip.
-  return Platform.OS === 'web' ? { title: text } : {};
-}
 
 function _searchPlaceholder(state: SearchState): string {
   const place = state._selectedCity === null ? SEARCH_TEXT.allCitiesLower : capitalizeCity(state._selectedCity);
@@ -43,19 +38,17 @@ export function _buildHeader(state: SearchState, loading: boolean): React.JSX.El
           {SEARCH_TEXT.title}
         </Text>
         {_buildCitySelector(state, loading)}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={SEARCH_TEXT.refresh}
-          accessibilityState={{ disabled: loading }}
-          disabled={loading}
+        <IconButton
+          icon="refresh"
+          label={SEARCH_TEXT.refresh}
           onPress={() => void state._refreshData()}
-          hitSlop={8}
-          style={[styles.iconButton, loading && styles.disabled]}
+          size={24}
+          tone="muted"
+          disabled={loading}
+          tooltip
+          style={styles.iconButton}
           testID="search-refresh"
-          {...tooltip(SEARCH_TEXT.refresh)}
-        >
-          <MaterialIcons name="refresh" size={24} color={Palette.textSecondary} />
-        </Pressable>
+        />
       </View>
       <View style={styles.searchBox}>
         <View style={[styles.stripe, { backgroundColor: hasQuery ? Palette.accent : Palette.accent40 }]} />
@@ -312,7 +305,6 @@ const styles = StyleSheet.create({
   header: { paddingHorizontal: Spacing.md, paddingTop: Spacing.xs },
   headerRow: { flexDirection: 'row', alignItems: 'center', height: 48 },
   iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  disabled: { opacity: 0.4 },
   title: {
     ...font(DodivevaDidiz.fontDisplay, 700, true),
     flex: 1,
