@@ -39,8 +39,9 @@ function readTags(html: string): Record<string, string> {
 
 async function preview(
   token: string,
+  extra = '',
 ): Promise<{ status: number; html: string; type: string | null; caching: string | null }> {
-  const res = await fetch(`${backend.url}/functions/v1/lookbook-preview?t=${encodeURIComponent(token)}`, {
+  const res = await fetch(`${backend.url}/functions/v1/lookbook-preview?t=${encodeURIComponent(token)}${extra}`, {
     headers: { 'user-agent': 'WhatsApp/2.23.20.0' },
   });
   return {
@@ -118,6 +119,21 @@ describe('the share page as a crawler reads it', () => {
     const tags = readTags((await preview(TOKENS.look)).html);
     expect(tags['og:title']).toBe(singleLook.title);
     expect(tags['og:description']).toBe(`${singleLook.shop} · ${singleLook.city} · ₹${singleLook.price}`);
+  });
+
+  it('a link shared in Hindi (l=hi) gets its preview in Hindi; what shops and buyers wrote stays as written', async () => {
+    const indian = (n: number) => `₹${String(n).replace(/\B(?=(\d{2})*\d{3}$)/g, ',')}`;
+    const lookbook = readTags((await preview(TOKENS.lookbook, '&l=hi')).html);
+    expect(lookbook['og:title']).toBe('Asha की लुकबुक');
+    expect(lookbook['og:description']).toContain(`आस-पास की दुकानों से किराये पर ${lookbookSize} लुक।`);
+    for (const part of [firstSaved.title, firstSaved.shop, firstSaved.city, indian(firstSaved.price)])
+      expect(lookbook['og:description']).toContain(part);
+    const look = readTags((await preview(TOKENS.look, '&l=hi')).html);
+    expect(look['og:description']).toBe(`${singleLook.shop} · ${singleLook.city} · ${indian(singleLook.price)}`);
+    const unknown = readTags((await preview('f'.repeat(64), '&l=hi')).html);
+    expect(unknown['og:description']).toBe('आस-पास की दुकानों से एथनिक लुक किराये पर लें।');
+    // Any other language named reads English.
+    expect(readTags((await preview(TOKENS.lookbook, '&l=xx')).html)['og:title']).toBe("Asha's lookbook");
   });
 
   it.each([

@@ -8,6 +8,7 @@ import { OFFLINE_TEXT } from '../../ui/offline_texts';
 import { CONTACT_PROMPT, DETAIL_TEXT, DetailMessages, SHARE_PROMPT } from './texts';
 import { fill } from '../../i18n/catalogue';
 import { rupees } from '../../i18n/formats';
+import { inLinkLanguage } from '../../i18n/link_language';
 
 const SNACK = { durationMs: 4000 } as const;
 
@@ -83,7 +84,7 @@ function provisionalProfile(listing: Listing): SellerProfile {
 
 /** https://<host>/lookbook?t=<token> */
 export function lookShareLink(host: string, token: string): string {
-  return `https://${host}/lookbook?t=${encodeURIComponent(token)}`;
+  return inLinkLanguage(`https://${host}/lookbook?t=${encodeURIComponent(token)}`);
 }
 
 /** The share text: its non-blank pieces with a blank line between them. */

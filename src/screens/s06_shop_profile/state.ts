@@ -3,6 +3,7 @@ import { Store } from '../../ui/store';
 import type { UiPort } from '../../platform/ui_port';
 import { SHOP_TEXT } from './texts';
 import { rupees } from '../../i18n/formats';
+import { inLinkLanguage } from '../../i18n/link_language';
 
 /** How many looks the page loads, and how many values a filter offers at most. */
 const SHOP_LISTING_LIMIT = 40;
@@ -88,7 +89,7 @@ export interface ShopProfileDeps {
 
 /** https://<host>/shop?s=<seller id>: opens the shop's page on the web. */
 export function shopShareLink(host: string, sellerId: string): string {
-  return `https://${host}/shop?s=${encodeURIComponent(sellerId)}`;
+  return inLinkLanguage(`https://${host}/shop?s=${encodeURIComponent(sellerId)}`);
 }
 
 /** The share text: the shop, where it is, the link, with a blank line between them. */

@@ -13,6 +13,7 @@ import { SavedTexts, SAVED_SORT_TEXT } from './texts';
 import { isUnreachableError, type Connectivity } from '../../backend/connectivity';
 import { type SyncOutcome } from '../../backend/offline_store';
 import { OFFLINE_TEXT } from '../../ui/offline_texts';
+import { inLinkLanguage } from '../../i18n/link_language';
 
 export { SavedSort };
 
@@ -52,7 +53,7 @@ export function parseSavedSort(value: string | null | undefined): SavedSort {
 
 /** https://<host>/lookbook?t=<token>, the token encoded as a query value. */
 export function lookbookLink(host: string, token: string): string {
-  return `https://${host}/lookbook?t=${encodeURIComponent(token)}`;
+  return inLinkLanguage(`https://${host}/lookbook?t=${encodeURIComponent(token)}`);
 }
 
 /** The lookbook's share text: heading, the first three titles (if any), the link. */

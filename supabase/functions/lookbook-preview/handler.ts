@@ -44,21 +44,68 @@ interface SharedLookbookAnswer {
 }
 
 const SITE = 'Tarvela';
-const GENERIC_DESCRIPTION = 'Rent ethnic-wear looks from local shops near you.';
 const TOKEN = /^[0-9a-f]{32,128}$/;
+
+/** Whole rupees with India's grouping, the last three digits then pairs ("1,00,000"). */
+function indianDigits(n: number): string {
+  const digits = String(n);
+  if (digits.length <= 3) return digits;
+  return `${digits.slice(0, -3).replace(/\B(?=(\d{2})+(?!\d))/g, ',')},${digits.slice(-3)}`;
+}
+
+// The preview's words in the sharer's language: a share link made in Hindi
+// carries l=hi, and chat apps fetch it without saying which language they read.
+const WORDS = {
+  en: {
+    genericDescription: 'Rent ethnic-wear looks from local shops near you.',
+    rupees: (n: number) => `\u20B9${n}`,
+    priceOnRequest: 'Price on request',
+    lookShared: `A look shared on ${SITE}`,
+    lookGone: 'This look is no longer available.',
+    lookbookOf: (name: string) => `${name}'s lookbook`,
+    aLookbook: `A ${SITE} lookbook`,
+    emptyLookbook: 'This lookbook has no looks right now.',
+    lookCount: (n: number) => `${n === 1 ? '1 look' : `${n} looks`} to rent from local shops.`,
+    aShop: `A shop on ${SITE}`,
+    shopLine: (name: string, place: string) =>
+      `Rent ethnic-wear looks from ${name}${place !== '' ? ` in ${place}` : ''} on ${SITE}.`,
+  },
+  hi: {
+    genericDescription: 'आस-पास की दुकानों से एथनिक लुक किराये पर लें।',
+    rupees: (n: number) => `\u20B9${indianDigits(n)}`,
+    priceOnRequest: 'दाम पूछें',
+    lookShared: `${SITE} पर शेयर किया गया एक लुक`,
+    lookGone: 'यह लुक अब उपलब्ध नहीं है।',
+    lookbookOf: (name: string) => `${name} की लुकबुक`,
+    aLookbook: `एक ${SITE} लुकबुक`,
+    emptyLookbook: 'इस लुकबुक में अभी कोई लुक नहीं है।',
+    lookCount: (n: number) => `आस-पास की दुकानों से किराये पर ${n} लुक।`,
+    aShop: `${SITE} पर एक दुकान`,
+    shopLine: (name: string, place: string) =>
+      `${SITE} पर ${name}${place !== '' ? ` (${place})` : ''} से एथनिक लुक किराये पर लें।`,
+  },
+};
+type Words = (typeof WORDS)['en'];
+
+/** The words of the link's language (`l=hi`); English for anything else. */
+function wordsOf(language: string | null): Words {
+  return language?.trim().toLowerCase() === 'hi' ? WORDS.hi : WORDS.en;
+}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-function priceText(value: unknown): string {
+function priceText(value: unknown, words: Words): string {
   const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) && n >= 1 ? `\u20B9${Math.floor(n)}` : 'Price on request';
+  return Number.isFinite(n) && n >= 1 ? words.rupees(Math.floor(n)) : words.priceOnRequest;
 }
 
 /** Shop, city and price of one look, joined as the app shows them. */
-function lookLine(look: SharedLookRow): string {
-  return [text(look.shop_name), text(look.city), priceText(look.rental_price_inr)].filter((p) => p !== '').join(' · ');
+function lookLine(look: SharedLookRow, words: Words): string {
+  return [text(look.shop_name), text(look.city), priceText(look.rental_price_inr, words)]
+    .filter((p) => p !== '')
+    .join(' · ');
 }
 
 function httpsOrHttpUrl(value: unknown): string | null {
@@ -72,13 +119,18 @@ function httpsOrHttpUrl(value: unknown): string | null {
 }
 
 /** The generic preview: any link that shows no buyer's looks. */
-function genericHead(shareOrigin: string): PreviewHead {
-  return { title: SITE, description: GENERIC_DESCRIPTION, image: null, url: `${shareOrigin.replace(/\/+$/, '')}/` };
+function genericHead(shareOrigin: string, words: Words): PreviewHead {
+  return {
+    title: SITE,
+    description: words.genericDescription,
+    image: null,
+    url: `${shareOrigin.replace(/\/+$/, '')}/`,
+  };
 }
 
 /** The preview of what the lookbook procedure answered for `token` (null: no such link). */
-function previewHeadFor(answer: unknown, token: string, shareOrigin: string): PreviewHead {
-  if (!TOKEN.test(token) || answer === null || typeof answer !== 'object') return genericHead(shareOrigin);
+function previewHeadFor(answer: unknown, token: string, shareOrigin: string, words: Words): PreviewHead {
+  if (!TOKEN.test(token) || answer === null || typeof answer !== 'object') return genericHead(shareOrigin, words);
   const a = answer as SharedLookbookAnswer;
   const name = text(a.sharer_first_name);
   const looks = (Array.isArray(a.looks) ? a.looks : []).filter(
@@ -88,16 +140,13 @@ function previewHeadFor(answer: unknown, token: string, shareOrigin: string): Pr
   const image = looks.map((l) => httpsOrHttpUrl(l.image_url)).find((u) => u !== null) ?? null;
   const first = looks[0];
   if (a.kind === 'look') {
-    if (!first) {
-      return { title: `A look shared on ${SITE}`, description: 'This look is no longer available.', image: null, url };
-    }
-    return { title: text(first.title) || `A look shared on ${SITE}`, description: lookLine(first), image, url };
+    if (!first) return { title: words.lookShared, description: words.lookGone, image: null, url };
+    return { title: text(first.title) || words.lookShared, description: lookLine(first, words), image, url };
   }
-  const title = name ? `${name}'s lookbook` : `A ${SITE} lookbook`;
-  if (!first) return { title, description: 'This lookbook has no looks right now.', image: null, url };
-  const count = looks.length === 1 ? '1 look' : `${looks.length} looks`;
-  const firstLine = [text(first.title), lookLine(first)].filter((p) => p !== '').join(' · ');
-  return { title, description: `${count} to rent from local shops. ${firstLine}`, image, url };
+  const title = name ? words.lookbookOf(name) : words.aLookbook;
+  if (!first) return { title, description: words.emptyLookbook, image: null, url };
+  const firstLine = [text(first.title), lookLine(first, words)].filter((p) => p !== '').join(' · ');
+  return { title, description: `${words.lookCount(looks.length)} ${firstLine}`, image, url };
 }
 
 /** A seller id as the app hands them out (a UUID); anything else is not looked up. */
@@ -112,15 +161,21 @@ interface SharedShopRow {
 }
 
 /** The preview of a shop link: its name, where it is and a photo (banner, logo, else one of its looks). */
-function shopHeadFor(shop: unknown, lookImage: string | null, sellerId: string, shareOrigin: string): PreviewHead {
-  if (!SELLER_ID.test(sellerId) || shop === null || typeof shop !== 'object') return genericHead(shareOrigin);
+function shopHeadFor(
+  shop: unknown,
+  lookImage: string | null,
+  sellerId: string,
+  shareOrigin: string,
+  words: Words,
+): PreviewHead {
+  if (!SELLER_ID.test(sellerId) || shop === null || typeof shop !== 'object') return genericHead(shareOrigin, words);
   const row = shop as SharedShopRow;
-  const name = text(row.shop_name) || `A shop on ${SITE}`;
+  const name = text(row.shop_name) || words.aShop;
   const place = [text(row.area), text(row.city)].filter((p) => p !== '').join(' · ');
   const image = httpsOrHttpUrl(row.banner_url) ?? httpsOrHttpUrl(row.logo_url) ?? lookImage;
   return {
     title: name,
-    description: `Rent ethnic-wear looks from ${name}${place !== '' ? ` in ${place}` : ''} on ${SITE}.`,
+    description: words.shopLine(name, place),
     image,
     url: `${shareOrigin.replace(/\/+$/, '')}/shop?s=${encodeURIComponent(sellerId)}`,
   };
@@ -214,6 +269,7 @@ export async function handleLookbookPreview(
   const params = new URL(request.url).searchParams;
   const token = (params.get('t') ?? '').trim();
   const sellerId = params.has('t') ? null : (params.get('s')?.trim() ?? null);
+  const words = wordsOf(params.get('l'));
   // The start page's server may be down or unreachable as well as failing: either way the link cannot open now.
   const page = await fetchImpl(`${config.webOrigin.replace(/\/+$/, '')}/index.html`).catch(() => null);
   if (page === null || !page.ok) return new Response('The app is not available right now.', { status: 502 });
@@ -222,13 +278,13 @@ export async function handleLookbookPreview(
   try {
     if (sellerId !== null) {
       const { shop, lookImage } = await fetchShop(sellerId, config, fetchImpl);
-      head = shopHeadFor(shop, lookImage, sellerId, config.shareOrigin);
+      head = shopHeadFor(shop, lookImage, sellerId, config.shareOrigin, words);
     } else {
-      head = previewHeadFor(await fetchAnswer(token, config, fetchImpl), token, config.shareOrigin);
+      head = previewHeadFor(await fetchAnswer(token, config, fetchImpl), token, config.shareOrigin, words);
     }
   } catch {
     // The backend is away or answered nonsense: the link still opens, with the generic preview.
-    head = genericHead(config.shareOrigin);
+    head = genericHead(config.shareOrigin, words);
   }
   const body = injectHead(indexHtml, head);
   return new Response(request.method === 'HEAD' ? null : body, {
