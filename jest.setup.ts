@@ -15,3 +15,8 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 if (typeof (globalThis as { WebSocket?: unknown }).WebSocket === 'undefined') {
   (globalThis as { WebSocket?: unknown }).WebSocket = NodeWebSocket;
 }
+
+// The app fetches a language's tables before it switches (a chunk of its own
+// on the web); tests switch with setLanguage directly, so Hindi is there from
+// the start.
+require('./src/i18n/catalogue').addTranslations('hi', require('./src/i18n/hindi').HINDI);

@@ -4,7 +4,7 @@
 // by the lighthouse package's mobile preset (simulated throttling: a slow 4G
 // network and a 4× slower CPU) in Debian's chromium.
 //
-//   node bench/lighthouse.mjs [--runs=3] [--baseline=<git revision>] [--findings=8] [--no-verdict]
+//   node bench/lighthouse.mjs [--runs=3] [--baseline=<git revision>] [--findings=8] [--lang=hi-IN] [--no-verdict]
 //
 // Prints the medians of the runs: performance and accessibility scores, LCP,
 // TBT, CLS, Speed Index, FCP, and Lighthouse's own top findings for this
@@ -28,9 +28,11 @@ import pg from 'pg';
 import { benchOptions, startBuildComparison, median, ROOT, runBench, serveStatic, verdict } from './lib/harness.mjs';
 
 const args = benchOptions(
-  'usage: node bench/lighthouse.mjs [--runs=3] [--baseline=<git revision>] [--findings=8] [--no-verdict]',
+  'usage: node bench/lighthouse.mjs [--runs=3] [--baseline=<git revision>] [--findings=8] [--lang=hi-IN] [--no-verdict]',
   {
     runs: { type: 'string', default: '3' },
+    // The browser's language: with hi-IN the app starts in Hindi, as on a Hindi phone.
+    lang: { type: 'string' },
     baseline: { type: 'string' },
     findings: { type: 'string', default: '8' },
   },
@@ -41,6 +43,7 @@ const CHROME = process.env.CHROME_PATH ?? process.env.CHROMIUM_PATH ?? '/usr/bin
 /** One Lighthouse run in a Chromium of its own (cold cache, fresh profile). */
 async function audit(url) {
   const chromeFlags = ['--headless=new'];
+  if (args.lang) chromeFlags.push(`--lang=${args.lang}`, `--accept-lang=${args.lang}`);
   // Chromium's sandbox refuses to run as root; as any other user it stays on.
   if (process.getuid?.() === 0) chromeFlags.push('--no-sandbox');
   const chrome = await chromeLauncher.launch({ chromePath: CHROME, chromeFlags });
@@ -150,7 +153,9 @@ async function main() {
     }
     const pad = (t, n) => (t.length >= n ? t : t + ' '.repeat(n - t.length));
     console.log('');
-    console.log(`Mobile Lighthouse (simulated throttling), ${RUNS} runs each (medians), interleaved`);
+    console.log(
+      `Mobile Lighthouse (simulated throttling), ${RUNS} runs each (medians), interleaved, browser language ${args.lang ?? 'the default (English)'}`,
+    );
     console.log(
       `the machine's load average (1, 5, 15 min): ${os
         .loadavg()

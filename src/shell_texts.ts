@@ -15,17 +15,4 @@ export const SHELL_TEXT = catalogue('shell', {
     nearby: 'Nearby',
     profile: 'Profile',
   },
-  hi: {
-    appName: 'Tarvela',
-    // The brand line stays as the page's own splash draws it.
-    tagline: 'FOREVER. INFINITE LOOKS.',
-    startFailedTitle: 'Tarvela शुरू नहीं हो पाया',
-    startFailedMessage: 'ऐप का सेटअप अधूरा है। कृपया नया वर्ज़न इंस्टॉल करें।',
-    exitHint: 'Tarvela से बाहर जाने के लिए फिर से बैक दबाएँ।',
-    deckEmpty: 'अभी कोई लुक उपलब्ध नहीं है।',
-    discover: 'खोजें',
-    saved: 'सेव किए',
-    nearby: 'आस-पास',
-    profile: 'प्रोफ़ाइल',
-  },
 });

@@ -11,13 +11,4 @@ export const ACCOUNT_TEXT = catalogue('account', {
     signInToUpdatePhoto: 'Sign in to update your profile photo.',
     sessionExpired: 'Session expired. Please sign in again.',
   },
-  hi: {
-    signInToSave: 'लुक सेव करने के लिए साइन इन करें।',
-    signInToUnsave: 'लुक हटाने के लिए साइन इन करें।',
-    signInToUpdatePreferences: 'अपनी पसंद बदलने के लिए साइन इन करें।',
-    signInToDeleteAccount: 'अपना खाता हटाने के लिए साइन इन करें।',
-    signInToShareLookbook: 'अपनी लुकबुक शेयर करने के लिए साइन इन करें।',
-    signInToUpdatePhoto: 'अपनी प्रोफ़ाइल फ़ोटो बदलने के लिए साइन इन करें।',
-    sessionExpired: 'सेशन खत्म हो गया। कृपया फिर से साइन इन करें।',
-  },
 });

@@ -12,14 +12,6 @@ export const LISTING_TEXT = catalogue(
       established: 'Est. {year}',
       untitled: 'Untitled listing',
     },
-    hi: {
-      priceOnRequest: 'दाम पूछें',
-      size: 'साइज़ {size}',
-      sizeShared: 'साइज़ दुकान बताएगी',
-      listing: 'लुक',
-      established: '{year} से',
-      untitled: 'बिना नाम का लुक',
-    },
   },
   (t) => ({
     size: (size: string) => fill(t.size, { size }),

@@ -7,9 +7,4 @@ export const PHOTO_TEXT = catalogue('profilePhoto', {
     tooLarge: 'This photo is too large. Choose a clearer, smaller photo.',
     failed: 'Could not prepare this photo.',
   },
-  hi: {
-    unreadable: 'कोई दूसरी फ़ोटो चुनें। यह फ़ोटो पढ़ी नहीं जा सकी।',
-    tooLarge: 'यह फ़ोटो बहुत बड़ी है। कोई साफ़, छोटी फ़ोटो चुनें।',
-    failed: 'यह फ़ोटो तैयार नहीं हो पाई।',
-  },
 });

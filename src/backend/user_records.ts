@@ -146,6 +146,20 @@ interface UserNotificationFields {
   iconKey: string;
   isRead: boolean;
   createdAt: Date | null;
+  /** The kind of message, for the app to write it in the buyer's language; null: the stored words. */
+  textKey: string | null;
+  /** The data the message names (`{ city: 'Surat', count: 12 }`). */
+  textValues: Readonly<Record<string, string | number>>;
+}
+
+/** The texts and numbers of a notification's `text_values` object; anything else is left out. */
+function textValuesOf(value: unknown): Record<string, string | number> {
+  const values: Record<string, string | number> = {};
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return values;
+  for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
+    if (typeof item === 'string' || (typeof item === 'number' && Number.isFinite(item))) values[key] = item;
+  }
+  return values;
 }
 
 /** One in-app notification. Immutable. */
@@ -155,6 +169,8 @@ export class UserNotification implements UserNotificationFields {
   readonly iconKey: string;
   readonly isRead: boolean;
   readonly createdAt: Date | null;
+  readonly textKey: string | null;
+  readonly textValues: Readonly<Record<string, string | number>>;
   /**
    * Whether the creation timestamp's text named a zone (backend timestamps do).
    * Either way `createdAt` is the moment it names: a text without a zone was
@@ -168,6 +184,8 @@ export class UserNotification implements UserNotificationFields {
     this.iconKey = fields.iconKey ?? 'info';
     this.isRead = fields.isRead ?? false;
     this.createdAt = fields.createdAt ?? null;
+    this.textKey = fields.textKey ?? null;
+    this.textValues = Object.freeze({ ...fields.textValues });
     this.createdAtIsUtc = createdAtIsUtc;
     Object.freeze(this);
   }
@@ -183,6 +201,8 @@ export class UserNotification implements UserNotificationFields {
         iconKey: textOr(get('icon_key'), 'info'),
         isRead: get('is_read') === true,
         createdAt: created?.date ?? null,
+        textKey: textOrNull(get('text_key')),
+        textValues: textValuesOf(get('text_values')),
       },
       created?.hasZone ?? true,
     );

@@ -3,11 +3,15 @@
 // text in the current language, so code written against the English object
 // (`SETTINGS_TEXT.notSet`) keeps working and follows the language switch.
 //
+// Only English is part of each catalogue's own file; another language's
+// tables come in by `addTranslations` once that language is chosen
+// (`loadLanguage`), so the English app does not carry them.
+//
 // A text may name placeholders in braces ("{count} looks"), filled by `fill`;
 // a text that depends on a count gives its plural forms (`{ one, other }`),
 // chosen by `plural` with the language's plural rules.
 
-import { currentLanguage, localeTag, type Language } from './language';
+import { currentLanguage, LANGUAGES, localeTag, type Language } from './language';
 
 /** Plural forms by the categories of the language's plural rules; `other` always. */
 export interface PluralForms {
@@ -30,14 +34,38 @@ type Translation<T extends Table> = Live<T>;
 
 interface CatalogueRecord {
   readonly name: string;
-  readonly tables: Readonly<Record<Language, Table>>;
+  readonly tables: { readonly en: Table; readonly hi?: Table };
 }
 
 const registry: CatalogueRecord[] = [];
 
-/** Every catalogue created so far (for the check that the languages agree). */
-export function registeredCatalogues(): readonly CatalogueRecord[] {
-  return registry;
+// Other languages' tables by catalogue name, added once a language is loaded
+// (the English app never loads them).
+const loaded: { [L in Language]?: Readonly<Record<string, Table>> } = {};
+
+/** Adds a language's tables (by catalogue name); a catalogue without one reads English. */
+export function addTranslations(language: Language, tables: Readonly<Record<string, Table>>): void {
+  loaded[language] = { ...loaded[language], ...tables };
+}
+
+/** True once the language's tables are there (English always). */
+export function hasTranslations(language: Language): boolean {
+  return language === 'en' || loaded[language] !== undefined;
+}
+
+function tableOf(record: CatalogueRecord, language: Language): Table | undefined {
+  if (language === 'en') return record.tables.en;
+  return (language === 'hi' ? record.tables.hi : undefined) ?? loaded[language]?.[record.name];
+}
+
+/** Every catalogue created so far with its table in each language (for the check that the languages agree). */
+export function registeredCatalogues(): readonly { name: string; tables: Partial<Record<Language, Table>> }[] {
+  return registry.map((record) => ({
+    name: record.name,
+    tables: Object.fromEntries(
+      LANGUAGES.map((language) => [language, tableOf(record, language)] as const).filter(([, table]) => table),
+    ),
+  }));
 }
 
 /**
@@ -46,15 +74,16 @@ export function registeredCatalogues(): readonly CatalogueRecord[] {
  */
 export function catalogue<T extends Table, F extends object = object>(
   name: string,
-  tables: { readonly en: T; readonly hi: Translation<T> },
+  tables: { readonly en: T; readonly hi?: Translation<T> },
   extra?: (t: Live<T>) => F,
 ): Omit<Live<T>, keyof F> & F {
-  registry.push({ name, tables });
+  const record: CatalogueRecord = { name, tables };
+  registry.push(record);
   const live = {} as Live<T>;
   for (const key of Object.keys(tables.en)) {
     Object.defineProperty(live, key, {
       enumerable: true,
-      get: () => (tables[currentLanguage()] as Table)[key] ?? (tables.en as Table)[key],
+      get: () => tableOf(record, currentLanguage())?.[key] ?? (tables.en as Table)[key],
     });
   }
   if (extra === undefined) return live as Omit<Live<T>, keyof F> & F;

@@ -3,7 +3,8 @@
 // choice follows the account to another device. A first start with nothing
 // kept follows the device's language where it is Hindi.
 
-import { currentLanguage, LANGUAGES, localeTag, setLanguage, subscribeLanguage, type Language } from './language';
+import { currentLanguage, LANGUAGES, localeTag, subscribeLanguage, type Language } from './language';
+import { switchLanguage } from './load_language';
 
 /** The device store key of the buyer's language. */
 export const LANGUAGE_STORE_KEY = 'tarvela_language';
@@ -46,7 +47,8 @@ function deviceLocale(): string | null {
 /** At start-up: the kept choice, else the device's language. A store that cannot be read counts as nothing kept. */
 export async function restoreLanguage(store: LanguageStore, locale: string | null = deviceLocale()): Promise<void> {
   const kept = asLanguage(await store.getItem(LANGUAGE_STORE_KEY).catch(() => null));
-  setLanguage(kept ?? languageOfLocale(locale));
+  // Tables that cannot be fetched (offline on a first start) leave the app in English.
+  await switchLanguage(kept ?? languageOfLocale(locale)).catch(() => undefined);
 }
 
 /**
@@ -58,7 +60,7 @@ export async function chooseLanguage(
   store: LanguageStore,
   account: Pick<AccountLanguage, 'updatePreferredLanguage'>,
 ): Promise<void> {
-  setLanguage(language);
+  await switchLanguage(language);
   await store.setItem(LANGUAGE_STORE_KEY, language).catch(() => undefined);
   await account.updatePreferredLanguage(language);
 }
@@ -77,7 +79,7 @@ export async function adoptAccountLanguage(store: LanguageStore, account: Accoun
   }
   const language = asLanguage(profile.language);
   if (language === null || language === currentLanguage()) return;
-  setLanguage(language);
+  await switchLanguage(language);
   await store.setItem(LANGUAGE_STORE_KEY, language).catch(() => undefined);
 }
 

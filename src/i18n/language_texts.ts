@@ -6,8 +6,4 @@ export const LANGUAGE_TEXT = catalogue('language', {
     language: 'Language',
     current: 'English',
   },
-  hi: {
-    language: 'भाषा',
-    current: 'हिन्दी',
-  },
 });

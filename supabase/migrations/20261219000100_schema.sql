@@ -168,6 +168,12 @@ create table public.notifications (
   title text not null default '',
   subtitle text not null default '',
   icon_key text not null default 'info',
+  -- What the notification says, for the app to write in the buyer's language:
+  -- a kind of message the app knows and the data it names (a city, a count,
+  -- an amount). Title and subtitle are its English words, shown as they are
+  -- for a kind the app does not know (or without one).
+  text_key text,
+  text_values jsonb not null default '{}'::jsonb check (jsonb_typeof(text_values) = 'object'),
   is_read boolean not null default false,
   created_at timestamptz not null default now()
 );

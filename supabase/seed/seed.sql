@@ -246,13 +246,13 @@ from (
   where l.status = 'active' and l.moderation_status = 'approved' and s.status = 'approved' and l.city = 'Ahmedabad'
 ) q where q.n between 20 and 31;
 
-insert into public.notifications (user_id, title, subtitle, icon_key, is_read, created_at) values
-  ('00000000-0000-4000-8000-00000000d001', 'New looks in Ahmedabad', '12 lehengas went live near you this week.', 'new_releases', false, now() - interval '2 hours'),
-  ('00000000-0000-4000-8000-00000000d001', 'Price drop on a saved look', 'A look in your lookbook is now ₹500 cheaper.', 'local_offer', false, now() - interval '1 day'),
-  ('00000000-0000-4000-8000-00000000d001', 'Wedding season reminder', 'Book outfits two weeks ahead for December dates.', 'event', true, now() - interval '4 days'),
-  ('00000000-0000-4000-8000-00000000d001', 'Your preferences are saved', 'Your deck now puts your favourite styles first.', 'favorite', true, now() - interval '10 days'),
-  ('00000000-0000-4000-8000-00000000d001', 'Welcome to Tarvela', 'Swipe right to save looks you love.', 'info', true, now() - interval '90 days'),
-  ('00000000-0000-4000-8000-00000000d002', 'Welcome to Tarvela', 'Swipe right to save looks you love.', 'info', false, now() - interval '40 days');
+insert into public.notifications (user_id, title, subtitle, icon_key, text_key, text_values, is_read, created_at) values
+  ('00000000-0000-4000-8000-00000000d001', 'New looks in Ahmedabad', '12 lehengas went live near you this week.', 'new_releases', 'new_lehengas', '{"city": "Ahmedabad", "count": 12}', false, now() - interval '2 hours'),
+  ('00000000-0000-4000-8000-00000000d001', 'Price drop on a saved look', 'A look in your lookbook is now ₹500 cheaper.', 'local_offer', 'saved_look_price_drop', '{"amount": 500}', false, now() - interval '1 day'),
+  ('00000000-0000-4000-8000-00000000d001', 'Wedding season reminder', 'Book outfits two weeks ahead for December dates.', 'event', 'wedding_season_reminder', '{}', true, now() - interval '4 days'),
+  ('00000000-0000-4000-8000-00000000d001', 'Your preferences are saved', 'Your deck now puts your favourite styles first.', 'favorite', 'preferences_saved', '{}', true, now() - interval '10 days'),
+  ('00000000-0000-4000-8000-00000000d001', 'Welcome to Tarvela', 'Swipe right to save looks you love.', 'info', 'welcome', '{}', true, now() - interval '90 days'),
+  ('00000000-0000-4000-8000-00000000d002', 'Welcome to Tarvela', 'Swipe right to save looks you love.', 'info', 'welcome', '{}', false, now() - interval '40 days');
 
 insert into public.user_search_history (user_id, query, city, mode, created_at) values
   ('00000000-0000-4000-8000-00000000d001', 'red lehenga', 'Ahmedabad', 'all', now() - interval '3 hours'),

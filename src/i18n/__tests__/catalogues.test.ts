@@ -14,7 +14,9 @@ import {
   type Entry,
   type Table,
 } from '../catalogue';
+import { HINDI } from '../hindi';
 import { LANGUAGES, setLanguage } from '../language';
+import { loadLanguage } from '../load_language';
 
 const SRC = path.join(__dirname, '..', '..');
 
@@ -58,12 +60,20 @@ describe('the catalogues', () => {
   it('every texts file of the app registers a catalogue, and every language agrees with English', async () => {
     const before = registeredCatalogues().length;
     for (const file of textFiles(SRC)) await import(file);
+    await loadLanguage('hi');
     const all = registeredCatalogues();
     expect(all.length).toBeGreaterThan(before);
     const problems = all.flatMap(({ name, tables }) =>
       LANGUAGES.filter((language) => language !== 'en').flatMap((language) =>
-        disagreements(name, tables.en, tables[language], language),
+        disagreements(name, tables.en!, tables[language] ?? {}, language),
       ),
+    );
+    // A table for a catalogue that no longer exists is a leftover.
+    const names = new Set(all.map((record) => record.name));
+    problems.push(
+      ...Object.keys(HINDI)
+        .filter((name) => !names.has(name))
+        .map((name) => `${name}: only in hi`),
     );
     expect(problems).toEqual([]);
   });

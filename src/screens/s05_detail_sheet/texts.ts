@@ -7,19 +7,11 @@ export const CONTACT_PROMPT = catalogue('detail.contactPrompt', {
     title: 'Contact the seller',
     message: 'Sign in once so sellers can see real inquiries and respond faster.',
   },
-  hi: {
-    title: 'दुकान से बात करें',
-    message: 'एक बार साइन इन करें, ताकि दुकानें असली पूछताछ पहचानें और जल्दी जवाब दें।',
-  },
 });
 export const SHARE_PROMPT = catalogue('detail.sharePrompt', {
   en: {
     title: 'Share this look',
     message: 'Sign in once to create a shareable link for this look.',
-  },
-  hi: {
-    title: 'यह लुक शेयर करें',
-    message: 'इस लुक का शेयर करने लायक लिंक बनाने के लिए एक बार साइन इन करें।',
   },
 });
 
@@ -31,14 +23,6 @@ export const DetailMessages = catalogue('detail.messages', {
     whatsappFailed: 'Could not open WhatsApp.',
     shareFailed: 'Could not create share link. Please try again.',
     linkCopied: 'Link copied. Paste it anywhere to share this look.',
-  },
-  hi: {
-    shopUnavailable: 'इस दुकान की प्रोफ़ाइल अभी उपलब्ध नहीं है।',
-    inquiryFailed: 'दुकान से पूछताछ शुरू नहीं हो पाई।',
-    noContact: 'इस दुकान का संपर्क अभी उपलब्ध नहीं है।',
-    whatsappFailed: 'WhatsApp नहीं खुल पाया।',
-    shareFailed: 'शेयर लिंक नहीं बन पाया। कृपया फिर से कोशिश करें।',
-    linkCopied: 'लिंक कॉपी हो गया। इस लुक को शेयर करने के लिए इसे कहीं भी पेस्ट करें।',
   },
 });
 
@@ -78,37 +62,5 @@ export const DETAIL_TEXT = catalogue('detail', {
     dayUnavailable: 'unavailable',
     dayPast: 'past',
     dayAvailable: 'available',
-  },
-  hi: {
-    depositShared: 'सिक्योरिटी डिपॉज़िट दुकान बताएगी',
-    perRental: '/ किराया',
-    deposit: 'सिक्योरिटी डिपॉज़िट {amount} · दुकान पर जमा होगा',
-    emptyDescription: 'भरोसेमंद दुकान का लुक, सीधे पूछताछ के लिए उपलब्ध।',
-    colorShared: 'रंग दुकान बताएगी',
-    materialShared: 'कपड़े की जानकारी दुकान देगी',
-    cleanedRow: 'हर बार किराये से पहले धुलाई',
-    pickupRow: 'सिर्फ़ दुकान से पिकअप',
-    openPhotos: 'फ़ोटो खोलें',
-    photoFailed: 'यह फ़ोटो लोड नहीं हो पाई।',
-    shareLook: 'यह लुक शेयर करें',
-    availabilityHeading: 'दुकान पर कब मिलेगा',
-    availabilityFailed: 'उपलब्धता लोड नहीं हो पाई।',
-    inquire: 'WhatsApp पर पूछें',
-    shareSubject: 'Tarvela लुक',
-    photos: 'फ़ोटो',
-    back: 'वापस',
-    previousPhoto: 'पिछली फ़ोटो',
-    nextPhoto: 'अगली फ़ोटो',
-    previousMonth: 'पिछला महीना',
-    nextMonth: 'अगला महीना',
-    available: 'उपलब्ध',
-    unavailable: 'उपलब्ध नहीं',
-    selected: 'चुना गया',
-    dayLabel: '{day} {month}, {status}',
-    dayLabelToday: '{day} {month}, {status}, आज',
-    daySelected: 'चुना गया',
-    dayUnavailable: 'उपलब्ध नहीं',
-    dayPast: 'बीत गया',
-    dayAvailable: 'उपलब्ध',
   },
 });

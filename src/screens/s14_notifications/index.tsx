@@ -9,7 +9,7 @@ import { DodivevaDidiz, font, Palette, Radii, Spacing, FontSizes } from '../../d
 import { List } from '../../ui/list';
 import { useStore } from '../../ui/store';
 import { useUiPort } from '../../ui/hosts/app_hosts';
-import { NotificationsState, iconForKind, type NotificationsDeps } from './state';
+import { NotificationsState, iconForKind, notificationWords, type NotificationsDeps } from './state';
 import { NOTIFICATIONS_TEXT as T } from './texts';
 import { SectionTitle } from '../../ui/section_title';
 import { IconButton } from '../../ui/icon_button';
@@ -146,11 +146,12 @@ function NotificationsPage({ close, deps }: NotificationsScreenProps): React.JSX
 /** One notification: unread bar, kind icon, title, subtitle, time and the unread dot. */
 function NotificationRow({ notification, time }: { notification: UserNotification; time: string }) {
   const unread = !notification.isRead;
+  const words = notificationWords(notification);
   return (
     <View
       style={styles.row}
       testID={unread ? 'notification-unread' : 'notification-read'}
-      accessibilityLabel={notification.title}
+      accessibilityLabel={words.title}
     >
       <View
         style={[styles.bar, { backgroundColor: unread ? Palette.accent : Palette.grey33 }]}
@@ -169,10 +170,10 @@ function NotificationRow({ notification, time }: { notification: UserNotificatio
           ellipsizeMode="tail"
           style={[styles.rowTitle, { color: unread ? Palette.white : Palette.textSecondary }]}
         >
-          {notification.title}
+          {words.title}
         </Text>
         <Text numberOfLines={1} ellipsizeMode="tail" style={styles.rowSubtitle}>
-          {notification.subtitle}
+          {words.subtitle}
         </Text>
         {time !== '' ? <Text style={styles.rowTime}>{time}</Text> : null}
       </View>

@@ -1,7 +1,9 @@
 import type { UserNotification } from '../../backend/user_records';
 import type { UiPort } from '../../platform/ui_port';
 import { Store } from '../../ui/store';
-import { NOTIFICATIONS_TEXT } from './texts';
+import { fill, plural, type PluralForms } from '../../i18n/catalogue';
+import { rupees } from '../../i18n/formats';
+import { NOTIFICATION_KIND_TEXT as KIND, NOTIFICATIONS_TEXT } from './texts';
 
 const MINUTE_MS = 60_000;
 
@@ -29,6 +31,41 @@ export function timeLabel(createdAt: Date | null | undefined, now: Date): string
  * today's, though its UTC day is yesterday); one without an offset was read
  * as local time, so its day is the day as written.
  */
+// The kinds the app writes itself: the row's text_key, its title and subtitle.
+const KINDS: Record<string, () => readonly [string, string | PluralForms]> = {
+  new_lehengas: () => [KIND.newLehengasTitle, KIND.newLehengasSubtitle],
+  saved_look_price_drop: () => [KIND.savedLookPriceDropTitle, KIND.savedLookPriceDropSubtitle],
+  wedding_season_reminder: () => [KIND.weddingSeasonReminderTitle, KIND.weddingSeasonReminderSubtitle],
+  preferences_saved: () => [KIND.preferencesSavedTitle, KIND.preferencesSavedSubtitle],
+  welcome: () => [KIND.welcomeTitle, KIND.welcomeSubtitle],
+};
+
+/**
+ * What a notification says, in the language shown: a kind the app knows is
+ * written from its data (a count through the plural forms, an amount as
+ * rupees); any other shows the stored title and subtitle. A kind whose data
+ * lacks a name its words need shows the stored words too.
+ */
+export function notificationWords(notification: UserNotification): { title: string; subtitle: string } {
+  const stored = { title: notification.title, subtitle: notification.subtitle };
+  const kind = notification.textKey === null ? undefined : KINDS[notification.textKey];
+  if (kind === undefined) return stored;
+  const values: Record<string, string | number> = { ...notification.textValues };
+  if (typeof values.amount === 'number') values.amount = rupees(values.amount);
+  const [title, subtitle] = kind();
+  const count = Number(values.count);
+  const subtitleText =
+    typeof subtitle === 'string'
+      ? fill(subtitle, values)
+      : Number.isFinite(count)
+        ? plural(subtitle, count, values)
+        : null;
+  const words = { title: fill(title, values), subtitle: subtitleText ?? '' };
+  // A placeholder left unfilled means the row lacks data: its own words are safer.
+  if (subtitleText === null || /\{[^{}\s]+\}/.test(words.title + words.subtitle)) return stored;
+  return words;
+}
+
 export function isToday(notification: UserNotification, now: Date): boolean {
   const at = notification.createdAt;
   if (at === null || Number.isNaN(at.getTime())) return false;

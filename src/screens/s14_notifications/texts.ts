@@ -20,22 +20,6 @@ export const NOTIFICATIONS_TEXT = catalogue(
       hoursAgo: { one: '1 hour ago', other: '{count} hours ago' },
       daysAgo: { one: '1 day ago', other: '{count} days ago' },
     },
-    hi: {
-      title: 'सूचनाएँ',
-      markAllRead: 'सब पढ़ लिया',
-      today: 'आज',
-      earlier: 'पहले की',
-      empty: 'अभी कोई सूचना नहीं है।',
-      loadFailed: 'आपकी सूचनाएँ लोड नहीं हो पाईं।',
-      refreshFailed: 'आपकी सूचनाएँ रीफ़्रेश नहीं हो पाईं।',
-      justNow: 'अभी-अभी',
-      signedOutTitle: 'आपकी सारी ख़बरें यहाँ',
-      signedOutMessage: 'सेव किए लुक और दुकानों के जवाबों की सूचनाएँ देखने के लिए साइन इन करें।',
-      back: 'वापस',
-      minutesAgo: { other: '{count} मिनट पहले' },
-      hoursAgo: { one: '{count} घंटा पहले', other: '{count} घंटे पहले' },
-      daysAgo: { one: '{count} दिन पहले', other: '{count} दिन पहले' },
-    },
   },
   (t) => ({
     minutesAgo: (n: number) => plural(t.minutesAgo, n),
@@ -43,3 +27,25 @@ export const NOTIFICATIONS_TEXT = catalogue(
     daysAgo: (n: number) => plural(t.daysAgo, n),
   }),
 );
+
+/**
+ * The kinds of notification the app writes itself, by the row's `text_key`,
+ * from the data in its `text_values` ({city}, {count}, {amount}).
+ */
+export const NOTIFICATION_KIND_TEXT = catalogue('notifications.kinds', {
+  en: {
+    newLehengasTitle: 'New looks in {city}',
+    newLehengasSubtitle: {
+      one: '1 lehenga went live near you this week.',
+      other: '{count} lehengas went live near you this week.',
+    },
+    savedLookPriceDropTitle: 'Price drop on a saved look',
+    savedLookPriceDropSubtitle: 'A look in your lookbook is now {amount} cheaper.',
+    weddingSeasonReminderTitle: 'Wedding season reminder',
+    weddingSeasonReminderSubtitle: 'Book outfits two weeks ahead for December dates.',
+    preferencesSavedTitle: 'Your preferences are saved',
+    preferencesSavedSubtitle: 'Your deck now puts your favourite styles first.',
+    welcomeTitle: 'Welcome to Tarvela',
+    welcomeSubtitle: 'Swipe right to save looks you love.',
+  },
+});
