@@ -104,6 +104,7 @@ export const HINDI: Readonly<Record<string, Table>> = {
     notifications: 'सूचनाएँ',
     newLooks: 'आस-पास के नए लुक',
     priceDrops: 'दाम घटने पर',
+    switchNotSaved: 'यह सेटिंग सेव नहीं हो पाई। कृपया फिर से कोशिश करें।',
     eventReminders: 'मौक़ों की याद',
     preferences: 'पसंद',
     personalization: 'आपकी पसंद',

@@ -196,11 +196,21 @@ export class SettingsState extends Store {
     if (this.alive) void this.reload();
   }
 
-  /** A switch's new position, sent at once as its one column. */
-  setNotification(field: NotificationField, value: boolean): Promise<void> {
+  /**
+   * A switch's new position, sent at once as its one column. When the write
+   * fails the switch stays where it was and a snack bar says the change was
+   * not saved (the failure still goes on to the app-wide error reporting).
+   */
+  async setNotification(field: NotificationField, value: boolean): Promise<void> {
     const entry = NOTIFICATION_SWITCHES.find((s) => s.field === field);
-    if (entry === undefined) return Promise.resolve();
-    return this._updatePreference({ [entry.column]: value });
+    if (entry === undefined) return;
+    try {
+      await this._updatePreference({ [entry.column]: value });
+    } catch (error) {
+      if (this.alive)
+        this.deps.ui.showSnackBar(friendlyError(error, SETTINGS_TEXT.switchNotSaved), { durationMs: 4000 });
+      throw error;
+    }
   }
 
   /**

@@ -13,6 +13,7 @@ export const SETTINGS_TEXT = catalogue('settings', {
     notifications: 'NOTIFICATIONS',
     newLooks: 'New looks nearby',
     priceDrops: 'Price drops',
+    switchNotSaved: 'Could not save this setting. Please try again.',
     eventReminders: 'Occasion reminders',
     preferences: 'PREFERENCES',
     personalization: 'Personalization',

@@ -266,7 +266,9 @@ describe('unreachable backend', () => {
     await expect(state.setNotification('notifyNewLooks', false)).rejects.toThrow('Network request failed');
     expect(load).not.toHaveBeenCalled();
     expect(state.switchValue('notifyNewLooks')).toBe(true);
-    expect(ui.snacks).toEqual([]); // left to the app-wide error reporting
+    // The switch stays, and the buyer is told the change did not stick (the failure still reaches the caller).
+    expect(ui.messages).toEqual([SETTINGS_TEXT.switchNotSaved]);
+    ui.snacks.length = 0;
 
     await state._clearSearchHistory();
     expect(ui.messages).toEqual(['Could not clear search history.']);
