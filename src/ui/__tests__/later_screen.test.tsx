@@ -82,17 +82,24 @@ describe('a screen loaded on first open', () => {
   });
 
   it('opened while a background fetch is failing gets tries of its own', async () => {
-    const { script, load } = flakyScript(3);
-    const later = laterScreen(load, [20, 20]);
-    later.preload();
-    await render(
-      <Held>
-        <later.Component name="Asha" />
-      </Held>,
-    );
-    expect(script.calls).toBe(1); // joined the background fetch
-    expect(await screen.findByText('Hello Asha', {}, { timeout: 2000 })).toBeTruthy();
-    expect(script.calls).toBe(4);
+    // A fake clock holds the retry pauses, so a slow machine cannot run a retry
+    // before the first check.
+    jest.useFakeTimers();
+    try {
+      const { script, load } = flakyScript(3);
+      const later = laterScreen(load, [20, 20]);
+      later.preload();
+      await render(
+        <Held>
+          <later.Component name="Asha" />
+        </Held>,
+      );
+      expect(script.calls).toBe(1); // joined the background fetch
+      expect(await screen.findByText('Hello Asha', {}, { timeout: 2000 })).toBeTruthy();
+      expect(script.calls).toBe(4);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('whose background fetch failed loads afresh when opened, and once loaded draws at once', async () => {
