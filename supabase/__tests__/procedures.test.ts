@@ -551,8 +551,9 @@ describe('search_facets_v2 and search_cities_v2', () => {
     expect(facets.max_price).toBe(Math.max(...rows.map((r) => r.rental_price_inr)));
   });
 
-  // The pickers of a text search equal what its results carry, for a whole
-  // word, a word being typed and several words, with and without a city.
+  // The pickers a set of looks offers. Those of a text search equal what its
+  // results carry, for a whole word, a word being typed and several words,
+  // with and without a city.
   const facetsOfResults = (rows: Row[]) => {
     const distinct = (vals: unknown[]) =>
       [...new Set(vals.filter((v): v is string => typeof v === 'string' && v.trim() !== ''))].sort();
@@ -633,16 +634,7 @@ describe('search_facets_v2 and search_cities_v2', () => {
   it('keeps the facets of whole cities right as shops, looks and photos change', async () => {
     const expected = async (cityName: string | null) => {
       const rows = await liveLooks(cityName ? 'lower(l.city) = lower($1)' : '$1::text is null', [cityName]);
-      const distinct = (vals: unknown[]) =>
-        [...new Set(vals.filter((v): v is string => typeof v === 'string' && v.trim() !== ''))].sort();
-      return {
-        occasions: distinct(rows.map((r) => r.occasion)),
-        type_styles: distinct([...rows.map((r) => r.category), ...rows.map((r) => r.style)]),
-        sizes: distinct(rows.map((r) => r.size_label)),
-        colors: distinct(rows.map((r) => r.color)),
-        min_price: rows.length ? Math.min(...rows.map((r) => r.rental_price_inr)) : null,
-        max_price: rows.length ? Math.max(...rows.map((r) => r.rental_price_inr)) : null,
-      };
+      return facetsOfResults(rows);
     };
     const check = async () => {
       for (const c of ['udaipur', null])
