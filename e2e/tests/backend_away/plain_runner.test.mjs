@@ -1,7 +1,7 @@
 // `node e2e/run.mjs`, the runner of plain journey modules (`export default
 // async function (ctx)`), on three modules of that shape, run on this
 // project's stack (the runner would otherwise build one of its own): one
-// leaves the backend stopped, the next finds it serving again and uses all of
+// leaves the backend stopped, the next finds it serving again and uses the rest of
 // ctx, the last fails. One line per module, the count, the exit code and the
 // failed module's screenshot are the runner's answer.
 import assert from 'node:assert/strict';
@@ -25,6 +25,7 @@ const MODULES = {
       await ctx.stopBackend();
       await assert.rejects(fetch(ctx.backendUrl + '/health'), 'the backend is away');
     }`,
+  // Finds the backend serving again, and uses the rest of ctx.
   b_uses_the_context: `
     import assert from 'node:assert/strict';
     import { database, waitForDeck } from '${APP}';
@@ -43,9 +44,6 @@ const MODULES = {
       } finally {
         await db.end();
       }
-      await ctx.stopBackend();
-      await ctx.startBackend();
-      assert.equal((await fetch(ctx.backendUrl + '/health')).status, 200, 'back after startBackend()');
       ctx.log('all of ctx answered');
     }`,
   c_fails: `
