@@ -211,9 +211,9 @@ export class ListingRepository {
     return this.saved.fetchSavedListings(sort, options);
   }
 
-  /** Whether the signed-in buyer has saved the look (false for nobody). */
-  isListingSaved(listingId: string): Promise<boolean> {
-    return this.saved.isListingSaved(listingId);
+  /** The ids of the signed-in buyer's saves (none for nobody). */
+  fetchSavedListingIds(): Promise<string[]> {
+    return this.saved.fetchSavedListingIds();
   }
 
   /** The Saved grid kept on the device with the queued changes applied; null when nothing was kept. */

@@ -111,20 +111,18 @@ describe('saves and swipes', () => {
     }
   });
 
-  it('tells whether the signed-in buyer saved a look: only their own save counts', async () => {
+  it('lists the ids of the signed-in buyer’s own saves only', async () => {
     const buyer = await signedIn(NEW_BUYER.email);
     const other = await signedIn(SECOND_BUYER.email);
-    const [look, unsaved] = await liveLooks(2, 3);
+    const [look] = await liveLooks(1, 3);
+    const before = await other.listings.fetchSavedListingIds();
     await buyer.listings.saveListing(look.id);
     const anonymous = new ListingRepository(backend.anonClient(), memoryEngine().engine);
-    expect([
-      await buyer.listings.isListingSaved(look.id),
-      await buyer.listings.isListingSaved(unsaved.id),
-      await other.listings.isListingSaved(look.id),
-      await anonymous.isListingSaved(look.id),
-    ]).toEqual([true, false, false, false]);
+    expect(await buyer.listings.fetchSavedListingIds()).toContain(look.id);
+    expect(await other.listings.fetchSavedListingIds()).toEqual(before);
+    expect(await anonymous.fetchSavedListingIds()).toEqual([]);
     await buyer.listings.unsaveListing(look.id);
-    expect(await buyer.listings.isListingSaved(look.id)).toBe(false);
+    expect(await buyer.listings.fetchSavedListingIds()).not.toContain(look.id);
   });
 
   it('orders the saved looks five ways', async () => {

@@ -23,16 +23,22 @@ export function readSaveRow(client: BackendClient, userId: string, listingId: st
 export class SavedListingReads {
   constructor(private readonly ctx: ListingContext) {}
 
-  /**
-   * Whether the signed-in buyer has saved the look, as the server knows
-   * it; false for nobody. Failures reach the caller.
-   */
-  async isListingSaved(listingId: string): Promise<boolean> {
+  /** The ids of the signed-in buyer's saves (up to 1000); none for nobody. Failures reach the caller. */
+  async fetchSavedListingIds(): Promise<string[]> {
     const userId = await currentUserId(this.ctx.client);
-    if (userId === null) return false;
-    const { data, error } = await readSaveRow(this.ctx.client, userId, listingId);
+    if (userId === null) return [];
+    const { data, error } = await this.ctx.client
+      .from('saved_listings')
+      .select('listing_id')
+      .eq('user_id', userId)
+      .limit(1000);
     if (error) throw error;
-    return Array.isArray(data) && data.length > 0;
+    const ids: string[] = [];
+    for (const row of Array.isArray(data) ? (data as unknown[]) : []) {
+      const id = isJsonObject(row) ? readKey(row, 'listing_id') : undefined;
+      if (typeof id === 'string' && id !== '') ids.push(id);
+    }
+    return ids;
   }
 
   /**

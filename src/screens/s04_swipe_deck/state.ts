@@ -64,8 +64,8 @@ export interface DeckListingRepository {
     options?: DeckReadOptions,
   ): Promise<{ listings: Listing[]; next: DeckFeedCursor | null }>;
   fetchRejectedListings(): Promise<Listing[]>;
-  /** Whether the signed-in buyer has saved the look. */
-  isListingSaved(listingId: string): Promise<boolean>;
+  /** The ids of the signed-in buyer's saved looks (none for nobody). */
+  fetchSavedListingIds(): Promise<string[]>;
   searchListings(query: ListingSearchQuery): Promise<DeckSearchPage>;
   /** 'queued' when the swipe waits on the device for the network. */
   recordSwipe(action: string, listingId: string): Promise<SyncOutcome | void>;
@@ -272,6 +272,8 @@ export class SwipeDeckState extends Store {
   private _warmAfterSplash = false;
   /** The passes that can still be taken back, oldest first (the last one is Backspace's). */
   private _passes: PassRecord[] = [];
+  /** The looks the buyer had saved when the normal feed was loaded; left out of its pages. */
+  private _savedIds = new Set<string>();
   /** The buyer the normal feed was loaded for (undefined before the first load). */
   private _buyerId: string | null | undefined = undefined;
   private _unwatchBuyer: (() => void) | null = null;
@@ -334,37 +336,35 @@ export class SwipeDeckState extends Store {
    * top of it (unless that buyer saved it already).
    */
   private async _rankedAroundShownCard(): Promise<RankedFeed> {
-    // The card being read stays on top, unless the buyer now signed in has saved it already.
-    const shownBefore = this.loading || this.exhausted ? undefined : this.feed[this.cardStack.index];
-    const savedCheck =
-      shownBefore !== undefined && this._buyerId !== null ? this._savedByBuyer(shownBefore.id) : Promise.resolve(false);
     const ranked = await this._fetchRankedFeed();
-    const saved = await savedCheck;
-    let onScreen = this.loading || this.exhausted ? undefined : this.feed[this.cardStack.index];
-    let alreadySaved: string | null = null;
-    if (saved && onScreen !== undefined && onScreen.id === shownBefore?.id) {
-      alreadySaved = onScreen.id;
-      onScreen = undefined;
-    }
-    const rest = ranked.feed.filter((l) => l.id !== onScreen?.id && l.id !== alreadySaved);
+    const shown = this.loading || this.exhausted ? undefined : this.feed[this.cardStack.index];
+    const onScreen = shown !== undefined && !this._savedIds.has(shown.id) ? shown : undefined;
+    const rest = ranked.feed.filter((l) => l.id !== shown?.id);
     return { feed: onScreen === undefined ? rest : [onScreen, ...rest], scorer: ranked.scorer };
   }
 
-  /** Whether the signed-in buyer saved the look; false when that cannot be told. */
-  private async _savedByBuyer(listingId: string): Promise<boolean> {
+  /** The signed-in buyer's saved looks; none for nobody, or when they cannot be read (the feed goes on). */
+  private async _fetchSavedIdsQuietly(): Promise<Set<string>> {
+    if ((this._deps.currentBuyerId?.() ?? null) === null) return new Set();
     try {
-      return await this.repository.isListingSaved(listingId);
+      return new Set(await this.repository.fetchSavedListingIds());
     } catch {
-      return false;
+      return new Set();
     }
   }
 
-  /** The normal feed's first page and the buyer's ranking of it. */
+  /**
+   * The normal feed's first page, less the looks the buyer saved already
+   * (the deck offers looks to save), and the buyer's ranking of it.
+   */
   private async _fetchRankedFeed(onRetry?: () => void): Promise<RankedFeed> {
-    const [listings, preferences] = await Promise.all([
+    const [all, preferences, savedIds] = await Promise.all([
       this.repository.fetchNearbyDiscoveryFeed({ onRetry }),
       this._fetchPreferencesQuietly(),
+      this._fetchSavedIdsQuietly(),
     ]);
+    this._savedIds = savedIds;
+    const listings = all.filter((listing) => !savedIds.has(listing.id));
     if (preferences !== null && preferences.hasPersonalization) {
       const scorer = this._deps.createScorer(preferences, this._deps.now());
       return { feed: scorer.rank(listings), scorer };
@@ -846,7 +846,7 @@ export class SwipeDeckState extends Store {
         const ids = new Set(this.feed.map((listing) => listing.id));
         const kept: Listing[] = [];
         for (const listing of page.listings) {
-          if (ids.has(listing.id)) continue;
+          if (ids.has(listing.id) || this._savedIds.has(listing.id)) continue;
           ids.add(listing.id);
           kept.push(listing);
         }

@@ -63,8 +63,8 @@ class StandInRepository implements DeckListingRepository {
     this.pageRequests.push({ cursor, heldIds });
     return this.nextPage(cursor, heldIds, options);
   }
-  async isListingSaved(listingId: string): Promise<boolean> {
-    return this.savedIds.has(listingId);
+  async fetchSavedListingIds(): Promise<string[]> {
+    return [...this.savedIds];
   }
   fetchRejectedListings(): Promise<Listing[]> {
     this.calls.push('rejected');

@@ -1143,6 +1143,20 @@ describe('signing in and out rebuilds the deck', () => {
     expect(state.cardStack.index).toBe(0);
   });
 
+  it('a signed-in buyer’s deck leaves out the looks they saved, on its first page and the pages after', async () => {
+    const { state, harness, become } = await deckWithBuyer(looks('a', 3));
+    harness.repository.savedIds = new Set(['b1', 'c0']);
+    harness.repository.nextPage = async () => ({ listings: [look('c0'), look('c1')], next: null });
+    await become('buyer-1', [look('b0'), look('b1'), look('b2')]);
+    await state._loadMoreFeed();
+    // The card on screen, their ranking of the first page (the stand-in scorer reverses), the next page.
+    expect(state.feed.map((l) => l.id)).toEqual(['a0', 'b2', 'b0', 'c1']);
+    // Signed out, nothing is asked and nothing left out.
+    harness.repository.savedIds = new Set(['b0']);
+    await become(null, [look('b0'), look('b1')]);
+    expect(state.feed.map((l) => l.id)).toEqual(expect.arrayContaining(['b0', 'b1']));
+  });
+
   it('a renewed session of the same buyer changes nothing', async () => {
     const { state, harness, become } = await deckWithBuyer(looks('a', 12));
     await become('buyer-1', looks('c', 3));
