@@ -8,6 +8,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { JSDOM } from 'jsdom';
+import { firstPhotoFrame } from '../../screens/s16_lookbook_page/layout';
 
 const PAGE = fs.readFileSync(path.join(__dirname, '..', '..', '..', 'public', 'index.html'), 'utf8');
 const BACKEND = { url: 'http://backend.test', key: 'public-key' };
@@ -34,7 +35,11 @@ interface Opened {
 /** Opens the start page at `pathname` with the feed answering `rows` (a status number: that HTTP error). */
 async function openPage(
   rows: unknown,
-  { pathname = '/', rejected = {} }: { pathname?: string; rejected?: Record<string, string> } = {},
+  {
+    pathname = '/',
+    rejected = {},
+    width = 390,
+  }: { pathname?: string; rejected?: Record<string, string>; width?: number } = {},
 ): Promise<Opened> {
   const html = PAGE.replace(/null;\s*\/\*\s*tarvela:backend\s*\*\//, `${JSON.stringify(BACKEND)};`);
   const feedUrls: string[] = [];
@@ -45,6 +50,7 @@ async function openPage(
     runScripts: 'dangerously',
     pretendToBeVisual: true,
     beforeParse(window) {
+      Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
       window.localStorage.setItem('tarvela_rejected_skus', JSON.stringify(rejected));
       (window as unknown as { fetch: unknown }).fetch = (url: string) => {
         feedUrls.push(url);
@@ -231,5 +237,129 @@ describe('the lookbook page asks first', () => {
     const page = await openPage(answer, { pathname: `/lookbook?t=${TOKEN}` });
     expect(page.feedUrls).toHaveLength(1);
     expect(preloads(page)).toEqual([]);
+  });
+});
+
+describe('the lookbook page draws its first photo', () => {
+  const TOKEN = 'cd'.repeat(32);
+  const PATH = `/lookbook?t=${TOKEN}`;
+  const answer = (looks: unknown[]) => ({ kind: 'lookbook', sharer_first_name: 'Asha', looks });
+  const looks = [
+    { id: 7, image_url: ' http://backend.test/a-1.jpg ', title: 'Look a' },
+    { id: 8, image_url: 'http://backend.test/b-1.jpg', title: 'Look b' },
+  ];
+  const copy = (page: Opened) => page.document.getElementById('tarvela-first-look');
+  const copyPhoto = (page: Opened) => page.document.querySelector<HTMLImageElement>('#tarvela-first-look img');
+  const splash = (page: Opened) => page.document.getElementById('tarvela-splash');
+
+  /** Mounts the lookbook screen as the app draws it: loading, or its first card (photo loaded or not). */
+  function mountScreen(
+    page: Opened,
+    first: { id: string; loaded: boolean } | 'loading' | 'failed' | 'invalid',
+  ): HTMLElement {
+    const { document } = page;
+    const screen = document.createElement('div');
+    screen.setAttribute('data-testid', 'lookbook-page');
+    const brand = document.createElement('div');
+    brand.textContent = 'Tarvela';
+    screen.appendChild(brand);
+    const body = document.createElement('div');
+    if (typeof first === 'string') {
+      body.setAttribute('data-testid', `lookbook-${first}`);
+    } else {
+      body.setAttribute('data-testid', 'lookbook-looks');
+      const card = document.createElement('div');
+      card.setAttribute('data-testid', `lookbook-look-${first.id}`);
+      const img = document.createElement('img');
+      card.appendChild(img);
+      body.appendChild(card);
+      setLoaded(img, first.loaded);
+    }
+    screen.appendChild(body);
+    document.getElementById('root')!.replaceChildren(screen);
+    return screen;
+  }
+
+  it.each([320, 390, 412, 600, 719, 768, 1024, 1100, 1280, 2560])(
+    'draws it in a %p-wide window where the screen draws it, eagerly at high priority, hidden from assistive technology',
+    async (width) => {
+      const page = await openPage(answer(looks), { pathname: PATH, width });
+      const box = copy(page)!;
+      const { left, top, width: w, height } = firstPhotoFrame(width);
+      expect([box.style.left, box.style.top, box.style.width, box.style.height]).toEqual(
+        [left, top, w, height].map((v) => `${v}px`),
+      );
+      const photo = copyPhoto(page)!;
+      expect(photo.getAttribute('src')).toBe('http://backend.test/a-1.jpg');
+      expect([photo.getAttribute('fetchpriority'), photo.getAttribute('loading'), photo.alt]).toEqual([
+        'high',
+        'eager',
+        '',
+      ]);
+      expect(box.getAttribute('aria-hidden')).toBe('true');
+    },
+  );
+
+  it('follows the window when it is resized', async () => {
+    const page = await openPage(answer(looks), { pathname: PATH, width: 390 });
+    Object.defineProperty(page.window, 'innerWidth', { configurable: true, value: 1280 });
+    page.window.dispatchEvent(new page.window.Event('resize'));
+    expect(copy(page)!.style.width).toBe(`${firstPhotoFrame(1280).width}px`);
+  });
+
+  it('takes the splash away once its photo is decoded, not before', async () => {
+    const page = await openPage(answer(looks), { pathname: PATH });
+    await page.frames();
+    expect(splash(page)).not.toBeNull();
+    copyPhoto(page)!.dispatchEvent(new page.window.Event('load'));
+    await page.frames(1);
+    expect(splash(page)).toBeNull();
+    expect(copy(page)).not.toBeNull();
+  });
+
+  it.each([
+    ['the request failed', 503],
+    ['the token shows nothing', null],
+    ['the looks are no list', { looks: 'many' }],
+    ['there are no looks', answer([])],
+    // The screen shows its first look without a photo: there is nothing to draw in its place.
+    ['the first look has no photo', answer([{ id: 1, image_url: '  ' }, looks[1]])],
+  ])('draws nothing when %s', async (_what, data) => {
+    const page = await openPage(data, { pathname: PATH });
+    await page.frames();
+    expect(copy(page)).toBeNull();
+    expect(splash(page)).not.toBeNull();
+  });
+
+  it("stays while the screen is loading or its photo is not in, and goes once the screen's photo is", async () => {
+    const page = await openPage(answer(looks), { pathname: PATH });
+    mountScreen(page, 'loading');
+    await page.frames();
+    expect(copy(page)).not.toBeNull();
+    const screen = mountScreen(page, { id: '7', loaded: false });
+    await page.frames();
+    expect(copy(page)).not.toBeNull();
+    setLoaded(screen.querySelector('img')!, true);
+    await page.frames();
+    expect(copy(page)).toBeNull();
+  });
+
+  it.each([
+    ['the screen shows another look first', (page: Opened) => void mountScreen(page, { id: '8', loaded: true })],
+    ['the screen failed to load', (page: Opened) => void mountScreen(page, 'failed')],
+    ['the link is not valid', (page: Opened) => void mountScreen(page, 'invalid')],
+    [
+      'the app drew its start-up failure',
+      (page: Opened) => (page.document.getElementById('root')!.textContent = 'Something went wrong'),
+    ],
+    ['its photo failed', (page: Opened) => copyPhoto(page)!.dispatchEvent(new page.window.Event('error'))],
+    ['the page scrolls', (page: Opened) => page.document.body.dispatchEvent(new page.window.Event('scroll'))],
+  ])('goes when %s', async (_what, act) => {
+    const page = await openPage(answer(looks), { pathname: PATH });
+    await page.frames();
+    expect(copy(page)).not.toBeNull();
+    act(page);
+    await page.frames();
+    expect(copy(page)).toBeNull();
   });
 });

@@ -22,6 +22,16 @@ import { applyDocumentHead } from './document_head';
 import { whenFacesReady } from './page_fonts';
 import { LookbookPageState, pageHeading, type LookbookPageDeps } from './state';
 import { LookbookPageTexts as T } from './texts';
+import {
+  BRAND_LINE,
+  HEADING_BOX,
+  HEADING_LINE,
+  HEADING_LINES,
+  PAGE_PADDING,
+  CARD_GAP,
+  SUBTITLE_LINE,
+  lookbookLayout,
+} from './layout';
 import { COMMON_TEXT } from '../../ui/common_texts';
 import { BUTTON_FACES, Button } from '../../ui/button';
 
@@ -54,30 +64,6 @@ function defaultDeps(token: string): LookbookPageDeps {
 const FACES_WAIT_MS = 3000;
 /** The chat icon's size: its box is kept at it while the icon font loads. */
 const ICON_SIZE = 18;
-
-/** Page padding and the gap between cards, in points. */
-const PAGE_PADDING = 16;
-const CARD_GAP = 16;
-
-/**
- * How the page lays out for a window `width` points wide: one column of cards
- * on a phone, a grid of two or three on a tablet or laptop (a shared link is
- * often opened there), never wider than is comfortable to read.
- */
-export function lookbookLayout(width: number): {
-  columns: number;
-  maxWidth: number;
-  cardWidth: number;
-  photoHeight: number;
-} {
-  const columns = width >= 1100 ? 3 : width >= 720 ? 2 : 1;
-  const maxWidth = columns === 1 ? 560 : 1200;
-  const content = Math.min(maxWidth, Math.max(0, width - 2 * PAGE_PADDING));
-  const cardWidth = Math.floor((content - CARD_GAP * (columns - 1)) / columns);
-  // One column keeps its tall photo; grid cards show the photo at 3:4.
-  const photoHeight = columns === 1 ? 420 : Math.round((cardWidth * 4) / 3);
-  return { columns, maxWidth, cardWidth, photoHeight };
-}
 
 function currentUrl(): string | null {
   return Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.href : null;
@@ -148,10 +134,15 @@ function PageBody({ state, layout }: { state: LookbookPageState; layout: Layout 
   const { title, subtitle } = pageHeading(lookbook);
   return (
     <View>
-      <Text style={styles.heading} accessibilityRole="header" testID="lookbook-heading">
-        {title}
-      </Text>
-      <Text style={styles.subtitle}>{subtitle}</Text>
+      {/* A box of fixed height, so the looks start at the same place however the texts wrap. */}
+      <View style={styles.headingBox}>
+        <Text style={styles.heading} accessibilityRole="header" numberOfLines={HEADING_LINES} testID="lookbook-heading">
+          {title}
+        </Text>
+        <Text style={styles.subtitle} numberOfLines={1}>
+          {subtitle}
+        </Text>
+      </View>
       <View style={[styles.looks, layout.columns > 1 && styles.grid]} testID="lookbook-looks">
         {lookbook.looks.map((look, index) => (
           <SharedLookCard
@@ -227,14 +218,15 @@ const textStyles = {
   brand: {
     ...font(DodivevaDidiz.fontDisplay, 700, true),
     fontSize: FontSizes.xxlPlus,
-    lineHeight: 29,
+    lineHeight: BRAND_LINE,
     color: Palette.accent,
     marginBottom: Spacing.lg,
   },
-  heading: { ...font(DodivevaDidiz.fontDisplay, 700, true), fontSize: FontSizes.display },
+  heading: { ...font(DodivevaDidiz.fontDisplay, 700, true), fontSize: FontSizes.display, lineHeight: HEADING_LINE },
   subtitle: {
     ...font(DodivevaDidiz.fontBody),
     fontSize: FontSizes.md,
+    lineHeight: SUBTITLE_LINE,
     color: Palette.textSecondary,
     marginTop: Spacing.xxsPlus,
   },
@@ -257,6 +249,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.black },
   scroll: { flexGrow: 1, alignItems: 'center', padding: PAGE_PADDING },
   column: { width: '100%', maxWidth: 560 },
+  headingBox: { height: HEADING_BOX, justifyContent: 'flex-end' },
   looks: { marginTop: Spacing.lg, gap: CARD_GAP },
   grid: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start' },
   card: { borderRadius: Radii.card, backgroundColor: Palette.surface11, overflow: 'hidden' },

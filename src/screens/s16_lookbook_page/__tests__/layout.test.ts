@@ -1,4 +1,4 @@
-import { lookbookLayout } from '../index';
+import { lookbookLayout } from '../layout';
 
 describe('lookbookLayout', () => {
   it.each([
