@@ -385,8 +385,12 @@ describe('snack bars stay on their screen', () => {
     return <Text>deck</Text>;
   }
 
+  function Pushed() {
+    return <Text>pushed</Text>;
+  }
+
   async function renderStack(Home: React.ComponentType) {
-    await renderRoutes({ home: Home, search: () => <Text>pushed</Text> });
+    await renderRoutes({ home: Home, search: Pushed });
   }
 
   it('sit near the top where the shown screen asks for it, and above the tab bar over a pushed route', async () => {
