@@ -1,7 +1,16 @@
 // A passing run prints no console.error: React's act() warnings and anything
 // else logged as an error fail the test that logged it. A test that expects
 // an error to be logged spies on console.error itself.
-// Outside a test (a late answer after the last one) it is printed as usual.
+//
+// Work a test started and did not wait for (a frame step, a list's batch
+// timer, a late answer) must not land after it, outside act(), on a screen
+// still mounted. So the screens a test rendered are unmounted here, as soon as
+// the test ends and before anything else gets a turn; unmounted, they start
+// nothing more. (Testing Library's own clean-up runs later, after a turn of
+// the event loop, and then finds nothing left.)
+import { cleanup } from '@testing-library/react-native/pure';
+import { format } from 'util';
+
 const printError = console.error.bind(console);
 let loggedErrors: unknown[][] | null = null;
 beforeEach(() => {
@@ -11,10 +20,14 @@ beforeEach(() => {
     else loggedErrors.push(args);
   };
 });
-afterEach(() => {
-  const first = loggedErrors?.[0];
-  loggedErrors = null;
-  if (first !== undefined) {
-    throw new Error(`console.error during this test: ${first.map(String).join(' ').slice(0, 1200)}`);
+afterEach(async () => {
+  try {
+    await cleanup();
+  } finally {
+    const first = loggedErrors?.[0];
+    loggedErrors = null;
+    if (first !== undefined) {
+      throw new Error(`console.error during this test: ${format(...first).slice(0, 1200)}`);
+    }
   }
 });

@@ -1,7 +1,6 @@
 export function finishWebExport(dir: string): Promise<{
   fileVersions: boolean;
   pageBackend: boolean;
-  scriptGate: boolean;
   workerBuild: boolean;
   files: number;
   bytes: number;
@@ -9,4 +8,3 @@ export function finishWebExport(dir: string): Promise<{
   gzip: number;
 }>;
 export function buildName(dir: string): string;
-export function gateAppScripts(html: string): string;
