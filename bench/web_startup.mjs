@@ -16,6 +16,7 @@
 //     as a check, from the frames (the splash's opacity over the photo), when
 //     it shows through and is fully visible, which the 2 s splash and its
 //     0.8 s fade fix: fully visible within 50 ms of the fade's end;
+//   - navigation → the deck's own card (the app's, its photo loaded) drawn;
 //   - first-load JavaScript (the scripts index.html loads) raw and gzip
 //     (target ≤ 250 kB gzip), the script's first run (target ≤ 150 ms CPU),
 //     the longest main-thread task until the fade ends;
@@ -101,7 +102,11 @@ const HINDI_FONT = /^NotoSansDevanagari_/;
 
 function exportFigures(dist) {
   const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const scripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
+  const scripts = [
+    // The bundler's script tags, or the start gate's preloads of them (scripts/lib/web_export.js).
+    ...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g),
+    ...html.matchAll(/<link rel="preload" as="script" href="([^"]+)"/g),
+  ].map((m) => m[1]);
   let jsRaw = 0;
   let jsGzip = 0;
   for (const src of scripts) {
@@ -135,14 +140,20 @@ function exportFigures(dist) {
 // Runs in the page before its own scripts: notes when the fade starts (the
 // app's mark; builds without it mount the shell as the fade starts).
 const PROBE = (fadeMark) => {
-  const probe = { fadeAt: null, coreNavAt: null };
+  const probe = { fadeAt: null, coreNavAt: null, deckCardAt: null };
   window.__startProbe = probe;
   const frame = (now) => {
     if (probe.coreNavAt === null && document.querySelector('[data-testid="core-nav"]')) probe.coreNavAt = now;
+    // The first frame with the deck's own top card and its photo loaded: the app's card, ready to swipe.
+    if (probe.deckCardAt === null) {
+      const cards = document.querySelectorAll('[data-testid^="sku-card-"]');
+      const own = cards.length ? cards[cards.length - 1].querySelector('[data-testid="card-photo"] img') : null;
+      if (own && own.complete && own.naturalWidth > 0) probe.deckCardAt = now;
+    }
     const mark = performance.getEntriesByName(fadeMark)[0];
     if (mark) probe.fadeAt = mark.startTime;
     else if (probe.coreNavAt !== null && !document.querySelector('#tarvela-splash')) probe.fadeAt = probe.coreNavAt;
-    if (probe.fadeAt === null) requestAnimationFrame(frame);
+    if (probe.fadeAt === null || probe.deckCardAt === null) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 };
@@ -390,6 +401,9 @@ function startFigures(b, judge, logoMs, photoMs) {
   console.log(`  navigation → fade start:                    ${ms(m('fadeAt'))}`);
   console.log(
     `  navigation → first card photo drawn:        ${ms(photo)}   ${(photo / photoMs).toFixed(2)}× the bare photo page   (under the splash; ${judge('first card photo drawn', photo / photoMs, { max: 2, unit: '×' })})`,
+  );
+  console.log(
+    `  navigation → the deck's own card drawn:     ${ms(m('deckCardAt'))}   (the app's card with its photo, from the frames)`,
   );
   console.log(`  navigation → photo showing through splash:  ${ms(m('photoFirstVisibleAt'))}   (from the frames)`);
   console.log(

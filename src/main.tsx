@@ -29,7 +29,7 @@ import { GestureRoot } from './platform/gesture_root';
 import { AppHosts } from './ui/hosts/app_hosts';
 import { showSnackBar } from './ui/hosts/snack_bars';
 import { droppedChangeMessage } from './ui/offline_texts';
-import { currentPublicPage, publicPageOfLink, type PublicPage } from './public_pages';
+import { currentPublicPage, currentShareLinkLanguage, publicPageOfLink, type PublicPage } from './public_pages';
 import { AppNavigator, laterScreenPreloads, renderAppSheet, renderPublicPage } from './routes';
 import { preloadInTurn } from './platform/later_module';
 import { CircularProgress } from './ui/circular_progress';
@@ -297,7 +297,8 @@ function cleanWebAddress(): void {
 /** Steps 5–6: the portrait lock and the backend client; which app to mount. */
 export async function startUp(): Promise<StartedApp> {
   const fonts = waitForFonts();
-  const language = restoreLanguage(AsyncStorage);
+  // A page opened from a share link reads in the sharer's language unless this buyer chose one.
+  const language = restoreLanguage(AsyncStorage, { link: currentShareLinkLanguage() });
   try {
     await lockPortrait();
     await TarvelaBackend.initialize();

@@ -62,3 +62,21 @@ export function forgetSharedShopAddress(): void {
   if (Platform.OS !== 'web' || typeof window === 'undefined' || !window.history) return;
   window.history.replaceState(window.history.state, '', '/');
 }
+
+/**
+ * The language a share link names (`/lookbook?t=…&l=hi`, `/shop?s=…&l=hi`):
+ * the sharer's, written into links made in another language than English.
+ * Null for any other address, or a share link that names none.
+ */
+export function shareLinkLanguageFor(pathname: string, search: string): string | null {
+  const path = pathname.replace(/\/+$/, '').toLowerCase();
+  if (path !== '/lookbook' && path !== '/shop') return null;
+  const language = (new URLSearchParams(search).get('l') ?? '').trim();
+  return language === '' ? null : language;
+}
+
+/** The language the current web address names as a share link; always null outside the web build. */
+export function currentShareLinkLanguage(): string | null {
+  if (Platform.OS !== 'web' || typeof window === 'undefined' || !window.location) return null;
+  return shareLinkLanguageFor(window.location.pathname, window.location.search);
+}

@@ -2,8 +2,10 @@
 // splash, as soon as the page's own feed request names it: with the app's
 // script held back, the photo is on screen (decoded and drawn) all the same.
 // When the script arrives, the deck's card of the same look takes its place
-// exactly where it was, and no frame goes without the photo. A failed photo
-// or feed leaves the deck to do as it always did.
+// exactly where it was, and no frame goes without the photo. The page's
+// start gate runs the app's scripts only once the photo is drawn. A failed
+// photo or feed starts the app at once and leaves the deck to do as it
+// always did.
 import assert from 'node:assert/strict';
 import { test } from '../fixtures.mjs';
 import { CARD, waitForDeck } from '../lib/app.mjs';
@@ -15,8 +17,39 @@ const PAGE_PHOTO = '#tarvela-first-card img';
 // Runs in the page from its first script: after every frame, which of the two
 // photos are drawable (loaded) and where they are, and every layout shift.
 const FRAME_PROBE = () => {
-  const probe = { frames: [], shifts: [], paints: [] };
+  const probe = { frames: [], shifts: [], paints: [], scripts: [], failures: [] };
   window.__firstCardProbe = probe;
+  // When each of the app's scripts is inserted (the start gate inserts them) and has run.
+  new MutationObserver((records) => {
+    for (const r of records)
+      for (const node of r.addedNodes)
+        if (node.nodeName === 'SCRIPT' && node.src) {
+          const entry = { src: new URL(node.src).pathname, at: performance.now(), ran: null };
+          probe.scripts.push(entry);
+          node.addEventListener('load', () => (entry.ran = performance.now()));
+        }
+  }).observe(document, { childList: true, subtree: true });
+  // A failure of the page's photo or of its feed request, and the first frame after it.
+  const failed = (what) => {
+    const failure = { what, at: performance.now(), frameAfter: null };
+    probe.failures.push(failure);
+    requestAnimationFrame(() => (failure.frameAfter = performance.now()));
+  };
+  window.addEventListener(
+    'error',
+    (e) => e.target instanceof HTMLImageElement && e.target.closest('#tarvela-first-card') && failed('photo'),
+    true,
+  );
+  const pageFetch = window.fetch;
+  window.fetch = function (url, init) {
+    const answer = pageFetch.call(this, url, init);
+    if (String(url).includes('/rpc/get_smart_discovery_feed?'))
+      answer.then(
+        (r) => r.ok || failed('feed'),
+        () => failed('feed'),
+      );
+    return answer;
+  };
   const rect = (el) => {
     const r = el.getBoundingClientRect();
     return [r.left, r.top, r.width, r.height].map((v) => Math.round(v * 10) / 10);
@@ -39,11 +72,7 @@ const FRAME_PROBE = () => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) probe.shifts.push(e.value);
   }).observe({ type: 'layout-shift', buffered: true });
-  // The page's photo gets an element-timing name before it can be painted.
-  new MutationObserver(() => {
-    const img = document.querySelector('#tarvela-first-card img');
-    if (img && !img.hasAttribute('elementtiming')) img.setAttribute('elementtiming', 'page-first-card');
-  }).observe(document, { childList: true, subtree: true });
+  // The page names its photo for element timing (its start gate waits for that paint).
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) probe.paints.push({ name: e.identifier, at: e.renderTime || e.startTime });
   }).observe({ type: 'element', buffered: true });
@@ -67,7 +96,7 @@ test("the page draws the first card's photo before the app's script has run; the
   const rows = await (await feedAnswer).json();
 
   // Drawn (element timing: the frame that first showed it, decoded) while the app's script is still held.
-  await page.waitForFunction(() => window.__firstCardProbe.paints.some((p) => p.name === 'page-first-card'), null, {
+  await page.waitForFunction(() => window.__firstCardProbe.paints.some((p) => p.name === 'tarvela-first-card'), null, {
     timeout: 20_000,
   });
   assert.ok(scriptAsked, "the app's script was asked for");
@@ -77,6 +106,19 @@ test("the page draws the first card's photo before the app's script has run; the
   assert.equal(await pagePhoto.getAttribute('fetchpriority'), 'high');
   await page.getByText('FOREVER. INFINITE LOOKS.').waitFor();
 
+  // The start gate ran the app's scripts, in the bundler's order, only once the photo was drawn.
+  const paintedAt = await page.evaluate(
+    () => window.__firstCardProbe.paints.find((p) => p.name === 'tarvela-first-card').at,
+  );
+  const inserted = await page.evaluate(() => window.__firstCardProbe.scripts);
+  assert.deepEqual(
+    inserted.slice(0, 3).map((s) => s.src.replace(/-[0-9a-f]+\.js$/, '')),
+    ['/_expo/static/js/web/__expo-metro-runtime', '/_expo/static/js/web/__common', '/_expo/static/js/web/index'],
+  );
+  assert.ok(
+    inserted[0].at >= paintedAt,
+    `scripts inserted at ${inserted[0].at} ms, the photo drawn at ${paintedAt} ms`,
+  );
   releaseScript();
   await waitForDeck(page);
   assert.equal(await pagePhoto.count(), 0, "the page's photo is gone once the deck draws the card");
@@ -117,11 +159,20 @@ test.describe('a failure leaves the deck to itself', () => {
   ]) {
     test(`when ${what}`, async ({ journey: ctx }) => {
       const page = await ctx.newPage();
+      await page.addInitScript(FRAME_PROBE);
       await setUp(page, ctx);
       await page.goto(ctx.appUrl);
       await waitForDeck(page);
       assert.equal(await page.locator('#tarvela-first-card').count(), 0, "nothing of the page's is left");
       await page.locator(CARD).last().waitFor();
+      // The app was started as the failure was known, not after the start gate's cap.
+      const { failures, scripts } = await page.evaluate(() => window.__firstCardProbe);
+      assert.ok(failures.length > 0, 'the failure happened');
+      assert.ok(scripts.length >= 3, "the app's scripts were inserted");
+      assert.ok(
+        scripts[0].at <= failures[0].frameAfter,
+        `scripts inserted at ${scripts[0].at} ms, the failure at ${failures[0].at} ms, the next frame at ${failures[0].frameAfter} ms`,
+      );
       assert.deepEqual(page.errors, []);
     });
   }

@@ -1,8 +1,8 @@
 // Journey: the app on a Hindi device, at a phone's size and a laptop's. It
 // starts in Hindi by itself, and on the deck, the detail sheet, search (with
 // Hindi words typed), the Profile tab signed out, and after the first sign-in
-// (which keeps Hindi and writes it to the new profile) Saved, Profile and Settings
-// every text fits its box (Hindi runs longer), Devanagari is never tracked
+// (which keeps Hindi and writes it to the new profile) Saved, Profile,
+// Notifications and Settings every text fits its box (Hindi runs longer), Devanagari is never tracked
 // apart, and axe finds nothing serious. Texts the server sends (look titles,
 // shop names) stay as stored and may end in an ellipsis by design; any other
 // text cut off or clipped is a finding. One line per screen; every finding is
@@ -22,6 +22,7 @@ import { accessibilityAudit } from '../lib/axe_audit.mjs';
 import { describeMisfits, textMisfits } from '../lib/text_fit.mjs';
 
 const HINDI_DEVICE = { locale: 'hi-IN' };
+const DEMO_EMAIL = 'asha.demo@tarvela.local';
 const DEVANAGARI = /[\u0900-\u097F]/;
 
 /** The deck on a page that just loaded: the splash gone, the top card at rest. */
@@ -127,6 +128,14 @@ for (const viewport of [
           return rows[0]?.preferred_language ?? null;
         })
         .toBe('hi');
+      // Every kind of notification the app writes, as the demo buyer has them, for the notifications screen.
+      await db.query(
+        `insert into public.notifications (user_id, title, subtitle, icon_key, text_key, text_values, is_read, created_at)
+           select u.id, n.title, n.subtitle, n.icon_key, n.text_key, n.text_values, n.is_read, n.created_at
+           from public.notifications n join auth.users d on d.id = n.user_id, auth.users u
+           where d.email = $1 and u.email = $2`,
+        [DEMO_EMAIL, person.email],
+      );
     } finally {
       await db.end();
     }
@@ -141,6 +150,14 @@ for (const viewport of [
     await page.getByRole('tab', { name: 'प्रोफ़ाइल' }).click();
     await page.getByTestId('profile-signed-in').waitFor({ timeout: 15_000 });
     await checker.check(page, `profile ${size}`);
+
+    await page.getByTestId('profile-signed-in').getByRole('button', { name: 'सूचनाएँ', exact: true }).click();
+    const notifications = page.getByTestId('notifications-screen');
+    await notifications.locator('[data-testid^="notification-"]').first().waitFor({ timeout: 15_000 });
+    await checker.check(page, `notifications ${size}`);
+    await notifications.getByTestId('route-back').click();
+    await notifications.waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByTestId('profile-signed-in').waitFor({ timeout: 15_000 });
 
     await page.getByTestId('profile-settings').click();
     await page.getByTestId('settings-language').waitFor({ timeout: 15_000 });

@@ -1,6 +1,7 @@
 export function finishWebExport(dir: string): Promise<{
   fileVersions: boolean;
   pageBackend: boolean;
+  scriptGate: boolean;
   workerBuild: boolean;
   files: number;
   bytes: number;
@@ -8,3 +9,4 @@ export function finishWebExport(dir: string): Promise<{
   gzip: number;
 }>;
 export function buildName(dir: string): string;
+export function gateAppScripts(html: string): string;

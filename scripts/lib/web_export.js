@@ -11,6 +11,8 @@
 // - the service worker gets the build's name (a hash of every file the
 //   export serves), so a new release is a new worker with caches of its own
 //   and the old release's caches go once it is in use;
+// - the app's scripts preloaded from the head and started by the page's
+//   start gate (after the first card's photo is drawn, when it draws one);
 // - the brotli/gzip copies of the text files (precompress.js).
 //
 //   node scripts/lib/web_export.js <export folder>
@@ -26,11 +28,52 @@ const BACKEND_MARKER = /null;\s*\/\*\s*tarvela:backend\s*\*\//;
 const VERSIONS_MARKER = /null;\s*\/\*\s*tarvela:versions\s*\*\//;
 const BUILD_MARKER = /'tarvela-build'/;
 
+/** The addresses of the app's scripts in a start page: its script tags, or once gated, its script preloads. */
+function scriptAddresses(html) {
+  const tags = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
+  const preloads = [...html.matchAll(/<link rel="preload" as="script" href="([^"]+)"/g)].map((m) => m[1]);
+  return [...tags, ...preloads];
+}
+
 /** The scripts index.html loads, as files of the export. */
 function pageScripts(dir, html) {
-  return [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)]
-    .map((m) => path.join(dir, decodeURIComponent(m[1].replace(/^\//, ''))))
+  return scriptAddresses(html)
+    .map((src) => path.join(dir, decodeURIComponent(src.replace(/^\//, ''))))
     .filter((file) => fs.existsSync(file));
+}
+
+/**
+ * The start page with the bundler's script tags handed to the page's start
+ * gate: each script preloaded from the head (fetched at once, at high
+ * priority) and run, in the tags' order, once the gate opens. Unchanged when
+ * the page has no gate or no tags.
+ */
+function gateAppScripts(html) {
+  if (!html.includes('window.__tarvelaAppGate = {')) return html;
+  const tag = /<script src="([^"]+)" defer><\/script>/g;
+  const srcs = [...html.matchAll(tag)].map((m) => m[1]);
+  if (srcs.length === 0) return html;
+  const preloads = srcs.map((src) => `<link rel="preload" as="script" href="${src}" fetchpriority="high" />`);
+  // Inside a script element: no "</" may appear in what is written.
+  const list = JSON.stringify(srcs).replace(/</g, '\\u003c');
+  let first = true;
+  return html
+    .replace(tag, () => {
+      if (!first) return '';
+      first = false;
+      return `<script>window.__tarvelaAppGate.run(${list});</script>`;
+    })
+    .replace('</head>', `${preloads.join('')}</head>`);
+}
+
+/** Gates the app's scripts in the start page; false when it has no gate or no scripts. */
+function writeScriptGate(dir) {
+  const file = path.join(dir, 'index.html');
+  const html = fs.readFileSync(file, 'utf8');
+  const gated = gateAppScripts(html);
+  if (gated === html) return false;
+  fs.writeFileSync(file, gated);
+  return true;
 }
 
 /**
@@ -124,12 +167,13 @@ function writeWorkerBuild(dir) {
 async function finishWebExport(dir) {
   const fileVersions = writeFileVersions(dir);
   const pageBackend = writePageBackend(dir);
+  const scriptGate = writeScriptGate(dir);
   const workerBuild = writeWorkerBuild(dir);
   const totals = await precompressDir(dir);
-  return { fileVersions, pageBackend, workerBuild, ...totals };
+  return { fileVersions, pageBackend, scriptGate, workerBuild, ...totals };
 }
 
-module.exports = { finishWebExport, buildName };
+module.exports = { finishWebExport, buildName, gateAppScripts };
 
 if (require.main === module) {
   const dir = process.argv[2];
@@ -141,6 +185,7 @@ if (require.main === module) {
     (t) => {
       const kb = (n) => `${(n / 1000).toFixed(1)} kB`;
       if (!t.pageBackend) console.warn('index.html: no backend written (the app asks for its first feed itself)');
+      if (!t.scriptGate) console.warn('index.html: scripts not gated (they run as the bundler wrote them)');
       console.log(`precompressed ${t.files} files: ${kb(t.bytes)} → brotli ${kb(t.br)}, gzip ${kb(t.gzip)}`);
     },
     (error) => {

@@ -1,4 +1,4 @@
-import { publicPageFor, sharedShopFor } from '../public_pages';
+import { publicPageFor, sharedShopFor, shareLinkLanguageFor } from '../public_pages';
 
 describe('shared shop links', () => {
   it.each<[string, string, string | null]>([
@@ -16,4 +16,16 @@ describe('shared shop links', () => {
   it('is not a public page of its own: the app opens on it', () => {
     expect(publicPageFor('/shop', '?s=abc')).toBeNull();
   });
+});
+
+it.each<[string, string, string | null]>([
+  ['/lookbook', '?t=abc&l=hi', 'hi'],
+  ['/lookbook/', '?l=%20hi%20&t=abc', 'hi'],
+  ['/shop', '?s=abc&l=hi', 'hi'],
+  ['/lookbook', '?t=abc', null],
+  ['/lookbook', '?t=abc&l=', null],
+  ['/', '?l=hi', null],
+  ['/saved', '?l=hi', null],
+])('the share link %s%s names the language %j', (path, search, expected) => {
+  expect(shareLinkLanguageFor(path, search)).toBe(expected);
 });

@@ -44,11 +44,25 @@ function deviceLocale(): string | null {
   }
 }
 
-/** At start-up: the kept choice, else the device's language. A store that cannot be read counts as nothing kept. */
-export async function restoreLanguage(store: LanguageStore, locale: string | null = deviceLocale()): Promise<void> {
+/** Where a start-up's language may come from besides the buyer's own kept choice. */
+interface StartLanguageSources {
+  /** The language a share link names (`l=hi`), for a page opened from it. */
+  link?: string | null;
+  /** The device's locale tag; the device's own when not given. */
+  locale?: string | null;
+}
+
+/**
+ * At start-up: the buyer's kept choice, else the language of the share link
+ * the page was opened from, else the device's language. A store that cannot
+ * be read counts as nothing kept. The link's language is not kept: it is the
+ * sharer's, not this buyer's choice.
+ */
+export async function restoreLanguage(store: LanguageStore, from: StartLanguageSources = {}): Promise<void> {
   const kept = asLanguage(await store.getItem(LANGUAGE_STORE_KEY).catch(() => null));
+  const locale = from.locale === undefined ? deviceLocale() : from.locale;
   // Tables that cannot be fetched (offline on a first start) leave the app in English.
-  await switchLanguage(kept ?? languageOfLocale(locale)).catch(() => undefined);
+  await switchLanguage(kept ?? asLanguage(from.link) ?? languageOfLocale(locale)).catch(() => undefined);
 }
 
 /**

@@ -123,7 +123,8 @@ describe('the share page as a crawler reads it', () => {
 
   it('a link shared in Hindi (l=hi) gets its preview in Hindi; what shops and buyers wrote stays as written', async () => {
     const indian = (n: number) => `₹${String(n).replace(/\B(?=(\d{2})*\d{3}$)/g, ',')}`;
-    const lookbook = readTags((await preview(TOKENS.lookbook, '&l=hi')).html);
+    const hindiPage = (await preview(TOKENS.lookbook, '&l=hi')).html;
+    const lookbook = readTags(hindiPage);
     expect(lookbook['og:title']).toBe('Asha की लुकबुक');
     expect(lookbook['og:description']).toContain(`आस-पास की दुकानों से किराये पर ${lookbookSize} लुक।`);
     for (const part of [firstSaved.title, firstSaved.shop, firstSaved.city, indian(firstSaved.price)])
@@ -133,7 +134,16 @@ describe('the share page as a crawler reads it', () => {
     const unknown = readTags((await preview('f'.repeat(64), '&l=hi')).html);
     expect(unknown['og:description']).toBe('आस-पास की दुकानों से एथनिक लुक किराये पर लें।');
     // Any other language named reads English.
-    expect(readTags((await preview(TOKENS.lookbook, '&l=xx')).html)['og:title']).toBe("Asha's lookbook");
+    const otherPage = (await preview(TOKENS.lookbook, '&l=xx')).html;
+    expect(readTags(otherPage)['og:title']).toBe("Asha's lookbook");
+    // The page says which language it is written in: Hindi for the Hindi preview, the page's own otherwise.
+    const pageLang = (html: string) => /<html\b[^>]*\slang="([^"]*)"/i.exec(html)?.[1];
+    expect([pageLang(hindiPage), pageLang(otherPage), pageLang((await preview(TOKENS.look)).html)]).toEqual([
+      'hi-IN',
+      'en',
+      'en',
+    ]);
+    expect(hindiPage.match(/\slang=/g)).toHaveLength(1);
   });
 
   it.each([

@@ -35,19 +35,32 @@ it.each([
 });
 
 it.each([
-  ['nothing kept, a Hindi device', {}, 'hi-IN', 'hi'],
-  ['nothing kept, an English device', {}, 'en-US', 'en'],
-  ['English kept on a Hindi device', { [LANGUAGE_STORE_KEY]: 'en' }, 'hi-IN', 'en'],
-  ['Hindi kept on an English device', { [LANGUAGE_STORE_KEY]: 'hi' }, 'en-US', 'hi'],
-  ['an unknown value kept', { [LANGUAGE_STORE_KEY]: 'fr' }, 'hi-IN', 'hi'],
-] as const)('start-up with %s', async (_case, kept, locale, language) => {
-  await restoreLanguage(memoryStore({ ...kept }), locale);
+  ['nothing kept, a Hindi device', {}, 'hi-IN', null, 'hi'],
+  ['nothing kept, an English device', {}, 'en-US', null, 'en'],
+  ['English kept on a Hindi device', { [LANGUAGE_STORE_KEY]: 'en' }, 'hi-IN', null, 'en'],
+  ['Hindi kept on an English device', { [LANGUAGE_STORE_KEY]: 'hi' }, 'en-US', null, 'hi'],
+  ['an unknown value kept', { [LANGUAGE_STORE_KEY]: 'fr' }, 'hi-IN', null, 'hi'],
+  // A page opened from a share link: the link's language comes after the buyer's own choice, before the device's.
+  ['nothing kept, a Hindi link on an English device', {}, 'en-US', 'hi', 'hi'],
+  ['nothing kept, a Hindi link (any case) on an English device', {}, 'en-US', ' HI ', 'hi'],
+  ['nothing kept, an English link on a Hindi device', {}, 'hi-IN', 'en', 'en'],
+  ['nothing kept, a link in a language the app lacks', {}, 'hi-IN', 'fr', 'hi'],
+  ['English kept, a Hindi link', { [LANGUAGE_STORE_KEY]: 'en' }, 'hi-IN', 'hi', 'en'],
+  ['Hindi kept, an English link', { [LANGUAGE_STORE_KEY]: 'hi' }, 'en-US', 'en', 'hi'],
+] as const)('start-up with %s', async (_case, kept, locale, link, language) => {
+  const store = memoryStore({ ...kept });
+  await restoreLanguage(store, { locale, link });
   expect(currentLanguage()).toBe(language);
+  // The link's language is the sharer's: nothing is kept on the device for it.
+  expect(await store.getItem(LANGUAGE_STORE_KEY)).toBe((kept as Record<string, string>)[LANGUAGE_STORE_KEY] ?? null);
 });
 
-it('a store that cannot be read starts from the device language', async () => {
-  await restoreLanguage({ getItem: () => Promise.reject(new Error('broken')), setItem: async () => undefined }, 'hi');
+it('a store that cannot be read starts from the link, else the device language', async () => {
+  const broken = { getItem: () => Promise.reject(new Error('broken')), setItem: async () => undefined };
+  await restoreLanguage(broken, { locale: 'hi' });
   expect(currentLanguage()).toBe('hi');
+  await restoreLanguage(broken, { locale: 'hi', link: 'en' });
+  expect(currentLanguage()).toBe('en');
 });
 
 it('the page lang and manifest follow the language, en-US and its own manifest for English', () => {

@@ -57,6 +57,8 @@ function indianDigits(n: number): string {
 // carries l=hi, and chat apps fetch it without saying which language they read.
 const WORDS = {
   en: {
+    // English is the start page's own language: its lang stays as the page has it.
+    lang: null as string | null,
     genericDescription: 'Rent ethnic-wear looks from local shops near you.',
     rupees: (n: number) => `\u20B9${n}`,
     priceOnRequest: 'Price on request',
@@ -71,6 +73,8 @@ const WORDS = {
       `Rent ethnic-wear looks from ${name}${place !== '' ? ` in ${place}` : ''} on ${SITE}.`,
   },
   hi: {
+    // As the app tags its page when it is shown in Hindi.
+    lang: 'hi-IN' as string | null,
     genericDescription: 'आस-पास की दुकानों से एथनिक लुक किराये पर लें।',
     rupees: (n: number) => `\u20B9${indianDigits(n)}`,
     priceOnRequest: 'दाम पूछें',
@@ -190,8 +194,12 @@ function escapeHtml(value: string): string {
     .replace(/'/g, '&#39;');
 }
 
-/** The start page with the preview's title, description, canonical address and Open Graph tags in its head. */
-export function injectHead(indexHtml: string, head: PreviewHead): string {
+/**
+ * The start page with the preview's title, description, canonical address and
+ * Open Graph tags in its head, and `<html lang>` set to `lang` when the
+ * preview is written in another language than the page's own.
+ */
+export function injectHead(indexHtml: string, head: PreviewHead, lang: string | null = null): string {
   const tags = [
     `<meta name="description" content="${escapeHtml(head.description)}" />`,
     `<link rel="canonical" href="${escapeHtml(head.url)}" />`,
@@ -207,7 +215,14 @@ export function injectHead(indexHtml: string, head: PreviewHead): string {
   const withTitle = /<title>[\s\S]*?<\/title>/i.test(indexHtml)
     ? indexHtml.replace(/<title>[\s\S]*?<\/title>/i, () => title)
     : indexHtml.replace(/<head[^>]*>/i, (m) => `${m}\n    ${title}`);
-  return withTitle.replace(/<\/head>/i, () => `    ${tags}\n  </head>`);
+  const withTags = withTitle.replace(/<\/head>/i, () => `    ${tags}\n  </head>`);
+  if (lang === null) return withTags;
+  const langAttr = `lang="${escapeHtml(lang)}"`;
+  return withTags.replace(/<html\b[^>]*>/i, (tag) =>
+    /\slang="[^"]*"/i.test(tag)
+      ? tag.replace(/\slang="[^"]*"/i, () => ` ${langAttr}`)
+      : tag.replace(/^<html/i, `<html ${langAttr}`),
+  );
 }
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
@@ -286,7 +301,7 @@ export async function handleLookbookPreview(
     // The backend is away or answered nonsense: the link still opens, with the generic preview.
     head = genericHead(config.shareOrigin, words);
   }
-  const body = injectHead(indexHtml, head);
+  const body = injectHead(indexHtml, head, words.lang);
   return new Response(request.method === 'HEAD' ? null : body, {
     status: 200,
     headers: {
