@@ -3,7 +3,8 @@
 // the photo is on screen (decoded and drawn) all the same, where the
 // lookbook screen will draw it. When the script arrives, the screen's first
 // card takes its place exactly where it was, no frame goes without the
-// photo and nothing shifts. A failed photo leaves the screen to itself.
+// photo and nothing shifts. The app's script runs only once the photo is
+// painted. A failed photo leaves the screen to itself.
 import assert from 'node:assert/strict';
 import { test } from '../fixtures.mjs';
 import { database } from '../lib/app.mjs';
@@ -37,11 +38,6 @@ const FRAME_PROBE = () => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (!e.hadRecentInput) probe.shifts.push(e.value);
   }).observe({ type: 'layout-shift', buffered: true });
-  // The page's photo gets an element-timing name before it can be painted.
-  new MutationObserver(() => {
-    const img = document.querySelector('#tarvela-first-look img');
-    if (img && !img.hasAttribute('elementtiming')) img.setAttribute('elementtiming', 'page-first-look');
-  }).observe(document, { childList: true, subtree: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) probe.paints.push({ name: e.identifier, at: e.renderTime || e.startTime });
   }).observe({ type: 'element', buffered: true });
@@ -87,9 +83,13 @@ for (const [screen, viewport, seed] of [
     const first = answer.looks[0];
 
     // Drawn (element timing: the frame that first showed it, decoded) while the app's script is still held.
-    await page.waitForFunction(() => window.__firstLookProbe.paints.some((p) => p.name === 'page-first-look'), null, {
-      timeout: 20_000,
-    });
+    await page.waitForFunction(
+      () => window.__firstLookProbe.paints.some((p) => p.name === 'tarvela-first-look'),
+      null,
+      {
+        timeout: 20_000,
+      },
+    );
     assert.ok(scriptAsked, "the app's script was asked for");
     assert.equal(await page.locator('#root').evaluate((root) => root.childElementCount), 0, 'the app has not run');
     const pagePhoto = page.locator('#tarvela-first-look img');

@@ -193,3 +193,46 @@ describe('the start gate', () => {
     expect(page.started()).toEqual(IN_ORDER);
   });
 });
+
+describe('the start gate on the lookbook page', () => {
+  const PATH = `/lookbook?t=${'ef'.repeat(32)}`;
+  const lookbook = (looks: unknown[]) => ({ kind: 'lookbook', looks });
+  const withPhoto = lookbook([{ id: 3, image_url: 'http://backend.test/c-1.jpg' }]);
+  const photo = (page: Opened) => page.window.document.querySelector<HTMLImageElement>('#tarvela-first-look img');
+
+  it("holds the app while the first look's photo loads, and starts it in order once it is painted", async () => {
+    const timing = new ElementTiming();
+    const page = await openPage(withPhoto, { pathname: PATH, elementTiming: timing });
+    expect(photo(page)!.getAttribute('elementtiming')).toBe('tarvela-first-look');
+    photo(page)!.dispatchEvent(new page.window.Event('load'));
+    await page.frames(3);
+    timing.painted('splash-logo');
+    expect(page.started()).toEqual([]);
+    timing.painted('tarvela-first-look');
+    expect(page.started()).toEqual(IN_ORDER);
+  });
+
+  it('without element timing, starts it once the photo is decoded and drawn', async () => {
+    const page = await openPage(withPhoto, { pathname: PATH });
+    await page.frames();
+    expect(page.started()).toEqual([]);
+    photo(page)!.dispatchEvent(new page.window.Event('load'));
+    await page.frames(3);
+    expect(page.started()).toEqual(IN_ORDER);
+  });
+
+  it.each([
+    ['the photo fails', withPhoto, 'error'],
+    ['the request fails', 503, null],
+    ['the token shows nothing', null, null],
+    ['there are no looks', lookbook([]), null],
+    ['the first look has no photo', lookbook([{ id: 3, image_url: '' }]), null],
+  ])('starts the app at once when %s', async (_what, answer, photoEvent) => {
+    const page = await openPage(answer, { pathname: PATH });
+    if (photoEvent) {
+      expect(page.started()).toEqual([]);
+      photo(page)!.dispatchEvent(new page.window.Event(photoEvent));
+    }
+    expect(page.started()).toEqual(IN_ORDER);
+  });
+});
