@@ -14,7 +14,7 @@ import type { UiPort } from '../../platform/ui_port';
 import { Store } from '../../ui/store';
 import { Palette } from '../../design_system';
 import { chooseLanguage, type LanguageStore } from '../../i18n/language_choice';
-import { LANGUAGE_NAMES, LANGUAGES, type Language } from '../../i18n/language';
+import { currentLanguage, LANGUAGE_NAMES, LANGUAGES, type Language } from '../../i18n/language';
 import { SETTINGS_TEXT } from './texts';
 
 /** What the settings page draws from. */
@@ -164,8 +164,13 @@ export class SettingsState extends Store {
     return SETTINGS_TEXT.notSet;
   }
 
+  /**
+   * The Language row's value: the language the app is shown in, which is
+   * what the row changes. The profile's stored one may be another device's
+   * choice (a session restored here keeps this device's language).
+   */
   get languageValue(): string {
-    return this.shown.summary.preferredLanguage.toUpperCase();
+    return currentLanguage().toUpperCase();
   }
 
   switchValue(field: NotificationField): boolean {

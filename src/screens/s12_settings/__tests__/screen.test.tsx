@@ -80,6 +80,13 @@ it('a failed load says so with Try again and shows no switch or value it does no
 });
 
 describe('the Language row', () => {
+  const storedLanguage = async () =>
+    (
+      await backend.db.admin<{ preferred_language: string }>('select preferred_language from profiles where id = $1', [
+        DEMO_BUYER.id,
+      ])
+    ).rows[0].preferred_language;
+
   afterEach(async () => {
     setLanguage('en');
     await AsyncStorage.clear();
@@ -103,15 +110,11 @@ describe('the Language row', () => {
     for (const text of ['सेटिंग्स', 'सूचनाएँ', 'भाषा', 'खाता हटाएँ']) expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.queryByText('Settings')).toBeNull();
     expect(screen.getByText('Asha Patel')).toBeTruthy();
-    await waitFor(() => expect(screen.getByText('HI')).toBeTruthy());
+    expect(screen.getByText('HI')).toBeTruthy();
 
     expect(await AsyncStorage.getItem(LANGUAGE_STORE_KEY)).toBe('hi');
-    const { rows } = await act(() =>
-      backend.db.admin<{ preferred_language: string }>('select preferred_language from profiles where id = $1', [
-        DEMO_BUYER.id,
-      ]),
-    );
-    expect(rows[0].preferred_language).toBe('hi');
+    await waitFor(async () => expect(await storedLanguage()).toBe('hi'));
+    await act(tick);
 
     // Another device: English by its own store, Hindi once the buyer signs in there.
     await act(async () => {
@@ -128,6 +131,9 @@ describe('the Language row', () => {
     await fireEvent.press(screen.getByTestId('settings-language'));
     await fireEvent.press(await screen.findByTestId('settings-language-en'));
     expect(await screen.findByText('Settings')).toBeTruthy();
-    await waitFor(() => expect(screen.getByText('EN')).toBeTruthy());
+    expect(screen.getByText('EN')).toBeTruthy();
+    // The row names the language at once; the page reloads once the profile is written.
+    await waitFor(async () => expect(await storedLanguage()).toBe('en'));
+    await act(tick);
   });
 });

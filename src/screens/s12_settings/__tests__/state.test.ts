@@ -11,6 +11,8 @@ import { FakeUiPort } from '../../../test_support/fake_ui';
 import { nodeFetch, withLocalBackend } from '../../../test_support/local_backend';
 import { SettingsState, type SettingsDeps } from '../state';
 import { SETTINGS_TEXT } from '../texts';
+import { setLanguage } from '../../../i18n/language';
+import { switchLanguage } from '../../../i18n/load_language';
 
 let backend: TestBackend;
 withLocalBackend((started) => {
@@ -135,7 +137,8 @@ describe('notification switches against the local backend', () => {
 });
 
 describe('rows against the local backend', () => {
-  it('a profile city shows as the Personalization value when the preferences have none; the language in capitals', async () => {
+  it('a profile city shows as the Personalization value when the preferences have none; the language shown in capitals', async () => {
+    // The profile says Hindi (chosen on another device) while this one shows English: the row names what is shown.
     await backend.db.admin(`update profiles set preferred_language = 'hi' where id = $1`, [SECOND_BUYER.id]);
     const { state } = makeState(await repositoryFor(SECOND_BUYER.email));
     await settled(state);
@@ -143,8 +146,14 @@ describe('rows against the local backend', () => {
       'Rohan Mehta',
       'Surat',
       'Surat',
-      'HI',
+      'EN',
     ]);
+    try {
+      await switchLanguage('hi');
+      expect(state.languageValue).toBe('HI');
+    } finally {
+      setLanguage('en');
+    }
   });
 
   it('clears the search history and says so', async () => {
