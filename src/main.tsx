@@ -329,10 +329,11 @@ export async function startUp(): Promise<StartedApp> {
   });
   await language;
   followLanguageInDocument();
-  // A sign-in brings the account's language, chosen perhaps on another device.
+  // A sign-in, or a session restored at start, brings the account's language,
+  // chosen perhaps on another device since, so the two stay in step.
   // Deferred: the client must not be called back from inside its own listener.
-  TarvelaBackend.client.auth.onAuthStateChange((event) => {
-    if (event !== 'SIGNED_IN') return;
+  TarvelaBackend.client.auth.onAuthStateChange((event, session) => {
+    if (event !== 'SIGNED_IN' && !(event === 'INITIAL_SESSION' && session !== null)) return;
     setTimeout(() => void adoptAccountLanguage(AsyncStorage, new UserRepository()).catch(() => undefined), 0);
   });
   await fonts;
