@@ -44,8 +44,8 @@ function pageScripts(dir, html) {
 
 /**
  * The start page with the bundler's script tags handed to the page's start
- * gate: each script preloaded from the head (fetched at once, at high
- * priority) and run, in the tags' order, once the gate opens. Unchanged when
+ * gate: each script preloaded from the head (fetched at once, in parallel)
+ * and run, in the tags' order, once the gate opens. Unchanged when
  * the page has no gate or no tags.
  */
 function gateAppScripts(html) {
@@ -53,7 +53,10 @@ function gateAppScripts(html) {
   const tag = /<script src="([^"]+)" defer><\/script>/g;
   const srcs = [...html.matchAll(tag)].map((m) => m[1]);
   if (srcs.length === 0) return html;
-  const preloads = srcs.map((src) => `<link rel="preload" as="script" href="${src}" fetchpriority="high" />`);
+  // At the priority the bundler's deferred tags had: a high-priority script
+  // competes with the splash for the first paint (0.3 s of FCP in a
+  // simulated mobile load).
+  const preloads = srcs.map((src) => `<link rel="preload" as="script" href="${src}" fetchpriority="low" />`);
   // Inside a script element: no "</" may appear in what is written.
   const list = JSON.stringify(srcs).replace(/</g, '\\u003c');
   let first = true;

@@ -106,10 +106,10 @@ class ElementTiming {
 const IN_ORDER = SCRIPTS.map((src) => ({ src, ordered: true }));
 
 describe("the export hands the app's scripts to the start gate", () => {
-  it('preloads each script from the head at high priority, in order, and leaves no script tag', () => {
+  it('preloads each script from the head, in order, at low priority, and leaves no script tag', () => {
     const html = gateAppScripts(BUNDLED);
     const head = html.slice(0, html.indexOf('</head>'));
-    const preloads = [...head.matchAll(/<link rel="preload" as="script" href="([^"]+)" fetchpriority="high" \/>/g)];
+    const preloads = [...head.matchAll(/<link rel="preload" as="script" href="([^"]+)" fetchpriority="low" \/>/g)];
     expect(preloads.map((m) => m[1])).toEqual(SCRIPTS);
     expect(html).not.toMatch(/<script[^>]*\ssrc=/);
     expect(html).toContain(`window.__tarvelaAppGate.run(${JSON.stringify(SCRIPTS)})`);
