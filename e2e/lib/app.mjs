@@ -197,6 +197,41 @@ export async function database(ctx) {
   return db;
 }
 
+/** Makes `token` (64 hex digits) a share link to the demo buyer's lookbook, and returns it. */
+export async function demoLookbookToken(ctx, token) {
+  const db = await database(ctx);
+  try {
+    await db.query(
+      `insert into public.lookbook_share_links (token, user_id, listing_id)
+         select $1, u.id, null from auth.users u where u.email = 'asha.demo@tarvela.local'
+       on conflict (token) do nothing`,
+      [token],
+    );
+  } finally {
+    await db.end();
+  }
+  return token;
+}
+
+/** The app's main script, as the web export names it. */
+export const APP_SCRIPT = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
+
+/**
+ * Holds the app's main script back until `release()`; `asked()` says whether
+ * the page has asked for it meanwhile.
+ */
+export async function holdAppScript(page) {
+  let release;
+  const held = new Promise((resolve) => (release = resolve));
+  let asked = false;
+  await page.route(APP_SCRIPT, async (route) => {
+    asked = true;
+    await held;
+    await route.continue();
+  });
+  return { release: () => release(), asked: () => asked };
+}
+
 /** Ids of the looks the buyer with this e-mail has saved. */
 export async function savedListingIds(db, email) {
   const { rows } = await db.query(

@@ -8,9 +8,8 @@
 // always did.
 import assert from 'node:assert/strict';
 import { test } from '../fixtures.mjs';
-import { CARD, waitForDeck } from '../lib/app.mjs';
+import { CARD, holdAppScript, waitForDeck } from '../lib/app.mjs';
 
-const APP_SCRIPT = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
 const FEED = '/rest/v1/rpc/get_smart_discovery_feed';
 const PAGE_PHOTO = '#tarvela-first-card img';
 
@@ -83,14 +82,7 @@ test("the page draws the first card's photo before the app's script has run; the
 }) => {
   const page = await ctx.newPage();
   await page.addInitScript(FRAME_PROBE);
-  let releaseScript;
-  const scriptHeld = new Promise((resolve) => (releaseScript = resolve));
-  let scriptAsked = false;
-  await page.route(APP_SCRIPT, async (route) => {
-    scriptAsked = true;
-    await scriptHeld;
-    await route.continue();
-  });
+  const script = await holdAppScript(page);
   const feedAnswer = page.waitForResponse((r) => r.url().includes(FEED) && r.request().method() === 'GET');
   await page.goto(ctx.appUrl, { waitUntil: 'commit' });
   const rows = await (await feedAnswer).json();
@@ -99,7 +91,7 @@ test("the page draws the first card's photo before the app's script has run; the
   await page.waitForFunction(() => window.__firstCardProbe.paints.some((p) => p.name === 'tarvela-first-card'), null, {
     timeout: 20_000,
   });
-  assert.ok(scriptAsked, "the app's script was asked for");
+  assert.ok(script.asked(), "the app's script was asked for");
   assert.equal(await page.locator('#root').evaluate((root) => root.childElementCount), 0, 'the app has not run');
   const pagePhoto = page.locator(PAGE_PHOTO);
   assert.equal(await pagePhoto.getAttribute('src'), rows[0].image_urls[0], "the feed's first look's first photo");
@@ -119,7 +111,7 @@ test("the page draws the first card's photo before the app's script has run; the
     inserted[0].at >= paintedAt,
     `scripts inserted at ${inserted[0].at} ms, the photo drawn at ${paintedAt} ms`,
   );
-  releaseScript();
+  script.release();
   await waitForDeck(page);
   assert.equal(await pagePhoto.count(), 0, "the page's photo is gone once the deck draws the card");
   assert.equal(await page.locator(CARD).last().getAttribute('data-testid'), `sku-card-${rows[0].id}`);

@@ -7,9 +7,8 @@
 // painted. A failed photo leaves the screen to itself.
 import assert from 'node:assert/strict';
 import { test } from '../fixtures.mjs';
-import { database } from '../lib/app.mjs';
+import { demoLookbookToken, holdAppScript } from '../lib/app.mjs';
 
-const APP_SCRIPT = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
 const LOOKBOOK = '/rest/v1/rpc/get_shared_lookbook';
 const FIRST_CARD = '[data-testid^="lookbook-look-"]';
 
@@ -43,21 +42,7 @@ const FRAME_PROBE = () => {
   }).observe({ type: 'element', buffered: true });
 };
 
-async function shareToken(ctx, seed) {
-  const db = await database(ctx);
-  const token = seed.padEnd(64, '0');
-  try {
-    await db.query(
-      `insert into public.lookbook_share_links (token, user_id, listing_id)
-         select $1, u.id, null from auth.users u where u.email = 'asha.demo@tarvela.local'
-       on conflict (token) do nothing`,
-      [token],
-    );
-  } finally {
-    await db.end();
-  }
-  return token;
-}
+const shareToken = (ctx, seed) => demoLookbookToken(ctx, seed.padEnd(64, '0'));
 
 for (const [screen, viewport, seed] of [
   ['a phone', undefined, '10ca1f1257'],
@@ -69,14 +54,7 @@ for (const [screen, viewport, seed] of [
     const token = await shareToken(ctx, seed);
     const page = await ctx.newPage(viewport ? { viewport } : {});
     await page.addInitScript(FRAME_PROBE);
-    let releaseScript;
-    const scriptHeld = new Promise((resolve) => (releaseScript = resolve));
-    let scriptAsked = false;
-    await page.route(APP_SCRIPT, async (route) => {
-      scriptAsked = true;
-      await scriptHeld;
-      await route.continue();
-    });
+    const script = await holdAppScript(page);
     const answered = page.waitForResponse((r) => r.url().includes(LOOKBOOK) && r.request().method() === 'GET');
     await page.goto(`${ctx.appUrl.replace(/\/$/, '')}/lookbook?t=${token}`, { waitUntil: 'commit' });
     const answer = await (await answered).json();
@@ -90,7 +68,7 @@ for (const [screen, viewport, seed] of [
         timeout: 20_000,
       },
     );
-    assert.ok(scriptAsked, "the app's script was asked for");
+    assert.ok(script.asked(), "the app's script was asked for");
     assert.equal(await page.locator('#root').evaluate((root) => root.childElementCount), 0, 'the app has not run');
     const pagePhoto = page.locator('#tarvela-first-look img');
     assert.equal(await pagePhoto.getAttribute('src'), first.image_url, "the first look's photo");
@@ -98,7 +76,7 @@ for (const [screen, viewport, seed] of [
     assert.equal(await page.locator('#tarvela-first-look').getAttribute('aria-hidden'), 'true');
     assert.equal(await page.locator('#tarvela-splash').count(), 0, 'the splash made way for the photo');
 
-    releaseScript();
+    script.release();
     const card = page.locator(FIRST_CARD).first();
     await card.locator('img').waitFor({ timeout: 30_000 });
     assert.equal(await card.getAttribute('data-testid'), `lookbook-look-${first.id}`);

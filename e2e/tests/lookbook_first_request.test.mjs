@@ -6,23 +6,12 @@
 // loaded eagerly, the others lazily.
 import assert from 'node:assert/strict';
 import { test } from '../fixtures.mjs';
-import { database } from '../lib/app.mjs';
+import { demoLookbookToken } from '../lib/app.mjs';
 
 const LOOKBOOK = '/rest/v1/rpc/get_shared_lookbook';
 
 test('the lookbook page asks for its looks from the page, and its first photo first', async ({ journey: ctx }) => {
-  const db = await database(ctx);
-  const token = 'f1r57'.padEnd(64, 'e').replace(/[^0-9a-f]/g, 'e');
-  try {
-    await db.query(
-      `insert into public.lookbook_share_links (token, user_id, listing_id)
-         select $1, u.id, null from auth.users u where u.email = 'asha.demo@tarvela.local'
-       on conflict (token) do nothing`,
-      [token],
-    );
-  } finally {
-    await db.end();
-  }
+  const token = await demoLookbookToken(ctx, 'f1r57'.padEnd(64, 'e').replace(/[^0-9a-f]/g, 'e'));
   const page = await ctx.newPage();
   const asked = [];
   page.on('request', (request) => {

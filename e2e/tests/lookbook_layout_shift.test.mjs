@@ -4,7 +4,7 @@
 // (PerformanceObserver 'layout-shift') are summed, as Lighthouse's CLS sums them.
 import assert from 'node:assert/strict';
 import { expect, test } from '../fixtures.mjs';
-import { afterFrames, database } from '../lib/app.mjs';
+import { afterFrames, demoLookbookToken } from '../lib/app.mjs';
 
 /** How late each font answers, counted from its request. */
 const FONT_DELAY_MS = 1000;
@@ -28,18 +28,7 @@ function observeShifts() {
 }
 
 test('the lookbook page does not shift when its fonts arrive late', async ({ journey: ctx }) => {
-  const db = await database(ctx);
-  const token = '1a7ef0e75'.padEnd(64, '0');
-  try {
-    await db.query(
-      `insert into public.lookbook_share_links (token, user_id, listing_id)
-         select $1, u.id, null from auth.users u where u.email = 'asha.demo@tarvela.local'
-       on conflict (token) do nothing`,
-      [token],
-    );
-  } finally {
-    await db.end();
-  }
+  const token = await demoLookbookToken(ctx, '1a7ef0e75'.padEnd(64, '0'));
 
   const page = await ctx.newPage();
   await page.addInitScript(observeShifts);
