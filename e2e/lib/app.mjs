@@ -214,7 +214,7 @@ export async function demoLookbookToken(ctx, token) {
 }
 
 /** The app's main script, as the web export names it. */
-export const APP_SCRIPT = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
+const APP_SCRIPT = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
 
 /**
  * Holds the app's main script back until `release()`; `asked()` says whether
